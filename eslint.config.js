@@ -1,0 +1,39 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const noBrowserInDomain = {
+  patterns: [
+    { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-aria-components'], message: 'domain and data code must run in Node without a browser' },
+    { group: ['**/presentation/**', '**/core/widgets/**'], message: 'domain and data code must not depend on presentation' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'assets/**', 'public/**'] },
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    files: ['src/**/domain/**/*.ts', 'src/**/data/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', noBrowserInDomain],
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator'],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['scripts/**', 'server/**', 'tests/**', '**/*.test.ts', '**/*.test.tsx', 'src/core/log/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

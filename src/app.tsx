@@ -1,0 +1,3 @@
+export function VantrelApp() {
+  return <div data-testid="app-root">Селване</div>;
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  optimizeDeps: { exclude: ['swisseph-wasm'] },
+  build: { target: 'es2022', sourcemap: true },
+  worker: { format: 'es' },
+});
