@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appAssets } from './scripts/vite/app_assets_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appAssets()],
   optimizeDeps: { exclude: ['swisseph-wasm'] },
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },
