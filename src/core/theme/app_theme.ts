@@ -21,7 +21,12 @@ export interface ThemeData {
   readonly fontFamily: string;
   readonly textTheme: TextTheme;
   readonly scaffoldBackground: Color;
-  readonly appBar: { readonly background: Color; readonly foreground: Color; readonly centerTitle: boolean; readonly title: TextStyle };
+  readonly appBar: {
+    readonly background: Color;
+    readonly foreground: Color;
+    readonly centerTitle: boolean;
+    readonly title: TextStyle;
+  };
   readonly navigationBar: {
     readonly height: number;
     readonly background: Color;
@@ -35,7 +40,12 @@ export interface ThemeData {
   readonly filledButton: ButtonLook;
   readonly outlinedButton: ButtonLook;
   readonly textButton: ButtonLook;
-  readonly chip: { readonly background: Color; readonly selected: Color; readonly border: Color; readonly label: TextStyle };
+  readonly chip: {
+    readonly background: Color;
+    readonly selected: Color;
+    readonly border: Color;
+    readonly label: TextStyle;
+  };
   readonly card: { readonly background: Color; readonly radius: number; readonly border: Color };
   readonly divider: { readonly color: Color; readonly space: number };
   readonly bottomSheet: { readonly background: Color; readonly radius: number; readonly dragHandle: Color };

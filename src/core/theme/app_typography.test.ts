@@ -31,7 +31,12 @@ describe('text roles', () => {
     ['titleMedium', 'Golos Text', 600, 16, 0.1],
     ['labelLarge', 'Golos Text', 600, 14, 0.3],
   ] as const)('%s', (role, family, weight, size, spacing) => {
-    expect(t[role]).toMatchObject({ fontFamily: family, fontWeight: weight, fontSize: size, letterSpacing: spacing });
+    expect(t[role]).toMatchObject({
+      fontFamily: family,
+      fontWeight: weight,
+      fontSize: size,
+      letterSpacing: spacing,
+    });
   });
 
   it('colours body text by the palette', () => {

@@ -190,4 +190,3 @@ export function textStyleCss(style: TextStyle): {
     fontFeatureSettings: settingsText(style.fontFeatures),
   };
 }
-

@@ -9,7 +9,11 @@ interface BodyColours {
 }
 
 const c = Color.hex;
-const row = (planet: string, shade: string, glyph: string): BodyColours => ({ planet: c(planet), shade: c(shade), glyph: c(glyph) });
+const row = (planet: string, shade: string, glyph: string): BodyColours => ({
+  planet: c(planet),
+  shade: c(shade),
+  glyph: c(glyph),
+});
 
 const northNode = row('#1A6CCC', '#0A3482', '#70E6FF');
 

@@ -61,7 +61,13 @@ export class Color {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Color && other.r === this.r && other.g === this.g && other.b === this.b && other.a === this.a;
+    return (
+      other instanceof Color &&
+      other.r === this.r &&
+      other.g === this.g &&
+      other.b === this.b &&
+      other.a === this.a
+    );
   }
 
   toString(): string {

@@ -166,6 +166,9 @@ export function installThemeStyles(doc: StyleHost = document): void {
 }
 
 /** Selects the theme whose variables apply to the whole page. */
-export function applyThemeMode(mode: ThemeMode, root: { dataset: DOMStringMap } = document.documentElement): void {
+export function applyThemeMode(
+  mode: ThemeMode,
+  root: { dataset: DOMStringMap } = document.documentElement,
+): void {
   root.dataset.theme = mode;
 }
