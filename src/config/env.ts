@@ -1,0 +1,150 @@
+// App settings, read once at start from the environment file among the assets.
+
+import { AssetNotFound, defaultAssetLoader, type AssetLoader } from '../core/assets/asset_loader';
+import { parseEnvFile } from './env_file';
+
+export const ENV_ASSET_KEY = 'assets/env/app.env';
+
+/** The environment kind named by APP_ENV. Read and otherwise unused. */
+export class AppEnv {
+  static readonly dev = new AppEnv('dev');
+  static readonly values: readonly AppEnv[] = Object.freeze([AppEnv.dev]);
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  /** The member of that name; `dev` when the name is absent or names no member. */
+  static fromName(name: string | null | undefined): AppEnv {
+    return AppEnv.values.find((m) => m.name === name) ?? AppEnv.dev;
+  }
+
+  toString(): string {
+    return `AppEnv.${this.name}`;
+  }
+}
+
+/** How this build is distributed: `site` is the build installed from the website. */
+export const AppDistribution = Object.freeze({ site: 'site' } as const);
+export type AppDistribution = (typeof AppDistribution)[keyof typeof AppDistribution];
+
+export interface EnvConfigFields {
+  readonly supabaseUrl: string;
+  readonly supabaseAnonKey: string;
+  readonly useMockNatalChart: boolean;
+  readonly openAiEmbeddingModel: string;
+  readonly openAiChatModel: string;
+  readonly openAiSpokenChatModel: string;
+  readonly openAiWhisperModel: string;
+  readonly openAiTtsModel: string;
+  readonly openAiRealtimeModel: string;
+  readonly googleWebClientId: string;
+  readonly googleIosClientId: string;
+  readonly authRedirectUrl: string;
+}
+
+type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart'>;
+
+/** String settings in file order: field, key, default. */
+const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
+  ['supabaseUrl', 'SUPABASE_URL', ''],
+  ['supabaseAnonKey', 'SUPABASE_ANON_KEY', ''],
+  ['openAiEmbeddingModel', 'OPENAI_EMBEDDING_MODEL', 'text-embedding-3-small'],
+  ['openAiChatModel', 'OPENAI_CHAT_MODEL', 'gpt-4o-mini'],
+  ['openAiSpokenChatModel', 'OPENAI_SPOKEN_CHAT_MODEL', 'gpt-6.1-sol'],
+  ['openAiWhisperModel', 'OPENAI_WHISPER_MODEL', 'gpt-transcribe'],
+  ['openAiTtsModel', 'OPENAI_TTS_MODEL', 'gpt-4o-mini-tts'],
+  ['openAiRealtimeModel', 'OPENAI_REALTIME_MODEL', 'gpt-realtime-2.1'],
+  ['googleWebClientId', 'GOOGLE_WEB_CLIENT_ID', ''],
+  ['googleIosClientId', 'GOOGLE_IOS_CLIENT_ID', ''],
+  ['authRedirectUrl', 'AUTH_REDIRECT_URL', 'com.example.vantrelai://login-callback'],
+];
+
+/** The first candidate that is non-empty after trimming, trimmed; null when none is. */
+function firstNonEmpty(candidates: readonly (string | null | undefined)[]): string | null {
+  for (const c of candidates) {
+    const t = c?.trim();
+    if (t) return t;
+  }
+  return null;
+}
+
+/** "true", "1" or "yes" after trimming, in any case. */
+function isTruthy(text: string | null | undefined): boolean {
+  const t = text?.trim().toLowerCase();
+  return t === 'true' || t === '1' || t === 'yes';
+}
+
+/** The loaded settings. Immutable; made only by `EnvConfig.load`. */
+export class EnvConfig implements EnvConfigFields {
+  readonly supabaseUrl!: string;
+  readonly supabaseAnonKey!: string;
+  readonly useMockNatalChart!: boolean;
+  readonly openAiEmbeddingModel!: string;
+  readonly openAiChatModel!: string;
+  readonly openAiSpokenChatModel!: string;
+  readonly openAiWhisperModel!: string;
+  readonly openAiTtsModel!: string;
+  readonly openAiRealtimeModel!: string;
+  readonly googleWebClientId!: string;
+  readonly googleIosClientId!: string;
+  readonly authRedirectUrl!: string;
+
+  private constructor(fields: EnvConfigFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Both the backend address and its public key are set. */
+  get isSupabaseConfigured(): boolean {
+    return this.supabaseUrl !== '' && this.supabaseAnonKey !== '';
+  }
+
+  /**
+   * Reads the environment file. A missing or empty file is no error: every setting then takes
+   * its default. Other read failures propagate.
+   */
+  static async load(assets: AssetLoader = defaultAssetLoader): Promise<EnvConfig> {
+    let text = '';
+    try {
+      text = await assets.loadText(ENV_ASSET_KEY);
+    } catch (e) {
+      if (!(e instanceof AssetNotFound)) throw e;
+    }
+    return EnvConfig.fromEntries(parseEnvFile(text));
+  }
+
+  /** Settings from already parsed entries, by the same rules as `load`. */
+  static fromEntries(entries: ReadonlyMap<string, string>): EnvConfig {
+    AppEnv.fromName(firstNonEmpty([entries.get('APP_ENV')]));
+    const fields: Record<string, string | boolean> = {};
+    for (const [field, key, fallback] of STRING_KEYS) {
+      fields[field] = firstNonEmpty([entries.get(key)]) ?? fallback;
+      if (field === 'supabaseAnonKey') fields.useMockNatalChart = isTruthy(entries.get('USE_MOCK_NATAL_CHART'));
+    }
+    return new EnvConfig(fields as unknown as EnvConfigFields);
+  }
+
+  /** A config with the given fields over the defaults; for tests and tools. */
+  static withDefaults(overrides: Partial<EnvConfigFields> = {}): EnvConfig {
+    const base = EnvConfig.fromEntries(new Map());
+    return new EnvConfig({ ...base.fields(), ...overrides });
+  }
+
+  fields(): EnvConfigFields {
+    return {
+      supabaseUrl: this.supabaseUrl,
+      supabaseAnonKey: this.supabaseAnonKey,
+      useMockNatalChart: this.useMockNatalChart,
+      openAiEmbeddingModel: this.openAiEmbeddingModel,
+      openAiChatModel: this.openAiChatModel,
+      openAiSpokenChatModel: this.openAiSpokenChatModel,
+      openAiWhisperModel: this.openAiWhisperModel,
+      openAiTtsModel: this.openAiTtsModel,
+      openAiRealtimeModel: this.openAiRealtimeModel,
+      googleWebClientId: this.googleWebClientId,
+      googleIosClientId: this.googleIosClientId,
+      authRedirectUrl: this.authRedirectUrl,
+    };
+  }
+}
