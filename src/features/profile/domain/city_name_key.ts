@@ -49,10 +49,16 @@ const SEPARATORS = /[\s\-_]+/g;
 const REPEATED = /([a-z])\1+/g;
 
 export const CityNameKey = {
-  /** The matching key of a place name ("Велико Търново" → "veliko tarnovo"). */
-  of(name: string): string {
+  /** Trimmed, lower-cased and letter by letter in Latin; the first steps of `of`. */
+  transliterate(name: string): string {
     let out = '';
     for (const ch of name.trim().toLowerCase()) out += CYRILLIC[ch] ?? LATIN[ch] ?? ch;
+    return out;
+  },
+
+  /** The matching key of a place name ("Велико Търново" → "veliko tarnovo"). */
+  of(name: string): string {
+    let out = CityNameKey.transliterate(name);
     out = out.replace(DROPPED, '').replace(SEPARATORS, ' ').trim();
     for (const [from, to] of REWRITES) out = out.replaceAll(from, to);
     return out.replace(REPEATED, '$1');

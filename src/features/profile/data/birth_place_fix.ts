@@ -1,0 +1,75 @@
+// Resolves a typed or chosen birth place into coordinates, zone and the UTC offset at the birth.
+import { zoneOffsetAtWallTime } from '../../../core/time/time_zones';
+import { BirthPlaceAtlas } from '../domain/birth_place_atlas';
+import type { WorldCity } from '../domain/world_city';
+import { WorldCityDatabase } from './world_city_database';
+
+/** A calendar date: only year, month and day are read. */
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** A resolved birth place, frozen at the offset in force at the birth moment. */
+export class FrozenBirthPlace {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly timezoneId: string,
+    readonly utcOffsetMinutes: number,
+    /** Country name of the city it was made from; absent for a place built from stored values. */
+    readonly countryName?: string,
+  ) {}
+}
+
+/** Whole minutes east of UTC that `zone` has at the local birth wall time; throws for an unknown zone. */
+export function birthOffsetMinutes(date: CalendarDate, time: TimeOfDay, zone: string): number {
+  return Math.trunc(zoneOffsetAtWallTime(zone, date.year, date.month, date.day, time.hour, time.minute));
+}
+
+export const BirthPlaceFix = {
+  /**
+   * The chosen city, else the atlas, else (only once it is loaded) the gazetteer; null when none
+   * knows the place. Never waits for the gazetteer.
+   */
+  resolve(
+    birthDate: CalendarDate,
+    birthTime: TimeOfDay,
+    city: string,
+    country: string,
+    options: { selected?: WorldCity | null } = {},
+  ): FrozenBirthPlace | null {
+    let place: WorldCity | null = options.selected ?? null;
+    if (!place) place = BirthPlaceAtlas.lookup(city, country)?.asCity(city, country) ?? null;
+    if (!place) place = WorldCityDatabase.loaded?.lookup(city, country) ?? null;
+    if (!place) return null;
+    const offset = birthOffsetMinutes(birthDate, birthTime, place.timezoneId);
+    return new FrozenBirthPlace(place.latitude, place.longitude, place.timezoneId, offset, place.countryName);
+  },
+
+  /** `resolve`, loading the gazetteer first when neither the choice nor the atlas can answer. */
+  async resolveAsync(
+    birthDate: CalendarDate,
+    birthTime: TimeOfDay,
+    city: string,
+    country: string,
+    options: { selected?: WorldCity | null } = {},
+  ): Promise<FrozenBirthPlace | null> {
+    if (!options.selected && !BirthPlaceAtlas.lookup(city, country)) await WorldCityDatabase.instance;
+    return BirthPlaceFix.resolve(birthDate, birthTime, city, country, options);
+  },
+};
+
+/** The country text to store: the typed one, else the resolved place's, else "-". */
+export function birthCountryFor(country: string, place: { readonly countryName?: string | null } | null | undefined): string {
+  const typed = country.trim();
+  if (typed !== '') return typed;
+  const resolved = place?.countryName?.trim() ?? '';
+  return resolved !== '' ? resolved : '-';
+}
