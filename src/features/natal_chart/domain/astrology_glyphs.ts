@@ -1,9 +1,9 @@
 // Unicode glyphs of the signs.
 
-import { SIGN_NATURE_TABLE } from '../../../shared/astrology/sign_natures';
+import { zodiacSigns } from './chart_vocabulary';
 
 const SIGN_GLYPHS: ReadonlyMap<string, string> = new Map(
-  SIGN_NATURE_TABLE.map((n, i) => [n.sign, String.fromCodePoint(0x2648 + i)]),
+  zodiacSigns.map((s, i) => [s, String.fromCodePoint(0x2648 + i)]),
 );
 
 export const AstrologyGlyphs = Object.freeze({

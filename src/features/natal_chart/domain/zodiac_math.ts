@@ -1,10 +1,7 @@
 // Longitudes on the ecliptic circle: normalising, signs, houses and distances.
 
 import { floorMod, norm360 } from '../../../core/math/num';
-import { SIGN_NATURE_TABLE } from '../../../shared/astrology/sign_natures';
-
-/** Aries to Pisces. */
-const zodiacSigns: readonly string[] = Object.freeze(SIGN_NATURE_TABLE.map((n) => n.sign));
+import { zodiacSigns } from './chart_vocabulary';
 
 function indexOfLongitude(longitude: number): number {
   const i = Math.floor(norm360(longitude) / 30);
