@@ -1,0 +1,53 @@
+// Test helper: reference values from the Debian swetest program, run on the same data files
+// as our module (copied out of its virtual file system), so comparisons are like for like.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SwephLibrary } from '../sweph_library';
+import { SWEPH_DATA_PATH } from '../sweph_loader';
+
+export const SWETEST = process.env.SWETEST ?? '/usr/bin/swetest';
+export const swetestAvailable = existsSync(SWETEST);
+export const SWETEST_MISSING = `swetest not found at ${SWETEST} (install the Debian package "swetest"); reference checks skipped`;
+
+/** Copies the module's ephemeris files into a temporary folder for swetest -edir. */
+export function exportEpheFiles(lib: SwephLibrary): string {
+  const dir = mkdtempSync(join(tmpdir(), 'selvane-ephe-'));
+  for (const name of lib.module.FS.readdir(SWEPH_DATA_PATH)) {
+    if (name.startsWith('.')) continue;
+    writeFileSync(join(dir, name), lib.module.FS.readFile(`${SWEPH_DATA_PATH}/${name}`));
+  }
+  return dir;
+}
+
+export interface UtcText {
+  /** "d.m.yyyy" */
+  date: string;
+  /** "HH:MM:SS[.s]" */
+  time: string;
+}
+
+/** Runs swetest and returns its comma-separated rows: [label, values...]. */
+export function swetestRows(
+  edir: string,
+  when: UtcText,
+  args: string[],
+): { label: string; values: number[] }[] {
+  const out = execFileSync(
+    SWETEST,
+    [`-b${when.date}`, `-utc${when.time}`, '-head', '-g,', `-edir${edir}`, ...args],
+    { encoding: 'utf8' },
+  );
+  return out
+    .split('\n')
+    .filter((l) => l.includes(','))
+    .map((l) => {
+      // Star labels hold a comma ("Spica,alVir"): the values are the numeric fields at the end.
+      const parts = l.split(',').map((v) => v.trim());
+      let first = parts.length;
+      while (first > 1 && parts[first - 1] !== '' && Number.isFinite(Number(parts[first - 1]))) first--;
+      return { label: parts.slice(0, first).join(','), values: parts.slice(first).map(Number) };
+    });
+}
