@@ -1,7 +1,7 @@
 // Row form of a birth profile in the tables visitor_profiles and profiles.
+import { JsonCodec } from '../../../core/data/json_codec';
 import { pad2 } from '../../../core/math/num';
 import { systemClock, type Clock } from '../../../core/time/clock';
-import { DateTime, FormatError } from '../../../core/time/date_time';
 import {
   BirthProfile,
   BirthTime,
@@ -13,49 +13,11 @@ import {
 export type ProfileRow = Record<string, unknown>;
 
 const DEFAULT_GUIDE_VOICE = 'female_4';
-const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-const REAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-function optionalString(v: unknown): string | null {
-  return typeof v === 'string' && v.length > 0 ? v : null;
-}
-
-function requireString(row: ProfileRow, key: string): string {
-  const v = optionalString(row[key]);
-  if (v === null) throw new FormatError(`${key} must be a non-null string`);
-  return v;
-}
-
-function optionalDouble(v: unknown): number | undefined {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && REAL_TEXT.test(v)) return Number(v);
-  return undefined;
-}
-
-function optionalInt(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : undefined;
-  if (typeof v === 'string' && INTEGER_TEXT.test(v)) return Number.parseInt(v, 10);
-  return undefined;
-}
-
-function dateTimeOf(v: unknown): DateTime | null {
-  if (v instanceof DateTime) return v;
-  if (v instanceof Date) return DateTime.fromJsDate(v);
-  return null;
-}
-
-/** The calendar date of a date-time or an ISO text, at local midnight. */
-function requireDate(v: unknown): DateTime {
-  let t = dateTimeOf(v);
-  if (!t && typeof v === 'string' && v.length > 0) t = DateTime.parse(v);
-  if (!t) throw new FormatError('birth_date must be a date');
-  return DateTime.local(t.year, t.month, t.day);
-}
-
-function timestampOrNow(v: unknown, clock: Clock): DateTime {
-  const t = dateTimeOf(v) ?? (typeof v === 'string' && v.length > 0 ? DateTime.parse(v) : null);
-  return (t ?? clock.now()).toUtc();
-}
+const optionalString = (v: unknown) => JsonCodec.optionalString(v);
+const requireString = (row: ProfileRow, key: string) => JsonCodec.requireString(row, key);
+const optionalDouble = (v: unknown) => JsonCodec.optionalDouble(v) ?? undefined;
+const optionalInt = (v: unknown) => JsonCodec.optionalInt(v) ?? undefined;
 
 export const BirthProfileDto = {
   /** Reads a stored row; throws a FormatError at the first key it cannot read. */
@@ -66,7 +28,7 @@ export const BirthProfileDto = {
     const isPrimary = primaryValue === true || (primaryValue == null && owner === id);
     const fullName = requireString(row, 'full_name');
     const email = optionalString(row.email) ?? '';
-    const birthDate = requireDate(row.birth_date);
+    const birthDate = JsonCodec.requireDate(row.birth_date);
     const birthTime = BirthTime.parse(requireString(row, 'birth_time'));
     const birthCountry = optionalString(row.birth_country) ?? '';
     const birthCity = optionalString(row.birth_city) ?? '';
@@ -88,7 +50,7 @@ export const BirthProfileDto = {
       guideVoiceId: optionalString(row.guide_voice_id) ?? DEFAULT_GUIDE_VOICE,
       gender: genderFromWire(row.gender),
       birthTimeUnknown: row.birth_time_unknown === true,
-      createdAt: timestampOrNow(row.created_at, clock),
+      createdAt: JsonCodec.timestampOrNow(row.created_at, clock),
     });
   },
 
