@@ -141,7 +141,11 @@ export function themeStylesheet(): string {
   return [
     block(':root, [data-theme="dark"]', themeCssVariables(AppTheme.dark), 'color-scheme: dark;'),
     block('[data-theme="light"]', themeCssVariables(AppTheme.light), 'color-scheme: light;'),
+    // Safe-area insets as the page sees them; wrappers widen or clear them for their subtree.
+    ':root { --sv-safe-top: env(safe-area-inset-top, 0px); --sv-safe-right: env(safe-area-inset-right, 0px); ' +
+      '--sv-safe-bottom: env(safe-area-inset-bottom, 0px); --sv-safe-left: env(safe-area-inset-left, 0px); }',
     '*, *::before, *::after { box-sizing: border-box; }',
+    'html, body, #root { height: 100%; }',
     'html, body { margin: 0; padding: 0; background: var(--sv-page-bg); color: var(--sv-on-surface); ' +
       'font-family: var(--sv-font-body); -webkit-font-smoothing: antialiased; -webkit-tap-highlight-color: transparent; }',
     ...textRoles.map(roleRule),

@@ -1,0 +1,24 @@
+// Named channels to the native side of the app. A browser has no native side: a call on a
+// channel without a registered handler fails with MissingPlatformFeature.
+
+import { MissingPlatformFeature } from '../error/missing_platform_feature';
+
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+const handlers = new Map<string, MethodCallHandler>();
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
+    const handler = handlers.get(this.name);
+    if (!handler) throw new MissingPlatformFeature(`method ${method} on channel ${this.name}`);
+    return (await handler(method, args)) as T;
+  }
+
+  /** Installs (or with null removes) the handler answering this channel, e.g. in tests. */
+  static setHandler(name: string, handler: MethodCallHandler | null): void {
+    if (handler) handlers.set(name, handler);
+    else handlers.delete(name);
+  }
+}

@@ -1,0 +1,48 @@
+// Renders the sheets and dialogs opened with showModalSheet / showAppDialog. Mount it once,
+// inside the providers, so that sheet content sees the same context as the pages.
+
+import { useEffect, useSyncExternalStore } from 'react';
+import { BottomSheet, type ModalSheetOptions } from './bottom_sheet';
+import { DialogFrame, type DialogOptions } from './dialog';
+import { ModalRouteContext } from './modal_route_context';
+import { overlayStore, type OverlayEntry } from './overlay_store';
+
+function EntryView({ entry }: { entry: OverlayEntry }) {
+  const dismiss = () => entry.route.close();
+  const content = (
+    <ModalRouteContext.Provider value={entry.route}>{entry.render(entry.route)}</ModalRouteContext.Provider>
+  );
+  if (entry.kind === 'sheet') {
+    return (
+      <BottomSheet {...(entry.options as ModalSheetOptions)} isOpen={entry.open} onDismiss={dismiss}>
+        {content}
+      </BottomSheet>
+    );
+  }
+  return (
+    <DialogFrame {...(entry.options as DialogOptions)} isOpen={entry.open} onDismiss={dismiss}>
+      {content}
+    </DialogFrame>
+  );
+}
+
+export function OverlayHost() {
+  const entries = useSyncExternalStore(
+    overlayStore.subscribe,
+    overlayStore.getSnapshot,
+    overlayStore.getSnapshot,
+  );
+  useEffect(() => {
+    overlayStore.hosts += 1;
+    return () => {
+      overlayStore.hosts -= 1;
+    };
+  }, []);
+  return (
+    <>
+      {entries.map((e) => (
+        <EntryView key={e.id} entry={e} />
+      ))}
+    </>
+  );
+}

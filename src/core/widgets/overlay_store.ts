@@ -1,0 +1,91 @@
+// The stack of modal routes (sheets and dialogs) opened imperatively; OverlayHost renders it.
+
+import type { ReactNode } from 'react';
+import { areaLog } from '../log/debug_log';
+
+const log = areaLog('[ui] ');
+
+/** What an open sheet or dialog knows about itself. */
+export interface ModalRoute<T = unknown> {
+  /** Closes it; the opener's promise resolves with `value`. Later calls do nothing. */
+  close(value?: T): void;
+  /** True until it was closed (by `close`, a drag, the barrier or Escape). */
+  readonly isActive: boolean;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: 'sheet' | 'dialog';
+  readonly open: boolean;
+  readonly options: Readonly<Record<string, unknown>>;
+  readonly render: (route: ModalRoute<never>) => ReactNode;
+  readonly route: ModalRoute<never>;
+}
+
+type Listener = () => void;
+
+export class OverlayStore {
+  private entries: readonly OverlayEntry[] = [];
+  private listeners = new Set<Listener>();
+  private nextId = 1;
+  /** Number of mounted hosts; opening with none mounted is logged. */
+  hosts = 0;
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): readonly OverlayEntry[] => this.entries;
+
+  private emit(): void {
+    for (const l of this.listeners) l();
+  }
+
+  open<T>(
+    kind: 'sheet' | 'dialog',
+    render: (route: ModalRoute<T>) => ReactNode,
+    options: Readonly<Record<string, unknown>> = {},
+  ): Promise<T | undefined> {
+    if (this.hosts === 0) log('opened a modal with no OverlayHost mounted');
+    const id = this.nextId++;
+    let settle!: (v: T | undefined) => void;
+    const done = new Promise<T | undefined>((resolve) => (settle = resolve));
+    let active = true;
+    const route: ModalRoute<T> = {
+      close: (value?: T) => {
+        if (!active) return;
+        active = false;
+        settle(value);
+        this.entries = this.entries.map((e) => (e.id === id ? { ...e, open: false } : e));
+        this.emit();
+        // Keep the closed entry briefly so its exit animation can play.
+        setTimeout(() => {
+          this.entries = this.entries.filter((e) => e.id !== id);
+          this.emit();
+        }, 400);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+    const entry: OverlayEntry = {
+      id,
+      kind,
+      open: true,
+      options,
+      render: render as (route: ModalRoute<never>) => ReactNode,
+      route: route as ModalRoute<never>,
+    };
+    this.entries = [...this.entries, entry];
+    this.emit();
+    return done;
+  }
+
+  /** Closes every open modal (e.g. on navigation), each resolving with undefined. */
+  closeAll(): void {
+    for (const e of this.entries) if (e.open) e.route.close();
+  }
+}
+
+export const overlayStore = new OverlayStore();

@@ -1,0 +1,82 @@
+// A canvas of a given CSS size painted at the device's pixel ratio.
+
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { PaintContext, PaintSize } from '../painting/paint_context';
+
+export type Painter = (ctx: PaintContext, size: PaintSize) => void;
+
+export interface PaintedCanvasProps {
+  width: number;
+  height: number;
+  /** Called on every repaint; keep it stable (useCallback) so it repaints only when it changes. */
+  paint: Painter;
+  /** Waits for this before painting (e.g. fontsReady() for canvas text). */
+  ready?: Promise<unknown>;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+  /** Accessible name; without it the canvas is hidden from assistive technology. */
+  label?: string;
+}
+
+function useDevicePixelRatio(): number {
+  const [dpr, setDpr] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
+  useEffect(() => {
+    if (typeof window === 'undefined' || !window.matchMedia) return;
+    const mq = window.matchMedia(`(resolution: ${dpr}dppx)`);
+    const onChange = () => setDpr(window.devicePixelRatio || 1);
+    mq.addEventListener('change', onChange);
+    return () => mq.removeEventListener('change', onChange);
+  }, [dpr]);
+  return dpr;
+}
+
+export function PaintedCanvas({
+  width,
+  height,
+  paint,
+  ready,
+  className,
+  style,
+  testId,
+  label,
+}: PaintedCanvasProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const dpr = useDevicePixelRatio();
+
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let live = true;
+    const draw = () => {
+      if (!live) return;
+      const w = Math.max(1, Math.round(width * dpr));
+      const h = Math.max(1, Math.round(height * dpr));
+      if (canvas.width !== w) canvas.width = w;
+      if (canvas.height !== h) canvas.height = h;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
+      paint(ctx, { width, height });
+    };
+    if (ready) void ready.then(draw);
+    else draw();
+    return () => {
+      live = false;
+    };
+  }, [width, height, dpr, paint, ready]);
+
+  return (
+    <canvas
+      ref={ref}
+      className={className}
+      style={{ width, height, display: 'block', ...style }}
+      data-testid={testId}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    />
+  );
+}

@@ -1,0 +1,119 @@
+// The notice of a newer website build: a bar above every page with a download button and a
+// close button that hides it for that version until the app starts again.
+
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { AppDistribution } from '../../../config/env';
+import { FilledButton, IconButton } from '../../../core/widgets/buttons';
+import { CloseIcon, SystemUpdateIcon } from '../../../core/widgets/icons';
+import { useMedia } from '../../../core/widgets/media';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import type { AppRelease } from '../domain/app_release';
+import styles from './app_update_banner.module.css';
+import { AppUpdateController, appReleaseSourceFor } from './app_update_controller';
+
+const AppUpdateContext = createContext<AppUpdateController | null>(null);
+
+let runController: AppUpdateController | null = null;
+
+/** The run's controller over the website build's release source. */
+function defaultController(): AppUpdateController {
+  return (runController ??= new AppUpdateController(appReleaseSourceFor(AppDistribution.site)));
+}
+
+/** Supplies the update controller (tests and previews pass their own source through it). */
+export function AppUpdateScope({
+  controller,
+  children,
+}: {
+  controller: AppUpdateController;
+  children: ReactNode;
+}) {
+  return <AppUpdateContext.Provider value={controller}>{children}</AppUpdateContext.Provider>;
+}
+
+export function useAppUpdateController(): AppUpdateController {
+  const given = useContext(AppUpdateContext);
+  const [fallback] = useState(() => (given ? null : defaultController()));
+  return given ?? fallback!;
+}
+
+export interface AppUpdateBarProps {
+  release: AppRelease;
+  /** The screen's top safe-area inset (a CSS length). */
+  topInset: string;
+  onDownload: () => void;
+  onLater: () => void;
+}
+
+export function AppUpdateBar({ release, topInset, onDownload, onLater }: AppUpdateBarProps) {
+  const l10n = useAppLocalizations();
+  return (
+    <div
+      className={styles.bar}
+      data-testid="app-update-bar"
+      data-version={release.versionCode}
+      style={{ paddingTop: `calc(${topInset} + 10px)` }}
+    >
+      <div className={styles.tile}>
+        <SystemUpdateIcon size={20} />
+      </div>
+      <div className={styles.texts}>
+        <p className={styles.title}>{l10n.pick('Има нова версия', 'A new version is out')}</p>
+        <p className={styles.line}>
+          {l10n.pick(
+            'Свали я от сайта, за да имаш последните подобрения.',
+            'Download it from the site to get the latest improvements.',
+          )}
+        </p>
+      </div>
+      <FilledButton dense fullWidth={false} testId="app-update-download" onPress={onDownload}>
+        {l10n.pick('Свали', 'Download')}
+      </FilledButton>
+      <IconButton
+        label={l10n.pick('По-късно', 'Later')}
+        testId="app-update-later"
+        onPress={onLater}
+        className={styles.close}
+      >
+        <CloseIcon size={20} />
+      </IconButton>
+    </div>
+  );
+}
+
+/** Wraps one page: the bar above it while a newer build is offered and the keyboard is closed. */
+export function AppUpdateBanner({ children }: { children?: ReactNode }) {
+  const controller = useAppUpdateController();
+  const offer = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { keyboardInset } = useMedia();
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  const show = offer !== null && keyboardInset <= 0;
+  // The page keeps its place in the tree whether or not the bar shows, so it keeps its state.
+  const slotStyle = show ? ({ '--sv-safe-top': '0px' } as CSSProperties) : undefined;
+  return (
+    <div className={styles.column}>
+      {show ? (
+        <AppUpdateBar
+          release={offer}
+          topInset="var(--sv-safe-top, 0px)"
+          onDownload={() => controller.openExternal(offer.url)}
+          onLater={() => controller.dismiss(offer.versionCode)}
+        />
+      ) : null}
+      <div className={styles.slot} style={slotStyle}>
+        {children}
+      </div>
+    </div>
+  );
+}
