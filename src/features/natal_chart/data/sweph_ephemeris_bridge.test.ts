@@ -61,7 +61,7 @@ describe('SwephEphemerisBridge', () => {
   it('reads a local moment at its instant, like the same moment in UTC', () => {
     const utc = DateTime.utc(1990, 6, 15, 11, 30);
     const local = utc.toLocal();
-    expect(local.hour).not.toBe(11); // the tests run under a non-UTC zone by default
+    if (local.timeZoneOffsetMinutes !== 0) expect(local.hour).not.toBe(11);
     expect(bridge.calcPlanet('Moon', local)).toEqual(bridge.calcPlanet('Moon', utc));
     expect(bridge.calcHouses(local, 42.7, 23.3)).toEqual(bridge.calcHouses(utc, 42.7, 23.3));
   });

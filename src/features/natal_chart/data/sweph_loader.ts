@@ -101,15 +101,15 @@ export function checkSwephLibrary(lib: SwephLibrary): void {
       flags = lib.calcUt(SELF_CHECK_JD, c.body, SEFLG_SWIEPH | SEFLG_SPEED);
     } catch (e) {
       const reason = e instanceof SwephError ? e.message : describe(e);
-      throw new SwephStartupError(`Swiss Ephemeris self-check failed for ${c.name} (${c.file}): ${reason}`, {
+      throw new SwephStartupError(`Swiss Ephemeris self-check failed computing ${c.name}: ${reason}`, {
         cause: e,
       });
     }
     if ((flags & SEFLG_SWIEPH) === 0) {
       const note = lib.lastMessage().trim();
       throw new SwephStartupError(
-        `Swiss Ephemeris self-check: ${c.name} was not computed from ${c.file} (the library fell back to its ` +
-          `built-in approximation${note ? `: ${note}` : ''}); the data file is missing or damaged.`,
+        `Swiss Ephemeris self-check: ${c.name} was not computed from the data files (the library fell back ` +
+          `to its built-in approximation${note ? `: ${note}` : ''}); ${c.file} is missing or damaged.`,
       );
     }
     const lon = lib.resultAt(0);
