@@ -1,0 +1,38 @@
+// What every handler of the stand-in shares.
+import type { Database } from './db/database';
+import type { AuthService } from './auth/auth_service';
+import type { GoogleIdentityStandIn } from './auth/google_identity';
+import type { TokenService } from './auth/tokens';
+import type { ServerLog } from './log';
+import type { StandInSettings } from './settings';
+import type { BlobStore } from './storage/blob_store';
+
+export interface StandInContext {
+  readonly settings: StandInSettings;
+  readonly database: Database;
+  readonly tokens: TokenService;
+  readonly anonKey: string;
+  readonly google: GoogleIdentityStandIn;
+  readonly auth: AuthService;
+  readonly blobs: BlobStore;
+  readonly log: ServerLog;
+  /** The server's own origin, e.g. "http://127.0.0.1:8080"; known once it listens. */
+  origin(): string;
+  /** True for the server's own origins and the configured app origins. */
+  isAllowedOrigin(origin: string): boolean;
+}
+
+export function originsOf(host: string, port: number): string[] {
+  const hosts = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === 'localhost' ? ['127.0.0.1', 'localhost', '[::1]'] : [host.includes(':') ? `[${host}]` : host];
+  return hosts.map((h) => `http://${h}:${port}`);
+}
+
+export function normaliseOrigin(text: string): string | null {
+  try {
+    const u = new URL(text);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,34 @@
+// Edge functions at /functions/v1/<name>.
+import { Hono } from 'hono';
+import type { StandInContext } from '../context';
+import { resolveIdentity } from '../http/identity';
+import { deleteAccount } from './delete_account';
+import { proxyOpenAi, RateLimiter } from './openai_proxy';
+
+function reply(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
+export function functionRoutes(ctx: StandInContext): Hono {
+  const app = new Hono();
+  const limiter = new RateLimiter(ctx.settings.proxyRequestsPerMinute);
+
+  app.all('/functions/v1/*', async (c) => {
+    const req = c.req.raw;
+    const url = new URL(req.url);
+    const rest = url.pathname.slice('/functions/v1/'.length);
+    const slash = rest.indexOf('/');
+    const name = slash < 0 ? rest : rest.slice(0, slash);
+    const sub = slash < 0 ? '' : rest.slice(slash);
+    if (name === 'openai-proxy') return proxyOpenAi(ctx, limiter, req, sub);
+    if (name === 'delete-account' && sub === '') {
+      const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
+      if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
+      if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
+      return deleteAccount(ctx, identity.identity);
+    }
+    return reply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  });
+
+  return app;
+}

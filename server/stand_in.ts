@@ -1,0 +1,178 @@
+// The local stand-in of the hosted backend: REST, auth, functions and storage over embedded
+// Postgres, plus the built app, all on one origin.
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { PGlite } from '@electric-sql/pglite';
+import { AuthService } from './auth/auth_service';
+import { authRoutes } from './auth/auth_routes';
+import { GoogleIdentityStandIn, type IdTokenOverrides } from './auth/google_identity';
+import { TokenService } from './auth/tokens';
+import { serveApp } from './app_host';
+import { normaliseOrigin, originsOf, type StandInContext } from './context';
+import { openDatabase, type Database } from './db/database';
+import { functionRoutes } from './functions/function_routes';
+import { resolveIdentity } from './http/identity';
+import { consoleLog, requestLine, silentLog } from './log';
+import { handleRest } from './rest/rest_service';
+import { RestError, errorResponse } from './rest/rest_error';
+import { defaultSettings, type StandInSettings, type UpstreamSettings } from './settings';
+import { FileBlobStore, MemoryBlobStore } from './storage/blob_store';
+import { storageRoutes } from './storage/storage_routes';
+
+export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'>> {
+  /** Keep the database and files in memory (tests); overrides dataDir. */
+  readonly inMemory?: boolean;
+  readonly upstream?: UpstreamSettings | null;
+}
+
+export interface StandIn {
+  /** Origin of the server, e.g. "http://127.0.0.1:8080". */
+  readonly url: string;
+  readonly port: number;
+  readonly anonKey: string;
+  readonly db: PGlite;
+  readonly database: Database;
+  readonly settings: StandInSettings;
+  /** A Google-like ID token of a test account (the first one unless an e-mail is given). */
+  googleIdToken(email?: string, overrides?: IdTokenOverrides): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const CORS_HEADERS = 'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-visitor-id, x-client-id, x-upsert, x-metadata, x-supabase-api-version, cache-control, openai-beta';
+const EXPOSED_HEADERS = 'content-range, content-location, location, x-supabase-api-version, retry-after';
+
+/** Area and operation of a request for the log: never ids, paths of objects or queries. */
+function describe(method: string, url: URL): [string, string] {
+  const parts = url.pathname.split('/').filter((p) => p !== '');
+  if (parts[0] === 'rest' && parts[1] === 'v1') return ['rest', parts[2] === 'rpc' ? `${method} rpc ${parts[3] ?? ''}` : `${method} ${parts[2] ?? ''}`];
+  if (parts[0] === 'auth' && parts[1] === 'v1') return ['auth', `${method} ${parts[2] ?? ''}${parts[2] === 'token' ? ` ${url.searchParams.get('grant_type') ?? ''}` : ''}`];
+  if (parts[0] === 'functions' && parts[1] === 'v1') return ['functions', `${method} ${parts[2] ?? ''}`];
+  if (parts[0] === 'storage' && parts[1] === 'v1') return ['storage', `${method} ${parts[2] === 'object' ? (parts[3] === 'authenticated' ? parts[4] : parts[3]) ?? '' : ''}`];
+  if (parts[0] === 'google-oauth') return ['google', `${method} ${parts[1] ?? ''}`];
+  return ['app', method];
+}
+
+function safeName(text: string): string {
+  return /^[A-Za-z0-9_.-]{1,64}$/.test(text) ? text : '?';
+}
+
+export function createApp(ctx: StandInContext): Hono {
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    const url = new URL(c.req.url);
+    const origin = c.req.header('origin');
+    const allowed = origin !== undefined && ctx.isAllowedOrigin(origin);
+    if (c.req.method === 'OPTIONS') {
+      const headers: Record<string, string> = { vary: 'Origin' };
+      if (allowed) {
+        headers['access-control-allow-origin'] = origin;
+        headers['access-control-allow-methods'] = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+        headers['access-control-allow-headers'] = c.req.header('access-control-request-headers') ?? CORS_HEADERS;
+        headers['access-control-max-age'] = '600';
+      }
+      return new Response(null, { status: allowed ? 204 : 403, headers });
+    }
+    await next();
+    if (allowed) {
+      c.res.headers.set('access-control-allow-origin', origin);
+      c.res.headers.set('access-control-expose-headers', EXPOSED_HEADERS);
+      c.res.headers.append('vary', 'Origin');
+    }
+    const [area, op] = describe(c.req.method, url);
+    ctx.log(requestLine(area, op.split(' ').map(safeName).join(' ').trim(), c.res.status, started));
+  });
+
+  app.onError((err) => {
+    ctx.log(`[server] unhandled ${err.name}`);
+    return new Response(JSON.stringify({ code: 'internal_error', message: 'Internal server error' }), {
+      status: 500,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  });
+
+  app.all('/rest/v1/*', async (c) => {
+    const req = c.req.raw;
+    const url = new URL(req.url);
+    const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey, url);
+    if (!identity.ok) return errorResponse(new RestError(401, identity.code, identity.message, null, identity.hint));
+    return handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database);
+  });
+  app.route('/', authRoutes(ctx));
+  app.route('/', functionRoutes(ctx));
+  app.route('/', storageRoutes(ctx));
+  app.all('/auth/v1/*', () => new Response(JSON.stringify({ code: 'not_found', message: 'Not found' }), { status: 404, headers: { 'content-type': 'application/json' } }));
+  app.all('*', (c) => serveApp(c.req.raw, ctx));
+  return app;
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const { inMemory, ...overrides } = options;
+  const settings: StandInSettings = {
+    ...defaultSettings,
+    log: false,
+    ...overrides,
+    dataDir: inMemory ? null : (overrides.dataDir ?? defaultSettings.dataDir),
+    upstream: options.upstream ?? null,
+  };
+  if (settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
+  const database = await openDatabase({ dataDir: settings.dataDir });
+  try {
+    const tokens = new TokenService(settings.jwtSecret);
+    const anonKey = await tokens.anonKey();
+    const google = new GoogleIdentityStandIn(settings.googleIssuer, settings.googleClientIds, settings.googleTestAccounts);
+    let origin = `http://127.0.0.1:${settings.port}`;
+    let own = new Set<string>();
+    const extra = new Set(settings.allowedOrigins.map(normaliseOrigin).filter((o): o is string => o !== null));
+    const ctx: StandInContext = {
+      settings,
+      database,
+      tokens,
+      anonKey,
+      google,
+      auth: new AuthService(database.db, tokens, settings.accessTokenTtlSeconds, () => `${origin}/auth/v1`),
+      blobs: database.filesDir === null ? new MemoryBlobStore() : new FileBlobStore(database.filesDir),
+      log: settings.log ? consoleLog : silentLog,
+      origin: () => origin,
+      isAllowedOrigin: (o) => own.has(o) || extra.has(o),
+    };
+    const app = createApp(ctx);
+    const server = await new Promise<Server>((ok, fail) => {
+      const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false }, () => ok(s as Server));
+      (s as Server).once('error', fail);
+    });
+    const port = (server.address() as AddressInfo).port;
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    own = new Set([origin, ...originsOf(settings.host, port)]);
+    let stopped = false;
+    return {
+      url: origin,
+      port,
+      anonKey,
+      db: database.db,
+      database,
+      settings,
+      async googleIdToken(email, tokenOverrides) {
+        const account = email === undefined ? settings.googleTestAccounts[0] : google.account(email);
+        if (!account) throw new Error('No such test account');
+        return google.signIdToken(account, tokenOverrides);
+      },
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await new Promise<void>((ok) => {
+          server.close(() => ok());
+          server.closeAllConnections();
+        });
+        await database.close();
+      },
+    };
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+}

@@ -1,0 +1,163 @@
+// The storage interface at /storage/v1: upload, download and remove of objects in a bucket.
+// Every object belongs to the visitor that uploaded it; other visitors neither see nor touch it.
+import { Hono } from 'hono';
+import type { StandInContext } from '../context';
+import { BodyTooLargeError, readLimited } from '../http/body';
+import { resolveIdentity } from '../http/identity';
+import { normaliseObjectName, parseBucket, parseObjectPath } from './object_path';
+
+interface ObjectRow {
+  id: string;
+  bucket_id: string;
+  name: string;
+  owner_id: string | null;
+  metadata: { mimetype?: string; size?: number; cacheControl?: string };
+  created_at: string;
+  updated_at: string;
+}
+
+function storageError(status: number, error: string, message: string): Response {
+  return new Response(JSON.stringify({ statusCode: String(status), error, message }), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+function json(body: unknown): Response {
+  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
+const ROW_COLUMNS = `id, bucket_id, name, owner_id, metadata, to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
+
+async function bucketExists(ctx: StandInContext, bucket: string): Promise<boolean> {
+  const r = await ctx.database.db.query('select 1 from storage.buckets where id = $1', [bucket]);
+  return r.rows.length === 1;
+}
+
+async function readUpload(req: Request, limit: number): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string; cacheControl: string | null }> {
+  const type = req.headers.get('content-type') ?? 'application/octet-stream';
+  const raw = await readLimited(req, limit);
+  if (!type.toLowerCase().startsWith('multipart/form-data')) {
+    const cache = req.headers.get('cache-control');
+    return { bytes: raw, contentType: type, cacheControl: cache };
+  }
+  const form = await new Response(raw, { headers: { 'content-type': type } }).formData();
+  let file: File | null = null;
+  for (const [, value] of form) {
+    if (typeof value !== 'string') {
+      file = value;
+      break;
+    }
+  }
+  if (file === null) throw new TypeError('no file part');
+  const cache = form.get('cacheControl');
+  return { bytes: new Uint8Array(await file.arrayBuffer()), contentType: file.type || 'application/octet-stream', cacheControl: typeof cache === 'string' ? `max-age=${cache}` : null };
+}
+
+export function storageRoutes(ctx: StandInContext): Hono {
+  const app = new Hono();
+
+  app.all('/storage/v1/*', async (c) => {
+    const req = c.req.raw;
+    const url = new URL(req.url);
+    const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey, url);
+    if (!identity.ok) return storageError(identity.status, identity.code, identity.message);
+    const visitor = identity.identity.visitorId;
+    if (visitor === null) return storageError(403, 'Unauthorized', 'A visitor id is required');
+
+    const rest = url.pathname.slice('/storage/v1/'.length);
+    const method = req.method.toUpperCase();
+    if (!rest.startsWith('object/')) return storageError(404, 'not_found', 'Not found');
+    let objectPath = rest.slice('object/'.length);
+    if (method === 'DELETE' && !objectPath.includes('/')) return removeObjects(req, objectPath, visitor);
+    if ((method === 'GET' || method === 'HEAD') && objectPath.startsWith('authenticated/')) objectPath = objectPath.slice('authenticated/'.length);
+    const path = parseObjectPath(objectPath);
+    if (!path.ok) return storageError(400, 'InvalidKey', path.message);
+    if (!(await bucketExists(ctx, path.bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
+    if (method === 'POST' || method === 'PUT') return upload(req, path.bucket, path.name, visitor, method === 'PUT');
+    if (method === 'GET' || method === 'HEAD') return download(path.bucket, path.name, visitor, method === 'HEAD');
+    return storageError(405, 'method_not_allowed', 'Method not allowed');
+  });
+
+  async function upload(req: Request, bucket: string, name: string, visitor: string, update: boolean): Promise<Response> {
+    let file: Awaited<ReturnType<typeof readUpload>>;
+    try {
+      file = await readUpload(req, ctx.settings.storageMaxUploadBytes);
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      return storageError(400, 'InvalidRequest', 'The upload body could not be read');
+    }
+    const upsert = update || req.headers.get('x-upsert') === 'true';
+    const objectId = crypto.randomUUID();
+    await ctx.blobs.put(bucket, objectId, file.bytes);
+    const metadata = JSON.stringify({ mimetype: file.contentType, size: file.bytes.byteLength, cacheControl: file.cacheControl ?? 'no-cache' });
+    let outcome: { status: 'ok'; replaced: string | null } | { status: 'exists' | 'forbidden' | 'missing' };
+    try {
+      outcome = await ctx.database.db.transaction(async (tx) => {
+        const existing = await tx.query<{ id: string; owner_id: string | null }>('select id, owner_id from storage.objects where bucket_id = $1 and name = $2 for update', [bucket, name]);
+        const row = existing.rows[0];
+        if (row && row.owner_id !== visitor) return { status: 'forbidden' as const };
+        if (row && !upsert) return { status: 'exists' as const };
+        if (!row && update) return { status: 'missing' as const };
+        if (row) {
+          await tx.query('update storage.objects set id = $1, metadata = $2::jsonb, updated_at = now() where id = $3', [objectId, metadata, row.id]);
+          return { status: 'ok' as const, replaced: row.id };
+        }
+        await tx.query('insert into storage.objects (id, bucket_id, name, owner_id, metadata) values ($1, $2, $3, $4, $5::jsonb)', [objectId, bucket, name, visitor, metadata]);
+        return { status: 'ok' as const, replaced: null };
+      });
+    } catch (e) {
+      await ctx.blobs.remove(bucket, objectId);
+      throw e;
+    }
+    if (outcome.status !== 'ok') {
+      await ctx.blobs.remove(bucket, objectId);
+      if (outcome.status === 'exists') return storageError(409, 'Duplicate', 'The resource already exists');
+      if (outcome.status === 'missing') return storageError(404, 'not_found', 'Object not found');
+      return storageError(403, 'Unauthorized', 'The object belongs to another visitor');
+    }
+    if (outcome.replaced !== null) await ctx.blobs.remove(bucket, outcome.replaced);
+    return json({ Key: `${bucket}/${name}`, Id: objectId });
+  }
+
+  async function download(bucket: string, name: string, visitor: string, headOnly: boolean): Promise<Response> {
+    const r = await ctx.database.db.query<ObjectRow>(`select ${ROW_COLUMNS} from storage.objects where bucket_id = $1 and name = $2 and owner_id = $3`, [bucket, name, visitor]);
+    const row = r.rows[0];
+    const bytes = row ? await ctx.blobs.get(bucket, row.id) : null;
+    if (!row || bytes === null) return storageError(404, 'not_found', 'Object not found');
+    return new Response(headOnly ? null : bytes, {
+      status: 200,
+      headers: {
+        'content-type': row.metadata.mimetype ?? 'application/octet-stream',
+        'content-length': String(bytes.byteLength),
+        'cache-control': 'private, no-store',
+      },
+    });
+  }
+
+  async function removeObjects(req: Request, bucketRaw: string, visitor: string): Promise<Response> {
+    const bucket = parseBucket(bucketRaw);
+    if (bucket === null) return storageError(400, 'InvalidKey', 'Invalid bucket name');
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder().decode(await readLimited(req, 1024 * 1024)));
+    } catch {
+      return storageError(400, 'InvalidRequest', 'The body must be JSON with a prefixes list');
+    }
+    const prefixes = (body as { prefixes?: unknown }).prefixes;
+    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+      return storageError(400, 'InvalidRequest', 'The body must be JSON with a prefixes list');
+    }
+    const names = prefixes.map((p) => normaliseObjectName(p as string));
+    if (names.some((n) => n === null)) return storageError(400, 'InvalidKey', 'Invalid object path');
+    if (!(await bucketExists(ctx, bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
+    const r = await ctx.database.db.query<ObjectRow>(
+      `delete from storage.objects where bucket_id = $1 and owner_id = $2 and name in (select json_array_elements_text($3::json)) returning ${ROW_COLUMNS}`,
+      [bucket, visitor, JSON.stringify(names)],
+    );
+    for (const row of r.rows) await ctx.blobs.remove(bucket, row.id);
+    return json(r.rows.map((row) => ({ ...row, owner: null, last_accessed_at: row.updated_at })));
+  }
+
+  return app;
+}
