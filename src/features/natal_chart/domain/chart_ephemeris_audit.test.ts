@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ChartAuditRow, ChartEphemerisAudit } from './chart_ephemeris_audit';
 import { chartBodies } from './chart_vocabulary';
+import { DateTime } from '../../../core/time/date_time';
 import { HousePosition, NatalChartData, PlanetPosition } from './natal_chart_entities';
+import { TransitChartData } from './transit_chart';
 
 const body = (planet: string, longitude?: number, sign = '', house?: number) =>
   new PlanetPosition({ planet, sign, longitude, house });
@@ -20,7 +22,7 @@ describe('ChartEphemerisAudit.rows', () => {
   });
 
   it('gives one row per chart body with natal and current places and the natal house', () => {
-    const sky = { planets: [body('Sun', 281.25), body('Moon', 12)] };
+    const sky = new TransitChartData(DateTime.utc(2024, 1, 1), [body('Sun', 281.25), body('Moon', 12)]);
     const rows = ChartEphemerisAudit.rows(natal, sky);
     expect(rows.map((r) => r.body)).toEqual(chartBodies);
     expect(rows[0]).toEqual(new ChartAuditRow('Sun', 5, 281.25, 'Aries', 'Capricorn', 9));

@@ -2,8 +2,8 @@
 
 import { toFixedText } from '../../../core/math/num';
 import { chartBodies } from './chart_vocabulary';
-import type { TransitPositions } from './chart_wheel_model';
 import type { NatalChartData, PlanetPosition } from './natal_chart_entities';
+import type { TransitChartData } from './transit_chart';
 import { ZodiacMath } from './zodiac_math';
 
 export class ChartAuditRow {
@@ -32,7 +32,7 @@ function signOf(p: PlanetPosition | undefined): string | undefined {
 
 export const ChartEphemerisAudit = Object.freeze({
   /** One row per chart body, Sun to True Node. */
-  rows(chart: NatalChartData, transits?: TransitPositions): ChartAuditRow[] {
+  rows(chart: NatalChartData, transits?: TransitChartData): ChartAuditRow[] {
     const c = chart.aligned();
     const cusps: number[] = [];
     for (let n = 1; n <= 12; n++) {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AspectKind, AspectPairing } from './aspect_model';
 import { ChartBody, ChartWheelModel, WheelGeometry } from './chart_wheel_model';
+import { DateTime } from '../../../core/time/date_time';
 import { HousePosition, NatalChartData, PlanetPosition } from './natal_chart_entities';
+import { TransitChartData } from './transit_chart';
 
 const body = (planet: string, longitude?: number, sign = '') =>
   new PlanetPosition({ planet, sign, longitude });
+const sky = (...planets: PlanetPosition[]) => new TransitChartData(DateTime.utc(2024, 1, 1), planets);
 const chart = (f: Partial<ConstructorParameters<typeof NatalChartData>[0]> = {}) =>
   new NatalChartData({ sun: '', moon: '', ascendant: '', midheaven: '', planets: [], houses: [], ...f });
 
@@ -71,7 +74,7 @@ describe('ChartWheelModel.fromCharts', () => {
     expect(alone.transitBodies).toEqual([]);
 
     const withSky = ChartWheelModel.fromCharts(undefined, undefined, natal, {
-      transits: { planets: [body('Sun', 100)] },
+      transits: sky(body('Sun', 100)),
     });
     expect(withSky.transitBodies).toEqual([new ChartBody('Sun', 100, 'Cancer')]);
     expect(withSky.aspects.map((a) => [a.bodyA, a.bodyB, a.pairing])).toEqual([
@@ -86,9 +89,7 @@ describe('ChartWheelModel.fromCharts', () => {
     const a = ChartWheelModel.fromCharts(1, 2, c);
     expect(a.equals(ChartWheelModel.fromCharts(1, 2, c))).toBe(true);
     expect(a.equals(ChartWheelModel.fromCharts(1, 3, c))).toBe(false);
-    expect(a.equals(ChartWheelModel.fromCharts(1, 2, c, { transits: { planets: [body('Sun', 5)] } }))).toBe(
-      false,
-    );
+    expect(a.equals(ChartWheelModel.fromCharts(1, 2, c, { transits: sky(body('Sun', 5)) }))).toBe(false);
   });
 });
 

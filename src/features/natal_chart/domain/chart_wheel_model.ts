@@ -4,12 +4,8 @@ import { floorMod, norm360 } from '../../../core/math/num';
 import { AspectCalculator } from './aspect_calculator';
 import { AspectModel, AspectPairing } from './aspect_model';
 import type { NatalChartData, PlanetPosition } from './natal_chart_entities';
+import type { TransitChartData } from './transit_chart';
 import { ZodiacMath } from './zodiac_math';
-
-/** What the wheel reads of a transit chart (a `TransitChartData` fits). */
-export interface TransitPositions {
-  readonly planets: readonly PlanetPosition[];
-}
 
 /** One body on the wheel: longitude in [0, 360) and its sign. */
 export class ChartBody {
@@ -91,7 +87,7 @@ export class ChartWheelModel {
     birthLatitude: number | undefined,
     birthLongitude: number | undefined,
     chart: NatalChartData,
-    { transits }: { transits?: TransitPositions } = {},
+    { transits }: { transits?: TransitChartData } = {},
   ): ChartWheelModel {
     const c = chart.aligned();
 

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/time/date_time';
+import { ensureSweph } from '../data/sweph_loader';
+import { SwissEphemerisTransitChartService } from '../data/swiss_ephemeris_transit_chart_service';
 import { AspectKind } from './aspect_model';
 import { DayContact, DayForecast, DayTone, DayToneCalculator } from './day_tone_calculator';
 import { HousePosition, NatalChartData, PlanetPosition } from './natal_chart_entities';
@@ -183,5 +185,48 @@ describe('DayForecast.strains', () => {
       c('Neptune', AspectKind.square, -0.05),
     ]);
     expect(f.strains.map((s) => s.transit)).toEqual(['Pluto', 'Uranus']);
+  });
+});
+
+describe('DayToneCalculator with the Swiss Ephemeris', () => {
+  beforeAll(async () => {
+    await ensureSweph();
+  });
+
+  it('scores the great conjunction of 21 December 2020 on a natal Sun at 0°27′ Aquarius', async () => {
+    const service = new SwissEphemerisTransitChartService();
+    const samples = [];
+    for (const hour of [6, 12, 18])
+      samples.push((await service.calculate(DateTime.utc(2020, 12, 21, hour))).planets);
+    const natal = DayToneCalculator.natalPoints(
+      new NatalChartData({
+        sun: '',
+        moon: '',
+        ascendant: '',
+        midheaven: '',
+        planets: [at('Sun', 300.45)],
+        houses: [],
+      }),
+    );
+    const f = DayToneCalculator.day(DateTime.utc(2020, 12, 21), 8, natal, samples);
+
+    // Jupiter and Saturn from swetest at 06, 12 and 18 UT; the Moon sextiles the Sun only at 18 UT.
+    const jupiter = [300.3729668, 300.4279327, 300.4829548];
+    const saturn = [300.4305072, 300.4575119, 300.4845566];
+    const moonAt18 = 357.7065316;
+    const conj = (pol: number, w: number, lon: number) => pol * w * (1 - Math.abs(lon - 300.45) / 3);
+    const total =
+      jupiter.reduce((s, l) => s + conj(0.9, 0.75, l), 0) +
+      saturn.reduce((s, l) => s + conj(-0.9, 0.8, l), 0) +
+      0.75 * 0.9 * (1 - Math.abs(moonAt18 - 300.45 - 60) / 5.5);
+
+    expect(f.contacts.map((c) => `${c.transit} ${c.aspect.name} ${c.natal} ${c.transitSign}`)).toEqual([
+      'Saturn conjunction Sun Aquarius',
+      'Jupiter conjunction Sun Aquarius',
+      'Moon sextile Sun Pisces',
+    ]);
+    expect(f.score).toBeCloseTo(total / 3, 5);
+    expect(f.tone).toBe(DayTone.mixed);
+    expect(f.strains.map((c) => c.transit)).toEqual(['Saturn']);
   });
 });

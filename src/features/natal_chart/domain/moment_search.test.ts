@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedDelta } from '../../../core/math/num';
 import { DateTime } from '../../../core/time/date_time';
+import { ensureSweph } from '../data/sweph_loader';
+import { swephEphemerisBridge } from '../data/sweph_ephemeris_bridge';
 import { MomentSearch } from './moment_search';
 
 const start = DateTime.utc(2024, 3, 1);
@@ -107,5 +110,27 @@ describe('MomentSearch.root', () => {
     const zero = 7777.25;
     const found = MomentSearch.root(start, end, (m) => Math.atan((zero - minutesAfterStart(m)) / 300));
     expect(Math.abs(minutesAfterStart(found) - zero)).toBeLessThan(1);
+  });
+});
+
+describe('MomentSearch with the Swiss Ephemeris', () => {
+  beforeAll(async () => {
+    await ensureSweph();
+  });
+  const lon = (body: string, m: DateTime) => swephEphemerisBridge.calcPlanet(body, m).longitude;
+
+  it('finds the March equinox of 2024 (20 March, 03:06 UT)', () => {
+    const f = (m: DateTime) => signedDelta(lon('Sun', m), 0);
+    const found = MomentSearch.root(DateTime.utc(2024, 3, 19), DateTime.utc(2024, 3, 21), f);
+    expect(found.isAfter(DateTime.utc(2024, 3, 20, 3, 5))).toBe(true);
+    expect(found.isBefore(DateTime.utc(2024, 3, 20, 3, 8))).toBe(true);
+  });
+
+  it("finds Mercury's retrograde station of 1 April 2024 (about 22:14 UT)", () => {
+    const retro = (m: DateTime) => swephEphemerisBridge.calcPlanet('Mercury', m).speed < 0;
+    const found = MomentSearch.first(DateTime.utc(2024, 3, 30), DateTime.utc(2024, 4, 3), retro);
+    expect(retro(found)).toBe(true);
+    expect(found.isAfter(DateTime.utc(2024, 4, 1, 22, 14))).toBe(true);
+    expect(found.isBefore(DateTime.utc(2024, 4, 1, 22, 16))).toBe(true);
   });
 });
