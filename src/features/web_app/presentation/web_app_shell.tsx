@@ -1,0 +1,50 @@
+// The outermost wrapper of every page: widens the safe area by the insets the hosting page
+// reports and shows the install hint above the page. With the native environment of this
+// build neither happens and the page is shown unchanged in its slot.
+
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useMedia } from '../../../core/widgets/media';
+import { InstallGuide } from '../domain/install_guide';
+import { isZeroInsets } from '../domain/web_app_environment';
+import { InstallHintBar } from './install_hint_bar';
+import styles from './web_app_shell.module.css';
+import { useWebAppServices, useWebSafeArea } from './web_app_scope';
+
+export function WebAppShell({ children }: { children?: ReactNode }) {
+  const services = useWebAppServices();
+  const { notifier, environment } = services;
+  const insets = useWebSafeArea(environment);
+  const guide = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+  const { keyboardInset } = useMedia();
+  const keyboardOpen = keyboardInset > 0;
+
+  let media: CSSProperties | undefined;
+  if (!isZeroInsets(insets)) {
+    const side = (env: string, px: number) => `max(env(safe-area-inset-${env}, 0px), ${px}px)`;
+    media = {
+      '--sv-safe-left': side('left', insets.left),
+      '--sv-safe-top': side('top', insets.top),
+      '--sv-safe-right': side('right', insets.right),
+      '--sv-safe-bottom': side('bottom', Math.max(0, insets.bottom - keyboardInset)),
+    } as CSSProperties;
+  }
+  const barShows = guide !== InstallGuide.none && !keyboardOpen;
+  const slotStyle = barShows ? ({ '--sv-safe-top': '0px' } as CSSProperties) : undefined;
+
+  return (
+    <div className={styles.column} style={media}>
+      {guide !== InstallGuide.none ? (
+        <InstallHintBar
+          key={guide}
+          installGuide={guide}
+          topInset="var(--sv-safe-top, 0px)"
+          hidden={keyboardOpen}
+          services={services}
+        />
+      ) : null}
+      <div className={styles.slot} data-testid="web-app-slot" style={slotStyle}>
+        {children}
+      </div>
+    </div>
+  );
+}
