@@ -1,0 +1,42 @@
+// A simple page: a top bar with a title and, centred, the brand name and a message.
+
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { AppBar } from './app_bar';
+import styles from './feature_placeholder_page.module.css';
+import { Text } from './text';
+
+export function FeaturePlaceholderPage({
+  title,
+  message,
+  testId,
+}: {
+  title: string;
+  message: string;
+  testId?: string;
+}) {
+  const l10n = useAppLocalizations();
+  return (
+    <div className={styles.page} data-testid={testId}>
+      <AppBar title={title} />
+      <main className={styles.body}>
+        <Text role="titleMedium">{l10n.pick('Селване', 'Selvane')}</Text>
+        <div className={styles.gap} />
+        <Text role="bodyLarge" align="center">
+          {message}
+        </Text>
+      </main>
+    </div>
+  );
+}
+
+/** The first page while the visitor's setup is being found out. */
+export function SplashPage() {
+  const l10n = useAppLocalizations();
+  return (
+    <FeaturePlaceholderPage
+      testId="splash-page"
+      title={l10n.pick('Селване', 'Selvane')}
+      message={l10n.pick('Подготвяме астрологичната сесия.', 'Initializing the celestial session.')}
+    />
+  );
+}
