@@ -174,12 +174,14 @@ describe('WorldCityDatabase.instance', () => {
     const { loader, loadText } = countingLoader(memoryAssetLoader({ [WORLD_CITIES_ASSET]: asset(fixture) }));
     WorldCityDatabase.resetLoading({ assetLoader: loader });
     expect(WorldCityDatabase.loaded).toBeNull();
+    expect(WorldCityDatabase.loadedCities).toEqual([]);
     const [a, b] = await Promise.all([WorldCityDatabase.instance, WorldCityDatabase.instance]);
     expect(a).toBe(b);
     expect(await WorldCityDatabase.instance).toBe(a);
     expect(WorldCityDatabase.loaded).toBe(a);
     expect(loadText).toHaveBeenCalledTimes(1);
     expect(a.cities).toHaveLength(fixture.length);
+    expect(WorldCityDatabase.loadedCities).toBe(a.cities);
   });
 
   it('uses the background parse, and falls back to the calling thread when it fails', async () => {

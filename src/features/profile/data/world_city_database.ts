@@ -9,6 +9,7 @@ import { parseGazetteer, type ParsedGazetteer } from './world_city_parse';
 
 export const WORLD_CITIES_ASSET = 'assets/geo/world_cities.json';
 const SEARCH_LIMIT = 20;
+const NO_CITIES: readonly WorldCity[] = Object.freeze([]);
 
 const log = areaLog('[geo] ');
 
@@ -116,6 +117,14 @@ export class WorldCityDatabase {
   /** The shared database when it has finished loading, else null; never starts a load. */
   static get loaded(): WorldCityDatabase | null {
     return loadedDatabase;
+  }
+
+  /**
+   * The cities of the shared database when it has finished loading, else an empty list; never
+   * starts a load and never waits for one.
+   */
+  static get loadedCities(): readonly WorldCity[] {
+    return loadedDatabase?.cities ?? NO_CITIES;
   }
 
   /** Forgets the shared database and sets where the next load reads and parses (tests, benchmarks). */
