@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  AsyncNotifier,
+  AsyncNotifierProvider,
+  AsyncValue,
+  CircularDependencyError,
+  FutureProvider,
+  Notifier,
+  NotifierProvider,
+  Provider,
+  ProviderContainer,
+  ProviderDisposedError,
+  StreamProvider,
+  type Ref,
+} from './index';
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const microtasks = async (n = 5) => {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+};
+
+/** A promise whose settlement the test controls. */
+function gate<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class Counter extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+  set(n: number): void {
+    this.state = n;
+  }
+  increment(): void {
+    this.state = this.state + 1;
+  }
+}
+
+let containers: ProviderContainer[] = [];
+function makeContainer(...args: ConstructorParameters<typeof ProviderContainer>): ProviderContainer {
+  const c = new ProviderContainer(...args);
+  containers.push(c);
+  return c;
+}
+afterEach(() => {
+  for (const c of containers) c.dispose();
+  containers = [];
+});
+
+describe('Provider', () => {
+  it('computes once, caches, and recomputes dependents after a change', () => {
+    const counter = NotifierProvider(() => new Counter(), { name: 'counter' });
+    const build = vi.fn((ref: Ref) => ref.watch(counter) * 2);
+    const doubled = Provider(build, { name: 'doubled' });
+    const c = makeContainer();
+    expect(c.read(doubled)).toBe(0);
+    expect(c.read(doubled)).toBe(0);
+    expect(build).toHaveBeenCalledTimes(1);
+    c.read(counter.notifier).set(21);
+    expect(c.read(doubled)).toBe(42);
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it('rethrows a failed build to every reader and to dependents', () => {
+    const failing = Provider<number>(
+      () => {
+        throw new Error('envConfigProvider must be overridden');
+      },
+      { name: 'failing' },
+    );
+    const dependent = Provider((ref) => ref.watch(failing) + 1, { name: 'dependent' });
+    const c = makeContainer();
+    expect(() => c.read(failing)).toThrow('envConfigProvider must be overridden');
+    expect(() => c.read(dependent)).toThrow('envConfigProvider must be overridden');
+  });
+
+  it('reports a cycle as a clear error', () => {
+    const a: Provider<number> = Provider((ref): number => ref.watch(b) + 1, { name: 'a' });
+    const b: Provider<number> = Provider((ref): number => ref.watch(a) + 1, { name: 'b' });
+    const c = makeContainer();
+    expect(() => c.read(a)).toThrow(CircularDependencyError);
+  });
+});
+
+describe('overrides', () => {
+  it('replaces a provider with a value or another build', () => {
+    const config = Provider<string>(
+      () => {
+        throw new Error('must be overridden');
+      },
+      { name: 'config' },
+    );
+    const greeting = Provider((ref) => `hello ${ref.watch(config)}`, { name: 'greeting' });
+    expect(makeContainer({ overrides: [config.overrideWithValue('world')] }).read(greeting)).toBe('hello world');
+    expect(makeContainer({ overrides: [greeting.overrideWith(() => 'hi')] }).read(greeting)).toBe('hi');
+  });
+});
+
+describe('FutureProvider', () => {
+  it('goes loading -> data and keeps the previous value while refreshing', async () => {
+    let n = 0;
+    const p = FutureProvider(async () => ++n, { name: 'p' });
+    const c = makeContainer();
+    const first = c.read(p);
+    expect(first.isLoading).toBe(true);
+    expect(first.hasValue).toBe(false);
+    await expect(c.read(p.future)).resolves.toBe(1);
+    expect(c.read(p).value).toBe(1);
+    c.invalidate(p);
+    const refreshing = c.read(p);
+    expect(refreshing.isLoading).toBe(true);
+    expect(refreshing.isRefreshing).toBe(true);
+    expect(refreshing.value).toBe(1);
+    await expect(c.read(p.future)).resolves.toBe(2);
+    expect(c.read(p).kind).toBe('data');
+  });
+
+  it('turns a rejection into an error state without an unhandled rejection', async () => {
+    const p = FutureProvider<number>(
+      async () => {
+        throw new Error('boom');
+      },
+      { name: 'p' },
+    );
+    const c = makeContainer();
+    c.read(p);
+    await tick();
+    const state = c.read(p);
+    expect(state.hasError).toBe(true);
+    expect((state.error as Error).message).toBe('boom');
+  });
+
+  it('drops the late result of a run that was invalidated while loading', async () => {
+    const gates = [gate<string>(), gate<string>()];
+    let run = 0;
+    const p = FutureProvider(() => gates[run++].promise, { name: 'p' });
+    const c = makeContainer();
+    const seen: string[] = [];
+    c.listen(p, (_prev, next) => {
+      if (next.hasValue) seen.push(next.value as string);
+    });
+    const future = c.read(p.future);
+    c.invalidate(p);
+    await microtasks();
+    gates[0].resolve('old');
+    await microtasks();
+    expect(c.read(p).isLoading).toBe(true);
+    gates[1].resolve('new');
+    await expect(future).resolves.toBe('new');
+    expect(c.read(p).value).toBe('new');
+    expect(seen).toEqual(['new']);
+  });
+});
+
+describe('notifiers', () => {
+  it('notifies listeners only on a real change', () => {
+    const counter = NotifierProvider(() => new Counter(), { name: 'counter' });
+    const c = makeContainer();
+    const listener = vi.fn();
+    c.listen(counter, listener);
+    const n = c.read(counter.notifier);
+    n.set(0);
+    expect(listener).not.toHaveBeenCalled();
+    n.increment();
+    expect(listener).toHaveBeenCalledExactlyOnceWith(0, 1);
+  });
+
+  it('async notifier: build, update and future', async () => {
+    class Todos extends AsyncNotifier<string[]> {
+      async build(): Promise<string[]> {
+        return ['a'];
+      }
+      add(t: string): Promise<string[]> {
+        return this.update((list) => [...list, t]);
+      }
+    }
+    const todos = AsyncNotifierProvider(() => new Todos(), { name: 'todos' });
+    const c = makeContainer();
+    expect(c.read(todos).isLoading).toBe(true);
+    await expect(c.read(todos.future)).resolves.toEqual(['a']);
+    await c.read(todos.notifier).add('b');
+    expect(c.read(todos).value).toEqual(['a', 'b']);
+    await expect(c.read(todos.future)).resolves.toEqual(['a', 'b']);
+  });
+});
+
+describe('StreamProvider', () => {
+  it('follows a subscribe function and unsubscribes on dispose', () => {
+    let sink: { next(v: number): void } | undefined;
+    const unsubscribe = vi.fn();
+    const p = StreamProvider<number>(
+      (/* ref */) => (s) => {
+        sink = s;
+        return unsubscribe;
+      },
+      { name: 'p' },
+    );
+    const c = makeContainer();
+    expect(c.read(p).isLoading).toBe(true);
+    sink?.next(5);
+    expect(c.read(p)).toEqual(AsyncValue.data(5));
+    c.dispose();
+    expect(unsubscribe).toHaveBeenCalledOnce();
+  });
+});
+
+describe('container', () => {
+  it('cannot be used after dispose', () => {
+    const p = Provider(() => 1);
+    const c = makeContainer();
+    c.dispose();
+    expect(() => c.read(p)).toThrow(ProviderDisposedError);
+  });
+});

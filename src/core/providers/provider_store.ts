@@ -1,0 +1,39 @@
+// A provider seen as an external store: the subscribe / getSnapshot pair useSyncExternalStore wants.
+
+import type { ProviderContainer } from './provider_container';
+import type { ProviderListenable } from './providers';
+
+export interface ProviderStore<T> {
+  /** Subscribes `onChange` (called once per change); returns the unsubscribe function. */
+  subscribe(onChange: () => void): () => void;
+  /** The current value; the same object until it changes. A failed plain provider rethrows its error. */
+  getSnapshot(): T;
+}
+
+/** How long an autoDispose provider read before subscribing stays alive (a render before its commit). */
+const renderHoldMs = 2000;
+
+export function providerStore<T>(container: ProviderContainer, listenable: ProviderListenable<T>): ProviderStore<T> {
+  let subscribers = 0;
+  let held = false;
+  return {
+    subscribe(onChange) {
+      const sub = container.listen(listenable, () => onChange(), { onError: () => onChange() });
+      subscribers++;
+      let open = true;
+      return () => {
+        if (!open) return;
+        open = false;
+        subscribers--;
+        sub.close();
+      };
+    },
+    getSnapshot() {
+      if (subscribers === 0 && !held && listenable._provider.autoDispose) {
+        held = true;
+        container._holdBriefly(listenable, renderHoldMs);
+      }
+      return container.read(listenable);
+    },
+  };
+}
