@@ -1,0 +1,30 @@
+// Runs the benchmark files: `npm run bench` runs all of scripts/bench/*.bench.ts,
+// `npm run bench -- ephemeris` only those whose name contains "ephemeris".
+// Each file runs in its own Node process with the GC exposed (for allocation figures).
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const dir = 'scripts/bench';
+const filters = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+  .sort();
+
+if (files.length === 0) {
+  console.error(`no benchmark in ${dir} matches ${filters.join(', ') || '*'}`);
+  process.exit(1);
+}
+
+let failed = 0;
+for (const f of files) {
+  console.log(`\n=== ${f} ===`);
+  const r = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--max-semi-space-size=256', '--import', 'tsx', join(dir, f)],
+    { stdio: 'inherit' },
+  );
+  if (r.status !== 0) failed++;
+}
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,119 @@
+// Cost of the ephemeris bridge and of a whole natal chart against the raw library calls
+// they are made of, on the same WebAssembly module. Prints microseconds per call and the
+// bytes allocated per call (heap growth with the GC held off).
+import { DateTime } from '../../src/core/time/date_time';
+import { BirthTime } from '../../src/features/profile/domain/birth_profile';
+import {
+  SwephEphemerisBridge,
+  SWEPH_BODY_NUMBERS,
+  SWEPH_CALC_FLAGS,
+} from '../../src/features/natal_chart/data/sweph_ephemeris_bridge';
+import { ensureSweph } from '../../src/features/natal_chart/data/sweph_loader';
+import { SwissEphemerisCalculationService } from '../../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
+import { chartBodies } from '../../src/features/natal_chart/domain/chart_vocabulary';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const lib = await ensureSweph();
+const m = lib.module;
+const xx = m._malloc(48);
+const serr = m._malloc(256);
+const cusps = m._malloc(13 * 8);
+const ascmc = m._malloc(10 * 8);
+const PLACIDUS = 'P'.charCodeAt(0);
+
+// Distinct moments, so the library's own last-position cache never answers.
+const N = 2000;
+const start = DateTime.utc(1950, 1, 1, 0, 0, 0);
+const moments = Array.from({ length: N }, (_, i) => start.addMinutes(i * 9973 + 17));
+const jds = moments.map((t) => new SwephEphemerisBridge(lib).julianDayUt(t));
+const bodyNumbers = chartBodies.map((b) => SWEPH_BODY_NUMBERS.get(b)!);
+const births = moments.map((t) => ({
+  date: DateTime.utc(t.year, t.month, t.day),
+  time: new BirthTime(t.hour, t.minute),
+  lat: -60 + ((t.minute * 7) % 126),
+  lon: -180 + ((t.hour * 15 + t.minute) % 360),
+}));
+
+function timeIt(label: string, calls: number, body: () => void, rounds = 7): { us: number; bytes: number } {
+  body(); // warm-up
+  const times: number[] = [];
+  let bytes = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    gc();
+    const heap0 = process.memoryUsage().heapUsed;
+    const t0 = process.hrtime.bigint();
+    body();
+    const t1 = process.hrtime.bigint();
+    const heap1 = process.memoryUsage().heapUsed;
+    times.push(Number(t1 - t0) / 1000 / calls);
+    bytes = Math.min(bytes, Math.max(0, heap1 - heap0) / calls);
+  }
+  times.sort((a, b) => a - b);
+  const us = times[Math.floor(times.length / 2)];
+  console.log(
+    `${label.padEnd(44)} ${us.toFixed(3).padStart(8)} µs/call  ${bytes.toFixed(0).padStart(5)} B/call`,
+  );
+  return { us, bytes };
+}
+
+const bridge = new SwephEphemerisBridge(lib);
+const service = new SwissEphemerisCalculationService(bridge);
+// Results are summed into a typed slot, so the loops themselves allocate nothing.
+const sink = new Float64Array(1);
+
+console.log(
+  `Swiss Ephemeris ${lib.version}; ${N} moments × ${chartBodies.length} bodies, median of 7 rounds\n`,
+);
+
+const rawCalc = timeIt('raw swe_calc_ut (12 bodies)', N * 12, () => {
+  for (let i = 0; i < N; i++) {
+    const jd = jds[i];
+    for (let b = 0; b < 12; b++) {
+      m._swe_calc_ut(jd, bodyNumbers[b], SWEPH_CALC_FLAGS, xx, serr);
+      sink[0] += m.HEAPF64[xx >> 3];
+    }
+  }
+});
+const civil = moments.map((t) => [t.year, t.month, t.day, t.hour, t.minute]);
+const dret = m._malloc(16);
+const rawJd = timeIt('raw swe_utc_to_jd', N, () => {
+  for (let i = 0; i < N; i++) {
+    const c = civil[i];
+    m._swe_utc_to_jd(c[0], c[1], c[2], c[3], c[4], 0, 1, dret, serr);
+    sink[0] += m.HEAPF64[(dret >> 3) + 1];
+  }
+});
+const bridged = timeIt('bridge calcPlanet (12 bodies)', N * 12, () => {
+  for (let i = 0; i < N; i++) {
+    const t = moments[i];
+    for (let b = 0; b < 12; b++) sink[0] += bridge.calcPlanet(chartBodies[b], t).longitude;
+  }
+});
+const rawHouses = timeIt('raw swe_houses (Placidus)', N, () => {
+  for (let i = 0; i < N; i++) {
+    const b = births[i];
+    m._swe_houses(jds[i], b.lat, b.lon, PLACIDUS, cusps, ascmc);
+    sink[0] += m.HEAPF64[ascmc >> 3];
+  }
+});
+const floor = timeIt('raw chart floor: 12 × swe_calc_ut + swe_houses', N, () => {
+  for (let i = 0; i < N; i++) {
+    const jd = jds[i];
+    const b = births[i];
+    m._swe_houses(jd, b.lat, b.lon, PLACIDUS, cusps, ascmc);
+    for (let k = 0; k < 12; k++) m._swe_calc_ut(jd, bodyNumbers[k], SWEPH_CALC_FLAGS, xx, serr);
+    sink[0] += m.HEAPF64[xx >> 3];
+  }
+});
+const chart = timeIt('whole natal chart (calculate)', N, () => {
+  for (let i = 0; i < N; i++) {
+    const b = births[i];
+    sink[0] += service.calculateSync(b.date, b.time, 0, b.lat, b.lon).planets.length;
+  }
+});
+
+console.log(`
+bridge calcPlanet / raw swe_calc_ut: ${(bridged.us / rawCalc.us).toFixed(3)}× (goal ≤ 1.2×; includes one swe_utc_to_jd, ${rawJd.us.toFixed(3)} µs)
+whole chart / raw floor:             ${(chart.us / floor.us).toFixed(3)}× (goal ≤ 1.5×; ${chart.us.toFixed(1)} µs per chart, houses alone ${rawHouses.us.toFixed(1)} µs)
+heap growth per call: bridge ${bridged.bytes.toFixed(0)} B, raw ${rawCalc.bytes.toFixed(0)} B (no buffers or arrays per call; V8 may elide the result record)`);
+if (!Number.isFinite(sink[0])) console.log('');
