@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryAssetLoader, type AssetLoader } from '../../../core/assets/asset_loader';
 import { WorldCity } from '../domain/world_city';
 import { WORLD_CITIES_ASSET, WorldCityDatabase } from './world_city_database';
-import { parseGazetteer } from './world_city_parse';
+import { packGazetteer, parseGazetteer, unpackGazetteer } from './world_city_parse';
 
 type Row = unknown;
 
@@ -64,6 +64,15 @@ describe('parseGazetteer', () => {
     ['text that is no JSON', '{"cities": ['],
   ])('fails for %s', (_label, text) => {
     expect(() => parseGazetteer(text)).toThrow();
+  });
+});
+
+describe('packGazetteer', () => {
+  it('unpacks to the same cities', () => {
+    const parsed = parseGazetteer(
+      asset([...fixture, ['Odd', null, 'BG', -0.5, 1e-7, 'Europe/Sofia', 0, ['', 'a\u0000b', '𝔘nicode', 'Ѝ']]]),
+    );
+    expect(unpackGazetteer(packGazetteer(parsed))).toEqual(parsed);
   });
 });
 

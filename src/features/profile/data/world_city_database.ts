@@ -5,7 +5,7 @@ import { areaLog } from '../../../core/log/debug_log';
 import { BirthPlaceAtlas, normalizePlaceText } from '../domain/birth_place_atlas';
 import { CityNameKey } from '../domain/city_name_key';
 import { BULGARIAN_COUNTRY_NAMES, WorldCity } from '../domain/world_city';
-import { parseGazetteer, type ParsedGazetteer } from './world_city_parse';
+import { parseGazetteer, unpackGazetteer, type PackedGazetteer, type ParsedGazetteer } from './world_city_parse';
 
 export const WORLD_CITIES_ASSET = 'assets/geo/world_cities.json';
 const SEARCH_LIMIT = 20;
@@ -18,7 +18,7 @@ export type BackgroundParse = (assetText: string) => Promise<ParsedGazetteer>;
 
 interface WorkerAnswer {
   ok: boolean;
-  gazetteer?: ParsedGazetteer;
+  packed?: PackedGazetteer;
   error?: string;
 }
 
@@ -43,7 +43,7 @@ export const workerParse: BackgroundParse = (assetText) =>
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
       finish(() =>
-        answer?.ok && answer.gazetteer ? resolve(answer.gazetteer) : reject(new Error(answer?.error ?? 'Parse worker failed')),
+        answer?.ok && answer.packed ? resolve(unpackGazetteer(answer.packed)) : reject(new Error(answer?.error ?? 'Parse worker failed')),
       );
     };
     worker.onerror = (event: ErrorEvent) => {

@@ -81,3 +81,71 @@ export function parseGazetteer(assetText: string): ParsedGazetteer {
   }
   return { countries, cities };
 }
+
+/**
+ * The parsed cities in a few flat pieces, cheap to post between threads: every text joined into
+ * one string with its length recorded, numbers in typed arrays whose buffers can be transferred.
+ */
+export interface PackedGazetteer {
+  readonly countries: Record<string, string>;
+  readonly text: string;
+  /** Length of each text piece: name, second name, code, zone, the alternates, the keys. */
+  readonly lengths: Uint32Array;
+  /** Per city: number of alternates, number of keys. */
+  readonly counts: Uint32Array;
+  /** Per city: latitude, longitude, population. */
+  readonly numbers: Float64Array;
+}
+
+export function packGazetteer(g: ParsedGazetteer): PackedGazetteer {
+  const pieces: string[] = [];
+  const counts = new Uint32Array(g.cities.length * 2);
+  const numbers = new Float64Array(g.cities.length * 3);
+  g.cities.forEach((c, i) => {
+    const alternates = c.alternateNames ?? [];
+    const keys = c.keys ?? [];
+    pieces.push(c.name, c.secondName ?? '', c.countryCode, c.timezoneId, ...alternates, ...keys);
+    counts[i * 2] = alternates.length;
+    counts[i * 2 + 1] = keys.length;
+    numbers[i * 3] = c.latitude;
+    numbers[i * 3 + 1] = c.longitude;
+    numbers[i * 3 + 2] = c.population;
+  });
+  return { countries: g.countries, text: pieces.join(''), lengths: Uint32Array.from(pieces, (p) => p.length), counts, numbers };
+}
+
+export function unpackGazetteer(p: PackedGazetteer): ParsedGazetteer {
+  let at = 0;
+  let piece = 0;
+  const next = () => {
+    const len = p.lengths[piece++];
+    const s = p.text.slice(at, at + len);
+    at += len;
+    return s;
+  };
+  const take = (n: number) => {
+    const out: string[] = new Array(n);
+    for (let k = 0; k < n; k++) out[k] = next();
+    return out;
+  };
+  const cities: WorldCityFields[] = [];
+  for (let i = 0; i < p.counts.length / 2; i++) {
+    const name = next();
+    const secondName = next();
+    const countryCode = next();
+    const timezoneId = next();
+    cities.push({
+      name,
+      secondName,
+      countryCode,
+      countryName: p.countries[countryCode] ?? countryCode,
+      latitude: p.numbers[i * 3],
+      longitude: p.numbers[i * 3 + 1],
+      timezoneId,
+      population: p.numbers[i * 3 + 2],
+      alternateNames: take(p.counts[i * 2]),
+      keys: take(p.counts[i * 2 + 1]),
+    });
+  }
+  return { countries: p.countries, cities };
+}

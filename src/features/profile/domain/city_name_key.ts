@@ -44,6 +44,10 @@ const REWRITES: readonly (readonly [string, string])[] = [
   ['y', 'i'],
 ];
 
+// Cyrillic and Latin letters are disjoint, so one table serves both steps.
+const LETTERS: ReadonlyMap<string, string> = new Map([...Object.entries(CYRILLIC), ...Object.entries(LATIN)]);
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 const DROPPED = /['’ʼ`.,()]/g;
 const SEPARATORS = /[\s\-_]+/g;
 const REPEATED = /([a-z])\1+/g;
@@ -51,8 +55,10 @@ const REPEATED = /([a-z])\1+/g;
 export const CityNameKey = {
   /** Trimmed, lower-cased and letter by letter in Latin; the first steps of `of`. */
   transliterate(name: string): string {
+    const lower = name.trim().toLowerCase();
+    if (ASCII_ONLY.test(lower)) return lower;
     let out = '';
-    for (const ch of name.trim().toLowerCase()) out += CYRILLIC[ch] ?? LATIN[ch] ?? ch;
+    for (const ch of lower) out += LETTERS.get(ch) ?? ch;
     return out;
   },
 
@@ -60,7 +66,7 @@ export const CityNameKey = {
   of(name: string): string {
     let out = CityNameKey.transliterate(name);
     out = out.replace(DROPPED, '').replace(SEPARATORS, ' ').trim();
-    for (const [from, to] of REWRITES) out = out.replaceAll(from, to);
+    for (const [from, to] of REWRITES) if (out.includes(from)) out = out.replaceAll(from, to);
     return out.replace(REPEATED, '$1');
   },
 };
