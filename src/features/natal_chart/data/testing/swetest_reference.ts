@@ -2,7 +2,7 @@
 // as our module (copied out of its virtual file system), so comparisons are like for like.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SwephLibrary } from '../sweph_library';
@@ -12,12 +12,22 @@ export const SWETEST = process.env.SWETEST ?? '/usr/bin/swetest';
 export const swetestAvailable = existsSync(SWETEST);
 export const SWETEST_MISSING = `swetest not found at ${SWETEST} (install the Debian package "swetest"); reference checks skipped`;
 
-/** Copies the module's ephemeris files into a temporary folder for swetest -edir. */
+/**
+ * Copies the module's ephemeris files into one temporary folder for swetest -edir (shared by
+ * the test files; a file is rewritten only when its bytes differ).
+ */
 export function exportEpheFiles(lib: SwephLibrary): string {
-  const dir = mkdtempSync(join(tmpdir(), 'selvane-ephe-'));
+  const dir = join(tmpdir(), `selvane-ephe-${lib.version}`);
+  mkdirSync(dir, { recursive: true });
   for (const name of lib.module.FS.readdir(SWEPH_DATA_PATH)) {
     if (name.startsWith('.')) continue;
-    writeFileSync(join(dir, name), lib.module.FS.readFile(`${SWEPH_DATA_PATH}/${name}`));
+    const bytes = lib.module.FS.readFile(`${SWEPH_DATA_PATH}/${name}`);
+    const path = join(dir, name);
+    if (existsSync(path) && Buffer.compare(readFileSync(path), bytes) === 0) continue;
+    // Other test processes may read the folder meanwhile: write aside, then rename.
+    const part = `${path}.${process.pid}.part`;
+    writeFileSync(part, bytes);
+    renameSync(part, path);
   }
   return dir;
 }
