@@ -1,20 +1,10 @@
 // Resolves a typed or chosen birth place into coordinates, zone and the UTC offset at the birth.
-import { zoneOffsetAtWallTime } from '../../../core/time/time_zones';
+import type { DateTime } from '../../../core/time/date_time';
+import { birthDateTimeConverter } from '../../natal_chart/domain/birth_date_time_converter';
 import { BirthPlaceAtlas } from '../domain/birth_place_atlas';
+import type { BirthTime } from '../domain/birth_profile';
 import type { WorldCity } from '../domain/world_city';
 import { WorldCityDatabase } from './world_city_database';
-
-/** A calendar date: only year, month and day are read. */
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
 
 /** A resolved birth place, frozen at the offset in force at the birth moment. */
 export class FrozenBirthPlace {
@@ -28,19 +18,14 @@ export class FrozenBirthPlace {
   ) {}
 }
 
-/** Whole minutes east of UTC that `zone` has at the local birth wall time; throws for an unknown zone. */
-export function birthOffsetMinutes(date: CalendarDate, time: TimeOfDay, zone: string): number {
-  return Math.trunc(zoneOffsetAtWallTime(zone, date.year, date.month, date.day, time.hour, time.minute));
-}
-
 export const BirthPlaceFix = {
   /**
    * The chosen city, else the atlas, else (only once it is loaded) the gazetteer; null when none
    * knows the place. Never waits for the gazetteer.
    */
   resolve(
-    birthDate: CalendarDate,
-    birthTime: TimeOfDay,
+    birthDate: DateTime,
+    birthTime: BirthTime,
     city: string,
     country: string,
     options: { selected?: WorldCity | null } = {},
@@ -49,14 +34,14 @@ export const BirthPlaceFix = {
     if (!place) place = BirthPlaceAtlas.lookup(city, country)?.asCity(city, country) ?? null;
     if (!place) place = WorldCityDatabase.loaded?.lookup(city, country) ?? null;
     if (!place) return null;
-    const offset = birthOffsetMinutes(birthDate, birthTime, place.timezoneId);
+    const offset = birthDateTimeConverter.offsetMinutes(birthDate, birthTime, place.timezoneId);
     return new FrozenBirthPlace(place.latitude, place.longitude, place.timezoneId, offset, place.countryName);
   },
 
   /** `resolve`, loading the gazetteer first when neither the choice nor the atlas can answer. */
   async resolveAsync(
-    birthDate: CalendarDate,
-    birthTime: TimeOfDay,
+    birthDate: DateTime,
+    birthTime: BirthTime,
     city: string,
     country: string,
     options: { selected?: WorldCity | null } = {},
