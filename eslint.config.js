@@ -10,7 +10,7 @@ const noBrowserInDomain = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'assets/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'assets/**', 'public/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
