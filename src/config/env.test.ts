@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { memoryAssetLoader, type AssetLoader } from '../core/assets/asset_loader';
-import { AppEnv, EnvConfig, ENV_ASSET_KEY } from './env';
+import { StateError } from '../core/error/program_errors';
+import { ProviderContainer } from '../core/providers';
+import {
+  AppDistribution,
+  AppEnv,
+  EnvConfig,
+  ENV_ASSET_KEY,
+  ThemeModeNotifier,
+  appDistributionProvider,
+  envConfigProvider,
+  themeModeProvider,
+} from './env';
 import { parseEnvFile } from './env_file';
 
 const load = (text: string) => EnvConfig.load(memoryAssetLoader({ [ENV_ASSET_KEY]: text }));
@@ -155,5 +166,23 @@ describe('EnvConfig.withDefaults', () => {
     const config = EnvConfig.withDefaults({ supabaseUrl: 'https://x', supabaseAnonKey: 'k' });
     expect(config.isSupabaseConfigured).toBe(true);
     expect(config.openAiChatModel).toBe('gpt-4o-mini');
+  });
+});
+
+describe('env providers', () => {
+  it('envConfigProvider fails with a state error unless overridden', () => {
+    const bare = new ProviderContainer();
+    expect(() => bare.read(envConfigProvider)).toThrow(StateError);
+    expect(() => bare.read(envConfigProvider)).toThrow(/envConfigProvider must be overridden in the provider container/);
+    const config = EnvConfig.withDefaults({ openAiChatModel: 'x' });
+    const container = new ProviderContainer({ overrides: [envConfigProvider.overrideWithValue(config)] });
+    expect(container.read(envConfigProvider)).toBe(config);
+  });
+
+  it('gives the website distribution and the dark theme', () => {
+    const container = new ProviderContainer();
+    expect(container.read(appDistributionProvider)).toBe(AppDistribution.site);
+    expect(container.read(themeModeProvider)).toBe('dark');
+    expect(container.read(themeModeProvider.notifier)).toBeInstanceOf(ThemeModeNotifier);
   });
 });

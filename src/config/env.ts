@@ -1,6 +1,9 @@
 // App settings, read once at start from the environment file among the assets.
 
 import { AssetNotFound, defaultAssetLoader, type AssetLoader } from '../core/assets/asset_loader';
+import { StateError } from '../core/error/program_errors';
+import { Notifier, NotifierProvider, Provider } from '../core/providers';
+import type { ThemeMode } from '../core/theme/app_theme';
 import { parseEnvFile } from './env_file';
 
 export const ENV_ASSET_KEY = 'assets/env/app.env';
@@ -148,3 +151,29 @@ export class EnvConfig implements EnvConfigFields {
     };
   }
 }
+
+// ---------------------------------------------------------------- providers
+
+/** The loaded settings; the start sequence overrides it with the value of `EnvConfig.load`. */
+export const envConfigProvider = Provider<EnvConfig>(
+  () => {
+    throw new StateError(
+      'envConfigProvider must be overridden in the provider container with the EnvConfig loaded at start.',
+    );
+  },
+  { name: 'envConfigProvider' },
+);
+
+/** This build is the one installed from the website. */
+export const appDistributionProvider = Provider<AppDistribution>(() => AppDistribution.site, {
+  name: 'appDistributionProvider',
+});
+
+/** The app's theme mode: dark from the start, and nothing changes it. */
+export class ThemeModeNotifier extends Notifier<ThemeMode> {
+  build(): ThemeMode {
+    return 'dark';
+  }
+}
+
+export const themeModeProvider = NotifierProvider(() => new ThemeModeNotifier(), { name: 'themeModeProvider' });
