@@ -2,6 +2,7 @@
 // nothing here; an unconfigured one prints the notice.
 
 import { debugLog } from '../core/log/debug_log';
+import { Provider } from '../core/providers';
 import type { EnvConfig } from './env';
 
 export const SUPABASE_SKIPPED_NOTICE =
@@ -13,3 +14,14 @@ export async function initializeSupabase(config: EnvConfig): Promise<void> {
     return;
   }
 }
+
+/** Writes the visitor id into the backend client's "x-visitor-id" default header. */
+export type VisitorHeaderSink = (visitorId: string) => void;
+
+/**
+ * The header writer of the backend client, or null while there is no client. The backend
+ * client wiring makes it watch the client provider; `visitorIdProvider` calls it on every id.
+ */
+export const visitorHeaderSinkProvider = Provider<VisitorHeaderSink | null>(() => null, {
+  name: 'visitorHeaderSinkProvider',
+});
