@@ -17,6 +17,11 @@ export interface PaintedCanvasProps {
   testId?: string;
   /** Accessible name; without it the canvas is hidden from assistive technology. */
   label?: string;
+  /**
+   * Extra room painted around the box on every side (CSS px), for shadows and glows that
+   * spill over its edges; it takes no room in the layout.
+   */
+  overflow?: number;
 }
 
 function useDevicePixelRatio(): number {
@@ -40,6 +45,7 @@ export function PaintedCanvas({
   style,
   testId,
   label,
+  overflow = 0,
 }: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
@@ -50,15 +56,17 @@ export function PaintedCanvas({
     let live = true;
     const draw = () => {
       if (!live) return;
-      const w = Math.max(1, Math.round(width * dpr));
-      const h = Math.max(1, Math.round(height * dpr));
+      const cw = width + 2 * overflow;
+      const ch = height + 2 * overflow;
+      const w = Math.max(1, Math.round(cw * dpr));
+      const h = Math.max(1, Math.round(ch * dpr));
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w, h);
-      ctx.setTransform(w / width, 0, 0, h / height, 0, 0);
+      ctx.setTransform(w / cw, 0, 0, h / ch, (overflow * w) / cw, (overflow * h) / ch);
       paint(ctx, { width, height });
     };
     if (ready) void ready.then(draw);
@@ -66,17 +74,34 @@ export function PaintedCanvas({
     return () => {
       live = false;
     };
-  }, [width, height, dpr, paint, ready]);
+  }, [width, height, dpr, paint, ready, overflow]);
 
-  return (
+  const canvas = (
     <canvas
       ref={ref}
-      className={className}
-      style={{ width, height, display: 'block', ...style }}
-      data-testid={testId}
+      className={overflow ? undefined : className}
+      style={
+        overflow
+          ? {
+              position: 'absolute',
+              left: -overflow,
+              top: -overflow,
+              width: width + 2 * overflow,
+              height: height + 2 * overflow,
+              pointerEvents: 'none',
+            }
+          : { width, height, display: 'block', ...style }
+      }
+      data-testid={overflow ? undefined : testId}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
     />
+  );
+  if (!overflow) return canvas;
+  return (
+    <div className={className} style={{ position: 'relative', width, height, ...style }} data-testid={testId}>
+      {canvas}
+    </div>
   );
 }

@@ -31,7 +31,7 @@ export function PlanetBadge({ planet, size, selected = false, testId }: PlanetBa
         transition: 'opacity 220ms',
       }}
     >
-      <PaintedCanvas width={size} height={size} paint={paint} />
+      <PaintedCanvas width={size} height={size} paint={paint} overflow={Math.ceil(size * 0.6)} />
     </div>
   );
 }

@@ -70,6 +70,19 @@ describe('checkForAppUpdate and the offer', () => {
     expect(r?.versionCode ?? null).toBe(offered);
   });
 
+  it('does not fetch the manifest when the installed code is unknown', async () => {
+    let asked = 0;
+    const src: AppReleaseSource = {
+      latest: async () => {
+        asked += 1;
+        return new AppRelease(99, new URL('https://selvane.app/a.apk'));
+      },
+      installedVersionCode: async () => null,
+    };
+    expect(await checkForAppUpdate(src)).toBeNull();
+    expect(asked).toBe(0);
+  });
+
   it('gives none without a source', async () => {
     expect(await checkForAppUpdate(null)).toBeNull();
   });

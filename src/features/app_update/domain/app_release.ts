@@ -86,14 +86,17 @@ export interface AppReleaseSource {
   installedVersionCode(): Promise<number | null>;
 }
 
-/** The release to offer: the newer one when both sides answered, else null. Never fails. */
+/**
+ * The release to offer: the newer one when both sides answered, else null. Never fails.
+ * The installed version code is asked first: without it no release can be offered, so the
+ * manifest is not fetched at all (a browser has no native side to answer).
+ */
 export async function checkForAppUpdate(source: AppReleaseSource | null): Promise<AppRelease | null> {
   if (!source) return null;
-  const [latest, installed] = await Promise.all([
-    source.latest().catch(() => null),
-    source.installedVersionCode().catch(() => null),
-  ]);
-  if (!latest || installed === null) return null;
+  const installed = await source.installedVersionCode().catch(() => null);
+  if (installed === null) return null;
+  const latest = await source.latest().catch(() => null);
+  if (!latest) return null;
   return installed < latest.versionCode ? latest : null;
 }
 
