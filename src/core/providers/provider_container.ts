@@ -250,7 +250,8 @@ class ProviderElement implements NotifierHost {
       throw new Error(`${this.name}: state cannot be assigned while build() runs; return it from build()`);
     }
     this.container._batch(() => {
-      if (this.isAsync) this.applyAsync(next as AsyncValue<unknown>);
+      // An assigned loading or error state keeps the previous value readable, like a rebuild.
+      if (this.isAsync) this.applyAsync((next as AsyncValue<unknown>).withPrevious(this.async));
       else this.setPlain({ ok: true, value: next });
     });
   }
@@ -602,7 +603,7 @@ export class ProviderContainer {
     el.listeners.add(entry);
     if (options.fireImmediately) {
       this._safe(() => {
-        if (entry.channel === 'state' && !el.isAsync && el.plain && !el.plain.ok) entry.onError?.(el.plain.error);
+        if (entry.channel === 'state' && !el.isAsync && el.plain && !el.plain.ok) this._deliverError(el, entry, el.plain.error);
         else entry.listener(undefined, this._channelValue(el, entry.channel));
       }, `listener of ${el.name}`);
     }
@@ -707,10 +708,16 @@ export class ProviderContainer {
         if (!entry.active) return;
         this._safe(() => {
           if (next.ok) entry.listener(previous, next.value);
-          else entry.onError?.(next.error);
+          else this._deliverError(el, entry, next.error);
         }, `listener of ${el.name}`);
       });
     }
+    if (this._depth === 0) this._drain();
+  }
+
+  private _deliverError(el: ProviderElement, entry: ListenerEntry, error: unknown): void {
+    if (entry.onError) entry.onError(error);
+    else this._report(error, `${el.name} failed to build (listener without onError)`);
   }
 
   /** Runs `fn`; listener notifications queued meanwhile are delivered when the outermost batch ends. @internal */
