@@ -1,6 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { VantrelApp } from './app';
+import { start } from './config/start';
 
-// Entry point; the full start sequence lives in config/start.
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<VantrelApp />);
+// A failed start reaches the uncaught-error printer that start installs first.
+void start();

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { EnvConfig, envConfigProvider } from './env';
+import { bootstrap, type StartServices } from './start';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeServices(config: EnvConfig) {
+  const events: string[] = [];
+  const backend = deferred();
+  const ephemeris = deferred();
+  const services: StartServices = {
+    loadConfig: async () => {
+      events.push('load');
+      return config;
+    },
+    initializeSupabase: (c) => {
+      events.push(`backend:${c === config}`);
+      return backend.promise.then(() => void events.push('backend done'));
+    },
+    initializeSweph: () => {
+      events.push('ephemeris');
+      return ephemeris.promise.then(() => void events.push('ephemeris done'));
+    },
+  };
+  return { events, backend, ephemeris, services };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('bootstrap', () => {
+  it('starts the backend, then the ephemeris, without waiting in between, and awaits both', async () => {
+    const config = EnvConfig.withDefaults();
+    const f = fakeServices(config);
+    let finished = false;
+    const run = bootstrap(f.services).then((r) => {
+      finished = true;
+      return r;
+    });
+    await settle();
+    expect(f.events).toEqual(['load', 'backend:true', 'ephemeris']);
+    f.ephemeris.resolve();
+    await settle();
+    expect(finished).toBe(false);
+    f.backend.resolve();
+    const { container } = await run;
+    expect(f.events).toEqual(['load', 'backend:true', 'ephemeris', 'ephemeris done', 'backend done']);
+    expect(container.read(envConfigProvider)).toBe(config);
+  });
+
+  it('skips the ephemeris with the mock chart', async () => {
+    const f = fakeServices(EnvConfig.withDefaults({ useMockNatalChart: true }));
+    f.backend.resolve();
+    await bootstrap(f.services);
+    expect(f.events).toEqual(['load', 'backend:true', 'backend done']);
+  });
+
+  it('fails when a start fails', async () => {
+    const f = fakeServices(EnvConfig.withDefaults());
+    f.backend.resolve();
+    f.ephemeris.reject(new Error('ephemeris file missing'));
+    await expect(bootstrap(f.services)).rejects.toThrow('ephemeris file missing');
+  });
+});
