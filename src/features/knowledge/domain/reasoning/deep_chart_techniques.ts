@@ -44,10 +44,26 @@ import { dispositorChainsLine, finalDispositor, finalDispositorLine } from './te
 import { lotsLine, monthlyProfectionLine, type CalendarDate } from './techniques/lots';
 import { techniqueChartOf, type Sect } from './techniques/technique_chart';
 import { wantsTechniques } from './techniques/technique_cues';
+import {
+  angles,
+  equatorial,
+  gmst,
+  julianDay,
+  obliquity,
+  type EquatorialPosition,
+  type PlaceAngles,
+} from './techniques/astronomy';
+import { cityIn, type AtlasCity } from './techniques/astrocartography';
+import { schoolsLines } from './techniques/schools_section';
+import { nakshatraOf, vargaSign, type DateText, type Nakshatra } from './techniques/vedic_chart';
+import type { DateTime } from '../../../../core/time/date_time';
 
 export type { CalendarDate } from './techniques/lots';
 export type { Sect } from './techniques/technique_chart';
 export type { EssentialDignity } from './techniques/dignities';
+export type { EquatorialPosition, PlaceAngles } from './techniques/astronomy';
+export type { AtlasCity } from './techniques/astrocartography';
+export type { DateText, Nakshatra } from './techniques/vedic_chart';
 
 export class DeepChartTechniques {
   private constructor() {}
@@ -93,6 +109,71 @@ export class DeepChartTechniques {
     push(lotsLine(t));
     push(monthlyProfectionLine(t, birthDate ?? undefined, localNow));
     return lines;
+  }
+
+  /**
+   * The schools section: fixed stars, antiscia, dodecatemoria, midpoints, the draconic and
+   * harmonic charts, the planetary hour, firdaria, zodiacal releasing, primary directions, the
+   * Vedic chart and astrocartography, closed by the list of what is not calculated.
+   * `ayanamsa` is the Lahiri ayanamsa (absent when it failed), `localBirth` the birth date and
+   * clock time, `birth` the birth instant in UTC, `cities` the loaded gazetteer (may be empty),
+   * `dateText` writes every date of the timing lines, `now` is the moment of the question (UTC).
+   */
+  static schools(
+    ayanamsa: number | undefined,
+    localBirth: DateTime | undefined,
+    birth: DateTime | undefined,
+    cities: readonly AtlasCity[],
+    dateText: DateText,
+    birthLatitude: number | undefined,
+    birthLongitude: number | undefined,
+    chart: NatalChartData,
+    now: DateTime,
+    question: string,
+  ): string[] {
+    return schoolsLines(
+      ayanamsa, localBirth, birth, cities, dateText, birthLatitude, birthLongitude, chart, now, question,
+    );
+  }
+
+  /** Nakshatra, pada and Vimshottari lord of a sidereal longitude. */
+  static nakshatra(siderealLongitude: number): Nakshatra {
+    return nakshatraOf(siderealLongitude);
+  }
+
+  /** Sign of a sidereal longitude in the divisional chart D`division` (3, 7, 9, 10, 12; others by equal parts). */
+  static varga(division: number, siderealLongitude: number): string {
+    return vargaSign(division, siderealLongitude);
+  }
+
+  /** Julian day (UT) of the moment's whole millisecond. */
+  static julianDay(moment: DateTime): number {
+    return julianDay(moment);
+  }
+
+  /** Greenwich mean sidereal time in degrees. */
+  static gmst(moment: DateTime): number {
+    return gmst(moment);
+  }
+
+  /** Mean obliquity of the ecliptic in degrees. */
+  static obliquity(moment: DateTime): number {
+    return obliquity(moment);
+  }
+
+  /** Ecliptic longitude (and latitude `lat`, default 0) → declination and right ascension. */
+  static equatorial(longitude: number, obliquityDegrees: number, opts: { lat?: number } = {}): EquatorialPosition {
+    return equatorial(longitude, obliquityDegrees, opts.lat ?? 0);
+  }
+
+  /** Ascendant and MC of a geographic latitude for a right ascension of the midheaven. */
+  static angles(latitude: number, obliquityDegrees: number, ramc: number): PlaceAngles {
+    return angles(latitude, obliquityDegrees, ramc);
+  }
+
+  /** The city the question names (population 50,000 or more, most populous first), or undefined. */
+  static cityIn<C extends AtlasCity>(question: string, cities: readonly C[]): C | undefined {
+    return cityIn(question, cities);
   }
 
   /** True when the client's text names an astrological school or technique. */

@@ -1,0 +1,163 @@
+// Astrocartography at the birth moment: where on Earth each planet's MC, IC, Ascendant and
+// Descendant lines run, the big cities on them, the chart relocated to a city the client names,
+// and the birth place.
+
+import { toFixedText } from '../../../../../core/math/num';
+import type { DateTime } from '../../../../../core/time/date_time';
+import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import type { WorldCity } from '../../../../profile/domain/world_city';
+import { acosDeg, angles, equatorial, gmst, obliquity, signed180, tanDeg } from './astronomy';
+import { degText } from './dignities';
+
+/** The fields of a gazetteer city read here. */
+export type AtlasCity = Pick<
+  WorldCity,
+  'name' | 'secondName' | 'alternateNames' | 'countryName' | 'latitude' | 'longitude' | 'population'
+>;
+
+const BIG_CITY_POPULATION = 1_500_000;
+const MAX_BIG_CITIES = 400;
+const MAX_CITY_HITS = 30;
+const LINE_ORB = 2;
+const NAMED_CITY_POPULATION = 50_000;
+const RELOCATED_ORB = 8;
+
+const WORD = /[A-Za-zА-Яа-яЁё-]{4,}/g;
+
+/** A geographic longitude in (−180, 180] as "23.3°E" or "0.1°W". */
+export function geoLongitudeText(x: number): string {
+  return `${toFixedText(Math.abs(x), 1)}°${x < 0 ? 'W' : 'E'}`;
+}
+
+/**
+ * The most populous city (of at least 50,000 people) whose name, second name or an alternate
+ * name equals a word of the question of four or more letters; the first in the list on a tie.
+ */
+export function cityIn<C extends AtlasCity>(question: string, cities: readonly C[]): C | undefined {
+  if (cities.length === 0 || question.trim() === '') return undefined;
+  const words = new Set((question.match(WORD) ?? []).map((w) => w.toLowerCase()));
+  if (words.size === 0) return undefined;
+  let taken: C | undefined;
+  const named = (name: string): boolean => name.length >= 4 && words.has(name.toLowerCase());
+  for (const city of cities) {
+    if (city.population < NAMED_CITY_POPULATION) continue;
+    if (taken !== undefined && city.population <= taken.population) continue;
+    if (named(city.name) || named(city.secondName) || city.alternateNames.some(named)) taken = city;
+  }
+  return taken;
+}
+
+interface PlanetLine {
+  readonly planet: string;
+  readonly dec: number;
+  readonly tanDec: number;
+  /** α − GMST: the geographic longitude of the MC line, before bringing it into (−180, 180]. */
+  readonly hourBase: number;
+  readonly mc: number;
+  readonly ic: number;
+}
+
+function bigCitiesLine(cities: readonly AtlasCity[], lines: readonly PlanetLine[]): string | undefined {
+  const big = cities
+    .filter((c) => c.population >= BIG_CITY_POPULATION)
+    .sort((a, b) => b.population - a.population)
+    .slice(0, MAX_BIG_CITIES);
+  if (big.length === 0) return undefined;
+  const hits: string[] = [];
+  for (const city of big) {
+    const tanPhi = tanDeg(city.latitude);
+    const near = (line: number): boolean => Math.abs(signed180(city.longitude - line)) <= LINE_ORB;
+    for (const p of lines) {
+      if (near(p.mc)) hits.push(`${city.name} (${p.planet} MC)`);
+      if (near(p.ic)) hits.push(`${city.name} (${p.planet} IC)`);
+      const c = -tanPhi * p.tanDec;
+      if (Math.abs(c) > 1) continue;
+      const h = acosDeg(c);
+      if (near(signed180(p.hourBase - h))) hits.push(`${city.name} (${p.planet} ASC)`);
+      if (near(signed180(p.hourBase + h))) hits.push(`${city.name} (${p.planet} DSC)`);
+    }
+  }
+  const items = hits.length === 0 ? 'none' : hits.slice(0, MAX_CITY_HITS).join(', ');
+  return `- BIG CITIES ON A LINE (within 2°): ${items}.`;
+}
+
+function relocatedLine(
+  city: AtlasCity,
+  epsilon: number,
+  siderealTime: number,
+  planets: ReadonlyMap<string, number>,
+): string {
+  const ramc = ZodiacMath.normalize(siderealTime + city.longitude);
+  const { ascendant, mc } = angles(city.latitude, epsilon, ramc);
+  const axes: [string, number][] = [
+    ['Ascendant', ascendant],
+    ['Descendant', ascendant + 180],
+    ['MC', mc],
+    ['IC', mc + 180],
+  ];
+  const entries: string[] = [];
+  for (const [planet, longitude] of planets) {
+    for (const [name, axis] of axes) {
+      const sep = ZodiacMath.angularSeparation(longitude, axis);
+      if (sep <= RELOCATED_ORB) entries.push(`${planet} on the ${name} (${toFixedText(sep, 1)}°)`);
+    }
+  }
+  return (
+    `- RELOCATED CHART FOR ${city.name.toUpperCase()} (${city.countryName}): Ascendant ${degText(ascendant)}, ` +
+    `MC ${degText(mc)}; planets on its angles: ${entries.length === 0 ? 'none within 8°' : entries.join(', ')}.`
+  );
+}
+
+/**
+ * The astrocartography lines. `latitudes` holds ecliptic latitudes by body (a planet missing
+ * there counts as 0); `planets` the ten planets' tropical longitudes in their order.
+ */
+export function astrocartographyLines(
+  birthLatitude: number | undefined,
+  birthLongitude: number | undefined,
+  birth: DateTime,
+  cities: readonly AtlasCity[],
+  latitudes: ReadonlyMap<string, number>,
+  planets: ReadonlyMap<string, number>,
+  question: string,
+): string[] {
+  const epsilon = obliquity(birth);
+  const siderealTime = gmst(birth);
+  const lines: PlanetLine[] = [];
+  for (const [planet, longitude] of planets) {
+    const { dec, ra } = equatorial(longitude, epsilon, latitudes.get(planet) ?? 0);
+    const hourBase = ra - siderealTime;
+    const mc = signed180(hourBase);
+    lines.push({ planet, dec, tanDec: tanDeg(dec), hourBase, mc, ic: signed180(mc + 180) });
+  }
+
+  const out = ['ASTROCARTOGRAPHY (in mundo, at the birth moment; geographic longitude of each line):'];
+  const tanBirth = birthLatitude === undefined ? undefined : tanDeg(birthLatitude);
+  for (const p of lines) {
+    let text = `- ${p.planet}: MC line ${geoLongitudeText(p.mc)}, IC line ${geoLongitudeText(p.ic)}`;
+    if (tanBirth !== undefined) {
+      const c = -tanBirth * p.tanDec;
+      if (Math.abs(c) <= 1) {
+        const h0 = acosDeg(c);
+        text +=
+          `, at the birth latitude ASC line ${geoLongitudeText(signed180(p.hourBase - h0))}` +
+          `, DSC line ${geoLongitudeText(signed180(p.hourBase + h0))}`;
+      }
+    }
+    out.push(text);
+  }
+
+  const big = bigCitiesLine(cities, lines);
+  if (big !== undefined) out.push(big);
+
+  const city = cityIn(question, cities);
+  if (city !== undefined) out.push(relocatedLine(city, epsilon, siderealTime, planets));
+
+  if (birthLatitude !== undefined && birthLongitude !== undefined) {
+    out.push(
+      `- Birth place: ${toFixedText(Math.abs(birthLatitude), 1)}°${birthLatitude < 0 ? 'S' : 'N'}, ` +
+        `${geoLongitudeText(signed180(birthLongitude))}.`,
+    );
+  }
+  return out;
+}
