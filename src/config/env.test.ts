@@ -147,7 +147,9 @@ describe('EnvConfig.load', () => {
 
 describe('parseEnvFile', () => {
   it('skips comments, lines without a key and lines without =', () => {
-    const entries = parseEnvFile('\uFEFF# c\nA=1\n=2\nnoequals\n  # indented comment\nexport B = two words \n');
+    const entries = parseEnvFile(
+      '\uFEFF# c\nA=1\n=2\nnoequals\n  # indented comment\nexport B = two words \n',
+    );
     expect([...entries]).toEqual([
       ['A', '1'],
       ['B', 'two words'],
@@ -173,7 +175,9 @@ describe('env providers', () => {
   it('envConfigProvider fails with a state error unless overridden', () => {
     const bare = new ProviderContainer();
     expect(() => bare.read(envConfigProvider)).toThrow(StateError);
-    expect(() => bare.read(envConfigProvider)).toThrow(/envConfigProvider must be overridden in the provider container/);
+    expect(() => bare.read(envConfigProvider)).toThrow(
+      /envConfigProvider must be overridden in the provider container/,
+    );
     const config = EnvConfig.withDefaults({ openAiChatModel: 'x' });
     const container = new ProviderContainer({ overrides: [envConfigProvider.overrideWithValue(config)] });
     expect(container.read(envConfigProvider)).toBe(config);

@@ -123,7 +123,8 @@ export class EnvConfig implements EnvConfigFields {
     const fields: Record<string, string | boolean> = {};
     for (const [field, key, fallback] of STRING_KEYS) {
       fields[field] = firstNonEmpty([entries.get(key)]) ?? fallback;
-      if (field === 'supabaseAnonKey') fields.useMockNatalChart = isTruthy(entries.get('USE_MOCK_NATAL_CHART'));
+      if (field === 'supabaseAnonKey')
+        fields.useMockNatalChart = isTruthy(entries.get('USE_MOCK_NATAL_CHART'));
     }
     return new EnvConfig(fields as unknown as EnvConfigFields);
   }
@@ -176,4 +177,6 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
   }
 }
 
-export const themeModeProvider = NotifierProvider(() => new ThemeModeNotifier(), { name: 'themeModeProvider' });
+export const themeModeProvider = NotifierProvider(() => new ThemeModeNotifier(), {
+  name: 'themeModeProvider',
+});

@@ -12,7 +12,10 @@ export function parseEnvFile(text: string): Map<string, string> {
     if (line === '' || line.startsWith('#')) continue;
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim().replace(/^export\s+/, '');
+    const key = line
+      .slice(0, eq)
+      .trim()
+      .replace(/^export\s+/, '');
     if (key === '') continue;
     entries.set(key, unquote(line.slice(eq + 1).trim()));
   }

@@ -22,7 +22,10 @@ class FakeWindow implements ErrorEventSource {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
   }
   removeEventListener(type: string, l: (e: Event) => void) {
-    this.listeners.set(type, (this.listeners.get(type) ?? []).filter((x) => x !== l));
+    this.listeners.set(
+      type,
+      (this.listeners.get(type) ?? []).filter((x) => x !== l),
+    );
   }
   fire(type: string, fields: Record<string, unknown>): boolean {
     let prevented = false;

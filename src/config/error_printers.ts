@@ -69,7 +69,8 @@ export interface RootErrorCallbacks {
  */
 export function frameworkErrorPrinter(previous: RootErrorCallbacks = {}): Required<RootErrorCallbacks> {
   const printer =
-    (next: ((error: unknown, errorInfo: ErrorInfo) => void) | undefined) => (error: unknown, errorInfo: ErrorInfo) => {
+    (next: ((error: unknown, errorInfo: ErrorInfo) => void) | undefined) =>
+    (error: unknown, errorInfo: ErrorInfo) => {
       debugLog(errorReport(FRAMEWORK_ERROR_PREFIX, error, errorInfo?.componentStack));
       next?.(error, errorInfo);
     };

@@ -7,7 +7,11 @@ import { VantrelApp } from '../app';
 import { ProviderContainer } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
 import { EnvConfig, envConfigProvider } from './env';
-import { frameworkErrorPrinter, installUncaughtErrorPrinter, type RootErrorCallbacks } from './error_printers';
+import {
+  frameworkErrorPrinter,
+  installUncaughtErrorPrinter,
+  type RootErrorCallbacks,
+} from './error_printers';
 import { initializeSupabase } from './supabase';
 
 export interface StartServices {
@@ -28,7 +32,9 @@ const defaultServices: StartServices = {
  * the same time, waits for both, and creates the container whose only override is the
  * settings. A failure of either start rejects.
  */
-export async function bootstrap(services: StartServices = defaultServices): Promise<{ config: EnvConfig; container: ProviderContainer }> {
+export async function bootstrap(
+  services: StartServices = defaultServices,
+): Promise<{ config: EnvConfig; container: ProviderContainer }> {
   const config = await services.loadConfig();
   const backend = services.initializeSupabase(config);
   const ephemeris = config.useMockNatalChart ? Promise.resolve() : services.initializeSweph();
@@ -46,7 +52,9 @@ export interface StartOptions {
 }
 
 /** Runs the whole start in the browser; resolves once the app has been handed to React. */
-export async function start(options: StartOptions = {}): Promise<{ root: Root; container: ProviderContainer }> {
+export async function start(
+  options: StartOptions = {},
+): Promise<{ root: Root; container: ProviderContainer }> {
   const element = options.rootElement ?? document.getElementById('root');
   if (!element) throw new Error('The page has no #root element to start the app in.');
   installUncaughtErrorPrinter(window);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations, AppLocalizationsBg, AppLocalizationsEn, bgLocalizations, enLocalizations, lookupAppLocalizations } from './app_localizations';
+import {
+  AppLocalizations,
+  AppLocalizationsBg,
+  AppLocalizationsEn,
+  bgLocalizations,
+  enLocalizations,
+  lookupAppLocalizations,
+} from './app_localizations';
 
 describe('lookupAppLocalizations', () => {
   it.each([
@@ -61,9 +68,21 @@ describe('gender messages', () => {
   });
 
   it.each([
-    ['male', 'Give love the way Ana receives it — not the way you would want it.', 'Ana feels valued when there is:'],
-    ['female', 'Give love the way Ana receives it — not the way you would want it.', 'Ana feels valued when there is:'],
-    ['', 'Give love the way Ana receives it, not the way you would like it.', 'Ana feels cared for when there is:'],
+    [
+      'male',
+      'Give love the way Ana receives it — not the way you would want it.',
+      'Ana feels valued when there is:',
+    ],
+    [
+      'female',
+      'Give love the way Ana receives it — not the way you would want it.',
+      'Ana feels valued when there is:',
+    ],
+    [
+      '',
+      'Give love the way Ana receives it, not the way you would like it.',
+      'Ana feels cared for when there is:',
+    ],
   ])('English forms (%j)', (gender, give, valued) => {
     expect(en.compatGiveLove(gender, 'Ana')).toBe(give);
     expect(en.compatFeelsValued(gender, 'Ana')).toBe(valued);

@@ -96,11 +96,23 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   compatGiveLove(gender: GenderValue, name: string): string {
     const gendered = 'Give love the way {name} receives it — not the way you would want it.';
-    return byGender({ male: gendered, female: gendered, other: 'Give love the way {name} receives it, not the way you would like it.' }, gender, name);
+    return byGender(
+      {
+        male: gendered,
+        female: gendered,
+        other: 'Give love the way {name} receives it, not the way you would like it.',
+      },
+      gender,
+      name,
+    );
   }
   compatFeelsValued(gender: GenderValue, name: string): string {
     const gendered = '{name} feels valued when there is:';
-    return byGender({ male: gendered, female: gendered, other: '{name} feels cared for when there is:' }, gender, name);
+    return byGender(
+      { male: gendered, female: gendered, other: '{name} feels cared for when there is:' },
+      gender,
+      name,
+    );
   }
   compatFeelsLoved(gender: GenderValue, name: string): string {
     const text = '{name} feels loved when there is:';
@@ -131,7 +143,8 @@ export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
   }
   const tag = typeof locale === 'string' ? locale : locale.languageCode;
   throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${tag}". ` + 'The supported locales are "bg" and "en".',
+    `AppLocalizations.delegate failed to load unsupported locale "${tag}". ` +
+      'The supported locales are "bg" and "en".',
   );
 }
 

@@ -5,7 +5,13 @@ import { bgLocalizations, type AppLocalizations } from './app_localizations';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
-export function AppLocalizationsScope({ l10n = bgLocalizations, children }: { l10n?: AppLocalizations; children?: ReactNode }) {
+export function AppLocalizationsScope({
+  l10n = bgLocalizations,
+  children,
+}: {
+  l10n?: AppLocalizations;
+  children?: ReactNode;
+}) {
   return <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>;
 }
 

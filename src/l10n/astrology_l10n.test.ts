@@ -3,17 +3,46 @@ import { AspectKind } from '../features/natal_chart/domain/aspect_model';
 import { bgLocalizations as bg, enLocalizations as en } from './app_localizations';
 import { AstrologyL10n as A } from './astrology_l10n';
 
-const SIGNS = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'];
+const SIGNS = [
+  'Aries',
+  'Taurus',
+  'Gemini',
+  'Cancer',
+  'Leo',
+  'Virgo',
+  'Libra',
+  'Scorpio',
+  'Sagittarius',
+  'Capricorn',
+  'Aquarius',
+  'Pisces',
+];
 
 describe('AstrologyL10n names', () => {
   it('names the twelve signs in zodiac order', () => {
-    expect(SIGNS.map((s) => A.sign(bg, s))).toEqual(['Овен', 'Телец', 'Близнаци', 'Рак', 'Лъв', 'Дева', 'Везни', 'Скорпион', 'Стрелец', 'Козирог', 'Водолей', 'Риби']);
+    expect(SIGNS.map((s) => A.sign(bg, s))).toEqual([
+      'Овен',
+      'Телец',
+      'Близнаци',
+      'Рак',
+      'Лъв',
+      'Дева',
+      'Везни',
+      'Скорпион',
+      'Стрелец',
+      'Козирог',
+      'Водолей',
+      'Риби',
+    ]);
     expect(SIGNS.map((s) => A.sign(en, s))).toEqual(SIGNS);
   });
 
-  it.each([['aries'], ['Aries '], ['Ophiuchus'], [''], ['toString'], ['__proto__']])('returns the non-sign %j unchanged', (name) => {
-    expect(A.sign(bg, name)).toBe(name);
-  });
+  it.each([['aries'], ['Aries '], ['Ophiuchus'], [''], ['toString'], ['__proto__']])(
+    'returns the non-sign %j unchanged',
+    (name) => {
+      expect(A.sign(bg, name)).toBe(name);
+    },
+  );
 
   it.each([
     ['True Node', 'Северен възел', 'North Node'],
@@ -30,9 +59,23 @@ describe('AstrologyL10n names', () => {
   });
 
   it('names aspects by kind or member name', () => {
-    expect(AspectKind.values.map((k) => A.aspect(bg, k))).toEqual(['Съвпад', 'Секстил', 'Квадрат', 'Тригон', 'Опозиция']);
-    expect(AspectKind.values.map((k) => A.aspect(en, k))).toEqual(['Conjunction', 'Sextile', 'Square', 'Trine', 'Opposition']);
-    expect(A.aspectMeaning(bg, 'square')).toBe('Квадратът е триене, което иска умение. Напрежението е за ползване, не за избягване.');
+    expect(AspectKind.values.map((k) => A.aspect(bg, k))).toEqual([
+      'Съвпад',
+      'Секстил',
+      'Квадрат',
+      'Тригон',
+      'Опозиция',
+    ]);
+    expect(AspectKind.values.map((k) => A.aspect(en, k))).toEqual([
+      'Conjunction',
+      'Sextile',
+      'Square',
+      'Trine',
+      'Opposition',
+    ]);
+    expect(A.aspectMeaning(bg, 'square')).toBe(
+      'Квадратът е триене, което иска умение. Напрежението е за ползване, не за избягване.',
+    );
     expect(A.aspectMeaning(en, AspectKind.trine)).toMatch(/^A trine is flow\./);
   });
 });
@@ -79,9 +122,12 @@ describe('keywords, modality and element', () => {
     expect(A.keywords(en, 'Pluto')).toEqual(['Power', 'Depth', 'Renewal']);
   });
 
-  it.each([['Chiron'], ['Ascendant'], ['True Node'], ['North Node'], ['Midheaven'], ['x']])('has no keywords for %s', (body) => {
-    expect(A.keywords(bg, body)).toEqual([]);
-  });
+  it.each([['Chiron'], ['Ascendant'], ['True Node'], ['North Node'], ['Midheaven'], ['x']])(
+    'has no keywords for %s',
+    (body) => {
+      expect(A.keywords(bg, body)).toEqual([]);
+    },
+  );
 
   it.each([
     ['Aries', 'Кардинален', 'Cardinal', 'Огън', 'Fire'],
@@ -90,6 +136,11 @@ describe('keywords, modality and element', () => {
     ['Pisces', 'Мутабелен', 'Mutable', 'Вода', 'Water'],
     ['Scorpioo', 'unknown', 'unknown', 'unknown', 'unknown'],
   ])('%s', (sign, modBg, modEn, elBg, elEn) => {
-    expect([A.modality(bg, sign), A.modality(en, sign), A.element(bg, sign), A.element(en, sign)]).toEqual([modBg, modEn, elBg, elEn]);
+    expect([A.modality(bg, sign), A.modality(en, sign), A.element(bg, sign), A.element(en, sign)]).toEqual([
+      modBg,
+      modEn,
+      elBg,
+      elEn,
+    ]);
   });
 });

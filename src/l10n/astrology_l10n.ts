@@ -232,7 +232,8 @@ export const AstrologyL10n = Object.freeze({
 
   /** One sentence about the house; a number outside 1 to 12 gives house 1's sentence. */
   houseMeaning(l10n: AppLocalizations, house: number): string {
-    const pair = Number.isInteger(house) && house >= 1 && house <= 12 ? HOUSE_MEANINGS[house - 1] : HOUSE_MEANINGS[0];
+    const pair =
+      Number.isInteger(house) && house >= 1 && house <= 12 ? HOUSE_MEANINGS[house - 1] : HOUSE_MEANINGS[0];
     return say(l10n, pair);
   },
 

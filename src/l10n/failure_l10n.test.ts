@@ -3,10 +3,19 @@ import { MissingPlatformFeature } from '../core/error/missing_platform_feature';
 import { bgLocalizations as bg, enLocalizations as en } from './app_localizations';
 import { FAILURE_TABLE, FailureL10n } from './failure_l10n';
 
-const BUSY = ['Астрологът е зает в момента. Опитай отново след минута.', 'The astrologer is busy right now. Try again in a minute.'];
+const BUSY = [
+  'Астрологът е зает в момента. Опитай отново след минута.',
+  'The astrologer is busy right now. Try again in a minute.',
+];
 const SERVER = ['Възникна грешка на сървъра.', 'A server error occurred.'];
-const SESSION = ['Сесията за картата не можа да започне. Опитай отново.', 'Could not start a chart session. Please try again.'];
-const BROWSER = ['Гласът не тръгна в този браузър. Разреши микрофона и опитай отново.', 'Voice could not start in this browser. Allow the microphone and try again.'];
+const SESSION = [
+  'Сесията за картата не можа да започне. Опитай отново.',
+  'Could not start a chart session. Please try again.',
+];
+const BROWSER = [
+  'Гласът не тръгна в този браузър. Разреши микрофона и опитай отново.',
+  'Voice could not start in this browser. Allow the microphone and try again.',
+];
 const LIBRARY = [
   'В астрологичната библиотека още няма откъс, който да отговори на това. Няма да измисля тълкуване от общи знания.',
   'The astrology library does not yet contain a passage that answers this. I will not invent a reading from generic knowledge.',
@@ -14,22 +23,54 @@ const LIBRARY = [
 
 describe('FailureL10n.map exact keys', () => {
   it.each([
-    ['Sign in failed. Please try again.', 'Входът не успя. Опитай отново.', 'Sign in failed. Please try again.'],
+    [
+      'Sign in failed. Please try again.',
+      'Входът не успя. Опитай отново.',
+      'Sign in failed. Please try again.',
+    ],
     ['You must be signed in to save a birth profile.', ...SESSION],
     ['Could not start a chart session. Please try again.', ...SESSION],
-    ['city_not_in_database', 'Избери град от списъка, за да се запишат точните координати.', 'Choose a city from the search list so coordinates can be stored exactly.'],
+    [
+      'city_not_in_database',
+      'Избери град от списъка, за да се запишат точните координати.',
+      'Choose a city from the search list so coordinates can be stored exactly.',
+    ],
     ['A server error occurred.', ...SERVER],
     ['Authentication failed.', 'Удостоверяването не успя.', 'Authentication failed.'],
-    ['Microphone permission is required.', 'Нужен е достъп до микрофона, за да говориш с водача.', 'Microphone access is required to talk with the guide.'],
-    ['voice_call_failed', 'Не успях да свържа гласа на астролога. Провери връзката и опитай пак.', "Could not connect the astrologer's voice. Check your connection and try again."],
+    [
+      'Microphone permission is required.',
+      'Нужен е достъп до микрофона, за да говориш с водача.',
+      'Microphone access is required to talk with the guide.',
+    ],
+    [
+      'voice_call_failed',
+      'Не успях да свържа гласа на астролога. Провери връзката и опитай пак.',
+      "Could not connect the astrologer's voice. Check your connection and try again.",
+    ],
     ['Recording could not start.', ...BROWSER],
-    ['Transcription timed out.', 'Разпознаването се забави. Опитай отново.', 'Transcription took too long. Please try again.'],
-    ['Speech synthesis timed out.', 'Разпознаването се забави. Опитай отново.', 'Transcription took too long. Please try again.'],
+    [
+      'Transcription timed out.',
+      'Разпознаването се забави. Опитай отново.',
+      'Transcription took too long. Please try again.',
+    ],
+    [
+      'Speech synthesis timed out.',
+      'Разпознаването се забави. Опитай отново.',
+      'Transcription took too long. Please try again.',
+    ],
     ['OpenAI is not configured.', ...SERVER],
     ['Empty transcript.', 'Възникна неочаквана грешка.', 'An unexpected error occurred.'],
     ['account_link_canceled', 'Входът беше отказан.', 'Sign-in was canceled.'],
-    ['Apple sign-in is available on iPhone and Mac.', 'Вход с Apple е наличен на iPhone и Mac.', 'Apple sign-in is available on iPhone and Mac.'],
-    ['apple_sign_in_unavailable', 'Вход с Apple е наличен на iPhone и Mac.', 'Apple sign-in is available on iPhone and Mac.'],
+    [
+      'Apple sign-in is available on iPhone and Mac.',
+      'Вход с Apple е наличен на iPhone и Mac.',
+      'Apple sign-in is available on iPhone and Mac.',
+    ],
+    [
+      'apple_sign_in_unavailable',
+      'Вход с Apple е наличен на iPhone и Mac.',
+      'Apple sign-in is available on iPhone and Mac.',
+    ],
     ['voice_busy', ...BUSY],
     ['ServiceBusyException', ...BUSY],
   ])('%s', (key, bgText, enText) => {
@@ -43,12 +84,14 @@ describe('FailureL10n.map exact keys', () => {
     for (const [key] of FAILURE_TABLE) expect(FailureL10n.map(bg, key)).not.toBe(key);
   });
 
-  it.each([['authentication failed.'], ['Authentication failed'], [' Authentication failed.'], ['VOICE_BUSY']])(
-    'matches keys whole and with case: %j is shown unchanged',
-    (message) => {
-      expect(FailureL10n.map(bg, message)).toBe(message);
-    },
-  );
+  it.each([
+    ['authentication failed.'],
+    ['Authentication failed'],
+    [' Authentication failed.'],
+    ['VOICE_BUSY'],
+  ])('matches keys whole and with case: %j is shown unchanged', (message) => {
+    expect(FailureL10n.map(bg, message)).toBe(message);
+  });
 });
 
 describe('FailureL10n.map fallback rules', () => {

@@ -21,24 +21,56 @@ const APPLE_EN = 'Apple sign-in is available on iPhone and Mac.';
 
 export const FAILURE_TABLE: readonly Row[] = [
   ['Sign in failed. Please try again.', 'Входът не успя. Опитай отново.'],
-  ['Authentication is unavailable. Check your Supabase configuration.', 'Удостоверяването не е налично. Провери конфигурацията на Supabase.'],
-  ['Profile storage is unavailable. Check your Supabase configuration.', 'Хранилището за профил не е налично. Провери конфигурацията на Supabase.'],
-  ['Chart storage is unavailable. Check your Supabase configuration.', 'Хранилището за карти не е налично. Провери конфигурацията на Supabase.'],
+  [
+    'Authentication is unavailable. Check your Supabase configuration.',
+    'Удостоверяването не е налично. Провери конфигурацията на Supabase.',
+  ],
+  [
+    'Profile storage is unavailable. Check your Supabase configuration.',
+    'Хранилището за профил не е налично. Провери конфигурацията на Supabase.',
+  ],
+  [
+    'Chart storage is unavailable. Check your Supabase configuration.',
+    'Хранилището за карти не е налично. Провери конфигурацията на Supabase.',
+  ],
   ['You must be signed in to save a birth profile.', SESSION_BG, SESSION_EN],
   ['Could not start a chart session. Please try again.', SESSION_BG],
-  ['city_not_in_database', 'Избери град от списъка, за да се запишат точните координати.', 'Choose a city from the search list so coordinates can be stored exactly.'],
-  ['Your profile was saved, but the natal chart could not be stored.', 'Профилът е запазен, но наталната карта не можа да се запише.'],
+  [
+    'city_not_in_database',
+    'Избери град от списъка, за да се запишат точните координати.',
+    'Choose a city from the search list so coordinates can be stored exactly.',
+  ],
+  [
+    'Your profile was saved, but the natal chart could not be stored.',
+    'Профилът е запазен, но наталната карта не можа да се запише.',
+  ],
   ['A server error occurred.', SERVER_BG],
   ['A cache error occurred.', 'Възникна грешка в кеша.'],
   ['No network connection.', 'Няма мрежова връзка.'],
   ['An unexpected error occurred.', 'Възникна неочаквана грешка.'],
   ['Authentication failed.', 'Удостоверяването не успя.'],
   ['Ask a question about the chart.', 'Задай въпрос за картата.'],
-  ['Microphone permission is required.', 'Нужен е достъп до микрофона, за да говориш с водача.', 'Microphone access is required to talk with the guide.'],
-  ['voice_call_failed', 'Не успях да свържа гласа на астролога. Провери връзката и опитай пак.', "Could not connect the astrologer's voice. Check your connection and try again."],
-  ['Microphone input is silent.', 'Не чувам микрофона. Провери разрешението и входа за звук, после опитай отново.', "I can't hear the microphone. Check the permission and the audio input, then try again."],
+  [
+    'Microphone permission is required.',
+    'Нужен е достъп до микрофона, за да говориш с водача.',
+    'Microphone access is required to talk with the guide.',
+  ],
+  [
+    'voice_call_failed',
+    'Не успях да свържа гласа на астролога. Провери връзката и опитай пак.',
+    "Could not connect the astrologer's voice. Check your connection and try again.",
+  ],
+  [
+    'Microphone input is silent.',
+    'Не чувам микрофона. Провери разрешението и входа за звук, после опитай отново.',
+    "I can't hear the microphone. Check the permission and the audio input, then try again.",
+  ],
   ['Recording could not start.', BROWSER_VOICE_BG, BROWSER_VOICE_EN],
-  ['Recording could not be finished.', 'Записът не можа да завърши. Опитай отново.', 'The recording could not be finished. Please try again.'],
+  [
+    'Recording could not be finished.',
+    'Записът не можа да завърши. Опитай отново.',
+    'The recording could not be finished. Please try again.',
+  ],
   ['Transcription timed out.', SLOW_TRANSCRIPTION_BG, SLOW_TRANSCRIPTION_EN],
   ['Speech synthesis timed out.', SLOW_TRANSCRIPTION_BG, SLOW_TRANSCRIPTION_EN],
   ['OpenAI is not configured.', SERVER_BG, SERVER_EN],
@@ -59,10 +91,22 @@ export const FAILURE_TABLE: readonly Row[] = [
  * plug-in or directory lookup, and what the browser and our own layers say
  * (`MissingPlatformFeature`, DOMException "NotSupportedError").
  */
-const MISSING_NATIVE_MARKS = ['missingpluginexception', 'gettemporarydirectory', 'path_provider', 'no implementation found', 'notsupportederror'];
+const MISSING_NATIVE_MARKS = [
+  'missingpluginexception',
+  'gettemporarydirectory',
+  'path_provider',
+  'no implementation found',
+  'notsupportederror',
+];
 
 /** Lower-case marks of a refused anonymous or e-mail session from the backend's auth client. */
-const SESSION_MARKS = ['email not confirmed', 'anonymous sign-ins are disabled', 'anonymous_provider_disabled', 'authapierror', 'autherror'];
+const SESSION_MARKS = [
+  'email not confirmed',
+  'anonymous sign-ins are disabled',
+  'anonymous_provider_disabled',
+  'authapierror',
+  'autherror',
+];
 
 function fallback(l10n: AppLocalizations, message: string): string {
   const m = message.toLowerCase();
@@ -72,10 +116,15 @@ function fallback(l10n: AppLocalizations, message: string): string {
       'The astrology library does not yet contain a passage that answers this. I will not invent a reading from generic knowledge.',
     );
   }
-  if (m.startsWith('llm request failed (503)') || m.startsWith('llm request failed (429)') || m.startsWith('llm request took too long')) {
+  if (
+    m.startsWith('llm request failed (503)') ||
+    m.startsWith('llm request failed (429)') ||
+    m.startsWith('llm request took too long')
+  ) {
     return l10n.pick(BUSY_BG, BUSY_EN);
   }
-  if (m.startsWith('llm request failed') || m.startsWith('llm returned')) return l10n.pick(SERVER_BG, SERVER_EN);
+  if (m.startsWith('llm request failed') || m.startsWith('llm returned'))
+    return l10n.pick(SERVER_BG, SERVER_EN);
   if (MISSING_NATIVE_MARKS.some((k) => m.includes(k))) return l10n.pick(BROWSER_VOICE_BG, BROWSER_VOICE_EN);
   if (SESSION_MARKS.some((k) => m.includes(k)) || (m.includes('email address') && m.includes('is invalid'))) {
     return l10n.pick(SESSION_BG, SESSION_EN);

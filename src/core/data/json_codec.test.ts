@@ -63,11 +63,14 @@ describe('JsonCodec scalars', () => {
     expect(JsonCodec.requireString(new Map([['full_name', 'Ана']]), 'full_name')).toBe('Ана');
   });
 
-  it.each([[{}], [{ full_name: '' }], [{ full_name: null }], [{ full_name: 3 }]])('requireString fails on %j', (map) => {
-    const call = () => JsonCodec.requireString(map, 'full_name');
-    expect(call).toThrow(FormatError);
-    expect(call).toThrow('full_name must be a non-null string');
-  });
+  it.each([[{}], [{ full_name: '' }], [{ full_name: null }], [{ full_name: 3 }]])(
+    'requireString fails on %j',
+    (map) => {
+      const call = () => JsonCodec.requireString(map, 'full_name');
+      expect(call).toThrow(FormatError);
+      expect(call).toThrow('full_name must be a non-null string');
+    },
+  );
 
   it('requireString does not read inherited properties', () => {
     expect(() => JsonCodec.requireString({}, 'constructor')).toThrow('constructor must be a non-null string');
@@ -90,9 +93,12 @@ describe('JsonCodec dates', () => {
     expect(JsonCodec.requireDate(utcLate).equals(DateTime.local(2024, 3, 31))).toBe(true);
   });
 
-  it.each([[null], [''], [19900512], [undefined]])('requireDate(%j) fails with the birth date text', (value) => {
-    expect(() => JsonCodec.requireDate(value)).toThrow('birth_date must be a date');
-  });
+  it.each([[null], [''], [19900512], [undefined]])(
+    'requireDate(%j) fails with the birth date text',
+    (value) => {
+      expect(() => JsonCodec.requireDate(value)).toThrow('birth_date must be a date');
+    },
+  );
 
   it('requireDate of a text that is no date gives the parser error', () => {
     expect(() => JsonCodec.requireDate('12.05.1990')).toThrow(/Invalid date format/);
@@ -131,7 +137,12 @@ describe('JsonCodec.asObject', () => {
   });
 
   it('copies a Map with text keys', () => {
-    const copy = JsonCodec.asObject(new Map<unknown, unknown>([['a', 1], [2, 'b']]));
+    const copy = JsonCodec.asObject(
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, 'b'],
+      ]),
+    );
     expect(copy).toEqual({ a: 1, '2': 'b' });
   });
 

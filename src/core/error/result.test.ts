@@ -61,17 +61,20 @@ describe('guardResult', () => {
     expect(f.equals(new AuthFailure('mapped:memory_unavailable'))).toBe(true);
   });
 
-  it.each([[() => null], [() => undefined]])('falls back to ServerFailure when the mapper gives nothing', async (mapper) => {
-    const f = failureOf(
-      await guardResult(
-        () => {
-          throw new ServerException('m');
-        },
-        { onAppException: mapper },
-      ),
-    );
-    expect(f.equals(new ServerFailure('m'))).toBe(true);
-  });
+  it.each([[() => null], [() => undefined]])(
+    'falls back to ServerFailure when the mapper gives nothing',
+    async (mapper) => {
+      const f = failureOf(
+        await guardResult(
+          () => {
+            throw new ServerException('m');
+          },
+          { onAppException: mapper },
+        ),
+      );
+      expect(f.equals(new ServerFailure('m'))).toBe(true);
+    },
+  );
 
   it('does not consult onAppException for other errors', async () => {
     let called = false;
@@ -93,7 +96,11 @@ describe('guardResult', () => {
   });
 
   it.each([
-    ['a format error', () => new FormatError('Invalid date format: x'), 'FormatException: Invalid date format: x'],
+    [
+      'a format error',
+      () => new FormatError('Invalid date format: x'),
+      'FormatException: Invalid date format: x',
+    ],
     ['ServiceBusyException', () => new ServiceBusyException(), 'ServiceBusyException'],
     ['AccountLinkCanceled', () => AccountLinkCanceled.instance, 'AccountLinkCanceled'],
     ['a thrown string', () => 'boom', 'boom'],
@@ -124,7 +131,9 @@ describe('failures and exceptions', () => {
   });
 
   it('writes an AppException kind as "AppException: " and its message', () => {
-    expect(String(new ServerException('Authentication failed.'))).toBe('AppException: Authentication failed.');
+    expect(String(new ServerException('Authentication failed.'))).toBe(
+      'AppException: Authentication failed.',
+    );
     expect(new ServerException('x')).toBeInstanceOf(AppException);
   });
 

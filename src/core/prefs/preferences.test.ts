@@ -74,9 +74,15 @@ describe('MemoryPreferences failures', () => {
     const read = p.getString('a');
     const write = p.setString('a', 'y');
     const remove = p.remove('a');
-    await (readFails ? expect(read).rejects.toBeInstanceOf(PreferencesError) : expect(read).resolves.toBe('x'));
-    await (writeFails ? expect(write).rejects.toBeInstanceOf(PreferencesError) : expect(write).resolves.toBeUndefined());
-    await (writeFails ? expect(remove).rejects.toBeInstanceOf(PreferencesError) : expect(remove).resolves.toBeUndefined());
+    await (readFails
+      ? expect(read).rejects.toBeInstanceOf(PreferencesError)
+      : expect(read).resolves.toBe('x'));
+    await (writeFails
+      ? expect(write).rejects.toBeInstanceOf(PreferencesError)
+      : expect(write).resolves.toBeUndefined());
+    await (writeFails
+      ? expect(remove).rejects.toBeInstanceOf(PreferencesError)
+      : expect(remove).resolves.toBeUndefined());
   });
 
   it('heals with none', async () => {

@@ -24,7 +24,10 @@ export class PreferencesError extends Error {
   }
 }
 
-function ofType<T extends PreferenceValue>(value: PreferenceValue | null, type: 'string' | 'number' | 'boolean'): T | null {
+function ofType<T extends PreferenceValue>(
+  value: PreferenceValue | null,
+  type: 'string' | 'number' | 'boolean',
+): T | null {
   return value !== null && typeof value === type ? (value as T) : null;
 }
 
@@ -57,7 +60,8 @@ abstract class TypedPreferences implements Preferences {
   }
   setNumber(key: string, value: number) {
     return this.attempt('write', key, () => {
-      if (!Number.isFinite(value)) throw new PreferencesError(`Preferences write failed for "${key}": not a finite number`);
+      if (!Number.isFinite(value))
+        throw new PreferencesError(`Preferences write failed for "${key}": not a finite number`);
       this.write(key, value);
     });
   }
@@ -93,7 +97,8 @@ export class MemoryPreferences extends TypedPreferences {
   }
 
   private check(op: 'read' | 'write'): void {
-    const refused = this.failure === 'all' || (op === 'read' ? this.failure === 'reads' : this.failure === 'writes');
+    const refused =
+      this.failure === 'all' || (op === 'read' ? this.failure === 'reads' : this.failure === 'writes');
     if (refused) throw new PreferencesError(`Preferences ${op} refused`);
   }
   protected read(key: string) {

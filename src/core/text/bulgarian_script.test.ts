@@ -81,10 +81,18 @@ describe('foreign words', () => {
 describe('dropForeignSentences', () => {
   it.each([
     ['empty', '', ''],
-    ['a foreign sentence in the middle', 'Слънцето е в Лъв. The Sun is strong. Добър ден!', 'Слънцето е в Лъв. Добър ден!'],
+    [
+      'a foreign sentence in the middle',
+      'Слънцето е в Лъв. The Sun is strong. Добър ден!',
+      'Слънцето е в Лъв. Добър ден!',
+    ],
     ['an abbreviation drops its sentence', 'Изпратих PDF файла. Виж го.', 'Виж го.'],
     ['Russian words alone do not drop', 'Добре, нет проблем.', 'Добре, нет проблем.'],
-    ['a wholly foreign paragraph goes with its blank line', 'Първи.\n\nOnly English here.\n\nТрети.', 'Първи.\n\nТрети.'],
+    [
+      'a wholly foreign paragraph goes with its blank line',
+      'Първи.\n\nOnly English here.\n\nТрети.',
+      'Първи.\n\nТрети.',
+    ],
     ['a paragraph break of blanks becomes one blank line', 'Първи.\n   \t\nВтори.', 'Първи.\n\nВтори.'],
     ['leading dots are lost', '...Да, точно.', 'Да, точно.'],
     ['a line of dots is lost', 'Да.\n...\nНе.', 'Да.\nНе.'],

@@ -51,10 +51,13 @@ describe('VisitorStore', () => {
     expect(await prefs.getString(VISITOR_ID_KEY)).toBe(id);
   });
 
-  it.each([['12345678'], ['legacy-visitor-id-of-any-form']])('keeps a stored %j of at least 8 characters', async (stored) => {
-    const prefs = new MemoryPreferences({ [VISITOR_ID_KEY]: stored });
-    expect(await new VisitorStore(prefs).getOrCreate()).toBe(stored);
-  });
+  it.each([['12345678'], ['legacy-visitor-id-of-any-form']])(
+    'keeps a stored %j of at least 8 characters',
+    async (stored) => {
+      const prefs = new MemoryPreferences({ [VISITOR_ID_KEY]: stored });
+      expect(await new VisitorStore(prefs).getOrCreate()).toBe(stored);
+    },
+  );
 
   it('returns the same id on later calls', async () => {
     const store = new VisitorStore(new MemoryPreferences());

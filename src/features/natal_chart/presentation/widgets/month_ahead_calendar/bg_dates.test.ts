@@ -37,13 +37,34 @@ describe('BgDates names', () => {
 
   it('names the weekdays from Monday', () => {
     expect(week.map(BgDates.weekdayShort)).toEqual(['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'нд']);
-    expect(week.map((d) => BgDates.long(d).split(',')[0])).toEqual(['понеделник', 'вторник', 'сряда', 'четвъртък', 'петък', 'събота', 'неделя']);
+    expect(week.map((d) => BgDates.long(d).split(',')[0])).toEqual([
+      'понеделник',
+      'вторник',
+      'сряда',
+      'четвъртък',
+      'петък',
+      'събота',
+      'неделя',
+    ]);
   });
 
   it('names the months, the short form being the first three letters', () => {
     const months = Array.from({ length: 12 }, (_, i) => DateTime.local(2027, i + 1, 1));
     const full = months.map(BgDates.monthName);
-    expect(full).toEqual(['януари', 'февруари', 'март', 'април', 'май', 'юни', 'юли', 'август', 'септември', 'октомври', 'ноември', 'декември']);
+    expect(full).toEqual([
+      'януари',
+      'февруари',
+      'март',
+      'април',
+      'май',
+      'юни',
+      'юли',
+      'август',
+      'септември',
+      'октомври',
+      'ноември',
+      'декември',
+    ]);
     expect(months.map(BgDates.monthShort)).toEqual(full.map((m) => m.slice(0, 3)));
     expect(BgDates.monthShort(DateTime.local(2027, 5, 3))).toBe('май');
   });
