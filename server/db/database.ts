@@ -1,12 +1,15 @@
 // The embedded Postgres: opened on a data folder (or in memory), with the platform schema and the
 // migrations applied, and the catalogue loaded for request checks.
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { vector } from '@electric-sql/pglite-pgvector';
 import { acquireDataLock, type DataLock } from './data_lock';
-import { applyMigrations, readMigrations } from './migrations';
+import { applyMigrations, readMigrations, type Migration } from './migrations';
 import { loadCatalogue, type Catalogue } from './catalogue';
 
 const PLATFORM_SQL = fileURLToPath(new URL('../platform/platform.sql', import.meta.url));
@@ -26,18 +29,68 @@ export interface OpenOptions {
   readonly migrationsDir?: string;
 }
 
+// A fresh in-memory database costs a full initdb; a migrated copy of it is kept in the temp
+// folder and loaded instead, keyed by the platform schema and the migrations.
+const SNAPSHOT_DIR = join(tmpdir(), 'selvane-standin-snapshots');
+
+function engineVersion(): string {
+  try {
+    const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+    let dir = dirname(entry);
+    while (dir !== dirname(dir)) {
+      try {
+        const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { name?: string; version?: string };
+        if (pkg.name === '@electric-sql/pglite') return pkg.version ?? '';
+      } catch {
+        // keep looking upwards
+      }
+      dir = dirname(dir);
+    }
+  } catch {
+    // unknown version
+  }
+  return '';
+}
+
+function snapshotFile(platformSql: string, migrations: readonly Migration[]): string {
+  const key = createHash('sha256').update(platformSql).update(migrations.map((m) => `${m.version}:${m.checksum}`).join(',')).update(engineVersion()).digest('hex').slice(0, 24);
+  return join(SNAPSHOT_DIR, `${key}.tar.gz`);
+}
+
+async function openInMemory(platformSql: string, migrations: readonly Migration[]): Promise<PGlite> {
+  const file = snapshotFile(platformSql, migrations);
+  try {
+    const bytes = readFileSync(file);
+    return await PGlite.create({ loadDataDir: new Blob([bytes]), extensions: { vector } });
+  } catch {
+    const db = await PGlite.create({ extensions: { vector } });
+    await db.exec('set search_path to public, extensions');
+    await db.exec(platformSql);
+    await applyMigrations(db, migrations);
+    try {
+      const dump = new Uint8Array(await (await db.dumpDataDir('gzip')).arrayBuffer());
+      mkdirSync(SNAPSHOT_DIR, { recursive: true });
+      const temp = `${file}.${process.pid}.part`;
+      writeFileSync(temp, dump);
+      renameSync(temp, file);
+    } catch {
+      // Without a snapshot the next start is only slower.
+    }
+    return db;
+  }
+}
+
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   const lock: DataLock | null = options.dataDir === null ? null : acquireDataLock(options.dataDir);
   let db: PGlite | null = null;
   try {
     const root = options.dataDir === null ? null : resolve(options.dataDir);
-    db = await PGlite.create({
-      ...(root === null ? {} : { dataDir: join(root, 'pg') }),
-      extensions: { vector },
-    });
+    const platformSql = readFileSync(PLATFORM_SQL, 'utf8');
+    const migrations = readMigrations(options.migrationsDir);
+    db = root === null ? await openInMemory(platformSql, migrations) : await PGlite.create({ dataDir: join(root, 'pg'), extensions: { vector } });
     await db.exec('set search_path to public, extensions');
-    await db.exec(readFileSync(PLATFORM_SQL, 'utf8'));
-    await applyMigrations(db, readMigrations(options.migrationsDir));
+    await db.exec(platformSql);
+    await applyMigrations(db, migrations);
     const opened = db;
     const database: Database = {
       db: opened,

@@ -220,13 +220,18 @@ async function insertRows(tx: Transaction, table: TableInfo, parsed: Parsed, pay
   // With missing=default, rows that leave out a column get its default: rows are written in
   // groups of the same keys. Otherwise a left-out key is null, as in one multi-row insert.
   const groups: { columns: ColumnInfo[]; rows: Record<string, unknown>[] }[] = [];
-  if (parsed.prefer.missingDefault && parsed.columns === null) {
-    const byKeys = new Map<string, Record<string, unknown>[]>();
+  if (parsed.prefer.missingDefault) {
+    const allowed = parsed.columns === null ? null : new Set(parsed.columns);
+    const byKeys = new Map<string, { columns: ColumnInfo[]; rows: Record<string, unknown>[] }>();
     for (const row of rows) {
-      const key = JSON.stringify(Object.keys(row).sort());
-      byKeys.set(key, [...(byKeys.get(key) ?? []), row]);
+      const keys = Object.keys(row).filter((k) => allowed === null || allowed.has(k)).sort();
+      const signature = JSON.stringify(keys);
+      const group = byKeys.get(signature) ?? { columns: keys.map((k) => payloadColumn(table, k)), rows: [] };
+      group.rows.push(row);
+      byKeys.set(signature, group);
     }
-    for (const group of byKeys.values()) groups.push({ columns: insertColumns(table, group, parsed), rows: group });
+    if (parsed.columns !== null) parsed.columns.forEach((c) => payloadColumn(table, c));
+    groups.push(...byKeys.values());
   } else {
     groups.push({ columns: insertColumns(table, rows, parsed), rows });
   }

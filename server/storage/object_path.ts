@@ -30,6 +30,7 @@ export function parseObjectPath(raw: string): ObjectPath {
   const [bucketRaw, ...rest] = raw.split('/');
   const bucket = parseBucket(bucketRaw);
   if (bucket === null) return { ok: false, message: 'Invalid bucket name' };
+  if (rest[0] === '' && rest.length > 1) return { ok: false, message: 'Absolute paths are not allowed' };
   const segments: string[] = [];
   for (const part of rest) {
     if (part === '') continue;
