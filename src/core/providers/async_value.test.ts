@@ -22,7 +22,12 @@ describe('AsyncValue', () => {
     ['error after data', errorAfterData, 'error', false, true, true, false],
   ])('%s: flags', (_name, v, kind, isLoading, hasValue, hasError, isRefreshing) => {
     expect(v.kind).toBe(kind);
-    expect([v.isLoading, v.hasValue, v.hasError, v.isRefreshing]).toEqual([isLoading, hasValue, hasError, isRefreshing]);
+    expect([v.isLoading, v.hasValue, v.hasError, v.isRefreshing]).toEqual([
+      isLoading,
+      hasValue,
+      hasError,
+      isRefreshing,
+    ]);
   });
 
   it.each([

@@ -119,7 +119,10 @@ export class AsyncValue<T> {
   }
 
   /** `when` with optional handlers; `orElse` covers the missing ones. */
-  maybeWhen<R>(handlers: Partial<AsyncWhenHandlers<T, R>> & { orElse: () => R }, options: AsyncWhenOptions = {}): R {
+  maybeWhen<R>(
+    handlers: Partial<AsyncWhenHandlers<T, R>> & { orElse: () => R },
+    options: AsyncWhenOptions = {},
+  ): R {
     return this.when<R>(
       {
         data: (v) => (handlers.data ? handlers.data(v) : handlers.orElse()),

@@ -51,23 +51,34 @@ afterEach(() => {
 
 describe('FutureProvider', () => {
   it.each([
-    ['sync throw', () => {
-      throw new Error('sync');
-    }, 'sync'],
-    ['rejected promise', () => Promise.reject(new Error('async')), 'async'],
-    ['thenable whose then throws', () => ({
-      then() {
-        throw new Error('thenable');
+    [
+      'sync throw',
+      () => {
+        throw new Error('sync');
       },
-    }), 'thenable'],
-  ])('%s becomes an error state; the future rejects without an unhandled rejection', async (_n, build, message) => {
-    const p = FutureProvider<number>(build as () => Promise<number>, { name: 'p' });
-    const c = makeContainer();
-    c.read(p);
-    await flush();
-    expect((c.read(p).error as Error).message).toBe(message);
-    await expect(c.read(p.future)).rejects.toThrow(message);
-  });
+      'sync',
+    ],
+    ['rejected promise', () => Promise.reject(new Error('async')), 'async'],
+    [
+      'thenable whose then throws',
+      () => ({
+        then() {
+          throw new Error('thenable');
+        },
+      }),
+      'thenable',
+    ],
+  ])(
+    '%s becomes an error state; the future rejects without an unhandled rejection',
+    async (_n, build, message) => {
+      const p = FutureProvider<number>(build as () => Promise<number>, { name: 'p' });
+      const c = makeContainer();
+      c.read(p);
+      await flush();
+      expect((c.read(p).error as Error).message).toBe(message);
+      await expect(c.read(p.future)).rejects.toThrow(message);
+    },
+  );
 
   it('a synchronous value is data at once, without a loading step', () => {
     const p = FutureProvider(() => 5, { name: 'p' });
@@ -90,7 +101,11 @@ describe('FutureProvider', () => {
     c.invalidate(p);
     await c.read(p.future).catch(() => {});
     const state = c.read(p);
-    expect([state.kind, state.value, (state.error as Error).message]).toEqual(['error', 'first', 'second failed']);
+    expect([state.kind, state.value, (state.error as Error).message]).toEqual([
+      'error',
+      'first',
+      'second failed',
+    ]);
   });
 
   it('a run invalidated while loading is dropped even when it finishes last or fails', async () => {
@@ -134,7 +149,9 @@ describe('FutureProvider', () => {
       const c = makeContainer({ overrides: [p.overrideWithValue(value)] });
       expect(c.read(p).kind).toBe(kind);
     }
-    await expect(makeContainer({ overrides: [p.overrideWithValue(AsyncValue.data(9))] }).read(p.future)).resolves.toBe(9);
+    await expect(
+      makeContainer({ overrides: [p.overrideWithValue(AsyncValue.data(9))] }).read(p.future),
+    ).resolves.toBe(9);
     await expect(
       makeContainer({ overrides: [p.overrideWithValue(AsyncValue.error<number>(failure))] }).read(p.future),
     ).rejects.toBe(failure);
@@ -152,7 +169,9 @@ describe('awaiting another provider (await ref.watch(p.future))', () => {
       },
       { name: 'visitorId' },
     );
-    const setupBuild = vi.fn(async (ref: { watch: <T>(p: { readonly _provider: unknown } & object) => T }) => ref);
+    const setupBuild = vi.fn(
+      async (ref: { watch: <T>(p: { readonly _provider: unknown } & object) => T }) => ref,
+    );
     const userSetup = FutureProvider(
       async (ref) => {
         setupBuild(ref as never);
@@ -168,7 +187,9 @@ describe('awaiting another provider (await ref.watch(p.future))', () => {
     const { visitorId, userSetup, idGates, setupBuild } = chain();
     const c = makeContainer();
     const states: string[] = [];
-    c.listen(userSetup, (_p, next) => states.push(`${next.kind}:${next.value ?? ''}`), { fireImmediately: true });
+    c.listen(userSetup, (_p, next) => states.push(`${next.kind}:${next.value ?? ''}`), {
+      fireImmediately: true,
+    });
     await flush();
     expect(c.read(userSetup).isLoading).toBe(true);
     idGates[0].resolve('v1');
@@ -327,7 +348,12 @@ describe('AsyncNotifier', () => {
     await flush();
     const n = c.read(broken.notifier);
     await expect(n.update((v) => v + 1)).rejects.toThrow('load failed');
-    await expect(n.update((v) => v + 1, () => 0)).resolves.toBe(0);
+    await expect(
+      n.update(
+        (v) => v + 1,
+        () => 0,
+      ),
+    ).resolves.toBe(0);
     expect(c.read(broken).value).toBe(0);
   });
 });
@@ -421,9 +447,12 @@ describe('plain providers over async ones', () => {
   it('a provider mapping an AsyncValue follows every state', async () => {
     const g = gate<number>();
     const f = FutureProvider(() => g.promise, { name: 'f' });
-    const label = Provider((ref) => ref.watch(f).when({ data: (v) => `v${v}`, loading: () => '…', error: () => '!' }), {
-      name: 'label',
-    });
+    const label = Provider(
+      (ref) => ref.watch(f).when({ data: (v) => `v${v}`, loading: () => '…', error: () => '!' }),
+      {
+        name: 'label',
+      },
+    );
     const c = makeContainer();
     const seen: string[] = [];
     c.listen(label, (_p, n) => seen.push(n), { fireImmediately: true });

@@ -97,7 +97,9 @@ describe('overrides', () => {
       { name: 'config' },
     );
     const greeting = Provider((ref) => `hello ${ref.watch(config)}`, { name: 'greeting' });
-    expect(makeContainer({ overrides: [config.overrideWithValue('world')] }).read(greeting)).toBe('hello world');
+    expect(makeContainer({ overrides: [config.overrideWithValue('world')] }).read(greeting)).toBe(
+      'hello world',
+    );
     expect(makeContainer({ overrides: [greeting.overrideWith(() => 'hi')] }).read(greeting)).toBe('hi');
   });
 });

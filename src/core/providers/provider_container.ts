@@ -56,7 +56,8 @@ export interface ProviderContainerOptions {
 }
 
 type Status = 'fresh' | 'check' | 'dirty';
-type PlainState = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+type PlainState =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
 interface Deferred {
   readonly promise: Promise<unknown>;
@@ -106,7 +107,8 @@ function rejected(error: unknown): Promise<unknown> {
 }
 
 function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}${error.stack ? `\n${error.stack}` : ''}`;
+  if (error instanceof Error)
+    return `${error.name}: ${error.message}${error.stack ? `\n${error.stack}` : ''}`;
   return String(error);
 }
 
@@ -136,7 +138,11 @@ class RefImpl implements Ref {
     return this.container.read(listenable);
   }
 
-  listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T> {
+  listen<T>(
+    listenable: ProviderListenable<T>,
+    listener: Listener<T>,
+    options?: ListenOptions,
+  ): ProviderSubscription<T> {
     this._assertMounted('listen');
     const sub = this.container.listen(listenable, listener, options);
     const owned: ProviderSubscription<T> = {
@@ -416,7 +422,9 @@ class ProviderElement implements NotifierHost {
     }
   }
 
-  private ensureNotifier(create: () => Notifier<unknown> | AsyncNotifier<unknown>): Notifier<unknown> | AsyncNotifier<unknown> {
+  private ensureNotifier(
+    create: () => Notifier<unknown> | AsyncNotifier<unknown>,
+  ): Notifier<unknown> | AsyncNotifier<unknown> {
     if (!this.notifier) {
       const n = create();
       n._attach(this);
@@ -590,7 +598,11 @@ export class ProviderContainer {
    * Calls `listener(previous, next)` once per change. Errors of plain providers go to `onError`.
    * The subscription keeps an autoDispose provider alive until closed.
    */
-  listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options: ListenOptions = {}): ProviderSubscription<T> {
+  listen<T>(
+    listenable: ProviderListenable<T>,
+    listener: Listener<T>,
+    options: ListenOptions = {},
+  ): ProviderSubscription<T> {
     this._assertAlive();
     const el = this._elementFor(listenable._provider);
     this._bringUpToDate(el);
@@ -603,7 +615,8 @@ export class ProviderContainer {
     el.listeners.add(entry);
     if (options.fireImmediately) {
       this._safe(() => {
-        if (entry.channel === 'state' && !el.isAsync && el.plain && !el.plain.ok) this._deliverError(el, entry, el.plain.error);
+        if (entry.channel === 'state' && !el.isAsync && el.plain && !el.plain.ok)
+          this._deliverError(el, entry, el.plain.error);
         else entry.listener(undefined, this._channelValue(el, entry.channel));
       }, `listener of ${el.name}`);
     }
@@ -946,4 +959,3 @@ export class ProviderContainer {
     }
   }
 }
-

@@ -93,7 +93,9 @@ describe('family invalidation', () => {
   it('a watched family member recomputes its watchers', async () => {
     let version = 0;
     const fam = FutureProvider.family(async (_ref, key: string) => `${key}@${version}`, { name: 'fam' });
-    const user = FutureProvider(async (ref) => `user of ${await ref.watch(fam('x').future)}`, { name: 'user' });
+    const user = FutureProvider(async (ref) => `user of ${await ref.watch(fam('x').future)}`, {
+      name: 'user',
+    });
     const c = makeContainer();
     c.listen(user, () => {});
     await flush();
@@ -115,9 +117,9 @@ describe('family overrides', () => {
 
   it('overriding the same target twice is refused', () => {
     const p = Provider(() => 1, { name: 'p' });
-    expect(() => new ProviderContainer({ overrides: [p.overrideWithValue(2), p.overrideWithValue(3)] })).toThrow(
-      /overridden twice/,
-    );
+    expect(
+      () => new ProviderContainer({ overrides: [p.overrideWithValue(2), p.overrideWithValue(3)] }),
+    ).toThrow(/overridden twice/);
   });
 
   it('future, stream and notifier families accept overrides', async () => {

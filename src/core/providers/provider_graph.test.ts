@@ -189,7 +189,9 @@ describe('invalidation', () => {
     const setup = FutureProvider(async () => ++n, { name: 'setup' });
     const c = makeContainer();
     const kinds: string[] = [];
-    c.listen(setup, (_prev, next) => kinds.push(`${next.kind}:${String(next.value)}`), { fireImmediately: true });
+    c.listen(setup, (_prev, next) => kinds.push(`${next.kind}:${String(next.value)}`), {
+      fireImmediately: true,
+    });
     await flush();
     c.invalidate(setup);
     await flush();

@@ -13,7 +13,10 @@ export interface ProviderStore<T> {
 /** How long an autoDispose provider read before subscribing stays alive (a render before its commit). */
 const renderHoldMs = 2000;
 
-export function providerStore<T>(container: ProviderContainer, listenable: ProviderListenable<T>): ProviderStore<T> {
+export function providerStore<T>(
+  container: ProviderContainer,
+  listenable: ProviderListenable<T>,
+): ProviderStore<T> {
   let subscribers = 0;
   let held = false;
   return {

@@ -45,7 +45,11 @@ export interface Ref {
   /** Reads once without subscribing. */
   read<T>(listenable: ProviderListenable<T>): T;
   /** Calls `listener` on every change of the other provider while this build lives; does not recompute this one. */
-  listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T>;
+  listen<T>(
+    listenable: ProviderListenable<T>,
+    listener: Listener<T>,
+    options?: ListenOptions,
+  ): ProviderSubscription<T>;
   /** Marks a provider, a family member or a whole family for recomputation. */
   invalidate(target: Invalidatable): void;
   /** Marks this provider for recomputation. */
@@ -268,7 +272,10 @@ class StreamProviderImpl<T> extends ProviderBase<AsyncValue<T>> implements Strea
     return valueOverride(this, value);
   }
   overrideWith(build: (ref: Ref) => StreamSource<T>): Override {
-    return { _target: this, _recipe: () => ({ kind: 'stream', build: build as (ref: Ref) => StreamSource<unknown> }) };
+    return {
+      _target: this,
+      _recipe: () => ({ kind: 'stream', build: build as (ref: Ref) => StreamSource<unknown> }),
+    };
   }
 }
 
@@ -362,7 +369,10 @@ export abstract class AsyncNotifier<S> {
   }
 
   /** Waits for the current value, computes the next one and stores it as data; returns it. Rejects on failure. */
-  async update(fn: (current: S) => S | PromiseLike<S>, onError?: (error: unknown) => S | PromiseLike<S>): Promise<S> {
+  async update(
+    fn: (current: S) => S | PromiseLike<S>,
+    onError?: (error: unknown) => S | PromiseLike<S>,
+  ): Promise<S> {
     let next: S;
     try {
       next = await fn(await this.future);
@@ -394,7 +404,10 @@ export interface NotifierProvider<N extends Notifier<S>, S = NotifierStateOf<N>>
   overrideWith(create: () => N): Override;
 }
 
-class NotifierProviderImpl<N extends Notifier<S>, S> extends ProviderBase<S> implements NotifierProvider<N, S> {
+class NotifierProviderImpl<N extends Notifier<S>, S>
+  extends ProviderBase<S>
+  implements NotifierProvider<N, S>
+{
   readonly _kind = 'notifier' as const;
   readonly notifier: ProviderListenable<N> = new ChannelListenable<N>(this, 'notifier');
   constructor(
@@ -408,13 +421,18 @@ class NotifierProviderImpl<N extends Notifier<S>, S> extends ProviderBase<S> imp
     return { kind: 'notifier', create: this._create as () => Notifier<unknown> };
   }
   overrideWith(create: () => N): Override {
-    return { _target: this, _recipe: () => ({ kind: 'notifier', create: create as () => Notifier<unknown> }) };
+    return {
+      _target: this,
+      _recipe: () => ({ kind: 'notifier', create: create as () => Notifier<unknown> }),
+    };
   }
 }
 
 /** An AsyncNotifier's state (AsyncValue<S>), its `.notifier` and its `.future`. */
-export interface AsyncNotifierProvider<N extends AsyncNotifier<S>, S = AsyncNotifierStateOf<N>>
-  extends ProviderBase<AsyncValue<S>> {
+export interface AsyncNotifierProvider<
+  N extends AsyncNotifier<S>,
+  S = AsyncNotifierStateOf<N>,
+> extends ProviderBase<AsyncValue<S>> {
   readonly _kind: 'asyncNotifier';
   readonly notifier: ProviderListenable<N>;
   readonly future: ProviderListenable<Promise<S>>;
@@ -439,7 +457,10 @@ class AsyncNotifierProviderImpl<N extends AsyncNotifier<S>, S>
     return { kind: 'asyncNotifier', create: this._create as () => AsyncNotifier<unknown> };
   }
   overrideWith(create: () => N): Override {
-    return { _target: this, _recipe: () => ({ kind: 'asyncNotifier', create: create as () => AsyncNotifier<unknown> }) };
+    return {
+      _target: this,
+      _recipe: () => ({ kind: 'asyncNotifier', create: create as () => AsyncNotifier<unknown> }),
+    };
   }
 }
 
@@ -465,12 +486,17 @@ export interface FutureProviderFamily<T, A> extends FamilyBase<FutureProvider<T>
 export interface StreamProviderFamily<T, A> extends FamilyBase<StreamProvider<T>, A> {
   overrideWith(build: (ref: Ref, arg: A) => StreamSource<T>): Override;
 }
-export interface NotifierProviderFamily<N extends Notifier<S>, A, S = NotifierStateOf<N>>
-  extends FamilyBase<NotifierProvider<N, S>, A> {
+export interface NotifierProviderFamily<N extends Notifier<S>, A, S = NotifierStateOf<N>> extends FamilyBase<
+  NotifierProvider<N, S>,
+  A
+> {
   overrideWith(create: (arg: A) => N): Override;
 }
-export interface AsyncNotifierProviderFamily<N extends AsyncNotifier<S>, A, S = AsyncNotifierStateOf<N>>
-  extends FamilyBase<AsyncNotifierProvider<N, S>, A> {
+export interface AsyncNotifierProviderFamily<
+  N extends AsyncNotifier<S>,
+  A,
+  S = AsyncNotifierStateOf<N>,
+> extends FamilyBase<AsyncNotifierProvider<N, S>, A> {
   overrideWith(create: (arg: A) => N): Override;
 }
 
@@ -498,7 +524,10 @@ export function isFamily(target: unknown): target is AnyFamily {
 function providerFactory<T>(build: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
   return new ProviderImpl(build, options);
 }
-function providerFamily<T, A>(build: (ref: Ref, arg: A) => T, options?: FamilyOptions<A>): ProviderFamily<T, A> {
+function providerFamily<T, A>(
+  build: (ref: Ref, arg: A) => T,
+  options?: FamilyOptions<A>,
+): ProviderFamily<T, A> {
   return makeFamily<Provider<T>, A, ProviderFamily<T, A>>(
     options,
     (arg, info) => new ProviderImpl<T>((ref) => build(ref, arg), undefined, info),
@@ -508,7 +537,10 @@ function providerFamily<T, A>(build: (ref: Ref, arg: A) => T, options?: FamilyOp
 /** `Provider((ref) => value, { name })`; `Provider.family((ref, arg) => value, { name })`. */
 export const Provider = Object.assign(providerFactory, { family: providerFamily });
 
-function futureFactory<T>(build: (ref: Ref) => T | PromiseLike<T>, options?: ProviderOptions): FutureProvider<T> {
+function futureFactory<T>(
+  build: (ref: Ref) => T | PromiseLike<T>,
+  options?: ProviderOptions,
+): FutureProvider<T> {
   return new FutureProviderImpl(build, options);
 }
 function futureFamily<T, A>(
@@ -524,7 +556,10 @@ function futureFamily<T, A>(
 /** `FutureProvider(async (ref) => value, { name })`; `FutureProvider.family(async (ref, arg) => …)`. */
 export const FutureProvider = Object.assign(futureFactory, { family: futureFamily });
 
-function streamFactory<T>(build: (ref: Ref) => StreamSource<T>, options?: ProviderOptions): StreamProvider<T> {
+function streamFactory<T>(
+  build: (ref: Ref) => StreamSource<T>,
+  options?: ProviderOptions,
+): StreamProvider<T> {
   return new StreamProviderImpl(build, options);
 }
 function streamFamily<T, A>(
@@ -553,7 +588,11 @@ function notifierFamily<N extends Notifier<NotifierStateOf<N>>, A>(
   create: (arg: A) => N,
   options?: FamilyOptions<A>,
 ): NotifierProviderFamily<N, A, NotifierStateOf<N>> {
-  return makeFamily<NotifierProvider<N, NotifierStateOf<N>>, A, NotifierProviderFamily<N, A, NotifierStateOf<N>>>(
+  return makeFamily<
+    NotifierProvider<N, NotifierStateOf<N>>,
+    A,
+    NotifierProviderFamily<N, A, NotifierStateOf<N>>
+  >(
     options,
     (arg, info) => new NotifierProviderImpl<N, NotifierStateOf<N>>(() => create(arg), undefined, info),
     (c, arg) => ({ kind: 'notifier', create: () => (c as (arg: A) => Notifier<unknown>)(arg) }),
@@ -578,7 +617,8 @@ function asyncNotifierFamily<N extends AsyncNotifier<AsyncNotifierStateOf<N>>, A
     AsyncNotifierProviderFamily<N, A, AsyncNotifierStateOf<N>>
   >(
     options,
-    (arg, info) => new AsyncNotifierProviderImpl<N, AsyncNotifierStateOf<N>>(() => create(arg), undefined, info),
+    (arg, info) =>
+      new AsyncNotifierProviderImpl<N, AsyncNotifierStateOf<N>>(() => create(arg), undefined, info),
     (c, arg) => ({ kind: 'asyncNotifier', create: () => (c as (arg: A) => AsyncNotifier<unknown>)(arg) }),
   );
 }

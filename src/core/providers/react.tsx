@@ -1,6 +1,15 @@
 // React bindings: ProviderScope puts a container in context; hooks watch, listen and reach it.
 
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ProviderContainer } from './provider_container';
 import { providerStore } from './provider_store';
 import type { ListenOptions, Listener, Override, ProviderListenable } from './providers';
@@ -52,9 +61,12 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T {
   const [identity, argKey, channel] = identityOf(listenable);
   const latest = useRef(listenable);
   latest.current = listenable;
-  // A family member is a new object on every render; its identity is the family and the key.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const store = useMemo(() => providerStore(container, latest.current), [container, identity, argKey, channel]);
+  const store = useMemo(
+    () => providerStore(container, latest.current),
+    // A family member is a new object on every render; its identity is the family and the key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [container, identity, argKey, channel],
+  );
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
@@ -62,7 +74,11 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T {
 export const useProvider = useWatch;
 
 /** Calls `listener(previous, next)` on every change while the component is mounted. */
-export function useListen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options: ListenOptions = {}): void {
+export function useListen<T>(
+  listenable: ProviderListenable<T>,
+  listener: Listener<T>,
+  options: ListenOptions = {},
+): void {
   const container = useContainer();
   const [identity, argKey, channel] = identityOf(listenable);
   const latest = useRef({ listenable, listener, onError: options.onError });
