@@ -192,6 +192,125 @@ describe('notifiers', () => {
   });
 });
 
+describe('notifier edge cases', () => {
+  it('a failed build shows as a thrown state; the notifier stays reachable and an assignment recovers', () => {
+    class Fragile extends Notifier<number> {
+      build(): number {
+        throw new Error('build failed');
+      }
+      fix() {
+        this.state = 1;
+      }
+    }
+    const fragile = NotifierProvider(() => new Fragile(), { name: 'fragile' });
+    const c = makeContainer();
+    expect(() => c.read(fragile)).toThrow('build failed');
+    c.read(fragile.notifier).fix();
+    expect(c.read(fragile)).toBe(1);
+  });
+
+  it('a notifier that cannot be created fails its state and its .notifier alike', () => {
+    const broken = NotifierProvider(
+      (): Counter => {
+        throw new Error('no constructor');
+      },
+      { name: 'broken' },
+    );
+    const c = makeContainer();
+    expect(() => c.read(broken)).toThrow('no constructor');
+    expect(() => c.read(broken.notifier)).toThrow('no constructor');
+  });
+
+  it('state is not readable or assignable inside its own first build; stateOrNull is', () => {
+    const seen: unknown[] = [];
+    class Curious extends Notifier<number> {
+      build(): number {
+        seen.push(this.stateOrNull);
+        try {
+          void this.state;
+        } catch (e) {
+          seen.push((e as Error).message);
+        }
+        try {
+          this.state = 5;
+        } catch (e) {
+          seen.push((e as Error).message);
+        }
+        return 1;
+      }
+    }
+    const c = makeContainer();
+    expect(c.read(NotifierProvider(() => new Curious(), { name: 'curious' }))).toBe(1);
+    expect(seen).toEqual([
+      undefined,
+      'curious: state read inside its first build; use stateOrNull',
+      'curious: state cannot be assigned while build() runs; return it from build()',
+    ]);
+  });
+
+  it('keeps one notifier instance across rebuilds and gives build its previous state', () => {
+    class Sum extends Notifier<number> {
+      build(): number {
+        return (this.stateOrNull ?? 0) + this.ref.watch(step);
+      }
+    }
+    const step = NotifierProvider(() => new Counter(), { name: 'step' });
+    const sum = NotifierProvider(() => new Sum(), { name: 'sum' });
+    const c = makeContainer();
+    const n = c.read(sum.notifier);
+    for (const s of [1, 2, 3]) c.read(step.notifier).set(s);
+    expect(c.read(sum)).toBe(3); // lazily: one rebuild, 0 + 3
+    c.read(step.notifier).set(10);
+    expect(c.read(sum)).toBe(13);
+    expect(c.read(sum.notifier)).toBe(n);
+  });
+
+  it('a notifier used outside a container says so', () => {
+    expect(() => new Counter().state).toThrow(/not attached/);
+  });
+
+  it('a custom updateShouldNotify decides what counts as a change', () => {
+    class Rounded extends Notifier<number> {
+      build() {
+        return 0;
+      }
+      set(v: number) {
+        this.state = v;
+      }
+      override updateShouldNotify(prev: number, next: number) {
+        return Math.round(prev) !== Math.round(next);
+      }
+    }
+    const p = NotifierProvider(() => new Rounded(), { name: 'rounded' });
+    const c = makeContainer();
+    const listener = vi.fn();
+    c.listen(p, listener);
+    c.read(p.notifier).set(0.2);
+    expect(c.read(p)).toBe(0.2); // stored, not announced
+    c.read(p.notifier).set(1.1);
+    expect(listener).toHaveBeenCalledExactlyOnceWith(0.2, 1.1);
+  });
+});
+
+describe('recovery', () => {
+  it('a dependent of a failed provider recovers when that provider does', () => {
+    let fail = true;
+    const flaky = Provider(
+      () => {
+        if (fail) throw new Error('down');
+        return 'up';
+      },
+      { name: 'flaky' },
+    );
+    const status = Provider((ref) => `status ${ref.watch(flaky)}`, { name: 'status' });
+    const c = makeContainer();
+    expect(() => c.read(status)).toThrow('down');
+    fail = false;
+    c.invalidate(flaky);
+    expect(c.read(status)).toBe('status up');
+  });
+});
+
 describe('StreamProvider', () => {
   it('follows a subscribe function and unsubscribes on dispose', () => {
     let sink: { next(v: number): void } | undefined;

@@ -279,8 +279,14 @@ class ProviderElement implements NotifierHost {
   setPlain(next: PlainState): void {
     const prev = this.plain;
     if (prev !== undefined) {
-      if (prev.ok && next.ok) {
-        if (!this.shouldNotify(prev.value, next.value)) return;
+      if (prev.ok && next.ok && !this.shouldNotify(prev.value, next.value)) {
+        // A notifier keeps what it was given (its updateShouldNotify may be looser than equality);
+        // a computed provider keeps the old, equal instance so readers see a stable object.
+        if (this.notifier) {
+          this.plain = next;
+          this.lastGoodValue = next.value;
+        }
+        return;
       } else if (!prev.ok && !next.ok && Object.is(prev.error, next.error)) {
         return;
       }
@@ -295,7 +301,10 @@ class ProviderElement implements NotifierHost {
 
   setAsync(next: AsyncValue<unknown>): void {
     const prev = this.async;
-    if (prev !== undefined && !this.shouldNotify(prev, next)) return;
+    if (prev !== undefined && !this.shouldNotify(prev, next)) {
+      if (this.notifier) this.async = next;
+      return;
+    }
     this.async = next;
     this.version++;
     this.container._markDependents(this);

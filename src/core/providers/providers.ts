@@ -296,8 +296,9 @@ const noHost = (): never => {
 };
 
 /**
- * Holds one immutable `state`, replaced by assigning. Listeners hear of an assignment only when
- * `updateShouldNotify` says it changed (default: not identical and not `previous.equals(next)`).
+ * Holds one immutable `state`, replaced by assigning. Listeners and dependents hear of an assignment
+ * only when `updateShouldNotify` says it changed (default: not identical and not `previous.equals(next)`);
+ * the assigned state is stored either way. Assignments after the provider was disposed are ignored.
  * `build()` computes the initial state and runs again when a watched provider changes;
  * `stateOrNull` there is the previous state.
  */
