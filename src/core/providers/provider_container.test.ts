@@ -12,7 +12,10 @@ import {
   ProviderDisposedError,
   StreamProvider,
   type Ref,
+  clockProvider,
 } from './index';
+import { DateTime } from '../time/date_time';
+import { FixedClock, systemClock } from '../time/clock';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const microtasks = async (n = 5) => {
@@ -89,6 +92,15 @@ describe('Provider', () => {
 });
 
 describe('overrides', () => {
+  it('clockProvider is the system clock unless a test pins it', () => {
+    const fixed = new FixedClock(DateTime.utc(2024, 3, 5, 12, 0));
+    expect(makeContainer().read(clockProvider)).toBe(systemClock);
+    const now = makeContainer({ overrides: [clockProvider.overrideWithValue(fixed)] })
+      .read(clockProvider)
+      .now();
+    expect(now.toUtc().toIso()).toBe(fixed.now().toUtc().toIso());
+  });
+
   it('replaces a provider with a value or another build', () => {
     const config = Provider<string>(
       () => {
@@ -278,7 +290,10 @@ describe('notifier edge cases', () => {
         this.state = v;
       }
       override updateShouldNotify(prev: number, next: number) {
-        return Math.round(prev) !== Math.round(next);
+        return this.round(prev) !== this.round(next);
+      }
+      private round(v: number) {
+        return Math.round(v);
       }
     }
     const p = NotifierProvider(() => new Rounded(), { name: 'rounded' });

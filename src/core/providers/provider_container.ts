@@ -315,7 +315,7 @@ class ProviderElement implements NotifierHost {
     const n = this.notifier;
     if (n === undefined) return !sameValue(prev, next);
     try {
-      return (n.updateShouldNotify as (a: unknown, b: unknown) => boolean)(prev, next);
+      return (n as { updateShouldNotify(a: unknown, b: unknown): boolean }).updateShouldNotify(prev, next);
     } catch (e) {
       this.container._report(e, `updateShouldNotify of ${this.name}`);
       return true;
