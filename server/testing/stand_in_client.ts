@@ -26,7 +26,7 @@ export function visitorFetch(visitorId: ClientOptions['visitorId']): typeof fetc
   return (input, init) => {
     const id = typeof visitorId === 'function' ? visitorId() : visitorId;
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-    if (id) headers.set('x-visitor-id', id);
+    if (id && !headers.has('x-visitor-id')) headers.set('x-visitor-id', id);
     return fetch(input, { ...init, headers });
   };
 }

@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT, generateKeyPair } from 'jose';
+import { startStandIn, type StandIn } from '../stand_in';
+import { standInClient } from '../testing/stand_in_client';
+import { newVisitorId } from '../testing/fixtures';
+import { DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_GOOGLE_ISSUER, DEFAULT_JWT_SECRET } from '../settings';
+import { subjectFor } from './google_identity';
+
+const APP_DEV_ORIGIN = 'http://127.0.0.1:5173';
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ inMemory: true, port: 0, allowedOrigins: [APP_DEV_ORIGIN] });
+});
+afterAll(async () => {
+  await standIn?.stop();
+});
+
+const authUrl = (path: string) => `${standIn.url}/auth/v1/${path}`;
+const keyHeaders = () => ({ apikey: standIn.anonKey, 'content-type': 'application/json' });
+
+async function foreignKeyToken(): Promise<string> {
+  const { privateKey } = await generateKeyPair('RS256');
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ email: 'maria.test@example.com' })
+    .setProtectedHeader({ alg: 'RS256', kid: 'standin-google-1' })
+    .setIssuer(DEFAULT_GOOGLE_ISSUER)
+    .setAudience(DEFAULT_GOOGLE_CLIENT_ID)
+    .setSubject(subjectFor('maria.test@example.com'))
+    .setIssuedAt(now)
+    .setExpirationTime(now + 600)
+    .sign(privateKey);
+}
+
+async function symmetricToken(secret: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ email: 'maria.test@example.com' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuer(DEFAULT_GOOGLE_ISSUER)
+    .setAudience(DEFAULT_GOOGLE_CLIENT_ID)
+    .setSubject(subjectFor('maria.test@example.com'))
+    .setIssuedAt(now)
+    .setExpirationTime(now + 600)
+    .sign(new TextEncoder().encode(secret));
+}
+
+function unsignedToken(): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iss: DEFAULT_GOOGLE_ISSUER, aud: DEFAULT_GOOGLE_CLIENT_ID, sub: '1', iat: now, exp: now + 600 })}.`;
+}
+
+describe('ID token sign-in', () => {
+  it('signs in with a valid token and returns a working session', async () => {
+    const client = standInClient(standIn);
+    const { data, error } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe('maria.test@example.com');
+    expect(data.user?.identities?.[0]).toMatchObject({ provider: 'google', id: subjectFor('maria.test@example.com') });
+    const user = await client.auth.getUser();
+    expect(user.data.user?.id).toBe(data.user?.id);
+  });
+
+  it('gives the same account on every sign-in of the same Google identity', async () => {
+    const a = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const b = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    expect(a.data.user?.id).toBe(b.data.user?.id);
+  });
+
+  it.each([
+    ['signed with another key', () => foreignKeyToken()],
+    ['from another issuer', () => standIn.googleIdToken(undefined, { iss: 'https://accounts.evil.example' })],
+    ['for another audience', () => standIn.googleIdToken(undefined, { aud: 'someone-else.apps.googleusercontent.com' })],
+    ['that has expired', () => standIn.googleIdToken(undefined, { expiresIn: -60 })],
+    ['with a nonce that was not sent', () => standIn.googleIdToken(undefined, { nonce: 'abc' })],
+    ['signed with the shared secret (algorithm confusion)', () => symmetricToken(DEFAULT_JWT_SECRET)],
+    ['without a signature', async () => unsignedToken()],
+    ['that is not a token at all', async () => 'not-a-token'],
+  ])('refuses a token %s', async (_label, make) => {
+    const client = standInClient(standIn);
+    const { data, error } = await client.auth.signInWithIdToken({ provider: 'google', token: await make() });
+    expect(error?.status).toBe(400);
+    expect(data.session).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('checks the nonce when one is sent', async () => {
+    const wrong = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken(undefined, { nonce: 'abc' }), nonce: 'xyz' });
+    expect(wrong.error?.status).toBe(400);
+    const right = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken(undefined, { nonce: 'abc' }), nonce: 'abc' });
+    expect(right.error).toBeNull();
+  });
+
+  it('refuses another provider', async () => {
+    const { error } = await standInClient(standIn).auth.signInWithIdToken({ provider: 'apple', token: await standIn.googleIdToken() });
+    expect(error?.status).toBe(400);
+  });
+});
+
+describe('sessions', () => {
+  it('rotates refresh tokens and refuses a spent one', async () => {
+    const client = standInClient(standIn);
+    const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const spent = data.session!.refresh_token;
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.refresh_token).not.toBe(spent);
+    const reuse = await fetch(authUrl('token?grant_type=refresh_token'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ refresh_token: spent }) });
+    expect(reuse.status).toBe(400);
+    expect(((await reuse.json()) as { code: string }).code).toBe('refresh_token_already_used');
+  });
+
+  it('ends the session on sign-out, so its access token no longer reads the user', async () => {
+    const client = standInClient(standIn);
+    const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const access = data.session!.access_token;
+    expect((await client.auth.signOut()).error).toBeNull();
+    const res = await fetch(authUrl('user'), { headers: { ...keyHeaders(), authorization: `Bearer ${access}` } });
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { code: string }).code).toBe('session_not_found');
+  });
+
+  it('refuses the anon key as a user token', async () => {
+    const res = await fetch(authUrl('user'), { headers: { ...keyHeaders(), authorization: `Bearer ${standIn.anonKey}` } });
+    expect(res.status).toBe(401);
+  });
+});
+
+async function follow(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { ...init, redirect: 'manual' });
+}
+
+/** Runs the browser sign-in: authorize, the account chooser, the callback. Returns the last redirect. */
+async function browserSignIn(authorizeUrl: string, choice: { account?: string; cancel?: boolean } = {}): Promise<URL> {
+  const toChooser = await follow(authorizeUrl);
+  expect(toChooser.status).toBe(302);
+  const chooserUrl = new URL(toChooser.headers.get('location')!, standIn.url);
+  const page = await (await fetch(chooserUrl)).text();
+  const state = /name="state" value="([^"]+)"/.exec(page)![1];
+  const form = new URLSearchParams({ state, ...(choice.cancel ? { cancel: '1' } : { account: choice.account ?? 'maria.test@example.com' }) });
+  const toCallback = await follow(`${standIn.url}/google-oauth/choose`, { method: 'POST', body: form });
+  expect(toCallback.status).toBe(303);
+  const backToApp = await follow(new URL(toCallback.headers.get('location')!, standIn.url).toString());
+  expect(backToApp.status).toBe(302);
+  return new URL(backToApp.headers.get('location')!);
+}
+
+describe('browser sign-in with PKCE', () => {
+  it('returns to the app with a code that the client exchanges for a session', async () => {
+    const client = standInClient(standIn);
+    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true } });
+    const back = await browserSignIn(data.url!, { account: 'ivan.test@example.com' });
+    expect(back.origin).toBe(standIn.url);
+    const code = back.searchParams.get('code')!;
+    const session = await client.auth.exchangeCodeForSession(code);
+    expect(session.error).toBeNull();
+    expect(session.data.user?.email).toBe('ivan.test@example.com');
+    // The code is single-use.
+    const again = await fetch(authUrl('token?grant_type=pkce'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }) });
+    expect(again.status).toBe(404);
+  });
+
+  it('refuses a code presented with the wrong verifier', async () => {
+    const client = standInClient(standIn);
+    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true } });
+    const code = (await browserSignIn(data.url!)).searchParams.get('code')!;
+    const res = await fetch(authUrl('token?grant_type=pkce'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ auth_code: code, code_verifier: 'y'.repeat(43) }) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { code: string }).code).toBe('bad_code_verifier');
+  });
+
+  it('returns an error to the app when the account choice is cancelled', async () => {
+    const client = standInClient(standIn);
+    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${standIn.url}/welcome`, skipBrowserRedirect: true } });
+    const back = await browserSignIn(data.url!, { cancel: true });
+    expect(back.pathname).toBe('/welcome');
+    expect(back.searchParams.get('error')).toBe('access_denied');
+    expect(back.searchParams.get('code')).toBeNull();
+  });
+
+  it('requires a code challenge', async () => {
+    const res = await follow(authUrl(`authorize?provider=google&redirect_to=${encodeURIComponent(`${standIn.url}/`)}`));
+    expect(res.status).toBe(400);
+  });
+
+  const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
+  it.each([
+    ['the server\'s own origin', () => `${standIn.url}/`, true],
+    ['localhost on the same port', () => `http://localhost:${standIn.port}/welcome?x=1`, true],
+    ['a configured app origin', () => `${APP_DEV_ORIGIN}/`, true],
+    ['another site', () => 'https://evil.example/', false],
+    ['a look-alike host', () => `http://127.0.0.1:${standIn.port}.evil.example/`, false],
+    ['credentials in front of our host', () => `http://evil.example@127.0.0.1:${standIn.port}/`, false],
+    ['another port', () => `http://127.0.0.1:${standIn.port + 1}/`, false],
+    ['a scheme-relative address', () => '//evil.example/', false],
+    ['a script address', () => 'javascript:alert(1)', false],
+  ])('redirects to %s only when allowed', async (_label, target, allowed) => {
+    const res = await follow(authUrl(`authorize?provider=google&code_challenge=${challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(target())}`));
+    if (allowed) {
+      expect(res.status).toBe(302);
+      expect(res.headers.get('location')).toMatch(/^\/google-oauth\/authorize\?state=/);
+    } else {
+      expect(res.status).toBe(400);
+      expect(res.headers.get('location')).toBeNull();
+    }
+  });
+
+  it('ignores a callback whose state it did not issue', async () => {
+    const res = await follow(authUrl(`callback?state=${crypto.randomUUID()}&code=abc`));
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+  });
+});
+
+describe('link_visitor_account', () => {
+  async function signedIn(email: string, visitorId: string) {
+    const client = standInClient(standIn, { visitorId });
+    const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken(email) });
+    return { client, userId: data.user!.id };
+  }
+
+  it('is refused without a session', async () => {
+    const res = await standInClient(standIn, { visitorId: newVisitorId() }).rpc('link_visitor_account', { p_visitor_id: newVisitorId(), p_provider: 'google', p_provider_subject: null });
+    expect(res.status).toBe(401);
+  });
+
+  it('binds the first visitor id and answers it to the account\'s other devices', async () => {
+    const accounts = await startStandIn({ inMemory: true, port: 0 });
+    try {
+      const phone = newVisitorId();
+      const laptop = newVisitorId();
+      const link = async (email: string, visitorId: string, subject?: string | null) => {
+        const client = standInClient(accounts, { visitorId });
+        const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await accounts.googleIdToken(email) });
+        return client.rpc('link_visitor_account', { p_visitor_id: visitorId, p_provider: 'google', p_provider_subject: subject === undefined ? data.user!.id : subject });
+      };
+      expect((await link('maria.test@example.com', phone)).data).toBe(phone);
+      expect((await link('maria.test@example.com', laptop, null)).data).toBe(phone);
+      // Another account cannot take a visitor id that is already bound.
+      const stolen = await link('ivan.test@example.com', phone);
+      expect(stolen.error?.code).toBe('42501');
+      expect(stolen.status).toBe(403);
+      // The account comes from the session, not from the arguments.
+      const spoofed = await link('ivan.test@example.com', laptop, crypto.randomUUID());
+      expect(spoofed.error?.code).toBe('42501');
+      expect((await link('ivan.test@example.com', laptop)).data).toBe(laptop);
+    } finally {
+      await accounts.stop();
+    }
+  });
+
+  it('refuses an unknown provider and a too short visitor id', async () => {
+    const { client } = await signedIn('maria.test@example.com', newVisitorId());
+    expect((await client.rpc('link_visitor_account', { p_visitor_id: newVisitorId(), p_provider: 'github' })).error?.code).toBe('22023');
+    expect((await client.rpc('link_visitor_account', { p_visitor_id: 'short', p_provider: 'google' })).error?.code).toBe('22023');
+  });
+});

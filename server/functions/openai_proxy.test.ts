@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startStandIn, type StandIn } from '../stand_in';
+import { rawRequest } from '../testing/raw_http';
+import { RateLimiter } from './openai_proxy';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+const UPSTREAM_KEY = 'sk-upstream-test-key';
+let upstream: Server;
+let upstreamUrl: string;
+const seen: Seen[] = [];
+let releaseStream: () => void = () => {};
+
+beforeAll(async () => {
+  upstream = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      if (req.url === '/v1/chat/completions' && body.includes('"stream":true')) {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: {"choices":[{"delta":{"content":"Здравей"}}]}\n\n');
+        const finish = () => {
+          res.write('data: {"choices":[{"delta":{"content":"!"}}]}\n\n');
+          res.end('data: [DONE]\n\n');
+        };
+        releaseStream = finish;
+        return;
+      }
+      if (req.url === '/v1/realtime/calls') {
+        res.writeHead(201, { 'content-type': 'application/sdp', location: '/v1/realtime/calls/rtc_123', 'set-cookie': 'upstream=1' });
+        res.end('v=0\r\n');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'upstream=1' });
+      res.end(JSON.stringify({ ok: true, path: req.url }));
+    });
+  });
+  await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', ok));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`;
+  standIn = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, proxyMaxBodyBytes: 1024, proxyRequestsPerMinute: 1000 });
+  bare = await startStandIn({ inMemory: true, port: 0 });
+});
+afterAll(async () => {
+  await standIn?.stop();
+  await bare?.stop();
+  upstream?.closeAllConnections();
+  await new Promise((ok) => upstream?.close(ok));
+});
+
+let standIn: StandIn;
+let bare: StandIn;
+
+const proxyUrl = (s: StandIn, path: string) => `${s.url}/functions/v1/openai-proxy/v1/${path}`;
+const appHeaders = (s: StandIn, clientId = 'visitor-aaaa-1111') => ({
+  authorization: `Bearer ${s.anonKey}`,
+  apikey: s.anonKey,
+  'x-client-id': clientId,
+  'content-type': 'application/json',
+});
+
+describe('openai-proxy', () => {
+  it('forwards a request with the upstream key and none of the app\'s credentials', async () => {
+    seen.length = 0;
+    const res = await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), cookie: 'a=b' }, body: JSON.stringify({ model: 'm', input: 'текст' }) });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true, path: '/v1/embeddings' });
+    expect(res.headers.get('set-cookie')).toBeNull();
+    const req = seen[0];
+    expect(req.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+    expect(req.headers.apikey).toBeUndefined();
+    expect(req.headers['x-client-id']).toBeUndefined();
+    expect(req.headers.cookie).toBeUndefined();
+    expect(JSON.parse(req.body)).toEqual({ model: 'm', input: 'текст' });
+  });
+
+  it('streams server-sent events through as they arrive', async () => {
+    const res = await fetch(proxyUrl(standIn, 'chat/completions'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify({ model: 'm', stream: true }) });
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    // The first event is readable while the upstream still holds the stream open.
+    const first = decoder.decode((await reader.read()).value);
+    expect(first).toContain('Здравей');
+    releaseStream();
+    let rest = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      rest += decoder.decode(value);
+    }
+    expect(rest).toContain('[DONE]');
+  });
+
+  it('passes the call location of a realtime call through', async () => {
+    const res = await fetch(proxyUrl(standIn, 'realtime/calls'), { method: 'POST', headers: { ...appHeaders(standIn), 'content-type': 'application/sdp' }, body: 'v=0\r\n' });
+    expect(res.status).toBe(201);
+    expect(res.headers.get('location')).toBe('/v1/realtime/calls/rtc_123');
+    expect(await res.text()).toBe('v=0\r\n');
+  });
+
+  it.each([
+    ['/v1/chat/completions', 200],
+    ['/v1/embeddings', 200],
+    ['/v1/audio/transcriptions', 200],
+    ['/v1/audio/speech', 200],
+    ['/v1/realtime/client_secrets', 200],
+    ['/v1/models', 404],
+    ['/v1/files', 404],
+    ['/v1/chat/completions/extra', 404],
+    ['/v1/chat/completions/../../files', 404],
+    ['/v1/chat%2Fcompletions', 404],
+    ['/v1/audio/../files', 404],
+    ['/chat/completions', 404],
+    ['/v2/chat/completions', 404],
+    ['', 404],
+  ])('forwards only allowed paths: %s -> %i', async (path, status) => {
+    seen.length = 0;
+    const res = await rawRequest(standIn.url, 'POST', `/functions/v1/openai-proxy${path}`, appHeaders(standIn), '{}');
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(seen).toEqual([]);
+  });
+
+  it('refuses a request without a client id, without the public key, or with another method', async () => {
+    seen.length = 0;
+    const { 'x-client-id': _omit, ...noClient } = appHeaders(standIn);
+    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: noClient, body: '{}' })).status).toBe(400);
+    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), 'x-client-id': '  ' }, body: '{}' })).status).toBe(400);
+    const { apikey: _key, ...noKey } = appHeaders(standIn);
+    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: noKey, body: '{}' })).status).toBe(401);
+    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), apikey: 'wrong' }, body: '{}' })).status).toBe(401);
+    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'GET', headers: appHeaders(standIn) })).status).toBe(405);
+    expect(seen).toEqual([]);
+  });
+
+  it('refuses a body over the limit before it reaches the upstream', async () => {
+    seen.length = 0;
+    const res = await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify({ input: 'x'.repeat(2000) }) });
+    expect(res.status).toBe(413);
+    expect(seen).toEqual([]);
+  });
+
+  it('answers a clear error when no upstream is configured', async () => {
+    const res = await fetch(proxyUrl(bare, 'chat/completions'), { method: 'POST', headers: appHeaders(bare), body: '{}' });
+    expect(res.status).toBe(503);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('proxy_not_configured');
+  });
+});
+
+describe('rate limit per client id', () => {
+  it('lets a client through up to the limit per minute, independently of other clients', () => {
+    let now = 0;
+    const limiter = new RateLimiter(2, () => now);
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('b')]).toEqual([0, 0, 0]);
+    expect(limiter.take('a')).toBe(60);
+    now = 45_000;
+    expect(limiter.take('a')).toBe(15);
+    now = 60_000;
+    expect(limiter.take('a')).toBe(0);
+  });
+
+  it('answers 429 with Retry-After through the proxy', async () => {
+    const limited = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, proxyRequestsPerMinute: 1 });
+    try {
+      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: '{}' });
+      expect((await call('one')).status).toBe(200);
+      const second = await call('one');
+      expect(second.status).toBe(429);
+      expect(Number(second.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await call('two')).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+});

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startStandIn, type StandIn } from '../stand_in';
+import { standInClient } from '../testing/stand_in_client';
+import { rawRequest } from '../testing/raw_http';
+import { newVisitorId } from '../testing/fixtures';
+import { parseObjectPath } from './object_path';
+
+const BUCKET = 'voice-recordings';
+let standIn: StandIn;
+let ownerId: string;
+let owner: SupabaseClient;
+let other: SupabaseClient;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ inMemory: true, port: 0, storageMaxUploadBytes: 64 * 1024 });
+  ownerId = newVisitorId();
+  owner = standInClient(standIn, { visitorId: ownerId });
+  other = standInClient(standIn, { visitorId: newVisitorId() });
+});
+afterAll(async () => {
+  await standIn?.stop();
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('objects through the client library', () => {
+  it('uploads bytes and a blob, and reads them back with their type', async () => {
+    const raw = await owner.storage.from(BUCKET).upload('profile-1/a.wav', bytes(1, 2, 3), { contentType: 'audio/wav' });
+    expect(raw.error).toBeNull();
+    expect(raw.data).toMatchObject({ path: 'profile-1/a.wav', fullPath: `${BUCKET}/profile-1/a.wav` });
+    const blob = await owner.storage.from(BUCKET).upload('profile-1/b.m4a', new Blob([bytes(9, 8)], { type: 'audio/mp4' }));
+    expect(blob.error).toBeNull();
+    const a = await owner.storage.from(BUCKET).download('profile-1/a.wav');
+    expect(a.data?.type).toBe('audio/wav');
+    expect(new Uint8Array(await a.data!.arrayBuffer())).toEqual(bytes(1, 2, 3));
+    const b = await owner.storage.from(BUCKET).download('profile-1/b.m4a');
+    expect(new Uint8Array(await b.data!.arrayBuffer())).toEqual(bytes(9, 8));
+  });
+
+  it('refuses to overwrite without upsert, and overwrites with it', async () => {
+    await owner.storage.from(BUCKET).upload('profile-2/x.wav', bytes(1));
+    const again = await owner.storage.from(BUCKET).upload('profile-2/x.wav', bytes(2));
+    expect(again.error).not.toBeNull();
+    const upsert = await owner.storage.from(BUCKET).upload('profile-2/x.wav', bytes(3), { upsert: true });
+    expect(upsert.error).toBeNull();
+    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download('profile-2/x.wav')).data!.arrayBuffer())).toEqual(bytes(3));
+  });
+
+  it('removes only the caller\'s objects', async () => {
+    await owner.storage.from(BUCKET).upload('profile-3/keep.wav', bytes(1));
+    await owner.storage.from(BUCKET).upload('profile-3/drop.wav', bytes(1));
+    const byOther = await other.storage.from(BUCKET).remove(['profile-3/keep.wav']);
+    expect(byOther.data).toEqual([]);
+    const removed = await owner.storage.from(BUCKET).remove(['profile-3/drop.wav']);
+    expect(removed.data?.map((o) => o.name)).toEqual(['profile-3/drop.wav']);
+    expect((await owner.storage.from(BUCKET).download('profile-3/drop.wav')).data).toBeNull();
+    expect((await owner.storage.from(BUCKET).download('profile-3/keep.wav')).data).not.toBeNull();
+  });
+
+  it('keeps another visitor from reading or replacing an object', async () => {
+    await owner.storage.from(BUCKET).upload('profile-4/mine.wav', bytes(7));
+    expect((await other.storage.from(BUCKET).download('profile-4/mine.wav')).data).toBeNull();
+    const replace = await other.storage.from(BUCKET).upload('profile-4/mine.wav', bytes(0), { upsert: true });
+    expect(replace.error).not.toBeNull();
+    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download('profile-4/mine.wav')).data!.arrayBuffer())).toEqual(bytes(7));
+  });
+
+  it('refuses uploads without a visitor id, to an unknown bucket, and over the size limit', async () => {
+    const anonymous = standInClient(standIn);
+    expect((await anonymous.storage.from(BUCKET).upload('p/x.wav', bytes(1))).error).not.toBeNull();
+    expect((await owner.storage.from('no-such-bucket').upload('p/x.wav', bytes(1))).error).not.toBeNull();
+    const big = await owner.storage.from(BUCKET).upload('p/big.wav', new Uint8Array(65 * 1024));
+    expect(big.error).not.toBeNull();
+    expect((big.error as { status?: number }).status).toBe(413);
+  });
+});
+
+describe('object paths stay inside their bucket', () => {
+  it.each([
+    ['voice-recordings/p/a.wav', { ok: true, bucket: BUCKET, name: 'p/a.wav' }],
+    ['voice-recordings/p//a.wav/', { ok: true, bucket: BUCKET, name: 'p/a.wav' }],
+    ['voice-recordings/%D0%B3%D0%BB%D0%B0%D1%81.wav', { ok: true, bucket: BUCKET, name: 'глас.wav' }],
+    ['voice-recordings/../secrets', { ok: false }],
+    ['voice-recordings/p/./a.wav', { ok: false }],
+    ['voice-recordings/p/%2e%2e/a.wav', { ok: false }],
+    ['voice-recordings/p/..%2Fa.wav', { ok: false }],
+    ['voice-recordings/p%2F..%2F..%2Fa.wav', { ok: false }],
+    ['voice-recordings/p\\..\\a.wav', { ok: false }],
+    ['voice-recordings/p%5C..%5Ca.wav', { ok: false }],
+    ['voice-recordings//etc/passwd', { ok: false }],
+    ['/voice-recordings/a.wav', { ok: false }],
+    ['voice-recordings/a%00.wav', { ok: false }],
+    ['voice-recordings/', { ok: false }],
+    ['..%2Fother/a.wav', { ok: false }],
+    ['Voice Recordings/a.wav', { ok: false }],
+    ['voice-recordings/%E0%A4%A', { ok: false }],
+  ])('%s', (raw, expected) => {
+    expect(parseObjectPath(raw)).toMatchObject(expected);
+  });
+
+  it.each([
+    '/storage/v1/object/voice-recordings/p/%2e%2e/%2e%2e/escape.wav',
+    '/storage/v1/object/voice-recordings/p/..%2F..%2Fescape.wav',
+    '/storage/v1/object/voice-recordings/p%5C..%5Cescape.wav',
+    '/storage/v1/object/voice-recordings//tmp/escape.wav',
+    '/storage/v1/object/voice-recordings/a%00.wav',
+  ])('refuses the upload path %s as sent on the wire', async (path) => {
+    const res = await rawRequest(standIn.url, 'POST', path, { apikey: standIn.anonKey, 'x-visitor-id': ownerId, 'content-type': 'audio/wav' }, 'x');
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    const stored = await standIn.db.query<{ n: number }>('select count(*)::int as n from storage.objects where name like $1', ['%escape%']);
+    expect(stored.rows[0].n).toBe(0);
+  });
+
+  it('lets the URL\'s own dot segments resolve before routing, never into another bucket\'s files', async () => {
+    const res = await rawRequest(standIn.url, 'POST', '/storage/v1/object/voice-recordings/../../rest/v1/visitor_profiles', { apikey: standIn.anonKey, 'x-visitor-id': ownerId }, 'x');
+    expect(res.status).toBe(404);
+  });
+});
