@@ -47,14 +47,44 @@ export function cityIn<C extends AtlasCity>(question: string, cities: readonly C
   return taken;
 }
 
-interface PlanetLine {
+/** Where a planet's lines run at the birth moment, geographic longitudes in (−180, 180]. */
+export interface PlanetLine {
   readonly planet: string;
   readonly dec: number;
   readonly tanDec: number;
-  /** α − GMST: the geographic longitude of the MC line, before bringing it into (−180, 180]. */
+  /** α − GMST: the MC line before it is brought into (−180, 180]. */
   readonly hourBase: number;
   readonly mc: number;
   readonly ic: number;
+}
+
+/** The MC and IC lines of each planet, from its longitude and ecliptic latitude (0 when missing). */
+export function planetLines(
+  birth: DateTime,
+  latitudes: ReadonlyMap<string, number>,
+  planets: ReadonlyMap<string, number>,
+): PlanetLine[] {
+  const epsilon = obliquity(birth);
+  const siderealTime = gmst(birth);
+  const lines: PlanetLine[] = [];
+  for (const [planet, longitude] of planets) {
+    const { dec, ra } = equatorial(longitude, epsilon, latitudes.get(planet) ?? 0);
+    const hourBase = ra - siderealTime;
+    const mc = signed180(hourBase);
+    lines.push({ planet, dec, tanDec: tanDeg(dec), hourBase, mc, ic: signed180(mc + 180) });
+  }
+  return lines;
+}
+
+/**
+ * The Ascendant and Descendant lines of a planet at a latitude given by its tangent; undefined
+ * where the planet neither rises nor sets.
+ */
+export function horizonLines(line: PlanetLine, tanLatitude: number): { asc: number; dsc: number } | undefined {
+  const c = -tanLatitude * line.tanDec;
+  if (Math.abs(c) > 1) return undefined;
+  const h = acosDeg(c);
+  return { asc: signed180(line.hourBase - h), dsc: signed180(line.hourBase + h) };
 }
 
 function bigCitiesLine(cities: readonly AtlasCity[], lines: readonly PlanetLine[]): string | undefined {
@@ -70,11 +100,10 @@ function bigCitiesLine(cities: readonly AtlasCity[], lines: readonly PlanetLine[
     for (const p of lines) {
       if (near(p.mc)) hits.push(`${city.name} (${p.planet} MC)`);
       if (near(p.ic)) hits.push(`${city.name} (${p.planet} IC)`);
-      const c = -tanPhi * p.tanDec;
-      if (Math.abs(c) > 1) continue;
-      const h = acosDeg(c);
-      if (near(signed180(p.hourBase - h))) hits.push(`${city.name} (${p.planet} ASC)`);
-      if (near(signed180(p.hourBase + h))) hits.push(`${city.name} (${p.planet} DSC)`);
+      const horizon = horizonLines(p, tanPhi);
+      if (horizon === undefined) continue;
+      if (near(horizon.asc)) hits.push(`${city.name} (${p.planet} ASC)`);
+      if (near(horizon.dsc)) hits.push(`${city.name} (${p.planet} DSC)`);
     }
   }
   const items = hits.length === 0 ? 'none' : hits.slice(0, MAX_CITY_HITS).join(', ');
@@ -121,28 +150,14 @@ export function astrocartographyLines(
   planets: ReadonlyMap<string, number>,
   question: string,
 ): string[] {
-  const epsilon = obliquity(birth);
-  const siderealTime = gmst(birth);
-  const lines: PlanetLine[] = [];
-  for (const [planet, longitude] of planets) {
-    const { dec, ra } = equatorial(longitude, epsilon, latitudes.get(planet) ?? 0);
-    const hourBase = ra - siderealTime;
-    const mc = signed180(hourBase);
-    lines.push({ planet, dec, tanDec: tanDeg(dec), hourBase, mc, ic: signed180(mc + 180) });
-  }
-
+  const lines = planetLines(birth, latitudes, planets);
   const out = ['ASTROCARTOGRAPHY (in mundo, at the birth moment; geographic longitude of each line):'];
   const tanBirth = birthLatitude === undefined ? undefined : tanDeg(birthLatitude);
   for (const p of lines) {
     let text = `- ${p.planet}: MC line ${geoLongitudeText(p.mc)}, IC line ${geoLongitudeText(p.ic)}`;
-    if (tanBirth !== undefined) {
-      const c = -tanBirth * p.tanDec;
-      if (Math.abs(c) <= 1) {
-        const h0 = acosDeg(c);
-        text +=
-          `, at the birth latitude ASC line ${geoLongitudeText(signed180(p.hourBase - h0))}` +
-          `, DSC line ${geoLongitudeText(signed180(p.hourBase + h0))}`;
-      }
+    const horizon = tanBirth === undefined ? undefined : horizonLines(p, tanBirth);
+    if (horizon !== undefined) {
+      text += `, at the birth latitude ASC line ${geoLongitudeText(horizon.asc)}, DSC line ${geoLongitudeText(horizon.dsc)}`;
     }
     out.push(text);
   }
@@ -151,7 +166,7 @@ export function astrocartographyLines(
   if (big !== undefined) out.push(big);
 
   const city = cityIn(question, cities);
-  if (city !== undefined) out.push(relocatedLine(city, epsilon, siderealTime, planets));
+  if (city !== undefined) out.push(relocatedLine(city, obliquity(birth), gmst(birth), planets));
 
   if (birthLatitude !== undefined && birthLongitude !== undefined) {
     out.push(
