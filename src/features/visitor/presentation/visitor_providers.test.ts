@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EnvConfig, envConfigProvider } from '../../../config/env';
 import { visitorHeaderSinkProvider } from '../../../config/supabase';
 import { MemoryPreferences } from '../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../core/prefs/preferences_provider';
@@ -9,6 +10,7 @@ import { visitorIdProvider, visitorStoreProvider } from './visitor_providers';
 function containerWith(prefs: MemoryPreferences, headers?: string[]) {
   return new ProviderContainer({
     overrides: [
+      envConfigProvider.overrideWithValue(EnvConfig.withDefaults()),
       preferencesProvider.overrideWithValue(prefs),
       ...(headers ? [visitorHeaderSinkProvider.overrideWithValue((id: string) => headers.push(id))] : []),
     ],
