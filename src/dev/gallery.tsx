@@ -3,7 +3,11 @@
 
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { clipboardProvider, urlLauncherProvider } from '../core/platform/url_launcher';
 import { MemoryPreferences } from '../core/prefs/preferences';
+import { preferencesProvider } from '../core/prefs/preferences_provider';
+import { clockProvider, type Override } from '../core/providers';
+import { ProviderScope } from '../core/providers/react';
 import { FixedClock } from '../core/time/clock';
 import { DateTime } from '../core/time/date_time';
 import { fontsReady } from '../core/theme/fonts';
@@ -25,19 +29,21 @@ import { Spinner } from '../core/widgets/spinner';
 import { Text } from '../core/widgets/text';
 import { AppTextField } from '../core/widgets/text_field';
 import { AppRelease, type AppReleaseSource } from '../features/app_update/domain/app_release';
-import { AppUpdateBanner, AppUpdateScope } from '../features/app_update/presentation/app_update_banner';
-import { AppUpdateController } from '../features/app_update/presentation/app_update_controller';
+import { AppUpdateBanner } from '../features/app_update/presentation/app_update_banner';
+import { appReleaseSourceProvider } from '../features/app_update/presentation/app_update_providers';
 import { AuthValidators } from '../features/auth/domain/auth_validators';
-import { InstallHintStore } from '../features/web_app/data/install_hint_store';
 import { InstallGuide, installGuides } from '../features/web_app/domain/install_guide';
 import {
   NativeWebAppEnvironment,
   type SafeAreaInsets,
   type WebAppEnvironment,
 } from '../features/web_app/domain/web_app_environment';
-import { InstallHintNotifier } from '../features/web_app/presentation/install_hint_notifier';
+import {
+  InstallHintNotifier,
+  installHintProvider,
+  webAppEnvironmentProvider,
+} from '../features/web_app/presentation/web_app_providers';
 import { WebAppShell } from '../features/web_app/presentation/web_app_shell';
-import { WebAppScope } from '../features/web_app/presentation/web_app_scope';
 import { bgLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 import { AuthStatusBanner } from '../shared/widgets/auth_status_banner';
@@ -329,27 +335,40 @@ function fixedSource(latest: number | null, installed: number | null): AppReleas
 }
 
 function UpdateView() {
-  const [controller] = useState(() => {
-    const source = q.get('source') === 'site' ? undefined : fixedSource(num('latest'), num('installed'));
-    return source ? new AppUpdateController(source, (url) => probe.opened.push(url.href)) : null;
-  });
-  const body = (
+  return (
     <WebAppShell>
       <AppUpdateBanner>
         <SamplePage />
       </AppUpdateBanner>
     </WebAppShell>
   );
-  return controller ? <AppUpdateScope controller={controller}>{body}</AppUpdateScope> : body;
 }
 
-function HintView() {
-  const guide = (q.get('guide') ?? 'none') as InstallGuide;
-  const [services] = useState(() => {
+class StartingAt extends InstallHintNotifier {
+  constructor(private readonly first: InstallGuide) {
+    super();
+  }
+  override build(): InstallGuide {
+    super.build();
+    return this.first;
+  }
+}
+
+/** What the query injects: the update source, the web environment and a starting guide. */
+function overrides(): Override[] {
+  const list: Override[] = [
+    urlLauncherProvider.overrideWithValue((u) => probe.opened.push(u.href)),
+    clipboardProvider.overrideWithValue({ writeText: async (t) => void probe.copied.push(t) }),
+    preferencesProvider.overrideWithValue(probe.prefs),
+    clockProvider.overrideWithValue(new FixedClock(DateTime.utc(2026, 1, 2, 3, 4, 5))),
+  ];
+  if (view === 'update' && q.get('source') !== 'site') {
+    list.push(appReleaseSourceProvider.overrideWithValue(fixedSource(num('latest'), num('installed'))));
+  }
+  if (view === 'hint') {
     const insets = q.get('insets')?.split(',').map(Number);
     const environment: WebAppEnvironment = {
       ...NativeWebAppEnvironment,
-      appUri: new URL('https://selvane.app/'),
       promptInstall: async () => {
         probe.events.push('prompt');
         return q.get('accept') === '1';
@@ -362,47 +381,33 @@ function HintView() {
         },
       },
     };
-    const notifier = new InstallHintNotifier(
-      environment,
-      new InstallHintStore(probe.prefs),
-      new FixedClock(DateTime.utc(2026, 1, 2, 3, 4, 5)),
-      installGuides.includes(guide) ? guide : InstallGuide.none,
-    );
-    return {
-      environment,
-      notifier,
-      clipboard: { writeText: async (t: string) => void probe.copied.push(t) },
-    };
-  });
-  return (
-    <WebAppScope services={services}>
-      <WebAppShell>
-        <AppUpdateBanner>
-          <SamplePage />
-        </AppUpdateBanner>
-      </WebAppShell>
-    </WebAppScope>
-  );
+    list.push(webAppEnvironmentProvider.overrideWithValue(environment));
+    const guide = (q.get('guide') ?? 'none') as InstallGuide;
+    if (installGuides.includes(guide))
+      list.push(installHintProvider.overrideWith(() => new StartingAt(guide)));
+  }
+  return list;
 }
 
 function Gallery() {
   let content: ReactNode;
-  if (view === 'update') content = <UpdateView />;
-  else if (view === 'hint') content = <HintView />;
+  if (view === 'update' || view === 'hint') content = <UpdateView />;
   else if (view === 'splash') content = <SplashPage />;
   else content = <LookGallery />;
   return (
-    <AppThemeScope mode={q.get('theme') === 'light' ? 'light' : 'dark'}>
-      <AppLocalizationsScope>
-        <MediaScope value={q.has('keyboard') ? { keyboardInset: keyboard } : undefined}>
-          <div id="gallery" style={{ height: view === 'all' ? undefined : '100%' }}>
-            {content}
-          </div>
-          <OverlayHost />
-          <SnackBarHost />
-        </MediaScope>
-      </AppLocalizationsScope>
-    </AppThemeScope>
+    <ProviderScope overrides={overrides()}>
+      <AppThemeScope mode={q.get('theme') === 'light' ? 'light' : 'dark'}>
+        <AppLocalizationsScope>
+          <MediaScope value={q.has('keyboard') ? { keyboardInset: keyboard } : undefined}>
+            <div id="gallery" style={{ height: view === 'all' ? undefined : '100%' }}>
+              {content}
+            </div>
+            <OverlayHost />
+            <SnackBarHost />
+          </MediaScope>
+        </AppLocalizationsScope>
+      </AppThemeScope>
+    </ProviderScope>
   );
 }
 

@@ -1,49 +1,16 @@
 // The notice of a newer website build: a bar above every page with a download button and a
 // close button that hides it for that version until the app starts again.
 
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { AppDistribution } from '../../../config/env';
+import type { CSSProperties, ReactNode } from 'react';
+import { urlLauncherProvider } from '../../../core/platform/url_launcher';
+import { useContainer, useWatch } from '../../../core/providers/react';
 import { FilledButton, IconButton } from '../../../core/widgets/buttons';
 import { CloseIcon, SystemUpdateIcon } from '../../../core/widgets/icons';
 import { useMedia } from '../../../core/widgets/media';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import type { AppRelease } from '../domain/app_release';
 import styles from './app_update_banner.module.css';
-import { AppUpdateController, appReleaseSourceFor } from './app_update_controller';
-
-const AppUpdateContext = createContext<AppUpdateController | null>(null);
-
-let runController: AppUpdateController | null = null;
-
-/** The run's controller over the website build's release source. */
-function defaultController(): AppUpdateController {
-  return (runController ??= new AppUpdateController(appReleaseSourceFor(AppDistribution.site)));
-}
-
-/** Supplies the update controller (tests and previews pass their own source through it). */
-export function AppUpdateScope({
-  controller,
-  children,
-}: {
-  controller: AppUpdateController;
-  children: ReactNode;
-}) {
-  return <AppUpdateContext.Provider value={controller}>{children}</AppUpdateContext.Provider>;
-}
-
-export function useAppUpdateController(): AppUpdateController {
-  const given = useContext(AppUpdateContext);
-  const [fallback] = useState(() => (given ? null : defaultController()));
-  return given ?? fallback!;
-}
+import { appUpdateDismissedProvider, appUpdateOfferProvider } from './app_update_providers';
 
 export interface AppUpdateBarProps {
   release: AppRelease;
@@ -91,12 +58,9 @@ export function AppUpdateBar({ release, topInset, onDownload, onLater }: AppUpda
 
 /** Wraps one page: the bar above it while a newer build is offered and the keyboard is closed. */
 export function AppUpdateBanner({ children }: { children?: ReactNode }) {
-  const controller = useAppUpdateController();
-  const offer = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const container = useContainer();
+  const offer = useWatch(appUpdateOfferProvider);
   const { keyboardInset } = useMedia();
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
 
   const show = offer !== null && keyboardInset <= 0;
   // The page keeps its place in the tree whether or not the bar shows, so it keeps its state.
@@ -107,8 +71,8 @@ export function AppUpdateBanner({ children }: { children?: ReactNode }) {
         <AppUpdateBar
           release={offer}
           topInset="var(--sv-safe-top, 0px)"
-          onDownload={() => controller.openExternal(offer.url)}
-          onLater={() => controller.dismiss(offer.versionCode)}
+          onDownload={() => container.read(urlLauncherProvider)(offer.url)}
+          onLater={() => container.read(appUpdateDismissedProvider.notifier).dismiss(offer.versionCode)}
         />
       ) : null}
       <div className={styles.slot} style={slotStyle}>

@@ -3,6 +3,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { areaLog } from '../../../core/log/debug_log';
+import { clipboardProvider } from '../../../core/platform/url_launcher';
+import { useContainer } from '../../../core/providers/react';
 import { IconButton } from '../../../core/widgets/buttons';
 import {
   AddBoxIcon,
@@ -17,7 +19,7 @@ import { useRipple } from '../../../core/widgets/ripple';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { InstallGuide, chromeIntentFor } from '../domain/install_guide';
 import styles from './install_hint_bar.module.css';
-import type { WebAppServices } from './web_app_scope';
+import { installHintProvider, webAppEnvironmentProvider } from './web_app_providers';
 
 const log = areaLog('[web-app] ');
 
@@ -91,10 +93,9 @@ export interface InstallHintBarProps {
   topInset: string;
   /** Hidden (keeping its state) while the keyboard is open. */
   hidden?: boolean;
-  services: WebAppServices;
 }
 
-export function InstallHintBar({ installGuide: guide, topInset, hidden, services }: InstallHintBarProps) {
+export function InstallHintBar({ installGuide: guide, topInset, hidden }: InstallHintBarProps) {
   const l10n = useAppLocalizations();
   const t = l10n.pick.bind(l10n);
   const inApp = guide === InstallGuide.inAppIos || guide === InstallGuide.inAppAndroid;
@@ -108,17 +109,25 @@ export function InstallHintBar({ installGuide: guide, topInset, hidden, services
     };
   }, []);
   const { inner, height } = useAnimatedHeight();
-  const { notifier, environment, clipboard } = services;
+  const container = useContainer();
+  const notifier = () => container.read(installHintProvider.notifier);
 
   const copy = () => {
-    clipboard.writeText(environment.appUri.href).then(
-      () => {
-        if (mounted.current) setCopied(true);
-      },
-      () => log('copying the link failed'),
-    );
+    const environment = container.read(webAppEnvironmentProvider);
+    container
+      .read(clipboardProvider)
+      .writeText(environment.appUri.href)
+      .then(
+        () => {
+          if (mounted.current) setCopied(true);
+        },
+        () => log('copying the link failed'),
+      );
   };
-  const openInChrome = () => environment.openExternal(chromeIntentFor(environment.appUri));
+  const openInChrome = () => {
+    const environment = container.read(webAppEnvironmentProvider);
+    environment.openExternal(chromeIntentFor(environment.appUri));
+  };
   const copyLabel = copied ? t('Връзката е копирана', 'Link copied') : t('Копирай връзката', 'Copy link');
   const oneTap = guide === InstallGuide.androidOneTap;
 
@@ -258,7 +267,7 @@ export function InstallHintBar({ installGuide: guide, topInset, hidden, services
             ) : null}
           </div>
           {oneTap ? (
-            <HintButton kind="filled" onPress={() => void notifier.install()} testId="install-hint-install">
+            <HintButton kind="filled" onPress={() => void notifier().install()} testId="install-hint-install">
               {t('Инсталирай', 'Install')}
             </HintButton>
           ) : expanded ? (
@@ -275,7 +284,9 @@ export function InstallHintBar({ installGuide: guide, topInset, hidden, services
             testId="install-hint-close"
             className={styles.close}
             onPress={() => {
-              notifier.dismiss().catch(() => log('storing the hint dismissal failed'));
+              notifier()
+                .dismiss()
+                .catch(() => log('storing the hint dismissal failed'));
             }}
           >
             <CloseIcon size={20} />

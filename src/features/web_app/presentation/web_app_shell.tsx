@@ -2,19 +2,18 @@
 // reports and shows the install hint above the page. With the native environment of this
 // build neither happens and the page is shown unchanged in its slot.
 
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useWatch } from '../../../core/providers/react';
 import { useMedia } from '../../../core/widgets/media';
 import { InstallGuide } from '../domain/install_guide';
-import { isZeroInsets } from '../domain/web_app_environment';
+import { isZeroInsets, zeroInsets } from '../domain/web_app_environment';
 import { InstallHintBar } from './install_hint_bar';
 import styles from './web_app_shell.module.css';
-import { useWebAppServices, useWebSafeArea } from './web_app_scope';
+import { installHintProvider, webSafeAreaProvider } from './web_app_providers';
 
 export function WebAppShell({ children }: { children?: ReactNode }) {
-  const services = useWebAppServices();
-  const { notifier, environment } = services;
-  const insets = useWebSafeArea(environment);
-  const guide = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+  const insets = useWatch(webSafeAreaProvider).valueOrNull ?? zeroInsets;
+  const guide = useWatch(installHintProvider);
   const { keyboardInset } = useMedia();
   const keyboardOpen = keyboardInset > 0;
 
@@ -39,7 +38,6 @@ export function WebAppShell({ children }: { children?: ReactNode }) {
           installGuide={guide}
           topInset="var(--sv-safe-top, 0px)"
           hidden={keyboardOpen}
-          services={services}
         />
       ) : null}
       <div className={styles.slot} data-testid="web-app-slot" style={slotStyle}>
