@@ -147,7 +147,8 @@ export function themeStylesheet(): string {
     '*, *::before, *::after { box-sizing: border-box; }',
     'html, body, #root { height: 100%; }',
     'html, body { margin: 0; padding: 0; background: var(--sv-page-bg); color: var(--sv-on-surface); ' +
-      'font-family: var(--sv-font-body); -webkit-font-smoothing: antialiased; -webkit-tap-highlight-color: transparent; }',
+      'font-family: var(--sv-font-body); font-size: var(--sv-text-body-medium-size); line-height: var(--sv-text-body-medium-lh); ' +
+      '-webkit-font-smoothing: antialiased; -webkit-tap-highlight-color: transparent; }',
     ...textRoles.map(roleRule),
   ].join('\n');
 }

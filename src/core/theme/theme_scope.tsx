@@ -2,6 +2,7 @@
 
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { themeFor, type ThemeData, type ThemeMode } from './app_theme';
+import './fonts';
 import { applyThemeMode, installThemeStyles } from './theme_css';
 
 const ThemeContext = createContext<ThemeData>(themeFor('dark'));
