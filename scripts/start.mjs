@@ -1,9 +1,9 @@
-// Builds the app and serves it on localhost.
+// Builds the app and starts the local backend stand-in, which serves the app and the backend on
+// one localhost origin (PORT, default 8080; data in STANDIN_DATA_DIR, default .data/).
 import { spawnSync } from 'node:child_process';
-import { startStaticServer } from './static_server.mjs';
+import { register } from 'tsx/esm/api';
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const port = Number(process.env.PORT ?? 8080);
-const server = await startStaticServer({ port });
-console.log(`Selvane is running at http://127.0.0.1:${server.address().port}/`);
+register();
+await import('../server/main.ts');
