@@ -615,7 +615,10 @@ describe('forecast reference dates (published ephemerides, UTC)', () => {
 
   it('lists the eclipses of the window with their natal contacts', () => {
     const r = newService().scanAll(day('2024-03-01'), chart, day('2024-10-31'));
-    expect(r.eclipses.map((e) => [e.date.toDateText(), e.body, e.eclipseKind, e.sign])).toEqual([
+    for (const e of r.eclipses) expect(e.date).toEqual(localDay(e.exactMoment!));
+    expect(
+      r.eclipses.map((e) => [e.exactMoment!.toUtc().toDateText(), e.body, e.eclipseKind, e.sign]),
+    ).toEqual([
       ['2024-03-25', 'Moon', 'lunar', 'Libra'],
       ['2024-04-08', 'Sun', 'solar', 'Aries'],
       ['2024-09-18', 'Moon', 'lunar', 'Pisces'],
