@@ -38,7 +38,12 @@ export function cityIn<C extends AtlasCity>(question: string, cities: readonly C
   const words = new Set((question.match(WORD) ?? []).map((w) => w.toLowerCase()));
   if (words.size === 0) return undefined;
   let taken: C | undefined;
-  const named = (name: string): boolean => name.length >= 4 && words.has(name.toLowerCase());
+  // Lower-casing keeps the length and the first letter of every name that can equal a word, so
+  // names of other lengths or first letters are passed over without lower-casing them whole.
+  const lengths = new Set([...words].map((w) => w.length));
+  const firsts = new Set([...words].map((w) => w[0]));
+  const named = (name: string): boolean =>
+    lengths.has(name.length) && firsts.has(name[0].toLowerCase()) && words.has(name.toLowerCase());
   for (const city of cities) {
     if (city.population < NAMED_CITY_POPULATION) continue;
     if (taken !== undefined && city.population <= taken.population) continue;
