@@ -33,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'server/**', 'tests/**', '**/*.test.ts', '**/*.test.tsx', 'src/core/log/**'],
+    files: ['scripts/**', 'bench/**', 'server/**', 'tests/**', '**/*.test.ts', '**/*.test.tsx', 'src/core/log/**'],
     rules: { 'no-console': 'off' },
   },
 );

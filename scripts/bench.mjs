@@ -1,11 +1,11 @@
-// Runs the benchmark files: `npm run bench` runs all of scripts/bench/*.bench.ts,
+// Runs the benchmark files: `npm run bench` runs all of bench/*.bench.ts,
 // `npm run bench -- ephemeris` only those whose name contains "ephemeris".
 // Each file runs in its own Node process with the GC exposed (for allocation figures).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const dir = 'scripts/bench';
+const dir = 'bench';
 const filters = process.argv.slice(2);
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))

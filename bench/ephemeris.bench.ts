@@ -1,16 +1,16 @@
 // Cost of the ephemeris bridge and of a whole natal chart against the raw library calls
 // they are made of, on the same WebAssembly module. Prints microseconds per call and the
 // bytes allocated per call (heap growth with the GC held off).
-import { DateTime } from '../../src/core/time/date_time';
-import { BirthTime } from '../../src/features/profile/domain/birth_profile';
+import { DateTime } from '../src/core/time/date_time';
+import { BirthTime } from '../src/features/profile/domain/birth_profile';
 import {
   SwephEphemerisBridge,
   SWEPH_BODY_NUMBERS,
   SWEPH_CALC_FLAGS,
-} from '../../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { ensureSweph } from '../../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisCalculationService } from '../../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
-import { chartBodies } from '../../src/features/natal_chart/domain/chart_vocabulary';
+} from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
+import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
+import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
+import { chartBodies } from '../src/features/natal_chart/domain/chart_vocabulary';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const lib = await ensureSweph();
