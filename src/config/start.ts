@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { VantrelApp } from '../app';
+import { createPlatformHttpClient, installDefaultHttpClient } from '../core/network/platform_http_client';
 import { ProviderContainer } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
 import { EnvConfig, envConfigProvider } from './env';
@@ -35,6 +36,7 @@ const defaultServices: StartServices = {
 export async function bootstrap(
   services: StartServices = defaultServices,
 ): Promise<{ config: EnvConfig; container: ProviderContainer }> {
+  installDefaultHttpClient(createPlatformHttpClient());
   const config = await services.loadConfig();
   const backend = services.initializeSupabase(config);
   const ephemeris = config.useMockNatalChart ? Promise.resolve() : services.initializeSweph();
