@@ -1,13 +1,23 @@
 import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
 import { themeModeProvider } from './config/env';
-import { useWatch } from './core/providers/react';
+import { appNavigatorProvider, appRouterProvider } from './config/router/app_router';
+import { useContainer, useWatch } from './core/providers/react';
 import { AppThemeScope } from './core/theme/theme_scope';
+import { OverlayHost } from './core/widgets/overlay_host';
+import { accountRestoreProvider } from './features/account/presentation/account_providers';
 import { bgLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsScope } from './l10n/app_localizations_scope';
 
-/** The root component: dark theme, Bulgarian localisation, app title. */
+/** The root component: the router, dark theme, Bulgarian localisation, app title; keeps the account restore running. */
 export function VantrelApp() {
   const mode = useWatch(themeModeProvider);
+  const router = useWatch(appRouterProvider);
+  // Watched only to keep the restore alive and re-run it when its inputs change.
+  useWatch(accountRestoreProvider);
+  const container = useContainer();
+  // The navigator follows the history from the first location on.
+  container.read(appNavigatorProvider);
   const l10n = bgLocalizations;
   const title = l10n.pick('Селване', 'Selvane');
   useEffect(() => {
@@ -16,7 +26,10 @@ export function VantrelApp() {
   return (
     <AppThemeScope mode={mode}>
       <AppLocalizationsScope l10n={l10n}>
-        <div data-testid="app-root">{title}</div>
+        <div data-testid="app-root" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <RouterProvider router={router} />
+        </div>
+        <OverlayHost />
       </AppLocalizationsScope>
     </AppThemeScope>
   );

@@ -1,0 +1,56 @@
+// The visitor's setup that drives the router: whether a profile and a chart exist, and which
+// person's workspace to open.
+
+import { AppException } from '../../core/error/result';
+import { preferencesProvider } from '../../core/prefs/preferences_provider';
+import { FutureProvider, type AsyncValue } from '../../core/providers';
+import { ensureNatalChartUseCaseProvider } from '../../features/natal_chart/presentation/natal_chart_storage_providers';
+import { SELECTED_PROFILE_ID_KEY } from '../../features/people/presentation/selected_profile_id';
+import type { BirthProfile } from '../../features/profile/domain/birth_profile';
+import { birthProfileRepositoryProvider } from '../../features/profile/presentation/profile_providers';
+import { visitorIdProvider } from '../../features/visitor/presentation/visitor_providers';
+import { UserSetupStatus, type SetupState } from './app_routes';
+
+/** The stored selection when it is listed, else the first primary profile, else the first one. */
+export function chooseLastProfileId(profiles: readonly BirthProfile[], stored: string | null): string | null {
+  if (stored !== null && profiles.some((p) => p.id === stored)) return stored;
+  return (profiles.find((p) => p.isPrimary) ?? profiles[0])?.id ?? null;
+}
+
+export const userSetupProvider = FutureProvider<UserSetupStatus>(
+  async (ref) => {
+    const visitorId = await ref.watch(visitorIdProvider.future);
+    try {
+      const profiles = await ref.read(birthProfileRepositoryProvider).listByOwner(visitorId);
+      if (profiles.length === 0) return UserSetupStatus.empty;
+      const ensure = ref.read(ensureNatalChartUseCaseProvider);
+      const charts = await Promise.all(
+        profiles.map(async (p) => {
+          try {
+            return (await ensure.call(p)).ok;
+          } catch {
+            return false;
+          }
+        }),
+      );
+      let stored: string | null = null;
+      try {
+        stored = await ref.read(preferencesProvider).getString(SELECTED_PROFILE_ID_KEY);
+      } catch {
+        stored = null;
+      }
+      return new UserSetupStatus(true, charts.includes(true), chooseLastProfileId(profiles, stored));
+    } catch (e) {
+      if (e instanceof AppException) return UserSetupStatus.empty;
+      throw e;
+    }
+  },
+  { name: 'userSetupProvider' },
+);
+
+/** What the redirect reads of the provider's state: a recomputation in progress counts as loading. */
+export function setupStateOf(value: AsyncValue<UserSetupStatus>): SetupState {
+  if (value.isLoading) return { kind: 'loading' };
+  if (value.hasError) return { kind: 'failure' };
+  return value.hasValue ? { kind: 'value', value: value.requireValue } : { kind: 'loading' };
+}
