@@ -1,0 +1,25 @@
+// A built app folder served by a fresh in-memory backend stand-in on one origin: the app's
+// settings file points at that origin, so the app in the page talks to this backend only.
+// One per test file: `const app = await startAppWithBackend({ dist })` in beforeAll, `app.stop()` in afterAll.
+import { startStandIn, type StandIn, type StandInOptions } from '../../server/stand_in';
+
+export interface AppWithBackend {
+  /** Origin of the app and the backend, e.g. "http://127.0.0.1:40123". */
+  readonly url: string;
+  /** The stand-in: its database (`db`), public key and test-account ID tokens. */
+  readonly standIn: StandIn;
+  stop(): Promise<void>;
+}
+
+export interface AppWithBackendOptions {
+  /** The built app folder; default SELVANE_DIST or "dist". */
+  readonly dist?: string;
+  /** Further stand-in settings (limits, upstream, test accounts…). */
+  readonly standIn?: Omit<StandInOptions, 'appDir' | 'inMemory' | 'port'>;
+}
+
+export async function startAppWithBackend(options: AppWithBackendOptions = {}): Promise<AppWithBackend> {
+  const dist = options.dist ?? process.env.SELVANE_DIST ?? 'dist';
+  const standIn = await startStandIn({ log: false, ...options.standIn, appDir: dist, inMemory: true, port: 0 });
+  return { url: standIn.url, standIn, stop: () => standIn.stop() };
+}
