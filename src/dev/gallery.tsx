@@ -24,7 +24,7 @@ import { MediaScope } from '../core/widgets/media';
 import { OverlayHost } from '../core/widgets/overlay_host';
 import { SegmentedButton } from '../core/widgets/segmented_button';
 import { showModalSheet } from '../core/widgets/bottom_sheet';
-import { showSnackBar, SnackBarHost } from '../core/widgets/snack_bar';
+import { showSnackBar } from '../core/widgets/snack_bar';
 import { Spinner } from '../core/widgets/spinner';
 import { Text } from '../core/widgets/text';
 import { AppTextField } from '../core/widgets/text_field';
@@ -403,7 +403,6 @@ function Gallery() {
               {content}
             </div>
             <OverlayHost />
-            <SnackBarHost />
           </MediaScope>
         </AppLocalizationsScope>
       </AppThemeScope>

@@ -1,11 +1,13 @@
-// Renders the sheets and dialogs opened with showModalSheet / showAppDialog. Mount it once,
-// inside the providers, so that sheet content sees the same context as the pages.
+// Renders the sheets and dialogs opened with showModalSheet / showAppDialog, and the snack bars
+// of showSnackBar. Mount it once, inside the providers, so that sheet content sees the same
+// context as the pages.
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { BottomSheet, type ModalSheetOptions } from './bottom_sheet';
 import { DialogFrame, type DialogOptions } from './dialog';
 import { ModalRouteContext } from './modal_route_context';
 import { overlayStore, type OverlayEntry } from './overlay_store';
+import { SnackBarHost } from './snack_bar';
 
 function EntryView({ entry }: { entry: OverlayEntry }) {
   const dismiss = () => entry.route.close();
@@ -40,6 +42,7 @@ export function OverlayHost() {
   }, []);
   return (
     <>
+      <SnackBarHost />
       {entries.map((e) => (
         <EntryView key={e.id} entry={e} />
       ))}
