@@ -3,7 +3,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ServerException } from '../../../core/error/result';
-import { areaLog } from '../../../core/log/debug_log';
+import { debugLog } from '../../../core/log/debug_log';
 import { runQuery } from '../../../core/network/backend_query';
 import { BirthProfileDraft, type BirthProfile } from '../domain/birth_profile';
 import { BirthProfileDto, type ProfileRow } from './birth_profile_dto';
@@ -12,8 +12,6 @@ export const PROFILE_STORAGE_UNAVAILABLE = 'Profile storage is unavailable. Chec
 
 const VISITOR_PROFILES = 'visitor_profiles';
 const ACCOUNT_PROFILES = 'profiles';
-
-const log = areaLog('[profiles] ');
 
 /** Every operation throws: ServerException for the backend, format errors for unreadable rows. */
 export interface BirthProfileRemoteDatasource {
@@ -43,7 +41,7 @@ export class SupabaseBirthProfileDatasource implements BirthProfileRemoteDatasou
     const userId = data.session?.user.id ?? null;
     if (userId !== null && draft.isPrimary) await this.upsertAuthProfile(client, userId, draft);
     const row = BirthProfileDto.toMap(draft);
-    log(`TABLE: ${VISITOR_PROFILES}`);
+    debugLog(`TABLE: ${VISITOR_PROFILES}`);
     const table = client.from(VISITOR_PROFILES);
     const written = await runQuery<ProfileRow>(
       draft.id == null ? table.insert(row).select().single() : table.upsert(row, { onConflict: 'id' }).select().single(),
