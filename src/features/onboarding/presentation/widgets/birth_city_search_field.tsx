@@ -1,0 +1,262 @@
+// The place-of-birth block: a city field with type-ahead suggestions from the gazetteer and,
+// under it, a read-only country field that only a chosen suggestion fills.
+
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ComboBox,
+  ComboBoxStateContext,
+  Input,
+  Label,
+  ListBox,
+  ListBoxItem,
+  Popover,
+  type Key,
+} from 'react-aria-components';
+import { AppTextField } from '../../../../core/widgets/text_field';
+import { Spinner } from '../../../../core/widgets/spinner';
+import fieldStyles from '../../../../core/widgets/text_field.module.css';
+import { WorldCityDatabase } from '../../../profile/data/world_city_database';
+import type { WorldCity } from '../../../profile/domain/world_city';
+import styles from './birth_city_search_field.module.css';
+import { SearchIcon } from './form_icons';
+import { useFormField } from './form_scope';
+import { useListenable } from './use_listenable';
+import type { TextEditingController } from './value_notifier';
+import { cityKey, fieldRevealOffset, findScrollParent, animateScrollTop } from './city_field_scroll';
+
+export interface BirthCitySearchFieldProps {
+  cityController: TextEditingController;
+  countryController: TextEditingController;
+  cityLabel: string;
+  countryLabel: string;
+  hint: string;
+  validator: (text: string) => string | null;
+  enabled: boolean;
+  /** The chosen city, or null when a choice is withdrawn. */
+  onSelected: (city: WorldCity | null) => void;
+}
+
+/** Delay after the field gains focus before it is scrolled towards the top. */
+export const CITY_FIELD_SCROLL_DELAY_MS = 350;
+const SCROLL_ANIMATION_MS = 250;
+/** Where the field comes to rest, as a share of the viewport's height from its top. */
+const SCROLL_ALIGNMENT = 0.02;
+
+type MenuState = { isOpen: boolean; open(focusStrategy: null, trigger: 'input'): void };
+
+/**
+ * Hands the combo box state to the field, and opens the suggestions when the gazetteer
+ * arrives while the field is focused and typed in.
+ */
+function MenuBridge({
+  stateRef,
+  loaded,
+  focused,
+  count,
+}: {
+  stateRef: { current: MenuState | null };
+  loaded: boolean;
+  focused: boolean;
+  count: number;
+}) {
+  const state = useContext(ComboBoxStateContext);
+  const wasLoaded = useRef(loaded);
+  useEffect(() => {
+    stateRef.current = state;
+  });
+  useEffect(() => {
+    if (loaded && !wasLoaded.current && focused && count > 0 && state && !state.isOpen) state.open(null, 'input');
+    wasLoaded.current = loaded;
+  }, [loaded, focused, count, state]);
+  return null;
+}
+
+export function BirthCitySearchField({
+  cityController,
+  countryController,
+  cityLabel,
+  countryLabel,
+  hint,
+  validator,
+  enabled,
+  onSelected,
+}: BirthCitySearchFieldProps) {
+  const [db, setDb] = useState<WorldCityDatabase | null>(() => WorldCityDatabase.loaded);
+  const [focused, setFocused] = useState(false);
+  const chosen = useRef<WorldCity | null>(null);
+  const [chosenKey, setChosenKey] = useState<string | null>(null);
+  const field = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopAnimation = useRef<(() => void) | null>(null);
+  const menu = useRef<MenuState | null>(null);
+  const optionCount = useRef(0);
+  const onSelectedRef = useRef(onSelected);
+  useEffect(() => {
+    onSelectedRef.current = onSelected;
+  });
+
+  const cityText = useListenable(cityController);
+  const countryText = useListenable(countryController);
+  const error = useFormField(() => validator(cityController.text));
+
+  // Load the gazetteer once; a failed load leaves the suggestions empty, silently.
+  useEffect(() => {
+    if (db) return;
+    let live = true;
+    WorldCityDatabase.instance.then(
+      (loaded) => {
+        if (live) setDb((held) => held ?? loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [db]);
+
+  // A change of the city text away from the chosen city's name withdraws the choice.
+  useEffect(() => {
+    const onCityText = () => {
+      const city = chosen.current;
+      if (city && cityController.text !== city.bulgarianName) {
+        chosen.current = null;
+        setChosenKey(null);
+        countryController.clear();
+        onSelectedRef.current(null);
+      }
+    };
+    cityController.addListener(onCityText);
+    return () => cityController.removeListener(onCityText);
+  }, [cityController, countryController]);
+
+  useEffect(
+    () => () => {
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
+      stopAnimation.current?.();
+    },
+    [],
+  );
+
+  const scrollFieldToTop = useCallback(() => {
+    const el = field.current;
+    if (!el || document.activeElement !== input.current) return;
+    const scroller = findScrollParent(el);
+    const top = fieldRevealOffset({
+      scrollTop: scroller.scrollTop,
+      scrollHeight: scroller.scrollHeight,
+      viewportTop: scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top,
+      viewportHeight: scroller.clientHeight,
+      fieldTop: el.getBoundingClientRect().top,
+      fieldHeight: el.getBoundingClientRect().height,
+      alignment: SCROLL_ALIGNMENT,
+    });
+    stopAnimation.current?.();
+    // Scrolling closes an open suggestion list; bring it back once the field is in place.
+    stopAnimation.current = animateScrollTop(scroller, top, SCROLL_ANIMATION_MS, () => {
+      const state = menu.current;
+      if (state && !state.isOpen && optionCount.current > 0 && document.activeElement === input.current) {
+        state.open(null, 'input');
+      }
+    });
+  }, []);
+
+  const onFocusChange = (isFocused: boolean) => {
+    if (isFocused === focused) return;
+    setFocused(isFocused);
+    if (scrollTimer.current) {
+      clearTimeout(scrollTimer.current);
+      scrollTimer.current = null;
+    }
+    if (isFocused) scrollTimer.current = setTimeout(scrollFieldToTop, CITY_FIELD_SCROLL_DELAY_MS);
+  };
+
+  const options = useMemo(() => (db ? db.search(cityText) : []), [db, cityText]);
+  const byKey = useMemo(() => new Map(options.map((c) => [cityKey(c), c])), [options]);
+  useEffect(() => {
+    optionCount.current = options.length;
+  });
+
+  const choose = (key: Key | null) => {
+    // The field withdraws a choice only through a change of its text.
+    if (key === null) return;
+    const city = byKey.get(String(key));
+    if (!city) return;
+    cityController.text = city.bulgarianName;
+    chosen.current = city;
+    setChosenKey(cityKey(city));
+    countryController.text = city.bulgarianCountryName;
+    onSelectedRef.current(city);
+    // After the combo box has finished its own handling of the press, which refocuses the input.
+    setTimeout(() => input.current?.blur(), 0);
+  };
+
+  return (
+    <div className={styles.block}>
+      <div ref={field}>
+        <ComboBox
+          className={fieldStyles.field}
+          items={options}
+          inputValue={cityText}
+          onInputChange={(text) => {
+            cityController.text = text;
+          }}
+          selectedKey={chosenKey}
+          onSelectionChange={choose}
+          allowsCustomValue
+          menuTrigger="input"
+          isDisabled={!enabled}
+          isInvalid={Boolean(error)}
+          onFocusChange={onFocusChange}
+          aria-label={cityLabel}
+          data-testid="birth-city"
+        >
+          <Label className={fieldStyles.label}>{cityLabel}</Label>
+          <div className={styles.box}>
+            <Input
+              ref={input}
+              className={`${fieldStyles.input} ${styles.input}`}
+              placeholder={hint}
+              autoCapitalize="words"
+              autoComplete="off"
+              data-testid="birth-city-field"
+            />
+            <span className={styles.trailing} aria-hidden="true" data-testid="birth-city-icon">
+              {focused && !db ? (
+                <Spinner size={18} strokeWidth={2} testId="birth-city-loading" />
+              ) : (
+                <SearchIcon size={22} />
+              )}
+            </span>
+          </div>
+          {error ? <p className={fieldStyles.error}>{error}</p> : null}
+          <MenuBridge stateRef={menu} loaded={db !== null} focused={focused} count={options.length} />
+          <Popover className={styles.popover} placement="bottom start" shouldFlip={false} offset={4} maxHeight={280}>
+            <ListBox className={styles.list} data-testid="birth-city-options">
+              {(city: WorldCity) => (
+                <ListBoxItem
+                  id={cityKey(city)}
+                  textValue={city.bulgarianName}
+                  className={styles.option}
+                  data-testid="birth-city-option"
+                >
+                  <span className={styles.optionTitle}>{city.bulgarianName}</span>
+                  <span className={styles.optionSubtitle}>{city.bulgarianCountryName}</span>
+                </ListBoxItem>
+              )}
+            </ListBox>
+          </Popover>
+        </ComboBox>
+      </div>
+      <div className={styles.gap} />
+      <AppTextField
+        label={countryLabel}
+        value={countryText}
+        onChange={() => undefined}
+        isDisabled
+        testId="birth-country-field"
+      />
+      {focused ? <div className={styles.keyboardRoom} aria-hidden="true" /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+// A wheel picker: rows of a fixed height in a band that snaps to the row in its middle.
+// Touch scrolls it natively; a mouse wheel steps one item per notch; arrow, Page, Home and End
+// keys move it while it has focus; a click on a row brings that row to the middle. An endless
+// wheel repeats its items and quietly returns to its middle cycle whenever it comes to rest.
+
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
+import type { WheelItem } from './birth_wheel_selection';
+import {
+  homeRowOf,
+  itemOfRow,
+  recentredRow,
+  rowAtOffset,
+  rowForKey,
+  rowLook,
+  WHEEL_BAND_HEIGHT,
+  WHEEL_ITEM_HEIGHT,
+  wheelEdgePadding,
+  wheelLayout,
+  WheelStepper,
+  clampRow,
+} from './wheel_geometry';
+import styles from './wheel_picker.module.css';
+
+export interface WheelPickerProps {
+  items: readonly WheelItem[];
+  /** The item shown in the middle when the wheel opens. */
+  initialItem: number;
+  /** Called with the item index whenever another item comes to the middle. */
+  onChanged: (item: number) => void;
+  looping?: boolean;
+  /** Accessible name (the column head). */
+  label: string;
+  testId?: string;
+}
+
+// With no scrollend event, a scroll counts as settled after this pause.
+const SETTLE_MS = 120;
+// Rows this far from the middle get the cylinder look; the others are out of sight.
+const BENT_ROWS = 4;
+
+const Rows = memo(function Rows({ items, rows }: { items: readonly WheelItem[]; rows: number }) {
+  const out = [];
+  for (let row = 0; row < rows; row++) {
+    const item = items[row % items.length];
+    out.push(
+      <div
+        key={row}
+        className={item.enabled ? styles.row : `${styles.row} ${styles.faded}`}
+        data-row={row}
+        aria-hidden="true"
+      >
+        <span className={styles.label}>{item.label}</span>
+      </div>,
+    );
+  }
+  return <>{out}</>;
+});
+
+export function WheelPicker({ items, initialItem, onChanged, looping = false, label, testId }: WheelPickerProps) {
+  const layout = useMemo(() => wheelLayout(items.length, looping), [items.length, looping]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [item, setItem] = useState(() => itemOfRow(layout, homeRowOf(layout, initialItem)));
+  const shownItem = useRef(item);
+  // Where a key or wheel step is heading, so that quick repeats add up.
+  const target = useRef<number | null>(null);
+  const stepper = useRef(new WheelStepper());
+  const bent = useRef<HTMLElement[]>([]);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onChangedRef = useRef(onChanged);
+  useEffect(() => {
+    onChangedRef.current = onChanged;
+  });
+
+  const currentRow = useCallback(() => rowAtOffset(layout, scroller.current?.scrollTop ?? 0), [layout]);
+
+  const bend = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    for (const row of bent.current) row.style.transform = '';
+    bent.current = [];
+    const centre = el.scrollTop / WHEEL_ITEM_HEIGHT;
+    const first = Math.max(0, Math.floor(centre) - BENT_ROWS);
+    const last = Math.min(layout.rows - 1, Math.ceil(centre) + BENT_ROWS);
+    // Children: the top spacer, then one element per row.
+    for (let r = first; r <= last; r++) {
+      const rowEl = el.children[r + 1] as HTMLElement | undefined;
+      if (!rowEl) continue;
+      const look = rowLook((r - centre) * WHEEL_ITEM_HEIGHT);
+      rowEl.style.transform = look.visible
+        ? `perspective(600px) translateY(${look.shiftY.toFixed(2)}px) rotateX(${look.tiltDeg.toFixed(2)}deg)`
+        : 'scale(0)';
+      bent.current.push(rowEl);
+    }
+  }, [layout.rows]);
+
+  const scrollToRow = useCallback((row: number, smooth: boolean) => {
+    const el = scroller.current;
+    if (!el) return;
+    target.current = row;
+    el.scrollTo({ top: row * WHEEL_ITEM_HEIGHT, behavior: smooth ? 'smooth' : 'instant' });
+  }, []);
+
+  const settle = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    target.current = null;
+    stepper.current.reset();
+    const row = currentRow();
+    const home = recentredRow(layout, row);
+    if (home !== row) {
+      el.scrollTop += (home - row) * WHEEL_ITEM_HEIGHT;
+    } else if (Math.abs(el.scrollTop - row * WHEEL_ITEM_HEIGHT) > 0.5) {
+      // Snapping was interrupted: finish it.
+      scrollToRow(row, true);
+    }
+  }, [currentRow, layout, scrollToRow]);
+
+  // Opening position.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTop = homeRowOf(layout, initialItem) * WHEEL_ITEM_HEIGHT;
+    bend();
+    // Only at opening, like a scroll controller made when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [layout]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const hasScrollEnd = 'onscrollend' in window;
+    const onScroll = () => {
+      bend();
+      const next = itemOfRow(layout, currentRow());
+      if (next !== shownItem.current) {
+        shownItem.current = next;
+        setItem(next);
+        onChangedRef.current(next);
+      }
+      if (!hasScrollEnd) {
+        if (settleTimer.current) clearTimeout(settleTimer.current);
+        settleTimer.current = setTimeout(settle, SETTLE_MS);
+      }
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY === 0 || e.ctrlKey) return;
+      e.preventDefault();
+      const steps = stepper.current.steps(e.deltaY, e.deltaMode);
+      if (steps === 0) return;
+      const from = target.current ?? currentRow();
+      const to = clampRow(layout, from + steps);
+      if (to !== from) scrollToRow(to, true);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: false });
+    if (hasScrollEnd) el.addEventListener('scrollend', settle);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('scrollend', settle);
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    };
+  }, [bend, currentRow, layout, scrollToRow, settle]);
+
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const from = target.current ?? currentRow();
+    const to = rowForKey(layout, from, e.key);
+    if (to === null) return;
+    e.preventDefault();
+    if (to !== from) scrollToRow(to, true);
+  };
+
+  const onClick = (e: ReactMouseEvent<HTMLDivElement>) => {
+    const rowEl = (e.target as HTMLElement).closest<HTMLElement>('[data-row]');
+    if (!rowEl) return;
+    const row = Number(rowEl.dataset.row);
+    if (row !== currentRow()) scrollToRow(row, true);
+  };
+
+  const pad = wheelEdgePadding();
+  const current = items[item];
+  return (
+    <div
+      className={styles.wheel}
+      role="spinbutton"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuenow={item}
+      aria-valuemin={0}
+      aria-valuemax={Math.max(items.length - 1, 0)}
+      aria-valuetext={current?.label}
+      data-testid={testId}
+      data-item={item}
+      onKeyDown={onKeyDown}
+      style={{ height: WHEEL_BAND_HEIGHT }}
+    >
+      <div ref={scroller} className={styles.scroller} onClick={onClick}>
+        <div style={{ height: pad }} aria-hidden="true" />
+        <Rows items={items} rows={layout.rows} />
+        <div style={{ height: pad }} aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
