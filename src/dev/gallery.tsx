@@ -32,6 +32,17 @@ import { AppRelease, type AppReleaseSource } from '../features/app_update/domain
 import { AppUpdateBanner } from '../features/app_update/presentation/app_update_banner';
 import { appReleaseSourceProvider } from '../features/app_update/presentation/app_update_providers';
 import { AuthValidators } from '../features/auth/domain/auth_validators';
+import {
+  AccountLinkController,
+  AccountLinkFormState,
+} from '../features/account/presentation/account_link_controller';
+import {
+  accountLinkControllerProvider,
+  isBackupLinkedProvider,
+} from '../features/account/presentation/account_providers';
+import { showBackupAccountSheet } from '../features/account/presentation/backup_account_sheet';
+import type { AppNavigator } from '../config/router/app_navigator';
+import { appNavigatorProvider } from '../config/router/app_router';
 import { InstallGuide, installGuides } from '../features/web_app/domain/install_guide';
 import {
   NativeWebAppEnvironment,
@@ -344,6 +355,34 @@ function UpdateView() {
   );
 }
 
+/** Account operations that answer as the query says, after a short wait. */
+class ScriptedAccountController extends AccountLinkController {
+  private async run(outcome: string | null, failure: string): Promise<boolean> {
+    this.state = AccountLinkFormState.busy;
+    await new Promise((r) => setTimeout(r, 300));
+    probe.events.push(`account:${outcome ?? 'ok'}`);
+    if (outcome === 'cancel') {
+      this.state = AccountLinkFormState.idle;
+      return false;
+    }
+    if (outcome === 'fail') {
+      this.state = new AccountLinkFormState(false, failure);
+      return false;
+    }
+    this.state = AccountLinkFormState.idle;
+    return true;
+  }
+  override linkGoogle(): Promise<boolean> {
+    return this.run(q.get('link'), 'Authentication failed.');
+  }
+  override disconnect(): Promise<boolean> {
+    return this.run(q.get('out'), 'Authentication failed.');
+  }
+  override deleteAccount(): Promise<boolean> {
+    return this.run(q.get('del'), 'Account deletion failed.');
+  }
+}
+
 class StartingAt extends InstallHintNotifier {
   constructor(private readonly first: InstallGuide) {
     super();
@@ -362,6 +401,15 @@ function overrides(): Override[] {
     preferencesProvider.overrideWithValue(probe.prefs),
     clockProvider.overrideWithValue(new FixedClock(DateTime.utc(2026, 1, 2, 3, 4, 5))),
   ];
+  if (view === 'account') {
+    list.push(
+      accountLinkControllerProvider.overrideWith(() => new ScriptedAccountController()),
+      isBackupLinkedProvider.overrideWithValue(q.get('linked') === '1'),
+      appNavigatorProvider.overrideWithValue({
+        go: async (path: string) => void probe.events.push(`go:${path}`),
+      } as unknown as AppNavigator),
+    );
+  }
   if (view === 'update' && q.get('source') !== 'site') {
     list.push(appReleaseSourceProvider.overrideWithValue(fixedSource(num('latest'), num('installed'))));
   }
@@ -415,6 +463,8 @@ void fontsReady().then(() => {
   probe.fontsLoaded = true;
   if (view === 'sheet') void openSheet(q.get('full') === '1');
   if (view === 'dialog') void openDialog();
+  if (view === 'account')
+    void showBackupAccountSheet(bgLocalizations).then(() => probe.events.push('sheet-closed'));
   if (view === 'snack') showSnackBar({ message: 'Акаунтът и данните ти са изтрити.', testId: 'snack' });
 });
 createRoot(document.getElementById('root')!).render(

@@ -285,3 +285,69 @@ describe('primitives', () => {
     await context.close();
   });
 });
+
+describe('account sheet', () => {
+  const events = async (page: Page) => (await probe(page)).events;
+
+  it('closes after a successful link and keeps the buttons disabled while it runs', async () => {
+    const { page, context, errors } = await open('view=account&link=ok');
+    await page.getByTestId('backup-account-content').waitFor();
+    expect(await page.getByTestId('backup-account-content').innerText()).toContain(
+      'Влез с Google. Картите ти се пазят в акаунта и са достъпни и на телефона, и на сайта.',
+    );
+    await page.getByTestId('account-link-google').click();
+    await page.getByTestId('account-busy').waitFor();
+    expect(await page.getByTestId('account-link-google').isDisabled()).toBe(true);
+    expect(await page.getByTestId('account-delete').isDisabled()).toBe(true);
+    await page.getByTestId('backup-account-sheet').waitFor({ state: 'detached' });
+    expect(await events(page)).toEqual(['account:ok', 'sheet-closed']);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('stays open without a failure text when the Google picker is cancelled', async () => {
+    const { page, context } = await open('view=account&link=cancel');
+    await page.getByTestId('account-link-google').click();
+    await page.waitForFunction(() => (window as unknown as { __gallery: Probe }).__gallery.events.length > 0);
+    await page.getByTestId('account-busy').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('backup-account-sheet').isVisible()).toBe(true);
+    expect(await page.getByTestId('account-error').count()).toBe(0);
+    expect(await page.getByTestId('account-link-google').isDisabled()).toBe(false);
+    await context.close();
+  });
+
+  it('shows a failed sign-out through the failure texts', async () => {
+    const { page, context } = await open('view=account&linked=1&out=fail');
+    expect(await page.getByTestId('backup-account-content').innerText()).toContain('Влязъл си.');
+    await page.getByTestId('account-sign-out').click();
+    await page.getByTestId('account-error').waitFor();
+    expect(await page.getByTestId('account-error').innerText()).toBe('Удостоверяването не успя.');
+    await context.close();
+  });
+
+  it('deletes only when confirmed; a failed deletion keeps the sheet with its message', async () => {
+    const { page, context } = await open('view=account&del=fail');
+    await page.getByTestId('account-delete').click();
+    await page.getByTestId('account-delete-cancel').click();
+    await page.getByTestId('account-delete-dialog').waitFor({ state: 'detached' });
+    expect(await events(page)).toEqual([]);
+
+    await page.getByTestId('account-delete').click();
+    await page.getByTestId('account-delete-confirm').click();
+    await page.getByTestId('account-error').waitFor();
+    expect(await page.getByTestId('account-error').innerText()).toBe('Account deletion failed.');
+    expect(await page.getByTestId('backup-account-sheet').isVisible()).toBe(true);
+    expect(await events(page)).toEqual(['account:fail']);
+    await context.close();
+  });
+
+  it('after a deletion closes the sheet, tells so and goes home', async () => {
+    const { page, context } = await open('view=account&del=ok');
+    await page.getByTestId('account-delete').click();
+    await page.getByTestId('account-delete-confirm').click();
+    await page.getByTestId('backup-account-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('snack-bar').innerText()).toBe('Акаунтът и данните ти са изтрити.');
+    expect((await events(page)).sort()).toEqual(['account:ok', 'go:/home', 'sheet-closed']);
+    await context.close();
+  });
+});
