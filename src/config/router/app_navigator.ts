@@ -80,6 +80,11 @@ export class AppNavigator {
    */
   async push<T = unknown>(location: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const target = finalLocation(location, this.setupState());
+    if (target !== location) {
+      // Redirected: the page that was asked for is not opened, so nothing comes back from it.
+      await this.go(target, options);
+      return undefined;
+    }
     const id = this.newId();
     const state = markedState({ session: this.session, kind: 'push', id, extra: options.extra });
     await this.router.navigate(target, { state });

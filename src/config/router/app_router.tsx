@@ -57,20 +57,30 @@ interface RouteHandle {
 
 const stacked: RouteHandle = { stacked: true };
 
+/** Where the global redirect sends a location; null to stay. */
+function globalTarget(container: ProviderContainer, url: URL): string | null {
+  if (isAuthCallback(url)) return AppRoutes.splash;
+  const target = resolveAppRedirect(url.pathname, setupStateOf(container.read(userSetupProvider)));
+  return target === url.pathname ? null : target;
+}
+
 /** The global redirect of a location, as the root route's loader. */
 function globalRedirect(container: ProviderContainer) {
   return ({ request }: LoaderFunctionArgs) => {
     const url = new URL(request.url);
-    const path = url.pathname;
-    const target = isAuthCallback(url)
-      ? AppRoutes.splash
-      : resolveAppRedirect(path, setupStateOf(container.read(userSetupProvider)));
-    log(`redirect ${path} -> ${target ?? 'null'}`);
-    return target !== null && target !== path ? replace(target) : null;
+    const target = globalTarget(container, url);
+    log(`redirect ${url.pathname} -> ${target ?? 'null'}`);
+    return target !== null ? replace(target) : null;
   };
 }
 
-const redirectTo = (path: string) => () => replace(path);
+/**
+ * A redirect entry of the table. The router follows the deepest redirect of a location, so the
+ * entry defers to the global redirect itself: its own target applies only when the location stays.
+ */
+function redirectEntry(container: ProviderContainer, to: (params: LoaderFunctionArgs['params']) => string) {
+  return ({ request, params }: LoaderFunctionArgs) => replace(globalTarget(container, new URL(request.url)) ?? to(params));
+}
 
 function useRouteHandles(): (RouteHandle | undefined)[] {
   return useMatches().map((m) => m.handle as RouteHandle | undefined);
@@ -139,8 +149,8 @@ function NoSuchPage() {
 
 /** The route table, in its order; loaders read the setup state from the container. */
 export function appRoutes(container: ProviderContainer): RouteObject[] {
-  const toBirthProfile = redirectTo(AppRoutes.birthProfile);
-  const toHome = redirectTo(AppRoutes.home);
+  const toBirthProfile = redirectEntry(container, () => AppRoutes.birthProfile);
+  const toHome = redirectEntry(container, () => AppRoutes.home);
   return [
     {
       id: 'root',
@@ -167,7 +177,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
           element: <WorkspaceRoute />,
           children: [
             { index: true, handle: { section: 'chart' } satisfies RouteHandle },
-            { path: 'insights', loader: ({ params }) => replace(AppRoutes.workspace(params.profileId ?? '')) },
+            { path: 'insights', loader: redirectEntry(container, (p) => AppRoutes.workspace(p.profileId ?? '')) },
             { path: 'chart-debug', element: <ChartEphemerisDebugPage />, handle: stacked },
             { path: 'monthly-email', element: <MonthlyEmailPage />, handle: stacked },
             { path: 'edit', element: <EditBirthDataPage />, handle: stacked },

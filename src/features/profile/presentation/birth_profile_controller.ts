@@ -1,0 +1,160 @@
+// The one way a new person enters the app: resolve the place, store the profile, compute and
+// store its chart, feed the memory profile, optionally select the person, and reload every view
+// of people and of the current chart.
+
+import { userSetupProvider } from '../../../config/router/user_setup_provider';
+import { AppException, errorText } from '../../../core/error/result';
+import { areaLog } from '../../../core/log/debug_log';
+import { Notifier, NotifierProvider } from '../../../core/providers';
+import type { DateTime } from '../../../core/time/date_time';
+import { NatalChartPatternService } from '../../knowledge/domain/reasoning/natal_chart_pattern_service';
+import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
+import {
+  chartWheelModelProvider,
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../../natal_chart/presentation/chart_providers';
+import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '../../people/presentation/people_providers';
+import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
+import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
+import { BirthPlaceFix, birthCountryFor } from '../data/birth_place_fix';
+import { BirthProfileDraft, type BirthProfile, type BirthTime, type Gender } from '../domain/birth_profile';
+import type { WorldCity } from '../domain/world_city';
+import { birthProfileRepositoryProvider, saveBirthProfileUseCaseProvider } from './profile_providers';
+
+const log = areaLog('');
+
+export const CITY_NOT_IN_DATABASE = 'city_not_in_database';
+export const NEW_PROFILE_VOICE = 'female_4';
+
+/** Busy while a submission runs; the key or failure message of the last failed one. */
+export class BirthProfileFormState {
+  static readonly idle = new BirthProfileFormState(false);
+
+  constructor(
+    readonly busy: boolean,
+    readonly errorKey?: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface BirthProfileSubmission {
+  readonly fullName: string;
+  /** "" when the form has no e-mail field. */
+  readonly email: string;
+  readonly birthDate: DateTime;
+  /** 11:45 when the time is unknown. */
+  readonly birthTime: BirthTime;
+  readonly birthTimeUnknown: boolean;
+  readonly birthCity: string;
+  readonly birthCountry: string;
+  readonly gender: Gender;
+  readonly selectedCity?: WorldCity | null;
+  /** Make the new person the selected one. */
+  readonly select: boolean;
+  /**
+   * The id of the person an earlier submission of the same form already stored (its chart
+   * failed): that person is updated and its chart computed again instead of adding another.
+   */
+  readonly savedProfileId?: string | null;
+  /** Told the stored profile as soon as it is saved, also when the chart fails afterwards. */
+  readonly onProfileSaved?: (profile: BirthProfile) => void;
+}
+
+export class BirthProfileController extends Notifier<BirthProfileFormState> {
+  build(): BirthProfileFormState {
+    return BirthProfileFormState.idle;
+  }
+
+  /** The saved profile, or null with the reason in `errorKey`. */
+  async submit(s: BirthProfileSubmission): Promise<BirthProfile | null> {
+    this.state = new BirthProfileFormState(true);
+    let saved: BirthProfile | null = null;
+    try {
+      const visitorId = await this.ref.read(visitorIdProvider.future);
+      const listing = this.ref.read(birthProfileRepositoryProvider).listByOwner(visitorId);
+      listing.catch(() => {});
+
+      const place = await BirthPlaceFix.resolveAsync(s.birthDate, s.birthTime, s.birthCity, s.birthCountry, {
+        selected: s.selectedCity ?? null,
+      });
+      if (!place) return this.fail(CITY_NOT_IN_DATABASE);
+
+      const existing = await listing;
+      const earlier = s.savedProfileId ? existing.find((p) => p.id === s.savedProfileId) : undefined;
+      const isPrimary = earlier ? earlier.isPrimary : existing.length === 0;
+      const draft = new BirthProfileDraft({
+        id: earlier?.id,
+        ownerVisitorId: visitorId,
+        fullName: s.fullName.trim(),
+        email: s.email.trim(),
+        isPrimary,
+        birthDate: s.birthDate,
+        birthTime: s.birthTime,
+        birthCountry: birthCountryFor(s.birthCountry, place),
+        birthCity: s.birthCity.trim(),
+        timezoneId: place.timezoneId,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        utcOffsetMinutes: place.utcOffsetMinutes,
+        guideVoiceId: NEW_PROFILE_VOICE,
+        gender: s.gender,
+        birthTimeUnknown: s.birthTimeUnknown,
+      });
+
+      const stored = await this.ref.read(saveBirthProfileUseCaseProvider).call(draft);
+      if (!stored.ok) return this.fail(stored.failure.message);
+      saved = stored.value;
+      s.onProfileSaved?.(saved);
+
+      const chart = await this.ref.read(recalculateNatalChartUseCaseProvider).call(saved);
+      if (!chart.ok) return this.failAfterSave(chart.failure.message);
+
+      const analysis = new NatalChartPatternService().analyze(chart.value.chart);
+      void this.ref
+        .read(userMemoryCoordinatorProvider)
+        .upsertLayerOne(chart.value.chart, analysis, saved, saved.id)
+        .catch(() => {});
+
+      if (s.select) {
+        try {
+          await this.ref.read(selectedProfileIdProvider.notifier).select(saved.id);
+        } catch {
+          // The selection changed; only storing it failed.
+        }
+      }
+
+      this.ref.invalidate(userSetupProvider);
+      this.ref.invalidate(peopleProfilesProvider);
+      this.ref.invalidate(peopleDirectoryProvider);
+      this.ref.invalidate(currentBirthProfileProvider);
+      this.ref.invalidate(currentNatalChartProvider);
+      this.ref.invalidate(chartWheelModelProvider);
+
+      log(`BirthProfileController.submit: profile=${saved.id} primary=${saved.isPrimary} chart=${chart.value.id}`);
+      this.state = BirthProfileFormState.idle;
+      return saved;
+    } catch (e) {
+      const message = e instanceof AppException ? e.message : errorText(e);
+      return saved ? this.failAfterSave(message) : this.fail(message);
+    }
+  }
+
+  private fail(errorKey: string): null {
+    this.state = new BirthProfileFormState(false, errorKey);
+    return null;
+  }
+
+  /** The profile is stored without a chart: the people lists show it; nothing else changes. */
+  private failAfterSave(errorKey: string): null {
+    this.ref.invalidate(peopleProfilesProvider);
+    this.ref.invalidate(peopleDirectoryProvider);
+    return this.fail(errorKey);
+  }
+}
+
+export const birthProfileControllerProvider = NotifierProvider(() => new BirthProfileController(), {
+  name: 'birthProfileControllerProvider',
+});
