@@ -11,6 +11,7 @@ import {
   swetestRows,
 } from '../data/testing/swetest_reference';
 import type { EphemerisBridge, EphemerisSample } from './ephemeris_bridge';
+import { ZodiacMath } from './zodiac_math';
 import {
   CachedSkyCalendar,
   markEclipses,
@@ -345,5 +346,152 @@ describe('CachedSkyCalendar', () => {
     const cal = cache.calculate(216, 216, utc('2025-05-01T10:05'), utc('2025-05-01T10:05'));
     expect(cal).toBeInstanceOf(SkyCalendar);
     expect(calls).toHaveLength(2);
+  });
+});
+
+/** The calendar walked one grid step at a time, every step sampled: the plain form of the scans. */
+function plainCalendar(bridge: EphemerisBridge, finder: EclipseFinder, from: DateTime): SkyEvent[] {
+  const end = from.addHours(216 * 24);
+  const refine = (lo: DateTime, hi: DateTime, test: (t: DateTime) => boolean) => {
+    while (hi.differenceMicros(lo) > 10_000) {
+      const mid = lo.addMicroseconds(Math.trunc(hi.differenceMicros(lo) / 2));
+      if (test(mid)) hi = mid;
+      else lo = mid;
+    }
+    return hi;
+  };
+  const norm = (x: number) => ((x % 360) + 360) % 360;
+  const sign = (lon: number) => ZodiacMath.signForLongitude(lon);
+  const elong = (t: DateTime) =>
+    norm(bridge.calcPlanet('Moon', t).longitude - bridge.calcPlanet('Sun', t).longitude);
+  const phases: SkyEvent[] = [];
+  const kinds: [number, SkyEventKind][] = [
+    [0, SkyEventKind.newMoon],
+    [90, SkyEventKind.firstQuarter],
+    [180, SkyEventKind.fullMoon],
+    [270, SkyEventKind.lastQuarter],
+  ];
+  let prev = elong(from);
+  for (let t0 = from; t0.isBefore(end); t0 = t0.addHours(6)) {
+    const t1 = t0.addHours(6);
+    const cur = elong(t1);
+    for (const [a, kind] of kinds) {
+      if (norm(prev - a) > 300 && norm(cur - a) < 60) {
+        const at = refine(t0, t1, (t) => norm(elong(t) - a) < 60);
+        const moon = bridge.calcPlanet('Moon', at).longitude;
+        phases.push(new SkyEvent(at, kind, 'Moon', sign(moon), moon));
+      }
+    }
+    prev = cur;
+  }
+  const events = markEclipses(phases, finder, from, end);
+  for (const body of [
+    'Mercury',
+    'Venus',
+    'Mars',
+    'Jupiter',
+    'Saturn',
+    'Uranus',
+    'Neptune',
+    'Pluto',
+    'Chiron',
+  ]) {
+    let s0 = bridge.calcPlanet(body, from).speed;
+    for (let t0 = from; t0.isBefore(end); t0 = t0.addHours(12)) {
+      const t1 = t0.addHours(12);
+      const s1 = bridge.calcPlanet(body, t1).speed;
+      if (s0 !== 0 && s1 !== 0 && s0 * s1 < 0) {
+        const retro = s1 < 0;
+        const at = refine(t0, t1, (t) => bridge.calcPlanet(body, t).speed < 0 === retro);
+        const lon = bridge.calcPlanet(body, at).longitude;
+        events.push(
+          new SkyEvent(at, retro ? SkyEventKind.retrograde : SkyEventKind.direct, body, sign(lon), lon),
+        );
+      }
+      s0 = s1;
+    }
+  }
+  for (const body of [
+    'Sun',
+    'Mercury',
+    'Venus',
+    'Mars',
+    'Jupiter',
+    'Saturn',
+    'Uranus',
+    'Neptune',
+    'Pluto',
+    'Chiron',
+    'Mean Node',
+  ]) {
+    let sign0 = sign(bridge.calcPlanet(body, from).longitude);
+    for (let t0 = from; t0.isBefore(end); t0 = t0.addHours(12)) {
+      const t1 = t0.addHours(12);
+      const sign1 = sign(bridge.calcPlanet(body, t1).longitude);
+      if (sign1 !== sign0) {
+        const at = refine(t0, t1, (t) => sign(bridge.calcPlanet(body, t).longitude) === sign1);
+        events.push(
+          new SkyEvent(at, SkyEventKind.ingress, body, sign1, bridge.calcPlanet(body, at).longitude),
+        );
+      }
+      sign0 = sign1;
+    }
+  }
+  return events;
+}
+
+describe('the calendar samples fewer grid points than the plain walk and finds the same events', () => {
+  const key = (e: SkyEvent) =>
+    `${e.at.toIso()} ${e.kind} ${e.body} ${e.sign} ${e.longitude} ${e.eclipse ?? ''}`;
+
+  it.each([
+    '2019-11-20',
+    '2020-12-01',
+    '2022-06-15',
+    '2023-03-01',
+    '2024-08-01',
+    '2026-01-10',
+    '2028-05-05',
+    '2031-09-30',
+  ])('from %s', (start) => {
+    const from = utc(`${start}T00:00`);
+    const finder: EclipseFinder = (f, t) => swephEclipses(f, t);
+    let plainCalls = 0;
+    let calls = 0;
+    const raw = new SwephEphemerisBridge();
+    const counted = (count: () => void): EphemerisBridge => ({
+      calcPlanet: (b, t) => {
+        count();
+        return raw.calcPlanet(b, t);
+      },
+      calcHouses: () => {
+        throw new Error('unused');
+      },
+    });
+    const expected = plainCalendar(
+      counted(() => plainCalls++),
+      finder,
+      from,
+    )
+      .map(key)
+      .sort();
+    const actual = new SkyCalendarService(
+      counted(() => calls++),
+      finder,
+    )
+      .calculate(216, 216, from, from)
+      .events.map(key)
+      .sort();
+    expect(actual).toEqual(expected);
+    expect(calls).toBeLessThan(plainCalls * 0.6);
+  });
+
+  it('eclipse lunations are the eclipse-marked ones among all lunations', () => {
+    const from = utc('2019-01-01T00:00');
+    const to = utc('2031-01-01T00:00');
+    const all = service.lunations(from, to).filter((p) => p.eclipse !== undefined);
+    const only = service.eclipseLunations(from, to);
+    expect(only.map((p) => p.toString())).toEqual(all.map((p) => p.toString()));
+    expect(only.length).toBeGreaterThanOrEqual(24);
   });
 });

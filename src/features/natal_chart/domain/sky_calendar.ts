@@ -192,6 +192,102 @@ function signOf(bridge: EphemerisBridge, body: string, t: DateTime): string {
   return ZodiacMath.signForLongitude(bridge.calcPlanet(body, t).longitude);
 }
 
+// Every scan below walks a fixed grid from + k × step and looks at consecutive grid points
+// only. Stretches of the grid where nothing can happen are jumped over, so fewer points are
+// sampled; the events, found on the same grid steps with the same bisection, do not change.
+
+/** Steps of the grid whose start lies before `to`. */
+function stepCount(from: DateTime, to: DateTime, step: number): number {
+  const span = to.differenceMicros(from);
+  return span > 0 ? Math.ceil(span / step) : 0;
+}
+
+/** The Moon–Sun elongation never grows faster than this (degrees per 6-hour step; at most 14.4°/day). */
+const MAX_ELONGATION_PER_STEP = 16 / 4;
+
+/**
+ * Degrees per day that a body never exceeds, with room to spare (the 1900–2100 maxima are
+ * Sun 1.02, Mercury 2.20, Venus 1.26, Mars 0.79, Jupiter 0.24, Saturn 0.13, Uranus 0.065,
+ * Neptune and Pluto 0.041, Chiron 0.15, Mean Node 0.053).
+ */
+const MAX_SPEED: ReadonlyMap<string, number> = new Map([
+  ['Moon', 16],
+  ['Sun', 1.1],
+  ['Mercury', 2.4],
+  ['Venus', 1.35],
+  ['Mars', 0.9],
+  ['Jupiter', 0.27],
+  ['Saturn', 0.15],
+  ['Uranus', 0.075],
+  ['Neptune', 0.05],
+  ['Pluto', 0.05],
+  ['Chiron', 0.2],
+  ['Mean Node', 0.07],
+]);
+/** Kept clear of a sign boundary on top of the speed bound, degrees. */
+const BOUNDARY_MARGIN = 0.01;
+
+/**
+ * 12-hour steps shorter than half the body's shortest retrograde or direct run (1900–2100:
+ * Mercury 19.5 days, Venus 40.5, Mars 60, Jupiter 117.5, Saturn 133.5, Chiron 128, Uranus,
+ * Neptune and Pluto 149 or more): a block this long holds at most one station.
+ */
+const STATION_BLOCK_STEPS: ReadonlyMap<string, number> = new Map([
+  ['Mercury', 16],
+  ['Venus', 40],
+  ['Mars', 60],
+  ['Jupiter', 100],
+  ['Saturn', 100],
+  ['Uranus', 100],
+  ['Neptune', 100],
+  ['Pluto', 100],
+  ['Chiron', 100],
+]);
+
+type PhaseFilter = (kind: SkyEventKind, t0: DateTime, t1: DateTime) => boolean;
+
+/**
+ * The phases found on the 6-hour grid, in time order, unmarked. `wanted` decides which of the
+ * detected steps are refined (all by default).
+ */
+function lunationPhases(
+  bridge: EphemerisBridge,
+  from: DateTime,
+  to: DateTime,
+  wanted?: PhaseFilter,
+): SkyEvent[] {
+  const phases: SkyEvent[] = [];
+  const at = (k: number) => from.addMicroseconds(k * LUNATION_STEP_US);
+  const steps = stepCount(from, to, LUNATION_STEP_US);
+  let prev = elongation(bridge, from);
+  let k = 0;
+  while (k < steps) {
+    let ahead = 360;
+    for (const { angle } of PHASE_TARGETS) ahead = Math.min(ahead, ZodiacMath.normalize(angle - prev));
+    const jump = Math.min(Math.ceil(ahead / MAX_ELONGATION_PER_STEP) - 1, steps - k);
+    if (jump >= 1) {
+      k += jump;
+      prev = elongation(bridge, at(k));
+      continue;
+    }
+    const t0 = at(k);
+    const t1 = at(k + 1);
+    const cur = elongation(bridge, t1);
+    for (const { angle, kind } of PHASE_TARGETS) {
+      if (ZodiacMath.normalize(prev - angle) > 300 && ZodiacMath.normalize(cur - angle) < 60) {
+        if (wanted && !wanted(kind, t0, t1)) continue;
+        const found = refine(t0, t1, (t) => ZodiacMath.normalize(elongation(bridge, t) - angle) < 60);
+        const moon = bridge.calcPlanet('Moon', found).longitude;
+        phases.push(new SkyEvent(found, kind, 'Moon', ZodiacMath.signForLongitude(moon), moon));
+      }
+    }
+    k++;
+    prev = cur;
+  }
+  phases.sort((a, b) => a.at.compareTo(b.at));
+  return phases;
+}
+
 export class SkyCalendarService {
   constructor(
     readonly bridge: EphemerisBridge,
@@ -223,26 +319,45 @@ export class SkyCalendarService {
     return this.lunationsOver(this.bridge, from.toUtc(), to.toUtc());
   }
 
-  private lunationsOver(bridge: EphemerisBridge, from: DateTime, to: DateTime): SkyEvent[] {
-    const phases: SkyEvent[] = [];
-    let prev = elongation(bridge, from);
-    let t0 = from;
-    while (t0.isBefore(to)) {
-      const t1 = t0.addMicroseconds(LUNATION_STEP_US);
-      const cur = elongation(bridge, t1);
-      for (const { angle, kind } of PHASE_TARGETS) {
-        if (ZodiacMath.normalize(prev - angle) > 300 && ZodiacMath.normalize(cur - angle) < 60) {
-          const at = refine(t0, t1, (t) => ZodiacMath.normalize(elongation(bridge, t) - angle) < 60);
-          const moon = bridge.calcPlanet('Moon', at).longitude;
-          phases.push(new SkyEvent(at, kind, 'Moon', ZodiacMath.signForLongitude(moon), moon));
-        }
-      }
-      t0 = t1;
-      prev = cur;
+  /**
+   * Only the new and full moons of `lunations` that carry an eclipse, found without refining
+   * the other phases. Nothing when the eclipse search fails.
+   */
+  eclipseLunations(from: DateTime, to: DateTime): SkyEvent[] {
+    const f = from.toUtc();
+    const t = to.toUtc();
+    let eclipses: EclipseRecord[];
+    try {
+      eclipses = this.eclipses(f, t);
+    } catch {
+      return [];
     }
-    phases.sort((a, b) => a.at.compareTo(b.at));
-    return markEclipses(phases, this.eclipses, from, to);
+    // A phase refined inside [t0, t1] and rounded to the minute matches only eclipses this near.
+    const reach = ECLIPSE_MATCH_US + 60_000_000;
+    const near: PhaseFilter = (kind, t0, t1) => {
+      const solar = kind === SkyEventKind.newMoon;
+      if (!solar && kind !== SkyEventKind.fullMoon) return false;
+      return eclipses.some(
+        (e) => e.solar === solar && e.at.differenceMicros(t0) > -reach && e.at.differenceMicros(t1) < reach,
+      );
+    };
+    return markWith(lunationPhases(this.bridge, f, t, near), eclipses).filter((p) => p.eclipse !== undefined);
   }
+
+  private lunationsOver(bridge: EphemerisBridge, from: DateTime, to: DateTime): SkyEvent[] {
+    return markEclipses(lunationPhases(bridge, from, to), this.eclipses, from, to);
+  }
+}
+
+function markWith(phases: readonly SkyEvent[], eclipses: readonly EclipseRecord[]): SkyEvent[] {
+  return phases.map((p) => {
+    const solar = p.kind === SkyEventKind.newMoon;
+    if (!solar && p.kind !== SkyEventKind.fullMoon) return p;
+    const match = eclipses.find(
+      (e) => e.solar === solar && Math.abs(e.at.differenceMicros(p.at)) < ECLIPSE_MATCH_US,
+    );
+    return match ? p.withEclipse(match.type) : p;
+  });
 }
 
 /** New moons take the type of a solar eclipse, full moons of a lunar one, less than 12 h away. */
@@ -258,43 +373,70 @@ export function markEclipses(
   } catch {
     return [...phases];
   }
-  return phases.map((p) => {
-    const solar = p.kind === SkyEventKind.newMoon;
-    if (!solar && p.kind !== SkyEventKind.fullMoon) return p;
-    const match = eclipses.find(
-      (e) => e.solar === solar && Math.abs(e.at.differenceMicros(p.at)) < ECLIPSE_MATCH_US,
-    );
-    return match ? p.withEclipse(match.type) : p;
-  });
+  return markWith(phases, eclipses);
 }
 
 /** Stations of one body, sampled every 12 hours; a speed of exactly 0 never marks one. */
 export function stations(bridge: EphemerisBridge, body: string, from: DateTime, to: DateTime): SkyEvent[] {
   const out: SkyEvent[] = [];
-  let s0 = bridge.calcPlanet(body, from).speed;
-  let t0 = from;
-  while (t0.isBefore(to)) {
-    const t1 = t0.addMicroseconds(PLANET_STEP_US);
-    const s1 = bridge.calcPlanet(body, t1).speed;
-    if (s0 !== 0 && s1 !== 0 && s0 * s1 < 0) {
-      const retro = s1 < 0;
-      const at = refine(t0, t1, (t) => {
-        const v = bridge.calcPlanet(body, t).speed;
-        return retro ? v < 0 : v > 0;
-      });
-      const lon = bridge.calcPlanet(body, at).longitude;
-      out.push(
-        new SkyEvent(
-          at,
-          retro ? SkyEventKind.retrograde : SkyEventKind.direct,
-          body,
-          ZodiacMath.signForLongitude(lon),
-          lon,
-        ),
-      );
+  const at = (k: number) => from.addMicroseconds(k * PLANET_STEP_US);
+  const speed = (k: number) => bridge.calcPlanet(body, at(k)).speed;
+  const check = (k: number, s0: number, s1: number) => {
+    if (s0 === 0 || s1 === 0 || s0 * s1 >= 0) return;
+    const retro = s1 < 0;
+    const found = refine(at(k), at(k + 1), (t) => {
+      const v = bridge.calcPlanet(body, t).speed;
+      return retro ? v < 0 : v > 0;
+    });
+    const lon = bridge.calcPlanet(body, found).longitude;
+    const kind = retro ? SkyEventKind.retrograde : SkyEventKind.direct;
+    out.push(new SkyEvent(found, kind, body, ZodiacMath.signForLongitude(lon), lon));
+  };
+  const steps = stepCount(from, to, PLANET_STEP_US);
+  const block = STATION_BLOCK_STEPS.get(body) ?? 1;
+  let k = 0;
+  let s0 = speed(0);
+  while (k < steps) {
+    const j = Math.min(block, steps - k);
+    if (j > 1 && s0 !== 0) {
+      const sj = speed(k + j);
+      if (sj !== 0 && s0 < 0 === sj < 0) {
+        // Same direction at both ends: a turn inside would need a second one.
+        k += j;
+        s0 = sj;
+        continue;
+      }
+      if (sj !== 0) {
+        // One turn inside: halve the block down to its grid step.
+        let lo = k;
+        let hi = k + j;
+        let slo = s0;
+        let clean = true;
+        while (hi - lo > 1) {
+          const mid = (lo + hi) >> 1;
+          const sm = speed(mid);
+          if (sm === 0) {
+            clean = false;
+            break;
+          }
+          if (sm < 0 === slo < 0) {
+            lo = mid;
+            slo = sm;
+          } else hi = mid;
+        }
+        if (clean) {
+          check(lo, slo, speed(hi));
+          k += j;
+          s0 = sj;
+          continue;
+        }
+      }
     }
-    t0 = t1;
-    s0 = s1;
+    for (let i = 0; i < j; i++, k++) {
+      const s1 = speed(k + 1);
+      check(k, s0, s1);
+      s0 = s1;
+    }
   }
   return out;
 }
@@ -302,18 +444,40 @@ export function stations(bridge: EphemerisBridge, body: string, from: DateTime, 
 /** Sign ingresses of one body (every 2 hours for the Moon, 12 for the others); a body moving back enters the previous sign. */
 export function ingresses(bridge: EphemerisBridge, body: string, from: DateTime, to: DateTime): SkyEvent[] {
   const step = body === 'Moon' ? MOON_INGRESS_STEP_US : PLANET_STEP_US;
+  const at = (k: number) => from.addMicroseconds(k * step);
+  const longitude = (k: number) => bridge.calcPlanet(body, at(k)).longitude;
+  const perStep = ((MAX_SPEED.get(body) ?? Infinity) * step) / US_PER_DAY;
   const out: SkyEvent[] = [];
-  let sign0 = signOf(bridge, body, from);
-  let t0 = from;
-  while (t0.isBefore(to)) {
-    const t1 = t0.addMicroseconds(step);
-    const sign1 = signOf(bridge, body, t1);
-    if (sign1 !== sign0) {
-      const at = refine(t0, t1, (t) => signOf(bridge, body, t) === sign1);
-      out.push(new SkyEvent(at, SkyEventKind.ingress, body, sign1, bridge.calcPlanet(body, at).longitude));
+  const steps = stepCount(from, to, step);
+  let k = 0;
+  let lon0 = longitude(0);
+  let sign0 = ZodiacMath.signForLongitude(lon0);
+  while (k < steps) {
+    const inSign = ZodiacMath.degreeInSign(lon0);
+    const room = Math.min(inSign, 30 - inSign) - BOUNDARY_MARGIN;
+    const j = room > 0 ? Math.min(Math.ceil(room / perStep) - 1, steps - k) : 0;
+    if (j >= 1) {
+      const lonJ = longitude(k + j);
+      if (ZodiacMath.signForLongitude(lonJ) === sign0) {
+        k += j;
+        lon0 = lonJ;
+        continue;
+      }
     }
-    t0 = t1;
-    sign0 = sign1;
+    // Near a boundary (or the bound did not hold): one grid step at a time.
+    const n = Math.max(j, 1);
+    for (let i = 0; i < n; i++, k++) {
+      const lon1 = longitude(k + 1);
+      const sign1 = ZodiacMath.signForLongitude(lon1);
+      if (sign1 !== sign0) {
+        const found = refine(at(k), at(k + 1), (t) => signOf(bridge, body, t) === sign1);
+        out.push(
+          new SkyEvent(found, SkyEventKind.ingress, body, sign1, bridge.calcPlanet(body, found).longitude),
+        );
+      }
+      lon0 = lon1;
+      sign0 = sign1;
+    }
   }
   return out;
 }

@@ -356,7 +356,8 @@ export class SwissEphemerisTransitForecastService implements TransitForecastServ
     first: DateTime,
   ): TransitForecastEvent[] {
     const sky = new SkyCalendarService(this.bridge, this.eclipseFinder);
-    const phases = sky.lunations(
+    // Only eclipse-marked lunations are used, so the other phases are not refined.
+    const phases = sky.eclipseLunations(
       first.addMicroseconds(-US_PER_DAY),
       first.addMicroseconds((days + 1) * US_PER_DAY),
     );
@@ -421,6 +422,8 @@ class ScanRun {
   private readonly bodyOrder = new Map<string, number>();
   /** Open spans by key, in the order they were opened. */
   private readonly open = new Map<number, Span>();
+  /** The same open spans by body, in slots point × aspect, for the per-sample lookups. */
+  private readonly slots: (Span | undefined)[][] = [];
 
   constructor(
     private readonly bridge: EphemerisBridge,
@@ -530,6 +533,7 @@ class ScanRun {
 
     const aspects = AspectKind.values;
     const pointCount = this.points.length;
+    const slots = (this.slots[bodyIndex] ??= new Array<Span | undefined>(pointCount * aspects.length));
     for (let pi = 0; pi < pointCount; pi++) {
       const point = this.points[pi];
       let delta = ZodiacMath.normalize(longitude - point.longitude);
@@ -539,11 +543,12 @@ class ScanRun {
         const aspect = aspects[ai];
         const u = distance - aspect.angle;
         const w = delta >= 0 ? u : -u;
-        const key = ai + aspects.length * (pi + pointCount * bodyIndex);
-        let span = this.open.get(key);
+        const slot = ai + aspects.length * pi;
+        let span = slots[slot];
         if (Math.abs(u) > maxOrb) {
           if (span) {
-            this.open.delete(key);
+            slots[slot] = undefined;
+            this.open.delete(slot + aspects.length * pointCount * bodyIndex);
             span.step(at, sign, retro, w);
             span.exit = {
               from: span.last ?? at,
@@ -574,7 +579,8 @@ class ScanRun {
               prev.speed,
             );
           }
-          this.open.set(key, span);
+          slots[slot] = span;
+          this.open.set(slot + aspects.length * pointCount * bodyIndex, span);
         }
         span.add(at, w, sign, speed, counts);
       }
@@ -584,6 +590,7 @@ class ScanRun {
   closeOpenSpans(): void {
     for (const span of this.open.values()) this.close(span);
     this.open.clear();
+    this.slots.length = 0;
   }
 
   private close(span: Span): void {
