@@ -33,12 +33,17 @@ export const signInPageOpenerProvider = Provider<(url: string) => void>(
   { name: 'signInPageOpenerProvider' },
 );
 
+/** The app's origin, where the browser sign-in returns; null outside a browser. */
+export const appOriginProvider = Provider<string | null>(() => (inBrowser ? window.location.origin : null), {
+  name: 'appOriginProvider',
+});
+
 export const accountRemoteDatasourceProvider = Provider(
   (ref) =>
     new AccountRemoteDatasource(ref.watch(supabaseClientProvider), ref.watch(envConfigProvider), {
       idTokenSource: ref.watch(googleIdTokenSourceProvider),
       openSignInPage: ref.watch(signInPageOpenerProvider),
-      appOrigin: inBrowser ? window.location.origin : null,
+      appOrigin: ref.watch(appOriginProvider),
     }),
   { name: 'accountRemoteDatasourceProvider' },
 );
