@@ -9,7 +9,6 @@ import {
   Label,
   ListBox,
   ListBoxItem,
-  Popover,
   type Key,
 } from 'react-aria-components';
 import { AppTextField } from '../../../../core/widgets/text_field';
@@ -42,33 +41,32 @@ const SCROLL_ANIMATION_MS = 250;
 /** Where the field comes to rest, as a share of the viewport's height from its top. */
 const SCROLL_ALIGNMENT = 0.02;
 
-type MenuState = { isOpen: boolean; open(focusStrategy: null, trigger: 'input'): void };
-
 /**
- * Hands the combo box state to the field, and opens the suggestions when the gazetteer
- * arrives while the field is focused and typed in.
+ * The suggestion list, anchored under the field inside the page so it moves with it when the
+ * page scrolls. It stays mounted (the combo box builds its options from it) and shows only
+ * while the combo box is open. It also opens the list when the gazetteer arrives while the
+ * field is focused and typed in.
  */
-function MenuBridge({
-  stateRef,
-  loaded,
-  focused,
-  count,
-}: {
-  stateRef: { current: MenuState | null };
-  loaded: boolean;
-  focused: boolean;
-  count: number;
-}) {
+function Suggestions({ loaded, focused, count }: { loaded: boolean; focused: boolean; count: number }) {
   const state = useContext(ComboBoxStateContext);
   const wasLoaded = useRef(loaded);
-  useEffect(() => {
-    stateRef.current = state;
-  });
   useEffect(() => {
     if (loaded && !wasLoaded.current && focused && count > 0 && state && !state.isOpen) state.open(null, 'input');
     wasLoaded.current = loaded;
   }, [loaded, focused, count, state]);
-  return null;
+  const shown = Boolean(state?.isOpen) && count > 0;
+  return (
+    <div className={styles.popover} hidden={!shown} data-testid={shown ? 'birth-city-suggestions' : undefined}>
+      <ListBox className={styles.list} data-testid="birth-city-options">
+        {(city: WorldCity) => (
+          <ListBoxItem id={cityKey(city)} textValue={city.bulgarianName} className={styles.option} data-testid="birth-city-option">
+            <span className={styles.optionTitle}>{city.bulgarianName}</span>
+            <span className={styles.optionSubtitle}>{city.bulgarianCountryName}</span>
+          </ListBoxItem>
+        )}
+      </ListBox>
+    </div>
+  );
 }
 
 export function BirthCitySearchField({
@@ -89,8 +87,6 @@ export function BirthCitySearchField({
   const input = useRef<HTMLInputElement>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopAnimation = useRef<(() => void) | null>(null);
-  const menu = useRef<MenuState | null>(null);
-  const optionCount = useRef(0);
   const onSelectedRef = useRef(onSelected);
   useEffect(() => {
     onSelectedRef.current = onSelected;
@@ -152,13 +148,7 @@ export function BirthCitySearchField({
       alignment: SCROLL_ALIGNMENT,
     });
     stopAnimation.current?.();
-    // Scrolling closes an open suggestion list; bring it back once the field is in place.
-    stopAnimation.current = animateScrollTop(scroller, top, SCROLL_ANIMATION_MS, () => {
-      const state = menu.current;
-      if (state && !state.isOpen && optionCount.current > 0 && document.activeElement === input.current) {
-        state.open(null, 'input');
-      }
-    });
+    stopAnimation.current = animateScrollTop(scroller, top, SCROLL_ANIMATION_MS);
   }, []);
 
   const onFocusChange = (isFocused: boolean) => {
@@ -173,9 +163,6 @@ export function BirthCitySearchField({
 
   const options = useMemo(() => (db ? db.search(cityText) : []), [db, cityText]);
   const byKey = useMemo(() => new Map(options.map((c) => [cityKey(c), c])), [options]);
-  useEffect(() => {
-    optionCount.current = options.length;
-  });
 
   const choose = (key: Key | null) => {
     // The field withdraws a choice only through a change of its text.
@@ -228,24 +215,9 @@ export function BirthCitySearchField({
                 <SearchIcon size={22} />
               )}
             </span>
+            <Suggestions loaded={db !== null} focused={focused} count={options.length} />
           </div>
           {error ? <p className={fieldStyles.error}>{error}</p> : null}
-          <MenuBridge stateRef={menu} loaded={db !== null} focused={focused} count={options.length} />
-          <Popover className={styles.popover} placement="bottom start" shouldFlip={false} offset={4} maxHeight={280}>
-            <ListBox className={styles.list} data-testid="birth-city-options">
-              {(city: WorldCity) => (
-                <ListBoxItem
-                  id={cityKey(city)}
-                  textValue={city.bulgarianName}
-                  className={styles.option}
-                  data-testid="birth-city-option"
-                >
-                  <span className={styles.optionTitle}>{city.bulgarianName}</span>
-                  <span className={styles.optionSubtitle}>{city.bulgarianCountryName}</span>
-                </ListBoxItem>
-              )}
-            </ListBox>
-          </Popover>
         </ComboBox>
       </div>
       <div className={styles.gap} />

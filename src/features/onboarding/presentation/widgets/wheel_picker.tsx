@@ -36,6 +36,8 @@ export interface WheelPickerProps {
 
 // With no scrollend event, a scroll counts as settled after this pause.
 const SETTLE_MS = 120;
+// A step still heading for its row after this long has been overtaken (by a touch, say).
+const TARGET_TIMEOUT_MS = 1000;
 // Rows this far from the middle get the cylinder look; the others are out of sight.
 const BENT_ROWS = 4;
 
@@ -48,6 +50,7 @@ const Rows = memo(function Rows({ items, rows }: { items: readonly WheelItem[]; 
         key={row}
         className={item.enabled ? styles.row : `${styles.row} ${styles.faded}`}
         data-row={row}
+        data-enabled={item.enabled}
         aria-hidden="true"
       >
         <span className={styles.label}>{item.label}</span>
@@ -62,8 +65,8 @@ export function WheelPicker({ items, initialItem, onChanged, looping = false, la
   const scroller = useRef<HTMLDivElement>(null);
   const [item, setItem] = useState(() => itemOfRow(layout, homeRowOf(layout, initialItem)));
   const shownItem = useRef(item);
-  // Where a key or wheel step is heading, so that quick repeats add up.
-  const target = useRef<number | null>(null);
+  // Where a key or wheel step is heading (and since when), so that quick repeats add up.
+  const target = useRef<{ row: number; at: number } | null>(null);
   const stepper = useRef(new WheelStepper());
   const bent = useRef<HTMLElement[]>([]);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -97,13 +100,22 @@ export function WheelPicker({ items, initialItem, onChanged, looping = false, la
   const scrollToRow = useCallback((row: number, smooth: boolean) => {
     const el = scroller.current;
     if (!el) return;
-    target.current = row;
+    target.current = { row, at: performance.now() };
     el.scrollTo({ top: row * WHEEL_ITEM_HEIGHT, behavior: smooth ? 'smooth' : 'instant' });
   }, []);
 
   const settle = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    const heading = target.current;
+    // A new step replaced the scroll that just ended: let it run.
+    if (
+      heading &&
+      Math.abs(el.scrollTop - heading.row * WHEEL_ITEM_HEIGHT) > 0.5 &&
+      performance.now() - heading.at < TARGET_TIMEOUT_MS
+    ) {
+      return;
+    }
     target.current = null;
     stepper.current.reset();
     const row = currentRow();
@@ -148,23 +160,30 @@ export function WheelPicker({ items, initialItem, onChanged, looping = false, la
       e.preventDefault();
       const steps = stepper.current.steps(e.deltaY, e.deltaMode);
       if (steps === 0) return;
-      const from = target.current ?? currentRow();
+      const from = target.current?.row ?? currentRow();
       const to = clampRow(layout, from + steps);
       if (to !== from) scrollToRow(to, true);
     };
+    // A finger or pointer takes over from any step under way.
+    const onPointerDown = () => {
+      target.current = null;
+      stepper.current.reset();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('pointerdown', onPointerDown, { passive: true });
     el.addEventListener('wheel', onWheel, { passive: false });
     if (hasScrollEnd) el.addEventListener('scrollend', settle);
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('pointerdown', onPointerDown);
       el.removeEventListener('scrollend', settle);
       if (settleTimer.current) clearTimeout(settleTimer.current);
     };
   }, [bend, currentRow, layout, scrollToRow, settle]);
 
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    const from = target.current ?? currentRow();
+    const from = target.current?.row ?? currentRow();
     const to = rowForKey(layout, from, e.key);
     if (to === null) return;
     e.preventDefault();
