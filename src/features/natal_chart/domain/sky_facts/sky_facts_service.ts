@@ -151,7 +151,12 @@ export class SkyFactsService {
     return this.past.pastHouseStays(body, house, cusps, now);
   }
 
-  pastAspectsBetween(first: string, second: string, kinds: readonly AspectKind[], now: DateTime): SkyMeeting[] {
+  pastAspectsBetween(
+    first: string,
+    second: string,
+    kinds: readonly AspectKind[],
+    now: DateTime,
+  ): SkyMeeting[] {
     return this.past.pastAspectsBetween(first, second, kinds, now);
   }
 
@@ -200,7 +205,8 @@ export class SkyFactsService {
     const where = (body: string, moment: DateTime): string => {
       const p = this.sky.positionAt(body, moment);
       const retro = p.retrograde ? ' retrograde' : '';
-      const inHouse = cusps.length === 12 ? `, natal house ${ZodiacMath.houseContaining(cusps, p.longitude)}` : '';
+      const inHouse =
+        cusps.length === 12 ? `, natal house ${ZodiacMath.houseContaining(cusps, p.longitude)}` : '';
       return `${p.sign} ${Math.floor(p.degree)}°${retro}${inHouse}`;
     };
 
@@ -223,7 +229,8 @@ export class SkyFactsService {
         if (!pastMode && this.sky.positionAt(body, now).sign === sign) {
           out.push(new SkyFact(`${body} is already in ${sign} now`, { at: now }));
         }
-        for (const m of this.sky.signEntries(body, sign, now)) out.push(new SkyFact(`${body} enters ${sign}`, { at: m }));
+        for (const m of this.sky.signEntries(body, sign, now))
+          out.push(new SkyFact(`${body} enters ${sign}`, { at: m }));
       }
     }
 
@@ -269,7 +276,9 @@ export class SkyFactsService {
             .reverse();
           for (const hit of earlier) {
             out.push(
-              new SkyFact(`PAST PASS: transiting ${x} ${kindWord(hit.kind)} natal ${p} (exact)`, { at: hit.at }),
+              new SkyFact(`PAST PASS: transiting ${x} ${kindWord(hit.kind)} natal ${p} (exact)`, {
+                at: hit.at,
+              }),
             );
           }
         }
@@ -290,7 +299,9 @@ export class SkyFactsService {
     if (moving.length >= 2) {
       const [a, b] = moving;
       for (const hit of this.sky.aspectsBetween(a, b, aspects, now)) {
-        out.push(new SkyFact(`${a} ${kindWord(hit.kind)} ${b} in the sky (both moving, exact)`, { at: hit.at }));
+        out.push(
+          new SkyFact(`${a} ${kindWord(hit.kind)} ${b} in the sky (both moving, exact)`, { at: hit.at }),
+        );
       }
     }
 
@@ -305,7 +316,9 @@ export class SkyFactsService {
         const count = OUTER_STAY_COUNT.has(body) ? 3 : 4;
         for (const stay of this.past.pastStays(body, s, now, count)) {
           const note =
-            stay.passes < 2 ? '' : ` (${stay.passes} passes: it left the sign and came back while retrograde)`;
+            stay.passes < 2
+              ? ''
+              : ` (${stay.passes} passes: it left the sign and came back while retrograde)`;
           out.push(
             stay.current
               ? new SkyFact(`CURRENT STAY: ${body} entered ${s} on this date and is still there now${note}`, {
@@ -327,7 +340,9 @@ export class SkyFactsService {
           }
           for (const stay of stays) {
             const note =
-              stay.passes < 2 ? '' : ` (${stay.passes} passes: it left the house and came back while retrograde)`;
+              stay.passes < 2
+                ? ''
+                : ` (${stay.passes} passes: it left the house and came back while retrograde)`;
             out.push(
               stay.current
                 ? new SkyFact(
@@ -347,19 +362,26 @@ export class SkyFactsService {
         const [a, b] = moving;
         for (const meeting of this.past.pastAspectsBetween(a, b, aspects, now)) {
           const signOfA = this.sky.positionAt(a, meeting.first).sign;
-          const times = meeting.passes < 2 ? ' (exact)' : ` (exact ${meeting.passes} times, first and last pass)`;
+          const times =
+            meeting.passes < 2 ? ' (exact)' : ` (exact ${meeting.passes} times, first and last pass)`;
           out.push(
-            new SkyFact(`PAST MEETING: ${a} ${kindWord(meeting.kind)} ${b} in the sky, ${a} in ${signOfA}${times}`, {
-              at: meeting.first,
-              until: meeting.passes >= 2 ? meeting.last : undefined,
-            }),
+            new SkyFact(
+              `PAST MEETING: ${a} ${kindWord(meeting.kind)} ${b} in the sky, ${a} in ${signOfA}${times}`,
+              {
+                at: meeting.first,
+                until: meeting.passes >= 2 ? meeting.last : undefined,
+              },
+            ),
           );
         }
       }
     }
 
     // 8. Motion now and the stations around it.
-    if (q.asksRetrograde === true || (!pastMode && moving.length > 0 && sign === undefined && house === undefined)) {
+    if (
+      q.asksRetrograde === true ||
+      (!pastMode && moving.length > 0 && sign === undefined && house === undefined)
+    ) {
       for (const body of moving.slice(0, 2)) {
         const stations = this.sky.stations(body, now);
         if (stations.length === 0) continue;

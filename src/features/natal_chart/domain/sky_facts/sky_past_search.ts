@@ -161,7 +161,12 @@ export class SkyPastSearch {
    * The search reaches back at most 300 years and never before either body's earliest moment;
    * any error of the search gives no meetings.
    */
-  pastAspectsBetween(first: string, second: string, kinds: readonly AspectKind[], now: DateTime): SkyMeeting[] {
+  pastAspectsBetween(
+    first: string,
+    second: string,
+    kinds: readonly AspectKind[],
+    now: DateTime,
+  ): SkyMeeting[] {
     const asked = kinds.length === 0 ? [AspectKind.conjunction] : kinds;
     const a = lookback(first);
     const b = lookback(second);
@@ -194,7 +199,11 @@ export class SkyPastSearch {
     for (let i = crossings.length - 1; i >= 0; i--) {
       const c = crossings[i];
       const g = groups[groups.length - 1];
-      if (g !== undefined && g.kind === c.kind && g.passes[g.passes.length - 1].differenceMicros(c.at) < gap) {
+      if (
+        g !== undefined &&
+        g.kind === c.kind &&
+        g.passes[g.passes.length - 1].differenceMicros(c.at) < gap
+      ) {
         g.passes.push(c.at);
       } else {
         if (groups.length === MEETINGS) break;
@@ -209,4 +218,3 @@ export class SkyPastSearch {
     }));
   }
 }
-

@@ -132,10 +132,16 @@ export class SkySearch {
     const out: DateTime[] = [];
     let y0 = f(start);
     let t = start;
+    let onSample = false; // the last step recorded a zero exactly on its end sample
     while (t.isBefore(end) && out.length < MAX_SPEED_ZEROS) {
       const t1 = t.addMicroseconds(stepMicros);
       const y1 = f(t1);
-      if (Math.abs(y0) < NEAR && Math.abs(y1) < NEAR && y0 * y1 <= 0) out.push(bisectSignChange(t, t1, f, y0));
+      const seen = onSample && y0 === 0;
+      onSample = false;
+      if (!seen && Math.abs(y0) < NEAR && Math.abs(y1) < NEAR && y0 * y1 <= 0) {
+        out.push(bisectSignChange(t, t1, f, y0));
+        onSample = y1 === 0;
+      }
       y0 = y1;
       t = t1;
     }
@@ -166,34 +172,36 @@ export class SkySearch {
     fill(d, f(start));
     const stepDays = stepMicros / US_PER_DAY;
     const found: TargetCrossing[] = [];
+    // Targets crossed exactly on the sample t by the step that ended there: not again.
+    const onSample = new Uint8Array(n);
     let t = start;
-    let mayJump = true;
     while (t.isBefore(end) && found.length < limit) {
-      if (mayJump) {
-        let nearest = Infinity;
-        for (let i = 0; i < n; i++) nearest = Math.min(nearest, Math.abs(d[i]));
-        const left = Math.ceil(end.differenceMicros(t) / stepMicros);
-        const j = safeSteps(nearest, rate, stepDays, left);
-        if (j > 0) {
-          t = t.addMicroseconds(j * stepMicros);
-          if (!t.isBefore(end)) break;
-          fill(d, f(t));
-          continue;
-        }
+      let nearest = Infinity;
+      for (let i = 0; i < n; i++) nearest = Math.min(nearest, Math.abs(d[i]));
+      const left = Math.ceil(end.differenceMicros(t) / stepMicros);
+      const j = safeSteps(nearest, rate, stepDays, left);
+      if (j > 0) {
+        t = t.addMicroseconds(j * stepMicros);
+        if (!t.isBefore(end)) break;
+        fill(d, f(t));
+        onSample.fill(0);
+        continue;
       }
       const t1 = t.addMicroseconds(stepMicros);
       fill(e, f(t1));
       for (let i = 0; i < n; i++) {
         const a = d[i];
         const b = e[i];
-        if (Math.abs(a) < NEAR && Math.abs(b) < NEAR && a * b <= 0) {
+        const seen = onSample[i] === 1 && a === 0;
+        onSample[i] = 0;
+        if (!seen && Math.abs(a) < NEAR && Math.abs(b) < NEAR && a * b <= 0) {
           const target = targets[i];
           found.push({ at: bisectSignChange(t, t1, (m) => signedDelta(f(m), target), a), target: i });
+          if (b === 0) onSample[i] = 1;
         }
       }
       [d, e] = [e, d];
       t = t1;
-      mayJump = true;
     }
     return found.sort(byMoment);
   }

@@ -17,7 +17,18 @@ import { US_PER_DAY } from './sky_search_tables';
 const YEAR_MINUTES = 525_949;
 const DAY_MINUTES = 1440;
 const PROGRESSED_BODIES = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars'];
-const RETURN_BODIES = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
+const RETURN_BODIES = [
+  'Sun',
+  'Moon',
+  'Mercury',
+  'Venus',
+  'Mars',
+  'Jupiter',
+  'Saturn',
+  'Uranus',
+  'Neptune',
+  'Pluto',
+];
 const ASPECTS: readonly (readonly [number, string])[] = [
   [0, 'conjunction'],
   [60, 'sextile'],
@@ -93,7 +104,9 @@ const CYCLES: readonly CycleRow[] = [
 
 /** Both targets of a natal longitude for an aspect angle (one for 0 and 180). */
 function targetsOf(longitude: number, angle: number): number[] {
-  return angle === 0 || angle === 180 ? [norm360(longitude + angle)] : [norm360(longitude + angle), norm360(longitude - angle)];
+  return angle === 0 || angle === 180
+    ? [norm360(longitude + angle)]
+    : [norm360(longitude + angle), norm360(longitude - angle)];
 }
 
 function days(n: number): number {
@@ -150,14 +163,17 @@ export class SkyTiming {
     for (const body of PROGRESSED_BODIES) {
       const s = this.sky.position(body, p);
       progressed.set(body, s.longitude);
-      out.push(new SkyFact(`- progressed ${body}: ${place(s.longitude)}${s.speed < 0 ? ', retrograde' : ''}`));
+      out.push(
+        new SkyFact(`- progressed ${body}: ${place(s.longitude)}${s.speed < 0 ? ', retrograde' : ''}`),
+      );
     }
     const moonP = progressed.get('Moon') ?? 0;
     const sunP = progressed.get('Sun') ?? 0;
     const s = ZodiacMath.signForLongitude(moonP);
     const n = zodiacSigns[(zodiacSigns.indexOf(s) + 1) % 12];
     const nextIngress = this.sky.signEntries('Moon', n, p)[0];
-    if (nextIngress !== undefined) out.push(new SkyFact(`progressed Moon enters ${n}`, { at: realOf(nextIngress) }));
+    if (nextIngress !== undefined)
+      out.push(new SkyFact(`progressed Moon enters ${n}`, { at: realOf(nextIngress) }));
     const lastIngress = this.sky
       .signEntries('Moon', s, p.addMicroseconds(-days(3)))
       .filter((m) => m.isBefore(p))
@@ -184,15 +200,32 @@ export class SkyTiming {
         out.push(new SkyFact(`- solar-arc Midheaven: ${place(chart.midheavenLongitude + arc)}`));
       }
       solarReturns = this.sky
-        .aspectsToPoint('Sun', [AspectKind.conjunction], now.addMicroseconds(-days(366)), natalSun, { limit: 2 })
+        .aspectsToPoint('Sun', [AspectKind.conjunction], now.addMicroseconds(-days(366)), natalSun, {
+          limit: 2,
+        })
         .map((h) => h.at);
       for (const at of solarReturns) {
-        out.push(new SkyFact('SOLAR RETURN (the Sun back on its natal degree, the start of a personal year)', { at }));
+        out.push(
+          new SkyFact('SOLAR RETURN (the Sun back on its natal degree, the start of a personal year)', {
+            at,
+          }),
+        );
       }
     }
 
     out.push(
-      ...this.moreTiming(birth, latitude, longitude, chart, now, age, place, progressedFor, progressed, solarReturns),
+      ...this.moreTiming(
+        birth,
+        latitude,
+        longitude,
+        chart,
+        now,
+        age,
+        place,
+        progressedFor,
+        progressed,
+        solarReturns,
+      ),
     );
     return out;
   }
@@ -220,7 +253,11 @@ export class SkyTiming {
 
     // Black Moon Lilith at birth; a failure drops only this line.
     try {
-      out.push(new SkyFact(`BLACK MOON LILITH (mean lunar apogee) at birth: ${place(this.sky.lon('Lilith', birth))}`));
+      out.push(
+        new SkyFact(
+          `BLACK MOON LILITH (mean lunar apogee) at birth: ${place(this.sky.lon('Lilith', birth))}`,
+        ),
+      );
     } catch {
       // no Lilith line
     }
@@ -236,7 +273,11 @@ export class SkyTiming {
     if (natalMoon !== undefined) {
       const hit = this.sky.aspectsToPoint('Moon', [AspectKind.conjunction], now, natalMoon, { limit: 1 })[0];
       if (hit !== undefined) {
-        out.push(new SkyFact('LUNAR RETURN (the Moon back on its natal place, a new emotional month)', { at: hit.at }));
+        out.push(
+          new SkyFact('LUNAR RETURN (the Moon back on its natal place, a new emotional month)', {
+            at: hit.at,
+          }),
+        );
       }
     }
 
@@ -255,13 +296,16 @@ export class SkyTiming {
       }
     }
     out.push(
-      new SkyFact(`PROGRESSED ASPECTS IN FORCE (orb 1°): ${inForce.length === 0 ? 'none' : inForce.join('; ')}`),
+      new SkyFact(
+        `PROGRESSED ASPECTS IN FORCE (orb 1°): ${inForce.length === 0 ? 'none' : inForce.join('; ')}`,
+      ),
     );
 
     // Exact progressed-Moon aspects over the next 18 months, by linear interpolation per month.
     const monthStart = (j: number) => now.addMicroseconds(days(roundHalfAway(j * MONTH_DAYS)));
     const moonAt: number[] = [];
-    for (let j = 0; j <= PROGRESSED_MONTHS; j++) moonAt.push(this.sky.lon('Moon', progressedFor(monthStart(j))));
+    for (let j = 0; j <= PROGRESSED_MONTHS; j++)
+      moonAt.push(this.sky.lon('Moon', progressedFor(monthStart(j))));
     const moonFacts: SkyFact[] = [];
     for (let j = 0; j < PROGRESSED_MONTHS; j++) {
       const h = monthStart(j);
@@ -302,7 +346,10 @@ export class SkyTiming {
               const a = signedDelta(lonA + arc1, target);
               const b = signedDelta(lonA + arc2, target);
               if (crossesUp(a, b)) {
-                hits.push({ at: interpolate(s, e, a, b), text: `solar-arc ${nameA} ${word} natal ${nameB} (exact)` });
+                hits.push({
+                  at: interpolate(s, e, a, b),
+                  text: `solar-arc ${nameA} ${word} natal ${nameB} (exact)`,
+                });
               }
             }
           }
@@ -326,19 +373,34 @@ export class SkyTiming {
       const last = solarReturns.filter((m) => m.isBefore(now)).pop();
       if (last !== undefined) {
         out.push(
-          this.returnChart('SOLAR RETURN CHART (for the birth place) of the year from', last, place, latitude, longitude),
+          this.returnChart(
+            'SOLAR RETURN CHART (for the birth place) of the year from',
+            last,
+            place,
+            latitude,
+            longitude,
+          ),
         );
       }
     }
     if (natalMoon !== undefined) {
       const last = this.sky
-        .aspectsToPoint('Moon', [AspectKind.conjunction], now.addMicroseconds(-days(28)), natalMoon, { limit: 2 })
+        .aspectsToPoint('Moon', [AspectKind.conjunction], now.addMicroseconds(-days(28)), natalMoon, {
+          limit: 2,
+        })
         .map((h) => h.at)
         .filter((m) => m.isBefore(now))
         .pop();
       if (last !== undefined) {
         out.push(
-          this.returnChart('LUNAR RETURN CHART (the current lunar month) from', last, place, latitude, longitude, true),
+          this.returnChart(
+            'LUNAR RETURN CHART (the current lunar month) from',
+            last,
+            place,
+            latitude,
+            longitude,
+            true,
+          ),
         );
       }
     }
@@ -352,7 +414,9 @@ export class SkyTiming {
       const short = (lon: number) => place(lon).split(',')[0];
       const angle = (name: string, a: number, b: number) =>
         `${name} from ${short(a)} to ${short(b)}` +
-        (ZodiacMath.signForLongitude(a) === ZodiacMath.signForLongitude(b) ? ' (same sign)' : ' (CHANGES SIGN: uncertain)');
+        (ZodiacMath.signForLongitude(a) === ZodiacMath.signForLongitude(b)
+          ? ' (same sign)'
+          : ' (CHANGES SIGN: uncertain)');
       const angles = [
         angle('Ascendant', before.ascendant, after.ascendant),
         angle('Midheaven', before.midheaven, after.midheaven),
@@ -397,7 +461,10 @@ export class SkyTiming {
       const start = birth.addMinutes(roundHalfAway((ages[i] - slack) * YEAR_MINUTES));
       const end = start.addMinutes(roundHalfAway(2 * slack * YEAR_MINUTES));
       const span = Math.trunc(end.differenceMicros(start) / US_PER_DAY);
-      for (const hit of this.sky.aspectsToPoint(row.body, [row.kind], start, natal, { days: span, limit: 4 })) {
+      for (const hit of this.sky.aspectsToPoint(row.body, [row.kind], start, natal, {
+        days: span,
+        limit: 4,
+      })) {
         const past = hit.at.isBefore(now) ? ' (already past)' : '';
         out.push(new SkyFact(`${row.label}${past}`, { at: hit.at }));
       }
