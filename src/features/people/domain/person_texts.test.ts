@@ -51,7 +51,12 @@ describe('dashboard row', () => {
 
   it('writes the date by "d MMM yyyy", then the two-digit time and the place', () => {
     expect(rowDetailText(bgLocalizations, maria)).toBe('8 ное 1991 · 07:05 · София');
-    const abroad = new BirthProfile({ ...maria, birthCountry: 'Greece', birthCity: 'Athens', birthDate: DateTime.local(1990, 5, 1) });
+    const abroad = new BirthProfile({
+      ...maria,
+      birthCountry: 'Greece',
+      birthCity: 'Athens',
+      birthDate: DateTime.local(1990, 5, 1),
+    });
     expect(rowDetailText(enLocalizations, abroad)).toBe('1 May 1990 · 07:05 · Athens, Greece');
   });
 
@@ -63,15 +68,23 @@ describe('dashboard row', () => {
   });
 
   it('leaves the Sun line blank and shows a bare "АС" without a chart or a sign', () => {
-    expect([sunSignLine(bgLocalizations, null), ascendantSignLine(bgLocalizations, null)]).toEqual(['', 'АС']);
+    expect([sunSignLine(bgLocalizations, null), ascendantSignLine(bgLocalizations, null)]).toEqual([
+      '',
+      'АС',
+    ]);
     const noTime = chart('Scorpio', 'Leo', '');
-    expect([sunSignLine(bgLocalizations, noTime), ascendantSignLine(bgLocalizations, noTime)]).toEqual(['♏ Скорпион', 'АС']);
+    expect([sunSignLine(bgLocalizations, noTime), ascendantSignLine(bgLocalizations, noTime)]).toEqual([
+      '♏ Скорпион',
+      'АС',
+    ]);
   });
 });
 
 describe('share and export texts', () => {
   it('shares the name, the date and time, and the city with the country', () => {
-    expect(personShareText(bgLocalizations, maria)).toBe('Мария Петрова\n8.11.1991 г. · 07:05\nСофия, България');
+    expect(personShareText(bgLocalizations, maria)).toBe(
+      'Мария Петрова\n8.11.1991 г. · 07:05\nСофия, България',
+    );
     expect(personShareText(enLocalizations, maria).split('\n')[1]).toBe('Nov 8, 1991 · 07:05');
   });
 
@@ -81,7 +94,9 @@ describe('share and export texts', () => {
   });
 
   it('exports the nine entries in order, unquoted, with the English sign names', () => {
-    expect(personExportText(new BirthProfile({ ...maria, email: 'm@x.bg' }), chart('Scorpio', 'Leo', 'Libra'))).toBe(
+    expect(
+      personExportText(new BirthProfile({ ...maria, email: 'm@x.bg' }), chart('Scorpio', 'Leo', 'Libra')),
+    ).toBe(
       '{name: Мария Петрова, email: m@x.bg, birthDate: 1991-11-08T00:00:00.000, birthTime: 07:05, ' +
         'birthCity: София, birthCountry: България, sun: Scorpio, moon: Leo, ascendant: Libra}',
     );
@@ -109,7 +124,9 @@ describe('duplicateDraft', () => {
     expect(draft.id).toBeUndefined();
     expect([draft.fullName, draft.email, draft.isPrimary]).toEqual(['Мария Петрова copy', '', false]);
     const same = maria.toDraft(false, { email: '' });
-    expect(draft.equals(new BirthProfileDraft({ ...same, id: undefined, fullName: 'Мария Петрова copy' }))).toBe(true);
+    expect(
+      draft.equals(new BirthProfileDraft({ ...same, id: undefined, fullName: 'Мария Петрова copy' })),
+    ).toBe(true);
   });
 });
 

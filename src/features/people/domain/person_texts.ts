@@ -27,7 +27,9 @@ function isHomeCountry(country: string): boolean {
 
 /** The row's place: the city alone for Bulgaria or no country, else "city, country". */
 export function rowPlaceText(profile: BirthProfile): string {
-  return isHomeCountry(profile.birthCountry) ? profile.birthCity : `${profile.birthCity}, ${profile.birthCountry}`;
+  return isHomeCountry(profile.birthCountry)
+    ? profile.birthCity
+    : `${profile.birthCity}, ${profile.birthCountry}`;
 }
 
 /** The row's detail line: date · time · place. */

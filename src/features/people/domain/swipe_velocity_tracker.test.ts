@@ -59,14 +59,27 @@ describe('HorizontalDragTracker', () => {
   }
 
   it('reports the release velocity of a sideways drag, the release at the last spot adding no sample', () => {
-    const moves: [number, number, number][] = [10, 20, 30, 40, 50, 60, 70, 80].map((t) => [t, 100 - t * 0.35, 101]);
+    const moves: [number, number, number][] = [10, 20, 30, 40, 50, 60, 70, 80].map((t) => [
+      t,
+      100 - t * 0.35,
+      101,
+    ]);
     expect(drag('touch', moves, [82, 100 - 80 * 0.35, 101])).toBeCloseTo(-350, 6);
   });
 
   it('reports nothing for a tap, a drag within the touch slop, or a mostly vertical one', () => {
     expect(drag('touch', [], [5, 100, 100])).toBeNull();
     expect(drag('touch', [[30, 117, 100]], [40, 117, 100])).toBeNull();
-    expect(drag('touch', [[20, 120, 150], [40, 160, 180]], [45, 160, 180])).toBeNull();
+    expect(
+      drag(
+        'touch',
+        [
+          [20, 120, 150],
+          [40, 160, 180],
+        ],
+        [45, 160, 180],
+      ),
+    ).toBeNull();
   });
 
   it('lets a mouse start a drag with a shorter move', () => {

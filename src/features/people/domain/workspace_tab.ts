@@ -32,7 +32,11 @@ export function sectionTabIndex(section: string): 0 | 1 | 2 {
 
 export function sectionTab(section: string): WorkspaceTab {
   const s = normalizedSection(section);
-  return s === 'guide' ? WorkspaceTab.guide : s === 'compatibility' ? WorkspaceTab.compatibility : WorkspaceTab.chart;
+  return s === 'guide'
+    ? WorkspaceTab.guide
+    : s === 'compatibility'
+      ? WorkspaceTab.compatibility
+      : WorkspaceTab.chart;
 }
 
 /** A release slower than this (pixels per second, either way) is not a swipe. */

@@ -3,7 +3,8 @@ import { bgLocalizations } from '../../../l10n/app_localizations';
 import { personActionLabel, personActionRows } from './person_action_rows';
 
 describe('personActionRows', () => {
-  const labels = (isPrimary: boolean) => personActionRows({ isPrimary }).map((r) => personActionLabel(bgLocalizations, r));
+  const labels = (isPrimary: boolean) =>
+    personActionRows({ isPrimary }).map((r) => personActionLabel(bgLocalizations, r));
 
   it('gives the primary person the monthly e-mail row and no make-primary row', () => {
     expect(labels(true)).toEqual([

@@ -26,8 +26,18 @@ export interface PersonActionRow {
 }
 
 const ROWS: readonly PersonActionRow[] = Object.freeze([
-  { action: PersonAction.talk, bg: 'Говори с астролога', en: 'Talk with the astrologer', testId: 'person-action-talk' },
-  { action: PersonAction.voiceSettings, bg: 'Твоят астролог', en: 'Your astrologer', testId: 'person-action-voice' },
+  {
+    action: PersonAction.talk,
+    bg: 'Говори с астролога',
+    en: 'Talk with the astrologer',
+    testId: 'person-action-talk',
+  },
+  {
+    action: PersonAction.voiceSettings,
+    bg: 'Твоят астролог',
+    en: 'Your astrologer',
+    testId: 'person-action-voice',
+  },
   {
     action: PersonAction.monthlyEmail,
     bg: 'Месечни транзити по имейл',
@@ -43,9 +53,19 @@ const ROWS: readonly PersonActionRow[] = Object.freeze([
     testId: 'make-primary-profile',
     forPrimary: false,
   },
-  { action: PersonAction.duplicate, bg: 'Дублирай профил', en: 'Duplicate profile', testId: 'person-action-duplicate' },
+  {
+    action: PersonAction.duplicate,
+    bg: 'Дублирай профил',
+    en: 'Duplicate profile',
+    testId: 'person-action-duplicate',
+  },
   { action: PersonAction.share, bg: 'Сподели профил', en: 'Share profile', testId: 'person-action-share' },
-  { action: PersonAction.exportData, bg: 'Експортирай профил', en: 'Export profile', testId: 'person-action-export' },
+  {
+    action: PersonAction.exportData,
+    bg: 'Експортирай профил',
+    en: 'Export profile',
+    testId: 'person-action-export',
+  },
   { action: PersonAction.delete, bg: 'Изтрий профил', en: 'Delete profile', testId: 'person-action-delete' },
 ]);
 
