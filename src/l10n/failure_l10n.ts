@@ -41,11 +41,6 @@ export const FAILURE_TABLE: readonly Row[] = [
     'Choose a city from the search list so coordinates can be stored exactly.',
   ],
   [
-    'profile_not_loaded',
-    'Профилът още се зарежда. Опитай отново след миг.',
-    'The profile is still loading. Try again in a moment.',
-  ],
-  [
     'Your profile was saved, but the natal chart could not be stored.',
     'Профилът е запазен, но наталната карта не можа да се запише.',
   ],
