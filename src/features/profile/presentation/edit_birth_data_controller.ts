@@ -1,0 +1,123 @@
+// Saving corrected birth data of the current person: the profile under its own id, its chart
+// recalculated and stored, its memory profile refreshed, and every view of people reloaded.
+
+import { AppException, errorText } from '../../../core/error/result';
+import { Notifier, NotifierProvider } from '../../../core/providers';
+import type { DateTime } from '../../../core/time/date_time';
+import { NatalChartPatternService } from '../../knowledge/domain/reasoning/natal_chart_pattern_service';
+import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
+import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
+import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
+import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
+import { BirthPlaceFix, birthCountryFor } from '../data/birth_place_fix';
+import { BirthProfileDraft, type BirthProfile, type BirthTime, type Gender } from '../domain/birth_profile';
+import type { WorldCity } from '../domain/world_city';
+import { CITY_NOT_IN_DATABASE } from './birth_profile_controller';
+import { saveBirthProfileUseCaseProvider } from './profile_providers';
+
+/** The message a successful save leaves in the state. */
+export const BIRTH_DATA_UPDATED = 'Birth data and natal chart were updated.';
+
+export class EditBirthDataState {
+  static readonly idle = new EditBirthDataState(false);
+  static readonly saving = new EditBirthDataState(true);
+
+  constructor(
+    readonly busy: boolean,
+    readonly errorKey?: string,
+    readonly message?: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface BirthDataEdit {
+  readonly fullName: string;
+  readonly email: string;
+  readonly birthDate: DateTime;
+  /** 11:45 when the time is unknown. */
+  readonly birthTime: BirthTime;
+  readonly birthTimeUnknown: boolean;
+  readonly birthCity: string;
+  readonly birthCountry: string;
+  readonly gender: Gender;
+  readonly selectedCity?: WorldCity | null;
+}
+
+export class EditBirthDataController extends Notifier<EditBirthDataState> {
+  build(): EditBirthDataState {
+    return EditBirthDataState.idle;
+  }
+
+  /**
+   * Stores the edit over the current person; true when the profile and its chart were stored.
+   * Refused (false, state unchanged) while a save runs and while the current person has not
+   * loaded: a save only ever changes that person, it never adds one. The page offers no save
+   * before then.
+   */
+  async save(edit: BirthDataEdit): Promise<boolean> {
+    if (this.state.busy) return false;
+    const current = this.loadedProfile();
+    if (!current) return false;
+    this.state = EditBirthDataState.saving;
+    try {
+      const place = await BirthPlaceFix.resolveAsync(edit.birthDate, edit.birthTime, edit.birthCity, edit.birthCountry, {
+        selected: edit.selectedCity ?? null,
+      });
+      if (!place) return this.fail(CITY_NOT_IN_DATABASE);
+
+      const draft = new BirthProfileDraft({
+        id: current.id,
+        ownerVisitorId: current.ownerVisitorId,
+        fullName: edit.fullName.trim(),
+        email: edit.email.trim(),
+        isPrimary: current.isPrimary,
+        birthDate: edit.birthDate,
+        birthTime: edit.birthTime,
+        birthCountry: birthCountryFor(edit.birthCountry, place),
+        birthCity: edit.birthCity.trim(),
+        timezoneId: place.timezoneId,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        utcOffsetMinutes: place.utcOffsetMinutes,
+        guideVoiceId: current.guideVoiceId,
+        gender: edit.gender,
+        birthTimeUnknown: edit.birthTimeUnknown,
+      });
+      const stored = await this.ref.read(saveBirthProfileUseCaseProvider).call(draft);
+      if (!stored.ok) return this.fail(stored.failure.message);
+      const saved = stored.value;
+
+      const chart = await this.ref.read(recalculateNatalChartUseCaseProvider).call(saved);
+      if (!chart.ok) return this.fail(chart.failure.message);
+
+      try {
+        const analysis = new NatalChartPatternService().analyze(chart.value.chart);
+        await this.ref.read(userMemoryCoordinatorProvider).upsertLayerOne(chart.value.chart, analysis, saved, saved.id);
+      } catch {
+        // The memory profile is refreshed on a later save; the birth data are stored.
+      }
+
+      invalidateAfterPeopleChange(this.ref, PeopleChange.birthDataEdited);
+      this.state = new EditBirthDataState(false, undefined, BIRTH_DATA_UPDATED);
+      return true;
+    } catch (e) {
+      return this.fail(e instanceof AppException ? e.message : errorText(e));
+    }
+  }
+
+  /** The current person when its profile has loaded, else null. */
+  private loadedProfile(): BirthProfile | null {
+    const value = this.ref.read(currentBirthProfileProvider);
+    return value.hasValue ? (value.value ?? null) : null;
+  }
+
+  private fail(errorKey: string): false {
+    this.state = new EditBirthDataState(false, errorKey);
+    return false;
+  }
+}
+
+export const editBirthDataControllerProvider = NotifierProvider(() => new EditBirthDataController(), {
+  name: 'editBirthDataControllerProvider',
+});
