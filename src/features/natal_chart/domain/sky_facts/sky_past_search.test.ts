@@ -4,7 +4,7 @@ import { DateTime } from '../../../../core/time/date_time';
 import { SwephEphemerisBridge } from '../../data/sweph_ephemeris_bridge';
 import { ensureSweph } from '../../data/sweph_loader';
 import { AspectKind } from '../aspect_model';
-import { SkyPastSearch, type SkyMeeting } from './sky_past_search';
+import { cuspsInOrder, SkyPastSearch, type SkyMeeting } from './sky_past_search';
 import { SkySearch } from './sky_search';
 import { RecordingBridge } from './testing/sky_test_support';
 
@@ -65,9 +65,16 @@ describe('past stays in a sign', () => {
     expect(past.pastStays('Mercury', 'Gemini', NOW, 4)).toEqual(every.pastStays('Mercury', 'Gemini', NOW, 4));
     expect(past.pastStays('Saturn', 'Aries', NOW, 4)).toEqual(every.pastStays('Saturn', 'Aries', NOW, 4));
     const cusps = [100, 128, 160, 193, 225, 252, 280, 308, 340, 13, 45, 72];
+    expect(cuspsInOrder(cusps)).toBe(true);
     expect(past.pastHouseStays('Jupiter', 4, cusps, NOW)).toEqual(
       every.pastHouseStays('Jupiter', 4, cusps, NOW),
     );
+    // Cusps out of order: house 3 is then 60°–100°, closed by the cusp of house 1, not its own.
+    const scrambled = [100, 128, 60, 193, 225, 252, 20, 308, 340, 13, 45, 72];
+    expect(cuspsInOrder(scrambled)).toBe(false);
+    const stays = past.pastHouseStays('Jupiter', 3, scrambled, NOW);
+    expect(stays.length).toBeGreaterThan(0);
+    expect(stays).toEqual(every.pastHouseStays('Jupiter', 3, scrambled, NOW));
   });
 
   it('Chiron stays never reach back before 2 January 1800', () => {

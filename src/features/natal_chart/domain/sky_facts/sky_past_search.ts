@@ -2,7 +2,7 @@
 // from now, and the past meetings of two bodies, each grouping the repeated passes of one
 // retrograde loop.
 
-import { truncDiv } from '../../../../core/math/num';
+import { norm360, truncDiv } from '../../../../core/math/num';
 import type { DateTime } from '../../../../core/time/date_time';
 import { AspectKind } from '../aspect_model';
 import { zodiacSigns } from '../chart_vocabulary';
@@ -45,6 +45,17 @@ export interface SkyMeeting {
 interface Span {
   readonly start: DateTime;
   readonly end: DateTime;
+}
+
+/** Twelve cusps in zodiac order going once round the circle. */
+export function cuspsInOrder(cusps: readonly number[]): boolean {
+  if (cusps.length !== 12) return false;
+  let total = 0;
+  for (let i = 0; i < 12; i++) {
+    if (!Number.isFinite(cusps[i])) return false;
+    total += norm360(cusps[(i + 1) % 12] - cusps[i]);
+  }
+  return Math.abs(total - 360) < 1e-6;
 }
 
 function maxDate(a: DateTime, b: DateTime): DateTime {
@@ -152,7 +163,16 @@ export class SkyPastSearch {
 
   /** Up to 4 stays of the body in a natal house (cusps of houses 1 to 12), newest first. */
   pastHouseStays(body: string, house: number, cusps: readonly number[], now: DateTime): SkyStay[] {
-    return this.pastSpans(body, (lon) => ZodiacMath.houseContaining(cusps, lon) === house, now, 4, cusps);
+    // Cusps that go once round the circle in order split it into the twelve houses, so only the
+    // house's own two cusps can change the answer; otherwise any cusp may.
+    const boundaries = cuspsInOrder(cusps) ? [cusps[house - 1], cusps[house % 12]] : cusps;
+    return this.pastSpans(
+      body,
+      (lon) => ZodiacMath.houseContaining(cusps, lon) === house,
+      now,
+      4,
+      boundaries,
+    );
   }
 
   /**
