@@ -1,10 +1,8 @@
 // The account operations of the screens: link, sign out, delete; one busy flag and the last failure.
 
-import { userSetupProvider } from '../../../config/router/user_setup_provider';
 import { errorText, type Result } from '../../../core/error/result';
 import { Notifier } from '../../../core/providers';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../../natal_chart/presentation/chart_providers';
-import { peopleDirectoryProvider, peopleProfilesProvider } from '../../people/presentation/people_providers';
+import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
 import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
@@ -105,11 +103,8 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
     }
   }
 
+  /** User setup, the people list and directory, the current profile and chart. */
   private _invalidatePeople(): void {
-    this.ref.invalidate(userSetupProvider);
-    this.ref.invalidate(peopleProfilesProvider);
-    this.ref.invalidate(peopleDirectoryProvider);
-    this.ref.invalidate(currentBirthProfileProvider);
-    this.ref.invalidate(currentNatalChartProvider);
+    invalidateAfterPeopleChange(this.ref, PeopleChange.otherVisitorAdopted);
   }
 }

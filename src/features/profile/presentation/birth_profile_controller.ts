@@ -2,19 +2,14 @@
 // store its chart, feed the memory profile, optionally select the person, and reload every view
 // of people and of the current chart.
 
-import { userSetupProvider } from '../../../config/router/user_setup_provider';
 import { AppException, errorText } from '../../../core/error/result';
 import { areaLog } from '../../../core/log/debug_log';
 import { Notifier, NotifierProvider } from '../../../core/providers';
 import type { DateTime } from '../../../core/time/date_time';
 import { NatalChartPatternService } from '../../knowledge/domain/reasoning/natal_chart_pattern_service';
 import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
-import {
-  chartWheelModelProvider,
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../natal_chart/presentation/chart_providers';
 import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
+import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
 import { peopleDirectoryProvider, peopleProfilesProvider } from '../../people/presentation/people_providers';
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
@@ -126,12 +121,8 @@ export class BirthProfileController extends Notifier<BirthProfileFormState> {
         }
       }
 
-      this.ref.invalidate(userSetupProvider);
-      this.ref.invalidate(peopleProfilesProvider);
-      this.ref.invalidate(peopleDirectoryProvider);
-      this.ref.invalidate(currentBirthProfileProvider);
-      this.ref.invalidate(currentNatalChartProvider);
-      this.ref.invalidate(chartWheelModelProvider);
+      // Also with select false. The new setup takes the visitor out of the welcome flow.
+      invalidateAfterPeopleChange(this.ref, PeopleChange.personAdded);
 
       log(`BirthProfileController.submit: profile=${saved.id} primary=${saved.isPrimary} chart=${chart.value.id}`);
       this.state = BirthProfileFormState.idle;
