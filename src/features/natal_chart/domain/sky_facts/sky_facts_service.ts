@@ -23,7 +23,7 @@ import {
   horizon,
   isMoving,
   lookback,
-  US_PER_DAY,
+  plusDays,
   type SearchHorizon,
   type SearchLookback,
 } from './sky_search_tables';
@@ -268,7 +268,7 @@ export class SkyFactsService {
           out.push(new SkyFact(text, { at: hit.at }));
         }
         if (pastMode) {
-          const from = now.addMicroseconds(-horizon(x).days * US_PER_DAY);
+          const from = plusDays(now, -horizon(x).days);
           const earlier = this.sky
             .aspectsToPoint(x, kinds, from, point, { limit: 200 })
             .filter((h) => h.at.isBefore(now))

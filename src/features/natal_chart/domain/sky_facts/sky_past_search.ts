@@ -14,7 +14,8 @@ import {
   lookback,
   returnGapMicros,
   US_PER_DAY,
-  yearsMicros,
+  plusDays,
+  yearsInDays,
 } from './sky_search_tables';
 
 const BISECT_WIDTH_US = 10_000;
@@ -79,7 +80,7 @@ export class SkyPastSearch {
     boundaries?: readonly number[],
   ): SkyStay[] {
     const { stepMicros, years } = lookback(body);
-    let floor = now.addMicroseconds(-yearsMicros(years));
+    let floor = plusDays(now, -yearsInDays(years));
     if (floor.isBefore(earliest(body))) floor = earliest(body);
     const gap = returnGapMicros(body);
     const rate = boundaries === undefined ? Infinity : this.sky.rate(body);
@@ -192,7 +193,7 @@ export class SkyPastSearch {
     const b = lookback(second);
     const years = Math.min(a.years, b.years, MEETING_SEARCH_YEARS);
     const step = Math.min(a.stepMicros, b.stepMicros, MEETING_MAX_STEP_US);
-    let start = now.addMicroseconds(-yearsMicros(years));
+    let start = plusDays(now, -yearsInDays(years));
     start = maxDate(maxDate(start, earliest(first)), earliest(second));
     const days = Math.trunc(now.differenceMicros(start) / US_PER_DAY);
 

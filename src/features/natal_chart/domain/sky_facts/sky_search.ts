@@ -12,7 +12,7 @@ import type { AspectKind } from '../aspect_model';
 import { zodiacSigns } from '../chart_vocabulary';
 import type { EphemerisBridge } from '../ephemeris_bridge';
 import { ZodiacMath } from '../zodiac_math';
-import { aspectTargets, horizon, speedBound, US_PER_DAY, US_PER_HOUR } from './sky_search_tables';
+import { aspectTargets, horizon, plusDays, speedBound, US_PER_DAY, US_PER_HOUR } from './sky_search_tables';
 
 const BISECT_WIDTH_US = 10_000;
 const SETTLE_US = 120_000_000; // the side of a boundary is read 120 s after the crossing
@@ -128,7 +128,7 @@ export class SkySearch {
 
   /** Zero crossings of a signed quantity (a speed), at most 12, in time order. */
   crossings(start: DateTime, days: number, stepMicros: number, f: (moment: DateTime) => number): DateTime[] {
-    const end = start.addMicroseconds(days * US_PER_DAY);
+    const end = plusDays(start, days);
     const out: DateTime[] = [];
     let y0 = f(start);
     let t = start;
@@ -162,7 +162,7 @@ export class SkySearch {
     limit: number,
     rate = Infinity,
   ): TargetCrossing[] {
-    const end = start.addMicroseconds(days * US_PER_DAY);
+    const end = plusDays(start, days);
     const n = targets.length;
     let d = new Float64Array(n);
     let e = new Float64Array(n);
@@ -213,7 +213,7 @@ export class SkySearch {
   stations(body: string, now: DateTime): Station[] {
     if (body === 'Sun' || body === 'Moon' || body === 'Mean Node') return [];
     const h = horizon(body);
-    const start = now.addMicroseconds(-365 * US_PER_DAY);
+    const start = plusDays(now, -365);
     const speed = (m: DateTime) => this.bridge.calcPlanet(body, m).speed;
     return this.crossings(start, Math.min(h.days, 730) + 365, h.stepMicros, speed).map((at) => ({
       at,

@@ -113,9 +113,16 @@ export function earliest(body: string): DateTime {
   return body === 'Chiron' ? CHIRON_EARLIEST : PLANET_EARLIEST;
 }
 
-/** `years` × 365.25 days, rounded to whole days, in microseconds. */
-export function yearsMicros(years: number): number {
-  return Math.round(years * 365.25) * US_PER_DAY;
+export const MS_PER_DAY = 86_400_000;
+
+/** The moment `days` whole days of 24 hours from `moment` (in milliseconds, exact at any span). */
+export function plusDays(moment: DateTime, days: number): DateTime {
+  return moment.addMilliseconds(days * MS_PER_DAY);
+}
+
+/** `years` × 365.25 days, rounded to whole days. */
+export function yearsInDays(years: number): number {
+  return Math.round(years * 365.25);
 }
 
 // Upper bounds of |speed in longitude| in degrees per day, at least a quarter above the
