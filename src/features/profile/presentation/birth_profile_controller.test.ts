@@ -5,7 +5,7 @@ import { userSetupProvider } from '../../../config/router/user_setup_provider';
 import { Err, ServerFailure, Success, type Result } from '../../../core/error/result';
 import { MemoryPreferences } from '../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { AsyncValue, ProviderContainer, type Override } from '../../../core/providers';
+import { AsyncValue, ProviderContainer, type Override, type ProviderListenable } from '../../../core/providers';
 import { DateTime } from '../../../core/time/date_time';
 import { UserMemoryCoordinator } from '../../memory/domain/user_memory_coordinator';
 import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
@@ -106,7 +106,7 @@ class Fakes {
   }
 }
 
-const WATCHED = [
+const WATCHED: ProviderListenable<unknown>[] = [
   userSetupProvider,
   peopleProfilesProvider,
   peopleDirectoryProvider,
