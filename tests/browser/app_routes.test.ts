@@ -62,6 +62,15 @@ describe('routes of the built app', () => {
     await context.close();
   });
 
+  it('the return of a browser sign-in is sent through the splash', async () => {
+    const { page, context, errors } = await pageOf(null);
+    await page.goto(`${app.url}/login-callback?code=not-a-code`);
+    await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/welcome');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('stays on a workspace path after a reload and keeps one page per person across sections', async () => {
     const visitorId = crypto.randomUUID();
     const a = await addProfile(visitorId, 'Мария', true);
