@@ -15,6 +15,8 @@ import { primaryPersonProvider } from '../../people/presentation/people_provider
 import { SupabaseMonthlyEmailRemote, type MonthlyEmailRemote } from '../data/monthly_email_remote';
 import { MonthlyEmailError, MonthlyEmailException, MonthlyEmailState } from '../domain/monthly_email_state';
 
+export { MonthlyEmailException } from '../domain/monthly_email_state';
+
 /** The function over the backend client; null without a configured backend. */
 export const monthlyEmailRemoteProvider = Provider<MonthlyEmailRemote | null>(
   (ref) => {
