@@ -119,7 +119,7 @@ export class SkyPastSearch {
           const left = Math.ceil(t.differenceMicros(floor) / stepMicros);
           const j = safeSteps(nearestBoundary(lonT), rate, stepDays, left);
           if (j > 0) {
-            t = t.addMicroseconds(-j * stepMicros);
+            t = t.addMilliseconds(-j * (stepMicros / 1000));
             mayJump = false; // lonT belongs to the sample before the jump
             continue;
           }

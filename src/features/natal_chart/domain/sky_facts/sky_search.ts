@@ -181,7 +181,7 @@ export class SkySearch {
       const left = Math.ceil(end.differenceMicros(t) / stepMicros);
       const j = safeSteps(nearest, rate, stepDays, left);
       if (j > 0) {
-        t = t.addMicroseconds(j * stepMicros);
+        t = t.addMilliseconds(j * (stepMicros / 1000));
         if (!t.isBefore(end)) break;
         fill(d, f(t));
         onSample.fill(0);
