@@ -103,8 +103,8 @@ export function returnGapMicros(body: string): number {
   }
 }
 
-// Chiron's data file starts on 1 January 1800 (and there is no built-in fallback for it); the
-// planets fall back to the library's analytical theory before 1800.
+// Chiron's data file begins during 1 January 1800 (00:00 UT is still outside it) and the library
+// has no built-in theory for it; the planets fall back to their built-in theory before 1800.
 const CHIRON_EARLIEST = DateTime.utc(1800, 1, 2);
 const PLANET_EARLIEST = DateTime.utc(1000, 1, 1);
 
