@@ -1,0 +1,272 @@
+// The birth-data pages of the built app against a fresh backend stand-in: the first person from
+// the welcome page to the workspace, a city outside the list, the edit page recalculating the
+// stored chart, and making a person primary from it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { launchBrowser, openPage } from './harness';
+import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
+
+const dist = resolve('.tmp/dist-birth-forms-test');
+let browser: Browser;
+let app: AppWithBackend;
+
+beforeAll(async () => {
+  await build({ build: { outDir: dist, emptyOutDir: true }, logLevel: 'error' });
+  app = await startAppWithBackend({ dist });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function rows(sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return (await app.standIn.db.query<Record<string, unknown>>(sql, params)).rows;
+}
+
+/** Opens the app as a device whose stored visitor id (and selection) are given, or as a new one. */
+async function openApp(path: string, stored: Record<string, string> = {}, viewport?: { width: number; height: number }) {
+  const opened = await openPage(browser, 'about:blank', viewport);
+  await opened.context.addInitScript((prefs) => {
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`selvane.${k}`, JSON.stringify(v));
+  }, stored);
+  await opened.page.goto(`${app.url}${path}`);
+  // The bare server has no favicon: that 404 is not the app's.
+  const errors = () => opened.errors.filter((e) => !e.includes('404'));
+  return { ...opened, errors };
+}
+
+async function waitWheel(page: Page, id: string, text: string) {
+  await page.waitForFunction(
+    ([testId, want]) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute('aria-valuetext') === want,
+    [id, text],
+  );
+  await page.waitForTimeout(250);
+}
+
+async function fillFirstPerson(page: Page) {
+  await page.getByTestId('birth-profile-name').fill('Мария Петрова');
+  await page.getByTestId('birth-profile-email').fill('maria@example.com');
+
+  await page.getByTestId('birth-date-field').click();
+  await page.getByTestId('wheel-day').focus();
+  await page.keyboard.press('ArrowUp');
+  await waitWheel(page, 'wheel-day', '31');
+  const month = (await page.getByTestId('wheel-month').boundingBox())!;
+  await page.mouse.move(month.x + month.width / 2, month.y + month.height / 2);
+  await page.mouse.wheel(0, 100);
+  await waitWheel(page, 'wheel-month', 'февруари');
+  await page.getByTestId('wheel-done').click();
+  await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('birth-date-field').inputValue()).toBe('28.02.1990');
+
+  await page.getByTestId('birth-time-unknown').click();
+  expect(await page.getByTestId('birth-time-field').inputValue()).toBe('11:45');
+}
+
+describe('the first person', () => {
+  it('goes from the welcome page through the form to the workspace, stored with its chart', async () => {
+    const { page, context, errors } = await openApp('/');
+    await page.getByTestId('welcome-page').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('welcome-sign-in').innerText()).toBe('Да, влез');
+    expect(await page.getByTestId('welcome-brand').evaluate((c) => c.getBoundingClientRect().width)).toBe(72);
+    await page.getByTestId('welcome-new').click();
+    await page.getByTestId('birth-profile-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/birth-profile');
+
+    await fillFirstPerson(page);
+    const city = page.getByTestId('birth-city-field');
+    await city.click();
+    await city.pressSequentially('Соф');
+    const first = page.getByTestId('birth-city-option').first();
+    await first.waitFor();
+    expect(await first.innerText()).toBe('София\nБългария');
+    await first.click();
+    expect(await page.getByTestId('birth-country-field').inputValue()).toBe('България');
+
+    await page.getByTestId('generate_natal_chart').click();
+    await page.waitForURL(/\/workspace\/[0-9a-f-]{36}$/, { timeout: 30_000 });
+    const id = new URL(page.url()).pathname.split('/').at(-1);
+    const visitorId = await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.visitor_id')!));
+    expect(
+      await rows(
+        `select id, full_name, email, is_primary, birth_date::text as date, birth_time::text as time, birth_time_unknown,
+                birth_city, birth_country, timezone_id, utc_offset_minutes
+           from public.visitor_profiles where owner_visitor_id = $1`,
+        [visitorId],
+      ),
+    ).toEqual([
+      {
+        id,
+        full_name: 'Мария Петрова',
+        email: 'maria@example.com',
+        is_primary: true,
+        date: '1990-02-28',
+        time: '11:45:00',
+        birth_time_unknown: true,
+        birth_city: 'София',
+        birth_country: 'България',
+        timezone_id: 'Europe/Sofia',
+        utc_offset_minutes: 120,
+      },
+    ]);
+    // 28 February 1990, 09:45 UT: the Sun at 9° Pisces.
+    const charts = await rows('select chart_json from public.natal_charts where user_id = $1', [id]);
+    expect(charts.map((r) => (r.chart_json as { sun: string }).sun)).toEqual(['Pisces']);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(id);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the form and shows the banner for a city that is not in the list', async () => {
+    const { page, context, errors } = await openApp('/');
+    await page.getByTestId('welcome-new').click({ timeout: 30_000 });
+    await fillFirstPerson(page);
+    await page.getByTestId('birth-city-field').fill('Qwxzv');
+    await page.getByTestId('generate_natal_chart').click();
+    const banner = page.getByTestId('birth-profile-error');
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await banner.innerText()).toBe('Избери град от списъка, за да се запишат точните координати.');
+    expect(new URL(page.url()).pathname).toBe('/birth-profile');
+    expect(await page.getByTestId('birth-profile-name').inputValue()).toBe('Мария Петрова');
+    const visitorId = await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.visitor_id')!));
+    expect(await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [visitorId])).toEqual([]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('shows every field message and stays when submitted empty', async () => {
+    const { page, context } = await openApp('/birth-profile');
+    await page.getByTestId('generate_natal_chart').click({ timeout: 30_000 });
+    for (const text of [
+      'Въведи пълното си име',
+      'Въведи имейл',
+      'Избери дата на раждане',
+      'Въведи часа като ЧЧ:мм (24 часа), например 07:25',
+      'Въведи града на раждане',
+    ]) {
+      expect(await page.getByText(text, { exact: true }).count()).toBe(1);
+    }
+    expect(new URL(page.url()).pathname).toBe('/birth-profile');
+    await context.close();
+  });
+
+  it('shows the small brand mark on a low screen', async () => {
+    const { page, context } = await openApp('/', {}, { width: 390, height: 600 });
+    await page.getByTestId('welcome-page').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('welcome-brand').evaluate((c) => c.getBoundingClientRect().width)).toBe(44);
+    await context.close();
+  });
+});
+
+/** A visitor with two people (Sofia, 15 March 1990 14:30, charts computed by the app on start). */
+async function seedPeople(): Promise<{ visitorId: string; primary: string; other: string }> {
+  const visitorId = crypto.randomUUID();
+  const insert = async (name: string, primary: boolean, email: string) =>
+    (
+      await rows(
+        `insert into public.visitor_profiles (owner_visitor_id, full_name, email, is_primary, birth_date, birth_time,
+           birth_country, birth_city, timezone_id, latitude, longitude, utc_offset_minutes, gender)
+         values ($1, $2, $3, $4, '1990-03-15', '14:30', 'България', 'София', 'Europe/Sofia', 42.6833, 23.3167, 120, 'female')
+         returning id`,
+        [visitorId, name, email, primary],
+      )
+    )[0].id as string;
+  const primary = await insert('Мария Петрова', true, 'maria@example.com');
+  const other = await insert('Елена Петрова', false, '');
+  return { visitorId, primary, other };
+}
+
+async function openEdit(seed: { visitorId: string }, personId: string): Promise<{ page: Page; context: BrowserContext; errors: () => string[] }> {
+  const opened = await openApp(`/workspace/${personId}/edit`, { visitor_id: seed.visitorId, selected_profile_id: personId });
+  await opened.page.getByTestId('edit-birth-data-page').waitFor({ timeout: 30_000 });
+  await opened.page.waitForFunction(
+    () => (document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value !== '',
+  );
+  return opened;
+}
+
+const ascendantOf = async (id: string) =>
+  (await rows('select chart_json from public.natal_charts where user_id = $1', [id])).map(
+    (r) => (r.chart_json as { ascendant: string }).ascendant,
+  );
+
+describe('the edit page', () => {
+  it('changes the birth time and the stored chart is recalculated', async () => {
+    const seed = await seedPeople();
+    const { page, context, errors } = await openEdit(seed, seed.primary);
+    expect(await page.getByTestId('edit-name').inputValue()).toBe('Мария Петрова');
+    expect(await page.getByTestId('edit-email').inputValue()).toBe('maria@example.com');
+    expect(await page.getByTestId('birth-date-field').inputValue()).toBe('15.03.1990');
+    expect(await page.getByTestId('birth-time-field').inputValue()).toBe('14:30');
+    expect(await page.getByTestId('birth-city-field').inputValue()).toBe('София');
+    expect(await page.getByTestId('edit-make-primary').count()).toBe(0);
+    // The app computed the missing chart when it started: 12:30 UT puts the ascendant in Leo (swetest 128.8°).
+    await expect.poll(() => ascendantOf(seed.primary), { timeout: 20_000 }).toEqual(['Leo']);
+
+    // 14:30 back to 02:10 (00:10 UT): the ascendant moves to Sagittarius (swetest 265.1°).
+    await page.getByTestId('birth-time-picker').click();
+    await page.getByTestId('wheel-hour').focus();
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('ArrowUp', { delay: 50 });
+    await page.keyboard.press('ArrowUp');
+    await waitWheel(page, 'wheel-hour', '02');
+    await page.getByTestId('wheel-minute').focus();
+    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowUp');
+    await waitWheel(page, 'wheel-minute', '10');
+    await page.getByTestId('wheel-done').click();
+    expect(await page.getByTestId('birth-time-field').inputValue()).toBe('02:10');
+
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('edit-birth-data-page').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe(`/workspace/${seed.primary}`);
+    expect(await rows('select birth_time::text as t, is_primary from public.visitor_profiles where id = $1', [seed.primary])).toEqual([
+      { t: '02:10:00', is_primary: true },
+    ]);
+    expect(await ascendantOf(seed.primary)).toEqual(['Sagittarius']);
+    expect(await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [seed.visitorId])).toHaveLength(2);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('makes another person primary through the main e-mail dialog', async () => {
+    const seed = await seedPeople();
+    const { page, context, errors } = await openEdit(seed, seed.other);
+    expect(await page.getByTestId('edit-email').count()).toBe(0);
+    await page.getByTestId('edit-make-primary').click();
+    const field = page.getByTestId('make-primary-email');
+    await field.waitFor();
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('elena@example');
+    await page.getByTestId('make-primary-continue').click();
+    expect(await page.getByText('Въведи валиден имейл', { exact: true }).count()).toBe(1);
+    await field.fill(' elena@example.com ');
+    await field.press('Enter');
+    await page.getByText('Елена Петрова вече е основният профил.').waitFor({ timeout: 20_000 });
+    await page.waitForURL(`${app.url}/workspace/${seed.other}/monthly-email`);
+    expect(
+      await rows('select full_name, is_primary, email from public.visitor_profiles where owner_visitor_id = $1 order by full_name', [
+        seed.visitorId,
+      ]),
+    ).toEqual([
+      { full_name: 'Елена Петрова', is_primary: true, email: 'elena@example.com' },
+      { full_name: 'Мария Петрова', is_primary: false, email: '' },
+    ]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('a cancelled e-mail dialog changes nothing', async () => {
+    const seed = await seedPeople();
+    const { page, context } = await openEdit(seed, seed.other);
+    await page.getByTestId('edit-make-primary').click();
+    await page.getByTestId('make-primary-cancel').click();
+    await page.getByTestId('make-primary-dialog').waitFor({ state: 'detached' });
+    expect(await rows('select is_primary from public.visitor_profiles where id = $1', [seed.other])).toEqual([{ is_primary: false }]);
+    expect(new URL(page.url()).pathname).toBe(`/workspace/${seed.other}/edit`);
+    await context.close();
+  });
+});
