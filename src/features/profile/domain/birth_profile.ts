@@ -131,42 +131,47 @@ function draftFieldsEqual(a: BirthProfileDraftFields, b: BirthProfileDraftFields
   );
 }
 
+/** Copies exactly the draft fields of `f` onto `target`; any other fields of `f` are left behind. */
+function assignDraftFields(target: BirthProfileDraftFields, f: BirthProfileDraftFields): void {
+  target.id = f.id;
+  target.ownerVisitorId = f.ownerVisitorId;
+  target.fullName = f.fullName;
+  target.email = f.email;
+  target.isPrimary = f.isPrimary;
+  target.birthDate = f.birthDate;
+  target.birthTime = f.birthTime;
+  target.birthCountry = f.birthCountry;
+  target.birthCity = f.birthCity;
+  target.timezoneId = f.timezoneId;
+  target.latitude = f.latitude;
+  target.longitude = f.longitude;
+  target.utcOffsetMinutes = f.utcOffsetMinutes;
+  target.guideVoiceId = f.guideVoiceId;
+  target.gender = f.gender;
+  target.birthTimeUnknown = f.birthTimeUnknown;
+}
+
 /** The write form handed to the profile repository's upsert. */
 export class BirthProfileDraft implements BirthProfileDraftFields {
-  readonly id: string | undefined;
-  readonly ownerVisitorId: string;
-  readonly fullName: string;
-  readonly email: string;
-  readonly isPrimary: boolean;
-  readonly birthDate: DateTime;
-  readonly birthTime: BirthTime;
-  readonly birthCountry: string;
-  readonly birthCity: string;
-  readonly timezoneId: string;
-  readonly latitude: number | undefined;
-  readonly longitude: number | undefined;
-  readonly utcOffsetMinutes: number | undefined;
-  readonly guideVoiceId: string;
-  readonly gender: Gender;
-  readonly birthTimeUnknown: boolean;
+  declare readonly id: string | undefined;
+  declare readonly ownerVisitorId: string;
+  declare readonly fullName: string;
+  declare readonly email: string;
+  declare readonly isPrimary: boolean;
+  declare readonly birthDate: DateTime;
+  declare readonly birthTime: BirthTime;
+  declare readonly birthCountry: string;
+  declare readonly birthCity: string;
+  declare readonly timezoneId: string;
+  declare readonly latitude: number | undefined;
+  declare readonly longitude: number | undefined;
+  declare readonly utcOffsetMinutes: number | undefined;
+  declare readonly guideVoiceId: string;
+  declare readonly gender: Gender;
+  declare readonly birthTimeUnknown: boolean;
 
   constructor(f: BirthProfileDraftFields) {
-    this.id = f.id;
-    this.ownerVisitorId = f.ownerVisitorId;
-    this.fullName = f.fullName;
-    this.email = f.email;
-    this.isPrimary = f.isPrimary;
-    this.birthDate = f.birthDate;
-    this.birthTime = f.birthTime;
-    this.birthCountry = f.birthCountry;
-    this.birthCity = f.birthCity;
-    this.timezoneId = f.timezoneId;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.utcOffsetMinutes = f.utcOffsetMinutes;
-    this.guideVoiceId = f.guideVoiceId;
-    this.gender = f.gender;
-    this.birthTimeUnknown = f.birthTimeUnknown;
+    assignDraftFields(this, f);
     Object.freeze(this);
   }
 
@@ -177,41 +182,26 @@ export class BirthProfileDraft implements BirthProfileDraftFields {
 
 /** One person's birth data and settings as stored. */
 export class BirthProfile implements BirthProfileFields {
-  readonly id: string;
-  readonly ownerVisitorId: string;
-  readonly fullName: string;
-  readonly email: string;
-  readonly isPrimary: boolean;
-  readonly birthDate: DateTime;
-  readonly birthTime: BirthTime;
-  readonly birthCountry: string;
-  readonly birthCity: string;
-  readonly timezoneId: string;
-  readonly latitude: number | undefined;
-  readonly longitude: number | undefined;
-  readonly utcOffsetMinutes: number | undefined;
-  readonly guideVoiceId: string;
-  readonly gender: Gender;
-  readonly birthTimeUnknown: boolean;
+  declare readonly id: string;
+  declare readonly ownerVisitorId: string;
+  declare readonly fullName: string;
+  declare readonly email: string;
+  declare readonly isPrimary: boolean;
+  declare readonly birthDate: DateTime;
+  declare readonly birthTime: BirthTime;
+  declare readonly birthCountry: string;
+  declare readonly birthCity: string;
+  declare readonly timezoneId: string;
+  declare readonly latitude: number | undefined;
+  declare readonly longitude: number | undefined;
+  declare readonly utcOffsetMinutes: number | undefined;
+  declare readonly guideVoiceId: string;
+  declare readonly gender: Gender;
+  declare readonly birthTimeUnknown: boolean;
   readonly createdAt: DateTime;
 
   constructor(f: BirthProfileFields) {
-    this.id = f.id;
-    this.ownerVisitorId = f.ownerVisitorId;
-    this.fullName = f.fullName;
-    this.email = f.email;
-    this.isPrimary = f.isPrimary;
-    this.birthDate = f.birthDate;
-    this.birthTime = f.birthTime;
-    this.birthCountry = f.birthCountry;
-    this.birthCity = f.birthCity;
-    this.timezoneId = f.timezoneId;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.utcOffsetMinutes = f.utcOffsetMinutes;
-    this.guideVoiceId = f.guideVoiceId;
-    this.gender = f.gender;
-    this.birthTimeUnknown = f.birthTimeUnknown;
+    assignDraftFields(this, f);
     this.createdAt = f.createdAt;
     Object.freeze(this);
   }
@@ -227,24 +217,7 @@ export class BirthProfile implements BirthProfileFields {
 
   /** The write form with the given primary flag, and the given e-mail or else the stored one. */
   toDraft(isPrimary: boolean, opts: { email?: string } = {}): BirthProfileDraft {
-    return new BirthProfileDraft({
-      id: this.id,
-      ownerVisitorId: this.ownerVisitorId,
-      fullName: this.fullName,
-      email: opts.email ?? this.email,
-      isPrimary,
-      birthDate: this.birthDate,
-      birthTime: this.birthTime,
-      birthCountry: this.birthCountry,
-      birthCity: this.birthCity,
-      timezoneId: this.timezoneId,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      utcOffsetMinutes: this.utcOffsetMinutes,
-      guideVoiceId: this.guideVoiceId,
-      gender: this.gender,
-      birthTimeUnknown: this.birthTimeUnknown,
-    });
+    return new BirthProfileDraft({ ...this, email: opts.email ?? this.email, isPrimary });
   }
 
   equals(other: unknown): boolean {
