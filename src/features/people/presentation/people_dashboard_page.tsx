@@ -1,15 +1,175 @@
-// The people dashboard: the visitor's people and the way into each workspace.
+// The people dashboard: every person the visitor keeps, each row opening that person's workspace.
 
-import { FeaturePlaceholderPage } from '../../../core/widgets/feature_placeholder_page';
+import { Button } from 'react-aria-components';
+import { AppRoutes } from '../../../config/router/app_routes';
+import { AppException } from '../../../core/error/result';
+import { useContainer, useWatch } from '../../../core/providers/react';
+import { AppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/buttons';
+import { Text } from '../../../core/widgets/text';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { FailureL10n } from '../../../l10n/failure_l10n';
+import { GlassCard } from '../../../shared/widgets/glass_card';
+import { isBackupLinkedProvider } from '../../account/presentation/account_providers';
+import { showBackupAccountSheet } from '../../account/presentation/backup_account_sheet';
+import { OngoingCallBar } from '../../voice/presentation/ongoing_call_bar';
+import type { PersonDirectoryItem } from '../domain/person_directory_item';
+import { ascendantSignLine, rowDetailText, sunSignLine } from '../domain/person_texts';
+import { useMounted } from './use_mounted';
+import { peopleDirectoryProvider } from './people_providers';
+import styles from './people_dashboard_page.module.css';
+import { showPersonActions, usePersonActionContext } from './person_actions';
+import { selectedProfileIdProvider } from './selected_profile_id';
+import { AccountCircleIcon, AccountCircleOutlineIcon, MoreHorizIcon, PlusIcon } from './widgets/people_icons';
+
+/** The text of a failure as the failure messages know it. */
+export function failureTextOf(error: unknown): string {
+  return error instanceof AppException ? error.message : String(error);
+}
+
+function PrimaryTag({ label }: { label: string }) {
+  return (
+    <span className={styles.tag} data-testid="primary-tag">
+      {label}
+    </span>
+  );
+}
+
+function PeopleSkeleton() {
+  const l10n = useAppLocalizations();
+  return (
+    <div className={styles.skeleton} data-testid="people-skeleton">
+      {[0, 1, 2, 3].map((i) => (
+        <GlassCard key={i} radius={22}>
+          <div className={styles.skeletonBox}>{l10n.pick('Зареждане...', 'Loading...')}</div>
+        </GlassCard>
+      ))}
+    </div>
+  );
+}
+
+function PersonRow({ item }: { item: PersonDirectoryItem }) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const context = usePersonActionContext();
+  const mounted = useMounted();
+  const { profile } = item;
+  const chart = item.chart?.chart ?? null;
+  const open = async () => {
+    try {
+      await container.read(selectedProfileIdProvider.notifier).select(profile.id);
+    } catch {
+      // The selection has changed already; only storing it failed.
+    }
+    if (mounted.current) await context.navigator?.go(AppRoutes.workspace(profile.id));
+  };
+  return (
+    <GlassCard
+      radius={18}
+      padding={{ left: 16, top: 12, right: 4, bottom: 12 }}
+      onTap={() => void open()}
+      label={profile.fullName}
+      testId={`person-row-${profile.id}`}
+    >
+      <div className={styles.row}>
+        <div className={styles.left}>
+          <p className={styles.name} data-testid="person-row-name">
+            {profile.fullName}
+          </p>
+          <div className={styles.detailLine}>
+            {profile.isPrimary ? <PrimaryTag label={l10n.pick('Основен', 'Main')} /> : null}
+            <span className={styles.detail} data-testid="person-row-detail">
+              {rowDetailText(l10n, profile)}
+            </span>
+          </div>
+        </div>
+        <div className={styles.signs}>
+          <span className={styles.sun} data-testid="person-row-sun">
+            {sunSignLine(l10n, chart)}
+          </span>
+          <span className={styles.ascendant} data-testid="person-row-ascendant">
+            {ascendantSignLine(l10n, chart)}
+          </span>
+        </div>
+        <IconButton
+          label={l10n.pick('Още', 'More')}
+          testId={`person-more-${profile.id}`}
+          className={styles.more}
+          size={36}
+          rippleRadius={18}
+          onPress={() => void showPersonActions(context, container, profile)}
+        >
+          <MoreHorizIcon size={22} />
+        </IconButton>
+      </div>
+    </GlassCard>
+  );
+}
+
+function DashboardBody() {
+  const l10n = useAppLocalizations();
+  const directory = useWatch(peopleDirectoryProvider);
+  return directory.when({
+    loading: () => <PeopleSkeleton />,
+    error: (e) => (
+      <div className={styles.centred} data-testid="people-failure">
+        <Text role="bodyLarge" align="center">
+          {FailureL10n.map(l10n, failureTextOf(e))}
+        </Text>
+      </div>
+    ),
+    data: (people) =>
+      people.length === 0 ? (
+        <div className={`${styles.centred} ${styles.empty}`} data-testid="people-empty">
+          <Text role="bodyLarge" align="center">
+            {l10n.pick('Добави профил', 'Add Profile')}
+          </Text>
+        </div>
+      ) : (
+        <div className={styles.list} data-testid="people-list">
+          {people.map((item) => (
+            <PersonRow key={item.profile.id} item={item} />
+          ))}
+        </div>
+      ),
+  });
+}
 
 export function PeopleDashboardPage() {
   const l10n = useAppLocalizations();
+  const linked = useWatch(isBackupLinkedProvider);
+  const context = usePersonActionContext();
+  const accountLabel = l10n.pick('Акаунт', 'Account');
   return (
-    <FeaturePlaceholderPage
-      testId="people-dashboard-page"
-      title={l10n.pick('Хора', 'People')}
-      message={l10n.pick('Селване', 'Selvane')}
-    />
+    <div className={styles.page} data-testid="people-dashboard-page">
+      <AppBar
+        title={l10n.pick('Хора', 'People')}
+        actions={
+          <span className={styles.accountTip} title={accountLabel}>
+            <IconButton
+              label={accountLabel}
+              testId="account-button"
+              onPress={() => void showBackupAccountSheet(l10n)}
+            >
+              {linked ? <AccountCircleIcon size={26} /> : <AccountCircleOutlineIcon size={26} />}
+            </IconButton>
+          </span>
+        }
+      />
+      <div className={styles.bodyWrap}>
+        <main className={styles.body}>
+          <DashboardBody />
+        </main>
+        <Button
+          className={styles.fab}
+          data-testid="add-person-button"
+          onPress={() => void context.navigator?.push(AppRoutes.homeCreate)}
+        >
+          <PlusIcon size={22} />
+          {l10n.pick('Добави профил', 'Add Profile')}
+        </Button>
+      </div>
+      <OngoingCallBar safeArea />
+    </div>
   );
 }

@@ -1,9 +1,46 @@
-// The screen of one person: chart, astrologer and compatibility sections.
+// The screen of one person: chart, astrologer and compatibility tabs under an app bar that names
+// the person and switches to another, above the navigation bar whose centre button starts a call.
 
-import { FeaturePlaceholderPage } from '../../../core/widgets/feature_placeholder_page';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { AppRoutes } from '../../../config/router/app_routes';
+import { useContainer, useWatch } from '../../../core/providers/react';
+import { afterPaint } from '../../../core/scheduling/after_paint';
+import { AppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/buttons';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { AiChatPage } from '../../ai_chat/presentation/ai_chat_page';
+import { CompatibilityPage } from '../../compatibility/presentation/compatibility_page';
+import { monthlyDigestSyncProvider } from '../../monthly_email/presentation/monthly_email_providers';
+import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
+import { NatalChartPage } from '../../natal_chart/presentation/natal_chart_page';
+import type { BirthProfile } from '../../profile/domain/birth_profile';
+import { OngoingCallBar } from '../../voice/presentation/ongoing_call_bar';
+import { HorizontalDragTracker, type PointerKind } from '../domain/swipe_velocity_tracker';
+import {
+  WorkspaceTab,
+  normalizedSection,
+  sectionTab,
+  sectionTabIndex,
+  slideOffset,
+  swipeTarget,
+  type WorkspaceSectionName,
+} from '../domain/workspace_tab';
+import { showPersonActions, usePersonActionContext } from './person_actions';
+import styles from './person_workspace_page.module.css';
+import { selectedProfileIdProvider } from './selected_profile_id';
+import { useMounted } from './use_mounted';
+import { ArrowBackIcon, MoreHorizIcon } from './widgets/people_icons';
+import { PersonSwitcher } from './widgets/person_switcher';
+import { WorkspaceNavBar } from './widgets/workspace_nav_bar';
 
-export type WorkspaceSection = 'chart' | 'guide' | 'compatibility';
+export type WorkspaceSection = WorkspaceSectionName;
 
 export interface PersonWorkspacePageProps {
   readonly profileId: string;
@@ -11,17 +48,217 @@ export interface PersonWorkspacePageProps {
   readonly section: string;
 }
 
+/** The path of a section for a person. */
+export function sectionPath(section: string, profileId: string): string {
+  switch (normalizedSection(section)) {
+    case 'guide':
+      return AppRoutes.workspaceGuide(profileId);
+    case 'compatibility':
+      return AppRoutes.workspaceCompatibility(profileId);
+    default:
+      return AppRoutes.workspace(profileId);
+  }
+}
+
+const SLIDE_MS = 220;
+// The ease-out cubic curve.
+const SLIDE_EASING = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+function pointerKind(type: string): PointerKind {
+  return type === 'mouse' ? 'mouse' : type === 'pen' ? 'pen' : 'touch';
+}
+
 export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageProps) {
   const l10n = useAppLocalizations();
-  const label =
-    section === 'guide'
-      ? l10n.pick('Астролог', 'Astrologer')
-      : section === 'compatibility'
-        ? l10n.pick('Съвместимост', 'Compatibility')
-        : l10n.pick('Карта', 'Chart');
+  const container = useContainer();
+  const context = usePersonActionContext();
+  const mounted = useMounted();
+  const index = sectionTabIndex(section);
+  const tab = sectionTab(section);
+
+  // Tabs are built the first time they are shown and kept afterwards.
+  const visited = useRef(new Set<number>());
+  visited.current.add(index);
+
+  // Opening: select this person and refresh the digest once the first frame is on screen.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void afterPaint().then(() => {
+      container
+        .read(selectedProfileIdProvider.notifier)
+        .select(profileId)
+        .catch(() => undefined);
+      void container.read(monthlyDigestSyncProvider).sync();
+    });
+    // Runs once per page; a new person gets a new page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The same page shown for another person (a route of the same key) selects that person.
+  const shownProfile = useRef(profileId);
+  useEffect(() => {
+    if (shownProfile.current === profileId) return;
+    shownProfile.current = profileId;
+    container
+      .read(selectedProfileIdProvider.notifier)
+      .select(profileId)
+      .catch(() => undefined);
+  }, [container, profileId]);
+
+  // Another tab of this person: slide the body in from the side of the new tab.
+  const stack = useRef<HTMLDivElement>(null);
+  const shownIndex = useRef(index);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const from = shownIndex.current;
+    shownIndex.current = index;
+    const start = slideOffset(from, index);
+    if (start === null) return;
+    setOffset(start);
+    stack.current?.animate(
+      [
+        { transform: `translateX(${start * 100}%)`, opacity: 0.4 },
+        { transform: 'translateX(0)', opacity: 1 },
+      ],
+      { duration: SLIDE_MS, easing: SLIDE_EASING },
+    );
+  }, [index]);
+
+  const navigator = context.navigator;
+  const select = (target: WorkspaceTab) => {
+    switch (target) {
+      case WorkspaceTab.chart:
+        return void navigator?.go(AppRoutes.workspace(profileId));
+      case WorkspaceTab.guide:
+        return void navigator?.go(AppRoutes.workspaceGuide(profileId));
+      case WorkspaceTab.talk:
+        return void navigator?.push(AppRoutes.workspaceTalk(profileId));
+      case WorkspaceTab.compatibility:
+        return void navigator?.go(AppRoutes.workspaceCompatibility(profileId));
+      case WorkspaceTab.people:
+        return void navigator?.go(AppRoutes.home);
+    }
+  };
+
+  const swiped = (velocity: number) => {
+    const target = swipeTarget(tab, velocity);
+    if (target !== null) select(target);
+  };
+
+  const switchTo = async (profile: BirthProfile) => {
+    try {
+      await container.read(selectedProfileIdProvider.notifier).select(profile.id);
+    } catch {
+      // The selection has changed already; only storing it failed.
+    }
+    if (mounted.current) await navigator?.go(sectionPath(section, profile.id));
+  };
+
+  const drag = useRef(new HorizontalDragTracker());
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    drag.current.down(e.pointerId, pointerKind(e.pointerType), e.timeStamp, e.clientX, e.clientY);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const wasDragging = d.dragging;
+    d.move(e.pointerId, e.timeStamp, e.clientX, e.clientY);
+    if (!wasDragging && d.dragging) {
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks cannot be captured.
+      }
+    }
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const velocity = drag.current.up(e.pointerId, e.timeStamp, e.clientX, e.clientY);
+    if (velocity !== null) swiped(velocity);
+  };
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => drag.current.cancel(e.pointerId);
+
+  const current = useWatch(currentBirthProfileProvider);
+  const profile = current.when({ data: (p) => p, loading: () => null, error: () => null });
+
+  const pages: readonly (() => ReactNode)[] = [
+    () => <NatalChartPage asWorkspaceTab />,
+    () => <AiChatPage asWorkspaceTab />,
+    () => <CompatibilityPage />,
+  ];
+
   return (
-    <div data-testid="workspace-page" data-profile-id={profileId} data-section={section} style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <FeaturePlaceholderPage title={l10n.pick('Хора', 'People')} message={label} />
+    <div
+      className={styles.page}
+      data-testid="workspace-page"
+      data-profile-id={profileId}
+      data-section={section}
+    >
+      <AppBar
+        leading={
+          <IconButton
+            label={l10n.pick('Хора', 'People')}
+            testId="workspace-back"
+            onPress={() => void navigator?.go(AppRoutes.home)}
+          >
+            <ArrowBackIcon size={24} />
+          </IconButton>
+        }
+        title={
+          profile ? (
+            <span className={styles.title}>
+              <PersonSwitcher name={profile.fullName} onSelected={(p) => void switchTo(p)} />
+            </span>
+          ) : (
+            l10n.pick('Хора', 'People')
+          )
+        }
+        actions={
+          profile ? (
+            <IconButton
+              label={l10n.pick('Още', 'More')}
+              testId="workspace-more"
+              onPress={() => void showPersonActions(context, container, profile)}
+            >
+              <MoreHorizIcon size={24} />
+            </IconButton>
+          ) : null
+        }
+      />
+      <div
+        className={styles.body}
+        data-testid="workspace-swipe"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+      >
+        <div
+          ref={stack}
+          className={styles.stack}
+          data-testid="workspace-stack"
+          data-index={index}
+          data-slide-offset={offset}
+        >
+          {pages.map((build, i) => (
+            <div
+              key={i}
+              className={styles.tab}
+              data-hidden={i !== index || undefined}
+              inert={i !== index}
+              aria-hidden={i !== index || undefined}
+              data-testid={`workspace-tab-${i}`}
+            >
+              {visited.current.has(i) ? build() : null}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.bottom}>
+        <OngoingCallBar safeArea={false} />
+        <WorkspaceNavBar current={tab} onSelect={select} />
+      </div>
     </div>
   );
 }

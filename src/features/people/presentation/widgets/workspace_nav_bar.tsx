@@ -1,0 +1,121 @@
+// The workspace's bottom bar: chart, astrologer, the call button, compatibility and people.
+
+import type { ComponentType } from 'react';
+import { Button } from 'react-aria-components';
+import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import { WorkspaceTab } from '../../domain/workspace_tab';
+import { FitText } from './fit_text';
+import {
+  ChatBubbleIcon,
+  ChatBubbleOutlineIcon,
+  HeartIcon,
+  HeartOutlineIcon,
+  MicrophoneIcon,
+  PeopleIcon,
+  PeopleOutlineIcon,
+  SparklesIcon,
+  SparklesOutlineIcon,
+  type PeopleIconProps,
+} from './people_icons';
+import styles from './workspace_nav_bar.module.css';
+
+export interface WorkspaceNavBarProps {
+  /** The tab shown as selected. */
+  readonly current: WorkspaceTab;
+  readonly onSelect: (tab: WorkspaceTab) => void;
+}
+
+interface ItemLook {
+  readonly bg: string;
+  readonly en: string;
+  readonly outline: ComponentType<PeopleIconProps>;
+  readonly filled: ComponentType<PeopleIconProps>;
+}
+
+const ITEMS: Partial<Record<WorkspaceTab, ItemLook>> = {
+  [WorkspaceTab.chart]: { bg: 'Карта', en: 'Chart', outline: SparklesOutlineIcon, filled: SparklesIcon },
+  [WorkspaceTab.guide]: {
+    bg: 'Астролог',
+    en: 'Astrologer',
+    outline: ChatBubbleOutlineIcon,
+    filled: ChatBubbleIcon,
+  },
+  [WorkspaceTab.compatibility]: {
+    bg: 'Съвместимост',
+    en: 'Compatibility',
+    outline: HeartOutlineIcon,
+    filled: HeartIcon,
+  },
+  [WorkspaceTab.people]: { bg: 'Хора', en: 'People', outline: PeopleOutlineIcon, filled: PeopleIcon },
+};
+
+function Item({
+  tab,
+  current,
+  onSelect,
+}: {
+  tab: WorkspaceTab;
+  current: WorkspaceTab;
+  onSelect: (t: WorkspaceTab) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const look = ITEMS[tab] as ItemLook;
+  const selected = current === tab;
+  const Glyph = selected ? look.filled : look.outline;
+  const label = l10n.pick(look.bg, look.en);
+  return (
+    <Button
+      className={styles.item}
+      data-selected={selected || undefined}
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      data-testid={`nav-${tab}`}
+      onPress={() => onSelect(tab)}
+    >
+      <Glyph size={22} />
+      <FitText className={styles.label} testId={`nav-label-${tab}`}>
+        {label}
+      </FitText>
+    </Button>
+  );
+}
+
+function TalkButton({ onSelect }: { onSelect: (t: WorkspaceTab) => void }) {
+  const l10n = useAppLocalizations();
+  const label = l10n.pick('Говори', 'Talk');
+  return (
+    <Button
+      className={styles.talk}
+      aria-label={label}
+      data-testid="nav-talk"
+      onPress={() => onSelect(WorkspaceTab.talk)}
+    >
+      <span className={styles.riser}>
+        <span className={styles.circle}>
+          <MicrophoneIcon size={22} />
+        </span>
+      </span>
+      <FitText className={styles.talkLabel}>{label}</FitText>
+    </Button>
+  );
+}
+
+export function WorkspaceNavBar({ current, onSelect }: WorkspaceNavBarProps) {
+  return (
+    <nav className={styles.bar} data-testid="workspace-nav-bar">
+      {[WorkspaceTab.chart, WorkspaceTab.guide].map((tab) => (
+        <div key={tab} className={styles.slot}>
+          <Item tab={tab} current={current} onSelect={onSelect} />
+        </div>
+      ))}
+      <div className={styles.slot}>
+        <TalkButton onSelect={onSelect} />
+      </div>
+      {[WorkspaceTab.compatibility, WorkspaceTab.people].map((tab) => (
+        <div key={tab} className={styles.slot}>
+          <Item tab={tab} current={current} onSelect={onSelect} />
+        </div>
+      ))}
+    </nav>
+  );
+}
