@@ -127,10 +127,11 @@ function block(selector: string, vars: Record<string, string>, extra: string): s
   return `${selector} {\n${lines.join('\n')}\n  ${extra}\n}`;
 }
 
+/** A text-role rule without specificity, so a component's own class on the same element wins. */
 function roleRule(role: TextRole): string {
   const v = (p: TextProp) => `var(${textVar(role, p)})`;
   return (
-    `.${textRoleClass(role)} { font-family: ${v('family')}; font-size: ${v('size')}; font-weight: ${v('weight')}; ` +
+    `:where(.${textRoleClass(role)}) { font-family: ${v('family')}; font-size: ${v('size')}; font-weight: ${v('weight')}; ` +
     `letter-spacing: ${v('ls')}; line-height: ${v('lh')}; color: ${v('color')}; ` +
     `font-variation-settings: ${v('fvs')}; font-feature-settings: ${v('ffs')}; margin: 0; }`
   );
