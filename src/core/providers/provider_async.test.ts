@@ -1,5 +1,5 @@
 // Future, stream and async-notifier providers: loading, late results, awaiting other providers.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AsyncNotifier,
   AsyncNotifierProvider,
@@ -8,23 +8,11 @@ import {
   Notifier,
   NotifierProvider,
   Provider,
-  ProviderContainer,
   StreamProvider,
 } from './index';
+import { disposedAfterEach, flushMicrotasks, gate } from './testing/provider_test_support';
 
-const flush = async (n = 10) => {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-};
-
-function gate<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const flush = (n = 10) => flushMicrotasks(n);
 
 class Value<T> extends Notifier<T> {
   constructor(private readonly initial: T) {
@@ -38,16 +26,7 @@ class Value<T> extends Notifier<T> {
   }
 }
 
-let containers: ProviderContainer[] = [];
-const makeContainer = (...args: ConstructorParameters<typeof ProviderContainer>) => {
-  const c = new ProviderContainer(...args);
-  containers.push(c);
-  return c;
-};
-afterEach(() => {
-  for (const c of containers) c.dispose();
-  containers = [];
-});
+const makeContainer = disposedAfterEach();
 
 describe('FutureProvider', () => {
   it.each([

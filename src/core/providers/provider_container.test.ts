@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AsyncNotifier,
   AsyncNotifierProvider,
@@ -8,7 +8,6 @@ import {
   Notifier,
   NotifierProvider,
   Provider,
-  ProviderContainer,
   ProviderDisposedError,
   StreamProvider,
   type Ref,
@@ -16,45 +15,22 @@ import {
 } from './index';
 import { DateTime } from '../time/date_time';
 import { FixedClock, systemClock } from '../time/clock';
+import {
+  disposedAfterEach,
+  flushMicrotasks as microtasks,
+  gate,
+  Value,
+} from './testing/provider_test_support';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const microtasks = async (n = 5) => {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-};
 
-/** A promise whose settlement the test controls. */
-function gate<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-class Counter extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  set(n: number): void {
-    this.state = n;
-  }
+class Counter extends Value {
   increment(): void {
     this.state = this.state + 1;
   }
 }
 
-let containers: ProviderContainer[] = [];
-function makeContainer(...args: ConstructorParameters<typeof ProviderContainer>): ProviderContainer {
-  const c = new ProviderContainer(...args);
-  containers.push(c);
-  return c;
-}
-afterEach(() => {
-  for (const c of containers) c.dispose();
-  containers = [];
-});
+const makeContainer = disposedAfterEach();
 
 describe('Provider', () => {
   it('computes once, caches, and recomputes dependents after a change', () => {

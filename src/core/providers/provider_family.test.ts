@@ -1,5 +1,5 @@
 // Families: member identity by key, invalidation of one member or all, overrides, disposal.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AsyncNotifier,
   AsyncNotifierProvider,
@@ -10,21 +10,9 @@ import {
   ProviderContainer,
   StreamProvider,
 } from './index';
+import { disposedAfterEach, flushMicrotasks as flush } from './testing/provider_test_support';
 
-const flush = async (n = 5) => {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-};
-
-let containers: ProviderContainer[] = [];
-const makeContainer = (...args: ConstructorParameters<typeof ProviderContainer>) => {
-  const c = new ProviderContainer(...args);
-  containers.push(c);
-  return c;
-};
-afterEach(() => {
-  for (const c of containers) c.dispose();
-  containers = [];
-});
+const makeContainer = disposedAfterEach();
 
 class DayRange {
   constructor(

@@ -1,30 +1,9 @@
 // Recomputation order, listener counts and invalidation across chains of providers.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FutureProvider, Notifier, NotifierProvider, Provider, ProviderContainer, type Ref } from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { FutureProvider, Notifier, NotifierProvider, Provider, type Ref } from './index';
+import { disposedAfterEach, flushMicrotasks as flush, Value } from './testing/provider_test_support';
 
-const flush = async (n = 5) => {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-};
-
-class Value extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  set(n: number): void {
-    this.state = n;
-  }
-}
-
-let containers: ProviderContainer[] = [];
-const makeContainer = (...args: ConstructorParameters<typeof ProviderContainer>) => {
-  const c = new ProviderContainer(...args);
-  containers.push(c);
-  return c;
-};
-afterEach(() => {
-  for (const c of containers) c.dispose();
-  containers = [];
-});
+const makeContainer = disposedAfterEach();
 
 /** a <- b <- d, and d also watches a directly: the diamond that glitches in naive push systems. */
 function diamond() {

@@ -1,5 +1,5 @@
 // Disposal: onDispose order, automatic disposal, keep-alive links, container disposal.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   FutureProvider,
   Notifier,
@@ -10,39 +10,9 @@ import {
   StreamProvider,
   type Ref,
 } from './index';
+import { disposedAfterEach, flushMicrotasks as flush, gate, Value } from './testing/provider_test_support';
 
-const flush = async (n = 5) => {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-};
-
-/** A promise the test settles (Node 20 has no Promise.withResolvers). */
-function gate<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
-class Value extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  set(n: number): void {
-    this.state = n;
-  }
-}
-
-let containers: ProviderContainer[] = [];
-const makeContainer = (...args: ConstructorParameters<typeof ProviderContainer>) => {
-  const c = new ProviderContainer(...args);
-  containers.push(c);
-  return c;
-};
-afterEach(() => {
-  for (const c of containers) c.dispose();
-  containers = [];
-});
+const makeContainer = disposedAfterEach();
 
 describe('onDispose', () => {
   it("runs the old build's callbacks before the new build, in registration order", () => {

@@ -1,19 +1,9 @@
 // Hooks rendered on the server (initial values) and the store functions that useSyncExternalStore calls.
 import { renderToString } from 'react-dom/server';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  FutureProvider,
-  Notifier,
-  NotifierProvider,
-  Provider,
-  ProviderContainer,
-  providerStore,
-} from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { FutureProvider, Notifier, NotifierProvider, Provider, providerStore } from './index';
 import { ProviderScope, useContainer, useListen, useProvider, useWatch } from './react';
-
-const flush = async (n = 5) => {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-};
+import { disposedAfterEach, flushMicrotasks as flush } from './testing/provider_test_support';
 
 class Count extends Notifier<number> {
   build() {
@@ -30,16 +20,7 @@ const greetingFamily = Provider.family((_ref, who: { name: string }) => `hi ${wh
 });
 const slowProvider = FutureProvider(() => new Promise<string>(() => {}), { name: 'slow' });
 
-let containers: ProviderContainer[] = [];
-const makeContainer = (...args: ConstructorParameters<typeof ProviderContainer>) => {
-  const c = new ProviderContainer(...args);
-  containers.push(c);
-  return c;
-};
-afterEach(() => {
-  for (const c of containers) c.dispose();
-  containers = [];
-});
+const makeContainer = disposedAfterEach();
 
 function Label() {
   return <span>{useWatch(labelProvider)}</span>;
