@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HousePosition, NatalChartData, PlanetPosition, type JsonMap } from './natal_chart_entities';
-
-const signs = [
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-];
+import { zodiacSigns } from './chart_vocabulary';
 
 function chart(f: Partial<ConstructorParameters<typeof NatalChartData>[0]> = {}): NatalChartData {
   return new NatalChartData({
@@ -92,7 +78,7 @@ const full = chart({
       house: 8,
     }),
   ],
-  houses: fullCusps.map((lon, i) => new HousePosition(i + 1, lon, signs[Math.floor(lon / 30)])),
+  houses: fullCusps.map((lon, i) => new HousePosition(i + 1, lon, zodiacSigns[Math.floor(lon / 30)])),
 });
 
 describe('NatalChartData JSON', () => {
@@ -249,7 +235,7 @@ describe('NatalChartData.aligned', () => {
     const a = chart({ houses }).aligned();
     expect(numbersOf(a)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(cuspsOf(a)).toEqual(fullCusps);
-    expect(a.houses.map((h) => h.sign)).toEqual(fullCusps.map((l) => signs[Math.floor(l / 30)]));
+    expect(a.houses.map((h) => h.sign)).toEqual(fullCusps.map((l) => zodiacSigns[Math.floor(l / 30)]));
   });
 
   it('replaces a short house list by equal houses from the Ascendant longitude', () => {

@@ -11,6 +11,7 @@ import {
   swetestRows,
 } from '../data/testing/swetest_reference';
 import { NatalChartData, type JsonMap } from './natal_chart_entities';
+import { zodiacSigns } from './chart_vocabulary';
 import { PersonalCycleTexts } from './personal_cycle_texts';
 import {
   LunarPhase,
@@ -166,22 +167,7 @@ describe.skipIf(!swetestAvailable)('returns against swetest', () => {
     const before = at(progressedMoon.nextSignChange.addExactDays(-2));
     const after = at(progressedMoon.nextSignChange.addExactDays(2));
     expect(Math.floor(after / 30)).toBe((Math.floor(before / 30) + 1) % 12);
-    expect(progressedMoon.sign).toBe(
-      [
-        'Aries',
-        'Taurus',
-        'Gemini',
-        'Cancer',
-        'Leo',
-        'Virgo',
-        'Libra',
-        'Scorpio',
-        'Sagittarius',
-        'Capricorn',
-        'Aquarius',
-        'Pisces',
-      ][Math.floor(at(now) / 30)],
-    );
+    expect(progressedMoon.sign).toBe(zodiacSigns[Math.floor(at(now) / 30)]);
     expect(progressedMoon.nextSignChange.isAfter(now)).toBe(true);
   });
 });
