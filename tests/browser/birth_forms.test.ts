@@ -153,6 +153,30 @@ describe('the first person', () => {
     await context.close();
   });
 
+  it('after a sign-in to an account without charts shows the restore, then only "Не, започни"', async () => {
+    const { page, context, errors } = await openApp('/');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/rest/v1/rpc/link_visitor_account*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByTestId('welcome-sign-in').click({ timeout: 30_000 });
+    await page.getByTestId('google-account-1').click();
+    await page.getByTestId('welcome-loading').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('welcome-loading').innerText()).toBe('Зареждам картите ти…');
+    expect(await page.getByTestId('welcome-new').count()).toBe(0);
+    release();
+    await page.getByTestId('welcome-new').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('welcome-text').innerText()).toBe(
+      'Влезе успешно, но в акаунта още няма карта. Започни с рождените си данни.',
+    );
+    expect(await page.getByTestId('welcome-sign-in').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/welcome');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('shows the small brand mark on a low screen', async () => {
     const { page, context } = await openApp('/', {}, { width: 390, height: 600 });
     await page.getByTestId('welcome-page').waitFor({ timeout: 30_000 });
@@ -179,12 +203,20 @@ async function seedPeople(): Promise<{ visitorId: string; primary: string; other
   return { visitorId, primary, other };
 }
 
-async function openEdit(seed: { visitorId: string }, personId: string): Promise<{ page: Page; context: BrowserContext; errors: () => string[] }> {
+/** Opens the edit page of a selected person straight from its address, as after a reload. */
+async function openEdit(
+  seed: { visitorId: string },
+  personId: string,
+  name: string,
+): Promise<{ page: Page; context: BrowserContext; errors: () => string[] }> {
   const opened = await openApp(`/workspace/${personId}/edit`, { visitor_id: seed.visitorId, selected_profile_id: personId });
   await opened.page.getByTestId('edit-birth-data-page').waitFor({ timeout: 30_000 });
+  // The stored selection is restored once the people list has loaded: the form shows that person.
   await opened.page.waitForFunction(
-    () => (document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value !== '',
+    (want) => (document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value === want,
+    name,
   );
+  await opened.page.waitForFunction(() => !document.querySelector('[data-testid="edit-save"]')?.hasAttribute('disabled'));
   return opened;
 }
 
@@ -196,7 +228,7 @@ const ascendantOf = async (id: string) =>
 describe('the edit page', () => {
   it('changes the birth time and the stored chart is recalculated', async () => {
     const seed = await seedPeople();
-    const { page, context, errors } = await openEdit(seed, seed.primary);
+    const { page, context, errors } = await openEdit(seed, seed.primary, 'Мария Петрова');
     expect(await page.getByTestId('edit-name').inputValue()).toBe('Мария Петрова');
     expect(await page.getByTestId('edit-email').inputValue()).toBe('maria@example.com');
     expect(await page.getByTestId('birth-date-field').inputValue()).toBe('15.03.1990');
@@ -234,7 +266,7 @@ describe('the edit page', () => {
 
   it('makes another person primary through the main e-mail dialog', async () => {
     const seed = await seedPeople();
-    const { page, context, errors } = await openEdit(seed, seed.other);
+    const { page, context, errors } = await openEdit(seed, seed.other, 'Елена Петрова');
     expect(await page.getByTestId('edit-email').count()).toBe(0);
     await page.getByTestId('edit-make-primary').click();
     const field = page.getByTestId('make-primary-email');
@@ -261,7 +293,7 @@ describe('the edit page', () => {
 
   it('a cancelled e-mail dialog changes nothing', async () => {
     const seed = await seedPeople();
-    const { page, context } = await openEdit(seed, seed.other);
+    const { page, context } = await openEdit(seed, seed.other, 'Елена Петрова');
     await page.getByTestId('edit-make-primary').click();
     await page.getByTestId('make-primary-cancel').click();
     await page.getByTestId('make-primary-dialog').waitFor({ state: 'detached' });

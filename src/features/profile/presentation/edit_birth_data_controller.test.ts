@@ -113,6 +113,20 @@ describe('EditBirthDataController.save', () => {
     container.dispose();
   });
 
+  it('refuses a form filled from another person than the current one', async () => {
+    const { container } = device();
+    const first = await addPerson(container, true, 'Първа');
+    const second = await addPerson(container, true, 'Втора');
+    expect((await container.read(currentBirthProfileProvider.future))?.id).toBe(second.id);
+    const controller = container.read(editBirthDataControllerProvider.notifier);
+    expect(await controller.save(edit({ profileId: first.id }))).toBe(false);
+    expect(await rows('select full_name, birth_time from public.visitor_profiles where id = $1', [second.id])).toEqual([
+      { full_name: 'Втора', birth_time: '14:30:00' },
+    ]);
+    expect(await controller.save(edit({ profileId: second.id }))).toBe(true);
+    container.dispose();
+  });
+
   it('is busy from the first moment, so a second tap while saving starts nothing', async () => {
     const { container } = device();
     const person = await addPerson(container, true);

@@ -42,6 +42,8 @@ export interface BirthDataEdit {
   readonly birthCountry: string;
   readonly gender: Gender;
   readonly selectedCity?: WorldCity | null;
+  /** The person the form was filled from; the save is refused when the current person is another. */
+  readonly profileId?: string | null;
 }
 
 export class EditBirthDataController extends Notifier<EditBirthDataState> {
@@ -51,14 +53,16 @@ export class EditBirthDataController extends Notifier<EditBirthDataState> {
 
   /**
    * Stores the edit over the current person; true when the profile and its chart were stored.
-   * Refused (false, state unchanged) while a save runs and while the current person has not
-   * loaded: a save only ever changes that person, it never adds one. The page offers no save
-   * before then.
+   * Refused (false, state unchanged) while a save runs, while the current person has not
+   * loaded, and when the form shows another person than the current one: a save only ever
+   * changes the person the form was filled from, it never adds one. The page offers no save
+   * in those moments.
    */
   async save(edit: BirthDataEdit): Promise<boolean> {
     if (this.state.busy) return false;
     const current = this.loadedProfile();
     if (!current) return false;
+    if (edit.profileId && edit.profileId !== current.id) return false;
     this.state = EditBirthDataState.saving;
     try {
       const place = await BirthPlaceFix.resolveAsync(edit.birthDate, edit.birthTime, edit.birthCity, edit.birthCountry, {

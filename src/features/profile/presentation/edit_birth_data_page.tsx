@@ -25,6 +25,7 @@ import { FormTextField } from '../../onboarding/presentation/widgets/form_text_f
 import { useTextController, useValueNotifier } from '../../onboarding/presentation/widgets/use_listenable';
 import { birthDateOf, birthTimeOf, setBirthDate, setBirthTime } from '../../onboarding/presentation/widgets/value_notifier';
 import { makePrimaryPerson, usePersonActionContext } from '../../people/presentation/make_primary_person';
+import { peopleProfilesProvider } from '../../people/presentation/people_providers';
 import { Gender } from '../domain/birth_profile';
 import { BirthProfileValidators } from '../domain/birth_profile_validators';
 import type { WorldCity } from '../domain/world_city';
@@ -37,6 +38,8 @@ export function EditBirthDataPage() {
   const actionContext = usePersonActionContext();
   const state = useWatch(editBirthDataControllerProvider);
   const current = useWatch(currentBirthProfileProvider);
+  // Loading the people list restores the stored selection after a reload.
+  useWatch(peopleProfilesProvider);
   const profile = current.hasValue ? (current.value ?? null) : null;
 
   const [formKey] = useState(() => new FormKey());
@@ -49,7 +52,9 @@ export function EditBirthDataPage() {
   const unknown = useValueNotifier(false);
   const [gender, setGender] = useState<Gender>(Gender.unspecified);
   const picked = useRef<WorldCity | null>(null);
-  const [filledIn, setFilledIn] = useState(false);
+  // The person the fields were filled from. The selection can still settle after the page
+  // opened (a reload restores it once the people list has loaded): another person fills again.
+  const [filledFor, setFilledFor] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -58,9 +63,9 @@ export function EditBirthDataPage() {
     };
   }, []);
 
-  // Once, from the first loaded profile; later reloads keep what the user typed.
+  // Once per person, from the first loaded profile; later reloads keep what the user typed.
   useEffect(() => {
-    if (filledIn || !profile) return;
+    if (!profile || profile.id === filledFor) return;
     name.text = profile.fullName;
     email.text = profile.email;
     country.text = profile.birthCountry;
@@ -69,11 +74,12 @@ export function EditBirthDataPage() {
     unknown.value = profile.birthTimeUnknown;
     setBirthDate(date, profile.birthDate);
     setGender(profile.gender);
-    setFilledIn(true);
-  }, [filledIn, profile, name, email, country, city, time, unknown, date]);
+    picked.current = null;
+    setFilledFor(profile.id);
+  }, [filledFor, profile, name, email, country, city, time, unknown, date]);
 
   const busy = state.busy;
-  const canSave = filledIn && profile !== null;
+  const canSave = profile !== null && profile.id === filledFor && !current.isLoading;
 
   const save = async () => {
     if (busy || !canSave) return;
@@ -92,6 +98,7 @@ export function EditBirthDataPage() {
       birthCountry: country.text,
       gender,
       selectedCity: picked.current,
+      profileId: filledFor,
     });
     if (ok && shown.current) await container.read(appNavigatorProvider).pop();
   };
