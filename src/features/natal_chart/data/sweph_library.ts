@@ -373,31 +373,24 @@ export class SwephLibrary {
 
   /** Next (or previous) solar eclipse anywhere on Earth after `jdStart` (UT). */
   solEclipseWhenGlob(jdStart: number, flags: number, type: number, backward = false): EclipseSearchResult {
-    this.clearError();
-    const rc = this.module._swe_sol_eclipse_when_glob(
-      jdStart,
-      flags,
-      type,
-      this.tret,
-      backward ? 1 : 0,
-      this.serr,
-    );
-    if (rc < 0) this.fail('swe_sol_eclipse_when_glob', rc);
-    return { flags: rc, times: this.readTret() };
+    return this.eclipseWhen('swe_sol_eclipse_when_glob', jdStart, flags, type, backward);
   }
 
   /** Next (or previous) lunar eclipse after `jdStart` (UT). */
   lunEclipseWhen(jdStart: number, flags: number, type: number, backward = false): EclipseSearchResult {
+    return this.eclipseWhen('swe_lun_eclipse_when', jdStart, flags, type, backward);
+  }
+
+  private eclipseWhen(
+    fn: 'swe_sol_eclipse_when_glob' | 'swe_lun_eclipse_when',
+    jdStart: number,
+    flags: number,
+    type: number,
+    backward: boolean,
+  ): EclipseSearchResult {
     this.clearError();
-    const rc = this.module._swe_lun_eclipse_when(
-      jdStart,
-      flags,
-      type,
-      this.tret,
-      backward ? 1 : 0,
-      this.serr,
-    );
-    if (rc < 0) this.fail('swe_lun_eclipse_when', rc);
+    const rc = this.module[`_${fn}`](jdStart, flags, type, this.tret, backward ? 1 : 0, this.serr);
+    if (rc < 0) this.fail(fn, rc);
     return { flags: rc, times: this.readTret() };
   }
 
