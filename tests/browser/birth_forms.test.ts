@@ -225,6 +225,52 @@ const ascendantOf = async (id: string) =>
     (r) => (r.chart_json as { ascendant: string }).ascendant,
   );
 
+describe('a further person', () => {
+  async function fillFurther(page: Page, name: string) {
+    await page.getByTestId('birth-profile-page').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('birth-profile-email').count()).toBe(0);
+    await page.getByTestId('birth-profile-name').fill(name);
+    await page.getByTestId('birth-date-field').click();
+    await page.getByTestId('wheel-done').click();
+    await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('birth-time-unknown').click();
+    await page.getByTestId('birth-city-field').fill('Varna');
+    await page.getByTestId('birth-country-field').waitFor();
+  }
+
+  it('added on "/home/create" is stored without an e-mail, selected, and the app returns to "/home"', async () => {
+    const seed = await seedPeople();
+    const { page, context, errors } = await openApp('/home/create', { visitor_id: seed.visitorId, selected_profile_id: seed.primary });
+    expect(await page.getByTestId('birth-profile-page').getAttribute('data-add-another', { timeout: 30_000 })).toBe('true');
+    expect(await page.locator('header h1').last().innerText()).toBe('Добави профил');
+    await fillFurther(page, 'Иван Петров');
+    await page.getByTestId('generate_natal_chart').click();
+    await page.waitForURL(`${app.url}/home`, { timeout: 30_000 });
+    const added = await rows('select id, email, is_primary, birth_city from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2', [
+      'Иван Петров',
+      seed.visitorId,
+    ]);
+    expect(added).toEqual([{ id: added[0].id, email: '', is_primary: false, birth_city: 'Varna' }]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(added[0].id);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('added on "/home/create?return=1" with nothing to return to is not selected and the app goes to "/home"', async () => {
+    const seed = await seedPeople();
+    const { page, context } = await openApp('/home/create?return=1', { visitor_id: seed.visitorId, selected_profile_id: seed.primary });
+    expect(await page.getByTestId('birth-profile-page').getAttribute('data-return-result', { timeout: 30_000 })).toBe('true');
+    await fillFurther(page, 'Гост Петров');
+    await page.getByTestId('generate_natal_chart').click();
+    await page.waitForURL(`${app.url}/home`, { timeout: 30_000 });
+    expect(await rows('select is_primary from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2', ['Гост Петров', seed.visitorId])).toEqual([
+      { is_primary: false },
+    ]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(seed.primary);
+    await context.close();
+  });
+});
+
 describe('the edit page', () => {
   it('changes the birth time and the stored chart is recalculated', async () => {
     const seed = await seedPeople();
