@@ -52,11 +52,7 @@ function isAngle(name: string): boolean {
 
 /** Present planets, Ascendant and Midheaven (houses known), then the node and Chiron if listed. */
 function majorBodies(chart: TechniqueChart): Body[] {
-  const bodies: Body[] = chart.present.map((name) => ({ name, longitude: chart.positions.get(name) as number }));
-  if (chart.housesKnown) {
-    bodies.push({ name: 'Ascendant', longitude: chart.cusps[0] });
-    bodies.push({ name: 'Midheaven', longitude: chart.cusps[9] });
-  }
+  const bodies = minorBodies(chart);
   for (const name of ['North Node', 'Chiron']) {
     const l = chart.positions.get(name);
     if (l !== undefined) bodies.push({ name, longitude: l });
@@ -64,6 +60,7 @@ function majorBodies(chart: TechniqueChart): Body[] {
   return bodies;
 }
 
+/** Present planets, then Ascendant and Midheaven (houses known). */
 function minorBodies(chart: TechniqueChart): Body[] {
   const bodies: Body[] = chart.present.map((name) => ({ name, longitude: chart.positions.get(name) as number }));
   if (chart.housesKnown) {
@@ -79,52 +76,50 @@ function orbAt(chart: TechniqueChart, a: Body, b: Body, angle: number, hours: nu
   return Math.abs(ZodiacMath.angularSeparation(move(a), move(b)) - angle);
 }
 
+/** Each pair of bodies, in list order, except two angles, with their angular separation. */
+function eachPair(bodies: readonly Body[], visit: (a: Body, b: Body, separation: number) => void): void {
+  for (let i = 0; i < bodies.length; i++) {
+    for (let j = i + 1; j < bodies.length; j++) {
+      const a = bodies[i];
+      const b = bodies[j];
+      if (isAngle(a.name) && isAngle(b.name)) continue;
+      visit(a, b, ZodiacMath.angularSeparation(a.longitude, b.longitude));
+    }
+  }
+}
+
 function byOrb<T extends { readonly orb: number }>(hits: T[]): T[] {
   return hits.sort((x, y) => x.orb - y.orb);
 }
 
 /** Every major aspect within its orb, tightest first. */
 export function majorAspectHits(chart: TechniqueChart): MajorAspectHit[] {
-  const bodies = majorBodies(chart);
   const hits: MajorAspectHit[] = [];
-  for (let i = 0; i < bodies.length; i++) {
-    for (let j = i + 1; j < bodies.length; j++) {
-      const a = bodies[i];
-      const b = bodies[j];
-      if (isAngle(a.name) && isAngle(b.name)) continue;
-      const s = ZodiacMath.angularSeparation(a.longitude, b.longitude);
-      for (const kind of MAJOR_ASPECTS) {
-        const orb = Math.abs(s - kind.angle);
-        if (orb > allowedMajorOrb(a.name, b.name, kind.angle)) continue;
-        const moving = chart.speeds.get(a.name) !== undefined || chart.speeds.get(b.name) !== undefined;
-        const motion: AspectMotion | undefined = moving
-          ? orb > orbAt(chart, a, b, kind.angle, 1.0)
-            ? 'applying'
-            : 'separating'
-          : undefined;
-        hits.push(Object.freeze({ first: a.name, second: b.name, aspect: kind.name, angle: kind.angle, orb, motion }));
-      }
+  eachPair(majorBodies(chart), (a, b, s) => {
+    for (const kind of MAJOR_ASPECTS) {
+      const orb = Math.abs(s - kind.angle);
+      if (orb > allowedMajorOrb(a.name, b.name, kind.angle)) continue;
+      const moving = chart.speeds.get(a.name) !== undefined || chart.speeds.get(b.name) !== undefined;
+      const motion: AspectMotion | undefined = moving
+        ? orb > orbAt(chart, a, b, kind.angle, 1.0)
+          ? 'applying'
+          : 'separating'
+        : undefined;
+      hits.push(Object.freeze({ first: a.name, second: b.name, aspect: kind.name, angle: kind.angle, orb, motion }));
     }
-  }
+  });
   return byOrb(hits);
 }
 
 /** Every minor aspect within its orb among the planets and angles, tightest first. */
 export function minorAspectHits(chart: TechniqueChart): MinorAspectHit[] {
-  const bodies = minorBodies(chart);
   const hits: MinorAspectHit[] = [];
-  for (let i = 0; i < bodies.length; i++) {
-    for (let j = i + 1; j < bodies.length; j++) {
-      const a = bodies[i];
-      const b = bodies[j];
-      if (isAngle(a.name) && isAngle(b.name)) continue;
-      const s = ZodiacMath.angularSeparation(a.longitude, b.longitude);
-      for (const kind of MINOR_ASPECTS) {
-        const orb = Math.abs(s - kind.angle);
-        if (orb <= kind.orb) hits.push(Object.freeze({ first: a.name, second: b.name, aspect: kind.name, orb }));
-      }
+  eachPair(minorBodies(chart), (a, b, s) => {
+    for (const kind of MINOR_ASPECTS) {
+      const orb = Math.abs(s - kind.angle);
+      if (orb <= kind.orb) hits.push(Object.freeze({ first: a.name, second: b.name, aspect: kind.name, orb }));
     }
-  }
+  });
   return byOrb(hits);
 }
 
