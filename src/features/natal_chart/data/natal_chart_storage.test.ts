@@ -10,10 +10,11 @@ import { FixedClock } from '../../../core/time/clock';
 import { DateTime, FormatError } from '../../../core/time/date_time';
 import { SupabaseBirthProfileDatasource } from '../../profile/data/birth_profile_remote_datasource';
 import { BirthProfileRepositoryImpl } from '../../profile/data/birth_profile_repository_impl';
-import { BirthProfileDraft, BirthTime, Gender, type BirthProfile } from '../../profile/domain/birth_profile';
+import { Gender, type BirthProfile } from '../../profile/domain/birth_profile';
 import { HousePosition, NatalChart, NatalChartData, PlanetPosition } from '../domain/natal_chart_entities';
 import type { NatalChartService } from '../domain/natal_chart_service';
 import { EnsureNatalChart, RecalculateNatalChart } from '../domain/natal_chart_use_cases';
+import { sofiaDraft } from '../../profile/domain/testing/birth_profile_fixtures';
 import { NatalChartDto } from './natal_chart_dto';
 import { CHART_STORAGE_UNAVAILABLE, SupabaseNatalChartDatasource } from './natal_chart_remote_datasource';
 import { NatalChartRepositoryImpl } from './natal_chart_repository_impl';
@@ -70,23 +71,7 @@ function visitor(): Visitor {
 
 async function profileOf(v: Visitor): Promise<BirthProfile> {
   const r = await v.profiles.upsert(
-    new BirthProfileDraft({
-      ownerVisitorId: v.id,
-      fullName: 'Мария Петрова',
-      email: '',
-      isPrimary: true,
-      birthDate: DateTime.local(1991, 11, 8),
-      birthTime: new BirthTime(7, 25),
-      birthCountry: 'България',
-      birthCity: 'София',
-      timezoneId: 'Europe/Sofia',
-      latitude: 42.69751,
-      longitude: 23.32415,
-      utcOffsetMinutes: 120,
-      guideVoiceId: 'female_4',
-      gender: Gender.female,
-      birthTimeUnknown: false,
-    }),
+    sofiaDraft(v.id, { isPrimary: true, gender: Gender.female }),
   );
   if (!r.ok) throw new Error(String(r.failure));
   return r.value;

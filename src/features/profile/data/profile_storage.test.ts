@@ -7,13 +7,14 @@ import { backendErrorCode } from '../../../core/network/backend_query';
 import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
 import { MemoryPreferences } from '../../../core/prefs/preferences';
 import { DateTime } from '../../../core/time/date_time';
-import { BirthProfileDraft, BirthTime, Gender, type BirthProfileDraftFields } from '../domain/birth_profile';
+import { BirthTime, Gender, type BirthProfileDraftFields } from '../domain/birth_profile';
 import {
   PROFILE_STORAGE_UNAVAILABLE,
   SupabaseBirthProfileDatasource,
 } from './birth_profile_remote_datasource';
 import { BirthProfileRepositoryImpl, guideVoicePreferenceKey } from './birth_profile_repository_impl';
 import { WORLD_CITIES_ASSET, WorldCityDatabase } from './world_city_database';
+import { sofiaDraft as draft } from '../domain/testing/birth_profile_fixtures';
 
 const gazetteer = JSON.stringify({
   countries: { BG: 'Bulgaria', GR: 'Greece' },
@@ -37,27 +38,6 @@ function useGazetteer(text: string | null) {
   WorldCityDatabase.resetLoading({
     assetLoader: memoryAssetLoader(text === null ? {} : { [WORLD_CITIES_ASSET]: text }),
     backgroundParse: () => Promise.reject(new Error('no worker')),
-  });
-}
-
-function draft(owner: string, f: Partial<BirthProfileDraftFields> = {}): BirthProfileDraft {
-  return new BirthProfileDraft({
-    ownerVisitorId: owner,
-    fullName: 'Мария Петрова',
-    email: '',
-    isPrimary: false,
-    birthDate: DateTime.local(1991, 11, 8),
-    birthTime: new BirthTime(7, 25),
-    birthCountry: 'България',
-    birthCity: 'София',
-    timezoneId: 'Europe/Sofia',
-    latitude: 42.69751,
-    longitude: 23.32415,
-    utcOffsetMinutes: 120,
-    guideVoiceId: 'female_4',
-    gender: Gender.unspecified,
-    birthTimeUnknown: false,
-    ...f,
   });
 }
 
