@@ -155,6 +155,39 @@ describe('date wheels', () => {
   });
 });
 
+describe('touch', () => {
+  it('drags a wheel with a finger and snaps it to the row in the middle', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'bg-BG',
+      timezoneId: 'Europe/Sofia',
+    });
+    const page = await context.newPage();
+    await page.goto(`${base}?today=2026-05-14`);
+    await page.getByTestId('birth-date-field').tap();
+    const wheel = page.getByTestId('wheel-month');
+    await wheel.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await wheel.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 10 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // 100 px upwards is a little over two rows of 44.
+    await waitWheel(page, 'wheel-month', 'март');
+    expect(await wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44)).toBe(0);
+    expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 март 1990 г.');
+    await context.close();
+  });
+});
+
 describe('time input', () => {
   it('fills 11:45 for an unknown time, empties the field when unchecked, and a picked time clears the mark', async () => {
     const { page, context } = await open();
