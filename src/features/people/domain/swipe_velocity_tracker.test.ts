@@ -13,6 +13,14 @@ describe('VelocityTracker', () => {
     expect(t.velocity()).toBeCloseTo(v, 6);
   });
 
+  it('reads a steady 350 px/s as exactly 350 from any start, never a rounding error below', () => {
+    for (let k = 0; k < 500; k++) {
+      const t = new VelocityTracker();
+      uniform(t, -350, 9, 10, 1000 + k * 1.13, 100 + k * 0.37);
+      expect(t.velocity()).toBe(-350);
+    }
+  });
+
   it('uses only the last 100 ms: an early slow stretch does not drag a fast end down', () => {
     const t = new VelocityTracker();
     uniform(t, 50, 20, 10, 0, 0); // t 0..190, x 0..9.5

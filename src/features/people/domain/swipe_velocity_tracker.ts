@@ -69,7 +69,9 @@ export class VelocityTracker {
       stx += dt * (s.x - mx);
     }
     if (stt === 0) return 0;
-    return (stx / stt) * 1000;
+    // Rounded to a millionth of a pixel per second, so that rounding errors of the sums cannot
+    // put a steady 350 px/s a hair below a threshold of 350.
+    return Math.round((stx / stt) * 1000 * 1e6) / 1e6;
   }
 }
 
