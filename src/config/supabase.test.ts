@@ -16,17 +16,9 @@ import {
   resetSupabaseClient,
   supabaseClientProvider,
 } from './supabase';
+import { memoryStorage } from '../core/network/testing/memory_storage';
 
 const configured = EnvConfig.withDefaults({ supabaseUrl: 'http://127.0.0.1:9', supabaseAnonKey: 'anon-key' });
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  };
-}
 
 const nodeClient = { webSocket: WebSocket, sessionStorage: memoryStorage(), detectSessionInUrl: false, autoRefreshToken: false };
 

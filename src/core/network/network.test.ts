@@ -5,6 +5,7 @@ import { createBackendClient, setVisitorHeader, visitorHeaderOf } from './backen
 import { DefaultHeaderMap, defaultHeaderFetch } from './default_headers';
 import { OpenAiAccess } from './open_ai_access';
 import { createPlatformHttpClient, defaultHttpClient, installDefaultHttpClient } from './platform_http_client';
+import { memoryStorage } from './testing/memory_storage';
 
 function recorder() {
   const seen: { url: string; headers: Headers }[] = [];
@@ -14,15 +15,6 @@ function recorder() {
     return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
   };
   return { seen, fetch };
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  };
 }
 
 describe('defaultHeaderFetch', () => {
