@@ -11,6 +11,7 @@ import { AppNavigator } from './app_navigator';
 import { appNavigatorProvider, appRouterOptionsProvider, appRouterProvider } from './app_router';
 import { UserSetupStatus } from './app_routes';
 import { userSetupProvider } from './user_setup_provider';
+import { EnvConfig, envConfigProvider } from '../env';
 
 const status = (last: string | null) => new UserSetupStatus(true, true, last);
 
@@ -41,6 +42,7 @@ afterEach(() => {
 function start(initial: string, setup: SetupControl | UserSetupStatus) {
   const container = new ProviderContainer({
     overrides: [
+      envConfigProvider.overrideWithValue(EnvConfig.withDefaults({})),
       appRouterOptionsProvider.overrideWithValue({ initialEntries: [initial] }),
       userSetupProvider.overrideWith(() => (setup instanceof SetupControl ? setup.compute() : setup)),
     ],
