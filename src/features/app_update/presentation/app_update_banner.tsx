@@ -10,6 +10,7 @@ import { useMedia } from '../../../core/widgets/media';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import type { AppRelease } from '../domain/app_release';
 import styles from './app_update_banner.module.css';
+import layout from '../../../shared/widgets/banner_layout.module.css';
 import { appUpdateDismissedProvider, appUpdateOfferProvider } from './app_update_providers';
 
 export interface AppUpdateBarProps {
@@ -29,10 +30,10 @@ export function AppUpdateBar({ release, topInset, onDownload, onLater }: AppUpda
       data-version={release.versionCode}
       style={{ paddingTop: `calc(${topInset} + 10px)` }}
     >
-      <div className={styles.tile}>
+      <div className={layout.tile}>
         <SystemUpdateIcon size={20} />
       </div>
-      <div className={styles.texts}>
+      <div className={layout.texts}>
         <p className={styles.title}>{l10n.pick('Има нова версия', 'A new version is out')}</p>
         <p className={styles.line}>
           {l10n.pick(
@@ -66,7 +67,7 @@ export function AppUpdateBanner({ children }: { children?: ReactNode }) {
   // The page keeps its place in the tree whether or not the bar shows, so it keeps its state.
   const slotStyle = show ? ({ '--sv-safe-top': '0px' } as CSSProperties) : undefined;
   return (
-    <div className={styles.column}>
+    <div className={layout.column}>
       {show ? (
         <AppUpdateBar
           release={offer}
@@ -75,7 +76,7 @@ export function AppUpdateBanner({ children }: { children?: ReactNode }) {
           onLater={() => container.read(appUpdateDismissedProvider.notifier).dismiss(offer.versionCode)}
         />
       ) : null}
-      <div className={styles.slot} style={slotStyle}>
+      <div className={layout.slot} style={slotStyle}>
         {children}
       </div>
     </div>

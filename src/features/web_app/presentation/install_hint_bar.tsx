@@ -19,6 +19,7 @@ import { useRipple } from '../../../core/widgets/ripple';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { InstallGuide, chromeIntentFor } from '../domain/install_guide';
 import styles from './install_hint_bar.module.css';
+import layout from '../../../shared/widgets/banner_layout.module.css';
 import { installHintProvider, webAppEnvironmentProvider } from './web_app_providers';
 
 const log = areaLog('[web-app] ');
@@ -253,10 +254,10 @@ export function InstallHintBar({ installGuide: guide, topInset, hidden }: Instal
     >
       <div ref={inner} className={styles.inner} style={{ paddingTop: `calc(${topInset} + 10px)` }}>
         <div className={styles.row}>
-          <div className={styles.tile}>
+          <div className={layout.tile}>
             <InstallMobileIcon size={20} />
           </div>
-          <div className={styles.texts}>
+          <div className={layout.texts}>
             <p className={styles.title}>
               {t('Сложи „Селване“ на началния екран', 'Put Selvane on your home screen')}
             </p>

@@ -8,7 +8,7 @@ import { useMedia } from '../../../core/widgets/media';
 import { InstallGuide } from '../domain/install_guide';
 import { isZeroInsets, zeroInsets } from '../domain/web_app_environment';
 import { InstallHintBar } from './install_hint_bar';
-import styles from './web_app_shell.module.css';
+import layout from '../../../shared/widgets/banner_layout.module.css';
 import { installHintProvider, webSafeAreaProvider } from './web_app_providers';
 
 export function WebAppShell({ children }: { children?: ReactNode }) {
@@ -31,7 +31,7 @@ export function WebAppShell({ children }: { children?: ReactNode }) {
   const slotStyle = barShows ? ({ '--sv-safe-top': '0px' } as CSSProperties) : undefined;
 
   return (
-    <div className={styles.column} style={media}>
+    <div className={layout.column} style={media}>
       {guide !== InstallGuide.none ? (
         <InstallHintBar
           key={guide}
@@ -40,7 +40,7 @@ export function WebAppShell({ children }: { children?: ReactNode }) {
           hidden={keyboardOpen}
         />
       ) : null}
-      <div className={styles.slot} data-testid="web-app-slot" style={slotStyle}>
+      <div className={layout.slot} data-testid="web-app-slot" style={slotStyle}>
         {children}
       </div>
     </div>
