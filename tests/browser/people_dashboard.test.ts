@@ -176,6 +176,49 @@ describe('the people dashboard', () => {
   });
 });
 
+describe('rows and the first sheet rows', () => {
+  it('open the workspace, the call, the edit page and the monthly e-mail page of the person', async () => {
+    const visitor = crypto.randomUUID();
+    const [main, ivan] = await seedPeople(app, visitor, [
+      { name: 'Мария', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+      { name: 'Иван', createdAt: '2024-01-02T10:00:00Z' },
+    ]);
+    const v = await openAsVisitor(browser, app, visitor, '/home');
+    const selected = () => v.page.evaluate(() => localStorage.getItem('selvane.selected_profile_id'));
+    const home = async () => {
+      await v.page.goto(`${app.url}/home`);
+      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 20_000 });
+    };
+    try {
+      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 20_000 });
+      await v.page.getByTestId(`person-row-${ivan}`).click();
+      await v.page.waitForURL(`**/workspace/${ivan}`);
+      expect(await selected()).toBe(JSON.stringify(ivan));
+
+      await home();
+      await openSheet(v.page, main);
+      await v.page.getByTestId('person-action-talk').click();
+      await v.page.waitForURL(`**/workspace/${main}/guide/talk`);
+      await expect.poll(selected).toBe(JSON.stringify(main));
+
+      await home();
+      await openSheet(v.page, ivan);
+      await v.page.getByTestId('person-action-edit').click();
+      await v.page.waitForURL(`**/workspace/${ivan}/edit`);
+      await expect.poll(selected).toBe(JSON.stringify(ivan));
+
+      await home();
+      await openSheet(v.page, main);
+      await v.page.getByTestId('monthly-email-entry').click();
+      await v.page.waitForURL(`**/workspace/${main}/monthly-email`);
+      await v.page.getByTestId('monthly-email-page').waitFor();
+      expect(pathOf(v.page)).toBe(`/workspace/${main}/monthly-email`);
+    } finally {
+      await v.close();
+    }
+  });
+});
+
 describe('deleting a person', () => {
   it('removes the person with the chart, clears the selection and lands on "/home"', async () => {
     const visitor = crypto.randomUUID();
