@@ -147,6 +147,11 @@ function NoSuchPage() {
   return <div data-testid="no-such-page" />;
 }
 
+/** Nothing is shown while the first loader runs (the splash follows at once). */
+function NoFallback() {
+  return null;
+}
+
 /** The route table, in its order; loaders read the setup state from the container. */
 export function appRoutes(container: ProviderContainer): RouteObject[] {
   const toBirthProfile = redirectEntry(container, () => AppRoutes.birthProfile);
@@ -156,7 +161,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
       id: 'root',
       loader: globalRedirect(container),
       shouldRevalidate: () => true,
-      hydrateFallbackElement: null,
+      HydrateFallback: NoFallback,
       element: <RootLayout />,
       children: [
         { path: AppRoutes.splash, element: <SplashPage /> },
