@@ -4,11 +4,11 @@ import { StateError } from '../../../core/error/program_errors';
 import type { DateTime } from '../../../core/time/date_time';
 import type { BirthProfile, BirthTime } from '../../profile/domain/birth_profile';
 import { BirthDateTimeConverter, birthDateTimeConverter } from '../domain/birth_date_time_converter';
-import { chartBodies } from '../domain/chart_vocabulary';
 import type { EphemerisBridge } from '../domain/ephemeris_bridge';
-import { HousePosition, NatalChartData, PlanetPosition } from '../domain/natal_chart_entities';
+import { HousePosition, NatalChartData } from '../domain/natal_chart_entities';
 import type { NatalChartService } from '../domain/natal_chart_service';
 import { ZodiacMath } from '../domain/zodiac_math';
+import { chartBodyPositions } from './chart_body_positions';
 import { swephEphemerisBridge } from './sweph_ephemeris_bridge';
 
 export class SwissEphemerisCalculationService {
@@ -39,17 +39,7 @@ export class SwissEphemerisCalculationService {
     const moment = this.converter.toUtc(birthDate, birthTime, utcOffsetMinutes);
     const houses = this.bridge.calcHouses(moment, latitude, longitude);
     const cusps = houses.cusps;
-    const planets = chartBodies.map((body) => {
-      const s = this.bridge.calcPlanet(body, moment);
-      return new PlanetPosition({
-        planet: body,
-        sign: ZodiacMath.signForLongitude(s.longitude),
-        longitude: s.longitude,
-        latitude: s.latitude,
-        speed: s.speed,
-        house: ZodiacMath.houseContaining(cusps, s.longitude),
-      });
-    });
+    const planets = chartBodyPositions(this.bridge, moment, cusps);
     const asc = houses.ascendant;
     const mc = houses.midheaven;
     return new NatalChartData({

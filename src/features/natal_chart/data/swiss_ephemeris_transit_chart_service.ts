@@ -1,11 +1,9 @@
 // Transit charts through the ephemeris bridge.
 
 import type { DateTime } from '../../../core/time/date_time';
-import { chartBodies } from '../domain/chart_vocabulary';
 import type { EphemerisBridge } from '../domain/ephemeris_bridge';
-import { PlanetPosition } from '../domain/natal_chart_entities';
 import { TransitChartData, type TransitChartService } from '../domain/transit_chart';
-import { ZodiacMath } from '../domain/zodiac_math';
+import { chartBodyPositions } from './chart_body_positions';
 import { swephEphemerisBridge } from './sweph_ephemeris_bridge';
 
 export class SwissEphemerisTransitChartService implements TransitChartService {
@@ -17,16 +15,6 @@ export class SwissEphemerisTransitChartService implements TransitChartService {
 
   calculateSync(moment: DateTime): TransitChartData {
     const at = moment.toUtc();
-    const planets = chartBodies.map((body) => {
-      const s = this.bridge.calcPlanet(body, at);
-      return new PlanetPosition({
-        planet: body,
-        sign: ZodiacMath.signForLongitude(s.longitude),
-        longitude: s.longitude,
-        latitude: s.latitude,
-        speed: s.speed,
-      });
-    });
-    return new TransitChartData(at, planets);
+    return new TransitChartData(at, chartBodyPositions(this.bridge, at));
   }
 }
