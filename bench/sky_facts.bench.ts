@@ -1,6 +1,6 @@
 // Sky facts figures: time per question and per timing() call, against the ephemeris-call floor
 // (the same ephemeris calls replayed straight through the bridge, with no search around them),
-// and against sampling every step (no jumps over samples that cannot hold a crossing).
+// and against the plain searches (every step sampled, each range walked in one go).
 //
 //   node --import tsx bench/sky_facts.bench.ts
 import { DateTime } from '../src/core/time/date_time';
@@ -122,11 +122,11 @@ const questions: [string, SkyQuestion][] = [
   ['Chiron + Pluto, past', q({ bodies: ['Chiron', 'Pluto'], asksPast: true })],
   ['Sun + Moon, past', q({ bodies: ['Sun', 'Moon'], asksPast: true })],
   [
-    'Pluto + Neptune + house 2, natal, returns, past',
+    'Pluto + Neptune, all kinds, house 2, returns, past',
     q({
       bodies: ['Pluto', 'Neptune'],
+      aspects: allKinds,
       house: 2,
-      natal: true,
       asksPast: true,
       asksReturns: true,
       asksRetrograde: true,
@@ -149,7 +149,7 @@ const questions: [string, SkyQuestion][] = [
 
 say(`Swiss Ephemeris sky facts, Node ${process.version}; median of 5 runs after one warm-up`);
 say('');
-const header = `${'question'.padEnd(48)} ${'ms'.padStart(7)} ${'calls'.padStart(6)} ${'<1800'.padStart(6)} ${'floor ms'.padStart(9)} ${'search'.padStart(7)}   every step: ${'ms'.padStart(7)} ${'calls'.padStart(7)}`;
+const header = `${'question'.padEnd(48)} ${'ms'.padStart(7)} ${'calls'.padStart(6)} ${'<1800'.padStart(6)} ${'floor ms'.padStart(9)} ${'ephem'.padStart(7)}   plain walk: ${'ms'.padStart(7)} ${'calls'.padStart(7)}`;
 say(header);
 const rows: Row[] = [];
 for (const [label, question] of questions) rows.push(measure(label, (s) => s.answer(question)));
@@ -172,7 +172,7 @@ const slowest = rows.filter((r) => !r.label.startsWith('timing')).reduce((a, b) 
 say('');
 say(`slowest answer: ${slowest.label}, ${slowest.ms.toFixed(1)} ms (goal: under 1000 ms)`);
 say(
-  '"floor ms" replays exactly the ephemeris calls the question made; "search" is the floor\'s share of the total. ' +
+  '"floor ms" replays exactly the ephemeris calls the question made; "ephem" is the floor\'s share of the total. ' +
     '"<1800" counts calls before the data files, on the library\'s slower built-in theory.',
 );
 

@@ -158,11 +158,13 @@ describe('past meetings', () => {
     );
   });
 
-  it('finds the same meetings when it samples every step', () => {
-    const every = new SkyPastSearch(new SkySearch(bridge, { sampleEveryStep: true }));
-    const kinds = [AspectKind.square, AspectKind.trine];
-    expect(past.pastAspectsBetween('Mars', 'Venus', kinds, NOW)).toEqual(
-      every.pastAspectsBetween('Mars', 'Venus', kinds, NOW),
-    );
+  it('finds the same meetings as the plain walk (every step, the whole range in one go)', () => {
+    const plain = new SkyPastSearch(new SkySearch(bridge, { sampleEveryStep: true }));
+    for (const [a, b, kinds] of [
+      ['Mars', 'Venus', [AspectKind.square, AspectKind.trine]],
+      ['Jupiter', 'Saturn', [AspectKind.sextile, AspectKind.opposition]],
+    ] as const) {
+      expect(past.pastAspectsBetween(a, b, kinds, NOW)).toEqual(plain.pastAspectsBetween(a, b, kinds, NOW));
+    }
   });
 });

@@ -2,7 +2,7 @@
 // from now, and the past meetings of two bodies, each grouping the repeated passes of one
 // retrograde loop.
 
-import { norm360, truncDiv } from '../../../../core/math/num';
+import { norm360, signedDelta, truncDiv } from '../../../../core/math/num';
 import type { DateTime } from '../../../../core/time/date_time';
 import { AspectKind } from '../aspect_model';
 import { zodiacSigns } from '../chart_vocabulary';
@@ -23,6 +23,8 @@ const MEETING_SEARCH_YEARS = 300;
 const MEETING_MAX_STEP_US = 2 * US_PER_DAY;
 const MEETING_CROSSINGS = 100_000;
 const MEETINGS = 4;
+/** The newest window of the meeting search covers this part of the range; each older one doubles. */
+const WINDOW_PARTS = 16;
 
 /** A stay of a body inside a sign or a house, made of one or more spans. */
 export interface SkyStay {
@@ -181,6 +183,10 @@ export class SkyPastSearch {
    * the conjunction. Passes of one kind less than the larger return gap apart are one meeting.
    * The search reaches back at most 300 years and never before either body's earliest moment;
    * any error of the search gives no meetings.
+   *
+   * The crossings are those of one forward walk from the start of the range, but the walk is
+   * done in windows from the newest back (each on the same sample grid), and stops once a
+   * crossing older than the fourth meeting is seen: nothing older can change the answer.
    */
   pastAspectsBetween(
     first: string,
@@ -196,46 +202,76 @@ export class SkyPastSearch {
     let start = plusDays(now, -yearsInDays(years));
     start = maxDate(maxDate(start, earliest(first)), earliest(second));
     const days = Math.trunc(now.differenceMicros(start) / US_PER_DAY);
+    const end = plusDays(start, days);
 
     const targets = aspectTargets(asked);
-    let crossings: { at: DateTime; kind: AspectKind }[];
+    const angles = targets.map((t) => t.angle);
+    const angle = (m: DateTime) => this.sky.angleBetween(first, second, m);
+    const rate = this.sky.rate(first) + this.sky.rate(second);
+    const gap = Math.max(returnGapMicros(first), returnGapMicros(second));
+    const stepMs = step / 1000;
+    const sample = (k: number) => start.addMilliseconds(k * stepMs);
+    const onTarget = (x: number) => angles.some((t) => signedDelta(x, t) === 0);
+
+    const totalSteps = Math.max(0, Math.ceil(end.differenceMicros(start) / step));
+    let crossings: Crossing[] = [];
+    let upper = totalSteps;
+    let width = this.sky.plain ? totalSteps : Math.max(1, Math.ceil(totalSteps / WINDOW_PARTS));
     try {
-      crossings = this.sky
-        .multi(
-          start,
-          days,
-          step,
-          (m) => this.sky.angleBetween(first, second, m),
-          targets.map((t) => t.angle),
-          MEETING_CROSSINGS,
-          this.sky.rate(first) + this.sky.rate(second),
-        )
-        .map((c) => ({ at: c.at, kind: targets[c.target].kind }));
+      while (upper > 0) {
+        let lower = Math.max(0, upper - width);
+        // A crossing exactly on a window's first sample belongs to the step before it.
+        while (lower > 0 && onTarget(angle(sample(lower)))) lower--;
+        const to = upper === totalSteps ? end : sample(upper);
+        const found = this.sky
+          .multiUntil(sample(lower), to, step, angle, angles, MEETING_CROSSINGS, rate)
+          .map((c) => ({ at: c.at, kind: targets[c.target].kind }));
+        crossings = found.concat(crossings);
+        const grouped = groupMeetings(crossings, gap);
+        if (grouped.complete) return grouped.meetings;
+        upper = lower;
+        width *= 2;
+      }
     } catch {
       return [];
     }
-
-    const gap = Math.max(returnGapMicros(first), returnGapMicros(second));
-    const groups: { kind: AspectKind; passes: DateTime[] }[] = [];
-    for (let i = crossings.length - 1; i >= 0; i--) {
-      const c = crossings[i];
-      const g = groups[groups.length - 1];
-      if (
-        g !== undefined &&
-        g.kind === c.kind &&
-        g.passes[g.passes.length - 1].differenceMicros(c.at) < gap
-      ) {
-        g.passes.push(c.at);
-      } else {
-        if (groups.length === MEETINGS) break;
-        groups.push({ kind: c.kind, passes: [c.at] });
-      }
-    }
-    return groups.map((g) => ({
-      first: g.passes[g.passes.length - 1],
-      kind: g.kind,
-      last: g.passes[0],
-      passes: g.passes.length,
-    }));
+    return groupMeetings(crossings, gap).meetings;
   }
+}
+
+interface Crossing {
+  readonly at: DateTime;
+  readonly kind: AspectKind;
+}
+
+/**
+ * Groups crossings (in time order) from the newest back into meetings: a crossing joins the
+ * current meeting when it is of the same kind and less than `gap` before its earliest pass.
+ * `complete` tells that a fifth meeting began, so older crossings cannot matter.
+ */
+function groupMeetings(
+  crossings: readonly Crossing[],
+  gap: number,
+): { meetings: SkyMeeting[]; complete: boolean } {
+  const groups: { kind: AspectKind; passes: DateTime[] }[] = [];
+  let complete = false;
+  for (let i = crossings.length - 1; i >= 0; i--) {
+    const c = crossings[i];
+    const g = groups[groups.length - 1];
+    if (g !== undefined && g.kind === c.kind && g.passes[g.passes.length - 1].differenceMicros(c.at) < gap) {
+      g.passes.push(c.at);
+    } else if (groups.length === MEETINGS) {
+      complete = true;
+      break;
+    } else {
+      groups.push({ kind: c.kind, passes: [c.at] });
+    }
+  }
+  const meetings = groups.map((g) => ({
+    first: g.passes[g.passes.length - 1],
+    kind: g.kind,
+    last: g.passes[0],
+    passes: g.passes.length,
+  }));
+  return { meetings, complete };
 }

@@ -87,7 +87,10 @@ function byMoment<T extends { at: DateTime }>(a: T, b: T): number {
 }
 
 export interface SkySearchOptions {
-  /** Sample every step, never jumping (the reference the jumps are checked against). */
+  /**
+   * Sample every step and walk each range in one go: the plain searches, without the shortcuts
+   * (jumps, windows) that give the same answers with fewer samples. For checking those.
+   */
   readonly sampleEveryStep?: boolean;
 }
 
@@ -99,6 +102,11 @@ export class SkySearch {
     opts: SkySearchOptions = {},
   ) {
     this.everyStep = opts.sampleEveryStep === true;
+  }
+
+  /** True in the plain mode (`sampleEveryStep`). */
+  get plain(): boolean {
+    return this.everyStep;
   }
 
   /** Degrees per day the body's longitude cannot exceed; Infinity turns jumping off. */
@@ -162,7 +170,19 @@ export class SkySearch {
     limit: number,
     rate = Infinity,
   ): TargetCrossing[] {
-    const end = plusDays(start, days);
+    return this.multiUntil(start, plusDays(start, days), stepMicros, f, targets, limit, rate);
+  }
+
+  /** `multi` with the end as a moment: steps are taken from `start` while before `end`. */
+  multiUntil(
+    start: DateTime,
+    end: DateTime,
+    stepMicros: number,
+    f: (moment: DateTime) => number,
+    targets: readonly number[],
+    limit: number,
+    rate = Infinity,
+  ): TargetCrossing[] {
     const n = targets.length;
     let d = new Float64Array(n);
     let e = new Float64Array(n);
