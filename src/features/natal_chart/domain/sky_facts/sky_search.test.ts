@@ -51,6 +51,18 @@ describe('multi-target crossings (synthetic angle)', () => {
     expect(hits).toEqual([{ at: start.addHours(10), target: 0 }]);
   });
 
+  it('an angle that stays on its target over several samples is one crossing', () => {
+    const hits = search.multi(
+      start,
+      2,
+      US_PER_HOUR,
+      (m) => Math.max(0, hours(m) - 10) - Math.max(0, 5 - hours(m)),
+      [0],
+      10,
+    );
+    expect(hits).toEqual([{ at: start.addHours(5), target: 0 }]);
+  });
+
   it('does not count the jump through ±180 as a crossing', () => {
     const hits = search.multi(start, 2, US_PER_HOUR, (m) => 170 + hours(m), [0], 10);
     expect(hits).toEqual([]);

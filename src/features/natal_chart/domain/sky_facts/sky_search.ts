@@ -140,15 +140,19 @@ export class SkySearch {
     const out: DateTime[] = [];
     let y0 = f(start);
     let t = start;
-    let onSample = false; // the last step recorded a zero exactly on its end sample
+    // A zero exactly on a sample is one crossing, recorded by the step that reached it, however
+    // many samples it stays zero for.
+    let onSample = false;
     while (t.isBefore(end) && out.length < MAX_SPEED_ZEROS) {
       const t1 = t.addMicroseconds(stepMicros);
       const y1 = f(t1);
-      const seen = onSample && y0 === 0;
-      onSample = false;
-      if (!seen && Math.abs(y0) < NEAR && Math.abs(y1) < NEAR && y0 * y1 <= 0) {
+      if (onSample && y0 === 0) {
+        onSample = y1 === 0;
+      } else if (Math.abs(y0) < NEAR && Math.abs(y1) < NEAR && y0 * y1 <= 0) {
         out.push(bisectSignChange(t, t1, f, y0));
         onSample = y1 === 0;
+      } else {
+        onSample = false;
       }
       y0 = y1;
       t = t1;
@@ -192,7 +196,8 @@ export class SkySearch {
     fill(d, f(start));
     const stepDays = stepMicros / US_PER_DAY;
     const found: TargetCrossing[] = [];
-    // Targets crossed exactly on the sample t by the step that ended there: not again.
+    // Targets met exactly on the sample t by the step that reached it: one crossing, however
+    // many samples the angle stays on the target.
     const onSample = new Uint8Array(n);
     let t = start;
     while (t.isBefore(end) && found.length < limit) {
@@ -212,12 +217,14 @@ export class SkySearch {
       for (let i = 0; i < n; i++) {
         const a = d[i];
         const b = e[i];
-        const seen = onSample[i] === 1 && a === 0;
-        onSample[i] = 0;
-        if (!seen && Math.abs(a) < NEAR && Math.abs(b) < NEAR && a * b <= 0) {
+        if (onSample[i] === 1 && a === 0) {
+          onSample[i] = b === 0 ? 1 : 0;
+        } else if (Math.abs(a) < NEAR && Math.abs(b) < NEAR && a * b <= 0) {
           const target = targets[i];
           found.push({ at: bisectSignChange(t, t1, (m) => signedDelta(f(m), target), a), target: i });
-          if (b === 0) onSample[i] = 1;
+          onSample[i] = b === 0 ? 1 : 0;
+        } else {
+          onSample[i] = 0;
         }
       }
       [d, e] = [e, d];
