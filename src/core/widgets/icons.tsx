@@ -10,7 +10,15 @@ export interface IconProps {
   className?: string;
 }
 
-function icon(body: ReactNode, stroked = true) {
+/** How an icon made by `icon` is painted. */
+export interface IconLook {
+  /** Filled in the text colour instead of outlined. */
+  readonly filled?: boolean;
+  readonly strokeWidth?: number;
+}
+
+/** An icon component drawing `body` on the 24-unit grid. */
+export function icon(body: ReactNode, { filled = false, strokeWidth = 2 }: IconLook = {}) {
   return function Icon({ size = 24, color, opacity, style, className }: IconProps) {
     return (
       <svg
@@ -21,9 +29,9 @@ function icon(body: ReactNode, stroked = true) {
         focusable="false"
         className={className}
         style={{ color, opacity, flex: 'none', display: 'block', ...style }}
-        fill={stroked ? 'none' : 'currentColor'}
-        stroke={stroked ? 'currentColor' : 'none'}
-        strokeWidth={2}
+        fill={filled ? 'currentColor' : 'none'}
+        stroke={filled ? 'none' : 'currentColor'}
+        strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeLinejoin="round"
       >
@@ -33,11 +41,20 @@ function icon(body: ReactNode, stroked = true) {
   };
 }
 
-export const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
-export const CheckIcon = icon(<path d="M5 12.5l4.5 4.5L19 7.5" />);
-export const ChatBubbleOutlineIcon = icon(
-  <path d="M6 4.5h12a2.5 2.5 0 0 1 2.5 2.5v8a2.5 2.5 0 0 1-2.5 2.5H9.5L5 21v-3.5h1A2.5 2.5 0 0 1 3.5 15V7A2.5 2.5 0 0 1 6 4.5z" />,
+/** Outlines drawn by more than one icon set. */
+export const CHECK_PATH = 'M5 12.5l4.5 4.5L19 7.5';
+export const CHAT_BUBBLE_PATH =
+  'M6 4.5h12a2.5 2.5 0 0 1 2.5 2.5v8a2.5 2.5 0 0 1-2.5 2.5H9.5L5 21v-3.5h1A2.5 2.5 0 0 1 3.5 15V7A2.5 2.5 0 0 1 6 4.5z';
+export const TWO_COPIES_SHAPE = (
+  <>
+    <rect x="8.5" y="8.5" width="12" height="12" rx="2" />
+    <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3" />
+  </>
 );
+
+export const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
+export const CheckIcon = icon(<path d={CHECK_PATH} />);
+export const ChatBubbleOutlineIcon = icon(<path d={CHAT_BUBBLE_PATH} />);
 export const SystemUpdateIcon = icon(
   <>
     <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
@@ -56,7 +73,7 @@ export const MoreVertIcon = icon(
     <circle cx="12" cy="12" r="2" />
     <circle cx="12" cy="19" r="2" />
   </>,
-  false,
+  { filled: true },
 );
 export const IosShareIcon = icon(<path d="M8.5 10H6.5v10.5h11V10h-2M12 3v11.5M8.5 6.5L12 3l3.5 3.5" />);
 export const AddBoxIcon = icon(
@@ -65,12 +82,7 @@ export const AddBoxIcon = icon(
     <path d="M12 8v8M8 12h8" />
   </>,
 );
-export const CopyIcon = icon(
-  <>
-    <rect x="8.5" y="8.5" width="12" height="12" rx="2" />
-    <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3" />
-  </>,
-);
+export const CopyIcon = icon(TWO_COPIES_SHAPE);
 export const OpenInNewIcon = icon(
   <path d="M13 4h7v7M20 4l-9 9M18 14.5V19a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h4.5" />,
 );

@@ -1,30 +1,6 @@
 // Line icons of the birth-data forms, on a 24-unit grid in the current text colour.
 
-import type { ReactNode } from 'react';
-import type { IconProps } from '../../../../core/widgets/icons';
-
-function icon(body: ReactNode, stroked = true) {
-  return function Icon({ size = 24, color, opacity, style, className }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        focusable="false"
-        className={className}
-        style={{ color, opacity, flex: 'none', display: 'block', ...style }}
-        fill={stroked ? 'none' : 'currentColor'}
-        stroke={stroked ? 'currentColor' : 'none'}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        {body}
-      </svg>
-    );
-  };
-}
+import { icon } from '../../../../core/widgets/icons';
 
 export const CakeIcon = icon(
   <>

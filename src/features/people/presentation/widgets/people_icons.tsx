@@ -1,34 +1,17 @@
 // Line and filled icons of the people screens on a 24-unit grid, in the current text colour.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import {
+  CHAT_BUBBLE_PATH,
+  CHECK_PATH,
+  icon as lineIcon,
+  TWO_COPIES_SHAPE,
+  type IconProps,
+} from '../../../../core/widgets/icons';
 
-export interface PeopleIconProps {
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}
+export type PeopleIconProps = IconProps;
 
-function icon(body: ReactNode, filled = false) {
-  return function Icon({ size = 24, color, style }: PeopleIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        focusable="false"
-        style={{ color, flex: 'none', display: 'block', ...style }}
-        fill={filled ? 'currentColor' : 'none'}
-        stroke="currentColor"
-        strokeWidth={filled ? 0 : 1.9}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        {body}
-      </svg>
-    );
-  };
-}
+const icon = (body: ReactNode, filled = false) => lineIcon(body, { filled, strokeWidth: 1.9 });
 
 const personInCircle = (
   <>
@@ -69,7 +52,7 @@ export const MoreHorizIcon = icon(
 );
 export const ArrowBackIcon = icon(<path d="M19 12H5.5M11 5.5L4.5 12l6.5 6.5" />);
 export const ExpandMoreIcon = icon(<path d="M7 10l5 5 5-5" />);
-export const CheckMarkIcon = icon(<path d="M5 12.5l4.5 4.5L19 7.5" />);
+export const CheckMarkIcon = icon(<path d={CHECK_PATH} />);
 
 // Rows of the person actions sheet.
 export const SpeakingHeadIcon = icon(
@@ -102,12 +85,7 @@ export const PencilIcon = icon(
 export const StarOutlineIcon = icon(
   <path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z" />,
 );
-export const TwoCopiesIcon = icon(
-  <>
-    <rect x="8.5" y="8.5" width="12" height="12" rx="2" />
-    <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3" />
-  </>,
-);
+export const TwoCopiesIcon = icon(TWO_COPIES_SHAPE);
 export const ShareIcon = icon(
   <>
     <circle cx="17.5" cy="5.5" r="2.5" />
@@ -129,10 +107,8 @@ const sparkles =
   'M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8zM18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9z';
 export const SparklesOutlineIcon = icon(<path d={sparkles} />);
 export const SparklesIcon = icon(<path d={sparkles} />, true);
-const bubble =
-  'M6 4.5h12a2.5 2.5 0 0 1 2.5 2.5v8a2.5 2.5 0 0 1-2.5 2.5H9.5L5 21v-3.5h1A2.5 2.5 0 0 1 3.5 15V7A2.5 2.5 0 0 1 6 4.5z';
-export const ChatBubbleOutlineIcon = icon(<path d={bubble} />);
-export const ChatBubbleIcon = icon(<path d={bubble} />, true);
+export const ChatBubbleOutlineIcon = icon(<path d={CHAT_BUBBLE_PATH} />);
+export const ChatBubbleIcon = icon(<path d={CHAT_BUBBLE_PATH} />, true);
 const heart =
   'M12 20.5s-7.5-4.6-8.8-9.5C2.4 7.9 4.4 5 7.4 5c1.9 0 3.5 1 4.6 2.6C13.1 6 14.7 5 16.6 5c3 0 5 2.9 4.2 6-1.3 4.9-8.8 9.5-8.8 9.5z';
 export const HeartOutlineIcon = icon(<path d={heart} />);
