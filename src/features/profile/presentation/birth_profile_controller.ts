@@ -5,7 +5,6 @@
 import { AppException, errorText } from '../../../core/error/result';
 import { areaLog } from '../../../core/log/debug_log';
 import { Notifier, NotifierProvider } from '../../../core/providers';
-import type { DateTime } from '../../../core/time/date_time';
 import { NatalChartPatternService } from '../../knowledge/domain/reasoning/natal_chart_pattern_service';
 import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
 import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
@@ -13,9 +12,8 @@ import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presenta
 import { peopleDirectoryProvider, peopleProfilesProvider } from '../../people/presentation/people_providers';
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
-import { BirthPlaceFix, birthCountryFor } from '../data/birth_place_fix';
-import { BirthProfileDraft, type BirthProfile, type BirthTime, type Gender } from '../domain/birth_profile';
-import type { WorldCity } from '../domain/world_city';
+import type { BirthProfile } from '../domain/birth_profile';
+import { birthProfileDraftOf, resolveBirthPlace, type BirthDataValues } from './birth_data_values';
 import { birthProfileRepositoryProvider, saveBirthProfileUseCaseProvider } from './profile_providers';
 
 const log = areaLog('');
@@ -35,18 +33,9 @@ export class BirthProfileFormState {
   }
 }
 
-export interface BirthProfileSubmission {
-  readonly fullName: string;
+export interface BirthProfileSubmission extends BirthDataValues {
   /** "" when the form has no e-mail field. */
   readonly email: string;
-  readonly birthDate: DateTime;
-  /** 11:45 when the time is unknown. */
-  readonly birthTime: BirthTime;
-  readonly birthTimeUnknown: boolean;
-  readonly birthCity: string;
-  readonly birthCountry: string;
-  readonly gender: Gender;
-  readonly selectedCity?: WorldCity | null;
   /** Make the new person the selected one. */
   readonly select: boolean;
   /**
@@ -72,31 +61,17 @@ export class BirthProfileController extends Notifier<BirthProfileFormState> {
       const listing = this.ref.read(birthProfileRepositoryProvider).listByOwner(visitorId);
       listing.catch(() => {});
 
-      const place = await BirthPlaceFix.resolveAsync(s.birthDate, s.birthTime, s.birthCity, s.birthCountry, {
-        selected: s.selectedCity ?? null,
-      });
+      const place = await resolveBirthPlace(s);
       if (!place) return this.fail(CITY_NOT_IN_DATABASE);
 
       const existing = await listing;
       const earlier = s.savedProfileId ? existing.find((p) => p.id === s.savedProfileId) : undefined;
       const isPrimary = earlier ? earlier.isPrimary : existing.length === 0;
-      const draft = new BirthProfileDraft({
+      const draft = birthProfileDraftOf(s, place, {
         id: earlier?.id,
         ownerVisitorId: visitorId,
-        fullName: s.fullName.trim(),
-        email: s.email.trim(),
         isPrimary,
-        birthDate: s.birthDate,
-        birthTime: s.birthTime,
-        birthCountry: birthCountryFor(s.birthCountry, place),
-        birthCity: s.birthCity.trim(),
-        timezoneId: place.timezoneId,
-        latitude: place.latitude,
-        longitude: place.longitude,
-        utcOffsetMinutes: place.utcOffsetMinutes,
         guideVoiceId: NEW_PROFILE_VOICE,
-        gender: s.gender,
-        birthTimeUnknown: s.birthTimeUnknown,
       });
 
       const stored = await this.ref.read(saveBirthProfileUseCaseProvider).call(draft);

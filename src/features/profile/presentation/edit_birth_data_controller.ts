@@ -3,15 +3,13 @@
 
 import { AppException, errorText } from '../../../core/error/result';
 import { Notifier, NotifierProvider } from '../../../core/providers';
-import type { DateTime } from '../../../core/time/date_time';
 import { NatalChartPatternService } from '../../knowledge/domain/reasoning/natal_chart_pattern_service';
 import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
 import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
 import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
 import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
-import { BirthPlaceFix, birthCountryFor } from '../data/birth_place_fix';
-import { BirthProfileDraft, type BirthProfile, type BirthTime, type Gender } from '../domain/birth_profile';
-import type { WorldCity } from '../domain/world_city';
+import type { BirthProfile } from '../domain/birth_profile';
+import { birthProfileDraftOf, resolveBirthPlace, type BirthDataValues } from './birth_data_values';
 import { CITY_NOT_IN_DATABASE } from './birth_profile_controller';
 import { saveBirthProfileUseCaseProvider } from './profile_providers';
 
@@ -31,17 +29,7 @@ export class EditBirthDataState {
   }
 }
 
-export interface BirthDataEdit {
-  readonly fullName: string;
-  readonly email: string;
-  readonly birthDate: DateTime;
-  /** 11:45 when the time is unknown. */
-  readonly birthTime: BirthTime;
-  readonly birthTimeUnknown: boolean;
-  readonly birthCity: string;
-  readonly birthCountry: string;
-  readonly gender: Gender;
-  readonly selectedCity?: WorldCity | null;
+export interface BirthDataEdit extends BirthDataValues {
   /** The person the form was filled from; the save is refused when the current person is another. */
   readonly profileId?: string | null;
 }
@@ -65,28 +53,14 @@ export class EditBirthDataController extends Notifier<EditBirthDataState> {
     if (edit.profileId && edit.profileId !== current.id) return false;
     this.state = EditBirthDataState.saving;
     try {
-      const place = await BirthPlaceFix.resolveAsync(edit.birthDate, edit.birthTime, edit.birthCity, edit.birthCountry, {
-        selected: edit.selectedCity ?? null,
-      });
+      const place = await resolveBirthPlace(edit);
       if (!place) return this.fail(CITY_NOT_IN_DATABASE);
 
-      const draft = new BirthProfileDraft({
+      const draft = birthProfileDraftOf(edit, place, {
         id: current.id,
         ownerVisitorId: current.ownerVisitorId,
-        fullName: edit.fullName.trim(),
-        email: edit.email.trim(),
         isPrimary: current.isPrimary,
-        birthDate: edit.birthDate,
-        birthTime: edit.birthTime,
-        birthCountry: birthCountryFor(edit.birthCountry, place),
-        birthCity: edit.birthCity.trim(),
-        timezoneId: place.timezoneId,
-        latitude: place.latitude,
-        longitude: place.longitude,
-        utcOffsetMinutes: place.utcOffsetMinutes,
         guideVoiceId: current.guideVoiceId,
-        gender: edit.gender,
-        birthTimeUnknown: edit.birthTimeUnknown,
       });
       const stored = await this.ref.read(saveBirthProfileUseCaseProvider).call(draft);
       if (!stored.ok) return this.fail(stored.failure.message);

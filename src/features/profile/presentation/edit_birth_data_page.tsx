@@ -9,28 +9,16 @@ import { Spinner } from '../../../core/widgets/spinner';
 import { Text } from '../../../core/widgets/text';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { FailureL10n } from '../../../l10n/failure_l10n';
-import { AuthValidators } from '../../auth/domain/auth_validators';
 import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
-import { BirthCitySearchField } from '../../onboarding/presentation/widgets/birth_city_search_field';
-import {
-  BirthDateInput,
-  BirthFormSection,
-  BirthTimeInput,
-  GenderChoice,
-} from '../../onboarding/presentation/widgets/birth_data_inputs';
-import { PersonIcon, PlaceIcon, SparkleIcon, StarOutlineIcon } from '../../onboarding/presentation/widgets/form_icons';
+import { StarOutlineIcon } from '../../onboarding/presentation/widgets/form_icons';
 import { FormPageFrame } from '../../onboarding/presentation/widgets/form_page_frame';
-import { FormKey, FormScope } from '../../onboarding/presentation/widgets/form_scope';
-import { FormTextField } from '../../onboarding/presentation/widgets/form_text_field';
-import { useTextController, useValueNotifier } from '../../onboarding/presentation/widgets/use_listenable';
-import { birthDateOf, birthTimeOf, setBirthDate, setBirthTime } from '../../onboarding/presentation/widgets/value_notifier';
+import { FormScope } from '../../onboarding/presentation/widgets/form_scope';
+import { setBirthDate, setBirthTime } from '../../onboarding/presentation/widgets/value_notifier';
 import { makePrimaryPerson, usePersonActionContext } from '../../people/presentation/make_primary_person';
 import { peopleProfilesProvider } from '../../people/presentation/people_providers';
-import { Gender } from '../domain/birth_profile';
-import { BirthProfileValidators } from '../domain/birth_profile_validators';
-import type { WorldCity } from '../domain/world_city';
 import styles from './birth_profile_page.module.css';
 import { editBirthDataControllerProvider } from './edit_birth_data_controller';
+import { BirthDataSections, readBirthForm, useBirthFormFields } from './widgets/birth_data_form';
 
 export function EditBirthDataPage() {
   const l10n = useAppLocalizations();
@@ -42,16 +30,8 @@ export function EditBirthDataPage() {
   useWatch(peopleProfilesProvider);
   const profile = current.hasValue ? (current.value ?? null) : null;
 
-  const [formKey] = useState(() => new FormKey());
-  const name = useTextController();
-  const email = useTextController();
-  const date = useTextController();
-  const time = useTextController();
-  const city = useTextController();
-  const country = useTextController();
-  const unknown = useValueNotifier(false);
-  const [gender, setGender] = useState<Gender>(Gender.unspecified);
-  const picked = useRef<WorldCity | null>(null);
+  const fields = useBirthFormFields();
+  const { name, email, date, time, city, country, unknown, setGender, picked } = fields;
   // The person the fields were filled from. The selection can still settle after the page
   // opened (a reload restores it once the people list has loaded): another person fills again.
   const [filledFor, setFilledFor] = useState<string | null>(null);
@@ -76,28 +56,17 @@ export function EditBirthDataPage() {
     setGender(profile.gender);
     picked.current = null;
     setFilledFor(profile.id);
-  }, [filledFor, profile, name, email, country, city, time, unknown, date]);
+  }, [filledFor, profile, name, email, country, city, time, unknown, date, setGender, picked]);
 
   const busy = state.busy;
   const canSave = profile !== null && profile.id === filledFor && !current.isLoading;
 
   const save = async () => {
     if (busy || !canSave) return;
-    if (!formKey.validate()) return;
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    const birthDate = birthDateOf(date);
-    const birthTime = birthTimeOf(time);
-    if (!birthDate || !birthTime) return;
+    const values = readBirthForm(fields);
+    if (!values) return;
     const ok = await container.read(editBirthDataControllerProvider.notifier).save({
-      fullName: name.text,
-      email: email.text,
-      birthDate,
-      birthTime,
-      birthTimeUnknown: unknown.value,
-      birthCity: city.text,
-      birthCountry: country.text,
-      gender,
-      selectedCity: picked.current,
+      ...values,
       profileId: filledFor,
     });
     if (ok && shown.current) await container.read(appNavigatorProvider).pop();
@@ -121,51 +90,15 @@ export function EditBirthDataPage() {
           {l10n.pick('Рождените данни и наталната карта са обновени.', 'Birth data and natal chart were updated.')}
         </Text>
       ) : null}
-      <FormScope formKey={formKey}>
+      <FormScope formKey={fields.formKey}>
         <form className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
-          <BirthFormSection icon={PersonIcon} title={l10n.pick('Лични данни', 'Personal details')}>
-            <FormTextField
-              controller={name}
-              label={l10n.pick('Име', 'Name')}
-              autoCapitalize="words"
-              enterKeyHint="next"
-              validator={(t) => BirthProfileValidators.fullName(l10n, t)}
-              testId="edit-name"
-            />
-            <GenderChoice value={gender} onChanged={setGender} />
-            {profile?.isPrimary ? (
-              <FormTextField
-                controller={email}
-                label={l10n.pick('Имейл', 'Email')}
-                type="email"
-                inputMode="email"
-                autoCapitalize="none"
-                autoCorrect={false}
-                validator={(t) => AuthValidators.email(t, l10n)}
-                testId="edit-email"
-              />
-            ) : null}
-          </BirthFormSection>
-          <BirthFormSection icon={SparkleIcon} title={l10n.pick('Дата и час на раждане', 'Date and time of birth')}>
-            <BirthDateInput controller={date} enabled={!busy} />
-            <BirthTimeInput controller={time} unknown={unknown} enabled={!busy} />
-          </BirthFormSection>
-          <BirthFormSection icon={PlaceIcon} title={l10n.pick('Място на раждане', 'Place of birth')}>
-            <BirthCitySearchField
-              cityController={city}
-              countryController={country}
-              cityLabel={l10n.pick('Град', 'City')}
-              countryLabel={l10n.pick('Държава', 'Country')}
-              hint={l10n.pick('Търси град, например София или New York', 'Search city, for example Sofia or New York')}
-              validator={(t) =>
-                BirthProfileValidators.requiredText(t, l10n.pick('Въведи града на раждане', 'Enter your birth city'))
-              }
-              enabled={!busy}
-              onSelected={(c) => {
-                picked.current = c;
-              }}
-            />
-          </BirthFormSection>
+          <BirthDataSections
+            fields={fields}
+            enabled={!busy}
+            showEmail={profile?.isPrimary === true}
+            testIdPrefix="edit"
+            autofill={false}
+          />
           <div className={styles.actions}>
             <FilledButton
               onPress={() => void save()}
