@@ -1,20 +1,16 @@
 // The built app against its own backend stand-in: settings, the backend client and the visitor header.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from './harness';
-import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
+import { openPage } from './harness';
+import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 
 let browser: Browser;
 let app: AppWithBackend;
 
 beforeAll(async () => {
-  app = await startAppWithBackend();
-  browser = await launchBrowser();
+  ({ app, browser } = await startAppAndBrowser());
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => stopAppAndBrowser(app, browser));
 
 describe('the app with its backend', () => {
   it('is served its settings pointing at the same origin', async () => {

@@ -3,20 +3,16 @@
 // pages stacked above it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './harness';
-import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
+import { openPage } from './harness';
+import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 
 let browser: Browser;
 let app: AppWithBackend;
 
 beforeAll(async () => {
-  app = await startAppWithBackend();
-  browser = await launchBrowser();
+  ({ app, browser } = await startAppAndBrowser());
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => stopAppAndBrowser(app, browser));
 
 async function addProfile(visitorId: string, name: string, isPrimary: boolean): Promise<string> {
   const { rows } = await app.standIn.db.query<{ id: string }>(

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { launchBrowser, openPage } from './harness';
-import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
+import { openPage } from './harness';
+import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 
 const dist = resolve('.tmp/dist-birth-forms-test');
 let browser: Browser;
@@ -14,13 +14,9 @@ let app: AppWithBackend;
 
 beforeAll(async () => {
   await build({ build: { outDir: dist, emptyOutDir: true }, logLevel: 'error' });
-  app = await startAppWithBackend({ dist });
-  browser = await launchBrowser();
+  ({ app, browser } = await startAppAndBrowser({ dist }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => stopAppAndBrowser(app, browser));
 
 async function rows(sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return (await app.standIn.db.query<Record<string, unknown>>(sql, params)).rows;

@@ -2,21 +2,16 @@
 // rows and their texts, the actions sheet, duplicate, share and export, delete, make primary.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
-import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
+import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { openAsVisitor, pathOf, seedPeople, type VisitorPage } from './people/people_seed';
 
 let browser: Browser;
 let app: AppWithBackend;
 
 beforeAll(async () => {
-  app = await startAppWithBackend();
-  browser = await launchBrowser();
+  ({ app, browser } = await startAppAndBrowser());
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => stopAppAndBrowser(app, browser));
 
 async function rows(sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return (await app.standIn.db.query<Record<string, unknown>>(sql, params)).rows;

@@ -2,8 +2,7 @@
 // show and kept, the slide between them, the navigation bar, the swipe threshold and the switcher.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
-import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
+import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { openAsVisitor, pathOf, seedPeople, type VisitorPage } from './people/people_seed';
 
 let browser: Browser;
@@ -13,18 +12,14 @@ let main: string;
 let other: string;
 
 beforeAll(async () => {
-  app = await startAppWithBackend();
-  browser = await launchBrowser();
+  ({ app, browser } = await startAppAndBrowser());
   visitor = crypto.randomUUID();
   [main, other] = await seedPeople(app, visitor, [
     { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
     { name: 'Иван', createdAt: '2024-01-02T10:00:00Z' },
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => stopAppAndBrowser(app, browser));
 
 /** Which of the three tab pages are built: chart, chat, compatibility. */
 async function builtTabs(page: Page): Promise<boolean[]> {

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, openPage } from './harness';
-import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
+import { openPage } from './harness';
+import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { standInClient } from '../../server/testing/stand_in_client';
 
 let browser: Browser;
@@ -19,20 +19,16 @@ const MARIA = 'maria.test@example.com';
 const ELENA = 'elena.test@example.com';
 
 beforeAll(async () => {
-  app = await startAppWithBackend({
+  ({ app, browser } = await startAppAndBrowser({
     standIn: {
       googleTestAccounts: [
         { name: 'Мария Тестова', email: MARIA },
         { name: 'Елена Тестова', email: ELENA },
       ],
     },
-  });
-  browser = await launchBrowser();
+  }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => stopAppAndBrowser(app, browser));
 
 const screens = process.env.SELVANE_SCREENS;
 async function snap(page: Page, name: string): Promise<void> {
