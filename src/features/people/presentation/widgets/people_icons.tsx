@@ -21,25 +21,17 @@ const personInCircle = (
   </>
 );
 export const AccountCircleOutlineIcon = icon(personInCircle);
-export function AccountCircleIcon(p: PeopleIconProps) {
-  return (
-    <svg
-      width={p.size ?? 24}
-      height={p.size ?? 24}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ color: p.color, flex: 'none', display: 'block', ...p.style }}
-    >
-      <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <circle cx="12" cy="9.5" r="3.4" fill="var(--sv-page-bg, #06121A)" />
-      <path
-        d="M5.9 18.4c1.4-2.4 3.6-3.7 6.1-3.7s4.7 1.3 6.1 3.7A9 9 0 0 1 12 21a9 9 0 0 1-6.1-2.6z"
-        fill="var(--sv-page-bg, #06121A)"
-      />
-    </svg>
-  );
-}
+export const AccountCircleIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="10" fill="currentColor" />
+    <circle cx="12" cy="9.5" r="3.4" fill="var(--sv-page-bg, #06121A)" />
+    <path
+      d="M5.9 18.4c1.4-2.4 3.6-3.7 6.1-3.7s4.7 1.3 6.1 3.7A9 9 0 0 1 12 21a9 9 0 0 1-6.1-2.6z"
+      fill="var(--sv-page-bg, #06121A)"
+    />
+  </>,
+  true,
+);
 
 export const PlusIcon = icon(<path d="M12 5v14M5 12h14" />);
 export const MoreHorizIcon = icon(
@@ -120,24 +112,15 @@ export const PeopleOutlineIcon = icon(
     <path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.5 14.4c2 .6 3.2 2.2 3.5 4.6h-3" />
   </>,
 );
-export function PeopleIcon(p: PeopleIconProps) {
-  return (
-    <svg
-      width={p.size ?? 24}
-      height={p.size ?? 24}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ color: p.color, flex: 'none', display: 'block', ...p.style }}
-      fill="currentColor"
-    >
-      <circle cx="9" cy="8.5" r="3.5" />
-      <path d="M2.5 19.5c.6-3.5 3.2-5.6 6.5-5.6s5.9 2.1 6.5 5.6z" />
-      <circle cx="16.5" cy="8.5" r="2.8" />
-      <path d="M16.2 13.9c2.9.1 4.9 2.2 5.3 5.6h-4.4c-.2-2.2-.6-4-.9-5.6z" />
-    </svg>
-  );
-}
+export const PeopleIcon = icon(
+  <>
+    <circle cx="9" cy="8.5" r="3.5" />
+    <path d="M2.5 19.5c.6-3.5 3.2-5.6 6.5-5.6s5.9 2.1 6.5 5.6z" />
+    <circle cx="16.5" cy="8.5" r="2.8" />
+    <path d="M16.2 13.9c2.9.1 4.9 2.2 5.3 5.6h-4.4c-.2-2.2-.6-4-.9-5.6z" />
+  </>,
+  true,
+);
 export const MicrophoneIcon = icon(
   <>
     <rect x="9" y="3" width="6" height="11" rx="3" fill="currentColor" />
