@@ -9,6 +9,7 @@ import {
   SWEPH_CALC_FLAGS,
 } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
+import { SEFLG_MOSEPH, SEFLG_SPEED } from '../src/features/natal_chart/data/sweph_library';
 import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
 import { chartBodies } from '../src/features/natal_chart/domain/chart_vocabulary';
 
@@ -27,6 +28,12 @@ const start = DateTime.utc(1950, 1, 1, 0, 0, 0);
 const moments = Array.from({ length: N }, (_, i) => start.addMinutes(i * 9973 + 17));
 const jds = moments.map((t) => new SwephEphemerisBridge(lib).julianDayUt(t));
 const bodyNumbers = chartBodies.map((b) => SWEPH_BODY_NUMBERS.get(b)!);
+// Before 1800 the planet and Moon files are missing; Chiron has no position there at all.
+const oldMoments = Array.from({ length: N }, (_, i) => DateTime.utc(1500, 1, 1).addMinutes(i * 131_071 + 17));
+const oldJds = oldMoments.map((t) => new SwephEphemerisBridge(lib).julianDayUt(t));
+const oldBodies = chartBodies.filter((b) => b !== 'Chiron');
+const oldNumbers = oldBodies.map((b) => SWEPH_BODY_NUMBERS.get(b)!);
+const K = oldBodies.length;
 const births = moments.map((t) => ({
   date: DateTime.utc(t.year, t.month, t.day),
   time: new BirthTime(t.hour, t.minute),
@@ -89,6 +96,28 @@ const bridged = timeIt('bridge calcPlanet (12 bodies)', N * 12, () => {
     for (let b = 0; b < 12; b++) sink[0] += bridge.calcPlanet(chartBodies[b], t).longitude;
   }
 });
+const rawOldSwieph = timeIt(`raw swe_calc_ut SWIEPH before 1800 (${K} bodies)`, N * K, () => {
+  for (let i = 0; i < N; i++) {
+    for (let b = 0; b < K; b++) {
+      m._swe_calc_ut(oldJds[i], oldNumbers[b], SWEPH_CALC_FLAGS, xx, serr);
+      sink[0] += m.HEAPF64[xx >> 3];
+    }
+  }
+});
+const rawOldMoseph = timeIt(`raw swe_calc_ut MOSEPH before 1800 (${K} bodies)`, N * K, () => {
+  for (let i = 0; i < N; i++) {
+    for (let b = 0; b < K; b++) {
+      m._swe_calc_ut(oldJds[i], oldNumbers[b], SEFLG_MOSEPH | SEFLG_SPEED, xx, serr);
+      sink[0] += m.HEAPF64[xx >> 3];
+    }
+  }
+});
+const bridgedOld = timeIt(`bridge calcPlanet before 1800 (${K} bodies)`, N * K, () => {
+  for (let i = 0; i < N; i++) {
+    const t = oldMoments[i];
+    for (let b = 0; b < K; b++) sink[0] += bridge.calcPlanet(oldBodies[b], t).longitude;
+  }
+});
 const rawHouses = timeIt('raw swe_houses (Placidus)', N, () => {
   for (let i = 0; i < N; i++) {
     const b = births[i];
@@ -114,6 +143,7 @@ const chart = timeIt('whole natal chart (calculate)', N, () => {
 
 console.log(`
 bridge calcPlanet / raw swe_calc_ut: ${(bridged.us / rawCalc.us).toFixed(3)}× (goal ≤ 1.2×; includes one swe_utc_to_jd, ${rawJd.us.toFixed(3)} µs)
+bridge before 1800 / raw MOSEPH:     ${(bridgedOld.us / rawOldMoseph.us).toFixed(3)}× (raw SWIEPH there ${rawOldSwieph.us.toFixed(1)} µs: it looks for the missing file each call)
 whole chart / raw floor:             ${(chart.us / floor.us).toFixed(3)}× (goal ≤ 1.5×; ${chart.us.toFixed(1)} µs per chart, houses alone ${rawHouses.us.toFixed(1)} µs)
 heap growth per call: bridge ${bridged.bytes.toFixed(0)} B, raw ${rawCalc.bytes.toFixed(0)} B (no buffers or arrays per call; V8 may elide the result record)`);
 if (!Number.isFinite(sink[0])) console.log('');

@@ -1,8 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../core/error/program_errors';
 import { DateTime } from '../../../core/time/date_time';
-import { SwephEphemerisBridge, utcCivilFields, type UtcCivilFields } from './sweph_ephemeris_bridge';
-import { SwephError, type SwephLibrary } from './sweph_library';
+import type { EphemerisSample } from '../domain/ephemeris_bridge';
+import {
+  SWEPH_BODY_NUMBERS,
+  SWEPH_CALC_FLAGS,
+  SWEPH_FILE_SPANS,
+  SWEPH_MOSHIER_FLAGS,
+  SwephEphemerisBridge,
+  utcCivilFields,
+  type UtcCivilFields,
+} from './sweph_ephemeris_bridge';
+import { SEFLG_MOSEPH, SEFLG_SWIEPH, SwephError, type SwephLibrary } from './sweph_library';
 import { ensureSweph } from './sweph_loader';
 import { exportEpheFiles, swetestAvailable, SWETEST_MISSING, swetestRows } from './testing/swetest_reference';
 
@@ -79,6 +88,178 @@ describe('SwephEphemerisBridge', () => {
     expect(h.cusps[0]).toBe(h.ascendant);
     expect(h.cusps[9]).toBe(h.midheaven);
   });
+});
+
+describe('SwephEphemerisBridge outside the data files', () => {
+  /** A direct library call with the given flags, as a sample. */
+  function direct(body: string, moment: DateTime, flags: number): EphemerisSample & { flags: number } {
+    const used = lib.calcUt(bridge.julianDayUt(moment), SWEPH_BODY_NUMBERS.get(body)!, flags);
+    return { longitude: lib.resultAt(0), latitude: lib.resultAt(1), speed: lib.resultAt(3), flags: used };
+  }
+  const sample = ({ longitude, latitude, speed }: EphemerisSample) => ({ longitude, latitude, speed });
+  const usesFiles = (body: string) => SWEPH_FILE_SPANS.get(body)!.from > -Infinity;
+
+  // Calls that leave the library in different states before the query.
+  const histories: [string, (body: string, moment: DateTime) => void][] = [
+    [
+      'in-range positions of other bodies',
+      () => {
+        for (const b of ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter'])
+          bridge.calcPlanet(b, DateTime.utc(2000));
+      },
+    ],
+    ['the same body half a day earlier', (body, moment) => bridge.calcPlanet(body, moment.addHours(-12))],
+    [
+      "the library's own fallback for the Sun and Moon",
+      () => {
+        direct('Sun', DateTime.utc(1700, 5, 5), SWEPH_CALC_FLAGS);
+        direct('Moon', DateTime.utc(2450, 1, 1), SWEPH_CALC_FLAGS);
+      },
+    ],
+    [
+      'a chart of 1990 and one of 2400',
+      () => {
+        bridge.calcPlanet('Moon', DateTime.utc(1990, 6, 15, 11, 30));
+        bridge.calcHouses(DateTime.utc(1990, 6, 15, 11, 30), 42.7, 23.3);
+        bridge.calcPlanet('Sun', DateTime.utc(2400, 1, 5));
+      },
+    ],
+  ];
+
+  it('Mars on 1581-11-09: the library falls back wrongly after in-range calls; the bridge does not', () => {
+    const at = DateTime.utc(1581, 11, 9);
+    histories[0][1]('Mars', at);
+    const fallback = direct('Mars', at, SWEPH_CALC_FLAGS);
+    expect(fallback.flags & SEFLG_MOSEPH).toBe(SEFLG_MOSEPH);
+    expect(Math.abs(fallback.speed - 0.7060068)).toBeGreaterThan(0.1);
+    histories[0][1]('Mars', at);
+    const mars = bridge.calcPlanet('Mars', at);
+    // swetest -emos -b9.11.1581greg -ut0:00
+    expect(mars.longitude).toBeCloseTo(226.4229812, 7);
+    expect(mars.speed).toBeCloseTo(0.7060068, 7);
+  });
+
+  it.each([
+    ['Mars', DateTime.utc(1581, 11, 9)],
+    ['Uranus', DateTime.utc(1783, 6, 1)],
+    ['Neptune', DateTime.utc(1783, 6, 1)],
+    ['Mercury', DateTime.utc(1783, 6, 1)],
+    ['Moon', DateTime.utc(1700, 2, 3, 6)],
+    ['Moon', DateTime.utc(1799, 12, 31, 23, 59, 42)], // the library's fallback threw here
+    ['True Node', DateTime.utc(1650, 8, 1)],
+    ['Pluto', DateTime.utc(1800, 1, 1, 3)], // its light left before the file starts
+    ['Sun', DateTime.utc(2400, 1, 5)], // past the switch to the next century's file
+    ['Venus', DateTime.utc(2450, 3, 1, 12)],
+    ['Mean Node', DateTime.utc(1581, 11, 9)],
+    ['Lilith', DateTime.utc(1581, 11, 9)],
+  ])('%s at %s is the same whatever was asked before', (body, at) => {
+    const results = histories.map(([, run]) => {
+      run(body, at);
+      return bridge.calcPlanet(body, at);
+    });
+    for (const r of results.slice(1)) expect(r).toEqual(results[0]);
+    const expected = direct(body, at, usesFiles(body) ? SWEPH_MOSHIER_FLAGS : SWEPH_CALC_FLAGS);
+    expect(results[0]).toEqual(sample(expected));
+  });
+
+  it.skipIf(!swetestAvailable).each([
+    [DateTime.utc(1581, 11, 9), { date: '9.11.1581greg', time: '0:00:00' }],
+    [DateTime.utc(2450, 3, 1, 12), { date: '1.3.2450', time: '12:00:00' }],
+  ])('agrees with swetest -emos at %s', (at, when) => {
+    const bodies = [
+      'Sun',
+      'Moon',
+      'Mercury',
+      'Venus',
+      'Mars',
+      'Jupiter',
+      'Saturn',
+      'Uranus',
+      'Neptune',
+      'Pluto',
+      'True Node',
+    ];
+    const rows = swetestRows(edir, when, ['-p0123456789t', '-fPlbs', '-emos']);
+    expect(rows.map((r) => r.label.toLowerCase())).toEqual(bodies.map((b) => b.toLowerCase()));
+    bodies.forEach((body, i) => {
+      const s = bridge.calcPlanet(body, at);
+      const [lon, lat, speed] = rows[i].values;
+      expect(Math.abs(s.longitude - lon), body).toBeLessThan(1e-7);
+      expect(Math.abs(s.latitude - lat), body).toBeLessThan(1e-7);
+      expect(Math.abs(s.speed - speed), body).toBeLessThan(1e-7);
+    });
+  });
+
+  it.skipIf(!swetestAvailable)(
+    'Mean Node and Lilith keep the Swiss Ephemeris mean elements before 1800 (swetest, default ephemeris)',
+    () => {
+      const [node, apogee] = swetestRows(edir, { date: '9.11.1581greg', time: '0:00:00' }, [
+        '-pmA',
+        '-fPlbs',
+      ]);
+      const at = DateTime.utc(1581, 11, 9);
+      const mean = bridge.calcPlanet('Mean Node', at);
+      const lilith = bridge.calcPlanet('Lilith', at);
+      expect(Math.abs(mean.longitude - node.values[0])).toBeLessThan(1e-7);
+      expect(Math.abs(lilith.longitude - apogee.values[0])).toBeLessThan(1e-7);
+      expect(Math.abs(lilith.latitude - apogee.values[1])).toBeLessThan(1e-7);
+    },
+  );
+
+  const spans = [...SWEPH_FILE_SPANS].filter(([, span]) => span.from > -Infinity);
+  const closeFiles = () => {
+    direct('Sun', DateTime.utc(1700), SWEPH_CALC_FLAGS);
+    direct('Moon', DateTime.utc(1700), SWEPH_CALC_FLAGS);
+    direct('True Node', DateTime.utc(2500), SWEPH_CALC_FLAGS);
+  };
+  const rawFlags = (body: string, jd: number) => {
+    closeFiles();
+    try {
+      return lib.calcUt(jd, SWEPH_BODY_NUMBERS.get(body)!, SWEPH_CALC_FLAGS);
+    } catch {
+      return 0; // just outside, the Moon may find no file at all
+    }
+  };
+
+  it.each(spans)(
+    'the file span of %s is where the library reads the files even after a fallback',
+    (body, span) => {
+      expect(rawFlags(body, span.from + 1e-6) & SEFLG_SWIEPH).toBe(SEFLG_SWIEPH);
+      expect(rawFlags(body, span.until - 1e-6) & SEFLG_SWIEPH).toBe(SEFLG_SWIEPH);
+      expect(rawFlags(body, span.from - 1e-6) & SEFLG_SWIEPH).toBe(0);
+      expect(rawFlags(body, span.until + 1e-6) & SEFLG_SWIEPH).toBe(0);
+    },
+  );
+
+  it.each(spans)('inside its span %s is read from the files as before, to the bit', (body, span) => {
+    const first = DateTime.fromEpochMs(Math.ceil((span.from - 2440587.5) * 86_400) * 1000 + 1000, {
+      isUtc: true,
+    });
+    const moments = [
+      first,
+      DateTime.utc(1850, 3, 3),
+      DateTime.utc(2024, 4, 8, 18, 17),
+      DateTime.utc(2399, 12, 31, 23, 51), // UT; the files end at 23:51:20
+    ];
+    for (const at of moments) {
+      const jd = bridge.julianDayUt(at);
+      expect(jd >= span.from && jd < span.until).toBe(true);
+      closeFiles();
+      const got = bridge.calcPlanet(body, at);
+      const raw = direct(body, at, SWEPH_CALC_FLAGS);
+      expect(raw.flags & SEFLG_SWIEPH).toBe(SEFLG_SWIEPH);
+      expect(got).toEqual(sample(raw));
+    }
+  });
+
+  it.each([DateTime.utc(1700, 1, 1), DateTime.utc(1800, 1, 1, 0, 30)])(
+    'Chiron at %s still throws the library error',
+    (at) => {
+      const call = () => bridge.calcPlanet('Chiron', at);
+      expect(call).toThrow(SwephError);
+      expect(call).toThrow("SwissEph file 'seas_12.se1' not found");
+    },
+  );
 });
 
 describe('utcCivilFields', () => {

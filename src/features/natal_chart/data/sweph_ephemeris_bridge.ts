@@ -4,7 +4,7 @@ import { ArgumentError } from '../../../core/error/program_errors';
 import type { DateTime } from '../../../core/time/date_time';
 import type { EphemerisBridge, EphemerisSample, HouseSystemSample } from '../domain/ephemeris_bridge';
 import { sweph } from './sweph_loader';
-import { SEFLG_SPEED, SEFLG_SWIEPH, type SwephLibrary } from './sweph_library';
+import { SEFLG_MOSEPH, SEFLG_SPEED, SEFLG_SWIEPH, type SwephLibrary } from './sweph_library';
 
 /** Body name → Swiss Ephemeris body number. No other name is accepted. */
 export const SWEPH_BODY_NUMBERS: ReadonlyMap<string, number> = new Map([
@@ -26,6 +26,64 @@ export const SWEPH_BODY_NUMBERS: ReadonlyMap<string, number> = new Map([
 
 /** Geocentric, tropical, of date, with speeds. */
 export const SWEPH_CALC_FLAGS = SEFLG_SWIEPH | SEFLG_SPEED;
+/** The same from Moshier's analytic theory, for moments the data files do not cover. */
+export const SWEPH_MOSHIER_FLAGS = SEFLG_MOSEPH | SEFLG_SPEED;
+
+/** Julian days (UT) between which a body's position is read from the data files. */
+export interface SwephFileSpan {
+  /** First moment served from the files. */
+  readonly from: number;
+  /** First moment after them. */
+  readonly until: number;
+}
+
+// The planet file (sepl_18) starts at 1800-01-01 00:00 TT, so a body is covered once the
+// light that reaches Earth left it after that instant: later for the farther bodies. The
+// Moon file starts a little earlier, but the Moon needs the Earth from the planet file too.
+// At 2400-01-01 00:00 TT (JD 2597641.4939863 UT) the library looks for the next century's
+// file, though sepl_18 runs ten days longer: past that point it reads the file only while
+// it happens to be open. Where the files are missing, asking for them makes the library fall
+// back to Moshier with results that depend on the calls made before (Mars 1581-11-09 came out
+// at 0.293°/day instead of 0.706°/day); asking for Moshier directly is repeatable.
+const FILES_UNTIL = 2597641.4939863;
+const ALWAYS: SwephFileSpan = Object.freeze({ from: -Infinity, until: Infinity });
+const filesFrom = (from: number, until = FILES_UNTIL): SwephFileSpan => Object.freeze({ from, until });
+
+/**
+ * Per body: where the data files answer. Mean Node and Lilith are formulas that never read
+ * them (the same value whatever was asked before); Chiron has no Moshier theory, so outside
+ * its file the library's error stands.
+ */
+export const SWEPH_FILE_SPANS: ReadonlyMap<string, SwephFileSpan> = new Map([
+  ['Sun', filesFrom(2378496.5054633)], // 1800-01-01 00:07:53 UT
+  ['Moon', filesFrom(2378496.4997999)], // 1799-12-31 23:59:43 UT
+  ['Mercury', filesFrom(2378496.503873)],
+  ['Venus', filesFrom(2378496.5038605)],
+  ['Mars', filesFrom(2378496.5127366)],
+  ['Jupiter', filesFrom(2378496.5239256)],
+  ['Saturn', filesFrom(2378496.5473002)],
+  ['Uranus', filesFrom(2378496.6040098)],
+  ['Neptune', filesFrom(2378496.6781809)],
+  ['Pluto', filesFrom(2378496.7396003)], // 1800-01-01 05:45:02 UT
+  ['Mean Node', ALWAYS],
+  ['True Node', filesFrom(2378496.4998847, 2597641.4940863)], // the Moon file alone
+  ['Lilith', ALWAYS],
+  ['Chiron', ALWAYS],
+]);
+
+interface BodyEntry {
+  readonly ipl: number;
+  readonly from: number;
+  readonly until: number;
+}
+
+const BODY_ENTRIES: ReadonlyMap<string, BodyEntry> = new Map(
+  [...SWEPH_BODY_NUMBERS].map(([name, ipl]) => {
+    const span = SWEPH_FILE_SPANS.get(name) ?? ALWAYS;
+    return [name, Object.freeze({ ipl, from: span.from, until: span.until })];
+  }),
+);
+
 const PLACIDUS = 'P'.charCodeAt(0);
 
 const MS_PER_DAY = 86_400_000;
@@ -90,11 +148,14 @@ export class SwephEphemerisBridge implements EphemerisBridge {
     return lib.utcToJdUt(f.year, f.month, f.day, f.hour, f.minute, f.seconds);
   }
 
+  /** From the data files where they cover the body, otherwise from Moshier's theory. */
   calcPlanet(body: string, moment: DateTime): EphemerisSample {
-    const ipl = SWEPH_BODY_NUMBERS.get(body);
-    if (ipl === undefined) throw new ArgumentError(body, 'planet', 'Unsupported body');
+    const entry = BODY_ENTRIES.get(body);
+    if (entry === undefined) throw new ArgumentError(body, 'planet', 'Unsupported body');
     const lib = this.library ?? sweph();
-    lib.calcUt(this.julianDayUt(moment, lib), ipl, SWEPH_CALC_FLAGS);
+    const jd = this.julianDayUt(moment, lib);
+    const flags = jd >= entry.from && jd < entry.until ? SWEPH_CALC_FLAGS : SWEPH_MOSHIER_FLAGS;
+    lib.calcUt(jd, entry.ipl, flags);
     return { longitude: lib.resultAt(0), latitude: lib.resultAt(1), speed: lib.resultAt(3) };
   }
 
