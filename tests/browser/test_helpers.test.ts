@@ -22,7 +22,7 @@ const logPage = `<!doctype html><html lang="en"><head><title>t</title>
 window.log = [];
 for (const type of ['pointerdown','pointermove','pointerup','pointercancel','click']) {
   document.getElementById('pad').addEventListener(type, (e) => {
-    log.push({ type, id: e.pointerId, kind: e.pointerType, x: Math.round(e.clientX), y: Math.round(e.clientY) });
+    log.push({ type, t: e.timeStamp, id: e.pointerId, kind: e.pointerType, x: Math.round(e.clientX), y: Math.round(e.clientY) });
   });
 }
 </script></body></html>`;
@@ -33,7 +33,7 @@ async function open(html: string): Promise<Page> {
   return page;
 }
 
-type Logged = { type: string; id: number; kind: string; x: number; y: number };
+type Logged = { type: string; t: number; id: number; kind: string; x: number; y: number };
 
 describe('touch helpers', () => {
   it('drag is one touch pointer pressed, moved in steps and released at the end', async () => {
@@ -48,6 +48,8 @@ describe('touch helpers', () => {
     expect(moves.length).toBeGreaterThanOrEqual(5);
     expect(moves.at(-1)).toMatchObject({ x: 100, y: 420 });
     expect(new Set(log.map((e) => e.id)).size).toBe(1);
+    // Exact event times: 160 ms from the press to the last move.
+    expect(moves.at(-1)!.t - log[0].t).toBeCloseTo(160, 3);
     await page.close();
   });
 

@@ -1,6 +1,8 @@
 // Real touch input for browser tests: CDP Input.dispatchTouchEvent goes through the browser's own
 // gesture handling (touch-action, scrolling, pointercancel), unlike synthetic PointerEvents.
 // The page's context should be opened with `hasTouch: true` so the page sees a touch screen.
+// Every event carries an exact time stamp (start + i × step), so a drag of `durationMs` has a
+// known velocity in the page's event.timeStamp; the helpers also wait about as long between events.
 import type { CDPSession, Page } from 'playwright-core';
 
 export interface Point {
@@ -21,10 +23,11 @@ function session(page: Page): Promise<CDPSession> {
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
-async function send(page: Page, type: TouchType, points: readonly Point[]): Promise<void> {
+async function send(page: Page, type: TouchType, points: readonly Point[], timestamp: number): Promise<void> {
   const cdp = await session(page);
   await cdp.send('Input.dispatchTouchEvent', {
     type,
+    timestamp,
     touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i, radiusX: 4, radiusY: 4, force: 1 })),
   });
 }
@@ -48,20 +51,23 @@ export async function touchDrag(
   const durationMs = options.durationMs ?? 300;
   const steps = options.steps ?? Math.max(2, Math.round(durationMs / stepMs));
   const pause = durationMs / steps;
-  await send(page, 'touchStart', [from]);
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + (i * pause) / 1000;
+  await send(page, 'touchStart', [from], at(0));
   for (let i = 1; i <= steps; i++) {
     await frame(pause);
     const t = i / steps;
-    await send(page, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]);
+    await send(page, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }], at(i));
   }
-  await send(page, 'touchEnd', []);
+  await send(page, 'touchEnd', [], at(steps));
 }
 
 /** A short tap of one finger. */
 export async function touchTap(page: Page, point: Point): Promise<void> {
-  await send(page, 'touchStart', [point]);
+  const t0 = Date.now() / 1000;
+  await send(page, 'touchStart', [point], t0);
   await frame(30);
-  await send(page, 'touchEnd', []);
+  await send(page, 'touchEnd', [], t0 + 0.03);
 }
 
 /**
@@ -81,12 +87,15 @@ export async function touchPinch(
     { x: centre.x - d / 2, y: centre.y },
     { x: centre.x + d / 2, y: centre.y },
   ];
-  await send(page, 'touchStart', at(fromDistance));
+  const pause = durationMs / steps;
+  const t0 = Date.now() / 1000;
+  const when = (i: number) => t0 + (i * pause) / 1000;
+  await send(page, 'touchStart', at(fromDistance), when(0));
   for (let i = 1; i <= steps; i++) {
-    await frame(durationMs / steps);
-    await send(page, 'touchMove', at(fromDistance + ((toDistance - fromDistance) * i) / steps));
+    await frame(pause);
+    await send(page, 'touchMove', at(fromDistance + ((toDistance - fromDistance) * i) / steps), when(i));
   }
-  await send(page, 'touchEnd', []);
+  await send(page, 'touchEnd', [], when(steps));
 }
 
 /** The centre of the element with this test id, in viewport coordinates. */
