@@ -166,6 +166,57 @@ describe('TurnPlanner.next rules', () => {
     }
   });
 
+  it('draws shapes from the table of the rule that applies, without the last shape', () => {
+    const cases: [string, readonly string[]][] = [
+      ['Какво казва картата за мен?', [T.ONE_PARAGRAPH, T.TWO_PARAGRAPHS]],
+      ['Защо винаги аз?', [T.TWO_PARAGRAPHS]],
+      ['Как да говоря с него?', [T.GUIDANCE_SHAPE]],
+      ['Добре ли е?', [T.VERY_SHORT, T.ONE_PARAGRAPH]],
+      ['Писна ми.', [T.VERY_SHORT, T.ONE_PARAGRAPH]],
+      ['Кога ще стане?', [T.TIMING_SHAPE]],
+      ['Сега ми е спокойно.', T.SHAPES],
+    ];
+    for (let s = 1; s < 40; s++) {
+      const first = TurnPlanner.next('Искам да поговорим за работата ми.', [], [], s);
+      for (const [message, options] of cases) {
+        const plan = TurnPlanner.next(message, [first], ['Добре.'], s);
+        const left = options.length >= 2 ? options.filter((o) => o !== first.shape) : options;
+        expect(plan.shape, message).toBe(chosen(s, 1, 2, left));
+      }
+    }
+  });
+
+  it('keeps the story-moment opening out of cue turns and the restating ones after a reflective turn', () => {
+    const first = (s: number) => TurnPlanner.next('Здравей.', [], [], s);
+    let seeChart = 0;
+    for (let s = 1; s < 120; s++) {
+      const last = first(s);
+      for (const message of ['Кога ще стане?', 'Какво казва картата?', 'Защо винаги аз?', 'Писна ми.']) {
+        expect(TurnPlanner.next(message, [last], [], s).opening).not.toBe(T.STORY_MOMENT_OPENING);
+      }
+      // A statement that opens a thread (the first turn named none) may start from the chart or the sky.
+      const plan = TurnPlanner.next('Майка ми ме обича.', [last], [], s);
+      expect(plan.thread).toBe('mother');
+      if (last.reflective) for (const o of T.RESTATING) expect(plan.opening).not.toBe(o);
+      if (plan.chartPlacement === T.CHART_FIRST || plan.chartPlacement === T.SKY_FIRST) {
+        expect(plan.opening).toBe(T.SEE_CHART_OPENING);
+        seeChart++;
+      } else {
+        expect(plan.opening).not.toBe(last.opening);
+      }
+    }
+    expect(seeChart).toBeGreaterThan(0);
+  });
+
+  it('takes a direct opening for a how-to, root or direct move', () => {
+    for (let s = 1; s < 40; s++) {
+      for (const message of ['Как да говоря с него?', 'Защо винаги аз?', 'Добре ли е?']) {
+        const plan = TurnPlanner.next(message, [TurnPlanner.next('Здравей.', [], [], s)], [], s);
+        if (plan.opening !== T.SEE_CHART_OPENING) expect(T.DIRECT_OPENINGS).toContain(plan.opening);
+      }
+    }
+  });
+
   it('ends without a question on a farewell and in a crisis', () => {
     const last = TurnPlanner.next('Искам да поговорим.', [], [], seed);
     const bye = TurnPlanner.next('Благодаря ти, лека нощ!', [last], ['Добре.'], seed);
