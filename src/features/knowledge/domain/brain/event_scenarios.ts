@@ -247,19 +247,22 @@ export const EventScenarios = Object.freeze({
   /** Scenarios of a forecast scan, spread over the window's thirds when it is long. */
   forPeriod(events: readonly TransitForecastEvent[], topicHouses: ReadonlySet<number>, window: ForecastWindow): EventScenario[] {
     const moments = events.map((e) => SkyMoment.fromEvent(e, window));
+    const parts = EventScenarios._parts(window);
+    return EventScenarios.pick(moments, parts, topicHouses);
+  },
+
+  /** The thirds of a window longer than 62 days, counting both ends; none for a shorter one. */
+  _parts(window: ForecastWindow): ScenarioPart[] {
     const first = dayOf(window.from);
     const last = dayOf(window.to);
     const days = last.differenceCalendarDays(first) + 1;
     const n = Math.floor(days / 3);
-    const parts: ScenarioPart[] =
-      days > 62
-        ? [
-            { from: first, to: first.addDays(n - 1) },
-            { from: first.addDays(n), to: first.addDays(2 * n - 1) },
-            { from: first.addDays(2 * n), to: last },
-          ]
-        : [];
-    return EventScenarios.pick(moments, parts, topicHouses);
+    if (days <= 62) return [];
+    return [
+      { from: first, to: first.addDays(n - 1) },
+      { from: first.addDays(n), to: first.addDays(2 * n - 1) },
+      { from: first.addDays(2 * n), to: last },
+    ];
   },
 
   /** At most three scenarios, ordered by date. */
