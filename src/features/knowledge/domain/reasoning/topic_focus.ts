@@ -20,7 +20,6 @@ const ORBS = new AspectOrbConfig([
   [AspectKind.sextile, 4],
 ]);
 const SLOW = ['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'Chiron'];
-const ANGLES = new Set(['Ascendant', 'Midheaven']);
 
 export const TopicFocus = Object.freeze({
   /** The topics of the question against the thread of the client's earlier messages. */
