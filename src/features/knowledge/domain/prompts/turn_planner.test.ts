@@ -274,10 +274,13 @@ describe('TurnPlanner.next rules', () => {
     expect(plan.block).toContain('ДВОЙКАТА:');
   });
 
-  it('reads a sky question through the injected cue', () => {
-    const message = 'Какво е живял светът последния път?';
-    expect(TurnPlanner.next(message, [], [], seed).move).not.toBe(T.TIMING_MOVE);
-    expect(TurnPlanner.next(message, [], [], seed, { skyQuestion: (m) => m === message }).move).toBe(T.TIMING_MOVE);
+  it('takes a question about the past or the world sky as timing only when it names something to compute', () => {
+    // Neither has a timing cue of the planner's own; Uranus is no chart cue.
+    const world = 'Какво се случи по света последния път, когато Уран беше в Телец?';
+    const vague = 'Какво се случи по света последния път?';
+    expect([T.Cues.timing.test(world), T.Cues.chart.test(world)]).toEqual([false, false]);
+    expect(TurnPlanner.next(world, [], [], seed).move).toBe(T.TIMING_MOVE);
+    expect(TurnPlanner.next(vague, [], [], seed).move).not.toBe(T.TIMING_MOVE);
   });
 
   it('gives the same plan for the same input and always gives a plan', () => {

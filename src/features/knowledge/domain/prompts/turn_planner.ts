@@ -2,6 +2,7 @@
 // the plans of the earlier messages and the earlier replies; equally fit options are drawn by a
 // deterministic hash, so the same conversation always gives the same plans.
 
+import { DateTime } from '../../../../core/time/date_time';
 import { ChartFocus } from '../brain/chart_focus';
 import { ContinuationOffer, OfferKind } from '../brain/continuation_offer';
 import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
@@ -9,26 +10,28 @@ import { ForecastTopic } from '../reasoning/forecast_topic';
 import { LifeTopic } from '../reasoning/life_topic';
 import { ReadingHorizon } from '../reasoning/reading_horizon';
 import { RulershipWording } from '../reasoning/rulership_wording';
+import { SkyQuery } from '../reasoning/sky_query';
 import { pick, seedFrom } from './turn_hash';
 import { TurnPlan } from './turn_plan';
 import { datesIn, namedFactors, nextFactor, repeatedAnchor } from './turn_plan_factors';
 import * as T from './turn_planner_tables';
-
-/**
- * Whether a message asks about the sky of the past or of the world and names something the sky
- * facts can compute. The planner's own cues cover every other timing question.
- */
-export type SkyQuestionCue = (message: string) => boolean;
-
-/** Until the sky question parser is wired in, no message counts as such a question. */
-export const noSkyQuestion: SkyQuestionCue = () => false;
 
 export interface NextOptions {
   /** The <topic_focus> block text. */
   readonly topicFocus?: string;
   /** The request carries a compatibility context. */
   readonly pair?: boolean;
-  readonly skyQuestion?: SkyQuestionCue;
+}
+
+const SKY_QUERY_DAY = DateTime.local(2000, 1, 1);
+
+/**
+ * Whether a message asks about the sky of the past or of the world and names something the sky
+ * facts can compute; the planner's own cues cover every other timing question.
+ */
+function asksPastOrWorldSky(message: string): boolean {
+  const query = SkyQuery.parse(message, SKY_QUERY_DAY);
+  return (query.past || query.world) && !query.isEmpty;
 }
 
 const CHOICE = Object.freeze({
@@ -88,7 +91,6 @@ function next(
 ): TurnPlan {
   const topicFocus = options.topicFocus ?? '';
   const pair = options.pair ?? false;
-  const skyQuestion = options.skyQuestion ?? noSkyQuestion;
 
   const turn = earlierPlans.length;
   const choose = <T>(k: number, list: readonly T[]): T => list[pick(seed, turn, k, list.length)];
@@ -104,7 +106,7 @@ function next(
   const newTopic = turn === 0 || onThread.changed;
 
   // Cues.
-  const timing = T.Cues.timing.test(message) || skyQuestion(message);
+  const timing = T.Cues.timing.test(message) || asksPastOrWorldSky(message);
   const chart = T.Cues.chart.test(message);
   const howTo = T.Cues.howTo.test(message);
   const deep = T.Cues.deep.test(message);
@@ -321,15 +323,11 @@ function next(
   });
 }
 
-function replay(
-  history: readonly GuideConversationTurn[],
-  seed: number,
-  skyQuestion: SkyQuestionCue = noSkyQuestion,
-): TurnPlan[] {
+function replay(history: readonly GuideConversationTurn[], seed: number): TurnPlan[] {
   const plans: TurnPlan[] = [];
   const replies: string[] = [];
   for (const turn of history) {
-    if (isClient(turn.role)) plans.push(turn.plan ?? next(turn.text, plans, replies, seed, { skyQuestion }));
+    if (isClient(turn.role)) plans.push(turn.plan ?? next(turn.text, plans, replies, seed));
     else if (isConsultant(turn.role)) replies.push(turn.text);
   }
   return plans;
