@@ -39,6 +39,15 @@ const births: Birth[] = [
     longitude: 23.3219,
   },
   {
+    file: 'sofia_1990_06_15.json',
+    description: 'Sofia, 15 June 1990 14:30 local time (11:30 UTC)',
+    date: [1990, 6, 15],
+    time: new BirthTime(14, 30),
+    zone: 'Europe/Sofia',
+    latitude: 42.6975,
+    longitude: 23.3242,
+  },
+  {
     file: 'plovdiv_1978_time_unknown.json',
     description: 'Plovdiv, 3 November 1978, birth time unknown (computed for the placeholder time, then reduced)',
     date: [1978, 11, 3],

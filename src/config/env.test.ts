@@ -29,6 +29,7 @@ const DEFAULTS = {
   googleWebClientId: '',
   googleIosClientId: '',
   authRedirectUrl: 'com.example.vantrelai://login-callback',
+  medicalSource: '',
 };
 
 describe('EnvConfig.load', () => {
@@ -70,6 +71,7 @@ describe('EnvConfig.load', () => {
         'GOOGLE_WEB_CLIENT_ID=gw',
         'GOOGLE_IOS_CLIENT_ID=gi',
         'AUTH_REDIRECT_URL=app://cb',
+        'MEDICAL_SOURCE=Author, Title (Publisher, 2000).',
         'SOMETHING_ELSE=ignored',
       ].join('\n'),
     );
@@ -86,6 +88,7 @@ describe('EnvConfig.load', () => {
       googleWebClientId: 'gw',
       googleIosClientId: 'gi',
       authRedirectUrl: 'app://cb',
+      medicalSource: 'Author, Title (Publisher, 2000).',
     });
     expect(config.isSupabaseConfigured).toBe(true);
     expect(Object.keys(config.fields())).not.toContain('SOMETHING_ELSE');

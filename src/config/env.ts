@@ -44,6 +44,8 @@ export interface EnvConfigFields {
   readonly googleWebClientId: string;
   readonly googleIosClientId: string;
   readonly authRedirectUrl: string;
+  /** The citation of the medical-astrology book the medical block follows; empty names none. */
+  readonly medicalSource: string;
 }
 
 type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart'>;
@@ -61,6 +63,7 @@ const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
   ['googleWebClientId', 'GOOGLE_WEB_CLIENT_ID', ''],
   ['googleIosClientId', 'GOOGLE_IOS_CLIENT_ID', ''],
   ['authRedirectUrl', 'AUTH_REDIRECT_URL', 'com.example.vantrelai://login-callback'],
+  ['medicalSource', 'MEDICAL_SOURCE', ''],
 ];
 
 /** The first candidate that is non-empty after trimming, trimmed; null when none is. */
@@ -92,6 +95,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly googleWebClientId!: string;
   readonly googleIosClientId!: string;
   readonly authRedirectUrl!: string;
+  readonly medicalSource!: string;
 
   private constructor(fields: EnvConfigFields) {
     Object.assign(this, fields);
@@ -149,6 +153,7 @@ export class EnvConfig implements EnvConfigFields {
       googleWebClientId: this.googleWebClientId,
       googleIosClientId: this.googleIosClientId,
       authRedirectUrl: this.authRedirectUrl,
+      medicalSource: this.medicalSource,
     };
   }
 }

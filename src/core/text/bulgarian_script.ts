@@ -4,8 +4,8 @@
 /** Armenian and Arabic marks that models slip into Bulgarian text. */
 const FOREIGN_MARKS = /[՚-՟։֊،؛؟٪-٭]/g;
 
-/** A whole word holding a letter outside the Bulgarian alphabet (ы, э, ё, Latin, Greek, ...). */
-const FOREIGN_WORD = /\p{L}*[^\P{L}а-ъьюяА-ЪЬЮЯѝЍ]\p{L}*/gu;
+/** A letter outside the Bulgarian alphabet (ы, э, ё, Latin, Greek, ...). */
+const FOREIGN_LETTER = /[^\P{L}а-ъьюяА-ЪЬЮЯѝЍ]/u;
 
 const RUSSIAN_WORDS = [
   'что',
@@ -160,7 +160,9 @@ export const BulgarianScript = Object.freeze({
 
   /** Words with letters outside the Bulgarian alphabet, then foreign marks, each in text order. */
   scriptForeignWords(text: string): string[] {
-    return [...matches(FOREIGN_WORD, text), ...matches(FOREIGN_MARKS, text)];
+    // Whole runs of letters, then a test per run: linear even for one very long word.
+    const words = matches(WORD, text).filter((w) => FOREIGN_LETTER.test(w));
+    return [...words, ...matches(FOREIGN_MARKS, text)];
   },
 
   /** `scriptForeignWords` followed by the common Russian words found. */

@@ -1,6 +1,6 @@
 // The long-term memory of each person.
 
-import type { NatalAnalysis } from '../../knowledge/domain/reasoning/natal_chart_pattern_service';
+import type { NatalAnalysis } from '../../knowledge/domain/reasoning/reasoning_models';
 import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
 import type { BirthProfile } from '../../profile/domain/birth_profile';
 

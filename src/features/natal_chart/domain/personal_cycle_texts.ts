@@ -1,22 +1,10 @@
 // Personal cycles as Bulgarian lines for the consultant's prompt.
 
 import type { DateTime } from '../../../core/time/date_time';
+import { BG_MONTH_NAMES } from './bulgarian_calendar_names';
 import type { LunarPhase, PersonalCycles } from './personal_cycles_service';
 
-const MONTHS = [
-  'януари',
-  'февруари',
-  'март',
-  'април',
-  'май',
-  'юни',
-  'юли',
-  'август',
-  'септември',
-  'октомври',
-  'ноември',
-  'декември',
-];
+const MONTHS = BG_MONTH_NAMES;
 
 /** "5 март 2027" from the value's own calendar fields (the same text as the calendars' dates). */
 function dayMonthYear(d: DateTime): string {

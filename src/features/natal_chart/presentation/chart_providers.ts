@@ -27,6 +27,9 @@ import type { NatalChart, PlanetPosition } from '../domain/natal_chart_entities'
 import type { TransitChartData, TransitChartService } from '../domain/transit_chart';
 import type { TransitForecastService } from '../domain/transit_forecast_event';
 import { natalChartRepositoryProvider } from './natal_chart_storage_providers';
+import { transitDayKey } from '../domain/transit_day_key';
+
+export { transitDayKey };
 
 /** A transit chart older than this is recomputed by `freshTransitChart`. */
 export const FRESH_TRANSIT_SECONDS = 1800;
@@ -43,11 +46,6 @@ export const transitScannerProvider = Provider<TransitForecastService>(() => sha
 });
 
 // ------------------------------------------------------------------ keys
-
-/** "2024-03-07" from the date's own calendar fields; the year is not padded. */
-export function transitDayKey(date: DateTime): string {
-  return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
-}
 
 /** "next" for none, else "2024-03". */
 export function calendarRangeKey(month: DateTime | null | undefined): string {

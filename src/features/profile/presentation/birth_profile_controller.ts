@@ -5,7 +5,7 @@
 import { AppException, errorText } from '../../../core/error/result';
 import { areaLog } from '../../../core/log/debug_log';
 import { Notifier, NotifierProvider } from '../../../core/providers';
-import { NatalChartPatternService } from '../../knowledge/domain/reasoning/natal_chart_pattern_service';
+import { NatalChartPatternService } from '../../knowledge/data/services/reasoning/natal_chart_analysis_service';
 import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
 import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
 import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';

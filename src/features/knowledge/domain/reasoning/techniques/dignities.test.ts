@@ -44,7 +44,7 @@ describe('deg', () => {
     [0, "0°00' Aries"],
     [-0.5, "29°30' Pisces"],
     [5.125, "5°08' Aries"], // 7.5 minutes round half away from zero
-    [359.99999, "30°00' Pisces"], // minutes carry into the degree; the sign stays that of the longitude
+    [359.99999, "29°59' Pisces"], // never 30°00': the text stays inside the sign of the longitude
     [750, "0°00' Taurus"],
   ])('%d → %s', (l, text) => expect(degText(l)).toBe(text));
 });
@@ -150,7 +150,7 @@ describe('critical degrees and decans', () => {
       cusps,
     );
     expect(criticalDegreesLine(t)).toBe(
-      "CRITICAL DEGREES (cardinal 0°, 13°, 26°; fixed 8-9°, 21-22°; mutable 4°, 17°; 29° anaretic): Sun 30°00' Aries ANARETIC (last degree); Moon 0°00' Taurus first degree of the sign; Mercury 13°30' Cancer critical degree; Venus 29°00' Leo ANARETIC (last degree); Mars 17°12' Gemini critical degree; Ascendant 13°30' Aries critical degree; Midheaven 13°30' Capricorn critical degree.",
+      "CRITICAL DEGREES (cardinal 0°, 13°, 26°; fixed 8-9°, 21-22°; mutable 4°, 17°; 29° anaretic): Sun 29°59' Aries ANARETIC (last degree); Moon 0°00' Taurus first degree of the sign; Mercury 13°30' Cancer critical degree; Venus 29°00' Leo ANARETIC (last degree); Mars 17°12' Gemini critical degree; Ascendant 13°30' Aries critical degree; Midheaven 13°30' Capricorn critical degree.",
     );
     expect(criticalDegreesLine(techniqueChart({ Sun: 15 }))).toMatch(/anaretic\): none\.$/);
   });

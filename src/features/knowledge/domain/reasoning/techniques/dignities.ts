@@ -2,8 +2,9 @@
 // points, and the dignity and strength lines (sect, dignities, house strength, solar phase,
 // speed, critical degrees, decans).
 
-import { floorMod, pad2, roundHalfAway, toFixedText } from '../../../../../core/math/num';
+import { floorMod, toFixedText } from '../../../../../core/math/num';
 import { exaltationOf, exaltedIn } from '../../../../../shared/astrology/exaltations';
+import { degreeInSignText } from '../../../../../shared/astrology/degree_text';
 import { SignNatures } from '../../../../../shared/astrology/sign_natures';
 import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
 import {
@@ -29,14 +30,7 @@ export function signOf(longitude: number): string {
 
 /** Degrees and minutes inside the sign, e.g. 5°07' Leo; minutes round half away from zero. */
 export function degText(longitude: number): string {
-  const x = ZodiacMath.degreeInSign(longitude);
-  let d = Math.floor(x);
-  let m = roundHalfAway((x - d) * 60);
-  if (m === 60) {
-    d += 1;
-    m = 0;
-  }
-  return `${d}°${pad2(m)}' ${signOf(longitude)}`;
+  return `${degreeInSignText(longitude)} ${signOf(longitude)}`;
 }
 
 /** The traditional ruler of a sign, "-" for a name that is not a sign. */

@@ -2,6 +2,7 @@
 // between time zones.
 
 import { roundHalfAway } from '../../../../../core/math/num';
+import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '../../../domain/bulgarian_calendar_names';
 
 /** Anything with calendar fields: `DateTime` local or UTC, or a zoned value. */
 export interface CalendarDate {
@@ -14,21 +15,8 @@ export interface CalendarDate {
 }
 
 const WEEKDAY_SHORT = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'нд'];
-const WEEKDAY_FULL = ['понеделник', 'вторник', 'сряда', 'четвъртък', 'петък', 'събота', 'неделя'];
-const MONTH_FULL = [
-  'януари',
-  'февруари',
-  'март',
-  'април',
-  'май',
-  'юни',
-  'юли',
-  'август',
-  'септември',
-  'октомври',
-  'ноември',
-  'декември',
-];
+const WEEKDAY_FULL = BG_WEEKDAY_NAMES;
+const MONTH_FULL = BG_MONTH_NAMES;
 const MONTH_SHORT = ['яну', 'фев', 'мар', 'апр', 'май', 'юни', 'юли', 'авг', 'сеп', 'окт', 'ное', 'дек'];
 
 const DAYS_PER_MONTH = 30.44;

@@ -1,0 +1,70 @@
+// Text filters run on a consultant reply: foreign words and sentences, notes that the sky was
+// not calculated, planet capitals, generic advice and aspect jargon.
+
+import { BulgarianScript } from '../../../../core/text/bulgarian_script';
+
+const LOWER_PLANET =
+  /(?<![а-яА-Яa-zA-Z])(слънце(то)?|луна(та)?|меркурий(ят|я)?|венера(та)?|марс(ът|а)?|юпитер(ът|а)?|сатурн(ът|а)?|уран(ът|а)?|нептун(ът|а)?|плутон(ът|а)?|хирон(ът|а)?)(?![а-яА-Я])/g;
+const INTERNAL_NOTE =
+  /(небе(то)?|транзит[а-я]*|позиции(те)?|планетите)[^.!?\n]{0,60}не (е|са) (изчислен[а-я]*|налич[а-я]*)|не (е|са) (изчислен[а-я]*|налич[а-я]*)[^.!?\n]{0,40}(небе(то)?|транзит[а-я]*|позиции(те)?)/i;
+const GENERIC_STEP =
+  /(?<![а-яА-Я])(започни с (нещо )?(малко|дребно|малки)[а-я]*|(с )?малки стъпки|стъпка по стъпка|започни от малкото|малка стъпка|нещо малко)(?![а-яА-Я])/gi;
+const ASPECT_JARGON =
+  /(?<![а-яА-Я])(тригон[а-я]*|квадрат(ът|а|и|ите|ен|на|но)?|секстил[а-я]*|опозици[а-я]*|конюнкци[а-я]*|в съвпад|съвпадът|съвпада с|орбис[а-я]*)(?![а-яА-Я])/gi;
+const ASPECT_QUESTION =
+  '(?<![а-яА-Я])(аспект[а-я]*|тригон[а-я]*|квадрат[а-я]*|секстил[а-я]*|опозици[а-я]*|съвпад[а-я]*|орбис[а-я]*)(?![а-яА-Я])';
+
+const PARAGRAPH_BREAK = /\n\s*\n/;
+const FOREIGN_PIECE = /[^.!?…։;]+[.!?…։;]*/g;
+const NOTE_PIECE = /[^.!?…]+[.!?…]*/g;
+const ALLOWED_NAME = 'ChatGPT';
+
+function keepPieces(text: string, piece: RegExp, keep: (sentence: string) => boolean): string {
+  const paragraphs: string[] = [];
+  for (const paragraph of text.split(PARAGRAPH_BREAK)) {
+    const kept = Array.from(paragraph.matchAll(piece), (m) => m[0])
+      .filter(keep)
+      .join('')
+      .trim();
+    if (kept !== '') paragraphs.push(kept);
+  }
+  return paragraphs.join('\n\n');
+}
+
+export const ConsultantPrompt = Object.freeze({
+  /** Foreign-script and Russian words of a text, the product name "ChatGPT" left out. */
+  foreignWords(text: string): string[] {
+    return BulgarianScript.foreignWords(text).filter((w) => w !== ALLOWED_NAME);
+  },
+
+  /** The text without the sentences holding a foreign-script word (other than "ChatGPT"). */
+  dropForeignSentences(text: string): string {
+    return keepPieces(text, FOREIGN_PIECE, (s) => BulgarianScript.scriptForeignWords(s).every((w) => w === ALLOWED_NAME));
+  },
+
+  /** The text without the sentences saying the sky or transits were not calculated. */
+  dropInternalNotes(text: string): string {
+    if (!INTERNAL_NOTE.test(text)) return text;
+    return keepPieces(text, NOTE_PIECE, (s) => !INTERNAL_NOTE.test(s));
+  },
+
+  /** Lower-case planet names ("луната") with a capital ("Луната"). */
+  capitalizePlanets(text: string): string {
+    return text.replace(LOWER_PLANET, (m) => m.charAt(0).toUpperCase() + m.slice(1));
+  },
+
+  /** Advice phrases that fit anyone ("малки стъпки"), in order, repeats included. */
+  genericSteps(text: string): string[] {
+    return Array.from(text.matchAll(GENERIC_STEP), (m) => m[0]);
+  },
+
+  /** Aspect terms of the reply, in order. */
+  aspectJargon(text: string): string[] {
+    return Array.from(text.matchAll(ASPECT_JARGON), (m) => m[0]);
+  },
+
+  /** Whether the client's question itself names aspects. */
+  asksAspects(text: string): boolean {
+    return new RegExp(ASPECT_QUESTION, 'i').test(text);
+  },
+});
