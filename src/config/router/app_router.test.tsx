@@ -54,9 +54,23 @@ function start(initial: string, setup: SetupControl | UserSetupStatus) {
   return { container, router, nav };
 }
 
-/** Lets loaders, redirects and provider updates run. */
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Lets loaders, redirects, page modules and provider updates run. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 5; i++) await tick();
+  // A page module loads when its route is first entered: wait while a router is still loading one.
+  const busy = () =>
+    containers.some((c) => {
+      const state = c.read(appRouterProvider).state;
+      return !state.initialized || state.navigation.state !== 'idle';
+    });
+  const end = Date.now() + 10_000;
+  while (busy()) {
+    if (Date.now() > end) throw new Error('the router is still loading after 10 s');
+    await tick();
+  }
+  for (let i = 0; i < 5; i++) await tick();
 }
 
 const at = (nav: AppNavigator) => nav.location;
