@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
+import { waitWheel, wheelAtRest } from './wheels';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -44,33 +45,6 @@ const state = async (page: Page): Promise<FormState> => JSON.parse(await page.ge
 const probe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __probe: { selections: Array<string | null>; validation: boolean | null } }).__probe);
 const wheelText = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-valuetext');
-
-let restWaits = 0;
-
-/**
- * Waits until the wheel stands still: the same scroll position in three frames running (and,
- * when given, `text` in its middle). Frames, not time: a slow machine only waits longer.
- */
-async function wheelAtRest(page: Page, id: string, text?: string) {
-  const token = `${id}#${restWaits++}`;
-  await page.waitForFunction(
-    ([testId, want, key]) => {
-      const wheel = document.querySelector(`[data-testid="${testId}"]`);
-      const scroller = wheel?.firstElementChild as HTMLElement | null | undefined;
-      if (!wheel || !scroller) return false;
-      const seen = ((window as unknown as { __wheelRest?: Record<string, { top: number; frames: number }> }).__wheelRest ??= {});
-      const top = scroller.scrollTop;
-      const last = seen[key];
-      seen[key] = { top, frames: last && last.top === top ? last.frames + 1 : 0 };
-      return seen[key].frames >= 2 && (want === null || wheel.getAttribute('aria-valuetext') === want);
-    },
-    [id, text ?? null, token] as const,
-    { polling: 'raf' },
-  );
-}
-
-/** Waits until the wheel shows `text` in its middle and the scrolling has settled. */
-const waitWheel = (page: Page, id: string, text: string) => wheelAtRest(page, id, text);
 
 /** Two animation frames: whatever an input already handled has been drawn. */
 const nextFrames = (page: Page) =>
