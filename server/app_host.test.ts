@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startStandIn, type StandIn } from './stand_in';
 import { rawRequest } from './testing/raw_http';
-import { appEnvText } from './app_host';
+import { acceptedEncodings, appEnvText, isNotModified } from './app_host';
+
+const PATTERNS = JSON.stringify({ patterns: Array.from({ length: 200 }, (_, i) => `pattern ${i}`) });
 
 let standIn: StandIn;
 let appDir: string;
@@ -14,6 +17,14 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets', 'env'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Селване</title><div id="root"></div>');
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  // Looks hashed, but is a copied asset the build did not list: it must be revalidated.
+  mkdirSync(join(appDir, 'assets', 'texts'), { recursive: true });
+  const patterns = join(appDir, 'assets', 'texts', 'chart-patterns.json');
+  writeFileSync(patterns, PATTERNS);
+  writeFileSync(`${patterns}.br`, brotliCompressSync(PATTERNS));
+  writeFileSync(`${patterns}.gz`, gzipSync(PATTERNS));
+  mkdirSync(join(appDir, '.vite'));
+  writeFileSync(join(appDir, '.vite', 'hashed_files.json'), JSON.stringify(['assets/index-AbCd1234.js']));
   writeFileSync(join(appDir, 'assets', 'env', 'app.env'), 'APP_ENV=dev\nSUPABASE_URL=https://old.example\nOPENAI_CHAT_MODEL=gpt-4o-mini\n');
   writeFileSync(join(tmpdir(), 'standin-secret.txt'), 'secret');
   standIn = await startStandIn({ inMemory: true, port: 0, appDir, allowedOrigins: ['http://127.0.0.1:5173'] });
@@ -27,7 +38,7 @@ afterAll(async () => {
 describe('the app on the same origin', () => {
   it('serves the settings file pointing at this server with its public key', async () => {
     const res = await fetch(`${standIn.url}/assets/env/app.env`);
-    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
     const lines = (await res.text()).trim().split('\n');
     expect(lines).toEqual(['APP_ENV=dev', 'OPENAI_CHAT_MODEL=gpt-4o-mini', `SUPABASE_URL=${standIn.url}`, `SUPABASE_ANON_KEY=${standIn.anonKey}`, `AUTH_REDIRECT_URL=${standIn.url}/`]);
   });
@@ -53,6 +64,45 @@ describe('the app on the same origin', () => {
       expect(await page.text()).toContain('Селване');
     }
     expect((await fetch(`${standIn.url}/assets/missing-file.js`)).status).toBe(404);
+  });
+
+  it('sends the precompressed copy the client accepts, with the encoding and Vary', async () => {
+    const url = `${standIn.url}/assets/texts/chart-patterns.json`;
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const res = await fetch(url, { headers: { 'accept-encoding': accept } });
+      expect(res.headers.get('content-encoding'), accept).toBe(encoding);
+      expect(res.headers.get('vary')).toContain('Accept-Encoding');
+      expect(await res.text()).toBe(PATTERNS);
+    }
+  });
+
+  it('caches only the files the build lists as hashed for good; the others revalidate with 304', async () => {
+    const hashed = await fetch(`${standIn.url}/assets/index-AbCd1234.js`);
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/assets/texts/chart-patterns.json', '/welcome', '/assets/env/app.env']) {
+      const first = await fetch(`${standIn.url}${path}`, { headers: { 'accept-encoding': 'br' } });
+      expect(first.headers.get('cache-control'), path).toBe('no-cache');
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[^"]+"$/);
+      const again = await fetch(`${standIn.url}${path}`, { headers: { 'accept-encoding': 'br', 'if-none-match': `W/"other", ${etag}` } });
+      expect(again.status, path).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect(await again.text()).toBe('');
+    }
+    // Each encoding is its own representation with its own tag.
+    const br = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { headers: { 'accept-encoding': 'br' } });
+    const gz = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(br.headers.get('etag')).not.toBe(gz.headers.get('etag'));
+    const modified = br.headers.get('last-modified')!;
+    const since = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { headers: { 'if-modified-since': modified } });
+    expect(since.status).toBe(304);
+    const head = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { method: 'HEAD', headers: { 'accept-encoding': 'identity' } });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(PATTERNS.length)]);
   });
 
   it.each(['/../standin-secret.txt', '/..%2fstandin-secret.txt', '/%2e%2e/standin-secret.txt', '/assets/..%5C..%5Cstandin-secret.txt', '/a%00.js'])(
@@ -81,5 +131,28 @@ describe('CORS', () => {
     const res = await fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, { headers: { origin: 'http://127.0.0.1:5173', apikey: standIn.anonKey } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});
+
+describe('conditional requests and encodings', () => {
+  const at = new Date('2026-12-01T10:00:00.750Z');
+  const validators = { etag: '"1f-abc"', lastModified: at };
+  it.each([
+    [{ 'if-none-match': '"1f-abc"' }, true],
+    [{ 'if-none-match': 'W/"1f-abc"' }, true],
+    [{ 'if-none-match': '"x", "1f-abc"' }, true],
+    [{ 'if-none-match': '*' }, true],
+    [{ 'if-none-match': '"x"', 'if-modified-since': at.toUTCString() }, false],
+    [{ 'if-modified-since': 'Tue, 01 Dec 2026 10:00:00 GMT' }, true],
+    [{ 'if-modified-since': 'Tue, 01 Dec 2026 09:59:59 GMT' }, false],
+    [{ 'if-modified-since': 'not a date' }, false],
+    [{}, false],
+  ])('%o is not modified: %s', (headers, expected) => {
+    expect(isNotModified(new Headers(headers), validators)).toBe(expected);
+  });
+
+  it('reads Accept-Encoding with its weights', () => {
+    expect([...acceptedEncodings('gzip, deflate, br;q=0.8, zstd;q=0')]).toEqual(['gzip', 'deflate', 'br']);
+    expect([...acceptedEncodings(null)]).toEqual([]);
   });
 });

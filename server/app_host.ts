@@ -1,5 +1,11 @@
 // Serves the built app from its folder with a fallback to index.html for client-side routes,
 // and the app's settings file with the backend address and public key of this server.
+//
+// Files whose names carry a content hash (listed by the build in .vite/hashed_files.json) are
+// cached for good; every other answer carries an ETag and Last-Modified and is answered 304 when
+// the browser's copy is current. The build's brotli (.br) and gzip (.gz) copies are sent to
+// clients that accept them.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { StandInContext } from './context';
@@ -52,16 +58,107 @@ function requestOrigin(req: Request, ctx: StandInContext): string {
   return ctx.origin();
 }
 
+const HASHED_FILES = '.vite/hashed_files.json';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|wasm|data|svg|txt|env|webmanifest)$/;
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+interface Validators {
+  readonly etag: string;
+  readonly lastModified: Date | null;
+}
+
+/** Whether the request's conditional headers say the client holds this version (RFC 9110 §13.2.2). */
+export function isNotModified(headers: Headers, { etag, lastModified }: Validators): boolean {
+  const ifNoneMatch = headers.get('if-none-match');
+  if (ifNoneMatch !== null) {
+    const bare = etag.replace(/^W\//, '');
+    return ifNoneMatch.split(',').some((t) => {
+      const tag = t.trim();
+      return tag === '*' || tag.replace(/^W\//, '') === bare;
+    });
+  }
+  const since = headers.get('if-modified-since');
+  if (since === null || lastModified === null) return false;
+  const sinceMs = Date.parse(since);
+  return Number.isFinite(sinceMs) && Math.floor(lastModified.getTime() / 1000) * 1000 <= sinceMs;
+}
+
+/** The encodings the client accepts, by its Accept-Encoding header (q=0 refuses one). */
+export function acceptedEncodings(header: string | null): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** A 200 with the body, or a 304 when the client's copy is current; HEAD gets the headers only. */
+async function answer(
+  req: Request,
+  body: () => Promise<Uint8Array | string>,
+  headers: Record<string, string>,
+  validators: Validators | null,
+): Promise<Response> {
+  const all: Record<string, string> = { ...headers };
+  if (validators !== null) {
+    all.etag = validators.etag;
+    if (validators.lastModified !== null) all['last-modified'] = validators.lastModified.toUTCString();
+    if (isNotModified(req.headers, validators)) {
+      delete all['content-length'];
+      return new Response(null, { status: 304, headers: all });
+    }
+  }
+  if (req.method.toUpperCase() === 'HEAD') return new Response(null, { headers: all });
+  return new Response((await body()) as BodyInit, { headers: all });
+}
+
+const hashedLists = new Map<string, { mtimeMs: number; files: Set<string> }>();
+
+/** The build's list of hashed files (relative paths with "/"); empty when the build has none. */
+async function hashedFiles(root: string): Promise<Set<string>> {
+  const path = join(root, HASHED_FILES);
+  const info = await stat(path).catch(() => null);
+  if (!info) return new Set();
+  const known = hashedLists.get(root);
+  if (known && known.mtimeMs === info.mtimeMs) return known.files;
+  const files = new Set<string>(
+    await readFile(path, 'utf8')
+      .then((t) => JSON.parse(t) as string[])
+      .catch(() => []),
+  );
+  hashedLists.set(root, { mtimeMs: info.mtimeMs, files });
+  return files;
+}
+
+/** The file to send for `file`: its precompressed copy in an accepted encoding, else itself. */
+async function representation(file: string, accepted: Set<string>) {
+  if (COMPRESSIBLE.test(file)) {
+    for (const e of ENCODINGS) {
+      if (!accepted.has(e.name)) continue;
+      const info = await stat(file + e.suffix).catch(() => null);
+      if (info?.isFile()) return { path: file + e.suffix, encoding: e.name as string, size: info.size };
+    }
+  }
+  return null;
+}
+
 export async function serveApp(req: Request, ctx: StandInContext): Promise<Response> {
   const method = req.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return new Response(null, { status: 405 });
   const appDir = ctx.settings.appDir;
   const url = new URL(req.url);
   if (url.pathname === APP_ENV_PATH) {
-    const shipped = appDir === null ? '' : await readFile(join(resolve(appDir), 'assets', 'env', 'app.env'), 'utf8').catch(() => '');
-    return new Response(method === 'HEAD' ? null : appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey), {
-      headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
-    });
+    const shippedPath = appDir === null ? null : join(resolve(appDir), 'assets', 'env', 'app.env');
+    const shipped = shippedPath === null ? '' : await readFile(shippedPath, 'utf8').catch(() => '');
+    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey);
+    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+    return answer(req, async () => text, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }, { etag, lastModified: null });
   }
   if (appDir === null) return new Response('Not found', { status: 404 });
   const root = resolve(appDir);
@@ -88,11 +185,22 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
     if (!info) return new Response('The app is not built: run "npx vite build" first.', { status: 404 });
   }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const isHtml = type.startsWith('text/html');
-  return new Response(method === 'HEAD' ? null : await readFile(file), {
-    headers: {
-      'content-type': type,
-      'cache-control': isHtml ? 'no-cache' : file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8}\./.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-  });
+  const sent = await representation(file, acceptedEncodings(req.headers.get('accept-encoding')));
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'content-length': String(sent?.size ?? info.size),
+  };
+  if (COMPRESSIBLE.test(file)) headers.vary = 'Accept-Encoding';
+  if (sent !== null) headers['content-encoding'] = sent.encoding;
+  const relPath = file.slice(root.length + 1).split(sep).join('/');
+  const immutable = (await hashedFiles(root)).has(relPath);
+  headers['cache-control'] = immutable ? IMMUTABLE : 'no-cache';
+  // One tag per file version and encoding: a gzip body is another representation than a brotli one.
+  const validators: Validators | null = immutable
+    ? null
+    : {
+        etag: `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${sent ? `-${sent.encoding}` : ''}"`,
+        lastModified: info.mtime,
+      };
+  return answer(req, () => readFile(sent?.path ?? file), headers, validators);
 }

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { openPage } from './harness';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
+import { waitWheel } from './wheels';
 
 const dist = resolve('.tmp/dist-birth-forms-test');
 let browser: Browser;
@@ -32,14 +33,6 @@ async function openApp(path: string, stored: Record<string, string> = {}, viewpo
   // The bare server has no favicon: that 404 is not the app's.
   const errors = () => opened.errors.filter((e) => !e.includes('404'));
   return { ...opened, errors };
-}
-
-async function waitWheel(page: Page, id: string, text: string) {
-  await page.waitForFunction(
-    ([testId, want]) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute('aria-valuetext') === want,
-    [id, text],
-  );
-  await page.waitForTimeout(250);
 }
 
 async function fillFirstPerson(page: Page) {

@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
+import { waitWheel, wheelAtRest } from './wheels';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -45,27 +46,20 @@ const probe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __probe: { selections: Array<string | null>; validation: boolean | null } }).__probe);
 const wheelText = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-valuetext');
 
-/** Waits until the wheel shows `text` in its middle and the scrolling has settled. */
-async function waitWheel(page: Page, id: string, text: string) {
-  await page.waitForFunction(
-    ([testId, want]) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute('aria-valuetext') === want,
-    [id, text],
-  );
-  await page.waitForTimeout(250);
-}
+/** Two animation frames: whatever an input already handled has been drawn. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 async function pressOn(page: Page, id: string, key: string, times = 1) {
   await page.getByTestId(id).focus();
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
 
+/** Mouse-wheel notches over a wheel; each event has been handled when the call returns. */
 async function wheelOn(page: Page, id: string, deltaY: number, times = 1) {
   const box = (await page.getByTestId(id).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < times; i++) {
-    await page.mouse.wheel(0, deltaY);
-    await page.waitForTimeout(60);
-  }
+  for (let i = 0; i < times; i++) await page.mouse.wheel(0, deltaY);
 }
 
 describe('date wheels', () => {
@@ -102,7 +96,7 @@ describe('date wheels', () => {
     await pressOn(page, 'wheel-year', 'End');
     await waitWheel(page, 'wheel-year', '2026');
     await pressOn(page, 'wheel-year', 'ArrowDown');
-    await page.waitForTimeout(300);
+    await wheelAtRest(page, 'wheel-year');
     expect(await wheelText(page, 'wheel-year')).toBe('2026');
     // January back to December: a later month of this year.
     await pressOn(page, 'wheel-month', 'ArrowUp');
@@ -112,7 +106,7 @@ describe('date wheels', () => {
     await pressOn(page, 'wheel-year', 'Home');
     await waitWheel(page, 'wheel-year', '1900');
     await wheelOn(page, 'wheel-year', -100, 2);
-    await page.waitForTimeout(300);
+    await wheelAtRest(page, 'wheel-year');
     expect(await wheelText(page, 'wheel-year')).toBe('1900');
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 декември 1900 г.');
     await context.close();
@@ -146,7 +140,10 @@ describe('date wheels', () => {
     const { page, context } = await open('date=30.01.1990');
     await page.getByTestId('birth-date-field').click();
     await page.getByTestId('wheel-day').waitFor();
-    await wheelOn(page, 'wheel-day', 100, 2);
+    // One notch at a time, each step at rest before the next: the outcome does not hang on frame timing.
+    await wheelOn(page, 'wheel-day', 100);
+    await waitWheel(page, 'wheel-day', '31');
+    await wheelOn(page, 'wheel-day', 100);
     await waitWheel(page, 'wheel-day', '01');
     await page.getByTestId('wheel-done').click();
     await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
@@ -169,7 +166,9 @@ describe('touch', () => {
     await page.getByTestId('birth-date-field').tap();
     const wheel = page.getByTestId('wheel-month');
     await wheel.waitFor();
-    await page.waitForTimeout(400);
+    // The sheet has finished sliding in, so the wheel is where its box says.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await wheelAtRest(page, 'wheel-month');
     const box = (await wheel.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
@@ -177,11 +176,20 @@ describe('touch', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let i = 1; i <= 10; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 10 }] });
-      await page.waitForTimeout(16);
+      await nextFrames(page);
+    }
+    // The finger rests before it lifts, so no fling follows however fast the moves came.
+    for (let i = 0; i < 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 100 }] });
+      await nextFrames(page);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // 100 px upwards is a little over two rows of 44.
-    await waitWheel(page, 'wheel-month', 'март');
+    // 100 px upwards is a little over two rows of 44: the wheel snaps back onto the third row.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="wheel-month"]')!;
+      return el.getAttribute('aria-valuetext') === 'март' && (el.firstElementChild as HTMLElement).scrollTop % 44 === 0;
+    });
+    await wheelAtRest(page, 'wheel-month', 'март');
     expect(await wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44)).toBe(0);
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 март 1990 г.');
     await context.close();
@@ -207,7 +215,9 @@ describe('time input', () => {
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('11:45');
     await pressOn(page, 'wheel-hour', 'ArrowUp', 5);
     await waitWheel(page, 'wheel-hour', '06');
-    await wheelOn(page, 'wheel-minute', -100, 2);
+    await wheelOn(page, 'wheel-minute', -100);
+    await waitWheel(page, 'wheel-minute', '44');
+    await wheelOn(page, 'wheel-minute', -100);
     await waitWheel(page, 'wheel-minute', '43');
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('06:43');
     await page.getByTestId('wheel-done').click();
@@ -237,7 +247,7 @@ describe('time input', () => {
     await page.getByTestId('birth-date-field').click({ force: true });
     await page.getByTestId('birth-time-picker').click({ force: true });
     await page.getByTestId('birth-time-unknown').click({ force: true });
-    await page.waitForTimeout(400);
+    await nextFrames(page);
     expect(await page.getByTestId('birth-date-sheet').count()).toBe(0);
     expect(await page.getByTestId('birth-time-sheet').count()).toBe(0);
     expect(await state(page)).toMatchObject({ time: '', unknown: false });
@@ -329,18 +339,28 @@ describe('city search', () => {
 
   it('scrolls the focused field near the top after 350 ms, and not when focus leaves before', async () => {
     const { page, context } = await open();
+    // The page's timers run on a clock the test moves, so a busy machine cannot stretch 150 ms.
+    await page.clock.install();
     const scroller = page.getByTestId('scroller');
     const field = page.getByTestId('birth-city-field');
     await field.focus();
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
     await field.blur();
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
+    await nextFrames(page);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
 
     await field.focus();
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
+    await nextFrames(page);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(200);
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="scroller"]') as HTMLElement;
+      const last = Number(el.dataset.lastTop ?? -1);
+      el.dataset.lastTop = String(el.scrollTop);
+      return el.scrollTop > 0 && el.scrollTop === last;
+    }, undefined, { polling: 'raf' });
     const top = await field.evaluate((el) => el.closest('[data-testid="birth-city"]')!.getBoundingClientRect().top);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     expect(top).toBeGreaterThanOrEqual(0);

@@ -2,14 +2,14 @@
 // the page stack of push, go and pop, results of pushed pages, and what the pages are built with.
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderToString } from 'react-dom/server';
-import { RouterProvider } from 'react-router';
+import { RouterProvider, type RouteObject } from 'react-router';
 import { setDebugSink } from '../../core/log/debug_log';
 import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { AppNavigator } from './app_navigator';
 import { appNavigatorProvider, appRouterOptionsProvider, appRouterProvider } from './app_navigator_provider';
-import './app_router';
+import { appRoutes } from './app_router';
 import { UserSetupStatus } from './app_routes';
 import { userSetupProvider } from './user_setup_provider';
 import { EnvConfig, envConfigProvider } from '../env';
@@ -54,9 +54,23 @@ function start(initial: string, setup: SetupControl | UserSetupStatus) {
   return { container, router, nav };
 }
 
-/** Lets loaders, redirects and provider updates run. */
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Lets loaders, redirects, page modules and provider updates run. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 5; i++) await tick();
+  // A page module loads when its route is first entered: wait while a router is still loading one.
+  const busy = () =>
+    containers.some((c) => {
+      const state = c.read(appRouterProvider).state;
+      return !state.initialized || state.navigation.state !== 'idle';
+    });
+  const end = Date.now() + 10_000;
+  while (busy()) {
+    if (Date.now() > end) throw new Error('the router is still loading after 10 s');
+    await tick();
+  }
+  for (let i = 0; i < 5; i++) await tick();
 }
 
 const at = (nav: AppNavigator) => nav.location;
@@ -225,6 +239,20 @@ function render(container: ProviderContainer): string {
     </ProviderScope>,
   );
 }
+
+describe('the route table', () => {
+  it('gives every leaf route an element or a page to load, so the router has nothing to warn about', () => {
+    const leaves = (routes: RouteObject[], parent = ''): { path: string; route: RouteObject }[] =>
+      routes.flatMap((r) => {
+        const path = r.index ? `${parent} (index)` : r.path?.startsWith('/') ? r.path : `${parent}/${r.path ?? ''}`;
+        return r.children?.length ? leaves(r.children, path) : [{ path, route: r }];
+      });
+    const found = leaves(appRoutes(new ProviderContainer()));
+    expect(found.length).toBeGreaterThan(20);
+    const bare = found.filter(({ route }) => route.element === undefined && route.Component === undefined && route.lazy === undefined);
+    expect(bare.map((l) => l.path)).toEqual([]);
+  });
+});
 
 describe('pages of the routes', () => {
   it.each<[unknown, string]>([

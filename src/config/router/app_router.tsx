@@ -7,7 +7,7 @@
 // on every navigation and again whenever the user-setup state changes (the refresh signal).
 // Child pages are stacked above the page of their parent route, which stays mounted below them.
 
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import {
   Outlet,
   replace,
@@ -23,19 +23,13 @@ import { areaLog } from '../../core/log/debug_log';
 import type { ProviderContainer } from '../../core/providers';
 import { SplashPage } from '../../core/widgets/feature_placeholder_page';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
-import { RagDiagnosticsPage } from '../../features/knowledge/presentation/rag_diagnostics_page';
-import { MonthlyEmailPage } from '../../features/monthly_email/presentation/monthly_email_page';
-import { ChartEphemerisDebugPage } from '../../features/natal_chart/presentation/chart_ephemeris_debug_page';
 import { WelcomePage } from '../../features/onboarding/presentation/welcome_page';
-import { PeopleDashboardPage } from '../../features/people/presentation/people_dashboard_page';
-import {
-  PersonWorkspacePage,
-  type WorkspaceSection,
+import type {
+  PersonWorkspacePageProps,
+  WorkspaceSection,
 } from '../../features/people/presentation/person_workspace_page';
-import { BirthProfilePage } from '../../features/profile/presentation/birth_profile_page';
-import { EditBirthDataPage } from '../../features/profile/presentation/edit_birth_data_page';
-import { VoiceSettingsPage } from '../../features/voice/presentation/voice_settings_page';
-import { VoiceTalkPage } from '../../features/voice/presentation/voice_talk_page';
+import type { BirthProfilePageProps } from '../../features/profile/presentation/birth_profile_page';
+import type { VoiceSettingsPageProps } from '../../features/voice/presentation/voice_settings_page';
 import { WebAppShell } from '../../features/web_app/presentation/web_app_shell';
 import { pageLoadSession } from './app_navigator';
 import { setAppRouteTable } from './app_navigator_provider';
@@ -105,20 +99,16 @@ function StackedChildren({ base }: { base: ReactElement }) {
 }
 
 /** One workspace page per person ("workspace-<id>") for all three sections of that person. */
-function WorkspaceRoute() {
+function WorkspaceRoute({ page: Page }: { page: ComponentType<PersonWorkspacePageProps> }) {
   const { profileId = '' } = useParams();
   const handles = useRouteHandles();
   const section = handles.findLast((h) => h?.section !== undefined)?.section ?? 'chart';
-  return (
-    <StackedChildren
-      base={<PersonWorkspacePage key={`workspace-${profileId}`} profileId={profileId} section={section} />}
-    />
-  );
+  return <StackedChildren base={<Page key={`workspace-${profileId}`} profileId={profileId} section={section} />} />;
 }
 
-function AddPersonRoute() {
+function AddPersonRoute({ page: Page }: { page: ComponentType<BirthProfilePageProps> }) {
   const [query] = useSearchParams();
-  return <BirthProfilePage addAnother returnResult={query.get('return') === '1'} />;
+  return <Page addAnother returnResult={query.get('return') === '1'} />;
 }
 
 /** The extra value the shown page was opened with (undefined after a reload). */
@@ -126,8 +116,8 @@ export function useNavigationExtra(): unknown {
   return extraOf(useLocation().state, pageLoadSession);
 }
 
-function VoiceSettingsRoute() {
-  return <VoiceSettingsPage fromCall={voiceSettingsFromCall(useNavigationExtra())} />;
+function VoiceSettingsRoute({ page: Page }: { page: ComponentType<VoiceSettingsPageProps> }) {
+  return <Page fromCall={voiceSettingsFromCall(useNavigationExtra())} />;
 }
 
 function RootLayout() {
@@ -151,6 +141,26 @@ function NoFallback() {
   return null;
 }
 
+/**
+ * A route whose page is loaded when the route is first entered: the router waits for the module
+ * before it shows the location, so no page flashes empty.
+ */
+function lazyPage(load: () => Promise<ReactElement>): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ element: await load() }) };
+}
+
+const pages = {
+  birthProfile: () => import('../../features/profile/presentation/birth_profile_page'),
+  chartDebug: () => import('../../features/natal_chart/presentation/chart_ephemeris_debug_page'),
+  dashboard: () => import('../../features/people/presentation/people_dashboard_page'),
+  diagnostics: () => import('../../features/knowledge/presentation/rag_diagnostics_page'),
+  editBirthData: () => import('../../features/profile/presentation/edit_birth_data_page'),
+  monthlyEmail: () => import('../../features/monthly_email/presentation/monthly_email_page'),
+  voiceSettings: () => import('../../features/voice/presentation/voice_settings_page'),
+  voiceTalk: () => import('../../features/voice/presentation/voice_talk_page'),
+  workspace: () => import('../../features/people/presentation/person_workspace_page'),
+};
+
 /** The route table, in its order; loaders read the setup state from the container. */
 export function appRoutes(container: ProviderContainer): RouteObject[] {
   const toBirthProfile = redirectEntry(container, () => AppRoutes.birthProfile);
@@ -164,42 +174,100 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
       element: <RootLayout />,
       children: [
         { path: AppRoutes.splash, element: <SplashPage /> },
-        { path: '/auth', loader: toBirthProfile },
-        { path: '/auth/login', loader: toBirthProfile },
-        { path: '/auth/register', loader: toBirthProfile },
-        { path: '/auth/forgot-password', loader: toBirthProfile },
-        { path: '/onboarding', loader: toBirthProfile },
+        { path: '/auth', loader: toBirthProfile, element: null },
+        { path: '/auth/login', loader: toBirthProfile, element: null },
+        { path: '/auth/register', loader: toBirthProfile, element: null },
+        { path: '/auth/forgot-password', loader: toBirthProfile, element: null },
+        { path: '/onboarding', loader: toBirthProfile, element: null },
         { path: AppRoutes.welcome, element: <WelcomePage /> },
-        { path: AppRoutes.birthProfile, element: <BirthProfilePage addAnother={false} returnResult={false} /> },
+        {
+          path: AppRoutes.birthProfile,
+          ...lazyPage(async () => {
+            const { BirthProfilePage } = await pages.birthProfile();
+            return <BirthProfilePage addAnother={false} returnResult={false} />;
+          }),
+        },
         {
           path: AppRoutes.home,
-          element: <StackedChildren base={<PeopleDashboardPage />} />,
-          children: [{ path: 'create', element: <AddPersonRoute />, handle: stacked }],
+          ...lazyPage(async () => {
+            const { PeopleDashboardPage } = await pages.dashboard();
+            return <StackedChildren base={<PeopleDashboardPage />} />;
+          }),
+          children: [
+            {
+              path: 'create',
+              handle: stacked,
+              ...lazyPage(async () => <AddPersonRoute page={(await pages.birthProfile()).BirthProfilePage} />),
+            },
+          ],
         },
         {
           path: '/workspace/:profileId',
-          element: <WorkspaceRoute />,
+          ...lazyPage(async () => <WorkspaceRoute page={(await pages.workspace()).PersonWorkspacePage} />),
           children: [
-            { index: true, handle: { section: 'chart' } satisfies RouteHandle },
-            { path: 'insights', loader: redirectEntry(container, (p) => AppRoutes.workspace(p.profileId ?? '')) },
-            { path: 'chart-debug', element: <ChartEphemerisDebugPage />, handle: stacked },
-            { path: 'monthly-email', element: <MonthlyEmailPage />, handle: stacked },
-            { path: 'edit', element: <EditBirthDataPage />, handle: stacked },
+            { index: true, handle: { section: 'chart' } satisfies RouteHandle, element: null },
+            {
+              path: 'insights',
+              loader: redirectEntry(container, (p) => AppRoutes.workspace(p.profileId ?? '')),
+              element: null,
+            },
+            {
+              path: 'chart-debug',
+              handle: stacked,
+              ...lazyPage(async () => {
+                const { ChartEphemerisDebugPage } = await pages.chartDebug();
+                return <ChartEphemerisDebugPage />;
+              }),
+            },
+            {
+              path: 'monthly-email',
+              handle: stacked,
+              ...lazyPage(async () => {
+                const { MonthlyEmailPage } = await pages.monthlyEmail();
+                return <MonthlyEmailPage />;
+              }),
+            },
+            {
+              path: 'edit',
+              handle: stacked,
+              ...lazyPage(async () => {
+                const { EditBirthDataPage } = await pages.editBirthData();
+                return <EditBirthDataPage />;
+              }),
+            },
             {
               path: 'guide',
               handle: { section: 'guide' } satisfies RouteHandle,
               children: [
-                { index: true },
-                { path: 'diagnostics', element: <RagDiagnosticsPage />, handle: stacked },
-                { path: 'talk', element: <VoiceTalkPage />, handle: stacked },
-                { path: 'voice', element: <VoiceSettingsRoute />, handle: stacked },
+                { index: true, element: null },
+                {
+                  path: 'diagnostics',
+                  handle: stacked,
+                  ...lazyPage(async () => {
+                    const { RagDiagnosticsPage } = await pages.diagnostics();
+                    return <RagDiagnosticsPage />;
+                  }),
+                },
+                {
+                  path: 'talk',
+                  handle: stacked,
+                  ...lazyPage(async () => {
+                    const { VoiceTalkPage } = await pages.voiceTalk();
+                    return <VoiceTalkPage />;
+                  }),
+                },
+                {
+                  path: 'voice',
+                  handle: stacked,
+                  ...lazyPage(async () => <VoiceSettingsRoute page={(await pages.voiceSettings()).VoiceSettingsPage} />),
+                },
               ],
             },
-            { path: 'compatibility', handle: { section: 'compatibility' } satisfies RouteHandle },
+            { path: 'compatibility', handle: { section: 'compatibility' } satisfies RouteHandle, element: null },
           ],
         },
-        { path: '/ai-chat', loader: toHome },
-        { path: '/profile', loader: toHome },
+        { path: '/ai-chat', loader: toHome, element: null },
+        { path: '/profile', loader: toHome, element: null },
         { path: '*', element: <NoSuchPage /> },
       ],
     },

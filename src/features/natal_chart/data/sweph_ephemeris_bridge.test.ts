@@ -13,7 +13,7 @@ import {
 } from './sweph_ephemeris_bridge';
 import { SEFLG_MOSEPH, SEFLG_SWIEPH, SwephError, type SwephLibrary } from './sweph_library';
 import { ensureSweph } from './sweph_loader';
-import { exportEpheFiles, swetestAvailable, SWETEST_MISSING, swetestRows } from './testing/swetest_reference';
+import { exportEpheFiles,  swetestRows } from './testing/swetest_reference';
 
 let lib: SwephLibrary;
 let bridge: SwephEphemerisBridge;
@@ -22,8 +22,7 @@ let edir = '';
 beforeAll(async () => {
   lib = await ensureSweph();
   bridge = new SwephEphemerisBridge();
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 describe('SwephEphemerisBridge', () => {
@@ -41,7 +40,7 @@ describe('SwephEphemerisBridge', () => {
     }
   });
 
-  it.skipIf(!swetestAvailable)(
+  it(
     'Lilith is the mean lunar apogee and Mean Node the mean node (swetest A and m)',
     () => {
       const at = DateTime.utc(1990, 6, 15, 11, 30);
@@ -56,7 +55,7 @@ describe('SwephEphemerisBridge', () => {
     },
   );
 
-  it.skipIf(!swetestAvailable)(
+  it(
     'passes fractional seconds: 20:17:40.500 is the moment swetest takes for 40.5 s',
     () => {
       const [sun] = swetestRows(edir, { date: '20.7.1969', time: '20:17:40.5' }, ['-p0', '-fPl']);
@@ -162,7 +161,7 @@ describe('SwephEphemerisBridge outside the data files', () => {
     expect(results[0]).toEqual(sample(expected));
   });
 
-  it.skipIf(!swetestAvailable).each([
+  it.each([
     [DateTime.utc(1581, 11, 9), { date: '9.11.1581greg', time: '0:00:00' }],
     [DateTime.utc(2450, 3, 1, 12), { date: '1.3.2450', time: '12:00:00' }],
   ])('agrees with swetest -emos at %s', (at, when) => {
@@ -190,7 +189,7 @@ describe('SwephEphemerisBridge outside the data files', () => {
     });
   });
 
-  it.skipIf(!swetestAvailable)(
+  it(
     'Mean Node and Lilith keep the Swiss Ephemeris mean elements before 1800 (swetest, default ephemeris)',
     () => {
       const [node, apogee] = swetestRows(edir, { date: '9.11.1581greg', time: '0:00:00' }, [
@@ -330,7 +329,7 @@ describe('checked library wrappers', () => {
     expect(polar.cusps).toHaveLength(12);
   });
 
-  it.skipIf(!swetestAvailable)('fixed star Spica agrees with swetest; an unknown star throws', () => {
+  it('fixed star Spica agrees with swetest; an unknown star throws', () => {
     const [spica] = swetestRows(edir, { date: '15.6.1990', time: '11:30:00' }, ['-pf', '-xfSpica', '-fPlbs']);
     const star = lib.fixstarUt('Spica', lib.utcToJdUt(1990, 6, 15, 11, 30, 0));
     expect(star.name).toBe('Spica,alVir');

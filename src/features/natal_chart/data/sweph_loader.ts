@@ -6,9 +6,9 @@
 //
 // In Node the package reads swisseph.wasm / swisseph.data next to itself; in the browser it
 // fetches them relative to its bundled chunk ("../wasm/…"), which the build provides
-// (scripts/vite/sweph_files_plugin.ts).
+// (scripts/vite/sweph_files_plugin.ts). The package itself is imported on first use, so the
+// app's first page does not wait for its script.
 
-import SwissEph from 'swisseph-wasm';
 import { StateError } from '../../../core/error/program_errors';
 import {
   SE_CHIRON,
@@ -55,9 +55,12 @@ function describe(e: unknown): string {
 
 /** Instantiates a fresh module (no sharing). Most code wants `ensureSweph()` instead. */
 export async function loadSwephModule(): Promise<SwephModule> {
-  const swe = new SwissEph();
+  let swe: object;
   try {
-    await swe.initSwissEph();
+    const { default: SwissEph } = await import('swisseph-wasm');
+    const instance = new SwissEph();
+    await instance.initSwissEph();
+    swe = instance;
   } catch (e) {
     throw new SwephStartupError(
       `The Swiss Ephemeris module could not be loaded: ${describe(e)}. ` +

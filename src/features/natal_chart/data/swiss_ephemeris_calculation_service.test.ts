@@ -13,8 +13,6 @@ import {
 } from './swiss_ephemeris_calculation_service';
 import {
   exportEpheFiles,
-  swetestAvailable,
-  SWETEST_MISSING,
   swetestRows,
   type UtcText,
 } from './testing/swetest_reference';
@@ -25,8 +23,7 @@ const service = new SwissEphemerisCalculationService();
 
 beforeAll(async () => {
   const lib = await ensureSweph();
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 interface Birth {
@@ -175,7 +172,7 @@ function reference(b: Birth, hsys = 'P') {
 const angleClose = (actual: number, expected: number) =>
   expect(Math.abs(signedDelta(actual, expected))).toBeLessThan(TOL);
 
-describe.skipIf(!swetestAvailable)('natal chart against swetest', () => {
+describe('natal chart against swetest', () => {
   it.each(births)('$name: bodies, Placidus cusps and angles agree to 1e-6°', (b) => {
     const chart = chartOf(b);
     const ref = reference(b);

@@ -6,13 +6,12 @@ import { swephAyanamsaService } from './sweph_ayanamsa_service';
 import { swephEphemerisBridge } from './sweph_ephemeris_bridge';
 import { ensureSweph } from './sweph_loader';
 import { SwissEphemerisTransitChartService } from './swiss_ephemeris_transit_chart_service';
-import { exportEpheFiles, swetestAvailable, SWETEST_MISSING, swetestRows } from './testing/swetest_reference';
+import { exportEpheFiles,  swetestRows } from './testing/swetest_reference';
 
 let edir = '';
 beforeAll(async () => {
   const lib = await ensureSweph();
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 describe('SwissEphemerisTransitChartService', () => {
@@ -29,7 +28,7 @@ describe('SwissEphemerisTransitChartService', () => {
     expect(t.equals(await service.calculate(t.at))).toBe(true);
   });
 
-  it.skipIf(!swetestAvailable)('agrees with swetest, retrograde bodies with negative speed', async () => {
+  it('agrees with swetest, retrograde bodies with negative speed', async () => {
     const t = await service.calculate(DateTime.utc(2024, 4, 8, 18, 17));
     const rows = swetestRows(edir, { date: '8.4.2024', time: '18:17:00' }, ['-p0123456789Dt', '-fPlbs']);
     t.planets.forEach((p, i) => {

@@ -6,8 +6,6 @@ import type { SwephLibrary } from '../data/sweph_library';
 import { ensureSweph } from '../data/sweph_loader';
 import {
   exportEpheFiles,
-  swetestAvailable,
-  SWETEST_MISSING,
   swetestRows,
 } from '../data/testing/swetest_reference';
 import { NatalChartData, type JsonMap } from './natal_chart_entities';
@@ -37,8 +35,7 @@ let edir = '';
 beforeAll(async () => {
   lib = await ensureSweph();
   service = new PersonalCyclesService(new SwephEphemerisBridge());
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 describe('Profection', () => {
@@ -129,7 +126,7 @@ function swetestLongitude(body: string, t: DateTime): number {
 }
 const signed = (a: number, b: number) => ((((a - b) % 360) + 540) % 360) - 180;
 
-describe.skipIf(!swetestAvailable)('returns against swetest', () => {
+describe('returns against swetest', () => {
   it('the solar return is the moment the Sun comes back to its natal longitude', () => {
     const cycles = service.compute(birthDate, birthMoment, chart, DateTime.utc(2026, 3, 1));
     const r = cycles.solarReturn!;

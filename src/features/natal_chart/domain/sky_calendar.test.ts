@@ -6,8 +6,6 @@ import type { SwephLibrary } from '../data/sweph_library';
 import { ensureSweph } from '../data/sweph_loader';
 import {
   exportEpheFiles,
-  swetestAvailable,
-  SWETEST_MISSING,
   swetestRows,
 } from '../data/testing/swetest_reference';
 import type { EphemerisBridge, EphemerisSample } from './ephemeris_bridge';
@@ -32,8 +30,7 @@ let edir = '';
 beforeAll(async () => {
   lib = await ensureSweph();
   service = new SkyCalendarService(new SwephEphemerisBridge(), (from, to) => swephEclipses(from, to));
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 const utc = (iso: string) => DateTime.parse(`${iso}Z`);
@@ -91,7 +88,7 @@ describe('eclipses on their lunations (NASA Five Millennium Canon, greatest ecli
   });
 });
 
-describe.skipIf(!swetestAvailable)('lunation moments against swetest', () => {
+describe('lunation moments against swetest', () => {
   it('every phase of a calendar lies within one minute of the exact elongation', () => {
     const cal = service.calculate(216, 216, utc('2025-01-10T00:00'), utc('2025-01-10T00:00'));
     const phases = cal.events.filter((e) => e.body === 'Moon');

@@ -1,5 +1,7 @@
 // Test helper: reference values from the Debian swetest program, run on the same data files
 // as our module (copied out of its virtual file system), so comparisons are like for like.
+// Without swetest, or when swetest runs without its data files, every reference check fails
+// with the install hint: they never skip.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -9,8 +11,8 @@ import type { SwephLibrary } from '../sweph_library';
 import { SWEPH_DATA_PATH } from '../sweph_loader';
 
 export const SWETEST = process.env.SWETEST ?? '/usr/bin/swetest';
-export const swetestAvailable = existsSync(SWETEST);
-export const SWETEST_MISSING = `swetest not found at ${SWETEST} (install the Debian package "swetest"); reference checks skipped`;
+export const SWETEST_MISSING = `swetest not found at ${SWETEST} (install the Debian package "swetest"); reference checks cannot run`;
+export const SWETEST_DATA_MISSING = 'swetest ran without its data files (install the Debian package "swe-basic-data")';
 
 /**
  * Copies the module's ephemeris files into one temporary folder for swetest -edir (shared by
@@ -45,11 +47,15 @@ export function swetestRows(
   when: UtcText,
   args: string[],
 ): { label: string; values: number[] }[] {
+  if (!existsSync(SWETEST)) throw new Error(SWETEST_MISSING);
   const out = execFileSync(
     SWETEST,
     [`-b${when.date}`, `-utc${when.time}`, '-head', '-g,', `-edir${edir}`, ...args],
     { encoding: 'utf8' },
   );
+  // swetest falls back to its built-in theory, with a warning, when a file it needs is missing.
+  const missing = /^warning: .*not found.*$/m.exec(out);
+  if (missing) throw new Error(`${SWETEST_DATA_MISSING}: ${missing[0].trim()}`);
   return out
     .split('\n')
     .filter((l) => l.includes(','))

@@ -5,7 +5,7 @@ import { SwephEphemerisBridge } from '../../data/sweph_ephemeris_bridge';
 import { SwephError } from '../../data/sweph_library';
 import { ensureSweph } from '../../data/sweph_loader';
 import { SwissEphemerisCalculationService } from '../../data/swiss_ephemeris_calculation_service';
-import { exportEpheFiles, swetestAvailable, SWETEST_MISSING } from '../../data/testing/swetest_reference';
+import { exportEpheFiles } from '../../data/testing/swetest_reference';
 import { AspectKind } from '../aspect_model';
 import type { NatalChartData } from '../natal_chart_entities';
 import { SkyFact } from './sky_fact';
@@ -31,8 +31,7 @@ beforeAll(async () => {
     42.6975,
     23.3242,
   );
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 const ask = (q: Omit<SkyQuestion, 'now'> & { now?: DateTime }) => service.answer({ now: NOW, ...q });
@@ -145,12 +144,10 @@ describe('answer: canned questions', () => {
       ['Moon is in Cancer 2°, natal house 9', '2025-05-01', null],
       ['the Moon then enters Leo', '2025-05-03', null],
     ]);
-    if (swetestAvailable) {
-      const before = swetestPlace(edir, 'Moon', facts[1].at!.addMinutes(-1)).longitude;
-      const after = swetestPlace(edir, 'Moon', facts[1].at!.addMinutes(1)).longitude;
-      expect(before).toBeLessThan(120);
-      expect(after).toBeGreaterThanOrEqual(120);
-    }
+    const before = swetestPlace(edir, 'Moon', facts[1].at!.addMinutes(-1)).longitude;
+    const after = swetestPlace(edir, 'Moon', facts[1].at!.addMinutes(1)).longitude;
+    expect(before).toBeLessThan(120);
+    expect(after).toBeGreaterThanOrEqual(120);
   });
 
   it('an asked date: positions on that date for the first three moving bodies only', () => {
@@ -205,11 +202,9 @@ describe('answer: transits to the chart and returns', () => {
     expect(lines(passes)).toEqual([
       ['PAST PASS: transiting Saturn conjunction natal Saturn (exact)', '2020-01-23', null],
     ]);
-    if (swetestAvailable) {
-      const natal = chart.aligned().planet('Saturn')!.longitude!;
-      for (const f of [...returns, ...passes]) {
-        expect(Math.abs(swetestPlace(edir, 'Saturn', f.at!).longitude - natal)).toBeLessThan(0.001);
-      }
+    const natal = chart.aligned().planet('Saturn')!.longitude!;
+    for (const f of [...returns, ...passes]) {
+      expect(Math.abs(swetestPlace(edir, 'Saturn', f.at!).longitude - natal)).toBeLessThan(0.001);
     }
   });
 
@@ -219,11 +214,9 @@ describe('answer: transits to the chart and returns', () => {
       ['SOLAR RETURN: the Sun back on natal Sun', '2025-06-14', null],
       ['SOLAR RETURN: the Sun back on natal Sun', '2026-06-15', null],
     ]);
-    if (swetestAvailable) {
-      const natal = chart.aligned().planet('Sun')!.longitude!;
-      for (const f of facts)
-        expect(Math.abs(swetestPlace(edir, 'Sun', f.at!).longitude - natal)).toBeLessThan(0.001);
-    }
+    const natal = chart.aligned().planet('Sun')!.longitude!;
+    for (const f of facts)
+      expect(Math.abs(swetestPlace(edir, 'Sun', f.at!).longitude - natal)).toBeLessThan(0.001);
   });
 });
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../core/time/date_time';
 import { SwephEphemerisBridge } from '../../data/sweph_ephemeris_bridge';
 import { ensureSweph } from '../../data/sweph_loader';
-import { exportEpheFiles, swetestAvailable, SWETEST_MISSING } from '../../data/testing/swetest_reference';
+import { exportEpheFiles } from '../../data/testing/swetest_reference';
 import { AspectKind } from '../aspect_model';
 import { SkySearch } from './sky_search';
 import { aspectTargets, US_PER_DAY, US_PER_HOUR } from './sky_search_tables';
@@ -16,8 +16,7 @@ beforeAll(async () => {
   const lib = await ensureSweph();
   bridge = new SwephEphemerisBridge();
   sky = new SkySearch(bridge);
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 const minutesFrom = (a: DateTime, b: DateTime) => Math.abs(a.differenceMicros(b)) / 60_000_000;
@@ -25,7 +24,6 @@ const signed = (x: number) => ((((x + 180) % 360) + 360) % 360) - 180;
 
 /** swetest puts the body on the target within a minute of the moment (the crossing is real). */
 function expectCrossing(body: string, moment: DateTime, target: number): void {
-  if (!swetestAvailable) return;
   const before = swetestPlace(edir, body, moment.addMinutes(-1));
   const after = swetestPlace(edir, body, moment.addMinutes(1));
   expect(signed(before.longitude - target) * signed(after.longitude - target)).toBeLessThanOrEqual(0);
@@ -185,7 +183,6 @@ describe('aspects to a point and between bodies', () => {
     const hits = sky.aspectsBetween('Mars', 'Saturn', [], DateTime.utc(2025, 1, 1));
     expect(hits).toHaveLength(6);
     for (let i = 1; i < hits.length; i++) expect(hits[i].at.isAfter(hits[i - 1].at)).toBe(true);
-    if (!swetestAvailable) return;
     for (const h of hits) {
       const gap = (m: DateTime) =>
         swetestPlace(edir, 'Mars', m).longitude - swetestPlace(edir, 'Saturn', m).longitude;

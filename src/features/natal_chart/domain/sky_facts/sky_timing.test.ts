@@ -5,7 +5,7 @@ import { BirthTime } from '../../../profile/domain/birth_profile';
 import { SwephEphemerisBridge } from '../../data/sweph_ephemeris_bridge';
 import { ensureSweph } from '../../data/sweph_loader';
 import { SwissEphemerisCalculationService } from '../../data/swiss_ephemeris_calculation_service';
-import { exportEpheFiles, swetestAvailable, SWETEST_MISSING } from '../../data/testing/swetest_reference';
+import { exportEpheFiles } from '../../data/testing/swetest_reference';
 import type { NatalChartData } from '../natal_chart_entities';
 import { ZodiacMath } from '../zodiac_math';
 import type { SkyFact } from './sky_fact';
@@ -25,8 +25,7 @@ beforeAll(async () => {
   const bridge = new SwephEphemerisBridge();
   service = new SkyFactsService(bridge);
   calc = new SwissEphemerisCalculationService(bridge);
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 function chartAt(birth: DateTime): NatalChartData {
@@ -122,7 +121,7 @@ describe('timing for 1990-06-15 11:30 UTC, Sofia, on 2025-05-01 12:00 UTC', () =
     ).toEqual(['SOLAR RETURN CHART', 'LUNAR RETURN CHART']);
   });
 
-  it.skipIf(!swetestAvailable)(
+  it(
     'progressed places are swetest places at birth + one day per year of life',
     () => {
       const progressed = birth.addMinutes(
@@ -150,7 +149,7 @@ describe('timing for 1990-06-15 11:30 UTC, Sofia, on 2025-05-01 12:00 UTC', () =
     },
   );
 
-  it.skipIf(!swetestAvailable)(
+  it(
     'solar and lunar returns put the Sun and Moon back on their natal places',
     () => {
       const solar = facts.filter((f) => f.text.startsWith('SOLAR RETURN (the Sun'));
@@ -164,7 +163,7 @@ describe('timing for 1990-06-15 11:30 UTC, Sofia, on 2025-05-01 12:00 UTC', () =
     },
   );
 
-  it.skipIf(!swetestAvailable)('cycle hits lie inside their windows and are exact per swetest', () => {
+  it('cycle hits lie inside their windows and are exact per swetest', () => {
     const windows: Record<string, [string, number, number, number][]> = {
       // label start → (natal point, window centre in years, half-width, aspect angle)
       'SATURN RETURN': [
@@ -201,7 +200,7 @@ describe('timing for 1990-06-15 11:30 UTC, Sofia, on 2025-05-01 12:00 UTC', () =
     }
   });
 
-  it.skipIf(!swetestAvailable)('return chart angles and the ±10 minute angles are swetest houses', () => {
+  it('return chart angles and the ±10 minute angles are swetest houses', () => {
     const solar = facts.find((f) => f.text.startsWith('SOLAR RETURN CHART'))!;
     const h = swetestHouses(edir, solar.at!, SOFIA.lat, SOFIA.lon);
     expect(solar.text).toContain(
