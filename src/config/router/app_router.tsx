@@ -6,7 +6,7 @@
 // on every navigation and again whenever the user-setup state changes (the refresh signal).
 // Child pages are stacked above the page of their parent route, which stays mounted below them.
 
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   Outlet,
   createBrowserRouter,
@@ -24,6 +24,7 @@ import { areaLog } from '../../core/log/debug_log';
 import { Provider, type ProviderContainer } from '../../core/providers';
 import { useContainer } from '../../core/providers/react';
 import { SplashPage } from '../../core/widgets/feature_placeholder_page';
+import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
 import { RagDiagnosticsPage } from '../../features/knowledge/presentation/rag_diagnostics_page';
 import { MonthlyEmailPage } from '../../features/monthly_email/presentation/monthly_email_page';
@@ -89,12 +90,18 @@ function useRouteHandles(): (RouteHandle | undefined)[] {
 /** A page with, when a stacked child route is shown, that child's page above it. */
 function StackFrame({ base, stackedPage }: { base: ReactElement; stackedPage: ReactNode }) {
   const covered = stackedPage !== null && stackedPage !== undefined;
+  const navigator = useAppNavigator();
+  const route = useMemo<PageRoute>(() => ({ pushed: true, back: () => void navigator.pop() }), [navigator]);
   return (
     <>
       <div className={styles.page} inert={covered} aria-hidden={covered || undefined}>
         {base}
       </div>
-      {covered ? <div className={styles.stacked}>{stackedPage}</div> : null}
+      {covered ? (
+        <div className={styles.stacked}>
+          <PageRouteContext.Provider value={route}>{stackedPage}</PageRouteContext.Provider>
+        </div>
+      ) : null}
     </>
   );
 }

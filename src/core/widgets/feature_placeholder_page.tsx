@@ -1,7 +1,11 @@
-// A simple page: a top bar with a title and, centred, the brand name and a message.
+// A simple page: a top bar with a title (and Back when the page was pushed) and, centred, the
+// brand name and a message.
 
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { AppBar } from './app_bar';
+import { IconButton } from './buttons';
+import { BackIcon } from './icons';
+import { usePageRoute } from './page_route_context';
 import styles from './feature_placeholder_page.module.css';
 import { Text } from './text';
 
@@ -15,9 +19,15 @@ export function FeaturePlaceholderPage({
   testId?: string;
 }) {
   const l10n = useAppLocalizations();
+  const route = usePageRoute();
+  const back = route?.pushed ? (
+    <IconButton label={l10n.pick('Назад', 'Back')} onPress={() => route.back()} testId="page-back">
+      <BackIcon />
+    </IconButton>
+  ) : undefined;
   return (
     <div className={styles.page} data-testid={testId}>
-      <AppBar title={title} />
+      <AppBar title={title} leading={back} />
       <main className={styles.body}>
         <Text role="titleMedium">{l10n.pick('Селване', 'Selvane')}</Text>
         <div className={styles.gap} />

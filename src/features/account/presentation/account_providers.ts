@@ -4,6 +4,7 @@
 import { envConfigProvider } from '../../../config/env';
 import { supabaseClientProvider } from '../../../config/supabase';
 import { setVisitorHeader } from '../../../core/network/backend_client';
+import { backStack } from '../../../core/widgets/back_stack';
 import { FutureProvider, NotifierProvider, Provider, StreamProvider } from '../../../core/providers';
 import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
 import { AccountRemoteDatasource } from '../data/account_remote_datasource';
@@ -25,10 +26,13 @@ export const googleIdTokenSourceProvider = Provider<GoogleIdTokenSource | null>(
   name: 'googleIdTokenSourceProvider',
 });
 
-/** Leaves the app for the backend's sign-in page. */
+/**
+ * Leaves the app for the backend's sign-in page, once the open overlays have taken their history
+ * entries away (a history traversal still under way would cancel the page load).
+ */
 export const signInPageOpenerProvider = Provider<(url: string) => void>(
   () => (url) => {
-    if (inBrowser) window.location.assign(url);
+    if (inBrowser) void backStack.dropAll().then(() => window.location.assign(url));
   },
   { name: 'signInPageOpenerProvider' },
 );
