@@ -23,7 +23,6 @@ import {
 import { areaLog } from '../../core/log/debug_log';
 import { Provider, type ProviderContainer } from '../../core/providers';
 import { useContainer } from '../../core/providers/react';
-import { SplashPage } from '../../core/widgets/feature_placeholder_page';
 import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
 import { RagDiagnosticsPage } from '../../features/knowledge/presentation/rag_diagnostics_page';
@@ -44,6 +43,7 @@ import { AppNavigator, pageLoadSession, type AppRouter } from './app_navigator';
 import { AppRoutes, isAuthCallback, resolveAppRedirect } from './app_routes';
 import styles from './app_router.module.css';
 import { extraOf, voiceSettingsFromCall } from './route_stack';
+import { SplashRoute } from './splash_route';
 import { setupStateOf, userSetupProvider } from './user_setup_provider';
 
 const log = areaLog('[router] ');
@@ -171,7 +171,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
       HydrateFallback: NoFallback,
       element: <RootLayout />,
       children: [
-        { path: AppRoutes.splash, element: <SplashPage /> },
+        { path: AppRoutes.splash, element: <SplashRoute /> },
         { path: '/auth', loader: toBirthProfile },
         { path: '/auth/login', loader: toBirthProfile },
         { path: '/auth/register', loader: toBirthProfile },
