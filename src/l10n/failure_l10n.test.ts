@@ -16,6 +16,7 @@ const BROWSER = [
   'Гласът не тръгна в този браузър. Разреши микрофона и опитай отново.',
   'Voice could not start in this browser. Allow the microphone and try again.',
 ];
+const NETWORK = ['Няма мрежова връзка.', 'No network connection.'];
 const LIBRARY = [
   'В астрологичната библиотека още няма откъс, който да отговори на това. Няма да измисля тълкуване от общи знания.',
   'The astrology library does not yet contain a passage that answers this. I will not invent a reading from generic knowledge.',
@@ -117,6 +118,17 @@ describe('FailureL10n.map fallback rules', () => {
     ['rule 5, invalid address', 'Email address "a@b" IS INVALID', SESSION],
     ['rule 5 needs both parts', 'Value is invalid', null],
     ['rule 5 needs both parts, other half', 'email address required', null],
+    ['network, Chromium', 'TypeError: Failed to fetch', NETWORK],
+    ['network, bare', 'Failed to fetch', NETWORK],
+    ['network, Firefox', 'NetworkError when attempting to fetch resource.', NETWORK],
+    ['network, Safari', 'TypeError: Load failed', NETWORK],
+    ['network, broken body stream', 'TypeError: network error', NETWORK],
+    ['network, Node', 'TypeError: fetch failed', NETWORK],
+    ['network, Node body cut off', 'terminated', NETWORK],
+    ['network, table client', 'FetchError: Failed to fetch', NETWORK],
+    ['network, functions client', 'Failed to send a request to the Edge Function', NETWORK],
+    ['network only as the whole message', 'Chart load failed for Sofia', null],
+    ['network only as the whole message, other', 'The upload was terminated by the server', null],
     ['no rule', 'some_new_key', null],
     ['no rule, keeps its case', 'Something Broke.', null],
     ['empty', '', null],

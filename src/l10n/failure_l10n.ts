@@ -108,8 +108,34 @@ const SESSION_MARKS = [
   'autherror',
 ];
 
+/**
+ * What a fetch says when the request never got an answer, or its body broke off: browsers
+ * ("Failed to fetch", "NetworkError when attempting to fetch resource.", "Load failed", a body
+ * stream's "network error"), Node ("fetch failed", "terminated") and the backend client.
+ */
+const NETWORK_MESSAGES = new Set([
+  'failed to fetch',
+  'networkerror when attempting to fetch resource.',
+  'networkerror when attempting to fetch resource',
+  'load failed',
+  'network error',
+  'fetch failed',
+  'terminated',
+  'failed to send a request to the edge function',
+]);
+
+/** The error class names a message may be prefixed with ("TypeError: Failed to fetch"). */
+const NETWORK_PREFIX = /^(?:typeerror|fetcherror|authretryablefetcherror|functionsfetcherror|storageunknownerror):\s*/;
+
+/** The message of a fetch that never got through, with or without its error class in front. */
+export function isNetworkFailure(message: string): boolean {
+  const m = message.trim().toLowerCase().replace(NETWORK_PREFIX, '');
+  return NETWORK_MESSAGES.has(m);
+}
+
 function fallback(l10n: AppLocalizations, message: string): string {
   const m = message.toLowerCase();
+  if (isNetworkFailure(message)) return l10n.pick('Няма мрежова връзка.', 'No network connection.');
   if (m.includes('will not invent')) {
     return l10n.pick(
       'В астрологичната библиотека още няма откъс, който да отговори на това. Няма да измисля тълкуване от общи знания.',

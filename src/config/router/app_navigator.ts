@@ -4,6 +4,7 @@
 // state (its kind and extra value), which counts only within the page load that made it.
 
 import type { createMemoryRouter } from 'react-router';
+import { backStack } from '../../core/widgets/back_stack';
 import type { SetupState } from './app_routes';
 import {
   SessionHistory,
@@ -69,6 +70,7 @@ export class AppNavigator {
 
   /** Shows a location (a new history entry); a redirect is applied before it is entered. */
   async go(location: string, options: NavigateOptions = {}): Promise<void> {
+    await backStack.dropAll();
     const target = finalLocation(location, this.setupState());
     const state = markedState({ session: this.session, kind: 'go', id: this.newId(), extra: options.extra });
     await this.router.navigate(target, { state, replace: target === this.location });
@@ -79,6 +81,7 @@ export class AppNavigator {
    * undefined when it goes away otherwise (Back, a `go`, a redirect, a reload of the opener).
    */
   async push<T = unknown>(location: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    await backStack.dropAll();
     const target = finalLocation(location, this.setupState());
     if (target !== location) {
       // Redirected: the page that was asked for is not opened, so nothing comes back from it.
@@ -97,6 +100,7 @@ export class AppNavigator {
 
   /** Closes the shown page, handing `result` to whoever pushed it and waits for it. */
   async pop(result?: unknown): Promise<void> {
+    await backStack.dropAll();
     const plan = popPlan(this.history);
     if (plan.kind === 'back') {
       if (this.waiting.has(this.history.current.key)) this.results.set(this.history.current.key, result);
@@ -124,6 +128,8 @@ export class AppNavigator {
 
   private observe(action: HistoryAction, location: RouterLocation): void {
     if (location.key === this.history.current.key) return;
+    // Another page: overlays of the last one go with it (their entries were replaced or left).
+    backStack.forgetAll();
     for (const gone of this.history.apply(action, this.entryOf(location))) this.settle(gone.key);
   }
 

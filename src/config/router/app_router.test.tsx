@@ -100,12 +100,17 @@ describe('global redirect', () => {
     expect(at(b.nav)).toBe('/home');
   });
 
-  it('treats a failed setup as no profile', async () => {
+  it('never treats a failed setup as no profile: the start stays on the splash', async () => {
     const setup = new SetupControl();
-    const { nav } = start('/home', setup);
+    const { nav } = start('/splash', setup);
     setup.fail(new Error('listing failed'));
     await settle();
-    expect(at(nav)).toBe('/welcome');
+    expect(at(nav)).toBe('/splash');
+    const other = new SetupControl();
+    const { nav: welcome } = start('/welcome', other);
+    other.fail(new Error('listing failed'));
+    await settle();
+    expect(at(welcome)).toBe('/splash');
   });
 
   it('keeps a workspace path while loading and moves on when the setup arrives', async () => {

@@ -7,7 +7,7 @@
 // on every navigation and again whenever the user-setup state changes (the refresh signal).
 // Child pages are stacked above the page of their parent route, which stays mounted below them.
 
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import {
   Outlet,
   replace,
@@ -21,7 +21,7 @@ import {
 } from 'react-router';
 import { areaLog } from '../../core/log/debug_log';
 import type { ProviderContainer } from '../../core/providers';
-import { SplashPage } from '../../core/widgets/feature_placeholder_page';
+import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
 import { WelcomePage } from '../../features/onboarding/presentation/welcome_page';
 import type {
@@ -32,10 +32,11 @@ import type { BirthProfilePageProps } from '../../features/profile/presentation/
 import type { VoiceSettingsPageProps } from '../../features/voice/presentation/voice_settings_page';
 import { WebAppShell } from '../../features/web_app/presentation/web_app_shell';
 import { pageLoadSession } from './app_navigator';
-import { setAppRouteTable } from './app_navigator_provider';
+import { setAppRouteTable, useAppNavigator } from './app_navigator_provider';
 import { AppRoutes, isAuthCallback, resolveAppRedirect } from './app_routes';
 import styles from './app_router.module.css';
 import { extraOf, voiceSettingsFromCall } from './route_stack';
+import { SplashRoute } from './splash_route';
 import { setupStateOf, userSetupProvider } from './user_setup_provider';
 
 const log = areaLog('[router] ');
@@ -82,12 +83,18 @@ function useRouteHandles(): (RouteHandle | undefined)[] {
 /** A page with, when a stacked child route is shown, that child's page above it. */
 function StackFrame({ base, stackedPage }: { base: ReactElement; stackedPage: ReactNode }) {
   const covered = stackedPage !== null && stackedPage !== undefined;
+  const navigator = useAppNavigator();
+  const route = useMemo<PageRoute>(() => ({ pushed: true, back: () => void navigator.pop() }), [navigator]);
   return (
     <>
       <div className={styles.page} inert={covered} aria-hidden={covered || undefined}>
         {base}
       </div>
-      {covered ? <div className={styles.stacked}>{stackedPage}</div> : null}
+      {covered ? (
+        <div className={styles.stacked}>
+          <PageRouteContext.Provider value={route}>{stackedPage}</PageRouteContext.Provider>
+        </div>
+      ) : null}
     </>
   );
 }
@@ -173,7 +180,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
       HydrateFallback: NoFallback,
       element: <RootLayout />,
       children: [
-        { path: AppRoutes.splash, element: <SplashPage /> },
+        { path: AppRoutes.splash, element: <SplashRoute /> },
         { path: '/auth', loader: toBirthProfile, element: null },
         { path: '/auth/login', loader: toBirthProfile, element: null },
         { path: '/auth/register', loader: toBirthProfile, element: null },

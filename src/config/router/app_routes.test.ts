@@ -35,8 +35,14 @@ describe('resolveAppRedirect', () => {
     ['/home/create', value(false), '/welcome'],
     ['/workspace/p1', value(false), '/welcome'],
     ['/splash', value(false), '/welcome'],
-    ['/splash', failure, '/welcome'],
+    // A failed setup is not an empty account: the splash shows it, the form pages and pages of data stay.
+    ['/splash', failure, null],
+    ['/welcome', failure, '/splash'],
+    ['/ai-chat', failure, '/splash'],
     ['/birth-profile', failure, null],
+    ['/home/create', failure, null],
+    ['/home', failure, null],
+    ['/workspace/p1/edit', failure, null],
   ])('%s with %j goes to %s', (path, state, expected) => {
     expect(resolveAppRedirect(path, state)).toBe(expected);
   });

@@ -42,6 +42,9 @@ export type SetupState =
   | { readonly kind: 'failure' };
 
 const STAY_WHILE_LOADING = new Set(['/splash', '/welcome', '/birth-profile', '/home/create', '/home']);
+// A failed setup knows nothing of the profiles: the welcome page would invite a duplicate first
+// profile, so the splash shows the failure instead; pages with the visitor's own data stay.
+const STAY_ON_FAILURE = new Set(['/splash', '/birth-profile', '/home/create', '/home']);
 const ENTRY_PATHS = new Set([...ACCOUNT_ENTRY, '/splash', '/onboarding', '/welcome', '/birth-profile']);
 
 /** The path to go to, or null to stay. */
@@ -49,7 +52,10 @@ export function resolveAppRedirect(path: string, state: SetupState): string | nu
   if (state.kind === 'loading') {
     return STAY_WHILE_LOADING.has(path) || path.startsWith('/workspace') ? null : AppRoutes.splash;
   }
-  const status = state.kind === 'value' ? state.value : UserSetupStatus.empty;
+  if (state.kind === 'failure') {
+    return STAY_ON_FAILURE.has(path) || path.startsWith('/workspace') ? null : AppRoutes.splash;
+  }
+  const status = state.value;
   if (status.hasProfile) {
     if (path.startsWith('/workspace') || path === AppRoutes.homeCreate) return null;
     if (ENTRY_PATHS.has(path)) return status.lastProfileId ? AppRoutes.workspace(status.lastProfileId) : AppRoutes.home;

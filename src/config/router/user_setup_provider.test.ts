@@ -107,7 +107,7 @@ describe('userSetupProvider', () => {
     expect((await container.read(userSetupProvider.future)).equals(new UserSetupStatus(true, false, 'primary'))).toBe(true);
   });
 
-  it('is the empty status without profiles or when the backend refuses', async () => {
+  it('is the empty status only without profiles; a backend that refuses fails it, never an empty account', async () => {
     const none = setUp({ list: async () => [], ensure: async () => new Success(chart) });
     expect(await none.read(userSetupProvider.future)).toBe(UserSetupStatus.empty);
     const refused = setUp({
@@ -116,7 +116,8 @@ describe('userSetupProvider', () => {
       },
       ensure: async () => new Success(chart),
     });
-    expect(await refused.read(userSetupProvider.future)).toBe(UserSetupStatus.empty);
+    await expect(refused.read(userSetupProvider.future)).rejects.toThrow('Profile storage is unavailable');
+    expect(setupStateOf(refused.read(userSetupProvider))).toEqual({ kind: 'failure' });
   });
 
   it('fails on any other error, which the redirect reads as a failure', async () => {

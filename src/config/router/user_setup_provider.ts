@@ -1,7 +1,6 @@
 // The visitor's setup that drives the router: whether a profile and a chart exist, and which
 // person's workspace to open.
 
-import { AppException } from '../../core/error/result';
 import { preferencesProvider } from '../../core/prefs/preferences_provider';
 import { FutureProvider, type AsyncValue } from '../../core/providers';
 import { ensureNatalChartUseCaseProvider } from '../../features/natal_chart/presentation/natal_chart_storage_providers';
@@ -17,6 +16,11 @@ export function chooseLastProfileId(profiles: readonly BirthProfile[], stored: s
   return (profiles.find((p) => p.isPrimary) ?? profiles[0])?.id ?? null;
 }
 
+/**
+ * The setup of the visitor. Only a listing without profiles is the empty status: a backend that
+ * cannot be reached or answers an error fails the setup (the splash offers a retry), and the
+ * browser coming back online runs it again.
+ */
 export const userSetupProvider = FutureProvider<UserSetupStatus>(
   async (ref) => {
     const visitorId = await ref.watch(visitorIdProvider.future);
@@ -41,7 +45,11 @@ export const userSetupProvider = FutureProvider<UserSetupStatus>(
       }
       return new UserSetupStatus(true, charts.includes(true), chooseLastProfileId(profiles, stored));
     } catch (e) {
-      if (e instanceof AppException) return UserSetupStatus.empty;
+      if (typeof window !== 'undefined') {
+        const again = () => ref.invalidateSelf();
+        window.addEventListener('online', again, { once: true });
+        ref.onDispose(() => window.removeEventListener('online', again));
+      }
       throw e;
     }
   },

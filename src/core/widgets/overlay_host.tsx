@@ -3,6 +3,7 @@
 // context as the pages.
 
 import { useEffect, useSyncExternalStore } from 'react';
+import { backStack } from './back_stack';
 import { BottomSheet, type ModalSheetOptions } from './bottom_sheet';
 import { DialogFrame, type DialogOptions } from './dialog';
 import { ModalRouteContext } from './modal_route_context';
@@ -36,8 +37,10 @@ export function OverlayHost() {
   );
   useEffect(() => {
     overlayStore.hosts += 1;
+    const detach = typeof window === 'undefined' ? () => undefined : backStack.attach(window);
     return () => {
       overlayStore.hosts -= 1;
+      detach();
     };
   }, []);
   return (

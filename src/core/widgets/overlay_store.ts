@@ -2,6 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { areaLog } from '../log/debug_log';
+import { backStack, type BackLayer } from './back_stack';
 
 const log = areaLog('[ui] ');
 
@@ -52,11 +53,12 @@ export class OverlayStore {
     let settle!: (v: T | undefined) => void;
     const done = new Promise<T | undefined>((resolve) => (settle = resolve));
     let active = true;
-    const route: ModalRoute<T> = {
-      close: (value?: T) => {
-        if (!active) return;
-        active = false;
-        settle(value);
+    let layer: BackLayer | null = null;
+    const finish = (value: T | undefined, fromBack: boolean) => {
+      if (!active) return;
+      active = false;
+      if (!fromBack) layer?.release();
+      settle(value);
         this.entries = this.entries.map((e) => (e.id === id ? { ...e, open: false } : e));
         this.emit();
         // Keep the closed entry briefly so its exit animation can play.
@@ -64,7 +66,9 @@ export class OverlayStore {
           this.entries = this.entries.filter((e) => e.id !== id);
           this.emit();
         }, 400);
-      },
+    };
+    const route: ModalRoute<T> = {
+      close: (value?: T) => finish(value, false),
       get isActive() {
         return active;
       },
@@ -78,6 +82,8 @@ export class OverlayStore {
       route: route as ModalRoute<never>,
     };
     this.entries = [...this.entries, entry];
+    // Back closes it as a dismissal.
+    layer = backStack.push(() => finish(undefined, true));
     this.emit();
     return done;
   }

@@ -4,6 +4,7 @@
 import { envConfigProvider } from '../../../config/env';
 import { supabaseClientProvider } from '../../../config/supabase';
 import { Provider } from '../../../core/providers';
+import { backStack } from '../../../core/widgets/back_stack';
 import { AccountRemoteDatasource } from '../data/account_remote_datasource';
 import { AccountRepositoryImpl } from '../data/account_repository_impl';
 import type { GoogleIdTokenSource } from '../data/google_id_token_source';
@@ -23,9 +24,13 @@ export const googleIdTokenSourceProvider = Provider<GoogleIdTokenSource | null>(
 });
 
 /** Leaves the app for the backend's sign-in page. */
+/**
+ * Leaves the app for the backend's sign-in page, once the open overlays have taken their history
+ * entries away (a history traversal still under way would cancel the page load).
+ */
 export const signInPageOpenerProvider = Provider<(url: string) => void>(
   () => (url) => {
-    if (inBrowser) window.location.assign(url);
+    if (inBrowser) void backStack.dropAll().then(() => window.location.assign(url));
   },
   { name: 'signInPageOpenerProvider' },
 );

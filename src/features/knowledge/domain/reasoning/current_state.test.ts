@@ -3,7 +3,7 @@ import { DateTime } from '../../../../core/time/date_time';
 import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
 import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { exportEpheFiles, swetestAvailable, SWETEST_MISSING, swetestRows } from '../../../natal_chart/data/testing/swetest_reference';
+import { exportEpheFiles, swetestRows } from '../../../natal_chart/data/testing/swetest_reference';
 import { AspectKind } from '../../../natal_chart/domain/aspect_model';
 import { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
 import { TransitChartData } from '../../../natal_chart/domain/transit_chart';
@@ -22,12 +22,11 @@ const NOW = DateTime.utc(2026, 1, 20, 10);
 let edir = '';
 beforeAll(async () => {
   const lib = await ensureSweph();
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
 });
 
 describe('CurrentState against the ephemeris', () => {
-  it.skipIf(!swetestAvailable)('a brute force over swetest positions finds the same three contacts', () => {
+  it('a brute force over swetest positions finds the same three contacts', () => {
     // swetest codes: Sun … Pluto, Chiron (D), Mean Node (m); orbs of the scan.
     const bodies = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'Chiron', 'Mean Node'];
     const fast = new Set(['Sun', 'Mercury', 'Venus', 'Mars']);

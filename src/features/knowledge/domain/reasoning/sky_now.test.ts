@@ -3,7 +3,7 @@ import { DateTime } from '../../../../core/time/date_time';
 import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
 import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { exportEpheFiles, swetestAvailable, SWETEST_MISSING, swetestRows } from '../../../natal_chart/data/testing/swetest_reference';
+import { exportEpheFiles, swetestRows } from '../../../natal_chart/data/testing/swetest_reference';
 import { AspectKind } from '../../../natal_chart/domain/aspect_model';
 import { HousePosition, NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
 import { TransitChartData } from '../../../natal_chart/domain/transit_chart';
@@ -18,13 +18,12 @@ let edir = '';
 let positions: TransitChartData;
 beforeAll(async () => {
   const lib = await ensureSweph();
-  if (swetestAvailable) edir = exportEpheFiles(lib);
-  else console.warn(SWETEST_MISSING);
+  edir = exportEpheFiles(lib);
   positions = new SwissEphemerisTransitChartService().calculateSync(AT);
 });
 
 describe('SkyNow against the ephemeris', () => {
-  it.skipIf(!swetestAvailable)('finds the contacts a brute force over swetest positions finds', () => {
+  it('finds the contacts a brute force over swetest positions finds', () => {
     // The orbs restated: Moon 4/3/2, personal planets 3/2.5/2, the rest 2/1.5.
     const orbs = (body: string, angle: number) => {
       const row = body === 'Moon' ? [4, 2, 3, 3, 4] : ['Sun', 'Mercury', 'Venus', 'Mars'].includes(body) ? [3, 2, 2.5, 2.5, 3] : [2, 1.5, 2, 1.5, 2];

@@ -13,6 +13,7 @@ import {
 } from 'react-aria-components';
 import { AppTextField } from '../../../../core/widgets/text_field';
 import { Spinner } from '../../../../core/widgets/spinner';
+import { useBackLayer } from '../../../../core/widgets/use_back_layer';
 import fieldStyles from '../../../../core/widgets/text_field.module.css';
 import { WorldCityDatabase } from '../../../profile/data/world_city_database';
 import type { WorldCity } from '../../../profile/domain/world_city';
@@ -55,6 +56,7 @@ function Suggestions({ loaded, focused, count }: { loaded: boolean; focused: boo
     wasLoaded.current = loaded;
   }, [loaded, focused, count, state]);
   const shown = Boolean(state?.isOpen) && count > 0;
+  useBackLayer(shown, () => state?.close());
   return (
     <div className={styles.popover} hidden={!shown} data-testid={shown ? 'birth-city-suggestions' : undefined}>
       <ListBox className={styles.list} data-testid="birth-city-options">
