@@ -119,11 +119,11 @@ function searchFigures(db: WorldCityDatabase): void {
 }
 
 async function browserFigures(): Promise<void> {
-  const { buildProbe } = await import('../tests/browser/gazetteer_page/build_probe');
+  const { buildTestPage } = await import('../tests/browser/build_test_page');
   const { launchBrowser, openPage } = await import('../tests/browser/harness');
   // @ts-expect-error plain ESM script without types
   const { startStaticServer } = await import('../scripts/static_server.mjs');
-  const root = await buildProbe('.tmp/dist-gazetteer-bench');
+  const root = await buildTestPage('tests/browser/gazetteer_page', '.tmp/dist-gazetteer-bench');
   const server = await startStaticServer({ root });
   const browser = await launchBrowser();
   try {

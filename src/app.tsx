@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { themeModeProvider } from './config/env';
-import { appNavigatorProvider, appRouterProvider } from './config/router/app_router';
+import { appNavigatorProvider, appRouterProvider } from './config/router/app_navigator_provider';
+// The route table; it sets itself as the table the router is made from.
+import './config/router/app_router';
 import { useContainer, useWatch } from './core/providers/react';
 import { AppThemeScope } from './core/theme/theme_scope';
 import { OverlayHost } from './core/widgets/overlay_host';

@@ -2,14 +2,37 @@
 // The package fetches both relative to its own script ("../wasm/<file>" from the chunk that
 // holds it); Vite copies neither, so they are emitted exactly where that chunk will look.
 // The dev server needs nothing: it serves the package from node_modules as is.
-// `ephemerisCheckPage()` adds the small page the browser tests use to compute a chart.
+// For the browser the package's Node-only branches lose their Node imports, and the module's own
+// fallback URL of swisseph.wasm (never used: the wrapper locates both files) stops being an
+// asset, so the wasm file is emitted once.
 import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, posix, resolve } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 
 const FILES = ['swisseph.wasm', 'swisseph.data'];
 const WRAPPER = /[\\/]swisseph-wasm[\\/]src[\\/]swisseph\.js$/;
+const MODULE = /[\\/]swisseph-wasm[\\/]wasm[\\/]swisseph\.js$/;
+
+/** Text replaced in the package's files for the browser: [file, from, to]. */
+const BROWSER_EDITS: [RegExp, string, string][] = [
+  [WRAPPER, "await import('url')", 'undefined'],
+  [WRAPPER, "await import('path')", 'undefined'],
+  [MODULE, 'await import("node:module")', 'undefined'],
+  [MODULE, 'new URL("swisseph.wasm",import.meta.url).href', 'scriptDirectory+"swisseph.wasm"'],
+];
+
+/** Applies the browser edits of `id` to `code`; a missing text means the package changed. */
+export function browserEdits(id: string, code: string): string | null {
+  const edits = BROWSER_EDITS.filter(([file]) => file.test(id));
+  if (edits.length === 0) return null;
+  let out = code;
+  for (const [, from, to] of edits) {
+    if (!out.includes(from)) throw new Error(`swisseph-wasm changed: "${from}" not found in ${id}`);
+    out = out.replaceAll(from, to);
+  }
+  return out;
+}
 
 function packageWasmDir(root: string): string {
   const require = createRequire(join(root, 'package.json'));
@@ -23,6 +46,10 @@ export function swephFiles(): Plugin {
     apply: 'build',
     configResolved(config) {
       root = config.root;
+    },
+    transform(code, id) {
+      const edited = browserEdits(id, code);
+      return edited === null ? null : { code: edited, map: null };
     },
     generateBundle(_options, bundle) {
       const dirs = new Set<string>();
@@ -43,30 +70,6 @@ export function swephFiles(): Plugin {
           });
         }
       }
-    },
-  };
-}
-
-const CHECK_PAGE = 'tests/browser/pages/ephemeris_check.html';
-
-type InputOption = string | string[] | Record<string, string>;
-
-/** Adds the ephemeris check page to the build's inputs (next to index.html). */
-export function ephemerisCheckPage(): Plugin {
-  return {
-    name: 'selvane-ephemeris-check-page',
-    apply: 'build',
-    config(user) {
-      const root = resolve(user.root ?? process.cwd());
-      const given = (user.build?.rolldownOptions?.input ?? user.build?.rollupOptions?.input) as
-        InputOption | undefined;
-      let input: Record<string, string>;
-      if (given === undefined) input = { main: resolve(root, 'index.html') };
-      else if (typeof given === 'string') input = { main: given };
-      else if (Array.isArray(given)) input = Object.fromEntries(given.map((p, i) => [`input${i}`, p]));
-      else input = { ...given };
-      input['ephemeris-check'] = resolve(root, CHECK_PAGE);
-      return { build: { rolldownOptions: { input } } };
     },
   };
 }

@@ -42,7 +42,7 @@ import {
 } from '../features/account/presentation/account_providers';
 import { showBackupAccountSheet } from '../features/account/presentation/backup_account_sheet';
 import type { AppNavigator } from '../config/router/app_navigator';
-import { appNavigatorProvider } from '../config/router/app_router';
+import { appNavigatorProvider } from '../config/router/app_navigator_provider';
 import { InstallGuide, installGuides } from '../features/web_app/domain/install_guide';
 import {
   NativeWebAppEnvironment,

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
-import { buildBirthInputsPage } from './birth_inputs_page/build_page';
+import { buildTestPage } from './build_test_page';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -14,7 +14,7 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  const root = await buildBirthInputsPage('.tmp/dist-birth-inputs-test');
+  const root = await buildTestPage('tests/browser/birth_inputs_page', '.tmp/dist-birth-inputs-test');
   server = await startStaticServer({ root });
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();

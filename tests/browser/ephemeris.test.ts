@@ -1,12 +1,14 @@
-// The built app serves the ephemeris module and its data files, and the browser computes the
-// same chart as Node. DIST_DIR picks another build folder than dist/.
+// A page built the way the app is built serves the ephemeris module and its data files, and the
+// browser computes the same chart as Node; the app build ships those files once.
+// DIST_DIR picks another app build folder than dist/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildTestPage } from './build_test_page';
 import { launchBrowser, openPage } from './harness';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
@@ -18,10 +20,10 @@ import { DateTime } from '../../src/core/time/date_time';
 import { BirthTime } from '../../src/features/profile/domain/birth_profile';
 
 const DIST = process.env.DIST_DIR ?? 'dist';
-const PAGE = '/tests/browser/pages/ephemeris_check.html';
 const PACKAGE_WASM = 'node_modules/swisseph-wasm/wasm';
 
 let browser: Browser;
+let pageRoot: string;
 const servers: Server[] = [];
 const temps: string[] = [];
 
@@ -46,6 +48,7 @@ async function runCheckPage(page: Page): Promise<CheckResult> {
 }
 
 beforeAll(async () => {
+  pageRoot = await buildTestPage('tests/browser/ephemeris_page', '.tmp/dist-ephemeris-page');
   browser = await launchBrowser();
   await ensureSweph();
 });
@@ -57,7 +60,7 @@ afterAll(async () => {
 
 describe('ephemeris in the built app', () => {
   it('serves swisseph.wasm and swisseph.data and computes the same chart as Node', async () => {
-    const base = await serve(DIST);
+    const base = await serve(pageRoot);
     const { page, errors, context } = await openPage(browser, 'about:blank');
     const served = new Map<string, { status: number; bytes: number }>();
     page.on('response', async (r) => {
@@ -66,7 +69,7 @@ describe('ephemeris in the built app', () => {
         served.set(name, { status: r.status(), bytes: (await r.body()).length });
       }
     });
-    await page.goto(`${base}${PAGE}`);
+    await page.goto(`${base}/`);
     const result = await runCheckPage(page);
     expect(result.error).toBeUndefined();
     expect(result.ok).toBe(true);
@@ -98,13 +101,21 @@ describe('ephemeris in the built app', () => {
     // Without the file the server answers with index.html, as many hosts do for unknown paths.
     const copy = mkdtempSync(join(tmpdir(), 'selvane-dist-'));
     temps.push(copy);
-    cpSync(DIST, copy, { recursive: true });
+    cpSync(pageRoot, copy, { recursive: true });
     rmSync(join(copy, 'wasm', 'swisseph.data'));
     const base = await serve(copy);
-    const { page, context } = await openPage(browser, `${base}${PAGE}`);
+    const { page, context } = await openPage(browser, `${base}/`);
     const result = await runCheckPage(page);
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/^SwephStartupError: /);
     await context.close();
+  });
+
+  it('ships swisseph.wasm and swisseph.data once in the app build', () => {
+    const files = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).map((f) => f.replaceAll('\\', '/'));
+    expect(files.filter((f) => /swisseph[^/]*\.(wasm|data)$/.test(f)).sort()).toEqual([
+      'wasm/swisseph.data',
+      'wasm/swisseph.wasm',
+    ]);
   });
 });

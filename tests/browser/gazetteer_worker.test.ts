@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
-import { buildProbe } from './gazetteer_page/build_probe';
+import { buildTestPage } from './build_test_page';
 import type { ProbeReport } from './gazetteer_page/probe';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
@@ -13,7 +13,7 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  const root = await buildProbe('.tmp/dist-gazetteer-probe');
+  const root = await buildTestPage('tests/browser/gazetteer_page', '.tmp/dist-gazetteer-probe');
   server = await startStaticServer({ root });
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();

@@ -25,9 +25,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Opens a page and collects console errors and uncaught page errors. */
-export async function openPage(browser: Browser, url: string, viewport = { width: 390, height: 844 }) {
-  const context = await browser.newContext({ viewport, locale: 'bg-BG', timezoneId: 'Europe/Sofia' });
+/**
+ * Opens a page and collects console errors and uncaught page errors. With `touch` the page is on a
+ * phone's touch screen (for the CDP touch helpers of touch.ts).
+ */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  viewport = { width: 390, height: 844 },
+  options: { touch?: boolean } = {},
+) {
+  const touch = options.touch ? { hasTouch: true, isMobile: true } : {};
+  const context = await browser.newContext({ viewport, locale: 'bg-BG', timezoneId: 'Europe/Sofia', ...touch });
   const page: Page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

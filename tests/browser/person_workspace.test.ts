@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { openAsVisitor, pathOf, seedPeople, type VisitorPage } from './people/people_seed';
+import { centreOf, touchDrag, type Point } from './touch';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -53,35 +54,18 @@ async function slide(page: Page): Promise<{ transform: string; opacity: string }
   });
 }
 
+/** Middle of the workspace body. */
+async function bodyCentre(page: Page): Promise<Point> {
+  return centreOf(page, 'workspace-swipe');
+}
+
 /**
- * A horizontal touch drag on the workspace body at a steady `velocity` (px/s, negative to the
- * left) for 80 ms, released where it last moved. The event times are set exactly.
+ * A horizontal finger drag on the workspace body at a steady `velocity` (px/s, negative to the
+ * left) for 80 ms, released where it last moved: real touch input, with exact event times.
  */
-async function fling(page: Page, velocity: number): Promise<void> {
-  await page.evaluate((v) => {
-    const body = document.querySelector('[data-testid="workspace-swipe"]') as HTMLElement;
-    const box = body.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const x0 = box.left + box.width / 2;
-    const t0 = performance.now();
-    const fire = (type: string, t: number, x: number) => {
-      const e = new PointerEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        pointerId: 41,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: x,
-        clientY: y,
-        buttons: type === 'pointerup' ? 0 : 1,
-      });
-      Object.defineProperty(e, 'timeStamp', { value: t });
-      body.dispatchEvent(e);
-    };
-    fire('pointerdown', t0, x0);
-    for (let i = 1; i <= 8; i++) fire('pointermove', t0 + i * 10, x0 + (v * i * 10) / 1000);
-    fire('pointerup', t0 + 82, x0 + (v * 80) / 1000);
-  }, velocity);
+async function fling(page: Page, velocity: number, from?: Point): Promise<void> {
+  const start = from ?? (await bodyCentre(page));
+  await touchDrag(page, start, { x: start.x + (velocity * 80) / 1000, y: start.y }, { durationMs: 80, steps: 8 });
 }
 
 async function settle(page: Page): Promise<void> {
@@ -91,7 +75,7 @@ async function settle(page: Page): Promise<void> {
 describe('the person workspace', () => {
   let v: VisitorPage;
   beforeAll(async () => {
-    v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/guide`);
+    v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/guide`, { touch: true });
     await v.page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
   });
   afterAll(async () => {
@@ -143,23 +127,25 @@ describe('the person workspace', () => {
     expect(await page.getByTestId('nav-chart').getAttribute('aria-current')).toBe('page');
   });
 
-  it('moves on a fling of 350 px/s and not of 349', async () => {
+  // The page's event times are coarsened to 0.1 ms, so real touch tests the threshold with a
+  // margin; the exact 350 px/s is the tracker's own test.
+  it('moves on a finger fling above 350 px/s and not below', async () => {
     const { page } = v;
-    await fling(page, -349);
+    await fling(page, -330);
     await settle(page);
     expect(pathOf(page)).toBe(`/workspace/${main}`);
-    await fling(page, 349);
+    await fling(page, 330);
     await fling(page, 900); // nothing before the chart
     await settle(page);
     expect(pathOf(page)).toBe(`/workspace/${main}`);
 
-    await fling(page, -350);
+    await fling(page, -370);
     await page.waitForURL(`**/workspace/${main}/guide`);
     await settle(page);
-    await fling(page, -350);
+    await fling(page, -370);
     await page.waitForURL(`**/workspace/${main}/compatibility`);
     await settle(page);
-    await fling(page, 350);
+    await fling(page, 370);
     await page.waitForURL(`**/workspace/${main}/guide`);
     await settle(page);
     await fling(page, -600);
@@ -169,6 +155,50 @@ describe('the person workspace', () => {
     await fling(page, -400);
     await page.waitForURL('**/home');
     await page.getByTestId('people-dashboard-page').waitFor();
+  });
+
+  it('leaves vertical drags to scrolling and drags that start on a control of its own', async () => {
+    const { page } = v;
+    await page.goto(`${app.url}/workspace/${main}/guide`);
+    await page.getByTestId('workspace-swipe').waitFor();
+    await settle(page);
+    // A control that drags sideways itself, placed in the shown tab.
+    const own = await page.evaluate(() => {
+      const tab = document.querySelector('[data-testid="workspace-tab-1"]') as HTMLElement;
+      const el = document.createElement('div');
+      el.setAttribute('data-own-drag', '');
+      el.setAttribute('data-testid', 'own-drag-probe');
+      el.style.cssText = 'position:absolute;left:0;right:0;top:40%;height:120px;z-index:5;touch-action:none';
+      el.innerHTML = '<span style="display:block;height:60px">inner</span>';
+      tab.append(el);
+      const box = el.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + 30 };
+    });
+    await fling(page, -900, own);
+    await settle(page);
+    expect(pathOf(page)).toBe(`/workspace/${main}/guide`);
+
+    const c = await bodyCentre(page);
+    await touchDrag(page, { x: c.x, y: c.y - 100 }, { x: c.x - 30, y: c.y + 100 }, { durationMs: 80 });
+    await settle(page);
+    expect(pathOf(page)).toBe(`/workspace/${main}/guide`);
+
+    // The same fling just beside the control moves on.
+    await fling(page, -900, { x: c.x, y: own.y + 150 });
+    await page.waitForURL(`**/workspace/${main}/compatibility`);
+  });
+
+  it('moves on a mouse drag as well', async () => {
+    const { page } = v;
+    await page.goto(`${app.url}/workspace/${main}/guide`);
+    await page.getByTestId('workspace-swipe').waitFor();
+    await settle(page);
+    const c = await bodyCentre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(c.x + i * 30, c.y);
+    await page.mouse.up();
+    await page.waitForURL(`**/workspace/${main}`);
   });
 });
 

@@ -32,7 +32,8 @@ import { BirthTime, Gender, unknownBirthTimePlaceholder, type BirthProfile } fro
 import { birthProfileControllerProvider } from '../../features/profile/presentation/birth_profile_controller';
 import { VISITOR_ID_KEY } from '../../features/visitor/data/visitor_store';
 import { visitorIdProvider } from '../../features/visitor/presentation/visitor_providers';
-import { appNavigatorProvider, appRouterOptionsProvider } from './app_router';
+import { appNavigatorProvider, appRouterOptionsProvider } from './app_navigator_provider';
+import './app_router';
 import { AppRoutes } from './app_routes';
 
 let backend: TestBackend;

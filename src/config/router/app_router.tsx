@@ -1,4 +1,5 @@
-// The route table, the global redirect and the router of the app.
+// The route table and the global redirect of the app; the router and navigator it is made into
+// live in app_navigator_provider.ts.
 //
 // Every location is checked by the root route's loader: the sign-in return goes to "/splash",
 // otherwise `resolveAppRedirect` decides from the user-setup state, and only a location that
@@ -9,8 +10,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import {
   Outlet,
-  createBrowserRouter,
-  createMemoryRouter,
   replace,
   useLocation,
   useMatches,
@@ -21,8 +20,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { areaLog } from '../../core/log/debug_log';
-import { Provider, type ProviderContainer } from '../../core/providers';
-import { useContainer } from '../../core/providers/react';
+import type { ProviderContainer } from '../../core/providers';
 import { SplashPage } from '../../core/widgets/feature_placeholder_page';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
 import { RagDiagnosticsPage } from '../../features/knowledge/presentation/rag_diagnostics_page';
@@ -39,7 +37,8 @@ import { EditBirthDataPage } from '../../features/profile/presentation/edit_birt
 import { VoiceSettingsPage } from '../../features/voice/presentation/voice_settings_page';
 import { VoiceTalkPage } from '../../features/voice/presentation/voice_talk_page';
 import { WebAppShell } from '../../features/web_app/presentation/web_app_shell';
-import { AppNavigator, pageLoadSession, type AppRouter } from './app_navigator';
+import { pageLoadSession } from './app_navigator';
+import { setAppRouteTable } from './app_navigator_provider';
 import { AppRoutes, isAuthCallback, resolveAppRedirect } from './app_routes';
 import styles from './app_router.module.css';
 import { extraOf, voiceSettingsFromCall } from './route_stack';
@@ -207,70 +206,4 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
   ];
 }
 
-export interface AppRouterOptions {
-  /** Use a memory history starting at these locations (tests); default the browser's history. */
-  readonly initialEntries?: readonly string[];
-}
-
-/**
- * The router over the browser history, or over a memory history outside a browser. The app
- * opens at the page's address, and at "/splash" when that is "/".
- */
-export function createAppRouter(container: ProviderContainer, options: AppRouterOptions = {}): AppRouter {
-  const routes = appRoutes(container);
-  if (options.initialEntries !== undefined || typeof window === 'undefined') {
-    return createMemoryRouter(routes, { initialEntries: [...(options.initialEntries ?? [AppRoutes.splash])] });
-  }
-  if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', AppRoutes.splash);
-  return createBrowserRouter(routes) as unknown as AppRouter;
-}
-
-/** A change signal without state of its own. */
-export class RouterRefresh {
-  private readonly listeners = new Set<() => void>();
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
-/** How the router is made; tests override it with initial entries. */
-export const appRouterOptionsProvider = Provider<AppRouterOptions>(() => ({}), { name: 'appRouterOptionsProvider' });
-
-/** The router, once for the life of the app; every change of the user-setup state re-runs the redirect. */
-export const appRouterProvider = Provider<AppRouter>(
-  (ref) => {
-    const router = createAppRouter(ref.container, ref.read(appRouterOptionsProvider));
-    const refresh = new RouterRefresh();
-    refresh.addListener(() => void router.revalidate());
-    ref.listen(userSetupProvider, () => refresh.notify());
-    ref.onDispose(() => {
-      refresh.dispose();
-      router.dispose();
-    });
-    return router;
-  },
-  { name: 'appRouterProvider' },
-);
-
-export const appNavigatorProvider = Provider<AppNavigator>(
-  (ref) => {
-    const navigator = new AppNavigator(ref.watch(appRouterProvider), () =>
-      setupStateOf(ref.container.read(userSetupProvider)),
-    );
-    ref.onDispose(() => navigator.dispose());
-    return navigator;
-  },
-  { name: 'appNavigatorProvider' },
-);
-
-/** The app's navigator: `go`, `push` (with its result), `pop`, `canPop`. */
-export function useAppNavigator(): AppNavigator {
-  return useContainer().read(appNavigatorProvider);
-}
+setAppRouteTable(appRoutes);

@@ -80,9 +80,13 @@ export async function openAsVisitor(
     noChartFor?: readonly string[];
     selected?: string;
     viewport?: { width: number; height: number };
+    /** A phone's touch screen. */
+    touch?: boolean;
   } = {},
 ): Promise<VisitorPage> {
-  const { page, context, errors } = await openPage(browser, 'about:blank', options.viewport);
+  const { page, context, errors } = await openPage(browser, 'about:blank', options.viewport, {
+    touch: options.touch,
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   await context.addInitScript(
     ([id, selected]) => {

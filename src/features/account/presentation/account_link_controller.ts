@@ -6,7 +6,7 @@ import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presenta
 import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
-import { accountRepositoryProvider } from './account_providers';
+import { accountRepositoryProvider } from './account_repository_providers';
 
 export class AccountLinkFormState {
   static readonly idle = new AccountLinkFormState(false, null);

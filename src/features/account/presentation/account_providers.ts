@@ -1,57 +1,22 @@
-// Providers of the account link: data source, repository, controller, the sign-in state and
-// the restore that adopts the account's visitor id whenever the sign-in state changes.
+// Providers of the account link: the controller, the sign-in state and the restore that adopts
+// the account's visitor id whenever the sign-in state changes.
 
-import { envConfigProvider } from '../../../config/env';
 import { supabaseClientProvider } from '../../../config/supabase';
 import { setVisitorHeader } from '../../../core/network/backend_client';
 import { FutureProvider, NotifierProvider, Provider, StreamProvider } from '../../../core/providers';
 import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
-import { AccountRemoteDatasource } from '../data/account_remote_datasource';
-import { AccountRepositoryImpl } from '../data/account_repository_impl';
-import type { GoogleIdTokenSource } from '../data/google_id_token_source';
-import type { AccountRepository, LinkedAccount } from '../domain/linked_account';
+import type { LinkedAccount } from '../domain/linked_account';
 import { AccountLinkController } from './account_link_controller';
+import { accountRepositoryProvider, openedAtUrlProvider } from './account_repository_providers';
 
-const inBrowser = typeof window !== 'undefined' && typeof window.location !== 'undefined';
-
-/** The address the page was opened at, taken before anything rewrites it (the sign-in return). */
-const openedAt: string | null = inBrowser ? window.location.href : null;
-
-/** The page address the app was opened at; null outside a browser. */
-export const openedAtUrlProvider = Provider<string | null>(() => openedAt, { name: 'openedAtUrlProvider' });
-
-/** The device's own Google sign-in; none in the browser, which uses the backend's browser sign-in. */
-export const googleIdTokenSourceProvider = Provider<GoogleIdTokenSource | null>(() => null, {
-  name: 'googleIdTokenSourceProvider',
-});
-
-/** Leaves the app for the backend's sign-in page. */
-export const signInPageOpenerProvider = Provider<(url: string) => void>(
-  () => (url) => {
-    if (inBrowser) window.location.assign(url);
-  },
-  { name: 'signInPageOpenerProvider' },
-);
-
-/** The app's origin, where the browser sign-in returns; null outside a browser. */
-export const appOriginProvider = Provider<string | null>(() => (inBrowser ? window.location.origin : null), {
-  name: 'appOriginProvider',
-});
-
-export const accountRemoteDatasourceProvider = Provider(
-  (ref) =>
-    new AccountRemoteDatasource(ref.watch(supabaseClientProvider), ref.watch(envConfigProvider), {
-      idTokenSource: ref.watch(googleIdTokenSourceProvider),
-      openSignInPage: ref.watch(signInPageOpenerProvider),
-      appOrigin: ref.watch(appOriginProvider),
-    }),
-  { name: 'accountRemoteDatasourceProvider' },
-);
-
-export const accountRepositoryProvider = Provider<AccountRepository>(
-  (ref) => new AccountRepositoryImpl(ref.watch(accountRemoteDatasourceProvider)),
-  { name: 'accountRepositoryProvider' },
-);
+export {
+  accountRemoteDatasourceProvider,
+  accountRepositoryProvider,
+  appOriginProvider,
+  googleIdTokenSourceProvider,
+  openedAtUrlProvider,
+  signInPageOpenerProvider,
+} from './account_repository_providers';
 
 export const accountLinkControllerProvider = NotifierProvider(() => new AccountLinkController(), {
   name: 'accountLinkControllerProvider',

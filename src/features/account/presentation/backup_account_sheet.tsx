@@ -1,6 +1,6 @@
 // The account sheet: link a Google account, sign out of it, or delete the account with all data.
 
-import { appNavigatorProvider } from '../../../config/router/app_router';
+import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { showModalSheet } from '../../../core/widgets/bottom_sheet';

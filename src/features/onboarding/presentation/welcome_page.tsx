@@ -2,7 +2,7 @@
 // or start the birth-data form.
 
 import { useEffect, useState } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_router';
+import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { userSetupProvider } from '../../../config/router/user_setup_provider';
 import { useContainer, useWatch } from '../../../core/providers/react';

@@ -2,7 +2,7 @@
 // subscribe the monthly digest and open its page.
 
 import { useState } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_router';
+import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
 import type { AppNavigator } from '../../../config/router/app_navigator';
 import { AppRoutes } from '../../../config/router/app_routes';
 import type { Invalidatable, ProviderListenable } from '../../../core/providers';

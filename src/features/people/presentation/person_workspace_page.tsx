@@ -159,6 +159,8 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   const drag = useRef(new HorizontalDragTracker());
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    // A control that drags sideways itself keeps its gestures.
+    if (e.target instanceof Element && e.target.closest('[data-own-drag]')) return;
     drag.current.down(e.pointerId, pointerKind(e.pointerType), e.timeStamp, e.clientX, e.clientY);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {

@@ -1,7 +1,7 @@
 // The birth-data form: the visitor's first profile, or a further person.
 
 import { useEffect, useRef } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_router';
+import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { FilledButton } from '../../../core/widgets/buttons';

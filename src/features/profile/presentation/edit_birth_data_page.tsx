@@ -2,7 +2,7 @@
 // saving stores the profile under its id and recalculates its chart.
 
 import { useEffect, useRef, useState } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_router';
+import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/buttons';
 import { Spinner } from '../../../core/widgets/spinner';

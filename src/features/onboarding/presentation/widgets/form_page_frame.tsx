@@ -2,7 +2,7 @@
 // a scrolling body whose drag hides the keyboard, and an optional bar fixed at the bottom.
 
 import type { ReactNode } from 'react';
-import { appNavigatorProvider } from '../../../../config/router/app_router';
+import { appNavigatorProvider } from '../../../../config/router/app_navigator_provider';
 import { useContainer } from '../../../../core/providers/react';
 import { AppBar } from '../../../../core/widgets/app_bar';
 import { IconButton } from '../../../../core/widgets/buttons';
