@@ -98,6 +98,7 @@ function Page() {
         <LazyNatalChartWheel
           model={model}
           controller={controller}
+          maxHeight={window.innerHeight - 110}
           focusPlanet={focus.planet}
           focusAspect={focus.aspect}
           onHit={onHit}
