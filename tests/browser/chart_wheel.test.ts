@@ -39,8 +39,16 @@ interface Probe {
 }
 const probe = (page: Page) =>
   page.evaluate(() => {
-    const w = (window as unknown as { __wheel: Probe & { focus(): { planet?: string }; transform(): object } }).__wheel;
-    return { hits: [...w.hits], emptyTaps: w.emptyTaps, tableTaps: [...w.tableTaps], focus: w.focus(), transform: w.transform() };
+    const w = (
+      window as unknown as { __wheel: Probe & { focus(): { planet?: string }; transform(): object } }
+    ).__wheel;
+    return {
+      hits: [...w.hits],
+      emptyTaps: w.emptyTaps,
+      tableTaps: [...w.tableTaps],
+      focus: w.focus(),
+      transform: w.transform(),
+    };
   });
 const transformOf = async (page: Page) =>
   (await probe(page)).transform as { scale: number; x: number; y: number };
@@ -63,7 +71,10 @@ const manualFrames = () => {
   (window as unknown as { __pending(): number }).__pending = () => queue.size;
 };
 
-async function openWheel(viewport?: { width: number; height: number }, f: { touch?: boolean; manual?: boolean } = {}) {
+async function openWheel(
+  viewport?: { width: number; height: number },
+  f: { touch?: boolean; manual?: boolean } = {},
+) {
   const browserPage = await openPage(browser, 'about:blank', viewport, { touch: f.touch });
   if (f.manual) await browserPage.page.addInitScript(manualFrames);
   await browserPage.page.goto(base);
@@ -108,7 +119,8 @@ describe('intro', () => {
   ])('fades the rings in, then the tokens, then the aspect lines (%s)', async (viewport, name) => {
     const { page, errors, context } = await openWheel(viewport, { manual: true });
     await page.waitForFunction(() => (window as unknown as { __pending(): number }).__pending() > 0);
-    const frame = (ts: number) => page.evaluate((t) => (window as unknown as { __frame(t: number): number }).__frame(t), ts);
+    const frame = (ts: number) =>
+      page.evaluate((t) => (window as unknown as { __frame(t: number): number }).__frame(t), ts);
     await frame(1000);
     await waitProgress(page, '0');
     const side = (await wheelBox(page)).width;
@@ -181,7 +193,11 @@ describe('touch', () => {
     expect(zoomed.scale).toBeLessThan(2.2);
     const marsNow = await onScreen(page, mars);
     const half = { x: (centre.x - marsNow.x) / 2, y: (centre.y - marsNow.y) / 2 };
-    await touchDrag(page, { x: centre.x - half.x, y: centre.y - half.y }, { x: centre.x + half.x, y: centre.y + half.y });
+    await touchDrag(
+      page,
+      { x: centre.x - half.x, y: centre.y - half.y },
+      { x: centre.x + half.x, y: centre.y + half.y },
+    );
     const panned = await transformOf(page);
     expect(panned.scale).toBe(zoomed.scale);
     expect(Math.hypot(panned.x - zoomed.x, panned.y - zoomed.y)).toBeGreaterThan(50);
@@ -202,8 +218,12 @@ describe('touch', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     expect(await transformOf(page)).toEqual(panned);
     expect(await page.getByTestId('natal-chart-wheel').getAttribute('data-progress')).toBe('1');
-    const css = await page.getByTestId('natal-chart-wheel').evaluate((el) => (el as HTMLElement).style.transform);
-    const [x, y, scale] = (/translate\(([-\d.]+)px, ([-\d.]+)px\) scale\(([\d.]+)\)/.exec(css) ?? []).slice(1).map(Number);
+    const css = await page
+      .getByTestId('natal-chart-wheel')
+      .evaluate((el) => (el as HTMLElement).style.transform);
+    const [x, y, scale] = (/translate\(([-\d.]+)px, ([-\d.]+)px\) scale\(([\d.]+)\)/.exec(css) ?? [])
+      .slice(1)
+      .map(Number);
     expect(x).toBeCloseTo(panned.x, 2);
     expect(y).toBeCloseTo(panned.y, 2);
     expect(scale).toBeCloseTo(panned.scale, 3);
@@ -232,8 +252,54 @@ describe('touch', () => {
 
     await page.getByTestId('close-planet:Sun').click();
     await page.waitForFunction(
-      () => (window as unknown as { __wheel: { focus(): { planet?: string } } }).__wheel.focus().planet === undefined,
+      () =>
+        (window as unknown as { __wheel: { focus(): { planet?: string } } }).__wheel.focus().planet ===
+        undefined,
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('mouse and export', () => {
+  it('zooms with ctrl + wheel at the pointer, never with a plain wheel', async () => {
+    const { page, errors, context } = await openWheel({ width: 1280, height: 800 });
+    await waitProgress(page, '1');
+    const box = await wheelBox(page);
+    const at = { x: box.x + box.width * 0.45, y: box.y + box.height * 0.55 };
+    await page.mouse.move(at.x, at.y);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -60);
+    await page.keyboard.up('Control');
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __wheel: { transform(): { scale: number } } }).__wheel.transform().scale > 1,
+    );
+    const t = await transformOf(page);
+    expect(t.scale).toBeCloseTo(Math.exp(0.6), 2);
+    // The wheel point under the pointer stays under it.
+    const local = { x: at.x - box.x, y: at.y - box.y };
+    expect((local.x - t.x) / t.scale).toBeCloseTo(local.x, 0);
+    expect((local.y - t.y) / t.scale).toBeCloseTo(local.y, 0);
+    // A plain wheel is the page's: the zoom stays.
+    await page.mouse.wheel(0, -200);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await transformOf(page)).toEqual(t);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('renders the 1400-px PNG with the browser canvas factory', async () => {
+    const { page, errors, context } = await openWheel();
+    const png = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __wheel: { png(): Promise<{ width: number; height: number; alpha: number[] }> };
+        }
+      ).__wheel.png(),
+    );
+    expect([png.width, png.height]).toEqual([1400, 1400]);
+    expect(png.alpha).toEqual([0, 0, 255]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -243,17 +309,24 @@ describe('banner and table', () => {
   it('shows the fixture positions, passes "North Node" for the node row and names the signs', async () => {
     const { page, errors, context } = await openWheel({ width: 390, height: 844 });
     const row = (body: string) => page.getByTestId(`planet-row-${body}`).innerText();
-    const cells = async (body: string) => (await row(body)).split(/\s*\n\s*|\t/).filter((s) => s.trim() !== '');
+    const cells = async (body: string) =>
+      (await row(body)).split(/\s*\n\s*|\t/).filter((s) => s.trim() !== '');
     expect(await cells('Sun')).toEqual(['Слънце', 'Телец', "28°57'", '12']);
     expect(await cells('Moon')).toEqual(['Луна', 'Риби', "29°24'", '10']);
     expect(await cells('Jupiter')).toEqual(['Юпитер', 'Рак', "10°27'", '1']);
     expect(await cells('Saturn')).toEqual(['Сатурн', 'R', 'Козирог', "25°09'", '7']);
     expect(await cells('North Node')).toEqual(['Северен възел', 'R', 'Водолей', "10°11'", '8']);
-    expect(await page.getByTestId('planet-row-Saturn').getByRole('img', { name: 'Ретроградна' }).count()).toBe(1);
-    expect(await page.getByTestId('planet-row-Sun').getByRole('img', { name: 'Ретроградна' }).count()).toBe(0);
+    expect(
+      await page.getByTestId('planet-row-Saturn').getByRole('img', { name: 'Ретроградна' }).count(),
+    ).toBe(1);
+    expect(await page.getByTestId('planet-row-Sun').getByRole('img', { name: 'Ретроградна' }).count()).toBe(
+      0,
+    );
 
     await page.getByTestId('planet-row-North Node').click();
-    await page.waitForFunction(() => (window as unknown as { __wheel: Probe }).__wheel.tableTaps.length === 1);
+    await page.waitForFunction(
+      () => (window as unknown as { __wheel: Probe }).__wheel.tableTaps.length === 1,
+    );
     expect((await probe(page)).tableTaps).toEqual(['North Node']);
 
     const banner = await page.getByTestId('chart-identity-banner').ariaSnapshot();

@@ -1,6 +1,10 @@
 // Benchmark helpers of the chart wheel page (window.__bench): times intro frames of the 900-px
 // wheel with transits on a real canvas, each frame flushed by a pixel read.
-import { domLayerFactory, pooledLayerFactory, type PaintContext } from '../../../src/core/painting/paint_context';
+import {
+  domLayerFactory,
+  pooledLayerFactory,
+  type PaintContext,
+} from '../../../src/core/painting/paint_context';
 import { fontsReady } from '../../../src/core/theme/fonts';
 import { ChartWheelLayout } from '../../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
 import { ChartWheelPainter } from '../../../src/features/natal_chart/presentation/painters/chart_wheel_painter';
@@ -59,7 +63,11 @@ export function installBench(): void {
       intro((p) => renderer.render(canvas, SIDE, 1, { model, layout, progress: p }), 1); // warm-up
       const times = intro((p) => renderer.render(canvas, SIDE, 1, { model, layout, progress: p }), runs);
       // Counted over the warm-up and the timed frames together.
-      return { ...figures(times), landBuilds: EarthGlobePainter.landBuilds - builds, ringBuilds: renderer.rings.builds };
+      return {
+        ...figures(times),
+        landBuilds: EarthGlobePainter.landBuilds - builds,
+        ringBuilds: renderer.rings.builds,
+      };
     },
     /** The same frames with the ring redrawn every frame. */
     uncached(runs: number): FrameFigures {

@@ -33,6 +33,7 @@ interface Probe {
   focus: () => { planet?: string; aspect?: string };
   transform: () => { scale: number; x: number; y: number };
   rebuild: () => void;
+  png: () => Promise<{ bytes: number; width: number; height: number; alpha: number[] }>;
   fontsLoaded: boolean;
 }
 const controller = new WheelTransformController();
@@ -43,6 +44,26 @@ const probe: Probe = {
   focus: () => ({}),
   transform: () => controller.value,
   rebuild: () => {},
+  // The natal report's picture, rendered with the browser's canvas factory; alpha sampled at a
+  // corner, in the margin and at the centre.
+  png: async () => {
+    const [{ NatalWheelImage }, { browserCanvasFactory }] = await Promise.all([
+      import('../../../src/features/natal_chart/presentation/painters/natal_wheel_image'),
+      import('../../../src/core/painting/canvas_factory'),
+    ]);
+    const bytes = await NatalWheelImage.png(sofiaModel(), 'Golos Text', browserCanvasFactory);
+    const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const alpha = [
+      [0, 0],
+      [5, 700],
+      [700, 700],
+    ].map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
+    return { bytes: bytes.length, width: v.getUint32(16), height: v.getUint32(20), alpha };
+  },
   fontsLoaded: false,
 };
 void fontsReady().then(() => (probe.fontsLoaded = true));
@@ -65,7 +86,9 @@ interface Sheet {
 function Page() {
   const container = useContainer();
   const focus = useWatch(chartFocusProvider);
-  const [model, setModel] = useState<ChartWheelModel>(() => (withTransits ? sofiaTransitModel() : sofiaModel()));
+  const [model, setModel] = useState<ChartWheelModel>(() =>
+    withTransits ? sofiaTransitModel() : sofiaModel(),
+  );
   const [sheets, setSheets] = useState<Sheet[]>([]);
   probe.focus = () => {
     const f = container.read(chartFocusProvider);
@@ -78,7 +101,10 @@ function Page() {
     let close!: () => void;
     const closed = new Promise<void>((resolve) => (close = resolve));
     const id = Date.now() + Math.random();
-    setSheets((s) => [...s, { id, title, close: () => (close(), setSheets((all) => all.filter((x) => x.id !== id))) }]);
+    setSheets((s) => [
+      ...s,
+      { id, title, close: () => (close(), setSheets((all) => all.filter((x) => x.id !== id))) },
+    ]);
     void container.read(chartFocusProvider.notifier).clearWhen(closed);
   };
 
@@ -92,7 +118,16 @@ function Page() {
   };
 
   return (
-    <div style={{ maxWidth: 900, margin: '0 auto', padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      style={{
+        maxWidth: 900,
+        margin: '0 auto',
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
       <ChartIdentityBanner chart={sofiaChart} title="  Мария Петрова " />
       <Suspense fallback={<div style={{ height: 360 }} />}>
         <LazyNatalChartWheel
