@@ -27,7 +27,12 @@ interface Run {
 
 function run(
   model: ChartWheelModel,
-  f: { progress?: number; focusPlanet?: string; focusAspect?: AspectModel; ringCache?: RingPictureCache } = {},
+  f: {
+    progress?: number;
+    focusPlanet?: string;
+    focusAspect?: AspectModel;
+    ringCache?: RingPictureCache;
+  } = {},
 ): Run {
   const layout = ChartWheelLayout.compute(model, SIZE);
   const layers = recordingLayers();
@@ -77,7 +82,8 @@ function spheres(r: Run): Array<{ index: number; body: string; radius: number }>
     const stops = gradientStops(k);
     if (k.op !== 'fill' || stops.length !== 3 || !lastArc) return;
     const g = all.find((p) => near(p.position.x, lastArc!.x) && near(p.position.y, lastArc!.y));
-    if (g && stops[1] === AstroColors.planet(g.body).toCss()) out.push({ index, body: g.body, radius: lastArc.r });
+    if (g && stops[1] === AstroColors.planet(g.body).toCss())
+      out.push({ index, body: g.body, radius: lastArc.r });
   });
   return out;
 }
@@ -116,8 +122,8 @@ describe('ChartWheelPainter paint order', () => {
     const expected = [...r.layout.glyphs]
       .sort(
         (a, b) =>
-          Math.hypot(a.position.x - c.x, a.position.y - c.y) - Math.hypot(b.position.x - c.x, b.position.y - c.y) ||
-          a.longitude - b.longitude,
+          Math.hypot(a.position.x - c.x, a.position.y - c.y) -
+            Math.hypot(b.position.x - c.x, b.position.y - c.y) || a.longitude - b.longitude,
       )
       .map((g) => g.body);
     expect(natal.map((x) => x.body)).toEqual(expected);
@@ -155,7 +161,9 @@ describe('ChartWheelPainter intro', () => {
     expect(r.ctx.calls.some(isAspectLine)).toBe(false);
     expect(r.ctx.calls.some((k) => css(k) === '#B9B9B9')).toBe(true);
     const full = spheres(r).length;
-    const fading = images(r).filter((k) => k.alpha > 0 && k.alpha < 1 && near(k.w, 4.8 * r.layout.glyphRadius));
+    const fading = images(r).filter(
+      (k) => k.alpha > 0 && k.alpha < 1 && near(k.w, 4.8 * r.layout.glyphRadius),
+    );
     expect(full + fading.length).toBeGreaterThan(0);
     expect(full + fading.length).toBeLessThan(12);
   });
@@ -188,7 +196,9 @@ describe('ChartWheelPainter focus', () => {
     expect(dimmed).toHaveLength(11);
     expect(Math.max(...dimmed.map((k) => r.ctx.calls.indexOf(k)))).toBeLessThan(s[0].index);
     const glow = r.layers.made.filter((l) =>
-      l.ctx.calls.some((k) => k.op === 'fill' && css(k) === 'rgba(255, 106, 106, 0.35)' && k.filter.startsWith('blur(')),
+      l.ctx.calls.some(
+        (k) => k.op === 'fill' && css(k) === 'rgba(255, 106, 106, 0.35)' && k.filter.startsWith('blur('),
+      ),
     );
     expect(glow).toHaveLength(1);
 
@@ -203,7 +213,9 @@ describe('ChartWheelPainter focus', () => {
   });
 
   it('widens only the focused aspect and dims every body but its two', () => {
-    const aspect = model.aspects.find((a) => a.bodyA === 'Sun' && a.kind.name !== 'conjunction' && a.orb <= 8)!;
+    const aspect = model.aspects.find(
+      (a) => a.bodyA === 'Sun' && a.kind.name !== 'conjunction' && a.orb <= 8,
+    )!;
     const r = run(model, { focusAspect: aspect });
     const lines = r.ctx.calls.filter(isAspectLine) as Paint[];
     const i = r.layout.aspects.indexOf(aspect);
@@ -228,12 +240,28 @@ describe('ChartWheelPainter focus', () => {
 });
 
 describe('ChartWheelPainter houses and angles', () => {
-  const texts = (r: Run) => r.ctx.calls.filter((k): k is Extract<Recorded, { op: 'text' }> => k.op === 'text');
+  const texts = (r: Run) =>
+    r.ctx.calls.filter((k): k is Extract<Recorded, { op: 'text' }> => k.op === 'text');
 
   it('numbers the houses and labels AC upright and MC along its line', () => {
     const r = run(sofiaModel());
     const t = texts(r);
-    expect(t.map((k) => k.text)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', 'AC', 'MC']);
+    expect(t.map((k) => k.text)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+      '12',
+      'AC',
+      'MC',
+    ]);
     expect(t.slice(0, 12).every((k) => k.font.startsWith(`600 ${0.058 * r.R}px`))).toBe(true);
     const ac = t[12];
     const mc = t[13];
@@ -243,8 +271,35 @@ describe('ChartWheelPainter houses and angles', () => {
     expect(r.ctx.calls.filter((k) => css(k) === '#050505')).toHaveLength(12);
   });
 
+  it.each([
+    ['natal only', sofiaModel],
+    ['with transits', sofiaTransitModel],
+  ])('centres the AC label beside its line (%s)', (_name, make) => {
+    const m = make();
+    const r = run(m);
+    const L = r.layout;
+    const size = 0.07 * r.R;
+    const radius = L.hasTransits
+      ? (L.globeRadius + L.planetInner) / 2 + 0.04 * r.R
+      : L.planetInner - 0.12 * r.R;
+    const theta = Math.PI; // the Ascendant lies at 9 o'clock
+    const p = L.polar(radius, m.ascendant);
+    const anchor = {
+      x: p.x + 0.72 * size * Math.cos(theta + Math.PI / 2),
+      y: p.y + 0.72 * size * Math.sin(theta + Math.PI / 2),
+    };
+    const ac = texts(r).find((k) => k.text === 'AC')!;
+    // The recording measures 0.6 em a letter, ascent 0.8 em and descent 0.2 em.
+    expect(ac.x).toBeCloseTo(anchor.x - 0.6 * size, 6);
+    expect(ac.y).toBeCloseTo(anchor.y - size / 2 + 0.8 * size, 6);
+  });
+
   it('draws no cusps, numbers or angles for a chart without birth time; bands and globe stay', () => {
-    const model = ChartWheelModel.fromCharts(sofiaPlace.latitude, sofiaPlace.longitude, sofiaChart.withoutBirthTime());
+    const model = ChartWheelModel.fromCharts(
+      sofiaPlace.latitude,
+      sofiaPlace.longitude,
+      sofiaChart.withoutBirthTime(),
+    );
     const r = run(model);
     expect(texts(r)).toEqual([]);
     expect(r.ctx.calls.some((k) => css(k) === '#050505' || css(k) === '#B9B9B9')).toBe(false);
