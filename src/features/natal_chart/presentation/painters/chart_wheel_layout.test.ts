@@ -201,6 +201,24 @@ describe('ChartWheelLayout.hitTest', () => {
     expect(l.hitTest(off(14.0001))).toBeUndefined();
   });
 
+  it('misses an aspect line exactly 14 px away', () => {
+    const m = model([b('Sun', 45), b('Moon', 225)], { aspects: [aspect(AspectKind.opposition, 'Sun', 'Moon', 0)] });
+    const l = ChartWheelLayout.compute(m, { width: 2000, height: 2000 });
+    const [a0, a1] = l.aspectEndpoints(m.aspects[0])!;
+    // Beyond the end a1 the nearest point is a1 itself, so the distance is computed exactly.
+    const vx = a1.x - a0.x;
+    const vy = a1.y - a0.y;
+    let q: Offset | undefined;
+    for (let k = 0; k < 3600 && !q; k++) {
+      const ang = (k * Math.PI) / 1800;
+      const c = { x: a1.x + 14 * Math.cos(ang), y: a1.y + 14 * Math.sin(ang) };
+      const beyond = (c.x - a0.x) * vx + (c.y - a0.y) * vy >= vx * vx + vy * vy;
+      if (beyond && distanceToSegment(c, a0, a1) === 14) q = c;
+    }
+    expect(q).toBeDefined();
+    expect(l.hitTest(q!)).toBeUndefined();
+  });
+
   it('prefers a token to a house number and the nearest token to another', () => {
     const l = ChartWheelLayout.compute(model([b('Sun', 3), b('Moon', 12)], { cusps }), SIZE);
     const house1 = l.houseLabels[0].position;
