@@ -14,6 +14,7 @@ import { touchDrag, touchPinch, touchTap, type Point } from './touch';
 import { startStaticServer } from '../../scripts/static_server.mjs';
 import { ChartWheelLayout } from '../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
 import { sofiaModel } from '../../src/features/natal_chart/presentation/painters/testing/wheel_fixtures';
+import { zoomResolution } from '../../src/features/natal_chart/presentation/widgets/wheel_transform';
 
 let browser: Browser;
 let server: Server;
@@ -104,6 +105,17 @@ async function wheelBox(page: Page) {
 
 /** The fixture's layout at the side the page shows. */
 const layoutFor = (side: number) => ChartWheelLayout.compute(sofiaModel(), { width: side, height: side });
+
+/** Waits until the wheel's backing store is painted finer for the zoom (device ratio 1). */
+async function waitSharp(page: Page, side: number) {
+  const { scale } = await transformOf(page);
+  const px = Math.round(side * zoomResolution(scale, side, 1));
+  expect(px).toBeGreaterThan(side);
+  await page.waitForFunction(
+    (w) => (document.querySelector('[data-testid="natal-chart-wheel"]') as HTMLCanvasElement).width === w,
+    px,
+  );
+}
 
 /** Screen point of a wheel point under the current pan and zoom. */
 async function onScreen(page: Page, p: Point): Promise<Point> {
@@ -211,6 +223,7 @@ describe('touch', () => {
     const after = await probe(page);
     expect(after.hits).toEqual(['planet:Mars', 'planet:Mars']);
     expect(after.emptyTaps).toBe(1);
+    await waitSharp(page, box.width);
     await page.screenshot({ path: `${shots}/zoomed-phone.png` });
 
     // A rebuild with a new model object keeps the transform and the finished intro.
@@ -277,6 +290,7 @@ describe('mouse and export', () => {
     );
     const t = await transformOf(page);
     expect(t.scale).toBeCloseTo(Math.exp(0.6), 2);
+    await waitSharp(page, box.width);
     // The wheel point under the pointer stays under it.
     const local = { x: at.x - box.x, y: at.y - box.y };
     expect((local.x - t.x) / t.scale).toBeCloseTo(local.x, 0);

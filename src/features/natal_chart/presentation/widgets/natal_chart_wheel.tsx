@@ -15,6 +15,7 @@ import {
   toWheel,
   wheelSide,
   zoomAbout,
+  zoomResolution,
   type WheelTransform,
   type WheelTransformController,
 } from './wheel_transform';
@@ -83,7 +84,10 @@ export function NatalChartWheel({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const [ambient, setAmbient] = useState<string | undefined>(undefined);
-  const ratio = usePixelRatio();
+  const deviceRatio = usePixelRatio();
+  // Zoomed in, the wheel is repainted finer once a gesture ends, so it stays sharp.
+  const [zoomRes, setZoomRes] = useState(1);
+  const ratio = deviceRatio * zoomRes;
 
   useLayoutEffect(() => {
     const el = outerRef.current;
@@ -150,6 +154,9 @@ export function NatalChartWheel({
 
   const sideRef = useRef(side);
   sideRef.current = side;
+  const settle = useCallback(() => {
+    setZoomRes(zoomResolution(controller.value.scale, sideRef.current, deviceRatio));
+  }, [controller, deviceRatio]);
   const setTransform = useCallback(
     (t: WheelTransform) => {
       controller.value = clampTransform(t, sideRef.current);
@@ -208,7 +215,10 @@ export function NatalChartWheel({
     const single = g.points.size === 1 && !g.pinched;
     g.points.delete(e.pointerId);
     const down = g.downAt;
-    if (g.points.size === 0) g.downAt = undefined;
+    if (g.points.size === 0) {
+      g.downAt = undefined;
+      settle();
+    }
     if (cancelled || !single || !down) return;
     const up = local(e);
     if (Math.hypot(up.x - down.x, up.y - down.y) > tapSlop) return;
@@ -222,16 +232,25 @@ export function NatalChartWheel({
   useEffect(() => {
     const el = viewportRef.current;
     if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const onWheel = (e: WheelEvent) => {
       if (!e.ctrlKey) return;
       e.preventDefault();
       const r = el.getBoundingClientRect();
       const dy = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY;
       setTransform(zoomAbout(controller.value, { x: e.clientX - r.left, y: e.clientY - r.top }, Math.exp(-dy * 0.01)));
+      clearTimeout(timer);
+      timer = setTimeout(settle, 200);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
-  }, [controller, setTransform]);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('wheel', onWheel);
+    };
+  }, [controller, setTransform, settle]);
+
+  // A zoom set from outside (or kept from an earlier mounting) gets its resolution too.
+  useEffect(() => settle(), [settle, side]);
 
   // A resize keeps the transform within the new bounds.
   useEffect(() => {

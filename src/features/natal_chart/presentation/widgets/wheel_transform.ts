@@ -36,6 +36,15 @@ export function clampTransform(t: WheelTransform, side: number): WheelTransform 
   return { scale, x: axis(t.x), y: axis(t.y) };
 }
 
+/**
+ * How many times the device resolution the wheel is painted at for a zoom: enough to stay sharp
+ * when scaled up, within `maxPixels` per side of the backing store.
+ */
+export function zoomResolution(scale: number, side: number, ratio: number, maxPixels = 2048): number {
+  const room = Math.max(1, Math.floor(maxPixels / Math.max(1, side * ratio)));
+  return Math.min(room, Math.max(1, Math.ceil(scale - 0.05)));
+}
+
 /** The wheel point under a viewport point. */
 export function toWheel(t: WheelTransform, p: Offset): Offset {
   return { x: (p.x - t.x) / t.scale, y: (p.y - t.y) / t.scale };

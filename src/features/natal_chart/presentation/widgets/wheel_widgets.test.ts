@@ -3,7 +3,14 @@ import { NatalChartData, PlanetPosition } from '../../domain/natal_chart_entitie
 import { sofiaChart } from '../painters/testing/wheel_fixtures';
 import { ChartPresentation } from '../copy/chart_copy';
 import { tableRows } from './planet_positions_table';
-import { clampTransform, toWheel, wheelSide, zoomAbout, WheelTransformController } from './wheel_transform';
+import {
+  clampTransform,
+  toWheel,
+  wheelSide,
+  zoomAbout,
+  zoomResolution,
+  WheelTransformController,
+} from './wheel_transform';
 
 describe('wheelSide', () => {
   it.each([
@@ -41,6 +48,15 @@ describe('wheel transform', () => {
     const after = toWheel(z, focal);
     expect(after.x).toBeCloseTo(before.x, 9);
     expect(after.y).toBeCloseTo(before.y, 9);
+  });
+
+  it('paints finer when zoomed in, within 2048 px a side', () => {
+    expect(zoomResolution(0.85, 366, 1)).toBe(1);
+    expect(zoomResolution(1.02, 366, 1)).toBe(1);
+    expect(zoomResolution(2, 366, 1)).toBe(2);
+    expect(zoomResolution(3.4, 366, 1)).toBe(4);
+    expect(zoomResolution(3.4, 900, 1)).toBe(2);
+    expect(zoomResolution(3.4, 366, 3)).toBe(1);
   });
 
   it('tells its listeners about changes only', () => {
