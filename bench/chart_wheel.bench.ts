@@ -11,9 +11,15 @@ import { nodeCanvasFactory } from '../src/core/painting/node_canvas_factory';
 import type { CanvasFactory } from '../src/core/painting/canvas_factory';
 import { EarthGlobePainter } from '../src/features/natal_chart/presentation/painters/earth_globe_painter';
 import { NatalWheelImage } from '../src/features/natal_chart/presentation/painters/natal_wheel_image';
-import { sofiaModel, sofiaTransitModel } from '../src/features/natal_chart/presentation/painters/testing/wheel_fixtures';
+import {
+  sofiaModel,
+  sofiaTransitModel,
+} from '../src/features/natal_chart/presentation/painters/testing/wheel_fixtures';
 import { ChartWheelLayout } from '../src/features/natal_chart/presentation/painters/chart_wheel_layout';
-import { ChartWheelPainter, RingPictureCache } from '../src/features/natal_chart/presentation/painters/chart_wheel_painter';
+import {
+  ChartWheelPainter,
+  RingPictureCache,
+} from '../src/features/natal_chart/presentation/painters/chart_wheel_painter';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -70,7 +76,9 @@ function projectionFigures(): void {
     EarthGlobePainter.unitLand(-50 + i * 3.3, -170 + i * 11.7);
     times.push(performance.now() - t0);
   }
-  say(`land projection per new view (Node, 30 views): median ${fmt(median(times))}, worst ${fmt(Math.max(...times))}`);
+  say(
+    `land projection per new view (Node, 30 views): median ${fmt(median(times))}, worst ${fmt(Math.max(...times))}`,
+  );
 
   // Intro frames on a Node canvas with the ring cached (the key is already in the land cache).
   const model = sofiaTransitModel();
@@ -83,10 +91,13 @@ function projectionFigures(): void {
   for (let i = 0; i <= 66; i++) {
     const t0 = performance.now();
     canvas.context.clearRect(0, 0, side, side);
-    new ChartWheelPainter({ model, layout, progress: i / 66, layers: nodeCanvasFactory.layers, ringCache: cache }).paint(
-      canvas.context,
-      { width: side, height: side },
-    );
+    new ChartWheelPainter({
+      model,
+      layout,
+      progress: i / 66,
+      layers: nodeCanvasFactory.layers,
+      ringCache: cache,
+    }).paint(canvas.context, { width: side, height: side });
     frames.push(performance.now() - t0);
   }
   canvas.release();
@@ -110,13 +121,25 @@ async function browserFigures(): Promise<void> {
       height: 1000,
     });
     await page.waitForFunction(() => (window as unknown as { __bench?: { ready: boolean } }).__bench?.ready);
-    type F = { frames: number; medianMs: number; p95Ms: number; maxMs: number; landBuilds?: number; ringBuilds?: number };
+    type F = {
+      frames: number;
+      medianMs: number;
+      p95Ms: number;
+      maxMs: number;
+      landBuilds?: number;
+      ringBuilds?: number;
+    };
     const call = (name: string, arg: number) =>
       page.evaluate(
-        ([n, a]) => (window as unknown as { __bench: Record<string, (x: number) => F> }).__bench[n as string](a as number),
+        ([n, a]) =>
+          (window as unknown as { __bench: Record<string, (x: number) => F> }).__bench[n as string](
+            a as number,
+          ),
         [name, arg] as const,
       );
-    const tokens = await page.evaluate(() => (window as unknown as { __bench: { tokens: number } }).__bench.tokens);
+    const tokens = await page.evaluate(
+      () => (window as unknown as { __bench: { tokens: number } }).__bench.tokens,
+    );
     const cached = await call('cached', 3);
     say(
       `Chromium intro frames, 900 px, ${tokens} tokens, ratio 1, cached ring (${cached.frames} frames): ` +
@@ -129,7 +152,9 @@ async function browserFigures(): Promise<void> {
         `p95 ${fmt(uncached.p95Ms)}, worst ${fmt(uncached.maxMs)}`,
     );
     const proj = await call('projection', 20);
-    say(`Chromium land projection per new view (20 views): median ${fmt(proj.medianMs)}, worst ${fmt(proj.maxMs)}`);
+    say(
+      `Chromium land projection per new view (20 views): median ${fmt(proj.medianMs)}, worst ${fmt(proj.maxMs)}`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -200,7 +200,12 @@ export function blurredInLayer(
     return;
   }
   const m = 3 * sigma;
-  const grown = { x: bounds.x - m, y: bounds.y - m, width: bounds.width + 2 * m, height: bounds.height + 2 * m };
+  const grown = {
+    x: bounds.x - m,
+    y: bounds.y - m,
+    width: bounds.width + 2 * m,
+    height: bounds.height + 2 * m,
+  };
   paintInLayer(ctx, layers, grown, 1, (layer) => blurred(layer, sigma, shadowColour, () => draw(layer)));
 }
 

@@ -32,7 +32,16 @@ export type Recorded =
       rule: PaintFillRule;
     }
   | { op: 'clip'; rule: PaintFillRule }
-  | { op: 'text'; text: string; x: number; y: number; font: string; style: unknown; alpha: number; m: PaintMatrix }
+  | {
+      op: 'text';
+      text: string;
+      x: number;
+      y: number;
+      font: string;
+      style: unknown;
+      alpha: number;
+      m: PaintMatrix;
+    }
   | {
       op: 'drawImage';
       image: unknown;
@@ -247,7 +256,11 @@ export class RecordingContext implements PaintContext {
   /** A fixed advance of 0.6 em per character; ascent 0.8 em, descent 0.2 em. */
   measureText(text: string): PaintTextMetrics {
     const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.s.font)?.[1] ?? 10);
-    return { width: 0.6 * size * text.length, fontBoundingBoxAscent: 0.8 * size, fontBoundingBoxDescent: 0.2 * size };
+    return {
+      width: 0.6 * size * text.length,
+      fontBoundingBoxAscent: 0.8 * size,
+      fontBoundingBoxDescent: 0.2 * size,
+    };
   }
   fillText(text: string, x: number, y: number): void {
     const [dx, dy] = this.map(x, y);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import type { PaintContext } from '../../core/painting/paint_context';
-import { RecordingContext, recordingLayers, type Recorded, type RecordedGradient } from '../../core/painting/recording_context';
+import {
+  RecordingContext,
+  recordingLayers,
+  type Recorded,
+  type RecordedGradient,
+} from '../../core/painting/recording_context';
 import { Color } from '../../core/theme/color';
 import { AstrologyGlyphPainter } from './astrology_glyph_painter';
 
@@ -13,9 +18,12 @@ function record(draw: (ctx: RecordingContext) => void): Recorded[] {
   draw(ctx);
   return ctx.calls;
 }
-const arcs = (calls: Recorded[]) => calls.filter((k): k is Extract<Recorded, { op: 'arc' }> => k.op === 'arc');
+const arcs = (calls: Recorded[]) =>
+  calls.filter((k): k is Extract<Recorded, { op: 'arc' }> => k.op === 'arc');
 const paints = (calls: Recorded[]) =>
-  calls.filter((k): k is Extract<Recorded, { op: 'fill' | 'stroke' }> => k.op === 'fill' || k.op === 'stroke');
+  calls.filter(
+    (k): k is Extract<Recorded, { op: 'fill' | 'stroke' }> => k.op === 'fill' || k.op === 'stroke',
+  );
 
 describe('AstrologyGlyphPainter', () => {
   it.each([
@@ -53,7 +61,9 @@ describe('AstrologyGlyphPainter', () => {
       colours: [Color.hex('#FFE9A6'), Color.hex('#E9B940'), Color.hex('#B07A14')],
       stops: [0, 0.5, 1],
     };
-    const shaded = paints(record((ctx) => AstrologyGlyphPainter.sign(ctx, c, red, 'Leo', 40, 0.11, { shader })));
+    const shaded = paints(
+      record((ctx) => AstrologyGlyphPainter.sign(ctx, c, red, 'Leo', 40, 0.11, { shader })),
+    );
     const g = shaded[0].style as RecordedGradient;
     expect(g.kind).toBe('linear');
     expect(g.args).toEqual([-0.6, -0.7, 0.6, 0.7]);
@@ -69,7 +79,9 @@ describe('AstrologyGlyphPainter', () => {
     expect(layers.made).toHaveLength(1);
     // The layer covers the unit box, the stroke and three sigmas: 2 + 0.4 + 0.48 units of 20 px.
     expect(layers.made[0].w).toBe(Math.ceil(2.88 * 20));
-    const blurs = paints(layers.made[0].ctx.calls).map((k) => Number(/blur\(([\d.]+)px\)/.exec(k.filter)?.[1]));
+    const blurs = paints(layers.made[0].ctx.calls).map((k) =>
+      Number(/blur\(([\d.]+)px\)/.exec(k.filter)?.[1]),
+    );
     expect(blurs.length).toBeGreaterThan(0);
     blurs.forEach((px) => expect(px).toBeCloseTo(0.08 * 20, 1));
     expect(paints(ctx.calls)).toHaveLength(0);
@@ -79,7 +91,14 @@ describe('AstrologyGlyphPainter', () => {
   it('fills the Moon as disc A without disc B (opaque in A outside B, clear in B even outside A)', () => {
     const canvas = createCanvas(200, 200);
     const ctx = canvas.getContext('2d');
-    AstrologyGlyphPainter.planet(ctx as unknown as PaintContext, { x: 100, y: 100 }, Color.white, 'Moon', 200, 0.1);
+    AstrologyGlyphPainter.planet(
+      ctx as unknown as PaintContext,
+      { x: 100, y: 100 },
+      Color.white,
+      'Moon',
+      200,
+      0.1,
+    );
     const alpha = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
     // A: centre (96, 100) radius 48. B: centre (120, 94) radius 42.
     expect(alpha(60, 100)).toBe(255); // in A, outside B

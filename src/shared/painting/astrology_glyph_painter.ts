@@ -173,7 +173,14 @@ const bodies: ReadonlyMap<string, GlyphDraw> = new Map<string, GlyphDraw>([
     'Uranus',
     (ctx, pen) => {
       circles(ctx, pen, [0, 0.42, 0.2]);
-      lines(ctx, pen, [0, 0.22, 0, -0.62], [-0.38, -0.18, 0.38, -0.18], [-0.38, -0.42, -0.38, 0.06], [0.38, -0.42, 0.38, 0.06]);
+      lines(
+        ctx,
+        pen,
+        [0, 0.22, 0, -0.62],
+        [-0.38, -0.18, 0.38, -0.18],
+        [-0.38, -0.42, -0.38, 0.06],
+        [0.38, -0.42, 0.38, 0.06],
+      );
     },
   ],
   [
@@ -398,7 +405,9 @@ function draw(
     const sh = opts.shader;
     if (sh) {
       const g = target.createLinearGradient(sh.from.x, sh.from.y, sh.to.x, sh.to.y);
-      sh.colours.forEach((c, i) => g.addColorStop(sh.stops[i] ?? i / Math.max(1, sh.colours.length - 1), c.toCss()));
+      sh.colours.forEach((c, i) =>
+        g.addColorStop(sh.stops[i] ?? i / Math.max(1, sh.colours.length - 1), c.toCss()),
+      );
       style = g;
     }
     target.strokeStyle = style;
@@ -408,7 +417,12 @@ function draw(
     target.lineJoin = 'round';
     glyph(target, { stroke: () => target.stroke(), fill: () => target.fill() });
   };
-  const box = { x: -1 - strokeFraction, y: -1 - strokeFraction, width: 2 + 2 * strokeFraction, height: 2 + 2 * strokeFraction };
+  const box = {
+    x: -1 - strokeFraction,
+    y: -1 - strokeFraction,
+    width: 2 + 2 * strokeFraction,
+    height: 2 + 2 * strokeFraction,
+  };
   blurredInLayer(ctx, opts.layers, box, opts.maskFilter ?? 0, css, paint);
   ctx.restore();
 }

@@ -63,18 +63,32 @@ function glyphFace(ctx: PaintContext, c: Offset, body: string, r: number, layers
   g.planet(ctx, { x: c.x - 0.015 * r, y: c.y - 0.02 * r }, Color.white.withOpacity(0.45), body, size, 0.05);
 }
 
-function paintToken(ctx: PaintContext, c: Offset, colour: Color, body: string, r: number, layers?: LayerFactory): void {
+function paintToken(
+  ctx: PaintContext,
+  c: Offset,
+  colour: Color,
+  body: string,
+  r: number,
+  layers?: LayerFactory,
+): void {
   // Shadow.
   const shadow = Color.black.withOpacity(0.7).toCss();
   const sx0 = c.x + 0.08 * r;
   const sy0 = c.y + 0.22 * r;
   const sr = 1.02 * r;
-  blurredInLayer(ctx, layers, { x: sx0 - sr, y: sy0 - sr, width: 2 * sr, height: 2 * sr }, 0.28 * r, shadow, (t) => {
-    t.fillStyle = shadow;
-    t.beginPath();
-    circlePath(t, sx0, sy0, sr);
-    t.fill();
-  });
+  blurredInLayer(
+    ctx,
+    layers,
+    { x: sx0 - sr, y: sy0 - sr, width: 2 * sr, height: 2 * sr },
+    0.28 * r,
+    shadow,
+    (t) => {
+      t.fillStyle = shadow;
+      t.beginPath();
+      circlePath(t, sx0, sy0, sr);
+      t.fill();
+    },
+  );
 
   // Sphere.
   const sx = c.x - 0.18 * r;

@@ -23,7 +23,9 @@ describe('ChartCopy', () => {
     expect(ChartCopy.planetInSign(bg, 'Venus', 'Taurus')).toBe(
       'Венера в Телец описва тона на тази позиция: знакът оцветява как се изразява енергията на венера — стил, ритъм и опитностите, към които се връщаш.',
     );
-    expect(ChartCopy.planetInSign(bg, 'Mars', 'Aries', 7)).toMatch(/ От 7-ми дом това се проявява в начина, по който срещаш света\.$/);
+    expect(ChartCopy.planetInSign(bg, 'Mars', 'Aries', 7)).toMatch(
+      / От 7-ми дом това се проявява в начина, по който срещаш света\.$/,
+    );
     expect(ChartCopy.planetInSign(en, 'Mars', 'Aries', 2)).toBe(
       'Mars in Aries describes the tone of this placement: the sign flavors how mars energy is expressed—style, timing, and the kinds of experiences you keep returning to. From the 2nd house, this shows up in how you meet the world.',
     );
@@ -31,8 +33,12 @@ describe('ChartCopy', () => {
 
   it('writes an aspect, a house and a transit', () => {
     const meaning = (l: typeof bg) => ChartCopy.aspect(l, AspectKind.square, 'Sun', 'Saturn');
-    expect(meaning(bg)).toMatch(/^Слънце квадрат Сатурн\. .+ Чети го като разговор между две части на картата, не като присъда\.$/);
-    expect(meaning(en)).toMatch(/^Sun square Saturn\. .+ Read it as a conversation between these two parts of the chart, not a verdict\.$/);
+    expect(meaning(bg)).toMatch(
+      /^Слънце квадрат Сатурн\. .+ Чети го като разговор между две части на картата, не като присъда\.$/,
+    );
+    expect(meaning(en)).toMatch(
+      /^Sun square Saturn\. .+ Read it as a conversation between these two parts of the chart, not a verdict\.$/,
+    );
     expect(ChartCopy.house(bg, 1, 'Cancer')).toBe(
       'Дом 1 започва в Рак. 1-ви дом е изгряващият ръб на картата: присъствие, тяло и първото впечатление.',
     );

@@ -9,7 +9,8 @@ import { sofiaModel, sofiaTransitModel } from './testing/wheel_fixtures';
 const SIZE = { width: 1000, height: 800 };
 const R = 0.48 * 800;
 
-const b = (name: string, longitude: number) => new ChartBody(name, longitude, ZodiacMath.signForLongitude(longitude));
+const b = (name: string, longitude: number) =>
+  new ChartBody(name, longitude, ZodiacMath.signForLongitude(longitude));
 
 function model(
   natal: ChartBody[],
@@ -30,7 +31,9 @@ const ringOf = (layout: ChartWheelLayout, p: Offset) =>
 
 /** Longitude of a point on the wheel (Ascendant 0 at the left, counter-clockwise). */
 const longitudeOf = (layout: ChartWheelLayout, p: Offset) =>
-  ZodiacMath.normalize(layout.rotation + 180 - (Math.atan2(p.y - layout.center.y, p.x - layout.center.x) * 180) / Math.PI);
+  ZodiacMath.normalize(
+    layout.rotation + 180 - (Math.atan2(p.y - layout.center.y, p.x - layout.center.x) * 180) / Math.PI,
+  );
 
 /** A point whose computed distance from `p` is exactly `d` (tries a few directions). */
 function exactlyAway(p: Offset, d: number): Offset {
@@ -42,8 +45,13 @@ function exactlyAway(p: Offset, d: number): Offset {
   throw new Error('no exact direction');
 }
 
-const aspect = (kind: AspectKind, a: string, bName: string, orb: number, pairing: AspectPairing = AspectPairing.natalNatal) =>
-  new AspectModel(kind, a, bName, kind.angle + orb, orb, pairing);
+const aspect = (
+  kind: AspectKind,
+  a: string,
+  bName: string,
+  orb: number,
+  pairing: AspectPairing = AspectPairing.natalNatal,
+) => new AspectModel(kind, a, bName, kind.angle + orb, orb, pairing);
 
 describe('ChartWheelLayout geometry', () => {
   it('uses the natal-only table without transit bodies', () => {
@@ -51,7 +59,9 @@ describe('ChartWheelLayout geometry', () => {
     expect(l.center).toEqual({ x: 500, y: 400 });
     expect(l.radius).toBe(R);
     expect(
-      [l.zodiacInner, l.planetOuter, l.planetInner, l.glyphRadius, l.transitGlyphRadius, l.globeRadius].map((x) => x / R),
+      [l.zodiacInner, l.planetOuter, l.planetInner, l.glyphRadius, l.transitGlyphRadius, l.globeRadius].map(
+        (x) => x / R,
+      ),
     ).toEqual([0.823, 0.8, 0.655, 0.052, 0.041, 0.225].map((x) => expect.closeTo(x, 12)));
     expect([l.transitOuter, l.transitInner, l.transitGlyphs.length]).toEqual([0, 0, 0]);
   });
@@ -59,12 +69,23 @@ describe('ChartWheelLayout geometry', () => {
   it('uses the transit table with at least one transit body', () => {
     const l = ChartWheelLayout.compute(model([b('Sun', 10)], { transit: [b('Mars', 40)] }), SIZE);
     expect(
-      [l.zodiacInner, l.transitOuter, l.transitInner, l.planetOuter, l.planetInner, l.glyphRadius, l.globeRadius].map(
-        (x) => x / R,
-      ),
+      [
+        l.zodiacInner,
+        l.transitOuter,
+        l.transitInner,
+        l.planetOuter,
+        l.planetInner,
+        l.glyphRadius,
+        l.globeRadius,
+      ].map((x) => x / R),
     ).toEqual([0.855, 0.83, 0.675, 0.655, 0.53, 0.043, 0.19].map((x) => expect.closeTo(x, 12)));
     expect(l.transitGlyphs).toHaveLength(1);
-    expect(l.transitGlyphs[0]).toMatchObject({ body: 'Mars', isTransit: true, sign: 'Taurus', longitude: 40 });
+    expect(l.transitGlyphs[0]).toMatchObject({
+      body: 'Mars',
+      isTransit: true,
+      sign: 'Taurus',
+      longitude: 40,
+    });
   });
 
   it.each([
@@ -95,7 +116,10 @@ describe('ChartWheelLayout geometry', () => {
     expect(l.transitGlyphs.map((g) => ringOf(l, g.position))).toEqual(
       [0.7788, 0.7173, 0.7173].map((x) => expect.closeTo(x, 3)),
     );
-    const apart = ChartWheelLayout.compute(model([b('Sun', 0)], { transit: [b('Sun', 100), b('Moon', 105.551)] }), SIZE);
+    const apart = ChartWheelLayout.compute(
+      model([b('Sun', 0)], { transit: [b('Sun', 100), b('Moon', 105.551)] }),
+      SIZE,
+    );
     expect(ringOf(apart, apart.transitGlyphs[1].position)).toBeCloseTo(0.7788, 3);
   });
 
@@ -111,7 +135,10 @@ describe('ChartWheelLayout geometry', () => {
     expect(at[0] - 10).toBeCloseTo(cap, 3);
     expect(at[1]).toBeCloseTo(13, 9);
     expect(at[3]).toBeCloseTo(60 + cap, 3);
-    expect(ringOf(l, l.houseLabels[0].position)).toBeCloseTo((l.planetOuter + l.planetInner) / 2 / l.radius, 12);
+    expect(ringOf(l, l.houseLabels[0].position)).toBeCloseTo(
+      (l.planetOuter + l.planetInner) / 2 / l.radius,
+      12,
+    );
   });
 
   it('places no house numbers without 12 cusps', () => {
@@ -169,7 +196,9 @@ describe('ChartWheelLayout aspects', () => {
     expect(ends.map((p) => longitudeOf(l, p))).toEqual([expect.closeTo(100, 9), expect.closeTo(103, 9)]);
     expect(l.aspectEndpoints(aspect(AspectKind.square, 'Sun', 'Lilith', 1))).toBeUndefined();
     // A transit aspect looks its first body up among the transit tokens.
-    expect(l.aspectEndpoints(aspect(AspectKind.square, 'Sun', 'Moon', 1, AspectPairing.transitNatal))).toBeUndefined();
+    expect(
+      l.aspectEndpoints(aspect(AspectKind.square, 'Sun', 'Moon', 1, AspectPairing.transitNatal)),
+    ).toBeUndefined();
   });
 });
 
@@ -202,7 +231,9 @@ describe('ChartWheelLayout.hitTest', () => {
   });
 
   it('misses an aspect line exactly 14 px away', () => {
-    const m = model([b('Sun', 45), b('Moon', 225)], { aspects: [aspect(AspectKind.opposition, 'Sun', 'Moon', 0)] });
+    const m = model([b('Sun', 45), b('Moon', 225)], {
+      aspects: [aspect(AspectKind.opposition, 'Sun', 'Moon', 0)],
+    });
     const l = ChartWheelLayout.compute(m, { width: 2000, height: 2000 });
     const [a0, a1] = l.aspectEndpoints(m.aspects[0])!;
     // Beyond the end a1 the nearest point is a1 itself, so the distance is computed exactly.
@@ -235,7 +266,10 @@ describe('ChartWheelLayout.hitTest', () => {
     const d = (p: Offset, q: Offset) => Math.hypot(p.x - q.x, p.y - q.y);
     let found: { l: ChartWheelLayout; mid: Offset } | undefined;
     for (let side = 700; side < 1000 && !found; side++) {
-      const l = ChartWheelLayout.compute(model([b('Mars', 0)], { transit: [b('Mars', 0)] }), { width: side, height: side });
+      const l = ChartWheelLayout.compute(model([b('Mars', 0)], { transit: [b('Mars', 0)] }), {
+        width: side,
+        height: side,
+      });
       const natal = l.glyphs[0].position;
       const transit = l.transitGlyphs[0].position;
       const mid = { x: (natal.x + transit.x) / 2, y: natal.y };

@@ -23,9 +23,24 @@ export const ChartHitKind = Object.freeze({ planet: 'planet', house: 'house', as
 export type ChartHitKind = (typeof ChartHitKind)[keyof typeof ChartHitKind];
 
 export type ChartHit =
-  | { readonly kind: 'planet'; readonly glyph: PlacedGlyph; readonly house?: undefined; readonly aspect?: undefined }
-  | { readonly kind: 'house'; readonly house: number; readonly glyph?: undefined; readonly aspect?: undefined }
-  | { readonly kind: 'aspect'; readonly aspect: AspectModel; readonly glyph?: undefined; readonly house?: undefined };
+  | {
+      readonly kind: 'planet';
+      readonly glyph: PlacedGlyph;
+      readonly house?: undefined;
+      readonly aspect?: undefined;
+    }
+  | {
+      readonly kind: 'house';
+      readonly house: number;
+      readonly glyph?: undefined;
+      readonly aspect?: undefined;
+    }
+  | {
+      readonly kind: 'aspect';
+      readonly aspect: AspectModel;
+      readonly glyph?: undefined;
+      readonly house?: undefined;
+    };
 
 /** Tap tolerances in logical pixels; they do not scale with the wheel. */
 export const hitTolerance = Object.freeze({ planet: 28, house: 22, aspect: 14 });
@@ -65,7 +80,12 @@ export function distanceToSegment(p: Offset, a: Offset, b: Offset): number {
   return dist(p, nearest);
 }
 
-function byOrb(aspects: readonly AspectModel[], pairing: AspectPairing, maxOrb: number, take: number): AspectModel[] {
+function byOrb(
+  aspects: readonly AspectModel[],
+  pairing: AspectPairing,
+  maxOrb: number,
+  take: number,
+): AspectModel[] {
   // Array.prototype.sort is stable: equal orbs keep the model's order.
   return aspects
     .filter((a) => a.pairing === pairing && a.kind !== AspectKind.conjunction && a.orb <= maxOrb)
@@ -120,7 +140,8 @@ export class ChartWheelLayout {
     const planetInner = g.planetInner * R;
     const transitOuter = g.transitOuter * R;
     const rotation = model.ascendant;
-    const polar = (r: number, lon: number) => WheelGeometry.pointOnCircle(rotation, center.x, center.y, lon, r);
+    const polar = (r: number, lon: number) =>
+      WheelGeometry.pointOnCircle(rotation, center.x, center.y, lon, r);
 
     const natal = packing(planetOuter, 0.62, glyphRadius, 1.45);
     const natalRadii = WheelGeometry.packRadii(
@@ -155,7 +176,11 @@ export class ChartWheelLayout {
       }
     }
 
-    const place = (bodies: ChartWheelModel['natalBodies'], radii: number[], isTransit: boolean): PlacedGlyph[] =>
+    const place = (
+      bodies: ChartWheelModel['natalBodies'],
+      radii: number[],
+      isTransit: boolean,
+    ): PlacedGlyph[] =>
       bodies.map((b, i) => ({
         body: b.name,
         position: polar(radii[i], b.longitude),
@@ -267,7 +292,10 @@ export class ChartWheelLayout {
       sameGlyphs(this.glyphs, other.glyphs) &&
       sameGlyphs(this.transitGlyphs, other.transitGlyphs) &&
       this.houseLabels.length === other.houseLabels.length &&
-      this.houseLabels.every((h, i) => h.house === other.houseLabels[i].house && samePoint(h.position, other.houseLabels[i].position)) &&
+      this.houseLabels.every(
+        (h, i) =>
+          h.house === other.houseLabels[i].house && samePoint(h.position, other.houseLabels[i].position),
+      ) &&
       this.aspects.length === other.aspects.length &&
       this.aspects.every((a, i) => a.equals(other.aspects[i])) &&
       this.rotation === other.rotation

@@ -183,7 +183,9 @@ export class ChartWheelPainter {
       this.layout.equals(old.layout) &&
       this.focusPlanet === old.focusPlanet &&
       (this.focusAspect === old.focusAspect ||
-        (this.focusAspect !== undefined && old.focusAspect !== undefined && this.focusAspect.equals(old.focusAspect))) &&
+        (this.focusAspect !== undefined &&
+          old.focusAspect !== undefined &&
+          this.focusAspect.equals(old.focusAspect))) &&
       this.progress === old.progress &&
       this.fontFamily === old.fontFamily
     );
@@ -230,7 +232,12 @@ export class ChartWheelPainter {
     return WheelGeometry.canvasAngle(this.model.ascendant, longitude);
   }
 
-  private stroke(ctx: PaintContext, colour: Color | string | object, width: number, cap: 'butt' | 'round' = 'butt') {
+  private stroke(
+    ctx: PaintContext,
+    colour: Color | string | object,
+    width: number,
+    cap: 'butt' | 'round' = 'butt',
+  ) {
     ctx.strokeStyle = colour instanceof Color ? colour.toCss() : colour;
     ctx.lineWidth = width;
     ctx.lineCap = cap;
@@ -319,8 +326,14 @@ export class ChartWheelPainter {
     ctx.save();
     ctx.translate(p.x, p.y);
     ctx.rotate(this.angle(lon) + Math.PI / 2);
-    g.sign(ctx, { x: 0.6, y: 1.2 }, Color.black.withOpacity(0.6), sign, s, 0.13, { maskFilter: 0.05, layers });
-    g.sign(ctx, { x: 0, y: 0 }, wheelColours.gold.withOpacity(0.4), sign, s, 0.2, { maskFilter: 0.08, layers });
+    g.sign(ctx, { x: 0.6, y: 1.2 }, Color.black.withOpacity(0.6), sign, s, 0.13, {
+      maskFilter: 0.05,
+      layers,
+    });
+    g.sign(ctx, { x: 0, y: 0 }, wheelColours.gold.withOpacity(0.4), sign, s, 0.2, {
+      maskFilter: 0.08,
+      layers,
+    });
     g.sign(ctx, { x: 0, y: 0 }, wheelColours.gold, sign, s, 0.11, { shader: goldShader });
     g.sign(ctx, { x: -0.25, y: -0.35 }, hex('#FFF6D0').withOpacity(0.55), sign, s, 0.035);
     ctx.restore();
@@ -355,7 +368,8 @@ export class ChartWheelPainter {
     const cusps = this.model.cusps;
     if (cusps.length < 12) return;
     this.stroke(ctx, wheelColours.cusp, 0.006 * this.R);
-    for (const cusp of cusps.slice(0, 12)) this.line(ctx, this.polar(L.planetInner, cusp), this.polar(L.planetOuter, cusp));
+    for (const cusp of cusps.slice(0, 12))
+      this.line(ctx, this.polar(L.planetInner, cusp), this.polar(L.planetOuter, cusp));
     const size = (L.hasTransits ? 0.05 : 0.058) * this.R;
     for (const label of L.houseLabels) {
       ctx.save();
@@ -376,7 +390,13 @@ export class ChartWheelPainter {
     this.drawAngleLabel(ctx, 'MC', false, this.model.midheaven, 0.07 * this.R);
   }
 
-  private drawAngleLabel(ctx: PaintContext, text: string, upright: boolean, longitude: number, size: number): void {
+  private drawAngleLabel(
+    ctx: PaintContext,
+    text: string,
+    upright: boolean,
+    longitude: number,
+    size: number,
+  ): void {
     const L = this.layout;
     const R = this.R;
     const radius = L.hasTransits ? (L.globeRadius + L.planetInner) / 2 + 0.04 * R : L.planetInner - 0.12 * R;
@@ -484,18 +504,26 @@ export class ChartWheelPainter {
     if (intro <= 0) return;
     const isFocus = glyph.body === this.focusPlanet;
     const focused = this.planetFocused(glyph.body);
-    const r = (glyph.isTransit ? this.layout.transitGlyphRadius : this.layout.glyphRadius) * (isFocus ? 1.25 : 1);
+    const r =
+      (glyph.isTransit ? this.layout.transitGlyphRadius : this.layout.glyphRadius) * (isFocus ? 1.25 : 1);
     const p = glyph.position;
     const draw = (c: PaintContext) => {
       if (isFocus) {
         const glow = AstroColors.planetGlyph(glyph.body).withOpacity(0.35).toCss();
         const gr = 1.45 * r;
-        blurredInLayer(c, this.layers, { x: p.x - gr, y: p.y - gr, width: 2 * gr, height: 2 * gr }, 0.35 * r, glow, (t) => {
-          t.fillStyle = glow;
-          t.beginPath();
-          circlePath(t, p.x, p.y, gr);
-          t.fill();
-        });
+        blurredInLayer(
+          c,
+          this.layers,
+          { x: p.x - gr, y: p.y - gr, width: 2 * gr, height: 2 * gr },
+          0.35 * r,
+          glow,
+          (t) => {
+            t.fillStyle = glow;
+            t.beginPath();
+            circlePath(t, p.x, p.y, gr);
+            t.fill();
+          },
+        );
       }
       PlanetTokenPainter.paint(c, p, AstroColors.planet(glyph.body), glyph.body, r, {
         focused,
@@ -508,6 +536,12 @@ export class ChartWheelPainter {
       return;
     }
     const side = 4.8 * r;
-    paintInLayer(ctx, this.layers, { x: p.x - side / 2, y: p.y - side / 2, width: side, height: side }, intro, draw);
+    paintInLayer(
+      ctx,
+      this.layers,
+      { x: p.x - side / 2, y: p.y - side / 2, width: side, height: side },
+      intro,
+      draw,
+    );
   }
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import type { PaintContext } from '../../../../core/painting/paint_context';
-import { RecordingContext, recordingLayers, type Recorded } from '../../../../core/painting/recording_context';
+import {
+  RecordingContext,
+  recordingLayers,
+  type Recorded,
+} from '../../../../core/painting/recording_context';
 import { EarthGlobePainter, projectRing } from './earth_globe_painter';
 import { landOutline } from './land_outline';
 
@@ -10,7 +14,8 @@ const vertex = (lat: number, lon: number) => [Math.round(lon * 10), Math.round(l
 const arcDistance = (lat1: number, lon1: number, lat2: number, lon2: number) => {
   const r = Math.PI / 180;
   const c =
-    Math.sin(lat1 * r) * Math.sin(lat2 * r) + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.cos((lon2 - lon1) * r);
+    Math.sin(lat1 * r) * Math.sin(lat2 * r) +
+    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.cos((lon2 - lon1) * r);
   return Math.acos(c) / r;
 };
 
@@ -38,7 +43,9 @@ describe('land outline', () => {
     const caspian = landOutline.filter((r) => {
       const lon = r.filter((_, i) => i % 2 === 0);
       const lat = r.filter((_, i) => i % 2 === 1);
-      return Math.min(...lon) > 450 && Math.max(...lon) < 560 && Math.min(...lat) > 360 && Math.max(...lat) < 480;
+      return (
+        Math.min(...lon) > 450 && Math.max(...lon) < 560 && Math.min(...lat) > 360 && Math.max(...lat) < 480
+      );
     });
     expect(caspian).toHaveLength(1);
     const eurasia = landOutline.find((r) => r.length / 2 === 1320)!;
@@ -88,7 +95,8 @@ describe('orthographic projection', () => {
     const p = projectRing(v, 42.7, 23.3);
     expect(p.visible === 1).toBe(visible);
     // A visible point lies sin(distance) from the centre: near the rim at these distances.
-    if (visible) expect(Math.hypot(p.points[0], p.points[1])).toBeCloseTo(Math.sin((away * Math.PI) / 180), 3);
+    if (visible)
+      expect(Math.hypot(p.points[0], p.points[1])).toBeCloseTo(Math.sin((away * Math.PI) / 180), 3);
   });
 
   it('shows 515 of the Americas’ 932 vertices from Sofia', () => {
@@ -123,7 +131,9 @@ describe('EarthGlobePainter', () => {
   });
 
   const fills = (calls: Recorded[]) =>
-    calls.filter((k): k is Extract<Recorded, { op: 'fill' | 'stroke' }> => k.op === 'fill' || k.op === 'stroke');
+    calls.filter(
+      (k): k is Extract<Recorded, { op: 'fill' | 'stroke' }> => k.op === 'fill' || k.op === 'stroke',
+    );
 
   it('marks the birthplace only when both coordinates are known, never thinner than its minimums', () => {
     const marker = (lat?: number, lon?: number, r = 100) => {
@@ -134,7 +144,11 @@ describe('EarthGlobePainter', () => {
     };
     expect(fills(marker(42.7, 23.3).ctx.calls).some((k) => k.style === '#F4E3B5')).toBe(true);
     expect(marker(42.7, 23.3).layers.made).toHaveLength(1); // the marker glow, blurred in its own layer
-    for (const [lat, lon] of [[undefined, undefined], [42.7, undefined], [undefined, 23.3]]) {
+    for (const [lat, lon] of [
+      [undefined, undefined],
+      [42.7, undefined],
+      [undefined, 23.3],
+    ]) {
       expect(fills(marker(lat, lon).ctx.calls).some((k) => k.style === '#F4E3B5')).toBe(false);
     }
     const tiny = marker(42.7, 23.3, 10).ctx.calls;

@@ -186,11 +186,18 @@ export const EarthGlobePainter = {
     if (latitude === undefined || longitude === undefined) return;
     const glow = Color.hex('#E8D5A3').withOpacity(0.35).toCss();
     const g = 0.11 * r;
-    blurredInLayer(ctx, opts.layers, { x: c.x - g, y: c.y - g, width: 2 * g, height: 2 * g }, 0.06 * r, glow, (t) => {
-      t.fillStyle = glow;
-      disc(t, c, g);
-      t.fill();
-    });
+    blurredInLayer(
+      ctx,
+      opts.layers,
+      { x: c.x - g, y: c.y - g, width: 2 * g, height: 2 * g },
+      0.06 * r,
+      glow,
+      (t) => {
+        t.fillStyle = glow;
+        disc(t, c, g);
+        t.fill();
+      },
+    );
     ctx.fillStyle = '#F4E3B5';
     disc(ctx, c, Math.max(1.6, 0.035 * r));
     ctx.fill();

@@ -51,7 +51,11 @@ describe('NatalWheelImage.png', () => {
   });
 
   it('still renders a chart without houses', async () => {
-    const model = ChartWheelModel.fromCharts(sofiaPlace.latitude, sofiaPlace.longitude, sofiaChart.withoutBirthTime());
+    const model = ChartWheelModel.fromCharts(
+      sofiaPlace.latitude,
+      sofiaPlace.longitude,
+      sofiaChart.withoutBirthTime(),
+    );
     expect(model.cusps).toEqual([]);
     expect(ihdr(await NatalWheelImage.png(model, 'Golos Text', nodeCanvasFactory))).toEqual([1400, 1400]);
   });
@@ -72,7 +76,9 @@ describe('NatalWheelImage.png', () => {
         };
       },
     };
-    await expect(NatalWheelImage.png(sofiaModel(), undefined, failing)).rejects.toThrow('encoder out of memory');
+    await expect(NatalWheelImage.png(sofiaModel(), undefined, failing)).rejects.toThrow(
+      'encoder out of memory',
+    );
     expect(released).toBe(1);
   });
 });

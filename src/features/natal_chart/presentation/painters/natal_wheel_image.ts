@@ -9,13 +9,20 @@ export const natalWheelImageSide = 1400;
 
 export const NatalWheelImage = Object.freeze({
   /** PNG bytes of the finished wheel (no focus), at ratio 1; an encoding failure is passed on. */
-  async png(model: ChartWheelModel, fontFamily: string | undefined, factory: CanvasFactory): Promise<Uint8Array> {
+  async png(
+    model: ChartWheelModel,
+    fontFamily: string | undefined,
+    factory: CanvasFactory,
+  ): Promise<Uint8Array> {
     const side = natalWheelImageSide;
     const size = { width: side, height: side };
     const canvas = factory.create(side, side);
     try {
       const layout = ChartWheelLayout.compute(model, size);
-      new ChartWheelPainter({ model, layout, progress: 1, fontFamily, layers: factory.layers }).paint(canvas.context, size);
+      new ChartWheelPainter({ model, layout, progress: 1, fontFamily, layers: factory.layers }).paint(
+        canvas.context,
+        size,
+      );
       return await canvas.encodePng();
     } finally {
       canvas.release();

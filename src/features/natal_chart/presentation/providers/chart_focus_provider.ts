@@ -46,4 +46,6 @@ export class ChartFocusNotifier extends Notifier<ChartFocus> {
   }
 }
 
-export const chartFocusProvider = NotifierProvider(() => new ChartFocusNotifier(), { name: 'chartFocusProvider' });
+export const chartFocusProvider = NotifierProvider(() => new ChartFocusNotifier(), {
+  name: 'chartFocusProvider',
+});

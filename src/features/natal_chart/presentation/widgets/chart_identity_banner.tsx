@@ -38,7 +38,9 @@ export function ChartIdentityBanner({ chart, title, reportButton }: ChartIdentit
   const entries: ReactNode[] = [];
   if (chart.sun !== '') entries.push(pair(sunToken, chart.sun, l10n.pick('Слънчев знак', 'Sun Sign')));
   if (chart.ascendant !== '')
-    entries.push(pair(<span className={styles.ac}>AC</span>, chart.ascendant, l10n.pick('Асцендент', 'Ascendant')));
+    entries.push(
+      pair(<span className={styles.ac}>AC</span>, chart.ascendant, l10n.pick('Асцендент', 'Ascendant')),
+    );
   if (chart.moon !== '') entries.push(pair(moonToken, chart.moon, l10n.pick('Лунен знак', 'Moon Sign')));
 
   return (

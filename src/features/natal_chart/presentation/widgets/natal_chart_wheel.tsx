@@ -63,7 +63,10 @@ function transformCss(t: WheelTransform): string {
 /** The first family of the element's computed font stack. */
 function ambientFont(el: Element | null): string | undefined {
   if (!el) return undefined;
-  const first = getComputedStyle(el).fontFamily.split(',')[0]?.trim().replace(/^["']|["']$/g, '');
+  const first = getComputedStyle(el)
+    .fontFamily.split(',')[0]
+    ?.trim()
+    .replace(/^["']|["']$/g, '');
   return first || undefined;
 }
 
@@ -105,7 +108,15 @@ export function NatalChartWheel({
 
   const [renderer] = useState(() => new WheelCanvasRenderer());
   const progress = useRef(0);
-  const frame = useRef({ model, layout, focusPlanet, focusAspect, fontFamily: fontFamily ?? ambient, side, ratio });
+  const frame = useRef({
+    model,
+    layout,
+    focusPlanet,
+    focusAspect,
+    fontFamily: fontFamily ?? ambient,
+    side,
+    ratio,
+  });
   frame.current = { model, layout, focusPlanet, focusAspect, fontFamily: fontFamily ?? ambient, side, ratio };
 
   const paint = useCallback(() => {
@@ -238,7 +249,9 @@ export function NatalChartWheel({
       e.preventDefault();
       const r = el.getBoundingClientRect();
       const dy = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY;
-      setTransform(zoomAbout(controller.value, { x: e.clientX - r.left, y: e.clientY - r.top }, Math.exp(-dy * 0.01)));
+      setTransform(
+        zoomAbout(controller.value, { x: e.clientX - r.left, y: e.clientY - r.top }, Math.exp(-dy * 0.01)),
+      );
       clearTimeout(timer);
       timer = setTimeout(settle, 200);
     };
@@ -263,7 +276,14 @@ export function NatalChartWheel({
         ref={viewportRef}
         data-own-drag=""
         data-testid={`${testId}-viewport`}
-        style={{ width: side, height: side, overflow: 'hidden', position: 'relative', touchAction: 'none', flex: 'none' }}
+        style={{
+          width: side,
+          height: side,
+          overflow: 'hidden',
+          position: 'relative',
+          touchAction: 'none',
+          flex: 'none',
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endPointer(e, false)}
@@ -274,7 +294,10 @@ export function NatalChartWheel({
           data-testid={testId}
           data-own-drag=""
           role="img"
-          aria-label={l10n.pick('Натална и транзитна астрологична карта', 'Natal and transit astrology chart wheel')}
+          aria-label={l10n.pick(
+            'Натална и транзитна астрологична карта',
+            'Natal and transit astrology chart wheel',
+          )}
           style={{ width: side, height: side, display: 'block', transformOrigin: '0 0' }}
         />
       </div>

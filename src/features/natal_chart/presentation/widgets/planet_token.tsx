@@ -11,7 +11,13 @@ export class TokenPainter {
 
   paint(ctx: PaintContext, size: PaintSize): void {
     const r = Math.min(size.width, size.height) / 2;
-    PlanetTokenPainter.paint(ctx, { x: size.width / 2, y: size.height / 2 }, AstroColors.planet(this.planet), this.planet, r);
+    PlanetTokenPainter.paint(
+      ctx,
+      { x: size.width / 2, y: size.height / 2 },
+      AstroColors.planet(this.planet),
+      this.planet,
+      r,
+    );
   }
 
   shouldRepaint(old: TokenPainter): boolean {
@@ -27,7 +33,10 @@ export interface PlanetTokenProps {
 }
 
 export const PlanetToken = memo(function PlanetToken({ planet, size }: PlanetTokenProps) {
-  const paint = useCallback((ctx: PaintContext, s: PaintSize) => new TokenPainter(planet).paint(ctx, s), [planet]);
+  const paint = useCallback(
+    (ctx: PaintContext, s: PaintSize) => new TokenPainter(planet).paint(ctx, s),
+    [planet],
+  );
   return (
     <span style={{ display: 'inline-block', width: size, height: size, flex: 'none' }} aria-hidden>
       <PaintedCanvas width={size} height={size} paint={paint} overflow={Math.ceil(size * 0.5)} />

@@ -14,7 +14,11 @@ export const identityTransform: WheelTransform = Object.freeze({ scale: 1, x: 0,
 export const wheelZoom = Object.freeze({ minScale: 0.85, maxScale: 3.4, boundaryMargin: 56 });
 
 /** The square side of the wheel for the space offered: at most 900 and, where the height allows, at least 280. */
-export function wheelSide(maxWidth: number | undefined, maxHeight: number | undefined, screenWidth: number): number {
+export function wheelSide(
+  maxWidth: number | undefined,
+  maxHeight: number | undefined,
+  screenWidth: number,
+): number {
   const width = maxWidth !== undefined && Number.isFinite(maxWidth) && maxWidth > 0 ? maxWidth : screenWidth;
   const height = maxHeight !== undefined && Number.isFinite(maxHeight) && maxHeight > 0 ? maxHeight : width;
   const cap = Math.max(1, Math.min(900, height));
