@@ -1,12 +1,14 @@
 // Runs the benchmark files: `npm run bench` runs all of bench/*.bench.ts,
-// `npm run bench -- ephemeris` only those whose name contains "ephemeris".
+// `npm run bench -- ephemeris` only those whose name contains "ephemeris"; options such as
+// `--browser` are passed on to every file run.
 // Each file runs in its own Node process with the GC exposed (for allocation figures).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const dir = 'bench';
-const filters = process.argv.slice(2);
+const filters = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const options = process.argv.slice(2).filter((a) => a.startsWith('--'));
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
@@ -22,7 +24,7 @@ for (const f of files) {
   console.log(`\n=== ${f} ===`);
   const r = spawnSync(
     process.execPath,
-    ['--expose-gc', '--max-semi-space-size=256', '--import', 'tsx', join(dir, f)],
+    ['--expose-gc', '--max-semi-space-size=256', '--import', 'tsx', join(dir, f), ...options],
     { stdio: 'inherit' },
   );
   if (r.status !== 0) failed++;

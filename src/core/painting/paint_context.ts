@@ -26,12 +26,22 @@ export interface PaintMatrix {
   readonly f: number;
 }
 
+export type PaintFillRule = 'nonzero' | 'evenodd';
+
+export interface PaintTextMetrics {
+  readonly width: number;
+  /** Ascent and descent of the font (not of the text); absent on old engines. */
+  readonly fontBoundingBoxAscent?: number;
+  readonly fontBoundingBoxDescent?: number;
+}
+
 /** What a painter may do with a canvas. Methods only, so browser and Node contexts both fit. */
 export interface PaintContext {
   save(): void;
   restore(): void;
   translate(x: number, y: number): void;
   scale(x: number, y: number): void;
+  rotate(angle: number): void;
   getTransform(): PaintMatrix;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
 
@@ -40,6 +50,8 @@ export interface PaintContext {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
   bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
   arc(
     x: number,
     y: number,
@@ -58,9 +70,9 @@ export interface PaintContext {
     endAngle: number,
     counterclockwise?: boolean,
   ): void;
-  fill(): void;
+  fill(fillRule?: PaintFillRule): void;
   stroke(): void;
-  clip(): void;
+  clip(fillRule?: PaintFillRule): void;
   clearRect(x: number, y: number, w: number, h: number): void;
 
   fillStyle: string | PaintGradient | object;
@@ -75,6 +87,13 @@ export interface PaintContext {
   shadowColor: string;
   shadowOffsetX: number;
   shadowOffsetY: number;
+  globalCompositeOperation: string;
+  /** CSS font shorthand. */
+  font: string;
+  textAlign: 'left' | 'right' | 'center' | 'start' | 'end';
+  textBaseline: 'top' | 'hanging' | 'middle' | 'alphabetic' | 'ideographic' | 'bottom';
+  measureText(text: string): PaintTextMetrics;
+  fillText(text: string, x: number, y: number): void;
 
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient;
   createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): PaintGradient;
@@ -85,6 +104,8 @@ export interface PaintContext {
 export interface PaintLayer {
   readonly context: PaintContext;
   readonly image: unknown;
+  /** Called once the layer has been composed; a pooled layer goes back to its pool. */
+  release?(): void;
 }
 
 export type LayerFactory = (widthPx: number, heightPx: number) => PaintLayer;
@@ -150,12 +171,66 @@ export function paintInLayer(
   const layer = layers(pw, ph);
   const sx = pw / bounds.width;
   const sy = ph / bounds.height;
+  layer.context.save();
   layer.context.setTransform(sx, 0, 0, sy, -bounds.x * sx, -bounds.y * sy);
   draw(layer.context);
+  layer.context.restore();
   ctx.save();
   ctx.globalAlpha *= opacity;
   ctx.drawImage(layer.image, bounds.x, bounds.y, bounds.width, bounds.height);
   ctx.restore();
+  layer.release?.();
+}
+
+/**
+ * Like `blurred`, but the blurred shapes are drawn into a small layer covering `bounds` grown by
+ * three sigmas, and composed back at full opacity: a canvas filter costs in proportion to the
+ * canvas it runs on. Without a layer factory it blurs in place.
+ */
+export function blurredInLayer(
+  ctx: PaintContext,
+  layers: LayerFactory | undefined,
+  bounds: LayerBounds,
+  sigma: number,
+  shadowColour: string,
+  draw: (target: PaintContext) => void,
+): void {
+  if (!(sigma > 0) || !layers) {
+    blurred(ctx, sigma, shadowColour, () => draw(ctx));
+    return;
+  }
+  const m = 3 * sigma;
+  const grown = {
+    x: bounds.x - m,
+    y: bounds.y - m,
+    width: bounds.width + 2 * m,
+    height: bounds.height + 2 * m,
+  };
+  paintInLayer(ctx, layers, grown, 1, (layer) => blurred(layer, sigma, shadowColour, () => draw(layer)));
+}
+
+/**
+ * A layer factory that keeps its canvases and hands them out again, cleared, once released:
+ * one canvas per pixel size in use at a time, reused from frame to frame.
+ */
+export function pooledLayerFactory(make: LayerFactory): LayerFactory {
+  const free = new Map<string, PaintLayer[]>();
+  return (w, h) => {
+    const key = `${w}x${h}`;
+    const layer = free.get(key)?.pop() ?? make(w, h);
+    const c = layer.context;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.clearRect(0, 0, w, h);
+    return {
+      context: c,
+      image: layer.image,
+      release: () => {
+        const list = free.get(key) ?? [];
+        list.push(layer);
+        free.set(key, list);
+      },
+    };
+  };
 }
 
 /** A layer factory on DOM canvases (browser). */

@@ -1,7 +1,14 @@
 // A PaintContext that paints nothing and records what was asked of it, in device coordinates.
 // For tests of painter geometry.
 
-import type { LayerFactory, PaintContext, PaintGradient, PaintMatrix } from './paint_context';
+import type {
+  LayerFactory,
+  PaintContext,
+  PaintFillRule,
+  PaintGradient,
+  PaintMatrix,
+  PaintTextMetrics,
+} from './paint_context';
 
 export interface RecordedGradient extends PaintGradient {
   readonly kind: 'linear' | 'radial';
@@ -13,9 +20,38 @@ export interface RecordedGradient extends PaintGradient {
 export type Recorded =
   | { op: 'arc'; x: number; y: number; r: number }
   | { op: 'ellipse'; x: number; y: number; rx: number; ry: number }
-  | { op: 'fill' | 'stroke'; style: unknown; lineWidth: number; alpha: number; filter: string }
-  | { op: 'clip' }
-  | { op: 'drawImage'; image: unknown; x: number; y: number; w: number; h: number; alpha: number }
+  | { op: 'moveTo' | 'lineTo'; x: number; y: number }
+  | {
+      op: 'fill' | 'stroke';
+      style: unknown;
+      lineWidth: number;
+      lineCap: string;
+      alpha: number;
+      filter: string;
+      composite: string;
+      rule: PaintFillRule;
+    }
+  | { op: 'clip'; rule: PaintFillRule }
+  | {
+      op: 'text';
+      text: string;
+      x: number;
+      y: number;
+      font: string;
+      style: unknown;
+      alpha: number;
+      m: PaintMatrix;
+    }
+  | {
+      op: 'drawImage';
+      image: unknown;
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      alpha: number;
+      composite: string;
+    }
   | { op: 'setTransform'; m: PaintMatrix };
 
 type M = { a: number; b: number; c: number; d: number; e: number; f: number };
@@ -43,6 +79,10 @@ interface State {
   shadowColor: string;
   shadowOffsetX: number;
   shadowOffsetY: number;
+  globalCompositeOperation: string;
+  font: string;
+  textAlign: PaintContext['textAlign'];
+  textBaseline: PaintContext['textBaseline'];
 }
 
 export class RecordingContext implements PaintContext {
@@ -60,6 +100,10 @@ export class RecordingContext implements PaintContext {
     shadowColor: 'rgba(0, 0, 0, 0)',
     shadowOffsetX: 0,
     shadowOffsetY: 0,
+    globalCompositeOperation: 'source-over',
+    font: '10px sans-serif',
+    textAlign: 'start',
+    textBaseline: 'alphabetic',
   };
   private stack: State[] = [];
 
@@ -135,6 +179,31 @@ export class RecordingContext implements PaintContext {
     this.s.shadowOffsetY = v;
   }
 
+  get globalCompositeOperation() {
+    return this.s.globalCompositeOperation;
+  }
+  set globalCompositeOperation(v) {
+    this.s.globalCompositeOperation = v;
+  }
+  get font() {
+    return this.s.font;
+  }
+  set font(v) {
+    this.s.font = v;
+  }
+  get textAlign() {
+    return this.s.textAlign;
+  }
+  set textAlign(v) {
+    this.s.textAlign = v;
+  }
+  get textBaseline() {
+    return this.s.textBaseline;
+  }
+  set textBaseline(v) {
+    this.s.textBaseline = v;
+  }
+
   private scale1(): number {
     const m = this.s.m;
     return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
@@ -157,6 +226,11 @@ export class RecordingContext implements PaintContext {
   scale(x: number, y: number): void {
     this.s.m = mul(this.s.m, { a: x, b: 0, c: 0, d: y, e: 0, f: 0 });
   }
+  rotate(angle: number): void {
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    this.s.m = mul(this.s.m, { a: c, b: s, c: -s, d: c, e: 0, f: 0 });
+  }
   getTransform(): PaintMatrix {
     return { ...this.s.m };
   }
@@ -167,10 +241,40 @@ export class RecordingContext implements PaintContext {
 
   beginPath(): void {}
   closePath(): void {}
-  moveTo(): void {}
-  lineTo(): void {}
+  moveTo(x: number, y: number): void {
+    const [dx, dy] = this.map(x, y);
+    this.calls.push({ op: 'moveTo', x: dx, y: dy });
+  }
+  lineTo(x: number, y: number): void {
+    const [dx, dy] = this.map(x, y);
+    this.calls.push({ op: 'lineTo', x: dx, y: dy });
+  }
   bezierCurveTo(): void {}
+  quadraticCurveTo(): void {}
+  rect(): void {}
   clearRect(): void {}
+  /** A fixed advance of 0.6 em per character; ascent 0.8 em, descent 0.2 em. */
+  measureText(text: string): PaintTextMetrics {
+    const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.s.font)?.[1] ?? 10);
+    return {
+      width: 0.6 * size * text.length,
+      fontBoundingBoxAscent: 0.8 * size,
+      fontBoundingBoxDescent: 0.2 * size,
+    };
+  }
+  fillText(text: string, x: number, y: number): void {
+    const [dx, dy] = this.map(x, y);
+    this.calls.push({
+      op: 'text',
+      text,
+      x: dx,
+      y: dy,
+      font: this.s.font,
+      style: this.s.fillStyle,
+      alpha: this.s.globalAlpha,
+      m: { ...this.s.m },
+    });
+  }
   arc(x: number, y: number, r: number): void {
     const [dx, dy] = this.map(x, y);
     this.calls.push({ op: 'arc', x: dx, y: dy, r: r * this.scale1() });
@@ -180,23 +284,26 @@ export class RecordingContext implements PaintContext {
     const k = this.scale1();
     this.calls.push({ op: 'ellipse', x: dx, y: dy, rx: rx * k, ry: ry * k });
   }
-  private paintOp(op: 'fill' | 'stroke', style: unknown): void {
+  private paintOp(op: 'fill' | 'stroke', style: unknown, rule: PaintFillRule = 'nonzero'): void {
     this.calls.push({
       op,
       style,
       lineWidth: this.s.lineWidth * this.scale1(),
+      lineCap: this.s.lineCap,
       alpha: this.s.globalAlpha,
       filter: this.s.filter,
+      composite: this.s.globalCompositeOperation,
+      rule,
     });
   }
-  fill(): void {
-    this.paintOp('fill', this.s.fillStyle);
+  fill(rule?: PaintFillRule): void {
+    this.paintOp('fill', this.s.fillStyle, rule);
   }
   stroke(): void {
     this.paintOp('stroke', this.s.strokeStyle);
   }
-  clip(): void {
-    this.calls.push({ op: 'clip' });
+  clip(rule: PaintFillRule = 'nonzero'): void {
+    this.calls.push({ op: 'clip', rule });
   }
 
   createLinearGradient(...args: number[]): RecordedGradient {
@@ -208,7 +315,16 @@ export class RecordingContext implements PaintContext {
   drawImage(image: unknown, x: number, y: number, w: number, h: number): void {
     const [dx, dy] = this.map(x, y);
     const k = this.scale1();
-    this.calls.push({ op: 'drawImage', image, x: dx, y: dy, w: w * k, h: h * k, alpha: this.s.globalAlpha });
+    this.calls.push({
+      op: 'drawImage',
+      image,
+      x: dx,
+      y: dy,
+      w: w * k,
+      h: h * k,
+      alpha: this.s.globalAlpha,
+      composite: this.s.globalCompositeOperation,
+    });
   }
 }
 

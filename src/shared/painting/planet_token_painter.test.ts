@@ -137,3 +137,18 @@ describe('PlanetTokenPainter geometry', () => {
     expect(shadowArc.y).toBeCloseTo((c.y + 0.22 * r) * 2, 9);
   });
 });
+
+describe('PlanetTokenPainter blur layers', () => {
+  it('draws the shadow and the two blurred glyph passes each in a small layer of its own', () => {
+    const ctx = new RecordingContext();
+    const blur = recordingLayers();
+    PlanetTokenPainter.paint(ctx, c, AstroColors.planet('Mars'), 'Mars', r, { blurLayers: blur.factory });
+    expect(blur.made).toHaveLength(3);
+    // Shadow: its disc (radius 1.02 r) and three sigmas (0.28 r) on each side.
+    expect(blur.made[0].w).toBe(Math.ceil(2 * 1.02 * r + 6 * 0.28 * r));
+    expect(blur.made.every((l) => l.w < 4.4 * r)).toBe(true);
+    expect(blur.made.every((l) => paints(l.ctx.calls).every((p) => p.filter.startsWith('blur(')))).toBe(true);
+    expect(paints(ctx.calls).every((p) => p.filter === 'none')).toBe(true);
+    expect(ctx.calls.filter((k) => k.op === 'drawImage')).toHaveLength(3);
+  });
+});

@@ -1,7 +1,7 @@
 // A body as a shaded sphere with its glyph (the Sun gets a golden face instead).
 
 import {
-  blurred,
+  blurredInLayer,
   circlePath,
   domLayerFactory,
   paintInLayer,
@@ -50,27 +50,45 @@ function sunFace(ctx: PaintContext, c: Offset, r: number): void {
   ctx.fill();
 }
 
-function glyphFace(ctx: PaintContext, c: Offset, body: string, r: number): void {
+function glyphFace(ctx: PaintContext, c: Offset, body: string, r: number, layers?: LayerFactory): void {
   const ink = AstroColors.planetGlyph(body);
   const size = 1.8 * r;
   const g = AstrologyGlyphPainter;
   g.planet(ctx, { x: c.x, y: c.y + 0.06 * r }, Color.black.withOpacity(0.55), body, size, 0.2, {
     maskFilter: 0.06,
+    layers,
   });
-  g.planet(ctx, c, ink.withOpacity(0.55), body, size, 0.26, { maskFilter: 0.1 });
+  g.planet(ctx, c, ink.withOpacity(0.55), body, size, 0.26, { maskFilter: 0.1, layers });
   g.planet(ctx, c, ink, body, size, 0.14);
   g.planet(ctx, { x: c.x - 0.015 * r, y: c.y - 0.02 * r }, Color.white.withOpacity(0.45), body, size, 0.05);
 }
 
-function paintToken(ctx: PaintContext, c: Offset, colour: Color, body: string, r: number): void {
+function paintToken(
+  ctx: PaintContext,
+  c: Offset,
+  colour: Color,
+  body: string,
+  r: number,
+  layers?: LayerFactory,
+): void {
   // Shadow.
   const shadow = Color.black.withOpacity(0.7).toCss();
-  ctx.fillStyle = shadow;
-  blurred(ctx, 0.28 * r, shadow, () => {
-    ctx.beginPath();
-    circlePath(ctx, c.x + 0.08 * r, c.y + 0.22 * r, 1.02 * r);
-    ctx.fill();
-  });
+  const sx0 = c.x + 0.08 * r;
+  const sy0 = c.y + 0.22 * r;
+  const sr = 1.02 * r;
+  blurredInLayer(
+    ctx,
+    layers,
+    { x: sx0 - sr, y: sy0 - sr, width: 2 * sr, height: 2 * sr },
+    0.28 * r,
+    shadow,
+    (t) => {
+      t.fillStyle = shadow;
+      t.beginPath();
+      circlePath(t, sx0, sy0, sr);
+      t.fill();
+    },
+  );
 
   // Sphere.
   const sx = c.x - 0.18 * r;
@@ -115,14 +133,15 @@ function paintToken(ctx: PaintContext, c: Offset, colour: Color, body: string, r
   ctx.stroke();
 
   if (body === 'Sun') sunFace(ctx, c, r);
-  else glyphFace(ctx, c, body, r);
+  else glyphFace(ctx, c, body, r, layers);
 }
 
 export const PlanetTokenPainter = {
   /**
    * Paints one token of radius `radius` at `centre`; `colour` is the body's base colour.
    * An unfocused token is painted into an offscreen layer (side 4.4 r) and composed at 38 %,
-   * shadow included; `layers` makes that layer (DOM canvases by default).
+   * shadow included; `layers` makes that layer (DOM canvases by default). With `blurLayers`,
+   * every blurred pass is drawn in a small layer of its own (cheap on a big canvas).
    */
   paint(
     ctx: PaintContext,
@@ -130,17 +149,17 @@ export const PlanetTokenPainter = {
     colour: Color,
     body: string,
     radius: number,
-    opts: { focused?: boolean; layers?: LayerFactory } = {},
+    opts: { focused?: boolean; layers?: LayerFactory; blurLayers?: LayerFactory } = {},
   ): void {
     const focused = opts.focused ?? true;
     ctx.save();
     if (focused) {
-      paintToken(ctx, centre, colour, body, radius);
+      paintToken(ctx, centre, colour, body, radius, opts.blurLayers);
     } else {
       const side = 4.4 * radius;
       const bounds = { x: centre.x - side / 2, y: centre.y - side / 2, width: side, height: side };
       paintInLayer(ctx, opts.layers ?? domLayerFactory, bounds, unfocusedTokenOpacity, (layer) =>
-        paintToken(layer, centre, colour, body, radius),
+        paintToken(layer, centre, colour, body, radius, opts.blurLayers),
       );
     }
     ctx.restore();

@@ -19,15 +19,16 @@ describe('ChartWheelModel.fromCharts', () => {
     expect(m.midheaven).toBe(75);
   });
 
-  it('always has 12 cusps, even for a chart without any Ascendant', () => {
+  it('has no cusps and no angles for a chart without birth time', () => {
     const m = ChartWheelModel.fromCharts(
       42.7,
       23.3,
       chart({ planets: [body('Sun', 10)] }).withoutBirthTime(),
     );
     expect(m.ascendant).toBe(0);
-    expect(m.midheaven).toBe(270);
-    expect(m.cusps).toEqual([0, 30, 60, 90, 120, 150, 180, 210, 240, 270, 300, 330]);
+    expect(m.cusps).toEqual([]);
+    expect(m.hasAngles).toBe(false);
+    expect(m.natalBodies.map((b) => b.name)).toEqual(['Sun']);
     expect([m.birthLatitude, m.birthLongitude]).toEqual([42.7, 23.3]);
   });
 

@@ -47,10 +47,12 @@ function pointMap(bodies: readonly ChartBody[]): Map<string, number> {
 export interface ChartWheelModelFields {
   readonly natalBodies: readonly ChartBody[];
   readonly transitBodies: readonly ChartBody[];
-  /** Always 12 cusps, houses 1 to 12. */
+  /** 12 cusps, houses 1 to 12, or none for a chart without houses. */
   readonly cusps: readonly number[];
   readonly ascendant: number;
   readonly midheaven: number;
+  /** False when the chart knows neither Ascendant nor houses; true when left out. */
+  readonly hasAngles?: boolean;
   readonly aspects: readonly AspectModel[];
   readonly birthLatitude?: number;
   readonly birthLongitude?: number;
@@ -61,11 +63,16 @@ export class ChartWheelModel {
   readonly natalBodies: readonly ChartBody[];
   /** Transit bodies; empty without transits. */
   readonly transitBodies: readonly ChartBody[];
-  /** House cusps 1 to 12 (equal houses from the Ascendant when the chart has none usable). */
+  /**
+   * House cusps 1 to 12 (equal houses from the Ascendant when the chart has none usable), or
+   * empty for a chart without birth time (neither houses nor Ascendant).
+   */
   readonly cusps: readonly number[];
-  /** Ascendant longitude, degrees: the wheel's rotation. */
+  /** Ascendant longitude, degrees: the wheel's rotation (0 when unknown). */
   readonly ascendant: number;
   readonly midheaven: number;
+  /** Whether Ascendant and Midheaven are known and drawn. */
+  readonly hasAngles: boolean;
   /** Natal–natal aspects, then transit–natal aspects, at the default orbs. */
   readonly aspects: readonly AspectModel[];
   readonly birthLatitude: number | undefined;
@@ -77,6 +84,7 @@ export class ChartWheelModel {
     this.cusps = Object.freeze([...f.cusps]);
     this.ascendant = f.ascendant;
     this.midheaven = f.midheaven;
+    this.hasAngles = f.hasAngles ?? true;
     this.aspects = Object.freeze([...f.aspects]);
     this.birthLatitude = f.birthLatitude;
     this.birthLongitude = f.birthLongitude;
@@ -107,6 +115,8 @@ export class ChartWheelModel {
           ? ZodiacMath.longitudeForSign(c.midheaven)
           : norm360(ascendant + 270);
 
+    const hasAngles = ascStored !== undefined || c.ascendant.trim() !== '';
+
     const houses: number[] = [];
     for (let n = 1; n <= 12; n++) {
       const h = c.cusp(n);
@@ -114,7 +124,11 @@ export class ChartWheelModel {
       houses.push(h.longitude);
     }
     const cusps =
-      houses.length === 12 ? houses : Array.from({ length: 12 }, (_, i) => norm360(ascendant + 30 * i));
+      houses.length === 12
+        ? houses
+        : hasAngles
+          ? Array.from({ length: 12 }, (_, i) => norm360(ascendant + 30 * i))
+          : [];
 
     const natalBodies = bodiesOf(c.planets);
     const transitBodies = transits ? bodiesOf(transits.planets) : [];
@@ -135,6 +149,7 @@ export class ChartWheelModel {
       cusps,
       ascendant,
       midheaven,
+      hasAngles,
       aspects,
       birthLatitude,
       birthLongitude,
@@ -150,6 +165,7 @@ export class ChartWheelModel {
       this.cusps.every((x, i) => x === other.cusps[i]) &&
       this.ascendant === other.ascendant &&
       this.midheaven === other.midheaven &&
+      this.hasAngles === other.hasAngles &&
       sameList(this.aspects, other.aspects) &&
       this.birthLatitude === other.birthLatitude &&
       this.birthLongitude === other.birthLongitude

@@ -1,0 +1,26 @@
+// Off-screen canvases in Node (@napi-rs/canvas), for tests, benchmarks and scripts. Never
+// imported by browser code.
+
+import { createCanvas } from '@napi-rs/canvas';
+import type { CanvasFactory } from './canvas_factory';
+import { pooledLayerFactory, type PaintContext } from './paint_context';
+
+export const nodeCanvasFactory: CanvasFactory = {
+  create(w, h) {
+    const canvas = createCanvas(w, h);
+    return {
+      context: canvas.getContext('2d') as unknown as PaintContext,
+      async encodePng() {
+        return new Uint8Array(await canvas.encode('png'));
+      },
+      release() {
+        canvas.width = 0;
+        canvas.height = 0;
+      },
+    };
+  },
+  layers: pooledLayerFactory((w, h) => {
+    const canvas = createCanvas(w, h);
+    return { context: canvas.getContext('2d') as unknown as PaintContext, image: canvas };
+  }),
+};

@@ -1,0 +1,48 @@
+// A round, shaded planet ball with the body's glyph (banner, positions table, compatibility).
+
+import { memo, useCallback } from 'react';
+import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
+import { AstroColors } from '../../../../core/theme/astro_colors';
+import { PaintedCanvas } from '../../../../core/widgets/painted_canvas';
+import { PlanetTokenPainter } from '../../../../shared/painting/planet_token_painter';
+
+export class TokenPainter {
+  constructor(readonly planet: string) {}
+
+  paint(ctx: PaintContext, size: PaintSize): void {
+    const r = Math.min(size.width, size.height) / 2;
+    PlanetTokenPainter.paint(
+      ctx,
+      { x: size.width / 2, y: size.height / 2 },
+      AstroColors.planet(this.planet),
+      this.planet,
+      r,
+    );
+  }
+
+  shouldRepaint(old: TokenPainter): boolean {
+    return old.planet !== this.planet;
+  }
+}
+
+export interface PlanetTokenProps {
+  /** English body name ("Sun", "North Node", …). */
+  planet: string;
+  /** Edge of the square in px. */
+  size: number;
+}
+
+export const PlanetToken = memo(function PlanetToken({ planet, size }: PlanetTokenProps) {
+  const paint = useCallback(
+    (ctx: PaintContext, s: PaintSize) => new TokenPainter(planet).paint(ctx, s),
+    [planet],
+  );
+  return (
+    <span style={{ display: 'inline-block', width: size, height: size, flex: 'none' }} aria-hidden>
+      <PaintedCanvas width={size} height={size} paint={paint} overflow={Math.ceil(size * 0.5)} />
+    </span>
+  );
+});
+
+export const sunToken = <PlanetToken planet="Sun" size={20} />;
+export const moonToken = <PlanetToken planet="Moon" size={20} />;

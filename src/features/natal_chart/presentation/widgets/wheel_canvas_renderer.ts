@@ -1,0 +1,39 @@
+// Paints wheel frames onto a DOM canvas, keeping what can be reused between frames: the
+// offscreen layers of faded tokens and blurred passes, and the static ring picture.
+
+import { domLayerFactory, pooledLayerFactory } from '../../../../core/painting/paint_context';
+import type { PaintContext } from '../../../../core/painting/paint_context';
+import type { AspectModel } from '../../domain/aspect_model';
+import type { ChartWheelModel } from '../../domain/chart_wheel_model';
+import type { ChartWheelLayout } from '../painters/chart_wheel_layout';
+import { ChartWheelPainter, RingPictureCache } from '../painters/chart_wheel_painter';
+
+export interface WheelFrame {
+  readonly model: ChartWheelModel;
+  readonly layout: ChartWheelLayout;
+  readonly focusPlanet?: string;
+  readonly focusAspect?: AspectModel;
+  readonly progress: number;
+  readonly fontFamily?: string;
+}
+
+export class WheelCanvasRenderer {
+  private readonly layers = pooledLayerFactory(domLayerFactory);
+  readonly rings = new RingPictureCache(domLayerFactory);
+
+  /** Paints one frame on a square canvas of `side` logical px at `ratio` device px per px. */
+  render(canvas: HTMLCanvasElement, side: number, ratio: number, frame: WheelFrame): void {
+    const px = Math.max(1, Math.round(side * ratio));
+    if (canvas.width !== px) canvas.width = px;
+    if (canvas.height !== px) canvas.height = px;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, px, px);
+    ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
+    new ChartWheelPainter({ ...frame, layers: this.layers, ringCache: this.rings }).paint(
+      ctx as unknown as PaintContext,
+      { width: side, height: side },
+    );
+  }
+}
