@@ -180,14 +180,18 @@ export function _elements(points: PointMap): Map<string, number> {
   return out;
 }
 
+/** Temperament fit, rows and columns fire, earth, air, water. */
+const fitTable: readonly (readonly number[])[] = [
+  [1.0, 0.4, 0.8, 0.2],
+  [0.4, 1.0, 0.2, 0.8],
+  [0.8, 0.2, 1.0, 0.4],
+  [0.2, 0.8, 0.4, 1.0],
+];
+
 function fit(x: string, y: string): number {
-  if (x === y) return 1.0;
-  const pair = new Set([x, y]);
-  const is = (p: string, q: string) => pair.has(p) && pair.has(q);
-  if (is('fire', 'air') || is('earth', 'water')) return 0.8;
-  if (is('fire', 'earth') || is('air', 'water')) return 0.4;
-  if (is('fire', 'water') || is('earth', 'air')) return 0.2;
-  return 0;
+  const i = elements.indexOf(x as Element);
+  const j = elements.indexOf(y as Element);
+  return i < 0 || j < 0 ? 0 : fitTable[i][j];
 }
 
 function difference(a: ElementShares, b: ElementShares): number {
@@ -343,57 +347,60 @@ export function _karmic(pointsA: PointMap, pointsB: PointMap): KarmicResult {
 
 // ---- core bonds ----
 
+const SUN_MOON_VENUS = ['Sun', 'Moon', 'Venus'];
+const PERSONAL = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars'];
+const BUSINESS_JUPITER = ['Sun', 'Mercury', 'Mars', 'Midheaven'];
+
 function touchesAny(c: SynastryContact, names: readonly string[]): boolean {
-  return names.some((n) => c.touches(n));
+  for (let i = 0; i < names.length; i++) if (c.touches(names[i])) return true;
+  return false;
 }
 
 function isCore(c: SynastryContact, type: RelationshipType): boolean {
   if (c.orb > 5 && !c.involves('Sun', 'Moon')) return false;
   const conj = c.kind === AspectKind.conjunction;
   const p = c.harmony > 0.3 || conj;
-  const pair = (x: string, y: string) => c.involves(x, y);
   switch (scoringType(type)) {
     case 'romantic':
       if (
         p &&
-        (pair('Sun', 'Moon') ||
-          pair('Moon', 'Moon') ||
-          pair('Moon', 'Venus') ||
-          pair('Venus', 'Venus') ||
-          pair('Sun', 'Venus'))
+        (c.involves('Sun', 'Moon') ||
+          c.involves('Moon', 'Moon') ||
+          c.involves('Moon', 'Venus') ||
+          c.involves('Venus', 'Venus') ||
+          c.involves('Sun', 'Venus'))
       )
         return true;
-      if (pair('Venus', 'Mars')) return true;
-      if (c.touches('Ascendant') && (conj || _onDescendant(c)) && touchesAny(c, ['Sun', 'Moon', 'Venus']))
-        return true;
-      return c.touches('True Node') && conj && touchesAny(c, ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars']);
+      if (c.involves('Venus', 'Mars')) return true;
+      if (c.touches('Ascendant') && (conj || _onDescendant(c)) && touchesAny(c, SUN_MOON_VENUS)) return true;
+      return c.touches('True Node') && conj && touchesAny(c, PERSONAL);
     case 'friendship':
       if (!p) return false;
       return (
-        pair('Sun', 'Sun') ||
-        pair('Mercury', 'Mercury') ||
-        pair('Moon', 'Moon') ||
-        pair('Sun', 'Moon') ||
-        (c.touches('Jupiter') && touchesAny(c, ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars']))
+        c.involves('Sun', 'Sun') ||
+        c.involves('Mercury', 'Mercury') ||
+        c.involves('Moon', 'Moon') ||
+        c.involves('Sun', 'Moon') ||
+        (c.touches('Jupiter') && touchesAny(c, PERSONAL))
       );
     case 'family':
       if (!p) return false;
       return (
-        pair('Sun', 'Moon') ||
-        pair('Moon', 'Moon') ||
-        pair('Moon', 'Venus') ||
-        pair('Mercury', 'Mercury') ||
-        pair('Sun', 'Sun')
+        c.involves('Sun', 'Moon') ||
+        c.involves('Moon', 'Moon') ||
+        c.involves('Moon', 'Venus') ||
+        c.involves('Mercury', 'Mercury') ||
+        c.involves('Sun', 'Sun')
       );
     case 'business':
       if (!p) return false;
       return (
-        pair('Sun', 'Sun') ||
-        pair('Mercury', 'Mercury') ||
-        pair('Sun', 'Saturn') ||
-        pair('Mars', 'Mars') ||
-        pair('Sun', 'Midheaven') ||
-        (c.touches('Jupiter') && touchesAny(c, ['Sun', 'Mercury', 'Mars', 'Midheaven']))
+        c.involves('Sun', 'Sun') ||
+        c.involves('Mercury', 'Mercury') ||
+        c.involves('Sun', 'Saturn') ||
+        c.involves('Mars', 'Mars') ||
+        c.involves('Sun', 'Midheaven') ||
+        (c.touches('Jupiter') && touchesAny(c, BUSINESS_JUPITER))
       );
   }
 }

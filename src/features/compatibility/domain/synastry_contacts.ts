@@ -56,18 +56,33 @@ export function _points(chart: NatalChartData): Map<string, number> {
   return out;
 }
 
-function either(a: string, b: string, x: string): boolean {
-  return a === x || b === x;
+/** Orb rows, first match wins: 0 Sun or Moon; 1 True Node, Chiron or Midheaven; 2 Mercury, Venus, Mars or Ascendant; 3 the rest. */
+const orbRow: ReadonlyMap<string, number> = new Map([
+  ['Sun', 0],
+  ['Moon', 0],
+  ['True Node', 1],
+  ['Chiron', 1],
+  ['Midheaven', 1],
+  ['Mercury', 2],
+  ['Venus', 2],
+  ['Mars', 2],
+  ['Ascendant', 2],
+]);
+/** [sextile, other kinds] per row. */
+const orbsByRow: readonly (readonly [number, number])[] = [
+  [6, 8],
+  [3, 3],
+  [5, 6],
+  [3, 4],
+];
+
+function rowOf(a: string, b: string): number {
+  return Math.min(orbRow.get(a) ?? 3, orbRow.get(b) ?? 3);
 }
 
 /** Maximum orb of an aspect between two points. */
 export function _maxOrb(a: string, b: string, kind: AspectKind): number {
-  const sextile = kind === AspectKind.sextile;
-  if (either(a, b, 'Sun') || either(a, b, 'Moon')) return sextile ? 6 : 8;
-  if (either(a, b, 'True Node') || either(a, b, 'Chiron') || either(a, b, 'Midheaven')) return 3;
-  if (either(a, b, 'Mercury') || either(a, b, 'Venus') || either(a, b, 'Mars') || either(a, b, 'Ascendant'))
-    return sextile ? 5 : 6;
-  return sextile ? 3 : 4;
+  return orbsByRow[rowOf(a, b)][kind === AspectKind.sextile ? 0 : 1];
 }
 
 /** When one point is the Ascendant: the descendant value of the other point. */
@@ -89,43 +104,49 @@ function pairOf(a: string, b: string, x: string, y: string): boolean {
   return (a === x && b === y) || (a === y && b === x);
 }
 
-/** Supportive (up to 1) or challenging (down to −1). */
+/** Supportive (up to 1) or challenging (down to −1). Written without closures: it runs per contact. */
 export function _harmony(a: string, b: string, kind: AspectKind): number {
-  const has = (x: string) => a === x || b === x;
-  const both = (x: string) => a === x && b === x;
   if (kind === AspectKind.conjunction) {
     if (pairOf(a, b, 'Venus', 'Mars')) return 0.7;
-    if (both('Mars')) return -0.2;
-    if (has('Saturn')) return 0.1;
-    if (has('Uranus')) return -0.3;
-    if (has('Pluto')) return -0.1;
-    if (has('Neptune')) return 0.1;
-    if (has('Chiron')) return 0.1;
-    if (has('True Node')) return 0.8;
-    if (has('Mars')) return 0.2;
+    if (a === 'Mars' && b === 'Mars') return -0.2;
+    if (a === 'Saturn' || b === 'Saturn') return 0.1;
+    if (a === 'Uranus' || b === 'Uranus') return -0.3;
+    if (a === 'Pluto' || b === 'Pluto') return -0.1;
+    if (a === 'Neptune' || b === 'Neptune') return 0.1;
+    if (a === 'Chiron' || b === 'Chiron') return 0.1;
+    if (a === 'True Node' || b === 'True Node') return 0.8;
+    if (a === 'Mars' || b === 'Mars') return 0.2;
     return 0.9;
   }
   if (kind === AspectKind.sextile || kind === AspectKind.trine) {
-    if (has('Saturn')) return 0.8;
-    if (!has('Uranus') && !has('Neptune') && !has('Pluto')) return 1.0;
+    if (a === 'Saturn' || b === 'Saturn') return 0.8;
+    if (!outer(a) && !outer(b)) return 1.0;
     return 0.7;
   }
   if (kind === AspectKind.opposition) {
     const onDescendant = descendantContactWeight(a, b);
     if (onDescendant !== undefined) return onDescendant;
     if (pairOf(a, b, 'Sun', 'Moon') || pairOf(a, b, 'Venus', 'Mars')) return -0.3;
-    if (both('Sun') || both('Moon') || both('Venus')) return -0.3;
-    if (has('Ascendant') && (has('Sun') || has('Moon') || has('Mercury') || has('Venus') || has('Mars')))
-      return -0.3;
+    if (a === b && (a === 'Sun' || a === 'Moon' || a === 'Venus')) return -0.3;
+    if ((a === 'Ascendant' && personal(b)) || (b === 'Ascendant' && personal(a))) return -0.3;
   }
-  if (has('Saturn')) return -1.0;
-  if (has('Mars')) return -1.0;
-  if (has('Pluto')) return -0.9;
-  if (has('Uranus')) return -0.8;
-  if (has('Neptune')) return -0.7;
-  if (has('Jupiter')) return -0.3;
-  if (has('True Node')) return -0.4;
+  if (a === 'Saturn' || b === 'Saturn') return -1.0;
+  if (a === 'Mars' || b === 'Mars') return -1.0;
+  if (a === 'Pluto' || b === 'Pluto') return -0.9;
+  if (a === 'Uranus' || b === 'Uranus') return -0.8;
+  if (a === 'Neptune' || b === 'Neptune') return -0.7;
+  if (a === 'Jupiter' || b === 'Jupiter') return -0.3;
+  if (a === 'True Node' || b === 'True Node') return -0.4;
   return -0.8;
+}
+
+function outer(p: string): boolean {
+  return p === 'Uranus' || p === 'Neptune' || p === 'Pluto';
+}
+
+/** Sun, Moon, Mercury, Venus or Mars. */
+function personal(p: string): boolean {
+  return p === 'Sun' || p === 'Moon' || p === 'Mercury' || p === 'Venus' || p === 'Mars';
 }
 
 /** The aspect between A's point `a` and B's point `b`, or undefined when none is within orb. */
@@ -134,9 +155,13 @@ export function _contact(a: string, lonA: number, b: string, lonB: number): Syna
   let best: AspectKind | undefined;
   let bestD = Infinity;
   let bestMax = 0;
-  for (const kind of AspectKind.values) {
+  const orbs = orbsByRow[rowOf(a, b)];
+  const kinds = AspectKind.values;
+  // An indexed loop: iterating the frozen list with for…of allocates an iterator per call.
+  for (let i = 0; i < kinds.length; i++) {
+    const kind = kinds[i];
     const d = Math.abs(s - kind.angle);
-    const max = _maxOrb(a, b, kind);
+    const max = orbs[kind === AspectKind.sextile ? 0 : 1];
     if (d <= max && d < bestD) {
       best = kind;
       bestD = d;
@@ -177,10 +202,15 @@ export function contactScore(c: SynastryContact): number {
 
 /** Every A point against every B point, strongest first (ties keep generation order). */
 export function _contacts(pointsA: PointMap, pointsB: PointMap): SynastryContact[] {
+  // Plain arrays: iterating map entries would allocate a pair per visit of the inner loop.
+  const namesA = [...pointsA.keys()];
+  const lonsA = [...pointsA.values()];
+  const namesB = [...pointsB.keys()];
+  const lonsB = [...pointsB.values()];
   const found: SynastryContact[] = [];
-  for (const [a, lonA] of pointsA) {
-    for (const [b, lonB] of pointsB) {
-      const c = _contact(a, lonA, b, lonB);
+  for (let i = 0; i < namesA.length; i++) {
+    for (let j = 0; j < namesB.length; j++) {
+      const c = _contact(namesA[i], lonsA[i], namesB[j], lonsB[j]);
       if (c !== undefined) found.push(c);
     }
   }

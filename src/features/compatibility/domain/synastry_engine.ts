@@ -126,7 +126,9 @@ export function _rawScore(area: CompatibilityDimension, raw: number, absolute: n
 
 export interface Candidate {
   readonly size: number;
-  readonly driver: ThemeDriver;
+  readonly contact: SynastryContact;
+  /** The contact's valence for the area is 0 or more. */
+  readonly positive: boolean;
 }
 
 /** The working values of one comparison, before the report is assembled. */
@@ -189,7 +191,7 @@ export function _analyse(
       const c = w * s * v;
       let list = candidates.get(area);
       if (list === undefined) candidates.set(area, (list = []));
-      list.push({ size: Math.abs(c), driver: new ThemeDriver(contact, v >= 0) });
+      list.push({ size: Math.abs(c), contact, positive: v >= 0 });
       add(area, c, w * s);
     }
   }
@@ -247,7 +249,7 @@ function drivers(
         .sort((p, q) => q.size - p.size)
         .filter((c) => c.size > 0.05)
         .slice(0, 3)
-        .map((c) => c.driver),
+        .map((c) => new ThemeDriver(c.contact, c.positive)),
     );
   }
   return out;
