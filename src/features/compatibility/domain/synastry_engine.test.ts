@@ -6,8 +6,6 @@ import { ensureSweph } from '../../natal_chart/data/sweph_loader';
 import { SwissEphemerisCalculationService } from '../../natal_chart/data/swiss_ephemeris_calculation_service';
 import {
   exportEpheFiles,
-  swetestAvailable,
-  SWETEST_MISSING,
   swetestRows,
   type UtcText,
 } from '../../natal_chart/data/testing/swetest_reference';
@@ -180,8 +178,7 @@ describe('a real pair', () => {
   let edir = '';
   beforeAll(async () => {
     const lib = await ensureSweph();
-    if (swetestAvailable) edir = exportEpheFiles(lib);
-    else console.warn(SWETEST_MISSING);
+    edir = exportEpheFiles(lib);
   });
 
   function swetestChart(p: { when: UtcText; lat: number; lon: number }): NatalChartData {
@@ -210,7 +207,7 @@ describe('a real pair', () => {
     Number(c.strength.toFixed(4)),
   ];
 
-  it.skipIf(!swetestAvailable)('swetest longitudes give 34 contacts; the app chart gives the same', () => {
+  it('swetest longitudes give 34 contacts; the app chart gives the same', () => {
     const a = swetestChart(A);
     const b = swetestChart(B);
     const r = SynastryEngine.compare(a, b, 'romantic');
