@@ -1,7 +1,7 @@
 // Accounts, sessions and sign-in flows of the auth service. Refresh tokens and sign-in codes are
 // random, single-use and stored only as hashes.
 import { createHash } from 'node:crypto';
-import type { PGlite } from '@electric-sql/pglite';
+import type { SqlDb } from '../db/isolated_db';
 import type { GoogleClaims } from './google_identity';
 import { randomToken, tokenHash, type TokenService } from './tokens';
 
@@ -65,10 +65,9 @@ const USER_SQL = `
 
 export class AuthService {
   constructor(
-    private readonly db: PGlite,
+    private readonly db: SqlDb,
     private readonly tokens: TokenService,
     private readonly ttlSeconds: number,
-    private readonly issuer: () => string,
   ) {}
 
   async user(id: string): Promise<Record<string, unknown> | null> {
@@ -126,8 +125,6 @@ export class AuthService {
     const now = Math.floor(Date.now() / 1000);
     const { token, expiresAt } = await this.tokens.signAccess(
       {
-        aud: 'authenticated',
-        iss: this.issuer(),
         sub: userId,
         email: (user.email as string | null) ?? undefined,
         phone: '',
@@ -213,8 +210,9 @@ export class AuthService {
     const flow = r.rows[0];
     if (!flow || !flow.user_id) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     if (!flow.fresh) throw new AuthError(400, 'flow_state_expired', 'Flow state has expired, please sign in again');
-    const expected = flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
-    if (expected !== flow.code_challenge) throw new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    // Only S256: a flow stored with another method never completes.
+    const expected = flow.code_challenge_method === 's256' ? createHash('sha256').update(verifier).digest('base64url') : null;
+    if (expected === null || expected !== flow.code_challenge) throw new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
     return this.createSession(flow.user_id);
   }
 }

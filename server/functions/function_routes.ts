@@ -3,7 +3,8 @@ import { Hono } from 'hono';
 import type { StandInContext } from '../context';
 import { resolveIdentity } from '../http/identity';
 import { deleteAccount } from './delete_account';
-import { proxyOpenAi, RateLimiter } from './openai_proxy';
+import type { IncomingMessage } from 'node:http';
+import { proxyOpenAi, RateLimiter, type ProxyLimiters } from './openai_proxy';
 
 function reply(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
@@ -11,7 +12,10 @@ function reply(status: number, body: unknown): Response {
 
 export function functionRoutes(ctx: StandInContext): Hono {
   const app = new Hono();
-  const limiter = new RateLimiter(ctx.settings.proxyRequestsPerMinute);
+  const limiters: ProxyLimiters = {
+    address: new RateLimiter(ctx.settings.proxyRequestsPerMinutePerAddress),
+    visitor: new RateLimiter(ctx.settings.proxyRequestsPerMinute),
+  };
 
   app.all('/functions/v1/*', async (c) => {
     const req = c.req.raw;
@@ -20,7 +24,10 @@ export function functionRoutes(ctx: StandInContext): Hono {
     const slash = rest.indexOf('/');
     const name = slash < 0 ? rest : rest.slice(0, slash);
     const sub = slash < 0 ? '' : rest.slice(slash);
-    if (name === 'openai-proxy') return proxyOpenAi(ctx, limiter, req, sub);
+    if (name === 'openai-proxy') {
+      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+      return proxyOpenAi(ctx, limiters, req, sub, incoming?.socket?.remoteAddress);
+    }
     if (name === 'delete-account' && sub === '') {
       const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
       if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });

@@ -26,44 +26,44 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 
 describe('objects through the client library', () => {
   it('uploads bytes and a blob, and reads them back with their type', async () => {
-    const raw = await owner.storage.from(BUCKET).upload('profile-1/a.wav', bytes(1, 2, 3), { contentType: 'audio/wav' });
+    const raw = await owner.storage.from(BUCKET).upload(`${ownerId}/1/a.wav`, bytes(1, 2, 3), { contentType: 'audio/wav' });
     expect(raw.error).toBeNull();
-    expect(raw.data).toMatchObject({ path: 'profile-1/a.wav', fullPath: `${BUCKET}/profile-1/a.wav` });
-    const blob = await owner.storage.from(BUCKET).upload('profile-1/b.m4a', new Blob([bytes(9, 8)], { type: 'audio/mp4' }));
+    expect(raw.data).toMatchObject({ path: `${ownerId}/1/a.wav`, fullPath: `${BUCKET}/${ownerId}/1/a.wav` });
+    const blob = await owner.storage.from(BUCKET).upload(`${ownerId}/1/b.m4a`, new Blob([bytes(9, 8)], { type: 'audio/mp4' }));
     expect(blob.error).toBeNull();
-    const a = await owner.storage.from(BUCKET).download('profile-1/a.wav');
+    const a = await owner.storage.from(BUCKET).download(`${ownerId}/1/a.wav`);
     expect(a.data?.type).toBe('audio/wav');
     expect(new Uint8Array(await a.data!.arrayBuffer())).toEqual(bytes(1, 2, 3));
-    const b = await owner.storage.from(BUCKET).download('profile-1/b.m4a');
+    const b = await owner.storage.from(BUCKET).download(`${ownerId}/1/b.m4a`);
     expect(new Uint8Array(await b.data!.arrayBuffer())).toEqual(bytes(9, 8));
   });
 
   it('refuses to overwrite without upsert, and overwrites with it', async () => {
-    await owner.storage.from(BUCKET).upload('profile-2/x.wav', bytes(1));
-    const again = await owner.storage.from(BUCKET).upload('profile-2/x.wav', bytes(2));
+    await owner.storage.from(BUCKET).upload(`${ownerId}/2/x.wav`, bytes(1));
+    const again = await owner.storage.from(BUCKET).upload(`${ownerId}/2/x.wav`, bytes(2));
     expect(again.error).not.toBeNull();
-    const upsert = await owner.storage.from(BUCKET).upload('profile-2/x.wav', bytes(3), { upsert: true });
+    const upsert = await owner.storage.from(BUCKET).upload(`${ownerId}/2/x.wav`, bytes(3), { upsert: true });
     expect(upsert.error).toBeNull();
-    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download('profile-2/x.wav')).data!.arrayBuffer())).toEqual(bytes(3));
+    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download(`${ownerId}/2/x.wav`)).data!.arrayBuffer())).toEqual(bytes(3));
   });
 
   it('removes only the caller\'s objects', async () => {
-    await owner.storage.from(BUCKET).upload('profile-3/keep.wav', bytes(1));
-    await owner.storage.from(BUCKET).upload('profile-3/drop.wav', bytes(1));
-    const byOther = await other.storage.from(BUCKET).remove(['profile-3/keep.wav']);
+    await owner.storage.from(BUCKET).upload(`${ownerId}/3/keep.wav`, bytes(1));
+    await owner.storage.from(BUCKET).upload(`${ownerId}/3/drop.wav`, bytes(1));
+    const byOther = await other.storage.from(BUCKET).remove([`${ownerId}/3/keep.wav`]);
     expect(byOther.data).toEqual([]);
-    const removed = await owner.storage.from(BUCKET).remove(['profile-3/drop.wav']);
-    expect(removed.data?.map((o) => o.name)).toEqual(['profile-3/drop.wav']);
-    expect((await owner.storage.from(BUCKET).download('profile-3/drop.wav')).data).toBeNull();
-    expect((await owner.storage.from(BUCKET).download('profile-3/keep.wav')).data).not.toBeNull();
+    const removed = await owner.storage.from(BUCKET).remove([`${ownerId}/3/drop.wav`]);
+    expect(removed.data?.map((o) => o.name)).toEqual([`${ownerId}/3/drop.wav`]);
+    expect((await owner.storage.from(BUCKET).download(`${ownerId}/3/drop.wav`)).data).toBeNull();
+    expect((await owner.storage.from(BUCKET).download(`${ownerId}/3/keep.wav`)).data).not.toBeNull();
   });
 
   it('keeps another visitor from reading or replacing an object', async () => {
-    await owner.storage.from(BUCKET).upload('profile-4/mine.wav', bytes(7));
-    expect((await other.storage.from(BUCKET).download('profile-4/mine.wav')).data).toBeNull();
-    const replace = await other.storage.from(BUCKET).upload('profile-4/mine.wav', bytes(0), { upsert: true });
+    await owner.storage.from(BUCKET).upload(`${ownerId}/4/mine.wav`, bytes(7));
+    expect((await other.storage.from(BUCKET).download(`${ownerId}/4/mine.wav`)).data).toBeNull();
+    const replace = await other.storage.from(BUCKET).upload(`${ownerId}/4/mine.wav`, bytes(0), { upsert: true });
     expect(replace.error).not.toBeNull();
-    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download('profile-4/mine.wav')).data!.arrayBuffer())).toEqual(bytes(7));
+    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download(`${ownerId}/4/mine.wav`)).data!.arrayBuffer())).toEqual(bytes(7));
   });
 
   it('refuses uploads without a visitor id, to an unknown bucket, and over the size limit', async () => {
