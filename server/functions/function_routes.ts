@@ -1,6 +1,7 @@
 // Edge functions at /functions/v1/<name>.
 import { Hono } from 'hono';
 import type { StandInContext } from '../context';
+import { readLimited } from '../http/body';
 import { resolveIdentity } from '../http/identity';
 import { deleteAccount } from './delete_account';
 import type { IncomingMessage } from 'node:http';
@@ -32,6 +33,8 @@ export function functionRoutes(ctx: StandInContext): Hono {
       const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
       if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
       if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
+      // The body carries nothing, but it is read under the cap before anything is deleted.
+      await readLimited(req, ctx.settings.maxBodyBytes);
       return deleteAccount(ctx, identity.identity);
     }
     return reply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
