@@ -3,12 +3,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startStandIn, type StandIn } from '../stand_in';
 import { standInClient } from '../testing/stand_in_client';
 import { rawRequest } from '../testing/raw_http';
-import { newVisitorId } from '../testing/fixtures';
+import { newVisitorId, profileRow } from '../testing/fixtures';
 import { parseObjectPath } from './object_path';
 
 const BUCKET = 'voice-recordings';
 let standIn: StandIn;
 let ownerId: string;
+let otherId: string;
 let owner: SupabaseClient;
 let other: SupabaseClient;
 
@@ -16,7 +17,8 @@ beforeAll(async () => {
   standIn = await startStandIn({ inMemory: true, port: 0, storageMaxUploadBytes: 64 * 1024 });
   ownerId = newVisitorId();
   owner = standInClient(standIn, { visitorId: ownerId });
-  other = standInClient(standIn, { visitorId: newVisitorId() });
+  otherId = newVisitorId();
+  other = standInClient(standIn, { visitorId: otherId });
 });
 afterAll(async () => {
   await standIn?.stop();
@@ -116,5 +118,33 @@ describe('object paths stay inside their bucket', () => {
   it('lets the URL\'s own dot segments resolve before routing, never into another bucket\'s files', async () => {
     const res = await rawRequest(standIn.url, 'POST', '/storage/v1/object/voice-recordings/../../rest/v1/visitor_profiles', { apikey: standIn.anonKey, 'x-visitor-id': ownerId }, 'x');
     expect(res.status).toBe(404);
+  });
+});
+
+describe('folders', () => {
+  it('lets a visitor write under its own id and under its profiles\' ids only', async () => {
+    const profile = (await owner.from('visitor_profiles').insert(profileRow(ownerId)).select().single()).data;
+    expect((await owner.storage.from(BUCKET).upload(`${profile.id}/note.wav`, bytes(5))).error).toBeNull();
+    for (const name of ['local/note.wav', 'note.wav', `${crypto.randomUUID()}/note.wav`]) {
+      const refused = await owner.storage.from(BUCKET).upload(name, bytes(1));
+      expect((refused.error as { status?: number } | null)?.status).toBe(403);
+    }
+  });
+
+  it('refuses a foreign folder the same way whether or not a name exists in it', async () => {
+    await owner.storage.from(BUCKET).upload(`${ownerId}/5/taken.wav`, bytes(1));
+    const answers = [];
+    for (const name of [`${ownerId}/5/taken.wav`, `${ownerId}/5/free.wav`]) {
+      for (const upsert of [false, true]) {
+        const res = await rawRequest(standIn.url, 'POST', `/storage/v1/object/${BUCKET}/${name}`, { apikey: standIn.anonKey, 'x-visitor-id': otherId, 'x-upsert': String(upsert), 'content-type': 'audio/wav' }, 'x');
+        answers.push([res.status, res.body]);
+      }
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0][0]).toBe(403);
+    // The free name stays free for its owner.
+    expect((await owner.storage.from(BUCKET).upload(`${ownerId}/5/free.wav`, bytes(2))).error).toBeNull();
+    const stored = await standIn.db.query<{ n: number }>('select count(*)::int as n from storage.objects where name like $1', [`${ownerId}/5/%`]);
+    expect(stored.rows[0].n).toBe(2);
   });
 });
