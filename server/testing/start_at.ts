@@ -4,3 +4,4 @@ const [at, target] = process.argv.slice(2, 4);
 const wait = Number(at) - Date.now();
 if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
 await import(new URL(target, `file://${process.cwd()}/`).href);
+export {};
