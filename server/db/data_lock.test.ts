@@ -34,7 +34,7 @@ function take(dir: string): DataLock {
 
 /** Spawns a command and reads its first line of output. */
 function spawnReading(command: string, args: string[], env: Record<string, string> = {}): { child: ChildProcess; firstLine: Promise<string>; exited: Promise<number | null> } {
-  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
   children.push(child);
   let out = '';
   const firstLine = new Promise<string>((ok) => {
@@ -93,11 +93,13 @@ describe('processes racing for one folder', () => {
     for (let round = 0; round < 4; round++) {
       // Every other round starts from the lock of a killed process.
       if (round % 2 === 1) writeLock(dir, lockOwnerOf(999_999));
-      const at = String(Date.now() + 1_500);
-      const racers = Array.from({ length: 5 }, () => spawnReading(process.execPath, [...TSX, at, 'server/testing/lock_contender.ts', dir, '1500']));
+      const at = String(Date.now() + 2_500);
+      const racers = Array.from({ length: 5 }, () => spawnReading(process.execPath, [...TSX, at, 'server/testing/lock_contender.ts', dir]));
       const answers = await Promise.all(racers.map((r) => r.firstLine));
       expect(answers.filter((a) => a === 'held')).toHaveLength(1);
       expect(answers.filter((a) => a === 'refused')).toHaveLength(4);
+      // The holder lets go once everyone has answered.
+      for (const r of racers) r.child.stdin!.end();
       await Promise.all(racers.map((r) => r.exited));
     }
   }, 60_000);
