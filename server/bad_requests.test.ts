@@ -8,11 +8,12 @@ import { rawRequest } from './testing/raw_http';
 import { chartJson, newVisitorId, profileRow } from './testing/fixtures';
 
 const REST_CAP = 64 * 1024;
+const APP_ORIGIN = 'http://127.0.0.1:5173';
 const OTHER_CAP = 8 * 1024;
 let standIn: StandIn;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ inMemory: true, port: 0, restMaxBodyBytes: REST_CAP, maxBodyBytes: OTHER_CAP, storageMaxUploadBytes: REST_CAP });
+  standIn = await startStandIn({ inMemory: true, port: 0, restMaxBodyBytes: REST_CAP, maxBodyBytes: OTHER_CAP, storageMaxUploadBytes: REST_CAP, allowedOrigins: [APP_ORIGIN] });
 });
 afterAll(async () => {
   await standIn?.stop();
@@ -132,9 +133,11 @@ describe('bodies over their cap', () => {
     const res = await rawRequest(standIn.url, 'POST', '/auth/v1/token?grant_type=refresh_token', { ...key(), 'content-type': 'application/json', 'content-length': String(OTHER_CAP + 1) }, ' '.repeat(OTHER_CAP + 1));
     expect(res.status).toBe(413);
     expect(JSON.parse(res.body)).toMatchObject({ code: 'request_too_large' });
-    const rest = await rawRequest(standIn.url, 'POST', '/rest/v1/visitor_profiles', { ...key(), 'content-type': 'application/json', 'content-length': String(REST_CAP + 1) }, ' '.repeat(REST_CAP + 1));
+    const rest = await rawRequest(standIn.url, 'POST', '/rest/v1/visitor_profiles', { ...key(), origin: APP_ORIGIN, 'content-type': 'application/json', 'content-length': String(REST_CAP + 1) }, ' '.repeat(REST_CAP + 1));
     expect(rest.status).toBe(413);
     expect(JSON.parse(rest.body)).toMatchObject({ code: 'PGRST413', hint: null });
+    // The app on another origin can read the answer.
+    expect(rest.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
   });
 
   it('do not spoil the next request of the same client', async () => {

@@ -63,6 +63,13 @@ const USER_SQL = `
          ), '[]'::json) as identities
     from auth.users u where u.id = $1`;
 
+/** The id of the one row an insert returned; an empty answer is a fault, never an undefined id. */
+function returnedId(rows: readonly { id: string }[], what: string): string {
+  const id = rows[0]?.id;
+  if (rows.length !== 1 || typeof id !== 'string') throw new Error(`The database returned no ${what}`);
+  return id;
+}
+
 export class AuthService {
   constructor(
     private readonly db: SqlDb,
@@ -95,7 +102,7 @@ export class AuthService {
            values ($1, $2::jsonb, $3::jsonb, case when $4::boolean then now() end) returning id`,
           [claims.email ?? null, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(identityData), claims.email_verified === true],
         );
-        userId = created.rows[0].id;
+        userId = returnedId(created.rows, 'account');
         await tx.query(
           `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at) values ($1, 'google', $2, $3::jsonb, $4, now())`,
           [userId, claims.sub, JSON.stringify(identityData), claims.email ?? null],
@@ -114,7 +121,7 @@ export class AuthService {
 
   async createSession(userId: string): Promise<SessionBody> {
     const session = await this.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId]);
-    return this.issue(userId, session.rows[0].id);
+    return this.issue(userId, returnedId(session.rows, 'session'));
   }
 
   private async issue(userId: string, sessionId: string): Promise<SessionBody> {
@@ -174,7 +181,7 @@ export class AuthService {
       'insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to) values ($1, $2, $3, $4) returning id',
       [provider, codeChallenge, method, redirectTo],
     );
-    return r.rows[0].id;
+    return returnedId(r.rows, 'sign-in flow');
   }
 
   /** The address a pending flow returns to; null for an unknown, spent or expired flow. */

@@ -56,8 +56,6 @@ export async function readLimitedJson(req: Request, limit: number): Promise<unkn
 export interface CappedRequest {
   /** The request whose body stops with BodyTooLargeError past the cap. */
   readonly request: Request;
-  /** True when the declared length is already over the cap. */
-  readonly declaredTooLarge: boolean;
   /** True once the body was read to its end without passing the cap. */
   finished(): boolean;
 }
@@ -68,15 +66,20 @@ export interface CappedRequest {
  * stays writable for the 413 answer.
  */
 export function capRequestBody(req: Request, limit: number): CappedRequest {
-  const declared = declaredLength(req);
   const source = req.body;
-  if (source === null) return { request: req, declaredTooLarge: false, finished: () => true };
-  if (declared !== null && declared > limit) return { request: req, declaredTooLarge: true, finished: () => false };
+  if (source === null) return { request: req, finished: () => true };
+  // A declared length over the cap fails at the first read, before anything is read.
+  const declared = declaredLength(req);
+  const overAtOnce = declared !== null && declared > limit;
   let done = false;
   let size = 0;
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
+      if (overAtOnce) {
+        controller.error(new BodyTooLargeError(limit));
+        return;
+      }
       reader ??= source.getReader();
       const next = await reader.read();
       if (next.done) {
@@ -102,5 +105,5 @@ export function capRequestBody(req: Request, limit: number): CappedRequest {
     signal: req.signal,
     duplex: 'half',
   } as RequestInit & { duplex: 'half' });
-  return { request, declaredTooLarge: false, finished: () => done };
+  return { request, finished: () => done };
 }

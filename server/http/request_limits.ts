@@ -69,7 +69,6 @@ export function withBodyCaps<E>(handler: (req: Request, env: E) => Response | Pr
     const pathname = new URL(req.url).pathname;
     const limit = bodyCapFor(pathname, limits());
     const capped = capRequestBody(req, limit);
-    if (capped.declaredTooLarge) return tooLargeResponse(pathname, limit);
     let res: Response;
     try {
       res = await handler(capped.request, env);
