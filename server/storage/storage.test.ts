@@ -72,7 +72,7 @@ describe('objects through the client library', () => {
     const anonymous = standInClient(standIn);
     expect((await anonymous.storage.from(BUCKET).upload('p/x.wav', bytes(1))).error).not.toBeNull();
     expect((await owner.storage.from('no-such-bucket').upload('p/x.wav', bytes(1))).error).not.toBeNull();
-    const big = await owner.storage.from(BUCKET).upload('p/big.wav', new Uint8Array(65 * 1024));
+    const big = await owner.storage.from(BUCKET).upload(`${ownerId}/big.wav`, new Uint8Array(65 * 1024));
     expect(big.error).not.toBeNull();
     expect((big.error as { status?: number }).status).toBe(413);
   });
