@@ -1,10 +1,10 @@
 // Edge functions at /functions/v1/<name>.
+import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import type { StandInContext } from '../context';
 import { readLimited } from '../http/body';
 import { resolveIdentity } from '../http/identity';
 import { deleteAccount } from './delete_account';
-import type { IncomingMessage } from 'node:http';
 import { proxyOpenAi, RateLimiter, type ProxyLimiters } from './openai_proxy';
 
 function reply(status: number, body: unknown): Response {
