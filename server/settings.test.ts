@@ -15,6 +15,9 @@ describe('settings from the environment', () => {
       OPENAI_UPSTREAM_URL: 'https://api.example.com/v1',
       OPENAI_UPSTREAM_KEY: 'sk-x',
       OPENAI_PROXY_RATE_PER_MINUTE: '5',
+      OPENAI_PROXY_RATE_PER_ADDRESS: '50',
+      STANDIN_REST_MAX_BODY_BYTES: '1000',
+      STANDIN_MAX_BODY_BYTES: '100',
       STANDIN_LOG: '0',
     });
     expect(s).toMatchObject({
@@ -23,6 +26,9 @@ describe('settings from the environment', () => {
       allowedOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       upstream: { baseUrl: 'https://api.example.com/v1', apiKey: 'sk-x' },
       proxyRequestsPerMinute: 5,
+      proxyRequestsPerMinutePerAddress: 50,
+      restMaxBodyBytes: 1000,
+      maxBodyBytes: 100,
       log: false,
     });
   });

@@ -25,8 +25,15 @@ export interface StandInSettings {
   readonly allowedOrigins: readonly string[];
   readonly upstream: UpstreamSettings | null;
   readonly proxyMaxBodyBytes: number;
+  /** AI proxy requests per minute of one visitor id from one address. */
   readonly proxyRequestsPerMinute: number;
+  /** AI proxy requests per minute of one client address, whatever visitor ids it sends. */
+  readonly proxyRequestsPerMinutePerAddress: number;
   readonly storageMaxUploadBytes: number;
+  /** Body cap of the REST interface (tables and procedures) and of the storage remove call. */
+  readonly restMaxBodyBytes: number;
+  /** Body cap of every other route: auth, the sign-in pages, functions other than the AI proxy. */
+  readonly maxBodyBytes: number;
   readonly googleClientIds: readonly string[];
   readonly googleIssuer: string;
   readonly googleTestAccounts: readonly GoogleTestAccount[];
@@ -52,7 +59,10 @@ export const defaultSettings: StandInSettings = {
   upstream: null,
   proxyMaxBodyBytes: 26 * 1024 * 1024,
   proxyRequestsPerMinute: 120,
+  proxyRequestsPerMinutePerAddress: 600,
   storageMaxUploadBytes: 25 * 1024 * 1024,
+  restMaxBodyBytes: 5 * 1024 * 1024,
+  maxBodyBytes: 64 * 1024,
   googleClientIds: [DEFAULT_GOOGLE_CLIENT_ID],
   googleIssuer: DEFAULT_GOOGLE_ISSUER,
   googleTestAccounts: DEFAULT_TEST_ACCOUNTS,
@@ -103,7 +113,10 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     upstream: upstreamUrl ? { baseUrl: upstreamUrl, apiKey: env.OPENAI_UPSTREAM_KEY?.trim() ?? '' } : null,
     proxyMaxBodyBytes: int(env.OPENAI_PROXY_MAX_BODY_BYTES, defaultSettings.proxyMaxBodyBytes, 'OPENAI_PROXY_MAX_BODY_BYTES'),
     proxyRequestsPerMinute: int(env.OPENAI_PROXY_RATE_PER_MINUTE, defaultSettings.proxyRequestsPerMinute, 'OPENAI_PROXY_RATE_PER_MINUTE'),
+    proxyRequestsPerMinutePerAddress: int(env.OPENAI_PROXY_RATE_PER_ADDRESS, defaultSettings.proxyRequestsPerMinutePerAddress, 'OPENAI_PROXY_RATE_PER_ADDRESS'),
     storageMaxUploadBytes: int(env.STORAGE_MAX_UPLOAD_BYTES, defaultSettings.storageMaxUploadBytes, 'STORAGE_MAX_UPLOAD_BYTES'),
+    restMaxBodyBytes: int(env.STANDIN_REST_MAX_BODY_BYTES, defaultSettings.restMaxBodyBytes, 'STANDIN_REST_MAX_BODY_BYTES'),
+    maxBodyBytes: int(env.STANDIN_MAX_BODY_BYTES, defaultSettings.maxBodyBytes, 'STANDIN_MAX_BODY_BYTES'),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS) ?? defaultSettings.googleClientIds,
     googleIssuer: env.GOOGLE_ISSUER?.trim() || defaultSettings.googleIssuer,
     googleTestAccounts: env.GOOGLE_TEST_ACCOUNTS ? parseTestAccounts(env.GOOGLE_TEST_ACCOUNTS) : defaultSettings.googleTestAccounts,

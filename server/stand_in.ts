@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import type { PGlite } from '@electric-sql/pglite';
 import { AuthService } from './auth/auth_service';
 import { authRoutes } from './auth/auth_routes';
 import { GoogleIdentityStandIn, type IdTokenOverrides } from './auth/google_identity';
@@ -12,8 +11,11 @@ import { TokenService } from './auth/tokens';
 import { serveApp } from './app_host';
 import { normaliseOrigin, originsOf, type StandInContext } from './context';
 import { openDatabase, type Database } from './db/database';
+import type { IsolatedDb } from './db/isolated_db';
 import { functionRoutes } from './functions/function_routes';
+import { BodyTooLargeError } from './http/body';
 import { resolveIdentity } from './http/identity';
+import { tooLargeResponse, withBodyCaps } from './http/request_limits';
 import { consoleLog, requestLine, silentLog } from './log';
 import { handleRest } from './rest/rest_service';
 import { RestError, errorResponse } from './rest/rest_error';
@@ -32,7 +34,8 @@ export interface StandIn {
   readonly url: string;
   readonly port: number;
   readonly anonKey: string;
-  readonly db: PGlite;
+  /** The database session of the server (statements run one at a time and leave it idle). */
+  readonly db: IsolatedDb;
   readonly database: Database;
   readonly settings: StandInSettings;
   /** A Google-like ID token of a test account (the first one unless an e-mail is given). */
@@ -86,7 +89,8 @@ export function createApp(ctx: StandInContext): Hono {
     ctx.log(requestLine(area, op.split(' ').map(safeName).join(' ').trim(), c.res.status, started));
   });
 
-  app.onError((err) => {
+  app.onError((err, c) => {
+    if (err instanceof BodyTooLargeError) return tooLargeResponse(new URL(c.req.url).pathname, err.limit);
     ctx.log(`[server] unhandled ${err.name}`);
     return new Response(JSON.stringify({ code: 'internal_error', message: 'Internal server error' }), {
       status: 500,
@@ -99,7 +103,7 @@ export function createApp(ctx: StandInContext): Hono {
     const url = new URL(req.url);
     const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey, url);
     if (!identity.ok) return errorResponse(new RestError(401, identity.code, identity.message, null, identity.hint));
-    return handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database);
+    return handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database, ctx.settings.restMaxBodyBytes);
   });
   app.route('/', authRoutes(ctx));
   app.route('/', functionRoutes(ctx));
@@ -121,10 +125,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   if (settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
   const database = await openDatabase({ dataDir: settings.dataDir });
   try {
-    const tokens = new TokenService(settings.jwtSecret);
+    let origin = `http://127.0.0.1:${settings.port}`;
+    const tokens = new TokenService(settings.jwtSecret, () => `${origin}/auth/v1`);
     const anonKey = await tokens.anonKey();
     const google = new GoogleIdentityStandIn(settings.googleIssuer, settings.googleClientIds, settings.googleTestAccounts);
-    let origin = `http://127.0.0.1:${settings.port}`;
     let own = new Set<string>();
     const extra = new Set(settings.allowedOrigins.map(normaliseOrigin).filter((o): o is string => o !== null));
     const ctx: StandInContext = {
@@ -133,7 +137,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       tokens,
       anonKey,
       google,
-      auth: new AuthService(database.db, tokens, settings.accessTokenTtlSeconds, () => `${origin}/auth/v1`),
+      auth: new AuthService(database.db, tokens, settings.accessTokenTtlSeconds),
       blobs: database.filesDir === null ? new MemoryBlobStore() : new FileBlobStore(database.filesDir),
       log: settings.log ? consoleLog : silentLog,
       origin: () => origin,
@@ -141,7 +145,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     };
     const app = createApp(ctx);
     const server = await new Promise<Server>((ok, fail) => {
-      const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false }, () => ok(s as Server));
+      const fetch = withBodyCaps((req: Request, env: unknown) => app.fetch(req, env), () => settings);
+      const s = serve({ fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false }, () => ok(s as Server));
       (s as Server).once('error', fail);
     });
     const port = (server.address() as AddressInfo).port;

@@ -5,6 +5,7 @@ import { standInClient } from '../testing/stand_in_client';
 import { newVisitorId } from '../testing/fixtures';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_GOOGLE_ISSUER, DEFAULT_JWT_SECRET } from '../settings';
 import { subjectFor } from './google_identity';
+import { tokenHash } from './tokens';
 
 const APP_DEV_ORIGIN = 'http://127.0.0.1:5173';
 let standIn: StandIn;
@@ -253,5 +254,79 @@ describe('link_visitor_account', () => {
     const { client } = await signedIn('maria.test@example.com', newVisitorId());
     expect((await client.rpc('link_visitor_account', { p_visitor_id: newVisitorId(), p_provider: 'github' })).error?.code).toBe('22023');
     expect((await client.rpc('link_visitor_account', { p_visitor_id: 'short', p_provider: 'google' })).error?.code).toBe('22023');
+  });
+});
+
+describe('access tokens', () => {
+  async function forged(claims: Record<string, unknown>, { exp = true }: { exp?: boolean } = {}): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    const jwt = new SignJWT({ role: 'authenticated', ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setSubject(crypto.randomUUID()).setIssuedAt(now);
+    if (exp) jwt.setExpirationTime(now + 600);
+    return jwt.sign(new TextEncoder().encode(DEFAULT_JWT_SECRET));
+  }
+  const rest = (authorization: string) => fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, { headers: { apikey: standIn.anonKey, authorization } });
+
+  it('carry the issuer, the audience and an expiry, and are accepted with them', async () => {
+    const { data } = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const token = data.session!.access_token;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    expect(claims).toMatchObject({ iss: `${standIn.url}/auth/v1`, aud: 'authenticated', role: 'authenticated' });
+    expect(typeof claims.exp).toBe('number');
+    expect((await rest(`Bearer ${token}`)).status).toBe(200);
+    expect((await rest(`Bearer ${await forged({ iss: `${standIn.url}/auth/v1`, aud: 'authenticated' })}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['another audience', () => forged({ iss: `${standIn.url}/auth/v1`, aud: 'anon' })],
+    ['no audience', () => forged({ iss: `${standIn.url}/auth/v1` })],
+    ['another issuer', () => forged({ iss: 'https://elsewhere.example/auth/v1', aud: 'authenticated' })],
+    ['no issuer', () => forged({ aud: 'authenticated' })],
+    ['no expiry', () => forged({ iss: `${standIn.url}/auth/v1`, aud: 'authenticated' }, { exp: false })],
+    ['the anon role', () => forged({ iss: `${standIn.url}/auth/v1`, aud: 'authenticated', role: 'anon' })],
+  ])('signed with the secret but with %s are refused', async (_label, make) => {
+    const token = await make();
+    const res = await rest(`Bearer ${token}`);
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { code: string }).code).toBe('PGRST301');
+    expect((await fetch(authUrl('user'), { headers: { ...keyHeaders(), authorization: `Bearer ${token}` } })).status).toBe(401);
+  });
+
+  it.each(['Basic dXNlcjpwYXNz', 'Bearer', 'Bearer ', 'bearer a b', 'Token abc', ''])('refuse the malformed Authorization header "%s" instead of treating it as anon', async (header) => {
+    const res = await rest(header);
+    expect(res.status).toBe(401);
+    const upload = await fetch(`${standIn.url}/storage/v1/object/voice-recordings/${newVisitorId()}/a.wav`, { method: 'POST', headers: { apikey: standIn.anonKey, authorization: header }, body: 'x' });
+    expect(upload.status).toBe(401);
+  });
+
+  it('still let the anon key stand for no user', async () => {
+    expect((await rest(`Bearer ${standIn.anonKey}`)).status).toBe(200);
+    expect((await fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, { headers: { apikey: standIn.anonKey } })).status).toBe(200);
+  });
+});
+
+describe('PKCE methods', () => {
+  it.each([
+    ['plain', 400],
+    ['PLAIN', 400],
+    ['S256', 302],
+    ['s256', 302],
+  ])('code_challenge_method=%s answers %i', async (method, status) => {
+    const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
+    const res = await follow(authUrl(`authorize?provider=google&code_challenge=${challenge}&code_challenge_method=${method}&redirect_to=${encodeURIComponent(`${standIn.url}/`)}`));
+    expect(res.status).toBe(status);
+  });
+
+  it('never completes a plain flow stored before, even with the verifier equal to the challenge', async () => {
+    const { data } = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const verifier = 'v'.repeat(43);
+    const code = crypto.randomUUID();
+    await standIn.db.query(
+      `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to, auth_code_hash, user_id, auth_code_issued_at)
+       values ('google', $1, 'plain', $2, $3, $4, now())`,
+      [verifier, `${standIn.url}/`, tokenHash(code), data.user!.id],
+    );
+    const res = await fetch(authUrl('token?grant_type=pkce'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ auth_code: code, code_verifier: verifier }) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { code: string }).code).toBe('bad_code_verifier');
   });
 });

@@ -2,6 +2,7 @@
 // authorize and callback of the browser sign-in) and the Google account chooser at /google-oauth.
 import { Hono } from 'hono';
 import type { StandInContext } from '../context';
+import { BodyTooLargeError, readLimited, readLimitedJson } from '../http/body';
 import { checkApiKey, bearerOf } from '../http/identity';
 import { AuthError } from './auth_service';
 import { chooserPage, InvalidIdTokenError } from './google_identity';
@@ -52,13 +53,29 @@ export function allowedRedirect(raw: string | null, ctx: StandInContext): string
   return ctx.isAllowedOrigin(u.origin) ? u.toString() : null;
 }
 
-async function jsonBody(req: Request): Promise<Record<string, unknown>> {
+/** The JSON object of a body read under the cap; {} for anything else. A body over the cap throws. */
+async function jsonBody(req: Request, limit: number): Promise<Record<string, unknown>> {
   try {
-    const body = (await req.json()) as unknown;
+    const body = await readLimitedJson(req, limit);
     return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw e;
     return {};
   }
+}
+
+/** The fields of a posted form read under the cap; null when it cannot be read. */
+async function formBody(req: Request, limit: number): Promise<URLSearchParams | FormData | null> {
+  let raw: Uint8Array<ArrayBuffer>;
+  try {
+    raw = await readLimited(req, limit);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw e;
+    return null;
+  }
+  const type = req.headers.get('content-type') ?? '';
+  if (type.toLowerCase().startsWith('multipart/form-data')) return new Response(raw, { headers: { 'content-type': type } }).formData().catch(() => null);
+  return new URLSearchParams(new TextDecoder().decode(raw));
 }
 
 const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -73,7 +90,7 @@ export function authRoutes(ctx: StandInContext): Hono {
 
   const sessionClaims = async (req: Request) => {
     const bearer = bearerOf(req.headers);
-    const claims = bearer ? await ctx.tokens.verify(bearer) : null;
+    const claims = bearer === null || bearer === 'malformed' ? null : await ctx.tokens.verifyAccess(bearer);
     if (!claims || claims.role !== 'authenticated' || !claims.sub) return null;
     return claims;
   };
@@ -82,7 +99,7 @@ export function authRoutes(ctx: StandInContext): Hono {
     const gate = keyGate(c.req.raw);
     if (gate) return gate;
     const grant = c.req.query('grant_type');
-    const body = await jsonBody(c.req.raw);
+    const body = await jsonBody(c.req.raw, ctx.settings.maxBodyBytes);
     try {
       if (grant === 'id_token') {
         if (body.provider !== 'google') return authFailure(400, 'validation_failed', 'Only the google provider is enabled for ID token sign-in');
@@ -150,7 +167,7 @@ export function authRoutes(ctx: StandInContext): Hono {
     if (redirectTo === null) return notice(400, 'The redirect address is not an allowed address of the app.');
     const challenge = c.req.query('code_challenge') ?? '';
     const method = (c.req.query('code_challenge_method') ?? 's256').toLowerCase();
-    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain')) {
+    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || method !== 's256') {
       return notice(400, 'A PKCE code challenge (S256) is required.');
     }
     const flowId = await ctx.auth.startFlow('google', challenge, method, redirectTo);
@@ -190,7 +207,7 @@ export function authRoutes(ctx: StandInContext): Hono {
   });
 
   app.post('/google-oauth/choose', async (c) => {
-    const form = await c.req.raw.formData().catch(() => null);
+    const form = await formBody(c.req.raw, ctx.settings.maxBodyBytes);
     const state = form?.get('state');
     if (typeof state !== 'string' || !isUuid(state)) return notice(400, 'This sign-in has expired. Start it again from the app.');
     const back = `/auth/v1/callback?state=${encodeURIComponent(state)}`;

@@ -1,7 +1,7 @@
 // Accounts, sessions and sign-in flows of the auth service. Refresh tokens and sign-in codes are
 // random, single-use and stored only as hashes.
 import { createHash } from 'node:crypto';
-import type { PGlite } from '@electric-sql/pglite';
+import type { SqlDb } from '../db/isolated_db';
 import type { GoogleClaims } from './google_identity';
 import { randomToken, tokenHash, type TokenService } from './tokens';
 
@@ -63,12 +63,18 @@ const USER_SQL = `
          ), '[]'::json) as identities
     from auth.users u where u.id = $1`;
 
+/** The id of the one row an insert returned; an empty answer is a fault, never an undefined id. */
+function returnedId(rows: readonly { id: string }[], what: string): string {
+  const id = rows[0]?.id;
+  if (rows.length !== 1 || typeof id !== 'string') throw new Error(`The database returned no ${what}`);
+  return id;
+}
+
 export class AuthService {
   constructor(
-    private readonly db: PGlite,
+    private readonly db: SqlDb,
     private readonly tokens: TokenService,
     private readonly ttlSeconds: number,
-    private readonly issuer: () => string,
   ) {}
 
   async user(id: string): Promise<Record<string, unknown> | null> {
@@ -96,7 +102,7 @@ export class AuthService {
            values ($1, $2::jsonb, $3::jsonb, case when $4::boolean then now() end) returning id`,
           [claims.email ?? null, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(identityData), claims.email_verified === true],
         );
-        userId = created.rows[0].id;
+        userId = returnedId(created.rows, 'account');
         await tx.query(
           `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at) values ($1, 'google', $2, $3::jsonb, $4, now())`,
           [userId, claims.sub, JSON.stringify(identityData), claims.email ?? null],
@@ -115,7 +121,7 @@ export class AuthService {
 
   async createSession(userId: string): Promise<SessionBody> {
     const session = await this.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId]);
-    return this.issue(userId, session.rows[0].id);
+    return this.issue(userId, returnedId(session.rows, 'session'));
   }
 
   private async issue(userId: string, sessionId: string): Promise<SessionBody> {
@@ -126,8 +132,6 @@ export class AuthService {
     const now = Math.floor(Date.now() / 1000);
     const { token, expiresAt } = await this.tokens.signAccess(
       {
-        aud: 'authenticated',
-        iss: this.issuer(),
         sub: userId,
         email: (user.email as string | null) ?? undefined,
         phone: '',
@@ -177,7 +181,7 @@ export class AuthService {
       'insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to) values ($1, $2, $3, $4) returning id',
       [provider, codeChallenge, method, redirectTo],
     );
-    return r.rows[0].id;
+    return returnedId(r.rows, 'sign-in flow');
   }
 
   /** The address a pending flow returns to; null for an unknown, spent or expired flow. */
@@ -213,8 +217,9 @@ export class AuthService {
     const flow = r.rows[0];
     if (!flow || !flow.user_id) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     if (!flow.fresh) throw new AuthError(400, 'flow_state_expired', 'Flow state has expired, please sign in again');
-    const expected = flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
-    if (expected !== flow.code_challenge) throw new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    // Only S256: a flow stored with another method never completes.
+    const expected = flow.code_challenge_method === 's256' ? createHash('sha256').update(verifier).digest('base64url') : null;
+    if (expected === null || expected !== flow.code_challenge) throw new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
     return this.createSession(flow.user_id);
   }
 }

@@ -1,5 +1,6 @@
 // Signed tokens of the stand-in: the public anon key and the access tokens of signed-in users
-// are HS256 JWTs under the one secret setting, as on the hosted platform.
+// are HS256 JWTs under the one secret setting, as on the hosted platform. An access token counts
+// only with this stand-in's issuer, the audience "authenticated" and an expiry.
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 
@@ -12,41 +13,63 @@ export interface AccessClaims extends JWTPayload {
   email?: string;
 }
 
+export const ACCESS_AUDIENCE = 'authenticated';
+
+const ANON_CLAIMS: AccessClaims = { role: 'anon', ref: 'local', iss: 'supabase', iat: 1_700_000_000 };
+
 export class TokenService {
   private readonly key: Uint8Array;
   private anon: string | null = null;
 
-  constructor(secret: string) {
+  /** `issuer` is the auth address of this stand-in, known once it listens. */
+  constructor(
+    secret: string,
+    readonly issuer: () => string,
+  ) {
     this.key = new TextEncoder().encode(secret);
+  }
+
+  /** The claims of the anon key. */
+  anonClaims(): AccessClaims {
+    return { ...ANON_CLAIMS };
   }
 
   /** The public key of the project: the same text for a given secret. */
   async anonKey(): Promise<string> {
-    this.anon ??= await new SignJWT({ role: 'anon', ref: 'local' })
+    this.anon ??= await new SignJWT({ role: ANON_CLAIMS.role, ref: ANON_CLAIMS.ref })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer('supabase')
-      .setIssuedAt(1_700_000_000)
+      .setIssuer(ANON_CLAIMS.iss!)
+      .setIssuedAt(ANON_CLAIMS.iat)
       .sign(this.key);
     return this.anon;
   }
 
-  async signAccess(claims: Omit<AccessClaims, 'iat' | 'exp'>, ttlSeconds: number): Promise<{ token: string; expiresAt: number }> {
+  async signAccess(claims: Omit<AccessClaims, 'iat' | 'exp' | 'iss' | 'aud'>, ttlSeconds: number): Promise<{ token: string; expiresAt: number }> {
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + ttlSeconds;
     const token = await new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(this.issuer())
+      .setAudience(ACCESS_AUDIENCE)
       .setIssuedAt(now)
       .setExpirationTime(expiresAt)
       .sign(this.key);
     return { token, expiresAt };
   }
 
-  /** Verifies signature and expiry; null for anything that is not a valid token of ours. */
-  async verify(token: string): Promise<AccessClaims | null> {
+  /**
+   * The claims of a signed-in user's access token: signature, issuer, audience and expiry
+   * checked, the role "authenticated" with a user id. Null for anything else.
+   */
+  async verifyAccess(token: string): Promise<AccessClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      if (payload.role !== 'anon' && payload.role !== 'authenticated') return null;
-      if (payload.role === 'authenticated' && (typeof payload.sub !== 'string' || !isUuid(payload.sub))) return null;
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: this.issuer(),
+        audience: ACCESS_AUDIENCE,
+        requiredClaims: ['exp', 'sub'],
+      });
+      if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || !isUuid(payload.sub)) return null;
       return payload as AccessClaims;
     } catch {
       return null;

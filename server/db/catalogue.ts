@@ -1,7 +1,7 @@
 // The schema catalogue of the exposed schema: which tables, columns and functions exist. Every
 // identifier that comes from a request is looked up here before it reaches SQL, and only the
 // catalogue's own spelling is quoted into a statement.
-import type { PGlite } from '@electric-sql/pglite';
+import type { SqlTransaction } from './isolated_db';
 
 export const EXPOSED_SCHEMA = 'public';
 
@@ -48,7 +48,7 @@ export function qualified(name: string): string {
   return `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(name)}`;
 }
 
-export async function loadCatalogue(db: PGlite): Promise<Catalogue> {
+export async function loadCatalogue(db: Pick<SqlTransaction, 'query'>): Promise<Catalogue> {
   const cols = await db.query<{ table_name: string; column_name: string; type: string }>(
     `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type
        from pg_class c

@@ -11,11 +11,12 @@ import { vector } from '@electric-sql/pglite-pgvector';
 import { acquireDataLock, type DataLock } from './data_lock';
 import { applyMigrations, readMigrations, type Migration } from './migrations';
 import { loadCatalogue, type Catalogue } from './catalogue';
+import { IsolatedDb, type EngineHandle } from './isolated_db';
 
 const PLATFORM_SQL = fileURLToPath(new URL('../platform/platform.sql', import.meta.url));
 
 export interface Database {
-  readonly db: PGlite;
+  readonly db: IsolatedDb;
   catalogue: Catalogue;
   /** Folder of the stored files, or null in memory. */
   readonly filesDir: string | null;
@@ -80,6 +81,22 @@ async function openInMemory(platformSql: string, migrations: readonly Migration[
   }
 }
 
+/** A fresh handle on the same data after the old one could not be brought back to idle. */
+async function reopenEngine(broken: EngineHandle, root: string | null): Promise<EngineHandle> {
+  let db: PGlite;
+  if (root === null) {
+    // In memory the data lives only in the handle: carry its files over.
+    const dump = await (broken as PGlite).dumpDataDir('none');
+    await broken.close().catch(() => {});
+    db = await PGlite.create({ loadDataDir: dump, extensions: { vector } });
+  } else {
+    await broken.close().catch(() => {});
+    db = await PGlite.create({ dataDir: join(root, 'pg'), extensions: { vector } });
+  }
+  await db.exec('set search_path to public, extensions');
+  return db;
+}
+
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   const lock: DataLock | null = options.dataDir === null ? null : acquireDataLock(options.dataDir);
   let db: PGlite | null = null;
@@ -91,7 +108,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     await db.exec('set search_path to public, extensions');
     await db.exec(platformSql);
     await applyMigrations(db, migrations);
-    const opened = db;
+    const opened = new IsolatedDb(db, (broken) => reopenEngine(broken, root));
     const database: Database = {
       db: opened,
       catalogue: await loadCatalogue(opened),

@@ -41,14 +41,14 @@ describe('a data folder', () => {
     const first = await start(dir);
     const client = standInClient(first, { visitorId });
     const created = (await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single()).data;
-    await client.storage.from('voice-recordings').upload('p/take.wav', new Uint8Array([4, 2]));
+    await client.storage.from('voice-recordings').upload(`${visitorId}/take.wav`, new Uint8Array([4, 2]));
     await first.stop();
     running.splice(running.indexOf(first), 1);
 
     const second = await start(dir);
     const again = standInClient(second, { visitorId });
     expect((await again.from('visitor_profiles').select('id')).data).toEqual([{ id: created.id }]);
-    const file = await again.storage.from('voice-recordings').download('p/take.wav');
+    const file = await again.storage.from('voice-recordings').download(`${visitorId}/take.wav`);
     expect(new Uint8Array(await file.data!.arrayBuffer())).toEqual(new Uint8Array([4, 2]));
   }, 60_000);
 

@@ -1,8 +1,10 @@
 // Runs a request's statements in one transaction as the hosted platform does: the claims and
 // headers go into request.jwt.claims and request.headers, and the role switches to the
 // non-owner API role, so the row policies of the migrations decide what the request sees.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+// The transaction is begun, run and ended by the session (isolated_db.ts), which rolls back on
+// every failure and leaves the session idle for the next request.
 import type { RequestIdentity } from '../http/identity';
+import type { SqlDb, SqlTransaction } from './isolated_db';
 
 const API_ROLES = new Set(['anon', 'authenticated']);
 
@@ -13,7 +15,7 @@ export interface ScopeOptions {
   readonly readOnly?: boolean;
 }
 
-export async function inRequestScope<T>(db: PGlite, identity: RequestIdentity, options: ScopeOptions, work: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function inRequestScope<T>(db: SqlDb, identity: RequestIdentity, options: ScopeOptions, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
   if (!API_ROLES.has(identity.role)) throw new Error('unexpected role');
   return db.transaction(async (tx) => {
     if (options.readOnly) await tx.query('set transaction read only');

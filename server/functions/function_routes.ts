@@ -1,9 +1,11 @@
 // Edge functions at /functions/v1/<name>.
+import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import type { StandInContext } from '../context';
+import { readLimited } from '../http/body';
 import { resolveIdentity } from '../http/identity';
 import { deleteAccount } from './delete_account';
-import { proxyOpenAi, RateLimiter } from './openai_proxy';
+import { proxyOpenAi, RateLimiter, type ProxyLimiters } from './openai_proxy';
 
 function reply(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
@@ -11,7 +13,10 @@ function reply(status: number, body: unknown): Response {
 
 export function functionRoutes(ctx: StandInContext): Hono {
   const app = new Hono();
-  const limiter = new RateLimiter(ctx.settings.proxyRequestsPerMinute);
+  const limiters: ProxyLimiters = {
+    address: new RateLimiter(ctx.settings.proxyRequestsPerMinutePerAddress),
+    visitor: new RateLimiter(ctx.settings.proxyRequestsPerMinute),
+  };
 
   app.all('/functions/v1/*', async (c) => {
     const req = c.req.raw;
@@ -20,11 +25,16 @@ export function functionRoutes(ctx: StandInContext): Hono {
     const slash = rest.indexOf('/');
     const name = slash < 0 ? rest : rest.slice(0, slash);
     const sub = slash < 0 ? '' : rest.slice(slash);
-    if (name === 'openai-proxy') return proxyOpenAi(ctx, limiter, req, sub);
+    if (name === 'openai-proxy') {
+      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+      return proxyOpenAi(ctx, limiters, req, sub, incoming?.socket?.remoteAddress);
+    }
     if (name === 'delete-account' && sub === '') {
       const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
       if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
       if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
+      // The body carries nothing, but it is read under the cap before anything is deleted.
+      await readLimited(req, ctx.settings.maxBodyBytes);
       return deleteAccount(ctx, identity.identity);
     }
     return reply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startStandIn, type StandIn } from '../stand_in';
 import { rawRequest } from '../testing/raw_http';
-import { RateLimiter } from './openai_proxy';
+import { RateLimiter, addressKey } from './openai_proxy';
 
 interface Seen {
   method: string;
@@ -179,5 +179,63 @@ describe('rate limit per client id', () => {
     } finally {
       await limited.stop();
     }
+  });
+});
+
+describe('rate limit by client address', () => {
+  it('holds a client that rotates its visitor ids to the limit of its address', async () => {
+    const limited = await startStandIn({
+      inMemory: true,
+      port: 0,
+      upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY },
+      proxyRequestsPerMinute: 2,
+      proxyRequestsPerMinutePerAddress: 5,
+    });
+    try {
+      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: '{}' });
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) statuses.push((await call(`visitor-${i}-${crypto.randomUUID()}`)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('keeps its memory bounded and its upkeep constant under a flood of fresh keys', () => {
+    let now = 0;
+    const limiter = new RateLimiter(3, () => now, 1_000);
+    const started = performance.now();
+    for (let i = 0; i < 200_000; i++) limiter.take(`flood-${i}`);
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expect(limiter.size).toBeLessThanOrEqual(2_000);
+    // Past the bound, fresh keys share one window and are limited together.
+    expect(limiter.take('one-more')).toBeGreaterThan(0);
+    // Known keys keep their own windows; after two minutes everything has rotated out.
+    now = 121_000;
+    expect(limiter.take('one-more')).toBe(0);
+    expect(limiter.size).toBe(1);
+  });
+
+  it('never lets a window outlive its minute across generations', () => {
+    let now = 0;
+    const limiter = new RateLimiter(1, () => now);
+    expect(limiter.take('a')).toBe(0);
+    now = 59_000;
+    expect(limiter.take('b')).toBe(0);
+    now = 61_000; // generation turns: a's window is over, b's is not
+    expect(limiter.take('a')).toBe(0);
+    expect(limiter.take('b')).toBe(58);
+    now = 125_000;
+    expect(limiter.take('b')).toBe(0);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('keys the address %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

@@ -1,6 +1,6 @@
 // openai-proxy: forwards the OpenAI paths the app uses to the one configured OpenAI-compatible
 // upstream, with the upstream key from the settings. Requests need the public key and a client
-// id; bodies are capped, each client id is rate-limited, and responses (server-sent events
+// id; bodies are capped, each client address and each visitor id from it are rate-limited, and responses (server-sent events
 // included) are streamed through. Bodies and keys are never logged.
 import type { StandInContext } from '../context';
 import { BodyTooLargeError, readLimited } from '../http/body';
@@ -26,34 +26,113 @@ function proxyError(status: number, code: string, message: string, headers: Reco
   });
 }
 
-/** Fixed one-minute windows per client id. */
+const WINDOW_MS = 60_000;
+const MAX_KEYS = 50_000;
+
+interface Window {
+  start: number;
+  count: number;
+}
+
+/**
+ * One-minute windows per key, each starting at the key's first request. Upkeep is O(1) per
+ * request and memory is bounded: windows live in two generations that rotate every minute (a
+ * window is never older than its generation's minute plus one), and past `maxKeys` new keys of
+ * a generation share one window, so a flood of fresh keys is limited together.
+ */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private current = new Map<string, Window>();
+  private previous = new Map<string, Window>();
+  private rotatedAt: number;
+  private readonly shared: Window = { start: 0, count: 0 };
 
   constructor(
     private readonly perMinute: number,
     private readonly now: () => number = Date.now,
-  ) {}
+    private readonly maxKeys: number = MAX_KEYS,
+  ) {
+    this.rotatedAt = now();
+  }
 
-  /** Seconds to wait, or 0 when the request may go. */
+  /** Number of keys held, for tests. */
+  get size(): number {
+    return this.current.size + this.previous.size;
+  }
+
+  /** Seconds to wait, or 0 when a request under `key` may go now; nothing is counted. */
+  wait(key: string): number {
+    const now = this.rotate();
+    const w = this.window(key, now, false);
+    if (w === null || w.count < this.perMinute) return 0;
+    return Math.max(1, Math.ceil((w.start + WINDOW_MS - now) / 1000));
+  }
+
+  /** Counts a request under `key`. */
+  count(key: string): void {
+    const now = this.rotate();
+    this.window(key, now, true)!.count++;
+  }
+
+  /** Seconds to wait, or 0 when the request may go (and is then counted). */
   take(key: string): number {
+    const wait = this.wait(key);
+    if (wait === 0) this.count(key);
+    return wait;
+  }
+
+  private rotate(): number {
     const now = this.now();
-    if (this.windows.size > 10_000) {
-      for (const [k, w] of this.windows) if (now - w.start >= 60_000) this.windows.delete(k);
+    if (now - this.rotatedAt >= WINDOW_MS) {
+      // Windows of the older generation began at least a minute ago: all have ended.
+      this.previous = now - this.rotatedAt >= 2 * WINDOW_MS ? new Map() : this.current;
+      this.current = new Map();
+      this.rotatedAt = now;
     }
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= 60_000) {
-      this.windows.set(key, { start: now, count: 1 });
-      return 0;
+    return now;
+  }
+
+  /** The running window of `key`; with `create`, a new one when its window has ended. */
+  private window(key: string, now: number, create: boolean): Window | null {
+    const found = this.current.get(key) ?? this.previous.get(key);
+    if (found && now - found.start < WINDOW_MS) return found;
+    if (found === undefined && this.current.size >= this.maxKeys) {
+      if (now - this.shared.start >= WINDOW_MS) {
+        if (!create) return null;
+        this.shared.start = now;
+        this.shared.count = 0;
+      }
+      return this.shared;
     }
-    if (w.count >= this.perMinute) return Math.max(1, Math.ceil((w.start + 60_000 - now) / 1000));
-    w.count++;
-    return 0;
+    if (!create) return null;
+    const w = { start: now, count: 0 };
+    this.previous.delete(key);
+    this.current.set(key, w);
+    return w;
   }
 }
 
+/** The rate-limit key of a client address: IPv4 as is, IPv6 by its /64 network. */
+export function addressKey(address: string | undefined): string {
+  if (address === undefined || address === '') return 'unknown';
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (v4) return v4[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const groups = head === '' ? [] : head.split(':');
+  const rest = tail === '' ? [] : tail.split(':');
+  const full = [...groups, ...Array<string>(Math.max(0, 8 - groups.length - rest.length)).fill('0'), ...rest];
+  return `${full.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+export interface ProxyLimiters {
+  /** Per client address, whatever visitor ids it sends. */
+  readonly address: RateLimiter;
+  /** Per visitor id from one client address. */
+  readonly visitor: RateLimiter;
+}
+
 /** `subPath` is the raw URL path after "/functions/v1/openai-proxy". */
-export async function proxyOpenAi(ctx: StandInContext, limiter: RateLimiter, req: Request, subPath: string): Promise<Response> {
+export async function proxyOpenAi(ctx: StandInContext, limiters: ProxyLimiters, req: Request, subPath: string, clientAddress: string | undefined): Promise<Response> {
   const keyFailure = checkApiKey(req.headers, ctx.anonKey);
   if (keyFailure && !keyFailure.ok) return proxyError(401, keyFailure.code, keyFailure.message);
   if (req.method.toUpperCase() !== 'POST') return proxyError(405, 'method_not_allowed', 'Only POST is forwarded');
@@ -61,7 +140,14 @@ export async function proxyOpenAi(ctx: StandInContext, limiter: RateLimiter, req
   if (path === null || !PROXY_PATHS.has(path)) return proxyError(404, 'path_not_allowed', 'This API path is not forwarded by the proxy');
   const clientId = req.headers.get('x-client-id')?.trim() ?? '';
   if (clientId === '' || clientId.length > MAX_CLIENT_ID) return proxyError(400, 'client_id_required', 'The x-client-id header is required');
-  const wait = limiter.take(clientId);
+  // Keyed on where the request comes from, not only on the id the client chooses to send.
+  const address = addressKey(clientAddress);
+  const visitorKey = `${address} ${clientId}`;
+  const wait = Math.max(limiters.address.wait(address), limiters.visitor.wait(visitorKey));
+  if (wait === 0) {
+    limiters.address.count(address);
+    limiters.visitor.count(visitorKey);
+  }
   if (wait > 0) return proxyError(429, 'rate_limited', 'Too many requests for this client; try again shortly', { 'retry-after': String(wait) });
   const upstream = ctx.settings.upstream;
   if (upstream === null || upstream.baseUrl === '') {

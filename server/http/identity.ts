@@ -24,11 +24,12 @@ export function visitorIdOf(headers: Headers): string | null {
   return v.length >= 8 ? v : null;
 }
 
-export function bearerOf(headers: Headers): string | null {
+/** The token of an Authorization header: null without the header, 'malformed' when it is not "Bearer <token>". */
+export function bearerOf(headers: Headers): string | null | 'malformed' {
   const auth = headers.get('authorization');
-  if (!auth) return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(auth.trim());
-  return m ? m[1] : null;
+  if (auth === null) return null;
+  const m = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i.exec(auth.trim());
+  return m ? m[1] : 'malformed';
 }
 
 /** The gateway's key check: the request must carry the project's public key. */
@@ -44,8 +45,12 @@ export function checkApiKey(headers: Headers, anonKey: string, url?: URL): Ident
 export async function resolveIdentity(headers: Headers, tokens: TokenService, anonKey: string, url?: URL): Promise<IdentityResult> {
   const keyFailure = checkApiKey(headers, anonKey, url);
   if (keyFailure) return keyFailure;
-  const bearer = bearerOf(headers) ?? anonKey;
-  const claims = await tokens.verify(bearer);
+  const bearer = bearerOf(headers);
+  if (bearer === 'malformed') {
+    return { ok: false, status: 401, code: 'PGRST301', message: 'The Authorization header must be "Bearer <token>"', hint: null };
+  }
+  // The anon key is the one token without a user; every other bearer must be an access token.
+  const claims = bearer === null || bearer === anonKey ? tokens.anonClaims() : await tokens.verifyAccess(bearer);
   if (!claims) {
     return { ok: false, status: 401, code: 'PGRST301', message: 'JWT could not be verified', hint: null };
   }

@@ -98,8 +98,15 @@ describe('account mirror rows', () => {
     const signIn = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken('ivan.test@example.com') });
     const userId = signIn.data.user!.id;
     const mirror = { ...profileRow(visitorId, { is_primary: true }), id: userId, owner_user_id: userId };
+    // The row names a visitor id only once the account owns it through the link procedure.
+    expect((await client.from('profiles').upsert(mirror, { onConflict: 'id' })).error?.code).toBe('42501');
+    expect((await client.rpc('link_visitor_account', { p_visitor_id: visitorId, p_provider: 'google' })).data).toBe(visitorId);
     expect((await client.from('profiles').upsert(mirror, { onConflict: 'id' })).error).toBeNull();
     expect((await client.from('profiles').select('id')).data).toEqual([{ id: userId }]);
+    // Nor can the row be pointed at another visitor afterwards.
+    const stolen = await client.from('profiles').update({ owner_visitor_id: newVisitorId() }).eq('id', userId);
+    expect(stolen.error?.code).toBe('42501');
+    expect((await client.from('profiles').update({ owner_visitor_id: null }).eq('id', userId)).error).toBeNull();
     const foreign = crypto.randomUUID();
     expect((await client.from('profiles').upsert({ ...mirror, id: foreign, owner_user_id: foreign })).error?.code).toBe('42501');
 

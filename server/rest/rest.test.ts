@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startStandIn, type StandIn } from '../stand_in';
 import { standInClient } from '../testing/stand_in_client';
-import { chartJson, newVisitorId, profileRow } from '../testing/fixtures';
+import { beforeLaterChecks, chartJson, newVisitorId, profileRow } from '../testing/fixtures';
 
 let standIn: StandIn;
 
@@ -224,5 +224,58 @@ describe('remote procedures', () => {
     const { client } = visitor();
     expect((await client.rpc('request_visitor_id')).error?.code).toBe('PGRST202');
     expect((await client.rpc('owns_profile', { profile_id: crypto.randomUUID() })).error?.code).toBe('PGRST202');
+  });
+});
+
+describe('birth data at the door', () => {
+  it.each([
+    ['latitude 200', { latitude: 200 }],
+    ['latitude -90.5', { latitude: -90.5 }],
+    ['longitude 181', { longitude: 181 }],
+    ['an infinite latitude', { latitude: 'Infinity' }],
+    ['a negative infinite longitude', { longitude: '-Infinity' }],
+    ['a latitude that is not a number', { latitude: 'NaN' }],
+    ['the year 10000', { birth_date: '10000-01-01' }],
+    ['the year 1899', { birth_date: '1899-12-31' }],
+    ['an offset of 20 hours', { utc_offset_minutes: 1200 }],
+    ['an unknown zone id', { timezone_id: 'Mars/Olympus_Mons' }],
+    ['a zone spec instead of an id', { timezone: 'XYZ-3' }],
+  ])('refuses %s with a 400 23514', async (_label, values) => {
+    const { id, client } = visitor();
+    const res = await client.from('visitor_profiles').insert(profileRow(id, values));
+    expect(res.status).toBe(400);
+    expect(res.error).toMatchObject({ code: '23514' });
+  });
+
+  it.each([
+    ['the poles and the date line', { latitude: -90, longitude: 180 }],
+    ['the first day of 1900 with a half-hour offset', { birth_date: '1900-01-01', utc_offset_minutes: -210, timezone: 'America/St_Johns', timezone_id: 'America/St_Johns' }],
+    ['UTC and no coordinates', { timezone: 'UTC', timezone_id: 'UTC', latitude: null, longitude: null, utc_offset_minutes: null }],
+  ])('accepts %s', async (_label, values) => {
+    const { id, client } = visitor();
+    expect((await client.from('visitor_profiles').insert(profileRow(id, values))).error).toBeNull();
+  });
+
+  it('refuses the same values in the account mirror', async () => {
+    const { id, client } = visitor();
+    const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken('ivan.test@example.com') });
+    const userId = data.user!.id;
+    await client.rpc('link_visitor_account', { p_visitor_id: id, p_provider: 'google' });
+    const mirror = (values: Record<string, unknown>) => client.from('profiles').upsert({ ...profileRow(id, { is_primary: true, ...values }), id: userId, owner_user_id: userId });
+    expect((await mirror({ longitude: -181 })).error?.code).toBe('23514');
+    expect((await mirror({ timezone_id: 'Nowhere/Zone' })).error?.code).toBe('23514');
+    expect((await mirror({})).error).toBeNull();
+  });
+
+  it('keeps rows stored before the checks readable', async () => {
+    const { id, client } = visitor();
+    const row = (await client.from('visitor_profiles').insert(profileRow(id)).select().single()).data;
+    await beforeLaterChecks(standIn.db, 'visitor_profiles', (tx) => tx.query('update public.visitor_profiles set latitude = 200 where id = $1', [row.id]));
+    expect((await client.from('visitor_profiles').select('latitude').eq('id', row.id).single()).data).toEqual({ latitude: 200 });
+    const checks = await standIn.db.query<{ n: number }>(`select count(*)::int as n from pg_constraint where conrelid = 'public.visitor_profiles'::regclass and contype = 'c' and not convalidated`);
+    expect(checks.rows[0].n).toBe(6);
+    // Changing such a row means making it valid.
+    expect((await client.from('visitor_profiles').update({ full_name: 'Друго име' }).eq('id', row.id)).error?.code).toBe('23514');
+    expect((await client.from('visitor_profiles').update({ latitude: 42.7 }).eq('id', row.id)).error).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 // The REST interface at /rest/v1: tables and remote procedures in the PostgREST dialect.
 // Names from the request are looked up in the catalogue and only the catalogue's spelling is
 // quoted into SQL; every value travels as a bound text parameter and is cast to the column type.
-import type { Transaction } from '@electric-sql/pglite';
 import type { Database } from '../db/database';
 import { qualified, quoteIdent, type ColumnInfo, type FunctionInfo, type TableInfo } from '../db/catalogue';
+import type { SqlTransaction as Transaction } from '../db/isolated_db';
 import { inRequestScope } from '../db/request_scope';
+import { BodyTooLargeError, readLimitedText } from '../http/body';
 import type { RequestIdentity } from '../http/identity';
+import { MAX_JSON_DEPTH, jsonTooDeep } from '../http/json_depth';
 import { RestError, errorResponse, restErrorOf } from './rest_error';
 import {
   parseAccept,
@@ -22,7 +24,17 @@ import {
 } from './query_syntax';
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
-const MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+const tooDeep = (code: string) => new RestError(400, code, `The JSON value is nested more than ${MAX_JSON_DEPTH} levels deep`);
+
+function isJsonType(type: string): boolean {
+  return type === 'json' || type === 'jsonb';
+}
+
+/** A JSON value headed for a json or jsonb cast must stay within the nesting bound. */
+function checkJsonText(value: string, type: string, code: string): void {
+  if (isJsonType(type) && jsonTooDeep(value)) throw tooDeep(code);
+}
 
 class Params {
   readonly values: string[] = [];
@@ -33,6 +45,7 @@ class Params {
   }
 
   typed(value: string, column: ColumnInfo): string {
+    checkJsonText(value, column.type, 'PGRST100');
     return `CAST(${this.text(value)} AS ${column.type})`;
   }
 }
@@ -137,7 +150,8 @@ function limitSql(parsed: Parsed, p: Params): string {
 }
 
 interface Rows {
-  body: string;
+  /** JSON array text; null when the statement returns no representation. */
+  body: string | null;
   first: string | null;
   n: number;
   total?: number;
@@ -147,6 +161,8 @@ const AGGREGATE = `coalesce(json_agg(q.j), '[]')::text AS body, (json_agg(q.j) -
 
 async function run(tx: Transaction, sql: string, p: Params): Promise<Rows> {
   const r = await tx.query<Rows>(sql, p.values);
+  // Every statement here aggregates to exactly one row; anything else is a fault of the engine.
+  if (r.rows.length !== 1 || typeof r.rows[0] !== 'object' || r.rows[0] === null) throw new RestError(500, 'PGRST000', 'The database returned no result');
   return r.rows[0];
 }
 
@@ -166,12 +182,16 @@ function singleOrThrow(parsed: Parsed, rows: Rows): void {
   }
 }
 
-async function readJsonBody(req: Request): Promise<unknown> {
-  const length = Number(req.headers.get('content-length') ?? '0');
-  if (length > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'The request body is too large');
-  const text = await req.text();
-  if (text.length > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'The request body is too large');
+async function readJsonBody(req: Request, limit: number): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readLimitedText(req, limit);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw new RestError(413, 'PGRST413', 'The request body is too large', e.message);
+    throw new RestError(400, 'PGRST102', 'The request body could not be read');
+  }
   if (text.trim() === '') return null;
+  if (jsonTooDeep(text)) throw tooDeep('PGRST102');
   try {
     return JSON.parse(text);
   } catch {
@@ -256,9 +276,11 @@ async function insertRows(tx: Transaction, table: TableInfo, parsed: Parsed, pay
     }
   }
   if (results.length === 1) return results[0];
-  const all = results.flatMap((r) => (r.body === null ? [] : (JSON.parse(r.body) as unknown[])));
+  // The groups' JSON arrays are joined as text: stored values are never parsed or re-serialised.
   const n = results.reduce((sum, r) => sum + r.n, 0);
-  return { body: JSON.stringify(all), first: all.length > 0 ? JSON.stringify(all[0]) : null, n };
+  const parts = results.map((r) => (r.body === null ? '' : r.body.trim().slice(1, -1).trim())).filter((t) => t !== '');
+  const first = results.find((r) => r.first !== null)?.first ?? null;
+  return { body: results.every((r) => r.body === null) ? null : `[${parts.join(',')}]`, first, n };
 }
 
 async function updateRows(tx: Transaction, table: TableInfo, parsed: Parsed, payload: unknown): Promise<Rows> {
@@ -291,7 +313,7 @@ function profileCheck(req: Request): void {
   }
 }
 
-async function tableRequest(req: Request, url: URL, name: string, identity: RequestIdentity, database: Database): Promise<Response> {
+async function tableRequest(req: Request, url: URL, name: string, identity: RequestIdentity, database: Database, maxBody: number): Promise<Response> {
   const table = tableOf(database, name);
   const parsed = parseRequest(url, req.headers);
   const method = req.method.toUpperCase();
@@ -299,7 +321,7 @@ async function tableRequest(req: Request, url: URL, name: string, identity: Requ
   if ((method === 'PATCH' || method === 'DELETE') && (parsed.limit !== null || parsed.offset !== null)) {
     throw new RestError(400, 'PGRST100', 'limit and offset are not supported on updates and deletes');
   }
-  const payload = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : null;
+  const payload = method === 'POST' || method === 'PATCH' ? await readJsonBody(req, maxBody) : null;
   const readOnly = method === 'GET' || method === 'HEAD';
   const rows = await inRequestScope(database.db, identity, { method, path: url.pathname, readOnly }, async (tx) => {
     let result: Rows;
@@ -334,7 +356,7 @@ function chooseFunction(candidates: readonly FunctionInfo[], keys: readonly stri
   return null;
 }
 
-async function rpcRequest(req: Request, url: URL, name: string, identity: RequestIdentity, database: Database): Promise<Response> {
+async function rpcRequest(req: Request, url: URL, name: string, identity: RequestIdentity, database: Database, maxBody: number): Promise<Response> {
   const method = req.method.toUpperCase();
   const accept = parseAccept(req.headers);
   let args: Record<string, unknown> = {};
@@ -342,7 +364,7 @@ async function rpcRequest(req: Request, url: URL, name: string, identity: Reques
     for (const key of url.searchParams.keys()) {
       if (key !== 'select') throw new RestError(400, 'PGRST100', 'Filters and modifiers on procedure results are not supported');
     }
-    const body = await readJsonBody(req);
+    const body = await readJsonBody(req, maxBody);
     if (body !== null && !isObject(body)) throw new RestError(400, 'PGRST102', 'The arguments must be a JSON object');
     args = body ?? {};
   } else if (method === 'GET' || method === 'HEAD') {
@@ -356,6 +378,10 @@ async function rpcRequest(req: Request, url: URL, name: string, identity: Reques
     throw new RestError(404, 'PGRST202', `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`);
   }
   const used = fn.args.filter((a) => keys.includes(a.name));
+  for (const a of used) {
+    const value = args[a.name];
+    if (typeof value === 'string') checkJsonText(value, a.type, 'PGRST100');
+  }
   const p = new Params();
   const from = used.length === 0 ? '' : ` FROM json_to_record(CAST(${p.text(JSON.stringify(args))} AS json)) AS a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`;
   const call = `${qualified(fn.name)}(${used.map((a) => `${quoteIdent(a.name)} => a.${quoteIdent(a.name)}`).join(', ')})`;
@@ -381,7 +407,7 @@ async function rpcRequest(req: Request, url: URL, name: string, identity: Reques
 }
 
 /** Handles /rest/v1/<table> and /rest/v1/rpc/<function>; `rest` is the path after /rest/v1/. */
-export async function handleRest(req: Request, url: URL, rest: string, identity: RequestIdentity, database: Database): Promise<Response> {
+export async function handleRest(req: Request, url: URL, rest: string, identity: RequestIdentity, database: Database, maxBodyBytes: number): Promise<Response> {
   try {
     profileCheck(req);
     const segments = rest.split('/').map((s) => {
@@ -391,8 +417,8 @@ export async function handleRest(req: Request, url: URL, rest: string, identity:
         throw new RestError(400, 'PGRST100', 'Malformed path');
       }
     });
-    if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') return await rpcRequest(req, url, segments[1], identity, database);
-    if (segments.length === 1 && segments[0] !== '') return await tableRequest(req, url, segments[0], identity, database);
+    if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') return await rpcRequest(req, url, segments[1], identity, database, maxBodyBytes);
+    if (segments.length === 1 && segments[0] !== '') return await tableRequest(req, url, segments[0], identity, database, maxBodyBytes);
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   } catch (e) {
     return errorResponse(restErrorOf(e, identity.role === 'authenticated'));

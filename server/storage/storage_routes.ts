@@ -1,8 +1,12 @@
 // The storage interface at /storage/v1: upload, download and remove of objects in a bucket.
 // Every object belongs to the visitor that uploaded it; other visitors neither see nor touch it.
+// A visitor writes only under a folder it owns (the first segment of the name), so no one can
+// take a name in another visitor's folder, and a foreign folder is refused before any name in it
+// is looked up.
 import { Hono } from 'hono';
 import type { StandInContext } from '../context';
-import { BodyTooLargeError, readLimited } from '../http/body';
+import { isUuid } from '../auth/tokens';
+import { BodyTooLargeError, readLimited, readLimitedJson } from '../http/body';
 import { resolveIdentity } from '../http/identity';
 import { normaliseObjectName, parseBucket, parseObjectPath } from './object_path';
 
@@ -26,6 +30,12 @@ function storageError(status: number, error: string, message: string): Response 
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
+
+// Who owns the folders of a bucket: 'visitor' folders are named by the visitor id, 'person'
+// folders by the visitor id or the id of one of its birth profiles.
+const FOLDER_OWNERS: Readonly<Record<string, 'visitor' | 'person'>> = { 'voice-recordings': 'person' };
+
+const FORBIDDEN_WRITE = 'new row violates row-level security policy';
 
 const ROW_COLUMNS = `id, bucket_id, name, owner_id, metadata, to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
 
@@ -74,10 +84,23 @@ export function storageRoutes(ctx: StandInContext): Hono {
     const path = parseObjectPath(objectPath);
     if (!path.ok) return storageError(400, 'InvalidKey', path.message);
     if (!(await bucketExists(ctx, path.bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
-    if (method === 'POST' || method === 'PUT') return upload(req, path.bucket, path.name, visitor, method === 'PUT');
+    if (method === 'POST' || method === 'PUT') {
+      if (!(await ownsFolder(path.bucket, path.name, visitor))) return storageError(403, 'Unauthorized', FORBIDDEN_WRITE);
+      return upload(req, path.bucket, path.name, visitor, method === 'PUT');
+    }
     if (method === 'GET' || method === 'HEAD') return download(path.bucket, path.name, visitor, method === 'HEAD');
     return storageError(405, 'method_not_allowed', 'Method not allowed');
   });
+
+  async function ownsFolder(bucket: string, name: string, visitor: string): Promise<boolean> {
+    const slash = name.indexOf('/');
+    if (slash <= 0) return false;
+    const folder = name.slice(0, slash);
+    if (folder === visitor) return true;
+    if ((FOLDER_OWNERS[bucket] ?? 'visitor') !== 'person' || !isUuid(folder)) return false;
+    const r = await ctx.database.db.query('select 1 from public.visitor_profiles where id = $1::uuid and owner_visitor_id = $2', [folder, visitor]);
+    return r.rows.length > 0;
+  }
 
   async function upload(req: Request, bucket: string, name: string, visitor: string, update: boolean): Promise<Response> {
     let file: Awaited<ReturnType<typeof readUpload>>;
@@ -114,7 +137,7 @@ export function storageRoutes(ctx: StandInContext): Hono {
       await ctx.blobs.remove(bucket, objectId);
       if (outcome.status === 'exists') return storageError(409, 'Duplicate', 'The resource already exists');
       if (outcome.status === 'missing') return storageError(404, 'not_found', 'Object not found');
-      return storageError(403, 'Unauthorized', 'The object belongs to another visitor');
+      return storageError(403, 'Unauthorized', FORBIDDEN_WRITE);
     }
     if (outcome.replaced !== null) await ctx.blobs.remove(bucket, outcome.replaced);
     return json({ Key: `${bucket}/${name}`, Id: objectId });
@@ -140,11 +163,12 @@ export function storageRoutes(ctx: StandInContext): Hono {
     if (bucket === null) return storageError(400, 'InvalidKey', 'Invalid bucket name');
     let body: unknown;
     try {
-      body = JSON.parse(new TextDecoder().decode(await readLimited(req, 1024 * 1024)));
-    } catch {
+      body = await readLimitedJson(req, ctx.settings.restMaxBodyBytes);
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) return storageError(413, 'Payload too large', 'The request body is too large');
       return storageError(400, 'InvalidRequest', 'The body must be JSON with a prefixes list');
     }
-    const prefixes = (body as { prefixes?: unknown }).prefixes;
+    const prefixes = typeof body === 'object' && body !== null ? (body as { prefixes?: unknown }).prefixes : undefined;
     if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
       return storageError(400, 'InvalidRequest', 'The body must be JSON with a prefixes list');
     }

@@ -15,6 +15,7 @@ import {
 import { BirthProfileRepositoryImpl, guideVoicePreferenceKey } from './birth_profile_repository_impl';
 import { WORLD_CITIES_ASSET, WorldCityDatabase } from './world_city_database';
 import { sofiaDraft as draft } from '../domain/testing/birth_profile_fixtures';
+import { beforeLaterChecks } from '../../../../server/testing/fixtures';
 
 const gazetteer = JSON.stringify({
   countries: { BG: 'Bulgaria', GR: 'Greece' },
@@ -133,6 +134,8 @@ describe('reading profiles', () => {
     const { error } = await v.client.auth.signInWithIdToken({ provider: 'google', token: await backend.standIn.googleIdToken() });
     expect(error).toBeNull();
     const userId = (await v.client.auth.getSession()).data.session!.user.id;
+    // The account owns the visitor id through the link, as after the app's sign-in.
+    expect((await v.client.rpc('link_visitor_account', { p_visitor_id: v.id, p_provider: 'google' })).error).toBeNull();
     const p = await saved(v, { isPrimary: true, fullName: 'Огледало' });
     const mirror = await v.repo.getById(userId);
     expect(mirror).toMatchObject({ id: userId, fullName: 'Огледало', isPrimary: true, ownerVisitorId: v.id });
@@ -191,7 +194,11 @@ describe('hydration', () => {
     useGazetteer(gazetteer);
     const v = visitor();
     const good = await saved(v, { fullName: 'Добър', birthCity: 'Нищо', utcOffsetMinutes: undefined });
-    const bad = await saved(v, { fullName: 'Марсианец', birthCity: 'Нищо', timezoneId: 'Mars/Olympus_Mons', utcOffsetMinutes: undefined });
+    // The backend refuses unknown zones now; this row was stored before it did.
+    const bad = await saved(v, { fullName: 'Марсианец', birthCity: 'Нищо', utcOffsetMinutes: undefined });
+    await beforeLaterChecks(backend.standIn.db, 'visitor_profiles', (tx) =>
+      tx.query('update public.visitor_profiles set timezone = $2, timezone_id = $2, utc_offset_minutes = null where id = $1', [bad.id, 'Mars/Olympus_Mons']),
+    );
     const list = await v.repo.listByOwner(v.id);
     expect(list.map((p) => [p.fullName, p.utcOffsetMinutes])).toEqual([
       ['Добър', 120],
