@@ -8,6 +8,7 @@ const TYPES: Record<string, string> = {
   '.env': 'text/plain; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.mp3': 'audio/mpeg',
 };
 

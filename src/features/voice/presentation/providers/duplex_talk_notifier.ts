@@ -1,0 +1,681 @@
+// Runs a voice consultation from the call screen's start to the hang-up: picks the mode that
+// carries the call (live, realtime, half-duplex), drives the live call controller, and keeps the
+// screen hold, the audio route, the background notification, interruptions and the hand-over of
+// a transcript to the next call in step with the call's state.
+
+import { AppException, ServiceBusyException } from '../../../../core/error/result';
+import { areaLog } from '../../../../core/log/debug_log';
+import { clockProvider, Notifier } from '../../../../core/providers';
+import { timersProvider, withTimeout, type TimerHandle, type Timers } from '../../../../core/scheduling/timers';
+import type { StreamSubscription } from '../../../../core/streams/broadcast_stream';
+import type { Clock } from '../../../../core/time/clock';
+import type { DateTime } from '../../../../core/time/date_time';
+import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
+import type { CallBackgroundEvent, CallBackgroundPlatform } from '../../data/datasources/call_background';
+import type { ScreenAwake } from '../../data/services/screen_awake';
+import { AstrologerVoices, astrologerVoiceName } from '../../domain/astrologer_voices';
+import { DuplexTalkPhase, DuplexTalkState } from '../../domain/duplex_talk_state';
+import { CallHandover } from '../../domain/live/call_handover';
+import { ExplainedFactors } from '../../domain/live/explained_factors';
+import { LiveCallController, LiveCallPhase } from '../../domain/live/live_call_controller';
+import type { LiveConsultationSetup } from '../../domain/live/live_consultation_setup';
+import { LiveConsultationPrompts } from '../../domain/live/live_consultation_prompts';
+import { LiveControl, type LiveVoiceTransportFactory } from '../../domain/live/live_voice_transport';
+import type { VoiceRepository } from '../../domain/voice_repository';
+import { selectedAstrologerVoiceProvider } from './astrologer_voice_providers';
+import { callAudioOutputProvider, callBackgroundProvider } from './call_audio_output_providers';
+import { callScreenOpenProvider } from './call_screen_open';
+import { rememberLiveCall } from './live_call_end';
+import {
+  agentVoiceTransportFactoryProvider,
+  compatibilityCallTopicProvider,
+  liveVoiceTransportFactoryProvider,
+  voiceCallWarmupProvider,
+} from './live_call_providers';
+import {
+  callInterruptionPolicyProvider,
+  connectedCallsProvider,
+  realtimeTransportProvider,
+  screenAwakeProvider,
+  voiceRepositoryProvider,
+} from './voice_service_providers';
+
+const log = areaLog('[voice] ');
+
+const PERMISSION_LIMIT_MS = 6000;
+const SETUP_LIMIT_MS = 15_000;
+const LIVE_START_LIMIT_MS = 25_000;
+const PENDING_STOP_LIMIT_MS = 8000;
+const REALTIME_LIMIT_MS = 8000;
+const POLL_MS = 60;
+const SMOOTHING = 0.35;
+const MAX_LEVELS = 40;
+const HANDOVER_LIMIT_US = 600_000_000;
+
+export const MICROPHONE_REQUIRED = 'Microphone permission is required.';
+export const VOICE_CALL_FAILED = 'voice_call_failed';
+export const VOICE_BUSY = 'voice_busy';
+
+const PHASE_OF_LIVE: Record<LiveCallPhase, DuplexTalkPhase> = {
+  connecting: DuplexTalkPhase.connecting,
+  listening: DuplexTalkPhase.listening,
+  clientSpeaking: DuplexTalkPhase.userSpeaking,
+  thinking: DuplexTalkPhase.thinking,
+  astrologerSpeaking: DuplexTalkPhase.speaking,
+  ended: DuplexTalkPhase.idle,
+  error: DuplexTalkPhase.error,
+};
+
+function messageOf(e: unknown): string {
+  return e instanceof AppException ? e.message : e instanceof Error ? e.message : String(e);
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}
+
+function smooth(current: number, next: number): number {
+  return next > current ? next : current + (next - current) * SMOOTHING;
+}
+
+export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
+  private runCounter = 0;
+  private starting = false;
+  private startFuture: Promise<void> | null = null;
+  private active = false;
+  private realtime = false;
+  private turnCount = 0;
+  private repository: VoiceRepository | null = null;
+  private live: LiveCallController | null = null;
+  private liveByAgent = false;
+  private pollTimer: TimerHandle | null = null;
+  private polling = false;
+  private _voiceId: string | null = null;
+  private _profileId: string | null = null;
+  private liveStarted = false;
+  private endingByItself = false;
+  private connectedCounted = false;
+  private explainedCount = 0;
+  private astrologerUtterances = 0;
+  private liveVoiceId = '';
+  private lastHandover: CallHandover | null = null;
+  private lastStopAt: DateTime | null = null;
+  private pendingLiveStop: Promise<void> | null = null;
+  private screenHeld = false;
+  private routeLive = false;
+  private backgroundStarted = false;
+  private interruptionTimer: TimerHandle | null = null;
+  private screenOpen = false;
+  private backgroundSubscription: StreamSubscription | null = null;
+  private timers!: Timers;
+  private clock!: Clock;
+  private screenAwake!: Pick<ScreenAwake, 'set'>;
+  /** Written by the call screen from the call counter; read for the portrait pose. */
+  callNumber: number | null = null;
+
+  build(): DuplexTalkState {
+    const ref = this.ref;
+    this.timers = ref.read(timersProvider);
+    this.clock = ref.read(clockProvider);
+    this.screenAwake = ref.read(screenAwakeProvider);
+    this.screenOpen = ref.read(callScreenOpenProvider);
+    ref.listen(callScreenOpenProvider, (_, open) => {
+      this.screenOpen = open;
+      this.holdScreen(this.state);
+    });
+    const background = ref.read(callBackgroundProvider);
+    this.backgroundSubscription = background.events.listen((e) => this.onBackground(e));
+    ref.onDispose(() => this.dispose(background));
+    return DuplexTalkState.idle();
+  }
+
+  /** The voice id read at the start of the call. */
+  get voiceId(): string | null {
+    return this._voiceId;
+  }
+
+  /** The current person's profile id at the start of the call. */
+  get profileId(): string | null {
+    return this._profileId;
+  }
+
+  /** A start in progress, an active call or a live controller. */
+  get isBusy(): boolean {
+    return this.starting || this.active || this.live !== null;
+  }
+
+  // ---------------------------------------------------------------- operations
+
+  async start({ handover = false }: { handover?: boolean } = {}): Promise<void> {
+    if (this.starting && !this.active && this.startFuture) {
+      await this.startFuture.catch(() => {});
+    }
+    if (this.isBusy) return;
+    this.starting = true;
+    const future = this.runStart(handover);
+    this.startFuture = future;
+    try {
+      await future;
+    } finally {
+      this.starting = false;
+      this.startFuture = null;
+    }
+  }
+
+  async hangUp(): Promise<void> {
+    const phase = this.state.phase;
+    if (this.mounted && phase !== DuplexTalkPhase.idle && phase !== DuplexTalkPhase.error) {
+      this.emit(DuplexTalkState.idle());
+    }
+    await this.stop();
+    this.clearTopic();
+  }
+
+  async stop(): Promise<void> {
+    this.runCounter++;
+    this.active = false;
+    this.cancelInterruption();
+    await this.stopLive();
+    this.realtime = false;
+    const repository = this.repository ?? this.readRepository();
+    await repository?.stopSpeaking().catch(() => {});
+    await repository?.cancelRecording().catch(() => {});
+    this.emit(DuplexTalkState.idle());
+  }
+
+  async finishTurn(): Promise<void> {
+    const controller = this.live;
+    if (controller) {
+      const muted = !this.state.muted;
+      await controller.transport.setMicrophoneEnabled(!muted);
+      this.emit(this.state.copyWith({ muted }));
+      return;
+    }
+    if (!this.active || this.realtime) return;
+    if (this.state.phase === DuplexTalkPhase.speaking) {
+      await this.repository?.stopSpeaking();
+      return;
+    }
+    try {
+      await this.completeUtterance();
+    } catch (e) {
+      this.emit(DuplexTalkState.error(messageOf(e)));
+    }
+  }
+
+  /** The transcript a new call in `voiceId` would take over, when the last live call left one. */
+  handoverFor(voiceId: string): CallHandover | null {
+    const kept = this.lastHandover;
+    if (!kept || kept.isEmpty || !this.lastStopAt) return null;
+    if (this.clock.now().differenceMicros(this.lastStopAt) > HANDOVER_LIMIT_US) return null;
+    return new CallHandover(kept.lines, voiceId === this.liveVoiceId, this.liveVoiceId);
+  }
+
+  // ---------------------------------------------------------------- start
+
+  private async runStart(withHandover: boolean): Promise<void> {
+    const ref = this.ref;
+    const run = this.runCounter;
+    const voiceId = ref.read(selectedAstrologerVoiceProvider);
+    const profile = ref.read(currentBirthProfileProvider).value ?? null;
+    this._voiceId = voiceId;
+    this._profileId = profile?.id ?? null;
+    this.connectedCounted = false;
+    this.emit(DuplexTalkState.connecting());
+
+    const handover = withHandover ? this.handoverFor(voiceId) : null;
+    this.lastHandover = null;
+    const warmup = ref.read(voiceCallWarmupProvider);
+    if (ref.read(agentVoiceTransportFactoryProvider) || ref.read(liveVoiceTransportFactoryProvider)) {
+      warmup.warmSetup(voiceId, handover);
+      warmup.warmToken();
+    }
+
+    const repository = ref.read(voiceRepositoryProvider);
+    let granted = false;
+    try {
+      granted = await withTimeout(repository.requestMicrophonePermission(), PERMISSION_LIMIT_MS, this.timers);
+    } catch {
+      granted = false;
+    }
+    if (!granted) {
+      this.dropToken();
+      this.emit(DuplexTalkState.error(MICROPHONE_REQUIRED));
+      return;
+    }
+    if (run !== this.runCounter) {
+      this.dropToken();
+      return;
+    }
+
+    this.active = true;
+    this.repository = repository;
+    this.realtime = false;
+    this.turnCount = 0;
+
+    if (this.pendingLiveStop) {
+      await withTimeout(this.pendingLiveStop, PENDING_STOP_LIMIT_MS, this.timers).catch(() => {});
+    }
+    if (!this.active) {
+      this.dropToken();
+      return;
+    }
+
+    const settled = await this.tryLive(handover, voiceId);
+    if (settled) return;
+    if (this.active) {
+      let started = false;
+      try {
+        started = await withTimeout(this.tryRealtime(), REALTIME_LIMIT_MS, this.timers);
+      } catch {
+        started = false;
+      }
+      this.realtime = started;
+    }
+    if (this.active && !this.realtime) {
+      try {
+        await this.speakOpening();
+        await this.beginListen();
+      } catch (e) {
+        this.emit(DuplexTalkState.error(messageOf(e)));
+      }
+    }
+  }
+
+  /** True when the call is settled (live, or failed for good); false sends it to the fallbacks. */
+  private async tryLive(handover: CallHandover | null, voiceId: string): Promise<boolean> {
+    const ref = this.ref;
+    const agent = ref.read(agentVoiceTransportFactoryProvider);
+    const openAi = ref.read(liveVoiceTransportFactoryProvider);
+    const attempts: LiveVoiceTransportFactory[] = agent ? [agent, agent] : openAi ? [openAi] : [];
+    if (attempts.length === 0) return false;
+
+    let setup: LiveConsultationSetup;
+    try {
+      setup = await withTimeout(ref.read(voiceCallWarmupProvider).takeSetup(voiceId, handover), SETUP_LIMIT_MS, this.timers);
+    } catch (e) {
+      log(`setup failed: ${String(e)}`);
+      this.dropToken();
+      if (agent) return this.callFailed();
+      return false;
+    }
+    this.liveVoiceId = voiceId;
+
+    for (const factory of attempts) {
+      if (!this.active) return true;
+      try {
+        if (await this.startLive(factory, setup, agent !== null)) return true;
+      } catch (e) {
+        if (e instanceof ServiceBusyException) return this.callFailed(VOICE_BUSY);
+        throw e;
+      }
+    }
+    if (agent) return this.callFailed();
+    return false;
+  }
+
+  private async startLive(factory: LiveVoiceTransportFactory, setup: LiveConsultationSetup, byAgent: boolean): Promise<boolean> {
+    let controller: LiveCallController | null = null;
+    try {
+      const transport = factory();
+      const built: LiveCallController = new LiveCallController(
+        transport,
+        setup.upcomingTransits,
+        () => this.syncLive(built),
+        setup.toolRunners,
+        { clock: this.clock, timers: this.timers },
+      );
+      controller = built;
+      this.live = built;
+      this.liveByAgent = byAgent;
+      this.explainedCount = 0;
+      this.astrologerUtterances = 0;
+      this.emit(DuplexTalkState.connecting(true));
+
+      await withTimeout(built.start(setup.config, setup.greeting), LIVE_START_LIMIT_MS, this.timers);
+
+      if (!this.active) {
+        if (this.live === built) this.live = null;
+        await built.stop().catch(() => {});
+        return true;
+      }
+      this.startPolling();
+      this.liveStarted = true;
+      this.syncLive(built);
+      setup.lateMemory?.then(
+        (text) => {
+          if (text.trim() === '' || this.live !== built || !this.active) return;
+          let update = LiveConsultationPrompts.lateMemoryNote(text);
+          const note = ExplainedFactors.noteFor(built.transcript);
+          if (note !== '') update = `${update}\n${note}`;
+          try {
+            built.transport.send(LiveControl.contextUpdate(update));
+          } catch (e) {
+            log(String(e));
+          }
+        },
+        () => {},
+      );
+      return true;
+    } catch (e) {
+      log(`start failed: ${String(e)}`);
+      if (controller) {
+        if (this.live === controller) this.live = null;
+        void controller.stop().catch(() => {});
+      }
+      if (e instanceof ServiceBusyException) throw e;
+      return false;
+    }
+  }
+
+  /** The realtime mode is not available in this build. */
+  private tryRealtime(): Promise<boolean> {
+    this.ref.read(realtimeTransportProvider);
+    return Promise.resolve(false);
+  }
+
+  /** The half-duplex mode is not available in this build. */
+  private speakOpening(): Promise<void> {
+    return Promise.reject(new AppException(VOICE_CALL_FAILED));
+  }
+
+  private beginListen(): Promise<void> {
+    return Promise.reject(new AppException(VOICE_CALL_FAILED));
+  }
+
+  private completeUtterance(): Promise<void> {
+    return Promise.reject(new AppException(VOICE_CALL_FAILED));
+  }
+
+  // ---------------------------------------------------------------- live
+
+  private syncLive(controller: LiveCallController): void {
+    if (this.live !== controller || !this.active || !this.mounted) return;
+    let count = 0;
+    for (const u of controller.utterances) if (!u.fromClient) count++;
+    if (count !== this.astrologerUtterances) {
+      this.astrologerUtterances = count;
+      this.tellExplained(controller);
+    }
+    if (count > 0 && !this.connectedCounted) {
+      this.connectedCounted = true;
+      this.ref
+        .read(connectedCallsProvider)
+        .add(this._profileId ?? '')
+        .catch(() => {});
+    }
+    const livePhase = controller.phase;
+    const clientSpeaking = livePhase === LiveCallPhase.clientSpeaking;
+    this.emit(
+      this.state.copyWith({
+        phase: PHASE_OF_LIVE[livePhase],
+        userSpeaking: clientSpeaking,
+        partialTranscript: clientSpeaking ? controller.lastClientText : controller.lastAstrologerText,
+        errorMessage: controller.errorMessage,
+        live: true,
+        hearing: controller.hearing,
+      }),
+    );
+    if (this.liveStarted && (livePhase === LiveCallPhase.ended || livePhase === LiveCallPhase.error)) {
+      void this.endedByItself(controller);
+    }
+  }
+
+  private tellExplained(controller: LiveCallController): void {
+    if (!this.liveByAgent) return;
+    const transcript = controller.transcript;
+    const factors = ExplainedFactors.of(transcript);
+    const phrases = ExplainedFactors.phrases(transcript);
+    const sum = factors.length + phrases.length;
+    if (sum <= this.explainedCount) return;
+    this.explainedCount = sum;
+    try {
+      controller.transport.send(LiveControl.contextUpdate(ExplainedFactors.line(factors, phrases)));
+    } catch (e) {
+      log(String(e));
+    }
+  }
+
+  private startPolling(): void {
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = this.timers.setInterval(() => void this.pollLive(), POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** One poll step: the transport's levels smoothed into the state, then the live sync. */
+  async pollLive(): Promise<void> {
+    const controller = this.live;
+    if (!controller || !this.active || this.polling) return;
+    this.polling = true;
+    try {
+      let levels;
+      try {
+        levels = await controller.transport.levels();
+      } catch {
+        return;
+      }
+      if (this.live !== controller || !this.active || !this.mounted) return;
+      const s = this.state;
+      const client = smooth(s.clientLevel, s.muted ? 0 : clamp01(levels.input));
+      const astrologer = smooth(s.astrologerLevel, clamp01(levels.output));
+      const next = [...s.levels, Math.max(client, astrologer)];
+      this.emit(
+        s.copyWith({
+          levels: next.length > MAX_LEVELS ? next.slice(next.length - MAX_LEVELS) : next,
+          clientLevel: client,
+          astrologerLevel: astrologer,
+        }),
+      );
+      this.syncLive(controller);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private async endedByItself(controller: LiveCallController): Promise<void> {
+    if (this.endingByItself) return;
+    this.endingByItself = true;
+    try {
+      const message = controller.errorMessage;
+      if (message === null) await this.hangUp();
+      else await this.endWith(message);
+    } catch (e) {
+      log(String(e));
+    } finally {
+      this.endingByItself = false;
+    }
+  }
+
+  private async endWith(message: string): Promise<void> {
+    await this.stop();
+    this.clearTopic();
+    if (this.mounted) this.emit(DuplexTalkState.error(message));
+  }
+
+  private callFailed(reason: string = VOICE_CALL_FAILED): true {
+    this.dropToken();
+    if (this.active) {
+      this.active = false;
+      this.emit(DuplexTalkState.error(reason));
+    }
+    return true;
+  }
+
+  private async stopLive(): Promise<void> {
+    const controller = this.live;
+    this.live = null;
+    this.liveStarted = false;
+    this.stopPolling();
+    if (!controller) return;
+    const transcript = controller.transcript;
+    const exchanges = controller.exchanges;
+    this.lastHandover = new CallHandover(transcript, false, null);
+    this.lastStopAt = this.clock.now();
+    const stopping = controller.stop();
+    this.pendingLiveStop = stopping;
+    stopping.then(
+      () => this.clearPendingStop(stopping),
+      () => this.clearPendingStop(stopping),
+    );
+    await withTimeout(stopping, PENDING_STOP_LIMIT_MS, this.timers).catch(() => {});
+    if (!this.mounted) return;
+    rememberLiveCall(this.ref, exchanges, transcript).catch(() => {});
+  }
+
+  private clearPendingStop(stopping: Promise<void>): void {
+    if (this.pendingLiveStop === stopping) this.pendingLiveStop = null;
+  }
+
+  private clearTopic(): void {
+    if (!this.mounted) return;
+    try {
+      this.ref.read(compatibilityCallTopicProvider.notifier).clear();
+    } catch (e) {
+      log(String(e));
+    }
+  }
+
+  private dropToken(): void {
+    try {
+      this.ref.read(voiceCallWarmupProvider).dropToken();
+    } catch (e) {
+      log(String(e));
+    }
+  }
+
+  private readRepository(): VoiceRepository | null {
+    if (!this.mounted) return null;
+    try {
+      return this.ref.read(voiceRepositoryProvider);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---------------------------------------------------------------- background events
+
+  private onBackground(event: CallBackgroundEvent): void {
+    switch (event.kind) {
+      case 'hangUpRequested':
+        void this.hangUp();
+        return;
+      case 'interruptionBegan': {
+        if (!this.isBusy) return;
+        log('audio interrupted');
+        this.cancelInterruption();
+        const limit = this.ref.read(callInterruptionPolicyProvider).longestInterruptionMs;
+        this.interruptionTimer = this.timers.setTimeout(() => {
+          this.interruptionTimer = null;
+          log('interruption too long: the call ends');
+          void this.hangUp();
+        }, limit);
+        return;
+      }
+      case 'interruptionEnded': {
+        const timer = this.interruptionTimer;
+        this.cancelInterruption();
+        log(`interruption ended, resumed: ${event.resumed}`);
+        if (!event.resumed && timer !== null && this.isBusy) void this.endWith(VOICE_CALL_FAILED);
+        return;
+      }
+    }
+  }
+
+  private cancelInterruption(): void {
+    if (this.interruptionTimer !== null) this.timers.clearTimeout(this.interruptionTimer);
+    this.interruptionTimer = null;
+  }
+
+  // ---------------------------------------------------------------- side effects of the state
+
+  /** Every state change goes through here: the screen hold, then the call's side effects. */
+  private emit(next: DuplexTalkState): void {
+    if (!this.mounted) return;
+    const previous = this.stateOrNull;
+    this.state = next;
+    if (previous !== undefined && previous.equals(next)) return;
+    this.holdScreen(next);
+    this.followCall(next);
+  }
+
+  private holdScreen(state: DuplexTalkState): void {
+    const running = state.phase !== DuplexTalkPhase.idle && state.phase !== DuplexTalkPhase.error;
+    const wanted = running && this.screenOpen;
+    if (wanted === this.screenHeld) return;
+    this.screenHeld = wanted;
+    this.safely(() => this.screenAwake.set(wanted));
+  }
+
+  private followCall(state: DuplexTalkState): void {
+    const inCall = state.inCall;
+    if (inCall && state.liveSince === null) {
+      this.emit(state.copyWith({ liveSince: this.clock.now() }));
+      return;
+    }
+    if ((state.phase === DuplexTalkPhase.idle || state.phase === DuplexTalkPhase.error) && state.liveSince !== null) {
+      this.emit(state.copyWith({ clearLiveSince: true }));
+      return;
+    }
+    const routeLive = inCall && state.live;
+    if (routeLive !== this.routeLive) {
+      this.routeLive = routeLive;
+      this.safely(() => {
+        const audio = this.ref.read(callAudioOutputProvider.notifier);
+        return routeLive ? audio.callConnected() : audio.callEnded();
+      });
+    }
+    if (inCall !== this.backgroundStarted) {
+      this.backgroundStarted = inCall;
+      this.safely(() => {
+        const background = this.ref.read(callBackgroundProvider);
+        if (!inCall) return background.stop();
+        const l10n = bgLocalizations;
+        const voice = AstrologerVoices.byId(this._voiceId ?? this.ref.read(selectedAstrologerVoiceProvider));
+        const name = astrologerVoiceName(l10n, voice.nameKey);
+        return background.start(
+          l10n.pick(`Разговор с ${name}`, `Call with ${name}`),
+          l10n.pick('Разговорът продължава. Докосни, за да се върнеш.', 'The call goes on. Tap to return.'),
+          l10n.pick('Край на разговора', 'End conversation'),
+        );
+      });
+    }
+  }
+
+  private safely(action: () => unknown): void {
+    try {
+      const outcome = action();
+      if (outcome instanceof Promise) outcome.catch((e: unknown) => log(String(e)));
+    } catch (e) {
+      log(String(e));
+    }
+  }
+
+  // ---------------------------------------------------------------- disposal
+
+  private dispose(background: CallBackgroundPlatform): void {
+    this.backgroundSubscription?.cancel();
+    this.backgroundSubscription = null;
+    this.cancelInterruption();
+    if (this.backgroundStarted) {
+      this.backgroundStarted = false;
+      background.stop().catch(() => {});
+    }
+    if (this.screenHeld) {
+      this.screenHeld = false;
+      this.safely(() => this.screenAwake.set(false));
+    }
+    this.active = false;
+    this.stopPolling();
+    const controller = this.live;
+    this.live = null;
+    controller?.stop().catch(() => {});
+    const repository = this.repository;
+    repository?.stopSpeaking().catch(() => {});
+    repository?.cancelRecording().catch(() => {});
+  }
+}
