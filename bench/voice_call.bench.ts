@@ -81,7 +81,7 @@ function quantile(sorted: number[], q: number): number {
 async function measure(utterances: number, growing: boolean) {
   const { container, talk, transport } = await setUp(utterances);
   const times: number[] = [];
-  let endMs = utterances * 10_000;
+  let endMs = (utterances - 1) * 10_000 + 4100;
   for (let i = 0; i < runs; i++) {
     if (growing) {
       transport.emit(new LiveTranscriptDelta((utterances - 1) % 2 === 0, ' и още', endMs, endMs + 300));
