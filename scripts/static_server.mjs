@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
   '.json': 'application/json', '.wasm': 'application/wasm', '.data': 'application/octet-stream', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.env': 'text/plain; charset=utf-8', '.map': 'application/json',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.env': 'text/plain; charset=utf-8', '.map': 'application/json',
 };
 
 export function startStaticServer({ root = 'dist', port = 0, host = '127.0.0.1' } = {}) {
