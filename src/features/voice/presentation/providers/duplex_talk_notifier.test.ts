@@ -250,6 +250,11 @@ describe('DuplexTalkNotifier live call', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(b.state()).toEqual(DuplexTalkState.error('Session expired'));
     expect(b.states.some((s) => s.phase === DuplexTalkPhase.idle)).toBe(true);
+    expect(b.states.filter((s) => s.phase === DuplexTalkPhase.error)).not.toEqual([]);
+    for (const s of b.states) {
+      if (s.inCall) expect(s.liveSince).not.toBeNull();
+      if (s.phase === DuplexTalkPhase.idle || s.phase === DuplexTalkPhase.error) expect(s.liveSince).toBeNull();
+    }
   });
 });
 

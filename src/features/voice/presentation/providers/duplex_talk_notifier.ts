@@ -67,8 +67,9 @@ const PHASE_OF_LIVE: Record<LiveCallPhase, DuplexTalkPhase> = {
   error: DuplexTalkPhase.error,
 };
 
+/** The message of an application failure, else the failure's text. */
 function messageOf(e: unknown): string {
-  return e instanceof AppException ? e.message : e instanceof Error ? e.message : String(e);
+  return e instanceof AppException ? e.message : String(e);
 }
 
 function clamp01(v: number): number {
@@ -593,14 +594,23 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
 
   // ---------------------------------------------------------------- side effects of the state
 
-  /** Every state change goes through here: the screen hold, then the call's side effects. */
+  /** Every state change goes through here: the call clock, the screen hold, the call's side effects. */
   private emit(next: DuplexTalkState): void {
     if (!this.mounted) return;
+    const state = this.withCallClock(next);
     const previous = this.stateOrNull;
-    this.state = next;
-    if (previous !== undefined && previous.equals(next)) return;
-    this.holdScreen(next);
-    this.followCall(next);
+    this.state = state;
+    if (previous !== undefined && previous.equals(state)) return;
+    this.holdScreen(state);
+    this.followCall(state);
+  }
+
+  /** The clock starts at the first talking phase, survives a later connecting, stops at idle and error. */
+  private withCallClock(state: DuplexTalkState): DuplexTalkState {
+    if (state.inCall && state.liveSince === null) return state.copyWith({ liveSince: this.clock.now() });
+    const over = state.phase === DuplexTalkPhase.idle || state.phase === DuplexTalkPhase.error;
+    if (over && state.liveSince !== null) return state.copyWith({ clearLiveSince: true });
+    return state;
   }
 
   private holdScreen(state: DuplexTalkState): void {
@@ -613,14 +623,6 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
 
   private followCall(state: DuplexTalkState): void {
     const inCall = state.inCall;
-    if (inCall && state.liveSince === null) {
-      this.emit(state.copyWith({ liveSince: this.clock.now() }));
-      return;
-    }
-    if ((state.phase === DuplexTalkPhase.idle || state.phase === DuplexTalkPhase.error) && state.liveSince !== null) {
-      this.emit(state.copyWith({ clearLiveSince: true }));
-      return;
-    }
     const routeLive = inCall && state.live;
     if (routeLive !== this.routeLive) {
       this.routeLive = routeLive;
