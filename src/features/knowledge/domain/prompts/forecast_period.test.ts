@@ -86,8 +86,9 @@ describe('ForecastPeriodParser.parse', () => {
   });
 
   it('reads the system clock when no now is given', () => {
+    const before = new Date().getDate();
     const p = ForecastPeriodParser.parse('днес');
-    const now = new Date();
-    expect(p.window.from.day).toBe(now.getDate());
+    const after = new Date().getDate();
+    expect([before, after]).toContain(p.window.from.day);
   });
 });

@@ -203,6 +203,13 @@ describe('ChartFactsBlock.forClient', () => {
     expect(failed).toContain('MOON PHASE AT BIRTH');
   });
 
+  it('without a UTC offset has no progressions but still gives the schools the local birth', () => {
+    const text = lines(ChartFactsBlock.forClient([], chart, now, profile({ utcOffsetMinutes: undefined }), 'ведическа карта', true, new Services()));
+    const at = text.indexOf('PROGRESSIONS: not calculated (birth moment unknown): say so.');
+    expect(at).toBeGreaterThan(0);
+    expect(text.slice(at + 1).some((l) => /nakshatra/i.test(l))).toBe(true);
+  });
+
   it('puts the birth-time warning last, after the schools lines', () => {
     const text = lines(ChartFactsBlock.forClient([], chart, now, profile({ birthTimeUnknown: true }), 'ведическа карта', true, new Services()));
     expect(text.at(-1)).toMatch(/^BIRTH TIME UNKNOWN \(the chart is set for midday\)/);
