@@ -180,7 +180,7 @@ if (args.includes('--browser')) {
     for (let i = 0; i < RUNS; i++) {
       runs.push(await page.evaluate((day) => (globalThis as unknown as { reasoningProbe: { coldRun(d: number): Promise<Timing> } }).reasoningProbe.coldRun(day), 5 + i * 3));
     }
-    say(`Chromium, cold run (${RUNS} runs): median ${fmt(median(runs.map((r) => r.runMs)))}, longest main-thread task median ${fmt(median(runs.map((r) => r.longestTaskMs)))}, worst ${fmt(Math.max(...runs.map((r) => r.longestTaskMs)))}`);
+    say(`Chromium, cold run (${RUNS} runs): median ${fmt(median(runs.map((r) => r.runMs)))}, longest main-thread stall median ${fmt(median(runs.map((r) => r.longestTaskMs)))}, worst ${fmt(Math.max(...runs.map((r) => r.longestTaskMs)))}`);
   } finally {
     await browser.close();
     server.close();

@@ -1,5 +1,5 @@
 // Bench-only page: runs the reasoning pipeline of one written question cold (fresh sky caches)
-// and reports the run time and the longest main-thread task the browser saw.
+// and reports the run time and the longest stretch the main thread could not react.
 import { initializeSweph } from '../../../src/config/astrology';
 import { FixedClock } from '../../../src/core/time/clock';
 import { DateTime } from '../../../src/core/time/date_time';
@@ -31,19 +31,23 @@ async function coldRun(day: number): Promise<RunTiming> {
       skyCalendar: new CachedSkyCalendar(new SkyCalendarService(swephEphemerisBridge, swephEclipses)),
     },
   });
+  // The longest gap between ticks of a 5 ms timer: the longest task the page could not interrupt.
   let longest = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const t = performance.now();
+    longest = Math.max(longest, t - last);
+    last = t;
+  }, 5);
+  await new Promise((ok) => setTimeout(ok, 20));
   const t0 = performance.now();
   await orchestrator.run({
     chart: sofiaJune1990.aligned(), compatibilityContext: '', earlierConversations: '', history: [], memory: MemoryContext.empty,
     personalCycles: '', profile: null, question: 'Какво ме чака тази седмица?', spoken: false, currentPositions: positions,
   });
   const runMs = performance.now() - t0;
-  await new Promise((ok) => setTimeout(ok, 50));
-  observer.disconnect();
+  await new Promise((ok) => setTimeout(ok, 20));
+  clearInterval(ticker);
   return { runMs, longestTaskMs: longest };
 }
 
