@@ -86,6 +86,16 @@ describe('match_book_chunks through the client library', () => {
     expect(data).toEqual([{ id: 'venus-1' }]);
   });
 
+  it('a null answer is no passages; an answer that is not a list is refused', async () => {
+    const answering = (body: string) =>
+      new SupabaseKnowledgeDatasource(
+        backend.clientFor(VISITOR, { intercept: () => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }) }),
+      );
+    expect(await answering('null').matchChunks([1], 1, null)).toEqual([]);
+    await expect(answering('{"id":"x"}').matchChunks([1], 1, null)).rejects.toThrow(TypeError);
+    await expect(answering('[7]').matchChunks([1], 1, null)).rejects.toThrow(TypeError);
+  });
+
   it('without a backend the search fails as not configured, and the repository passes no language', async () => {
     await expect(new SupabaseKnowledgeDatasource(null).matchChunks([1], 1, null)).rejects.toThrow(new ServerException('Supabase is not configured.'));
     const seen: unknown[] = [];
