@@ -218,7 +218,7 @@ const EXAMPLES = `## ПРИМЕРИ
 Венера в Стрелец обаче тегли в другата посока: иска простор, лекота и смях. От тези две сили идва напрежението, което описваш — едната част пази, другата иска да избяга. Да продължим ли с Венера, или има нещо друго, за което искаш да поговорим?
 `;
 
-/ The system message of every written consultation. */
+/** The system message of every written consultation. */
 export const CONSULTANT_SYSTEM_PROMPT: string = [
   ROLE,
   INPUTS,
