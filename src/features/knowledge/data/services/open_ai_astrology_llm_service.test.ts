@@ -6,6 +6,7 @@ import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { FailureL10n } from '../../../../l10n/failure_l10n';
 import { chatAnswer, chatChunk, chatStream } from '../../../../../server/testing/fake_openai_upstream';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
+import { SpokenGuidePrompts, type SpokenTurn } from '../../domain/prompts/spoken_guide_prompts';
 import { OpenAiAstrologyLlmService, chatMessages, type OpenAiAstrologyLlmOptions } from './open_ai_astrology_llm_service';
 
 const BUSY = 'Астрологът е зает в момента. Опитай отново след минута.';
@@ -229,6 +230,27 @@ describe('spoken requests through the proxy', () => {
     expect(e).toBeInstanceOf(RequestTimeoutException);
     expect(requestsOf('case-spoken-late')).toHaveLength(1);
     await until(() => requestsOf('case-spoken-late')[0].aborted);
+  });
+
+  it('a spoken turn sends its two spoken prompts', async () => {
+    const turn: SpokenTurn = {
+      stage: 'intake',
+      consultantTurns: 0,
+      ledger: '',
+      firstName: 'Ива',
+      memoryBlock: '',
+      question: 'case-spoken-turn',
+      historyText: '',
+      structuredAnalysis: '',
+      canonicalPlacements: '',
+      clientDossier: '',
+      lowConfidence: false,
+      periodLabel: '',
+      privateNotes: '',
+    };
+    h.fake.script('case-spoken-turn', chatAnswer('Разкажи ми повече.'));
+    expect(await service().interpretSpoken(turn)).toBe('Разкажи ми повече.');
+    expect(bodiesOf('case-spoken-turn')[0].messages).toEqual(chatMessages(SpokenGuidePrompts.system(turn), SpokenGuidePrompts.user(turn)));
   });
 
   it('an HTTP error status fails with its status and body and moves on', async () => {
