@@ -54,6 +54,15 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
     expect(seen).toEqual(['полови', 'Цял текст.']);
   });
 
+  it('the documented stream through the proxy: role chunk, content chunks, the finish chunk, [DONE]', async () => {
+    h.fake.script('w-documented', chatStream(['Пър', 'во.'], 'length'));
+    h.fake.script('w-documented', chatStream(['Второ.'], 'stop'));
+    const seen: string[] = [];
+    expect(await writer().write('s', 'w-documented', (t) => seen.push(t))).toBe('Второ.');
+    expect(seen).toEqual(['Пър', 'Първо.', 'Второ.']);
+    expect(bodiesOf('w-documented').map((b) => b.model)).toEqual(['gpt-6.1-sol', 'gpt-6.1-sol']);
+  });
+
   it('cut off twice: the fallback model; cut off on the fallback too: "Reading was cut off."', async () => {
     h.fake.script('w-cut', cutOff('начало'));
     h.fake.script('w-cut', cutOff('начало'));
