@@ -63,6 +63,13 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
     expect(bodiesOf('w-documented').map((b) => b.model)).toEqual(['gpt-6.1-sol', 'gpt-6.1-sol']);
   });
 
+  it('a finish reason other than "stop" cancels the body at once, while the upstream holds it open', async () => {
+    h.fake.script('w-length-held', { events: [chatChunk('до тук', 'length')], done: false, stall: true });
+    h.fake.script('w-length-held', chatStream(['Цял.']));
+    expect(await writer().write('s', 'w-length-held')).toBe('Цял.');
+    await until(() => requestsOf('w-length-held')[0].aborted);
+  });
+
   it('cut off twice: the fallback model; cut off on the fallback too: "Reading was cut off."', async () => {
     h.fake.script('w-cut', cutOff('начало'));
     h.fake.script('w-cut', cutOff('начало'));

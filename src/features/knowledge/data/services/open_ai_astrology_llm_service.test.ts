@@ -58,6 +58,12 @@ describe('streamed requests through the proxy', () => {
     expect(body.response_format).toEqual(ConsultantPrompt.responseFormat);
   });
 
+  it('[DONE] ends reading at once and cancels the body, even while the upstream holds it open', async () => {
+    h.fake.script('case-done-held', { events: [chatChunk('Готово.')], stall: true });
+    expect(await service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-done-held') })).toBe('Готово.');
+    await until(() => requestsOf('case-done-held')[0].aborted);
+  });
+
   it('skips event, comment, empty, non-JSON and non-object lines, takes "\\r\\n", and keeps a stream without [DONE]', async () => {
     h.fake.script('case-stray-lines', {
       events: [],

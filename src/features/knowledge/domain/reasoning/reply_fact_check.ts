@@ -174,7 +174,7 @@ function tables(chart: NatalChartData, sky: readonly PlanetPosition[]): Tables {
   const natalSign = new Map<string, string>();
   for (const p of aligned.planets) {
     if (p.longitude !== undefined) natalLon.set(p.planet, p.longitude);
-    natalSign.set(p.planet, p.sign);
+    if (p.sign !== '') natalSign.set(p.planet, p.sign);
   }
   const cuspList: number[] = [];
   for (let n = 1; n <= 12; n++) {
