@@ -103,6 +103,15 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
     expect(bodiesOf('w-mini').map((b) => b.model)).toEqual(['gpt-4o-mini', 'gpt-4o-mini']);
   });
 
+  it('parallel writes pick their own scripts by the system prompt and do not mix their texts', async () => {
+    const names = ['Слънце', 'Луна', 'Марс'];
+    names.forEach((n, i) => h.fake.script(`ГЛАВА ${n}`, { ...chatStream([`${n}: `, 'текст.']), lineDelayMs: 30 * (3 - i) }));
+    const seen = new Map<string, string[]>(names.map((n) => [n, []]));
+    const texts = await Promise.all(names.map((n) => writer().write(`ГЛАВА ${n}`, 'w-parallel', (t) => seen.get(n)!.push(t))));
+    expect(texts).toEqual(names.map((n) => `${n}: текст.`));
+    for (const n of names) expect(seen.get(n)!.every((t) => t.startsWith(`${n}: `))).toBe(true);
+  });
+
   it('an empty key: "OpenAI is not configured." and no request', async () => {
     const before = h.fake.requests.length;
     const bare = OpenAiAccess.proxy({ supabaseUrl: h.standIn.url, supabaseAnonKey: '' });
