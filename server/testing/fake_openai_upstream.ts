@@ -28,6 +28,52 @@ export interface FakeReply {
   readonly delayMs?: number;
   /** Keep answering instead of being used up. */
   readonly repeat?: boolean;
+  /**
+   * A server-sent event stream (content type "text/event-stream"): each entry is one
+   * "data: …" line (objects as JSON, texts as written), then "data: [DONE]" unless `done` is
+   * false.
+   */
+  readonly events?: readonly (string | object)[];
+  /** Send "data: [DONE]" after the events; default true. */
+  readonly done?: boolean;
+  /** Body pieces written as they are, after the events (stray lines, "\r\n", broken bytes). */
+  readonly chunks?: readonly (string | Uint8Array)[];
+  /** Wait before each event line and each chunk. */
+  readonly lineDelayMs?: number;
+  /** After everything else, hold the body open until the client goes away. */
+  readonly stall?: boolean;
+}
+
+/** One chat-completions stream chunk: a content delta, and a finish reason when given. */
+export function chatChunk(content: string | null, finishReason: string | null = null): object {
+  return {
+    id: 'chatcmpl-fake',
+    object: 'chat.completion.chunk',
+    created: 0,
+    model: 'fake',
+    choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: finishReason }],
+  };
+}
+
+/**
+ * The documented stream of a chat completion: a first chunk with only the role, one chunk per
+ * piece, a last chunk with the finish reason, then "[DONE]".
+ */
+export function chatStream(pieces: readonly string[], finishReason = 'stop', extra: Omit<FakeReply, 'events'> = {}): FakeReply {
+  const role = { ...chatChunk(null), choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }] };
+  return { ...extra, events: [role, ...pieces.map((p) => chatChunk(p)), chatChunk(null, finishReason)] };
+}
+
+/** A plain (not streamed) chat completion whose first choice says `content`. */
+export function chatAnswer(content: string, extra: FakeReply = {}): FakeReply {
+  return {
+    ...extra,
+    json: {
+      id: 'chatcmpl-fake',
+      object: 'chat.completion',
+      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    },
+  };
 }
 
 export interface FakeEmbeddingOptions {
@@ -75,9 +121,30 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
   const requests: FakeUpstreamRequest[] = [];
   const scripts: { matcher: string; reply: FakeReply }[] = [];
 
+  const streamBody = async (res: ServerResponse, reply: FakeReply) => {
+    const closed = new Promise<void>((ok) => res.once('close', () => ok()));
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.contentType ?? (reply.events ? 'text/event-stream' : 'application/json'),
+    });
+    res.flushHeaders();
+    const lines: (string | Uint8Array)[] = (reply.events ?? []).map(
+      (e) => `data: ${typeof e === 'string' ? e : JSON.stringify(e)}\n\n`,
+    );
+    if (reply.events && reply.done !== false) lines.push('data: [DONE]\n\n');
+    lines.push(...(reply.chunks ?? []));
+    for (const line of lines) {
+      if (reply.lineDelayMs) await wait(reply.lineDelayMs);
+      if (res.destroyed) return;
+      res.write(line);
+    }
+    if (reply.stall) await closed;
+    else res.end();
+  };
+
   const send = async (res: ServerResponse, reply: FakeReply) => {
     if (reply.delayMs) await wait(reply.delayMs);
     if (res.destroyed) return;
+    if (reply.events || reply.chunks || reply.stall) return streamBody(res, reply);
     const raw = reply.body ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
     res.end(raw);
