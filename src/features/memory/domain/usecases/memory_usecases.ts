@@ -84,7 +84,7 @@ export const MemoryRetrievalLog = Object.freeze({
     if (context.profile !== null) log('memory layer=profile similarity=n/a source=profile');
     for (const p of context.patterns) log(`memory layer=pattern similarity=n/a source=${p.category}`);
     for (const e of context.events) log(`memory layer=event similarity=n/a source=${e.category}`);
-    for (const i of context.insights) log(`memory layer=insight similarity=n/a source=insight`);
+    context.insights.forEach(() => log('memory layer=insight similarity=n/a source=insight'));
     for (const m of context.related) log(`memory layer=${m.layer} similarity=${m.similarity.toFixed(3)} source=${m.kind}`);
   },
 });
