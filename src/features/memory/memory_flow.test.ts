@@ -328,3 +328,38 @@ describe('mends', () => {
     ]);
   });
 });
+
+describe('repository reads', () => {
+  it('lists the twelve newest events, patterns by last seen, and reads a profile that is not an object as empty', async () => {
+    const guest = await person(null);
+    const repository = new SupabaseUserMemoryRepository(guest.client);
+    for (let i = 1; i <= 14; i++) {
+      const [m] = await sql<{ id: string }>("insert into public.user_memories (user_id, layer, content) values ($1, 'timeline', $2) returning id", [guest.profileId, `e${i}`]);
+      await sql('insert into public.user_life_events (id, user_id, occurred_on, summary) values ($1, $2, $3, $4)', [m.id, guest.profileId, `2020-${String(((i - 1) % 12) + 1).padStart(2, '0')}-01`, `e${i}`]);
+    }
+    for (let i = 1; i <= 7; i++) {
+      const [m] = await sql<{ id: string }>("insert into public.user_memories (user_id, layer, content) values ($1, 'psychological', $2) returning id", [guest.profileId, `p${i}`]);
+      await sql("insert into public.user_patterns (id, user_id, summary, last_seen) values ($1, $2, $3, now() - make_interval(days => $4))", [m.id, guest.profileId, `p${i}`, i]);
+    }
+    const events = await repository.listEvents(guest.profileId);
+    expect(events).toHaveLength(12);
+    expect(events.slice(0, 3).map((e) => e.summary)).toEqual(['e12', 'e11', 'e10']);
+    const context = await device(guest, { ai: false }).read(getRelevantContextUseCaseProvider).call({ userId: guest.profileId, query: '' });
+    expect(context.ok && context.value.brief.split('\n').find((l) => l.startsWith('Psychological'))).toBe('Psychological memory: p1; p2; p3; p4');
+    expect(context.ok && context.value.brief).toContain('Life timeline: 2020-12: e12; 2020-11: e11; 2020-10: e10; 2020-09: e9');
+
+    expect(await repository.getProfile(guest.profileId)).toBeNull();
+    await sql("insert into public.user_memory_profiles (user_id, natal_summary) values ($1, '[1, 2]')", [guest.profileId]);
+    expect((await repository.getProfile(guest.profileId))?.natalSummary).toEqual({});
+  });
+
+  it('an update without a last-seen time keeps the creation time', async () => {
+    const guest = await person(null);
+    const [row] = await sql<{ id: string }>("insert into public.user_memories (user_id, content, created_at, last_seen) values ($1, 'c', '2025-01-01T00:00:00Z', null) returning id", [guest.profileId]);
+    const repository = new SupabaseUserMemoryRepository(guest.client);
+    const [stored] = await repository.listActiveMemories(guest.profileId);
+    expect(stored.lastSeen).toBeUndefined();
+    await repository.updateMemory(stored.copyWith({ status: MemoryStatus.weakened }));
+    expect(await sql("select status, to_char(last_seen at time zone 'UTC', 'YYYY-MM-DD') as seen from public.user_memories where id = $1", [row.id])).toEqual([{ status: 'weakened', seen: '2025-01-01' }]);
+  });
+});
