@@ -43,14 +43,18 @@ create or replace function public.match_book_chunks(
 language sql stable security invoker
 set search_path = ''
 as $$
-  with q as (select query_embedding::extensions.vector(1536) as v)
+  with q as materialized (select query_embedding::extensions.vector(1536) as v)
   select c.id, c.book_id, c.book_title, c.book_author, c.page_number, c.heading, c.content, c.language,
-         1 - (c.embedding operator(extensions.<=>) q.v) as similarity
-  from public.book_chunks c cross join q
-  where (filter_language is null or c.language = filter_language)
-    and extensions.vector_norm(q.v) > 0
-    and extensions.vector_norm(c.embedding) > 0
-  order by c.embedding operator(extensions.<=>) q.v, c.id
+         1 - c.distance as similarity
+  from (
+    select b.id, b.book_id, b.book_title, b.book_author, b.page_number, b.heading, b.content, b.language,
+           b.embedding operator(extensions.<=>) q.v as distance
+    from public.book_chunks b cross join q
+    where filter_language is null or b.language = filter_language
+  ) c
+  -- a zero vector (query or passage) has no direction: its distance is NaN
+  where c.distance <> 'NaN'::double precision
+  order by c.distance, c.id
   limit least(greatest(match_count, 0), 50)
 $$;
 

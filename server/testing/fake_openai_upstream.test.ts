@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HashEmbeddingService } from '../../src/features/knowledge/data/services/hash_embedding_service';
+import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from './fake_openai_upstream';
+
+let fake: FakeOpenAiUpstream | undefined;
+afterEach(async () => {
+  await fake?.close();
+  fake = undefined;
+});
+
+const post = (path: string, body: unknown) =>
+  fetch(`${fake!.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('startFakeOpenAiUpstream', () => {
+  it('answers scripts in the order added, uses them up unless they repeat, and 500 otherwise', async () => {
+    fake = await startFakeOpenAiUpstream();
+    expect(fake.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1$/);
+    expect(fake.upstream.baseUrl).toBe(fake.url);
+    fake.script('"model":"a"', { json: { n: 1 } });
+    fake.script('chat/completions', { json: { n: 2 }, repeat: true });
+    fake.script('chat/completions', { json: { n: 3 } });
+    const replies = [];
+    for (const model of ['a', 'a', 'b']) replies.push(await (await post('/chat/completions', { model })).json());
+    expect(replies).toEqual([{ n: 1 }, { n: 2 }, { n: 2 }]);
+    const other = await post('/audio/speech', {});
+    expect(other.status).toBe(500);
+    expect(fake.requests.map((r) => [r.method, r.path])).toEqual([
+      ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/audio/speech'],
+    ]);
+    expect(fake.requests[0].headers['content-type']).toBe('application/json');
+    expect(fake.requests.every((r) => !r.aborted)).toBe(true);
+  });
+
+  it('sends raw bodies with their content type and status', async () => {
+    fake = await startFakeOpenAiUpstream();
+    fake.script('speech', { status: 201, contentType: 'audio/mpeg', body: 'ID3' });
+    const res = await post('/audio/speech', {});
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([201, 'audio/mpeg', 'ID3']);
+  });
+
+  it('answers embeddings with hashing vectors, optionally listed in reverse', async () => {
+    fake = await startFakeOpenAiUpstream({ embeddings: { shuffle: true } });
+    const body = (await (await post('/embeddings', { model: 'm', input: ['луна', 'сатурн'] })).json()) as { data: { index: number; embedding: number[] }[] };
+    expect(body.data.map((d) => d.index)).toEqual([1, 0]);
+    expect(body.data[1].embedding).toEqual(new HashEmbeddingService()._vector('луна'));
+    const single = (await (await post('/embeddings', { input: 'луна' })).json()) as { data: unknown[] };
+    expect(single.data).toHaveLength(1);
+  });
+
+  it('fails embeddings with the given status', async () => {
+    fake = await startFakeOpenAiUpstream({ embeddings: { status: 429 } });
+    expect((await post('/embeddings', { input: ['x'] })).status).toBe(429);
+  });
+
+  it('marks a request whose client left before the reply', async () => {
+    fake = await startFakeOpenAiUpstream();
+    fake.script('slow', { delayMs: 2000, json: {} });
+    const controller = new AbortController();
+    const pending = fetch(`${fake.url}/chat/completions`, { method: 'POST', body: 'slow', signal: controller.signal }).catch((e: unknown) => e);
+    await expect.poll(() => fake!.requests.length).toBe(1);
+    controller.abort();
+    await pending;
+    await expect.poll(() => fake!.requests[0].aborted).toBe(true);
+  });
+});
