@@ -1,7 +1,7 @@
 // Test helper: book passages seeded straight into the stand-in's table, each with the hashing
 // vector of its content (the fake upstream answers embeddings the same way).
 
-import type { PGlite } from '@electric-sql/pglite';
+import type { SqlDb } from '../../../../../server/db/isolated_db';
 import { BookChunkDto } from '../models/book_models';
 import { HashEmbeddingService } from '../services/hash_embedding_service';
 
@@ -20,7 +20,7 @@ export interface SeedPassage {
 
 const hashing = new HashEmbeddingService(1536);
 
-export async function seedBookChunks(db: PGlite, passages: readonly SeedPassage[]): Promise<void> {
+export async function seedBookChunks(db: SqlDb, passages: readonly SeedPassage[]): Promise<void> {
   for (const p of passages) {
     await db.query(
       `insert into public.book_chunks (id, book_id, book_title, book_author, page_number, heading, content, language, embedding)
