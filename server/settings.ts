@@ -24,6 +24,8 @@ export interface StandInSettings {
   /** Extra app origins allowed for CORS and sign-in redirects, besides the server's own. */
   readonly allowedOrigins: readonly string[];
   readonly upstream: UpstreamSettings | null;
+  /** Embedding model of the memory-search function. */
+  readonly memoryEmbeddingModel: string;
   readonly proxyMaxBodyBytes: number;
   /** AI proxy requests per minute of one visitor id from one address. */
   readonly proxyRequestsPerMinute: number;
@@ -57,6 +59,7 @@ export const defaultSettings: StandInSettings = {
   accessTokenTtlSeconds: 3600,
   allowedOrigins: [],
   upstream: null,
+  memoryEmbeddingModel: 'text-embedding-3-small',
   proxyMaxBodyBytes: 26 * 1024 * 1024,
   proxyRequestsPerMinute: 120,
   proxyRequestsPerMinutePerAddress: 600,
@@ -111,6 +114,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     accessTokenTtlSeconds: int(env.STANDIN_ACCESS_TOKEN_TTL, defaultSettings.accessTokenTtlSeconds, 'STANDIN_ACCESS_TOKEN_TTL'),
     allowedOrigins: list(env.STANDIN_ALLOWED_ORIGINS) ?? defaultSettings.allowedOrigins,
     upstream: upstreamUrl ? { baseUrl: upstreamUrl, apiKey: env.OPENAI_UPSTREAM_KEY?.trim() ?? '' } : null,
+    memoryEmbeddingModel: env.MEMORY_EMBEDDING_MODEL?.trim() || defaultSettings.memoryEmbeddingModel,
     proxyMaxBodyBytes: int(env.OPENAI_PROXY_MAX_BODY_BYTES, defaultSettings.proxyMaxBodyBytes, 'OPENAI_PROXY_MAX_BODY_BYTES'),
     proxyRequestsPerMinute: int(env.OPENAI_PROXY_RATE_PER_MINUTE, defaultSettings.proxyRequestsPerMinute, 'OPENAI_PROXY_RATE_PER_MINUTE'),
     proxyRequestsPerMinutePerAddress: int(env.OPENAI_PROXY_RATE_PER_ADDRESS, defaultSettings.proxyRequestsPerMinutePerAddress, 'OPENAI_PROXY_RATE_PER_ADDRESS'),

@@ -2,9 +2,10 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import type { StandInContext } from '../context';
-import { readLimited } from '../http/body';
+import { readLimited, readLimitedText } from '../http/body';
 import { resolveIdentity } from '../http/identity';
 import { deleteAccount } from './delete_account';
+import { memorySearch } from './memory_search';
 import { proxyOpenAi, RateLimiter, type ProxyLimiters } from './openai_proxy';
 
 function reply(status: number, body: unknown): Response {
@@ -36,6 +37,12 @@ export function functionRoutes(ctx: StandInContext): Hono {
       // The body carries nothing, but it is read under the cap before anything is deleted.
       await readLimited(req, ctx.settings.maxBodyBytes);
       return deleteAccount(ctx, identity.identity);
+    }
+    if (name === 'memory-search' && sub === '') {
+      const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
+      if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
+      if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
+      return memorySearch(ctx, identity.identity, await readLimitedText(req, ctx.settings.maxBodyBytes));
     }
     return reply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   });

@@ -11,6 +11,13 @@ export const MemoryLayer = Object.freeze({
 } as const);
 export type MemoryLayer = (typeof MemoryLayer)[keyof typeof MemoryLayer];
 
+const LAYERS: readonly string[] = Object.values(MemoryLayer);
+
+/** A stored layer name; anything else reads as `insight`. */
+export function memoryLayerOf(name: unknown): MemoryLayer {
+  return typeof name === 'string' && LAYERS.includes(name) ? (name as MemoryLayer) : MemoryLayer.insight;
+}
+
 export const MemoryStatus = Object.freeze({
   active: 'active',
   weakened: 'weakened',
@@ -18,6 +25,24 @@ export const MemoryStatus = Object.freeze({
   expired: 'expired',
 } as const);
 export type MemoryStatus = (typeof MemoryStatus)[keyof typeof MemoryStatus];
+
+const STATUSES: readonly string[] = Object.values(MemoryStatus);
+
+/** A stored status name; anything else reads as `active`. */
+export function memoryStatusOf(name: unknown): MemoryStatus {
+  return typeof name === 'string' && STATUSES.includes(name) ? (name as MemoryStatus) : MemoryStatus.active;
+}
+
+/** What `StoredMemory.copyWith` may change. */
+export interface StoredMemoryChanges {
+  confidence?: number;
+  embedding?: readonly number[];
+  importance?: number;
+  lastConfirmed?: DateTime;
+  lastSeen?: DateTime;
+  status?: MemoryStatus;
+  timesConfirmed?: number;
+}
 
 export interface StoredMemoryFields {
   id: string;
@@ -77,6 +102,10 @@ export class StoredMemory {
     Object.freeze(this);
   }
 
+  copyWith(changes: StoredMemoryChanges): StoredMemory {
+    return new StoredMemory({ ...this, ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) });
+  }
+
   /** The times and the embedding do not count. */
   equals(other: unknown): boolean {
     return (
@@ -107,6 +136,17 @@ export class PatternMemory {
   ) {
     Object.freeze(this);
   }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PatternMemory &&
+      other.id === this.id &&
+      other.userId === this.userId &&
+      other.category === this.category &&
+      other.summary === this.summary &&
+      other.confidence === this.confidence
+    );
+  }
 }
 
 export class LifeEventMemory {
@@ -118,6 +158,17 @@ export class LifeEventMemory {
     readonly summary: string,
   ) {
     Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LifeEventMemory &&
+      other.id === this.id &&
+      other.userId === this.userId &&
+      other.occurredOn.equals(this.occurredOn) &&
+      other.category === this.category &&
+      other.summary === this.summary
+    );
   }
 }
 
@@ -131,9 +182,20 @@ export class InsightMemory {
   ) {
     Object.freeze(this);
   }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof InsightMemory &&
+      other.id === this.id &&
+      other.userId === this.userId &&
+      other.insight === this.insight &&
+      other.evidence === this.evidence &&
+      other.confidence === this.confidence
+    );
+  }
 }
 
-type JsonValue = string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+export type JsonValue = string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 /** A JSON value in its default text form: lists as "[a, b]", maps as "{k: v, …}". */
 function jsonText(value: JsonValue): string {
@@ -158,6 +220,17 @@ export class UserMemoryProfile {
   ) {
     this.natalSummary = Object.freeze({ ...natalSummary });
     Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof UserMemoryProfile &&
+      other.userId === this.userId &&
+      other.gender === this.gender &&
+      other.language === this.language &&
+      other.country === this.country &&
+      JSON.stringify(other.natalSummary) === JSON.stringify(this.natalSummary)
+    );
   }
 
   get brief(): string {

@@ -82,7 +82,7 @@ class Fakes {
     } as unknown as RecalculateNatalChart;
     const memory = new (class extends UserMemoryCoordinator {
       constructor(private readonly seen: string[]) {
-        super();
+        super(null as never, null as never, null as never, null as never);
       }
       override async upsertLayerOne(_c: NatalChartData, _a: unknown, _p: BirthProfile | null, id: string) {
         this.seen.push(id);

@@ -98,6 +98,21 @@ describe('EditBirthDataController.save', () => {
     container.dispose();
   });
 
+  it('refreshes the memory profile of the person on every save, country from the profile', async () => {
+    const { container } = device();
+    const person = await addPerson(container, true);
+    const layerOne = async () => (await rows('select country, natal_summary from public.user_memory_profiles where user_id = $1', [person.id]))[0];
+    await expect.poll(async () => (await layerOne())?.country).toBe('Bulgaria');
+    const first = (await layerOne()).natal_summary as Record<string, unknown>;
+    expect(Object.keys(first).sort()).toEqual(['chartRuler', 'dominantElements', 'dominantHouses', 'dominantPlanets', 'dominantSigns']);
+    expect((first.dominantSigns as string[])[2]).toBe('Leo');
+    await container.read(currentBirthProfileProvider.future);
+    expect(await container.read(editBirthDataControllerProvider.notifier).save(edit({ birthCountry: 'България' }))).toBe(true);
+    await expect.poll(async () => (await layerOne())?.country).toBe('България');
+    expect(((await layerOne()).natal_summary as { dominantSigns: string[] }).dominantSigns[2]).toBe('Sagittarius');
+    container.dispose();
+  });
+
   it('refuses a save before the current person has loaded and adds nobody', async () => {
     const { container } = device();
     const person = await addPerson(container, true);
