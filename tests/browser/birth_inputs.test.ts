@@ -76,7 +76,7 @@ describe('date wheels', () => {
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 януари 1990 г.');
 
     // Up from 01 wraps round to 31 (keyboard); the month wheel turns one notch (mouse wheel).
-    await pressOn(page, 'wheel-day', 'ArrowUp');
+    await pressOn(page, 'wheel-day', 'ArrowDown');
     await waitWheel(page, 'wheel-day', '31');
     await wheelOn(page, 'wheel-month', 100);
     await waitWheel(page, 'wheel-month', 'февруари');
@@ -101,11 +101,11 @@ describe('date wheels', () => {
     await page.getByTestId('wheel-year').waitFor();
     await pressOn(page, 'wheel-year', 'End');
     await waitWheel(page, 'wheel-year', '2026');
-    await pressOn(page, 'wheel-year', 'ArrowDown');
+    await pressOn(page, 'wheel-year', 'ArrowUp');
     await page.waitForTimeout(300);
     expect(await wheelText(page, 'wheel-year')).toBe('2026');
     // January back to December: a later month of this year.
-    await pressOn(page, 'wheel-month', 'ArrowUp');
+    await pressOn(page, 'wheel-month', 'ArrowDown');
     await waitWheel(page, 'wheel-month', 'декември');
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('14 май 2026 г.');
 
@@ -134,7 +134,7 @@ describe('date wheels', () => {
     const { page, context } = await open('date=08.11.1991');
     await page.getByTestId('birth-date-field').click();
     await page.getByTestId('wheel-day').waitFor();
-    await pressOn(page, 'wheel-day', 'ArrowDown', 3);
+    await pressOn(page, 'wheel-day', 'ArrowUp', 3);
     await waitWheel(page, 'wheel-day', '11');
     await page.keyboard.press('Escape');
     await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
@@ -182,7 +182,7 @@ describe('touch', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     // 100 px upwards is a little over two rows of 44.
     await waitWheel(page, 'wheel-month', 'март');
-    expect(await wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44)).toBe(0);
+    expect(await wheel.evaluate((el) => el.scrollTop % 44)).toBe(0);
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 март 1990 г.');
     await context.close();
   });
@@ -205,7 +205,7 @@ describe('time input', () => {
     await page.getByTestId('birth-time-field').click();
     await page.getByTestId('wheel-hour').waitFor();
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('11:45');
-    await pressOn(page, 'wheel-hour', 'ArrowUp', 5);
+    await pressOn(page, 'wheel-hour', 'ArrowDown', 5);
     await waitWheel(page, 'wheel-hour', '06');
     await wheelOn(page, 'wheel-minute', -100, 2);
     await waitWheel(page, 'wheel-minute', '43');
@@ -222,9 +222,9 @@ describe('time input', () => {
     await page.getByTestId('birth-time-picker').click();
     await page.getByTestId('wheel-minute').waitFor();
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('12:00');
-    await pressOn(page, 'wheel-minute', 'ArrowUp');
+    await pressOn(page, 'wheel-minute', 'ArrowDown');
     await waitWheel(page, 'wheel-minute', '59');
-    await pressOn(page, 'wheel-hour', 'ArrowUp', 13);
+    await pressOn(page, 'wheel-hour', 'ArrowDown', 13);
     await waitWheel(page, 'wheel-hour', '23');
     await page.getByTestId('wheel-done').click();
     await page.getByTestId('birth-time-sheet').waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 // A wheel picker: rows of a fixed height in a band that snaps to the row in its middle.
 // Touch scrolls it natively; a mouse wheel steps one item per notch; arrow, Page, Home and End
-// keys move it while it has focus; a click on a row brings that row to the middle. An endless
+// keys move it while it has focus, as on a spin button (up to the next value); a click on a row brings that row to the middle. An endless
 // wheel repeats its items and quietly returns to its middle cycle whenever it comes to rest.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -31,6 +31,8 @@ export interface WheelPickerProps {
   looping?: boolean;
   /** Accessible name (the column head). */
   label: string;
+  /** The value of the first item (a day wheel starts at 1, a year wheel at its first year); 0 by default. */
+  firstValue?: number;
   testId?: string;
 }
 
@@ -60,7 +62,15 @@ const Rows = memo(function Rows({ items, rows }: { items: readonly WheelItem[]; 
   return <>{out}</>;
 });
 
-export function WheelPicker({ items, initialItem, onChanged, looping = false, label, testId }: WheelPickerProps) {
+export function WheelPicker({
+  items,
+  initialItem,
+  onChanged,
+  looping = false,
+  label,
+  firstValue = 0,
+  testId,
+}: WheelPickerProps) {
   const layout = useMemo(() => wheelLayout(items.length, looping), [items.length, looping]);
   const scroller = useRef<HTMLDivElement>(null);
   const [item, setItem] = useState(() => itemOfRow(layout, homeRowOf(layout, initialItem)));
@@ -182,6 +192,29 @@ export function WheelPicker({ items, initialItem, onChanged, looping = false, la
     };
   }, [bend, currentRow, layout, scrollToRow, settle]);
 
+  // Every label fits its column: a narrow column (or large text) scales the row text down.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const fit = () => {
+      const current = Number(el.style.getPropertyValue('--wheel-fit') || 1);
+      let scale = 1;
+      const labels = el.querySelectorAll<HTMLElement>('[data-row] > span');
+      for (let i = 0; i < Math.min(labels.length, items.length); i++) {
+        const label = labels[i];
+        const needed = label.scrollWidth / current;
+        if (needed > 0 && label.clientWidth > 0) scale = Math.min(scale, label.clientWidth / needed);
+      }
+      const next = Math.floor(scale * 1000) / 1000;
+      if (next !== current) el.style.setProperty('--wheel-fit', String(next));
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [items]);
+
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const from = target.current?.row ?? currentRow();
     const to = rowForKey(layout, from, e.key);
@@ -200,21 +233,23 @@ export function WheelPicker({ items, initialItem, onChanged, looping = false, la
   const pad = wheelEdgePadding();
   const current = items[item];
   return (
-    <div
-      className={styles.wheel}
-      role="spinbutton"
-      tabIndex={0}
-      aria-label={label}
-      aria-valuenow={item}
-      aria-valuemin={0}
-      aria-valuemax={Math.max(items.length - 1, 0)}
-      aria-valuetext={current?.label}
-      data-testid={testId}
-      data-item={item}
-      onKeyDown={onKeyDown}
-      style={{ height: WHEEL_BAND_HEIGHT }}
-    >
-      <div ref={scroller} className={styles.scroller} onClick={onClick}>
+    <div className={styles.wheel} style={{ height: WHEEL_BAND_HEIGHT }}>
+      {/* The scroller is the spin button itself, so the scrolled region is the focusable one. */}
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        onClick={onClick}
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={label}
+        aria-valuenow={firstValue + item}
+        aria-valuemin={firstValue}
+        aria-valuemax={firstValue + Math.max(items.length - 1, 0)}
+        aria-valuetext={current?.label}
+        data-testid={testId}
+        data-item={item}
+        onKeyDown={onKeyDown}
+      >
         <div style={{ height: pad }} aria-hidden="true" />
         <Rows items={items} rows={layout.rows} />
         <div style={{ height: pad }} aria-hidden="true" />
