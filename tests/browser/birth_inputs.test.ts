@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
+import { touchDrag } from './touch';
 import { buildBirthInputsPage } from './birth_inputs_page/build_page';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
@@ -173,17 +174,46 @@ describe('touch', () => {
     const box = (await wheel.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 10 }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // 100 px upwards is a little over two rows of 44.
+    await touchDrag(page, { x, y }, { x, y: y - 100 }, { durationMs: 800, steps: 20 });
+    // A slow 100 px upwards is a little over two rows of 44.
+    // It comes to rest on a row.
+    await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 44), { timeout: 5000 }).toBe(0);
     await waitWheel(page, 'wheel-month', 'март');
     expect(await wheel.evaluate((el) => el.scrollTop % 44)).toBe(0);
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 март 1990 г.');
+    await context.close();
+  });
+});
+
+describe('touch fling', () => {
+  it('carries a quick flick of a wheel past the rows the finger covered, then snaps to a row', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'bg-BG',
+      timezoneId: 'Europe/Sofia',
+    });
+    const page = await context.newPage();
+    await page.goto(`${base}?today=2026-05-14`);
+    await page.getByTestId('birth-date-field').tap();
+    const wheel = page.getByTestId('wheel-year');
+    await wheel.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await wheel.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const before = Number(await wheel.getAttribute('aria-valuenow'));
+    expect(before).toBe(1990);
+    // 100 px in 60 ms: a fling, not a drag.
+    await touchDrag(page, { x, y: y + 50 }, { x, y: y - 50 }, { durationMs: 60, steps: 6 });
+    await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 44), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(300);
+    await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 44), { timeout: 5000 }).toBe(0);
+    const after = Number(await wheel.getAttribute('aria-valuenow'));
+    // The finger covered a little over two rows; the fling went on.
+    expect(after).toBeGreaterThan(before + 2);
+    expect(await page.getByTestId('wheel-preview').innerText()).toBe(`1 януари ${after} г.`);
     await context.close();
   });
 });

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { openPage } from './harness';
 import { openAsVisitor, seedPeople } from './people/people_seed';
-import { expectAxeClean } from './axe';
+import { axeRuleViolations, expectAxeClean } from './axe';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -68,10 +68,15 @@ const viewports = [
 
 describe.each(viewports)('screens on the %s', (kind, viewport) => {
   const seen: Record<string, Record<string, number>> = {};
-  async function check(page: Page, name: string): Promise<void> {
+  /** `page`: a page with nothing over it, which has exactly one main landmark and at most one banner. */
+  async function check(page: Page, name: string, landmarks: 'page' | 'overlay' = 'overlay'): Promise<void> {
     await settle(page);
     await page.screenshot({ path: `.tmp/screens/${name}-${kind}-${viewport.width}x${viewport.height}.png` });
     await expectAxeClean(page);
+    if (landmarks === 'page') {
+      const rules = ['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-no-duplicate-banner', 'landmark-main-is-top-level'];
+      expect(await axeRuleViolations(page, rules)).toEqual([]);
+    }
     expect(await featureMismatches(page)).toEqual([]);
     seen[name] = await families(page);
   }
@@ -80,10 +85,10 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
     const { page, context, errors } = await openPage(browser, `${app.url}/`, viewport);
     try {
       await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
-      await check(page, 'welcome');
+      await check(page, 'welcome', 'page');
       await page.getByTestId('welcome-new').click();
       await page.getByTestId('birth-profile-page').waitFor();
-      await check(page, 'birth-profile');
+      await check(page, 'birth-profile', 'page');
       await page.getByTestId('generate_natal_chart').click();
       await check(page, 'birth-profile-errors');
 
@@ -117,7 +122,7 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
     const { page } = v;
     try {
       await page.getByTestId(`person-row-${other}`).waitFor({ timeout: 20_000 });
-      await check(page, 'people');
+      await check(page, 'people', 'page');
       await page.getByTestId(`person-more-${other}`).click();
       await page.getByTestId('person-actions').waitFor();
       await check(page, 'person-actions');
@@ -131,11 +136,11 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
 
       await page.getByTestId(`person-row-${main}`).click();
       await page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
-      await check(page, 'workspace-chart');
+      await check(page, 'workspace-chart', 'page');
       await page.getByTestId('nav-guide').click();
-      await check(page, 'workspace-guide');
+      await check(page, 'workspace-guide', 'page');
       await page.getByTestId('nav-compatibility').click();
-      await check(page, 'workspace-compatibility');
+      await check(page, 'workspace-compatibility', 'page');
       await page.getByTestId('person-switcher').click();
       await page.getByTestId('person-switcher-sheet').waitFor();
       await check(page, 'switcher');
@@ -152,15 +157,15 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
       await page.getByTestId('workspace-more').click();
       await page.getByTestId('person-action-edit').click();
       await page.getByTestId('edit-birth-data-page').waitFor();
-      await check(page, 'edit');
+      await check(page, 'edit', 'page');
       await page.goBack();
       await page.getByTestId('nav-talk').click();
       await page.getByTestId('voice-talk-page').waitFor();
-      await check(page, 'talk');
+      await check(page, 'talk', 'page');
       await page.goBack();
       await page.goto(`${app.url}/home/create`);
       await page.getByTestId('birth-profile-page').waitFor({ timeout: 20_000 });
-      await check(page, 'add-person');
+      await check(page, 'add-person', 'page');
       expect(v.errors).toEqual([]);
     } finally {
       await v.close();
