@@ -177,9 +177,9 @@ describe('touch', () => {
     await touchDrag(page, { x, y }, { x, y: y - 100 }, { durationMs: 800, steps: 20 });
     // A slow 100 px upwards is a little over two rows of 44.
     // It comes to rest on a row.
-    await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 44), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 5000 }).toBe(0);
     await waitWheel(page, 'wheel-month', 'март');
-    expect(await wheel.evaluate((el) => el.scrollTop % 44)).toBe(0);
+    expect(await wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44)).toBe(0);
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 март 1990 г.');
     await context.close();
   });
@@ -207,9 +207,9 @@ describe('touch fling', () => {
     expect(before).toBe(1990);
     // 100 px in 60 ms: a fling, not a drag.
     await touchDrag(page, { x, y: y + 50 }, { x, y: y - 50 }, { durationMs: 60, steps: 6 });
-    await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 44), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 5000 }).toBe(0);
     await page.waitForTimeout(300);
-    await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 44), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 5000 }).toBe(0);
     const after = Number(await wheel.getAttribute('aria-valuenow'));
     // The finger covered a little over two rows; the fling went on.
     expect(after).toBeGreaterThan(before + 2);

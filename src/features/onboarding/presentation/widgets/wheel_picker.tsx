@@ -4,7 +4,7 @@
 // wheel repeats its items and quietly returns to its middle cycle whenever it comes to rest.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
+import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
 import type { WheelItem } from './birth_wheel_selection';
 import {
   homeRowOf,
@@ -192,28 +192,8 @@ export function WheelPicker({
     };
   }, [bend, currentRow, layout, scrollToRow, settle]);
 
-  // Every label fits its column: a narrow column (or large text) scales the row text down.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const fit = () => {
-      const current = Number(el.style.getPropertyValue('--wheel-fit') || 1);
-      let scale = 1;
-      const labels = el.querySelectorAll<HTMLElement>('[data-row] > span');
-      for (let i = 0; i < Math.min(labels.length, items.length); i++) {
-        const label = labels[i];
-        const needed = label.scrollWidth / current;
-        if (needed > 0 && label.clientWidth > 0) scale = Math.min(scale, label.clientWidth / needed);
-      }
-      const next = Math.floor(scale * 1000) / 1000;
-      if (next !== current) el.style.setProperty('--wheel-fit', String(next));
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [items]);
+  // The longest label sizes the row text to the column (in CSS, so nothing changes while it scrolls).
+  const chars = useMemo(() => Math.max(1, ...items.map((i) => i.label.length)), [items]);
 
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const from = target.current?.row ?? currentRow();
@@ -233,23 +213,22 @@ export function WheelPicker({
   const pad = wheelEdgePadding();
   const current = items[item];
   return (
-    <div className={styles.wheel} style={{ height: WHEEL_BAND_HEIGHT }}>
-      {/* The scroller is the spin button itself, so the scrolled region is the focusable one. */}
-      <div
-        ref={scroller}
-        className={styles.scroller}
-        onClick={onClick}
-        role="spinbutton"
-        tabIndex={0}
-        aria-label={label}
-        aria-valuenow={firstValue + item}
-        aria-valuemin={firstValue}
-        aria-valuemax={firstValue + Math.max(items.length - 1, 0)}
-        aria-valuetext={current?.label}
-        data-testid={testId}
-        data-item={item}
-        onKeyDown={onKeyDown}
-      >
+    <div
+      className={styles.wheel}
+      role="spinbutton"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuenow={firstValue + item}
+      aria-valuemin={firstValue}
+      aria-valuemax={firstValue + Math.max(items.length - 1, 0)}
+      aria-valuetext={current?.label}
+      data-testid={testId}
+      data-item={item}
+      onKeyDown={onKeyDown}
+      style={{ height: WHEEL_BAND_HEIGHT, '--wheel-chars': chars } as CSSProperties}
+    >
+      {/* Only the spin button around it is announced and takes the keys. */}
+      <div ref={scroller} className={styles.scroller} onClick={onClick} aria-hidden="true">
         <div style={{ height: pad }} aria-hidden="true" />
         <Rows items={items} rows={layout.rows} />
         <div style={{ height: pad }} aria-hidden="true" />
