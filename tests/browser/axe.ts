@@ -13,11 +13,24 @@ export interface AxeViolation {
   readonly targets: string[];
 }
 
-/** Violations of serious or critical impact on the page as it is now. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+async function inject(page: Page): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
+}
+
+/** Violations of serious or critical impact on the page as it is now. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  return (await runAxe(page, null)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Violations of the given rules, whatever their impact (e.g. the landmark rules). */
+export async function axeRuleViolations(page: Page, rules: readonly string[]): Promise<AxeViolation[]> {
+  return runAxe(page, rules);
+}
+
+async function runAxe(page: Page, rules: readonly string[] | null): Promise<AxeViolation[]> {
+  await inject(page);
+  return page.evaluate(async (rules) => {
     const axe = (window as unknown as {
       axe: {
         run(
@@ -28,16 +41,15 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
         }>;
       };
     }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
+    const only = rules ? { runOnly: { type: 'rule', values: rules } } : {};
+    const result = await axe.run(document, { resultTypes: ['violations'], ...only });
+    return result.violations.map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
         targets: v.nodes.map((n) => n.target.map(String).join(' ')),
       }));
-  });
+  }, rules);
 }
 
 /** Fails the test with the rule ids and targets when the page has a serious or critical violation. */

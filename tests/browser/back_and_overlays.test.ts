@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { openAsVisitor, pathOf, seedPeople } from './people/people_seed';
 import { openPage } from './harness';
+import { centreOf, touchDrag } from './touch';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -168,6 +169,44 @@ describe('back buttons of pushed pages', () => {
       await page.getByTestId('nav-talk').click({ timeout: 20_000 });
       await page.getByTestId('voice-talk-page').getByTestId('page-back').click();
       await page.waitForURL(`**/workspace/${main}/compatibility`);
+    } finally {
+      await v.close();
+    }
+  });
+});
+
+describe('a sheet dragged down with a finger', () => {
+  it('closes past half its height or on a fling, springs back on a short slow drag, and leaves no history entry', async () => {
+    const v = await openAsVisitor(browser, app, visitor, '/home', { touch: true });
+    try {
+      const { page } = v;
+      const sheet = page.getByTestId('person-actions');
+      const open = async () => {
+        await page.getByTestId(`person-more-${other}`).tap({ timeout: 20_000 });
+        await sheet.waitFor();
+        // Until it has slid in.
+        await expect.poll(() => page.getByTestId('sheet-drag-handle').evaluate((el) => el.getAnimations({ subtree: false }).length)).toBe(0);
+        await page.waitForTimeout(350);
+      };
+
+      await open();
+      let handle = await centreOf(page, 'sheet-drag-handle');
+      await touchDrag(page, handle, { x: handle.x, y: handle.y + 40 }, { durationMs: 400 });
+      await page.waitForTimeout(400);
+      expect(await sheet.isVisible()).toBe(true);
+
+      await touchDrag(page, handle, { x: handle.x, y: handle.y + 500 }, { durationMs: 300 });
+      await sheet.waitFor({ state: 'detached' });
+
+      await open();
+      handle = await centreOf(page, 'sheet-drag-handle');
+      // 80 px in 50 ms is a fling.
+      await touchDrag(page, handle, { x: handle.x, y: handle.y + 80 }, { durationMs: 50, steps: 5 });
+      await sheet.waitFor({ state: 'detached' });
+
+      // The closed sheets took their history entries along: Back leaves the page.
+      await page.goBack();
+      await expect.poll(() => page.url()).not.toContain('/home');
     } finally {
       await v.close();
     }

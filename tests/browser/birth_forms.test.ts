@@ -41,7 +41,7 @@ async function fillFirstPerson(page: Page) {
 
   await page.getByTestId('birth-date-field').click();
   await page.getByTestId('wheel-day').focus();
-  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
   await waitWheel(page, 'wheel-day', '31');
   const month = (await page.getByTestId('wheel-month').boundingBox())!;
   await page.mouse.move(month.x + month.width / 2, month.y + month.height / 2);
@@ -276,13 +276,13 @@ describe('the edit page', () => {
     // 14:30 back to 02:10 (00:10 UT): the ascendant moves to Sagittarius (swetest 265.1°).
     await page.getByTestId('birth-time-picker').click();
     await page.getByTestId('wheel-hour').focus();
-    await page.keyboard.press('PageUp');
-    await page.keyboard.press('PageUp');
-    await page.keyboard.press('ArrowUp', { delay: 50 });
-    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowDown', { delay: 50 });
+    await page.keyboard.press('ArrowDown');
     await waitWheel(page, 'wheel-hour', '02');
     await page.getByTestId('wheel-minute').focus();
-    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
     await waitWheel(page, 'wheel-minute', '10');
     await page.getByTestId('wheel-done').click();
     expect(await page.getByTestId('birth-time-field').inputValue()).toBe('02:10');

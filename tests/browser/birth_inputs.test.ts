@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
+import { touchDrag } from './touch';
 import { waitWheel, wheelAtRest } from './wheels';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
@@ -70,7 +71,7 @@ describe('date wheels', () => {
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 януари 1990 г.');
 
     // Up from 01 wraps round to 31 (keyboard); the month wheel turns one notch (mouse wheel).
-    await pressOn(page, 'wheel-day', 'ArrowUp');
+    await pressOn(page, 'wheel-day', 'ArrowDown');
     await waitWheel(page, 'wheel-day', '31');
     await wheelOn(page, 'wheel-month', 100);
     await waitWheel(page, 'wheel-month', 'февруари');
@@ -95,11 +96,11 @@ describe('date wheels', () => {
     await page.getByTestId('wheel-year').waitFor();
     await pressOn(page, 'wheel-year', 'End');
     await waitWheel(page, 'wheel-year', '2026');
-    await pressOn(page, 'wheel-year', 'ArrowDown');
+    await pressOn(page, 'wheel-year', 'ArrowUp');
     await wheelAtRest(page, 'wheel-year');
     expect(await wheelText(page, 'wheel-year')).toBe('2026');
     // January back to December: a later month of this year.
-    await pressOn(page, 'wheel-month', 'ArrowUp');
+    await pressOn(page, 'wheel-month', 'ArrowDown');
     await waitWheel(page, 'wheel-month', 'декември');
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('14 май 2026 г.');
 
@@ -128,7 +129,7 @@ describe('date wheels', () => {
     const { page, context } = await open('date=08.11.1991');
     await page.getByTestId('birth-date-field').click();
     await page.getByTestId('wheel-day').waitFor();
-    await pressOn(page, 'wheel-day', 'ArrowDown', 3);
+    await pressOn(page, 'wheel-day', 'ArrowUp', 3);
     await waitWheel(page, 'wheel-day', '11');
     await page.keyboard.press('Escape');
     await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
@@ -172,26 +173,44 @@ describe('touch', () => {
     const box = (await wheel.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 10 }] });
-      await nextFrames(page);
-    }
-    // The finger rests before it lifts, so no fling follows however fast the moves came.
-    for (let i = 0; i < 6; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 100 }] });
-      await nextFrames(page);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // 100 px upwards is a little over two rows of 44: the wheel snaps back onto the third row.
-    await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="wheel-month"]')!;
-      return el.getAttribute('aria-valuetext') === 'март' && (el.firstElementChild as HTMLElement).scrollTop % 44 === 0;
-    });
+    await touchDrag(page, { x, y }, { x, y: y - 100 }, { durationMs: 800, steps: 20 });
+    // A slow 100 px upwards is a little over two rows of 44: the wheel comes to rest on the third row.
     await wheelAtRest(page, 'wheel-month', 'март');
     expect(await wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44)).toBe(0);
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 март 1990 г.');
+    await context.close();
+  });
+});
+
+describe('touch fling', () => {
+  it('carries a quick flick of a wheel past the rows the finger covered, then snaps to a row', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'bg-BG',
+      timezoneId: 'Europe/Sofia',
+    });
+    const page = await context.newPage();
+    await page.goto(`${base}?today=2026-05-14`);
+    await page.getByTestId('birth-date-field').tap();
+    const wheel = page.getByTestId('wheel-year');
+    await wheel.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await wheel.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const before = Number(await wheel.getAttribute('aria-valuenow'));
+    expect(before).toBe(1990);
+    // 100 px in 60 ms: a fling, not a drag.
+    await touchDrag(page, { x, y: y + 50 }, { x, y: y - 50 }, { durationMs: 60, steps: 6 });
+    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(300);
+    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 5000 }).toBe(0);
+    const after = Number(await wheel.getAttribute('aria-valuenow'));
+    // The finger covered a little over two rows; the fling went on.
+    expect(after).toBeGreaterThan(before + 2);
+    expect(await page.getByTestId('wheel-preview').innerText()).toBe(`1 януари ${after} г.`);
     await context.close();
   });
 });
@@ -213,7 +232,7 @@ describe('time input', () => {
     await page.getByTestId('birth-time-field').click();
     await page.getByTestId('wheel-hour').waitFor();
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('11:45');
-    await pressOn(page, 'wheel-hour', 'ArrowUp', 5);
+    await pressOn(page, 'wheel-hour', 'ArrowDown', 5);
     await waitWheel(page, 'wheel-hour', '06');
     await wheelOn(page, 'wheel-minute', -100);
     await waitWheel(page, 'wheel-minute', '44');
@@ -232,9 +251,9 @@ describe('time input', () => {
     await page.getByTestId('birth-time-picker').click();
     await page.getByTestId('wheel-minute').waitFor();
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('12:00');
-    await pressOn(page, 'wheel-minute', 'ArrowUp');
+    await pressOn(page, 'wheel-minute', 'ArrowDown');
     await waitWheel(page, 'wheel-minute', '59');
-    await pressOn(page, 'wheel-hour', 'ArrowUp', 13);
+    await pressOn(page, 'wheel-hour', 'ArrowDown', 13);
     await waitWheel(page, 'wheel-hour', '23');
     await page.getByTestId('wheel-done').click();
     await page.getByTestId('birth-time-sheet').waitFor({ state: 'detached' });

@@ -70,7 +70,7 @@ async function splashFailure(page: Page): Promise<string> {
 }
 
 describe('a start while the backend is down', () => {
-  it('shows the failure with a retry on the splash, and the workspace once the backend is back', async () => {
+  it('shows the failure with a retry on the splash, the workspace once the backend is back, and never the welcome page', async () => {
     const visitor = crypto.randomUUID();
     const app = { standIn, url: standIn!.url } as unknown as AppWithBackend;
     const [main] = await seedPeople(app, visitor, [
@@ -116,6 +116,25 @@ describe('a start while the backend is down', () => {
       await startBackend();
       await context.setOffline(true);
       await context.setOffline(false);
+      await page.waitForURL(`**/workspace/${main}`, { timeout: 20_000 });
+
+      // Deleting a person while the backend is down ends on the people page with the failure,
+      // never on the welcome page; everyone is still stored.
+      await page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+      await stopBackend();
+      await page.getByTestId('workspace-more').click();
+      await page.getByTestId('person-action-delete').click();
+      await page.getByTestId('delete-person-confirm').click();
+      await page.getByTestId('people-dashboard-page').waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => page.getByTestId('people-failure').textContent(), { timeout: 30_000 })
+        .toBe('Няма мрежова връзка.');
+      expect(new URL(page.url()).pathname).toBe('/home');
+      expect(await page.getByTestId('welcome-page').count()).toBe(0);
+      const back = await startBackend();
+      const { rows } = await back.db.query('select id from public.visitor_profiles where owner_visitor_id = $1', [visitor]);
+      expect(rows).toHaveLength(3);
+      await page.goto(`${origin}/`);
       await page.waitForURL(`**/workspace/${main}`, { timeout: 20_000 });
       expect(errors).toEqual([]);
     } finally {

@@ -48,8 +48,8 @@ describe('touch helpers', () => {
     expect(moves.length).toBeGreaterThanOrEqual(5);
     expect(moves.at(-1)).toMatchObject({ x: 100, y: 420 });
     expect(new Set(log.map((e) => e.id)).size).toBe(1);
-    // Exact event times: 160 ms from the press to the last move.
-    expect(moves.at(-1)!.t - log[0].t).toBeCloseTo(160, 3);
+    // Exact event times (the page coarsens them to 0.1 ms): 160 ms from the press to the last move.
+    expect(Math.abs(moves.at(-1)!.t - log[0].t - 160)).toBeLessThanOrEqual(0.11);
     await page.close();
   });
 

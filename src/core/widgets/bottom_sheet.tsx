@@ -15,7 +15,7 @@ export interface ModalSheetOptions {
   /** Dragging the handle down closes it. */
   enableDrag?: boolean;
   testId?: string;
-  /** Accessible name of the sheet. */
+  /** Accessible name of the sheet; without one, its `<Heading slot="title">` names it. */
   ariaLabel?: string;
 }
 
@@ -103,7 +103,7 @@ export function BottomSheet({
         <Dialog
           ref={sheetRef}
           className={`${styles.sheet} ${isScrollControlled ? styles.full : ''}`}
-          aria-label={ariaLabel ?? 'Sheet'}
+          aria-label={ariaLabel}
           data-testid={testId}
         >
           {showDragHandle ? (

@@ -6,6 +6,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { AppBar } from './app_bar';
 import { FilledButton, IconButton } from './buttons';
 import { BackIcon } from './icons';
+import { useInsideMain } from './main_landmark';
 import { usePageRoute } from './page_route_context';
 import styles from './feature_placeholder_page.module.css';
 import { Text } from './text';
@@ -24,6 +25,7 @@ export function FeaturePlaceholderPage({
 }) {
   const l10n = useAppLocalizations();
   const route = usePageRoute();
+  const Body = useInsideMain() ? 'div' : 'main';
   const back = route?.pushed ? (
     <IconButton label={l10n.pick('Назад', 'Back')} onPress={() => route.back()} testId="page-back">
       <BackIcon />
@@ -32,14 +34,14 @@ export function FeaturePlaceholderPage({
   return (
     <div className={styles.page} data-testid={testId}>
       <AppBar title={title} leading={back} />
-      <main className={styles.body}>
+      <Body className={styles.body}>
         <Text role="titleMedium">{l10n.pick('Селване', 'Selvane')}</Text>
         <div className={styles.gap} />
         <Text role="bodyLarge" align="center">
           {message}
         </Text>
         {children}
-      </main>
+      </Body>
     </div>
   );
 }

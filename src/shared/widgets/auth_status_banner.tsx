@@ -1,5 +1,7 @@
-// The box in which forms show a failure text.
+// The box in which forms show a failure text. A new text brings the box into view, so a form
+// scrolled down to its button still shows why the save failed.
 
+import { useEffect, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { FailureL10n } from '../../l10n/failure_l10n';
 import { textRoleClass } from '../../core/theme/theme_css';
@@ -12,9 +14,14 @@ export function AuthStatusBanner({
   testId?: string;
 }) {
   const l10n = useAppLocalizations();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (message !== null && message !== undefined) box.current?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+  }, [message]);
   if (message === null || message === undefined) return null;
   return (
     <div
+      ref={box}
       role="alert"
       data-testid={testId}
       style={{

@@ -21,8 +21,13 @@ export interface GlassCardProps {
   /** Corner radius (22 on most screens, 18 on the people rows). */
   radius?: number;
   testId?: string;
-  /** Accessible name when tappable. */
+  /** Accessible name when tappable; without it the card's text names it. */
   label?: string;
+  /**
+   * Controls of their own at the card's end (a "more" button), outside the tappable area so
+   * that no button sits inside another; the content leaves room for them.
+   */
+  trailing?: ReactNode;
   style?: CSSProperties;
 }
 
@@ -33,6 +38,7 @@ export function GlassCard({
   radius = 22,
   testId,
   label,
+  trailing,
   style,
 }: GlassCardProps) {
   const { onPressStart, onPressEnd, ripple } = useRipple();
@@ -51,18 +57,25 @@ export function GlassCard({
       </div>
     );
   }
-  return (
+  const tappable = (
     <Pressable onPress={onTap} onPressStart={onPressStart} onPressEnd={onPressEnd}>
       <div
         role="button"
         tabIndex={0}
         aria-label={label}
         className={`${styles.card} ${styles.tappable}`}
-        style={{ borderRadius: radius, ...style }}
+        style={{ borderRadius: radius, ...(trailing ? {} : style) }}
         data-testid={testId}
       >
         {body}
       </div>
     </Pressable>
+  );
+  if (!trailing) return tappable;
+  return (
+    <div className={styles.withTrailing} style={{ borderRadius: radius, ...style }}>
+      {tappable}
+      <div className={styles.trailing}>{trailing}</div>
+    </div>
   );
 }

@@ -48,7 +48,7 @@ export function WelcomePage() {
 
   return (
     <div className={styles.page} data-testid="welcome-page">
-      <div className={styles.scroll}>
+      <main className={styles.scroll}>
         <div className={styles.content}>
           <div className={styles.mark} style={{ marginBottom: short ? 16 : 24 }}>
             <BrandMark size={markSize} testId="welcome-brand" />
@@ -110,7 +110,7 @@ export function WelcomePage() {
             </>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

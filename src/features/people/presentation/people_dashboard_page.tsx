@@ -66,10 +66,21 @@ function PersonRow({ item }: { item: PersonDirectoryItem }) {
   return (
     <GlassCard
       radius={18}
-      padding={{ left: 16, top: 12, right: 4, bottom: 12 }}
+      padding={{ left: 16, top: 12, right: 44, bottom: 12 }}
       onTap={() => void open()}
-      label={profile.fullName}
       testId={`person-row-${profile.id}`}
+      trailing={
+        <IconButton
+          label={l10n.pick('Още', 'More')}
+          testId={`person-more-${profile.id}`}
+          className={styles.more}
+          size={36}
+          rippleRadius={18}
+          onPress={() => void showPersonActions(context, container, profile)}
+        >
+          <MoreHorizIcon size={22} />
+        </IconButton>
+      }
     >
       <div className={styles.row}>
         <div className={styles.left}>
@@ -91,16 +102,6 @@ function PersonRow({ item }: { item: PersonDirectoryItem }) {
             {ascendantSignLine(l10n, chart)}
           </span>
         </div>
-        <IconButton
-          label={l10n.pick('Още', 'More')}
-          testId={`person-more-${profile.id}`}
-          className={styles.more}
-          size={36}
-          rippleRadius={18}
-          onPress={() => void showPersonActions(context, container, profile)}
-        >
-          <MoreHorizIcon size={22} />
-        </IconButton>
       </div>
     </GlassCard>
   );

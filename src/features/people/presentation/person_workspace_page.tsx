@@ -14,6 +14,7 @@ import { useContainer, useWatch } from '../../../core/providers/react';
 import { afterPaint } from '../../../core/scheduling/after_paint';
 import { AppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/buttons';
+import { InsideMainContext } from '../../../core/widgets/main_landmark';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { AiChatPage } from '../../ai_chat/presentation/ai_chat_page';
 import { CompatibilityPage } from '../../compatibility/presentation/compatibility_page';
@@ -157,13 +158,13 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   };
 
   const drag = useRef(new HorizontalDragTracker());
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     // A control that drags sideways itself keeps its gestures.
     if (e.target instanceof Element && e.target.closest('[data-own-drag]')) return;
     drag.current.down(e.pointerId, pointerKind(e.pointerType), e.timeStamp, e.clientX, e.clientY);
   };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
     const d = drag.current;
     const wasDragging = d.dragging;
     d.move(e.pointerId, e.timeStamp, e.clientX, e.clientY);
@@ -175,11 +176,11 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
       }
     }
   };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (e: ReactPointerEvent<HTMLElement>) => {
     const velocity = drag.current.up(e.pointerId, e.timeStamp, e.clientX, e.clientY);
     if (velocity !== null) swiped(velocity);
   };
-  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => drag.current.cancel(e.pointerId);
+  const onPointerCancel = (e: ReactPointerEvent<HTMLElement>) => drag.current.cancel(e.pointerId);
 
   const current = useWatch(currentBirthProfileProvider);
   const profile = current.when({ data: (p) => p, loading: () => null, error: () => null });
@@ -228,7 +229,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
           ) : null
         }
       />
-      <div
+      <main
         className={styles.body}
         data-testid="workspace-swipe"
         onPointerDown={onPointerDown}
@@ -243,20 +244,22 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
           data-index={index}
           data-slide-offset={offset}
         >
-          {pages.map((build, i) => (
-            <div
-              key={i}
-              className={styles.tab}
-              data-hidden={i !== index || undefined}
-              inert={i !== index}
-              aria-hidden={i !== index || undefined}
-              data-testid={`workspace-tab-${i}`}
-            >
-              {visited.current.has(i) ? build() : null}
-            </div>
-          ))}
+          <InsideMainContext.Provider value={true}>
+            {pages.map((build, i) => (
+              <div
+                key={i}
+                className={styles.tab}
+                data-hidden={i !== index || undefined}
+                inert={i !== index}
+                aria-hidden={i !== index || undefined}
+                data-testid={`workspace-tab-${i}`}
+              >
+                {visited.current.has(i) ? build() : null}
+              </div>
+            ))}
+          </InsideMainContext.Provider>
         </div>
-      </div>
+      </main>
       <div className={styles.bottom}>
         <OngoingCallBar safeArea={false} />
         <WorkspaceNavBar current={tab} onSelect={select} />

@@ -1,7 +1,7 @@
 // Editing the current person's birth data: the fields are filled once from the loaded profile;
 // saving stores the profile under its id and recalculates its chart.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/buttons';
@@ -19,6 +19,19 @@ import { peopleProfilesProvider } from '../../people/presentation/people_provide
 import styles from './birth_profile_page.module.css';
 import { editBirthDataControllerProvider } from './edit_birth_data_controller';
 import { BirthDataSections, readBirthForm, useBirthFormFields } from './widgets/birth_data_form';
+
+/** Brings its content into view when it appears: the save button sits at the end of the form. */
+function InView({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, []);
+  return (
+    <div ref={box} role="alert">
+      {children}
+    </div>
+  );
+}
 
 export function EditBirthDataPage() {
   const l10n = useAppLocalizations();
@@ -81,9 +94,11 @@ export function EditBirthDataPage() {
         )}
       </Text>
       {state.errorKey !== undefined ? (
-        <Text role="bodyMedium" color="var(--sv-error)" testId="edit-error" style={{ marginBottom: 16 }}>
-          {FailureL10n.map(l10n, state.errorKey)}
-        </Text>
+        <InView key={state.errorKey}>
+          <Text role="bodyMedium" color="var(--sv-error)" testId="edit-error" style={{ marginBottom: 16 }}>
+            {FailureL10n.map(l10n, state.errorKey)}
+          </Text>
+        </InView>
       ) : null}
       {state.message !== undefined ? (
         <Text role="bodyMedium" color="var(--sv-primary)" testId="edit-message" style={{ marginBottom: 16 }}>

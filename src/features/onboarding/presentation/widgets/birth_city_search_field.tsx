@@ -1,7 +1,7 @@
 // The place-of-birth block: a city field with type-ahead suggestions from the gazetteer and,
 // under it, a read-only country field that only a chosen suggestion fills.
 
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ComboBox,
   ComboBoxStateContext,
@@ -48,6 +48,8 @@ const SCROLL_ALIGNMENT = 0.02;
  * while the combo box is open. It also opens the list when the gazetteer arrives while the
  * field is focused and typed in.
  */
+const TOP_LAYER = 'data-react-aria-top-layer';
+
 function Suggestions({ loaded, focused, count }: { loaded: boolean; focused: boolean; count: number }) {
   const state = useContext(ComboBoxStateContext);
   const wasLoaded = useRef(loaded);
@@ -55,10 +57,25 @@ function Suggestions({ loaded, focused, count }: { loaded: boolean; focused: boo
     if (loaded && !wasLoaded.current && focused && count > 0 && state && !state.isOpen) state.open(null, 'input');
     wasLoaded.current = loaded;
   }, [loaded, focused, count, state]);
-  const shown = Boolean(state?.isOpen) && count > 0;
+  const open = Boolean(state?.isOpen);
+  const shown = open && count > 0;
   useBackLayer(shown, () => state?.close());
+  // The list is part of the page, not a modal: the open combo box would hide the rest of the app
+  // from assistive technology while its buttons and fields stay usable, so the app stays shown.
+  useLayoutEffect(() => {
+    const app = document.getElementById('root');
+    if (!open || !app || app.hasAttribute(TOP_LAYER)) return;
+    app.setAttribute(TOP_LAYER, '');
+    return () => app.removeAttribute(TOP_LAYER);
+  }, [open]);
   return (
-    <div className={styles.popover} hidden={!shown} data-testid={shown ? 'birth-city-suggestions' : undefined}>
+    // The list scrolls, so it takes the focus too (Tab from the field closes it, so no extra stop).
+    <div
+      className={styles.popover}
+      hidden={!shown}
+      tabIndex={0}
+      data-testid={shown ? 'birth-city-suggestions' : undefined}
+    >
       <ListBox className={styles.list} data-testid="birth-city-options">
         {(city: WorldCity) => (
           <ListBoxItem id={cityKey(city)} textValue={city.bulgarianName} className={styles.option} data-testid="birth-city-option">

@@ -9,10 +9,11 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
-import { Checkbox } from 'react-aria-components';
+import { Checkbox, Heading } from 'react-aria-components';
 import { clockProvider } from '../../../../core/providers/clock_provider';
 import { useWatch } from '../../../../core/providers/react';
 import type { Clock } from '../../../../core/time/clock';
@@ -253,11 +254,16 @@ interface WheelSheetFrameProps {
   onDone: () => void;
 }
 
+function SheetTitle(props: { className?: string; style?: CSSProperties; children?: ReactNode }) {
+  return <Heading slot="title" level={2} {...props} />;
+}
+
 function WheelSheetFrame({ title, preview, hint, heads, flex, wheels, onDone }: WheelSheetFrameProps) {
   const l10n = useAppLocalizations();
   return (
     <div className={styles.sheet}>
-      <Text role="titleLarge" align="center">
+      {/* The sheet's title names it. */}
+      <Text as={SheetTitle} role="titleLarge" align="center">
         {title}
       </Text>
       <Text role="headlineMedium" align="center" className={styles.preview} testId="wheel-preview">
@@ -323,6 +329,7 @@ function BirthDateWheelSheet({
           onChanged={(i) => setDay(i + 1)}
           looping
           label={heads[0]}
+          firstValue={1}
           testId="wheel-day"
         />,
         <WheelPicker
@@ -332,6 +339,7 @@ function BirthDateWheelSheet({
           onChanged={(i) => setMonth(i + 1)}
           looping
           label={heads[1]}
+          firstValue={1}
           testId="wheel-month"
         />,
         <WheelPicker
@@ -340,6 +348,7 @@ function BirthDateWheelSheet({
           initialItem={start.year - FIRST_BIRTH_YEAR}
           onChanged={(i) => setYear(FIRST_BIRTH_YEAR + i)}
           label={heads[2]}
+          firstValue={FIRST_BIRTH_YEAR}
           testId="wheel-year"
         />,
       ]}
@@ -393,7 +402,7 @@ function BirthTimeWheelSheet({ initial, route }: { initial: BirthTime | null; ro
 export async function showBirthDateWheel(initial: DateTime | null, clock: Clock): Promise<DateTime | null> {
   const picked = await showModalSheet<DateTime>(
     (route) => <BirthDateWheelSheet initial={initial} clock={clock} route={route} />,
-    { isScrollControlled: true, ariaLabel: 'birth-date-wheel', testId: 'birth-date-sheet' },
+    { isScrollControlled: true, testId: 'birth-date-sheet' },
   );
   return picked ?? null;
 }
@@ -402,7 +411,6 @@ export async function showBirthDateWheel(initial: DateTime | null, clock: Clock)
 export async function showBirthTimeWheel(initial: BirthTime | null): Promise<BirthTime | null> {
   const picked = await showModalSheet<BirthTime>((route) => <BirthTimeWheelSheet initial={initial} route={route} />, {
     isScrollControlled: true,
-    ariaLabel: 'birth-time-wheel',
     testId: 'birth-time-sheet',
   });
   return picked ?? null;

@@ -39,9 +39,9 @@ export function FormPageFrame({
   return (
     <div className={styles.page} data-testid={testId} {...dataset}>
       <AppBar title={title} leading={back} />
-      <div className={styles.scroll} onTouchMove={hideKeyboard} data-testid={testId ? `${testId}-scroll` : undefined}>
+      <main className={styles.scroll} onTouchMove={hideKeyboard} data-testid={testId ? `${testId}-scroll` : undefined}>
         <div className={styles.content}>{children}</div>
-      </div>
+      </main>
       {bottom ? <div className={styles.bottom}>{bottom}</div> : null}
     </div>
   );

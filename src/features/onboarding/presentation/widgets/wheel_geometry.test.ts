@@ -47,11 +47,11 @@ describe('keys', () => {
   const years = wheelLayout(127, false);
   const months = wheelLayout(12, true);
   it.each([
-    ['ArrowDown', 0, 1],
-    ['ArrowUp', 0, 0],
-    ['ArrowDown', 126, 126],
-    ['PageDown', 124, 126],
-    ['PageUp', 3, 0],
+    ['ArrowUp', 0, 1],
+    ['ArrowDown', 0, 0],
+    ['ArrowUp', 126, 126],
+    ['PageUp', 124, 126],
+    ['PageDown', 3, 0],
     ['Home', 90, 0],
     ['End', 5, 126],
     ['Enter', 5, null],
@@ -63,7 +63,7 @@ describe('keys', () => {
     const row = homeRowOf(months, 7);
     expect(rowForKey(months, row, 'Home')).toBe(months.homeRow);
     expect(rowForKey(months, row, 'End')).toBe(months.homeRow + 11);
-    expect(itemOfRow(months, rowForKey(months, homeRowOf(months, 11), 'ArrowDown')!)).toBe(0);
+    expect(itemOfRow(months, rowForKey(months, homeRowOf(months, 11), 'ArrowUp')!)).toBe(0);
   });
 });
 

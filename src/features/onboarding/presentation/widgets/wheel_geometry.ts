@@ -63,13 +63,14 @@ export function rowForKey(layout: WheelLayout, row: number, key: string): number
   if (layout.count === 0) return null;
   const cycleStart = row - itemOfRow(layout, row);
   switch (key) {
-    case 'ArrowDown':
-      return clampRow(layout, row + 1);
+    // Spin-button keys: up to the next (greater) value, down to the one before.
     case 'ArrowUp':
+      return clampRow(layout, row + 1);
+    case 'ArrowDown':
       return clampRow(layout, row - 1);
-    case 'PageDown':
-      return clampRow(layout, row + 5);
     case 'PageUp':
+      return clampRow(layout, row + 5);
+    case 'PageDown':
       return clampRow(layout, row - 5);
     case 'Home':
       return layout.looping ? cycleStart : 0;

@@ -1,10 +1,10 @@
 // A wheel picker: rows of a fixed height in a band that snaps to the row in its middle.
 // Touch scrolls it natively; a mouse wheel steps one item per notch; arrow, Page, Home and End
-// keys move it while it has focus; a click on a row brings that row to the middle. An endless
+// keys move it while it has focus, as on a spin button (up to the next value); a click on a row brings that row to the middle. An endless
 // wheel repeats its items and quietly returns to its middle cycle whenever it comes to rest.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
+import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
 import type { WheelItem } from './birth_wheel_selection';
 import {
   homeRowOf,
@@ -31,6 +31,8 @@ export interface WheelPickerProps {
   looping?: boolean;
   /** Accessible name (the column head). */
   label: string;
+  /** The value of the first item (a day wheel starts at 1, a year wheel at its first year); 0 by default. */
+  firstValue?: number;
   testId?: string;
 }
 
@@ -60,7 +62,15 @@ const Rows = memo(function Rows({ items, rows }: { items: readonly WheelItem[]; 
   return <>{out}</>;
 });
 
-export function WheelPicker({ items, initialItem, onChanged, looping = false, label, testId }: WheelPickerProps) {
+export function WheelPicker({
+  items,
+  initialItem,
+  onChanged,
+  looping = false,
+  label,
+  firstValue = 0,
+  testId,
+}: WheelPickerProps) {
   const layout = useMemo(() => wheelLayout(items.length, looping), [items.length, looping]);
   const scroller = useRef<HTMLDivElement>(null);
   const [item, setItem] = useState(() => itemOfRow(layout, homeRowOf(layout, initialItem)));
@@ -182,6 +192,9 @@ export function WheelPicker({ items, initialItem, onChanged, looping = false, la
     };
   }, [bend, currentRow, layout, scrollToRow, settle]);
 
+  // The longest label sizes the row text to the column (in CSS, so nothing changes while it scrolls).
+  const chars = useMemo(() => Math.max(1, ...items.map((i) => i.label.length)), [items]);
+
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const from = target.current?.row ?? currentRow();
     const to = rowForKey(layout, from, e.key);
@@ -205,16 +218,17 @@ export function WheelPicker({ items, initialItem, onChanged, looping = false, la
       role="spinbutton"
       tabIndex={0}
       aria-label={label}
-      aria-valuenow={item}
-      aria-valuemin={0}
-      aria-valuemax={Math.max(items.length - 1, 0)}
+      aria-valuenow={firstValue + item}
+      aria-valuemin={firstValue}
+      aria-valuemax={firstValue + Math.max(items.length - 1, 0)}
       aria-valuetext={current?.label}
       data-testid={testId}
       data-item={item}
       onKeyDown={onKeyDown}
-      style={{ height: WHEEL_BAND_HEIGHT }}
+      style={{ height: WHEEL_BAND_HEIGHT, '--wheel-chars': chars } as CSSProperties}
     >
-      <div ref={scroller} className={styles.scroller} onClick={onClick}>
+      {/* Only the spin button around it is announced and takes the keys. */}
+      <div ref={scroller} className={styles.scroller} onClick={onClick} aria-hidden="true">
         <div style={{ height: pad }} aria-hidden="true" />
         <Rows items={items} rows={layout.rows} />
         <div style={{ height: pad }} aria-hidden="true" />
