@@ -3,7 +3,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startStandIn, type StandIn } from '../../../../server/stand_in';
+import { startStandIn, type StandIn, type StandInOptions } from '../../../../server/stand_in';
 import { createBackendClient, setVisitorHeader } from '../backend_client';
 
 export interface RecordedRequest {
@@ -39,8 +39,13 @@ class MemoryStorage {
   }
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
-  const standIn = await startStandIn({ inMemory: true, port: 0, appDir: null });
+export interface TestBackendOptions {
+  /** Further stand-in settings (upstream, limits…), as `startAppWithBackend` takes them. */
+  readonly standIn?: Omit<StandInOptions, 'appDir' | 'inMemory' | 'port'>;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const standIn = await startStandIn({ ...options.standIn, inMemory: true, port: 0, appDir: null });
   const requests: RecordedRequest[] = [];
   const clients: SupabaseClient[] = [];
   return {

@@ -2,6 +2,19 @@
 // not calculated, planet capitals, generic advice and aspect jargon.
 
 import { BulgarianScript } from '../../../../core/text/bulgarian_script';
+import {
+  CONSULTATION_RESPONSE_FORMAT,
+  analysisOf,
+  parse,
+  streamingReply,
+  streamingVisible,
+  visible,
+} from './consultant_reply_format';
+import { CONSULTANT_SYSTEM_PROMPT } from './consultant_system_prompt';
+import { currentState, recentShapes, user } from './consultant_user_message';
+
+export type { ParsedConsultation } from './consultant_reply_format';
+export type { ConsultantUserInputs } from './consultant_user_message';
 
 const LOWER_PLANET =
   /(?<![а-яА-Яa-zA-Z])(слънце(то)?|луна(та)?|меркурий(ят|я)?|венера(та)?|марс(ът|а)?|юпитер(ът|а)?|сатурн(ът|а)?|уран(ът|а)?|нептун(ът|а)?|плутон(ът|а)?|хирон(ът|а)?)(?![а-яА-Я])/g;
@@ -32,6 +45,27 @@ function keepPieces(text: string, piece: RegExp, keep: (sentence: string) => boo
 }
 
 export const ConsultantPrompt = Object.freeze({
+  /** The fixed system message of every written consultation. */
+  system: CONSULTANT_SYSTEM_PROMPT,
+  /** The `response_format` of every written consultation request. */
+  responseFormat: CONSULTATION_RESPONSE_FORMAT,
+  /** The user message of a written consultation. */
+  user,
+  /** The `<current_state>` content from the transit brief and the period's transit list. */
+  currentState,
+  /** The `<recent_shapes>` text of the last (up to three) replies; "" without replies. */
+  recentShapes,
+  /** The finished answer's analysis, reply and bold phrases; never fails. */
+  parse,
+  /** The client-visible part of a tagged answer. */
+  visible,
+  /** The first `<analysis>…</analysis>` block of an answer, or "". */
+  analysisOf,
+  /** The text to show while an answer streams. */
+  streamingVisible,
+  /** The decoded `reply` value of an incomplete JSON answer. */
+  streamingReply,
+
   /** Foreign-script and Russian words of a text, the product name "ChatGPT" left out. */
   foreignWords(text: string): string[] {
     return BulgarianScript.foreignWords(text).filter((w) => w !== ALLOWED_NAME);

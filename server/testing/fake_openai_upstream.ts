@@ -1,0 +1,203 @@
+// A scripted OpenAI-compatible server on 127.0.0.1 for tests: the stand-in's AI proxy (or a
+// client) talks to it over real HTTP. Every request is recorded; scripted replies answer in the
+// order they were added; embeddings can answer with hashing vectors so that stored passages and
+// queries compare; anything else gets 500.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HashEmbeddingService } from '../../src/features/knowledge/data/services/hash_embedding_service';
+import type { UpstreamSettings } from '../settings';
+
+export interface FakeUpstreamRequest {
+  readonly method: string;
+  /** The request path, e.g. "/v1/embeddings". */
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  /** The client went away before the reply was complete. */
+  aborted: boolean;
+}
+
+export interface FakeReply {
+  readonly status?: number;
+  readonly contentType?: string;
+  /** Sent as JSON. */
+  readonly json?: unknown;
+  /** Sent as it is (wins over `json`). */
+  readonly body?: string;
+  /** Wait before the headers go out. */
+  readonly delayMs?: number;
+  /** Keep answering instead of being used up. */
+  readonly repeat?: boolean;
+  /**
+   * A server-sent event stream (content type "text/event-stream"): each entry is one
+   * "data: …" line (objects as JSON, texts as written), then "data: [DONE]" unless `done` is
+   * false.
+   */
+  readonly events?: readonly (string | object)[];
+  /** Send "data: [DONE]" after the events; default true. */
+  readonly done?: boolean;
+  /** Body pieces written as they are, after the events (stray lines, "\r\n", broken bytes). */
+  readonly chunks?: readonly (string | Uint8Array)[];
+  /** Wait before each event line and each chunk. */
+  readonly lineDelayMs?: number;
+  /** After everything else, hold the body open until the client goes away. */
+  readonly stall?: boolean;
+}
+
+/** One chat-completions stream chunk: a content delta, and a finish reason when given. */
+export function chatChunk(content: string | null, finishReason: string | null = null): object {
+  return {
+    id: 'chatcmpl-fake',
+    object: 'chat.completion.chunk',
+    created: 0,
+    model: 'fake',
+    choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: finishReason }],
+  };
+}
+
+/**
+ * The documented stream of a chat completion: a first chunk with only the role, one chunk per
+ * piece, a last chunk with the finish reason, then "[DONE]".
+ */
+export function chatStream(pieces: readonly string[], finishReason = 'stop', extra: Omit<FakeReply, 'events'> = {}): FakeReply {
+  const role = { ...chatChunk(null), choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] };
+  return { ...extra, events: [role, ...pieces.map((p) => chatChunk(p)), chatChunk(null, finishReason)] };
+}
+
+/** A plain (not streamed) chat completion whose first choice says `content`. */
+export function chatAnswer(content: string, extra: FakeReply = {}): FakeReply {
+  return {
+    ...extra,
+    json: {
+      id: 'chatcmpl-fake',
+      object: 'chat.completion',
+      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    },
+  };
+}
+
+export interface FakeEmbeddingOptions {
+  readonly delayMs?: number;
+  /** Answer with this status and an error body instead of vectors. */
+  readonly status?: number;
+  /** List the vectors in reverse order (their indexes stay right). */
+  readonly shuffle?: boolean;
+}
+
+export interface FakeUpstreamOptions {
+  readonly embeddings?: FakeEmbeddingOptions;
+  readonly apiKey?: string;
+}
+
+export interface FakeOpenAiUpstream {
+  /** Base address, ".../v1". */
+  readonly url: string;
+  /** The settings for `startStandIn` and `startAppWithBackend`. */
+  readonly upstream: UpstreamSettings;
+  readonly requests: FakeUpstreamRequest[];
+  /** Answers the first request whose path + "\n" + body contains `matcher`. */
+  script(matcher: string, reply: FakeReply): void;
+  close(): Promise<void>;
+}
+
+const hashing = new HashEmbeddingService(1536);
+const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+function embeddingsReply(body: string, shuffle: boolean): FakeReply {
+  let input: unknown;
+  try {
+    input = (JSON.parse(body) as { input?: unknown }).input;
+  } catch {
+    return { status: 400, json: { error: { message: 'The body is not JSON', type: 'invalid_request_error' } } };
+  }
+  const texts = typeof input === 'string' ? [input] : Array.isArray(input) ? input.map(String) : null;
+  if (texts === null) return { status: 400, json: { error: { message: '"input" is required', type: 'invalid_request_error' } } };
+  const data = texts.map((t, index) => ({ object: 'embedding', index, embedding: hashing._vector(t) }));
+  if (shuffle) data.reverse();
+  return { json: { object: 'list', data, model: 'text-embedding-3-small', usage: { prompt_tokens: 0, total_tokens: 0 } } };
+}
+
+export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {}): Promise<FakeOpenAiUpstream> {
+  const requests: FakeUpstreamRequest[] = [];
+  const scripts: { matcher: string; reply: FakeReply }[] = [];
+
+  const streamBody = async (res: ServerResponse, reply: FakeReply) => {
+    const closed = new Promise<void>((ok) => res.once('close', () => ok()));
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.contentType ?? (reply.events ? 'text/event-stream' : 'application/json'),
+    });
+    res.flushHeaders();
+    const lines: (string | Uint8Array)[] = (reply.events ?? []).map(
+      (e) => `data: ${typeof e === 'string' ? e : JSON.stringify(e)}\n\n`,
+    );
+    if (reply.events && reply.done !== false) lines.push('data: [DONE]\n\n');
+    lines.push(...(reply.chunks ?? []));
+    for (const line of lines) {
+      if (reply.lineDelayMs) await wait(reply.lineDelayMs);
+      if (res.destroyed) return;
+      res.write(line);
+    }
+    if (reply.stall) await closed;
+    else res.end();
+  };
+
+  const send = async (res: ServerResponse, reply: FakeReply) => {
+    if (reply.delayMs) await wait(reply.delayMs);
+    if (res.destroyed) return;
+    if (reply.events || reply.chunks || reply.stall) return streamBody(res, reply);
+    const raw = reply.body ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
+    res.end(raw);
+  };
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const record: FakeUpstreamRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+        aborted: false,
+      };
+      requests.push(record);
+      res.on('close', () => {
+        if (!res.writableFinished) record.aborted = true;
+      });
+      const haystack = `${record.path}\n${record.body}`;
+      const i = scripts.findIndex((s) => haystack.includes(s.matcher));
+      let reply: FakeReply;
+      if (i >= 0) {
+        reply = scripts[i].reply;
+        if (!reply.repeat) scripts.splice(i, 1);
+      } else if (options.embeddings && record.path.split('?')[0] === '/v1/embeddings') {
+        const e = options.embeddings;
+        reply =
+          e.status !== undefined && (e.status < 200 || e.status > 299)
+            ? { status: e.status, delayMs: e.delayMs, json: { error: { message: 'Scripted embedding failure', type: 'server_error' } } }
+            : { ...embeddingsReply(record.body, e.shuffle ?? false), delayMs: e.delayMs };
+      } else {
+        reply = { status: 500, json: { error: { message: 'No scripted reply for this request', type: 'server_error' } } };
+      }
+      send(res, reply).catch(() => res.destroy());
+    });
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => ok());
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  return {
+    url,
+    upstream: { baseUrl: url, apiKey: options.apiKey ?? 'sk-fake-upstream' },
+    requests,
+    script(matcher, reply) {
+      scripts.push({ matcher, reply });
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+}
