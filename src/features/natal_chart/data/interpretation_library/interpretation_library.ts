@@ -3,13 +3,12 @@
 // texts are prefetched by one loop with at most three writer jobs in flight.
 
 import type { StreamSink, StreamSubscribe } from '../../../../core/providers';
+import type { CompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import type { InterpretationStore } from './interpretation_store';
 
-/** Writes one text from a system and a user prompt, passing the whole text so far to `onText`. */
-export interface InterpretationWriter {
-  write(system: string, user: string, onText?: (text: string) => void): Promise<string>;
-}
+/** The AI writer of the texts: the app's streaming text writer, or a test's stand-in. */
+export type InterpretationWriter = CompatibilityReadingService;
 
 /** What a watcher knows of one key at a moment. */
 export interface InterpretationReading {

@@ -2,11 +2,11 @@
 // chart prefetch that the chart screen keeps alive.
 
 import { openAiAccessProvider } from '../../../../config/supabase';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
 import { Provider, StreamProvider } from '../../../../core/providers';
 import { afterPaint } from '../../../../core/scheduling/after_paint';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
 import { Gender } from '../../../profile/domain/birth_profile';
 import {
   InterpretationLibrary,
@@ -34,19 +34,11 @@ export const bundledInterpretationsProvider = Provider<InterpretationStore>(() =
   name: 'bundledInterpretationsProvider',
 });
 
-/** Builds the streaming writer on the AI proxy; set once the writer's module is loaded. */
-export type InterpretationWriterFactory = (access: OpenAiAccess, model: string) => InterpretationWriter;
-
-export const interpretationWriterFactoryProvider = Provider<InterpretationWriterFactory | null>(() => null, {
-  name: 'interpretationWriterFactoryProvider',
-});
-
 /** The AI writer of the texts; none without AI-proxy access. */
 export const interpretationWriterProvider = Provider<InterpretationWriter | null>(
   (ref) => {
     const access = ref.watch(openAiAccessProvider);
-    const factory = ref.watch(interpretationWriterFactoryProvider);
-    return access && access.isConfigured && factory ? factory(access, INTERPRETATION_MODEL) : null;
+    return access ? new OpenAiCompatibilityReadingService(access, { model: INTERPRETATION_MODEL }) : null;
   },
   { name: 'interpretationWriterProvider' },
 );
