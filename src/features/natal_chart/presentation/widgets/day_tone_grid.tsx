@@ -19,20 +19,19 @@ function DayCell({ cell, onTap }: { cell: DayCellModel; onTap: (day: DayForecast
     <button
       type="button"
       className={`${styles.cell} ${cell.isToday ? styles.today : ''}`}
-      style={{ background: cssColor(DayToneStyle.color(day.tone), 0.9) }}
+      style={{ background: cssColor(DayToneStyle.color(day.tone)) }}
       data-testid={cell.key}
       data-today={cell.isToday || undefined}
       data-tone={day.tone}
       aria-label={`${BgDates.long(day.date)}: ${DayToneStyle.label(l10n, day.tone)}`}
       onClick={() => onTap(day)}
     >
-      <span className={styles.dayNumber} aria-hidden="true">
-        {day.date.day}
-      </span>
+      <span className={styles.dayNumber}>{day.date.day}</span>
       {cell.monthShort ? (
-        <span className={styles.monthShort} aria-hidden="true">
-          {cell.monthShort}
-        </span>
+        <>
+          {' '}
+          <span className={styles.monthShort}>{cell.monthShort}</span>
+        </>
       ) : null}
     </button>
   );
