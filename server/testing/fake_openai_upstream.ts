@@ -60,7 +60,7 @@ export function chatChunk(content: string | null, finishReason: string | null = 
  * piece, a last chunk with the finish reason, then "[DONE]".
  */
 export function chatStream(pieces: readonly string[], finishReason = 'stop', extra: Omit<FakeReply, 'events'> = {}): FakeReply {
-  const role = { ...chatChunk(null), choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] };
+  const role = { ...chatChunk(null), choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }] };
   return { ...extra, events: [role, ...pieces.map((p) => chatChunk(p)), chatChunk(null, finishReason)] };
 }
 

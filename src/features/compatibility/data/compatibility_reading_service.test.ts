@@ -54,6 +54,22 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
     expect(seen).toEqual(['полови', 'Цял текст.']);
   });
 
+  it('the documented stream through the proxy: role chunk, content chunks, the finish chunk, [DONE]', async () => {
+    h.fake.script('w-documented', chatStream(['Пър', 'во.'], 'length'));
+    h.fake.script('w-documented', chatStream(['Второ.'], 'stop'));
+    const seen: string[] = [];
+    expect(await writer().write('s', 'w-documented', (t) => seen.push(t))).toBe('Второ.');
+    expect(seen).toEqual(['Пър', 'Първо.', 'Второ.']);
+    expect(bodiesOf('w-documented').map((b) => b.model)).toEqual(['gpt-6.1-sol', 'gpt-6.1-sol']);
+  });
+
+  it('a finish reason other than "stop" cancels the body at once, while the upstream holds it open', async () => {
+    h.fake.script('w-length-held', { events: [chatChunk('до тук', 'length')], done: false, stall: true });
+    h.fake.script('w-length-held', chatStream(['Цял.']));
+    expect(await writer().write('s', 'w-length-held')).toBe('Цял.');
+    await until(() => requestsOf('w-length-held')[0].aborted);
+  });
+
   it('cut off twice: the fallback model; cut off on the fallback too: "Reading was cut off."', async () => {
     h.fake.script('w-cut', cutOff('начало'));
     h.fake.script('w-cut', cutOff('начало'));
@@ -85,6 +101,15 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
     h.fake.script('w-mini', cutOff('б'));
     await failureOf(writer({ model: 'gpt-4o-mini' }).write('s', 'w-mini'));
     expect(bodiesOf('w-mini').map((b) => b.model)).toEqual(['gpt-4o-mini', 'gpt-4o-mini']);
+  });
+
+  it('parallel writes pick their own scripts by the system prompt and do not mix their texts', async () => {
+    const names = ['Слънце', 'Луна', 'Марс'];
+    names.forEach((n, i) => h.fake.script(`ГЛАВА ${n}`, { ...chatStream([`${n}: `, 'текст.']), lineDelayMs: 30 * (3 - i) }));
+    const seen = new Map<string, string[]>(names.map((n) => [n, []]));
+    const texts = await Promise.all(names.map((n) => writer().write(`ГЛАВА ${n}`, 'w-parallel', (t) => seen.get(n)!.push(t))));
+    expect(texts).toEqual(names.map((n) => `${n}: текст.`));
+    for (const n of names) expect(seen.get(n)!.every((t) => t.startsWith(`${n}: `))).toBe(true);
   });
 
   it('an empty key: "OpenAI is not configured." and no request', async () => {

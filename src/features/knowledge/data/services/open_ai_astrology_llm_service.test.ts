@@ -6,6 +6,7 @@ import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { FailureL10n } from '../../../../l10n/failure_l10n';
 import { chatAnswer, chatChunk, chatStream } from '../../../../../server/testing/fake_openai_upstream';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
+import { SpokenGuidePrompts, type SpokenTurn } from '../../domain/prompts/spoken_guide_prompts';
 import { OpenAiAstrologyLlmService, chatMessages, type OpenAiAstrologyLlmOptions } from './open_ai_astrology_llm_service';
 
 const BUSY = 'Астрологът е зает в момента. Опитай отново след минута.';
@@ -55,6 +56,12 @@ describe('streamed requests through the proxy', () => {
     ]);
     expect(Object.keys((body.messages as object[])[0])).toEqual(['role', 'content']);
     expect(body.response_format).toEqual(ConsultantPrompt.responseFormat);
+  });
+
+  it('[DONE] ends reading at once and cancels the body, even while the upstream holds it open', async () => {
+    h.fake.script('case-done-held', { events: [chatChunk('Готово.')], stall: true });
+    expect(await service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-done-held') })).toBe('Готово.');
+    await until(() => requestsOf('case-done-held')[0].aborted);
   });
 
   it('skips event, comment, empty, non-JSON and non-object lines, takes "\\r\\n", and keeps a stream without [DONE]', async () => {
@@ -229,6 +236,27 @@ describe('spoken requests through the proxy', () => {
     expect(e).toBeInstanceOf(RequestTimeoutException);
     expect(requestsOf('case-spoken-late')).toHaveLength(1);
     await until(() => requestsOf('case-spoken-late')[0].aborted);
+  });
+
+  it('a spoken turn sends its two spoken prompts', async () => {
+    const turn: SpokenTurn = {
+      stage: 'intake',
+      consultantTurns: 0,
+      ledger: '',
+      firstName: 'Ива',
+      memoryBlock: '',
+      question: 'case-spoken-turn',
+      historyText: '',
+      structuredAnalysis: '',
+      canonicalPlacements: '',
+      clientDossier: '',
+      lowConfidence: false,
+      periodLabel: '',
+      privateNotes: '',
+    };
+    h.fake.script('case-spoken-turn', chatAnswer('Разкажи ми повече.'));
+    expect(await service().interpretSpoken(turn)).toBe('Разкажи ми повече.');
+    expect(bodiesOf('case-spoken-turn')[0].messages).toEqual(chatMessages(SpokenGuidePrompts.system(turn), SpokenGuidePrompts.user(turn)));
   });
 
   it('an HTTP error status fails with its status and body and moves on', async () => {
