@@ -183,7 +183,10 @@ describe('chart cards page', () => {
     const failing = period[period.length - 1];
     const body = (t: ActiveTransit) => (t.transitPlanet === 'Mean Node' ? 'True Node' : t.transitPlanet);
     const contact = (t: ActiveTransit) => `transiting ${body(t)} — ${t.aspect.name} — natal ${t.natalPoint}.`;
-    fake.script(contact(failing), { status: 500, json: { error: { message: 'down' } }, repeat: true });
+    // Both models refuse the last one's first reading; its next request is answered.
+    fake.script(contact(failing), { status: 500, json: { error: { message: 'down' } } });
+    fake.script(contact(failing), { status: 500, json: { error: { message: 'down' } } });
+    fake.script(contact(failing), chatStream(READING('Нептун'), 'stop', { lineDelayMs: 120 }));
     for (const t of period.slice(0, -1)) {
       fake.script(contact(t), { ...chatStream(READING('Сатурн'), 'stop', { lineDelayMs: 120 }), repeat: true });
     }
@@ -201,6 +204,16 @@ describe('chart cards page', () => {
     const last = page.getByTestId(ids.at(-1)!).getByTestId('period-guidance-text');
     await last.filter({ hasNotText: 'Подготвям насоката…' }).waitFor();
     expect(await last.innerText()).toMatch(/Чети го като разговор между две части на картата, не като присъда\.$/);
+
+    // Mend: a sheet opened on the failed reading shows its fallback, asks again and then shows the
+    // text, and the card entry follows.
+    await tap(page, ids.at(-1)!);
+    const retried = page.getByTestId('chart-detail');
+    await retried.getByTestId('interpretation-text').filter({ hasText: 'КАК ДА ГО ИЗПОЛЗВАШ' }).waitFor();
+    await last.filter({ hasText: 'Подреди една задача' }).waitFor();
+    expect(chatRequests().filter((r) => r.body.includes(contact(failing))).length).toBe(3);
+    await page.keyboard.press('Escape');
+    await retried.waitFor({ state: 'detached' });
 
     await tap(page, first);
     const sheet = page.getByTestId('chart-detail');

@@ -1,13 +1,12 @@
 // One transit contact of a day: its line, and, expanded, a short reading with a way to the whole one.
 
 import { useState } from 'react';
-import { useWatch } from '../../../../core/providers/react';
 import { Text } from '../../../../core/widgets/text';
 import { icon } from '../../../../core/widgets/icons';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import { TransitBrief } from '../../../knowledge/data/services/reasoning/transit_analysis_service';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
-import { placementInterpretationProvider } from '../providers/interpretation_providers';
+import { useInterpretation } from '../providers/use_interpretation';
 import styles from './chart_cards.module.css';
 import { cssColor, DayToneStyle } from './day_tone_style';
 
@@ -27,7 +26,7 @@ const Chevron = icon(<path d="M6 9l6 6 6-6" />);
 
 function Brief({ request, onOpen }: { request: InterpretationRequest; onOpen?: () => void }) {
   const l10n = useAppLocalizations();
-  const text = useWatch(placementInterpretationProvider(request)).value?.text ?? '';
+  const text = useInterpretation(request)?.text ?? '';
   const brief = TransitBrief.of(text);
   return (
     <div className={styles.brief}>

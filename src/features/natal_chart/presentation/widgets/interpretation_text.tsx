@@ -1,16 +1,15 @@
 // One request's interpretation as it arrives: the label heading, then the text's headings and
 // paragraphs, or a spinner while nothing is there yet.
 
-import { useWatch } from '../../../../core/providers/react';
 import { Spinner } from '../../../../core/widgets/spinner';
 import { Text } from '../../../../core/widgets/text';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
-import { placementInterpretationProvider } from '../providers/interpretation_providers';
+import { useInterpretation } from '../providers/use_interpretation';
 import styles from './chart_cards.module.css';
 
 export function InterpretationText({ request }: { request: InterpretationRequest }) {
-  const reading = useWatch(placementInterpretationProvider(request));
-  const text = reading.value?.text ?? '';
+  const reading = useInterpretation(request);
+  const text = reading?.text ?? '';
   const label = request.label ? (
     <Text role="labelLarge" className={styles.heading}>
       {request.label}
@@ -39,7 +38,7 @@ export function InterpretationText({ request }: { request: InterpretationRequest
     .map((l) => l.trim().replaceAll('**', ''))
     .filter((l) => l !== '');
   return (
-    <div className={styles.textColumn} data-testid="interpretation-text" data-ended={reading.value?.ended || undefined}>
+    <div className={styles.textColumn} data-testid="interpretation-text" data-ended={reading?.ended || undefined}>
       {label}
       {lines.map((line, i) =>
         line.startsWith('#') ? (

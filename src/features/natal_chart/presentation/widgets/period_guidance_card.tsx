@@ -7,7 +7,7 @@ import { Text } from '../../../../core/widgets/text';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import type { ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
 import { currentBirthProfileProvider } from '../chart_providers';
-import { placementInterpretationProvider } from '../providers/interpretation_providers';
+import { useInterpretation } from '../providers/use_interpretation';
 import { periodTransitsProvider } from '../providers/period_transits_provider';
 import styles from './chart_cards.module.css';
 import { cssColor } from './day_tone_style';
@@ -19,7 +19,7 @@ function PeriodTransit({ transit }: { transit: ActiveTransit }) {
   const profile = useWatch(currentBirthProfileProvider);
   const now = useWatch(clockProvider).now().toLocal();
   const request = PeriodTransitText.request(l10n, transit, readerOf(profile.hasValue ? profile.value : null));
-  const reading = useWatch(placementInterpretationProvider(request)).value;
+  const reading = useInterpretation(request);
   const accent = cssColor(PeriodTransitText.accent(transit));
   const title = PeriodTransitText.title(l10n, transit);
   const open = () =>
