@@ -21,7 +21,7 @@ function Chip({ text }: { text: string }) {
   return <span className={styles.chip}>{text}</span>;
 }
 
-function PlanetSheet({ sections, position }: { sections: readonly InterpretationRequest[]; position: PlanetPosition }) {
+export function PlanetSheet({ sections, position }: { sections: readonly InterpretationRequest[]; position: PlanetPosition }) {
   const l10n = useAppLocalizations();
   const { planet, sign, house, speed, longitude } = position;
   const chips = [

@@ -7,7 +7,9 @@ import { AppLocalizationsScope } from '../../../../l10n/app_localizations_scope'
 import type { InterpretationReading } from '../../data/interpretation_library/interpretation_library';
 import { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { placementInterpretationProvider } from '../providers/interpretation_providers';
-import { showChartDetailSheet } from './detail_sheets';
+import { PlanetSheet, showChartDetailSheet } from './detail_sheets';
+import { PlanetPosition } from '../../domain/natal_chart_entities';
+import { ChartCopy } from '../copy/chart_copy';
 import { InterpretationText } from './interpretation_text';
 
 const request = (label?: string) => new InterpretationRequest({ key: 'a1|x', label, system: '', user: '', fallback: 'fb' });
@@ -24,7 +26,7 @@ function render(req: InterpretationRequest, reading: InterpretationReading | nul
   );
 }
 
-const words = (html: string) => html.replace(/<[^>]+>/g, '|').split('|').filter((s) => s.trim() !== '');
+const words = (html: string) => html.replace(/&#x27;/g, "'").replace(/<[^>]+>/g, '|').split('|').filter((s) => s.trim() !== '');
 
 describe('InterpretationText', () => {
   it('turns heading lines into upper-case headings and drops the bold markers and empty lines', () => {
@@ -54,5 +56,34 @@ describe('detail sheets', () => {
     await closed;
     await Promise.resolve();
     expect(resolved).toBe(1);
+  });
+});
+
+describe('planet sheet', () => {
+  const sheet = (position: PlanetPosition) =>
+    renderToStaticMarkup(
+      <ProviderScope>
+        <AppLocalizationsScope l10n={bgLocalizations}>
+          <PlanetSheet sections={[]} position={position} />
+        </AppLocalizationsScope>
+      </ProviderScope>,
+    );
+
+  it('shows a bare position with "—", no retrograde chip, no house and the fixed text', () => {
+    const html = sheet(new PlanetPosition({ planet: 'Mars', sign: 'Libra' }));
+    const shown = words(html);
+    expect(shown).toContain('—');
+    expect(shown).not.toContain('Ретроградна');
+    expect(html).not.toContain('Дом ');
+    expect(shown).toContain(ChartCopy.planetInSign(bgLocalizations, 'Mars', 'Libra'));
+  });
+
+  it('shows degree, retrograde chip and house for a full position', () => {
+    const html = sheet(new PlanetPosition({ planet: 'Mars', sign: 'Libra', longitude: 195.5, latitude: 0, speed: -0.2, house: 7 }));
+    const shown = words(html);
+    expect(shown).toContain("15°30'");
+    expect(shown).toContain('Ретроградна');
+    expect(html).toContain(' · Дом 7');
+    expect(shown).toContain(ChartCopy.planetInSign(bgLocalizations, 'Mars', 'Libra', 7));
   });
 });
