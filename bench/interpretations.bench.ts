@@ -11,7 +11,11 @@ import { DateTime } from '../src/core/time/date_time';
 import { chatStream } from '../server/testing/fake_openai_upstream';
 import { openAiAccessProvider } from '../src/config/supabase';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { NatalChart, NatalChartData, type JsonMap } from '../src/features/natal_chart/domain/natal_chart_entities';
+import {
+  NatalChart,
+  NatalChartData,
+  type JsonMap,
+} from '../src/features/natal_chart/domain/natal_chart_entities';
 import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
 import {
   chartTransitsVisibleProvider,
@@ -51,7 +55,12 @@ const writer = {
   },
 };
 
-const stored = new NatalChart('c1', 'p1', NatalChartData.fromJson(sofia.chart as unknown as JsonMap), DateTime.utc(2026, 1, 1));
+const stored = new NatalChart(
+  'c1',
+  'p1',
+  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+  DateTime.utc(2026, 1, 1),
+);
 const container = new ProviderContainer({
   overrides: [
     preferencesProvider.overrideWithValue(new MemoryPreferences()),
@@ -73,13 +82,16 @@ for (let i = 0; i < 3; i++) {
   container.read(chartInterpretationPrefetchProvider);
 }
 const library = container.read(interpretationLibraryProvider);
-while (asked === 0 || inFlight > 0 || (await library.prefetch([]), inFlight > 0)) await new Promise((r) => setTimeout(r, 20));
+while (asked === 0 || inFlight > 0 || (await library.prefetch([]), inFlight > 0))
+  await new Promise((r) => setTimeout(r, 20));
 
 const n = asked;
 const total = last - start;
 const ideal = Math.ceil(n / 3) * ANSWER_MS;
 say(`requests written: ${n} (each answered after ${ANSWER_MS} ms)`);
-say(`total: ${total.toFixed(0)} ms against ceil(n/3) × ${ANSWER_MS} ms = ${ideal} ms (${(total / ideal).toFixed(2)}×)`);
+say(
+  `total: ${total.toFixed(0)} ms against ceil(n/3) × ${ANSWER_MS} ms = ${ideal} ms (${(total / ideal).toFixed(2)}×)`,
+);
 say(`peak in flight: ${peak} (library loop peak ${library.prefetchPeak}) across three rebuilds`);
 await h.stop();
 if (peak > 3) {

@@ -8,12 +8,20 @@ import { buildTestPage } from './build_test_page';
 import { expectAxeClean } from './axe';
 import { centreOf, touchTap } from './touch';
 import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
-import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../server/testing/fake_openai_upstream';
+import {
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../server/testing/fake_openai_upstream';
 import { clockProvider, ProviderContainer } from '../../src/core/providers';
 import { FixedClock } from '../../src/core/time/clock';
 import { DateTime } from '../../src/core/time/date_time';
 import { ensureSweph } from '../../src/features/natal_chart/data/sweph_loader';
-import { NatalChart, NatalChartData, type JsonMap } from '../../src/features/natal_chart/domain/natal_chart_entities';
+import {
+  NatalChart,
+  NatalChartData,
+  type JsonMap,
+} from '../../src/features/natal_chart/domain/natal_chart_entities';
 import sofia from '../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
 import {
   currentBirthProfileProvider,
@@ -38,7 +46,12 @@ const READING = (body: string) => [
 beforeAll(async () => {
   await ensureSweph();
   // The card's transits at the pinned moment, so each can be scripted by its contact.
-  const chart = new NatalChart('c1', 'p1', NatalChartData.fromJson(sofia.chart as unknown as JsonMap), DateTime.utc(2026, 1, 1));
+  const chart = new NatalChart(
+    'c1',
+    'p1',
+    NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+    DateTime.utc(2026, 1, 1),
+  );
   const c = new ProviderContainer({
     overrides: [
       currentBirthProfileProvider.overrideWith(async () => null),
@@ -77,14 +90,22 @@ const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('statu
 
 describe('chart cards page', () => {
   it('streams a planet sheet’s two labelled texts, and after a reload takes them from localStorage', async () => {
-    fake.script('SECTION: Sun in the sign Taurus', chatStream(['Слънцето в Телец ', 'търси опора.'], 'stop', { lineDelayMs: 150 }));
-    fake.script('SECTION: Sun in the 12th house', chatStream(['Слънцето в дванадесетия ', 'дом търси тишина.'], 'stop', { lineDelayMs: 150 }));
+    fake.script(
+      'SECTION: Sun in the sign Taurus',
+      chatStream(['Слънцето в Телец ', 'търси опора.'], 'stop', { lineDelayMs: 150 }),
+    );
+    fake.script(
+      'SECTION: Sun in the 12th house',
+      chatStream(['Слънцето в дванадесетия ', 'дом търси тишина.'], 'stop', { lineDelayMs: 150 }),
+    );
     const { page, errors, context } = await open();
     await tap(page, 'open-planet-sheet');
     const texts = page.getByTestId('interpretation-text');
     // The first piece shows before the reading is finished.
     await page.getByText('Слънцето в Телец', { exact: false }).first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="interpretation-text"][data-ended]').length === 2);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="interpretation-text"][data-ended]').length === 2,
+    );
     const shown = async () => (await texts.allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'));
     expect(await shown()).toEqual([
       'СЛЪНЦЕ В ТЕЛЕЦ\nСлънцето в Телец търси опора.',
@@ -92,7 +113,9 @@ describe('chart cards page', () => {
     ]);
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/planet_sheet_390.png` });
-    const stored = await page.evaluate(() => localStorage.getItem('selvane.interpretation.p2|sign|Sun|Taurus|self'));
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('selvane.interpretation.p2|sign|Sun|Taurus|self'),
+    );
     expect(stored).toBe(JSON.stringify('Слънцето в Телец търси опора.'));
 
     const sunSections = () => chatRequests().filter((r) => r.body.includes('SECTION: Sun')).length;
@@ -100,7 +123,9 @@ describe('chart cards page', () => {
     expect(asked).toBe(2);
     await page.reload();
     await tap(page, 'open-planet-sheet');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="interpretation-text"][data-ended]').length === 2);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="interpretation-text"][data-ended]').length === 2,
+    );
     expect(await shown()).toEqual([
       'СЛЪНЦЕ В ТЕЛЕЦ\nСлънцето в Телец търси опора.',
       'СЛЪНЦЕ В 12-ТИ ДОМ\nСлънцето в дванадесетия дом търси тишина.',
@@ -119,7 +144,9 @@ describe('chart cards page', () => {
     expect(await cells.last().getAttribute('data-testid')).toBe('month-day-2025-05-31');
     const today = page.getByTestId('month-day-2025-05-01');
     expect(await today.evaluate((el) => getComputedStyle(el).boxShadow)).toContain('inset');
-    expect(await page.getByTestId('month-day-2025-05-02').evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+    expect(
+      await page.getByTestId('month-day-2025-05-02').evaluate((el) => getComputedStyle(el).boxShadow),
+    ).toBe('none');
     expect((await today.innerText()).replace(/\s+/g, ' ')).toBe('1 май');
     expect(await page.getByTestId('month-day-2025-05-02').innerText()).toBe('2');
     expect(await today.getAttribute('aria-label')).toMatch(/^четвъртък, 1 май 2025: /);
@@ -140,7 +167,10 @@ describe('chart cards page', () => {
   }, 120_000);
 
   it('opens a hard day: its tiles, the Mars advice, a Midheaven contact’s facts and the sky of today', async () => {
-    fake.script('transiting Moon — opposition — natal Midheaven', { ...chatStream(READING('Луна')), repeat: true });
+    fake.script('transiting Moon — opposition — natal Midheaven', {
+      ...chatStream(READING('Луна')),
+      repeat: true,
+    });
     const { page, errors, context } = await open('?tones=hard');
     await tap(page, 'month-day-2025-05-01');
     const sheet = page.getByTestId('month-day-sheet');
@@ -155,7 +185,11 @@ describe('chart cards page', () => {
     // The Mars contact's reading is shipped: its brief shows without the model.
     const asked = chatRequests().filter((r) => r.body.includes('transiting Mars')).length;
     await page.getByTestId('month-day-contact-Mars-square-Sun').getByRole('button').first().click();
-    await page.getByTestId('month-day-contact-Mars-square-Sun').getByTestId('day-contact-brief').filter({ hasNotText: 'Тълкувам…' }).waitFor();
+    await page
+      .getByTestId('month-day-contact-Mars-square-Sun')
+      .getByTestId('day-contact-brief')
+      .filter({ hasNotText: 'Тълкувам…' })
+      .waitFor();
     expect(chatRequests().filter((r) => r.body.includes('transiting Mars')).length).toBe(asked);
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/day_sheet_390.png` });
@@ -165,7 +199,9 @@ describe('chart cards page', () => {
     await moon.getByTestId('day-contact-brief').filter({ hasText: 'Подреди една задача' }).waitFor();
     await moon.getByTestId('day-contact-full').click();
     const facts = await page.getByTestId('chart-detail-facts').innerText();
-    expect(facts).toMatch(/^Луна в Дева \(транзит\) · Средна небесна точка в Риби, 10-ти дом \(в картата ти\)$/);
+    expect(facts).toMatch(
+      /^Луна в Дева \(транзит\) · Средна небесна точка в Риби, 10-ти дом \(в картата ти\)$/,
+    );
     await page.getByTestId('chart-detail').getByTestId('interpretation-text').waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('chart-detail').waitFor({ state: 'detached' });
@@ -173,7 +209,10 @@ describe('chart cards page', () => {
     await page.getByTestId('month-day-show-sky').click();
     await page.getByTestId('month-day-sheet').waitFor({ state: 'detached' });
     const probe = page.getByTestId('probe-transits');
-    expect([await probe.getAttribute('data-visible'), await probe.getAttribute('data-date')]).toEqual(['true', 'none']);
+    expect([await probe.getAttribute('data-visible'), await probe.getAttribute('data-date')]).toEqual([
+      'true',
+      'none',
+    ]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   }, 60_000);
@@ -188,22 +227,30 @@ describe('chart cards page', () => {
     fake.script(contact(failing), { status: 500, json: { error: { message: 'down' } } });
     fake.script(contact(failing), chatStream(READING('Нептун'), 'stop', { lineDelayMs: 120 }));
     for (const t of period.slice(0, -1)) {
-      fake.script(contact(t), { ...chatStream(READING('Сатурн'), 'stop', { lineDelayMs: 120 }), repeat: true });
+      fake.script(contact(t), {
+        ...chatStream(READING('Сатурн'), 'stop', { lineDelayMs: 120 }),
+        repeat: true,
+      });
     }
     const { page, errors, context } = await open('?shipped=0');
     const card = page.getByTestId('period-guidance');
     await card.waitFor({ timeout: 60_000 });
-    const ids = await card.locator('[data-testid^="period-"]:not([data-testid="period-guidance-text"])').evaluateAll((els) =>
-      els.map((e) => e.getAttribute('data-testid')),
-    );
+    const ids = await card
+      .locator('[data-testid^="period-"]:not([data-testid="period-guidance-text"])')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(ids).toEqual(period.map((t) => `period-${t.transitPlanet}-${t.aspect.name}-${t.natalPoint}`));
     expect(ids.length).toBeLessThanOrEqual(4);
     const first = `period-${period[0].transitPlanet}-${period[0].aspect.name}-${period[0].natalPoint}`;
-    await page.getByTestId(first).getByText('Подреди една задача и я доведи докрай спокойно. Дай си време за почивка вечерта.').waitFor();
+    await page
+      .getByTestId(first)
+      .getByText('Подреди една задача и я доведи докрай спокойно. Дай си време за почивка вечерта.')
+      .waitFor();
     // Mend: the failed one leaves the preparing line for its fallback.
     const last = page.getByTestId(ids.at(-1)!).getByTestId('period-guidance-text');
     await last.filter({ hasNotText: 'Подготвям насоката…' }).waitFor();
-    expect(await last.innerText()).toMatch(/Чети го като разговор между две части на картата, не като присъда\.$/);
+    expect(await last.innerText()).toMatch(
+      /Чети го като разговор между две части на картата, не като присъда\.$/,
+    );
 
     // Mend: a sheet opened on the failed reading shows its fallback, asks again and then shows the
     // text, and the card entry follows.
@@ -240,7 +287,11 @@ describe('chart cards page', () => {
       expect(text).toContain(line);
     }
     const titles = await cycles.locator('[data-testid="personal-cycles-return"] h3').allInnerTexts();
-    expect(titles).toEqual(['Нов цикъл на растеж · юли 2025', 'Повратна точка в посоката · септември 2027', 'Годините на зрялост · март 2049']);
+    expect(titles).toEqual([
+      'Нов цикъл на растеж · юли 2025',
+      'Повратна точка в посоката · септември 2027',
+      'Годините на зрялост · март 2049',
+    ]);
     await page.screenshot({ path: `${shots}/cards_390.png`, fullPage: true });
 
     await tap(page, 'calendar-range-2025-06');

@@ -17,7 +17,11 @@ import { bgLocalizations } from '../../../src/l10n/app_localizations';
 import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
 import { AspectKind } from '../../../src/features/natal_chart/domain/aspect_model';
 import { DayContact, DayForecast } from '../../../src/features/natal_chart/domain/day_tone_calculator';
-import { NatalChart, NatalChartData, type JsonMap } from '../../../src/features/natal_chart/domain/natal_chart_entities';
+import {
+  NatalChart,
+  NatalChartData,
+  type JsonMap,
+} from '../../../src/features/natal_chart/domain/natal_chart_entities';
 import sofia from '../../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
 import {
   chartTransitDateProvider,
@@ -84,7 +88,11 @@ function TransitsProbe() {
   const visible = useWatch(chartTransitsVisibleProvider);
   const date = useWatch(chartTransitDateProvider);
   return (
-    <p data-testid="probe-transits" data-visible={String(visible)} data-date={date ? date.toString() : 'none'}>
+    <p
+      data-testid="probe-transits"
+      data-visible={String(visible)}
+      data-date={date ? date.toString() : 'none'}
+    >
       {visible ? 'транзити видими' : 'без транзити'}
     </p>
   );
@@ -94,7 +102,10 @@ function PlanetSheetButton() {
   const sun = chart.aligned().planets.find((p) => p.planet === 'Sun')!;
   const open = async () => {
     const { showPlanetDetailSheet } = await detailSheets();
-    void showPlanetDetailSheet(planetInterpretationSections(bgLocalizations, sun, true, Gender.female, 'Мария'), sun);
+    void showPlanetDetailSheet(
+      planetInterpretationSections(bgLocalizations, sun, true, Gender.female, 'Мария'),
+      sun,
+    );
   };
   return (
     <button type="button" data-testid="open-planet-sheet" onClick={() => void open()}>
@@ -105,7 +116,16 @@ function PlanetSheetButton() {
 
 function Page() {
   return (
-    <div style={{ maxWidth: 720, margin: '0 auto', padding: 12, display: 'flex', flexDirection: 'column', gap: 24 }}>
+    <div
+      style={{
+        maxWidth: 720,
+        margin: '0 auto',
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 24,
+      }}
+    >
       <h1 style={{ fontSize: 18, margin: 0 }}>Карта</h1>
       <PlanetSheetButton />
       <TransitsProbe />
@@ -126,13 +146,19 @@ async function main() {
   const [env] = await Promise.all([settings(), initializeSweph()]);
   const overrides: Override[] = [
     openAiAccessProvider.overrideWithValue(
-      OpenAiAccess.proxy({ supabaseUrl: env.url, supabaseAnonKey: env.key, clientId: () => 'visitor-cards-page' }),
+      OpenAiAccess.proxy({
+        supabaseUrl: env.url,
+        supabaseAnonKey: env.key,
+        clientId: () => 'visitor-cards-page',
+      }),
     ),
     currentBirthProfileProvider.overrideWith(async () => profile),
     currentNatalChartProvider.overrideWith(async () => stored),
   ];
   if (q.get('shipped') === '0') {
-    overrides.push(bundledInterpretationsProvider.overrideWithValue({ read: async () => null, save: async () => {} }));
+    overrides.push(
+      bundledInterpretationsProvider.overrideWithValue({ read: async () => null, save: async () => {} }),
+    );
   }
   const tones = q.get('tones');
   const months = q.get('months');

@@ -106,7 +106,10 @@ describe('PrefsInterpretationStore', () => {
 
 describe('InterpretationLibrary', () => {
   it('serves a shipped text before the cache and the writer, and counts blank texts as missing', async () => {
-    const prefs = new MemoryPreferences({ 'interpretation.p2|sign|a': 'cached a', 'interpretation.p2|sign|b': '  ' });
+    const prefs = new MemoryPreferences({
+      'interpretation.p2|sign|a': 'cached a',
+      'interpretation.p2|sign|b': '  ',
+    });
     const writer = new ScriptedWriter((user) => ({ pieces: [`written ${user}`] }));
     const shipped = new BundledInterpretations(files({ 'p2|sign|a': 'shipped a', 'p2|sign|c': ' \n ' }));
     const library = new InterpretationLibrary(new PrefsInterpretationStore(prefs), shipped, writer);
@@ -125,7 +128,11 @@ describe('InterpretationLibrary', () => {
 
   it('writes a key once for two watchers, who share the partials; a later watcher gets the text at once', async () => {
     const writer = new ScriptedWriter(() => ({ pieces: ['', 'Първо', ' и второ'] }), { hold: true });
-    const library = new InterpretationLibrary(new PrefsInterpretationStore(new MemoryPreferences()), null, writer);
+    const library = new InterpretationLibrary(
+      new PrefsInterpretationStore(new MemoryPreferences()),
+      null,
+      writer,
+    );
     const one = watching(library, req('a1|aspect|x'));
     await until(() => writer.waiting === 1);
     const two = watching(library, req('a1|aspect|x'));
@@ -153,8 +160,14 @@ describe('InterpretationLibrary', () => {
     expect(none.seen).toEqual([{ text: 'Резервен текст', ended: true, failed: true }]);
     await expect(offline.resolve(req('p2|sign|z'))).rejects.toThrow('No writer for interpretations.');
 
-    const writer = new ScriptedWriter((user) => (user === 'k|empty' ? { pieces: ['  '] } : { pieces: ['Пар'], fail: 'cut off' }));
-    const library = new InterpretationLibrary(new PrefsInterpretationStore(new MemoryPreferences()), null, writer);
+    const writer = new ScriptedWriter((user) =>
+      user === 'k|empty' ? { pieces: ['  '] } : { pieces: ['Пар'], fail: 'cut off' },
+    );
+    const library = new InterpretationLibrary(
+      new PrefsInterpretationStore(new MemoryPreferences()),
+      null,
+      writer,
+    );
     const failed = watching(library, req('k|fail', 'fb'));
     const empty = watching(library, req('k|empty', 'fb2'));
     await until(() => failed.seen.at(-1)?.ended === true && empty.seen.at(-1)?.ended === true);
@@ -165,8 +178,14 @@ describe('InterpretationLibrary', () => {
 
   it('asks a failed key again, and moves screens left on its fallback to the text of a later job (prefetch included)', async () => {
     let fail = true;
-    const writer = new ScriptedWriter(() => (fail ? { fail: 'upstream down' } : { pieces: ['## Астрологично\nТекст'] }));
-    const library = new InterpretationLibrary(new PrefsInterpretationStore(new MemoryPreferences()), null, writer);
+    const writer = new ScriptedWriter(() =>
+      fail ? { fail: 'upstream down' } : { pieces: ['## Астрологично\nТекст'] },
+    );
+    const library = new InterpretationLibrary(
+      new PrefsInterpretationStore(new MemoryPreferences()),
+      null,
+      writer,
+    );
     const card = watching(library, req('t4|x'));
     await until(() => card.seen.length === 1);
     expect(card.seen[0]).toEqual({ text: 'fallback of t4|x', ended: true, failed: true });
@@ -195,12 +214,23 @@ describe('InterpretationLibrary', () => {
   });
 
   it('prefetches with one loop: never more than three jobs, later calls only queue keys not queued yet', async () => {
-    const writer = new ScriptedWriter((user) => (user.endsWith('7') ? { fail: 'no' } : { pieces: [`т ${user}`] }), {
-      delayMs: 5,
-    });
-    const library = new InterpretationLibrary(new PrefsInterpretationStore(new MemoryPreferences()), null, writer);
+    const writer = new ScriptedWriter(
+      (user) => (user.endsWith('7') ? { fail: 'no' } : { pieces: [`т ${user}`] }),
+      {
+        delayMs: 5,
+      },
+    );
+    const library = new InterpretationLibrary(
+      new PrefsInterpretationStore(new MemoryPreferences()),
+      null,
+      writer,
+    );
     const requests = Array.from({ length: 10 }, (_, i) => req(`p2|sign|${i}`));
-    const runs = [library.prefetch(requests), library.prefetch(requests), library.prefetch(requests.slice(0, 4))];
+    const runs = [
+      library.prefetch(requests),
+      library.prefetch(requests),
+      library.prefetch(requests.slice(0, 4)),
+    ];
     // A sheet's own job is not held back by the queue.
     const sheet = watching(library, req('p2|sign|sheet'));
     await Promise.all(runs);

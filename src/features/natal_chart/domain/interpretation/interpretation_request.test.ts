@@ -35,7 +35,13 @@ describe('interpretation keys and who is addressed', () => {
     ['own chart wins over the name', true, Gender.female, 'Мария Иванова', 'self'],
     ['blank name', false, Gender.female, '   ', 'self'],
     ['another person, gender unknown', false, Gender.unspecified, 'Мария', 'other:Мария'],
-    ['another woman, name in runs of blanks', false, Gender.female, '  Мария \t  Иванова  ', 'other:Мария:female'],
+    [
+      'another woman, name in runs of blanks',
+      false,
+      Gender.female,
+      '  Мария \t  Иванова  ',
+      'other:Мария:female',
+    ],
     ['another man', false, Gender.male, 'Иван', 'other:Иван:male'],
   ])('%s: voice %s', (_label, own, gender, name, voice) => {
     expect(transit(own, gender, name).key).toBe(`t4|transit|Saturn|square|Sun|${voice}`);
@@ -53,7 +59,9 @@ describe('interpretation keys and who is addressed', () => {
     expect(transit(false, Gender.female, ' Мария  Иванова').user.split('\n')[0]).toBe(
       'WHO: the chart of Мария, someone the reader cares about — speak about Мария in the third person. Мария is a woman: use feminine forms for her.',
     );
-    expect(transit(false, Gender.male, 'Иван').user.split('\n')[0]).toMatch(/ Иван is a man: use masculine forms for him\.$/);
+    expect(transit(false, Gender.male, 'Иван').user.split('\n')[0]).toMatch(
+      / Иван is a man: use masculine forms for him\.$/,
+    );
   });
 
   it('puts the names line between the contact and the closing instruction, nothing when empty', () => {
@@ -70,11 +78,18 @@ describe('interpretation keys and who is addressed', () => {
     expect(sections(true, Gender.unspecified, '', 11)).toHaveLength(1);
     const [sign, house] = sections(true, Gender.unspecified, '', 11, 'Марс в 11-ти дом');
     expect(sign.label).toBe('Марс във Везни');
-    expect(sign.user).toContain('SECTION: Mars in the sign Libra — in Bulgarian "Марс във Везни".\nExplain what this planet means in this sign. Do not mention houses.');
+    expect(sign.user).toContain(
+      'SECTION: Mars in the sign Libra — in Bulgarian "Марс във Везни".\nExplain what this planet means in this sign. Do not mention houses.',
+    );
     expect(house.key).toBe('p2|house|Mars|11|self');
     expect(house.user).toContain('SECTION: Mars in the 11th house — in Bulgarian "Марс в 11-ти дом".');
     expect(house.fallback).toBe('');
-    for (const [n, word] of [[1, '1st'], [2, '2nd'], [3, '3rd'], [12, '12th']] as const) {
+    for (const [n, word] of [
+      [1, '1st'],
+      [2, '2nd'],
+      [3, '3rd'],
+      [12, '12th'],
+    ] as const) {
       expect(sections(true, Gender.unspecified, '', n, 'x')[1].user).toContain(`in the ${word} house`);
     }
   });
@@ -118,13 +133,17 @@ describe('interpretation keys and who is addressed', () => {
         transitBody: 'Mars',
       });
     const composite = rel({});
-    expect(composite.key).toBe('r1|rel|Mars|opposition|Venus|together|friends|-|Мария:female|Алекс:unspecified');
+    expect(composite.key).toBe(
+      'r1|rel|Mars|opposition|Venus|together|friends|-|Мария:female|Алекс:unspecified',
+    );
     expect(composite.user).toBe(
-      "BOND: friends.\nPEOPLE: The reader is neither of them: speak about Мария and Алекс in the third person. Мария is a woman: use feminine forms for her. Алекс's gender is unknown: never use a gendered adjective, past participle or \"той/тя\" for them.\n\nTRANSIT: transiting Mars — opposition — the composite Venus, the chart of the bond itself; speak of what it does to the two of them.\n\nWrite the note now.",
+      'BOND: friends.\nPEOPLE: The reader is neither of them: speak about Мария and Алекс in the third person. Мария is a woman: use feminine forms for her. Алекс\'s gender is unknown: never use a gendered adjective, past participle or "той/тя" for them.\n\nTRANSIT: transiting Mars — opposition — the composite Venus, the chart of the bond itself; speak of what it does to the two of them.\n\nWrite the note now.',
     );
     const read = rel({ owner: 'Алекс Петров', reader: 'Мария', genderB: Gender.male });
     expect(read.key).toBe('r1|rel|Mars|opposition|Venus|Алекс|friends|Мария|Мария:female|Алекс:male');
-    expect(read.user).toContain('The reader is Мария: address Мария as "ти" and speak about Алекс in the third person.');
+    expect(read.user).toContain(
+      'The reader is Мария: address Мария as "ти" and speak about Алекс in the third person.',
+    );
     expect(read.user).toContain('— the natal Venus of Алекс.');
     expect(read.label).toBeUndefined();
   });
@@ -134,7 +153,9 @@ describe('interpretation keys and who is addressed', () => {
     const b = new InterpretationRequest({ key: 'k', label: 'L', system: 'x', user: 'y', fallback: 'z' });
     expect(a.equals(b)).toBe(true);
     expect(a.hashKey()).toBe(b.hashKey());
-    expect(a.equals(new InterpretationRequest({ key: 'k2', system: 's', user: 'u', fallback: 'f' }))).toBe(false);
+    expect(a.equals(new InterpretationRequest({ key: 'k2', system: 's', user: 'u', fallback: 'f' }))).toBe(
+      false,
+    );
   });
 
   it('keeps the quoted lines of the four prompts', () => {
@@ -143,7 +164,11 @@ describe('interpretation keys and who is addressed', () => {
     expect(p.aspect).toContain('## Астрологично\n');
     expect(p.aspect).toContain('## Психологично\n');
     expect(p.transit).toContain('## Как да го използваш\n');
-    expect(p.transit).toContain('An opposition to the Midheaven falls on the IC (home, family, inner foundations); an opposition to the Ascendant falls on the Descendant (partners and close relationships).');
-    expect(p.relationship).toContain('Fit the kind of bond given in BOND. Never suggest romance between friends or relatives.');
+    expect(p.transit).toContain(
+      'An opposition to the Midheaven falls on the IC (home, family, inner foundations); an opposition to the Ascendant falls on the Descendant (partners and close relationships).',
+    );
+    expect(p.relationship).toContain(
+      'Fit the kind of bond given in BOND. Never suggest romance between friends or relatives.',
+    );
   });
 });

@@ -143,7 +143,8 @@ const RELATIONSHIP_PROMPT = [
 ].join('\n');
 
 /** The gender's member name, as relationship keys write it. */
-const genderName = (g: Gender) => (g === Gender.male ? 'male' : g === Gender.female ? 'female' : 'unspecified');
+const genderName = (g: Gender) =>
+  g === Gender.male ? 'male' : g === Gender.female ? 'female' : 'unspecified';
 
 function firstName(name: string): string {
   const t = name.trim();
@@ -278,7 +279,14 @@ export const PlacementInterpretation = Object.freeze({
 
   transit(a: TransitArgs): InterpretationRequest {
     return new InterpretationRequest({
-      key: ['t4', 'transit', a.transitBody, a.kind.name, a.natalPoint, voiceKey(a.name, a.own, a.gender)].join('|'),
+      key: [
+        't4',
+        'transit',
+        a.transitBody,
+        a.kind.name,
+        a.natalPoint,
+        voiceKey(a.name, a.own, a.gender),
+      ].join('|'),
       system: TRANSIT_PROMPT,
       user: `${who(a.name, a.own, a.gender)}\n\nTRANSIT: transiting ${a.transitBody} — ${aspectLabel(a.kind)} — natal ${a.natalPoint}.${bulgarianLine(a.names)}\n\nInterpret this transit contact now.`,
       fallback: a.fallback,

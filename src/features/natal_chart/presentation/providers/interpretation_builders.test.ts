@@ -32,23 +32,52 @@ describe('chart interpretation requests', () => {
     expect(extra.fallback).toBe(`${copy}\n\nМарс носи сила.`);
     expect(extra.key).toBe(plain.key);
     expect(plain.user).toContain('IN BULGARIAN: транзит: Марс; аспект: квадрат; натал: Слънце — ');
-    const other = transitInterpretation(bgLocalizations, false, AspectKind.trine, 'Moon', 'Мария Петрова', 'Venus', {
-      ownerGender: Gender.female,
-    });
+    const other = transitInterpretation(
+      bgLocalizations,
+      false,
+      AspectKind.trine,
+      'Moon',
+      'Мария Петрова',
+      'Venus',
+      {
+        ownerGender: Gender.female,
+      },
+    );
     expect(other.key).toBe('t4|transit|Venus|trine|Moon|other:Мария:female');
   });
 
   it('orders natal aspect bodies before naming them, and labels the sections in Bulgarian words', () => {
-    const r = natalAspectInterpretation(bgLocalizations, 'Moon', true, AspectKind.trine, Gender.unspecified, '', 'Sun');
+    const r = natalAspectInterpretation(
+      bgLocalizations,
+      'Moon',
+      true,
+      AspectKind.trine,
+      Gender.unspecified,
+      '',
+      'Sun',
+    );
     expect(r.key).toBe('a1|aspect|Sun|trine|Moon|self');
     expect(r.user).toContain('IN BULGARIAN: натал: Слънце; аспект: тригон; натал: Луна');
     expect(r.fallback).toBe(ChartCopy.aspect(bgLocalizations, AspectKind.trine, 'Sun', 'Moon'));
-    const venus = new PlanetPosition({ planet: 'Venus', sign: 'Aries', longitude: 10, latitude: 0, speed: 1, house: 11 });
+    const venus = new PlanetPosition({
+      planet: 'Venus',
+      sign: 'Aries',
+      longitude: 10,
+      latitude: 0,
+      speed: 1,
+      house: 11,
+    });
     const [sign, house] = planetInterpretationSections(enLocalizations, venus, true, Gender.unspecified, '');
     expect(sign.label).toBe('Venus in Aries');
     expect(house.label).toBe('Venus в 11th дом');
     expect(sign.fallback).toBe(ChartCopy.planetInSign(enLocalizations, 'Venus', 'Aries'));
-    const [bgSign, bgHouse] = planetInterpretationSections(bgLocalizations, venus, true, Gender.unspecified, '');
+    const [bgSign, bgHouse] = planetInterpretationSections(
+      bgLocalizations,
+      venus,
+      true,
+      Gender.unspecified,
+      '',
+    );
     expect([bgSign.label, bgHouse.label]).toEqual(['Венера в Овен', 'Венера в 11-ти дом']);
   });
 });

@@ -26,7 +26,8 @@ export function planetInterpretationSections(
     position,
     signLabel,
     signFallback: ChartCopy.planetInSign(l10n, position.planet, position.sign),
-    houseLabel: house === undefined ? undefined : `${planet} в ${AstrologyL10n.houseOrdinal(l10n, house)} дом`,
+    houseLabel:
+      house === undefined ? undefined : `${planet} в ${AstrologyL10n.houseOrdinal(l10n, house)} дом`,
     houseFallback: house === undefined ? undefined : AstrologyL10n.houseMeaning(l10n, house),
     own,
     gender,
@@ -82,7 +83,10 @@ export function transitInterpretation(
   natalPoint: string,
   name: string,
   transitBody: string,
-  { extraFallback = '', ownerGender = Gender.unspecified }: { extraFallback?: string; ownerGender?: Gender } = {},
+  {
+    extraFallback = '',
+    ownerGender = Gender.unspecified,
+  }: { extraFallback?: string; ownerGender?: Gender } = {},
 ): InterpretationRequest {
   const copy = ChartCopy.aspect(l10n, kind, transitBody, natalPoint);
   const names = `транзит: ${AstrologyL10n.planet(l10n, transitBody)}; аспект: ${AstrologyL10n.aspect(l10n, kind).toLowerCase()}; натал: ${AstrologyL10n.planet(l10n, natalPoint)}`;

@@ -10,7 +10,11 @@ import { ensureSweph } from '../../data/sweph_loader';
 import { AspectKind } from '../../domain/aspect_model';
 import { NatalChart, NatalChartData, type JsonMap } from '../../domain/natal_chart_entities';
 import sofia from '../../domain/testing/sofia_1990_chart.json';
-import { currentBirthProfileProvider, currentNatalChartProvider, currentTransitChartProvider } from '../chart_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+  currentTransitChartProvider,
+} from '../chart_providers';
 import { transitInterpretation } from './interpretation_builders';
 import {
   chartInterpretationPrefetchProvider,
@@ -20,7 +24,12 @@ import {
 } from './interpretation_providers';
 import { periodTransitsProvider } from './period_transits_provider';
 
-const stored = new NatalChart('c1', 'p1', NatalChartData.fromJson(sofia.chart as unknown as JsonMap), DateTime.utc(2026, 1, 1));
+const stored = new NatalChart(
+  'c1',
+  'p1',
+  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+  DateTime.utc(2026, 1, 1),
+);
 
 beforeAll(async () => {
   await ensureSweph();
@@ -102,8 +111,13 @@ describe('interpretation providers', () => {
     c.listen(placementInterpretationProvider(request), (_p, v) => v.value && seen.push(v.value.text), {
       fireImmediately: true,
     });
-    for (let i = 0; i < 50 && !c.read(placementInterpretationProvider(request)).value?.ended; i++) await tick(2);
-    expect(c.read(placementInterpretationProvider(request)).value).toEqual({ text: 'Част и край', ended: true, failed: false });
+    for (let i = 0; i < 50 && !c.read(placementInterpretationProvider(request)).value?.ended; i++)
+      await tick(2);
+    expect(c.read(placementInterpretationProvider(request)).value).toEqual({
+      text: 'Част и край',
+      ended: true,
+      failed: false,
+    });
     expect(seen).toContain('Част');
     expect(prefs.snapshot()['interpretation.t4|transit|Moon|square|Sun|self']).toBe('Част и край');
   });

@@ -20,7 +20,11 @@ import {
 } from '../../data/interpretation_library/interpretation_store';
 import { AspectPairing } from '../../domain/aspect_model';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
-import { chartWheelModelProvider, currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
+import {
+  chartWheelModelProvider,
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../chart_providers';
 import { natalAspectInterpretation, planetInterpretationSections } from './interpretation_builders';
 
 export const INTERPRETATION_MODEL = 'gpt-6-luna';
@@ -30,9 +34,12 @@ export const interpretationStoreProvider = Provider<InterpretationStore>(
   { name: 'interpretationStoreProvider' },
 );
 
-export const bundledInterpretationsProvider = Provider<InterpretationStore>(() => new BundledInterpretations(), {
-  name: 'bundledInterpretationsProvider',
-});
+export const bundledInterpretationsProvider = Provider<InterpretationStore>(
+  () => new BundledInterpretations(),
+  {
+    name: 'bundledInterpretationsProvider',
+  },
+);
 
 /** The AI writer of the texts; none without AI-proxy access. */
 export const interpretationWriterProvider = Provider<InterpretationWriter | null>(
@@ -57,10 +64,13 @@ export const interpretationLibraryProvider = Provider<InterpretationLibrary>(
  * The readings of one request (by key). A member lives while something watches it, so a sheet
  * opened after a failure asks again.
  */
-export const placementInterpretationProvider = StreamProvider.family<InterpretationReading, InterpretationRequest>(
-  (ref, request) => ref.watch(interpretationLibraryProvider).watch(request),
-  { name: 'placementInterpretationProvider', autoDispose: true },
-);
+export const placementInterpretationProvider = StreamProvider.family<
+  InterpretationReading,
+  InterpretationRequest
+>((ref, request) => ref.watch(interpretationLibraryProvider).watch(request), {
+  name: 'placementInterpretationProvider',
+  autoDispose: true,
+});
 
 /** Starts the prefetch of the current chart's placements and natal aspects after the first paint. */
 export const chartInterpretationPrefetchProvider = Provider<void>(

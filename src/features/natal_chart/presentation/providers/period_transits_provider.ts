@@ -5,7 +5,11 @@ import { clockProvider, FutureProvider } from '../../../../core/providers';
 import { afterPaint } from '../../../../core/scheduling/after_paint';
 import { CurrentState, type ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
 import { PeriodFocus } from '../../../knowledge/domain/reasoning/period_focus';
-import { currentNatalChartProvider, currentTransitChartProvider, transitScannerProvider } from '../chart_providers';
+import {
+  currentNatalChartProvider,
+  currentTransitChartProvider,
+  transitScannerProvider,
+} from '../chart_providers';
 
 /** Active transits handed to the period card's choice. */
 export const PERIOD_TRANSITS_MAX = 12;
@@ -20,7 +24,9 @@ export const periodTransitsProvider = FutureProvider<ActiveTransit[]>(
       const now = ref.read(clockProvider).now().toLocal();
       const scanner = ref.read(transitScannerProvider);
       await Promise.resolve();
-      return PeriodFocus.pick(CurrentState.compute(stored.chart, now, scanner, positions, PERIOD_TRANSITS_MAX));
+      return PeriodFocus.pick(
+        CurrentState.compute(stored.chart, now, scanner, positions, PERIOD_TRANSITS_MAX),
+      );
     } catch {
       return [];
     }

@@ -11,7 +11,20 @@ import { bundledInterpretationsProvider } from './interpretation_providers';
 
 describe('shipped transit texts through the library', () => {
   const MOVING = ['Sun', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
-  const POINTS = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'Ascendant', 'Midheaven'];
+  const POINTS = [
+    'Sun',
+    'Moon',
+    'Mercury',
+    'Venus',
+    'Mars',
+    'Jupiter',
+    'Saturn',
+    'Uranus',
+    'Neptune',
+    'Pluto',
+    'Ascendant',
+    'Midheaven',
+  ];
   const WARNING = /^(Избягвай|Не |Внимавай|Пази се)/;
 
   it('find a text with usage guidance for every own-chart contact key, with no writer', async () => {
@@ -43,7 +56,11 @@ describe('shipped transit texts through the library', () => {
     expect(keys[0]).toBe('t4|transit|Sun|conjunction|Sun|self');
     expect(missing).toEqual([]);
     // Another voice, the Moon and Chiron stay with the writer.
-    for (const key of ['t4|transit|Sun|square|Sun|other:Мария', 't4|transit|Moon|square|Sun|self', 't4|transit|Chiron|trine|Sun|self']) {
+    for (const key of [
+      't4|transit|Sun|square|Sun|other:Мария',
+      't4|transit|Moon|square|Sun|self',
+      't4|transit|Chiron|trine|Sun|self',
+    ]) {
       expect(await shipped.read(key)).toBeNull();
     }
   });

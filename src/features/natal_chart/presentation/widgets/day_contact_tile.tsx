@@ -30,7 +30,12 @@ function Brief({ request, onOpen }: { request: InterpretationRequest; onOpen?: (
   const brief = TransitBrief.of(text);
   return (
     <div className={styles.brief}>
-      <Text role="bodyMedium" color={brief === '' ? '#aac4d0' : '#f2fafd'} style={{ lineHeight: 1.5 }} testId="day-contact-brief">
+      <Text
+        role="bodyMedium"
+        color={brief === '' ? '#aac4d0' : '#f2fafd'}
+        style={{ lineHeight: 1.5 }}
+        testId="day-contact-brief"
+      >
         {brief === '' ? (l10n.isEnglish ? 'Interpreting…' : 'Тълкувам…') : brief}
       </Text>
       {onOpen ? (
@@ -60,7 +65,12 @@ export function DayContactTile({ title, supportive, request, onOpen, testId }: D
       style={{ background: expanded ? cssColor(color, 0.08) : 'transparent' }}
       data-testid={testId}
     >
-      <button type="button" className={styles.tileHeader} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+      <button
+        type="button"
+        className={styles.tileHeader}
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
         <Sign size={18} color={cssColor(color)} />
         <Text role="bodyLarge" as="span" className={styles.tileTitle}>
           {title}

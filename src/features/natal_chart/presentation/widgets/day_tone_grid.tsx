@@ -92,7 +92,13 @@ export interface CalendarRangePickerProps {
   onSelect: (month: DateTime | null) => void;
 }
 
-export function CalendarRangePicker({ keyPrefix, selected, months, currentYear, onSelect }: CalendarRangePickerProps) {
+export function CalendarRangePicker({
+  keyPrefix,
+  selected,
+  months,
+  currentYear,
+  onSelect,
+}: CalendarRangePickerProps) {
   const l10n = useAppLocalizations();
   const chips = rangeChips(keyPrefix, selected, months, currentYear, l10n.isEnglish);
   return (

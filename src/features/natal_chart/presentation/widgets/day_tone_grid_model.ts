@@ -55,7 +55,12 @@ export function rangeChips(
   english: boolean,
 ): RangeChipModel[] {
   return [
-    { key: `${keyPrefix}-next`, label: english ? '30 days' : '30 дни', selected: selected === null, month: null },
+    {
+      key: `${keyPrefix}-next`,
+      label: english ? '30 days' : '30 дни',
+      selected: selected === null,
+      month: null,
+    },
     ...months.map((m) => ({
       key: `${keyPrefix}-${calendarRangeKey(m)}`,
       label: BgDates.monthTitle(m, currentYear),

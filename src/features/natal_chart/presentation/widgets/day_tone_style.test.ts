@@ -20,8 +20,20 @@ describe('DayToneStyle', () => {
       'fff08a3c',
       'ffe5484d',
     ]);
-    expect(dayTones.map((t) => DayToneStyle.label(bg, t))).toEqual(['Силен', 'Добър', 'Смесен', 'Напрегнат', 'Труден']);
-    expect(dayTones.map((t) => DayToneStyle.label(en, t))).toEqual(['Strong', 'Good', 'Mixed', 'Tense', 'Hard']);
+    expect(dayTones.map((t) => DayToneStyle.label(bg, t))).toEqual([
+      'Силен',
+      'Добър',
+      'Смесен',
+      'Напрегнат',
+      'Труден',
+    ]);
+    expect(dayTones.map((t) => DayToneStyle.label(en, t))).toEqual([
+      'Strong',
+      'Good',
+      'Mixed',
+      'Tense',
+      'Hard',
+    ]);
     expect(DayToneStyle.hint(bg, 'hard').startsWith('Напрегнат ден.')).toBe(true);
     expect(DayToneStyle.hint(en, 'strong')).toBe(
       'The sky supports you. A good moment for important talks, decisions and new starts.',
@@ -66,24 +78,40 @@ describe('day-tone grid and range picker', () => {
 
   it('keys cells by day, shows the month on the first and on today, and marks only today', () => {
     const start = DateTime.local(2027, 2, 20);
-    const s = dayToneGridSlots('month-day', run(start, 31), DateTime.local(2027, 2, 20, 15, 30)).filter((x) => x !== null);
+    const s = dayToneGridSlots('month-day', run(start, 31), DateTime.local(2027, 2, 20, 15, 30)).filter(
+      (x) => x !== null,
+    );
     expect(s[0]!.key).toBe('month-day-2027-02-20');
     expect(s.filter((c) => c!.isToday).map((c) => c!.key)).toEqual(['month-day-2027-02-20']);
     expect(s.filter((c) => c!.monthShort !== null).map((c) => [c!.key, c!.monthShort])).toEqual([
       ['month-day-2027-02-20', 'фев'],
       ['month-day-2027-03-01', 'мар'],
     ]);
-    const coming = dayToneGridSlots('month-day', run(DateTime.local(2027, 4, 1), 30), DateTime.local(2027, 2, 20));
+    const coming = dayToneGridSlots(
+      'month-day',
+      run(DateTime.local(2027, 4, 1), 30),
+      DateTime.local(2027, 2, 20),
+    );
     expect(coming.some((c) => c?.isToday)).toBe(false);
     const friday = DateTime.local(2027, 3, 5);
-    expect(new Intl.DateTimeFormat('en-GB', { weekday: 'long', timeZone: 'UTC' }).format(Date.UTC(2027, 2, 5))).toBe('Friday');
+    expect(
+      new Intl.DateTimeFormat('en-GB', { weekday: 'long', timeZone: 'UTC' }).format(Date.UTC(2027, 2, 5)),
+    ).toBe('Friday');
     expect(`${BgDates.long(friday)}: ${DayToneStyle.label(bg, 'strong')}`).toBe('петък, 5 март 2027: Силен');
   });
 
   it('marks the chosen chip and shows the year only for months of another year', () => {
     const months = calendarMonths(DateTime.local(2027, 9, 14));
     const none = rangeChips('calendar-range', null, months, 2027, false);
-    expect(none.map((c) => c.label)).toEqual(['30 дни', 'Октомври', 'Ноември', 'Декември', 'Януари 2028', 'Февруари 2028', 'Март 2028']);
+    expect(none.map((c) => c.label)).toEqual([
+      '30 дни',
+      'Октомври',
+      'Ноември',
+      'Декември',
+      'Януари 2028',
+      'Февруари 2028',
+      'Март 2028',
+    ]);
     expect(none.filter((c) => c.selected).map((c) => c.key)).toEqual(['calendar-range-next']);
     const chosen = rangeChips('calendar-range', DateTime.local(2028, 1, 1), months, 2027, true);
     expect(chosen[0].label).toBe('30 days');

@@ -63,7 +63,11 @@ const AREAS: readonly (readonly [string, string, string])[] = [
   ['Mars', 'действията, желанията и гневът', 'action, desire and anger'],
   ['Jupiter', 'вярата, плановете и растежът', 'faith, plans and growth'],
   ['Saturn', 'отговорностите и дългосрочните цели', 'responsibilities and long-term goals'],
-  ['Ascendant', 'тялото и начинът, по който се показваш пред другите', 'the body and the way you show yourself to others'],
+  [
+    'Ascendant',
+    'тялото и начинът, по който се показваш пред другите',
+    'the body and the way you show yourself to others',
+  ],
   ['Midheaven', 'кариерата и посоката в живота', 'career and direction in life'],
 ];
 const GENERATION_AREA: readonly [string, string] = [

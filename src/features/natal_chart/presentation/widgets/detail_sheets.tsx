@@ -21,7 +21,13 @@ function Chip({ text }: { text: string }) {
   return <span className={styles.chip}>{text}</span>;
 }
 
-export function PlanetSheet({ sections, position }: { sections: readonly InterpretationRequest[]; position: PlanetPosition }) {
+export function PlanetSheet({
+  sections,
+  position,
+}: {
+  sections: readonly InterpretationRequest[];
+  position: PlanetPosition;
+}) {
   const l10n = useAppLocalizations();
   const { planet, sign, house, speed, longitude } = position;
   const chips = [
@@ -85,7 +91,14 @@ export interface ChartDetailSheetArgs {
   interpretation?: InterpretationRequest;
 }
 
-function ChartDetailSheet({ body, kicker, title, accent = DETAIL_ACCENT, facts, interpretation }: ChartDetailSheetArgs) {
+function ChartDetailSheet({
+  body,
+  kicker,
+  title,
+  accent = DETAIL_ACCENT,
+  facts,
+  interpretation,
+}: ChartDetailSheetArgs) {
   return (
     <div className={`${styles.sheetContent} ${styles.darkSheet}`} data-testid="chart-detail-sheet">
       <Text role="labelLarge" className={styles.kicker} color={cssColor(accent)}>
@@ -100,7 +113,11 @@ function ChartDetailSheet({ body, kicker, title, accent = DETAIL_ACCENT, facts, 
         </Text>
       ) : null}
       <div style={{ marginTop: 16, width: '100%' }}>
-        {interpretation ? <InterpretationText request={interpretation} /> : <Text role="bodyLarge">{body}</Text>}
+        {interpretation ? (
+          <InterpretationText request={interpretation} />
+        ) : (
+          <Text role="bodyLarge">{body}</Text>
+        )}
       </div>
       <div style={{ height: 24 }} />
     </div>

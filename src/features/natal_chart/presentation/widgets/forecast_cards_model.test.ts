@@ -77,17 +77,42 @@ describe('personal cycles card rows', () => {
     const cycles = await container().read(personalCyclesProvider.future);
     const rows = personalCycleRows(cycles!);
     expect(rows.map((r) => [r.icon, r.title, r.body, r.note])).toEqual([
-      ['sun', 'Годината ти', 'До 20 май 2025: годината на приятелите, общностите и мечтите.', 'Годината носи обич, удоволствие и красота.'],
+      [
+        'sun',
+        'Годината ти',
+        'До 20 май 2025: годината на приятелите, общностите и мечтите.',
+        'Годината носи обич, удоволствие и красота.',
+      ],
       [
         'moon',
         'Емоционалният ти сезон',
         'Сезон на дома и семейството — нуждаеш се от гнездо — до декември 2025.',
         'В големия ти 30-годишен цикъл: ново начало: посявате семе за следващите години.',
       ],
-      ['cake', 'Личната ти Нова година', '19 май 2025, 19:47 — от този миг започва новата ти лична година.', undefined],
-      ['return', 'Нов цикъл на растеж · юли 2025', 'Нови възможности, учене и доверие за следващите 12 години.', undefined],
-      ['return', 'Повратна точка в посоката · септември 2027', 'Въпросът накъде отиваш се връща — добро време за ново направление.', undefined],
-      ['return', 'Годините на зрялост · март 2049', 'Решения за посока, работа и отговорност; онова, което градиш тогава, издържа.', undefined],
+      [
+        'cake',
+        'Личната ти Нова година',
+        '19 май 2025, 19:47 — от този миг започва новата ти лична година.',
+        undefined,
+      ],
+      [
+        'return',
+        'Нов цикъл на растеж · юли 2025',
+        'Нови възможности, учене и доверие за следващите 12 години.',
+        undefined,
+      ],
+      [
+        'return',
+        'Повратна точка в посоката · септември 2027',
+        'Въпросът накъде отиваш се връща — добро време за ново направление.',
+        undefined,
+      ],
+      [
+        'return',
+        'Годините на зрялост · март 2049',
+        'Решения за посока, работа и отговорност; онова, което градиш тогава, издържа.',
+        undefined,
+      ],
     ]);
     // The solar return moment: swetest's Sun at 16:47 UT is back at the natal 58.9523°.
     const [sun] = swetestRows(edir, { date: '19.5.2025', time: '16:47:00' }, ['-p0', '-fPl']);
@@ -101,10 +126,23 @@ describe('period guidance card', () => {
     expect(list.length).toBeGreaterThan(0);
     expect(list.length).toBeLessThanOrEqual(4);
     const utc = NOW.toUtc();
-    const when = { date: `${utc.day}.${utc.month}.${utc.year}`, time: `${utc.hour}:${String(utc.minute).padStart(2, '0')}:00` };
+    const when = {
+      date: `${utc.day}.${utc.month}.${utc.year}`,
+      time: `${utc.hour}:${String(utc.minute).padStart(2, '0')}:00`,
+    };
     const codes: Record<string, string> = {
-      Sun: '0', Mercury: '2', Venus: '3', Mars: '4', Jupiter: '5', Saturn: '6', Uranus: '7', Neptune: '8', Pluto: '9',
-      Chiron: 'D', 'Mean Node': 'm', 'True Node': 't',
+      Sun: '0',
+      Mercury: '2',
+      Venus: '3',
+      Mars: '4',
+      Jupiter: '5',
+      Saturn: '6',
+      Uranus: '7',
+      Neptune: '8',
+      Pluto: '9',
+      Chiron: 'D',
+      'Mean Node': 'm',
+      'True Node': 't',
     };
     const aligned = chart.aligned();
     for (const t of list) {
@@ -119,40 +157,70 @@ describe('period guidance card', () => {
       const orb = Math.abs(separation - t.aspect.angle);
       const maxOrb = ['Sun', 'Mercury', 'Venus', 'Mars'].includes(t.transitPlanet) ? 1.2 : 2.0;
       // A day's motion on top: the orb window is counted in whole days.
-      expect(orb, `${t.transitPlanet} ${t.aspect.name} ${t.natalPoint}`).toBeLessThanOrEqual(maxOrb + Math.abs(row.values[1]));
+      expect(orb, `${t.transitPlanet} ${t.aspect.name} ${t.natalPoint}`).toBeLessThanOrEqual(
+        maxOrb + Math.abs(row.values[1]),
+      );
       const house = aligned.planets.find((p) => p.planet === t.natalPoint)?.house;
       if (house !== undefined) {
         expect(t.natalHouse).toBe(house);
-        expect(PeriodTransitText.meta(bg, t, NOW)).toMatch(new RegExp(` · ${AstrologyL10n.houseOrdinal(bg, house)} дом$`));
+        expect(PeriodTransitText.meta(bg, t, NOW)).toMatch(
+          new RegExp(` · ${AstrologyL10n.houseOrdinal(bg, house)} дом$`),
+        );
       }
     }
   });
 
   it('words an entry: accent, title, when-text, meta line, key and reading request', () => {
-    const node = transit({ transitPlanet: 'Mean Node', natalPoint: 'Venus', aspect: AspectKind.conjunction, natalHouse: null });
+    const node = transit({
+      transitPlanet: 'Mean Node',
+      natalPoint: 'Venus',
+      aspect: AspectKind.conjunction,
+      natalHouse: null,
+    });
     expect(PeriodTransitText.accent(node)).toBe(TEAL);
     expect(PeriodTransitText.testId(node)).toBe('period-Mean Node-conjunction-Venus');
-    expect(PeriodTransitText.title(bg, node)).toBe(`${AstrologyL10n.planet(bg, 'Mean Node')} съвпад Венера в картата ти`);
-    expect(PeriodTransitText.request(bg, node, readerOf(profile)).key).toBe('t4|transit|True Node|conjunction|Venus|self');
+    expect(PeriodTransitText.title(bg, node)).toBe(
+      `${AstrologyL10n.planet(bg, 'Mean Node')} съвпад Венера в картата ти`,
+    );
+    expect(PeriodTransitText.request(bg, node, readerOf(profile)).key).toBe(
+      't4|transit|True Node|conjunction|Venus|self',
+    );
     expect(PeriodTransitText.meta(bg, node, NOW)).toBe('най-силно на 10 юни 2025 · действа до 2 август 2025');
-    expect(PeriodTransitText.facts(bg, node, NOW)).toBe('най-силно на 10 юни 2025 · действа до 2 август 2025');
+    expect(PeriodTransitText.facts(bg, node, NOW)).toBe(
+      'най-силно на 10 юни 2025 · действа до 2 август 2025',
+    );
 
-    expect(PeriodTransitText.accent(transit({ transitPlanet: 'Mars', aspect: AspectKind.conjunction }))).toBe(PINK);
-    expect(PeriodTransitText.accent(transit({ transitPlanet: 'Jupiter', aspect: AspectKind.conjunction }))).toBe(TEAL);
-    expect(PeriodTransitText.accent(transit({ transitPlanet: 'Venus', aspect: AspectKind.opposition }))).toBe(PINK);
+    expect(PeriodTransitText.accent(transit({ transitPlanet: 'Mars', aspect: AspectKind.conjunction }))).toBe(
+      PINK,
+    );
+    expect(
+      PeriodTransitText.accent(transit({ transitPlanet: 'Jupiter', aspect: AspectKind.conjunction })),
+    ).toBe(TEAL);
+    expect(PeriodTransitText.accent(transit({ transitPlanet: 'Venus', aspect: AspectKind.opposition }))).toBe(
+      PINK,
+    );
 
     const separating = transit({ applying: false, exactDate: DateTime.local(2025, 4, 1), orLater: true });
     expect(PeriodTransitText.meta(bg, separating, NOW)).toBe('дълъг период · 11-ти дом');
     expect(PeriodTransitText.meta(en, separating, NOW)).toBe('a long period · house 11th');
-    expect(PeriodTransitText.facts(bg, separating, NOW)).toBe(`дълъг период\n${AstrologyL10n.houseMeaning(bg, 11)}`);
-    const other = readerOf(new BirthProfile({ ...profile, id: 'p2', createdAt: profile.createdAt, isPrimary: false }));
-    expect(PeriodTransitText.request(bg, separating, other).key).toBe('t4|transit|Saturn|square|Sun|other:Мария:female');
+    expect(PeriodTransitText.facts(bg, separating, NOW)).toBe(
+      `дълъг период\n${AstrologyL10n.houseMeaning(bg, 11)}`,
+    );
+    const other = readerOf(
+      new BirthProfile({ ...profile, id: 'p2', createdAt: profile.createdAt, isPrimary: false }),
+    );
+    expect(PeriodTransitText.request(bg, separating, other).key).toBe(
+      't4|transit|Saturn|square|Sun|other:Мария:female',
+    );
   });
 
   it('shows the preparing line while the reading comes, the guidance once there, the fallback once it ended without one', () => {
-    const text = '## Астрологично\nНещо.\n\n## Как да го използваш\nПодреди плана си за седмицата. Довърши едно старо нещо.';
+    const text =
+      '## Астрологично\nНещо.\n\n## Как да го използваш\nПодреди плана си за седмицата. Довърши едно старо нещо.';
     expect(PeriodTransitText.guidance(bg, undefined, 'fb')).toBe('Подготвям насоката…');
-    expect(PeriodTransitText.guidance(bg, { text: '## Астрологично\nНе', ended: false, failed: false }, 'fb')).toBe('Подготвям насоката…');
+    expect(
+      PeriodTransitText.guidance(bg, { text: '## Астрологично\nНе', ended: false, failed: false }, 'fb'),
+    ).toBe('Подготвям насоката…');
     expect(PeriodTransitText.guidance(bg, { text, ended: false, failed: false }, 'fb')).toBe(
       'Подреди плана си за седмицата. Довърши едно старо нещо.',
     );

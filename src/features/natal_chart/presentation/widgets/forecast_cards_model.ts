@@ -36,7 +36,9 @@ export function readerOf(profile: BirthProfile | null | undefined): Reader {
 export const PeriodTransitText = Object.freeze({
   isTense(t: ActiveTransit): boolean {
     const k = t.aspect.name;
-    return k === 'square' || k === 'opposition' || (k === 'conjunction' && TENSE_CONJUNCTIONS.has(t.transitPlanet));
+    return (
+      k === 'square' || k === 'opposition' || (k === 'conjunction' && TENSE_CONJUNCTIONS.has(t.transitPlanet))
+    );
   },
 
   accent(t: ActiveTransit): number {

@@ -12,12 +12,15 @@ import { PlanetPosition } from '../../domain/natal_chart_entities';
 import { ChartCopy } from '../copy/chart_copy';
 import { InterpretationText } from './interpretation_text';
 
-const request = (label?: string) => new InterpretationRequest({ key: 'a1|x', label, system: '', user: '', fallback: 'fb' });
+const request = (label?: string) =>
+  new InterpretationRequest({ key: 'a1|x', label, system: '', user: '', fallback: 'fb' });
 
 function render(req: InterpretationRequest, reading: InterpretationReading | null) {
   return renderToStaticMarkup(
     <ProviderScope
-      overrides={[placementInterpretationProvider.overrideWith(() => (sink) => void (reading && sink.next(reading)))]}
+      overrides={[
+        placementInterpretationProvider.overrideWith(() => (sink) => void (reading && sink.next(reading))),
+      ]}
     >
       <AppLocalizationsScope l10n={bgLocalizations}>
         <InterpretationText request={req} />
@@ -26,11 +29,20 @@ function render(req: InterpretationRequest, reading: InterpretationReading | nul
   );
 }
 
-const words = (html: string) => html.replace(/&#x27;/g, "'").replace(/<[^>]+>/g, '|').split('|').filter((s) => s.trim() !== '');
+const words = (html: string) =>
+  html
+    .replace(/&#x27;/g, "'")
+    .replace(/<[^>]+>/g, '|')
+    .split('|')
+    .filter((s) => s.trim() !== '');
 
 describe('InterpretationText', () => {
   it('turns heading lines into upper-case headings and drops the bold markers and empty lines', () => {
-    const html = render(request(), { text: '## Астрологично\nСлънцето е **силно** тук.\n\n## Психологично\n  Второ.  ', ended: true, failed: false });
+    const html = render(request(), {
+      text: '## Астрологично\nСлънцето е **силно** тук.\n\n## Психологично\n  Второ.  ',
+      ended: true,
+      failed: false,
+    });
     expect(html).toContain('data-testid="interpretation-text"');
     expect(words(html)).toEqual(['Астрологично', 'Слънцето е силно тук.', 'Психологично', 'Второ.']);
     expect(html.match(/<h3/g)).toHaveLength(2);
@@ -79,7 +91,16 @@ describe('planet sheet', () => {
   });
 
   it('shows degree, retrograde chip and house for a full position', () => {
-    const html = sheet(new PlanetPosition({ planet: 'Mars', sign: 'Libra', longitude: 195.5, latitude: 0, speed: -0.2, house: 7 }));
+    const html = sheet(
+      new PlanetPosition({
+        planet: 'Mars',
+        sign: 'Libra',
+        longitude: 195.5,
+        latitude: 0,
+        speed: -0.2,
+        house: 7,
+      }),
+    );
     const shown = words(html);
     expect(shown).toContain("15°30'");
     expect(shown).toContain('Ретроградна');

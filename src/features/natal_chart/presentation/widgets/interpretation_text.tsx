@@ -38,7 +38,11 @@ export function InterpretationText({ request }: { request: InterpretationRequest
     .map((l) => l.trim().replaceAll('**', ''))
     .filter((l) => l !== '');
   return (
-    <div className={styles.textColumn} data-testid="interpretation-text" data-ended={reading?.ended || undefined}>
+    <div
+      className={styles.textColumn}
+      data-testid="interpretation-text"
+      data-ended={reading?.ended || undefined}
+    >
       {label}
       {lines.map((line, i) =>
         line.startsWith('#') ? (

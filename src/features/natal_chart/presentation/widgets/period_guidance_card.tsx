@@ -32,7 +32,12 @@ function PeriodTransit({ transit }: { transit: ActiveTransit }) {
       interpretation: request,
     });
   return (
-    <button type="button" className={styles.entry} data-testid={PeriodTransitText.testId(transit)} onClick={open}>
+    <button
+      type="button"
+      className={styles.entry}
+      data-testid={PeriodTransitText.testId(transit)}
+      onClick={open}
+    >
       <span className={styles.bar} style={{ background: accent }} />
       <span className={styles.stack} style={{ gap: 2 }}>
         <Text role="titleSmall" as="span" className={styles.entryTitle} color={accent}>

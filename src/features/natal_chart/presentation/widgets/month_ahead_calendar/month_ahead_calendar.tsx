@@ -48,13 +48,25 @@ function readerNow(container: ProviderContainer) {
   return readerOf(profile.hasValue ? profile.value : null);
 }
 
-function contactRequest(l10n: AppLocalizations, container: ProviderContainer, contact: DayContact): InterpretationRequest {
+function contactRequest(
+  l10n: AppLocalizations,
+  container: ProviderContainer,
+  contact: DayContact,
+): InterpretationRequest {
   const reader = readerNow(container);
   const extra = contact.score < 0 ? (adviceOf(l10n, contact.transit) ?? '') : '';
-  return transitInterpretation(l10n, reader.own, contact.aspect, contact.natal, reader.name, contact.transit, {
-    ownerGender: reader.gender,
-    extraFallback: extra,
-  });
+  return transitInterpretation(
+    l10n,
+    reader.own,
+    contact.aspect,
+    contact.natal,
+    reader.name,
+    contact.transit,
+    {
+      ownerGender: reader.gender,
+      extraFallback: extra,
+    },
+  );
 }
 
 /** "Марс в Лъв (транзит) · Слънце в Телец, 11-ти дом (в картата ти)". */
@@ -66,12 +78,21 @@ export function contactFacts(
   const point = contact.natal;
   const position = chart?.planets.find((p) => p.planet === point);
   const sign =
-    point === 'Ascendant' ? (chart?.ascendant ?? '') : point === 'Midheaven' ? (chart?.midheaven ?? '') : (position?.sign ?? '');
+    point === 'Ascendant'
+      ? (chart?.ascendant ?? '')
+      : point === 'Midheaven'
+        ? (chart?.midheaven ?? '')
+        : (position?.sign ?? '');
   const house = point === 'Ascendant' ? 1 : point === 'Midheaven' ? 10 : position?.house;
   return `${placementLine(l10n, contact.transit, contact.transitSign)} (транзит) · ${placementLine(l10n, point, sign, { house })} (в картата ти)`;
 }
 
-function openContact(l10n: AppLocalizations, container: ProviderContainer, day: DayForecast, contact: DayContact) {
+function openContact(
+  l10n: AppLocalizations,
+  container: ProviderContainer,
+  day: DayForecast,
+  contact: DayContact,
+) {
   const stored = container.read(currentNatalChartProvider);
   const chart = stored.hasValue && stored.value ? stored.value.chart.aligned() : null;
   const request = contactRequest(l10n, container, contact);
@@ -136,7 +157,11 @@ function DaySheet({ day, route }: { day: DayForecast; route: ModalRoute<void> })
         <div
           className={styles.usePanel}
           data-testid="month-day-use"
-          style={{ background: cssColor(strong, 0.1), border: `1px solid ${cssColor(strong, 0.45)}`, marginTop: 16 }}
+          style={{
+            background: cssColor(strong, 0.1),
+            border: `1px solid ${cssColor(strong, 0.45)}`,
+            marginTop: 16,
+          }}
         >
           <Text role="titleSmall" as="h3" color={cssColor(strong)}>
             {l10n.isEnglish ? 'How to use the tension well' : 'Как да използваш напрежението добре'}
@@ -163,7 +188,9 @@ function openDay(l10n: AppLocalizations, container: ProviderContainer, day: DayF
   try {
     const reader = readerNow(container);
     const requests = day.contacts.map((c) =>
-      transitInterpretation(l10n, reader.own, c.aspect, c.natal, reader.name, c.transit, { ownerGender: reader.gender }),
+      transitInterpretation(l10n, reader.own, c.aspect, c.natal, reader.name, c.transit, {
+        ownerGender: reader.gender,
+      }),
     );
     void container.read(interpretationLibraryProvider).prefetch(requests);
   } catch {
@@ -188,7 +215,11 @@ export function MonthAheadCalendar() {
     <section className={styles.panel} data-testid="month-ahead-calendar" aria-labelledby="calendar-title">
       <Text role="titleMedium" as="h2" testId="calendar-title">
         <span id="calendar-title">
-          {month === null ? (l10n.isEnglish ? 'Your month ahead' : 'Твоят месец напред') : BgDates.monthTitle(month, now.year)}
+          {month === null
+            ? l10n.isEnglish
+              ? 'Your month ahead'
+              : 'Твоят месец напред'
+            : BgDates.monthTitle(month, now.year)}
         </span>
       </Text>
       <Text role="bodyMedium" className={styles.muted}>
