@@ -174,7 +174,11 @@ describe('touch', () => {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await touchDrag(page, { x, y }, { x, y: y - 100 }, { durationMs: 800, steps: 20 });
-    // A slow 100 px upwards is a little over two rows of 44: the wheel comes to rest on the third row.
+    // A slow 100 px upwards is a little over two rows of 44: the wheel snaps onto the third row.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="wheel-month"]')!;
+      return el.getAttribute('aria-valuetext') === 'март' && (el.firstElementChild as HTMLElement).scrollTop % 44 === 0;
+    });
     await wheelAtRest(page, 'wheel-month', 'март');
     expect(await wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44)).toBe(0);
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('1 март 1990 г.');

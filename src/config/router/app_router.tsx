@@ -7,7 +7,7 @@
 // on every navigation and again whenever the user-setup state changes (the refresh signal).
 // Child pages are stacked above the page of their parent route, which stays mounted below them.
 
-import { useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import {
   Outlet,
   replace,
@@ -20,6 +20,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { areaLog } from '../../core/log/debug_log';
+import { afterPaint } from '../../core/scheduling/after_paint';
 import type { ProviderContainer } from '../../core/providers';
 import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
@@ -127,7 +128,18 @@ function VoiceSettingsRoute({ page: Page }: { page: ComponentType<VoiceSettingsP
   return <Page fromCall={voiceSettingsFromCall(useNavigationExtra())} />;
 }
 
+/**
+ * Once the first page is painted, the people list and the workspace are fetched ahead, so a later
+ * outage of the server does not leave the app unable to show them.
+ */
+function usePreloadedCorePages() {
+  useEffect(() => {
+    void afterPaint().then(() => Promise.all([pages.dashboard(), pages.workspace()]).catch(() => undefined));
+  }, []);
+}
+
 function RootLayout() {
+  usePreloadedCorePages();
   return (
     <WebAppShell>
       <AppUpdateBanner>
