@@ -355,12 +355,12 @@ describe('city search', () => {
     await nextFrames(page);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
     await page.clock.runFor(200);
+    // The scroll runs on its own: wait until it has brought the field near the top.
     await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="scroller"]') as HTMLElement;
-      const last = Number(el.dataset.lastTop ?? -1);
-      el.dataset.lastTop = String(el.scrollTop);
-      return el.scrollTop > 0 && el.scrollTop === last;
-    }, undefined, { polling: 'raf' });
+      const scroller = document.querySelector('[data-testid="scroller"]') as HTMLElement;
+      const top = document.querySelector('[data-testid="birth-city"]')!.getBoundingClientRect().top;
+      return scroller.scrollTop > 0 && top >= 0 && top < 844 * 0.05;
+    });
     const top = await field.evaluate((el) => el.closest('[data-testid="birth-city"]')!.getBoundingClientRect().top);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     expect(top).toBeGreaterThanOrEqual(0);
