@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
-import { waitWheel, wheelAtRest } from './wheels';
+import { stepWheel, waitWheel, wheelAtRest } from './wheels';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -50,9 +50,9 @@ const wheelText = (page: Page, id: string) => page.getByTestId(id).getAttribute(
 const nextFrames = (page: Page) =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
-async function pressOn(page: Page, id: string, key: string, times = 1) {
+async function pressOn(page: Page, id: string, key: string) {
   await page.getByTestId(id).focus();
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+  await page.keyboard.press(key);
 }
 
 /** Mouse-wheel notches over a wheel; each event has been handled when the call returns. */
@@ -128,8 +128,7 @@ describe('date wheels', () => {
     const { page, context } = await open('date=08.11.1991');
     await page.getByTestId('birth-date-field').click();
     await page.getByTestId('wheel-day').waitFor();
-    await pressOn(page, 'wheel-day', 'ArrowDown', 3);
-    await waitWheel(page, 'wheel-day', '11');
+    await stepWheel(page, 'wheel-day', 'ArrowDown', 3, '11');
     await page.keyboard.press('Escape');
     await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
     expect((await state(page)).date).toBe('08.11.1991');
@@ -213,8 +212,7 @@ describe('time input', () => {
     await page.getByTestId('birth-time-field').click();
     await page.getByTestId('wheel-hour').waitFor();
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('11:45');
-    await pressOn(page, 'wheel-hour', 'ArrowUp', 5);
-    await waitWheel(page, 'wheel-hour', '06');
+    await stepWheel(page, 'wheel-hour', 'ArrowUp', 5, '06');
     await wheelOn(page, 'wheel-minute', -100);
     await waitWheel(page, 'wheel-minute', '44');
     await wheelOn(page, 'wheel-minute', -100);
@@ -234,8 +232,7 @@ describe('time input', () => {
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('12:00');
     await pressOn(page, 'wheel-minute', 'ArrowUp');
     await waitWheel(page, 'wheel-minute', '59');
-    await pressOn(page, 'wheel-hour', 'ArrowUp', 13);
-    await waitWheel(page, 'wheel-hour', '23');
+    await stepWheel(page, 'wheel-hour', 'ArrowUp', 13, '23');
     await page.getByTestId('wheel-done').click();
     await page.getByTestId('birth-time-sheet').waitFor({ state: 'detached' });
     expect((await state(page)).time).toBe('23:59');
