@@ -336,28 +336,23 @@ describe('city search', () => {
 
   it('scrolls the focused field near the top after 350 ms, and not when focus leaves before', async () => {
     const { page, context } = await open();
-    // The page's timers run on a clock the test moves, so a busy machine cannot stretch 150 ms.
+    // The page's timers and animation frames run on a clock that stands still until the test
+    // moves it, so a busy machine can neither stretch 150 ms nor cut an animation short.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     const scroller = page.getByTestId('scroller');
     const field = page.getByTestId('birth-city-field');
     await field.focus();
     await page.clock.runFor(150);
     await field.blur();
     await page.clock.runFor(600);
-    await nextFrames(page);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
 
     await field.focus();
     await page.clock.runFor(200);
-    await nextFrames(page);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
-    await page.clock.runFor(200);
-    // The scroll runs on its own: wait until it has brought the field near the top.
-    await page.waitForFunction(() => {
-      const scroller = document.querySelector('[data-testid="scroller"]') as HTMLElement;
-      const top = document.querySelector('[data-testid="birth-city"]')!.getBoundingClientRect().top;
-      return scroller.scrollTop > 0 && top >= 0 && top < 844 * 0.05;
-    });
+    // Past 350 ms, and on until the scroll animation has run its course.
+    await page.clock.runFor(1200);
     const top = await field.evaluate((el) => el.closest('[data-testid="birth-city"]')!.getBoundingClientRect().top);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     expect(top).toBeGreaterThanOrEqual(0);
