@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { openPage } from './harness';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
-import { waitWheel } from './wheels';
+import { stepWheel, waitWheel } from './wheels';
 
 const dist = resolve('.tmp/dist-birth-forms-test');
 let browser: Browser;
@@ -275,15 +275,9 @@ describe('the edit page', () => {
 
     // 14:30 back to 02:10 (00:10 UT): the ascendant moves to Sagittarius (swetest 265.1°).
     await page.getByTestId('birth-time-picker').click();
-    await page.getByTestId('wheel-hour').focus();
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('ArrowDown', { delay: 50 });
-    await page.keyboard.press('ArrowDown');
-    await waitWheel(page, 'wheel-hour', '02');
-    await page.getByTestId('wheel-minute').focus();
-    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
-    await waitWheel(page, 'wheel-minute', '10');
+    await stepWheel(page, 'wheel-hour', 'PageDown', 2, '04');
+    await stepWheel(page, 'wheel-hour', 'ArrowDown', 2, '02');
+    await stepWheel(page, 'wheel-minute', 'ArrowDown', 20, '10');
     await page.getByTestId('wheel-done').click();
     expect(await page.getByTestId('birth-time-field').inputValue()).toBe('02:10');
 

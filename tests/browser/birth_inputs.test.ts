@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
 import { touchDrag } from './touch';
-import { waitWheel, wheelAtRest } from './wheels';
+import { stepWheel, waitWheel, wheelAtRest } from './wheels';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -51,9 +51,9 @@ const wheelText = (page: Page, id: string) => page.getByTestId(id).getAttribute(
 const nextFrames = (page: Page) =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
-async function pressOn(page: Page, id: string, key: string, times = 1) {
+async function pressOn(page: Page, id: string, key: string) {
   await page.getByTestId(id).focus();
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+  await page.keyboard.press(key);
 }
 
 /** Mouse-wheel notches over a wheel; each event has been handled when the call returns. */
@@ -129,8 +129,7 @@ describe('date wheels', () => {
     const { page, context } = await open('date=08.11.1991');
     await page.getByTestId('birth-date-field').click();
     await page.getByTestId('wheel-day').waitFor();
-    await pressOn(page, 'wheel-day', 'ArrowUp', 3);
-    await waitWheel(page, 'wheel-day', '11');
+    await stepWheel(page, 'wheel-day', 'ArrowUp', 3, '11');
     await page.keyboard.press('Escape');
     await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
     expect((await state(page)).date).toBe('08.11.1991');
@@ -236,8 +235,7 @@ describe('time input', () => {
     await page.getByTestId('birth-time-field').click();
     await page.getByTestId('wheel-hour').waitFor();
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('11:45');
-    await pressOn(page, 'wheel-hour', 'ArrowDown', 5);
-    await waitWheel(page, 'wheel-hour', '06');
+    await stepWheel(page, 'wheel-hour', 'ArrowDown', 5, '06');
     await wheelOn(page, 'wheel-minute', -100);
     await waitWheel(page, 'wheel-minute', '44');
     await wheelOn(page, 'wheel-minute', -100);
@@ -257,8 +255,7 @@ describe('time input', () => {
     expect(await page.getByTestId('wheel-preview').innerText()).toBe('12:00');
     await pressOn(page, 'wheel-minute', 'ArrowDown');
     await waitWheel(page, 'wheel-minute', '59');
-    await pressOn(page, 'wheel-hour', 'ArrowDown', 13);
-    await waitWheel(page, 'wheel-hour', '23');
+    await stepWheel(page, 'wheel-hour', 'ArrowDown', 13, '23');
     await page.getByTestId('wheel-done').click();
     await page.getByTestId('birth-time-sheet').waitFor({ state: 'detached' });
     expect((await state(page)).time).toBe('23:59');
@@ -362,28 +359,23 @@ describe('city search', () => {
 
   it('scrolls the focused field near the top after 350 ms, and not when focus leaves before', async () => {
     const { page, context } = await open();
-    // The page's timers run on a clock the test moves, so a busy machine cannot stretch 150 ms.
+    // The page's timers and animation frames run on a clock that stands still until the test
+    // moves it, so a busy machine can neither stretch 150 ms nor cut an animation short.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     const scroller = page.getByTestId('scroller');
     const field = page.getByTestId('birth-city-field');
     await field.focus();
     await page.clock.runFor(150);
     await field.blur();
     await page.clock.runFor(600);
-    await nextFrames(page);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
 
     await field.focus();
     await page.clock.runFor(200);
-    await nextFrames(page);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
-    await page.clock.runFor(200);
-    await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="scroller"]') as HTMLElement;
-      const last = Number(el.dataset.lastTop ?? -1);
-      el.dataset.lastTop = String(el.scrollTop);
-      return el.scrollTop > 0 && el.scrollTop === last;
-    }, undefined, { polling: 'raf' });
+    // Past 350 ms, and on until the scroll animation has run its course.
+    await page.clock.runFor(1200);
     const top = await field.evaluate((el) => el.closest('[data-testid="birth-city"]')!.getBoundingClientRect().top);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     expect(top).toBeGreaterThanOrEqual(0);

@@ -27,3 +27,23 @@ export async function wheelAtRest(page: Page, id: string, text?: string) {
 
 /** Waits until the wheel shows `text` in its middle and the scrolling has settled. */
 export const waitWheel = (page: Page, id: string, text: string) => wheelAtRest(page, id, text);
+
+/**
+ * Presses `key` on a wheel `times` times, one step at a time: each press has moved the wheel and
+ * the wheel is at rest before the next, so no step is lost however slowly frames come. Ends at
+ * rest on `text`.
+ */
+export async function stepWheel(page: Page, id: string, key: string, times: number, text: string) {
+  const wheel = page.getByTestId(id);
+  await wheel.focus();
+  for (let i = 0; i < times; i++) {
+    const before = await wheel.getAttribute('aria-valuetext');
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      ([testId, shown]) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute('aria-valuetext') !== shown,
+      [id, before] as const,
+    );
+    await wheelAtRest(page, id);
+  }
+  await wheelAtRest(page, id, text);
+}
