@@ -58,16 +58,22 @@ export function agentPromptParts(brief: LiveConsultationBrief): [overflow: strin
   return [text, AgentMessageSize.fit(build(), AgentMessageSize.promptBytes)];
 }
 
-/** The overflow text in notes of at most 48,000 bytes, each under the note header. */
+/**
+ * The overflow text in notes of at most 48,000 bytes, each under the note header. Each chunk is
+ * fitted from a window of the remaining text (a fitted chunk has no more characters than bytes),
+ * so the text is walked once however many notes it makes.
+ */
 export function overflowNotes(overflow: string): string[] {
   const notes: string[] = [];
   const room = AgentMessageSize.noteBytes - AgentMessageSize.bytes(OVERFLOW_NOTE_HEADER);
-  let rest = overflow.trim();
-  while (rest !== '') {
-    const chunk = AgentMessageSize.fit(rest, room);
+  const text = overflow.trim();
+  let at = 0;
+  while (at < text.length) {
+    const chunk = AgentMessageSize.fit(text.slice(at, at + room + 1), room);
     if (chunk === '') break;
     notes.push(OVERFLOW_NOTE_HEADER + chunk);
-    rest = rest.slice(chunk.length).trim();
+    at += chunk.length;
+    while (at < text.length && /\s/.test(text[at])) at++;
   }
   return notes;
 }

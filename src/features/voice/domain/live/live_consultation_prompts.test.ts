@@ -159,6 +159,10 @@ describe('size limits', () => {
     }
     expect(notes.map((n) => n.slice(OVERFLOW_NOTE_HEADER.length)).join('\n')).toBe(overflow);
     expect(L.overflowNotes(' \n ')).toEqual([]);
+    const long = 'ж'.repeat(60_000);
+    const cut = L.overflowNotes(long);
+    expect(cut.map((n) => AgentMessageSize.bytes(n) <= 48_000)).toEqual([true, true, true]);
+    expect(cut.map((n) => n.slice(OVERFLOW_NOTE_HEADER.length)).join('')).toBe(long);
   });
 
   it('counts UTF-8 bytes: 30,000 Cyrillic letters are over the budget', () => {
