@@ -7,6 +7,7 @@ import type { BirthProfile } from '../../../profile/domain/birth_profile';
 import { CallInterruptionBegan, CallInterruptionEnded, CallHangUpRequested } from '../../data/datasources/call_background';
 import { DuplexTalkPhase, DuplexTalkState } from '../../domain/duplex_talk_state';
 import { ExplainedFactors } from '../../domain/live/explained_factors';
+import { LiveConsultationPrompts } from '../../domain/live/live_consultation_prompts';
 import { LiveAgentSpeaking, LiveClosed, LiveError, LiveTranscriptDelta } from '../../domain/live/live_voice_transport';
 import { ScriptedLiveTransport, type ScriptedLiveTransportOptions } from '../../testing/scripted_live_transport';
 import {
@@ -386,7 +387,9 @@ describe('DuplexTalkNotifier call effects', () => {
     await startCall(h);
     arrive('Миналия път: работа.');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sentOfType('context.update')).toEqual([{ type: 'context.update', text: 'Миналия път: работа.' }]);
+    expect(t.sentOfType('context.update')).toEqual([
+      { type: 'context.update', text: LiveConsultationPrompts.lateMemoryNote('Миналия път: работа.') },
+    ]);
 
     const late = transport();
     const next = transport();
