@@ -14,6 +14,7 @@ import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage
 import { HashEmbeddingService } from '../../data/services/hash_embedding_service';
 import { buildGuideReasoningOrchestrator } from '../../data/services/reasoning/guide_reasoning_factory';
 import { sofiaJuneProfile } from '../brain/testing/client_fixtures';
+import { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import { RetrievedPassage } from '../entities/book_entities';
 import type { GuideReadingRequest } from '../reasoning/reasoning_packet';
 import type { GuideReasoningInput, GuideReasoningOrchestrator } from '../reasoning/guide_reasoning_orchestrator';
@@ -91,12 +92,12 @@ describe('InterpretNatalQuestion', () => {
     const llm = scripted('Ще видим.');
     const use = new InterpretNatalQuestion(orchestrator(), llm);
     const history = [
-      { role: 'client', text: 'Здравей', plan: null },
-      { role: 'astrologer', text: 'Луната ти е в Рак.', plan: null },
-      { role: 'client', text: 'А връзките?', plan: null },
-      { role: 'assistant', text: 'Марс е в 7-ми дом.', plan: null },
-    ] as const;
-    await use.call({ ...base, question: 'Какво ме чака през юли?', history: [...history], spokenStage: SpokenDialogueStage.forecast });
+      new GuideConversationTurn('client', 'Здравей'),
+      new GuideConversationTurn('astrologer', 'Луната ти е в Рак.'),
+      new GuideConversationTurn('client', 'А връзките?'),
+      new GuideConversationTurn('assistant', 'Марс е в 7-ми дом.'),
+    ];
+    await use.call({ ...base, question: 'Какво ме чака през юли?', history, spokenStage: SpokenDialogueStage.forecast });
     const r = llm.requests[0];
     expect(r.consultantTurnCount).toBe(2);
     expect(r.placementLedger).toContain('Луна в Рак; Марс в 7-ти дом');
