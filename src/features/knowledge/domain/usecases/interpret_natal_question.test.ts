@@ -64,6 +64,10 @@ describe('InterpretNatalQuestion', () => {
   });
 
   it('keeps a true sky claim and locks a false natal one, written and spoken', async () => {
+    // swetest: natal Mars 11°01'35" Aries, Mars 12°32'34" Leo at the pinned sky.
+    const mars = (list: readonly { planet: string; longitude: number }[]) => list.find((p) => p.planet === 'Mars')!.longitude;
+    expect(Math.abs(mars(sofiaJune1990.planets) - (11 + 1 / 60 + 35 / 3600))).toBeLessThan(1 / 3600);
+    expect(Math.abs(mars(sky.planets) - (120 + 12 + 32 / 60 + 34 / 3600))).toBeLessThan(1 / 3600);
     const claims = 'Марс е в Лъв. Марс е в Близнаци.';
     for (const stage of [SpokenDialogueStage.none, SpokenDialogueStage.reading]) {
       const use = new InterpretNatalQuestion(orchestrator(), scripted(claims));
