@@ -10,6 +10,7 @@ import type { RememberExchangeArgs, UserMemoryCoordinator } from '../../../memor
 import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
 import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
+import type { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
 import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
 import { HashEmbeddingService } from '../../data/services/hash_embedding_service';
 import { buildGuideReasoningOrchestrator } from '../../data/services/reasoning/guide_reasoning_factory';
@@ -65,7 +66,7 @@ describe('InterpretNatalQuestion', () => {
 
   it('keeps a true sky claim and locks a false natal one, written and spoken', async () => {
     // swetest: natal Mars 11°01'35" Aries, Mars 12°32'34" Leo at the pinned sky.
-    const mars = (list: readonly { planet: string; longitude: number }[]) => list.find((p) => p.planet === 'Mars')!.longitude;
+    const mars = (list: readonly PlanetPosition[]) => list.find((p) => p.planet === 'Mars')?.longitude ?? Number.NaN;
     expect(Math.abs(mars(sofiaJune1990.planets) - (11 + 1 / 60 + 35 / 3600))).toBeLessThan(1 / 3600);
     expect(Math.abs(mars(sky.planets) - (120 + 12 + 32 / 60 + 34 / 3600))).toBeLessThan(1 / 3600);
     const claims = 'Марс е в Лъв. Марс е в Близнаци.';
