@@ -127,6 +127,19 @@ describe('the consultant through the AI proxy', () => {
     expect(bodies[0].reasoning_effort).toBe('low');
     expect(JSON.stringify(bodies[0].messages)).toContain('Луна в Рак; Марс в 7-ти дом');
     expect(partials).toEqual([]);
+
+    // The backend unreachable for the book search: the turn still answers.
+    fake.script('"max_completion_tokens"', chatAnswer('Юли е спокоен.'));
+    const unreachable = device(online(), {
+      intercept: (r) => {
+        if (r.url.pathname.endsWith('/rest/v1/rpc/match_book_chunks')) throw new TypeError('fetch failed');
+      },
+    });
+    const again = await unreachable.read(interpretNatalQuestionProvider).call({
+      question: 'Какво ме чака през юли?', chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky, history, spokenStage: SpokenDialogueStage.forecast,
+    });
+    expect(again.ok ? again.value.text : again.failure.message).toBe('Юли е спокоен.');
+    expect(again.ok && again.value.citations).toEqual([]);
   });
 
   it('guideAnswerProvider gives nothing for a blank question and calls nothing', async () => {
