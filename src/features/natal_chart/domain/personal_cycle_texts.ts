@@ -11,7 +11,7 @@ function dayMonthYear(d: DateTime): string {
   return `${d.day} ${MONTHS[d.month - 1]} ${d.year}`;
 }
 
-const HOUSE_THEMES: Record<number, string> = {
+export const HOUSE_THEMES: Record<number, string> = {
   1: 'ти самият — тялото, образът и ново начало',
   2: 'парите, ценностите и самочувствието',
   3: 'общуването, ученето и близките хора наоколо',
@@ -24,9 +24,9 @@ const HOUSE_THEMES: Record<number, string> = {
   10: 'кариерата, призванието и името ти',
   11: 'приятелите, общностите и мечтите',
 };
-const LAST_HOUSE_THEME = 'почивката, вътрешният свят и изцелението';
+export const LAST_HOUSE_THEME = 'почивката, вътрешният свят и изцелението';
 
-const PHASE_TEXTS: Record<LunarPhase, string> = {
+export const PHASE_TEXTS: Record<LunarPhase, string> = {
   newMoon: 'ново начало: посявате семе за следващите години',
   crescent: 'растеж: новото пробива навън и иска упоритост',
   firstQuarter: 'действие: време за решения и смели ходове',
@@ -62,14 +62,14 @@ const LORD_THEMES: Record<string, string> = {
 };
 const LAST_LORD_THEME = 'годината иска търпение, структура и зрели решения';
 
-const RETURN_TEXTS: Record<string, [string, string]> = {
+export const RETURN_TEXTS: Record<string, [string, string]> = {
   Saturn: [
     'Годините на зрялост',
     'решения за посока, работа и отговорност; онова, което градиш тогава, издържа',
   ],
   Jupiter: ['Нов цикъл на растеж', 'нови възможности, учене и доверие за следващите 12 години'],
 };
-const OTHER_RETURN: [string, string] = [
+export const OTHER_RETURN: [string, string] = [
   'Повратна точка в посоката',
   'въпросът накъде отиваш се връща — добро време за ново направление',
 ];
@@ -89,6 +89,15 @@ export const PersonalCycleTexts = Object.freeze({
 
   houseTheme(house: number): string {
     return own(HOUSE_THEMES, house) ?? LAST_HOUSE_THEME;
+  },
+
+  phaseText(phase: LunarPhase): string {
+    return PHASE_TEXTS[phase];
+  },
+
+  /** The title and the text of a planet's return; the node's for any planet but Saturn and Jupiter. */
+  planetReturn(planet: string): readonly [string, string] {
+    return own(RETURN_TEXTS, planet) ?? OTHER_RETURN;
   },
 
   /** One line per cycle, joined by newlines. */

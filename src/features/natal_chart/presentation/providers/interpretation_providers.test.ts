@@ -1,0 +1,124 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../../../core/prefs/preferences';
+import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
+import { clockProvider, ProviderContainer } from '../../../../core/providers';
+import { FixedClock } from '../../../../core/time/clock';
+import { DateTime } from '../../../../core/time/date_time';
+import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { ScriptedWriter } from '../../data/interpretation_library/testing/scripted_writer';
+import { ensureSweph } from '../../data/sweph_loader';
+import { AspectKind } from '../../domain/aspect_model';
+import { NatalChart, NatalChartData, type JsonMap } from '../../domain/natal_chart_entities';
+import sofia from '../../domain/testing/sofia_1990_chart.json';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+  currentTransitChartProvider,
+} from '../chart_providers';
+import { transitInterpretation } from './interpretation_builders';
+import {
+  chartInterpretationPrefetchProvider,
+  interpretationLibraryProvider,
+  interpretationWriterProvider,
+  placementInterpretationProvider,
+} from './interpretation_providers';
+import { periodTransitsProvider } from './period_transits_provider';
+
+const stored = new NatalChart(
+  'c1',
+  'p1',
+  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+  DateTime.utc(2026, 1, 1),
+);
+
+beforeAll(async () => {
+  await ensureSweph();
+});
+
+/** Animation frames that run only when the test says so. */
+function holdFrames() {
+  const queue: FrameRequestCallback[] = [];
+  const g = globalThis as unknown as { requestAnimationFrame?: (cb: FrameRequestCallback) => number };
+  g.requestAnimationFrame = (cb) => queue.push(cb);
+  return {
+    /** Runs the frames asked for so far. */
+    frame: () => queue.splice(0).forEach((cb) => cb(0)),
+  };
+}
+afterEach(() => {
+  delete (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame;
+});
+
+const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+function containerWith(writer: ScriptedWriter | null, prefs = new MemoryPreferences()) {
+  return new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(prefs),
+      interpretationWriterProvider.overrideWithValue(writer),
+      currentBirthProfileProvider.overrideWith(async () => null),
+      currentNatalChartProvider.overrideWith(async () => stored),
+      currentTransitChartProvider.overrideWith(async () => null),
+      clockProvider.overrideWithValue(new FixedClock(DateTime.local(2025, 5, 1, 12))),
+    ],
+  });
+}
+
+describe('interpretation providers', () => {
+  it('prefetch the chart’s placements and natal aspects only after the first painted frame, three at a time', async () => {
+    const frames = holdFrames();
+    const writer = new ScriptedWriter((u) => ({ pieces: [`т ${u.length}`] }), { delayMs: 2 });
+    const c = containerWith(writer);
+    c.listen(chartInterpretationPrefetchProvider, () => {}, { fireImmediately: true });
+    await c.read(currentNatalChartProvider.future);
+    await tick(30);
+    c.read(chartInterpretationPrefetchProvider);
+    await tick(30);
+    expect(writer.asked).toEqual([]);
+    frames.frame();
+    frames.frame();
+    await tick(600);
+    const library = c.read(interpretationLibraryProvider);
+    expect(writer.asked.length).toBeGreaterThan(20);
+    expect(writer.asked.some((u) => u.includes('SECTION: Sun in the sign Taurus'))).toBe(true);
+    expect(writer.asked.some((u) => u.includes('ASPECT: natal'))).toBe(true);
+    expect(library.prefetchPeak).toBe(3);
+    expect(writer.peak).toBe(3);
+  });
+
+  it('start the period transits only after the first painted frame', async () => {
+    const frames = holdFrames();
+    const c = containerWith(null);
+    let settled = false;
+    const list = c.read(periodTransitsProvider.future).then((v) => ((settled = true), v));
+    await tick(100);
+    expect(settled).toBe(false);
+    frames.frame();
+    frames.frame();
+    expect((await list).length).toBeGreaterThan(0);
+  });
+
+  it('do nothing without a writer, and stream a request’s readings to the end', async () => {
+    const none = containerWith(null);
+    none.read(chartInterpretationPrefetchProvider);
+    expect(none.read(interpretationLibraryProvider).writer).toBeNull();
+
+    const writer = new ScriptedWriter(() => ({ pieces: ['Част', ' и край'] }));
+    const prefs = new MemoryPreferences();
+    const c = containerWith(writer, prefs);
+    const request = transitInterpretation(bgLocalizations, true, AspectKind.square, 'Sun', '', 'Moon');
+    const seen: string[] = [];
+    c.listen(placementInterpretationProvider(request), (_p, v) => v.value && seen.push(v.value.text), {
+      fireImmediately: true,
+    });
+    for (let i = 0; i < 50 && !c.read(placementInterpretationProvider(request)).value?.ended; i++)
+      await tick(2);
+    expect(c.read(placementInterpretationProvider(request)).value).toEqual({
+      text: 'Част и край',
+      ended: true,
+      failed: false,
+    });
+    expect(seen).toContain('Част');
+    expect(prefs.snapshot()['interpretation.t4|transit|Moon|square|Sun|self']).toBe('Част и край');
+  });
+});

@@ -1,0 +1,106 @@
+// The interpretation library wired into the app, the stream of one request's readings and the
+// chart prefetch that the chart screen keeps alive.
+
+import { openAiAccessProvider } from '../../../../config/supabase';
+import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
+import { Provider, StreamProvider } from '../../../../core/providers';
+import { afterPaint } from '../../../../core/scheduling/after_paint';
+import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
+import { Gender } from '../../../profile/domain/birth_profile';
+import {
+  InterpretationLibrary,
+  type InterpretationReading,
+  type InterpretationWriter,
+} from '../../data/interpretation_library/interpretation_library';
+import {
+  BundledInterpretations,
+  PrefsInterpretationStore,
+  type InterpretationStore,
+} from '../../data/interpretation_library/interpretation_store';
+import { AspectPairing } from '../../domain/aspect_model';
+import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
+import {
+  chartWheelModelProvider,
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../chart_providers';
+import { natalAspectInterpretation, planetInterpretationSections } from './interpretation_builders';
+
+export const INTERPRETATION_MODEL = 'gpt-6-luna';
+
+export const interpretationStoreProvider = Provider<InterpretationStore>(
+  (ref) => new PrefsInterpretationStore(ref.watch(preferencesProvider)),
+  { name: 'interpretationStoreProvider' },
+);
+
+export const bundledInterpretationsProvider = Provider<InterpretationStore>(
+  () => new BundledInterpretations(),
+  {
+    name: 'bundledInterpretationsProvider',
+  },
+);
+
+/** The AI writer of the texts; none without AI-proxy access. */
+export const interpretationWriterProvider = Provider<InterpretationWriter | null>(
+  (ref) => {
+    const access = ref.watch(openAiAccessProvider);
+    return access ? new OpenAiCompatibilityReadingService(access, { model: INTERPRETATION_MODEL }) : null;
+  },
+  { name: 'interpretationWriterProvider' },
+);
+
+export const interpretationLibraryProvider = Provider<InterpretationLibrary>(
+  (ref) =>
+    new InterpretationLibrary(
+      ref.watch(interpretationStoreProvider),
+      ref.watch(bundledInterpretationsProvider),
+      ref.watch(interpretationWriterProvider),
+    ),
+  { name: 'interpretationLibraryProvider' },
+);
+
+/**
+ * The readings of one request (by key). A member lives while something watches it, so a sheet
+ * opened after a failure asks again.
+ */
+export const placementInterpretationProvider = StreamProvider.family<
+  InterpretationReading,
+  InterpretationRequest
+>((ref, request) => ref.watch(interpretationLibraryProvider).watch(request), {
+  name: 'placementInterpretationProvider',
+  autoDispose: true,
+});
+
+/** Starts the prefetch of the current chart's placements and natal aspects after the first paint. */
+export const chartInterpretationPrefetchProvider = Provider<void>(
+  (ref) => {
+    const stored = ref.watch(currentNatalChartProvider);
+    const profileValue = ref.watch(currentBirthProfileProvider);
+    const chart = stored.hasValue && !stored.isLoading ? stored.value : null;
+    const profile = profileValue.hasValue && !profileValue.isLoading ? profileValue.value : null;
+    let library: InterpretationLibrary;
+    try {
+      library = ref.watch(interpretationLibraryProvider);
+    } catch {
+      return;
+    }
+    if (!chart || !library.writer) return;
+    const l10n = bgLocalizations;
+    const name = profile?.fullName ?? '';
+    const own = profile?.isPrimary ?? true;
+    const gender = profile?.gender ?? Gender.unspecified;
+    const requests: InterpretationRequest[] = [];
+    for (const p of chart.chart.aligned().planets) {
+      if (p.sign !== '') requests.push(...planetInterpretationSections(l10n, p, own, gender, name));
+    }
+    const model = ref.watch(chartWheelModelProvider);
+    for (const a of model?.aspects ?? []) {
+      if (a.pairing === AspectPairing.natalNatal) {
+        requests.push(natalAspectInterpretation(l10n, a.bodyA, own, a.kind, gender, name, a.bodyB));
+      }
+    }
+    void afterPaint().then(() => library.prefetch(requests));
+  },
+  { name: 'chartInterpretationPrefetchProvider' },
+);
