@@ -8,7 +8,11 @@ const contact = (transit: string, aspect: AspectKind, natal: string, score: numb
   new DayContact(transit, 'Aries', natal, aspect, 1, score);
 
 /** A March 2026 of `n` days; `on(day)` gives the contacts of that day (1-based). */
-function month(n: number, on: (day: number) => DayContact[], tone: (day: number) => [DayTone, number] = () => ['mixed', 0]) {
+function month(
+  n: number,
+  on: (day: number) => DayContact[],
+  tone: (day: number) => [DayTone, number] = () => ['mixed', 0],
+) {
   return Array.from({ length: n }, (_, i) => {
     const [t, s] = tone(i + 1);
     return new DayForecast(DateTime.local(2026, 3, i + 1), s, t, on(i + 1));
@@ -28,14 +32,20 @@ describe('MonthlyDigestPlan.sendAt (Europe/Sofia)', () => {
     [2026, 5, '2026-05-01T04:00:00.000Z'],
     [2026, 6, '2026-06-01T04:00:00.000Z'],
   ])('%d-%d', (y, m, iso) => {
-    expect(MonthlyDigestPlan.sendAt(DateTime.local(y, m, 1)).toJsDate().toISOString()).toBe(iso);
+    expect(
+      MonthlyDigestPlan.sendAt(DateTime.local(y, m, 1))
+        .toJsDate()
+        .toISOString(),
+    ).toBe(iso);
   });
 });
 
 describe('MonthlyDigestPlan.themes', () => {
   it('takes the run around the peak only', () => {
     const scores: Record<number, number> = { 3: -9, 4: -9, 5: -9, 10: -2, 11: -5, 12: -1 };
-    const days = month(31, (d) => (scores[d] ? [contact('Saturn', AspectKind.square, 'Sun', scores[d])] : []));
+    const days = month(31, (d) =>
+      scores[d] ? [contact('Saturn', AspectKind.square, 'Sun', scores[d])] : [],
+    );
     const [theme, ...rest] = MonthlyDigestPlan.themes(days, yes);
     expect(rest).toEqual([]);
     // Days 3–5 hold a larger absolute score but a different run, so the peak is on day 3.
@@ -44,7 +54,9 @@ describe('MonthlyDigestPlan.themes', () => {
 
   it('peaks on the 11th in the later run when that holds the largest score', () => {
     const scores: Record<number, number> = { 3: -1, 4: -1, 5: -1, 10: -2, 11: -5, 12: -1 };
-    const days = month(31, (d) => (scores[d] ? [contact('Saturn', AspectKind.square, 'Sun', scores[d])] : []));
+    const days = month(31, (d) =>
+      scores[d] ? [contact('Saturn', AspectKind.square, 'Sun', scores[d])] : [],
+    );
     const [theme] = MonthlyDigestPlan.themes(days, yes);
     expect([day(theme.start), day(theme.peak), day(theme.end), theme.weight]).toEqual([10, 11, 12, 8]);
   });
@@ -56,7 +68,10 @@ describe('MonthlyDigestPlan.themes', () => {
   });
 
   it('never makes a Moon transit a theme, but takes contacts to the natal Moon', () => {
-    const days = month(3, () => [contact('Moon', AspectKind.square, 'Sun', -9), contact('Mars', AspectKind.trine, 'Moon', 1)]);
+    const days = month(3, () => [
+      contact('Moon', AspectKind.square, 'Sun', -9),
+      contact('Mars', AspectKind.trine, 'Moon', 1),
+    ]);
     expect(MonthlyDigestPlan.themes(days, yes).map((t) => t.contact.transit)).toEqual(['Mars']);
   });
 
@@ -104,13 +119,21 @@ describe('MonthlyDigestPlan best and care days', () => {
       11: ['tense', -2],
       25: ['tense', -2],
     };
-    const days = month(31, () => [], (d) => tones[d] ?? ['mixed', 0]);
+    const days = month(
+      31,
+      () => [],
+      (d) => tones[d] ?? ['mixed', 0],
+    );
     expect(MonthlyDigestPlan.bestDays(days).map(day)).toEqual([2, 5, 20]);
     expect(MonthlyDigestPlan.careDays(days).map(day)).toEqual([4, 8, 11]);
   });
 
   it('gives nothing for an empty month or one without such tones', () => {
-    expect([MonthlyDigestPlan.themes([], yes), MonthlyDigestPlan.bestDays([]), MonthlyDigestPlan.careDays([])]).toEqual([[], [], []]);
+    expect([
+      MonthlyDigestPlan.themes([], yes),
+      MonthlyDigestPlan.bestDays([]),
+      MonthlyDigestPlan.careDays([]),
+    ]).toEqual([[], [], []]);
     const mixed = month(30, () => []);
     expect([MonthlyDigestPlan.bestDays(mixed), MonthlyDigestPlan.careDays(mixed)]).toEqual([[], []]);
   });

@@ -62,7 +62,9 @@ export const MonthlyDigestPlan = Object.freeze({
       while (recorded.has(last + 1)) last++;
       let weight = 0;
       for (let i = first; i <= last; i++) weight += Math.abs(recorded.get(i)!.score);
-      candidates.push(new MonthTheme(recorded.get(peak)!, days[peak].date, days[first].date, days[last].date, weight));
+      candidates.push(
+        new MonthTheme(recorded.get(peak)!, days[peak].date, days[first].date, days[last].date, weight),
+      );
     }
     candidates.sort((a, b) => b.weight - a.weight);
     const bodies = new Set<string>();

@@ -50,11 +50,17 @@ export class MonthlyDigestComposer {
     const count = (...tones: string[]) => days.filter((d) => tones.includes(d.tone)).length;
     const highlights: DigestHighlight[] = [];
     if (best.length > 0) {
-      highlights.push(new DigestHighlight(t('Най-добри дни', 'Best days'), this._dayList(best, monthName), 'strong'));
+      highlights.push(
+        new DigestHighlight(t('Най-добри дни', 'Best days'), this._dayList(best, monthName), 'strong'),
+      );
     }
     if (care.length > 0) {
       highlights.push(
-        new DigestHighlight(t('Дни за повече внимание', 'Days that need more care'), this._dayList(care, monthName), 'hard'),
+        new DigestHighlight(
+          t('Дни за повече внимание', 'Days that need more care'),
+          this._dayList(care, monthName),
+          'hard',
+        ),
       );
     }
     const head = t(`Твоят ${monthName}, ${name}`, `Your ${monthName}, ${name}`);
@@ -112,8 +118,10 @@ export class MonthlyDigestComposer {
     const t = (bg: string, en: string) => this.l10n.pick(bg, en);
     const first = days[0]?.date;
     const last = days[days.length - 1]?.date;
-    if (first && last && theme.start.equals(first) && theme.end.equals(last)) return t('През целия месец', 'All month');
-    if (theme.start.equals(theme.end)) return t(`На ${theme.start.day} ${monthName}`, `On ${theme.start.day} ${monthName}`);
+    if (first && last && theme.start.equals(first) && theme.end.equals(last))
+      return t('През целия месец', 'All month');
+    if (theme.start.equals(theme.end))
+      return t(`На ${theme.start.day} ${monthName}`, `On ${theme.start.day} ${monthName}`);
     return t(
       `От ${theme.start.day} до ${theme.end.day} ${monthName}, най-силно на ${theme.peak.day} ${monthName}`,
       `From ${theme.start.day} to ${theme.end.day} ${monthName}, strongest on ${theme.peak.day} ${monthName}`,
