@@ -14,6 +14,7 @@ import { clockProvider } from '../../../core/providers/clock_provider';
 import { preferencesProvider } from '../../../core/prefs/preferences_provider';
 import { DateTime } from '../../../core/time/date_time';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
+import { ensureSweph } from '../../natal_chart/data/sweph_loader';
 import { DayToneCalculator } from '../../natal_chart/domain/day_tone_calculator';
 import { forecastDays, transitChartServiceProvider } from '../../natal_chart/presentation/chart_providers';
 import { bundledInterpretationsProvider } from '../../natal_chart/presentation/providers/interpretation_providers';
@@ -115,6 +116,7 @@ export class MonthlyDigestSync {
     );
     const name = MonthlyDigestSync._firstName(person.profile.fullName);
     const service = this.ref.read(transitChartServiceProvider);
+    await ensureSweph();
     const digests: MonthlyDigest[] = [];
     for (const month of MonthlyDigestPlan.upcomingMonths(now)) {
       const length = DateTime.local(month.year, month.month + 1, 0).day;
