@@ -100,6 +100,7 @@ describe('the monthly e-mail page', () => {
       expect(await page.getByTestId('page-back').count()).toBe(1);
       await page.getByText('Писмото е само за основния профил: Мария Петрова.').waitFor();
       await axeClean(page, 'step 2');
+      await idle(page);
       await page.screenshot({ path: `${shots}/email_form_390.png`, fullPage: true });
 
       await field.fill('maria@example');
@@ -122,6 +123,7 @@ describe('the monthly e-mail page', () => {
       expect(mails.map((m) => m.to)).toEqual(['maria@example.bg']);
       const right = /(\d{6})/.exec(mails[0].text)![1];
       await axeClean(page, 'step 3');
+      await idle(page);
       await page.screenshot({ path: `${shots}/code_form_390.png`, fullPage: true });
 
       const wrong = right === '123456' ? '654321' : '123456';
@@ -154,6 +156,7 @@ describe('the monthly e-mail page', () => {
         { day: '2026-06-01', send_at: '2026-06-01T04:00:00.000Z' },
       ]);
       await axeClean(page, 'step 4');
+      await idle(page);
       await page.screenshot({ path: `${shots}/active_390.png`, fullPage: true });
 
       await page.getByTestId('monthly-email-preview').click();
@@ -191,9 +194,11 @@ describe('the monthly e-mail page', () => {
     });
     try {
       await page.getByTestId('monthly-email-field').waitFor({ timeout: 30_000 });
+      await idle(page);
       await page.screenshot({ path: `${shots}/email_form_1280.png` });
       await page.getByTestId('monthly-email-subscribe').click();
       await page.getByTestId('monthly-email-code').waitFor({ timeout: 20_000 });
+      await idle(page);
       await page.screenshot({ path: `${shots}/code_form_1280.png` });
       const right = /(\d{6})/.exec(
         (await outbox('code')).filter((m) => m.to === 'wide@example.bg')[0].text,
@@ -202,6 +207,7 @@ describe('the monthly e-mail page', () => {
       await page.getByTestId('monthly-email-code').press('Enter');
       await page.getByTestId('monthly-email-active').waitFor({ timeout: 20_000 });
       await axeClean(page, 'step 5');
+      await idle(page);
       await page.screenshot({ path: `${shots}/active_1280.png` });
       expect(errors).toEqual([]);
     } finally {
@@ -220,6 +226,7 @@ describe('the monthly e-mail page', () => {
         .waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('monthly-email-field').count()).toBe(0);
       await axeClean(page, 'step 6');
+      await idle(page);
       await page.screenshot({ path: `${shots}/no_main_390.png` });
       expect(errors).toEqual([]);
     } finally {
