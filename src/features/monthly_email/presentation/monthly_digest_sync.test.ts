@@ -27,6 +27,7 @@ import {
 } from './monthly_email_providers';
 
 let s: StandIn;
+let upsertPrefer: string | null = null;
 beforeAll(async () => {
   s = await startStandIn({ inMemory: true, port: 0 });
 });
@@ -62,7 +63,9 @@ async function setup(
   const requests: string[] = [];
   const client = createBackendClient(s.url, s.anonKey, {
     fetch: (input, init) => {
-      requests.push(new Request(input, init).url);
+      const request = new Request(input, init);
+      requests.push(request.url);
+      if (request.url.includes('on_conflict')) upsertPrefer = request.headers.get('prefer');
       return fetch(input, init);
     },
     sessionStorage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
@@ -136,6 +139,7 @@ describe('MonthlyDigestSync', () => {
     expect(x.requests.filter((u) => u.includes('/rest/v1/monthly_digests'))).toHaveLength(2);
     const upsert = x.requests.find((u) => u.includes('on_conflict'))!;
     expect(new URL(upsert).searchParams.get('on_conflict')).toBe('profile_id,day');
+    expect(upsertPrefer).toContain('resolution=merge-duplicates');
     expect(stored[0].payload.name).toBe('Мария');
     expect(stored[0].subject.startsWith('Твоят април, Мария')).toBe(true);
 
