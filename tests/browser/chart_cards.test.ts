@@ -175,7 +175,11 @@ describe('chart cards page', () => {
     await tap(page, 'month-day-2025-05-01');
     const sheet = page.getByTestId('month-day-sheet');
     await sheet.waitFor();
-    expect(await sheet.innerText()).toContain('четвъртък, 1 май 2025');
+    expect((await sheet.innerText()).split(/\n+/).slice(0, 3)).toEqual([
+      'ТРУДЕН',
+      'четвъртък, 1 май 2025',
+      'Напрегнат ден. Не насилвай важните решения, пази силите и отношенията си.',
+    ]);
     for (const id of ['Mars-square-Sun', 'Moon-opposition-Midheaven', 'Jupiter-trine-Venus']) {
       await page.getByTestId(`month-day-contact-${id}`).waitFor();
     }
