@@ -20,6 +20,8 @@ export interface StandInContext {
   origin(): string;
   /** True for the server's own origins and the configured app origins. */
   isAllowedOrigin(origin: string): boolean;
+  /** The server clock. */
+  now(): Date;
 }
 
 export function originsOf(host: string, port: number): string[] {

@@ -40,9 +40,15 @@ export interface StandInSettings {
   readonly googleIssuer: string;
   readonly googleTestAccounts: readonly GoogleTestAccount[];
   readonly log: boolean;
+  /** Mail server of the monthly e-mails (smtp://user:pass@host:port); null keeps mail in private.mail_outbox. */
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** Key of the HMACs of the monthly e-mail codes and stop links. */
+  readonly monthlyEmailSecret: string;
 }
 
 export const DEFAULT_JWT_SECRET = 'selvane-local-stand-in-jwt-secret-not-for-production';
+export const DEFAULT_MONTHLY_EMAIL_SECRET = 'selvane-local-monthly-email-secret-not-for-production';
 export const DEFAULT_GOOGLE_CLIENT_ID = 'selvane-local.apps.googleusercontent.com';
 export const DEFAULT_GOOGLE_ISSUER = 'https://accounts.google.com';
 export const DEFAULT_TEST_ACCOUNTS: readonly GoogleTestAccount[] = [
@@ -68,6 +74,9 @@ export const defaultSettings: StandInSettings = {
   maxBodyBytes: 64 * 1024,
   googleClientIds: [DEFAULT_GOOGLE_CLIENT_ID],
   googleIssuer: DEFAULT_GOOGLE_ISSUER,
+  smtpUrl: null,
+  mailFrom: 'Селване <no-reply@selvane.local>',
+  monthlyEmailSecret: DEFAULT_MONTHLY_EMAIL_SECRET,
   googleTestAccounts: DEFAULT_TEST_ACCOUNTS,
   log: true,
 };
@@ -125,5 +134,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     googleIssuer: env.GOOGLE_ISSUER?.trim() || defaultSettings.googleIssuer,
     googleTestAccounts: env.GOOGLE_TEST_ACCOUNTS ? parseTestAccounts(env.GOOGLE_TEST_ACCOUNTS) : defaultSettings.googleTestAccounts,
     log: env.STANDIN_LOG !== '0',
+    smtpUrl: env.SMTP_URL?.trim() || defaultSettings.smtpUrl,
+    mailFrom: env.MAIL_FROM?.trim() || defaultSettings.mailFrom,
+    monthlyEmailSecret: env.MONTHLY_EMAIL_SECRET?.trim() || defaultSettings.monthlyEmailSecret,
   };
 }

@@ -13,6 +13,7 @@ import { normaliseOrigin, originsOf, type StandInContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import type { IsolatedDb } from './db/isolated_db';
 import { functionRoutes } from './functions/function_routes';
+import { MonthlyEmailService } from './functions/monthly_email';
 import { BodyTooLargeError } from './http/body';
 import { resolveIdentity } from './http/identity';
 import { tooLargeResponse, withBodyCaps } from './http/request_limits';
@@ -27,6 +28,8 @@ export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'
   /** Keep the database and files in memory (tests); overrides dataDir. */
   readonly inMemory?: boolean;
   readonly upstream?: UpstreamSettings | null;
+  /** The server clock (tests move it). */
+  readonly now?: () => Date;
 }
 
 export interface StandIn {
@@ -40,6 +43,8 @@ export interface StandIn {
   readonly settings: StandInSettings;
   /** A Google-like ID token of a test account (the first one unless an e-mail is given). */
   googleIdToken(email?: string, overrides?: IdTokenOverrides): Promise<string>;
+  /** One pass of the monthly letter sender; resolves to the number of letters mailed. */
+  sendDueLetters(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -61,7 +66,7 @@ function safeName(text: string): string {
   return /^[A-Za-z0-9_.-]{1,64}$/.test(text) ? text : '?';
 }
 
-export function createApp(ctx: StandInContext): Hono {
+export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService = new MonthlyEmailService(ctx)): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -106,7 +111,7 @@ export function createApp(ctx: StandInContext): Hono {
     return handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database, ctx.settings.restMaxBodyBytes);
   });
   app.route('/', authRoutes(ctx));
-  app.route('/', functionRoutes(ctx));
+  app.route('/', functionRoutes(ctx, monthlyEmail));
   app.route('/', storageRoutes(ctx));
   app.all('/auth/v1/*', () => new Response(JSON.stringify({ code: 'not_found', message: 'Not found' }), { status: 404, headers: { 'content-type': 'application/json' } }));
   app.all('*', (c) => serveApp(c.req.raw, ctx));
@@ -114,7 +119,7 @@ export function createApp(ctx: StandInContext): Hono {
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const { inMemory, ...overrides } = options;
+  const { inMemory, now, ...overrides } = options;
   const settings: StandInSettings = {
     ...defaultSettings,
     log: false,
@@ -142,8 +147,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       log: settings.log ? consoleLog : silentLog,
       origin: () => origin,
       isAllowedOrigin: (o) => own.has(o) || extra.has(o),
+      now: now ?? (() => new Date()),
     };
-    const app = createApp(ctx);
+    const monthlyEmail = new MonthlyEmailService(ctx);
+    const app = createApp(ctx, monthlyEmail);
     const server = await new Promise<Server>((ok, fail) => {
       const fetch = withBodyCaps((req: Request, env: unknown) => app.fetch(req, env), () => settings);
       const s = serve({ fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false }, () => ok(s as Server));
@@ -154,6 +161,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     own = new Set([origin, ...originsOf(settings.host, port)]);
     let stopped = false;
+    let sending: Promise<number> | null = null;
+    const sendDueLetters = () => (sending ??= monthlyEmail.sendDueLetters().finally(() => (sending = null)));
+    const sender = setInterval(() => void sendDueLetters().catch(() => 0), 60_000);
+    sender.unref();
     return {
       url: origin,
       port,
@@ -166,9 +177,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         if (!account) throw new Error('No such test account');
         return google.signIdToken(account, tokenOverrides);
       },
+      sendDueLetters,
       async stop() {
         if (stopped) return;
         stopped = true;
+        clearInterval(sender);
+        await sending?.catch(() => 0);
+        monthlyEmail.close();
         await new Promise<void>((ok) => {
           server.close(() => ok());
           server.closeAllConnections();

@@ -6,13 +6,14 @@ import { readLimited, readLimitedText } from '../http/body';
 import { resolveIdentity } from '../http/identity';
 import { deleteAccount } from './delete_account';
 import { memorySearch } from './memory_search';
+import type { MonthlyEmailService } from './monthly_email';
 import { proxyOpenAi, RateLimiter, type ProxyLimiters } from './openai_proxy';
 
 function reply(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
 
-export function functionRoutes(ctx: StandInContext): Hono {
+export function functionRoutes(ctx: StandInContext, monthlyEmail: MonthlyEmailService): Hono {
   const app = new Hono();
   const limiters: ProxyLimiters = {
     address: new RateLimiter(ctx.settings.proxyRequestsPerMinutePerAddress),
@@ -43,6 +44,15 @@ export function functionRoutes(ctx: StandInContext): Hono {
       if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
       if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
       return memorySearch(ctx, identity.identity, await readLimitedText(req, ctx.settings.maxBodyBytes));
+    }
+    if (name === 'monthly-email') {
+      // The stop link of a letter opens without a key; the token is its only credential.
+      if (sub === '/stop' && req.method.toUpperCase() === 'GET') return monthlyEmail.stop(url);
+      if (sub !== '') return reply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+      const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
+      if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
+      if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
+      return monthlyEmail.handle(req, await readLimitedText(req, ctx.settings.maxBodyBytes));
     }
     return reply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   });

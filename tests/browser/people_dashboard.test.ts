@@ -314,10 +314,11 @@ describe('making a person primary', () => {
         { id: main, is_primary: false, email: '' },
         { id: ivan, is_primary: true, email: 'ivan@example.bg' },
       ]);
-      // The sign-up was asked for with the trimmed address; the stand-in has no such function.
-      expect(calls.map((c) => JSON.parse(c))).toEqual([
-        { action: 'subscribe', profileId: ivan, email: 'ivan@example.bg' },
-      ]);
+      // The sign-up was asked for with the trimmed address (the monthly e-mail page also asks
+      // for the status when it opens).
+      expect(
+        calls.map((c) => JSON.parse(c) as { action: string }).filter((c) => c.action !== 'status'),
+      ).toEqual([{ action: 'subscribe', profileId: ivan, email: 'ivan@example.bg' }]);
     } finally {
       await v.close();
     }

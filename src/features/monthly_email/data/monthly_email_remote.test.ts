@@ -58,6 +58,49 @@ describe('SupabaseMonthlyEmailRemote.subscribe', () => {
   });
 });
 
+describe('SupabaseMonthlyEmailRemote actions', () => {
+  it.each([
+    ['status', (r: SupabaseMonthlyEmailRemote) => r.status('p1'), '{"action":"status","profileId":"p1"}'],
+    [
+      'confirm',
+      (r: SupabaseMonthlyEmailRemote) => r.confirm('p1', '123456'),
+      '{"action":"confirm","profileId":"p1","code":"123456"}',
+    ],
+    [
+      'unsubscribe',
+      (r: SupabaseMonthlyEmailRemote) => r.unsubscribe('p1'),
+      '{"action":"unsubscribe","profileId":"p1"}',
+    ],
+    ['preview', (r: SupabaseMonthlyEmailRemote) => r.preview('p1'), '{"action":"preview","profileId":"p1"}'],
+  ])('%s sends its members in order', async (_name, run, body) => {
+    const { remote, seen } = remoteAnswering(200, '"text"');
+    const reply = await run(remote);
+    expect(JSON.stringify(seen[0].body)).toBe(body);
+    expect(reply instanceof MonthlyEmailState ? reply.equals(MonthlyEmailState.none) : reply).toEqual(
+      reply instanceof MonthlyEmailState ? true : {},
+    );
+  });
+
+  it('reads 400 on confirm as a wrong code', async () => {
+    const { remote } = remoteAnswering(400, '{}');
+    const failure = (await remote.confirm('p1', '1').catch((e: unknown) => e)) as MonthlyEmailException;
+    expect(failure.error).toBe(MonthlyEmailError.wrongCode);
+  });
+
+  it('fails without a connection', async () => {
+    const client = createBackendClient('http://127.0.0.1:1', 'anon', {
+      sessionStorage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+      detectSessionInUrl: false,
+      autoRefreshToken: false,
+      webSocket: WebSocket,
+    });
+    const failure = (await new SupabaseMonthlyEmailRemote(client)
+      .status('p1')
+      .catch((e: unknown) => e)) as MonthlyEmailException;
+    expect(failure.error).toBe(MonthlyEmailError.failed);
+  });
+});
+
 describe('MonthlyEmailState.fromJson', () => {
   it.each([
     [{ status: 'active', email: 'a@b.bg' }, MonthlyEmailStatus.active, 'a@b.bg'],

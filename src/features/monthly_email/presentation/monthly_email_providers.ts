@@ -1,6 +1,5 @@
-// The monthly e-mail subscription of the main profile and the digest sync, as far as the people
-// screens use them so far: the sign-up after a person becomes primary, and the sync a workspace
-// starts when it opens (which does nothing yet).
+// The monthly e-mail subscription of the main profile and the digest sync that composes its
+// coming letters on the device and stores them on the backend.
 
 import { supabaseClientProvider } from '../../../config/supabase';
 import {
@@ -9,11 +8,29 @@ import {
   AsyncValue,
   FutureProvider,
   Provider,
+  type Ref,
 } from '../../../core/providers';
+import { clockProvider } from '../../../core/providers/clock_provider';
+import { preferencesProvider } from '../../../core/prefs/preferences_provider';
+import { DateTime } from '../../../core/time/date_time';
+import { lookupAppLocalizations } from '../../../l10n/app_localizations';
+import { ensureSweph } from '../../natal_chart/data/sweph_loader';
+import { DayToneCalculator } from '../../natal_chart/domain/day_tone_calculator';
+import { forecastDays, transitChartServiceProvider } from '../../natal_chart/presentation/chart_providers';
+import { bundledInterpretationsProvider } from '../../natal_chart/presentation/providers/interpretation_providers';
 import type { PersonDirectoryItem } from '../../people/domain/person_directory_item';
 import { primaryPersonProvider } from '../../people/presentation/people_providers';
+import type { BirthProfile } from '../../profile/domain/birth_profile';
 import { SupabaseMonthlyEmailRemote, type MonthlyEmailRemote } from '../data/monthly_email_remote';
-import { MonthlyEmailError, MonthlyEmailException, MonthlyEmailState } from '../domain/monthly_email_state';
+import type { MonthlyDigest } from '../domain/monthly_digest';
+import { MonthlyDigestPlan } from '../domain/monthly_digest_plan';
+import {
+  MonthlyEmailError,
+  MonthlyEmailException,
+  MonthlyEmailState,
+  MonthlyEmailStatus,
+} from '../domain/monthly_email_state';
+import { MonthlyDigestComposer } from './monthly_digest_composer';
 
 export { MonthlyEmailException } from '../domain/monthly_email_state';
 
@@ -21,7 +38,8 @@ export { MonthlyEmailException } from '../domain/monthly_email_state';
 export const monthlyEmailRemoteProvider = Provider<MonthlyEmailRemote | null>(
   (ref) => {
     const client = ref.watch(supabaseClientProvider);
-    return client ? new SupabaseMonthlyEmailRemote(client) : null;
+    const clock = ref.watch(clockProvider);
+    return client ? new SupabaseMonthlyEmailRemote(client, () => clock.now()) : null;
   },
   { name: 'monthlyEmailRemoteProvider' },
 );
@@ -35,38 +53,155 @@ export const monthlyEmailPersonProvider = FutureProvider<PersonDirectoryItem | n
   { name: 'monthlyEmailPersonProvider' },
 );
 
-export class MonthlyEmailNotifier extends AsyncNotifier<MonthlyEmailState> {
-  /** The state before any action (the backend is not asked for it yet). */
-  build(): MonthlyEmailState {
-    return MonthlyEmailState.none;
+/** Composes and stores the main person's letters of the three coming months; never fails. */
+export class MonthlyDigestSync {
+  constructor(private readonly ref: Ref) {}
+
+  static onKey(profileId: string): string {
+    return `monthly_email_on:${profileId}`;
   }
 
-  /** Signs the main profile up with the trimmed address; every failure is a MonthlyEmailException. */
-  async subscribe(email: string): Promise<void> {
-    const remote = this.ref.read(monthlyEmailRemoteProvider);
-    let profileId: string | null = null;
+  static _syncedKey(profileId: string): string {
+    return `monthly_email_synced:${profileId}`;
+  }
+
+  /** Changes with the month, the birth data and the "unknown time" mark. */
+  static fingerprint(now: DateTime, profile: BirthProfile): string {
+    const local = now.toLocal();
+    return [
+      `${local.year}-${local.month}`,
+      profile.fullName,
+      profile.birthDate.toDateText(),
+      profile.birthTime.toDisplay(),
+      String(profile.latitude),
+      String(profile.longitude),
+      profile.birthTimeUnknown ? '1' : '0',
+    ].join('|');
+  }
+
+  static _firstName(fullName: string): string {
+    return fullName.trim().split(/\s+/)[0] ?? '';
+  }
+
+  async sync({ force = false }: { force?: boolean } = {}): Promise<void> {
     try {
-      profileId = (await this.ref.read(monthlyEmailPersonProvider.future))?.profile.id ?? null;
+      await this._sync(force);
     } catch {
-      profileId = null;
+      // The next opening of a workspace tries again.
     }
+  }
+
+  async _sync(force: boolean): Promise<void> {
+    const remote = this.ref.read(monthlyEmailRemoteProvider);
+    const person = await this.ref.read(monthlyEmailPersonProvider.future);
+    const stored = person?.chart?.chart;
+    const profileId = person?.profile.id;
+    if (!remote || !person || !stored || !profileId) return;
+    const prefs = this.ref.read(preferencesProvider);
+    const now = this.ref.read(clockProvider).now().toLocal();
+    const fingerprint = MonthlyDigestSync.fingerprint(now, person.profile);
+    if (!force) {
+      if ((await prefs.getBool(MonthlyDigestSync.onKey(profileId))) !== true) return;
+      if ((await prefs.getString(MonthlyDigestSync._syncedKey(profileId))) === fingerprint) return;
+    }
+    // An unknown birth time has no real angles: the stored chart's were computed for a stand-in hour.
+    const aligned = stored.aligned();
+    const natalPoints = DayToneCalculator.natalPoints(
+      person.profile.birthTimeUnknown ? aligned.withoutBirthTime() : aligned,
+    );
+    if (natalPoints.size === 0) return;
+    const composer = new MonthlyDigestComposer(
+      lookupAppLocalizations('bg'),
+      this.ref.read(bundledInterpretationsProvider),
+    );
+    const name = MonthlyDigestSync._firstName(person.profile.fullName);
+    const service = this.ref.read(transitChartServiceProvider);
+    await ensureSweph();
+    const digests: MonthlyDigest[] = [];
+    for (const month of MonthlyDigestPlan.upcomingMonths(now)) {
+      const length = DateTime.local(month.year, month.month + 1, 0).day;
+      const days = await forecastDays(length, month, natalPoints, service, { keep: 8 });
+      digests.push(await composer.compose(days, name, month));
+    }
+    await remote.saveDigests(profileId, digests);
+    await prefs.setString(MonthlyDigestSync._syncedKey(profileId), fingerprint);
+  }
+}
+
+export const monthlyDigestSyncProvider = Provider<MonthlyDigestSync>((ref) => new MonthlyDigestSync(ref), {
+  name: 'monthlyDigestSyncProvider',
+});
+
+export class MonthlyEmailNotifier extends AsyncNotifier<MonthlyEmailState> {
+  /** The status of the main profile's subscription. */
+  async build(): Promise<MonthlyEmailState> {
+    const remote = this.ref.watch(monthlyEmailRemoteProvider);
+    const person = await this.ref.watch(monthlyEmailPersonProvider.future);
+    const profileId = person?.profile.id;
+    if (!remote || !profileId) return MonthlyEmailState.none;
+    const state = await remote.status(profileId);
+    await this._remember(profileId, state.status);
+    return state;
+  }
+
+  /** Signs the main profile up with the trimmed address. */
+  subscribe(email: string): Promise<void> {
+    return this._run((remote, id) => remote.subscribe(id, email.trim()));
+  }
+
+  /** Confirms the trimmed code; the letters are then composed and stored. */
+  async confirm(code: string): Promise<void> {
+    await this._run((remote, id) => remote.confirm(id, code.trim()));
+    await this.ref.read(monthlyDigestSyncProvider).sync({ force: true });
+  }
+
+  /** Stops the letters; the address stays known. */
+  unsubscribe(): Promise<void> {
+    return this._run(async (remote, id) => {
+      await remote.unsubscribe(id);
+      return new MonthlyEmailState(MonthlyEmailStatus.unsubscribed, this.state.value?.email ?? null);
+    });
+  }
+
+  /** Stores fresh letters, then has next month's mailed now; the state stays. */
+  async preview(): Promise<void> {
+    const remote = this.ref.read(monthlyEmailRemoteProvider);
+    const profileId = await this._profileId();
     if (!remote || profileId === null) throw new MonthlyEmailException(MonthlyEmailError.failed);
-    const next = await remote.subscribe(profileId, email.trim());
+    await this.ref.read(monthlyDigestSyncProvider).sync({ force: true });
+    await remote.preview(profileId);
+  }
+
+  async _run(
+    action: (remote: MonthlyEmailRemote, profileId: string) => Promise<MonthlyEmailState>,
+  ): Promise<void> {
+    const remote = this.ref.read(monthlyEmailRemoteProvider);
+    const profileId = await this._profileId();
+    if (!remote || profileId === null) throw new MonthlyEmailException(MonthlyEmailError.failed);
+    const next = await action(remote, profileId);
+    await this._remember(profileId, next.status);
     if (this.mounted) this.state = AsyncValue.data(next);
+  }
+
+  async _profileId(): Promise<string | null> {
+    try {
+      return (await this.ref.read(monthlyEmailPersonProvider.future))?.profile.id ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async _remember(profileId: string, status: MonthlyEmailStatus): Promise<void> {
+    try {
+      await this.ref
+        .read(preferencesProvider)
+        .setBool(MonthlyDigestSync.onKey(profileId), status === MonthlyEmailStatus.active);
+    } catch {
+      // A lost flag only delays the automatic sync.
+    }
   }
 }
 
 export const monthlyEmailProvider = AsyncNotifierProvider(() => new MonthlyEmailNotifier(), {
   name: 'monthlyEmailProvider',
-});
-
-/** Composes and stores the main person's coming digests; never fails. */
-export class MonthlyDigestSync {
-  async sync(_options: { force?: boolean } = {}): Promise<void> {
-    // Nothing to compose yet.
-  }
-}
-
-export const monthlyDigestSyncProvider = Provider<MonthlyDigestSync>(() => new MonthlyDigestSync(), {
-  name: 'monthlyDigestSyncProvider',
 });

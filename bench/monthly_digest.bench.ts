@@ -1,0 +1,83 @@
+// Monthly digest figures: a forced sync of three months (about 276 transit charts, the texts
+// composed, the rows written to an in-memory stand-in) against the bare `calculate` calls of
+// those charts.
+//
+//   npm run bench -- monthly_digest
+import WebSocket from 'ws';
+import { startStandIn } from '../server/stand_in';
+import { newVisitorId, profileRow } from '../server/testing/fixtures';
+import { supabaseClientProvider } from '../src/config/supabase';
+import { createBackendClient, setVisitorHeader } from '../src/core/network/backend_client';
+import { MemoryPreferences } from '../src/core/prefs/preferences';
+import { preferencesProvider } from '../src/core/prefs/preferences_provider';
+import { ProviderContainer, clockProvider } from '../src/core/providers';
+import { FixedClock } from '../src/core/time/clock';
+import { DateTime } from '../src/core/time/date_time';
+import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
+import { NatalChart, NatalChartData, type JsonMap } from '../src/features/natal_chart/domain/natal_chart_entities';
+import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { transitChartServiceProvider } from '../src/features/natal_chart/presentation/chart_providers';
+import { PersonDirectoryItem } from '../src/features/people/domain/person_directory_item';
+import { BirthProfile } from '../src/features/profile/domain/birth_profile';
+import { sofiaDraft } from '../src/features/profile/domain/testing/birth_profile_fixtures';
+import {
+  monthlyDigestSyncProvider,
+  monthlyEmailPersonProvider,
+} from '../src/features/monthly_email/presentation/monthly_email_providers';
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+await ensureSweph();
+const s = await startStandIn({ inMemory: true, port: 0 });
+try {
+  const visitor = newVisitorId();
+  const client = createBackendClient(s.url, s.anonKey, {
+    sessionStorage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+    detectSessionInUrl: false,
+    autoRefreshToken: false,
+    webSocket: WebSocket,
+  });
+  setVisitorHeader(client, visitor);
+  const row = await client.from('visitor_profiles').insert(profileRow(visitor, { is_primary: true })).select().single();
+  const profileId = row.data.id as string;
+  const profile = new BirthProfile({
+    ...sofiaDraft(visitor, { isPrimary: true }),
+    id: profileId,
+    createdAt: DateTime.utc(2026, 1, 1),
+  } as ConstructorParameters<typeof BirthProfile>[0]);
+  const chart = new NatalChart('c', profileId, NatalChartData.fromJson(sofia.chart as unknown as JsonMap), DateTime.utc(2026, 1, 1));
+  const container = new ProviderContainer({
+    overrides: [
+      supabaseClientProvider.overrideWithValue(client),
+      monthlyEmailPersonProvider.overrideWith(() => new PersonDirectoryItem(profile, chart)),
+      preferencesProvider.overrideWithValue(new MemoryPreferences()),
+      clockProvider.overrideWithValue(new FixedClock(DateTime.local(2026, 3, 15, 10))),
+    ],
+  });
+  const service = container.read(transitChartServiceProvider);
+  const sync = container.read(monthlyDigestSyncProvider);
+
+  // The same 92 days × 3 sample hours the sync computes (April to June 2026).
+  const moments: DateTime[] = [];
+  for (let d = 0; d < 91; d++) {
+    const day = DateTime.local(2026, 4, 1).addDays(d);
+    for (const h of [6, 12, 18]) moments.push(DateTime.local(day.year, day.month, day.day, h).toUtc());
+  }
+  const bare: number[] = [];
+  const synced: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    let t = performance.now();
+    for (const m of moments) await service.calculate(m);
+    bare.push(performance.now() - t);
+    t = performance.now();
+    await sync._sync(true);
+    synced.push(performance.now() - t);
+  }
+  const b = median(bare);
+  const f = median(synced);
+  say(`monthly digest: ${moments.length} bare calculate calls ${b.toFixed(0)} ms (median of 5)`);
+  say(`monthly digest: forced sync ${f.toFixed(0)} ms = ${(f / b).toFixed(2)} × bare (limit 1.5 ×, under 2000 ms)`);
+} finally {
+  await s.stop();
+}
