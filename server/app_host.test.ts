@@ -40,7 +40,7 @@ describe('the app on the same origin', () => {
     const res = await fetch(`${standIn.url}/assets/env/app.env`);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     const lines = (await res.text()).trim().split('\n');
-    expect(lines).toEqual(['APP_ENV=dev', 'OPENAI_CHAT_MODEL=gpt-4o-mini', `SUPABASE_URL=${standIn.url}`, `SUPABASE_ANON_KEY=${standIn.anonKey}`, `AUTH_REDIRECT_URL=${standIn.url}/`]);
+    expect(lines).toEqual(['APP_ENV=dev', 'OPENAI_CHAT_MODEL=gpt-4o-mini', `SUPABASE_URL=${standIn.url}`, `SUPABASE_ANON_KEY=${standIn.anonKey}`, 'OPENAI_PROXY_DISABLED=true', `AUTH_REDIRECT_URL=${standIn.url}/`]);
   });
 
   it('names the origin the browser used when it is one of ours, never a foreign Host', async () => {
@@ -48,6 +48,18 @@ describe('the app on the same origin', () => {
     expect(local.body).toContain(`SUPABASE_URL=http://localhost:${standIn.port}\n`);
     const foreign = await rawRequest(standIn.url, 'GET', '/assets/env/app.env', { host: 'evil.example' });
     expect(foreign.body).toContain(`SUPABASE_URL=${standIn.url}\n`);
+  });
+
+  it('says the AI proxy is off only when it has no upstream, whatever the shipped file says', async () => {
+    const withUpstream = await startStandIn({ inMemory: true, port: 0, appDir, upstream: { baseUrl: 'http://127.0.0.1:9/v1', apiKey: '' } });
+    try {
+      const text = await (await fetch(`${withUpstream.url}/assets/env/app.env`)).text();
+      expect(text).not.toContain('OPENAI_PROXY_DISABLED');
+    } finally {
+      await withUpstream.stop();
+    }
+    expect(appEnvText('OPENAI_PROXY_DISABLED=true\n', 'http://h', 'k', false)).not.toContain('OPENAI_PROXY_DISABLED');
+    expect(appEnvText('OPENAI_PROXY_DISABLED=false\n', 'http://h', 'k', true)).toContain('\nOPENAI_PROXY_DISABLED=true\n');
   });
 
   it('keeps a redirect address the shipped file sets', () => {

@@ -32,10 +32,13 @@ const TYPES: Record<string, string> = {
 };
 
 export const APP_ENV_PATH = '/assets/env/app.env';
-const OWN_KEYS = new Set(['SUPABASE_URL', 'SUPABASE_ANON_KEY']);
+const OWN_KEYS = new Set(['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'OPENAI_PROXY_DISABLED']);
 
-/** The shipped settings file with SUPABASE_URL and SUPABASE_ANON_KEY pointing at this server. */
-export function appEnvText(shipped: string, origin: string, anonKey: string): string {
+/**
+ * The shipped settings file with SUPABASE_URL and SUPABASE_ANON_KEY pointing at this server, and
+ * OPENAI_PROXY_DISABLED=true when the AI proxy has no upstream to forward to.
+ */
+export function appEnvText(shipped: string, origin: string, anonKey: string, proxyDisabled = false): string {
   const lines = shipped.split(/\r?\n/);
   const hasRedirect = lines.some((l) => /^\s*AUTH_REDIRECT_URL\s*=\s*\S/.test(l));
   const kept = lines.filter((l) => {
@@ -43,6 +46,7 @@ export function appEnvText(shipped: string, origin: string, anonKey: string): st
     return key === undefined ? l.trim() !== '' : !OWN_KEYS.has(key);
   });
   kept.push(`SUPABASE_URL=${origin}`, `SUPABASE_ANON_KEY=${anonKey}`);
+  if (proxyDisabled) kept.push('OPENAI_PROXY_DISABLED=true');
   // In the browser the sign-in returns to the app itself.
   if (!hasRedirect) kept.push(`AUTH_REDIRECT_URL=${origin}/`);
   return `${kept.join('\n')}\n`;
@@ -156,7 +160,7 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
   if (url.pathname === APP_ENV_PATH) {
     const shippedPath = appDir === null ? null : join(resolve(appDir), 'assets', 'env', 'app.env');
     const shipped = shippedPath === null ? '' : await readFile(shippedPath, 'utf8').catch(() => '');
-    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey);
+    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey, ctx.settings.upstream === null);
     const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
     return answer(req, async () => text, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }, { etag, lastModified: null });
   }

@@ -20,6 +20,7 @@ const DEFAULTS = {
   supabaseUrl: '',
   supabaseAnonKey: '',
   useMockNatalChart: false,
+  openAiProxyDisabled: false,
   openAiEmbeddingModel: 'text-embedding-3-small',
   openAiChatModel: 'gpt-4o-mini',
   openAiSpokenChatModel: 'gpt-6.1-sol',
@@ -73,12 +74,14 @@ describe('EnvConfig.load', () => {
         'AUTH_REDIRECT_URL=app://cb',
         'MEDICAL_SOURCE=Author, Title (Publisher, 2000).',
         'SOMETHING_ELSE=ignored',
+        'OPENAI_PROXY_DISABLED=yes',
       ].join('\n'),
     );
     expect(config.fields()).toEqual({
       supabaseUrl: 'https://backend.example',
       supabaseAnonKey: 'anon-key',
       useMockNatalChart: true,
+      openAiProxyDisabled: true,
       openAiEmbeddingModel: 'e1',
       openAiChatModel: 'c1',
       openAiSpokenChatModel: 's1',

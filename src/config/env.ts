@@ -35,6 +35,8 @@ export interface EnvConfigFields {
   readonly supabaseUrl: string;
   readonly supabaseAnonKey: string;
   readonly useMockNatalChart: boolean;
+  /** The AI proxy has no upstream: the app answers through its offline paths. */
+  readonly openAiProxyDisabled: boolean;
   readonly openAiEmbeddingModel: string;
   readonly openAiChatModel: string;
   readonly openAiSpokenChatModel: string;
@@ -48,7 +50,7 @@ export interface EnvConfigFields {
   readonly medicalSource: string;
 }
 
-type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart'>;
+type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled'>;
 
 /** String settings in file order: field, key, default. */
 const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
@@ -86,6 +88,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly supabaseUrl!: string;
   readonly supabaseAnonKey!: string;
   readonly useMockNatalChart!: boolean;
+  readonly openAiProxyDisabled!: boolean;
   readonly openAiEmbeddingModel!: string;
   readonly openAiChatModel!: string;
   readonly openAiSpokenChatModel!: string;
@@ -127,8 +130,10 @@ export class EnvConfig implements EnvConfigFields {
     const fields: Record<string, string | boolean> = {};
     for (const [field, key, fallback] of STRING_KEYS) {
       fields[field] = firstNonEmpty([entries.get(key)]) ?? fallback;
-      if (field === 'supabaseAnonKey')
+      if (field === 'supabaseAnonKey') {
         fields.useMockNatalChart = isTruthy(entries.get('USE_MOCK_NATAL_CHART'));
+        fields.openAiProxyDisabled = isTruthy(entries.get('OPENAI_PROXY_DISABLED'));
+      }
     }
     return new EnvConfig(fields as unknown as EnvConfigFields);
   }
@@ -144,6 +149,7 @@ export class EnvConfig implements EnvConfigFields {
       supabaseUrl: this.supabaseUrl,
       supabaseAnonKey: this.supabaseAnonKey,
       useMockNatalChart: this.useMockNatalChart,
+      openAiProxyDisabled: this.openAiProxyDisabled,
       openAiEmbeddingModel: this.openAiEmbeddingModel,
       openAiChatModel: this.openAiChatModel,
       openAiSpokenChatModel: this.openAiSpokenChatModel,

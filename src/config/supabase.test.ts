@@ -70,6 +70,13 @@ describe('openAiAccessProvider', () => {
     expect(container(EnvConfig.withDefaults({ supabaseUrl: 'https://x.example.co' })).read(openAiAccessProvider)).toBeNull();
   });
 
+  it('is null while the settings say the proxy has no upstream', async () => {
+    await initializeSupabase(configured, { client: nodeClient, visitorStore: { getOrCreate: async () => 'v' } });
+    const disabled = EnvConfig.withDefaults({ ...configured.fields(), openAiProxyDisabled: true });
+    expect(container(disabled).read(openAiAccessProvider)).toBeNull();
+    expect(container(configured).read(openAiAccessProvider)).not.toBeNull();
+  });
+
   it('carries the visitor id current at each request, following an adopted id without a rebuild', async () => {
     await initializeSupabase(configured, { client: nodeClient, visitorStore: { getOrCreate: async () => 'visitor-first' } });
     const prefs = new MemoryPreferences({ [VISITOR_ID_KEY]: 'visitor-first' });

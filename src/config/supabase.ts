@@ -78,11 +78,14 @@ export const supabaseClientProvider = Provider<SupabaseClient | null>(
   { name: 'supabaseClientProvider' },
 );
 
-/** The AI proxy's address and headers; null unless the backend address and key are both set. */
+/**
+ * The AI proxy's address and headers; null unless the backend address and key are both set, and
+ * null while the settings say the proxy has no upstream.
+ */
 export const openAiAccessProvider = Provider<OpenAiAccess | null>(
   (ref) => {
     const config = ref.watch(envConfigProvider);
-    if (config.supabaseUrl === '' || config.supabaseAnonKey === '') return null;
+    if (config.supabaseUrl === '' || config.supabaseAnonKey === '' || config.openAiProxyDisabled) return null;
     const client = ref.watch(supabaseClientProvider);
     return OpenAiAccess.proxy({
       supabaseUrl: config.supabaseUrl,
