@@ -40,6 +40,8 @@ export interface StandInSettings {
   readonly googleIssuer: string;
   readonly googleTestAccounts: readonly GoogleTestAccount[];
   readonly log: boolean;
+  /** Further keys of the app's settings file as this server serves it (tests turn flags on). */
+  readonly appEnv: Readonly<Record<string, string>>;
 }
 
 export const DEFAULT_JWT_SECRET = 'selvane-local-stand-in-jwt-secret-not-for-production';
@@ -70,6 +72,7 @@ export const defaultSettings: StandInSettings = {
   googleIssuer: DEFAULT_GOOGLE_ISSUER,
   googleTestAccounts: DEFAULT_TEST_ACCOUNTS,
   log: true,
+  appEnv: {},
 };
 
 function list(text: string | undefined): string[] | null {
@@ -125,5 +128,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     googleIssuer: env.GOOGLE_ISSUER?.trim() || defaultSettings.googleIssuer,
     googleTestAccounts: env.GOOGLE_TEST_ACCOUNTS ? parseTestAccounts(env.GOOGLE_TEST_ACCOUNTS) : defaultSettings.googleTestAccounts,
     log: env.STANDIN_LOG !== '0',
+    appEnv: defaultSettings.appEnv,
   };
 }

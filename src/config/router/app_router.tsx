@@ -20,6 +20,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { areaLog } from '../../core/log/debug_log';
+import { envConfigProvider } from '../env';
 import type { ProviderContainer } from '../../core/providers';
 import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
@@ -74,6 +75,11 @@ function globalRedirect(container: ProviderContainer) {
  */
 function redirectEntry(container: ProviderContainer, to: (params: LoaderFunctionArgs['params']) => string) {
   return ({ request, params }: LoaderFunctionArgs) => replace(globalTarget(container, new URL(request.url)) ?? to(params));
+}
+
+/** A developer page: reachable only with DEV_PAGES, else its parent. */
+function devPagesOnly(container: ProviderContainer, parent: (params: LoaderFunctionArgs['params']) => string) {
+  return (args: LoaderFunctionArgs) => (container.read(envConfigProvider).devPages ? null : redirectEntry(container, parent)(args));
 }
 
 function useRouteHandles(): (RouteHandle | undefined)[] {
@@ -221,6 +227,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
             {
               path: 'chart-debug',
               handle: stacked,
+              loader: devPagesOnly(container, (p) => AppRoutes.workspace(p.profileId ?? '')),
               ...lazyPage(async () => {
                 const { ChartEphemerisDebugPage } = await pages.chartDebug();
                 return <ChartEphemerisDebugPage />;
@@ -250,6 +257,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
                 {
                   path: 'diagnostics',
                   handle: stacked,
+                  loader: devPagesOnly(container, (p) => AppRoutes.workspaceGuide(p.profileId ?? '')),
                   ...lazyPage(async () => {
                     const { RagDiagnosticsPage } = await pages.diagnostics();
                     return <RagDiagnosticsPage />;
