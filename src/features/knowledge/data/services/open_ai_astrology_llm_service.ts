@@ -14,21 +14,17 @@ import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { defaultHttpClient, type HttpClient } from '../../../../core/network/platform_http_client';
 import { llmTimeout } from '../../../../core/network/request_timeout_exception';
 import { SseLineReader, deltaContent, firstChoice, sseObject, ssePayload } from '../../../../core/network/sse_line_reader';
+import { systemClock, type Clock } from '../../../../core/time/clock';
+import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+import { BookPassageGroups } from '../../domain/book_passage_groups';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
+import { GuidePrompts } from '../../domain/prompts/guide_prompts';
+import type { AstrologyLlmService, GuideReadingRequest } from '../../domain/reasoning/reasoning_packet';
 import { SpokenGuidePrompts, type SpokenTurn } from '../../domain/prompts/spoken_guide_prompts';
+import { chatMessages, type ChatMessage } from './chat_messages';
+import { WrittenConsultation } from './written_consultation';
 
-export interface ChatMessage {
-  readonly role: 'system' | 'user';
-  readonly content: string;
-}
-
-/** The two messages of every request, the system message first. */
-export function chatMessages(system: string, user: string): ChatMessage[] {
-  return [
-    { role: 'system', content: system },
-    { role: 'user', content: user },
-  ];
-}
+export { chatMessages, type ChatMessage } from './chat_messages';
 
 export const PRIMARY_WRITTEN_MODEL = 'gpt-6-luna';
 const TOO_LONG = 'LLM request took too long.';
@@ -45,18 +41,21 @@ export interface OpenAiAstrologyLlmOptions {
   readonly spokenBeginMs?: number;
   /** Whole limit of a spoken request. */
   readonly spokenLimitMs?: number;
+  /** The "today" of the written reply's fact check. */
+  readonly clock?: Clock;
 }
 
 type Body = Record<string, unknown>;
 type OnText = (text: string) => void;
 
-export class OpenAiAstrologyLlmService {
+export class OpenAiAstrologyLlmService implements AstrologyLlmService {
   private readonly client: HttpClient;
   private readonly beginMs: number;
   private readonly silenceMs: number;
   private readonly writtenLimitMs: number;
   private readonly spokenBeginMs: number;
   private readonly spokenLimitMs: number;
+  private readonly clock: Clock;
 
   constructor(
     readonly access: OpenAiAccess,
@@ -70,6 +69,7 @@ export class OpenAiAstrologyLlmService {
     this.writtenLimitMs = options.writtenLimitMs ?? 90_000;
     this.spokenBeginMs = options.spokenBeginMs ?? 30_000;
     this.spokenLimitMs = options.spokenLimitMs ?? 40_000;
+    this.clock = options.clock ?? systemClock;
   }
 
   /**
@@ -122,24 +122,29 @@ export class OpenAiAstrologyLlmService {
     );
   }
 
-  /** The written consultation: the primary model, then the chat model on a server error. */
-  async writtenCompletion(messages: readonly ChatMessage[], onText?: OnText): Promise<string> {
+  /**
+   * The written consultation: the primary model, then the chat model on a server error;
+   * `onModel` is told the model whose answer is returned.
+   */
+  async writtenCompletion(messages: readonly ChatMessage[], onText?: OnText, onModel?: (model: string) => void): Promise<string> {
     const format = ConsultantPrompt.responseFormat;
-    if (this.chatModel === PRIMARY_WRITTEN_MODEL) {
-      return this.writtenRequest(
+    const primary = async () => {
+      const answer = await this.writtenRequest(
         { model: PRIMARY_WRITTEN_MODEL, reasoning_effort: 'none', messages, response_format: format },
         onText,
       );
-    }
+      onModel?.(PRIMARY_WRITTEN_MODEL);
+      return answer;
+    };
+    if (this.chatModel === PRIMARY_WRITTEN_MODEL) return primary();
     try {
-      return await this.writtenRequest(
-        { model: PRIMARY_WRITTEN_MODEL, reasoning_effort: 'none', messages, response_format: format },
-        onText,
-      );
+      return await primary();
     } catch (e) {
       if (!(e instanceof ServerException)) throw e;
     }
-    return this.writtenRequest({ model: this.chatModel, temperature: 0.7, messages, response_format: format }, onText);
+    const answer = await this.writtenRequest({ model: this.chatModel, temperature: 0.7, messages, response_format: format }, onText);
+    onModel?.(this.chatModel);
+    return answer;
   }
 
   /** A repair pass ("none") or the tattoo image prompt ("low"): plain text, primary model only. */
@@ -183,6 +188,49 @@ export class OpenAiAstrologyLlmService {
   /** A spoken turn of the half-duplex call: its two prompts, one plain request. */
   interpretSpoken(turn: SpokenTurn): Promise<string> {
     return this.spokenReply(chatMessages(SpokenGuidePrompts.system(turn), SpokenGuidePrompts.user(turn)));
+  }
+
+  /**
+   * The reply to a reading request: the written pipeline, or the spoken path for a turn of the
+   * call. A written reply's own closing goes to `onClosing` when the request has one, else it
+   * follows the reply after a blank line.
+   */
+  async interpret(request: GuideReadingRequest): Promise<string> {
+    const firstName = GuidePrompts.firstNameFromProfile(request.profileContext);
+    if (request.spokenStage === SpokenDialogueStage.none) {
+      const written = new WrittenConsultation(
+        (messages, onText, onModel) => this.writtenCompletion(messages, onText, onModel),
+        (messages, effort) => this.plainCompletion(messages, effort),
+        this.clock,
+      );
+      const { reply, closing } = await written.interpretWritten(request, firstName);
+      if (closing === '') return reply;
+      if (request.onClosing !== null) {
+        request.onClosing(closing);
+        return reply;
+      }
+      return reply === '' ? closing : `${reply}\n\n${closing}`;
+    }
+    const history = request.history.map((t) => `${t.role}: ${t.text}`).join('\n');
+    const structured =
+      request.synthesisBrief !== ''
+        ? request.synthesisBrief
+        : [request.natalText, request.transitBrief, request.profileContext].join('\n\n');
+    return this.interpretSpoken({
+      stage: request.spokenStage,
+      consultantTurns: request.consultantTurnCount,
+      ledger: request.placementLedger,
+      firstName,
+      memoryBlock: request.memoryBlock,
+      question: request.question,
+      historyText: history,
+      structuredAnalysis: structured,
+      canonicalPlacements: request.natalText,
+      clientDossier: request.dossier,
+      lowConfidence: request.lowConfidence,
+      periodLabel: request.forecastLabel,
+      privateNotes: BookPassageGroups.formatPrivateNotes(request.passages),
+    });
   }
 }
 

@@ -88,6 +88,13 @@ export interface GuideReadingRequestFields {
   birthDate: DateTime | null;
   planSeed: number | null;
   onPlan: (plan: TurnPlan) => void;
+  /** Told the model whose answer a written reply used. */
+  onModel?: ((model: string) => void) | null;
+  /**
+   * Takes the app's own closing of a written reply (the tattoo offer, the prompt's question);
+   * when set, the returned text leaves it out so the caller appends it after its clean-up.
+   */
+  onClosing?: ((closing: string) => void) | null;
 }
 
 /** The single input of a consultant reply. */
@@ -132,9 +139,11 @@ export class GuideReadingRequest implements GuideReadingRequestFields {
   readonly birthDate!: DateTime | null;
   readonly planSeed!: number | null;
   readonly onPlan!: (plan: TurnPlan) => void;
+  readonly onModel!: ((model: string) => void) | null;
+  readonly onClosing!: ((closing: string) => void) | null;
 
   constructor(f: GuideReadingRequestFields) {
-    Object.assign(this, f);
+    Object.assign(this, f, { onModel: f.onModel ?? null, onClosing: f.onClosing ?? null });
     Object.freeze(this);
   }
 }
@@ -151,6 +160,8 @@ export class AstrologyInterpretation {
     readonly synthesisBrief: string,
     readonly question: string,
     readonly plan: TurnPlan | null = null,
+    /** The model whose answer a written reply used; none for spoken and offline replies. */
+    readonly model: string | null = null,
   ) {
     this.citations = Object.freeze([...citations]);
     this.passages = Object.freeze([...passages]);
@@ -169,6 +180,8 @@ export interface ReadingRequestArguments {
   forecastLabel: string;
   onPartialReply: ((textSoFar: string) => void) | null;
   onPlan: (plan: TurnPlan) => void;
+  onModel?: ((model: string) => void) | null;
+  onClosing?: ((closing: string) => void) | null;
   planSeed: number | null;
   spokenStage: SpokenDialogueStage;
 }
@@ -269,6 +282,8 @@ export class ReasoningPacket implements ReasoningPacketFields {
       birthDate: c.birthDate,
       planSeed: a.planSeed,
       onPlan: a.onPlan,
+      onModel: a.onModel ?? null,
+      onClosing: a.onClosing ?? null,
     });
   }
 
