@@ -105,7 +105,6 @@ export function PersonSwitcher({ name, onSelected }: PersonSwitcherProps) {
     <Button
       className={styles.pill}
       data-testid="person-switcher"
-      aria-label={name}
       onPress={() => void open()}
     >
       <Initials name={name} size={28} />

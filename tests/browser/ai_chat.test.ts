@@ -1,0 +1,166 @@
+// The astrologer chat of the built app against the stand-in and a scripted AI upstream: streaming,
+// the final reply, copying a prompt, reporting, the composer keys, the starter questions and the
+// developer gate of the diagnostics page.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../server/testing/fake_openai_upstream';
+import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
+import { expectAxeClean } from './axe';
+import { openAsVisitor, pathOf, seedPeople } from './people/people_seed';
+import { centreOf, touchDrag } from './touch';
+
+let browser: Browser;
+let app: AppWithBackend;
+let fake: FakeOpenAiUpstream;
+
+beforeAll(async () => {
+  fake = await startFakeOpenAiUpstream({ embeddings: {} });
+  ({ app, browser } = await startAppAndBrowser({ standIn: { upstream: fake.upstream } }));
+});
+afterAll(async () => {
+  await stopAppAndBrowser(app, browser);
+  await fake?.close();
+});
+
+const screens = process.env.SELVANE_SCREENS;
+async function snap(page: Page, name: string): Promise<void> {
+  if (!screens) return;
+  mkdirSync(screens, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(screens, `${name}.png`) });
+}
+
+async function openChat(options: { chart?: boolean; viewport?: { width: number; height: number }; touch?: boolean } = {}) {
+  const visitor = crypto.randomUUID();
+  const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z', chart: options.chart ?? true }]);
+  const opened = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, { selected: id, viewport: options.viewport, touch: options.touch, noChartFor: options.chart === false ? [id] : [] });
+  await opened.page.getByTestId('guide-chat').waitFor();
+  return { ...opened, id, visitor };
+}
+
+async function ask(page: Page, question: string) {
+  await page.getByTestId('chat-input').fill(question);
+  await page.getByTestId('chat-send-button').click();
+}
+
+describe('chat', () => {
+  it('shows the typing dots, the reply growing, then the final reply with bold phrases', async () => {
+    const tag = `stream-${crypto.randomUUID().slice(0, 8)}`;
+    fake.script(tag, chatStream(['Мария, ', 'виждам **Сатурн** ', 'в седми дом. ', 'Имаш **време**.'], 'stop', { lineDelayMs: 300 }));
+    const { page, errors, close } = await openChat({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.getByTestId('chat-suggestions').waitFor();
+      await expect(page.getByTestId('chat-header-signs').getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).resolves.toEqual([
+        'Зодия: Телец',
+        'Асцендент: Рак',
+        'Луна: Риби',
+      ]);
+      await snap(page, 'chat-empty-390');
+      await ask(page, `Какво ме чака? ${tag}`);
+      await page.getByTestId('astrologer-typing').waitFor();
+      await page.getByTestId('chat-partial').waitFor();
+      const first = (await page.getByTestId('chat-partial').textContent()) ?? '';
+      await page.waitForFunction((n) => (document.querySelector('[data-testid="chat-partial"]')?.textContent?.length ?? 0) > n, first.length);
+      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      const bold = await page.getByTestId('chat-answer').locator('strong').allTextContents();
+      expect(bold).toEqual(expect.arrayContaining(['Сатурн', 'време']));
+      await expectAxeClean(page);
+      await snap(page, 'chat-answered-390');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('copies exactly the prompt and reports a reply as false information', async () => {
+    const tag = `prompt-${crypto.randomUUID().slice(0, 8)}`;
+    fake.script(tag, chatStream(['Идея за татуировка.\n\nПромпт за изображение:\nФина линия, полумесец и роза.']));
+    const { page, errors, close } = await openChat({ viewport: { width: 1280, height: 800 } });
+    try {
+      await ask(page, `Татуировка? ${tag}`);
+      await page.getByTestId('copy-prompt').waitFor({ timeout: 20_000 });
+      await page.getByTestId('copy-prompt').click();
+      await page.getByText('Промптът е копиран').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Фина линия, полумесец и роза.');
+      await snap(page, 'chat-prompt-1280');
+      await page.getByTestId('report-reply').click();
+      await page.getByTestId('report-falseInfo').click();
+      await page.getByText('Благодарим. Ще прегледаме отговора.').waitFor();
+      const rows = (await app.standIn.db.query<{ reason: string; question: string }>('select reason, question from public.ai_content_reports where question like $1', [`%${tag}`])).rows;
+      expect(rows).toEqual([{ reason: 'false', question: `Татуировка? ${tag}` }]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('sends on Enter, breaks the line on Shift+Enter, and keeps the text while a turn loads', async () => {
+    const tag = `keys-${crypto.randomUUID().slice(0, 8)}`;
+    fake.script(tag, chatStream(['Добре.'], 'stop', { lineDelayMs: 400 }));
+    const { page, errors, close } = await openChat();
+    try {
+      const input = page.getByTestId('chat-input');
+      await input.click();
+      await page.keyboard.type('Първи ред');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(tag);
+      expect(await input.inputValue()).toBe(`Първи ред\n${tag}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('chat-question').waitFor();
+      expect(await page.getByTestId('chat-question').textContent()).toBe(`Първи ред\n${tag}`);
+      expect(await input.inputValue()).toBe('');
+      await page.keyboard.type('още');
+      await page.keyboard.press('Enter');
+      expect(await input.inputValue()).toBe('още');
+      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('chat-turn').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('without a chart shows the invitation and no starter questions', async () => {
+    const { page, errors, close } = await openChat({ chart: false });
+    try {
+      await page.getByText('Добави натална карта, за да говоря лично за теб, не с общ текст.').waitFor();
+      expect(await page.getByTestId('chat-suggestions').count()).toBe(0);
+      // The refused chart writes are the only console errors.
+      expect(errors.filter((e) => !e.includes('503'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a starter chip asks its question', async () => {
+    fake.script('В какъв период съм в момента?', chatStream(['Период на растеж.']));
+    const { page, errors, close } = await openChat();
+    try {
+      await page.getByTestId('chat-suggestion-0').click();
+      await page.getByTestId('chat-question').waitFor();
+      expect(await page.getByTestId('chat-question').textContent()).toBe('В какъв период съм в момента?');
+      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a long press on the name opens no diagnostics while the developer pages are off', async () => {
+    const { page, errors, close, id } = await openChat({ touch: true, viewport: { width: 390, height: 844 } });
+    try {
+      const at = await centreOf(page, 'chat-name-area');
+      await touchDrag(page, at, at, 800);
+      await page.waitForTimeout(200);
+      expect(pathOf(page)).toBe(`/workspace/${id}/guide`);
+      await page.goto(`${app.url}/workspace/${id}/guide/diagnostics`);
+      await page.getByTestId('guide-chat').waitFor();
+      expect(pathOf(page)).toBe(`/workspace/${id}/guide`);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
