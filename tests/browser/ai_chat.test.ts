@@ -152,7 +152,7 @@ describe('chat', () => {
     const { page, errors, close, id } = await openChat({ touch: true, viewport: { width: 390, height: 844 } });
     try {
       const at = await centreOf(page, 'chat-name-area');
-      await touchDrag(page, at, at, 800);
+      await touchDrag(page, at, at, { durationMs: 800 });
       await page.waitForTimeout(200);
       expect(pathOf(page)).toBe(`/workspace/${id}/guide`);
       await page.goto(`${app.url}/workspace/${id}/guide/diagnostics`);
