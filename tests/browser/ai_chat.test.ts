@@ -163,4 +163,89 @@ describe('chat', () => {
       await close();
     }
   });
+
+  it('shows a complete answer whose stream ends without [DONE], and retries on the fallback after a 429', async () => {
+    const cut = `cut-${crypto.randomUUID().slice(0, 8)}`;
+    const busy = `busy-${crypto.randomUUID().slice(0, 8)}`;
+    fake.script(cut, { ...chatStream(['Отговор ', 'без край.']), done: false });
+    fake.script(busy, { status: 429, json: { error: { message: 'Rate limit', type: 'rate_limit_error' } } });
+    fake.script(busy, chatStream(['Резервен отговор.']));
+    const { page, errors, close } = await openChat();
+    try {
+      await ask(page, `Първи ${cut}`);
+      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('chat-answer').first().textContent()).toContain('без край.');
+      await ask(page, `Втори ${busy}`);
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-answer"]').length === 2, null, { timeout: 20_000 });
+      expect(await page.getByTestId('chat-answer').nth(1).textContent()).toContain('Резервен отговор.');
+      // The scripted refusals (and unscripted repair passes) show as failed loads; nothing else.
+      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows a failure in the error colour when both models fail, and the same question can go again', async () => {
+    const tag = `fail-${crypto.randomUUID().slice(0, 8)}`;
+    const { page, close } = await openChat();
+    try {
+      await ask(page, `Въпрос ${tag}`);
+      await page.getByTestId('chat-error').waitFor({ timeout: 30_000 });
+      const colours = await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="chat-error"]') as HTMLElement;
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--sv-error)';
+        el.append(probe);
+        const out = [getComputedStyle(el).color, getComputedStyle(probe).color];
+        probe.remove();
+        return out;
+      });
+      expect(colours[0]).toBe(colours[1]);
+      fake.script(tag, chatStream(['Сега става.']));
+      await ask(page, `Въпрос ${tag}`);
+      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('chat-answer').textContent()).toContain('Сега става.');
+    } finally {
+      await close();
+    }
+  });
+
+  it('holds the list 300 px above the end while streaming and follows at 100 px', async () => {
+    const long = Array.from({ length: 30 }, (_, i) => `Изречение номер ${i} за дълъг отговор на астролога.\n\n`);
+    const { page, errors, close } = await openChat({ viewport: { width: 390, height: 844 } });
+    const gap = () => page.evaluate(() => {
+      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+      return el.scrollHeight - el.clientHeight - el.scrollTop;
+    });
+    const scrollAbove = (px: number) => page.evaluate((d) => {
+      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+      el.scrollTop = el.scrollHeight - el.clientHeight - d;
+      return el.scrollTop;
+    }, px);
+    try {
+      for (const [distance, follows] of [[300, false], [100, true]] as const) {
+        const tag = `scroll-${distance}-${crypto.randomUUID().slice(0, 8)}`;
+        fake.script(tag, chatStream([...long.slice(0, 12), ...long.slice(12).map((p) => p)], 'stop', { lineDelayMs: 120 }));
+        const before = await page.getByTestId('chat-answer').count();
+        await ask(page, `Дълго ${tag}`);
+        await page.waitForFunction(() => {
+          const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+          return !!document.querySelector('[data-testid="chat-partial"]') && el.scrollHeight - el.clientHeight > 600;
+        }, null, { timeout: 20_000 });
+        await page.waitForTimeout(400);
+        const top = await scrollAbove(distance);
+        await page.waitForFunction((h) => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight > h + 100, await page.evaluate(() => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight));
+        if (follows) expect(await gap()).toBeLessThan(2);
+        else expect(await page.evaluate(() => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollTop)).toBe(top);
+        await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-answer"]').length === n + 1, before, { timeout: 30_000 });
+        await page.waitForFunction(() => {
+          const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+          return el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+        });
+      }
+      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });
