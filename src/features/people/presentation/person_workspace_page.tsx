@@ -231,10 +231,10 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
       <div
         className={styles.body}
         data-testid="workspace-swipe"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        onPointerDownCapture={onPointerDown}
+        onPointerMoveCapture={onPointerMove}
+        onPointerUpCapture={onPointerUp}
+        onPointerCancelCapture={onPointerCancel}
       >
         <div
           ref={stack}
