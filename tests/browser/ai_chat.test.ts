@@ -248,4 +248,28 @@ describe('chat', () => {
       await close();
     }
   });
+
+  it('a report sheet dragged closed sends nothing', async () => {
+    const tag = `drag-${crypto.randomUUID().slice(0, 8)}`;
+    fake.script(tag, chatStream(['Кратък отговор.']));
+    const { page, errors, close } = await openChat({ touch: true, viewport: { width: 390, height: 844 } });
+    try {
+      await ask(page, `Въпрос ${tag}`);
+      await page.getByTestId('report-reply').waitFor({ timeout: 20_000 });
+      await page.getByTestId('report-reply').click();
+      await page.getByTestId('report-offensive').waitFor();
+      await page.waitForTimeout(400); // let it finish sliding in
+      await snap(page, 'chat-report-sheet-390');
+      const from = await centreOf(page, 'sheet-drag-handle');
+      await touchDrag(page, from, { x: from.x, y: from.y + 400 }, { durationMs: 400 });
+      await page.getByTestId('report-offensive').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      const rows = (await app.standIn.db.query('select 1 from public.ai_content_reports where question like $1', [`%${tag}`])).rows;
+      expect(rows).toEqual([]);
+      expect(await page.getByText('Благодарим. Ще прегледаме отговора.').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });
