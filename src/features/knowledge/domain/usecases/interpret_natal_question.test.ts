@@ -10,10 +10,12 @@ import type { RememberExchangeArgs, UserMemoryCoordinator } from '../../../memor
 import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
 import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
+import type { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
 import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
 import { HashEmbeddingService } from '../../data/services/hash_embedding_service';
 import { buildGuideReasoningOrchestrator } from '../../data/services/reasoning/guide_reasoning_factory';
 import { sofiaJuneProfile } from '../brain/testing/client_fixtures';
+import { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import { RetrievedPassage } from '../entities/book_entities';
 import type { GuideReadingRequest } from '../reasoning/reasoning_packet';
 import type { GuideReasoningInput, GuideReasoningOrchestrator } from '../reasoning/guide_reasoning_orchestrator';
@@ -63,6 +65,10 @@ describe('InterpretNatalQuestion', () => {
   });
 
   it('keeps a true sky claim and locks a false natal one, written and spoken', async () => {
+    // swetest: natal Mars 11°01'35" Aries, Mars 12°32'34" Leo at the pinned sky.
+    const mars = (list: readonly PlanetPosition[]) => list.find((p) => p.planet === 'Mars')?.longitude ?? Number.NaN;
+    expect(Math.abs(mars(sofiaJune1990.planets) - (11 + 1 / 60 + 35 / 3600))).toBeLessThan(1 / 3600);
+    expect(Math.abs(mars(sky.planets) - (120 + 12 + 32 / 60 + 34 / 3600))).toBeLessThan(1 / 3600);
     const claims = 'Марс е в Лъв. Марс е в Близнаци.';
     for (const stage of [SpokenDialogueStage.none, SpokenDialogueStage.reading]) {
       const use = new InterpretNatalQuestion(orchestrator(), scripted(claims));
@@ -91,12 +97,12 @@ describe('InterpretNatalQuestion', () => {
     const llm = scripted('Ще видим.');
     const use = new InterpretNatalQuestion(orchestrator(), llm);
     const history = [
-      { role: 'client', text: 'Здравей', plan: null },
-      { role: 'astrologer', text: 'Луната ти е в Рак.', plan: null },
-      { role: 'client', text: 'А връзките?', plan: null },
-      { role: 'assistant', text: 'Марс е в 7-ми дом.', plan: null },
-    ] as const;
-    await use.call({ ...base, question: 'Какво ме чака през юли?', history: [...history], spokenStage: SpokenDialogueStage.forecast });
+      new GuideConversationTurn('client', 'Здравей'),
+      new GuideConversationTurn('astrologer', 'Луната ти е в Рак.'),
+      new GuideConversationTurn('client', 'А връзките?'),
+      new GuideConversationTurn('assistant', 'Марс е в 7-ми дом.'),
+    ];
+    await use.call({ ...base, question: 'Какво ме чака през юли?', history, spokenStage: SpokenDialogueStage.forecast });
     const r = llm.requests[0];
     expect(r.consultantTurnCount).toBe(2);
     expect(r.placementLedger).toContain('Луна в Рак; Марс в 7-ти дом');
