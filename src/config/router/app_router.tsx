@@ -20,7 +20,6 @@ import {
   type RouteObject,
 } from 'react-router';
 import { areaLog } from '../../core/log/debug_log';
-import { envConfigProvider } from '../env';
 import type { ProviderContainer } from '../../core/providers';
 import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
@@ -32,6 +31,7 @@ import type {
 import type { BirthProfilePageProps } from '../../features/profile/presentation/birth_profile_page';
 import type { VoiceSettingsPageProps } from '../../features/voice/presentation/voice_settings_page';
 import { WebAppShell } from '../../features/web_app/presentation/web_app_shell';
+import { envConfigProvider } from '../env';
 import { pageLoadSession } from './app_navigator';
 import { setAppRouteTable, useAppNavigator } from './app_navigator_provider';
 import { AppRoutes, isAuthCallback, resolveAppRedirect } from './app_routes';
