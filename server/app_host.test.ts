@@ -62,6 +62,18 @@ describe('the app on the same origin', () => {
     expect(appEnvText('OPENAI_PROXY_DISABLED=false\n', 'http://h', 'k', true)).toContain('\nOPENAI_PROXY_DISABLED=true\n');
   });
 
+  it('adds the extra app settings it was given, over the shipped ones, and refuses a bad key', async () => {
+    expect(appEnvText('DEV_PAGES=false\nA=1\n', 'http://h', 'k', false, { DEV_PAGES: 'true' })).toBe('A=1\nDEV_PAGES=true\nSUPABASE_URL=http://h\nSUPABASE_ANON_KEY=k\nAUTH_REDIRECT_URL=http://h/\n');
+    expect(() => appEnvText('', 'http://h', 'k', false, { 'A=B': 'x' })).toThrow();
+    expect(() => appEnvText('', 'http://h', 'k', false, { A: 'x\nSUPABASE_URL=evil' })).toThrow();
+    const served = await startStandIn({ inMemory: true, port: 0, appDir: null, appEnv: { DEV_PAGES: 'true' } });
+    try {
+      expect(await (await fetch(`${served.url}/assets/env/app.env`)).text()).toMatch(/^DEV_PAGES=true$/m);
+    } finally {
+      await served.stop();
+    }
+  });
+
   it('keeps a redirect address the shipped file sets', () => {
     expect(appEnvText('AUTH_REDIRECT_URL=https://app.example/\n', 'http://h', 'k')).toBe('AUTH_REDIRECT_URL=https://app.example/\nSUPABASE_URL=http://h\nSUPABASE_ANON_KEY=k\n');
   });

@@ -38,13 +38,17 @@ const OWN_KEYS = new Set(['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'OPENAI_PROXY_DIS
  * The shipped settings file with SUPABASE_URL and SUPABASE_ANON_KEY pointing at this server, and
  * OPENAI_PROXY_DISABLED=true when the AI proxy has no upstream to forward to.
  */
-export function appEnvText(shipped: string, origin: string, anonKey: string, proxyDisabled = false): string {
+export function appEnvText(shipped: string, origin: string, anonKey: string, proxyDisabled = false, extra: Readonly<Record<string, string>> = {}): string {
+  for (const [key, value] of Object.entries(extra)) {
+    if (!/^[A-Za-z0-9_]+$/.test(key) || /[\r\n]/.test(value)) throw new Error(`Bad app setting ${JSON.stringify(key)}`);
+  }
   const lines = shipped.split(/\r?\n/);
   const hasRedirect = lines.some((l) => /^\s*AUTH_REDIRECT_URL\s*=\s*\S/.test(l));
   const kept = lines.filter((l) => {
     const key = /^\s*([A-Za-z0-9_]+)\s*=/.exec(l)?.[1];
-    return key === undefined ? l.trim() !== '' : !OWN_KEYS.has(key);
+    return key === undefined ? l.trim() !== '' : !OWN_KEYS.has(key) && !(key in extra);
   });
+  for (const [key, value] of Object.entries(extra)) kept.push(`${key}=${value}`);
   kept.push(`SUPABASE_URL=${origin}`, `SUPABASE_ANON_KEY=${anonKey}`);
   if (proxyDisabled) kept.push('OPENAI_PROXY_DISABLED=true');
   // In the browser the sign-in returns to the app itself.
@@ -160,7 +164,7 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
   if (url.pathname === APP_ENV_PATH) {
     const shippedPath = appDir === null ? null : join(resolve(appDir), 'assets', 'env', 'app.env');
     const shipped = shippedPath === null ? '' : await readFile(shippedPath, 'utf8').catch(() => '');
-    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey, ctx.settings.upstream === null);
+    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey, ctx.settings.upstream === null, ctx.settings.appEnv);
     const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
     return answer(req, async () => text, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }, { etag, lastModified: null });
   }

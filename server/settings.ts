@@ -45,6 +45,8 @@ export interface StandInSettings {
   readonly mailFrom: string;
   /** Key of the HMACs of the monthly e-mail codes and stop links. */
   readonly monthlyEmailSecret: string;
+  /** Further keys of the app's settings file as this server serves it (tests turn flags on). */
+  readonly appEnv: Readonly<Record<string, string>>;
 }
 
 export const DEFAULT_JWT_SECRET = 'selvane-local-stand-in-jwt-secret-not-for-production';
@@ -79,6 +81,7 @@ export const defaultSettings: StandInSettings = {
   monthlyEmailSecret: DEFAULT_MONTHLY_EMAIL_SECRET,
   googleTestAccounts: DEFAULT_TEST_ACCOUNTS,
   log: true,
+  appEnv: {},
 };
 
 function list(text: string | undefined): string[] | null {
@@ -137,5 +140,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     smtpUrl: env.SMTP_URL?.trim() || defaultSettings.smtpUrl,
     mailFrom: env.MAIL_FROM?.trim() || defaultSettings.mailFrom,
     monthlyEmailSecret: env.MONTHLY_EMAIL_SECRET?.trim() || defaultSettings.monthlyEmailSecret,
+    appEnv: defaultSettings.appEnv,
   };
 }

@@ -31,6 +31,9 @@ async function person(s: StandIn, email: string | null): Promise<Person> {
     const p = (await client.from('visitor_profiles').insert(profileRow(visitorId, { full_name: name })).select().single()).data;
     await client.from('natal_charts').insert({ user_id: p.id, chart_json: chartJson() });
   }
+  const turn = { channel: 'chat', session_id: visitorId, seq: 0, role: 'user', content: 'Въпрос', meta: {} };
+  expect((await client.from('conversation_turns').insert(turn)).error).toBeNull();
+  expect((await client.from('ai_content_reports').insert({ source: 'chat', reason: 'other', answer: 'a', question: 'q' })).error).toBeNull();
   const upload = await client.storage.from('voice-recordings').upload(`${visitorId}/take.m4a`, new Uint8Array([1, 2, 3]), { contentType: 'audio/mp4' });
   expect(upload.error).toBeNull();
   return { visitorId, client, userId };
@@ -41,6 +44,8 @@ async function holdings(s: StandIn, p: Person) {
   return {
     profiles: await q('select count(*)::int as n from public.visitor_profiles where owner_visitor_id = $1', p.visitorId),
     charts: await q('select count(*)::int as n from public.natal_charts c join public.visitor_profiles v on v.id = c.user_id where v.owner_visitor_id = $1', p.visitorId),
+    turns: await q('select count(*)::int as n from public.conversation_turns where owner_visitor_id = $1', p.visitorId),
+    reports: await q('select count(*)::int as n from public.ai_content_reports where owner_visitor_id = $1', p.visitorId),
     files: await q('select count(*)::int as n from storage.objects where owner_id = $1', p.visitorId),
     binding: await q('select count(*)::int as n from public.visitor_accounts where visitor_id = $1', p.visitorId),
     mirror: await q('select count(*)::int as n from public.profiles where id = $1', p.userId),
@@ -48,7 +53,7 @@ async function holdings(s: StandIn, p: Person) {
   };
 }
 
-const NOTHING = { profiles: 0, charts: 0, files: 0, binding: 0, mirror: 0, user: 0 };
+const NOTHING = { profiles: 0, charts: 0, turns: 0, reports: 0, files: 0, binding: 0, mirror: 0, user: 0 };
 
 describe('delete-account', () => {
   let s: StandIn;

@@ -272,7 +272,9 @@ async function insertRows(tx: Transaction, table: TableInfo, parsed: Parsed, pay
         if (parsed.prefer.resolution === 'ignore-duplicates' || group.columns.length === 0) onConflict = ` ON CONFLICT (${target}) DO NOTHING`;
         else onConflict = ` ON CONFLICT (${target}) DO UPDATE SET ${names.map((n) => `${n} = EXCLUDED.${n}`).join(', ')}`;
       }
-      results.push(await mutateRows(tx, table, parsed, `INSERT INTO ${qualified(table.name)} AS t ${source}${onConflict} RETURNING t.*`, p));
+      // Without a representation asked for, nothing is returned, so no read right is needed.
+      const returning = parsed.prefer.returnMode === 'representation' ? 't.*' : '1';
+      results.push(await mutateRows(tx, table, parsed, `INSERT INTO ${qualified(table.name)} AS t ${source}${onConflict} RETURNING ${returning}`, p));
     }
   }
   if (results.length === 1) return results[0];

@@ -21,6 +21,7 @@ const DEFAULTS = {
   supabaseAnonKey: '',
   useMockNatalChart: false,
   openAiProxyDisabled: false,
+  devPages: false,
   openAiEmbeddingModel: 'text-embedding-3-small',
   openAiChatModel: 'gpt-4o-mini',
   openAiSpokenChatModel: 'gpt-6.1-sol',
@@ -75,6 +76,7 @@ describe('EnvConfig.load', () => {
         'MEDICAL_SOURCE=Author, Title (Publisher, 2000).',
         'SOMETHING_ELSE=ignored',
         'OPENAI_PROXY_DISABLED=yes',
+        'DEV_PAGES=1',
       ].join('\n'),
     );
     expect(config.fields()).toEqual({
@@ -82,6 +84,7 @@ describe('EnvConfig.load', () => {
       supabaseAnonKey: 'anon-key',
       useMockNatalChart: true,
       openAiProxyDisabled: true,
+      devPages: true,
       openAiEmbeddingModel: 'e1',
       openAiChatModel: 'c1',
       openAiSpokenChatModel: 's1',
@@ -129,6 +132,7 @@ describe('EnvConfig.load', () => {
     ['truthy', false],
   ])('USE_MOCK_NATAL_CHART=%j gives %s', async (value, expected) => {
     expect((await load(`USE_MOCK_NATAL_CHART=${value}`)).useMockNatalChart).toBe(expected);
+    expect((await load(`DEV_PAGES=${value}`)).devPages).toBe(expected);
   });
 
   it.each([

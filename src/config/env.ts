@@ -37,6 +37,8 @@ export interface EnvConfigFields {
   readonly useMockNatalChart: boolean;
   /** The AI proxy has no upstream: the app answers through its offline paths. */
   readonly openAiProxyDisabled: boolean;
+  /** The developer pages (diagnostics, chart debug) are reachable; off by default. */
+  readonly devPages: boolean;
   readonly openAiEmbeddingModel: string;
   readonly openAiChatModel: string;
   readonly openAiSpokenChatModel: string;
@@ -50,7 +52,7 @@ export interface EnvConfigFields {
   readonly medicalSource: string;
 }
 
-type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled'>;
+type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled' | 'devPages'>;
 
 /** String settings in file order: field, key, default. */
 const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
@@ -89,6 +91,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly supabaseAnonKey!: string;
   readonly useMockNatalChart!: boolean;
   readonly openAiProxyDisabled!: boolean;
+  readonly devPages!: boolean;
   readonly openAiEmbeddingModel!: string;
   readonly openAiChatModel!: string;
   readonly openAiSpokenChatModel!: string;
@@ -133,6 +136,7 @@ export class EnvConfig implements EnvConfigFields {
       if (field === 'supabaseAnonKey') {
         fields.useMockNatalChart = isTruthy(entries.get('USE_MOCK_NATAL_CHART'));
         fields.openAiProxyDisabled = isTruthy(entries.get('OPENAI_PROXY_DISABLED'));
+        fields.devPages = isTruthy(entries.get('DEV_PAGES'));
       }
     }
     return new EnvConfig(fields as unknown as EnvConfigFields);
@@ -150,6 +154,7 @@ export class EnvConfig implements EnvConfigFields {
       supabaseAnonKey: this.supabaseAnonKey,
       useMockNatalChart: this.useMockNatalChart,
       openAiProxyDisabled: this.openAiProxyDisabled,
+      devPages: this.devPages,
       openAiEmbeddingModel: this.openAiEmbeddingModel,
       openAiChatModel: this.openAiChatModel,
       openAiSpokenChatModel: this.openAiSpokenChatModel,

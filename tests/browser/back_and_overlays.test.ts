@@ -15,7 +15,7 @@ let main: string;
 let other: string;
 
 beforeAll(async () => {
-  ({ app, browser } = await startAppAndBrowser());
+  ({ app, browser } = await startAppAndBrowser({ standIn: { appEnv: { DEV_PAGES: 'true' } } }));
   visitor = crypto.randomUUID();
   [main, other] = await seedPeople(app, visitor, [
     { name: 'Мария Петрова', primary: true, email: 'maria@example.bg', createdAt: '2024-01-01T10:00:00Z' },

@@ -40,10 +40,10 @@ afterEach(() => {
   setDebugSink(null);
 });
 
-function start(initial: string, setup: SetupControl | UserSetupStatus) {
+function start(initial: string, setup: SetupControl | UserSetupStatus, devPages = false) {
   const container = new ProviderContainer({
     overrides: [
-      envConfigProvider.overrideWithValue(EnvConfig.withDefaults({})),
+      envConfigProvider.overrideWithValue(EnvConfig.withDefaults({ devPages })),
       appRouterOptionsProvider.overrideWithValue({ initialEntries: [initial] }),
       userSetupProvider.overrideWith(() => (setup instanceof SetupControl ? setup.compute() : setup)),
     ],
@@ -74,6 +74,16 @@ async function settle(): Promise<void> {
 }
 
 const at = (nav: AppNavigator) => nav.location;
+
+describe('developer pages', () => {
+  it('send to their parent page unless DEV_PAGES is on', async () => {
+    const debug = start('/workspace/p2/chart-debug', status('p2'));
+    const diagnostics = start('/workspace/p2/guide/diagnostics', status('p2'));
+    const allowed = start('/workspace/p2/guide/diagnostics', status('p2'), true);
+    await settle();
+    expect([at(debug.nav), at(diagnostics.nav), at(allowed.nav)]).toEqual(['/workspace/p2', '/workspace/p2/guide', '/workspace/p2/guide/diagnostics']);
+  });
+});
 
 describe('global redirect', () => {
   it('leaves the splash once the setup is known, replacing the history entry', async () => {

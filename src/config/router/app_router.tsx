@@ -32,6 +32,7 @@ import type {
 import type { BirthProfilePageProps } from '../../features/profile/presentation/birth_profile_page';
 import type { VoiceSettingsPageProps } from '../../features/voice/presentation/voice_settings_page';
 import { WebAppShell } from '../../features/web_app/presentation/web_app_shell';
+import { envConfigProvider } from '../env';
 import { pageLoadSession } from './app_navigator';
 import { setAppRouteTable, useAppNavigator } from './app_navigator_provider';
 import { AppRoutes, isAuthCallback, resolveAppRedirect } from './app_routes';
@@ -75,6 +76,11 @@ function globalRedirect(container: ProviderContainer) {
  */
 function redirectEntry(container: ProviderContainer, to: (params: LoaderFunctionArgs['params']) => string) {
   return ({ request, params }: LoaderFunctionArgs) => replace(globalTarget(container, new URL(request.url)) ?? to(params));
+}
+
+/** A developer page: reachable only with DEV_PAGES, else its parent. */
+function devPagesOnly(container: ProviderContainer, parent: (params: LoaderFunctionArgs['params']) => string) {
+  return (args: LoaderFunctionArgs) => (container.read(envConfigProvider).devPages ? null : redirectEntry(container, parent)(args));
 }
 
 function useRouteHandles(): (RouteHandle | undefined)[] {
@@ -233,6 +239,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
             {
               path: 'chart-debug',
               handle: stacked,
+              loader: devPagesOnly(container, (p) => AppRoutes.workspace(p.profileId ?? '')),
               ...lazyPage(async () => {
                 const { ChartEphemerisDebugPage } = await pages.chartDebug();
                 return <ChartEphemerisDebugPage />;
@@ -262,6 +269,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
                 {
                   path: 'diagnostics',
                   handle: stacked,
+                  loader: devPagesOnly(container, (p) => AppRoutes.workspaceGuide(p.profileId ?? '')),
                   ...lazyPage(async () => {
                     const { RagDiagnosticsPage } = await pages.diagnostics();
                     return <RagDiagnosticsPage />;

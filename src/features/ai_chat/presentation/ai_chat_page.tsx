@@ -1,13 +1,15 @@
-// The astrologer chat of the current person.
+// The astrologer chat of the current person; its page module loads when the tab is first shown.
 
-import { FeaturePlaceholderPage } from '../../../core/widgets/feature_placeholder_page';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { lazy, Suspense } from 'react';
+
+const GuideChatPage = lazy(async () => ({ default: (await import('./guide_chat_page')).GuideChatPage }));
 
 export function AiChatPage({ asWorkspaceTab = false }: { readonly asWorkspaceTab?: boolean }) {
-  const l10n = useAppLocalizations();
   return (
-    <div data-testid="ai-chat-page" data-workspace-tab={String(asWorkspaceTab)}>
-      <FeaturePlaceholderPage title={l10n.pick('Астролог', 'Astrologer')} message={l10n.pick('Селване', 'Selvane')} />
+    <div data-testid="ai-chat-page" data-workspace-tab={String(asWorkspaceTab)} style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}>
+      <Suspense fallback={null}>
+        <GuideChatPage />
+      </Suspense>
     </div>
   );
 }

@@ -232,10 +232,10 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
       <main
         className={styles.body}
         data-testid="workspace-swipe"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        onPointerDownCapture={onPointerDown}
+        onPointerMoveCapture={onPointerMove}
+        onPointerUpCapture={onPointerUp}
+        onPointerCancelCapture={onPointerCancel}
       >
         <div
           ref={stack}

@@ -1,0 +1,321 @@
+// One written consultation about the selected person: its turns and the notifier that asks,
+// streams, applies the answer, logs the exchange for review and has it recapped.
+
+import { clockProvider } from '../../../../core/providers/clock_provider';
+import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
+import { withTimeout } from '../../../../core/scheduling/timers';
+import type { Result } from '../../../../core/error/result';
+import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
+import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
+import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+import { interpretNatalQuestionProvider } from '../../../knowledge/presentation/providers/knowledge_providers';
+import { conversationRecapServiceProvider, earlierConversationsNow, earlierConversationsProvider } from '../../../memory/presentation/conversation_recap_providers';
+import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
+import { currentBirthProfileProvider, currentNatalChartProvider, freshTransitChart, type ProviderReader } from '../../../natal_chart/presentation/chart_providers';
+import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
+import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
+import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+import { conversationTurnLogProvider } from '../../data/conversation_turn_log';
+
+export const UNEXPECTED_ERROR = 'An unexpected error occurred.';
+const CYCLES_LIMIT_MS = 2000;
+const SEED_RANGE = 2 ** 30;
+
+export interface GuideChatTurnChanges {
+  readonly interpretation?: AstrologyInterpretation | null;
+  readonly isLoading?: boolean;
+  readonly errorMessage?: string | null;
+  readonly clearError?: boolean;
+  readonly partialAnswer?: string;
+}
+
+/** One question and its answer. Compared by identity only. */
+export class GuideChatTurn {
+  constructor(
+    readonly question: string,
+    readonly interpretation: AstrologyInterpretation | null = null,
+    readonly isLoading = false,
+    readonly errorMessage: string | null = null,
+    readonly partialAnswer = '',
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(c: GuideChatTurnChanges): GuideChatTurn {
+    return new GuideChatTurn(
+      this.question,
+      c.interpretation !== undefined ? c.interpretation : this.interpretation,
+      c.isLoading ?? this.isLoading,
+      c.clearError ? null : c.errorMessage !== undefined ? c.errorMessage : this.errorMessage,
+      c.partialAnswer ?? this.partialAnswer,
+    );
+  }
+}
+
+/** The in-chat dialogue records; not built, they stay null. */
+export type PendingCompatibility = never;
+export type ActiveCompatibility = { readonly contextText: string };
+export type PendingGuest = never;
+export type GuestOffer = never;
+
+export class GuideSessionState {
+  static readonly initial = new GuideSessionState([]);
+
+  constructor(
+    readonly turns: readonly GuideChatTurn[],
+    readonly pending: PendingCompatibility | null = null,
+    readonly activeCompatibility: ActiveCompatibility | null = null,
+    readonly guest: PendingGuest | null = null,
+    readonly guestOffer: GuestOffer | null = null,
+  ) {
+    this.turns = Object.freeze([...turns]);
+    Object.freeze(this);
+  }
+
+  get isBusy(): boolean {
+    return this.turns.some((t) => t.isLoading);
+  }
+
+  withTurns(turns: readonly GuideChatTurn[]): GuideSessionState {
+    return new GuideSessionState(turns, this.pending, this.activeCompatibility, this.guest, this.guestOffer);
+  }
+}
+
+export interface ConsultationParties {
+  readonly chart: NatalChartData | null;
+  readonly profile: BirthProfile | null;
+}
+
+export async function consultationParties(ref: ProviderReader): Promise<ConsultationParties> {
+  const profile = await ref.read(currentBirthProfileProvider.future);
+  const stored = await ref.read(currentNatalChartProvider.future);
+  return { chart: stored === null ? null : stored.chart.aligned(), profile };
+}
+
+/** The source of plan seeds: uniform in [0, 1). Tests override it. */
+export const planSeedRandomProvider = Provider<() => number>(() => Math.random, { name: 'planSeedRandomProvider' });
+
+export interface VoiceExchange {
+  readonly astrologer: string;
+  readonly client: string;
+}
+
+const answeredTurn = (question: string, text: string) => new GuideChatTurn(question, new AstrologyInterpretation(text, [], [], '', question));
+
+export class GuideSessionNotifier extends Notifier<GuideSessionState> {
+  /** Decimal microseconds since the epoch at the start of the conversation. */
+  conversationId = '';
+  private recapExcluded = new WeakSet<GuideChatTurn>();
+  private reviewIndex = 0;
+  private planSeed = 0;
+  private recapRunning = false;
+  private queuedRecap: { profile: BirthProfile; conversationId: string } | null = null;
+
+  build(): GuideSessionState {
+    let previous = this.ref.read(selectedProfileIdProvider);
+    this.ref.listen(selectedProfileIdProvider, (_, next) => {
+      if (next === previous) return;
+      previous = next;
+      this.state = GuideSessionState.initial;
+      this.newConversation();
+    });
+    this.newConversation();
+    return GuideSessionState.initial;
+  }
+
+  private newConversation(): void {
+    this.conversationId = String(this.ref.read(clockProvider).now().epochMicros);
+    this.recapExcluded = new WeakSet();
+    this.reviewIndex = 0;
+    this.planSeed = Math.floor(this.ref.read(planSeedRandomProvider)() * SEED_RANGE);
+    const ref = this.ref;
+    queueMicrotask(() => {
+      void (async () => {
+        try {
+          const { profile } = await consultationParties(ref);
+          if (profile?.id) void ref.read(earlierConversationsProvider(profile.id).future).catch(() => []);
+        } catch {
+          // The earlier conversations load on the next question.
+        }
+      })();
+    });
+  }
+
+  /** The send button and a transcribed voice message. */
+  async ask(text: string): Promise<void> {
+    const question = text.trim();
+    if (question === '' || this.state.isBusy) return;
+    // The in-chat compatibility and guest dialogues are not built: every question goes on.
+    await this.askQuestion(question, SpokenDialogueStage.none, null);
+  }
+
+  /** A question of the half-duplex voice call: no dialogues, no streaming, no log or recap. */
+  askSpoken(question: string, stage: SpokenDialogueStage): Promise<void> {
+    return this.askQuestion(question, stage, null);
+  }
+
+  addAstrologerMessage(text: string, conversationId: string): void {
+    const trimmed = text.trim();
+    if (trimmed === '' || conversationId !== this.conversationId) return;
+    const turn = answeredTurn('', trimmed);
+    this.recapExcluded.add(turn);
+    this.state = this.state.withTurns([...this.state.turns, turn]);
+  }
+
+  addVoiceExchanges(exchanges: readonly VoiceExchange[]): void {
+    if (exchanges.length === 0) return;
+    const turns = exchanges.map((e) => answeredTurn(e.client, e.astrologer));
+    for (const t of turns) this.recapExcluded.add(t);
+    this.state = this.state.withTurns([...this.state.turns, ...turns]);
+  }
+
+  private replaceTurn(conversationId: string, turn: GuideChatTurn, next: GuideChatTurn): boolean {
+    if (conversationId !== this.conversationId) return false;
+    const turns = this.state.turns;
+    const i = turns.indexOf(turn);
+    if (i < 0 || !turns[i].isLoading) return false;
+    this.state = this.state.withTurns([...turns.slice(0, i), next, ...turns.slice(i + 1)]);
+    return true;
+  }
+
+  private async askQuestion(raw: string, stage: SpokenDialogueStage, llmQuestion: string | null): Promise<void> {
+    const question = raw.trim();
+    if (question === '' || this.state.isBusy) return;
+    const typed = stage === SpokenDialogueStage.none;
+    let turn = new GuideChatTurn(question, null, true);
+    const conversationId = this.conversationId;
+    const history: GuideConversationTurn[] = [];
+    for (const t of this.state.turns) {
+      if (t.interpretation === null) continue;
+      history.push(new GuideConversationTurn('client', t.question, t.interpretation.plan), new GuideConversationTurn('astrologer', t.interpretation.text));
+    }
+    this.state = this.state.withTurns([...this.state.turns, turn]);
+    const ref = this.ref;
+
+    let result: Result<AstrologyInterpretation>;
+    let profile: BirthProfile | null = null;
+    try {
+      const parties = await consultationParties(ref);
+      profile = parties.profile;
+      const transits = await freshTransitChart(ref);
+      const interpret = ref.read(interpretNatalQuestionProvider);
+      const onPartial = typed
+        ? (partial: string) => {
+            if (partial.trim() === '' || partial === turn.partialAnswer) return;
+            const next = turn.copyWith({ partialAnswer: partial });
+            if (this.replaceTurn(conversationId, turn, next)) turn = next;
+          }
+        : null;
+      const compatibilityContext = typed ? (this.state.activeCompatibility?.contextText ?? '') : '';
+      const personalCycles = await this.personalCycles();
+      const earlierConversations = typed ? this.earlierConversations(profile?.id ?? '') : '';
+      result = await interpret.call({
+        question: llmQuestion ?? question,
+        chart: parties.chart,
+        profile,
+        transits,
+        history,
+        userId: profile?.id ?? null,
+        spokenStage: stage,
+        onPartial,
+        compatibilityContext,
+        personalCycles,
+        earlierConversations,
+        planSeed: this.planSeed,
+      });
+    } catch {
+      this.replaceTurn(conversationId, turn, turn.copyWith({ isLoading: false, errorMessage: UNEXPECTED_ERROR, partialAnswer: '' }));
+      return;
+    }
+
+    const done = result.ok
+      ? turn.copyWith({ interpretation: result.value, isLoading: false, clearError: true, partialAnswer: '' })
+      : turn.copyWith({ isLoading: false, errorMessage: result.failure.message, partialAnswer: '' });
+    if (!this.replaceTurn(conversationId, turn, done)) return;
+    if (result.ok && typed) {
+      if (profile !== null) void this.rememberConversation(profile).catch(() => undefined);
+      this.keepForReview(question, result.value, profile?.id ?? null);
+    }
+  }
+
+  private async personalCycles(): Promise<string> {
+    try {
+      const cycles = await withTimeout(this.ref.read(personalCyclesProvider.future), CYCLES_LIMIT_MS);
+      return cycles === null ? '' : PersonalCycleTexts.promptBlock(cycles);
+    } catch {
+      return '';
+    }
+  }
+
+  private earlierConversations(profileId: string): string {
+    if (profileId !== '') void this.ref.read(earlierConversationsProvider(profileId).future).catch(() => []);
+    return earlierConversationsNow(this.ref, profileId, { except: this.conversationId });
+  }
+
+  private keepForReview(question: string, interpretation: AstrologyInterpretation, profileId: string | null): void {
+    try {
+      const log = this.ref.read(conversationTurnLogProvider);
+      const index = this.reviewIndex++;
+      const meta: Record<string, unknown> = {};
+      if (interpretation.model) meta.model = interpretation.model;
+      meta.mode = this.state.activeCompatibility !== null ? 'compatibility' : 'consultation';
+      log.log({ answer: ReplyEmphasis.plain(interpretation.text), index, meta, profileId, question, sessionId: this.conversationId });
+    } catch {
+      // The review log never reaches the chat.
+    }
+  }
+
+  private async rememberConversation(profile: BirthProfile): Promise<void> {
+    if (this.recapRunning) {
+      this.queuedRecap = { profile, conversationId: this.conversationId };
+      return;
+    }
+    this.recapRunning = true;
+    const started = this.conversationId;
+    let current = profile;
+    try {
+      for (;;) {
+        this.queuedRecap = null;
+        await this.writeRecap(current);
+        const queued = this.queuedRecap as { profile: BirthProfile; conversationId: string } | null;
+        if (queued === null || queued.conversationId !== started || this.conversationId !== started) break;
+        current = queued.profile;
+      }
+    } finally {
+      this.recapRunning = false;
+    }
+    const queued = this.queuedRecap as { profile: BirthProfile; conversationId: string } | null;
+    if (queued !== null && queued.conversationId === this.conversationId && queued.conversationId !== started) {
+      this.queuedRecap = null;
+      await this.rememberConversation(queued.profile);
+    }
+  }
+
+  private async writeRecap(profile: BirthProfile): Promise<void> {
+    try {
+      const turns = this.state.turns.filter((t) => t.interpretation !== null && !this.recapExcluded.has(t));
+      if (turns.length === 0) return;
+      const service = this.ref.read(conversationRecapServiceProvider);
+      if (service !== null) {
+        const exchanges = turns.flatMap((t) => [
+          { fromClient: true, text: t.question },
+          { fromClient: false, text: ReplyEmphasis.plain(t.interpretation!.text) },
+        ]);
+        await service.remember({
+          channel: 'chat',
+          firstName: profile.fullName.trim().split(/\s+/)[0] ?? '',
+          userId: profile.id ?? '',
+          conversationId: this.conversationId,
+          exchanges,
+        });
+      }
+      if (profile.id) this.ref.invalidate(earlierConversationsProvider(profile.id));
+    } catch {
+      // Recap errors never reach the chat.
+    }
+  }
+}
+
+export const guideSessionProvider = NotifierProvider(() => new GuideSessionNotifier(), { name: 'guideSessionProvider' });
