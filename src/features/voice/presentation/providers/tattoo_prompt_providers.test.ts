@@ -6,6 +6,7 @@ import { startModelProxy, until, type ModelProxyHarness } from '../../../../core
 import { ProviderContainer } from '../../../../core/providers';
 import type { Timers } from '../../../../core/scheduling/timers';
 import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
+import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { TattooPromptWriter } from '../../data/services/tattoo_prompt_writer';
 import { TATTOO_MESSAGE_LEAD, TATTOO_WRITER_SYSTEM } from '../../domain/live/tattoo_call_prompt';
 import { astrologerChatProvider, sendTattooPrompt, tattooPromptWriterProvider, type AstrologerChat } from './tattoo_prompt_providers';
@@ -63,6 +64,25 @@ function container(chat: FakeChat, writer = new TattooPromptWriter(h.access, cre
 }
 
 describe('sendTattooPrompt through the proxy', () => {
+  it('posts into the written chat of the session by default', async () => {
+    h.fake.script('case-session', chatAnswer(`Ето го.\n\n${PARAGRAPH}`));
+    const app = new ProviderContainer({
+      overrides: [
+        tattooPromptWriterProvider.overrideWithValue(new TattooPromptWriter(h.access, createPlatformHttpClient())),
+        openAiAccessProvider.overrideWithValue(h.access),
+      ],
+    });
+    try {
+      const before = app.read(guideSessionProvider).turns.length;
+      expect(await sendTattooPrompt(app, callWith('case-session'))).toBe(true);
+      const turns = app.read(guideSessionProvider).turns;
+      expect(turns).toHaveLength(before + 1);
+      expect(JSON.stringify(turns.at(-1))).toContain(PARAGRAPH);
+    } finally {
+      app.dispose();
+    }
+  });
+
   it('posts the written prompt; the body names the model and the effort', async () => {
     h.fake.script('case-posted', chatAnswer(`Ето го.\n\n${PARAGRAPH}`));
     const chat = new FakeChat();

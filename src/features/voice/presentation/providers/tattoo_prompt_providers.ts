@@ -3,6 +3,7 @@
 import { openAiAccessProvider } from '../../../../config/supabase';
 import { defaultHttpClient } from '../../../../core/network/platform_http_client';
 import { Provider, type Ref } from '../../../../core/providers';
+import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
 import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
 import { TattooPromptWriter } from '../../data/services/tattoo_prompt_writer';
 import { TattooCallPrompt } from '../../domain/live/tattoo_call_prompt';
@@ -23,8 +24,19 @@ export interface AstrologerChat {
   addAstrologerMessage(text: string, conversationId: string): void;
 }
 
-/** The written chat as a call sees it; the chat's session notifier is plugged in here. */
-export const astrologerChatProvider = Provider<AstrologerChat | null>(() => null, { name: 'astrologerChatProvider' });
+/** The written chat as a call sees it: the chat's session notifier. */
+export const astrologerChatProvider = Provider<AstrologerChat | null>(
+  (ref) => {
+    const session = ref.read(guideSessionProvider.notifier);
+    return {
+      get conversationId() {
+        return session.conversationId;
+      },
+      addAstrologerMessage: (text, conversationId) => session.addAstrologerMessage(text, conversationId),
+    };
+  },
+  { name: 'astrologerChatProvider' },
+);
 
 /** Writes the promised tattoo prompt and posts it to the chat; true when it was posted. */
 export async function sendTattooPrompt(ref: Pick<Ref, 'read'>, turns: readonly GuideConversationTurn[]): Promise<boolean> {
