@@ -3,6 +3,7 @@
 // judged against the chart and against what earlier replies already said.
 
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
 
 /** One rulership statement of a reply. */
 export class RulershipClaim {
@@ -52,23 +53,6 @@ const PLANET_WORDS =
   'Слънце(?:то)?|Луна(?:та)?|Меркурий(?:ят|я)?|Венера(?:та)?|Марс(?:ът|а)?|Юпитер(?:ът|а)?|' +
   'Сатурн(?:ът|а)?|Уран(?:ът|а)?|Нептун(?:ът|а)?|Плутон(?:ът|а)?|Хирон(?:ът|а)?';
 
-const ORDINALS: ReadonlyArray<readonly [string, number]> = [
-  ['първи', 1],
-  ['втори', 2],
-  ['трети', 3],
-  ['четвърти', 4],
-  ['пети', 5],
-  ['шести', 6],
-  ['седми', 7],
-  ['осми', 8],
-  ['девети', 9],
-  ['десети', 10],
-  ['единадесети', 11],
-  ['единайсети', 11],
-  ['дванадесети', 12],
-  ['дванайсети', 12],
-];
-const ORDINAL_NUMBER: ReadonlyMap<string, number> = new Map(ORDINALS);
 
 const KEYWORD =
   /(?<![а-яА-Яa-zA-Z])(управлява(?:т|ше)?|управлявал[а-я]*|управляващ[а-я]*|управител(?:ят|я|и|ите)?)(?![а-яА-Яa-zA-Z])/gi;
@@ -76,7 +60,7 @@ const PLANET = new RegExp(`(?<![а-яА-Яa-zA-Z])(${PLANET_WORDS})(?![а-яА-�
 const HOUSE = /(?<![а-яА-Яa-zA-Z])(дом(?:а|ът|ове|овете)?)(?![а-яА-Яa-zA-Z])/g;
 const NUMBER = new RegExp(
   '(?<![0-9а-яА-Я])(?:(1[0-2]|[1-9])(?:-?(?:ви|ри|ти|ми|и)(?![а-я])|\\.?(?=\\s+дом))|(' +
-    ORDINALS.map(([w]) => w).join('|') +
+    HOUSE_ORDINALS.map(([w]) => w).join('|') +
     ')(?:я|ят)?(?![а-яА-Яa-zA-Z]))',
   'gi',
 );
@@ -148,7 +132,7 @@ function all(pattern: RegExp, text: string): RegExpExecArray[] {
 }
 
 function houseOf(m: RegExpExecArray): number {
-  return m[1] !== undefined ? Number(m[1]) : (ORDINAL_NUMBER.get(m[2].toLowerCase()) ?? 0);
+  return m[1] !== undefined ? Number(m[1]) : (HOUSE_ORDINAL_NUMBER.get(m[2].toLowerCase()) ?? 0);
 }
 
 function english(word: string): string {
