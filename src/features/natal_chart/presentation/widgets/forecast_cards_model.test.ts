@@ -11,7 +11,7 @@ import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
 import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
 import { ensureSweph } from '../../data/sweph_loader';
-import { exportEpheFiles, swetestRows } from '../../data/testing/swetest_reference';
+import { exportEpheFiles, SWETEST_BODY_CODES, swetestRows } from '../../data/testing/swetest_reference';
 import { AspectKind } from '../../domain/aspect_model';
 import { NatalChart, NatalChartData, type JsonMap } from '../../domain/natal_chart_entities';
 import sofia from '../../domain/testing/sofia_1990_chart.json';
@@ -130,23 +130,9 @@ describe('period guidance card', () => {
       date: `${utc.day}.${utc.month}.${utc.year}`,
       time: `${utc.hour}:${String(utc.minute).padStart(2, '0')}:00`,
     };
-    const codes: Record<string, string> = {
-      Sun: '0',
-      Mercury: '2',
-      Venus: '3',
-      Mars: '4',
-      Jupiter: '5',
-      Saturn: '6',
-      Uranus: '7',
-      Neptune: '8',
-      Pluto: '9',
-      Chiron: 'D',
-      'Mean Node': 'm',
-      'True Node': 't',
-    };
     const aligned = chart.aligned();
     for (const t of list) {
-      const [row] = swetestRows(edir, when, [`-p${codes[t.transitPlanet]}`, '-fPls']);
+      const [row] = swetestRows(edir, when, [`-p${SWETEST_BODY_CODES[t.transitPlanet]}`, '-fPls']);
       const natal =
         t.natalPoint === 'Ascendant'
           ? aligned.ascendantLongitude!
