@@ -3,6 +3,7 @@
 // judged against the chart and against what earlier replies already said.
 
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { BODY_WORD_ALTERNATION, BULGARIAN_BODY_NAMES } from './bulgarian_body_words';
 import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
 
 /** One rulership statement of a reply. */
@@ -49,9 +50,7 @@ function ascending(numbers: Iterable<number>): ReadonlySet<number> {
   return new Set([...new Set(numbers)].sort((a, b) => a - b));
 }
 
-const PLANET_WORDS =
-  'Слънце(?:то)?|Луна(?:та)?|Меркурий(?:ят|я)?|Венера(?:та)?|Марс(?:ът|а)?|Юпитер(?:ът|а)?|' +
-  'Сатурн(?:ът|а)?|Уран(?:ът|а)?|Нептун(?:ът|а)?|Плутон(?:ът|а)?|Хирон(?:ът|а)?';
+const PLANET_WORDS = BODY_WORD_ALTERNATION;
 
 
 const KEYWORD =
@@ -73,19 +72,7 @@ const PLANET_LINK = /(?:,|—|(?<![а-я])е|(?<![а-я])от)\s*$/;
 const SENTENCE_SPLIT = /(?<=[.!?…])\s+|\n+/;
 const TRAILING = /[\s,—-]+$/;
 
-const PLANETS: ReadonlyArray<readonly [string, string]> = [
-  ['Слънце', 'Sun'],
-  ['Луна', 'Moon'],
-  ['Меркурий', 'Mercury'],
-  ['Венера', 'Venus'],
-  ['Марс', 'Mars'],
-  ['Юпитер', 'Jupiter'],
-  ['Сатурн', 'Saturn'],
-  ['Уран', 'Uranus'],
-  ['Нептун', 'Neptune'],
-  ['Плутон', 'Pluto'],
-  ['Хирон', 'Chiron'],
-];
+const PLANETS = BULGARIAN_BODY_NAMES;
 
 /** Traditional and modern ruler of each sign. */
 const SIGN_RULERS: Readonly<Record<string, readonly [string, string]>> = {
