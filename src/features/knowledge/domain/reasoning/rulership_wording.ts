@@ -5,6 +5,7 @@
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
 import { BODY_WORD_ALTERNATION, BULGARIAN_BODY_NAMES } from './bulgarian_body_words';
 import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
+import { SignNatures } from '../../../../shared/astrology/sign_natures';
 
 /** One rulership statement of a reply. */
 export class RulershipClaim {
@@ -73,22 +74,6 @@ const SENTENCE_SPLIT = /(?<=[.!?…])\s+|\n+/;
 const TRAILING = /[\s,—-]+$/;
 
 const PLANETS = BULGARIAN_BODY_NAMES;
-
-/** Traditional and modern ruler of each sign. */
-const SIGN_RULERS: Readonly<Record<string, readonly [string, string]>> = {
-  Aries: ['Mars', 'Mars'],
-  Taurus: ['Venus', 'Venus'],
-  Gemini: ['Mercury', 'Mercury'],
-  Cancer: ['Moon', 'Moon'],
-  Leo: ['Sun', 'Sun'],
-  Virgo: ['Mercury', 'Mercury'],
-  Libra: ['Venus', 'Venus'],
-  Scorpio: ['Mars', 'Pluto'],
-  Sagittarius: ['Jupiter', 'Jupiter'],
-  Capricorn: ['Saturn', 'Saturn'],
-  Aquarius: ['Saturn', 'Uranus'],
-  Pisces: ['Jupiter', 'Neptune'],
-};
 
 const MEANING_STEMS: ReadonlyArray<readonly [readonly number[], readonly string[]]> = [
   [[1], ['личност', 'външност']],
@@ -217,8 +202,8 @@ export const RulershipWording = Object.freeze({
     for (let n = 1; n <= 12; n++) {
       const record = houses.find((h) => h.house === n);
       if (record === undefined) continue;
-      const rulers = SIGN_RULERS[record.sign];
-      if (rulers !== undefined && rulers.includes(planet)) out.push(n);
+      const { sign } = record;
+      if (SignNatures.traditionalRuler(sign) === planet || SignNatures.modernRuler(sign) === planet) out.push(n);
     }
     return new Set(out);
   },
