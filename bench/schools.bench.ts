@@ -4,12 +4,12 @@
 //   npx tsx bench/schools.bench.ts [--runs 200]
 
 import { readFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import { DateTime } from '../src/core/time/date_time';
 import { DeepChartTechniques } from '../src/features/knowledge/domain/reasoning/deep_chart_techniques';
 import { astrocartographyLines, cityIn } from '../src/features/knowledge/domain/reasoning/techniques/astrocartography';
 import { NatalChartData } from '../src/features/natal_chart/domain/natal_chart_entities';
 import { WorldCityDatabase } from '../src/features/profile/data/world_city_database';
+import { timeRuns } from './timing';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 200;
@@ -38,20 +38,7 @@ for (const p of aligned.planets.slice(0, 10)) {
 }
 
 function time(label: string, fn: () => unknown): void {
-  for (let i = 0; i < 20; i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
-  const mean = samples.reduce((s, x) => s + x, 0) / samples.length;
-  say(
-    `${label.padEnd(58)} median ${at(0.5).toFixed(3)} ms  p95 ${at(0.95).toFixed(3)} ms  ` +
-      `mean ${mean.toFixed(3)} ms  max ${samples.at(-1)!.toFixed(3)} ms`,
-  );
+  timeRuns(label, fn, { runs, warmup: 20, labelWidth: 58, say });
 }
 
 say(`Node ${process.version}; ${cities.length} cities; ${runs} runs after 20 warm-up calls`);

@@ -5,7 +5,6 @@
 //   npx tsx bench/turn_plan.bench.ts [--runs 200]
 
 import { readFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import { ContinuationOffer } from '../src/features/knowledge/domain/brain/continuation_offer';
 import { GuideConversationTurn } from '../src/features/knowledge/domain/brain/guide_conversation_turn';
 import { ConsultantPrompt } from '../src/features/knowledge/domain/prompts/consultant_prompt';
@@ -14,6 +13,7 @@ import { ClientGrammar, OtherPeople } from '../src/features/knowledge/domain/rea
 import { RulershipWording } from '../src/features/knowledge/domain/reasoning/rulership_wording';
 import { NatalChartData } from '../src/features/natal_chart/domain/natal_chart_entities';
 import { Gender } from '../src/features/profile/domain/birth_profile';
+import { timeRuns } from './timing';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 200;
@@ -66,21 +66,7 @@ function history(clientTurns: number): GuideConversationTurn[] {
 }
 
 function time(label: string, fn: () => unknown, n = runs): number {
-  for (let i = 0; i < Math.min(20, n); i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
-  const mean = samples.reduce((s, x) => s + x, 0) / samples.length;
-  say(
-    `${label.padEnd(52)} median ${at(0.5).toFixed(3)} ms  p95 ${at(0.95).toFixed(3)} ms  ` +
-      `mean ${mean.toFixed(3)} ms  max ${samples.at(-1)!.toFixed(3)} ms`,
-  );
-  return at(0.5);
+  return timeRuns(label, fn, { runs: n, warmup: Math.min(20, n), labelWidth: 52, say });
 }
 
 say(`Node ${process.version}; ${runs} runs after 20 warm-up calls`);

@@ -4,6 +4,7 @@
 
 import { floorMod, roundHalfAway } from '../../../core/math/num';
 import type { DateTime } from '../../../core/time/date_time';
+import { SIGN_NATURE_TABLE } from '../../../shared/astrology/sign_natures';
 import { AshtakootaResult, Koota, KootaScore } from './ashtakoota_result';
 
 const NAKSHATRA_SPAN = 360 / 27;
@@ -76,21 +77,8 @@ export const MAITRI_LORDS: readonly string[] = Object.freeze([
   'Saturn',
 ]);
 
-/** Lord of each sign index 0 (Aries) … 11 (Pisces). */
-export const SIGN_LORDS: readonly string[] = Object.freeze([
-  'Mars',
-  'Venus',
-  'Mercury',
-  'Moon',
-  'Sun',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Saturn',
-  'Jupiter',
-]);
+/** Lord of each sign index 0 (Aries) … 11 (Pisces): its traditional ruler. */
+export const SIGN_LORDS: readonly string[] = Object.freeze(SIGN_NATURE_TABLE.map((n) => n.traditionalRuler));
 
 /** Graha maitri points: rows the female's sign lord, columns the male's, in `MAITRI_LORDS` order. */
 export const MAITRI_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Object.freeze([

@@ -10,26 +10,14 @@ import { AspectKind } from '../domain/aspect_model';
 import { zodiacSigns } from '../domain/chart_vocabulary';
 import { DayToneCalculator } from '../domain/day_tone_calculator';
 import { PlanetPosition } from '../domain/natal_chart_entities';
+import { dayToneMovers, dayTonePoints } from '../domain/testing/day_tone_contacts';
 
 const raw = readFileSync(new URL('../../../../assets/interpretations/transits.json', import.meta.url), 'utf8');
 const texts = JSON.parse(raw) as Record<string, string>;
 const entries = Object.entries(texts);
 
-const MOVING = ['Sun', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
-const POINTS = [
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-  'Ascendant',
-  'Midheaven',
-];
+const MOVING = dayToneMovers;
+const POINTS = dayTonePoints;
 const ALL_BODIES = [...POINTS, 'Chiron', 'True Node', 'South Node'];
 
 const keyOf = (body: string, aspect: string, point: string) => `t4|transit|${body}|${aspect}|${point}|self`;

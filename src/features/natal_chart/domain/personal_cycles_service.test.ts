@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/time/date_time';
-import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
 import { SwephEphemerisBridge } from '../data/sweph_ephemeris_bridge';
 import type { SwephLibrary } from '../data/sweph_library';
 import { ensureSweph } from '../data/sweph_loader';
@@ -21,6 +20,7 @@ import {
   ProgressedMoon,
 } from './personal_cycles_service';
 import sofia from './testing/sofia_1990_chart.json';
+import { sofiaMayProfile } from './testing/sofia_1990_fixtures';
 
 // Sofia, 20 May 1990, 08:30 at UTC+3: 05:30 UT.
 const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
@@ -224,24 +224,7 @@ describe('PersonalCyclesService.compute', () => {
 });
 
 describe('personalCyclesOf', () => {
-  const profile = (utcOffsetMinutes: number | undefined) =>
-    new BirthProfile({
-      id: 'p1',
-      createdAt: DateTime.utc(2026, 1, 1),
-      ownerVisitorId: 'v1',
-      fullName: 'Мария',
-      email: '',
-      isPrimary: true,
-      birthDate,
-      birthTime: new BirthTime(8, 30),
-      birthCountry: 'България',
-      birthCity: 'София',
-      timezoneId: 'Europe/Sofia',
-      utcOffsetMinutes,
-      guideVoiceId: '',
-      gender: Gender.female,
-      birthTimeUnknown: false,
-    });
+  const profile = (utcOffsetMinutes: number | undefined) => sofiaMayProfile({ birthDate, utcOffsetMinutes });
   const now = DateTime.utc(2026, 3, 1);
 
   it.each([

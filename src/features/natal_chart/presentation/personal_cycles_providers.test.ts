@@ -2,36 +2,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { clockProvider, ProviderContainer } from '../../../core/providers';
 import { DateTime } from '../../../core/time/date_time';
 import { FixedClock } from '../../../core/time/clock';
-import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
+import type { BirthProfile } from '../../profile/domain/birth_profile';
 import { ensureSweph } from '../data/sweph_loader';
-import { NatalChart, NatalChartData, type JsonMap } from '../domain/natal_chart_entities';
-import sofia from '../domain/testing/sofia_1990_chart.json';
+import type { NatalChart } from '../domain/natal_chart_entities';
+import { sofiaMayProfile, sofiaMayStoredChart } from '../domain/testing/sofia_1990_fixtures';
 import { currentBirthProfileProvider, currentNatalChartProvider } from './chart_providers';
 import { personalCyclesProvider, personalCyclesServiceProvider } from './personal_cycles_providers';
 
-const profile = new BirthProfile({
-  id: 'p1',
-  createdAt: DateTime.utc(2026, 1, 1),
-  ownerVisitorId: 'v1',
-  fullName: 'Мария',
-  email: '',
-  isPrimary: true,
-  birthDate: DateTime.local(1990, 5, 20),
-  birthTime: new BirthTime(8, 30),
-  birthCountry: 'България',
-  birthCity: 'София',
-  timezoneId: 'Europe/Sofia',
-  utcOffsetMinutes: 180,
-  guideVoiceId: '',
-  gender: Gender.female,
-  birthTimeUnknown: false,
-});
-const stored = new NatalChart(
-  'c1',
-  'p1',
-  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
-  DateTime.utc(2026, 1, 1),
-);
+const profile = sofiaMayProfile();
+const stored = sofiaMayStoredChart();
 
 beforeAll(async () => {
   await ensureSweph();

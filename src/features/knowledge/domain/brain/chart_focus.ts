@@ -2,6 +2,8 @@
 // instruction line the reply plan shows for it, and the findings on a reply that strays from it.
 // (The chart wheel has a selection type of the same name; the two are unrelated.)
 
+import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
+
 const GUARD_BEFORE = '(?<![а-яА-Яa-zA-Z])';
 const GUARD_AFTER = '(?![а-яА-Яa-zA-Z])';
 
@@ -34,27 +36,10 @@ const BODIES: readonly Body[] = (
   english,
 }));
 
-const ORDINALS: ReadonlyArray<readonly [string, number]> = [
-  ['първи', 1],
-  ['втори', 2],
-  ['трети', 3],
-  ['четвърти', 4],
-  ['пети', 5],
-  ['шести', 6],
-  ['седми', 7],
-  ['осми', 8],
-  ['девети', 9],
-  ['десети', 10],
-  ['единадесети', 11],
-  ['единайсети', 11],
-  ['дванадесети', 12],
-  ['дванайсети', 12],
-];
-const ORDINAL_NUMBER: ReadonlyMap<string, number> = new Map(ORDINALS);
 
 const HOUSE = new RegExp(
   '(?<![0-9а-яА-Я])(?:(1[0-2]|[1-9])(?:-?(?:ви|ри|ти|ми|и))?\\.?|(' +
-    ORDINALS.map(([w]) => w).join('|') +
+    HOUSE_ORDINALS.map(([w]) => w).join('|') +
     ')(?:я|ят)?)\\s+дом(?:а|ът)?' +
     GUARD_AFTER,
   'gi',
@@ -69,7 +54,7 @@ const SENTENCE_SPLIT = /(?<=[.!?…])\s+|\n+/;
 
 function housesIn(text: string): number[] {
   return Array.from(text.matchAll(HOUSE), (m) =>
-    m[1] !== undefined ? Number(m[1]) : (ORDINAL_NUMBER.get(m[2].toLowerCase()) ?? 0),
+    m[1] !== undefined ? Number(m[1]) : (HOUSE_ORDINAL_NUMBER.get(m[2].toLowerCase()) ?? 0),
   );
 }
 

@@ -1,6 +1,8 @@
 // The placements the consultant has already said out loud in a call, so that it does not say
 // them twice: "Луна в Рак; Марс в 7-ти дом".
 
+import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
+
 const BODY_WORDS: readonly (readonly [string, string])[] = [
   ['слънцето', 'Слънце'],
   ['слънце', 'Слънце'],
@@ -22,29 +24,13 @@ const BODY_WORDS: readonly (readonly [string, string])[] = [
   ['медиум коели', 'Медиум коели'],
 ];
 
-const ORDINALS: Readonly<Record<string, number>> = {
-  първи: 1,
-  втори: 2,
-  трети: 3,
-  четвърти: 4,
-  пети: 5,
-  шести: 6,
-  седми: 7,
-  осми: 8,
-  девети: 9,
-  десети: 10,
-  единадесети: 11,
-  единайсети: 11,
-  дванадесети: 12,
-  дванайсети: 12,
-};
 
 const SIGNS = ['овен', 'телец', 'близнаци', 'рак', 'лъв', 'дева', 'везни', 'скорпион', 'стрелец', 'козирог', 'водолей', 'риби'];
 
 const LOWER = 'a-zа-яѝ';
 const WINDOW = 48;
 const HOUSE = new RegExp(
-  `(?:(\\d{1,2})\\s*-?\\s*(?:ти|ви|ри|ми|мо)\\s*дом|(?<![${LOWER}])(${Object.keys(ORDINALS).join('|')})\\s+дом)`,
+  `(?:(\\d{1,2})\\s*-?\\s*(?:ти|ви|ри|ми|мо)\\s*дом|(?<![${LOWER}])(${HOUSE_ORDINALS.map(([w]) => w).join('|')})\\s+дом)`,
 );
 const SIGN = new RegExp(`(?<![${LOWER}])(${SIGNS.join('|')})(?![${LOWER}])`);
 const BODY_PATTERNS = BODY_WORDS.map(
@@ -55,7 +41,7 @@ function placementIn(window: string): string | null {
   const house = HOUSE.exec(window);
   const sign = SIGN.exec(window);
   if (house !== null && (sign === null || house.index < sign.index)) {
-    const n = house[1] !== undefined ? Number(house[1]) : ORDINALS[house[2]];
+    const n = house[1] !== undefined ? Number(house[1]) : (HOUSE_ORDINAL_NUMBER.get(house[2]) ?? 0);
     if (n >= 1 && n <= 12) return `в ${n}-ти дом`;
   }
   if (sign !== null) return `в ${sign[1].charAt(0).toUpperCase()}${sign[1].slice(1)}`;

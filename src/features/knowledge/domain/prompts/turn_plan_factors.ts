@@ -1,6 +1,7 @@
 // What the turn planner reads in reply texts: the chart factors already named, dates already
 // given, the next natal factor to bring in, and an anchor a finished reply repeats.
 
+import { BULGARIAN_BODY_NAMES } from '../reasoning/bulgarian_body_words';
 import { pick } from './turn_hash';
 import type { TurnPlan } from './turn_plan';
 
@@ -17,19 +18,8 @@ const TRANSIT_WORDS = new RegExp(
 const DATE = new RegExp(`(?<![а-яА-Яa-zA-Z])\\d{1,2}\\s+(${MONTHS})(?![а-яА-Яa-zA-Z])`, 'g');
 const SENTENCE_SPLIT = /(?<=[.!?…])\s+|\n+/;
 
-const BODIES: ReadonlyArray<readonly [string, string]> = [
-  ['Sun', 'Слънце'],
-  ['Moon', 'Луна'],
-  ['Mercury', 'Меркурий'],
-  ['Venus', 'Венера'],
-  ['Mars', 'Марс'],
-  ['Jupiter', 'Юпитер'],
-  ['Saturn', 'Сатурн'],
-  ['Uranus', 'Уран'],
-  ['Neptune', 'Нептун'],
-  ['Pluto', 'Плутон'],
-  ['Chiron', 'Хирон'],
-];
+/** English key and Bulgarian name of each body. */
+const BODIES: ReadonlyArray<readonly [string, string]> = BULGARIAN_BODY_NAMES.map(([bg, en]) => [en, bg] as const);
 const BULGARIAN: ReadonlyMap<string, string> = new Map(BODIES);
 const ENGLISH_NAMES = BODIES.map(([en]) => en).join('|');
 const NAMED_POINTS = [...BODIES.map(([, bg]) => bg), 'Асцендент'];

@@ -9,24 +9,10 @@ import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '../../../natal_chart/domain/bu
 import type { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
 import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
 import { BirthFacts } from '../brain/birth_facts';
+import { BODY_WORD_ALTERNATION, BULGARIAN_BODY_NAMES } from './bulgarian_body_words';
 import { RulershipWording } from './rulership_wording';
 
-const BODY =
-  '(Слънце(?:то)?|Луна(?:та)?|Меркурий(?:ят|я)?|Венера(?:та)?|Марс(?:ът|а)?|Юпитер(?:ът|а)?|Сатурн(?:ът|а)?|Уран(?:ът|а)?|Нептун(?:ът|а)?|Плутон(?:ът|а)?|Хирон(?:ът|а)?)';
-
-const BODY_LOOKUP: readonly (readonly [string, string])[] = [
-  ['Слънц', 'Sun'],
-  ['Луна', 'Moon'],
-  ['Меркури', 'Mercury'],
-  ['Венер', 'Venus'],
-  ['Марс', 'Mars'],
-  ['Юпитер', 'Jupiter'],
-  ['Сатурн', 'Saturn'],
-  ['Уран', 'Uranus'],
-  ['Нептун', 'Neptune'],
-  ['Плутон', 'Pluto'],
-  ['Хирон', 'Chiron'],
-];
+const BODY = `(${BODY_WORD_ALTERNATION})`;
 
 const SIGN_ARTICLED: readonly (readonly [string, string])[] = [
   ['Овенът', 'Овен'],
@@ -104,7 +90,7 @@ const stationClaim = lazy(
 );
 
 function bodyOf(word: string): string {
-  for (const [key, en] of BODY_LOOKUP) if (word.startsWith(key.slice(0, 3))) return en;
+  for (const [key, en] of BULGARIAN_BODY_NAMES) if (word.startsWith(key.slice(0, 3))) return en;
   return word;
 }
 

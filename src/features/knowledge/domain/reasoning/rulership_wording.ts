@@ -3,6 +3,9 @@
 // judged against the chart and against what earlier replies already said.
 
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { BODY_WORD_ALTERNATION, BULGARIAN_BODY_NAMES } from './bulgarian_body_words';
+import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
+import { SignNatures } from '../../../../shared/astrology/sign_natures';
 
 /** One rulership statement of a reply. */
 export class RulershipClaim {
@@ -48,27 +51,8 @@ function ascending(numbers: Iterable<number>): ReadonlySet<number> {
   return new Set([...new Set(numbers)].sort((a, b) => a - b));
 }
 
-const PLANET_WORDS =
-  'Слънце(?:то)?|Луна(?:та)?|Меркурий(?:ят|я)?|Венера(?:та)?|Марс(?:ът|а)?|Юпитер(?:ът|а)?|' +
-  'Сатурн(?:ът|а)?|Уран(?:ът|а)?|Нептун(?:ът|а)?|Плутон(?:ът|а)?|Хирон(?:ът|а)?';
+const PLANET_WORDS = BODY_WORD_ALTERNATION;
 
-const ORDINALS: ReadonlyArray<readonly [string, number]> = [
-  ['първи', 1],
-  ['втори', 2],
-  ['трети', 3],
-  ['четвърти', 4],
-  ['пети', 5],
-  ['шести', 6],
-  ['седми', 7],
-  ['осми', 8],
-  ['девети', 9],
-  ['десети', 10],
-  ['единадесети', 11],
-  ['единайсети', 11],
-  ['дванадесети', 12],
-  ['дванайсети', 12],
-];
-const ORDINAL_NUMBER: ReadonlyMap<string, number> = new Map(ORDINALS);
 
 const KEYWORD =
   /(?<![а-яА-Яa-zA-Z])(управлява(?:т|ше)?|управлявал[а-я]*|управляващ[а-я]*|управител(?:ят|я|и|ите)?)(?![а-яА-Яa-zA-Z])/gi;
@@ -76,7 +60,7 @@ const PLANET = new RegExp(`(?<![а-яА-Яa-zA-Z])(${PLANET_WORDS})(?![а-яА-�
 const HOUSE = /(?<![а-яА-Яa-zA-Z])(дом(?:а|ът|ове|овете)?)(?![а-яА-Яa-zA-Z])/g;
 const NUMBER = new RegExp(
   '(?<![0-9а-яА-Я])(?:(1[0-2]|[1-9])(?:-?(?:ви|ри|ти|ми|и)(?![а-я])|\\.?(?=\\s+дом))|(' +
-    ORDINALS.map(([w]) => w).join('|') +
+    HOUSE_ORDINALS.map(([w]) => w).join('|') +
     ')(?:я|ят)?(?![а-яА-Яa-zA-Z]))',
   'gi',
 );
@@ -89,35 +73,7 @@ const PLANET_LINK = /(?:,|—|(?<![а-я])е|(?<![а-я])от)\s*$/;
 const SENTENCE_SPLIT = /(?<=[.!?…])\s+|\n+/;
 const TRAILING = /[\s,—-]+$/;
 
-const PLANETS: ReadonlyArray<readonly [string, string]> = [
-  ['Слънце', 'Sun'],
-  ['Луна', 'Moon'],
-  ['Меркурий', 'Mercury'],
-  ['Венера', 'Venus'],
-  ['Марс', 'Mars'],
-  ['Юпитер', 'Jupiter'],
-  ['Сатурн', 'Saturn'],
-  ['Уран', 'Uranus'],
-  ['Нептун', 'Neptune'],
-  ['Плутон', 'Pluto'],
-  ['Хирон', 'Chiron'],
-];
-
-/** Traditional and modern ruler of each sign. */
-const SIGN_RULERS: Readonly<Record<string, readonly [string, string]>> = {
-  Aries: ['Mars', 'Mars'],
-  Taurus: ['Venus', 'Venus'],
-  Gemini: ['Mercury', 'Mercury'],
-  Cancer: ['Moon', 'Moon'],
-  Leo: ['Sun', 'Sun'],
-  Virgo: ['Mercury', 'Mercury'],
-  Libra: ['Venus', 'Venus'],
-  Scorpio: ['Mars', 'Pluto'],
-  Sagittarius: ['Jupiter', 'Jupiter'],
-  Capricorn: ['Saturn', 'Saturn'],
-  Aquarius: ['Saturn', 'Uranus'],
-  Pisces: ['Jupiter', 'Neptune'],
-};
+const PLANETS = BULGARIAN_BODY_NAMES;
 
 const MEANING_STEMS: ReadonlyArray<readonly [readonly number[], readonly string[]]> = [
   [[1], ['личност', 'външност']],
@@ -148,7 +104,7 @@ function all(pattern: RegExp, text: string): RegExpExecArray[] {
 }
 
 function houseOf(m: RegExpExecArray): number {
-  return m[1] !== undefined ? Number(m[1]) : (ORDINAL_NUMBER.get(m[2].toLowerCase()) ?? 0);
+  return m[1] !== undefined ? Number(m[1]) : (HOUSE_ORDINAL_NUMBER.get(m[2].toLowerCase()) ?? 0);
 }
 
 function english(word: string): string {
@@ -246,8 +202,8 @@ export const RulershipWording = Object.freeze({
     for (let n = 1; n <= 12; n++) {
       const record = houses.find((h) => h.house === n);
       if (record === undefined) continue;
-      const rulers = SIGN_RULERS[record.sign];
-      if (rulers !== undefined && rulers.includes(planet)) out.push(n);
+      const { sign } = record;
+      if (SignNatures.traditionalRuler(sign) === planet || SignNatures.modernRuler(sign) === planet) out.push(n);
     }
     return new Set(out);
   },

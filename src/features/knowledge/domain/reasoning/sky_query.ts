@@ -2,6 +2,7 @@
 // kinds, a day, and which kind of answer is wanted.
 
 import { DateTime } from '../../../../core/time/date_time';
+import { HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
 import { AspectKind } from '../../../natal_chart/domain/aspect_model';
 import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
 import { lazyCue } from '../cue';
@@ -13,10 +14,6 @@ const BODY_CUES: readonly (readonly [string, string])[] = [
   ['венер', 'Venus'], ['марс', 'Mars'], ['юпитер', 'Jupiter'], ['сатурн', 'Saturn'], ['уран', 'Uranus'],
   ['нептун', 'Neptune'], ['плутон', 'Pluto'], ['хирон', 'Chiron'], ['възел', 'Mean Node'], ['възли', 'Mean Node'],
   ['асцендент', 'Ascendant'], ['асц', 'Ascendant'], ['средна небесна', 'Midheaven'], ['зенит', 'Midheaven'],
-];
-const ORDINALS: readonly (readonly [string, number])[] = [
-  ['първи', 1], ['втори', 2], ['трети', 3], ['четвърти', 4], ['пети', 5], ['шести', 6], ['седми', 7], ['осми', 8],
-  ['девети', 9], ['десети', 10], ['единайсети', 11], ['единадесети', 11], ['дванайсети', 12], ['дванадесети', 12],
 ];
 const SIGN_WORDS: readonly (readonly [string, string])[] = [
   ['овен', 'Aries'], ['телец', 'Taurus'], ['телеца', 'Taurus'], ['близнаци', 'Gemini'], ['близнаците', 'Gemini'],
@@ -39,7 +36,7 @@ const bodyCues = () =>
   (bodyExpressions ??= BODY_CUES.map(([cue, body]) => [new RegExp(cue === 'асц' ? `${START}асц(?![а-я])` : `${START}${cue}`, 'g'), body] as const));
 let ordinalExpressions: readonly (readonly [RegExp, number])[] | undefined;
 const ordinalCues = () =>
-  (ordinalExpressions ??= ORDINALS.map(([w, n]) => [new RegExp(`${START}${w}(ят|я)?\\s+(ми\\s+|мой\\s+|натален\\s+)?дом`), n] as const));
+  (ordinalExpressions ??= HOUSE_ORDINALS.map(([w, n]) => [new RegExp(`${START}${w}(ят|я)?\\s+(ми\\s+|мой\\s+|натален\\s+)?дом`), n] as const));
 let signExpressions: readonly (readonly [RegExp, string])[] | undefined;
 const signCues = () => (signExpressions ??= SIGN_WORDS.map(([w, s]) => [new RegExp(`${START}${w}(?![а-я])`), s] as const));
 

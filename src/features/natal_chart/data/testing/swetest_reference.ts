@@ -34,6 +34,24 @@ export function exportEpheFiles(lib: SwephLibrary): string {
   return dir;
 }
 
+/** swetest's -p code of each body our charts ask for. */
+export const SWETEST_BODY_CODES: Readonly<Record<string, string>> = Object.freeze({
+  Sun: '0',
+  Moon: '1',
+  Mercury: '2',
+  Venus: '3',
+  Mars: '4',
+  Jupiter: '5',
+  Saturn: '6',
+  Uranus: '7',
+  Neptune: '8',
+  Pluto: '9',
+  Chiron: 'D',
+  'Mean Node': 'm',
+  'True Node': 't',
+  Lilith: 'A',
+});
+
 export interface UtcText {
   /** "d.m.yyyy" */
   date: string;

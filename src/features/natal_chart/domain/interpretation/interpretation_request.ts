@@ -3,6 +3,7 @@
 // with the same factor and the same way of being addressed.
 
 import type { AspectKind } from '../aspect_model';
+import { chartBodies, chartPoints } from '../chart_vocabulary';
 import type { PlanetPosition } from '../natal_chart_entities';
 import { Gender } from '../../../profile/domain/birth_profile';
 
@@ -42,22 +43,7 @@ export class InterpretationRequest {
   }
 }
 
-const CANONICAL = [
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-  'Chiron',
-  'True Node',
-  'Ascendant',
-  'Midheaven',
-];
+const CANONICAL: readonly string[] = [...chartBodies, ...chartPoints];
 
 const rank = (body: string) => {
   const i = CANONICAL.indexOf(body);

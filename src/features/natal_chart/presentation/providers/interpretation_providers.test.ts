@@ -8,8 +8,7 @@ import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { ScriptedWriter } from '../../data/interpretation_library/testing/scripted_writer';
 import { ensureSweph } from '../../data/sweph_loader';
 import { AspectKind } from '../../domain/aspect_model';
-import { NatalChart, NatalChartData, type JsonMap } from '../../domain/natal_chart_entities';
-import sofia from '../../domain/testing/sofia_1990_chart.json';
+import { sofiaMayStoredChart } from '../../domain/testing/sofia_1990_fixtures';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
@@ -24,12 +23,7 @@ import {
 } from './interpretation_providers';
 import { periodTransitsProvider } from './period_transits_provider';
 
-const stored = new NatalChart(
-  'c1',
-  'p1',
-  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
-  DateTime.utc(2026, 1, 1),
-);
+const stored = sofiaMayStoredChart();
 
 beforeAll(async () => {
   await ensureSweph();

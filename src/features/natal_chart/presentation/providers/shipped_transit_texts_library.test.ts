@@ -6,25 +6,13 @@ import { ProviderContainer } from '../../../../core/providers';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { TransitGuidance } from '../../../knowledge/data/services/reasoning/transit_analysis_service';
 import { AspectKind } from '../../domain/aspect_model';
+import { dayToneMovers, dayTonePoints } from '../../domain/testing/day_tone_contacts';
 import { transitInterpretation } from './interpretation_builders';
 import { bundledInterpretationsProvider } from './interpretation_providers';
 
 describe('shipped transit texts through the library', () => {
-  const MOVING = ['Sun', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
-  const POINTS = [
-    'Sun',
-    'Moon',
-    'Mercury',
-    'Venus',
-    'Mars',
-    'Jupiter',
-    'Saturn',
-    'Uranus',
-    'Neptune',
-    'Pluto',
-    'Ascendant',
-    'Midheaven',
-  ];
+  const MOVING = dayToneMovers;
+  const POINTS = dayTonePoints;
   const WARNING = /^(Избягвай|Не |Внимавай|Пази се)/;
 
   it('find a text with usage guidance for every own-chart contact key, with no writer', async () => {

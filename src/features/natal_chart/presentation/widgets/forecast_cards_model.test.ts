@@ -9,37 +9,20 @@ import { DateTime } from '../../../../core/time/date_time';
 import { bgLocalizations as bg, enLocalizations as en } from '../../../../l10n/app_localizations';
 import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
+import { BirthProfile } from '../../../profile/domain/birth_profile';
 import { ensureSweph } from '../../data/sweph_loader';
-import { exportEpheFiles, swetestRows } from '../../data/testing/swetest_reference';
+import { exportEpheFiles, SWETEST_BODY_CODES, swetestRows } from '../../data/testing/swetest_reference';
 import { AspectKind } from '../../domain/aspect_model';
-import { NatalChart, NatalChartData, type JsonMap } from '../../domain/natal_chart_entities';
-import sofia from '../../domain/testing/sofia_1990_chart.json';
+import { sofiaMayChart, sofiaMayProfile, sofiaMayStoredChart } from '../../domain/testing/sofia_1990_fixtures';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
 import { personalCyclesProvider } from '../personal_cycles_providers';
 import { periodTransitsProvider } from '../providers/period_transits_provider';
 import { PeriodTransitText, personalCycleRows, PINK, readerOf, TEAL } from './forecast_cards_model';
 
 const NOW = DateTime.local(2025, 5, 1, 12, 0);
-const profile = new BirthProfile({
-  id: 'p1',
-  createdAt: DateTime.utc(2026, 1, 1),
-  ownerVisitorId: 'v1',
-  fullName: 'Мария Иванова',
-  email: '',
-  isPrimary: true,
-  birthDate: DateTime.local(1990, 5, 20),
-  birthTime: new BirthTime(8, 30),
-  birthCountry: 'България',
-  birthCity: 'София',
-  timezoneId: 'Europe/Sofia',
-  utcOffsetMinutes: 180,
-  guideVoiceId: '',
-  gender: Gender.female,
-  birthTimeUnknown: false,
-});
-const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
-const stored = new NatalChart('c1', 'p1', chart, DateTime.utc(2026, 1, 1));
+const profile = sofiaMayProfile({ fullName: 'Мария Иванова' });
+const chart = sofiaMayChart();
+const stored = sofiaMayStoredChart(chart);
 
 let edir = '';
 beforeAll(async () => {
@@ -130,23 +113,9 @@ describe('period guidance card', () => {
       date: `${utc.day}.${utc.month}.${utc.year}`,
       time: `${utc.hour}:${String(utc.minute).padStart(2, '0')}:00`,
     };
-    const codes: Record<string, string> = {
-      Sun: '0',
-      Mercury: '2',
-      Venus: '3',
-      Mars: '4',
-      Jupiter: '5',
-      Saturn: '6',
-      Uranus: '7',
-      Neptune: '8',
-      Pluto: '9',
-      Chiron: 'D',
-      'Mean Node': 'm',
-      'True Node': 't',
-    };
     const aligned = chart.aligned();
     for (const t of list) {
-      const [row] = swetestRows(edir, when, [`-p${codes[t.transitPlanet]}`, '-fPls']);
+      const [row] = swetestRows(edir, when, [`-p${SWETEST_BODY_CODES[t.transitPlanet]}`, '-fPls']);
       const natal =
         t.natalPoint === 'Ascendant'
           ? aligned.ascendantLongitude!

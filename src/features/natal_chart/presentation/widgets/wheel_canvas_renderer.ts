@@ -3,19 +3,10 @@
 
 import { domLayerFactory, pooledLayerFactory } from '../../../../core/painting/paint_context';
 import type { PaintContext } from '../../../../core/painting/paint_context';
-import type { AspectModel } from '../../domain/aspect_model';
-import type { ChartWheelModel } from '../../domain/chart_wheel_model';
-import type { ChartWheelLayout } from '../painters/chart_wheel_layout';
-import { ChartWheelPainter, RingPictureCache } from '../painters/chart_wheel_painter';
+import { ChartWheelPainter, type ChartWheelPainterFields, RingPictureCache } from '../painters/chart_wheel_painter';
 
-export interface WheelFrame {
-  readonly model: ChartWheelModel;
-  readonly layout: ChartWheelLayout;
-  readonly focusPlanet?: string;
-  readonly focusAspect?: AspectModel;
-  readonly progress: number;
-  readonly fontFamily?: string;
-}
+/** What one frame shows: the painter's fields without the reusable layers and ring picture. */
+export type WheelFrame = Omit<ChartWheelPainterFields, 'layers' | 'ringCache'>;
 
 export class WheelCanvasRenderer {
   private readonly layers = pooledLayerFactory(domLayerFactory);

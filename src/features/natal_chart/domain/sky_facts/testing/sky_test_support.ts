@@ -3,7 +3,7 @@
 // longitudes of real bodies for outside checks.
 
 import type { DateTime } from '../../../../../core/time/date_time';
-import { swetestRows } from '../../../data/testing/swetest_reference';
+import { SWETEST_BODY_CODES, swetestRows } from '../../../data/testing/swetest_reference';
 import type { EphemerisBridge, EphemerisSample, HouseSystemSample } from '../../ephemeris_bridge';
 
 export class RecordingBridge implements EphemerisBridge {
@@ -57,21 +57,6 @@ export class FunctionBridge implements EphemerisBridge {
   }
 }
 
-const SWETEST_BODY: Record<string, string> = {
-  Sun: '0',
-  Moon: '1',
-  Mercury: '2',
-  Venus: '3',
-  Mars: '4',
-  Jupiter: '5',
-  Saturn: '6',
-  Uranus: '7',
-  Neptune: '8',
-  Pluto: '9',
-  Chiron: 'D',
-  'Mean Node': 'm',
-  Lilith: 'A',
-};
 
 /** swetest's geocentric longitude and speed of a body at a UTC moment (whole seconds). */
 export function swetestPlace(
@@ -82,7 +67,7 @@ export function swetestPlace(
   const m = moment.toUtc();
   const date = `${m.day}.${m.month}.${m.year}`;
   const time = `${m.hour}:${m.minute}:${m.second}`;
-  const [row] = swetestRows(edir, { date, time }, [`-p${SWETEST_BODY[body]}`, '-fPls']);
+  const [row] = swetestRows(edir, { date, time }, [`-p${SWETEST_BODY_CODES[body]}`, '-fPls']);
   return { longitude: row.values[0], speed: row.values[1] };
 }
 
