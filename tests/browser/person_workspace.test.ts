@@ -124,7 +124,7 @@ describe('the person workspace', () => {
     await page.goBack();
     await page.waitForURL(`**/workspace/${main}`);
     expect(await marked(page)).toBe(true);
-    expect(await page.getByTestId('nav-chart').getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => page.getByTestId('nav-chart').getAttribute('aria-current')).toBe('page');
   });
 
   // The page's event times are coarsened to 0.1 ms, so real touch tests the threshold with a
