@@ -7,9 +7,7 @@
 //   npx tsx scripts/build_land_outline.ts [--out path]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
-import type { Geometry, Position } from 'geojson';
+import { feature, type Geometry, type Position, type Topology } from 'topojson-client';
 
 export const DEFAULT_OUT = 'src/features/natal_chart/presentation/painters/land_outline.ts';
 
@@ -26,8 +24,7 @@ const tenths = (v: number) => {
 };
 
 export function landRings(topology: Topology): number[][] {
-  const land = topology.objects.land as GeometryCollection;
-  const collection = feature(topology, land);
+  const collection = feature(topology, topology.objects.land);
   const geometries = collection.type === 'FeatureCollection' ? collection.features.map((f) => f.geometry) : [];
   return geometries.flatMap(ringsOf).map((ring) => {
     const out: number[] = [];
