@@ -81,20 +81,50 @@ function stem(word: string): string {
   return cut.length < 3 ? word : cut;
 }
 
-function mentions(lowerMessage: string, person: ChatPerson): boolean {
-  const nameWords = person.name
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((w) => w.length >= 3);
-  if (nameWords.length === 0) return false;
-  const nameStems = nameWords.map(stem);
+interface NameKeys {
+  readonly words: readonly string[];
+  readonly stems: readonly string[];
+}
+
+// Name words of 3 or more characters and their stems, by name text: the chat builds new person
+// records for every question, the names stay the same. Bounded; emptied when full.
+const NAME_KEYS_LIMIT = 4096;
+const nameKeysByName = new Map<string, NameKeys>();
+function nameKeys(person: ChatPerson): NameKeys {
+  let keys = nameKeysByName.get(person.name);
+  if (keys === undefined) {
+    const words = person.name
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((w) => w.length >= 3);
+    keys = { words, stems: words.map(stem) };
+    if (nameKeysByName.size >= NAME_KEYS_LIMIT) nameKeysByName.clear();
+    nameKeysByName.set(person.name, keys);
+  }
+  return keys;
+}
+
+/** The message's words and their stems. */
+function messageKeys(lowerMessage: string): { words: Set<string>; stems: Set<string> } {
+  const words = new Set<string>();
+  const stems = new Set<string>();
   for (const [w] of lowerMessage.matchAll(MESSAGE_WORD)) {
-    const s = stem(w);
-    for (let i = 0; i < nameWords.length; i++) {
-      if (w === nameWords[i] || s === nameStems[i]) return true;
-    }
+    words.add(w);
+    stems.add(stem(w));
+  }
+  return { words, stems };
+}
+
+function named(message: { words: Set<string>; stems: Set<string> }, person: ChatPerson): boolean {
+  const { words, stems } = nameKeys(person);
+  for (let i = 0; i < words.length; i++) {
+    if (message.words.has(words[i]) || message.stems.has(stems[i])) return true;
   }
   return false;
+}
+
+function mentions(lowerMessage: string, person: ChatPerson): boolean {
+  return named(messageKeys(lowerMessage), person);
 }
 
 function relationshipIn(text: string): RelationshipType | null {
@@ -127,7 +157,8 @@ export const CompatibilityChatBridge = Object.freeze({
     { compatibilityActive = false }: { compatibilityActive?: boolean } = {},
   ): CompatibilityAsk | null {
     const lower = message.toLowerCase();
-    const candidates = people.filter((p) => p.id !== selfId && mentions(lower, p));
+    const keys = messageKeys(lower);
+    const candidates = people.filter((p) => p.id !== selfId && named(keys, p));
     if (candidates.length === 0) return null;
     if (!COMPATIBILITY_CUE.test(lower) && !(compatibilityActive && DETECT_OPENER.test(lower))) return null;
     const whole = candidates.filter((p) => lower.includes(p.name.toLowerCase()));
