@@ -52,6 +52,7 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
   conversationId = '';
   private recapExcluded = new WeakSet<GuideChatTurn>();
   private dialogue: CompatibilityDialogue | null = null;
+  private lastConversationMicros = -Infinity;
   private reviewIndex = 0;
   private planSeed = 0;
   private recapRunning = false;
@@ -70,7 +71,10 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
   }
 
   private newConversation(): void {
-    this.conversationId = String(this.ref.read(clockProvider).now().epochMicros);
+    // Strictly increasing, so two conversations started within one clock tick stay apart.
+    const micros = Math.max(this.ref.read(clockProvider).now().epochMicros, this.lastConversationMicros + 1);
+    this.lastConversationMicros = micros;
+    this.conversationId = String(micros);
     this.dialogue = new CompatibilityDialogue(this.dialogueHost(), this.conversationId);
     this.recapExcluded = new WeakSet();
     this.reviewIndex = 0;
