@@ -107,6 +107,13 @@ describe('situation chat', () => {
     expect(user).not.toContain('TODAY (calculated');
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/streamed_390.png`, fullPage: true });
+
+    fake.scriptTranscription({ text: 'Той мълчи.' });
+    await record(page, async () => {
+      await page.screenshot({ path: `${shots}/recording_390.png`, fullPage: true });
+      await tap(page, 'situation-mic');
+    });
+    await expect.poll(() => field(page).inputValue()).toBe('Той мълчи.');
     expect(realErrors(errors)).toEqual([]);
     await close();
   });
