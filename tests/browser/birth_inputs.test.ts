@@ -56,8 +56,23 @@ async function pressOn(page: Page, id: string, key: string) {
   await page.keyboard.press(key);
 }
 
-/** Mouse-wheel notches over a wheel; each event has been handled when the call returns. */
+/**
+ * Mouse-wheel notches over a wheel; each event has been handled when the call returns. The pointer
+ * is placed once the wheel has stopped moving on the page (the sheet may still be sliding in).
+ */
 async function wheelOn(page: Page, id: string, deltaY: number, times = 1) {
+  await page.waitForFunction(
+    (testId) => {
+      const rect = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+      if (!rect) return false;
+      const w = window as unknown as { __wheelBox?: { key: string; frames: number } };
+      const key = `${rect.left},${rect.top},${rect.width},${rect.height}`;
+      w.__wheelBox = { key, frames: w.__wheelBox?.key === key ? w.__wheelBox.frames + 1 : 0 };
+      return w.__wheelBox.frames >= 2;
+    },
+    id,
+    { polling: 'raf' },
+  );
   const box = (await page.getByTestId(id).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < times; i++) await page.mouse.wheel(0, deltaY);
