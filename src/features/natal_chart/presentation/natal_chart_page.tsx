@@ -190,7 +190,14 @@ function ChartWithTable({
     </div>
   );
   return (
-    <div ref={ref} data-testid="chart-with-table" data-layout={wide ? 'columns' : 'column'} data-width={width}>
+    <div
+      ref={ref}
+      data-testid="chart-with-table"
+      data-layout={wide ? 'columns' : 'column'}
+      data-width={width}
+      data-focus-planet={focus.planet}
+      data-focus-aspect={focus.aspect ? `${focus.aspect.bodyA} ${focus.aspect.kind} ${focus.aspect.bodyB}` : undefined}
+    >
       {wide ? (
         <div className={styles.row}>
           {main}
