@@ -20,8 +20,9 @@ export function ChartEphemerisDebugPage() {
   const Body = useInsideMain() ? 'div' : 'main';
   const stored = useWatch(currentNatalChartProvider);
   const transit = useWatch(currentTransitChartProvider);
-  const chart = stored.hasValue && !stored.isLoading ? (stored.value?.chart ?? null) : null;
-  const sky = transit.hasValue && !transit.isLoading ? (transit.value ?? null) : null;
+  // A refresh keeps showing what was loaded before it.
+  const chart = stored.when({ data: (c) => c?.chart ?? null, loading: () => null, error: () => null });
+  const sky = transit.when({ data: (t) => t, loading: () => null, error: () => null });
   const back = route?.pushed ? (
     <IconButton label={l10n.pick('Назад', 'Back')} onPress={() => route.back()} testId="page-back">
       <BackIcon />
