@@ -51,7 +51,13 @@ export function ChartEphemerisDebugPage() {
         <Text role="titleMedium" testId="chart-debug-angles" style={{ marginTop: 16, whiteSpace: 'pre' }}>
           {lines.angles}
         </Text>
-        <div className={styles.tableScroll} style={{ marginTop: 8 }} tabIndex={0} role="region" aria-label={l10n.pick('Позиции', 'Positions')}>
+        <div
+          className={styles.tableScroll}
+          style={{ marginTop: 8 }}
+          tabIndex={0}
+          role="region"
+          aria-label={l10n.pick('Позиции', 'Positions')}
+        >
           <table className={styles.table} data-testid="chart-debug-table">
             <thead>
               <tr>

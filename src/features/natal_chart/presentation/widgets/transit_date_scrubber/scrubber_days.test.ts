@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../../core/time/date_time';
 import { BgDates } from '../month_ahead_calendar/bg_dates';
-import { DAY_COUNT, JUMP_PILLS, LAST_INDEX, ScrubberDays, clampIndex, easeOutCubic, shiftDate } from './scrubber_days';
+import {
+  DAY_COUNT,
+  JUMP_PILLS,
+  LAST_INDEX,
+  ScrubberDays,
+  clampIndex,
+  easeOutCubic,
+  shiftDate,
+} from './scrubber_days';
 
 const d = (y: number, m: number, day: number) => DateTime.local(y, m, day);
-const iso = (t: DateTime) => `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')}`;
+const iso = (t: DateTime) =>
+  `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')}`;
 const pill = (label: string) => JUMP_PILLS.find((p) => p.label === label)!;
 const shiftBy = (date: DateTime, label: string) => {
   const p = pill(label);
@@ -67,7 +76,14 @@ describe('ScrubberDays', () => {
   });
 
   it('labels the pills with the minus sign U+2212, never a hyphen', () => {
-    expect(JUMP_PILLS.map((p) => p.label)).toEqual(['−1 г.', '−1 м.', '−1 седм.', '+1 седм.', '+1 м.', '+1 г.']);
+    expect(JUMP_PILLS.map((p) => p.label)).toEqual([
+      '−1 г.',
+      '−1 м.',
+      '−1 седм.',
+      '+1 седм.',
+      '+1 м.',
+      '+1 г.',
+    ]);
     expect(JUMP_PILLS.some((p) => p.label.includes('-'))).toBe(false);
   });
 
@@ -76,7 +92,9 @@ describe('ScrubberDays', () => {
   });
 
   it('clamps indexes into the range and eases out', () => {
-    expect([clampIndex(-365), clampIndex(0), clampIndex(9150), clampIndex(9151 + 300)]).toEqual([0, 0, 9150, 9150]);
+    expect([clampIndex(-365), clampIndex(0), clampIndex(9150), clampIndex(9151 + 300)]).toEqual([
+      0, 0, 9150, 9150,
+    ]);
     expect([easeOutCubic(0), easeOutCubic(1), easeOutCubic(2)]).toEqual([0, 1, 1]);
     expect(easeOutCubic(0.5)).toBeCloseTo(0.875, 6);
   });
