@@ -614,7 +614,7 @@ describe('the ephemeris debug page', () => {
       const cusps = await page.getByTestId('chart-debug-cusp').allInnerTexts();
       expect(cusps[3]).toBe("Дом 4: 162.042° Дева (12°03')");
       await expectAxeClean(page);
-      await page.screenshot({ path: `${shots}/debug_1280.png`, fullPage: true });
+      await page.screenshot({ path: `${shots}/debug_390.png`, fullPage: true });
 
       expect(realErrors(errors)).toEqual([]);
     } finally {
