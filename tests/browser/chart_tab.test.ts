@@ -558,6 +558,61 @@ describe('real touch in the workspace', () => {
   });
 });
 
+describe('mouse and wheel on the scrubber', () => {
+  it('a mouse drag and shift + wheel move the day; dragging back to today stores the sky now again', async () => {
+    const v = await openTab({ viewport: { width: 1280, height: 800 }, touch: false });
+    const { page, errors } = v;
+    try {
+      await transitsOn(page);
+      await page.getByTestId('transit-date-wheel').scrollIntoViewIfNeeded();
+      const c = await centreOf(page, 'transit-date-wheel');
+      const drag = async (dx: number) => {
+        await page.mouse.move(c.x, c.y);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) await page.mouse.move(c.x + (dx * i) / 10, c.y);
+        await page.mouse.up();
+      };
+      // Three days to the left brings three days later to the centre.
+      await drag(-3 * 54);
+      await expect.poll(() => text(page, 'transit-date-relative')).toBe('след 3 дни');
+      await drag(3 * 54);
+      await expect.poll(() => text(page, 'transit-date-relative')).toBe('небето сега');
+      expect(await page.getByTestId('transit-date-today').isDisabled()).toBe(true);
+
+      await page.mouse.move(c.x, c.y);
+      await page.keyboard.down('Shift');
+      await page.mouse.wheel(0, 200);
+      await page.keyboard.up('Shift');
+      await expect.poll(() => text(page, 'transit-date-relative')).toMatch(/^след \d+ (ден|дни)$/);
+      expect(realErrors(errors)).toEqual([]);
+    } finally {
+      await v.close();
+    }
+  });
+});
+
+describe('an unknown birth time', () => {
+  it('keeps the stored chart’s Ascendant and houses for a person without a birth time', async () => {
+    const [unknown] = await seedPeople(app, visitor, [
+      { name: 'Без час', birthTime: '11:45', createdAt: '2024-01-03T10:00:00Z' },
+    ]);
+    await app.standIn.db.query('update public.visitor_profiles set birth_time_unknown = true where id = $1', [
+      unknown,
+    ]);
+    const v = await openAsVisitor(browser, app, visitor, `/workspace/${unknown}`, { fixedTime: MARCH_2027 });
+    const { page, errors } = v;
+    try {
+      await page.getByTestId('chart-identity-banner').waitFor({ timeout: 30_000 });
+      await page.getByText('Без час').first().waitFor();
+      expect(await page.getByTestId('chart-identity-banner').innerText()).toContain('AC');
+      expect(await page.getByTestId('planet-row-Sun').innerText()).toMatch(/\b12\b/);
+      expect(realErrors(errors)).toEqual([]);
+    } finally {
+      await v.close();
+    }
+  });
+});
+
 describe('the calendar', () => {
   it('"Виж небето на тази дата" moves the ring to that day; with the scrubber open its labels follow, the wheel stays', async () => {
     const v = await openTab({ touch: true });
