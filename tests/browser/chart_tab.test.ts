@@ -613,6 +613,42 @@ describe('an unknown birth time', () => {
   });
 });
 
+describe('without a chart', () => {
+  it('says none is stored; a load that cannot get through says there is no network', async () => {
+    const [none] = await seedPeople(app, visitor, [
+      { name: 'Без карта', chart: false, createdAt: '2024-01-04T10:00:00Z' },
+    ]);
+    const v = await openAsVisitor(browser, app, visitor, `/workspace/${none}`, {
+      fixedTime: MARCH_2027,
+      noChartFor: [none],
+    });
+    try {
+      const empty = v.page.getByTestId('natal-chart-empty');
+      await empty.waitFor({ timeout: 30_000 });
+      expect(await empty.innerText()).toBe('За този акаунт още няма запазена натална карта.');
+      expect(await v.page.getByTestId('natal-report-button').count()).toBe(0);
+      await expectAxeClean(v.page);
+    } finally {
+      await v.close();
+    }
+
+    const failing = await openAsVisitor(browser, app, visitor, '/home', { fixedTime: MARCH_2027 });
+    const { page } = failing;
+    try {
+      // The chart request never gets through.
+      await page.route('**/rest/v1/natal_charts**', (route) =>
+        route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback(),
+      );
+      await page.goto(`${app.url}/workspace/${main}`);
+      const error = page.getByTestId('natal-chart-error');
+      await error.waitFor({ timeout: 30_000 });
+      expect(await error.innerText()).toBe('Няма мрежова връзка.');
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
 describe('the calendar', () => {
   it('"Виж небето на тази дата" moves the ring to that day; with the scrubber open its labels follow, the wheel stays', async () => {
     const v = await openTab({ touch: true });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../../core/time/date_time';
 import { BgDates } from '../month_ahead_calendar/bg_dates';
+import { dateInputValue, parseDateInput } from './transit_date_picker';
 import {
   DAY_COUNT,
   JUMP_PILLS,
@@ -97,5 +98,26 @@ describe('ScrubberDays', () => {
     ]);
     expect([easeOutCubic(0), easeOutCubic(1), easeOutCubic(2)]).toEqual([0, 1, 1]);
     expect(easeOutCubic(0.5)).toBeCloseTo(0.875, 6);
+  });
+});
+
+describe('the date picker input', () => {
+  const days = new ScrubberDays(DateTime.local(2027, 3, 25, 9));
+  it.each([
+    ['2027-04-01', '2027-04-01'],
+    ['2060-01-01', iso(days.last)],
+    ['1990-05-20', iso(days.first)],
+    ['2027-02-30', null],
+    ['', null],
+    ['1.4.2027', null],
+  ])('%s gives %s', (value, expected) => {
+    const picked = parseDateInput(value, days.first, days.last);
+    expect(picked === null ? null : iso(picked)).toBe(expected);
+    if (picked) expect(picked.hour).toBe(0);
+  });
+
+  it('writes dates as the input wants them', () => {
+    expect(dateInputValue(days.first)).toBe(iso(days.first));
+    expect(dateInputValue(DateTime.local(2027, 1, 5))).toBe('2027-01-05');
   });
 });
