@@ -228,11 +228,15 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
   const [controller] = useState(() => new WheelTransformController());
   const [bannerRef, bannerWidth] = useWidth<HTMLDivElement>();
 
-  // The tab always opens on the natal chart alone, with the transit date back at today.
+  // The tab always opens on the natal chart alone, with the transit date back at today. The
+  // wheel area (the heavy part) is built after that first frame, so the tab shows at once.
+  const [firstFrameDone, setFirstFrameDone] = useState(false);
   useEffect(() => {
     let live = true;
     const frame = requestAnimationFrame(() => {
-      if (live) container.read(chartTransitsVisibleProvider.notifier).hide();
+      if (!live) return;
+      container.read(chartTransitsVisibleProvider.notifier).hide();
+      setFirstFrameDone(true);
     });
     return () => {
       live = false;
@@ -283,7 +287,11 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
         {model ? (
           <>
             <div style={{ height: 16 }} />
-            <ChartWithTable chart={chart} controller={controller} />
+            {firstFrameDone ? (
+              <ChartWithTable chart={chart} controller={controller} />
+            ) : (
+              <div className={styles.wheelPlaceholder} />
+            )}
           </>
         ) : null}
       </div>
