@@ -2,6 +2,7 @@
 // directory changes. Days are computed one after another with a yield to the event loop between.
 
 import { FutureProvider, clockProvider } from '../../../core/providers';
+import { nextTurn } from '../../../core/scheduling/next_turn';
 import { DateTime } from '../../../core/time/date_time';
 import type { PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
 import type { TransitChartService } from '../../natal_chart/domain/transit_chart';
@@ -27,10 +28,6 @@ export const RELATIONSHIP_DAY_HOURS = Object.freeze([6, 12, 18]);
 /** The UTC moments of a local calendar day's transit samples (device zone, DST-safe). */
 export function relationshipDayMoments(day: DateTime): DateTime[] {
   return RELATIONSHIP_DAY_HOURS.map((hour) => DateTime.local(day.year, day.month, day.day, hour).toUtc());
-}
-
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** `count` days from the local date `start`; yields before every day after the first. */
