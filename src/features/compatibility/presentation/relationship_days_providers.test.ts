@@ -14,6 +14,7 @@ import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
 import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
 import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
 import { mariaChart } from '../domain/testing/prompt_fixture_pair';
+import { nextTurn } from '../../../core/scheduling/next_turn';
 import { relationshipDayMoments, relationshipDaysKey, relationshipDaysProvider } from './relationship_days_providers';
 
 function person(id: string, chart: NatalChartData | null, birthTimeUnknown = false): PersonDirectoryItem {
@@ -112,15 +113,25 @@ describe('relationshipDaysProvider', () => {
     expect(angle(unknown)).toEqual([]);
   });
 
-  it('yields to the event loop between days', async () => {
+  it('yields to the event loop between days: other tasks run before each next day', async () => {
     let turns = 0;
-    const ticker = setInterval(() => turns++, 0);
-    try {
-      await containerWith(people(), new RecordingSky()).read(relationshipDaysProvider('a|b|romantic|2027-02').future);
-    } finally {
-      clearInterval(ticker);
-    }
-    expect(turns).toBeGreaterThan(5);
+    let running = true;
+    const spin = () => {
+      turns++;
+      if (running) void nextTurn().then(spin);
+    };
+    const seenAtDay: number[] = [];
+    const sky = new RecordingSky();
+    const calc = sky.calculate.bind(sky);
+    sky.calculate = (m) => {
+      if (sky.moments.length % 3 === 0) seenAtDay.push(turns);
+      return calc(m);
+    };
+    void nextTurn().then(spin);
+    await containerWith(people(), sky).read(relationshipDaysProvider('a|b|romantic|2027-02').future);
+    running = false;
+    expect(seenAtDay).toHaveLength(28);
+    for (let i = 1; i < 28; i++) expect(seenAtDay[i]).toBeGreaterThan(seenAtDay[i - 1]);
   });
 });
 
