@@ -14,7 +14,7 @@ import { ivanChart } from '../src/features/compatibility/domain/testing/prompt_f
 import {
   computeRelationshipDays,
   relationshipDayMoments,
-} from '../src/features/compatibility/presentation/relationship_days_providers';
+} from '../src/features/compatibility/presentation/providers/relationship_days_providers';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 15;

@@ -3,7 +3,7 @@ import { DateTime } from '../../../core/time/date_time';
 import { AspectKind } from '../../natal_chart/domain/aspect_model';
 import { DayContact, type DayTone } from '../../natal_chart/domain/day_tone_calculator';
 import { nextRelationshipDays, talkDays } from './next_relationship_days';
-import { RelationshipContact, RelationshipDay, type RelationshipSide } from './relationship_days';
+import { RelationshipContact, RelationshipDay, type RelationshipSide } from './relationship_day';
 
 const contact = (transit: string, natal: string, score: number, side: RelationshipSide = 'b') =>
   new RelationshipContact(side, new DayContact(transit, 'Aries', natal, AspectKind.trine, 1, score));

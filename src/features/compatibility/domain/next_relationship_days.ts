@@ -1,7 +1,7 @@
 // Which of a pair's coming days to point out: the next strong (or good) day, the next day that
 // asks for care, and up to three good days for an important talk.
 
-import type { RelationshipContact, RelationshipDay } from './relationship_days';
+import type { RelationshipContact, RelationshipDay } from './relationship_day';
 
 export interface NextRelationshipDays {
   readonly care: RelationshipDay | null;

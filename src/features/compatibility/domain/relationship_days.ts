@@ -6,10 +6,9 @@ import { DayContact, DayTone, DayToneCalculator } from '../../natal_chart/domain
 import type { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
 import { ZodiacMath } from '../../natal_chart/domain/zodiac_math';
 import { scoringType, type RelationshipType } from './compatibility_model';
+import { RelationshipContact, RelationshipDay, type RelationshipSide } from './relationship_day';
 
-export const RelationshipSide = Object.freeze({ a: 'a', b: 'b', together: 'together' } as const);
-export type RelationshipSide = (typeof RelationshipSide)[keyof typeof RelationshipSide];
-export const relationshipSides: readonly RelationshipSide[] = Object.freeze(['a', 'b', 'together']);
+const relationshipSides: readonly RelationshipSide[] = Object.freeze(['a', 'b', 'together']);
 
 const SIDE_WEIGHT: Readonly<Record<RelationshipSide, number>> = Object.freeze({ a: 0.5, b: 0.5, together: 0.9 });
 
@@ -29,47 +28,6 @@ export function relationshipPointWeight(type: RelationshipType, point: string): 
 }
 
 const COMPOSITE_PLANETS = Object.freeze(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn']);
-
-export class RelationshipContact {
-  constructor(
-    readonly side: RelationshipSide,
-    /** Its score is the weighted score. */
-    readonly contact: DayContact,
-  ) {
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof RelationshipContact && other.side === this.side && other.contact.equals(this.contact);
-  }
-}
-
-export class RelationshipDay {
-  readonly contacts: readonly RelationshipContact[];
-
-  constructor(
-    /** The local calendar day at 00:00. */
-    readonly date: DateTime,
-    readonly score: number,
-    readonly tone: DayTone,
-    /** At most five, strongest first. */
-    contacts: readonly RelationshipContact[],
-  ) {
-    this.contacts = Object.freeze([...contacts]);
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof RelationshipDay &&
-      other.date.equals(this.date) &&
-      other.score === this.score &&
-      other.tone === this.tone &&
-      other.contacts.length === this.contacts.length &&
-      other.contacts.every((c, i) => c.equals(this.contacts[i]))
-    );
-  }
-}
 
 export class RelationshipPoints {
   constructor(

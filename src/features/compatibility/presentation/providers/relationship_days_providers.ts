@@ -1,16 +1,17 @@
 // A pair's relationship days per key, computed once per process and again whenever the people
 // directory changes. Days are computed one after another with a yield to the event loop between.
 
-import { FutureProvider, clockProvider } from '../../../core/providers';
-import { nextTurn } from '../../../core/scheduling/next_turn';
-import { DateTime } from '../../../core/time/date_time';
-import type { PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartService } from '../../natal_chart/domain/transit_chart';
-import { calendarRangeKey, transitChartServiceProvider } from '../../natal_chart/presentation/chart_providers';
-import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
-import { relationshipTypes, type RelationshipType } from '../domain/compatibility_model';
-import { RelationshipDayCalculator, RelationshipPoints, type RelationshipDay } from '../domain/relationship_days';
-import { CompatibilityController } from './compatibility_controller';
+import { FutureProvider, clockProvider } from '../../../../core/providers';
+import { nextTurn } from '../../../../core/scheduling/next_turn';
+import { DateTime } from '../../../../core/time/date_time';
+import type { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
+import type { TransitChartService } from '../../../natal_chart/domain/transit_chart';
+import { calendarRangeKey, transitChartServiceProvider } from '../../../natal_chart/presentation/chart_providers';
+import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
+import { relationshipTypes, type RelationshipType } from '../../domain/compatibility_model';
+import type { RelationshipDay } from '../../domain/relationship_day';
+import { RelationshipDayCalculator, RelationshipPoints } from '../../domain/relationship_days';
+import { CompatibilityController } from '../compatibility_controller';
 
 /** Selected profile | partner | type name | "next" or "yyyy-MM". */
 export function relationshipDaysKey(
@@ -61,7 +62,7 @@ export function relationshipRange(range: string, today: DateTime): { start: Date
   return { start: DateTime.local(year, month, 1), count: DateTime.local(year, month + 1, 0).day };
 }
 
-export const relationshipDaysProvider = FutureProvider.family<RelationshipDay[], string>(
+export const relationshipDaysProvider = FutureProvider.family<readonly RelationshipDay[], string>(
   async (ref, key) => {
     const parts = key.split('|');
     if (parts.length !== 4) return [];
