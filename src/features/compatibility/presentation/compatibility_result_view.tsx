@@ -78,7 +78,12 @@ export function TabBar({ current }: { current: CompatibilityTab }) {
 
 /** The reading tab: the area lines as they stream, and the anchor the ask strip scrolls to. */
 export function ReadingSection({ state, questionPanel }: { state: CompatibilityState; questionPanel: RefObject<HTMLDivElement | null> }) {
-  const areas = CompatibilityTable.byArea(state.reading);
+  // a line whose area id is still streaming in ("[commun") is not shown yet
+  const complete = state.reading
+    .split('\n')
+    .filter((l) => !/^\s*\[[^\]]*$/.test(l))
+    .join('\n');
+  const areas = CompatibilityTable.byArea(complete);
   const order = state.report ? [...state.report.scores.keys()] : [];
   return (
     <CompatibilityPanel testId="compatibility-reading">
