@@ -132,9 +132,34 @@ describe('compatibility tab', () => {
       // a sideways finger drag on the ask strip keeps the tab
       await o.page.getByTestId('compatibility-ask-strip').scrollIntoViewIfNeeded();
       const at = await centreOf(o.page, 'compatibility-ask-strip');
-      await touchDrag(o.page, at, { x: at.x - 220, y: at.y }, { durationMs: 120, steps: 8 });
+      await touchDrag(o.page, at, { x: at.x + 220, y: at.y }, { durationMs: 120, steps: 8 });
       await o.page.waitForTimeout(500);
       await expect(o.page.getByTestId('workspace-page').getAttribute('data-section')).resolves.toBe('compatibility');
+
+      // a tap scrolls the reading's question panel into view over several frames
+      await o.page.getByTestId('compatibility-tab-stars').click();
+      const steps = o.page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const box = document.querySelector('[data-testid="compatibility-page"]') as HTMLElement;
+            const seen: number[] = [];
+            const t0 = performance.now();
+            const tick = () => {
+              seen.push(box.scrollTop);
+              if (performance.now() - t0 < 700) requestAnimationFrame(tick);
+              else resolve(seen);
+            };
+            requestAnimationFrame(tick);
+          }),
+      );
+      await o.page.getByTestId('compatibility-ask-strip').click();
+      const tops = await steps;
+      expect(new Set(tops).size).toBeGreaterThan(3);
+      expect(tops.at(-1)!).toBeGreaterThan(tops[0]);
+      await expect(o.page.getByTestId('compatibility-tab-reading').getAttribute('aria-pressed')).resolves.toBe('true');
+      const panelTop = await o.page.getByTestId('compatibility-question-panel').evaluate((el) => el.getBoundingClientRect().top);
+      expect(panelTop).toBeGreaterThan(0);
+      expect(panelTop).toBeLessThan(844);
       expect(o.errors).toEqual([]);
     } finally {
       await o.close();
