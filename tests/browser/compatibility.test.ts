@@ -292,4 +292,30 @@ describe('compatibility tab', () => {
       await o.close();
     }
   });
+
+  it('on 1 March 2027 the next-day chips name their days; a chip opens the timing tab and the day sheet', async () => {
+    const o = await openTab(pair);
+    try {
+      await o.page.clock.setFixedTime(new Date('2027-03-01T08:00:00Z'));
+      await o.page.reload();
+      await o.page.getByTestId('compatibility-choice').waitFor({ timeout: 20_000 });
+      scriptRun(ROMANTIC, 'Д', { lineDelayMs: 5 });
+      await runPair(o.page, o.ids[1], 'romantic');
+      await o.page.getByTestId('compatibility-next-days').waitFor({ timeout: 20_000 });
+      const chips = o.page.locator('[data-testid="compatibility-next-days"] button');
+      const texts = await chips.allTextContents();
+      expect(texts.length).toBeGreaterThan(0);
+      // every chip names a day of the next 31 days as "<weekday> <day> <month>"
+      for (const t of texts) expect(t).toMatch(/(пн|вт|ср|чт|пт|сб|нд) \d{1,2} (март|април)$/);
+      await chips.first().click();
+      const sheet = o.page.getByTestId('relationship-day-sheet');
+      await sheet.waitFor();
+      expect(await sheet.textContent()).toMatch(/^(СИЛЕН|ДОБЪР|СМЕСЕН|НАПРЕГНАТ|ТРУДЕН)Мария & Иван · /);
+      await expect(o.page.getByTestId('compatibility-tab-timing').getAttribute('aria-pressed')).resolves.toBe('true');
+      await expectAxeClean(o.page);
+      expect(o.errors).toEqual([]);
+    } finally {
+      await o.close();
+    }
+  });
 });
