@@ -195,7 +195,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
     () => <NatalChartPage asWorkspaceTab />,
     () => <AiChatPage asWorkspaceTab />,
     () => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}>
         <CompatibilityPage />
       </Suspense>
     ),
