@@ -61,6 +61,8 @@ export interface FakeReply {
   readonly lineDelayMs?: number;
   /** After everything else, hold the body open until the client goes away. */
   readonly stall?: boolean;
+  /** Send nothing until this settles (a test releases the reply). */
+  readonly hold?: Promise<unknown>;
 }
 
 /** One chat-completions stream chunk: a content delta, and a finish reason when given. */
@@ -116,6 +118,8 @@ export interface FakeOpenAiUpstream {
   readonly requests: FakeUpstreamRequest[];
   /** Answers the first request whose path + "\n" + body contains `matcher`. */
   script(matcher: string, reply: FakeReply): void;
+  /** Drops every scripted reply not used yet. */
+  clearScripts(): void;
   /** Answers the next POST /v1/audio/transcriptions (in the order added); unscripted ones get 500. */
   scriptTranscription(reply: FakeTranscription): void;
   close(): Promise<void>;
@@ -196,6 +200,7 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
   };
 
   const send = async (res: ServerResponse, reply: FakeReply) => {
+    if (reply.hold) await reply.hold.catch(() => undefined);
     if (reply.delayMs) await wait(reply.delayMs);
     if (res.destroyed) return;
     if (reply.events || reply.chunks || reply.stall) return streamBody(res, reply);
@@ -258,6 +263,9 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     requests,
     script(matcher, reply) {
       scripts.push({ matcher, reply });
+    },
+    clearScripts() {
+      scripts.length = 0;
     },
     scriptTranscription(reply) {
       transcriptions.push(reply);
