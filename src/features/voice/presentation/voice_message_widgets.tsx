@@ -1,17 +1,15 @@
 // The composer's voice pieces: the microphone button, the recording panel above the composer and
 // the bar waveform that the panel and the call screens draw.
 
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { IconButton } from '../../../core/widgets/buttons';
 import { icon } from '../../../core/widgets/icons';
-import { PaintedCanvas } from '../../../core/widgets/painted_canvas';
 import { Spinner } from '../../../core/widgets/spinner';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { FailureL10n } from '../../../l10n/failure_l10n';
-import { paintWaveform } from './painters/waveform_painter';
 import { VoiceMessagePhase, voiceClockText, voiceMessageProvider } from './providers/voice_message_providers';
 import styles from './voice_message_widgets.module.css';
+import { VoiceWaveform } from './widgets/voice_waveform';
 
 const VIOLET = '#8F86FF';
 const TEAL = '#34E0C4';
@@ -24,26 +22,6 @@ const MicIcon = icon(
   </>,
 );
 const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
-
-export function VoiceWaveform({ amplitudes, height, colour, testId }: { amplitudes: readonly number[]; height: number; colour: string; testId?: string }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth || window.innerWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const paint = useCallback((ctx: Parameters<typeof paintWaveform>[0], size: { width: number; height: number }) => paintWaveform(ctx, size, amplitudes, colour), [amplitudes, colour]);
-  return (
-    <div ref={box} className={styles.waveform} style={{ height }} data-testid={testId}>
-      {width > 0 ? <PaintedCanvas width={width} height={height} paint={paint} /> : null}
-    </div>
-  );
-}
 
 export function HoldToTalkButton() {
   const l10n = useAppLocalizations();
@@ -92,7 +70,7 @@ export function VoiceMessageComposer() {
     <div className={styles.panel} data-testid="voice-message-panel">
       <VoiceWaveform amplitudes={state.amplitudes} height={36} colour={recording ? VIOLET : TEAL} testId="voice-message-waveform" />
       <p className={styles.label} data-testid="voice-message-label" aria-live="polite">
-        {recording ? voiceClockText(state.duration) : l10n.pick('Разпознаване…', 'Transcribing…')}
+        {recording ? voiceClockText(state.durationMs) : l10n.pick('Разпознаване…', 'Transcribing…')}
       </p>
       {recording ? (
         <p className={styles.hint}>

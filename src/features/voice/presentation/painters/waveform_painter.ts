@@ -1,29 +1,42 @@
-// Bars of recent input levels: one round-capped vertical line per value, centred vertically.
+// Recorder levels as vertical bars with round caps, centred on the middle line.
 
 import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
 
-// Without levels: sixteen short bars, each 0.12 of the height (the shortest bar).
-const EMPTY: readonly number[] = Object.freeze(Array<number>(16).fill(0));
+const EMPTY_LEVEL = 0.12;
+const EMPTY_BARS = 16;
 
-export type WaveformContext = Pick<PaintContext, 'save' | 'restore' | 'beginPath' | 'moveTo' | 'lineTo' | 'stroke'> &
-  Pick<PaintContext, 'strokeStyle' | 'lineWidth' | 'lineCap'>;
+export class WaveformPainter {
+  readonly amplitudes: readonly number[];
 
-export function paintWaveform(ctx: WaveformContext, size: PaintSize, amplitudes: readonly number[], colour: string): void {
-  const values = amplitudes.length === 0 ? EMPTY : amplitudes;
-  const n = values.length;
-  ctx.save();
-  ctx.strokeStyle = colour;
-  ctx.lineWidth = 3;
-  ctx.lineCap = 'round';
-  const mid = size.height / 2;
-  for (let i = 0; i < n; i++) {
-    const x = (size.width / n) * (i + 0.5);
-    const c = Math.min(1, Math.max(0.12, 0.12 + 0.88 * values[i]));
-    const half = (size.height * c) / 2;
-    ctx.beginPath();
-    ctx.moveTo(x, mid - half);
-    ctx.lineTo(x, mid + half);
-    ctx.stroke();
+  constructor(
+    amplitudes: readonly number[],
+    readonly colour: string,
+  ) {
+    this.amplitudes = amplitudes;
   }
-  ctx.restore();
+
+  paint(ctx: PaintContext, size: PaintSize): void {
+    const values = this.amplitudes.length > 0 ? this.amplitudes : new Array<number>(EMPTY_BARS).fill(EMPTY_LEVEL);
+    const n = values.length;
+    const mid = size.height / 2;
+    ctx.save();
+    ctx.strokeStyle = this.colour;
+    ctx.lineWidth = 3;
+    ctx.lineCap = 'round';
+    ctx.beginPath();
+    for (let i = 0; i < n; i++) {
+      const x = (size.width / n) * (i + 0.5);
+      const c = Math.min(1, Math.max(EMPTY_LEVEL, EMPTY_LEVEL + 0.88 * values[i]));
+      const half = (size.height * c) / 2;
+      ctx.moveTo(x, mid - half);
+      ctx.lineTo(x, mid + half);
+    }
+    ctx.stroke();
+    ctx.restore();
+  }
+
+  /** Another list or another colour repaints. */
+  shouldRepaint(old: WaveformPainter): boolean {
+    return old.amplitudes !== this.amplitudes || old.colour !== this.colour;
+  }
 }

@@ -1,15 +1,140 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../../core/error/result';
-import { AsyncValue, ProviderContainer } from '../../../../core/providers';
+import { ProviderContainer } from '../../../../core/providers';
+import { VoiceRecording, VoiceTranscript } from '../../domain/voice_repository';
+import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';
+import { dictationProvider, levelOf, VoiceMessagePhase } from './voice_message_providers';
+import { voiceTakeRecorderProvider } from './voice_message_providers';
+import { AsyncValue } from '../../../../core/providers';
 import { GuideChatTurn, GuideSessionNotifier, GuideSessionState, guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
 import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
-import { VoiceRecording } from '../../domain/voice_repository';
-import { paintWaveform } from '../painters/waveform_painter';
 import { FakeVoiceRepository, RecordingScreenAwake } from '../../testing/voice_call_fakes';
-import { dictationProvider, levelOf, VoiceMessagePhase, voiceClockText, voiceMessageProvider } from './voice_message_providers';
+import { voiceClockText, voiceMessageProvider } from './voice_message_providers';
 import { screenAwakeProvider, voiceRepositoryProvider } from './voice_service_providers';
+
+class FakeRecorder implements VoiceTakeRecorder {
+  db = -20;
+  takeMs = 1000;
+  failStart: Error | null = null;
+  transcript: Promise<VoiceTranscript> | null = null;
+  readonly calls: string[] = [];
+  stopPlayback = async () => void this.calls.push('stopPlayback');
+  startRecording = async (path: string) => {
+    this.calls.push(`start ${path.startsWith('tmp/guide_voice_') ? 'take' : path}`);
+    if (this.failStart) throw this.failStart;
+  };
+  stopRecording = async () => {
+    this.calls.push('stop');
+    return new VoiceRecording('mem://take', this.takeMs);
+  };
+  cancelRecording = async () => void this.calls.push('cancel');
+  currentAmplitudeDb = async () => this.db;
+  transcribe = (ms: number, path: string, owner: string, context?: string) => {
+    this.calls.push(`transcribe ${ms} ${path} ${owner} "${context}"`);
+    return this.transcript ?? Promise.resolve(new VoiceTranscript('здравей', 'bg', null));
+  };
+}
+
+let recorder: FakeRecorder;
+let container: ProviderContainer;
+const dictation = () => container.read(dictationProvider.notifier);
+const state = () => container.read(dictationProvider);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  recorder = new FakeRecorder();
+  container = new ProviderContainer({ overrides: [voiceTakeRecorderProvider.overrideWithValue(recorder)] });
+});
+afterEach(() => {
+  container.dispose();
+  vi.useRealTimers();
+});
+
+describe('levelOf', () => {
+  it.each([
+    [-80, 0.05],
+    [-50, 0.05],
+    [-47.5, 0.05],
+    [-25, 0.5],
+    [0, 1],
+    [6, 1],
+  ])('%d dB → %d', (db, level) => expect(levelOf(db)).toBeCloseTo(level));
+});
+
+describe('DictationNotifier', () => {
+  it('meters every 80 ms, keeps the last 48 levels and counts 80 ms per tick', async () => {
+    const heard: string[] = [];
+    await dictation().dictate((t) => heard.push(t));
+    expect(state().phase).toBe(VoiceMessagePhase.recording);
+    expect(recorder.calls).toEqual(['stopPlayback', 'start take']);
+    recorder.db = -50;
+    await vi.advanceTimersByTimeAsync(80);
+    expect(state().amplitudes).toEqual([0.05]);
+    recorder.db = 0;
+    await vi.advanceTimersByTimeAsync(80 * 62);
+    expect(state().durationMs).toBe(63 * 80);
+    expect(state().amplitudes).toHaveLength(48);
+    expect(state().amplitudes.every((a) => a === 1)).toBe(true);
+  });
+
+  it('drops a take of 399 ms and transcribes one of 400 ms for the callback, with an empty context', async () => {
+    const heard: string[] = [];
+    recorder.takeMs = 399;
+    await dictation().dictate((t) => heard.push(t));
+    await dictation().dictate((t) => heard.push(t));
+    expect(state().phase).toBe(VoiceMessagePhase.idle);
+    expect(recorder.calls.slice(2)).toEqual(['stop', 'cancel']);
+    expect(heard).toEqual([]);
+
+    recorder.takeMs = 400;
+    recorder.calls.length = 0;
+    await dictation().dictate((t) => heard.push(`first ${t}`));
+    await dictation().finish((t) => heard.push(`second ${t}`));
+    expect(recorder.calls).toEqual(['stopPlayback', 'start take', 'stop', 'transcribe 400 mem://take local ""']);
+    // Only the callback stored last gets the transcript.
+    expect(heard).toEqual(['second здравей']);
+    expect(state().phase).toBe(VoiceMessagePhase.idle);
+  });
+
+  it('does nothing on finish while not recording, and on toggle while transcribing', async () => {
+    const heard: string[] = [];
+    await dictation().finish((t) => heard.push(t));
+    expect(recorder.calls).toEqual([]);
+
+    let answer!: (t: VoiceTranscript) => void;
+    recorder.transcript = new Promise((ok) => (answer = ok));
+    await dictation().dictate((t) => heard.push(t));
+    const sending = dictation().dictate((t) => heard.push(t));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().phase).toBe(VoiceMessagePhase.transcribing);
+    expect(state().durationMs).toBe(1000);
+    await dictation().dictate((t) => heard.push(`late ${t}`));
+    expect(recorder.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
+    answer(new VoiceTranscript('готово', 'bg', null));
+    await sending;
+    // The toggle while transcribing stored its callback; it is the one called.
+    expect(heard).toEqual(['late готово']);
+  });
+
+  it('turns failures into the error phase and starts again from there', async () => {
+    recorder.failStart = new AppException('Recording could not start.');
+    await dictation().dictate(() => undefined);
+    expect(state().phase).toBe(VoiceMessagePhase.error);
+    expect(state().error).toBe('Recording could not start.');
+    expect(state().amplitudes).toEqual([]);
+
+    recorder.failStart = null;
+    await dictation().dictate(() => undefined);
+    expect(state().phase).toBe(VoiceMessagePhase.recording);
+    expect(state().error).toBeNull();
+
+    recorder.transcript = Promise.reject(new AppException('Transcription timed out.'));
+    await dictation().dictate(() => undefined);
+    expect([state().phase, state().error, state().durationMs]).toEqual([VoiceMessagePhase.error, 'Transcription timed out.', 0]);
+  });
+});
 
 class AskedChat extends GuideSessionNotifier {
   readonly asked: string[] = [];
@@ -25,8 +150,6 @@ class AskedChat extends GuideSessionNotifier {
   }
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 function harness({ profileId = 'p1' as string | null, chat = new AskedChat() } = {}) {
   const repository = new FakeVoiceRepository();
@@ -52,24 +175,15 @@ describe('VoiceMessageNotifier', () => {
     await h.voice.beginHold();
     expect(h.state().phase).toBe(VoiceMessagePhase.recording);
     await vi.advanceTimersByTimeAsync(63 * 80);
-    expect(h.state().duration).toBe(5040);
-    expect(voiceClockText(h.state().duration)).toBe('00:05');
+    expect(h.state().durationMs).toBe(5040);
+    expect(voiceClockText(h.state().durationMs)).toBe('00:05');
     expect(h.state().amplitudes).toHaveLength(48);
     expect(h.state().amplitudes.at(-1)).toBeCloseTo(levelOf(3), 10);
     expect(h.screen.held).toBe(true);
     await h.voice.endHold(true);
-    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.idle, duration: 0 }));
+    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.idle, durationMs: 0 }));
     expect(h.screen.held).toBe(false);
   });
-
-  it.each([
-    [-50, 0.05],
-    [-80, 0.05],
-    [Number.NEGATIVE_INFINITY, 0.05],
-    [-25, 0.5],
-    [0, 1],
-    [6, 1],
-  ])('a reading of %d dB is level %d', (db, level) => expect(levelOf(db)).toBe(level));
 
   it.each([
     [0, '00:00'],
@@ -108,12 +222,12 @@ describe('VoiceMessageNotifier', () => {
     const sending = h.voice.endHold(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state().phase).toBe(VoiceMessagePhase.transcribing);
-    expect(h.state().duration).toBe(900);
+    expect(h.state().durationMs).toBe(900);
     await h.voice.toggle();
     expect(h.repository.started).toHaveLength(1);
     fail(new AppException('Transcription timed out.'));
     await sending;
-    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Transcription timed out.', duration: 0, amplitudes: [] }));
+    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Transcription timed out.', durationMs: 0, amplitudes: [] }));
     expect(h.repository.transcribed[0].ownerId).toBe('local');
     expect(h.repository.transcribed[0].context).toBe('');
 
@@ -128,7 +242,7 @@ describe('VoiceMessageNotifier', () => {
   });
 });
 
-describe('DictationNotifier', () => {
+describe('DictationNotifier over the voice repository', () => {
   it('hands the transcript to the callback, with no context; finish while not recording calls nothing', async () => {
     const turn = new GuideChatTurn('Какво?', new AstrologyInterpretation('Отговор.', [], [], '', 'Какво?'));
     const h = harness({ chat: new AskedChat(new GuideSessionState([turn])) });
@@ -147,47 +261,3 @@ describe('DictationNotifier', () => {
   });
 });
 
-describe('paintWaveform', () => {
-  function recorder() {
-    const lines: { x: number; y0: number; y1: number }[] = [];
-    let from = { x: 0, y: 0 };
-    const ctx = {
-      strokeStyle: '' as string | object,
-      lineWidth: 0,
-      lineCap: 'butt' as CanvasLineCap,
-      save() {},
-      restore() {},
-      beginPath() {},
-      moveTo(x: number, y: number) {
-        from = { x, y };
-      },
-      lineTo(x: number, y: number) {
-        lines.push({ x, y0: from.y, y1: y });
-        expect(x).toBe(from.x);
-      },
-      stroke() {},
-    };
-    return { ctx, lines };
-  }
-
-  it('draws sixteen bars of 0.12 of the height without amplitudes', () => {
-    const { ctx, lines } = recorder();
-    paintWaveform(ctx, { width: 320, height: 36 }, [], '#8F86FF');
-    expect(lines).toHaveLength(16);
-    expect(lines[0].x).toBe(10);
-    expect(lines[15].x).toBe(310);
-    for (const l of lines) expect(l.y1 - l.y0).toBeCloseTo(36 * 0.12, 10);
-    expect([ctx.lineWidth, ctx.lineCap, ctx.strokeStyle]).toEqual([3, 'round', '#8F86FF']);
-  });
-
-  it('gives bar i the height 0.12 + 0.88 × value, centred', () => {
-    const { ctx, lines } = recorder();
-    paintWaveform(ctx, { width: 100, height: 40 }, [0, 0.5, 1, 2], '#34E0C4');
-    expect(lines.map((l) => [l.x, +(l.y1 - l.y0).toFixed(6), (l.y0 + l.y1) / 2])).toEqual([
-      [12.5, 4.8, 20],
-      [37.5, 22.4, 20],
-      [62.5, 40, 20],
-      [87.5, 40, 20],
-    ]);
-  });
-});

@@ -3,55 +3,24 @@
 // a callback.
 
 import { AppException } from '../../../../core/error/result';
-import { Notifier, NotifierProvider } from '../../../../core/providers';
+import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
 import { timersProvider, type TimerHandle, type Timers } from '../../../../core/scheduling/timers';
 import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
 import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
 import { VoiceFiles } from '../../data/datasources/voice_files';
-import type { VoiceRepository } from '../../domain/voice_repository';
+import { VoiceMessagePhase, VoiceMessageState } from '../../domain/voice_message_state';
+import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';
 import { screenAwakeProvider, voiceRepositoryProvider } from './voice_service_providers';
 
-export const VoiceMessagePhase = Object.freeze({
-  idle: 'idle',
-  recording: 'recording',
-  transcribing: 'transcribing',
-  error: 'error',
-} as const);
-export type VoiceMessagePhase = (typeof VoiceMessagePhase)[keyof typeof VoiceMessagePhase];
+export { VoiceMessagePhase, VoiceMessageState };
 
-const METER_MS = 80;
+export const METER_MS = 80;
+export const SHORTEST_TAKE_MS = 400;
 const KEPT_LEVELS = 48;
-const MIN_TAKE_MS = 400;
 
-export class VoiceMessageState {
-  readonly amplitudes: readonly number[];
-  constructor(
-    readonly phase: VoiceMessagePhase,
-    /** Milliseconds of the take so far, or of the finished take. */
-    readonly duration: number,
-    amplitudes: readonly number[],
-    readonly path: string | null = null,
-    readonly error: string | null = null,
-  ) {
-    this.amplitudes = Object.freeze([...amplitudes]);
-    Object.freeze(this);
-  }
-
-  static readonly idle = new VoiceMessageState(VoiceMessagePhase.idle, 0, []);
-
-  static failed(message: string): VoiceMessageState {
-    return new VoiceMessageState(VoiceMessagePhase.error, 0, [], null, message);
-  }
-
-  get isRecording(): boolean {
-    return this.phase === VoiceMessagePhase.recording;
-  }
-
-  copyWith(c: { phase?: VoiceMessagePhase; duration?: number; amplitudes?: readonly number[]; clearError?: boolean }): VoiceMessageState {
-    return new VoiceMessageState(c.phase ?? this.phase, c.duration ?? this.duration, c.amplitudes ?? this.amplitudes, this.path, c.clearError ? null : this.error);
-  }
-}
+/** What a take needs of the device: the voice repository (tests put a scripted one in its place). */
+export const voiceTakeRecorderProvider = Provider<VoiceTakeRecorder>((ref) => ref.watch(voiceRepositoryProvider), { name: 'voiceTakeRecorderProvider' });
 
 const messageOf = (e: unknown) => (e instanceof AppException ? e.message : e instanceof Error ? e.message : String(e));
 
@@ -98,14 +67,14 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
     }
   }
 
-  private get repository(): VoiceRepository {
-    return this.ref.read(voiceRepositoryProvider);
+  private get repository(): VoiceTakeRecorder {
+    return this.ref.read(voiceTakeRecorderProvider);
   }
 
   async beginHold(): Promise<void> {
     const phase = this.state.phase;
     if (phase === VoiceMessagePhase.recording || phase === VoiceMessagePhase.transcribing) return;
-    this.emit(new VoiceMessageState(VoiceMessagePhase.recording, 0, []));
+    this.emit(VoiceMessageState.recordingStart);
     const repository = this.repository;
     await repository.stopPlayback().catch(() => {});
     try {
@@ -123,7 +92,7 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
     const db = await this.repository.currentAmplitudeDb();
     if (!this.mounted || this.state.phase !== VoiceMessagePhase.recording) return;
     const levels = [...this.state.amplitudes, levelOf(db)];
-    this.emit(this.state.copyWith({ duration: this.state.duration + METER_MS, amplitudes: levels.slice(Math.max(0, levels.length - KEPT_LEVELS)) }));
+    this.emit(this.state.copyWith({ durationMs: this.state.durationMs + METER_MS, amplitudes: levels.slice(Math.max(0, levels.length - KEPT_LEVELS)) }));
   }
 
   async endHold(cancel = false): Promise<void> {
@@ -137,7 +106,7 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
         return;
       }
       const take = await repository.stopRecording();
-      if (take && take.durationMs >= MIN_TAKE_MS) {
+      if (take && take.durationMs >= SHORTEST_TAKE_MS) {
         this.emit(new VoiceMessageState(VoiceMessagePhase.transcribing, take.durationMs, this.state.amplitudes, take.path, null));
       } else {
         await repository.cancelRecording();
@@ -169,7 +138,7 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
     try {
       const profile = await this.ref.read(currentBirthProfileProvider.future).catch(() => null);
       const owner = profile?.id ?? 'local';
-      const transcript = await this.repository.transcribe(this.state.duration, path, owner, this.transcriptionContext());
+      const transcript = await this.repository.transcribe(this.state.durationMs, path, owner, this.transcriptionContext());
       this.emit(VoiceMessageState.idle);
       await this.deliver(transcript.text);
     } catch (e) {
@@ -197,14 +166,14 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
 
 /** Dictation: the same take, its transcript handed to the callback of the last `dictate` or `finish`. */
 export class DictationNotifier extends VoiceMessageNotifier {
-  private onTranscript: ((text: string) => void | Promise<void>) | null = null;
+  private onTranscript: ((text: string) => unknown) | null = null;
 
-  dictate(callback: (text: string) => void | Promise<void>): Promise<void> {
+  dictate(callback: (text: string) => unknown): Promise<void> {
     this.onTranscript = callback;
     return this.toggle();
   }
 
-  finish(callback: (text: string) => void | Promise<void>): Promise<void> {
+  finish(callback: (text: string) => unknown): Promise<void> {
     this.onTranscript = callback;
     return this.endHold(false);
   }
