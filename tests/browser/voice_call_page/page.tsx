@@ -6,6 +6,7 @@ import type { Override } from '../../../src/core/providers';
 import { guideSessionProvider } from '../../../src/features/ai_chat/presentation/providers/guide_session_providers';
 import { agentVoiceTransportFactoryProvider, liveVoiceTransportFactoryProvider } from '../../../src/features/voice/presentation/providers/live_call_providers';
 import { duplexTalkProvider } from '../../../src/features/voice/presentation/providers/voice_providers';
+import { realtimeTransportProvider } from '../../../src/features/voice/presentation/providers/voice_service_providers';
 
 const query = new URLSearchParams(location.search);
 const overrides: Override[] =
@@ -38,6 +39,8 @@ const phase = text('call-phase');
 const transcript = text('call-transcript');
 const failure = text('call-error');
 const chat = text('call-chat');
+// Bytes the realtime socket has queued and not sent yet (a stream that keeps pace stays low).
+const buffered = text('call-buffered');
 document.body.append(strip);
 
 void start({ overrides }).then(({ container }) => {
@@ -57,4 +60,8 @@ void start({ overrides }).then(({ container }) => {
   container.listen(duplexTalkProvider, show);
   container.listen(guideSessionProvider, show);
   show();
+  setInterval(() => {
+    const source = container.read(realtimeTransportProvider) as { bufferedAmount?: number } | null;
+    buffered.textContent = String(source?.bufferedAmount ?? 0);
+  }, 250);
 });
