@@ -6,11 +6,11 @@ import { startModelProxy, type ModelProxyHarness } from '../../../../core/networ
 import { SPEECH_MP3 } from '../../../../../server/testing/fake_openai_upstream';
 import { deliveryInstructions, OpenAiSpeechDatasource, transcriptionPrompt } from './open_ai_speech_datasource';
 
-// Limits run 300 times faster, so a 45 s limit passes in 150 ms.
+// Limits run 100 times faster, so a 45 s limit passes in 450 ms.
 const fast: Timers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms / 300),
+  setTimeout: (cb, ms) => setTimeout(cb, ms / 100),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms / 300),
+  setInterval: (cb, ms) => setInterval(cb, ms / 100),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
@@ -62,7 +62,7 @@ describe('OpenAiSpeechDatasource.synthesize', () => {
     });
 
     proxy.fake.requests.length = 0;
-    proxy.fake.script('/v1/audio/speech', { delayMs: 1000, json: {} });
+    proxy.fake.script('/v1/audio/speech', { delayMs: 2500, json: {} });
     expect(await failure(source().synthesize('Да.', 'female_2'))).toBe('Speech synthesis timed out.');
     expect(bodies('/v1/audio/speech')).toHaveLength(1);
 
@@ -101,7 +101,7 @@ describe('OpenAiSpeechDatasource.transcribe', () => {
     expect(models).toEqual(['gpt-transcribe', 'gpt-4o-mini-transcribe']);
 
     const cases: [string, Parameters<typeof proxy.fake.script>[1], string][] = [
-      ['gpt-transcribe', { delayMs: 1000, json: { text: 'late' } }, 'Transcription timed out.'],
+      ['gpt-transcribe', { delayMs: 2500, json: { text: 'late' } }, 'Transcription timed out.'],
       ['gpt-transcribe', { json: { text: '   ' } }, 'Empty transcript.'],
       ['gpt-4o-mini-transcribe', { status: 502, json: {} }, 'Transcription failed (502).'],
     ];
