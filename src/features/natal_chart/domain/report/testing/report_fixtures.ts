@@ -15,16 +15,15 @@ export function juneChart(): NatalChartData {
   return NatalChartData.fromJson(june.chart as unknown as JsonMap);
 }
 
-/** The same birth computed for 11:45 local time, as the app stores it for an unknown time. */
-export async function junePlaceholderChart(): Promise<NatalChartData> {
+/** The same birth day computed for another local time (UTC+3). */
+export async function juneChartAt(time: BirthTime): Promise<NatalChartData> {
   await ensureSweph();
-  return new SwissEphemerisCalculationService().calculateSync(
-    DateTime.local(1990, 6, 15),
-    unknownBirthTimePlaceholder,
-    180,
-    june.latitude,
-    june.longitude,
-  );
+  return new SwissEphemerisCalculationService().calculateSync(DateTime.local(1990, 6, 15), time, 180, june.latitude, june.longitude);
+}
+
+/** The chart computed for 11:45 local time, as the app stores it for an unknown time. */
+export function junePlaceholderChart(): Promise<NatalChartData> {
+  return juneChartAt(unknownBirthTimePlaceholder);
 }
 
 export function juneProfile(f: Partial<BirthProfileFields> = {}): BirthProfile {
