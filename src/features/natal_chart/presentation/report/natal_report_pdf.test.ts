@@ -3,7 +3,7 @@ import * as fontkit from 'fontkit';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AspectFigure, HouseFigure, NatalReport, ReportPart } from '../../domain/report/natal_report';
 import { juneChart, junePlaceholderChart } from '../../domain/report/testing/report_fixtures';
-import { bodyLineHeight, NatalReportPdf, ptSansLineFactor, ptSerifLineFactor } from './natal_report_pdf';
+import { bodyLineHeight, NatalReportPdf, ptSansLineFactor, ptSerifLineFactor } from '../../data/services/natal_report_pdf';
 import { readBack, reportFontsFromDisk, symbolFontFromDisk, writtenReport } from './testing/report_pdf_support';
 
 const fonts = reportFontsFromDisk();

@@ -16,7 +16,7 @@ import {
   type ReportFonts,
   type ReportSection,
 } from '../../../domain/report/natal_report';
-import { NatalReportArt } from '../../../presentation/report/natal_report_art';
+import { NatalReportArt } from '../natal_report_art';
 import { symbolFace } from '../../../../../core/pdf/pdf_maker';
 
 export function reportFontsFromDisk(): ReportFonts {
