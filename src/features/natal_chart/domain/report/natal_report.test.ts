@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedDelta } from '../../../../core/math/num';
+import { ensureSweph } from '../../data/sweph_loader';
+import { exportEpheFiles, swetestRows } from '../../data/testing/swetest_reference';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { Gender } from '../../../profile/domain/birth_profile';
 import { AspectKind, AspectModel, AspectPairing } from '../aspect_model';
@@ -19,6 +22,23 @@ const at = (planet: string, longitude: number, f: Partial<PlanetPosition> = {}) 
 
 describe('NatalReportPlan on the Sofia 15 June 1990 chart', () => {
   const sections = plan(juneChart());
+
+  describe('the fixture against swetest (11:30 UT, Placidus)', () => {
+    let rows: { label: string; values: number[] }[];
+    beforeAll(async () => {
+      rows = swetestRows(exportEpheFiles(await ensureSweph()), { date: '15.6.1990', time: '11:30' }, ['-p0123456789', '-fPl', '-house23.3242,42.6975,P']);
+    });
+    it('bodies, cusps and angles agree', () => {
+      const c = juneChart();
+      const lon = (label: string) => rows.find((r) => r.label === label)!.values[0];
+      for (const p of c.planets.slice(0, 10)) expect(Math.abs(signedDelta(p.longitude!, lon(p.planet))), p.planet).toBeLessThan(1e-6);
+      expect(lon('Venus')).toBeCloseTo(48.7531, 4);
+      expect(Math.abs(signedDelta(c.ascendantLongitude!, lon('Ascendant')))).toBeLessThan(1e-6);
+      expect(Math.abs(signedDelta(c.midheavenLongitude!, lon('MC')))).toBeLessThan(1e-6);
+      expect(Math.abs(signedDelta(c.cusp(8)!.longitude, lon('house  8')))).toBeLessThan(1e-6);
+      expect(NatalReportPlan.degree(lon('house  8'))).toBe("3°33'");
+    });
+  });
 
   it('plans a summary, 12 bodies, 17 aspects and 12 houses in that order', () => {
     const parts = sections.map((s) => s.part);

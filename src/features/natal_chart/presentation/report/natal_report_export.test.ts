@@ -99,6 +99,9 @@ describe('NatalReportExport.export', () => {
     expect(back.pages[0]).toContain('15 юни 1990, 14:30 · София, България');
     expect(back.pages[0].replace(/\s+/g, ' ')).toContain('Слънце в Близнаци · Луна в Риби · Асцендент във Везни');
     expect(back.pages[0]).toContain('Селване · 27 декември 2026');
+    // No symbol printed: the symbol face is not embedded.
+    expect(back.fonts).not.toContain('DejaVuSans');
+    expect(back.fonts.match(/CID TrueType/g)).toHaveLength(4);
   }, 20_000);
 
   it('an unknown birth time: no house in any prompt, no houses page, no angles', async () => {
