@@ -143,12 +143,16 @@ describe('NatalReportExport.export', () => {
     while (t.state().done < 3) await new Promise((ok) => setTimeout(ok, 5));
     t.notifier.cancel();
     expect(t.state().phase).toBe(NatalReportPhase.cancelled);
+    const from = t.phases.length;
     const second = t.notifier.export(juneChart(), undefined, bgLocalizations, juneProfile({ gender: Gender.male }));
     expect(t.state().phase).toBe(NatalReportPhase.writing);
     expect(await first).toBeNull();
-    // The first run's late progress never moves the second run's bar backwards past its total.
     expect(t.state().phase).toBe(NatalReportPhase.writing);
     expect(await second).not.toBeNull();
+    // The first run's late progress never moves the second run's bar: its counts only rise.
+    const counts = t.phases.slice(from).filter((p) => p.startsWith('writing')).map((p) => Number(p.split(' ')[1].split('/')[0]));
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(42);
     expect(t.state().phase).toBe(NatalReportPhase.done);
     expect(t.shares).toEqual(['natalna-karta-mariya.pdf']);
   }, 20_000);
