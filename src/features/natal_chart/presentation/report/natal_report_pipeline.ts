@@ -32,7 +32,11 @@ export interface PlannedRun {
   readonly plans: ReportSectionPlan[];
 }
 
-export function planRun(chart: NatalChartData, l10n: AppLocalizations, profile: BirthProfile | null): PlannedRun {
+export function planRun(
+  chart: NatalChartData,
+  l10n: AppLocalizations,
+  profile: BirthProfile | null,
+): PlannedRun {
   // An unknown birth time: no houses, angles or house pictures anywhere in the report.
   const base = profile?.birthTimeUnknown ? chart.aligned().withoutBirthTime() : chart.aligned();
   const names = new L10nReportNames(l10n);
@@ -62,7 +66,8 @@ export async function reportPdf(i: ReportInputs): Promise<Uint8Array> {
     `${names.planet('Sun')} ${NatalReportPlan.inSign(names.sign(base.sun))}`,
     `${names.planet('Moon')} ${NatalReportPlan.inSign(names.sign(base.moon))}`,
   ];
-  if (base.ascendant !== '') big.push(`${l10n.pick('Асцендент', 'Ascendant')} ${NatalReportPlan.inSign(names.sign(base.ascendant))}`);
+  if (base.ascendant !== '')
+    big.push(`${l10n.pick('Асцендент', 'Ascendant')} ${NatalReportPlan.inSign(names.sign(base.ascendant))}`);
   const report = new NatalReport({
     title: i.name === '' ? l10n.pick('Твоята натална карта', 'Your natal blueprint') : i.name,
     birthLine: profile ? reportBirthLine(profile) : '',
