@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
 import { natalReportExportProvider, NatalReportPhase } from './natal_report_export';
-import { NatalReportButtonView } from './natal_report_button';
+import { NatalReportButtonView } from './natal_report_button_view';
 import styles from './natal_report_button.module.css';
 
 /** The status line under the bar: the writing count, else the chart being prepared. */
