@@ -42,6 +42,8 @@ export interface FakeReply {
   readonly lineDelayMs?: number;
   /** After everything else, hold the body open until the client goes away. */
   readonly stall?: boolean;
+  /** Send nothing until this settles (a test releases the reply). */
+  readonly hold?: Promise<unknown>;
 }
 
 /** One chat-completions stream chunk: a content delta, and a finish reason when given. */
@@ -97,6 +99,8 @@ export interface FakeOpenAiUpstream {
   readonly requests: FakeUpstreamRequest[];
   /** Answers the first request whose path + "\n" + body contains `matcher`. */
   script(matcher: string, reply: FakeReply): void;
+  /** Drops every scripted reply not used yet. */
+  clearScripts(): void;
   close(): Promise<void>;
 }
 
@@ -142,6 +146,7 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
   };
 
   const send = async (res: ServerResponse, reply: FakeReply) => {
+    if (reply.hold) await reply.hold.catch(() => undefined);
     if (reply.delayMs) await wait(reply.delayMs);
     if (res.destroyed) return;
     if (reply.events || reply.chunks || reply.stall) return streamBody(res, reply);
@@ -194,6 +199,9 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     requests,
     script(matcher, reply) {
       scripts.push({ matcher, reply });
+    },
+    clearScripts() {
+      scripts.length = 0;
     },
     async close() {
       server.closeAllConnections();
