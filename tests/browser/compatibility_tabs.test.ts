@@ -37,6 +37,23 @@ async function open(query: string, viewport?: { width: number; height: number })
   return p;
 }
 
+/** Waits until the day sheet stands still (its slide has ended). */
+async function settled(page: Page) {
+  const top = () =>
+    page.evaluate(() => {
+      const running = document.getAnimations().some((a) => a.playState === 'running');
+      const sheet = document.querySelector('[data-testid="relationship-day-sheet"]');
+      return running || !sheet ? null : sheet.getBoundingClientRect().top;
+    });
+  let last: number | null = null;
+  for (;;) {
+    const now = await top();
+    if (now !== null && now === last) return;
+    last = now;
+    await page.waitForTimeout(50);
+  }
+}
+
 async function tap(page: Page, testId: string) {
   await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
   await touchTap(page, await centreOf(page, testId));
@@ -269,6 +286,8 @@ describe('timing tab', () => {
     await tap(page, 'relationship-day-2027-03-05');
     const sheet = page.getByTestId('relationship-day-sheet');
     await sheet.waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${shots}/day_sheet_390.png` });
     expect((await sheet.innerText()).split(/\n+/).slice(0, 3)).toEqual([
       'НАПРЕГНАТ',
       'Мария & Иван · петък, 5 март 2027',
@@ -292,7 +311,7 @@ describe('timing tab', () => {
       .filter({ hasNotText: 'Тълкувам…' })
       .waitFor({ timeout: 30_000 });
     await expectAxeClean(page);
-    await page.screenshot({ path: `${shots}/day_sheet_390.png` });
+    await page.screenshot({ path: `${shots}/day_sheet_tile_390.png` });
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await tap(page, 'relationship-day-2027-03-08');
@@ -312,6 +331,7 @@ describe('timing tab', () => {
     await page.screenshot({ path: `${shots}/timing_1280.png`, fullPage: true });
     await tap(page, 'relationship-day-2027-05-05');
     await page.getByTestId('relationship-day-sheet').waitFor();
+    await settled(page);
     await page.screenshot({ path: `${shots}/day_sheet_1280.png` });
     await context.close();
 
