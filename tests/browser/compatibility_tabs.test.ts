@@ -90,7 +90,7 @@ describe('reading tab', () => {
       '2 Планирайте нещо ново веднъж в месеца.',
       '3 Спорете на разходка, не в чата.',
     ]);
-    expect(await page.getByTestId('compatibility-situation-chat').count()).toBe(1);
+    expect(await page.getByTestId('compatibility-question-panel').count()).toBe(1);
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/reading_390.png`, fullPage: true });
     expect(realErrors(errors)).toEqual([]);
@@ -155,7 +155,7 @@ describe('reading tab', () => {
     await tap(page, 'messaging-toggle');
     expect(await page.getByTestId('messaging-strategy').innerHTML()).toBe(before);
     expect(await text(page, 'compatibility-tips-waiting')).toBe('Пиша съветите…');
-    expect(await page.getByTestId('compatibility-situation-chat').count()).toBe(0);
+    expect(await page.getByTestId('compatibility-question-panel').count()).toBe(0);
     expect(await page.getByTestId('compatibility-chat-offline').count()).toBe(0);
     // The open card stays open when the reading moves on.
     await page.evaluate(() => window.__compat.stream(4));
@@ -179,7 +179,7 @@ describe('reading tab', () => {
     const { page, context } = await open('tab=reading&offline=1');
     await page.getByTestId('compatibility-offline-note').waitFor();
     expect(await page.getByTestId('messaging-strategy').count()).toBe(0);
-    expect(await page.getByTestId('compatibility-situation-chat').count()).toBe(0);
+    expect(await page.getByTestId('compatibility-question-panel').count()).toBe(0);
     expect(await text(page, 'compatibility-chat-offline')).toBe('Чатът работи, щом има интернет.');
     expect(await text(page, 'compatibility-tips-waiting')).toBe('Съветите ще се появят, щом има интернет.');
     expect(await page.getByTestId('area-emotional').innerText()).toContain('Какво означава?');

@@ -41,7 +41,10 @@ import {
   CompatibilityDimension,
   type RelationshipType,
 } from '../../../src/features/compatibility/domain/compatibility_model';
-import { CompatibilityState } from '../../../src/features/compatibility/domain/compatibility_state';
+import {
+  CompatibilityPhase,
+  CompatibilityState,
+} from '../../../src/features/compatibility/presentation/compatibility_state';
 import {
   RelationshipContact,
   RelationshipDay,
@@ -51,7 +54,7 @@ import { SynastryEngine } from '../../../src/features/compatibility/domain/synas
 import { CompatibilityController } from '../../../src/features/compatibility/presentation/compatibility_controller';
 import { compatibilityProvider } from '../../../src/features/compatibility/presentation/compatibility_providers';
 import { relationshipDaysProvider } from '../../../src/features/compatibility/presentation/providers/relationship_days_providers';
-import { RelationshipCalendar } from '../../../src/features/compatibility/presentation/relationship_calendar/relationship_calendar';
+import { RelationshipCalendar } from '../../../src/features/compatibility/presentation/relationship_calendar';
 import { ReadingSection } from '../../../src/features/compatibility/presentation/result_tabs/reading_section';
 import { StarsSection } from '../../../src/features/compatibility/presentation/result_tabs/stars_section';
 
@@ -172,7 +175,7 @@ function fixtureState(): CompatibilityState {
   );
   const messaging = q.get('messaging');
   return CompatibilityState.fresh('pb', type).copyWith({
-    phase: reading ? 'reading' : 'done',
+    phase: reading ? CompatibilityPhase.reading : CompatibilityPhase.done,
     report,
     reading: (reading ? areas.slice(0, 1) : areas).map(AREA_LINE).join('\n'),
     nameA: 'Мария',
@@ -263,7 +266,7 @@ window.__compat = {
   async stream(pieces: number) {
     const c = controller!;
     const full = areas.map(AREA_LINE).join('\n');
-    const base = fixtureState().copyWith({ phase: 'reading', reading: '', talks: new Map(), tips: '', messaging: '' });
+    const base = fixtureState().copyWith({ phase: CompatibilityPhase.reading, reading: '', talks: new Map(), tips: '', messaging: '' });
     flushSync(() => c.show(base));
     const times: number[] = [];
     for (let i = 1; i <= pieces; i++) {

@@ -14,7 +14,7 @@ import { peopleDirectoryProvider } from '../../people/presentation/people_provid
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '../../profile/domain/birth_profile';
 import { CompatibilityDimension, type RelationshipType } from '../domain/compatibility_model';
-import { CompatibilityPhase, CompatibilityState, CompatibilityTab } from '../domain/compatibility_state';
+import { CompatibilityPhase, CompatibilityState, CompatibilityTab } from './compatibility_state';
 import { CompatibilityTable } from '../domain/compatibility_table';
 import { ivanChart, mariaChart } from '../domain/testing/prompt_fixture_pair';
 import { COMPATIBILITY_FAILED, CompatibilityController } from './compatibility_controller';

@@ -3,6 +3,7 @@
 // to cached texts and drops late results of a pair that is no longer shown (by report value).
 
 import { Notifier } from '../../../core/providers';
+import { afterPaint } from '../../../core/scheduling/after_paint';
 import { NatalChartPatternService } from '../../knowledge/data/services/reasoning/natal_chart_analysis_service';
 import { KeywordIntentDetectionService } from '../../knowledge/data/services/reasoning/intent_detection_service';
 import { ChartPsychologyAnalysisService } from '../../knowledge/data/services/reasoning/psychology_analysis_service';
@@ -21,12 +22,13 @@ import {
   type RelationshipType,
 } from '../domain/compatibility_model';
 import type { CompatibilityReport } from '../domain/compatibility_report';
-import { CompatibilityPhase, CompatibilityState } from '../domain/compatibility_state';
 import { CompatibilityTable, CompatibilityTablePrompts } from '../domain/compatibility_table';
 import { MessagingPrompts } from '../domain/messaging_strategy';
 import { ReadingIdentity } from '../domain/reading_identity';
 import { SynastryEngine } from '../domain/synastry_engine';
-import { ayanamsaServiceProvider, compatibilityReadingServiceProvider } from './compatibility_service_providers';
+import { CompatibilityPhase, CompatibilityState } from './compatibility_state';
+import { ayanamsaServiceProvider } from './providers/ayanamsa_service_provider';
+import { compatibilityReadingServiceProvider } from './providers/compatibility_reading_service_provider';
 
 /** The failure key of a run that broke after it began computing. */
 export const COMPATIBILITY_FAILED = 'compatibility_failed';
@@ -36,6 +38,21 @@ export interface ReadPair {
   readonly partnerId: string;
   readonly type: RelationshipType;
 }
+
+/** The selected id, the partner id, the type and the two birth keys, joined by "|". */
+export function compatibilityPairKey(
+  selectedId: string,
+  partnerId: string,
+  type: RelationshipType,
+  a: BirthProfile,
+  b: BirthProfile,
+): string {
+  return [selectedId, partnerId, type, ReadingIdentity.birthKey(a), ReadingIdentity.birthKey(b)].join('|');
+}
+
+const natalPatterns = new NatalChartPatternService();
+const intents = new KeywordIntentDetectionService();
+const psychology = new ChartPsychologyAnalysisService();
 
 function find(people: readonly PersonDirectoryItem[], id: string | null): PersonDirectoryItem | undefined {
   return id === null ? undefined : people.find((p) => p.profile.id === id);
@@ -49,37 +66,39 @@ function groupsOf(dimensions: readonly CompatibilityDimension[]): CompatibilityD
 }
 
 export class CompatibilityController extends Notifier<CompatibilityState> {
-  private readonly _readings = new Map<string, CompatibilityState>();
-  private _currentKey: string | null = null;
+  /** Finished readings by pair key, in insertion order; only grows while the process lives. */
+  protected readonly readings = new Map<string, CompatibilityState>();
+  /** The key of the pair the state shows or is computing. */
+  protected currentKey: string | null = null;
   /** Bumped by every choice, reset and computing run: a failed run only recovers its own state. */
   private _epoch = 0;
 
   build(): CompatibilityState {
     this.ref.listen(selectedProfileIdProvider, (previous, next) => {
       if (previous === next) return;
-      this._currentKey = null;
+      this.currentKey = null;
       this._epoch++;
       this.state = CompatibilityState.initial;
     });
     this.ref.listen(peopleDirectoryProvider, (_previous, next) => {
-      if (!next.hasValue || this._currentKey === null) return;
+      if (!next.hasValue || this.currentKey === null) return;
       const people = next.value ?? [];
       const key = this._pairKey(people);
       if (key === null) return;
       const [nameA, nameB] = this._namesOf(people);
-      if (key !== this._currentKey || nameA !== this.state.nameA || nameB !== this.state.nameB) void this.run();
+      if (key !== this.currentKey || nameA !== this.state.nameA || nameB !== this.state.nameB) void this.run();
     });
     return this.stateOrNull ?? CompatibilityState.initial;
   }
 
   choosePartner(partnerId: string): void {
-    this._currentKey = null;
+    this.currentKey = null;
     this._epoch++;
     this.state = CompatibilityState.fresh(partnerId, this.state.type);
   }
 
   chooseType(type: RelationshipType): void {
-    this._currentKey = null;
+    this.currentKey = null;
     this._epoch++;
     this.state = CompatibilityState.fresh(this.state.partnerId, type);
   }
@@ -94,16 +113,16 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     } catch {
       // An error before the computation began leaves the state as it was.
       if (epoch !== this._epoch) return;
-      this._currentKey = null;
+      this.currentKey = null;
       this.state = this.state.copyWith({ phase: CompatibilityPhase.choosing, errorMessage: COMPATIBILITY_FAILED, clearResult: true });
     }
   }
 
-  /** The pairs read in this run of the app for `personId`, newest first, each partner once. */
+  /** The pairs of `personId` read in this run, the current one first, then the newest; one per partner. */
   readPairs(personId: string): ReadPair[] {
     const candidates: [string, CompatibilityState][] = [];
-    if (this._currentKey !== null && this.state.report !== null) candidates.push([this._currentKey, this.state]);
-    candidates.push(...[...this._readings].reverse());
+    if (this.currentKey !== null && this.state.report !== null) candidates.push([this.currentKey, this.state]);
+    candidates.push(...[...this.readings].reverse());
     const seen = new Set<string>();
     const out: ReadPair[] = [];
     for (const [key, state] of candidates) {
@@ -126,13 +145,13 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
 
   /** English lines on how a person relates, for the prompts. */
   static portrait(chart: NatalChartData): string {
-    const natal = new NatalChartPatternService().analyze(chart);
-    const intent = new KeywordIntentDetectionService().detect('връзка и близост');
-    const psychology = new ChartPsychologyAnalysisService().analyze(intent, natal);
+    const natal = natalPatterns.analyze(chart);
+    const intent = intents.detect('връзка и близост');
+    const psyche = psychology.analyze(intent, natal);
     const lines: string[] = [];
     if (natal.emotionalNeeds.length > 0) lines.push(`Needs: ${natal.emotionalNeeds[0]}`);
     if (natal.relating.length > 0) lines.push(`Relating: ${natal.relating.slice(0, 2).join('; ')}`);
-    if (psychology.bonding.length > 0) lines.push(`Bonding: ${psychology.bonding[0]}`);
+    if (psyche.bonding.length > 0) lines.push(`Bonding: ${psyche.bonding[0]}`);
     if (natal.blindSpots.length > 0) lines.push(`Blind spot: ${natal.blindSpots[0]}`);
     return lines.join('\n');
   }
@@ -146,7 +165,7 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     const a = find(people, selected);
     const b = find(people, partnerId);
     if (!a || !b) return null;
-    return [selected, partnerId, type, ReadingIdentity.birthKey(a.profile), ReadingIdentity.birthKey(b.profile)].join('|');
+    return compatibilityPairKey(selected, partnerId, type, a.profile, b.profile);
   }
 
   private _namesOf(people: readonly PersonDirectoryItem[]): [string, string] {
@@ -168,15 +187,18 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     const b = find(people, partnerId);
     const key = this._pairKey(people);
     if (key !== null) {
-      const cached = this._readings.get(key);
+      const cached = this.readings.get(key);
       if (cached) {
         this._fromCache(key, cached, people);
         return;
       }
     }
-    this._epoch++;
-    began(this._epoch);
+    const epoch = ++this._epoch;
+    began(epoch);
     this.state = this.state.copyWith({ phase: CompatibilityPhase.calculating, clearResult: true, clearError: true });
+    // let the screen show the computing state before the scoring runs
+    await afterPaint();
+    if (epoch !== this._epoch) return;
     const chartA = CompatibilityController.readableChart(a);
     const chartB = CompatibilityController.readableChart(b);
     if (!a || !b || !chartA || !chartB || key === null) {
@@ -185,7 +207,7 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     }
     const nameA = ReadingIdentity.firstName(a.profile.fullName);
     const nameB = ReadingIdentity.firstName(b.profile.fullName);
-    this._currentKey = key;
+    this.currentKey = key;
     const vedic = type === 'romantic' ? this._vedic(a.profile, chartA, b.profile, chartB) : undefined;
     const report = SynastryEngine.compare(chartA, chartB, type, { vedic });
     this.state = this.state.copyWith({
@@ -273,16 +295,16 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       nameA,
       nameB,
     });
-    this._readings.set(key, next);
-    this._currentKey = key;
+    this.readings.set(key, next);
+    this.currentKey = key;
     this._epoch++;
     this.state = next;
   }
 
   /** Stores the done state of the current pair. */
   _remember(report: CompatibilityReport): void {
-    if (this._currentKey !== null && this._isCurrent(report) && this.state.phase === CompatibilityPhase.done) {
-      this._readings.set(this._currentKey, this.state);
+    if (this.currentKey !== null && this._isCurrent(report) && this.state.phase === CompatibilityPhase.done) {
+      this.readings.set(this.currentKey, this.state);
     }
   }
 

@@ -1,17 +1,17 @@
-// The compatibility tab's providers: the controller (kept for the life of the app, so is its
-// cache), the result view's tab, the reading writer and the Lahiri ayanamsa.
+// The compatibility tab's controller, kept for the life of the process (so is its cache of
+// readings, which the chat and the call also read), and the result view's tab.
 
 import { Notifier, NotifierProvider } from '../../../core/providers';
-import { CompatibilityTab } from '../domain/compatibility_state';
 import { CompatibilityController } from './compatibility_controller';
+import { CompatibilityTab } from './compatibility_state';
 
-export { CompatibilityController };
-export { ayanamsaServiceProvider, compatibilityReadingServiceProvider } from './compatibility_service_providers';
+export { COMPATIBILITY_FAILED, COMPATIBILITY_MISSING_CHART, CompatibilityController, compatibilityPairKey } from './compatibility_controller';
+export type { ReadPair } from './compatibility_controller';
+export { ayanamsaServiceProvider } from './providers/ayanamsa_service_provider';
+export { compatibilityReadingServiceProvider } from './providers/compatibility_reading_service_provider';
 
-export const compatibilityProvider = NotifierProvider(
-  () => new CompatibilityController(),
-  { name: 'compatibilityProvider' },
-);
+/** Never disposed: the readings it keeps live as long as the process. */
+export const compatibilityProvider = NotifierProvider(() => new CompatibilityController(), { name: 'compatibilityProvider' });
 
 /** The result view's tab; back to `reading` whenever the report changes by value. */
 export class CompatibilityTabNotifier extends Notifier<CompatibilityTab> {
@@ -30,7 +30,6 @@ export class CompatibilityTabNotifier extends Notifier<CompatibilityTab> {
   }
 }
 
-export const compatibilityTabProvider = NotifierProvider(
-  () => new CompatibilityTabNotifier(),
-  { name: 'compatibilityTabProvider' },
-);
+export const compatibilityTabProvider = NotifierProvider(() => new CompatibilityTabNotifier(), {
+  name: 'compatibilityTabProvider',
+});

@@ -6,11 +6,12 @@ import { Text } from '../../../../core/widgets/text';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import { cssColor, DayToneStyle } from '../../../natal_chart/presentation/widgets/day_tone_style';
 import type { CompatibilityDimension } from '../../domain/compatibility_model';
-import { AREA_DESCRIPTIONS, AREA_TITLES } from './area_texts';
+import { CompatibilityNames } from '../../domain/compatibility_names';
 import { ChevronDownIcon, ChevronUpIcon, areaIcon } from './result_icons';
 import { areaBand, areaExplanation, areaPairHeading, areaToggleLabel, TEAL } from './reading_rules';
 import styles from './result_tabs.module.css';
-import { descriptionInk, ScoreScale } from './upstream_parts';
+import { descriptionInk } from '../widgets/compatibility_panel';
+import { ScoreScale } from '../widgets/compatibility_header';
 
 export interface AreaCardProps {
   pairCode: string;
@@ -46,17 +47,17 @@ export function AreaCard({ pairCode, area, score, summary, explanation, askable,
       <span className={styles.headerRow}>
         <Icon size={22} color={cssColor(band)} />
         <Text role="titleMedium" as="span" className={styles.areaTitle}>
-          {AREA_TITLES[area]}
+          {CompatibilityNames.areaTitle(area)}
         </Text>
-        <ScoreScale score={score} color={band} />
+        <ScoreScale score={score} color={cssColor(band)} />
       </span>
       {summary !== '' ? (
         <Text role="bodyLarge" as="span" color={descriptionInk()} testId={`area-summary-${area}`}>
           {summary}
         </Text>
       ) : (
-        <Text role="bodyMedium" as="span" color={descriptionInk(0xffaac4d0)} testId={`area-waiting-${area}`}>
-          {AREA_DESCRIPTIONS[area]}
+        <Text role="bodyMedium" as="span" color={descriptionInk('#AAC4D0')} testId={`area-waiting-${area}`}>
+          {CompatibilityNames.areaDescription(area)}
         </Text>
       )}
       <span className={styles.toggle} style={{ color: cssColor(TEAL) }}>
@@ -69,7 +70,7 @@ export function AreaCard({ pairCode, area, score, summary, explanation, askable,
             {l10n.pick('КАКВО ОЗНАЧАВА', 'WHAT IT MEANS')}
           </Text>
           <Text role="bodyMedium" as="span" color={descriptionInk()}>
-            {AREA_DESCRIPTIONS[area]}
+            {CompatibilityNames.areaDescription(area)}
           </Text>
           {askable ? (
             <>
@@ -79,7 +80,7 @@ export function AreaCard({ pairCode, area, score, summary, explanation, askable,
               <Text
                 role="bodyLarge"
                 as="span"
-                color={talk.waiting ? descriptionInk(0xffaac4d0) : descriptionInk()}
+                color={talk.waiting ? descriptionInk('#AAC4D0') : descriptionInk()}
                 testId={`area-explanation-${area}`}
               >
                 {talk.text}

@@ -9,7 +9,6 @@ import {
   cardTitle,
   loveIconMotif,
   loveLanguageExample,
-  loveLanguageLabel,
   messagingKindLine,
   messagingView,
   shownTips,
@@ -79,11 +78,10 @@ describe('card titles by type', () => {
     ]);
   });
 
-  it('words time apart for a couple', () => {
-    expect(loveLanguageLabel('time', true)).toBe('Време само за двама');
-    expect(loveLanguageLabel('time', false)).toBe('Време заедно');
+  it('words the time example apart for a couple', () => {
+    expect(loveLanguageExample('time', true)).toBe('вечер без телефони, само за вас');
     expect(loveLanguageExample('time', false)).toBe('вечер заедно без телефони');
-    expect(loveLanguageLabel('touch', true)).toBe('Докосване и близост');
+    expect(loveLanguageExample('touch', false)).toBe('прегръдка без повод');
   });
 });
 

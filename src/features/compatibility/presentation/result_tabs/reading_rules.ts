@@ -81,21 +81,17 @@ export function cardTitle(l10n: AppLocalizations, kind: TitleKind, type: Relatio
   return l10n.pick(bg, en);
 }
 
-const LANGUAGE_TEXTS: Readonly<Record<LoveLanguage, readonly [string, string, string, string]>> = {
-  // label when romantic, label otherwise, example when romantic, example otherwise
-  words: ['Думи и признание', 'Думи и признание', '„Гордея се с теб“, казано на глас', '„Гордея се с теб“, казано на глас'],
-  time: ['Време само за двама', 'Време заедно', 'вечер без телефони, само за вас', 'вечер заедно без телефони'],
-  gifts: ['Малки изненади', 'Малки изненади', 'дреболия, която показва „сетих се за теб“', 'дреболия, която показва „сетих се за теб“'],
-  service: ['Грижа на дело', 'Грижа на дело', 'задача, свършена без молба', 'задача, свършена без молба'],
-  touch: ['Докосване и близост', 'Докосване и близост', 'прегръдка без повод', 'прегръдка без повод'],
+const EXAMPLES: Readonly<Record<LoveLanguage, readonly [string, string]>> = {
+  // when romantic, otherwise
+  words: ['„Гордея се с теб“, казано на глас', '„Гордея се с теб“, казано на глас'],
+  time: ['вечер без телефони, само за вас', 'вечер заедно без телефони'],
+  gifts: ['дреболия, която показва „сетих се за теб“', 'дреболия, която показва „сетих се за теб“'],
+  service: ['задача, свършена без молба', 'задача, свършена без молба'],
+  touch: ['прегръдка без повод', 'прегръдка без повод'],
 };
 
-export function loveLanguageLabel(language: LoveLanguage, romantic: boolean): string {
-  return LANGUAGE_TEXTS[language][romantic ? 0 : 1];
-}
-
 export function loveLanguageExample(language: LoveLanguage, romantic: boolean): string {
-  return LANGUAGE_TEXTS[language][romantic ? 2 : 3];
+  return EXAMPLES[language][romantic ? 0 : 1];
 }
 
 /** The motif of the love-language icon by the card's type. */

@@ -1,7 +1,7 @@
 // The reading tab: one card per area, then how the two quarrel, their love languages, how to
 // write to the partner, three tips and the situation chat. Every card redraws with each state.
 
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useWatch } from '../../../../core/providers/react';
 import { hideCurrentSnackBar, showSnackBar } from '../../../../core/widgets/snack_bar';
 import { CopyIcon } from '../../../../core/widgets/icons';
@@ -15,11 +15,14 @@ import { selectedProfileIdProvider } from '../../../people/presentation/selected
 import type { Gender } from '../../../profile/domain/birth_profile';
 import { scoringType, type RelationshipType } from '../../domain/compatibility_model';
 import { CompatibilityTable } from '../../domain/compatibility_table';
-import type { CompatibilityState } from '../../domain/compatibility_state';
 import { MessagingStrategy } from '../../domain/messaging_strategy';
 import { LoveLanguages, PairWords, type LoveLanguage } from '../../domain/pair_words';
 import { QuarrelStyle } from '../../domain/quarrel_style';
+import { CompatibilityNames } from '../../domain/compatibility_names';
 import { CompatibilityController } from '../compatibility_controller';
+import { CompatibilityPhase, type CompatibilityState } from '../compatibility_state';
+import { MatchBadge } from '../widgets/compatibility_header';
+import { CompatibilityPanel, descriptionInk, SectionTitle } from '../widgets/compatibility_panel';
 import { AreaCard } from './area_card';
 import {
   CheckCircleIcon,
@@ -39,7 +42,6 @@ import {
   LILAC,
   loveIconMotif,
   loveLanguageExample,
-  loveLanguageLabel,
   messagingKindLine,
   messagingView,
   PINK,
@@ -49,10 +51,9 @@ import {
   tipsPlaceholder,
 } from './reading_rules';
 import styles from './result_tabs.module.css';
-import { CompatibilityPanel, descriptionInk, MatchBadge, SectionTitle } from './upstream_parts';
 
-const MUTED = descriptionInk(0xffaac4d0);
-const LIGHT = descriptionInk(0xffcadce4);
+const MUTED = descriptionInk('#AAC4D0');
+const LIGHT = descriptionInk('#CADCE4');
 
 /** A and B of the result in the directory; absent while it loads or when a person is missing. */
 function usePair(state: CompatibilityState): { a?: PersonDirectoryItem; b?: PersonDirectoryItem } {
@@ -86,7 +87,7 @@ function QuarrelCard({ state, a, b }: { state: CompatibilityState; a?: PersonDir
     <CompatibilityPanel testId="compatibility-quarrel">
       <div className={styles.headerRow}>
         <SwapIcon size={22} color={cssColor(TEAL)} />
-        <SectionTitle text={cardTitle(l10n, 'quarrel', report.type)} />
+        <SectionTitle>{cardTitle(l10n, 'quarrel', report.type)}</SectionTitle>
       </div>
       <Text role="bodySmall" className={styles.small} color={MUTED}>
         {quarrelSource(l10n, state.nameA, state.nameB)}
@@ -128,13 +129,13 @@ export function LoveLanguageCard(p: LoveLanguageCardProps) {
         {romantic ? l10n.compatFeelsLoved(gender, name) : l10n.compatFeelsValued(gender, name)}
       </Text>
       <Text role="titleSmall" className={styles.small} style={{ fontWeight: 700 }}>
-        {loveLanguageLabel(primary, romantic)}
+        {CompatibilityNames.loveLanguageLabel(primary, romantic)}
       </Text>
       <Text role="bodySmall" className={styles.small} color={LIGHT}>
         {loveLanguageExample(primary, romantic)}
       </Text>
       <Text role="bodySmall" className={styles.small} color={MUTED}>
-        {`${l10n.pick('и още: ', 'and also: ')}${loveLanguageLabel(secondary, romantic).toLowerCase()}`}
+        {`${l10n.pick('и още: ', 'and also: ')}${CompatibilityNames.loveLanguageLabel(secondary, romantic).toLowerCase()}`}
       </Text>
     </div>
   );
@@ -145,7 +146,7 @@ export function LoveLanguageCard(p: LoveLanguageCardProps) {
           <Icon size={22} color={cssColor(romantic ? PINK : TEAL)} />
         </span>
         <div className={styles.grow}>
-          <SectionTitle text={cardTitle(l10n, 'languages', p.type)} />
+          <SectionTitle>{cardTitle(l10n, 'languages', p.type)}</SectionTitle>
         </div>
         {same ? <MatchBadge /> : null}
       </div>
@@ -243,7 +244,7 @@ function MessagingCard({ state, b }: { state: CompatibilityState; b?: PersonDire
       >
         <div className={styles.headerRow}>
           <SpeechBubbleIcon size={22} color={cssColor(LILAC)} />
-          <SectionTitle text={l10n.pick(`Как да пишеш на ${state.nameB}`, `How to text ${state.nameB}`)} />
+          <SectionTitle>{l10n.pick(`Как да пишеш на ${state.nameB}`, `How to text ${state.nameB}`)}</SectionTitle>
         </div>
         <Text role="bodySmall" className={styles.small} color={MUTED}>
           {messagingKindLine(l10n, state.type, basis, state.nameB)}
@@ -330,7 +331,7 @@ function TipsCard({ state }: { state: CompatibilityState }) {
     <CompatibilityPanel testId="compatibility-tips">
       <div className={styles.headerRow}>
         <LightBulbIcon size={22} color={cssColor(TEAL)} />
-        <SectionTitle text={cardTitle(l10n, 'tips', state.type)} />
+        <SectionTitle>{cardTitle(l10n, 'tips', state.type)}</SectionTitle>
       </div>
       {tips.length > 0 ? (
         tips.map((tip, i) => (
@@ -358,17 +359,17 @@ function TipsCard({ state }: { state: CompatibilityState }) {
 export interface ReadingSectionProps {
   state: CompatibilityState;
   /** The result view's handle on the situation chat, which the ask strip scrolls to. */
-  chatRef?: Ref<HTMLDivElement>;
+  questionPanel?: RefObject<HTMLDivElement | null>;
 }
 
-export function ReadingSection({ state, chatRef }: ReadingSectionProps) {
+export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
   const l10n = useAppLocalizations();
   const { a, b } = usePair(state);
   const report = state.report;
   if (report === null) return null;
   const summaries = CompatibilityTable.summaries(state.reading);
   const pairCode = PairWords.code(state.genderA, state.genderB);
-  const done = state.phase === 'done';
+  const done = state.phase === CompatibilityPhase.done;
   return (
     <div className={styles.column} data-testid="compatibility-reading-section">
       {[...report.scores].map(([area, score]) => (
@@ -396,7 +397,7 @@ export function ReadingSection({ state, chatRef }: ReadingSectionProps) {
       {!state.offline ? <MessagingCard state={state} b={b} /> : null}
       <TipsCard state={state} />
       {done && !state.offline ? (
-        <div ref={chatRef} data-testid="compatibility-situation-chat">
+        <div ref={questionPanel} data-testid="compatibility-question-panel">
           <SituationChatPlace />
         </div>
       ) : null}

@@ -7,7 +7,8 @@ import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import { PlanetToken } from '../../../natal_chart/presentation/widgets/planet_token';
 import type { AshtakootaResult } from '../../domain/ashtakoota_result';
 import type { SynastryContact } from '../../domain/compatibility_model';
-import type { CompatibilityState } from '../../domain/compatibility_state';
+import type { CompatibilityState } from '../compatibility_state';
+import { CompatibilityPanel, descriptionInk, SectionTitle } from '../widgets/compatibility_panel';
 import type { SignMatch } from '../../domain/sign_relation';
 import { ChevronDownIcon, ChevronUpIcon } from './result_icons';
 import styles from './result_tabs.module.css';
@@ -27,9 +28,8 @@ import {
   vedicTotalColor,
   vedicVerdict,
 } from './stars_rules';
-import { CompatibilityPanel, descriptionInk, SectionTitle } from './upstream_parts';
 
-const MUTED = descriptionInk(0xffaac4d0);
+const MUTED = descriptionInk('#AAC4D0');
 
 function ContactsPanel({
   contacts,
@@ -45,7 +45,7 @@ function ContactsPanel({
   const l10n = useAppLocalizations();
   return (
     <CompatibilityPanel testId="compatibility-contacts">
-      <SectionTitle text={l10n.pick('Връзките между картите ви', 'The links between your charts')} />
+      <SectionTitle>{l10n.pick('Връзките между картите ви', 'The links between your charts')}</SectionTitle>
       <Text role="bodySmall" className={styles.small} color={MUTED}>
         {l10n.pick('Най-силните контакти, изчислени от двете карти.', 'The strongest contacts, calculated from both charts.')}
       </Text>
@@ -88,7 +88,7 @@ function BigThreePanel({
   const type = state.report!.type;
   return (
     <CompatibilityPanel testId="compatibility-big-three">
-      <SectionTitle text={l10n.pick('Големите три', 'The big three')} />
+      <SectionTitle>{l10n.pick('Големите три', 'The big three')}</SectionTitle>
       <Text role="bodySmall" className={styles.small} color={MUTED}>
         {l10n.pick(`Как се срещат знаците ви — ${nameA} и ${nameB}.`, `How your signs meet — ${nameA} and ${nameB}.`)}
       </Text>
@@ -130,7 +130,7 @@ export function VedicPanel({ vedic }: { vedic: AshtakootaResult }) {
         onClick={() => setExpanded(!expanded)}
       >
         <span className={styles.grow}>
-          <SectionTitle as="span" text={l10n.pick('Ведически поглед', 'Vedic view')} />
+          <span className={styles.inlineTitle}>{l10n.pick('Ведически поглед', 'Vedic view')}</span>
         </span>
         <span className={styles.vedicTotal} style={{ color: vedicTotalColor(total) }} data-testid="vedic-total">
           {l10n.pick(`${vedicPoints(total)} от 36`, `${vedicPoints(total)} of 36`)}
@@ -207,7 +207,7 @@ export function StarsSection({ state }: { state: CompatibilityState }) {
       ) : null}
       {couple !== null ? (
         <CompatibilityPanel testId="compatibility-couple-chart">
-          <SectionTitle text={couple.title} />
+          <SectionTitle>{couple.title}</SectionTitle>
           <Text role="bodySmall" className={styles.small} color={MUTED}>
             {couple.caption}
           </Text>

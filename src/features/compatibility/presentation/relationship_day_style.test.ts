@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { bgLocalizations as bg, enLocalizations as en } from '../../../../l10n/app_localizations';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import { DayContact } from '../../../natal_chart/domain/day_tone_calculator';
-import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
-import { RelationshipContact, RelationshipDay, type RelationshipSide } from '../../domain/relationship_day';
+import { DateTime } from '../../../core/time/date_time';
+import { bgLocalizations as bg, enLocalizations as en } from '../../../l10n/app_localizations';
+import { AspectKind } from '../../natal_chart/domain/aspect_model';
+import { DayContact } from '../../natal_chart/domain/day_tone_calculator';
+import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
+import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
+import { RelationshipContact, RelationshipDay, type RelationshipSide } from '../domain/relationship_day';
 import { adviceLines, contactRequest, RelationshipDayStyle, showsAdvice } from './relationship_day_style';
 
 const rc = (side: RelationshipSide, transit: string, natal: string, kind: AspectKind, score: number) =>

@@ -1,27 +1,29 @@
-// The timing tab: the pair's day tones for the next 31 days or a chosen month, and the sheet of one
+// The timing tab of a compatibility result: the pair's day tones for the next 31 days or a chosen month, and the sheet of one
 // day with the contacts that shape it, model-written explanations and advice for a strained day.
 
-import { clockProvider, Notifier, NotifierProvider, type ProviderContainer } from '../../../../core/providers';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import { DateTime } from '../../../../core/time/date_time';
-import { showModalSheet } from '../../../../core/widgets/bottom_sheet';
-import { Spinner } from '../../../../core/widgets/spinner';
-import { Text } from '../../../../core/widgets/text';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { DayForecast } from '../../../natal_chart/domain/day_tone_calculator';
-import { calendarMonths } from '../../../natal_chart/presentation/chart_providers';
-import { DayContactTile } from '../../../natal_chart/presentation/widgets/day_contact_tile';
-import { CalendarRangePicker, DayToneGrid, DayToneLegend } from '../../../natal_chart/presentation/widgets/day_tone_grid';
-import { cssColor, DayToneStyle } from '../../../natal_chart/presentation/widgets/day_tone_style';
-import { BgDates } from '../../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import type { RelationshipType } from '../../domain/compatibility_model';
-import type { RelationshipContact, RelationshipDay } from '../../domain/relationship_day';
-import { compatibilityProvider } from '../compatibility_providers';
-import { relationshipDaysKey, relationshipDaysProvider } from '../providers/relationship_days_providers';
-import styles from '../result_tabs/result_tabs.module.css';
-import { descriptionInk } from '../result_tabs/upstream_parts';
+import { useState } from 'react';
+import { clockProvider, Notifier, NotifierProvider } from '../../../core/providers';
+import { useContainer, useWatch } from '../../../core/providers/react';
+import { DateTime } from '../../../core/time/date_time';
+import { showModalSheet } from '../../../core/widgets/bottom_sheet';
+import { Spinner } from '../../../core/widgets/spinner';
+import { Text } from '../../../core/widgets/text';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { DayForecast } from '../../natal_chart/domain/day_tone_calculator';
+import { calendarMonths } from '../../natal_chart/presentation/chart_providers';
+import { DayContactTile } from '../../natal_chart/presentation/widgets/day_contact_tile';
+import { CalendarRangePicker, DayToneGrid, DayToneLegend } from '../../natal_chart/presentation/widgets/day_tone_grid';
+import { cssColor, DayToneStyle } from '../../natal_chart/presentation/widgets/day_tone_style';
+import { BgDates } from '../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
+import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
+import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
+import type { RelationshipType } from '../domain/compatibility_model';
+import type { RelationshipContact, RelationshipDay } from '../domain/relationship_day';
+import { compatibilityProvider } from './compatibility_providers';
+import { relationshipDaysKey, relationshipDaysProvider } from './providers/relationship_days_providers';
+import styles from './result_tabs/result_tabs.module.css';
+import { descriptionInk } from './widgets/compatibility_panel';
 import { adviceLines, contactRequest, RelationshipDayStyle, showsAdvice } from './relationship_day_style';
 
 /** The chosen month of the relationship calendar (none: the next 31 days); kept across pairs. */
@@ -39,24 +41,16 @@ export const relationshipCalendarMonthProvider = NotifierProvider(() => new Rela
   name: 'relationshipCalendarMonthProvider',
 });
 
-const MUTED = descriptionInk(0xffaac4d0);
+const MUTED = descriptionInk('#AAC4D0');
 
 const contactKey = (rc: RelationshipContact) =>
   `relationship-contact-${rc.side}-${rc.contact.transit}-${rc.contact.aspect.name}-${rc.contact.natal}`;
 
-interface DayArgs {
-  day: RelationshipDay;
-  nameA: string;
-  nameB: string;
-  partnerId: string;
-  profileId: string;
-  type: RelationshipType;
-  pair: string;
-}
-
-function DaySheet({ args, container }: { args: DayArgs; container: ProviderContainer }) {
-  const l10n = useAppLocalizations();
-  const { day, nameA, nameB, type, pair } = args;
+function DaySheet({ args }: { args: RelationshipDayOpen }) {
+  const { l10n, day, nameA, nameB, type } = args;
+  const container = useContainer();
+  // A snapshot of the day: the pair word and the directory as they are when the sheet opens.
+  const [pair] = useState(() => container.read(compatibilityProvider).pairCode);
   const lines = adviceLines(l10n, day, type, pair);
   const strong = DayToneStyle.color('strong');
   const peopleNow = () => {
@@ -113,19 +107,20 @@ function DaySheet({ args, container }: { args: DayArgs; container: ProviderConta
   );
 }
 
+export interface RelationshipDayOpen {
+  readonly l10n: AppLocalizations;
+  readonly day: RelationshipDay;
+  readonly nameA: string;
+  readonly nameB: string;
+  readonly partnerId: string;
+  readonly profileId: string;
+  readonly type: RelationshipType;
+}
+
 /** Opens the sheet of one relationship day; the calendar and the timing chips call it. */
-function openDay(
-  container: ProviderContainer,
-  day: RelationshipDay,
-  nameA: string,
-  nameB: string,
-  partnerId: string,
-  profileId: string,
-  type: RelationshipType,
-): Promise<void> {
-  const pair = container.read(compatibilityProvider).pairCode;
-  const args: DayArgs = { day, nameA, nameB, partnerId, profileId, type, pair };
-  return showModalSheet<void>(() => <DaySheet args={args} container={container} />, {
+function openDay(args: RelationshipDayOpen): Promise<void> {
+  const { nameA, nameB, day } = args;
+  return showModalSheet<void>(() => <DaySheet args={args} />, {
     isScrollControlled: true,
     testId: 'relationship-day',
     ariaLabel: `${nameA} & ${nameB} · ${BgDates.long(day.date)}`,
@@ -145,7 +140,7 @@ function CalendarCard({ profileId, partnerId, type }: { profileId: string; partn
   if (month === null && !loading && list.length === 0) return null;
   const open = (d: DayForecast) => {
     const day = list.find((x) => x.date.equals(d.date));
-    if (day) void openDay(container, day, state.nameA, state.nameB, partnerId, profileId, type);
+    if (day) void openDay({ l10n, day, nameA: state.nameA, nameB: state.nameB, partnerId, profileId, type });
   };
   const title = l10n.pick('Календар на връзката', 'Relationship calendar');
   return (

@@ -1,8 +1,10 @@
-// The title and the fixed description of each compatibility area (Bulgarian only).
+// The fixed Bulgarian names of the compatibility screens, the PDF and the pair call: area titles
+// and descriptions, relationship-type labels and love-language labels.
 
-import type { CompatibilityDimension } from '../../domain/compatibility_model';
+import type { CompatibilityDimension, RelationshipType } from './compatibility_model';
+import type { LoveLanguage } from './pair_words';
 
-export const AREA_TITLES: Readonly<Record<CompatibilityDimension, string>> = Object.freeze({
+const AREA_TITLES: Readonly<Record<CompatibilityDimension, string>> = Object.freeze({
   emotional: 'Емоционална близост',
   passion: 'Страст и привличане',
   communication: 'Комуникация и конфликти',
@@ -26,7 +28,7 @@ export const AREA_TITLES: Readonly<Record<CompatibilityDimension, string>> = Obj
   resources: 'Пари и доверие',
 });
 
-export const AREA_DESCRIPTIONS: Readonly<Record<CompatibilityDimension, string>> = Object.freeze({
+const AREA_DESCRIPTIONS: Readonly<Record<CompatibilityDimension, string>> = Object.freeze({
   emotional: 'Колко спокойно и сигурно ви е един с друг: дали можете да покажете слабост и да бъдете утешени.',
   passion: 'Привличането между вас: желанието, нежността и искрата, която държи интереса жив.',
   communication: 'Как си говорите и как се карате: дали се чувате и колко бързо се сдобрявате след спор.',
@@ -48,4 +50,39 @@ export const AREA_DESCRIPTIONS: Readonly<Record<CompatibilityDimension, string>>
   decisions: 'Как обсъждате и решавате: дали се чувате и как стигате до общо решение под напрежение.',
   drive: 'Темпото и инициативата: кой задвижва нещата и дали енергията ви се допълва, или се сблъсква.',
   resources: 'Как делите разходи, печалба и заслуги и дали си вярвате за парите.',
+});
+
+const TYPE_LABELS: Readonly<Record<RelationshipType, string>> = Object.freeze({
+  romantic: 'Романтична връзка',
+  friendship: 'Приятелство',
+  family: 'Семейство',
+  relative: 'Семейство',
+  business: 'Работа и бизнес',
+});
+
+const LOVE_LABELS: Readonly<Record<LoveLanguage, string>> = Object.freeze({
+  words: 'Думи и признание',
+  time: 'Време само за двама',
+  gifts: 'Малки изненади',
+  service: 'Грижа на дело',
+  touch: 'Докосване и близост',
+});
+
+export const CompatibilityNames = Object.freeze({
+  /** The area's Bulgarian title (no English twin). */
+  areaTitle(area: CompatibilityDimension): string {
+    return AREA_TITLES[area];
+  },
+  /** What the area means, shown until the model's text is there. */
+  areaDescription(area: CompatibilityDimension): string {
+    return AREA_DESCRIPTIONS[area];
+  },
+  /** "Романтична връзка", "Приятелство", "Семейство" (family and relative), "Работа и бизнес". */
+  typeLabel(type: RelationshipType): string {
+    return TYPE_LABELS[type];
+  },
+  /** A love language's label; "time" reads "Време заедно" outside a romantic bond. */
+  loveLanguageLabel(language: LoveLanguage, romantic = true): string {
+    return language === 'time' && !romantic ? 'Време заедно' : LOVE_LABELS[language];
+  },
 });
