@@ -91,6 +91,7 @@ describe('reading tab', () => {
       '3 Спорете на разходка, не в чата.',
     ]);
     expect(await page.getByTestId('compatibility-question-panel').count()).toBe(1);
+    await page.getByTestId('compatibility-question-panel').getByTestId('situation-chat').waitFor();
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/reading_390.png`, fullPage: true });
     expect(realErrors(errors)).toEqual([]);

@@ -9,6 +9,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { initializeSweph } from '../../../src/config/astrology';
 import { installUncaughtErrorPrinter } from '../../../src/config/error_printers';
+import type { AppNavigator } from '../../../src/config/router/app_navigator';
+import { appNavigatorProvider } from '../../../src/config/router/app_navigator_provider';
 import { openAiAccessProvider } from '../../../src/config/supabase';
 import { setDebugSink } from '../../../src/core/log/debug_log';
 import { OpenAiAccess } from '../../../src/core/network/open_ai_access';
@@ -292,6 +294,7 @@ async function main() {
     openAiAccessProvider.overrideWithValue(
       OpenAiAccess.proxy({ supabaseUrl: env.url, supabaseAnonKey: env.key, clientId: () => 'visitor-compat-page' }),
     ),
+    appNavigatorProvider.overrideWithValue({ push: async () => undefined } as unknown as AppNavigator),
     peopleDirectoryProvider.overrideWith(async () => people),
     selectedProfileIdProvider.overrideWith(() => new FixtureSelection()),
     compatibilityProvider.overrideWith(() => {

@@ -21,6 +21,7 @@ import { QuarrelStyle } from '../../domain/quarrel_style';
 import { CompatibilityNames } from '../../domain/compatibility_names';
 import { CompatibilityController } from '../compatibility_controller';
 import { CompatibilityPhase, type CompatibilityState } from '../compatibility_state';
+import { SituationChat } from '../situation_chat';
 import { MatchBadge } from '../widgets/compatibility_header';
 import { CompatibilityPanel, descriptionInk, SectionTitle } from '../widgets/compatibility_panel';
 import { AreaCard } from './area_card';
@@ -398,7 +399,7 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
       <TipsCard state={state} />
       {done && !state.offline ? (
         <div ref={questionPanel} data-testid="compatibility-question-panel">
-          <SituationChatPlace />
+          <SituationChat />
         </div>
       ) : null}
       {state.offline ? (
@@ -410,9 +411,4 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
       ) : null}
     </div>
   );
-}
-
-/** Where the situation chat goes. */
-function SituationChatPlace() {
-  return null;
 }
