@@ -158,8 +158,19 @@ describe('reading tab', () => {
     expect(await text(page, 'compatibility-tips-waiting')).toBe('Пиша съветите…');
     expect(await page.getByTestId('compatibility-question-panel').count()).toBe(0);
     expect(await page.getByTestId('compatibility-chat-offline').count()).toBe(0);
-    // The open card stays open when the reading moves on.
-    await page.evaluate(() => window.__compat.stream(4));
+    // The open card stays open when the reading moves on, and a half-streamed area id ("[commun")
+    // never shows as text of the area before it.
+    await page.evaluate(() => {
+      const w = window as unknown as { bracketSeen: boolean };
+      w.bracketSeen = false;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid^="area-summary-"]')) {
+          if ((el.textContent ?? '').includes('[')) w.bracketSeen = true;
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.evaluate(() => window.__compat.stream(120, true));
+    expect(await page.evaluate(() => (window as unknown as { bracketSeen: boolean }).bracketSeen)).toBe(false);
     expect(await page.getByTestId('area-talk-passion').count()).toBe(1);
     await page.getByTestId('area-summary-passion').waitFor();
     await context.close();

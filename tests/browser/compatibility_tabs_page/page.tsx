@@ -257,17 +257,20 @@ declare global {
   interface Window {
     __compat: {
       debugLines: string[];
-      /** Streams `pieces` pieces of the reading into a fresh result; resolves with each re-render's ms. */
-      stream(pieces: number): Promise<number[]>;
+      /**
+       * Streams `pieces` pieces of the reading into a fresh result (`short`: one sentence an area);
+       * resolves with each re-render's ms.
+       */
+      stream(pieces: number, short?: boolean): Promise<number[]>;
     };
   }
 }
 
 window.__compat = {
   debugLines,
-  async stream(pieces: number) {
+  async stream(pieces: number, short = false) {
     const c = controller!;
-    const full = areas.map(AREA_LINE).join('\n');
+    const full = areas.map((a) => (short ? `[${a}] Кратко за ${a}.` : AREA_LINE(a))).join('\n');
     const base = fixtureState().copyWith({ phase: CompatibilityPhase.reading, reading: '', talks: new Map(), tips: '', messaging: '' });
     flushSync(() => c.show(base));
     const times: number[] = [];

@@ -368,7 +368,12 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
   const { a, b } = usePair(state);
   const report = state.report;
   if (report === null) return null;
-  const summaries = CompatibilityTable.summaries(state.reading);
+  // A line whose area id is still streaming in ("[commun") is not read as text of the area before.
+  const complete = state.reading
+    .split('\n')
+    .filter((l) => !/^\s*\[[^\]]*$/.test(l))
+    .join('\n');
+  const summaries = CompatibilityTable.summaries(complete);
   const pairCode = PairWords.code(state.genderA, state.genderB);
   const done = state.phase === CompatibilityPhase.done;
   return (

@@ -171,7 +171,12 @@ export function UnknownTimeNotes({ state, onAddTime }: UnknownTimeNotesProps) {
               `The birth time of ${name} is not known — no Ascendant and houses, and the Moon may be in the next sign. Add the time for a more exact reading.`,
             )}
           </p>
-          <Button className={styles.dayChip} data-testid={`compatibility-add-time-${id}`} onPress={() => onAddTime(id)}>
+          <Button
+            className={styles.dayChip}
+            style={{ flex: 'none', whiteSpace: 'nowrap' }}
+            data-testid={`compatibility-add-time-${id}`}
+            onPress={() => onAddTime(id)}
+          >
             {l10n.pick('Добави часа', 'Add the time')}
           </Button>
         </div>
