@@ -29,15 +29,14 @@ import {
   CheckCircleIcon,
   ChevronDownIcon,
   ChevronUpIcon,
-  GroupIcon,
   HandshakeIcon,
-  HeartOutlineIcon,
-  HouseIcon,
   LightBulbIcon,
   MinusCircleIcon,
   SpeechBubbleIcon,
   SwapIcon,
+  ThreePeopleIcon,
 } from './result_icons';
+import { HeartOutlineIcon, HouseOutlineIcon } from '../widgets/compatibility_icons';
 import {
   cardTitle,
   LILAC,
@@ -112,7 +111,7 @@ export interface LoveLanguageCardProps {
   languagesB: readonly [LoveLanguage, LoveLanguage];
 }
 
-const LOVE_ICONS = { heart: HeartOutlineIcon, group: GroupIcon, handshake: HandshakeIcon, house: HouseIcon };
+const LOVE_ICONS = { heart: HeartOutlineIcon, group: ThreePeopleIcon, handshake: HandshakeIcon, house: HouseOutlineIcon };
 
 export function LoveLanguageCard(p: LoveLanguageCardProps) {
   const l10n = useAppLocalizations();

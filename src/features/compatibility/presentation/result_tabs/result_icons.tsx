@@ -2,10 +2,8 @@
 
 import { CHAT_BUBBLE_PATH, icon } from '../../../../core/widgets/icons';
 import type { CompatibilityDimension } from '../../domain/compatibility_model';
+import { HeartOutlineIcon } from '../widgets/compatibility_icons';
 
-const heart = 'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z';
-
-export const HeartOutlineIcon = icon(<path d={heart} />);
 export const ShieldIcon = icon(<path d="M12 3l7 3v5.5c0 4.4-3 8-7 9.5-4-1.5-7-5.1-7-9.5V6z" />);
 export const FlameIcon = icon(
   <path d="M12 21c-3.6 0-6-2.5-6-5.8 0-3.3 2.5-5 3.3-8.2 1.6 1.2 2.2 2.6 2.3 4 .9-.8 1.6-2.2 1.6-4.5 2.8 2 4.8 5.3 4.8 8.7 0 3.3-2.4 5.8-6 5.8z" />,
@@ -57,7 +55,7 @@ export const PiggyBankIcon = icon(
   </>,
 );
 export const SwapIcon = icon(<path d="M7 4L3.5 7.5 7 11M3.5 7.5h13M17 13l3.5 3.5L17 20M20.5 16.5h-13" />);
-export const GroupIcon = icon(
+export const ThreePeopleIcon = icon(
   <>
     <circle cx="12" cy="8" r="3" />
     <circle cx="5.5" cy="10" r="2.2" />
@@ -65,7 +63,6 @@ export const GroupIcon = icon(
     <path d="M6.5 19.5a5.5 5.5 0 0 1 11 0M1.5 18.5a4 4 0 0 1 5.5-3.7M22.5 18.5a4 4 0 0 0-5.5-3.7" />
   </>,
 );
-export const HouseIcon = icon(<path d="M4 11l8-7 8 7M6 9.5V20h4.5v-5.5h3V20H18V9.5" />);
 export const LightBulbIcon = icon(
   <path d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3z" />,
 );
