@@ -310,6 +310,18 @@ describe('compatibility tab', () => {
       await chips.first().click();
       const sheet = o.page.getByTestId('relationship-day-sheet');
       await sheet.waitFor();
+      // axe reads colours once the sheet has slid in
+      await o.page.waitForFunction(
+        () => {
+          const sheet = document.querySelector('[data-testid="relationship-day-sheet"]');
+          return (
+            sheet !== null &&
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target?.contains(sheet) ?? false))
+          );
+        },
+      );
       expect(await sheet.textContent()).toMatch(/^(СИЛЕН|ДОБЪР|СМЕСЕН|НАПРЕГНАТ|ТРУДЕН)Мария & Иван · /);
       await expect(o.page.getByTestId('compatibility-tab-timing').getAttribute('aria-pressed')).resolves.toBe('true');
       await expectAxeClean(o.page);

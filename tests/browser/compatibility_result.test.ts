@@ -132,6 +132,18 @@ describe('compatibility result tabs in the app', () => {
       await tap(page, 'relationship-day-2027-04-06');
       await page.getByTestId('relationship-day-sheet').waitFor();
       await page.getByTestId('relationship-day-use').waitFor();
+      // axe reads colours once the sheet has slid in
+      await page.waitForFunction(
+        () => {
+        const sheet = document.querySelector('[data-testid="relationship-day-sheet"]');
+        return (
+          sheet !== null &&
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target?.contains(sheet) ?? false))
+        );
+      },
+      );
       expect(await page.getByTestId('relationship-day-sheet').innerText()).toContain('Мария & Иван · вторник, 6 април 2027');
       await expectAxeClean(page);
       await page.getByTestId('relationship-day-use').scrollIntoViewIfNeeded();
