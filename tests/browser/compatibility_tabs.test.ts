@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
 import { expectAxeClean } from './axe';
+import { featureMismatches } from './font_features';
 import { centreOf, touchTap } from './touch';
 import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
 import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../server/testing/fake_openai_upstream';
@@ -94,6 +95,7 @@ describe('reading tab', () => {
     await page.getByTestId('compatibility-question-panel').getByTestId('situation-chat').waitFor();
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/reading_390.png`, fullPage: true });
+    expect(await featureMismatches(page)).toEqual([]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   }, 60_000);
@@ -264,6 +266,7 @@ describe('stars tab', () => {
     expect(await page.getByTestId('vedic-averaged').count()).toBe(1);
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/stars_390.png`, fullPage: true });
+    expect(await featureMismatches(page)).toEqual([]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   }, 60_000);
@@ -295,11 +298,13 @@ describe('timing tab', () => {
     expect(await page.locator('[data-testid^="relationship-day-20"]').count()).toBe(31);
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/timing_390.png`, fullPage: true });
+    expect(await featureMismatches(page)).toEqual([]);
     await tap(page, 'relationship-day-2027-03-05');
     const sheet = page.getByTestId('relationship-day-sheet');
     await sheet.waitFor();
     await settled(page);
     await page.screenshot({ path: `${shots}/day_sheet_390.png` });
+    expect(await featureMismatches(page)).toEqual([]);
     expect((await sheet.innerText()).split(/\n+/).slice(0, 3)).toEqual([
       'НАПРЕГНАТ',
       'Мария & Иван · петък, 5 март 2027',
