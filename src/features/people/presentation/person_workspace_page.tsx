@@ -17,7 +17,7 @@ import { IconButton } from '../../../core/widgets/buttons';
 import { InsideMainContext } from '../../../core/widgets/main_landmark';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { AiChatPage } from '../../ai_chat/presentation/ai_chat_page';
-import { CompatibilityPage } from '../../compatibility/presentation/compatibility_page';
+import { LazyCompatibilityPage } from '../../compatibility/presentation/compatibility_page_lazy';
 import { monthlyDigestSyncProvider } from '../../monthly_email/presentation/monthly_email_providers';
 import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
 import { NatalChartPage } from '../../natal_chart/presentation/natal_chart_page';
@@ -188,7 +188,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   const pages: readonly (() => ReactNode)[] = [
     () => <NatalChartPage asWorkspaceTab />,
     () => <AiChatPage asWorkspaceTab />,
-    () => <CompatibilityPage />,
+    () => <LazyCompatibilityPage />,
   ];
 
   return (
