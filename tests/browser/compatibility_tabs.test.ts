@@ -237,6 +237,35 @@ describe('reading tab', () => {
   }, 90_000);
 });
 
+describe('English texts', () => {
+  it('shows the English twins of the cards, the stars tab and the calendar', async () => {
+    const reading = await open('tab=reading&lang=en');
+    const r = reading.page;
+    await r.getByTestId('area-emotional').waitFor();
+    expect(await r.getByTestId('area-emotional').innerText()).toContain('What can we do?');
+    expect(await r.getByTestId('compatibility-tips').innerText()).toContain('3 tips for a good relationship');
+    expect(await r.getByTestId('messaging-strategy').innerText()).toContain('How to text Иван');
+    expect(await r.getByTestId('love-languages').innerText()).toContain('Мария feels loved when there is:');
+    await tap(r, 'area-emotional');
+    expect(await r.getByTestId('area-talk-emotional').innerText()).toContain('FOR THE TWO OF YOU');
+    await reading.context.close();
+
+    const stars = await open('tab=stars&lang=en');
+    await stars.page.getByTestId('vedic-total').waitFor();
+    expect(await text(stars.page, 'vedic-total')).toBe('27,5 of 36');
+    expect(await stars.page.getByTestId('compatibility-contacts').innerText()).toContain('The links between your charts');
+    await stars.context.close();
+
+    const timing = await open('tab=timing&lang=en');
+    await timing.page.getByTestId('relationship-day-2027-03-05').waitFor();
+    expect(await text(timing.page, 'relationship-calendar-title')).toBe('Relationship calendar');
+    await tap(timing.page, 'relationship-day-2027-03-05');
+    expect(await timing.page.getByTestId('relationship-day-use').innerText()).toContain('How to get through the day well');
+    expect(await timing.page.getByTestId('relationship-day-sheet').innerText()).toContain('Mars opposition Moon in your shared chart');
+    await timing.context.close();
+  }, 60_000);
+});
+
 describe('stars tab', () => {
   it('shows contacts, the couple chart, the big three and the Vedic panel with its eight kootas', async () => {
     const { page, errors, context } = await open('tab=stars');
