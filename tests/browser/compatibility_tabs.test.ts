@@ -30,9 +30,9 @@ afterAll(async () => {
   await fake?.close();
 });
 
-async function open(query: string, viewport?: { width: number; height: number }) {
+async function open(query: string, viewport?: { width: number; height: number }, pinned = PINNED) {
   const p = await openPage(browser, 'about:blank', viewport, { touch: true });
-  await p.page.clock.setFixedTime(PINNED);
+  await p.page.clock.setFixedTime(pinned);
   await p.page.goto(`${app.url}/?${query}`);
   await p.page.getByTestId('result-probe').waitFor();
   return p;
@@ -388,6 +388,17 @@ describe('timing tab', () => {
     expect(await text(empty.page, 'relationship-calendar-empty')).toBe('Дните на този месец не можаха да се изчислят.');
     expect(await empty.page.getByTestId('relationship-calendar-loading').count()).toBe(0);
     await empty.context.close();
+
+    // A month of the next year carries its year.
+    const late = await open('tab=timing', undefined, new Date('2027-11-10T10:00:00Z'));
+    await late.page.getByTestId('relationship-day-2027-11-10').waitFor();
+    await tap(late.page, 'relationship-range-2027-12');
+    await late.page.getByTestId('relationship-day-2027-12-05').waitFor();
+    expect(await text(late.page, 'relationship-calendar-title')).toBe('Календар на връзката · Декември');
+    await tap(late.page, 'relationship-range-2028-01');
+    await late.page.getByTestId('relationship-day-2028-01-05').waitFor();
+    expect(await text(late.page, 'relationship-calendar-title')).toBe('Календар на връзката · Януари 2028');
+    await late.context.close();
 
     const slow = await open('tab=timing&months=slow');
     await slow.page.getByTestId('relationship-day-2027-03-01').waitFor();
