@@ -84,7 +84,7 @@ async function watchRun(page: Page): Promise<void> {
     const note = () => {
       const label = document.querySelector('[data-testid="compatibility-run"]')?.textContent ?? '';
       if (w.runLabels.at(-1) !== label) w.runLabels.push(label);
-      const areas = document.querySelectorAll('[data-testid^="area-"]:not([data-testid="area-scale"])').length;
+      const areas = document.querySelectorAll('[data-testid^="area-summary-"]').length;
       if (w.areaCounts.at(-1) !== areas) w.areaCounts.push(areas);
     };
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });

@@ -9,6 +9,7 @@ import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './ap
 import { openPage } from './harness';
 import { openAsVisitor, seedPeople } from './people/people_seed';
 import { axeRuleViolations, expectAxeClean } from './axe';
+import { featureMismatches } from './font_features';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -25,25 +26,6 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => stopAppAndBrowser(app, browser));
-
-/** Shown texts whose OpenType features are not their family's: "<tag> <text>: <family> <features>". */
-async function featureMismatches(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (!own || el.closest('[aria-hidden="true"], [inert], [hidden]')) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || el.getClientRects().length === 0) continue;
-      const family = style.fontFamily.split(',')[0].replace(/["']/g, '').trim();
-      const want = /^Manrope/.test(family) ? '"locl" 0' : 'normal';
-      if (style.fontFeatureSettings !== want) {
-        out.push(`${el.tagName.toLowerCase()} ${el.textContent!.trim().slice(0, 24)}: ${family} ${style.fontFeatureSettings}`);
-      }
-    }
-    return out;
-  });
-}
 
 /** How many shown texts there are in each family, so the check above has something to check. */
 async function families(page: Page): Promise<Record<string, number>> {

@@ -1,21 +1,20 @@
 // The lower half of the compatibility tab: the header parts, the strongest and weakest areas,
 // the tab bar and the chosen tab, redrawn with every state so streamed texts fill it live.
 
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { ChoiceChip } from '../../../core/widgets/chips';
 import { scrollIntoViewEased } from '../../../core/widgets/eased_scroll';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import type { CompatibilityDimension } from '../domain/compatibility_model';
 import { CompatibilityNames } from '../domain/compatibility_names';
-import { CompatibilityTable } from '../domain/compatibility_table';
 import { compatibilityTabProvider } from './compatibility_providers';
 import { CompatibilityPhase, CompatibilityTab, type CompatibilityState } from './compatibility_state';
 import { NextDays } from './next_days';
 import { RelationshipCalendar } from './relationship_calendar';
+import { ReadingSection, StarsSection } from './result_tabs/result_tabs_lazy';
 import { AskStrip, LabelBadge, UnknownTimeNotes } from './widgets/compatibility_header';
 import { BookIcon, CalendarIcon, ConstructionIcon, SparkleIcon } from './widgets/compatibility_icons';
-import { CompatibilityPanel, descriptionInk } from './widgets/compatibility_panel';
 import styles from './widgets/compatibility_widgets.module.css';
 
 /** Sorted by score, highest first, ties in report order: the first and the last. */
@@ -74,37 +73,6 @@ export function TabBar({ current }: { current: CompatibilityTab }) {
       ))}
     </div>
   );
-}
-
-/** The reading tab: the area lines as they stream, and the anchor the ask strip scrolls to. */
-export function ReadingSection({ state, questionPanel }: { state: CompatibilityState; questionPanel: RefObject<HTMLDivElement | null> }) {
-  // a line whose area id is still streaming in ("[commun") is not shown yet
-  const complete = state.reading
-    .split('\n')
-    .filter((l) => !/^\s*\[[^\]]*$/.test(l))
-    .join('\n');
-  const areas = CompatibilityTable.byArea(complete);
-  const order = state.report ? [...state.report.scores.keys()] : [];
-  return (
-    <CompatibilityPanel testId="compatibility-reading">
-      <div className={styles.areaLines}>
-        {order
-          .filter((d) => (areas.get(d) ?? '') !== '')
-          .map((d) => (
-            <p key={d} className={styles.areaLine} data-testid={`area-${d}`} style={{ color: descriptionInk() }}>
-              <span className={styles.areaTitle}>{CompatibilityNames.areaTitle(d)}. </span>
-              {areas.get(d)}
-            </p>
-          ))}
-      </div>
-      <div ref={questionPanel} data-testid="compatibility-question-panel" />
-    </CompatibilityPanel>
-  );
-}
-
-/** The stars tab; empty for now. */
-export function StarsSection(_props: { state: CompatibilityState }) {
-  return null;
 }
 
 /** The share row; empty for now. */

@@ -1,41 +1,26 @@
-// The timing tab of a compatibility result and the day sheet that the calendar and the date chips
-// open for one relationship day.
+// The timing tab of a compatibility result and the sheet of one relationship day, which the
+// calendar and the date chips open. Both load with their first use.
 
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { showModalSheet } from '../../../core/widgets/bottom_sheet';
-import { Text } from '../../../core/widgets/text';
-import { cssColor, DayToneStyle } from '../../natal_chart/presentation/widgets/day_tone_style';
-import { BgDates } from '../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import type { RelationshipType } from '../domain/compatibility_model';
-import type { RelationshipDay } from '../domain/relationship_day';
-import styles from './widgets/compatibility_widgets.module.css';
+import { lazy, Suspense } from 'react';
+import type { RelationshipDayOpen } from './relationship_calendar_month';
 
-export interface RelationshipDayOpen {
-  readonly l10n: AppLocalizations;
-  readonly day: RelationshipDay;
-  readonly nameA: string;
-  readonly nameB: string;
-  readonly partnerId: string;
-  readonly profileId: string;
-  readonly type: RelationshipType;
-}
+export {
+  RelationshipCalendarMonth,
+  relationshipCalendarMonthProvider,
+  type RelationshipDayOpen,
+} from './relationship_calendar_month';
 
-/** The month grid of the pair's days; nothing is drawn here yet. */
+const card = () => import('./relationship_calendar_card');
+const Card = lazy(() => card().then((m) => ({ default: m.RelationshipCalendarCard })));
+
 export function RelationshipCalendar() {
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <Card />
+    </Suspense>
+  );
 }
 
-/** The day sheet: the day's tone and the pair with the date. */
-RelationshipCalendar.openDay = function openDay({ l10n, day, nameA, nameB }: RelationshipDayOpen): Promise<void> {
-  return showModalSheet<void>(
-    () => (
-      <div className={styles.sheet} data-testid="relationship-day-sheet">
-        <p className={styles.toneLabel} style={{ color: cssColor(DayToneStyle.color(day.tone)) }}>
-          {DayToneStyle.label(l10n, day.tone).toUpperCase()}
-        </p>
-        <Text role="titleMedium" as="h2">{`${nameA} & ${nameB} · ${BgDates.long(day.date)}`}</Text>
-      </div>
-    ),
-    { testId: 'relationship-day', ariaLabel: `${nameA} & ${nameB}` },
-  ).then(() => undefined);
-};
+/** Opens the sheet of one relationship day. */
+RelationshipCalendar.openDay = (args: RelationshipDayOpen): Promise<void> =>
+  card().then((m) => m.openRelationshipDay(args));

@@ -23,7 +23,8 @@ function DayCell({ cell, onTap }: { cell: DayCellModel; onTap: (day: DayForecast
       data-testid={cell.key}
       data-today={cell.isToday || undefined}
       data-tone={day.tone}
-      aria-label={`${BgDates.long(day.date)}: ${DayToneStyle.label(l10n, day.tone)}`}
+      // The shown day and short month end the name too, so the visible text is part of it.
+      aria-label={`${BgDates.long(day.date)}: ${DayToneStyle.label(l10n, day.tone)}${cell.monthShort ? ` · ${day.date.day} ${cell.monthShort}` : ''}`}
       onClick={() => onTap(day)}
     >
       <span className={styles.dayNumber}>{day.date.day}</span>
