@@ -180,14 +180,18 @@ export function grantOf(data: unknown): AgentCallGrant {
   return new AgentCallGrant(token, callId, typeof max === 'number' && Number.isFinite(max) ? Math.floor(max) : null);
 }
 
+/** A fetch of a new grant from the backend's voice function, with the busy retries. */
+export function voiceGrantFetcher(client: SupabaseClient, timers: Timers = systemTimers): GrantSource {
+  return async () => grantOf(await fetchVoiceGrant(() => invokeVoice(client, { action: 'token' }), timers));
+}
+
 /** Fetches a new agent grant; none without a backend or while the backend has no voice agent. */
 export const agentConversationTokenProvider = Provider<GrantSource | null>(
   (ref) => {
     if (ref.watch(envConfigProvider).voiceAgentDisabled) return null;
     const client = ref.watch(supabaseClientProvider);
     if (client === null) return null;
-    const timers = ref.watch(timersProvider);
-    return async () => grantOf(await fetchVoiceGrant(() => invokeVoice(client, { action: 'token' }), timers));
+    return voiceGrantFetcher(client, ref.watch(timersProvider));
   },
   { name: 'agentConversationTokenProvider' },
 );
