@@ -7,7 +7,7 @@ import { until } from '../../../../core/network/testing/model_proxy_harness';
 import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
 import { AgentMessageSize } from '../../domain/live/agent_message_size';
 import { LiveClosed, LiveControl, LiveFunctionCall, LiveSessionConfig, LiveStarted, LiveTranscriptDelta, type LiveEvent } from '../../domain/live/live_voice_transport';
-import { voiceGrantFetcher } from '../../presentation/providers/live_call_providers';
+import { voiceGrantFetcher } from './voice_grant_remote';
 import { agentLibraryClientFactory } from './agent_client_library';
 import { ElevenLabsAgentTransport } from './elevenlabs_agent_transport';
 

@@ -27,6 +27,7 @@ import {
   type LiveVoiceTransport,
 } from '../../domain/live/live_voice_transport';
 import { agentLibraryClientFactory } from './agent_client_library';
+import type { CallReporter, GrantSource } from './voice_grant_remote';
 import { SdkAgentSession, type AgentClientFactory, type AgentSessionHandlers, type AgentToolRunner } from './agent_session';
 
 export const WRAP_UP_NOTE =
@@ -45,8 +46,6 @@ const SILENCE = /^[\s.…]*$/;
 
 const log = (line: string) => debugLog(`[voice] ${line}`);
 
-export type GrantSource = () => Promise<AgentCallGrant>;
-export type CallReporter = (grant: AgentCallGrant, conversationId: string) => Promise<void>;
 
 export interface AgentTransportOptions {
   readonly clientFactory?: AgentClientFactory;
