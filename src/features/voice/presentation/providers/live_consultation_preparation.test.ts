@@ -175,6 +175,23 @@ describe('prepareLiveConsultation', () => {
     expect(more.config.tools.map((t) => t.name)).toEqual(['upcoming_transits', 'find_person', 'compatibility']);
   });
 
+  it('lists the pairs already read whose partner is in the directory', async () => {
+    const pairs = {
+      readPairs: (id: string) =>
+        id === 'p1'
+          ? [
+              { partnerId: 'p2', type: 'romantic' as const },
+              { partnerId: 'gone', type: 'friendship' as const },
+            ]
+          : [],
+    };
+    const setup = await prepareLiveConsultation(harness({ others: 1 }), 'female_4', null, { pairs });
+    expect(setup.config.agentPrompt).toContain('Човек 2');
+    expect(setup.config.agentPrompt).not.toContain('gone');
+    const none = await prepareLiveConsultation(harness({ others: 1 }), 'female_4', null, { pairs: { readPairs: () => [] } });
+    expect(none.config.agentPrompt).not.toContain('Човек 2');
+  });
+
   it('without a chart offers no tools and no runners; an empty seed leaves "input" out', async () => {
     const setup = await prepareLiveConsultation(harness({ chart: false, others: 2 }), 'female_4');
     const session = liveSessionJson(setup.config);

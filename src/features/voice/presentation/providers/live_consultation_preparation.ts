@@ -23,6 +23,7 @@ import { freshTransitChart } from '../../../natal_chart/presentation/chart_provi
 import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
 import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
 import type { RelationshipType } from '../../../compatibility/domain/compatibility_model';
+import { compatibilityProvider } from '../../../compatibility/presentation/compatibility_providers';
 import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
 import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
 import { natalSheetFor, voiceBrain } from '../../data/services/voice_brain';
@@ -59,8 +60,8 @@ export interface ReadPairSource {
 }
 
 export interface PreparationOptions {
-  /** The compatibility controller's pairs; none until it is wired. */
-  readonly pairs?: ReadPairSource | null;
+  /** The pairs already read; the compatibility controller unless another is given. */
+  readonly pairs?: ReadPairSource;
 }
 
 /** Never fails for a missing optional source; profile, chart and prompt failures propagate. */
@@ -120,7 +121,7 @@ export async function prepareLiveConsultation(
   const people = await directory;
   const personalCycles = await cycles;
   const topic = ref.read(compatibilityCallTopicProvider);
-  const knownPairs = knownPairsOf(clientId, people, options.pairs ?? null);
+  const knownPairs = knownPairsOf(clientId, people, options.pairs ?? ref.read(compatibilityProvider.notifier));
   const now = clock.now();
 
   return buildLiveConsultationSetup(
@@ -210,8 +211,8 @@ async function lateMemoryOf(memoryJob: Promise<MemoryContext> | null, recapsJob:
   return [recaps, memoryText].filter((t) => t.trim() !== '').join('\n\n');
 }
 
-function knownPairsOf(clientId: string, directory: readonly PersonDirectoryItem[], pairs: ReadPairSource | null): KnownPair[] {
-  if (clientId === '' || pairs === null) return [];
+function knownPairsOf(clientId: string, directory: readonly PersonDirectoryItem[], pairs: ReadPairSource): KnownPair[] {
+  if (clientId === '') return [];
   const out: KnownPair[] = [];
   for (const pair of pairs.readPairs(clientId)) {
     const partner = directory.find((p) => p.profile.id === pair.partnerId);
