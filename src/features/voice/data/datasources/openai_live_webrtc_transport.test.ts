@@ -266,3 +266,31 @@ describe('OpenAiLiveWebRtcTransport', () => {
     expect(await transport.levels()).toEqual({ input: 0, output: 0 });
   });
 });
+
+describe('OpenAiLiveWebRtcTransport with a werift peer behind the proxy', () => {
+  it('comes up on the service\'s events, streams deltas and delivers the greeting', async () => {
+    const { RTCPeerConnection, MediaStream, MediaStreamTrack } = await import('werift');
+    const platform: LiveWebRtcPlatform = {
+      createPeerConnection: () => new RTCPeerConnection({}) as unknown as LivePeerConnection,
+      openMicrophone: async () => new MediaStream([new MediaStreamTrack({ kind: 'audio' })]) as unknown as LiveMediaStream,
+      playRemote: () => {},
+      setSpeakerphoneOn: async () => {},
+    };
+    const transport = new OpenAiLiveWebRtcTransport(proxy.access, platform);
+    const events: LiveEvent[] = [];
+    transport.events.listen((e) => {
+      events.push(e);
+      if (e === LiveStarted.instance) transport.send(LiveControl.greeting('Поздрави клиента по име.'));
+    });
+    await transport.start(config({ tools: [{ type: 'function', name: 'upcoming_transits' }] }));
+    const [session] = proxy.fake.live.sessions;
+    expect(session.session).toEqual(liveSessionJson(config({ tools: [{ type: 'function', name: 'upcoming_transits' }] })));
+    await until(() => session.received.length > 0 && events.length >= 2, 10_000);
+    expect(events[0]).toBe(LiveStarted.instance);
+    expect(events).toContainEqual(expect.objectContaining({ kind: 'transcriptDelta', fromClient: false, delta: 'Здравей, радвам се да те чуя.', startMs: 0, endMs: 900 }));
+    expect(session.received[0]).toEqual({ type: 'session.instructions.append', event_id: 'greeting', delegation_id: null, content: 'Поздрави клиента по име.' });
+    session.send({ type: 'session.closed' });
+    await until(() => events.includes(LiveClosed.instance));
+    await transport.close();
+  }, 20_000);
+});
