@@ -147,6 +147,11 @@ export const agentCallReporterProvider = Provider<CallReporter | null>(
   { name: 'agentCallReporterProvider' },
 );
 
+/** The AI access the fallback modes need exists; without it a call without a live transport fails at once. */
+export const voiceFallbackAvailableProvider = Provider<boolean>((ref) => ref.watch(openAiAccessProvider) !== null, {
+  name: 'voiceFallbackAvailableProvider',
+});
+
 /** The OpenAI live transport's factory; none without the AI access. */
 export const liveVoiceTransportFactoryProvider = Provider<LiveVoiceTransportFactory | null>(
   (ref) => {
