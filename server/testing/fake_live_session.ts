@@ -1,7 +1,7 @@
 // The far side of "live/sessions" for tests: a werift peer that answers the app's SDP offer,
 // checks the session object, plays scripted events on the "oai-events" channel and records
 // the app's messages and the microphone's RTP packets.
-import { RTCPeerConnection, type RTCDataChannel } from 'werift';
+import { MediaStreamTrack, RTCPeerConnection, type RTCDataChannel } from 'werift';
 
 export interface FakeLiveSession {
   /** The "session" object of the request. */
@@ -116,6 +116,12 @@ export function fakeLiveSessions(): FakeLiveSessions {
         });
       });
       await peer.setRemoteDescription({ type: 'offer', sdp: request.transport.sdp });
+      // The astrologer's voice goes back on the offered audio line, as the service's does.
+      for (const transceiver of peer.getTransceivers()) {
+        if (transceiver.kind !== 'audio') continue;
+        transceiver.setDirection('sendrecv');
+        await transceiver.sender.replaceTrack(new MediaStreamTrack({ kind: 'audio' }));
+      }
       await peer.setLocalDescription(await peer.createAnswer());
       sessions.push(record);
       return { status: 200, json: { id: `sess_${sessions.length}`, transport: { type: 'webrtc', sdp: peer.localDescription?.sdp ?? '' } } };

@@ -67,7 +67,7 @@ export interface LivePeerConnection {
 export interface LiveWebRtcPlatform {
   createPeerConnection(configuration: Record<string, unknown>): LivePeerConnection;
   openMicrophone(constraints: Record<string, unknown>): Promise<LiveMediaStream>;
-  /** Plays a remote stream (remote tracks do not play by themselves); null stops playing. */
+  /** Plays a remote stream or track (remote tracks do not play by themselves); null stops playing. */
   playRemote(stream: unknown): void;
   /** Loudspeaker on; a platform without the choice does nothing. */
   setSpeakerphoneOn(on: boolean): Promise<void>;
@@ -147,9 +147,8 @@ export class OpenAiLiveWebRtcTransport implements LiveVoiceTransport {
     }
     this.microphone = microphone;
     for (const track of microphone.getAudioTracks()) peer.addTrack(track, microphone);
-    peer.ontrack = (ev) => {
-      if (ev.streams[0] !== undefined) this.platform.playRemote(ev.streams[0]);
-    };
+    // A track the service sent without a stream is played on its own.
+    peer.ontrack = (ev) => this.platform.playRemote(ev.streams[0] ?? ev.track);
 
     const channel = peer.createDataChannel('oai-events');
     this.channel = channel;

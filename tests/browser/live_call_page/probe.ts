@@ -1,0 +1,77 @@
+// Test page: a live call of the call state machine with the app's real transports, warm-up and
+// set-up against the stand-in, for a fixture person with a chart; driven from the browser test.
+import { bootstrap } from '../../../src/config/start';
+import { envConfigProvider } from '../../../src/config/env';
+import { initializedSupabaseClient } from '../../../src/config/supabase';
+import { visitorHeaderOf } from '../../../src/core/network/backend_client';
+import { AsyncValue, ProviderContainer } from '../../../src/core/providers';
+import { DateTime } from '../../../src/core/time/date_time';
+import { NatalChart, NatalChartData, type JsonMap } from '../../../src/features/natal_chart/domain/natal_chart_entities';
+import sofia from '../../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '../../../src/features/natal_chart/presentation/chart_providers';
+import { BirthProfile, BirthTime, Gender } from '../../../src/features/profile/domain/birth_profile';
+import {
+  agentVoiceTransportFactoryProvider,
+  liveVoiceTransportFactoryProvider,
+} from '../../../src/features/voice/presentation/providers/live_call_providers';
+import { duplexTalkProvider } from '../../../src/features/voice/presentation/providers/voice_providers';
+
+// Every microphone stream the page opens, to see its tracks end.
+const streams: MediaStream[] = [];
+const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await open(constraints);
+  streams.push(stream);
+  return stream;
+};
+
+const profile = new BirthProfile({
+  id: '5b0c1a2e-7d3f-4c1b-9a8e-2f6d4b3c1a01',
+  ownerVisitorId: '',
+  fullName: 'Мария Иванова',
+  email: '',
+  isPrimary: true,
+  birthDate: DateTime.local(1990, 5, 20),
+  birthTime: new BirthTime(8, 30),
+  birthCountry: 'България',
+  birthCity: 'София',
+  timezoneId: 'Europe/Sofia',
+  latitude: 42.7,
+  longitude: 23.3,
+  utcOffsetMinutes: 180,
+  guideVoiceId: 'female_4',
+  gender: Gender.female,
+  birthTimeUnknown: false,
+  createdAt: DateTime.utc(2024, 1, 1),
+});
+const chart = new NatalChart('n1', profile.id!, NatalChartData.fromJson(sofia.chart as unknown as JsonMap), DateTime.utc(2024, 1, 1));
+
+const { config } = await bootstrap();
+const container = new ProviderContainer({
+  overrides: [
+    envConfigProvider.overrideWithValue(config),
+    currentBirthProfileProvider.overrideWithValue(AsyncValue.data(profile)),
+    currentNatalChartProvider.overrideWithValue(AsyncValue.data(chart)),
+  ],
+});
+const talk = container.read(duplexTalkProvider.notifier);
+
+Object.assign(window, {
+  liveCall: {
+    visitorId: () => visitorHeaderOf(initializedSupabaseClient()),
+    factories: () => ({
+      agent: container.read(agentVoiceTransportFactoryProvider) !== null,
+      live: container.read(liveVoiceTransportFactoryProvider) !== null,
+      agentDisabled: config.voiceAgentDisabled,
+    }),
+    start: () => talk.start(),
+    hangUp: () => talk.hangUp(),
+    state: () => {
+      const s = container.read(duplexTalkProvider);
+      return { phase: s.phase, error: s.errorMessage, live: s.live, clientLevel: s.clientLevel, text: s.partialTranscript };
+    },
+    trackStates: () => streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+    playing: () => document.querySelector('audio')?.srcObject != null,
+  },
+});
+document.querySelector('[data-testid="live-call-ready"]')!.textContent = 'ready';
