@@ -10,11 +10,24 @@ import { NatalChart, NatalChartData, type JsonMap } from '../../../src/features/
 import sofia from '../../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../../../src/features/natal_chart/presentation/chart_providers';
 import { BirthProfile, BirthTime, Gender } from '../../../src/features/profile/domain/birth_profile';
+import { openAiAccessProvider } from '../../../src/config/supabase';
+import { agentLibraryClientFactory } from '../../../src/features/voice/data/datasources/agent_client_library';
+import { OpenAiLiveWebRtcTransport } from '../../../src/features/voice/data/datasources/openai_live_webrtc_transport';
+import { LiveSessionConfig, LiveStarted } from '../../../src/features/voice/domain/live/live_voice_transport';
+import { browserWebRtc } from '../../../src/features/voice/presentation/providers/browser_webrtc';
 import {
   agentVoiceTransportFactoryProvider,
   liveVoiceTransportFactoryProvider,
 } from '../../../src/features/voice/presentation/providers/live_call_providers';
 import { duplexTalkProvider } from '../../../src/features/voice/presentation/providers/voice_providers';
+
+// When the last offer was made, for the timing of a session.
+let offerAt = 0;
+const createOffer = RTCPeerConnection.prototype.createOffer;
+RTCPeerConnection.prototype.createOffer = function (this: RTCPeerConnection, ...args: never[]) {
+  offerAt = performance.now();
+  return (createOffer as (...a: never[]) => Promise<RTCSessionDescriptionInit>).apply(this, args);
+} as typeof createOffer;
 
 // Every microphone stream the page opens, to see its tracks end.
 const streams: MediaStream[] = [];
@@ -72,6 +85,39 @@ Object.assign(window, {
     },
     trackStates: () => streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
     playing: () => document.querySelector('audio')?.srcObject != null,
+    /** One OpenAI live session: milliseconds from the offer and from start to LiveStarted. */
+    timeOpenAi: async () => {
+      const transport = new OpenAiLiveWebRtcTransport(container.read(openAiAccessProvider)!, browserWebRtc);
+      const t0 = performance.now();
+      const started = new Promise<number>((ok) => transport.events.listen((e) => e === LiveStarted.instance && ok(performance.now())));
+      await transport.start(new LiveSessionConfig({ model: 'gpt-live-1', voice: 'coral', instructions: 'x', delegateModel: 'gpt-6-luna', reasoningEffort: 'low' }));
+      const at = await started;
+      await transport.close();
+      return { fromOffer: at - offerAt, fromStart: at - t0 };
+    },
+    /** One agent conversation in voice mode: milliseconds from starting the session to its connection. */
+    timeAgent: async (token: string) => {
+      const t0 = performance.now();
+      let connectedAt = 0;
+      const noop = () => {};
+      const conversation = await agentLibraryClientFactory()({
+        signedUrl: token,
+        dynamicVariables: { system_prompt: 'x', first_message: 'Здравей!' },
+        voiceId: '',
+        clientTools: {},
+        callbacks: {
+          onConnect: () => (connectedAt = performance.now()),
+          onDisconnect: noop,
+          onError: noop,
+          onMessage: noop,
+          onModeChange: noop,
+          onVadScore: noop,
+          onDebug: noop,
+        },
+      });
+      await conversation.endSession();
+      return connectedAt - t0;
+    },
   },
 });
 document.querySelector('[data-testid="live-call-ready"]')!.textContent = 'ready';
