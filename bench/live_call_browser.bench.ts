@@ -23,8 +23,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const root = await buildTestPage('tests/browser/live_call_page', '.tmp/dist-live-call-bench');
 const fake = await startFakeOpenAiUpstream();
-const app = await startAppWithBackend({ dist: root, standIn: { upstream: fake.upstream, localAgent: { steps: [], holdOpen: true } } });
-const browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+const app = await startAppWithBackend({
+  dist: root,
+  standIn: { upstream: fake.upstream, localAgent: { steps: [], holdOpen: true } },
+});
+const browser = await launchBrowser({
+  args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+});
 let over = false;
 try {
   const { page, context } = await openPage(browser, 'about:blank');
@@ -44,8 +49,12 @@ try {
     const token = app.standIn.localAgent!.issue();
     agent.push(await page.evaluate((tk) => liveCall.timeAgent(tk), token));
   }
-  say(`OpenAI live session, ${runs} runs: offer to LiveStarted median ${median(offer).toFixed(0)} ms (max ${Math.max(...offer).toFixed(0)}), start to LiveStarted median ${median(start).toFixed(0)} ms; budget 2000 ms`);
-  say(`agent library, ${runs} runs: startSession to onConnect median ${median(agent).toFixed(0)} ms (first ${agent[0].toFixed(0)}, max ${Math.max(...agent).toFixed(0)}); budget 1000 ms`);
+  say(
+    `OpenAI live session, ${runs} runs: offer to LiveStarted median ${median(offer).toFixed(0)} ms (max ${Math.max(...offer).toFixed(0)}), start to LiveStarted median ${median(start).toFixed(0)} ms; budget 2000 ms`,
+  );
+  say(
+    `agent library, ${runs} runs: startSession to onConnect median ${median(agent).toFixed(0)} ms (first ${agent[0].toFixed(0)}, max ${Math.max(...agent).toFixed(0)}); budget 1000 ms`,
+  );
   over = median(offer) > 2000 || median(agent) > 1000;
 } finally {
   await browser.close();

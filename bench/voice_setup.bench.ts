@@ -54,20 +54,32 @@ const profile = new BirthProfile({
   createdAt: DateTime.utc(2024, 1, 1),
 });
 const chart = NatalChartData.fromJson(sofia.chart as never);
-const memory = new MemoryContext(null, [], [], [new InsightMemory('i1', 'p1', 'Работи като учителка.', 'разговор', 0.9)], []);
-const recaps = [{ createdAt: DateTime.utc(2026, 12, 20), conversationId: 'c1', channel: 'call', text: 'Тема: работата' }];
+const memory = new MemoryContext(
+  null,
+  [],
+  [],
+  [new InsightMemory('i1', 'p1', 'Работи като учителка.', 'разговор', 0.9)],
+  [],
+);
+const recaps = [
+  { createdAt: DateTime.utc(2026, 12, 20), conversationId: 'c1', channel: 'call', text: 'Тема: работата' },
+];
 
 function container(): ProviderContainer {
   return new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new MemoryPreferences()),
       currentBirthProfileProvider.overrideWithValue(AsyncValue.data(profile)),
-      currentNatalChartProvider.overrideWithValue(AsyncValue.data(new NatalChart('n1', 'p1', chart, DateTime.utc(2024, 1, 1)))),
+      currentNatalChartProvider.overrideWithValue(
+        AsyncValue.data(new NatalChart('n1', 'p1', chart, DateTime.utc(2024, 1, 1))),
+      ),
       currentTransitChartProvider.overrideWithValue(AsyncValue.data(null)),
       transitChartServiceProvider.overrideWithValue({ calculate: () => Promise.reject(new Error('no sky')) }),
       personalCyclesProvider.overrideWithValue(AsyncValue.data(null)),
       peopleDirectoryProvider.overrideWithValue(AsyncValue.data([new PersonDirectoryItem(profile, null)])),
-      getRelevantContextUseCaseProvider.overrideWithValue({ call: async () => new Success(memory) } as unknown as GetRelevantContextUseCase),
+      getRelevantContextUseCaseProvider.overrideWithValue({
+        call: async () => new Success(memory),
+      } as unknown as GetRelevantContextUseCase),
       conversationRecapServiceProvider.overrideWithValue({ recent: async () => recaps } as never),
     ],
   });
@@ -90,7 +102,9 @@ for (let i = 0; i < runs; i++) {
 }
 samples.sort((a, b) => a - b);
 const median = samples[Math.floor(samples.length / 2)];
-say(`set-up with instant sources, ${runs} runs: median ${median.toFixed(1)} ms, max ${samples.at(-1)!.toFixed(1)} ms; budget ${BUDGET_MS} ms`);
+say(
+  `set-up with instant sources, ${runs} runs: median ${median.toFixed(1)} ms, max ${samples.at(-1)!.toFixed(1)} ms; budget ${BUDGET_MS} ms`,
+);
 const over = median > BUDGET_MS;
 say(over ? 'OVER BUDGET' : 'within budget');
 process.exit(over ? 1 : 0);

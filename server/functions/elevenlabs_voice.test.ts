@@ -18,14 +18,21 @@ let local: StandIn;
 let clock = new Date('2026-12-27T10:00:00Z');
 
 async function addProfile(s: StandIn, visitor: string): Promise<void> {
-  await s.db.query(`insert into public.visitor_profiles (owner_visitor_id, full_name, birth_date, birth_time) values ($1, 'Мария', '1990-05-01', '12:00')`, [visitor]);
+  await s.db.query(
+    `insert into public.visitor_profiles (owner_visitor_id, full_name, birth_date, birth_time) values ($1, 'Мария', '1990-05-01', '12:00')`,
+    [visitor],
+  );
 }
 
 beforeAll(async () => {
   service = createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ signed_url: 'wss://agent.example/v1/convai/conversation?conversation_signature=sig-1' }));
+    res.end(
+      JSON.stringify({
+        signed_url: 'wss://agent.example/v1/convai/conversation?conversation_signature=sig-1',
+      }),
+    );
   });
   await new Promise<void>((ok) => service.listen(0, '127.0.0.1', ok));
   serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
@@ -49,9 +56,17 @@ afterAll(async () => {
 });
 
 function call(s: StandIn, body: unknown, visitor: string | null = VISITOR) {
-  const headers: Record<string, string> = { authorization: `Bearer ${s.anonKey}`, apikey: s.anonKey, 'content-type': 'application/json' };
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${s.anonKey}`,
+    apikey: s.anonKey,
+    'content-type': 'application/json',
+  };
   if (visitor !== null) headers['x-visitor-id'] = visitor;
-  return fetch(`${s.url}/functions/v1/elevenlabs-voice`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return fetch(`${s.url}/functions/v1/elevenlabs-voice`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 }
 
 describe('elevenlabs-voice', () => {
@@ -89,20 +104,26 @@ describe('elevenlabs-voice', () => {
 
   it('takes a report only for a call granted to the same visitor, once and before it expires', async () => {
     const grant = (await (await call(configured, { action: 'token' })).json()) as { call_id: string };
-    const report = (visitor: string) => call(configured, { action: 'report', call_id: grant.call_id, conversation_id: 'conv_1' }, visitor);
+    const report = (visitor: string) =>
+      call(configured, { action: 'report', call_id: grant.call_id, conversation_id: 'conv_1' }, visitor);
     expect((await report(OTHER)).status).toBe(404);
     expect((await report(VISITOR)).status).toBe(200);
     expect((await report(VISITOR)).status).toBe(404);
 
     const later = (await (await call(configured, { action: 'token' })).json()) as { call_id: string };
     clock = new Date(clock.getTime() + (600 + 15 * 60 + 1) * 1000);
-    const res = await call(configured, { action: 'report', call_id: later.call_id, conversation_id: 'conv_2' });
+    const res = await call(configured, {
+      action: 'report',
+      call_id: later.call_id,
+      conversation_id: 'conv_2',
+    });
     expect(res.status).toBe(404);
   });
 
   it(`refuses more than ${GRANTS_PER_HOUR} grants a visitor an hour`, async () => {
     clock = new Date('2026-12-28T10:00:00Z');
-    for (let i = 0; i < GRANTS_PER_HOUR; i++) expect((await call(configured, { action: 'token' }, OTHER)).status).toBe(200);
+    for (let i = 0; i < GRANTS_PER_HOUR; i++)
+      expect((await call(configured, { action: 'token' }, OTHER)).status).toBe(200);
     expect((await call(configured, { action: 'token' }, OTHER)).status).toBe(429);
     clock = new Date(clock.getTime() + 3_600_000);
     expect((await call(configured, { action: 'token' }, OTHER)).status).toBe(200);

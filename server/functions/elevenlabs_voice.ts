@@ -20,7 +20,10 @@ export interface LocalAgentIssuer {
 }
 
 function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 const hash = (text: string) => createHash('sha256').update(text).digest('base64url');
@@ -40,16 +43,22 @@ export class ElevenLabsVoice {
     } catch {
       return reply(400, { error: 'The body must be JSON.' });
     }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return reply(400, { error: 'The body must be a JSON object.' });
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      return reply(400, { error: 'The body must be a JSON object.' });
     const fields = body as Record<string, unknown>;
     const action = fields.action;
-    if (action !== 'token' && action !== 'report') return reply(400, { error: 'The action must be "token" or "report".' });
-    if (action === 'report' && (typeof fields.call_id !== 'string' || typeof fields.conversation_id !== 'string')) {
+    if (action !== 'token' && action !== 'report')
+      return reply(400, { error: 'The action must be "token" or "report".' });
+    if (
+      action === 'report' &&
+      (typeof fields.call_id !== 'string' || typeof fields.conversation_id !== 'string')
+    ) {
       return reply(400, { error: 'A report needs "call_id" and "conversation_id" texts.' });
     }
 
     const visitorId = req.headers.get('x-visitor-id')?.trim() ?? '';
-    if (!(await this.hasProfile(visitorId))) return reply(403, { error: 'A visitor with a birth profile is required.' });
+    if (!(await this.hasProfile(visitorId)))
+      return reply(403, { error: 'A visitor with a birth profile is required.' });
     const visitor = hash(visitorId);
     const now = this.ctx.now().getTime();
 
@@ -85,7 +94,10 @@ export class ElevenLabsVoice {
 
   private async hasProfile(visitorId: string): Promise<boolean> {
     if (visitorId === '' || visitorId.length > MAX_VISITOR_ID) return false;
-    const found = await this.ctx.database.db.query('select 1 from public.visitor_profiles where owner_visitor_id = $1 limit 1', [visitorId]);
+    const found = await this.ctx.database.db.query(
+      'select 1 from public.visitor_profiles where owner_visitor_id = $1 limit 1',
+      [visitorId],
+    );
     return found.rows.length > 0;
   }
 
@@ -94,7 +106,11 @@ export class ElevenLabsVoice {
     const s = this.ctx.settings.elevenLabs;
     const url = `${s.apiUrl.replace(/\/+$/, '')}/v1/convai/conversation/get-signed-url?agent_id=${encodeURIComponent(s.agentId)}`;
     try {
-      const res = await fetch(url, { headers: { 'xi-api-key': s.apiKey }, signal: AbortSignal.timeout(SIGNED_URL_TIMEOUT_MS), redirect: 'manual' });
+      const res = await fetch(url, {
+        headers: { 'xi-api-key': s.apiKey },
+        signal: AbortSignal.timeout(SIGNED_URL_TIMEOUT_MS),
+        redirect: 'manual',
+      });
       if (!res.ok) {
         this.ctx.log(`[voice] signed url refused: ${res.status}`);
         return null;
@@ -110,7 +126,8 @@ export class ElevenLabsVoice {
   /** Forgets ended windows and expired calls once the maps grow large. */
   private prune(now: number): void {
     if (this.grantTimes.size >= MAX_TRACKED) {
-      for (const [k, times] of this.grantTimes) if (times.every((t) => now - t >= HOUR_MS)) this.grantTimes.delete(k);
+      for (const [k, times] of this.grantTimes)
+        if (times.every((t) => now - t >= HOUR_MS)) this.grantTimes.delete(k);
     }
     if (this.calls.size >= MAX_TRACKED) {
       for (const [k, until] of this.calls) if (until <= now) this.calls.delete(k);

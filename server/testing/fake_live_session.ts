@@ -28,7 +28,12 @@ export interface FakeLiveSessions {
 
 export const DEFAULT_LIVE_EVENTS: readonly object[] = Object.freeze([
   { type: 'session.started' },
-  { type: 'session.output_transcript.delta', delta: 'Здравей, радвам се да те чуя.', start_ms: 0, end_ms: 900 },
+  {
+    type: 'session.output_transcript.delta',
+    delta: 'Здравей, радвам се да те чуя.',
+    start_ms: 0,
+    end_ms: 900,
+  },
 ]);
 
 const EVENT_GAP_MS = 25;
@@ -36,17 +41,23 @@ const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** What is wrong with a session object, or null when it has the shape the app must send. */
 export function sessionProblem(session: unknown): string | null {
-  if (session === null || typeof session !== 'object' || Array.isArray(session)) return 'session must be an object';
+  if (session === null || typeof session !== 'object' || Array.isArray(session))
+    return 'session must be an object';
   const s = session as Record<string, unknown>;
   if (typeof s.model !== 'string' || s.model === '') return 'session.model is required';
   if (typeof s.instructions !== 'string') return 'session.instructions is required';
-  if (s.input !== undefined && (!Array.isArray(s.input) || s.input.length === 0)) return 'session.input must be a non-empty list when present';
+  if (s.input !== undefined && (!Array.isArray(s.input) || s.input.length === 0))
+    return 'session.input must be a non-empty list when present';
   const voice = (s.audio as { output?: { voice?: unknown } } | undefined)?.output?.voice;
   if (typeof voice !== 'string' || voice === '') return 'session.audio.output.voice is required';
   const delegation = s.delegation as { type?: unknown; responses?: Record<string, unknown> } | undefined;
-  if (delegation?.type !== 'responses' || typeof delegation.responses?.model !== 'string') return 'session.delegation must name a responses model';
+  if (delegation?.type !== 'responses' || typeof delegation.responses?.model !== 'string')
+    return 'session.delegation must name a responses model';
   const tools = delegation.responses.tools;
-  if (tools !== undefined && (!Array.isArray(tools) || tools.length === 0 || delegation.responses.tool_choice !== 'auto')) {
+  if (
+    tools !== undefined &&
+    (!Array.isArray(tools) || tools.length === 0 || delegation.responses.tool_choice !== 'auto')
+  ) {
     return 'tools must be a non-empty list with tool_choice "auto"';
   }
   return null;
@@ -62,12 +73,19 @@ export function fakeLiveSessions(): FakeLiveSessions {
       try {
         request = JSON.parse(body) as typeof request;
       } catch {
-        return { status: 400, json: { error: { message: 'The body is not JSON', type: 'invalid_request_error' } } };
+        return {
+          status: 400,
+          json: { error: { message: 'The body is not JSON', type: 'invalid_request_error' } },
+        };
       }
       const problem = sessionProblem(request.session);
-      if (problem !== null) return { status: 400, json: { error: { message: problem, type: 'invalid_request_error' } } };
+      if (problem !== null)
+        return { status: 400, json: { error: { message: problem, type: 'invalid_request_error' } } };
       if (request.transport?.type !== 'webrtc' || typeof request.transport.sdp !== 'string') {
-        return { status: 400, json: { error: { message: 'transport must be webrtc with an sdp', type: 'invalid_request_error' } } };
+        return {
+          status: 400,
+          json: { error: { message: 'transport must be webrtc with an sdp', type: 'invalid_request_error' } },
+        };
       }
       const peer = new RTCPeerConnection({});
       let channel: RTCDataChannel | null = null;
@@ -110,10 +128,11 @@ export function fakeLiveSessions(): FakeLiveSessions {
           }
         };
         if (dc.readyState === 'open') void play();
-        else dc.stateChanged.subscribe((state) => {
-          if (state === 'open') void play();
-          if (state === 'closed') record.channelOpen = false;
-        });
+        else
+          dc.stateChanged.subscribe((state) => {
+            if (state === 'open') void play();
+            if (state === 'closed') record.channelOpen = false;
+          });
       });
       await peer.setRemoteDescription({ type: 'offer', sdp: request.transport.sdp });
       // The astrologer's voice goes back on the offered audio line, as the service's does.
@@ -124,7 +143,13 @@ export function fakeLiveSessions(): FakeLiveSessions {
       }
       await peer.setLocalDescription(await peer.createAnswer());
       sessions.push(record);
-      return { status: 200, json: { id: `sess_${sessions.length}`, transport: { type: 'webrtc', sdp: peer.localDescription?.sdp ?? '' } } };
+      return {
+        status: 200,
+        json: {
+          id: `sess_${sessions.length}`,
+          transport: { type: 'webrtc', sdp: peer.localDescription?.sdp ?? '' },
+        },
+      };
     },
     async closeAll() {
       await Promise.all(sessions.map((s) => s.close().catch(() => {})));

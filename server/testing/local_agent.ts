@@ -52,7 +52,11 @@ const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 export async function startLocalAgent(script: LocalAgentScript): Promise<LocalAgent> {
   const issued = new Set<string>();
   const conversations: LocalAgentConversation[] = [];
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: (protocols) => (protocols.has('convai') ? 'convai' : false) });
+  const server = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    handleProtocols: (protocols) => (protocols.has('convai') ? 'convai' : false),
+  });
   await new Promise<void>((ok, fail) => {
     server.once('listening', () => ok());
     server.once('error', fail);
@@ -135,7 +139,8 @@ export async function startLocalAgent(script: LocalAgentScript): Promise<LocalAg
         user_input_audio_format: 'pcm_16000',
       },
     });
-    const limit = script.maxSeconds === undefined ? null : setTimeout(() => socket.close(1000), script.maxSeconds * 1000);
+    const limit =
+      script.maxSeconds === undefined ? null : setTimeout(() => socket.close(1000), script.maxSeconds * 1000);
     try {
       for (const step of script.steps) {
         // The library drops an event that arrives in the tick of the metadata.
@@ -144,18 +149,30 @@ export async function startLocalAgent(script: LocalAgentScript): Promise<LocalAg
         eventId++;
         switch (step.type) {
           case 'agent_response':
-            send({ type: 'agent_response', agent_response_event: { agent_response: step.text, event_id: eventId } });
+            send({
+              type: 'agent_response',
+              agent_response_event: { agent_response: step.text, event_id: eventId },
+            });
             break;
           case 'audio': {
             const samples = Math.round(((step.ms ?? 100) * 16_000) / 1000);
-            send({ type: 'audio', audio_event: { audio_base_64: Buffer.alloc(samples * 2).toString('base64'), event_id: eventId } });
+            send({
+              type: 'audio',
+              audio_event: { audio_base_64: Buffer.alloc(samples * 2).toString('base64'), event_id: eventId },
+            });
             break;
           }
           case 'user_transcript':
-            send({ type: 'user_transcript', user_transcription_event: { user_transcript: step.text, event_id: eventId } });
+            send({
+              type: 'user_transcript',
+              user_transcription_event: { user_transcript: step.text, event_id: eventId },
+            });
             break;
           case 'tentative_user_transcript':
-            send({ type: 'tentative_user_transcript', tentative_user_transcription_event: { user_transcript: step.text, event_id: eventId } });
+            send({
+              type: 'tentative_user_transcript',
+              tentative_user_transcription_event: { user_transcript: step.text, event_id: eventId },
+            });
             break;
           case 'vad_score':
             send({ type: 'vad_score', vad_score_event: { vad_score: step.score } });
@@ -166,7 +183,15 @@ export async function startLocalAgent(script: LocalAgentScript): Promise<LocalAg
           case 'client_tool_call': {
             const id = `tool_${randomBytes(4).toString('hex')}`;
             const answered = new Promise<void>((ok) => toolWaiters.set(id, () => ok()));
-            send({ type: 'client_tool_call', client_tool_call: { tool_name: step.name, tool_call_id: id, parameters: step.parameters, expects_response: true } });
+            send({
+              type: 'client_tool_call',
+              client_tool_call: {
+                tool_name: step.name,
+                tool_call_id: id,
+                parameters: step.parameters,
+                expects_response: true,
+              },
+            });
             await Promise.race([answered, ended]);
             break;
           }

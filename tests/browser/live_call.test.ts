@@ -35,7 +35,9 @@ let fake: FakeOpenAiUpstream;
 beforeAll(async () => {
   root = await buildTestPage('tests/browser/live_call_page', '.tmp/dist-live-call-test');
   fake = await startFakeOpenAiUpstream();
-  browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+  browser = await launchBrowser({
+    args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  });
 }, 240_000);
 afterAll(async () => {
   await browser?.close();
@@ -67,11 +69,21 @@ describe('live calls in Chromium', () => {
     const app = await startAppWithBackend({ dist: root, standIn: { upstream: fake.upstream } });
     try {
       const { page, errors } = await openCall(app);
-      expect(await page.evaluate(() => liveCall.factories())).toEqual({ agent: false, live: true, agentDisabled: true });
+      expect(await page.evaluate(() => liveCall.factories())).toEqual({
+        agent: false,
+        live: true,
+        agentDisabled: true,
+      });
       void page.evaluate(() => liveCall.start());
-      await page.waitForFunction(() => liveCall.state().live && liveCall.state().text.includes('Здравей'), null, { timeout: 20_000 });
+      await page.waitForFunction(
+        () => liveCall.state().live && liveCall.state().text.includes('Здравей'),
+        null,
+        { timeout: 20_000 },
+      );
       const [session] = fake.live.sessions;
-      await expect.poll(() => session.received.map((m) => m.event_id), { timeout: 10_000 }).toContain('greeting');
+      await expect
+        .poll(() => session.received.map((m) => m.event_id), { timeout: 10_000 })
+        .toContain('greeting');
       await expect.poll(() => session.rtpPackets, { timeout: 10_000 }).toBeGreaterThan(0);
       await page.waitForFunction(() => liveCall.state().clientLevel > 0, null, { timeout: 10_000 });
       expect(await page.evaluate(() => liveCall.playing())).toBe(true);
@@ -104,14 +116,28 @@ describe('live calls in Chromium', () => {
     });
     try {
       const { page, errors } = await openCall(app);
-      expect(await page.evaluate(() => liveCall.factories())).toEqual({ agent: true, live: false, agentDisabled: false });
+      expect(await page.evaluate(() => liveCall.factories())).toEqual({
+        agent: true,
+        live: false,
+        agentDisabled: false,
+      });
       void page.evaluate(() => liveCall.start());
-      await page.waitForFunction(() => liveCall.state().live && liveCall.state().text.includes('Радвам се'), null, { timeout: 20_000 });
+      await page.waitForFunction(
+        () => liveCall.state().live && liveCall.state().text.includes('Радвам се'),
+        null,
+        { timeout: 20_000 },
+      );
       const agent = app.standIn.localAgent!;
-      await expect.poll(() => agent.conversations[0]?.audioChunks ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+      await expect
+        .poll(() => agent.conversations[0]?.audioChunks ?? 0, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(5);
       await expect.poll(() => agent.conversations[0].toolResults.length, { timeout: 10_000 }).toBe(1);
-      expect(agent.conversations[0].toolResults[0]).toMatchObject({ result: 'Tool find_person is not available. Answer without it.', is_error: false });
-      const variables = (agent.conversations[0].initiation as { dynamic_variables: Record<string, string> }).dynamic_variables;
+      expect(agent.conversations[0].toolResults[0]).toMatchObject({
+        result: 'Tool find_person is not available. Answer without it.',
+        is_error: false,
+      });
+      const variables = (agent.conversations[0].initiation as { dynamic_variables: Record<string, string> })
+        .dynamic_variables;
       expect(Object.keys(variables).sort()).toEqual(['call_id', 'first_message', 'system_prompt']);
       await page.evaluate(() => liveCall.hangUp());
       await expect.poll(() => agent.conversations[0].closed, { timeout: 10_000 }).toBe(true);
@@ -125,7 +151,11 @@ describe('live calls in Chromium', () => {
     const app = await startAppWithBackend({ dist: root });
     try {
       const { page } = await openCall(app);
-      expect(await page.evaluate(() => liveCall.factories())).toEqual({ agent: false, live: false, agentDisabled: true });
+      expect(await page.evaluate(() => liveCall.factories())).toEqual({
+        agent: false,
+        live: false,
+        agentDisabled: true,
+      });
       await page.evaluate(() => liveCall.start());
       expect(await state(page)).toMatchObject({ phase: 'error', error: 'voice_call_failed' });
     } finally {

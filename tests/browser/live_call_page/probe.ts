@@ -6,9 +6,16 @@ import { initializedSupabaseClient } from '../../../src/config/supabase';
 import { visitorHeaderOf } from '../../../src/core/network/backend_client';
 import { AsyncValue, ProviderContainer } from '../../../src/core/providers';
 import { DateTime } from '../../../src/core/time/date_time';
-import { NatalChart, NatalChartData, type JsonMap } from '../../../src/features/natal_chart/domain/natal_chart_entities';
+import {
+  NatalChart,
+  NatalChartData,
+  type JsonMap,
+} from '../../../src/features/natal_chart/domain/natal_chart_entities';
 import sofia from '../../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../../../src/features/natal_chart/presentation/chart_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../../../src/features/natal_chart/presentation/chart_providers';
 import { BirthProfile, BirthTime, Gender } from '../../../src/features/profile/domain/birth_profile';
 import { openAiAccessProvider } from '../../../src/config/supabase';
 import { agentLibraryClientFactory } from '../../../src/features/voice/data/datasources/agent_client_library';
@@ -57,7 +64,12 @@ const profile = new BirthProfile({
   birthTimeUnknown: false,
   createdAt: DateTime.utc(2024, 1, 1),
 });
-const chart = new NatalChart('n1', profile.id!, NatalChartData.fromJson(sofia.chart as unknown as JsonMap), DateTime.utc(2024, 1, 1));
+const chart = new NatalChart(
+  'n1',
+  profile.id!,
+  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+  DateTime.utc(2024, 1, 1),
+);
 
 const { config } = await bootstrap();
 const container = new ProviderContainer({
@@ -81,7 +93,13 @@ Object.assign(window, {
     hangUp: () => talk.hangUp(),
     state: () => {
       const s = container.read(duplexTalkProvider);
-      return { phase: s.phase, error: s.errorMessage, live: s.live, clientLevel: s.clientLevel, text: s.partialTranscript };
+      return {
+        phase: s.phase,
+        error: s.errorMessage,
+        live: s.live,
+        clientLevel: s.clientLevel,
+        text: s.partialTranscript,
+      };
     },
     trackStates: () => streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
     playing: () => document.querySelector('audio')?.srcObject != null,
@@ -89,8 +107,18 @@ Object.assign(window, {
     timeOpenAi: async () => {
       const transport = new OpenAiLiveWebRtcTransport(container.read(openAiAccessProvider)!, browserWebRtc);
       const t0 = performance.now();
-      const started = new Promise<number>((ok) => transport.events.listen((e) => e === LiveStarted.instance && ok(performance.now())));
-      await transport.start(new LiveSessionConfig({ model: 'gpt-live-1', voice: 'coral', instructions: 'x', delegateModel: 'gpt-6-luna', reasoningEffort: 'low' }));
+      const started = new Promise<number>((ok) =>
+        transport.events.listen((e) => e === LiveStarted.instance && ok(performance.now())),
+      );
+      await transport.start(
+        new LiveSessionConfig({
+          model: 'gpt-live-1',
+          voice: 'coral',
+          instructions: 'x',
+          delegateModel: 'gpt-6-luna',
+          reasoningEffort: 'low',
+        }),
+      );
       const at = await started;
       await transport.close();
       return { fromOffer: at - offerAt, fromStart: at - t0 };

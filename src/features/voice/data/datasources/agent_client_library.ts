@@ -19,7 +19,9 @@ export function agentLibraryClientFactory(extra: Record<string, unknown> = {}): 
       libsampleratePath,
       ...extra,
     };
-    const conversation = await Conversation.startSession(options as Parameters<typeof Conversation.startSession>[0]);
+    const conversation = await Conversation.startSession(
+      options as Parameters<typeof Conversation.startSession>[0],
+    );
     return conversation as unknown as AgentConversation;
   };
 }

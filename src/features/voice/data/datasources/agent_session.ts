@@ -55,7 +55,10 @@ const log = (line: string) => debugLog(`[voice] ${line}`);
 /** Adapts a runner to a client tool: its text, or the error's text as a failure. */
 function asClientTool(runner: AgentToolRunner): (parameters: unknown) => Promise<string> {
   return async (parameters) => {
-    const args = typeof parameters === 'object' && parameters !== null && !Array.isArray(parameters) ? (parameters as Record<string, unknown>) : {};
+    const args =
+      typeof parameters === 'object' && parameters !== null && !Array.isArray(parameters)
+        ? (parameters as Record<string, unknown>)
+        : {};
     return runner(args);
   };
 }
@@ -96,21 +99,31 @@ export class SdkAgentSession {
       },
       onError: (message, context) => {
         const extra = contextText(context);
-        handlers.error(extra === '' ? message : `${message}: ${extra}`, message.startsWith('Failed to start'));
+        handlers.error(
+          extra === '' ? message : `${message}: ${extra}`,
+          message.startsWith('Failed to start'),
+        );
       },
       onMessage: ({ message, role, source }) => handlers.message(message, (role ?? source) === 'user'),
       onModeChange: ({ mode }) => handlers.modeChange(mode === 'speaking'),
       onVadScore: ({ vadScore }) => handlers.vadScore(vadScore),
       // The library passes events it has no callback for here; the tentative transcript among them.
       onDebug: (event) => {
-        const type = typeof event === 'object' && event !== null ? (event as { type?: unknown }).type : undefined;
+        const type =
+          typeof event === 'object' && event !== null ? (event as { type?: unknown }).type : undefined;
         if (type === 'tentative_user_transcript') handlers.tentativeClientTranscript();
       },
     };
     let client: AgentConversation;
     this.queued = [];
     try {
-      client = await this.clientFactory({ signedUrl: token, dynamicVariables: variables, voiceId, clientTools, callbacks });
+      client = await this.clientFactory({
+        signedUrl: token,
+        dynamicVariables: variables,
+        voiceId,
+        clientTools,
+        callbacks,
+      });
     } catch (e) {
       this.client = null;
       this.queued = null;

@@ -11,7 +11,12 @@ import {
   type LiveEvent,
 } from '../../domain/live/live_voice_transport';
 import type { AgentClientStart, AgentConversation } from './agent_session';
-import { CALL_ENDED_ANSWER, ElevenLabsAgentTransport, TOOL_LATE_ANSWER, WRAP_UP_NOTE } from './elevenlabs_agent_transport';
+import {
+  CALL_ENDED_ANSWER,
+  ElevenLabsAgentTransport,
+  TOOL_LATE_ANSWER,
+  WRAP_UP_NOTE,
+} from './elevenlabs_agent_transport';
 
 class FakeConversation implements AgentConversation {
   readonly userMessages: string[] = [];
@@ -90,7 +95,12 @@ class Harness {
 }
 
 const config = (f: Partial<LiveSessionConfig> = {}) =>
-  new LiveSessionConfig({ agentPrompt: 'Ти си астроложка.', firstMessage: 'Здравей!', agentVoiceId: 'voice-eva', ...f });
+  new LiveSessionConfig({
+    agentPrompt: 'Ти си астроложка.',
+    firstMessage: 'Здравей!',
+    agentVoiceId: 'voice-eva',
+    ...f,
+  });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -108,7 +118,11 @@ describe('ElevenLabsAgentTransport', () => {
     const start = h.last.start;
     expect(start.signedUrl).toBe('wss://agent/1');
     expect(start.voiceId).toBe('voice-eva');
-    expect(start.dynamicVariables).toEqual({ system_prompt: 'Ти си астроложка.', first_message: 'Здравей!', call_id: 'call-1' });
+    expect(start.dynamicVariables).toEqual({
+      system_prompt: 'Ти си астроложка.',
+      first_message: 'Здравей!',
+      call_id: 'call-1',
+    });
     expect(Object.keys(start.clientTools)).toEqual(['upcoming_transits', 'find_person', 'compatibility']);
     expect(h.last.updates).toEqual(['бележка 1', 'бележка 2']);
     expect(h.events).toEqual([LiveStarted.instance]);
@@ -116,7 +130,9 @@ describe('ElevenLabsAgentTransport', () => {
 
   it('fails without a prompt before any token is fetched; a grant without a call id leaves call_id out', async () => {
     const h = new Harness(new AgentCallGrant('wss://agent/2', '', null));
-    await expect(h.transport.start(config({ firstMessage: '  ' }))).rejects.toThrow('No prompt or first message: the call is not started.');
+    await expect(h.transport.start(config({ firstMessage: '  ' }))).rejects.toThrow(
+      'No prompt or first message: the call is not started.',
+    );
     expect(h.tokenFetches).toBe(0);
     await h.transport.start(config());
     expect(h.last.start.dynamicVariables).not.toHaveProperty('call_id');
@@ -201,7 +217,9 @@ describe('ElevenLabsAgentTransport', () => {
     c.mode('listening');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(c.userMessages).toEqual([signal]);
-    expect(h.events.filter((e) => e instanceof LiveTranscriptDelta)).toEqual([new LiveTranscriptDelta(false, 'Продължаваме оттам, докъдето стигнахме. ')]);
+    expect(h.events.filter((e) => e instanceof LiveTranscriptDelta)).toEqual([
+      new LiveTranscriptDelta(false, 'Продължаваме оттам, докъдето стигнахме. '),
+    ]);
   });
 
   it('passes "..." on without counting it as the client speaking; a tentative transcript counts', async () => {
@@ -218,7 +236,10 @@ describe('ElevenLabsAgentTransport', () => {
 
     const other = new Harness();
     await other.transport.start(config({ continueSignal: 'сигнал' }));
-    other.last.start.callbacks.onDebug({ type: 'tentative_user_transcript', tentative_user_transcription_event: { user_transcript: 'аз' } });
+    other.last.start.callbacks.onDebug({
+      type: 'tentative_user_transcript',
+      tentative_user_transcription_event: { user_transcript: 'аз' },
+    });
     expect(other.events.filter((e) => e === LiveHearing.instance)).toHaveLength(1);
     other.last.mode('speaking');
     other.last.mode('listening');

@@ -28,7 +28,12 @@ import {
 } from '../../domain/live/live_voice_transport';
 import { agentLibraryClientFactory } from './agent_client_library';
 import type { CallReporter, GrantSource } from './voice_grant_remote';
-import { SdkAgentSession, type AgentClientFactory, type AgentSessionHandlers, type AgentToolRunner } from './agent_session';
+import {
+  SdkAgentSession,
+  type AgentClientFactory,
+  type AgentSessionHandlers,
+  type AgentToolRunner,
+} from './agent_session';
 
 export const WRAP_UP_NOTE =
   'About two minutes of this call are left. Start closing gently: sum up the main point in one or two sentences and say a warm goodbye. Do not mention minutes, time limits or that the call is ending because of them.';
@@ -45,7 +50,6 @@ const ACTIVITY_LEVELS = [0.32, 0.5, 0.41, 0.58, 0.36, 0.47];
 const SILENCE = /^[\s.…]*$/;
 
 const log = (line: string) => debugLog(`[voice] ${line}`);
-
 
 export interface AgentTransportOptions {
   readonly clientFactory?: AgentClientFactory;
@@ -138,7 +142,11 @@ export class ElevenLabsAgentTransport implements LiveVoiceTransport {
     const session = new SdkAgentSession(this.clientFactory);
     this.session = session;
     const tools: Record<string, AgentToolRunner> = {};
-    for (const name of [LiveToolNames.upcomingTransits, LiveToolNames.findPerson, LiveToolNames.compatibility]) {
+    for (const name of [
+      LiveToolNames.upcomingTransits,
+      LiveToolNames.findPerson,
+      LiveToolNames.compatibility,
+    ]) {
       tools[name] = (args) => this.runTool(name, args);
     }
     await session.start(this.handlersFor(session, config), grant.token, tools, variables, voiceId);
@@ -152,7 +160,8 @@ export class ElevenLabsAgentTransport implements LiveVoiceTransport {
         if (!current()) return;
         this.conversationId = conversationId;
         log(`connected ${conversationId}, prompt ${AgentMessageSize.bytes(config.agentPrompt)} bytes`);
-        for (const note of config.overflowNotes) session.sendContextualUpdate(AgentMessageSize.fit(note, AgentMessageSize.noteBytes));
+        for (const note of config.overflowNotes)
+          session.sendContextualUpdate(AgentMessageSize.fit(note, AgentMessageSize.noteBytes));
         this.watchLimit(this.grant);
         this.emit(LiveStarted.instance);
       },
@@ -241,8 +250,19 @@ export class ElevenLabsAgentTransport implements LiveVoiceTransport {
   }
 
   private sendContinue(): void {
-    if (this.continueSignal === '' || this.continueSent || this.closed || this.session === null || this.clientSpoke) return;
-    if (this.agentSpeaking && (this.agentSpeakingSince === null || this.now() - this.agentSpeakingSince < LONG_SPEECH_MS)) return;
+    if (
+      this.continueSignal === '' ||
+      this.continueSent ||
+      this.closed ||
+      this.session === null ||
+      this.clientSpoke
+    )
+      return;
+    if (
+      this.agentSpeaking &&
+      (this.agentSpeakingSince === null || this.now() - this.agentSpeakingSince < LONG_SPEECH_MS)
+    )
+      return;
     this.continueSent = true;
     this.cancelContinue();
     log('handover: the astrologer goes on by herself');
@@ -254,11 +274,14 @@ export class ElevenLabsAgentTransport implements LiveVoiceTransport {
     if (limit === null) return;
     if (limit > WRAP_UP_LEAD_S * 1.25) {
       this.limitTimers.push(
-        this.timers.setTimeout(() => {
-          if (this.session === null) return;
-          log('two minutes left');
-          this.session.sendContextualUpdate(WRAP_UP_NOTE);
-        }, (limit - WRAP_UP_LEAD_S) * 1000),
+        this.timers.setTimeout(
+          () => {
+            if (this.session === null) return;
+            log('two minutes left');
+            this.session.sendContextualUpdate(WRAP_UP_NOTE);
+          },
+          (limit - WRAP_UP_LEAD_S) * 1000,
+        ),
       );
     }
     this.limitTimers.push(
@@ -276,7 +299,11 @@ export class ElevenLabsAgentTransport implements LiveVoiceTransport {
 
   private async again(config: LiveSessionConfig, voiceId: string): Promise<void> {
     this.retries++;
-    log(this.retries === 1 ? `the call dropped before a word; once more in voice ${voiceId}` : `voice ${config.agentVoiceId} dropped the call again; now in the agent's own voice`);
+    log(
+      this.retries === 1
+        ? `the call dropped before a word; once more in voice ${voiceId}`
+        : `voice ${config.agentVoiceId} dropped the call again; now in the agent's own voice`,
+    );
     this.cancelLimits();
     this.failPendingTools();
     this.report();

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startModelProxy, until, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  until,
+  type ModelProxyHarness,
+} from '../../../../core/network/testing/model_proxy_harness';
 import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
-import { LiveClosed, LiveControl, LiveSessionConfig, LiveStarted, type LiveEvent } from '../../domain/live/live_voice_transport';
+import {
+  LiveClosed,
+  LiveControl,
+  LiveSessionConfig,
+  LiveStarted,
+  type LiveEvent,
+} from '../../domain/live/live_voice_transport';
 import {
   LiveLoudness,
   liveSessionJson,
@@ -145,11 +155,20 @@ describe('liveSessionJson', () => {
     expect(full.audio).toEqual({ output: { voice: 'coral' } });
     const responses = (full.delegation as { type: string; responses: Record<string, unknown> }).responses;
     expect(Object.keys(responses)).toEqual(['model', 'instructions', 'reasoning', 'tools', 'tool_choice']);
-    expect(responses).toMatchObject({ model: 'gpt-6-luna', reasoning: { effort: 'low' }, tools: [tool], tool_choice: 'auto' });
+    expect(responses).toMatchObject({
+      model: 'gpt-6-luna',
+      reasoning: { effort: 'low' },
+      tools: [tool],
+      tool_choice: 'auto',
+    });
 
     const bare = liveSessionJson(config());
     expect(Object.keys(bare)).toEqual(['model', 'instructions', 'audio', 'delegation']);
-    expect(Object.keys((bare.delegation as { responses: object }).responses)).toEqual(['model', 'instructions', 'reasoning']);
+    expect(Object.keys((bare.delegation as { responses: object }).responses)).toEqual([
+      'model',
+      'instructions',
+      'reasoning',
+    ]);
   });
 
   it.each([
@@ -175,12 +194,18 @@ describe('OpenAiLiveWebRtcTransport', () => {
 
     const peer = platform.peer!;
     expect(peer.config).toEqual({ sdpSemantics: 'unified-plan' });
-    expect(platform.constraints).toEqual({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false });
+    expect(platform.constraints).toEqual({
+      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      video: false,
+    });
     expect(peer.added).toEqual([platform.track]);
     expect(peer.remote).toEqual({ type: 'answer', sdp: ANSWER.transport.sdp });
     const [request] = sessionRequests();
     expect(request.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(request.body)).toEqual({ session: liveSessionJson(config()), transport: { type: 'webrtc', sdp: 'v=0\r\no=app\r\n' } });
+    expect(JSON.parse(request.body)).toEqual({
+      session: liveSessionJson(config()),
+      transport: { type: 'webrtc', sdp: 'v=0\r\no=app\r\n' },
+    });
 
     const remote = { id: 'remote-stream' };
     peer.ontrack?.({ streams: [remote], track: {} });
@@ -268,11 +293,12 @@ describe('OpenAiLiveWebRtcTransport', () => {
 });
 
 describe('OpenAiLiveWebRtcTransport with a werift peer behind the proxy', () => {
-  it('comes up on the service\'s events, streams deltas and delivers the greeting', async () => {
+  it("comes up on the service's events, streams deltas and delivers the greeting", async () => {
     const { RTCPeerConnection, MediaStream, MediaStreamTrack } = await import('werift');
     const platform: LiveWebRtcPlatform = {
       createPeerConnection: () => new RTCPeerConnection({}) as unknown as LivePeerConnection,
-      openMicrophone: async () => new MediaStream([new MediaStreamTrack({ kind: 'audio' })]) as unknown as LiveMediaStream,
+      openMicrophone: async () =>
+        new MediaStream([new MediaStreamTrack({ kind: 'audio' })]) as unknown as LiveMediaStream,
       playRemote: () => {},
       setSpeakerphoneOn: async () => {},
     };
@@ -284,11 +310,26 @@ describe('OpenAiLiveWebRtcTransport with a werift peer behind the proxy', () => 
     });
     await transport.start(config({ tools: [{ type: 'function', name: 'upcoming_transits' }] }));
     const [session] = proxy.fake.live.sessions;
-    expect(session.session).toEqual(liveSessionJson(config({ tools: [{ type: 'function', name: 'upcoming_transits' }] })));
+    expect(session.session).toEqual(
+      liveSessionJson(config({ tools: [{ type: 'function', name: 'upcoming_transits' }] })),
+    );
     await until(() => session.received.length > 0 && events.length >= 2, 10_000);
     expect(events[0]).toBe(LiveStarted.instance);
-    expect(events).toContainEqual(expect.objectContaining({ kind: 'transcriptDelta', fromClient: false, delta: 'Здравей, радвам се да те чуя.', startMs: 0, endMs: 900 }));
-    expect(session.received[0]).toEqual({ type: 'session.instructions.append', event_id: 'greeting', delegation_id: null, content: 'Поздрави клиента по име.' });
+    expect(events).toContainEqual(
+      expect.objectContaining({
+        kind: 'transcriptDelta',
+        fromClient: false,
+        delta: 'Здравей, радвам се да те чуя.',
+        startMs: 0,
+        endMs: 900,
+      }),
+    );
+    expect(session.received[0]).toEqual({
+      type: 'session.instructions.append',
+      event_id: 'greeting',
+      delegation_id: null,
+      content: 'Поздрави клиента по име.',
+    });
     session.send({ type: 'session.closed' });
     await until(() => events.includes(LiveClosed.instance));
     await transport.close();

@@ -181,7 +181,12 @@ export class OpenAiLiveWebRtcTransport implements LiveVoiceTransport {
     });
     let response: Response;
     try {
-      response = await withTimeout(request, REQUEST_LIMIT_MS, this.timers, 'The live session request timed out.');
+      response = await withTimeout(
+        request,
+        REQUEST_LIMIT_MS,
+        this.timers,
+        'The live session request timed out.',
+      );
     } catch (e) {
       abort.abort();
       throw e;
@@ -196,7 +201,8 @@ export class OpenAiLiveWebRtcTransport implements LiveVoiceTransport {
     } catch {
       answer = undefined;
     }
-    if (typeof answer !== 'string' || answer === '') throw new ServerException('Live session returned no SDP answer.');
+    if (typeof answer !== 'string' || answer === '')
+      throw new ServerException('Live session returned no SDP answer.');
     await peer.setRemoteDescription({ type: 'answer', sdp: answer });
     try {
       await this.platform.setSpeakerphoneOn(true);

@@ -23,7 +23,10 @@ function functionStatus(e: unknown): number | null {
 }
 
 /** Runs the request, retrying a 409 three times; 409 after that, 429 and 503 mean busy. */
-export async function fetchVoiceGrant<T>(request: () => Promise<T>, timers: Timers = systemTimers): Promise<T> {
+export async function fetchVoiceGrant<T>(
+  request: () => Promise<T>,
+  timers: Timers = systemTimers,
+): Promise<T> {
   for (let retries = 0; ; retries++) {
     try {
       return await request();
@@ -54,14 +57,23 @@ async function invokeVoice(client: SupabaseClient, body: Record<string, unknown>
 
 /** The grant of a token reply; a reply without a token fails. */
 export function grantOf(data: unknown): AgentCallGrant {
-  const reply = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  const reply =
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : null;
   const token = reply?.token;
   if (reply === null || typeof token !== 'string' || token === '') {
-    throw new StateError(`No ElevenLabs conversation token: ${typeof data === 'string' ? data : JSON.stringify(data)}`);
+    throw new StateError(
+      `No ElevenLabs conversation token: ${typeof data === 'string' ? data : JSON.stringify(data)}`,
+    );
   }
   const callId = typeof reply.call_id === 'string' ? reply.call_id : '';
   const max = reply.max_seconds;
-  return new AgentCallGrant(token, callId, typeof max === 'number' && Number.isFinite(max) ? Math.floor(max) : null);
+  return new AgentCallGrant(
+    token,
+    callId,
+    typeof max === 'number' && Number.isFinite(max) ? Math.floor(max) : null,
+  );
 }
 
 /** A fetch of a new grant from the backend's voice function, with the busy retries. */

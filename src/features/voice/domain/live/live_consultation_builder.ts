@@ -5,7 +5,10 @@ import type { DateTime } from '../../../../core/time/date_time';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { Channel } from '../../../knowledge/domain/brain/channel';
 import { ClientSnapshot } from '../../../knowledge/domain/brain/client_snapshot';
-import { SKY_NOW_UNAVAILABLE, type ConsultationContextBuilder } from '../../../knowledge/domain/brain/consultation_context_builder';
+import {
+  SKY_NOW_UNAVAILABLE,
+  type ConsultationContextBuilder,
+} from '../../../knowledge/domain/brain/consultation_context_builder';
 import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
 import { OtherPeople } from '../../../knowledge/domain/reasoning/client_grammar';
 import type { MemoryContext } from '../../../memory/domain/memory_context';
@@ -70,10 +73,16 @@ function placeholderRunners(hasChart: boolean): {
       toolRunners.set(name, () => Promise.resolve(toolNotAvailable(name)));
     }
   }
-  return { upcomingTransits: () => Promise.resolve(toolNotAvailable(LiveToolNames.upcomingTransits)), toolRunners };
+  return {
+    upcomingTransits: () => Promise.resolve(toolNotAvailable(LiveToolNames.upcomingTransits)),
+    toolRunners,
+  };
 }
 
-export function buildLiveConsultationSetup(inputs: LiveConsultationInputs, tools: LiveConsultationTools): LiveConsultationSetup {
+export function buildLiveConsultationSetup(
+  inputs: LiveConsultationInputs,
+  tools: LiveConsultationTools,
+): LiveConsultationSetup {
   const persona = AstrologerVoices.byId(inputs.voiceId);
   const personaName = astrologerVoiceName(bgLocalizations, persona.nameKey);
   const previousId = inputs.handover?.previousVoiceId ?? null;

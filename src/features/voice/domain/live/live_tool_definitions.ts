@@ -2,7 +2,12 @@
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-const fn = (name: string, description: string, properties: JsonObject, required: readonly string[]): JsonObject =>
+const fn = (
+  name: string,
+  description: string,
+  properties: JsonObject,
+  required: readonly string[],
+): JsonObject =>
   Object.freeze({
     type: 'function',
     name,
@@ -23,7 +28,8 @@ export const LiveToolDefinitions = Object.freeze({
     {
       period: {
         type: 'string',
-        description: 'The period in the client\'s words, e.g. "следващите 3 месеца", "до края на годината", "през 2027".',
+        description:
+          'The period in the client\'s words, e.g. "следващите 3 месеца", "до края на годината", "през 2027".',
       },
       topic: {
         type: 'string',

@@ -28,7 +28,8 @@ export const browserWebRtc: LiveWebRtcPlatform = Object.freeze({
       player.hidden = true;
       document.body.appendChild(player);
     }
-    player.srcObject = stream instanceof MediaStreamTrack ? new MediaStream([stream]) : (stream as MediaStream);
+    player.srcObject =
+      stream instanceof MediaStreamTrack ? new MediaStream([stream]) : (stream as MediaStream);
     void player.play().catch(() => {});
   },
   // A browser chooses the output device itself.

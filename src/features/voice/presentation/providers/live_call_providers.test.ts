@@ -55,7 +55,9 @@ function harness(source: GrantSource | null = null) {
 describe('setupKey', () => {
   it('joins person, voice, turns and the handover part', () => {
     expect(setupKey('p1', 'female_4', 3, null)).toBe('p1|female_4|3|-');
-    expect(setupKey(null, 'male_1', 0, new CallHandover([], true, 'female_4'))).toBe('|male_1|0|0:true:female_4');
+    expect(setupKey(null, 'male_1', 0, new CallHandover([], true, 'female_4'))).toBe(
+      '|male_1|0|0:true:female_4',
+    );
   });
 });
 

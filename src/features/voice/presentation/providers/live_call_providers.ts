@@ -11,7 +11,12 @@ import { timersProvider } from '../../../../core/scheduling/timers';
 import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
 import { ElevenLabsAgentTransport } from '../../data/datasources/elevenlabs_agent_transport';
-import { voiceCallReporter, voiceGrantFetcher, type CallReporter, type GrantSource } from '../../data/datasources/voice_grant_remote';
+import {
+  voiceCallReporter,
+  voiceGrantFetcher,
+  type CallReporter,
+  type GrantSource,
+} from '../../data/datasources/voice_grant_remote';
 import { OpenAiLiveWebRtcTransport } from '../../data/datasources/openai_live_webrtc_transport';
 import { AgentCallGrant } from '../../domain/live/agent_call_grant';
 import type { CallHandover } from '../../domain/live/call_handover';
@@ -21,7 +26,13 @@ import { browserWebRtc } from './browser_webrtc';
 import { prepareLiveConsultation } from './live_consultation_preparation';
 
 export { AgentCallGrant } from '../../domain/live/agent_call_grant';
-export { fetchVoiceGrant, grantOf, voiceGrantFetcher, type CallReporter, type GrantSource } from '../../data/datasources/voice_grant_remote';
+export {
+  fetchVoiceGrant,
+  grantOf,
+  voiceGrantFetcher,
+  type CallReporter,
+  type GrantSource,
+} from '../../data/datasources/voice_grant_remote';
 export { CompatibilityCallTopicNotifier, compatibilityCallTopicProvider } from './compatibility_call_topic';
 
 type ProviderReader = Pick<Ref, 'read'>;
@@ -29,7 +40,11 @@ type ProviderReader = Pick<Ref, 'read'>;
 const SETUP_FRESH_MS = 180_000;
 const GRANT_FRESH_MS = 240_000;
 
-export type SetupBuilder = (ref: ProviderReader, voiceId: string, handover: CallHandover | null) => Promise<LiveConsultationSetup>;
+export type SetupBuilder = (
+  ref: ProviderReader,
+  voiceId: string,
+  handover: CallHandover | null,
+) => Promise<LiveConsultationSetup>;
 
 interface Warm<T> {
   readonly startedAt: number;
@@ -38,8 +53,16 @@ interface Warm<T> {
 }
 
 /** The key under which two set-ups are interchangeable. */
-export function setupKey(personId: string | null, voiceId: string, turns: number, handover: CallHandover | null): string {
-  const part = handover === null ? '-' : `${handover.lines.length}:${handover.sameVoice}:${handover.previousVoiceId ?? ''}`;
+export function setupKey(
+  personId: string | null,
+  voiceId: string,
+  turns: number,
+  handover: CallHandover | null,
+): string {
+  const part =
+    handover === null
+      ? '-'
+      : `${handover.lines.length}:${handover.sameVoice}:${handover.previousVoiceId ?? ''}`;
   return [personId ?? '', voiceId, String(turns), part].join('|');
 }
 
@@ -63,7 +86,12 @@ export class VoiceCallWarmup {
 
   private keyFor(voiceId: string, handover: CallHandover | null): string {
     const ref = this.ref!;
-    return setupKey(ref.read(selectedProfileIdProvider), voiceId, ref.read(guideSessionProvider).turns.length, handover);
+    return setupKey(
+      ref.read(selectedProfileIdProvider),
+      voiceId,
+      ref.read(guideSessionProvider).turns.length,
+      handover,
+    );
   }
 
   warmSetup(voiceId: string, handover: CallHandover | null = null): void {
@@ -122,9 +150,12 @@ export class VoiceCallWarmup {
   }
 }
 
-export const voiceCallWarmupProvider = Provider<VoiceCallWarmup>((ref) => new VoiceCallWarmup(ref.container), {
-  name: 'voiceCallWarmupProvider',
-});
+export const voiceCallWarmupProvider = Provider<VoiceCallWarmup>(
+  (ref) => new VoiceCallWarmup(ref.container),
+  {
+    name: 'voiceCallWarmupProvider',
+  },
+);
 
 /** Fetches a new agent grant; none without a backend or while the backend has no voice agent. */
 export const agentConversationTokenProvider = Provider<GrantSource | null>(
@@ -148,9 +179,12 @@ export const agentCallReporterProvider = Provider<CallReporter | null>(
 );
 
 /** The AI access the fallback modes need exists; without it a call without a live transport fails at once. */
-export const voiceFallbackAvailableProvider = Provider<boolean>((ref) => ref.watch(openAiAccessProvider) !== null, {
-  name: 'voiceFallbackAvailableProvider',
-});
+export const voiceFallbackAvailableProvider = Provider<boolean>(
+  (ref) => ref.watch(openAiAccessProvider) !== null,
+  {
+    name: 'voiceFallbackAvailableProvider',
+  },
+);
 
 /** The OpenAI live transport's factory; none without the AI access. */
 export const liveVoiceTransportFactoryProvider = Provider<LiveVoiceTransportFactory | null>(

@@ -10,7 +10,10 @@ import type { ConversationRecap } from '../../../memory/domain/conversation_reca
 import { MemoryContext } from '../../../memory/domain/memory_context';
 import { InsightMemory } from '../../../memory/domain/memory_entities';
 import type { GetRelevantContextUseCase } from '../../../memory/domain/usecases/memory_usecases';
-import { conversationRecapServiceProvider, earlierConversationsProvider } from '../../../memory/presentation/conversation_recap_providers';
+import {
+  conversationRecapServiceProvider,
+  earlierConversationsProvider,
+} from '../../../memory/presentation/conversation_recap_providers';
 import { getRelevantContextUseCaseProvider } from '../../../memory/presentation/user_memory_providers';
 import sofia from '../../../natal_chart/domain/testing/sofia_1990_chart.json';
 import { NatalChart, NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
@@ -56,7 +59,13 @@ function person(id: string, name: string, f: { birthTimeUnknown?: boolean } = {}
 }
 
 const MEMORY_TEXT = 'Работи като учителка и мисли за преместване.';
-const memory = new MemoryContext(null, [], [], [new InsightMemory('i1', 'p1', MEMORY_TEXT, 'разговор', 0.9)], []);
+const memory = new MemoryContext(
+  null,
+  [],
+  [],
+  [new InsightMemory('i1', 'p1', MEMORY_TEXT, 'разговор', 0.9)],
+  [],
+);
 const recap = (text: string, secondsAgo: number, channel = 'chat'): ConversationRecap => ({
   createdAt: DateTime.fromEpochMs(NOW.getTime() - secondsAgo * 1000),
   conversationId: `c${secondsAgo}`,
@@ -85,25 +94,35 @@ afterEach(() => {
 
 function harness(o: Options = {}) {
   const client = person('p1', 'Мария Иванова', { birthTimeUnknown: o.birthTimeUnknown });
-  const directory = [client, ...Array.from({ length: o.others ?? 0 }, (_, i) => person(`p${i + 2}`, `Човек ${i + 2}`))].map(
-    (p) => new PersonDirectoryItem(p, null),
-  );
-  const later = (ms: number | undefined) => <T>(value: T) => (ms ? new Promise<T>((ok) => setTimeout(() => ok(value), ms)) : Promise.resolve(value));
+  const directory = [
+    client,
+    ...Array.from({ length: o.others ?? 0 }, (_, i) => person(`p${i + 2}`, `Човек ${i + 2}`)),
+  ].map((p) => new PersonDirectoryItem(p, null));
+  const later =
+    (ms: number | undefined) =>
+    <T>(value: T) =>
+      ms ? new Promise<T>((ok) => setTimeout(() => ok(value), ms)) : Promise.resolve(value);
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new MemoryPreferences()),
       currentBirthProfileProvider.overrideWithValue(AsyncValue.data(client)),
       currentNatalChartProvider.overrideWithValue(
-        AsyncValue.data(o.chart === false ? null : new NatalChart('n1', 'p1', chartData, DateTime.utc(2024, 1, 1))),
+        AsyncValue.data(
+          o.chart === false ? null : new NatalChart('n1', 'p1', chartData, DateTime.utc(2024, 1, 1)),
+        ),
       ),
       currentTransitChartProvider.overrideWithValue(AsyncValue.data(null)),
-      transitChartServiceProvider.overrideWithValue({ calculate: () => Promise.reject(new Error('no sky in this test')) }),
+      transitChartServiceProvider.overrideWithValue({
+        calculate: () => Promise.reject(new Error('no sky in this test')),
+      }),
       personalCyclesProvider.overrideWithValue(AsyncValue.data(null)),
       peopleDirectoryProvider.overrideWithValue(AsyncValue.data(directory)),
       getRelevantContextUseCaseProvider.overrideWithValue({
         call: () => later(o.memoryMs)(new Success(memory)),
       } as unknown as GetRelevantContextUseCase),
-      conversationRecapServiceProvider.overrideWithValue({ recent: () => later(o.recapsMs)(o.recaps ?? []) } as never),
+      conversationRecapServiceProvider.overrideWithValue({
+        recent: () => later(o.recapsMs)(o.recaps ?? []),
+      } as never),
     ],
   });
   containers.push(container);
@@ -147,12 +166,17 @@ describe('prepareLiveConsultation', () => {
   });
 
   it('on a handover leaves out the call recap younger than 180 s and the chat turns copied from that call', async () => {
-    const c = harness({ recaps: [recap('току-що приключилият разговор', 100, 'call'), recap('старото обаждане', 7200, 'call')] });
+    const c = harness({
+      recaps: [recap('току-що приключилият разговор', 100, 'call'), recap('старото обаждане', 7200, 'call')],
+    });
     const session = c.read(guideSessionProvider.notifier);
     session.addVoiceExchanges([{ client: 'Копиран въпрос от обаждането', astrologer: 'Копиран отговор' }]);
     await vi.advanceTimersByTimeAsync(0);
     const handover = new CallHandover(
-      [new GuideConversationTurn('client', 'Реплика от обаждането'), new GuideConversationTurn('astrologer', 'Отговор в обаждането')],
+      [
+        new GuideConversationTurn('client', 'Реплика от обаждането'),
+        new GuideConversationTurn('astrologer', 'Отговор в обаждането'),
+      ],
       false,
       'male_1',
     );
@@ -168,11 +192,19 @@ describe('prepareLiveConsultation', () => {
     const only = await prepareLiveConsultation(harness(), 'female_4');
     expect(only.config.tools.map((t) => t.name)).toEqual(['upcoming_transits']);
     expect([...only.toolRunners.keys()]).toEqual(['find_person', 'compatibility']);
-    expect(await only.upcomingTransits('месец', 'love')).toBe('Tool upcoming_transits is not available. Answer without it.');
-    expect(await only.toolRunners.get('find_person')!({ name: 'Иван' })).toBe('Tool find_person is not available. Answer without it.');
+    expect(await only.upcomingTransits('месец', 'love')).toBe(
+      'Tool upcoming_transits is not available. Answer without it.',
+    );
+    expect(await only.toolRunners.get('find_person')!({ name: 'Иван' })).toBe(
+      'Tool find_person is not available. Answer without it.',
+    );
 
     const more = await prepareLiveConsultation(harness({ others: 1 }), 'female_4');
-    expect(more.config.tools.map((t) => t.name)).toEqual(['upcoming_transits', 'find_person', 'compatibility']);
+    expect(more.config.tools.map((t) => t.name)).toEqual([
+      'upcoming_transits',
+      'find_person',
+      'compatibility',
+    ]);
   });
 
   it('lists the pairs already read whose partner is in the directory', async () => {
@@ -188,7 +220,9 @@ describe('prepareLiveConsultation', () => {
     const setup = await prepareLiveConsultation(harness({ others: 1 }), 'female_4', null, { pairs });
     expect(setup.config.agentPrompt).toContain('Човек 2');
     expect(setup.config.agentPrompt).not.toContain('gone');
-    const none = await prepareLiveConsultation(harness({ others: 1 }), 'female_4', null, { pairs: { readPairs: () => [] } });
+    const none = await prepareLiveConsultation(harness({ others: 1 }), 'female_4', null, {
+      pairs: { readPairs: () => [] },
+    });
     expect(none.config.agentPrompt).not.toContain('Човек 2');
   });
 

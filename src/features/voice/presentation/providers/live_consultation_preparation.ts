@@ -79,7 +79,9 @@ export async function prepareLiveConsultation(
   const parties = consultationParties(ref);
   const transit = within(SOURCE_LIMIT_MS, freshTransitChart(ref), timers);
   const cycles = within(SOURCE_LIMIT_MS, ref.read(personalCyclesProvider.future), timers);
-  const directory = within(SOURCE_LIMIT_MS, ref.read(peopleDirectoryProvider.future), timers).then((d) => d ?? []);
+  const directory = within(SOURCE_LIMIT_MS, ref.read(peopleDirectoryProvider.future), timers).then(
+    (d) => d ?? [],
+  );
 
   // 2. Profile and chart.
   const { profile, chart: stored } = await parties;
@@ -90,8 +92,13 @@ export async function prepareLiveConsultation(
   const memory = within(MEMORY_LIMIT_MS, memoryJob, timers);
   const recapsSoon = recapsSoonOf(ref, clientId, handedOver);
   const recapsNow = recapsNowOf(ref, clientId, handedOver);
-  const recaps = recapsNow === '' && clientId !== '' ? within(RECAPS_LIMIT_MS, recapsSoon, timers).then((r) => r ?? '') : Promise.resolve(recapsNow);
-  const count = within(COUNT_LIMIT_MS, ref.read(connectedCallsProvider).count(clientId), timers).then((n) => n ?? 0);
+  const recaps =
+    recapsNow === '' && clientId !== ''
+      ? within(RECAPS_LIMIT_MS, recapsSoon, timers).then((r) => r ?? '')
+      : Promise.resolve(recapsNow);
+  const count = within(COUNT_LIMIT_MS, ref.read(connectedCallsProvider).count(clientId), timers).then(
+    (n) => n ?? 0,
+  );
 
   // 4. The chart of the call.
   const transitChart = await transit;
@@ -121,7 +128,11 @@ export async function prepareLiveConsultation(
   const people = await directory;
   const personalCycles = await cycles;
   const topic = ref.read(compatibilityCallTopicProvider);
-  const knownPairs = knownPairsOf(clientId, people, options.pairs ?? ref.read(compatibilityProvider.notifier));
+  const knownPairs = knownPairsOf(
+    clientId,
+    people,
+    options.pairs ?? ref.read(compatibilityProvider.notifier),
+  );
   const now = clock.now();
 
   return buildLiveConsultationSetup(
@@ -152,7 +163,11 @@ export async function prepareLiveConsultation(
   async function memoryOf(r: ProviderReader, id: string): Promise<MemoryContext> {
     if (id === '') return MemoryContext.empty;
     try {
-      const result = await withTimeout(r.read(getRelevantContextUseCaseProvider).call({ userId: id, query: MEMORY_QUERY }), MEMORY_READ_LIMIT_MS, timers);
+      const result = await withTimeout(
+        r.read(getRelevantContextUseCaseProvider).call({ userId: id, query: MEMORY_QUERY }),
+        MEMORY_READ_LIMIT_MS,
+        timers,
+      );
       return isSuccess(result) ? result.value : MemoryContext.empty;
     } catch {
       return MemoryContext.empty;
@@ -166,7 +181,9 @@ export async function prepareLiveConsultation(
 
   function withoutJustLeft(list: readonly ConversationRecap[]): ConversationRecap[] {
     const nowMs = clock.now().epochMs;
-    return list.filter((r) => !(r.channel === 'call' && nowMs - r.createdAt.epochMs <= JUST_LEFT_SECONDS * 1000));
+    return list.filter(
+      (r) => !(r.channel === 'call' && nowMs - r.createdAt.epochMs <= JUST_LEFT_SECONDS * 1000),
+    );
   }
 
   function recapsNowOf(r: ProviderReader, id: string, withHandover: boolean): string {
@@ -184,7 +201,11 @@ export async function prepareLiveConsultation(
     if (!withHandover) return earlierConversationsSoon(r, id);
     if (id === '') return '';
     try {
-      const list = await withTimeout(r.read(earlierConversationsProvider(id).future), RECAPS_READ_LIMIT_MS, timers);
+      const list = await withTimeout(
+        r.read(earlierConversationsProvider(id).future),
+        RECAPS_READ_LIMIT_MS,
+        timers,
+      );
       return ConversationRecaps.block(withoutJustLeft(list), clock.now());
     } catch {
       return '';
@@ -202,7 +223,10 @@ export async function prepareLiveConsultation(
 }
 
 /** Recaps first, then memory, each only when it says something; "" when nothing came. */
-async function lateMemoryOf(memoryJob: Promise<MemoryContext> | null, recapsJob: Promise<string> | null): Promise<string> {
+async function lateMemoryOf(
+  memoryJob: Promise<MemoryContext> | null,
+  recapsJob: Promise<string> | null,
+): Promise<string> {
   const [context, recaps] = await Promise.all([
     (memoryJob ?? Promise.resolve(MemoryContext.empty)).catch(() => MemoryContext.empty),
     (recapsJob ?? Promise.resolve('')).catch(() => ''),
@@ -211,7 +235,11 @@ async function lateMemoryOf(memoryJob: Promise<MemoryContext> | null, recapsJob:
   return [recaps, memoryText].filter((t) => t.trim() !== '').join('\n\n');
 }
 
-function knownPairsOf(clientId: string, directory: readonly PersonDirectoryItem[], pairs: ReadPairSource): KnownPair[] {
+function knownPairsOf(
+  clientId: string,
+  directory: readonly PersonDirectoryItem[],
+  pairs: ReadPairSource,
+): KnownPair[] {
   if (clientId === '') return [];
   const out: KnownPair[] = [];
   for (const pair of pairs.readPairs(clientId)) {
