@@ -2,6 +2,7 @@
 // client) talks to it over real HTTP. Every request is recorded; scripted replies answer in the
 // order they were added; embeddings can answer with hashing vectors so that stored passages and
 // queries compare; anything else gets 500.
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HashEmbeddingService } from '../../src/features/knowledge/data/services/hash_embedding_service';
@@ -30,11 +31,13 @@ export interface MultipartPart {
   readonly size: number;
 }
 
-/** How the fake answers one transcription: a transcript, or an error status. */
+/** How the fake answers one transcription: a transcript ("" for an empty one), an error status, or never. */
 export interface FakeTranscription {
   readonly text?: string;
   readonly status?: number;
   readonly delayMs?: number;
+  /** Send the headers and hold the body open until the client gives up. */
+  readonly hang?: boolean;
 }
 
 export interface FakeReply {
@@ -43,7 +46,7 @@ export interface FakeReply {
   /** Sent as JSON. */
   readonly json?: unknown;
   /** Sent as it is (wins over `json`). */
-  readonly body?: string;
+  readonly body?: string | Uint8Array;
   /** Wait before the headers go out. */
   readonly delayMs?: number;
   /** Keep answering instead of being used up. */
@@ -129,6 +132,19 @@ export interface FakeOpenAiUpstream {
 }
 
 const hashing = new HashEmbeddingService(1536);
+
+/** A short MP3 (0.8 s of a soft tone) that answers "audio/speech" unless a script says otherwise. */
+export const SPEECH_MP3: Uint8Array = new Uint8Array(readFileSync(new URL('./fixtures/speech.mp3', import.meta.url)));
+
+/** The client secret that "realtime/client_secrets" hands out unless scripted. */
+export const REALTIME_TEST_SECRET = 'ek_test';
+
+/** Default replies of the audio and realtime endpoints. */
+function builtInReply(path: string): FakeReply | null {
+  if (path === '/v1/audio/speech') return { contentType: 'audio/mpeg', body: SPEECH_MP3 };
+  if (path === '/v1/realtime/client_secrets') return { json: { value: REALTIME_TEST_SECRET, expires_at: 0 } };
+  return null;
+}
 const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 function embeddingsReply(body: string, shuffle: boolean): FakeReply {
@@ -240,7 +256,9 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
         reply =
           spoken.status !== undefined && (spoken.status < 200 || spoken.status > 299)
             ? { status: spoken.status, delayMs: spoken.delayMs, json: { error: { message: 'Scripted transcription failure', type: 'server_error' } } }
-            : { delayMs: spoken.delayMs, json: { text: spoken.text ?? '' } };
+            : spoken.hang
+              ? { delayMs: spoken.delayMs, contentType: 'application/json', chunks: [], stall: true }
+              : { delayMs: spoken.delayMs, json: { text: spoken.text ?? '' } };
       } else if (i >= 0) {
         reply = scripts[i].reply;
         if (!reply.repeat) scripts.splice(i, 1);
@@ -250,6 +268,8 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
           () => res.destroy(),
         );
         return;
+      } else if (builtInReply(record.path.split('?')[0]) !== null) {
+        reply = builtInReply(record.path.split('?')[0])!;
       } else if (options.embeddings && record.path.split('?')[0] === '/v1/embeddings') {
         const e = options.embeddings;
         reply =

@@ -47,6 +47,8 @@ export interface EnvConfigFields {
   readonly openAiWhisperModel: string;
   readonly openAiTtsModel: string;
   readonly openAiRealtimeModel: string;
+  /** The address of the transcription-only realtime socket. */
+  readonly openAiRealtimeUrl: string;
   readonly googleWebClientId: string;
   readonly googleIosClientId: string;
   readonly authRedirectUrl: string;
@@ -66,6 +68,7 @@ const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
   ['openAiWhisperModel', 'OPENAI_WHISPER_MODEL', 'gpt-transcribe'],
   ['openAiTtsModel', 'OPENAI_TTS_MODEL', 'gpt-4o-mini-tts'],
   ['openAiRealtimeModel', 'OPENAI_REALTIME_MODEL', 'gpt-realtime-2.1'],
+  ['openAiRealtimeUrl', 'OPENAI_REALTIME_URL', 'wss://api.openai.com/v1/realtime'],
   ['googleWebClientId', 'GOOGLE_WEB_CLIENT_ID', ''],
   ['googleIosClientId', 'GOOGLE_IOS_CLIENT_ID', ''],
   ['authRedirectUrl', 'AUTH_REDIRECT_URL', 'com.example.vantrelai://login-callback'],
@@ -101,6 +104,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly openAiWhisperModel!: string;
   readonly openAiTtsModel!: string;
   readonly openAiRealtimeModel!: string;
+  readonly openAiRealtimeUrl!: string;
   readonly googleWebClientId!: string;
   readonly googleIosClientId!: string;
   readonly authRedirectUrl!: string;
@@ -166,6 +170,7 @@ export class EnvConfig implements EnvConfigFields {
       openAiWhisperModel: this.openAiWhisperModel,
       openAiTtsModel: this.openAiTtsModel,
       openAiRealtimeModel: this.openAiRealtimeModel,
+      openAiRealtimeUrl: this.openAiRealtimeUrl,
       googleWebClientId: this.googleWebClientId,
       googleIosClientId: this.googleIosClientId,
       authRedirectUrl: this.authRedirectUrl,
