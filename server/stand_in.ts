@@ -136,7 +136,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const database = await openDatabase({ dataDir: settings.dataDir });
   let localAgent: LocalAgent | null = null;
   try {
-    if (agentScript !== undefined) localAgent = await startLocalAgent(agentScript);
+    if (agentScript !== undefined) localAgent = await startLocalAgent({ maxSeconds: settings.elevenLabs.maxSeconds, ...agentScript });
     let origin = `http://127.0.0.1:${settings.port}`;
     const tokens = new TokenService(settings.jwtSecret, () => `${origin}/auth/v1`);
     const anonKey = await tokens.anonKey();

@@ -22,7 +22,7 @@ export type LocalAgentStep =
 
 export interface LocalAgentScript {
   readonly steps: readonly LocalAgentStep[];
-  /** Close (1000) at this many seconds; none by default. */
+  /** Close (1000) at this many seconds of the conversation; the stand-in gives its grant's length. */
   readonly maxSeconds?: number;
   /** Keep the conversation open after the last step (until max_seconds or the app ends it). */
   readonly holdOpen?: boolean;
