@@ -208,3 +208,27 @@ describe('a people list that fails', () => {
     expect(s.calls.map((c) => [c.question, c.compatibilityContext])).toEqual([['Как сме с Мария?', '']]);
   }, 10_000);
 });
+
+describe('one message at a time', () => {
+  it('ignores a second message while the dialogue step waits for the people list', async () => {
+    let release: (people: PersonDirectoryItem[]) => void = () => undefined;
+    const s = setup({ people: () => new Promise((r) => (release = r)) });
+    const first = s.chat.ask('Как сме с Мария Петрова?');
+    await s.chat.ask('Какво ме чака утре?');
+    release(PEOPLE);
+    await first;
+    expect([s.state().turns.map((t) => t.question), s.calls.length]).toEqual([['Как сме с Мария Петрова?'], 0]);
+  });
+});
+
+describe('GuideSessionState.copyWith', () => {
+  it('keeps what is not given, clears on the flags, and clearOffer wins over a given offer', async () => {
+    const s = setup();
+    await s.chat.ask('Съвместими ли сме с Елена? 5.3.1990, 11:00, Плевен, романтична');
+    const state = s.state();
+    expect(state.guestOffer).not.toBeNull();
+    expect(state.copyWith({}).guestOffer).toBe(state.guestOffer);
+    expect(state.copyWith({ guestOffer: state.guestOffer!, clearOffer: true }).guestOffer).toBeNull();
+    expect(state.copyWith({ clearPending: true, clearGuest: true }).activeCompatibility).toBe(state.activeCompatibility);
+  });
+});
