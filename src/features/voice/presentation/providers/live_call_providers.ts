@@ -8,8 +8,6 @@ import { ServiceBusyException } from '../../../../core/error/result';
 import { Provider, type Ref } from '../../../../core/providers';
 import { clockProvider } from '../../../../core/providers/clock_provider';
 import { timersProvider } from '../../../../core/scheduling/timers';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
 import { ElevenLabsAgentTransport } from '../../data/datasources/elevenlabs_agent_transport';
 import {
   voiceCallReporter,
@@ -23,9 +21,9 @@ import type { CallHandover } from '../../domain/live/call_handover';
 import type { LiveConsultationSetup } from '../../domain/live/live_consultation_setup';
 import type { LiveVoiceTransportFactory } from '../../domain/live/live_voice_transport';
 import { browserWebRtc } from './browser_webrtc';
-import { prepareLiveConsultation } from './live_consultation_preparation';
 
 export { AgentCallGrant } from '../../domain/live/agent_call_grant';
+export { setupKey } from '../../domain/live/setup_key';
 export {
   fetchVoiceGrant,
   grantOf,
@@ -46,24 +44,23 @@ export type SetupBuilder = (
   handover: CallHandover | null,
 ) => Promise<LiveConsultationSetup>;
 
+type PreparationModule = typeof import('./live_consultation_preparation');
+let preparation: Promise<PreparationModule> | null = null;
+let loadedPreparation: PreparationModule | null = null;
+
+/** The set-up code (chat, memory, context, prompts), loaded with the first warm-up or call. */
+function preparationModule(): Promise<PreparationModule> {
+  preparation ??= import('./live_consultation_preparation').then((m) => (loadedPreparation = m));
+  return preparation;
+}
+
+const prepareLive: SetupBuilder = async (ref, voiceId, handover) =>
+  (await preparationModule()).prepareLiveConsultation(ref, voiceId, handover);
+
 interface Warm<T> {
   readonly startedAt: number;
   readonly job: Promise<T>;
   readonly key?: string;
-}
-
-/** The key under which two set-ups are interchangeable. */
-export function setupKey(
-  personId: string | null,
-  voiceId: string,
-  turns: number,
-  handover: CallHandover | null,
-): string {
-  const part =
-    handover === null
-      ? '-'
-      : `${handover.lines.length}:${handover.sameVoice}:${handover.previousVoiceId ?? ''}`;
-  return [personId ?? '', voiceId, String(turns), part].join('|');
 }
 
 /** Starts a call's set-up and agent grant ahead and hands them over while they still fit. */
@@ -73,7 +70,7 @@ export class VoiceCallWarmup {
 
   constructor(
     private readonly ref: ProviderReader | null = null,
-    private readonly builder: SetupBuilder = prepareLiveConsultation,
+    private readonly builder: SetupBuilder = prepareLive,
   ) {}
 
   private now(): number {
@@ -84,37 +81,39 @@ export class VoiceCallWarmup {
     return item !== null && this.now() - item.startedAt < limitMs;
   }
 
-  private keyFor(voiceId: string, handover: CallHandover | null): string {
-    const ref = this.ref!;
-    return setupKey(
-      ref.read(selectedProfileIdProvider),
-      voiceId,
-      ref.read(guideSessionProvider).turns.length,
-      handover,
-    );
-  }
-
+  /**
+   * Starts a build unless an equal one is warm. The first time, the key is read once the set-up
+   * code has loaded; a take that follows waits for that same load, so it sees this warm-up.
+   */
   warmSetup(voiceId: string, handover: CallHandover | null = null): void {
-    if (this.ref === null) return;
-    const key = this.keyFor(voiceId, handover);
-    if (this.warmBuild?.key === key && this.fresh(this.warmBuild, SETUP_FRESH_MS)) return;
-    const job = this.builder(this.ref, voiceId, handover);
-    job.catch(() => {});
-    this.warmBuild = { startedAt: this.now(), key, job };
+    const ref = this.ref;
+    if (ref === null) return;
+    const startedAt = this.now();
+    const warm = (m: PreparationModule) => {
+      const key = m.setupKeyFor(ref, voiceId, handover);
+      if (this.warmBuild?.key === key && this.fresh(this.warmBuild, SETUP_FRESH_MS)) return;
+      const job = this.builder(ref, voiceId, handover);
+      job.catch(() => {});
+      this.warmBuild = { startedAt, key, job };
+    };
+    if (loadedPreparation !== null) warm(loadedPreparation);
+    else void preparationModule().then(warm, () => {});
   }
 
   async takeSetup(voiceId: string, handover: CallHandover | null = null): Promise<LiveConsultationSetup> {
-    if (this.ref === null) throw new StateError('The call set-up has no provider container.');
+    const ref = this.ref;
+    if (ref === null) throw new StateError('The call set-up has no provider container.');
+    const key = (loadedPreparation ?? (await preparationModule())).setupKeyFor(ref, voiceId, handover);
     const warm = this.warmBuild;
     this.warmBuild = null;
-    if (warm !== null && warm.key === this.keyFor(voiceId, handover) && this.fresh(warm, SETUP_FRESH_MS)) {
+    if (warm !== null && warm.key === key && this.fresh(warm, SETUP_FRESH_MS)) {
       try {
         return await warm.job;
       } catch {
         // Built anew below.
       }
     }
-    return this.builder(this.ref, voiceId, handover);
+    return this.builder(ref, voiceId, handover);
   }
 
   private tokenSource(): GrantSource | null {
