@@ -122,10 +122,11 @@ describe('object paths stay inside their bucket', () => {
 });
 
 describe('folders', () => {
-  it('lets a visitor write under its own id and under its profiles\' ids only', async () => {
+  it('lets a visitor write under its own id, "local" and its profiles\' ids only', async () => {
     const profile = (await owner.from('visitor_profiles').insert(profileRow(ownerId)).select().single()).data;
     expect((await owner.storage.from(BUCKET).upload(`${profile.id}/note.wav`, bytes(5))).error).toBeNull();
-    for (const name of ['local/note.wav', 'note.wav', `${crypto.randomUUID()}/note.wav`]) {
+    expect((await owner.storage.from(BUCKET).upload('local/note.wav', bytes(5))).error).toBeNull();
+    for (const name of ['note.wav', 'locals/note.wav', `${crypto.randomUUID()}/note.wav`]) {
       const refused = await owner.storage.from(BUCKET).upload(name, bytes(1));
       expect((refused.error as { status?: number } | null)?.status).toBe(403);
     }

@@ -32,10 +32,21 @@ function json(body: unknown): Response {
 }
 
 // Who owns the folders of a bucket: 'visitor' folders are named by the visitor id, 'person'
-// folders by the visitor id or the id of one of its birth profiles.
+// folders by the visitor id, the id of one of its birth profiles, or "local" (takes made before
+// there is a profile), which every visitor has for itself.
 const FOLDER_OWNERS: Readonly<Record<string, 'visitor' | 'person'>> = { 'voice-recordings': 'person' };
 
 const FORBIDDEN_WRITE = 'new row violates row-level security policy';
+const LOCAL_FOLDER = 'local';
+
+/**
+ * The stored name of an object: a "local/…" name of a person bucket is kept under the visitor,
+ * so that two visitors' equal "local/<ms>.wav" are two objects.
+ */
+function storedName(bucket: string, name: string, visitor: string): string {
+  if (FOLDER_OWNERS[bucket] !== 'person' || !name.startsWith(`${LOCAL_FOLDER}/`)) return name;
+  return `${LOCAL_FOLDER}/${visitor}/${name.slice(LOCAL_FOLDER.length + 1)}`;
+}
 
 const ROW_COLUMNS = `id, bucket_id, name, owner_id, metadata, to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
 
@@ -88,7 +99,7 @@ export function storageRoutes(ctx: StandInContext): Hono {
       if (!(await ownsFolder(path.bucket, path.name, visitor))) return storageError(403, 'Unauthorized', FORBIDDEN_WRITE);
       return upload(req, path.bucket, path.name, visitor, method === 'PUT');
     }
-    if (method === 'GET' || method === 'HEAD') return download(path.bucket, path.name, visitor, method === 'HEAD');
+    if (method === 'GET' || method === 'HEAD') return download(path.bucket, storedName(path.bucket, path.name, visitor), visitor, method === 'HEAD');
     return storageError(405, 'method_not_allowed', 'Method not allowed');
   });
 
@@ -97,12 +108,15 @@ export function storageRoutes(ctx: StandInContext): Hono {
     if (slash <= 0) return false;
     const folder = name.slice(0, slash);
     if (folder === visitor) return true;
-    if ((FOLDER_OWNERS[bucket] ?? 'visitor') !== 'person' || !isUuid(folder)) return false;
+    if ((FOLDER_OWNERS[bucket] ?? 'visitor') !== 'person') return false;
+    if (folder === LOCAL_FOLDER) return true;
+    if (!isUuid(folder)) return false;
     const r = await ctx.database.db.query('select 1 from public.visitor_profiles where id = $1::uuid and owner_visitor_id = $2', [folder, visitor]);
     return r.rows.length > 0;
   }
 
-  async function upload(req: Request, bucket: string, name: string, visitor: string, update: boolean): Promise<Response> {
+  async function upload(req: Request, bucket: string, shownName: string, visitor: string, update: boolean): Promise<Response> {
+    const name = storedName(bucket, shownName, visitor);
     let file: Awaited<ReturnType<typeof readUpload>>;
     try {
       file = await readUpload(req, ctx.settings.storageMaxUploadBytes);
@@ -140,7 +154,7 @@ export function storageRoutes(ctx: StandInContext): Hono {
       return storageError(403, 'Unauthorized', FORBIDDEN_WRITE);
     }
     if (outcome.replaced !== null) await ctx.blobs.remove(bucket, outcome.replaced);
-    return json({ Key: `${bucket}/${name}`, Id: objectId });
+    return json({ Key: `${bucket}/${shownName}`, Id: objectId });
   }
 
   async function download(bucket: string, name: string, visitor: string, headOnly: boolean): Promise<Response> {
@@ -172,8 +186,9 @@ export function storageRoutes(ctx: StandInContext): Hono {
     if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
       return storageError(400, 'InvalidRequest', 'The body must be JSON with a prefixes list');
     }
-    const names = prefixes.map((p) => normaliseObjectName(p as string));
-    if (names.some((n) => n === null)) return storageError(400, 'InvalidKey', 'Invalid object path');
+    const shown = prefixes.map((p) => normaliseObjectName(p as string));
+    if (shown.some((n) => n === null)) return storageError(400, 'InvalidKey', 'Invalid object path');
+    const names = shown.map((n) => storedName(bucket, n as string, visitor));
     if (!(await bucketExists(ctx, bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
     const r = await ctx.database.db.query<ObjectRow>(
       `delete from storage.objects where bucket_id = $1 and owner_id = $2 and name in (select json_array_elements_text($3::json)) returning ${ROW_COLUMNS}`,

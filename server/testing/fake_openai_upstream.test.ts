@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashEmbeddingService } from '../../src/features/knowledge/data/services/hash_embedding_service';
-import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from './fake_openai_upstream';
+import { SPEECH_MP3, startFakeOpenAiUpstream, type FakeOpenAiUpstream } from './fake_openai_upstream';
 
 let fake: FakeOpenAiUpstream | undefined;
 afterEach(async () => {
@@ -22,10 +22,10 @@ describe('startFakeOpenAiUpstream', () => {
     const replies = [];
     for (const model of ['a', 'a', 'b']) replies.push(await (await post('/chat/completions', { model })).json());
     expect(replies).toEqual([{ n: 1 }, { n: 2 }, { n: 2 }]);
-    const other = await post('/audio/speech', {});
+    const other = await post('/audio/translations', {});
     expect(other.status).toBe(500);
     expect(fake.requests.map((r) => [r.method, r.path])).toEqual([
-      ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/audio/speech'],
+      ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/audio/translations'],
     ]);
     expect(fake.requests[0].headers['content-type']).toBe('application/json');
     expect(fake.requests.every((r) => !r.aborted)).toBe(true);
@@ -94,5 +94,30 @@ describe('the transcription fake', () => {
     // Nothing scripted any more.
     expect((await take([['model', 'x']])).status).toBe(500);
     expect(fake.requests.map((r) => r.parts?.length)).toEqual([3, 1, 1]);
+  });
+});
+
+describe('startFakeOpenAiUpstream voice endpoints', () => {
+  it('speaks the MP3 fixture, hands out the test secret, and can hang or answer an empty transcript', async () => {
+    fake = await startFakeOpenAiUpstream();
+    const speech = await post('/audio/speech', { model: 'gpt-4o-mini-tts', input: 'Да' });
+    const bytes = new Uint8Array(await speech.arrayBuffer());
+    expect([speech.status, speech.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect(bytes).toEqual(SPEECH_MP3);
+    // an MPEG audio frame or an ID3 tag opens the file
+    expect(bytes[0] === 0xff || String.fromCharCode(...bytes.subarray(0, 3)) === 'ID3').toBe(true);
+    expect(await (await post('/realtime/client_secrets', { session: {} })).json()).toMatchObject({ value: 'ek_test' });
+
+    fake.scriptTranscription({ text: '' });
+    fake.scriptTranscription({ hang: true });
+    const empty = await fetch(`${fake.url}/audio/transcriptions`, { method: 'POST', body: new FormData() });
+    expect(await empty.json()).toEqual({ text: '' });
+    const abort = new AbortController();
+    const hanging = await fetch(`${fake.url}/audio/transcriptions`, { method: 'POST', body: new FormData(), signal: abort.signal });
+    const reading = hanging.text().then(() => 'read', () => 'aborted');
+    const outcome = await Promise.race([reading, new Promise((ok) => setTimeout(() => ok('still open'), 150))]);
+    expect(outcome).toBe('still open');
+    abort.abort();
+    expect(await reading).toBe('aborted');
   });
 });

@@ -2,10 +2,12 @@
 // client) talks to it over real HTTP. Every request is recorded; scripted replies answer in the
 // order they were added; embeddings can answer with hashing vectors so that stored passages and
 // queries compare; anything else gets 500.
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HashEmbeddingService } from '../../src/features/knowledge/data/services/hash_embedding_service';
 import type { UpstreamSettings } from '../settings';
+import { fakeLiveSessions, type FakeLiveSessions } from './fake_live_session';
 
 export interface FakeUpstreamRequest {
   readonly method: string;
@@ -29,11 +31,13 @@ export interface MultipartPart {
   readonly size: number;
 }
 
-/** How the fake answers one transcription: a transcript, or an error status. */
+/** How the fake answers one transcription: a transcript ("" for an empty one), an error status, or never. */
 export interface FakeTranscription {
   readonly text?: string;
   readonly status?: number;
   readonly delayMs?: number;
+  /** Send the headers and hold the body open until the client gives up. */
+  readonly hang?: boolean;
 }
 
 export interface FakeReply {
@@ -42,7 +46,7 @@ export interface FakeReply {
   /** Sent as JSON. */
   readonly json?: unknown;
   /** Sent as it is (wins over `json`). */
-  readonly body?: string;
+  readonly body?: string | Uint8Array;
   /** Wait before the headers go out. */
   readonly delayMs?: number;
   /** Keep answering instead of being used up. */
@@ -61,6 +65,8 @@ export interface FakeReply {
   readonly lineDelayMs?: number;
   /** After everything else, hold the body open until the client goes away. */
   readonly stall?: boolean;
+  /** Send nothing until this settles (a test releases the reply). */
+  readonly hold?: Promise<unknown>;
 }
 
 /** One chat-completions stream chunk: a content delta, and a finish reason when given. */
@@ -116,12 +122,29 @@ export interface FakeOpenAiUpstream {
   readonly requests: FakeUpstreamRequest[];
   /** Answers the first request whose path + "\n" + body contains `matcher`. */
   script(matcher: string, reply: FakeReply): void;
+  /** Drops every scripted reply not used yet. */
+  clearScripts(): void;
   /** Answers the next POST /v1/audio/transcriptions (in the order added); unscripted ones get 500. */
   scriptTranscription(reply: FakeTranscription): void;
+  /** The werift peers answering "live/sessions" that no script answers. */
+  readonly live: FakeLiveSessions;
   close(): Promise<void>;
 }
 
 const hashing = new HashEmbeddingService(1536);
+
+/** A short MP3 (0.8 s of a soft tone) that answers "audio/speech" unless a script says otherwise. */
+export const SPEECH_MP3: Uint8Array = new Uint8Array(readFileSync(new URL('./fixtures/speech.mp3', import.meta.url)));
+
+/** The client secret that "realtime/client_secrets" hands out unless scripted. */
+export const REALTIME_TEST_SECRET = 'ek_test';
+
+/** Default replies of the audio and realtime endpoints. */
+function builtInReply(path: string): FakeReply | null {
+  if (path === '/v1/audio/speech') return { contentType: 'audio/mpeg', body: SPEECH_MP3 };
+  if (path === '/v1/realtime/client_secrets') return { json: { value: REALTIME_TEST_SECRET, expires_at: 0 } };
+  return null;
+}
 const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 function embeddingsReply(body: string, shuffle: boolean): FakeReply {
@@ -196,6 +219,7 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
   };
 
   const send = async (res: ServerResponse, reply: FakeReply) => {
+    if (reply.hold) await reply.hold.catch(() => undefined);
     if (reply.delayMs) await wait(reply.delayMs);
     if (res.destroyed) return;
     if (reply.events || reply.chunks || reply.stall) return streamBody(res, reply);
@@ -204,6 +228,7 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     res.end(raw);
   };
 
+  const live = fakeLiveSessions();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -231,10 +256,20 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
         reply =
           spoken.status !== undefined && (spoken.status < 200 || spoken.status > 299)
             ? { status: spoken.status, delayMs: spoken.delayMs, json: { error: { message: 'Scripted transcription failure', type: 'server_error' } } }
-            : { delayMs: spoken.delayMs, json: { text: spoken.text ?? '' } };
+            : spoken.hang
+              ? { delayMs: spoken.delayMs, contentType: 'application/json', chunks: [], stall: true }
+              : { delayMs: spoken.delayMs, json: { text: spoken.text ?? '' } };
       } else if (i >= 0) {
         reply = scripts[i].reply;
         if (!reply.repeat) scripts.splice(i, 1);
+      } else if (record.method === 'POST' && record.path.split('?')[0] === '/v1/live/sessions') {
+        void live.answer(record.body).then(
+          (answer) => send(res, { status: answer.status, json: answer.json }),
+          () => res.destroy(),
+        );
+        return;
+      } else if (builtInReply(record.path.split('?')[0]) !== null) {
+        reply = builtInReply(record.path.split('?')[0])!;
       } else if (options.embeddings && record.path.split('?')[0] === '/v1/embeddings') {
         const e = options.embeddings;
         reply =
@@ -259,10 +294,15 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     script(matcher, reply) {
       scripts.push({ matcher, reply });
     },
+    clearScripts() {
+      scripts.length = 0;
+    },
     scriptTranscription(reply) {
       transcriptions.push(reply);
     },
+    live,
     async close() {
+      await live.closeAll();
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
     },

@@ -37,6 +37,8 @@ export interface EnvConfigFields {
   readonly useMockNatalChart: boolean;
   /** The AI proxy has no upstream: the app answers through its offline paths. */
   readonly openAiProxyDisabled: boolean;
+  /** The backend has no voice agent: calls take the OpenAI live session or the fallbacks. */
+  readonly voiceAgentDisabled: boolean;
   /** The developer pages (diagnostics, chart debug) are reachable; off by default. */
   readonly devPages: boolean;
   readonly openAiEmbeddingModel: string;
@@ -45,6 +47,8 @@ export interface EnvConfigFields {
   readonly openAiWhisperModel: string;
   readonly openAiTtsModel: string;
   readonly openAiRealtimeModel: string;
+  /** The address of the transcription-only realtime socket. */
+  readonly openAiRealtimeUrl: string;
   readonly googleWebClientId: string;
   readonly googleIosClientId: string;
   readonly authRedirectUrl: string;
@@ -52,7 +56,7 @@ export interface EnvConfigFields {
   readonly medicalSource: string;
 }
 
-type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled' | 'devPages'>;
+type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled' | 'voiceAgentDisabled' | 'devPages'>;
 
 /** String settings in file order: field, key, default. */
 const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
@@ -64,6 +68,7 @@ const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
   ['openAiWhisperModel', 'OPENAI_WHISPER_MODEL', 'gpt-transcribe'],
   ['openAiTtsModel', 'OPENAI_TTS_MODEL', 'gpt-4o-mini-tts'],
   ['openAiRealtimeModel', 'OPENAI_REALTIME_MODEL', 'gpt-realtime-2.1'],
+  ['openAiRealtimeUrl', 'OPENAI_REALTIME_URL', 'wss://api.openai.com/v1/realtime'],
   ['googleWebClientId', 'GOOGLE_WEB_CLIENT_ID', ''],
   ['googleIosClientId', 'GOOGLE_IOS_CLIENT_ID', ''],
   ['authRedirectUrl', 'AUTH_REDIRECT_URL', 'com.example.vantrelai://login-callback'],
@@ -91,6 +96,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly supabaseAnonKey!: string;
   readonly useMockNatalChart!: boolean;
   readonly openAiProxyDisabled!: boolean;
+  readonly voiceAgentDisabled!: boolean;
   readonly devPages!: boolean;
   readonly openAiEmbeddingModel!: string;
   readonly openAiChatModel!: string;
@@ -98,6 +104,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly openAiWhisperModel!: string;
   readonly openAiTtsModel!: string;
   readonly openAiRealtimeModel!: string;
+  readonly openAiRealtimeUrl!: string;
   readonly googleWebClientId!: string;
   readonly googleIosClientId!: string;
   readonly authRedirectUrl!: string;
@@ -136,6 +143,7 @@ export class EnvConfig implements EnvConfigFields {
       if (field === 'supabaseAnonKey') {
         fields.useMockNatalChart = isTruthy(entries.get('USE_MOCK_NATAL_CHART'));
         fields.openAiProxyDisabled = isTruthy(entries.get('OPENAI_PROXY_DISABLED'));
+        fields.voiceAgentDisabled = isTruthy(entries.get('VOICE_AGENT_DISABLED'));
         fields.devPages = isTruthy(entries.get('DEV_PAGES'));
       }
     }
@@ -154,6 +162,7 @@ export class EnvConfig implements EnvConfigFields {
       supabaseAnonKey: this.supabaseAnonKey,
       useMockNatalChart: this.useMockNatalChart,
       openAiProxyDisabled: this.openAiProxyDisabled,
+      voiceAgentDisabled: this.voiceAgentDisabled,
       devPages: this.devPages,
       openAiEmbeddingModel: this.openAiEmbeddingModel,
       openAiChatModel: this.openAiChatModel,
@@ -161,6 +170,7 @@ export class EnvConfig implements EnvConfigFields {
       openAiWhisperModel: this.openAiWhisperModel,
       openAiTtsModel: this.openAiTtsModel,
       openAiRealtimeModel: this.openAiRealtimeModel,
+      openAiRealtimeUrl: this.openAiRealtimeUrl,
       googleWebClientId: this.googleWebClientId,
       googleIosClientId: this.googleIosClientId,
       authRedirectUrl: this.authRedirectUrl,

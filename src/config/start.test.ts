@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Provider } from '../core/providers';
 import { EnvConfig, envConfigProvider } from './env';
 import { bootstrap, type StartServices } from './start';
 
@@ -67,5 +68,16 @@ describe('bootstrap', () => {
     f.backend.resolve();
     f.ephemeris.reject(new Error('ephemeris file missing'));
     await expect(bootstrap(f.services)).rejects.toThrow('ephemeris file missing');
+  });
+});
+
+describe('bootstrap overrides', () => {
+  it('adds the given overrides after the settings override', async () => {
+    const greeting = Provider(() => 'hello');
+    const f = fakeServices(EnvConfig.withDefaults({ useMockNatalChart: true }));
+    f.backend.resolve();
+    const { container } = await bootstrap(f.services, [greeting.overrideWithValue('overridden')]);
+    expect(container.read(greeting)).toBe('overridden');
+    expect(container.read(envConfigProvider).useMockNatalChart).toBe(true);
   });
 });

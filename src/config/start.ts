@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { VantrelApp } from '../app';
 import { createPlatformHttpClient, installDefaultHttpClient } from '../core/network/platform_http_client';
-import { ProviderContainer } from '../core/providers';
+import { ProviderContainer, type Override } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
 import { EnvConfig, envConfigProvider } from './env';
 import {
@@ -30,18 +30,21 @@ const defaultServices: StartServices = {
 
 /**
  * Reads the settings, starts the backend and (unless the mock chart is on) the ephemeris at
- * the same time, waits for both, and creates the container whose only override is the
- * settings. A failure of either start rejects.
+ * the same time, waits for both, and creates the container: the settings override first, then
+ * `overrides` (test pages). A failure of either start rejects.
  */
 export async function bootstrap(
   services: StartServices = defaultServices,
+  overrides: readonly Override[] = [],
 ): Promise<{ config: EnvConfig; container: ProviderContainer }> {
   installDefaultHttpClient(createPlatformHttpClient());
   const config = await services.loadConfig();
   const backend = services.initializeSupabase(config);
   const ephemeris = config.useMockNatalChart ? Promise.resolve() : services.initializeSweph();
   await Promise.all([backend, ephemeris]);
-  const container = new ProviderContainer({ overrides: [envConfigProvider.overrideWithValue(config)] });
+  const container = new ProviderContainer({
+    overrides: [envConfigProvider.overrideWithValue(config), ...overrides],
+  });
   return { config, container };
 }
 
@@ -51,6 +54,8 @@ export interface StartOptions {
   /** Root error callbacks installed before ours; ours print, then hand the error on. */
   previousErrorCallbacks?: RootErrorCallbacks;
   services?: StartServices;
+  /** Provider overrides added after the settings override (test pages). */
+  overrides?: readonly Override[];
 }
 
 /** Runs the whole start in the browser; resolves once the app has been handed to React. */
@@ -62,7 +67,7 @@ export async function start(
   installUncaughtErrorPrinter(window);
   const rootCallbacks = frameworkErrorPrinter(options.previousErrorCallbacks);
 
-  const { container } = await bootstrap(options.services);
+  const { container } = await bootstrap(options.services, options.overrides);
 
   const root = createRoot(element, rootCallbacks);
   root.render(createElement(ProviderScope, { container }, createElement(VantrelApp)));

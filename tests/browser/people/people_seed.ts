@@ -82,6 +82,8 @@ export async function openAsVisitor(
     viewport?: { width: number; height: number };
     /** A phone's touch screen. */
     touch?: boolean;
+    /** Pins the page's clock (`page.clock.setFixedTime`); timers and animation frames keep running. */
+    fixedTime?: Date;
   } = {},
 ): Promise<VisitorPage> {
   const { page, context, errors } = await openPage(browser, 'about:blank', options.viewport, {
@@ -112,6 +114,7 @@ export async function openAsVisitor(
       }
     });
   }
+  if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
   await page.goto(`${app.url}${path}`);
   return { page, errors, close: () => context.close() };
 }

@@ -12,6 +12,11 @@ export enum CompatibilityPhase {
   done = 'done',
 }
 
+/** The tabs of the result view, in order. */
+export const CompatibilityTab = Object.freeze({ reading: 'reading', timing: 'timing', stars: 'stars' } as const);
+export type CompatibilityTab = (typeof CompatibilityTab)[keyof typeof CompatibilityTab];
+export const compatibilityTabs: readonly CompatibilityTab[] = Object.freeze(['reading', 'timing', 'stars']);
+
 export interface CompatibilityStateFields {
   readonly partnerId?: string | null;
   readonly type?: RelationshipType | null;
@@ -31,6 +36,10 @@ export interface CompatibilityStateFields {
   readonly tips?: string;
   readonly tipsFailed?: boolean;
   readonly messaging?: string;
+  /** Areas whose explanation could not be written. */
+  readonly talksFailed?: ReadonlySet<CompatibilityDimension>;
+  /** The writing strategy could not be written. */
+  readonly messagingFailed?: boolean;
 }
 
 export interface CompatibilityStateChanges {
@@ -47,6 +56,8 @@ export interface CompatibilityStateChanges {
   readonly tips?: string;
   readonly tipsFailed?: boolean;
   readonly messaging?: string;
+  readonly talksFailed?: ReadonlySet<CompatibilityDimension>;
+  readonly messagingFailed?: boolean;
   /** Drops the report and every text written for it (overrides given values of those fields). */
   readonly clearResult?: boolean;
   /** Drops the failure key (overrides a given one). */
@@ -54,6 +65,13 @@ export interface CompatibilityStateChanges {
 }
 
 const noTalks: ReadonlyMap<CompatibilityDimension, string> = new Map();
+const noFailures: ReadonlySet<CompatibilityDimension> = new Set();
+
+function sameAreas(a: ReadonlySet<CompatibilityDimension>, b: ReadonlySet<CompatibilityDimension>): boolean {
+  if (a.size !== b.size) return false;
+  for (const k of a) if (!b.has(k)) return false;
+  return true;
+}
 
 function sameTalks(a: ReadonlyMap<CompatibilityDimension, string>, b: ReadonlyMap<CompatibilityDimension, string>): boolean {
   if (a.size !== b.size) return false;
@@ -79,6 +97,8 @@ export class CompatibilityState {
   readonly tips: string;
   readonly tipsFailed: boolean;
   readonly messaging: string;
+  readonly talksFailed: ReadonlySet<CompatibilityDimension>;
+  readonly messagingFailed: boolean;
 
   constructor(f: CompatibilityStateFields) {
     this.partnerId = f.partnerId ?? null;
@@ -96,7 +116,14 @@ export class CompatibilityState {
     this.tips = f.tips ?? '';
     this.tipsFailed = f.tipsFailed ?? false;
     this.messaging = f.messaging ?? '';
+    this.talksFailed = f.talksFailed === undefined || f.talksFailed.size === 0 ? noFailures : new Set(f.talksFailed);
+    this.messagingFailed = f.messagingFailed ?? false;
     Object.freeze(this);
+  }
+
+  /** A fresh `choosing` state with this partner and type and nothing else. */
+  static fresh(partnerId: string | null, type: RelationshipType | null): CompatibilityState {
+    return new CompatibilityState({ partnerId, type });
   }
 
   /** "women" when both are female, "other" otherwise: picks gendered Bulgarian word forms. */
@@ -123,6 +150,8 @@ export class CompatibilityState {
       tips: clear ? '' : (c.tips ?? this.tips),
       tipsFailed: clear ? false : (c.tipsFailed ?? this.tipsFailed),
       messaging: clear ? '' : (c.messaging ?? this.messaging),
+      talksFailed: clear ? noFailures : (c.talksFailed ?? this.talksFailed),
+      messagingFailed: clear ? false : (c.messagingFailed ?? this.messagingFailed),
     });
   }
 
@@ -144,7 +173,9 @@ export class CompatibilityState {
       other.tips === this.tips &&
       other.tipsFailed === this.tipsFailed &&
       other.messaging === this.messaging &&
-      sameTalks(other.talks, this.talks)
+      sameTalks(other.talks, this.talks) &&
+      other.messagingFailed === this.messagingFailed &&
+      sameAreas(other.talksFailed, this.talksFailed)
     );
   }
 }

@@ -1,13 +1,297 @@
-// The chart screen of the current person.
+// The chart tab of a person's workspace: identity banner, the wheel with its transits switch and
+// date scrubber, the month-ahead calendar, the period and cycles cards and the positions table.
+// Taps on the wheel or the table open the detail sheets; the wheel highlights what an open sheet
+// is about until it closes.
 
-import { FeaturePlaceholderPage } from '../../../core/widgets/feature_placeholder_page';
+import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { ProviderContainer } from '../../../core/providers';
+import { useContainer, useWatch } from '../../../core/providers/react';
+import { Spinner } from '../../../core/widgets/spinner';
+import { Text } from '../../../core/widgets/text';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { FailureL10n } from '../../../l10n/failure_l10n';
+import type { AspectModel } from '../domain/aspect_model';
+import { PlanetPosition, type NatalChart, type NatalChartData } from '../domain/natal_chart_entities';
+import type { ChartHit } from './painters/chart_wheel_layout';
+import {
+  chartTransitsVisibleProvider,
+  chartWheelModelProvider,
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from './chart_providers';
+import { aspectSheet, chartOwner, houseSheetTexts, houseSign, transitSheetTexts } from './chart_sheet_texts';
+import styles from './natal_chart_page.module.css';
+import { chartFocusProvider } from './providers/chart_focus_provider';
+import { planetInterpretationSections } from './providers/interpretation_builders';
+import { chartInterpretationPrefetchProvider } from './providers/interpretation_providers';
+import { NatalReportButton } from './report/natal_report_button';
+import { ChartIdentityBanner } from './widgets/chart_identity_banner';
+import {
+  detailSheets,
+  LazyMonthAheadCalendar,
+  LazyPeriodGuidanceCard,
+  LazyPersonalCyclesCard,
+} from './widgets/chart_cards_lazy';
+import { LazyNatalChartWheel } from './widgets/natal_chart_wheel_lazy';
+import { PlanetPositionsTable } from './widgets/planet_positions_table';
+import { TransitsToggle } from './widgets/transits_toggle';
+import { WheelTransformController } from './widgets/wheel_transform';
+
+/** From this available width on, the wheel area is two columns. */
+export const TWO_COLUMN_WIDTH = 900;
+/** Under this width the banner's report button is the compact one. */
+export const COMPACT_BANNER_WIDTH = 600;
+
+/** The stored chart data when loaded (also while it refreshes), else none. */
+function loadedChart(container: ProviderContainer): NatalChartData | null {
+  const stored = container.read(currentNatalChartProvider);
+  return stored.hasValue ? (stored.value?.chart ?? null) : null;
+}
+
+function ownerOf(container: ProviderContainer) {
+  const profile = container.read(currentBirthProfileProvider);
+  return chartOwner(profile.hasValue && !profile.isLoading ? profile.value : null);
+}
+
+/** The sheet of one planet; the focus it sets is cleared when it closes, unless replaced. */
+function openPlanet(container: ProviderContainer, l10n: AppLocalizations, position: PlanetPosition): void {
+  const chart = loadedChart(container);
+  const owner = ownerOf(container);
+  const focus = container.read(chartFocusProvider.notifier);
+  focus.selectPlanet(position.planet);
+  const sections = chart
+    ? planetInterpretationSections(l10n, position, owner.own, owner.gender, owner.name)
+    : [];
+  const closed = detailSheets().then((m) => m.showPlanetDetailSheet(sections, position));
+  void focus.clearWhen(closed);
+}
+
+function openAspect(container: ProviderContainer, l10n: AppLocalizations, aspect: AspectModel): void {
+  const chart = loadedChart(container);
+  const sheet = aspectSheet(l10n, aspect, chart, container.read(chartWheelModelProvider), ownerOf(container));
+  const focus = container.read(chartFocusProvider.notifier);
+  focus.selectAspect(aspect);
+  const closed = detailSheets().then((m) =>
+    m.showChartDetailSheet({
+      body: sheet.request.fallback,
+      kicker: sheet.kicker,
+      title: sheet.title,
+      facts: sheet.facts,
+      interpretation: chart ? sheet.request : undefined,
+    }),
+  );
+  void focus.clearWhen(closed);
+}
+
+function showHouse(l10n: AppLocalizations, house: number, sign: string): void {
+  const t = houseSheetTexts(l10n, house, sign);
+  void detailSheets().then((m) => m.showChartDetailSheet(t));
+}
+
+function onWheelHit(container: ProviderContainer, l10n: AppLocalizations, hit: ChartHit, chart: NatalChartData): void {
+  switch (hit.kind) {
+    case 'aspect':
+      openAspect(container, l10n, hit.aspect);
+      return;
+    case 'house':
+      showHouse(l10n, hit.house, houseSign(chart, hit.house));
+      return;
+    case 'planet': {
+      const { glyph } = hit;
+      if (glyph.isTransit) {
+        void detailSheets().then((m) => m.showChartDetailSheet(transitSheetTexts(l10n, glyph.body, glyph.sign)));
+        return;
+      }
+      const position =
+        chart.planets.find((p) => p.planet === glyph.body) ??
+        new PlanetPosition({ planet: glyph.body, sign: glyph.sign });
+      openPlanet(container, l10n, position);
+    }
+  }
+}
+
+/** A callback ref and the content width of its element, followed with a ResizeObserver. */
+function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number | undefined] {
+  const [el, setEl] = useState<T | null>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [el]);
+  return [setEl, width];
+}
+
+function Centred({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className={styles.centred} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+function ChartWithTable({
+  chart,
+  controller,
+}: {
+  chart: NatalChart;
+  controller: WheelTransformController;
+}) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const model = useWatch(chartWheelModelProvider);
+  const focus = useWatch(chartFocusProvider);
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const wide = width !== undefined && width >= TWO_COLUMN_WIDTH;
+  if (!model) return null;
+
+  const data = chart.chart;
+  const wheel = (
+    <Suspense fallback={<div className={styles.wheelPlaceholder} />}>
+      <LazyNatalChartWheel
+        model={model}
+        onHit={(hit) => onWheelHit(container, l10n, hit, data)}
+        onEmptyTap={() => container.read(chartFocusProvider.notifier).clear()}
+        focusPlanet={focus.planet}
+        focusAspect={focus.aspect}
+        controller={controller}
+      />
+    </Suspense>
+  );
+  const table = (
+    <PlanetPositionsTable
+      chart={data}
+      onTap={(position) => openPlanet(container, l10n, position)}
+    />
+  );
+  const cards = (
+    <div className={styles.stack}>
+      <Suspense fallback={null}>
+        <LazyPeriodGuidanceCard />
+      </Suspense>
+      <Suspense fallback={null}>
+        <LazyPersonalCyclesCard />
+      </Suspense>
+    </div>
+  );
+  const main = (
+    <div className={styles.main} data-testid="chart-main-column">
+      {wheel}
+      <div style={{ height: 16 }} />
+      <TransitsToggle />
+      <div style={{ height: 24 }} />
+      <Suspense fallback={null}>
+        <LazyMonthAheadCalendar />
+      </Suspense>
+    </div>
+  );
+  return (
+    <div
+      ref={ref}
+      data-testid="chart-with-table"
+      data-layout={wide ? 'columns' : 'column'}
+      data-width={width}
+      data-focus-planet={focus.planet}
+      data-focus-aspect={focus.aspect ? `${focus.aspect.bodyA} ${focus.aspect.kind} ${focus.aspect.bodyB}` : undefined}
+    >
+      {wide ? (
+        <div className={styles.row}>
+          {main}
+          <div className={styles.side} data-testid="chart-side-column">
+            {table}
+            {cards}
+          </div>
+        </div>
+      ) : (
+        <div className={styles.stack}>
+          {main}
+          {cards}
+          {table}
+        </div>
+      )}
+    </div>
+  );
+}
 
 export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspaceTab?: boolean }) {
   const l10n = useAppLocalizations();
+  const container = useContainer();
+  const stored = useWatch(currentNatalChartProvider);
+  const profile = useWatch(currentBirthProfileProvider);
+  // Watched only to keep the prefetch alive while the tab is shown.
+  useWatch(chartInterpretationPrefetchProvider);
+  const model = useWatch(chartWheelModelProvider);
+  const [controller] = useState(() => new WheelTransformController());
+  const [bannerRef, bannerWidth] = useWidth<HTMLDivElement>();
+
+  // The tab always opens on the natal chart alone, with the transit date back at today.
+  useEffect(() => {
+    let live = true;
+    const frame = requestAnimationFrame(() => {
+      if (live) container.read(chartTransitsVisibleProvider.notifier).hide();
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [container]);
+
+  let body: ReactNode;
+  if (stored.isLoading && !stored.hasValue) {
+    body = (
+      <Centred>
+        <Spinner label={l10n.pick('Зареждане', 'Loading')} testId="natal-chart-loading" />
+      </Centred>
+    );
+  } else if (stored.hasError) {
+    const message = stored.error instanceof Error ? stored.error.message : String(stored.error);
+    body = (
+      <Centred testId="natal-chart-error">
+        <Text role="bodyLarge" align="center">
+          {FailureL10n.map(l10n, message)}
+        </Text>
+      </Centred>
+    );
+  } else if (!stored.value) {
+    body = (
+      <Centred testId="natal-chart-empty">
+        <Text role="bodyLarge" align="center">
+          {l10n.pick(
+            'За този акаунт още няма запазена натална карта.',
+            'No natal chart is stored for this account yet.',
+          )}
+        </Text>
+      </Centred>
+    );
+  } else {
+    const chart = stored.value;
+    const name = profile.hasValue && !profile.isLoading ? (profile.value?.fullName ?? '') : '';
+    const compact = bannerWidth !== undefined && bannerWidth < COMPACT_BANNER_WIDTH;
+    body = (
+      <div className={styles.column}>
+        <div ref={bannerRef}>
+          <ChartIdentityBanner
+            chart={chart.chart}
+            title={name}
+            reportButton={model ? <NatalReportButton compact={compact} /> : undefined}
+          />
+        </div>
+        {model ? (
+          <>
+            <div style={{ height: 16 }} />
+            <ChartWithTable chart={chart} controller={controller} />
+          </>
+        ) : null}
+      </div>
+    );
+  }
   return (
-    <div data-testid="natal-chart-page" data-workspace-tab={String(asWorkspaceTab)}>
-      <FeaturePlaceholderPage title={l10n.pick('Карта', 'Chart')} message={l10n.pick('Селване', 'Selvane')} />
+    <div className={styles.page} data-testid="natal-chart-page" data-workspace-tab={String(asWorkspaceTab)}>
+      {body}
     </div>
   );
 }

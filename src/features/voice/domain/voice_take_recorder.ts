@@ -1,5 +1,5 @@
 // What a voice message or a dictation needs of the device: one take at a time, its level, and its
-// transcript. The voice repository offers the same operations.
+// transcript. The voice repository offers these operations.
 
 import type { VoiceRecording, VoiceRepository, VoiceTranscript } from './voice_repository';
 
@@ -9,8 +9,3 @@ export type VoiceTakeRecorder = Pick<
 >;
 
 export type { VoiceRecording, VoiceTranscript };
-
-/** A fresh key for the next take. */
-export function recordingPath(nowMs: number): string {
-  return `mem://takes/${nowMs}.webm`;
-}

@@ -1,9 +1,19 @@
-// The composer's voice pieces: the voice-message panel (empty while nothing is recorded) and the
-// hold-to-talk microphone, disabled while recording is not available.
+// The composer's voice pieces: the microphone button, the recording panel above the composer and
+// the bar waveform that the panel and the call screens draw.
 
 import { IconButton } from '../../../core/widgets/buttons';
 import { icon } from '../../../core/widgets/icons';
+import { Spinner } from '../../../core/widgets/spinner';
+import { useContainer, useWatch } from '../../../core/providers/react';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { FailureL10n } from '../../../l10n/failure_l10n';
+import { VoiceMessagePhase, voiceClockText, voiceMessageProvider } from './providers/voice_message_providers';
+import styles from './voice_message_widgets.module.css';
+import { VoiceWaveform } from './widgets/voice_waveform';
+
+const VIOLET = '#8F86FF';
+const TEAL = '#34E0C4';
+const MICROPHONE_NEEDED = 'Microphone permission is required.';
 
 const MicIcon = icon(
   <>
@@ -11,16 +21,62 @@ const MicIcon = icon(
     <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
   </>,
 );
-
-export function VoiceMessageComposer() {
-  return null;
-}
+const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
 
 export function HoldToTalkButton() {
   const l10n = useAppLocalizations();
+  const container = useContainer();
+  const state = useWatch(voiceMessageProvider);
+  const notifier = () => container.read(voiceMessageProvider.notifier);
+  if (state.phase === VoiceMessagePhase.transcribing) {
+    return (
+      <IconButton label={l10n.pick('Разпознаване…', 'Transcribing…')} isDisabled testId="voice-record-button" size={52} className={styles.record}>
+        <Spinner size={20} />
+      </IconButton>
+    );
+  }
+  if (state.phase === VoiceMessagePhase.recording) {
+    return (
+      <span title={l10n.pick('Отказ', 'Cancel')}>
+        <IconButton label={l10n.pick('Отказ', 'Cancel')} testId="voice-record-button" size={52} className={`${styles.record} ${styles.recording}`} onPress={() => void notifier().endHold(true)}>
+          <CloseIcon />
+        </IconButton>
+      </span>
+    );
+  }
+  const tip = l10n.pick('Натисни микрофона, за да запишеш гласово съобщение.', 'Tap the microphone to record a voice message.');
   return (
-    <IconButton label={l10n.pick('Задръж, за да говориш', 'Hold to talk')} isDisabled testId="hold-to-talk-button">
-      <MicIcon />
-    </IconButton>
+    <span title={tip}>
+      <IconButton label={tip} testId="voice-record-button" size={52} className={styles.record} onPress={() => void notifier().beginHold()}>
+        <MicIcon />
+      </IconButton>
+    </span>
+  );
+}
+
+export function VoiceMessageComposer() {
+  const l10n = useAppLocalizations();
+  const state = useWatch(voiceMessageProvider);
+  if (state.phase === VoiceMessagePhase.idle) return null;
+  if (state.phase === VoiceMessagePhase.error) {
+    return (
+      <p className={styles.error} role="alert" data-testid="voice-message-error">
+        {FailureL10n.map(l10n, state.error ?? MICROPHONE_NEEDED)}
+      </p>
+    );
+  }
+  const recording = state.phase === VoiceMessagePhase.recording;
+  return (
+    <div className={styles.panel} data-testid="voice-message-panel">
+      <VoiceWaveform amplitudes={state.amplitudes} height={36} colour={recording ? VIOLET : TEAL} testId="voice-message-waveform" />
+      <p className={styles.label} data-testid="voice-message-label" aria-live="polite">
+        {recording ? voiceClockText(state.durationMs) : l10n.pick('Разпознаване…', 'Transcribing…')}
+      </p>
+      {recording ? (
+        <p className={styles.hint}>
+          {l10n.pick('Говори спокойно. Натисни стрелката, за да изпратиш, или X, за да откажеш.', 'Speak calmly. Tap the arrow to send, or X to cancel.')}
+        </p>
+      ) : null}
+    </div>
   );
 }

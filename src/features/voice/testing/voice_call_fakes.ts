@@ -1,5 +1,6 @@
 // Fakes of what a call uses: transport factories, the warm-up, the voice repository, the
-// background service, the screen hold and the audio route. Each records what it was asked.
+// background service, the screen hold, the audio route and the realtime source. Each records
+// what it was asked.
 
 import { BroadcastController } from '../../../core/streams/broadcast_stream';
 import type { BroadcastStream } from '../../../core/streams/broadcast_stream';
@@ -7,7 +8,8 @@ import type { CallBackgroundEvent, CallBackgroundPlatform } from '../data/dataso
 import type { CallHandover } from '../domain/live/call_handover';
 import { LiveConsultationSetup, type ToolRunner } from '../domain/live/live_consultation_setup';
 import { LiveSessionConfig, type LiveVoiceTransport } from '../domain/live/live_voice_transport';
-import type { VoiceRecording, VoiceRepository, VoiceTranscript } from '../domain/voice_repository';
+import type { RealtimeEvent, RealtimeTransport } from '../domain/services/realtime_transport';
+import { VoiceTranscript, type VoiceRecording, type VoiceRepository } from '../domain/voice_repository';
 import { CallAudioOutputNotifier } from '../presentation/providers/call_audio_output_providers';
 import { VoiceCallWarmup } from '../presentation/providers/live_call_providers';
 
@@ -81,10 +83,27 @@ export class FakeVoiceCallWarmup extends VoiceCallWarmup {
 
 export type PermissionMode = 'granted' | 'refused' | 'never';
 
+/** A voice repository driven by the test: levels, takes and transcripts come from scripts. */
 export class FakeVoiceRepository implements VoiceRepository {
   permissionAsked = 0;
   stopSpeakingCalls = 0;
   cancelRecordingCalls = 0;
+  readonly started: string[] = [];
+  readonly spoken: string[] = [];
+  readonly transcribed: { durationMs: number; path: string; ownerId: string; context: string }[] = [];
+  /** The level of each reading; −160 when not set. */
+  level: () => number = () => -160;
+  /** What the next `stopRecording` answers. */
+  nextTake: VoiceRecording | null = null;
+  /** Answers of `transcribe`, in order; a string is the text, an Error is thrown. */
+  readonly transcripts: (string | Error)[] = [];
+  startError: Error | null = null;
+  /** Set to hold each `speak` until the test or `stopSpeaking` releases it. */
+  holdSpeech = false;
+  private releaseSpeech: (() => void) | null = null;
+  pcm: BroadcastController<Uint8Array> | null = null;
+  recording = false;
+
   constructor(public permission: PermissionMode = 'granted') {}
 
   requestMicrophonePermission(): Promise<boolean> {
@@ -92,21 +111,29 @@ export class FakeVoiceRepository implements VoiceRepository {
     if (this.permission === 'never') return new Promise(() => {});
     return Promise.resolve(this.permission === 'granted');
   }
-  startRecording(): Promise<void> {
+  startRecording(path: string): Promise<void> {
+    if (this.startError) return Promise.reject(this.startError);
+    this.started.push(path);
+    this.recording = true;
     return Promise.resolve();
   }
   stopRecording(): Promise<VoiceRecording | null> {
-    return Promise.resolve(null);
+    this.recording = false;
+    const take = this.nextTake;
+    this.nextTake = null;
+    return Promise.resolve(take);
   }
   cancelRecording(): Promise<void> {
     this.cancelRecordingCalls++;
+    this.recording = false;
+    this.pcm?.close();
     return Promise.resolve();
   }
   currentAmplitudeDb(): Promise<number> {
-    return Promise.resolve(-160);
+    return Promise.resolve(this.level());
   }
   startPcmStream(): Promise<BroadcastStream<Uint8Array> | null> {
-    return Promise.resolve(null);
+    return Promise.resolve(this.pcm?.stream ?? null);
   }
   stopPlayback(): Promise<void> {
     return Promise.resolve();
@@ -115,16 +142,75 @@ export class FakeVoiceRepository implements VoiceRepository {
   stopSpeakingGate: Promise<void> | null = null;
   stopSpeaking(): Promise<void> {
     this.stopSpeakingCalls++;
+    this.finishSpeech();
     return this.stopSpeakingGate ?? Promise.resolve();
   }
-  speak(): Promise<void> {
-    return Promise.resolve();
+  speak(text: string): Promise<void> {
+    this.spoken.push(text);
+    if (!this.holdSpeech) return Promise.resolve();
+    this.finishSpeech();
+    return new Promise((ok) => (this.releaseSpeech = ok));
   }
-  transcribe(): Promise<VoiceTranscript> {
-    return Promise.reject(new Error('Empty transcript.'));
+  /** Ends the speech being held. */
+  finishSpeech(): void {
+    const release = this.releaseSpeech;
+    this.releaseSpeech = null;
+    release?.();
+  }
+  transcribe(durationMs: number, path: string, ownerId: string, context = ''): Promise<VoiceTranscript> {
+    this.transcribed.push({ durationMs, path, ownerId, context });
+    const next = this.transcripts.shift();
+    if (next === undefined) return Promise.reject(new Error('Empty transcript.'));
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve(new VoiceTranscript(next, 'bg', null));
   }
   previewPhrase(): Promise<void> {
     return Promise.resolve();
+  }
+}
+
+/** A realtime source whose server side the test plays. */
+export class FakeRealtimeTransport implements RealtimeTransport {
+  connects = 0;
+  closes = 0;
+  readonly sessions: number[] = [];
+  readonly sentChunks: Uint8Array[] = [];
+  connectMode: 'ready' | 'fail' | 'hang' = 'ready';
+  private controller = new BroadcastController<RealtimeEvent>();
+  private lateConnect: (() => void) | null = null;
+
+  get events(): BroadcastStream<RealtimeEvent> {
+    return this.controller.stream;
+  }
+  connect(): Promise<void> {
+    this.connects++;
+    this.controller = new BroadcastController<RealtimeEvent>();
+    if (this.connectMode === 'fail') return Promise.reject(new Error('Realtime secret failed (500).'));
+    if (this.connectMode === 'hang') return new Promise((ok) => (this.lateConnect = ok));
+    return Promise.resolve();
+  }
+  /** Lets a hanging connect complete now. */
+  completeLateConnect(): void {
+    this.lateConnect?.();
+  }
+  updateSession(silenceDurationMs: number): Promise<void> {
+    this.sessions.push(silenceDurationMs);
+    return Promise.resolve();
+  }
+  sendPcm16(bytes: Uint8Array): void {
+    this.sentChunks.push(bytes);
+  }
+  close(): Promise<void> {
+    this.closes++;
+    this.controller.close();
+    return Promise.resolve();
+  }
+  emit(event: RealtimeEvent): void {
+    this.controller.add(event);
+  }
+  /** The socket goes away without a close from the app. */
+  drop(): void {
+    this.controller.close();
   }
 }
 

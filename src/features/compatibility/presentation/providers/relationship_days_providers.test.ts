@@ -4,6 +4,7 @@ import { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { ProviderContainer } from '../../../../core/providers';
 import { DateTime } from '../../../../core/time/date_time';
 import { OpenAiCompatibilityReadingService } from '../../data/compatibility_reading_service';
+import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
 import { compatibilityReadingServiceProvider } from './compatibility_reading_service_provider';
 import { relationshipDaysKey, relationshipDaysProvider } from './relationship_days_providers';
 
@@ -16,8 +17,8 @@ describe('relationshipDaysKey', () => {
     expect(relationshipDaysKey(month, partner, profile, type)).toBe(key);
   });
 
-  it('holds an empty list for a key until the days are computed', async () => {
-    const c = new ProviderContainer();
+  it('holds an empty list for a key whose people are not in the directory', async () => {
+    const c = new ProviderContainer({ overrides: [peopleDirectoryProvider.overrideWith(async () => [])] });
     expect(await c.read(relationshipDaysProvider('p1|p2|romantic|next').future)).toEqual([]);
   });
 });

@@ -10,6 +10,9 @@ import { ensureSweph } from '../../data/sweph_loader';
 import { AspectKind } from '../../domain/aspect_model';
 import { sofiaMayStoredChart } from '../../domain/testing/sofia_1990_fixtures';
 import {
+  chartTransitDateProvider,
+  chartTransitsVisibleProvider,
+  chartWheelModelProvider,
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
@@ -78,6 +81,30 @@ describe('interpretation providers', () => {
     expect(writer.asked.some((u) => u.includes('ASPECT: natal'))).toBe(true);
     expect(library.prefetchPeak).toBe(3);
     expect(writer.peak).toBe(3);
+  });
+
+  it('prefetch once: moving the transit ring does not ask again for texts that failed', async () => {
+    const frames = holdFrames();
+    const writer = new ScriptedWriter(() => ({ fail: 'upstream down' }));
+    const c = containerWith(writer);
+    c.listen(chartInterpretationPrefetchProvider, () => {}, { fireImmediately: true });
+    await c.read(currentNatalChartProvider.future);
+    await tick(30);
+    frames.frame();
+    frames.frame();
+    await tick(200);
+    const asked = writer.asked.length;
+    expect(asked).toBeGreaterThan(20);
+    c.read(chartTransitsVisibleProvider.notifier).show();
+    for (const d of [2, 3, 4]) {
+      c.read(chartTransitDateProvider.notifier).select(DateTime.local(2025, 5, d));
+      c.read(chartWheelModelProvider);
+      await tick(10);
+      frames.frame();
+      frames.frame();
+    }
+    await tick(200);
+    expect(writer.asked.length).toBe(asked);
   });
 
   it('start the period transits only after the first painted frame', async () => {

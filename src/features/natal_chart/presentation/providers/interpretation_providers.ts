@@ -20,11 +20,8 @@ import {
 } from '../../data/interpretation_library/interpretation_store';
 import { AspectPairing } from '../../domain/aspect_model';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
-import {
-  chartWheelModelProvider,
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../chart_providers';
+import { ChartWheelModel } from '../../domain/chart_wheel_model';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
 import { natalAspectInterpretation, planetInterpretationSections } from './interpretation_builders';
 
 export const INTERPRETATION_MODEL = 'gpt-6-luna';
@@ -94,8 +91,10 @@ export const chartInterpretationPrefetchProvider = Provider<void>(
     for (const p of chart.chart.aligned().planets) {
       if (p.sign !== '') requests.push(...planetInterpretationSections(l10n, p, own, gender, name));
     }
-    const model = ref.watch(chartWheelModelProvider);
-    for (const a of model?.aspects ?? []) {
+    // The natal aspects alone: the transit ring (and the date scrubber moving it) must not start
+    // the prefetch again, which would ask anew for every text that failed.
+    const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, chart.chart);
+    for (const a of model.aspects) {
       if (a.pairing === AspectPairing.natalNatal) {
         requests.push(natalAspectInterpretation(l10n, a.bodyA, own, a.kind, gender, name, a.bodyB));
       }

@@ -2,6 +2,7 @@
 
 import { CompatibilityDimension, type RelationshipType } from '../../../compatibility/domain/compatibility_model';
 import type { CompatibilityReport } from '../../../compatibility/domain/compatibility_report';
+import { CompatibilityNames } from '../../../compatibility/domain/compatibility_names';
 import { CompatibilityTable } from '../../../compatibility/domain/compatibility_table';
 import { MessagingStrategy } from '../../../compatibility/domain/messaging_strategy';
 import type { LoveLanguage } from '../../../compatibility/domain/pair_words';
@@ -47,48 +48,8 @@ export class KnownPair {
   }
 }
 
-const TYPE_LABELS: Readonly<Record<RelationshipType, string>> = Object.freeze({
-  romantic: 'Романтична връзка',
-  friendship: 'Приятелство',
-  family: 'Семейство',
-  relative: 'Семейство',
-  business: 'Работа и бизнес',
-});
-
 /** The Bulgarian label of a relationship type, in lower case. */
-const typeLabel = (type: RelationshipType) => TYPE_LABELS[type].toLowerCase();
-
-const AREA_TITLES: Readonly<Record<CompatibilityDimension, string>> = Object.freeze({
-  emotional: 'Емоционална близост',
-  passion: 'Страст и привличане',
-  communication: 'Комуникация и конфликти',
-  commitment: 'Обвързване и стабилност',
-  growth: 'Мечти и общи планове',
-  sharedValues: 'Ценности и начин на живот',
-  fun: 'Забавление и лекота',
-  understanding: 'Взаимно разбиране',
-  ideals: 'Общи ценности и идеали',
-  trust: 'Доверие и лоялност',
-  inspiration: 'Вдъхновение и израстване',
-  safety: 'Емоционална сигурност',
-  respect: 'Уважение и роли',
-  dialogue: 'Разговор и разбиране',
-  autonomy: 'Свобода и граници',
-  healing: 'Как променяте семейните навици',
-  vision: 'Обща визия и цели',
-  reliability: 'Надеждност и дисциплина',
-  decisions: 'Комуникация и решения',
-  drive: 'Енергия и инициатива',
-  resources: 'Пари и доверие',
-});
-
-const LOVE_TITLES: Readonly<Record<LoveLanguage, string>> = Object.freeze({
-  words: 'Думи и признание',
-  time: 'Време само за двама',
-  gifts: 'Малки изненади',
-  service: 'Грижа на дело',
-  touch: 'Докосване и близост',
-});
+const typeLabel = (type: RelationshipType) => CompatibilityNames.typeLabel(type).toLowerCase();
 
 export type LovePair = readonly [LoveLanguage, LoveLanguage];
 
@@ -113,7 +74,7 @@ export const CompatibilityCall = Object.freeze({
     ];
     const areas = CompatibilityTable.byArea(reading);
     for (const area of CompatibilityDimension.forType(report.type)) {
-      let line = `- ${AREA_TITLES[area]} (${report.scores.get(area) ?? 0}):`;
+      let line = `- ${CompatibilityNames.areaTitle(area)} (${report.scores.get(area) ?? 0}):`;
       const text = areas.get(area);
       if (text) line += ` ${text}`;
       const talk = talks.get(area)?.trim();
@@ -126,7 +87,7 @@ export const CompatibilityCall = Object.freeze({
         [nameA, loveA],
         [nameB, loveB],
       ] as const) {
-        lines.push(`- ${name}: ${LOVE_TITLES[love[0]]}, then ${LOVE_TITLES[love[1]]}.`);
+        lines.push(`- ${name}: ${CompatibilityNames.loveLanguageLabel(love[0])}, then ${CompatibilityNames.loveLanguageLabel(love[1])}.`);
       }
     }
     const tipLines = CompatibilityTable.tips(tips);

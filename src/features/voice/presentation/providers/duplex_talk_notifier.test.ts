@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue, ProviderContainer, type Override } from '../../../../core/providers';
+import { AppException } from '../../../../core/error/result';
+import { BroadcastController } from '../../../../core/streams/broadcast_stream';
 import { MemoryPreferences } from '../../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
 import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
@@ -11,6 +13,7 @@ import { LiveConsultationPrompts } from '../../domain/live/live_consultation_pro
 import { LiveAgentSpeaking, LiveClosed, LiveError, LiveTranscriptDelta } from '../../domain/live/live_voice_transport';
 import { ScriptedLiveTransport, type ScriptedLiveTransportOptions } from '../../testing/scripted_live_transport';
 import {
+  FakeRealtimeTransport,
   FakeTransportFactory,
   FakeVoiceCallWarmup,
   FakeVoiceRepository,
@@ -29,11 +32,17 @@ import {
   agentVoiceTransportFactoryProvider,
   compatibilityCallTopicProvider,
   liveVoiceTransportFactoryProvider,
+  voiceFallbackAvailableProvider,
   voiceCallWarmupProvider,
 } from './live_call_providers';
 import { duplexTalkProvider } from './voice_providers';
 import { realtimeTransportProvider, screenAwakeProvider, voiceRepositoryProvider } from './voice_service_providers';
 import { CompatibilityCallTopic } from '../../domain/live/compatibility_call';
+import { GuideChatTurn, GuideSessionNotifier, GuideSessionState, guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
+import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+import { SpokenDialogueStage } from '../../domain/spoken_dialogue_stage';
+import { RealtimeSpeechStarted, RealtimeSpeechStopped, RealtimeTranscriptReady, RealtimeTransportError } from '../../domain/services/realtime_transport';
+import { VoiceRecording } from '../../domain/voice_repository';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-27T10:00:00Z') });
@@ -55,6 +64,26 @@ interface HarnessOptions {
   profileId?: string | null;
   voiceId?: string;
   preferences?: MemoryPreferences;
+  /** The AI access of the fallback modes; default present. */
+  fallback?: boolean;
+  realtime?: FakeRealtimeTransport;
+  fullName?: string;
+}
+
+/** The written chat as the call sees it: each spoken question gets the next scripted answer. */
+class ScriptedGuideSession extends GuideSessionNotifier {
+  readonly asked: { question: string; stage: SpokenDialogueStage }[] = [];
+  readonly answers: (string | null)[] = [];
+  override build(): GuideSessionState {
+    return GuideSessionState.initial;
+  }
+  override askSpoken(question: string, stage: SpokenDialogueStage): Promise<void> {
+    this.asked.push({ question, stage });
+    const answer = this.answers.shift() ?? null;
+    const interpretation = answer === null ? null : new AstrologyInterpretation(answer, [], [], '', question);
+    this.state = this.state.withTurns([...this.state.turns, new GuideChatTurn(question, interpretation)]);
+    return Promise.resolve();
+  }
 }
 
 function harness(o: HarnessOptions = {}) {
@@ -64,7 +93,8 @@ function harness(o: HarnessOptions = {}) {
   const background = new RecordingCallBackground();
   const screen = new RecordingScreenAwake();
   const realtime = { reads: 0 };
-  const profile = o.profileId === null ? null : ({ id: o.profileId ?? 'p1' } as BirthProfile);
+  const profile = o.profileId === null ? null : ({ id: o.profileId ?? 'p1', fullName: o.fullName ?? '' } as BirthProfile);
+  const chat = new ScriptedGuideSession();
   const overrides: Override[] = [
     selectedAstrologerVoiceProvider.overrideWithValue(o.voiceId ?? 'female_4'),
     currentBirthProfileProvider.overrideWithValue(AsyncValue.data(profile)),
@@ -73,13 +103,15 @@ function harness(o: HarnessOptions = {}) {
     voiceCallWarmupProvider.overrideWithValue(warmup),
     agentVoiceTransportFactoryProvider.overrideWithValue(o.agent?.create ?? null),
     liveVoiceTransportFactoryProvider.overrideWithValue(o.live?.create ?? null),
+    voiceFallbackAvailableProvider.overrideWithValue(o.fallback ?? true),
     callBackgroundProvider.overrideWithValue(background),
     screenAwakeProvider.overrideWithValue(screen),
     callAudioOutputProvider.overrideWith(() => new RecordingCallAudioOutput()),
     realtimeTransportProvider.overrideWith(() => {
       realtime.reads++;
-      return null;
+      return o.realtime ?? null;
     }),
+    guideSessionProvider.overrideWith(() => chat),
   ];
   const container = new ProviderContainer({ overrides });
   containers.push(container);
@@ -88,7 +120,7 @@ function harness(o: HarnessOptions = {}) {
   container.listen(duplexTalkProvider, (_, s) => states.push(s));
   const state = () => container.read(duplexTalkProvider);
   const audio = () => container.read(callAudioOutputProvider.notifier) as RecordingCallAudioOutput;
-  return { container, talk, states, state, repository, warmup, background, screen, realtime, preferences, audio };
+  return { container, talk, states, state, repository, warmup, background, screen, realtime, preferences, audio, chat };
 }
 
 const transport = (o: ScriptedLiveTransportOptions = {}) => new ScriptedLiveTransport(o);
@@ -210,12 +242,23 @@ describe('DuplexTalkNotifier live call', () => {
     expect(live.calls).toBe(1);
     expect(h.realtime.reads).toBe(1);
     expect(speakOpening).toHaveBeenCalledTimes(1);
-    // the half-duplex mode of this build cannot speak: the call shows the failure
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    expect(h.repository.spoken).toHaveLength(1);
+    await h.talk.hangUp();
+  });
+
+  it('fails at once with voice_call_failed when neither a live transport nor AI access exists', async () => {
+    const speakOpening = vi.spyOn(DuplexTalkNotifier.prototype as never, 'speakOpening' as never);
+    const h = harness({ fallback: false });
+    await startCall(h);
     expect(h.state()).toEqual(DuplexTalkState.error('voice_call_failed'));
+    expect(h.realtime.reads).toBe(0);
+    expect(speakOpening).not.toHaveBeenCalled();
   });
 
   it('waits for stop or hang-up after a half-duplex error, and shows idle only after the teardown', async () => {
     const h = harness();
+    h.repository.startError = new Error('Recording could not start.');
     await startCall(h);
     expect(h.state().phase).toBe(DuplexTalkPhase.error);
     await startCall(h);
@@ -458,5 +501,202 @@ describe('DuplexTalkNotifier call effects', () => {
     expect(t.closed).toBe(true);
     h.background.emit(new CallInterruptionBegan());
     await vi.advanceTimersByTimeAsync(100_000);
+  });
+});
+
+/** Levels by time since `from`: voiced (−20 dB) inside the given windows, a quiet room (−60 dB) elsewhere. */
+function voicedIn(from: number, windows: readonly (readonly [number, number])[]): () => number {
+  return () => {
+    const t = Date.now() - from;
+    return windows.some(([a, b]) => t >= a && t < b) ? -20 : -60;
+  };
+}
+
+describe('DuplexTalkNotifier half-duplex turns', () => {
+  it('speaks the opening, hears a turn, transcribes it, answers in the chat and listens again', async () => {
+    const h = harness({ fullName: '  Мария Петрова ' });
+    h.chat.answers.push('**Сатурн** ти дава търпение. Виж къщата. Остани спокойна.');
+    await startCall(h);
+    // 2026-12-27T10:00:00Z is 1798365600 s: 0 modulo 4
+    expect(h.repository.spoken).toEqual(['Здравей, Мария. Какво те води при мен днес?']);
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    expect(h.repository.started).toHaveLength(1);
+
+    h.repository.level = voicedIn(Date.now(), [[500, 1100]]);
+    h.repository.nextTake = new VoiceRecording('tmp/take.wav', 1800);
+    h.repository.transcripts.push('Какво ми казва картата за работата?');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.state().phase).toBe(DuplexTalkPhase.userSpeaking);
+    expect(h.state().levels.at(-1)).toBeCloseTo(0.6, 10);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(h.state().phase).toBe(DuplexTalkPhase.waiting);
+    await vi.advanceTimersByTimeAsync(600);
+
+    expect(h.repository.transcribed).toEqual([{ durationMs: 1800, path: 'tmp/take.wav', ownerId: 'p1', context: '' }]);
+    expect(h.chat.asked).toEqual([{ question: 'Какво ми казва картата за работата?', stage: SpokenDialogueStage.intake }]);
+    expect(h.repository.spoken.slice(1)).toEqual(['Ммм.', 'Сатурн ти дава търпение. Виж къщата. Остани спокойна.']);
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    expect(h.state().partialTranscript).toBe('Какво ми казва картата за работата?');
+    // the take made while the astrologer spoke is dropped for a fresh one
+    expect(h.repository.started).toHaveLength(3);
+    await h.talk.hangUp();
+  });
+
+  it('drops a 399 ms take without transcription and transcribes one of 400 ms, owner "local" without a profile', async () => {
+    const h = harness({ profileId: null });
+    await startCall(h);
+    h.repository.nextTake = new VoiceRecording('tmp/a.wav', 399);
+    await h.talk.finishTurn();
+    expect(h.repository.transcribed).toHaveLength(0);
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    h.repository.nextTake = new VoiceRecording('tmp/b.wav', 400);
+    await h.talk.finishTurn();
+    expect(h.repository.transcribed.map((t) => [t.path, t.ownerId])).toEqual([['tmp/b.wav', 'local']]);
+    // an empty transcript is ignored: listening goes on
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    await h.talk.hangUp();
+  });
+
+  it('answers "Да." only after a question; a failed transcription stops in its error', async () => {
+    const h = harness();
+    h.chat.answers.push('Тогава да започнем с работата.', 'Добре.');
+    await startCall(h);
+    // the opening asks a question: "Да." is answered
+    h.repository.nextTake = new VoiceRecording('tmp/a.wav', 900);
+    h.repository.transcripts.push('Да.');
+    await h.talk.finishTurn();
+    expect(h.chat.asked.map((a) => a.question)).toEqual(['Да.']);
+    // the answer was a statement: "Аха." and "Да." get none
+    for (const reply of ['Аха.', 'Да.']) {
+      h.repository.nextTake = new VoiceRecording('tmp/b.wav', 900);
+      h.repository.transcripts.push(reply);
+      await h.talk.finishTurn();
+    }
+    expect(h.chat.asked).toHaveLength(1);
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+
+    h.repository.nextTake = new VoiceRecording('tmp/c.wav', 900);
+    h.repository.transcripts.push(new AppException('Transcription timed out.'));
+    await h.talk.finishTurn();
+    expect(h.state()).toEqual(DuplexTalkState.error('Transcription timed out.'));
+    await h.talk.hangUp();
+  });
+
+  it('ends in "Microphone input is silent." after 200 dead ticks; one live reading restarts the count', async () => {
+    const h = harness();
+    await startCall(h);
+    const from = Date.now();
+    h.repository.level = () => (Date.now() - from === 150 * 50 ? -60 : -160);
+    await vi.advanceTimersByTimeAsync(199 * 50);
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    await vi.advanceTimersByTimeAsync(151 * 50);
+    expect(h.state().phase).toBe(DuplexTalkPhase.error);
+    expect(h.state().errorMessage).toBe('Microphone input is silent.');
+    expect(Date.now() - from).toBe(350 * 50);
+    expect(h.repository.cancelRecordingCalls).toBeGreaterThan(0);
+    await h.talk.hangUp();
+  });
+
+  it('stops the astrologer after 200 ms of the client over the threshold, not after a 150 ms cough', async () => {
+    const h = harness();
+    h.chat.answers.push('Виж сега. Това е дълъг отговор. Слушай внимателно.');
+    await startCall(h);
+    h.repository.holdSpeech = true;
+    h.repository.nextTake = new VoiceRecording('tmp/a.wav', 900);
+    h.repository.transcripts.push('Разкажи ми за работата ми през тази година.');
+    const turn = h.talk.finishTurn();
+    await vi.advanceTimersByTimeAsync(0);
+    h.repository.finishSpeech(); // the reaction
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state().phase).toBe(DuplexTalkPhase.speaking);
+    const stops = h.repository.stopSpeakingCalls;
+    h.repository.level = voicedIn(Date.now(), [[500, 650], [1500, 2000]]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(h.repository.stopSpeakingCalls).toBe(stops);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(h.repository.stopSpeakingCalls).toBe(stops + 1);
+    await turn;
+    expect(h.state().phase).not.toBe(DuplexTalkPhase.speaking);
+    h.repository.holdSpeech = false;
+    await h.talk.hangUp();
+  });
+});
+
+describe('DuplexTalkNotifier realtime mode', () => {
+  function realtimeHarness() {
+    const source = new FakeRealtimeTransport();
+    const h = harness({ realtime: source, live: FakeTransportFactory.of(transport({ start: 'fail' })) });
+    h.repository.pcm = new BroadcastController<Uint8Array>();
+    return { h, source };
+  }
+
+  it('streams the microphone, answers a transcript, barges in on a speech start and speaks no opening', async () => {
+    const { h, source } = realtimeHarness();
+    h.chat.answers.push('Ще видим картата.');
+    await startCall(h);
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    expect(source.sessions).toEqual([1100]);
+    expect(h.repository.spoken).toEqual([]);
+    h.repository.pcm!.add(new Uint8Array([1, 2]));
+    expect(source.sentChunks).toHaveLength(1);
+
+    source.emit(new RealtimeSpeechStarted());
+    expect(h.state().phase).toBe(DuplexTalkPhase.userSpeaking);
+    source.emit(new RealtimeSpeechStopped());
+    expect(h.state().phase).toBe(DuplexTalkPhase.waiting);
+    source.emit(new RealtimeTranscriptReady('Какво казва картата?'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.repository.spoken).toEqual(['Ммм.', 'Ще видим картата.']);
+    expect(h.state().phase).toBe(DuplexTalkPhase.speaking);
+    // the answer was a statement: a backchannel gets nothing
+    source.emit(new RealtimeTranscriptReady('Аха.'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.chat.asked).toHaveLength(1);
+    const stops = h.repository.stopSpeakingCalls;
+    source.emit(new RealtimeSpeechStarted());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.repository.stopSpeakingCalls).toBe(stops + 1);
+    await h.talk.hangUp();
+    expect(source.closes).toBeGreaterThan(0);
+  });
+
+  it('an error event shows its message and stops the microphone; the call stays active until hang-up', async () => {
+    const { h, source } = realtimeHarness();
+    await startCall(h);
+    source.emit(new RealtimeTransportError('Realtime error'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state()).toEqual(DuplexTalkState.error('Realtime error'));
+    expect(h.repository.pcm!.isClosed).toBe(true);
+    h.repository.pcm = new BroadcastController<Uint8Array>();
+    expect(source.closes).toBe(1);
+    await startCall(h);
+    expect(source.connects).toBe(1);
+    await h.talk.hangUp();
+  });
+
+  it('a socket that goes away during the call gives "voice_call_failed" with the microphone stopped', async () => {
+    const { h, source } = realtimeHarness();
+    await startCall(h);
+    source.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state()).toEqual(DuplexTalkState.error('voice_call_failed'));
+    expect(h.repository.pcm!.isClosed).toBe(true);
+    expect(h.repository.stopSpeakingCalls).toBeGreaterThan(0);
+    await h.talk.hangUp();
+  });
+
+  it('a socket that opens after the 2 s limit is closed and the call goes half-duplex', async () => {
+    const { h, source } = realtimeHarness();
+    source.connectMode = 'hang';
+    const started = h.talk.start();
+    await vi.advanceTimersByTimeAsync(2100);
+    await started;
+    expect(h.state().phase).toBe(DuplexTalkPhase.listening);
+    expect(h.repository.spoken).toHaveLength(1);
+    const closes = source.closes;
+    source.completeLateConnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(source.closes).toBe(closes + 1);
+    await h.talk.hangUp();
   });
 });

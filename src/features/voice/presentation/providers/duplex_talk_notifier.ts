@@ -11,7 +11,14 @@ import type { StreamSubscription } from '../../../../core/streams/broadcast_stre
 import type { Clock } from '../../../../core/time/clock';
 import type { DateTime } from '../../../../core/time/date_time';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
+import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
 import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
+import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { VoiceFiles } from '../../data/datasources/voice_files';
+import type { RealtimeEvent, RealtimeTransport } from '../../domain/services/realtime_transport';
+import { SpokenDialogue } from '../../domain/spoken_dialogue';
+import { VoiceActivityDetector } from '../../domain/voice_activity_detector';
 import type { CallBackgroundEvent, CallBackgroundPlatform } from '../../data/datasources/call_background';
 import type { ScreenAwake } from '../../data/services/screen_awake';
 import { AstrologerVoices, astrologerVoiceName } from '../../domain/astrologer_voices';
@@ -31,6 +38,7 @@ import {
   agentVoiceTransportFactoryProvider,
   compatibilityCallTopicProvider,
   liveVoiceTransportFactoryProvider,
+  voiceFallbackAvailableProvider,
   voiceCallWarmupProvider,
 } from './live_call_providers';
 import {
@@ -52,10 +60,17 @@ const POLL_MS = 60;
 const SMOOTHING = 0.35;
 const MAX_LEVELS = 40;
 const HANDOVER_LIMIT_US = 600_000_000;
+const REALTIME_CONNECT_LIMIT_MS = 2000;
+const REALTIME_SILENCE_MS = 1100;
+const TICK_MS = 50;
+const DEAD_TICKS = 200;
+const MIN_TAKE_MS = 400;
+const REACTION_LIMIT_MS = 3000;
 
 export const MICROPHONE_REQUIRED = 'Microphone permission is required.';
 export const VOICE_CALL_FAILED = 'voice_call_failed';
 export const VOICE_BUSY = 'voice_busy';
+export const MICROPHONE_SILENT = 'Microphone input is silent.';
 
 const PHASE_OF_LIVE: Record<LiveCallPhase, DuplexTalkPhase> = {
   connecting: DuplexTalkPhase.connecting,
@@ -87,6 +102,17 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
   private active = false;
   private realtime = false;
   private turnCount = 0;
+  private recording = false;
+  private busy = false;
+  private ticking = false;
+  private deadTicks = 0;
+  private vad = new VoiceActivityDetector();
+  private tickTimer: TimerHandle | null = null;
+  /** The astrologer's last spoken line (the opening or an answer; reactions aside). */
+  private lastSpoken = '';
+  private realtimeSource: RealtimeTransport | null = null;
+  private pcmSubscription: StreamSubscription | null = null;
+  private eventSubscription: StreamSubscription | null = null;
   private repository: VoiceRepository | null = null;
   private live: LiveCallController | null = null;
   private liveByAgent = false;
@@ -178,6 +204,17 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     this.active = false;
     this.cancelInterruption();
     await this.stopLive();
+    this.recording = false;
+    this.busy = false;
+    this.deadTicks = 0;
+    this.cancelTick();
+    this.pcmSubscription?.cancel();
+    this.pcmSubscription = null;
+    this.eventSubscription?.cancel();
+    this.eventSubscription = null;
+    const source = this.realtimeSource;
+    this.realtimeSource = null;
+    await source?.close().catch(() => {});
     this.realtime = false;
     const repository = this.repository ?? this.readRepository();
     await repository?.stopSpeaking().catch(() => {});
@@ -254,6 +291,8 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     this.repository = repository;
     this.realtime = false;
     this.turnCount = 0;
+    this.lastSpoken = '';
+    this.vad = new VoiceActivityDetector();
 
     if (this.pendingLiveStop) {
       await withTimeout(this.pendingLiveStop, PENDING_STOP_LIMIT_MS, this.timers).catch(() => {});
@@ -267,9 +306,11 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     if (settled) return;
     if (this.active) {
       let started = false;
+      const attempt = { abandoned: false };
       try {
-        started = await withTimeout(this.tryRealtime(), REALTIME_LIMIT_MS, this.timers);
+        started = await withTimeout(this.tryRealtime(attempt), REALTIME_LIMIT_MS, this.timers);
       } catch {
+        attempt.abandoned = true;
         started = false;
       }
       this.realtime = started;
@@ -290,7 +331,8 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     const agent = ref.read(agentVoiceTransportFactoryProvider);
     const openAi = ref.read(liveVoiceTransportFactoryProvider);
     const attempts: LiveVoiceTransportFactory[] = agent ? [agent, agent] : openAi ? [openAi] : [];
-    if (attempts.length === 0) return false;
+    // Without a live transport and without AI access no mode can carry the call.
+    if (attempts.length === 0) return ref.read(voiceFallbackAvailableProvider) ? false : this.callFailed();
 
     let setup: LiveConsultationSetup;
     try {
@@ -370,23 +412,309 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     }
   }
 
-  /** The realtime mode is not available in this build. */
-  private tryRealtime(): Promise<boolean> {
-    this.ref.read(realtimeTransportProvider);
-    return Promise.resolve(false);
+  // ---------------------------------------------------------------- realtime mode
+
+  /** Opens the realtime ear; true when the socket is ready and the microphone streams into it. */
+  private async tryRealtime(attempt: { abandoned: boolean }): Promise<boolean> {
+    const source = this.ref.read(realtimeTransportProvider);
+    const repository = this.repository;
+    if (!source || !repository) return false;
+    let pcm: StreamSubscription | null = null;
+    const giveUp = async () => {
+      pcm?.cancel();
+      if (this.pcmSubscription === pcm) this.pcmSubscription = null;
+      this.eventSubscription?.cancel();
+      this.eventSubscription = null;
+      if (this.realtimeSource === source) this.realtimeSource = null;
+      await source.close().catch(() => {});
+    };
+    try {
+      const connecting = source.connect();
+      try {
+        await withTimeout(connecting, REALTIME_CONNECT_LIMIT_MS, this.timers);
+      } catch (e) {
+        // A socket that opens after the limit is closed at once.
+        connecting.then(
+          () => void source.close().catch(() => {}),
+          () => {},
+        );
+        throw e;
+      }
+      if (attempt.abandoned || !this.active) {
+        await giveUp();
+        return false;
+      }
+      await source.updateSession(REALTIME_SILENCE_MS);
+      const stream = await repository.startPcmStream();
+      if (attempt.abandoned || !this.active) {
+        if (stream) await repository.cancelRecording().catch(() => {});
+        await giveUp();
+        return false;
+      }
+      if (!stream) {
+        await giveUp();
+        return false;
+      }
+      this.realtimeSource = source;
+      pcm = stream.listen((chunk) => source.sendPcm16(chunk));
+      this.pcmSubscription = pcm;
+      const events = source.events.listen(
+        (event) => void this.onRealtimeEvent(event, source),
+        () => void this.onRealtimeEnded(source),
+      );
+      this.eventSubscription = events;
+      this.emit(DuplexTalkState.listening());
+      return true;
+    } catch (e) {
+      log(`realtime failed: ${String(e)}`);
+      await giveUp();
+      return false;
+    }
   }
 
-  /** The half-duplex mode is not available in this build. */
-  private speakOpening(): Promise<void> {
-    return Promise.reject(new AppException(VOICE_CALL_FAILED));
+  private async onRealtimeEvent(event: RealtimeEvent, source: RealtimeTransport): Promise<void> {
+    if (!this.active || this.realtimeSource !== source) return;
+    switch (event.kind) {
+      case 'speechStarted':
+        if (this.state.phase === DuplexTalkPhase.speaking) await this.repository?.stopSpeaking().catch(() => {});
+        if (!this.active) return;
+        this.emit(this.state.copyWith({ phase: DuplexTalkPhase.userSpeaking, userSpeaking: true }));
+        return;
+      case 'speechStopped':
+        this.emit(this.state.copyWith({ phase: DuplexTalkPhase.waiting, userSpeaking: false }));
+        return;
+      case 'transcriptReady':
+        if (this.busy || this.state.phase === DuplexTalkPhase.thinking) return;
+        try {
+          await this.speakAnswer(event.text);
+        } catch (e) {
+          if (this.active) this.emit(DuplexTalkState.error(messageOf(e)));
+        }
+        return;
+      case 'error':
+        await this.releaseRealtime(source);
+        this.emit(DuplexTalkState.error(event.message));
+        return;
+    }
   }
 
-  private beginListen(): Promise<void> {
-    return Promise.reject(new AppException(VOICE_CALL_FAILED));
+  /** The socket's stream ended while the call runs: the call cannot hear any more. */
+  private async onRealtimeEnded(source: RealtimeTransport): Promise<void> {
+    if (!this.active || this.realtimeSource !== source) return;
+    log('realtime stream ended during the call');
+    await this.releaseRealtime(source);
+    if (this.active) this.emit(DuplexTalkState.error(VOICE_CALL_FAILED));
   }
 
-  private completeUtterance(): Promise<void> {
-    return Promise.reject(new AppException(VOICE_CALL_FAILED));
+  /** Stops the microphone stream, closes the socket and silences the astrologer. */
+  private async releaseRealtime(source: RealtimeTransport): Promise<void> {
+    this.pcmSubscription?.cancel();
+    this.pcmSubscription = null;
+    this.eventSubscription?.cancel();
+    this.eventSubscription = null;
+    if (this.realtimeSource === source) this.realtimeSource = null;
+    await source.close().catch(() => {});
+    await this.repository?.cancelRecording().catch(() => {});
+    await this.repository?.stopSpeaking().catch(() => {});
+  }
+
+  // ---------------------------------------------------------------- half-duplex mode
+
+  private async speakOpening(): Promise<void> {
+    const profile = await this.currentProfile();
+    const firstName = profile?.fullName.trim().split(/\s+/u)[0] ?? '';
+    const text = SpokenDialogue.opening(firstName, Math.floor(this.clock.now().epochMs / 1000));
+    if (!this.active) return;
+    this.lastSpoken = text;
+    this.emit(this.state.copyWith({ phase: DuplexTalkPhase.speaking, partialTranscript: text }));
+    try {
+      await this.repository?.speak(text, this.callVoice());
+    } catch (e) {
+      log(`opening failed: ${String(e)}`);
+    }
+  }
+
+  private async beginListen(): Promise<void> {
+    if (!this.active || !this.repository) return;
+    this.cancelTick();
+    this.vad.reset();
+    this.deadTicks = 0;
+    await this.repository.startRecording(VoiceFiles.recordingPath(this.clock.now().epochMs));
+    if (!this.active) {
+      await this.repository.cancelRecording().catch(() => {});
+      return;
+    }
+    this.recording = true;
+    this.emit(this.state.copyWith({ phase: DuplexTalkPhase.listening, userSpeaking: false, clearError: true }));
+    this.startTick();
+  }
+
+  private startTick(): void {
+    this.cancelTick();
+    this.tickTimer = this.timers.setInterval(() => void this.tick(), TICK_MS);
+  }
+
+  private cancelTick(): void {
+    if (this.tickTimer !== null) this.timers.clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  /** One look at the microphone: levels, end of turn, barge-in, a dead input. */
+  async tick(): Promise<void> {
+    if (!this.active || !this.recording || this.ticking || !this.repository) return;
+    this.ticking = true;
+    try {
+      const db = await this.repository.currentAmplitudeDb();
+      const now = this.clock.now().epochMs;
+      if (!this.active || !this.recording) return;
+      if (this.vad.isDeadSignal(db)) {
+        this.deadTicks++;
+        if (this.deadTicks >= DEAD_TICKS) {
+          await this.reportSilentInput();
+          return;
+        }
+      } else {
+        this.deadTicks = 0;
+      }
+      const level = Math.min(1, Math.max(0.05, (db + 50) / 50));
+      const levels = [...this.state.levels, Number.isFinite(level) ? level : 0.05];
+      this.vad.ingest(now, db);
+      const speaking = this.vad.isSpeaking(now);
+      const phase = this.state.phase;
+      if (phase === DuplexTalkPhase.speaking) {
+        if (this.vad.shouldBargeIn(now, db)) {
+          await this.repository.stopSpeaking();
+          return;
+        }
+      } else if (!this.busy && this.vad.shouldEndTurn(now)) {
+        await this.completeUtterance();
+        return;
+      }
+      const next =
+        phase === DuplexTalkPhase.speaking
+          ? DuplexTalkPhase.speaking
+          : speaking
+            ? DuplexTalkPhase.userSpeaking
+            : this.vad.heardSpeech
+              ? DuplexTalkPhase.waiting
+              : DuplexTalkPhase.listening;
+      this.emit(
+        this.state.copyWith({
+          phase: next,
+          userSpeaking: speaking,
+          levels: levels.length > MAX_LEVELS ? levels.slice(levels.length - MAX_LEVELS) : levels,
+        }),
+      );
+    } catch (e) {
+      log(`tick failed: ${String(e)}`);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async completeUtterance(): Promise<void> {
+    const repository = this.repository;
+    if (!this.recording || this.busy || !repository) return;
+    this.busy = true;
+    this.recording = false;
+    this.cancelTick();
+    this.emit(this.state.copyWith({ phase: DuplexTalkPhase.thinking }));
+    let failed = false;
+    try {
+      const take = await repository.stopRecording();
+      if (take && take.durationMs >= MIN_TAKE_MS && this.active) {
+        const owner = (await this.currentProfile())?.id ?? 'local';
+        const transcript = await repository.transcribe(take.durationMs, take.path, owner);
+        if (this.active && !SpokenDialogue.isIgnorableReply(transcript.text, this.lastSpoken)) {
+          this.emit(this.state.copyWith({ partialTranscript: transcript.text }));
+          await this.speakAnswer(transcript.text);
+        }
+      }
+    } catch (e) {
+      if (!this.active) {
+        this.busy = false;
+        return;
+      }
+      const message = messageOf(e);
+      if (!message.includes('Empty transcript')) {
+        failed = true;
+        this.emit(DuplexTalkState.error(message));
+      }
+    }
+    this.busy = false;
+    if (!failed && this.active && !this.realtime && !this.recording) await this.beginListen();
+  }
+
+  private async reportSilentInput(): Promise<void> {
+    this.recording = false;
+    this.cancelTick();
+    this.deadTicks = 0;
+    await this.repository?.cancelRecording().catch(() => {});
+    this.emit(this.state.copyWith({ phase: DuplexTalkPhase.error, errorMessage: MICROPHONE_SILENT, userSpeaking: false }));
+  }
+
+  /** Asks the written consultant and speaks the answer; shared by half-duplex and realtime. */
+  private async speakAnswer(raw: string): Promise<void> {
+    const question = raw.trim();
+    const repository = this.repository;
+    if (!this.active || !repository || SpokenDialogue.isIgnorableReply(question, this.lastSpoken)) return;
+    this.busy = true;
+    try {
+      this.emit(this.state.copyWith({ phase: DuplexTalkPhase.thinking, partialTranscript: question }));
+      const session = this.ref.read(guideSessionProvider.notifier);
+      const history = this.ref
+        .read(guideSessionProvider)
+        .turns.map((t) => `${t.question}\n${ReplyEmphasis.plain(t.interpretation?.text ?? '')}`)
+        .join('\n');
+      const stage = SpokenDialogue.stageFor(this.turnCount, history, question);
+      const asking = session.askSpoken(question, stage);
+      await this.react();
+      await asking;
+      const turns = this.ref.read(guideSessionProvider).turns;
+      const reply = turns.length === 0 ? null : (turns[turns.length - 1].interpretation?.text ?? null);
+      const answer = reply?.replaceAll('**', '') ?? null;
+      if (!this.active || answer === null || answer.trim() === '') {
+        this.busy = false;
+        return;
+      }
+      this.emit(this.state.copyWith({ phase: DuplexTalkPhase.speaking }));
+      if (!this.realtime) {
+        this.cancelTick();
+        this.vad.reset();
+        this.deadTicks = 0;
+        await repository.startRecording(VoiceFiles.recordingPath(this.clock.now().epochMs));
+        this.recording = true;
+        this.startTick();
+      }
+      this.turnCount++;
+      this.lastSpoken = answer;
+      await repository.speak(answer, this.callVoice());
+    } catch (e) {
+      this.busy = false;
+      throw e;
+    }
+    this.busy = false;
+    if (this.active && !this.realtime) {
+      this.recording = false;
+      await this.beginListen();
+    }
+  }
+
+  private async react(): Promise<void> {
+    if (!this.active || !this.repository) return;
+    await withTimeout(this.repository.speak(SpokenDialogue.reaction(this.turnCount), this.callVoice()), REACTION_LIMIT_MS, this.timers).catch(() => {});
+  }
+
+  private callVoice(): string {
+    return this._voiceId ?? this.ref.read(selectedAstrologerVoiceProvider);
+  }
+
+  private async currentProfile(): Promise<BirthProfile | null> {
+    try {
+      return await this.ref.read(currentBirthProfileProvider.future);
+    } catch {
+      return null;
+    }
   }
 
   // ---------------------------------------------------------------- live
@@ -673,6 +1001,13 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     }
     this.active = false;
     this.stopPolling();
+    this.cancelTick();
+    this.pcmSubscription?.cancel();
+    this.pcmSubscription = null;
+    this.eventSubscription?.cancel();
+    this.eventSubscription = null;
+    this.realtimeSource?.close().catch(() => {});
+    this.realtimeSource = null;
     const controller = this.live;
     this.live = null;
     controller?.stop().catch(() => {});

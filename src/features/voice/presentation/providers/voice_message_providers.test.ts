@@ -5,6 +5,14 @@ import { VoiceRecording, VoiceTranscript } from '../../domain/voice_repository';
 import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';
 import { dictationProvider, levelOf, VoiceMessagePhase } from './voice_message_providers';
 import { voiceTakeRecorderProvider } from './voice_message_providers';
+import { AsyncValue } from '../../../../core/providers';
+import { GuideChatTurn, GuideSessionNotifier, GuideSessionState, guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
+import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
+import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { FakeVoiceRepository, RecordingScreenAwake } from '../../testing/voice_call_fakes';
+import { voiceClockText, voiceMessageProvider } from './voice_message_providers';
+import { screenAwakeProvider, voiceRepositoryProvider } from './voice_service_providers';
 
 class FakeRecorder implements VoiceTakeRecorder {
   db = -20;
@@ -14,7 +22,7 @@ class FakeRecorder implements VoiceTakeRecorder {
   readonly calls: string[] = [];
   stopPlayback = async () => void this.calls.push('stopPlayback');
   startRecording = async (path: string) => {
-    this.calls.push(`start ${path.startsWith('mem://') ? 'mem' : path}`);
+    this.calls.push(`start ${path.startsWith('tmp/guide_voice_') ? 'take' : path}`);
     if (this.failStart) throw this.failStart;
   };
   stopRecording = async () => {
@@ -60,7 +68,7 @@ describe('DictationNotifier', () => {
     const heard: string[] = [];
     await dictation().dictate((t) => heard.push(t));
     expect(state().phase).toBe(VoiceMessagePhase.recording);
-    expect(recorder.calls).toEqual(['stopPlayback', 'start mem']);
+    expect(recorder.calls).toEqual(['stopPlayback', 'start take']);
     recorder.db = -50;
     await vi.advanceTimersByTimeAsync(80);
     expect(state().amplitudes).toEqual([0.05]);
@@ -84,7 +92,7 @@ describe('DictationNotifier', () => {
     recorder.calls.length = 0;
     await dictation().dictate((t) => heard.push(`first ${t}`));
     await dictation().finish((t) => heard.push(`second ${t}`));
-    expect(recorder.calls).toEqual(['stopPlayback', 'start mem', 'stop', 'transcribe 400 mem://take local ""']);
+    expect(recorder.calls).toEqual(['stopPlayback', 'start take', 'stop', 'transcribe 400 mem://take local ""']);
     // Only the callback stored last gets the transcript.
     expect(heard).toEqual(['second здравей']);
     expect(state().phase).toBe(VoiceMessagePhase.idle);
@@ -127,3 +135,129 @@ describe('DictationNotifier', () => {
     expect([state().phase, state().error, state().durationMs]).toEqual([VoiceMessagePhase.error, 'Transcription timed out.', 0]);
   });
 });
+
+class AskedChat extends GuideSessionNotifier {
+  readonly asked: string[] = [];
+  constructor(private readonly initial: GuideSessionState = GuideSessionState.initial) {
+    super();
+  }
+  override build(): GuideSessionState {
+    return this.initial;
+  }
+  override ask(text: string): Promise<void> {
+    this.asked.push(text);
+    return Promise.resolve();
+  }
+}
+
+
+function harness({ profileId = 'p1' as string | null, chat = new AskedChat() } = {}) {
+  const repository = new FakeVoiceRepository();
+  const screen = new RecordingScreenAwake();
+  const container = new ProviderContainer({
+    overrides: [
+      voiceRepositoryProvider.overrideWithValue(repository),
+      screenAwakeProvider.overrideWithValue(screen),
+      guideSessionProvider.overrideWith(() => chat),
+      currentBirthProfileProvider.overrideWithValue(AsyncValue.data(profileId === null ? null : ({ id: profileId } as BirthProfile))),
+    ],
+  });
+  const voice = container.read(voiceMessageProvider.notifier);
+  const state = () => container.read(voiceMessageProvider);
+  return { container, repository, screen, chat, voice, state };
+}
+
+describe('VoiceMessageNotifier', () => {
+  it('meters 80 ms per tick: 63 ticks read "00:05" and keep the last 48 levels', async () => {
+    const h = harness();
+    let db = -60;
+    h.repository.level = () => (db += 1);
+    await h.voice.beginHold();
+    expect(h.state().phase).toBe(VoiceMessagePhase.recording);
+    await vi.advanceTimersByTimeAsync(63 * 80);
+    expect(h.state().durationMs).toBe(5040);
+    expect(voiceClockText(h.state().durationMs)).toBe('00:05');
+    expect(h.state().amplitudes).toHaveLength(48);
+    expect(h.state().amplitudes.at(-1)).toBeCloseTo(levelOf(3), 10);
+    expect(h.screen.held).toBe(true);
+    await h.voice.endHold(true);
+    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.idle, durationMs: 0 }));
+    expect(h.screen.held).toBe(false);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [59_999, '00:59'],
+    [61_000, '01:01'],
+    [3_600_000 + 5000, '00:05'],
+  ])('voiceClockText(%i) is %s', (ms, text) => expect(voiceClockText(ms)).toBe(text));
+
+  it('sends a take of 400 ms with the last answer as context; a 399 ms take is dropped silently', async () => {
+    const turn = new GuideChatTurn('Какво?', new AstrologyInterpretation('**Сатурн** учи на търпение.', [], [], '', 'Какво?'));
+    const h = harness({ chat: new AskedChat(new GuideSessionState([turn])) });
+    await h.voice.beginHold();
+    h.repository.nextTake = new VoiceRecording('tmp/a.wav', 399);
+    await h.voice.endHold(false);
+    expect(h.state().phase).toBe(VoiceMessagePhase.idle);
+    expect(h.repository.transcribed).toHaveLength(0);
+
+    await h.voice.toggle();
+    h.repository.nextTake = new VoiceRecording('tmp/b.wav', 400);
+    h.repository.transcripts.push('Ами работата?');
+    await h.voice.toggle();
+    expect(h.repository.transcribed).toEqual([{ durationMs: 400, path: 'tmp/b.wav', ownerId: 'p1', context: 'Сатурн учи на търпение.' }]);
+    expect(h.chat.asked).toEqual(['Ами работата?']);
+    expect(h.state().phase).toBe(VoiceMessagePhase.idle);
+  });
+
+  it('ignores toggle while transcribing, shows failures, and starts again from the error phase', async () => {
+    const h = harness({ profileId: null });
+    await h.voice.beginHold();
+    h.repository.nextTake = new VoiceRecording('tmp/a.wav', 900);
+    let fail!: (e: Error) => void;
+    h.repository.transcribe = (durationMs, path, ownerId, context = '') => {
+      h.repository.transcribed.push({ durationMs, path, ownerId, context });
+      return new Promise((_, no) => (fail = no));
+    };
+    const sending = h.voice.endHold(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state().phase).toBe(VoiceMessagePhase.transcribing);
+    expect(h.state().durationMs).toBe(900);
+    await h.voice.toggle();
+    expect(h.repository.started).toHaveLength(1);
+    fail(new AppException('Transcription timed out.'));
+    await sending;
+    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Transcription timed out.', durationMs: 0, amplitudes: [] }));
+    expect(h.repository.transcribed[0].ownerId).toBe('local');
+    expect(h.repository.transcribed[0].context).toBe('');
+
+    await h.voice.beginHold();
+    expect(h.state().phase).toBe(VoiceMessagePhase.recording);
+    expect(h.state().error).toBeNull();
+    await h.voice.endHold(true);
+
+    h.repository.startError = new AppException('Microphone permission is required.');
+    await h.voice.beginHold();
+    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Microphone permission is required.' }));
+  });
+});
+
+describe('DictationNotifier over the voice repository', () => {
+  it('hands the transcript to the callback, with no context; finish while not recording calls nothing', async () => {
+    const turn = new GuideChatTurn('Какво?', new AstrologyInterpretation('Отговор.', [], [], '', 'Какво?'));
+    const h = harness({ chat: new AskedChat(new GuideSessionState([turn])) });
+    const dictation = h.container.read(dictationProvider.notifier);
+    const heard: string[] = [];
+    await dictation.finish((t) => void heard.push(`early ${t}`));
+    await dictation.dictate((t) => void heard.push(`first ${t}`));
+    expect(h.container.read(dictationProvider).phase).toBe(VoiceMessagePhase.recording);
+    expect(h.state().phase).toBe(VoiceMessagePhase.idle);
+    h.repository.nextTake = new VoiceRecording('tmp/d.wav', 1200);
+    h.repository.transcripts.push('Търся нова работа.');
+    await dictation.finish((t) => void heard.push(`second ${t}`));
+    expect(heard).toEqual(['second Търся нова работа.']);
+    expect(h.repository.transcribed[0].context).toBe('');
+    expect(h.chat.asked).toEqual([]);
+  });
+});
+

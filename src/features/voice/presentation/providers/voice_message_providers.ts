@@ -1,131 +1,125 @@
-// Voice messages and dictation: start a take, meter it every 80 ms, stop it and hand its
-// transcript on. A take shorter than 400 ms is dropped; every failure becomes the error phase.
+// Voice messages of the chat composer and dictation of the situation chat: a take with a live
+// level meter, transcribed with the last answer as context, then asked in the chat or handed to
+// a callback.
 
-import { envConfigProvider } from '../../../../config/env';
-import { openAiAccessProvider } from '../../../../config/supabase';
 import { AppException } from '../../../../core/error/result';
-import { clockProvider, Notifier, NotifierProvider, Provider } from '../../../../core/providers';
-import { timersProvider, type TimerHandle } from '../../../../core/scheduling/timers';
-import { BrowserVoiceTakeRecorder } from '../../data/datasources/browser_voice_take_recorder';
+import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
+import { timersProvider, type TimerHandle, type Timers } from '../../../../core/scheduling/timers';
+import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
+import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
+import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
+import { VoiceFiles } from '../../data/datasources/voice_files';
 import { VoiceMessagePhase, VoiceMessageState } from '../../domain/voice_message_state';
-import { recordingPath, type VoiceTakeRecorder } from '../../domain/voice_take_recorder';
+import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';
+import { screenAwakeProvider, voiceRepositoryProvider } from './voice_service_providers';
 
 export { VoiceMessagePhase, VoiceMessageState };
 
 export const METER_MS = 80;
 export const SHORTEST_TAKE_MS = 400;
-const LEVELS_KEPT = 48;
+const KEPT_LEVELS = 48;
+
+/** What a take needs of the device: the voice repository (tests put a scripted one in its place). */
+export const voiceTakeRecorderProvider = Provider<VoiceTakeRecorder>((ref) => ref.watch(voiceRepositoryProvider), { name: 'voiceTakeRecorderProvider' });
 
 const messageOf = (e: unknown) => (e instanceof AppException ? e.message : e instanceof Error ? e.message : String(e));
 
-/** Level 0.05…1 of a reading in dB: (dB + 50) / 50. */
-export function levelOf(db: number): number {
-  return Math.min(1, Math.max(0.05, (db + 50) / 50));
+/** "mm:ss" of a duration, minutes within the hour. */
+export function voiceClockText(durationMs: number): string {
+  const total = Math.floor(durationMs / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
 }
 
-const unavailable = (): Promise<never> => Promise.reject(new AppException('Recording could not start.'));
-
-const noMicrophone: VoiceTakeRecorder = Object.freeze({
-  stopPlayback: () => Promise.resolve(),
-  startRecording: unavailable,
-  stopRecording: () => Promise.resolve(null),
-  cancelRecording: () => Promise.resolve(),
-  currentAmplitudeDb: () => Promise.resolve(-160),
-  transcribe: unavailable,
-});
-
-/** The browser's microphone; where there is none, every take fails to start. */
-export const voiceTakeRecorderProvider = Provider<VoiceTakeRecorder>(
-  (ref) => {
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices || typeof MediaRecorder === 'undefined') return noMicrophone;
-    const devices = navigator.mediaDevices;
-    return new BrowserVoiceTakeRecorder(
-      () => ref.read(openAiAccessProvider),
-      ref.read(envConfigProvider).openAiWhisperModel,
-      () => devices.getUserMedia({ audio: true }),
-    );
-  },
-  { name: 'voiceTakeRecorderProvider' },
-);
-
-/** The owner id given to a transcription; "local" when none is known. */
-export const voiceOwnerIdProvider = Provider<string>(() => 'local', { name: 'voiceOwnerIdProvider' });
+/** A meter reading in dB as a bar level, 0.05 … 1. */
+export function levelOf(db: number): number {
+  const v = (db + 50) / 50;
+  return Number.isFinite(v) ? Math.min(1, Math.max(0.05, v)) : 0.05;
+}
 
 export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
   private meter: TimerHandle | null = null;
+  private screenHeld = false;
+  private timers!: Timers;
 
   build(): VoiceMessageState {
-    this.ref.onDispose(() => this.stopMeter());
+    this.timers = this.ref.read(timersProvider);
+    this.ref.onDispose(() => {
+      this.cancelMeter();
+      if (this.screenHeld) this.holdScreen(false);
+    });
     return VoiceMessageState.idle;
   }
 
-  private get recorder(): VoiceTakeRecorder {
+  protected emit(next: VoiceMessageState): void {
+    if (!this.mounted) return;
+    this.state = next;
+    const wanted = next.phase === VoiceMessagePhase.recording || next.phase === VoiceMessagePhase.transcribing;
+    if (wanted !== this.screenHeld) this.holdScreen(wanted);
+  }
+
+  private holdScreen(on: boolean): void {
+    this.screenHeld = on;
+    try {
+      void Promise.resolve(this.ref.read(screenAwakeProvider).set(on)).catch(() => {});
+    } catch {
+      // Keeping the screen on is a courtesy.
+    }
+  }
+
+  private get repository(): VoiceTakeRecorder {
     return this.ref.read(voiceTakeRecorderProvider);
   }
 
-  private stopMeter(): void {
-    if (this.meter === null) return;
-    this.ref.read(timersProvider).clearInterval(this.meter);
-    this.meter = null;
-  }
-
-  /** Starts a take; ignored while recording or transcribing. */
   async beginHold(): Promise<void> {
     const phase = this.state.phase;
     if (phase === VoiceMessagePhase.recording || phase === VoiceMessagePhase.transcribing) return;
-    this.state = VoiceMessageState.recordingStart;
+    this.emit(VoiceMessageState.recordingStart);
+    const repository = this.repository;
+    await repository.stopPlayback().catch(() => {});
     try {
-      const recorder = this.recorder;
-      await recorder.stopPlayback();
-      await recorder.startRecording(recordingPath(this.ref.read(clockProvider).now().epochMicros / 1000));
-      this.stopMeter();
-      this.meter = this.ref.read(timersProvider).setInterval(() => void this.tick(), METER_MS);
+      await repository.startRecording(VoiceFiles.recordingPath());
+      this.cancelMeter();
+      this.meter = this.timers.setInterval(() => void this.meterTick(), METER_MS);
     } catch (e) {
-      this.stopMeter();
-      this.state = VoiceMessageState.failed(messageOf(e));
+      this.emit(VoiceMessageState.failed(messageOf(e)));
     }
   }
 
-  private async tick(): Promise<void> {
+  /** One meter step; the duration grows by 80 ms per step. */
+  async meterTick(): Promise<void> {
     if (this.state.phase !== VoiceMessagePhase.recording) return;
-    let db: number;
-    try {
-      db = await this.recorder.currentAmplitudeDb();
-    } catch {
-      return;
-    }
-    if (this.state.phase !== VoiceMessagePhase.recording) return;
-    const amplitudes = [...this.state.amplitudes, levelOf(db)].slice(-LEVELS_KEPT);
-    this.state = this.state.copyWith({ durationMs: this.state.durationMs + METER_MS, amplitudes });
+    const db = await this.repository.currentAmplitudeDb();
+    if (!this.mounted || this.state.phase !== VoiceMessagePhase.recording) return;
+    const levels = [...this.state.amplitudes, levelOf(db)];
+    this.emit(this.state.copyWith({ durationMs: this.state.durationMs + METER_MS, amplitudes: levels.slice(Math.max(0, levels.length - KEPT_LEVELS)) }));
   }
 
-  /** Ends the take: `cancel` drops it, else a take of 400 ms or more is transcribed. */
   async endHold(cancel = false): Promise<void> {
-    this.stopMeter();
+    this.cancelMeter();
     if (this.state.phase !== VoiceMessagePhase.recording) return;
+    const repository = this.repository;
     try {
-      const recorder = this.recorder;
       if (cancel) {
-        await recorder.cancelRecording();
-        this.state = VoiceMessageState.idle;
+        await repository.cancelRecording();
+        this.emit(VoiceMessageState.idle);
         return;
       }
-      const take = await recorder.stopRecording();
-      if (take !== null && take.durationMs >= SHORTEST_TAKE_MS) {
-        this.state = new VoiceMessageState(VoiceMessagePhase.transcribing, take.durationMs, this.state.amplitudes, take.path);
+      const take = await repository.stopRecording();
+      if (take && take.durationMs >= SHORTEST_TAKE_MS) {
+        this.emit(new VoiceMessageState(VoiceMessagePhase.transcribing, take.durationMs, this.state.amplitudes, take.path, null));
       } else {
-        await recorder.cancelRecording();
-        this.state = VoiceMessageState.idle;
+        await repository.cancelRecording();
+        this.emit(VoiceMessageState.idle);
         return;
       }
     } catch (e) {
-      this.state = VoiceMessageState.failed(messageOf(e));
+      this.emit(VoiceMessageState.failed(messageOf(e)));
       return;
     }
     await this.send();
   }
 
-  /** Starts a take when idle or after an error, sends it while recording. */
   async toggle(): Promise<void> {
     switch (this.state.phase) {
       case VoiceMessagePhase.recording:
@@ -137,41 +131,50 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
     }
   }
 
-  /** Transcribes the finished take and delivers its text. */
   async send(): Promise<void> {
     const path = this.state.path;
     if (path === null) return;
-    this.state = this.state.copyWith({ phase: VoiceMessagePhase.transcribing, clearError: true });
+    this.emit(this.state.copyWith({ phase: VoiceMessagePhase.transcribing, clearError: true }));
     try {
-      const owner = this.ref.read(voiceOwnerIdProvider);
-      const transcript = await this.recorder.transcribe(this.state.durationMs, path, owner, this.transcriptionContext());
-      this.state = VoiceMessageState.idle;
+      const profile = await this.ref.read(currentBirthProfileProvider.future).catch(() => null);
+      const owner = profile?.id ?? 'local';
+      const transcript = await this.repository.transcribe(this.state.durationMs, path, owner, this.transcriptionContext());
+      this.emit(VoiceMessageState.idle);
       await this.deliver(transcript.text);
     } catch (e) {
-      this.state = VoiceMessageState.failed(messageOf(e));
+      this.emit(VoiceMessageState.failed(messageOf(e)));
     }
   }
 
+  /** The last answer of the chat (or its question while unanswered), without emphasis marks. */
   transcriptionContext(): string {
-    return '';
+    const turns = this.ref.read(guideSessionProvider).turns;
+    const last = turns.at(-1);
+    if (!last) return '';
+    return ReplyEmphasis.plain(last.interpretation?.text ?? last.question);
   }
 
-  /** Hands the transcript on; the chat's voice message is not wired here yet. */
-  async deliver(_text: string): Promise<void> {}
+  protected async deliver(text: string): Promise<void> {
+    await this.ref.read(guideSessionProvider.notifier).ask(text);
+  }
+
+  private cancelMeter(): void {
+    if (this.meter !== null) this.timers.clearInterval(this.meter);
+    this.meter = null;
+  }
 }
 
+/** Dictation: the same take, its transcript handed to the callback of the last `dictate` or `finish`. */
 export class DictationNotifier extends VoiceMessageNotifier {
-  private onTranscript: ((text: string) => void) | null = null;
+  private onTranscript: ((text: string) => unknown) | null = null;
 
-  /** Starts a take, or stops and transcribes the running one, for `onTranscript`. */
-  dictate(onTranscript: (text: string) => void): Promise<void> {
-    this.onTranscript = onTranscript;
+  dictate(callback: (text: string) => unknown): Promise<void> {
+    this.onTranscript = callback;
     return this.toggle();
   }
 
-  /** Stops the running take and transcribes it for `onTranscript`; nothing while not recording. */
-  finish(onTranscript: (text: string) => void): Promise<void> {
-    this.onTranscript = onTranscript;
+  finish(callback: (text: string) => unknown): Promise<void> {
+    this.onTranscript = callback;
     return this.endHold(false);
   }
 
@@ -179,13 +182,11 @@ export class DictationNotifier extends VoiceMessageNotifier {
     return '';
   }
 
-  override async deliver(text: string): Promise<void> {
-    this.onTranscript?.(text);
+  protected override async deliver(text: string): Promise<void> {
+    await this.onTranscript?.(text);
   }
 }
 
-/** The chat composer's voice message. */
 export const voiceMessageProvider = NotifierProvider(() => new VoiceMessageNotifier(), { name: 'voiceMessageProvider' });
 
-/** The situation chat's dictation. */
 export const dictationProvider = NotifierProvider(() => new DictationNotifier(), { name: 'dictationProvider' });

@@ -1,0 +1,97 @@
+// What the chart screen's sheets say: the reader of a chart, and the kicker, title and facts of
+// the aspect, house and transit sheets opened from the wheel.
+
+import { toFixedText } from '../../../core/math/num';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { AstrologyL10n } from '../../../l10n/astrology_l10n';
+import { Gender, type BirthProfile } from '../../profile/domain/birth_profile';
+import { AspectPairing, type AspectModel } from '../domain/aspect_model';
+import type { ChartWheelModel } from '../domain/chart_wheel_model';
+import type { NatalChartData } from '../domain/natal_chart_entities';
+import { ChartCopy } from './copy/chart_copy';
+import { natalAspectInterpretation, placementLine, transitInterpretation } from './providers/interpretation_builders';
+import type { InterpretationRequest } from '../domain/interpretation/interpretation_request';
+
+/** Whom the readings address. */
+export interface ChartOwner {
+  readonly gender: Gender;
+  readonly name: string;
+  /** The visitor's own chart (the primary profile, or no profile at all). */
+  readonly own: boolean;
+}
+
+export function chartOwner(profile: BirthProfile | null | undefined): ChartOwner {
+  return {
+    gender: profile?.gender ?? Gender.unspecified,
+    name: profile?.fullName ?? '',
+    own: profile?.isPrimary ?? true,
+  };
+}
+
+/** The sign of the chart's first house `house`, else the Ascendant sign. */
+export function houseSign(chart: NatalChartData, house: number): string {
+  return chart.houses.find((h) => h.house === house)?.sign ?? chart.ascendant;
+}
+
+export interface SheetTexts {
+  readonly kicker: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+export function houseSheetTexts(l10n: AppLocalizations, house: number, sign: string): SheetTexts {
+  const word = l10n.pick('Дом ', 'House ');
+  return {
+    kicker: `${word}${house}`,
+    title: `${word}${house} · ${AstrologyL10n.sign(l10n, sign)}`,
+    body: ChartCopy.house(l10n, house, sign),
+  };
+}
+
+export function transitSheetTexts(l10n: AppLocalizations, body: string, sign: string): SheetTexts {
+  return {
+    kicker: l10n.pick('Транзит', 'Transit'),
+    title: `${AstrologyL10n.planet(l10n, body)}${l10n.pick(' в ', ' in ')}${AstrologyL10n.sign(l10n, sign)}`,
+    body: ChartCopy.transit(l10n, body, sign),
+  };
+}
+
+export interface AspectSheet {
+  readonly kicker: string;
+  readonly title: string;
+  readonly facts: string;
+  readonly request: InterpretationRequest;
+}
+
+/**
+ * The aspect sheet of `aspect`. `chart` is the stored chart data (none while it loads: the facts
+ * then name the planets alone); `model` gives a transit body's sign.
+ */
+export function aspectSheet(
+  l10n: AppLocalizations,
+  aspect: AspectModel,
+  chart: NatalChartData | null,
+  model: ChartWheelModel | null,
+  owner: ChartOwner,
+): AspectSheet {
+  const { bodyA, bodyB, kind } = aspect;
+  const name = AstrologyL10n.aspect(l10n, kind);
+  const transit = aspect.pairing === AspectPairing.transitNatal;
+  const request = transit
+    ? transitInterpretation(l10n, owner.own, kind, bodyB, owner.name, bodyA, { ownerGender: owner.gender })
+    : natalAspectInterpretation(l10n, bodyA, owner.own, kind, owner.gender, owner.name, bodyB);
+  const aligned = chart?.aligned();
+  const natalLine = (body: string) => {
+    const p = aligned?.planet(body);
+    return placementLine(l10n, body, p?.sign ?? '', { house: p?.house });
+  };
+  const facts = transit
+    ? `${placementLine(l10n, bodyA, model?.transitBodies.find((b) => b.name === bodyA)?.sign ?? '')} (транзит) · ${natalLine(bodyB)} (в картата ти)`
+    : `${natalLine(bodyA)} · ${natalLine(bodyB)}`;
+  return {
+    kicker: `${name}${l10n.pick(' · орб ', ' · orb ')}${toFixedText(aspect.orb, 1)}°`,
+    title: `${AstrologyL10n.planet(l10n, bodyA)} ${name.toLowerCase()} ${AstrologyL10n.planet(l10n, bodyB)}`,
+    facts,
+    request,
+  };
+}
