@@ -148,11 +148,13 @@ describe('situation chat', () => {
     expect(await page.getByTestId('situation-question').count()).toBe(0);
     const takes = transcriptions().slice(before);
     expect(takes).toHaveLength(2);
-    expect(takes[0].parts!.map((p) => p.name)).toEqual(['model', 'file', 'language']);
+    // The voice repository's request: model, prompt, format, language, the keywords, then the take.
+    expect(takes[0].parts!.map((p) => p.name)).toEqual(['model', 'prompt', 'response_format', 'languages[]', ...Array<string>(15).fill('keywords[]'), 'file']);
     expect(takes[0].parts![0].value).toBe('gpt-transcribe');
-    expect(takes[0].parts![1]).toMatchObject({ filename: 'take.webm' });
-    expect(takes[0].parts![1].contentType).toMatch(/^audio\/webm/);
-    expect(takes[0].parts![1].size).toBeGreaterThan(500);
+    const file = takes[0].parts!.at(-1)!;
+    expect(file.filename).toMatch(/^guide_voice_\d+\.wav$/);
+    expect(file.contentType).toBe('audio/wav');
+    expect(file.size).toBeGreaterThan(2048);
 
     fake.scriptTranscription({ text: 'И той затвори телефона.' });
     fake.script('THE CLIENT NOW: Скарахме се вчера за парите. И той затвори телефона.', chatStream(['Чувам колко те е заболяло.']));

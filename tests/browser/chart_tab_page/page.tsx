@@ -1,12 +1,26 @@
-// Test-only page: the whole app, started with a transit chart service that always fails (the
-// sky cannot be computed), for the chart tab and its debug page.
+// Test-only page: the whole app, with its transit charts counted (window.__skyCharts, the
+// moments asked for); with ?sky=fail the sky cannot be computed at all.
 import { start } from '../../../src/config/start';
+import type { DateTime } from '../../../src/core/time/date_time';
+import { swephEphemerisBridge } from '../../../src/features/natal_chart/data/sweph_ephemeris_bridge';
+import { SwissEphemerisTransitChartService } from '../../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
+import type { TransitChartService } from '../../../src/features/natal_chart/domain/transit_chart';
 import { transitChartServiceProvider } from '../../../src/features/natal_chart/presentation/chart_providers';
 
+const asked: string[] = [];
+(window as unknown as { __skyCharts: string[] }).__skyCharts = asked;
+const real = new SwissEphemerisTransitChartService(swephEphemerisBridge);
+const counted: TransitChartService = {
+  calculate: (moment: DateTime) => {
+    asked.push(moment.toUtc().toIso());
+    return real.calculate(moment);
+  },
+};
+const failing: TransitChartService = {
+  calculate: () => Promise.reject(new Error('The sky cannot be computed on this test page.')),
+};
+
+const sky = new URLSearchParams(location.search).get('sky');
 void start({
-  overrides: [
-    transitChartServiceProvider.overrideWithValue({
-      calculate: () => Promise.reject(new Error('The sky cannot be computed on this test page.')),
-    }),
-  ],
+  overrides: [transitChartServiceProvider.overrideWithValue(sky === 'fail' ? failing : counted)],
 });

@@ -20,8 +20,9 @@ export function ChartEphemerisDebugPage() {
   const Body = useInsideMain() ? 'div' : 'main';
   const stored = useWatch(currentNatalChartProvider);
   const transit = useWatch(currentTransitChartProvider);
-  const chart = stored.hasValue && !stored.isLoading ? (stored.value?.chart ?? null) : null;
-  const sky = transit.hasValue && !transit.isLoading ? (transit.value ?? null) : null;
+  // A refresh keeps showing what was loaded before it.
+  const chart = stored.when({ data: (c) => c?.chart ?? null, loading: () => null, error: () => null });
+  const sky = transit.when({ data: (t) => t, loading: () => null, error: () => null });
   const back = route?.pushed ? (
     <IconButton label={l10n.pick('Назад', 'Back')} onPress={() => route.back()} testId="page-back">
       <BackIcon />
@@ -50,7 +51,13 @@ export function ChartEphemerisDebugPage() {
         <Text role="titleMedium" testId="chart-debug-angles" style={{ marginTop: 16, whiteSpace: 'pre' }}>
           {lines.angles}
         </Text>
-        <div className={styles.tableScroll} style={{ marginTop: 8 }} tabIndex={0} role="region" aria-label={l10n.pick('Позиции', 'Positions')}>
+        <div
+          className={styles.tableScroll}
+          style={{ marginTop: 8 }}
+          tabIndex={0}
+          role="region"
+          aria-label={l10n.pick('Позиции', 'Positions')}
+        >
           <table className={styles.table} data-testid="chart-debug-table">
             <thead>
               <tr>

@@ -55,7 +55,10 @@ describe('chart sheet texts', () => {
   });
 
   it('a transit token sheet and the owner of the chart', () => {
-    expect(transitSheetTexts(l10n, 'Saturn', 'Pisces')).toMatchObject({ kicker: 'Транзит', title: 'Сатурн в Риби' });
+    expect(transitSheetTexts(l10n, 'Saturn', 'Pisces')).toMatchObject({
+      kicker: 'Транзит',
+      title: 'Сатурн в Риби',
+    });
     expect(chartOwner(null)).toEqual({ gender: Gender.unspecified, name: '', own: true });
     expect(chartOwner(sofiaMayProfile({ isPrimary: false, gender: Gender.male, fullName: 'Иван' }))).toEqual({
       gender: Gender.male,

@@ -9,7 +9,11 @@ import { AspectPairing, type AspectModel } from '../domain/aspect_model';
 import type { ChartWheelModel } from '../domain/chart_wheel_model';
 import type { NatalChartData } from '../domain/natal_chart_entities';
 import { ChartCopy } from './copy/chart_copy';
-import { natalAspectInterpretation, placementLine, transitInterpretation } from './providers/interpretation_builders';
+import {
+  natalAspectInterpretation,
+  placementLine,
+  transitInterpretation,
+} from './providers/interpretation_builders';
 import type { InterpretationRequest } from '../domain/interpretation/interpretation_request';
 
 /** Whom the readings address. */

@@ -89,7 +89,12 @@ function showHouse(l10n: AppLocalizations, house: number, sign: string): void {
   void detailSheets().then((m) => m.showChartDetailSheet(t));
 }
 
-function onWheelHit(container: ProviderContainer, l10n: AppLocalizations, hit: ChartHit, chart: NatalChartData): void {
+function onWheelHit(
+  container: ProviderContainer,
+  l10n: AppLocalizations,
+  hit: ChartHit,
+  chart: NatalChartData,
+): void {
   switch (hit.kind) {
     case 'aspect':
       openAspect(container, l10n, hit.aspect);
@@ -100,7 +105,9 @@ function onWheelHit(container: ProviderContainer, l10n: AppLocalizations, hit: C
     case 'planet': {
       const { glyph } = hit;
       if (glyph.isTransit) {
-        void detailSheets().then((m) => m.showChartDetailSheet(transitSheetTexts(l10n, glyph.body, glyph.sign)));
+        void detailSheets().then((m) =>
+          m.showChartDetailSheet(transitSheetTexts(l10n, glyph.body, glyph.sign)),
+        );
         return;
       }
       const position =
@@ -134,13 +141,7 @@ function Centred({ children, testId }: { children: ReactNode; testId?: string })
   );
 }
 
-function ChartWithTable({
-  chart,
-  controller,
-}: {
-  chart: NatalChart;
-  controller: WheelTransformController;
-}) {
+function ChartWithTable({ chart, controller }: { chart: NatalChart; controller: WheelTransformController }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const model = useWatch(chartWheelModelProvider);
@@ -163,10 +164,7 @@ function ChartWithTable({
     </Suspense>
   );
   const table = (
-    <PlanetPositionsTable
-      chart={data}
-      onTap={(position) => openPlanet(container, l10n, position)}
-    />
+    <PlanetPositionsTable chart={data} onTap={(position) => openPlanet(container, l10n, position)} />
   );
   const cards = (
     <div className={styles.stack}>
@@ -196,7 +194,9 @@ function ChartWithTable({
       data-layout={wide ? 'columns' : 'column'}
       data-width={width}
       data-focus-planet={focus.planet}
-      data-focus-aspect={focus.aspect ? `${focus.aspect.bodyA} ${focus.aspect.kind} ${focus.aspect.bodyB}` : undefined}
+      data-focus-aspect={
+        focus.aspect ? `${focus.aspect.bodyA} ${focus.aspect.kind} ${focus.aspect.bodyB}` : undefined
+      }
     >
       {wide ? (
         <div className={styles.row}>

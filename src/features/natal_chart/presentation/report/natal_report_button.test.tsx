@@ -14,7 +14,9 @@ const html = (compact: boolean) =>
 describe('NatalReportButton', () => {
   it('is a disabled button with the long label, or "PDF" under a tooltip of the long label', () => {
     const full = html(false);
-    expect(full).toMatch(/data-testid="natal-report-button"[^>]*disabled|disabled[^>]*data-testid="natal-report-button"/);
+    expect(full).toMatch(
+      /data-testid="natal-report-button"[^>]*disabled|disabled[^>]*data-testid="natal-report-button"/,
+    );
     expect(full).toContain('PDF с тълкуване');
     expect(full).not.toContain('title=');
     const compact = html(true);

@@ -28,7 +28,11 @@ const LocationSearchingIcon = icon(
   </>,
 );
 
-export function transitsCaption(on: boolean, date: { year: number; month: number; day: number; weekday: number } | null, pick: (bg: string, en: string) => string): string {
+export function transitsCaption(
+  on: boolean,
+  date: { year: number; month: number; day: number; weekday: number } | null,
+  pick: (bg: string, en: string) => string,
+): string {
   if (!on)
     return pick(
       'Наталната ти карта: планетите в мига на раждането ти и аспектите между тях.',

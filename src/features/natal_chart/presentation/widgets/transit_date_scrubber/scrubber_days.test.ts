@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../../core/time/date_time';
 import { BgDates } from '../month_ahead_calendar/bg_dates';
-import { DAY_COUNT, JUMP_PILLS, LAST_INDEX, ScrubberDays, clampIndex, easeOutCubic, shiftDate } from './scrubber_days';
+import { dateInputValue, parseDateInput } from './transit_date_picker';
+import {
+  DAY_COUNT,
+  JUMP_PILLS,
+  LAST_INDEX,
+  ScrubberDays,
+  clampIndex,
+  easeOutCubic,
+  shiftDate,
+} from './scrubber_days';
 
 const d = (y: number, m: number, day: number) => DateTime.local(y, m, day);
-const iso = (t: DateTime) => `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')}`;
+const iso = (t: DateTime) =>
+  `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')}`;
 const pill = (label: string) => JUMP_PILLS.find((p) => p.label === label)!;
 const shiftBy = (date: DateTime, label: string) => {
   const p = pill(label);
@@ -67,7 +77,14 @@ describe('ScrubberDays', () => {
   });
 
   it('labels the pills with the minus sign U+2212, never a hyphen', () => {
-    expect(JUMP_PILLS.map((p) => p.label)).toEqual(['−1 г.', '−1 м.', '−1 седм.', '+1 седм.', '+1 м.', '+1 г.']);
+    expect(JUMP_PILLS.map((p) => p.label)).toEqual([
+      '−1 г.',
+      '−1 м.',
+      '−1 седм.',
+      '+1 седм.',
+      '+1 м.',
+      '+1 г.',
+    ]);
     expect(JUMP_PILLS.some((p) => p.label.includes('-'))).toBe(false);
   });
 
@@ -76,8 +93,31 @@ describe('ScrubberDays', () => {
   });
 
   it('clamps indexes into the range and eases out', () => {
-    expect([clampIndex(-365), clampIndex(0), clampIndex(9150), clampIndex(9151 + 300)]).toEqual([0, 0, 9150, 9150]);
+    expect([clampIndex(-365), clampIndex(0), clampIndex(9150), clampIndex(9151 + 300)]).toEqual([
+      0, 0, 9150, 9150,
+    ]);
     expect([easeOutCubic(0), easeOutCubic(1), easeOutCubic(2)]).toEqual([0, 1, 1]);
     expect(easeOutCubic(0.5)).toBeCloseTo(0.875, 6);
+  });
+});
+
+describe('the date picker input', () => {
+  const days = new ScrubberDays(DateTime.local(2027, 3, 25, 9));
+  it.each([
+    ['2027-04-01', '2027-04-01'],
+    ['2060-01-01', iso(days.last)],
+    ['1990-05-20', iso(days.first)],
+    ['2027-02-30', null],
+    ['', null],
+    ['1.4.2027', null],
+  ])('%s gives %s', (value, expected) => {
+    const picked = parseDateInput(value, days.first, days.last);
+    expect(picked === null ? null : iso(picked)).toBe(expected);
+    if (picked) expect(picked.hour).toBe(0);
+  });
+
+  it('writes dates as the input wants them', () => {
+    expect(dateInputValue(days.first)).toBe(iso(days.first));
+    expect(dateInputValue(DateTime.local(2027, 1, 5))).toBe('2027-01-05');
   });
 });

@@ -75,7 +75,11 @@ function PickerBody({
 }
 
 /** Resolves with the picked day (local midnight, within first … last), or undefined when cancelled. */
-export function showTransitDatePicker(initial: DateTime, first: DateTime, last: DateTime): Promise<DateTime | undefined> {
+export function showTransitDatePicker(
+  initial: DateTime,
+  first: DateTime,
+  last: DateTime,
+): Promise<DateTime | undefined> {
   return showAppDialog<DateTime>(
     (route) => <PickerBody route={route} initial={initial} first={first} last={last} />,
     { testId: 'transit-date-picker' },

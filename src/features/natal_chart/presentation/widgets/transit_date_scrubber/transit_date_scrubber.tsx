@@ -37,7 +37,17 @@ const CalendarIcon = icon(
   </>,
 );
 
-function Pill({ label, enabled, onTap, testId }: { label: string; enabled: boolean; onTap?: () => void; testId: string }) {
+function Pill({
+  label,
+  enabled,
+  onTap,
+  testId,
+}: {
+  label: string;
+  enabled: boolean;
+  onTap?: () => void;
+  testId: string;
+}) {
   const { onPressStart, onPressEnd, ripple } = useRipple({ disabled: !enabled });
   return (
     <Button
@@ -262,7 +272,12 @@ export function TransitDateScrubber() {
   return (
     <div className={styles.scrubber} data-testid="transit-date-scrubber" data-own-drag="">
       <div className={styles.header}>
-        <Pill label="Днес" enabled={stored !== null} onTap={() => jumpTo(days.today)} testId="transit-date-today" />
+        <Pill
+          label="Днес"
+          enabled={stored !== null}
+          onTap={() => jumpTo(days.today)}
+          testId="transit-date-today"
+        />
         <div className={styles.labels}>
           <p className={styles.long} data-testid="transit-date-label">
             {BgDates.long(shown)}

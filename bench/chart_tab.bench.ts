@@ -1,0 +1,170 @@
+// Chart tab figures in headless Chromium (Debian chromium, device pixel ratio 1), the Sofia
+// fixture chart on the stand-in, a scripted model upstream that streams every reading slowly:
+// - day cells in the DOM out of the scrubber's 9,151;
+// - frame intervals while "+1 м." animates (each day passed repaints the wheel);
+// - transit-chart computations against the days the animation passed;
+// - model requests in flight (most at once) while the scrubber runs.
+//
+//   npx tsx bench/chart_tab.bench.ts
+//
+// Builds tests/browser/chart_tab_page (the app with its transit charts counted) into
+// .tmp/dist-chart-tab-bench first.
+import { mkdirSync } from 'node:fs';
+import { buildTestPage } from '../tests/browser/build_test_page';
+import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
+import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
+import { chatStream, startFakeOpenAiUpstream } from '../server/testing/fake_openai_upstream';
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const pct = (xs: number[], p: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+
+/** Counts the AI proxy's requests in flight (until each response body ends) in the page. */
+function countProxyRequests(): void {
+  const w = window as unknown as { __ai: { now: number; peak: number; total: number } };
+  w.__ai = { now: 0, peak: 0, total: 0 };
+  const original = window.fetch.bind(window);
+  const done = () => void (w.__ai.now -= 1);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes('/openai-proxy/')) return original(input, init);
+    w.__ai.now += 1;
+    w.__ai.total += 1;
+    w.__ai.peak = Math.max(w.__ai.peak, w.__ai.now);
+    let response: Response;
+    try {
+      response = await original(input, init);
+    } catch (e) {
+      done();
+      throw e;
+    }
+    if (!response.body) {
+      done();
+      return response;
+    }
+    const reader = response.body.getReader();
+    let open = true;
+    const close = () => {
+      if (open) done();
+      open = false;
+    };
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        try {
+          const { done: end, value } = await reader.read();
+          if (end) {
+            close();
+            c.close();
+          } else c.enqueue(value);
+        } catch (e) {
+          close();
+          c.error(e);
+        }
+      },
+      cancel(reason) {
+        close();
+        return reader.cancel(reason);
+      },
+    });
+    return new Response(body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+}
+
+async function main(): Promise<void> {
+  mkdirSync('.tmp', { recursive: true });
+  const dist = await buildTestPage('tests/browser/chart_tab_page', '.tmp/dist-chart-tab-bench');
+  const fake = await startFakeOpenAiUpstream();
+  // Every reading streams for about a second.
+  fake.script('/v1/chat/completions', {
+    ...chatStream(['Текст ', 'на ', 'тълкуването ', 'идва ', 'бавно.'], 'stop', { lineDelayMs: 200 }),
+    repeat: true,
+  });
+  const { app, browser } = await startAppAndBrowser({
+    dist,
+    standIn: {
+      upstream: fake.upstream,
+      proxyRequestsPerMinute: 100_000,
+      proxyRequestsPerMinutePerAddress: 100_000,
+    },
+  });
+  try {
+    const visitor = crypto.randomUUID();
+    const [id] = await seedPeople(app, visitor, [
+      { name: 'Мария', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+    ]);
+    const v = await openAsVisitor(browser, app, visitor, `/workspace/${id}`, {
+      fixedTime: new Date('2027-03-25T10:00:00Z'),
+    });
+    const { page } = v;
+    // Counted from a fresh load on. (tsx names the functions it compiles with __name.)
+    await page.context().addInitScript('window.__name = (f) => f;');
+    await page.context().addInitScript(countProxyRequests);
+    await page.reload();
+    await page.waitForSelector('[data-testid="transits-toggle"][aria-pressed="false"]', { timeout: 60_000 });
+    await page.getByTestId('transits-toggle').click();
+    await page.getByTestId('transit-date-scrubber').waitFor();
+    await page.getByTestId('transit-date-scrubber').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+
+    const cells = await page.locator('[data-testid="transit-date-wheel"] [data-index]').count();
+    say(`day cells in the DOM: ${cells} of 9151 (390-px view)`);
+
+    const figures: { frames: number[]; charts: number; days: number }[] = [];
+    for (let run = 0; run < 5; run++) {
+      const before = await page.evaluate(
+        () => (window as unknown as { __skyCharts: string[] }).__skyCharts.length,
+      );
+      const from = await page.getByTestId('transit-date-label').innerText();
+      await page.evaluate(() => {
+        const w = window as unknown as { __frames: number[]; __labels: Set<string> };
+        w.__frames = [];
+        w.__labels = new Set();
+        const label = document.querySelector('[data-testid="transit-date-label"]')!;
+        const t0 = performance.now();
+        const step = (now: number) => {
+          w.__frames.push(now);
+          w.__labels.add(label.textContent ?? '');
+          if (now - t0 < 600) requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      await page.getByTestId('transit-jump-+1 м.').click();
+      await page.waitForTimeout(900);
+      const r = await page.evaluate(() => {
+        const w = window as unknown as { __frames: number[]; __labels: Set<string>; __skyCharts: string[] };
+        return { frames: w.__frames, labels: [...w.__labels], charts: w.__skyCharts.length };
+      });
+      const deltas = r.frames.slice(1).map((t, i) => t - r.frames[i]);
+      const days = r.labels.filter((l) => l !== from).length;
+      figures.push({ frames: deltas, charts: r.charts - before, days });
+    }
+    const all = figures.flatMap((f) => f.frames);
+    say(
+      `frames while "+1 м." animates (5 runs, ${all.length} intervals over 600 ms each): ` +
+        `median ${pct(all, 0.5).toFixed(1)} ms, p95 ${pct(all, 0.95).toFixed(1)} ms, worst ${Math.max(...all).toFixed(1)} ms`,
+    );
+    say(
+      `transit charts computed per run: ${figures.map((f) => f.charts).join(', ')}; ` +
+        `distinct days shown per run: ${figures.map((f) => f.days).join(', ')} (each run passes 28–31 calendar days)`,
+    );
+    // Drag the wheel back and forth for a few seconds with the prefetch running.
+    for (let i = 0; i < 8; i++) {
+      await page.getByTestId(i % 2 === 0 ? 'transit-jump-+1 седм.' : 'transit-jump-−1 м.').click();
+      await page.waitForTimeout(250);
+    }
+    const ai = await page.evaluate(
+      () => (window as unknown as { __ai: { peak: number; total: number } }).__ai,
+    );
+    say(`model requests through the proxy: ${ai.total} in all, at most ${ai.peak} in flight at once`);
+    await v.close();
+  } finally {
+    await stopAppAndBrowser(app, browser);
+    await fake.close();
+  }
+}
+
+await main();
