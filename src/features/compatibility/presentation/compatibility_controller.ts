@@ -3,6 +3,7 @@
 // to cached texts and drops late results of a pair that is no longer shown (by report value).
 
 import { Notifier } from '../../../core/providers';
+import { afterPaint } from '../../../core/scheduling/after_paint';
 import { NatalChartPatternService } from '../../knowledge/data/services/reasoning/natal_chart_analysis_service';
 import { KeywordIntentDetectionService } from '../../knowledge/data/services/reasoning/intent_detection_service';
 import { ChartPsychologyAnalysisService } from '../../knowledge/data/services/reasoning/psychology_analysis_service';
@@ -192,9 +193,12 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
         return;
       }
     }
-    this._epoch++;
-    began(this._epoch);
+    const epoch = ++this._epoch;
+    began(epoch);
     this.state = this.state.copyWith({ phase: CompatibilityPhase.calculating, clearResult: true, clearError: true });
+    // let the screen show the computing state before the scoring runs
+    await afterPaint();
+    if (epoch !== this._epoch) return;
     const chartA = CompatibilityController.readableChart(a);
     const chartB = CompatibilityController.readableChart(b);
     if (!a || !b || !chartA || !chartB || key === null) {

@@ -10,6 +10,9 @@ export class SeededCompatibilityController extends CompatibilityController {
     return this;
   }
 
+  /** Runs nothing: what it shows is only what the test seeds (the directory listener calls this too). */
+  override async run(): Promise<void> {}
+
   /** Shows `state` as the current pair under `key`. */
   show(key: string, state: CompatibilityState): void {
     this.currentKey = key;
