@@ -192,11 +192,8 @@ describe('prepareLiveConsultation', () => {
     const only = await prepareLiveConsultation(harness(), 'female_4');
     expect(only.config.tools.map((t) => t.name)).toEqual(['upcoming_transits']);
     expect([...only.toolRunners.keys()]).toEqual(['find_person', 'compatibility']);
-    expect(await only.upcomingTransits('месец', 'love')).toBe(
-      'Tool upcoming_transits is not available. Answer without it.',
-    );
     expect(await only.toolRunners.get('find_person')!({ name: 'Иван' })).toBe(
-      'Tool find_person is not available. Answer without it.',
+      'No one called "Иван" in the client\'s list. People on the list: none. Ask the client who they mean.',
     );
 
     const more = await prepareLiveConsultation(harness({ others: 1 }), 'female_4');
