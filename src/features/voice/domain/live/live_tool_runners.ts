@@ -20,15 +20,16 @@ import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile
 import type { KnownPair } from './compatibility_call';
 import type { ToolRunner, UpcomingTransitsRunner } from './live_consultation_setup';
 import { LiveToolNames } from './live_tool_definitions';
-import { partnerPeriod, pairReading, type PeriodServices } from './pair_reading';
+import { partnerPeriod, pairReading, type PairServices } from './pair_reading';
 import { PAIR_CALL_INSTRUCTION, PairRequest } from './pair_request';
 import { SkyMinutes, voiceToolAnswer } from './sky_minutes';
-import { CompatibilityController } from '../../../compatibility/presentation/compatibility_controller';
 
 export const DEFAULT_PERIOD = 'следващите 6 месеца';
 export const NO_CHART_TRANSITS = 'No natal chart: transits cannot be read for this client.';
-export const NO_PAIR_CHART = 'That person has no natal chart in the list. Tell the client the birth data must be added first.';
-export const ALREADY_SAID = 'NAME AND BIRTH DATE ALREADY SAID: do not repeat them; go straight to the reading.';
+export const NO_PAIR_CHART =
+  'That person has no natal chart in the list. Tell the client the birth data must be added first.';
+export const ALREADY_SAID =
+  'NAME AND BIRTH DATE ALREADY SAID: do not repeat them; go straight to the reading.';
 
 const DIRECTORY_LIMIT_MS = 10_000;
 const DAYS_LIMIT_MS = 8000;
@@ -44,7 +45,7 @@ export interface ToolRunnerInputs {
   readonly skyCalendar: string;
 }
 
-export interface ToolRunnerServices extends PeriodServices {
+export interface ToolRunnerServices extends PairServices {
   readonly brain: ConsultationContextBuilder;
   /** The set-up's inputs as a snapshot of this moment. */
   readonly snapshot: (now: DateTime) => ClientSnapshot;
@@ -63,12 +64,19 @@ export interface LiveToolRunners {
 }
 
 /** Every tool argument as text. */
-export const argText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+export const argText = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
 
 const firstWord = (text: string) => text.trim().split(/\s+/)[0] ?? '';
 
 const chatPerson = (item: PersonDirectoryItem) =>
-  new ChatPerson(item.profile.id ?? '', item.profile.fullName, item.profile.birthDate, item.profile.birthCity, item.chart !== null);
+  new ChatPerson(
+    item.profile.id ?? '',
+    item.profile.fullName,
+    item.profile.birthDate,
+    item.profile.birthCity,
+    item.chart !== null,
+  );
 
 /** "CONFIRM ALOUD ONCE: …" with each person's first name and birth date. */
 export function confirmAloud(people: readonly PersonDirectoryItem[], twoOthers: boolean): string {
@@ -85,7 +93,10 @@ export function confirmAloud(people: readonly PersonDirectoryItem[], twoOthers: 
   );
 }
 
-export function buildLiveToolRunners(inputs: ToolRunnerInputs, services: ToolRunnerServices): LiveToolRunners {
+export function buildLiveToolRunners(
+  inputs: ToolRunnerInputs,
+  services: ToolRunnerServices,
+): LiveToolRunners {
   const namedAloud = new Set<string>();
   const clientId = inputs.profile?.id ?? '';
   const elapsed = services.elapsedMs ?? (() => performance.now());
@@ -118,7 +129,10 @@ export function buildLiveToolRunners(inputs: ToolRunnerInputs, services: ToolRun
     const started = elapsed();
     const snapshot = services.snapshot(services.now());
     const topic = ForecastTopic.byName(topicArg.trim());
-    const context = services.brain.build(Channel.chat, snapshot, inputs.history, period, { scanPeriod: true, topic });
+    const context = services.brain.build(Channel.chat, snapshot, inputs.history, period, {
+      scanPeriod: true,
+      topic,
+    });
     debugLog(`[voice] upcoming_transits "${period}" ${Math.round(elapsed() - started)} ms`);
     return SkyMinutes.align(voiceToolAnswer(context), inputs.skyCalendar);
   };
@@ -145,8 +159,12 @@ export function buildLiveToolRunners(inputs: ToolRunnerInputs, services: ToolRun
     const lines: string[] = [];
     if (several) lines.push('Several people match — ask the client which one they mean:');
     for (const c of candidates) {
-      const birth = CompatibilityChatBridge.birthLine(c, { withCity: several && CompatibilityChatBridge.sameDay(c, candidates) });
-      const noChart = c.hasChart ? '' : ' (NO natal chart yet — compatibility is not possible until birth data is added)';
+      const birth = CompatibilityChatBridge.birthLine(c, {
+        withCity: several && CompatibilityChatBridge.sameDay(c, candidates),
+      });
+      const noChart = c.hasChart
+        ? ''
+        : ' (NO natal chart yet — compatibility is not possible until birth data is added)';
       lines.push(`- person_id ${c.id}: ${c.name}, ${birth}${noChart}`);
     }
     if (several) {
@@ -170,7 +188,7 @@ export function buildLiveToolRunners(inputs: ToolRunnerInputs, services: ToolRun
     const find = (id: string) => (id === '' ? undefined : list.find((p) => p.profile.id === id));
     const firstEntry = twoOthers ? find(firstId) : undefined;
     const partnerEntry = find(partnerId);
-    const firstChart = twoOthers ? CompatibilityController.readableChart(firstEntry) : inputs.chart;
+    const firstChart = twoOthers ? services.readableChart(firstEntry) : inputs.chart;
     const reading = pairReading(
       list,
       partnerId,
@@ -179,6 +197,7 @@ export function buildLiveToolRunners(inputs: ToolRunnerInputs, services: ToolRun
       firstWord(inputs.profile?.fullName ?? ''),
       type,
       twoOthers ? firstId : null,
+      services,
     );
     if (reading === null) return NO_PAIR_CHART;
     const pairDays = firstId === '' ? [] : await days(`${firstId}|${partnerId}|${type}|next`);
@@ -189,16 +208,21 @@ export function buildLiveToolRunners(inputs: ToolRunnerInputs, services: ToolRun
     for (const p of newly) namedAloud.add(p.profile.id ?? '');
 
     const first = twoOthers
-      ? PairRequest.genderOf(firstEntry?.profile.fullName ?? '', firstEntry?.profile.gender ?? Gender.unspecified)
+      ? PairRequest.genderOf(
+          firstEntry?.profile.fullName ?? '',
+          firstEntry?.profile.gender ?? Gender.unspecified,
+        )
       : PairRequest.genderOf(inputs.profile?.fullName ?? '', inputs.profile?.gender ?? Gender.unspecified);
     const genders = PairRequest.genders(
-      partnerEntry === undefined ? [first] : [first, PairRequest.genderOf(partnerEntry.profile.fullName, partnerEntry.profile.gender)],
+      partnerEntry === undefined
+        ? [first]
+        : [first, PairRequest.genderOf(partnerEntry.profile.fullName, partnerEntry.profile.gender)],
       !twoOthers,
     );
     return [
       newly.length > 0 ? confirmAloud(newly, twoOthers) : ALREADY_SAID,
       reading,
-      PairRequest.daysBlock(pairDays),
+      PairRequest.daysBlock(pairDays, services.dayText),
       twoOthers ? '' : partnerPeriod(partnerEntry, inputs.transitChart, services),
       genders,
       PAIR_CALL_INSTRUCTION,

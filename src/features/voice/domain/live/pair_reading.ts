@@ -1,29 +1,39 @@
 // A pair read for a live call: the synastry context of two people from the client's list, the
 // other person's current period, and the pair section of a call opened from a compatibility reading.
 
-import { CompatibilityPerson, type RelationshipType } from '../../../compatibility/domain/compatibility_model';
+import {
+  CompatibilityPerson,
+  type RelationshipType,
+} from '../../../compatibility/domain/compatibility_model';
 import { CompatibilityPrompts } from '../../../compatibility/domain/compatibility_prompts';
 import { PartnerPeriod } from '../../../compatibility/domain/partner_period';
 import type { RelationshipDay } from '../../../compatibility/domain/relationship_day';
 import { SynastryEngine } from '../../../compatibility/domain/synastry_engine';
-import { CompatibilityController } from '../../../compatibility/presentation/compatibility_controller';
 import type { DateTime } from '../../../../core/time/date_time';
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
 import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
-import { personalCyclesOf, type PersonalCyclesService } from '../../../natal_chart/domain/personal_cycles_service';
+import {
+  personalCyclesOf,
+  type PersonalCyclesService,
+} from '../../../natal_chart/domain/personal_cycles_service';
 import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
 import type { TransitForecastService } from '../../../natal_chart/domain/transit_forecast_service';
 import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
 import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
 import type { CompatibilityCallTopic } from './compatibility_call';
-import { PAIR_CALL_INSTRUCTION, PairRequest, type PairGender } from './pair_request';
+import { PAIR_CALL_INSTRUCTION, PairRequest, type DayText, type PairGender } from './pair_request';
 
-/** What the other person's period is computed with. */
-export interface PeriodServices {
+/** What a pair is read with. */
+export interface PairServices {
   readonly cycles: PersonalCyclesService;
   readonly forecast: TransitForecastService;
   /** The current local time. */
   readonly now: () => DateTime;
+  /** The chart as pair computations read it: without houses and angles for an unknown birth time. */
+  readonly readableChart: (item: PersonDirectoryItem | null | undefined) => NatalChartData | null;
+  /** English lines on how a person relates. */
+  readonly portrait: (chart: NatalChartData) => string;
+  readonly dayText: DayText;
 }
 
 const firstWord = (text: string) => text.trim().split(' ')[0] ?? '';
@@ -39,21 +49,28 @@ export function pairReading(
   clientGender: Gender,
   clientFirstName: string,
   type: RelationshipType,
-  firstId: string | null = null,
+  firstId: string | null,
+  services: Pick<PairServices, 'readableChart' | 'portrait'>,
 ): string | null {
   const partner = entryOf(directory, partnerId);
-  const partnerChart = CompatibilityController.readableChart(partner);
+  const partnerChart = services.readableChart(partner);
   const first = firstId === null ? undefined : entryOf(directory, firstId);
-  const chartA = firstId === null ? firstChart : CompatibilityController.readableChart(first);
+  const chartA = firstId === null ? firstChart : services.readableChart(first);
   if (partner === undefined || partnerChart === null || chartA === null) return null;
   if (firstId !== null && first === undefined) return null;
 
   const report = SynastryEngine.compare(chartA, partnerChart, type);
-  const nameA = first !== undefined ? firstWord(first.profile.fullName) : clientFirstName.trim() || 'the client';
+  const nameA =
+    first !== undefined ? firstWord(first.profile.fullName) : clientFirstName.trim() || 'the client';
   const genderA = first !== undefined ? first.profile.gender : clientGender;
   const nameB = firstWord(partner.profile.fullName);
-  const a = new CompatibilityPerson(nameA, chartA, CompatibilityController.portrait(chartA), genderA);
-  const b = new CompatibilityPerson(nameB, partnerChart, CompatibilityController.portrait(partnerChart), partner.profile.gender);
+  const a = new CompatibilityPerson(nameA, chartA, services.portrait(chartA), genderA);
+  const b = new CompatibilityPerson(
+    nameB,
+    partnerChart,
+    services.portrait(partnerChart),
+    partner.profile.gender,
+  );
   const context = CompatibilityPrompts.conversationContext(a, b, report);
   if (first === undefined) return context;
   return (
@@ -70,15 +87,22 @@ export function pairReading(
 export function partnerPeriod(
   entry: PersonDirectoryItem | null | undefined,
   transitChart: TransitChartData | null | undefined,
-  services: PeriodServices,
+  services: PairServices,
 ): string {
   try {
-    const chart = CompatibilityController.readableChart(entry);
+    const chart = services.readableChart(entry);
     if (!entry || chart === null) return '';
     const now = services.now();
     const cycles = personalCyclesOf(services.cycles, chart, now.toUtc(), entry.profile);
     const cyclesText = cycles === undefined ? '' : PersonalCycleTexts.promptBlock(cycles);
-    return PartnerPeriod.block(chart, cyclesText, firstWord(entry.profile.fullName), now, services.forecast, transitChart);
+    return PartnerPeriod.block(
+      chart,
+      cyclesText,
+      firstWord(entry.profile.fullName),
+      now,
+      services.forecast,
+      transitChart,
+    );
   } catch {
     return '';
   }
@@ -92,17 +116,20 @@ export function topicPairSection(
   profile: BirthProfile | null,
   days: readonly RelationshipDay[],
   transitChart: TransitChartData | null | undefined,
-  services: PeriodServices,
+  services: PairServices,
 ): string {
   const fullName = profile?.fullName ?? '';
   const gender = profile?.gender ?? Gender.unspecified;
   const partner = entryOf(directory, topic.partnerId);
   const partnerGender: PairGender =
-    partner === undefined ? ['', topic.partnerName] : PairRequest.genderOf(partner.profile.fullName, partner.profile.gender);
+    partner === undefined
+      ? ['', topic.partnerName]
+      : PairRequest.genderOf(partner.profile.fullName, partner.profile.gender);
   const onScreen = topic.onScreen.trim() === '' ? '' : `WHAT THE CLIENT SEES ON THE PAGE:\n${topic.onScreen}`;
   return [
-    pairReading(directory, topic.partnerId, chart, gender, firstWord(fullName), topic.type) ?? '',
-    PairRequest.daysBlock(days),
+    pairReading(directory, topic.partnerId, chart, gender, firstWord(fullName), topic.type, null, services) ??
+      '',
+    PairRequest.daysBlock(days, services.dayText),
     partnerPeriod(partner, transitChart, services),
     onScreen,
     PairRequest.genders([PairRequest.genderOf(fullName, gender), partnerGender]),

@@ -3,7 +3,7 @@
 
 import { RelationshipType } from '../../../compatibility/domain/compatibility_model';
 import type { RelationshipDay } from '../../../compatibility/domain/relationship_day';
-import { BgDates } from '../../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
+import type { DateTime } from '../../../../core/time/date_time';
 import { DayTone } from '../../../natal_chart/domain/day_tone_calculator';
 import { Gender } from '../../../profile/domain/birth_profile';
 
@@ -21,15 +21,23 @@ const UNKNOWN_GENDER = 'полът не е известен — без думи 
 const BEST = new Set<string>([DayTone.strong, DayTone.good]);
 const PATIENCE = new Set<string>([DayTone.hard, DayTone.tense]);
 
+/** Writes a day as its day, Bulgarian month name and year. */
+export type DayText = (date: DateTime) => string;
+
 /** The first three by `order`, then in calendar order, as Bulgarian dates. */
-function pick(days: readonly RelationshipDay[], keep: Set<string>, order: (a: RelationshipDay, b: RelationshipDay) => number): string {
+function pick(
+  days: readonly RelationshipDay[],
+  keep: Set<string>,
+  order: (a: RelationshipDay, b: RelationshipDay) => number,
+  dayText: DayText,
+): string {
   const chosen = days
     .map((day, i) => ({ day, i }))
     .filter(({ day }) => keep.has(day.tone))
     .sort((a, b) => order(a.day, b.day) || a.i - b.i)
     .slice(0, 3)
     .sort((a, b) => a.day.date.compareTo(b.day.date) || a.i - b.i);
-  return chosen.length === 0 ? 'none stand out' : chosen.map(({ day }) => BgDates.dayMonthYear(day.date)).join(', ');
+  return chosen.length === 0 ? 'none stand out' : chosen.map(({ day }) => dayText(day.date)).join(', ');
 }
 
 /** The last section of every pair answer and of a topic call's pair section. */
@@ -95,12 +103,12 @@ export const PairRequest = Object.freeze({
   },
 
   /** The pair's best and hardest coming days; "" without days. */
-  daysBlock(days: readonly RelationshipDay[]): string {
+  daysBlock(days: readonly RelationshipDay[], dayText: DayText): string {
     if (days.length === 0) return '';
     return [
       'THE TWO OF THEM, NEXT 30 DAYS (calculated relationship calendar):',
-      `- Best days together: ${pick(days, BEST, (a, b) => b.score - a.score)}.`,
-      `- Days that need more patience: ${pick(days, PATIENCE, (a, b) => a.score - b.score)}.`,
+      `- Best days together: ${pick(days, BEST, (a, b) => b.score - a.score, dayText)}.`,
+      `- Days that need more patience: ${pick(days, PATIENCE, (a, b) => a.score - b.score, dayText)}.`,
     ].join('\n');
   },
 });

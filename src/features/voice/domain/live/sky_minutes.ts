@@ -33,12 +33,15 @@ export const SkyMinutes = Object.freeze({
       times.set(`${m[1]}|${m[5].trim()}`, Number(m[3]) * 60 + Number(m[4]));
     }
     if (times.size === 0) return answer;
-    return answer.replace(EVENT_LINE(), (line, date: string, weekday: string, hh: string, mm: string, event: string) => {
-      const target = times.get(`${date}|${event.trim()}`);
-      if (target === undefined) return line;
-      const gap = Math.abs(target - (Number(hh) * 60 + Number(mm)));
-      if (gap < 1 || gap > 2) return line;
-      return `- ${date} (${weekday}), ${two(Math.floor(target / 60))}:${two(target % 60)} — ${event}`;
-    });
+    return answer.replace(
+      EVENT_LINE(),
+      (line, date: string, weekday: string, hh: string, mm: string, event: string) => {
+        const target = times.get(`${date}|${event.trim()}`);
+        if (target === undefined) return line;
+        const gap = Math.abs(target - (Number(hh) * 60 + Number(mm)));
+        if (gap < 1 || gap > 2) return line;
+        return `- ${date} (${weekday}), ${two(Math.floor(target / 60))}:${two(target % 60)} — ${event}`;
+      },
+    );
   },
 });

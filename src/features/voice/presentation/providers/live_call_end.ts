@@ -38,12 +38,20 @@ const MAX_ISSUE_CHARS = 200;
 const isClientRole = (role: string) => role === 'client' || role === 'user';
 
 const turnsOf = (exchanges: readonly LiveExchange[]) =>
-  exchanges.flatMap((e) => [new GuideConversationTurn('client', e.client), new GuideConversationTurn('astrologer', e.astrologer)]);
+  exchanges.flatMap((e) => [
+    new GuideConversationTurn('client', e.client),
+    new GuideConversationTurn('astrologer', e.astrologer),
+  ]);
 
 /** Review metadata of one exchange: the voice mode and at most four shortened fact-check issues. */
 export function reviewMeta(issues: readonly string[]): Record<string, unknown> {
   if (issues.length === 0) return { mode: 'voice' };
-  return { mode: 'voice', fact_issues: issues.slice(0, MAX_ISSUES).map((i) => (i.length > MAX_ISSUE_CHARS ? i.slice(0, MAX_ISSUE_CHARS) : i)) };
+  return {
+    mode: 'voice',
+    fact_issues: issues
+      .slice(0, MAX_ISSUES)
+      .map((i) => (i.length > MAX_ISSUE_CHARS ? i.slice(0, MAX_ISSUE_CHARS) : i)),
+  };
 }
 
 /** Keeps the call's exchanges in the chat, the review log, the recaps and memory. */
@@ -57,7 +65,10 @@ export async function rememberLiveCall(
   // The chat copy comes first, before any wait: a handover started right after must see it.
   if (exchanges.length > 0) {
     const kept = exchanges
-      .map((e) => ({ client: e.client, astrologer: BulgarianScript.dropForeignSentences(BulgarianScript.stripEmoji(e.astrologer)) }))
+      .map((e) => ({
+        client: e.client,
+        astrologer: BulgarianScript.dropForeignSentences(BulgarianScript.stripEmoji(e.astrologer)),
+      }))
       .filter((e) => e.astrologer.trim() !== '');
     if (kept.length > 0) ref.read(guideSessionProvider.notifier).addVoiceExchanges(kept);
   }
@@ -113,7 +124,10 @@ export async function rememberLiveCall(
     } catch {
       // The next exchange goes on.
     }
-    history.push(new GuideConversationTurn('client', e.client), new GuideConversationTurn('astrologer', e.astrologer));
+    history.push(
+      new GuideConversationTurn('client', e.client),
+      new GuideConversationTurn('astrologer', e.astrologer),
+    );
   }
 }
 
@@ -133,7 +147,10 @@ export function _reviewCall(
       let issues: string[] = [];
       if (aligned !== null) {
         try {
-          issues = [...ReplyFactCheck.issues(e.astrologer, sheet, aligned, e.client), ...HouseRulers.wrongRulers(e.astrologer, aligned)];
+          issues = [
+            ...ReplyFactCheck.issues(e.astrologer, sheet, aligned, e.client),
+            ...HouseRulers.wrongRulers(e.astrologer, aligned),
+          ];
         } catch {
           issues = [];
         }

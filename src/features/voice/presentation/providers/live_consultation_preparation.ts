@@ -27,6 +27,8 @@ import {
 } from '../../../natal_chart/presentation/personal_cycles_providers';
 import { relationshipDaysProvider } from '../../../compatibility/presentation/providers/relationship_days_providers';
 import { topicPairSection } from '../../domain/live/pair_reading';
+import { CompatibilityController } from '../../../compatibility/presentation/compatibility_controller';
+import { BgDates } from '../../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
 import type { RelationshipType } from '../../../compatibility/domain/compatibility_model';
 import { compatibilityProvider } from '../../../compatibility/presentation/compatibility_providers';
 import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
@@ -139,6 +141,9 @@ export async function prepareLiveConsultation(
     cycles: ref.read(personalCyclesServiceProvider),
     forecast: voiceBrain().forecast,
     now: () => clock.now().toLocal(),
+    readableChart: CompatibilityController.readableChart,
+    portrait: CompatibilityController.portrait,
+    dayText: BgDates.dayMonthYear,
   };
   let pairSection = '';
   if (topic !== null && chart !== null) {
@@ -187,8 +192,7 @@ export async function prepareLiveConsultation(
       brain: voiceBrain(),
       natalSheet: natalSheetFor,
       runners: {
-        cycles: periodServices.cycles,
-        now: periodServices.now,
+        ...periodServices,
         timers,
         readDirectory: () => ref.read(peopleDirectoryProvider.future),
         relationshipDays: (key) => ref.read(relationshipDaysProvider(key).future),
