@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../core/time/date_time';
 import { RelationshipDay } from '../../../compatibility/domain/relationship_day';
-import { BgDates } from '../../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
+import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
 import { Gender } from '../../../profile/domain/birth_profile';
 import { PairRequest } from './pair_request';
 
 const day = (d: number, score: number, tone: RelationshipDay['tone']) =>
   new RelationshipDay(DateTime.local(2027, 5, d), score, tone, []);
-const block = (days: RelationshipDay[]) => PairRequest.daysBlock(days, BgDates.dayMonthYear);
+const dayText = (d: DateTime) => `${d.day} ${BG_MONTH_NAMES[d.month - 1]} ${d.year}`;
+const block = (days: RelationshipDay[]) => PairRequest.daysBlock(days, dayText);
 
 describe('PairRequest.type', () => {
   it.each([

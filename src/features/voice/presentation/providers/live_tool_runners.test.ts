@@ -18,16 +18,16 @@ import { BgDates } from '../../../natal_chart/presentation/widgets/month_ahead_c
 import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
 import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
 import { voiceBrain } from '../../data/services/voice_brain';
-import { CompatibilityCallTopic, KnownPair } from './compatibility_call';
+import { CompatibilityCallTopic, KnownPair } from '../../domain/live/compatibility_call';
 import {
   ALREADY_SAID,
   buildLiveToolRunners,
   NO_CHART_TRANSITS,
   NO_PAIR_CHART,
   type ToolRunnerServices,
-} from './live_tool_runners';
-import { partnerPeriod, topicPairSection } from './pair_reading';
-import { PAIR_CALL_INSTRUCTION } from './pair_request';
+} from '../../domain/live/live_tool_runners';
+import { partnerPeriod, topicPairSection } from '../../domain/live/pair_reading';
+import { PAIR_CALL_INSTRUCTION } from '../../domain/live/pair_request';
 
 const chart = NatalChartData.fromJson(sofia.chart as never);
 const NOW = DateTime.local(2026, 12, 27, 12);
