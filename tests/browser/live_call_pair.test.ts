@@ -105,7 +105,9 @@ describe('a live call about a pair', () => {
           .dynamic_variables;
         expect(variables.system_prompt).toContain('# Съвместимостта, за която се обажда');
         // The pair section opens with the pair reading; the prompt's byte budget keeps what fits of the rest.
-        expect(variables.system_prompt).toContain('COMPATIBILITY (calculated synastry between the client and someone from their list');
+        expect(variables.system_prompt).toContain(
+          'COMPATIBILITY (calculated synastry between the client and someone from their list',
+        );
         expect(Buffer.byteLength(variables.system_prompt)).toBeLessThanOrEqual(58_000);
         expect(initiation).toContain(
           ' Пред мен е съвместимостта ви с Иван. Искаш ли първо да ти разкажа най-важното за връзката ви, или имаш конкретен въпрос?',

@@ -105,7 +105,9 @@ function harness(o: Options = {}) {
     (p) =>
       new PersonDirectoryItem(
         p,
-        o.otherCharts && p !== client ? new NatalChart(`n-${p.id}`, p.id!, chartData, DateTime.utc(2024, 1, 1)) : null,
+        o.otherCharts && p !== client
+          ? new NatalChart(`n-${p.id}`, p.id!, chartData, DateTime.utc(2024, 1, 1))
+          : null,
       ),
   );
   const later =
