@@ -54,9 +54,17 @@ async function slide(page: Page): Promise<{ transform: string; opacity: string }
   });
 }
 
-/** Middle of the workspace body. */
+/** Middle of the workspace body, moved up off any control that drags sideways itself (the chart wheel). */
 async function bodyCentre(page: Page): Promise<Point> {
-  return centreOf(page, 'workspace-swipe');
+  const centre = await centreOf(page, 'workspace-swipe');
+  const y = await page.evaluate(({ x, y }) => {
+    for (let at = y; at > 0; at -= 20) {
+      const el = document.elementFromPoint(x, at);
+      if (el && !el.closest('[data-own-drag]')) return at;
+    }
+    return y;
+  }, centre);
+  return { x: centre.x, y };
 }
 
 /**
@@ -65,7 +73,12 @@ async function bodyCentre(page: Page): Promise<Point> {
  */
 async function fling(page: Page, velocity: number, from?: Point): Promise<void> {
   const start = from ?? (await bodyCentre(page));
-  await touchDrag(page, start, { x: start.x + (velocity * 80) / 1000, y: start.y }, { durationMs: 80, steps: 8 });
+  await touchDrag(
+    page,
+    start,
+    { x: start.x + (velocity * 80) / 1000, y: start.y },
+    { durationMs: 80, steps: 8 },
+  );
 }
 
 async function settle(page: Page): Promise<void> {

@@ -134,3 +134,39 @@ describe('parseRealtimePayload', () => {
     expect(parseRealtimePayload(new Uint8Array([123, 125]))).toBeNull();
   });
 });
+
+describe('OpenAiRealtimeDatasource late socket', () => {
+  it('gives up after 4 s and closes a socket that opens later', async () => {
+    const stub = {
+      readyState: 0,
+      bufferedAmount: 0,
+      binaryType: 'blob',
+      onopen: null as ((e: unknown) => void) | null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      closes: 0,
+      send() {},
+      close() {
+        this.closes++;
+      },
+    };
+    const quick = {
+      setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms / 100),
+      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (cb: () => void, ms: number) => setInterval(cb, ms / 100),
+      clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
+    };
+    const s = new OpenAiRealtimeDatasource(proxy.access, 'gpt-realtime-2.1', socket.url, {
+      http: createPlatformHttpClient(),
+      timers: quick,
+      socket: () => stub as unknown as SocketLike,
+    });
+    expect(await failure(s.connect())).toBe('Realtime socket timed out.');
+    const closedOnGiveUp = stub.closes;
+    stub.readyState = 1;
+    stub.onopen?.({});
+    expect(stub.closes).toBe(closedOnGiveUp + 1);
+    s.sendPcm16(new Uint8Array([1]));
+  });
+});

@@ -6,11 +6,11 @@ import { startModelProxy, type ModelProxyHarness } from '../../../../core/networ
 import { SPEECH_MP3 } from '../../../../../server/testing/fake_openai_upstream';
 import { deliveryInstructions, OpenAiSpeechDatasource, transcriptionPrompt } from './open_ai_speech_datasource';
 
-// Limits run 300 times faster, so a 45 s limit passes in 150 ms.
+// Limits run 100 times faster, so a 45 s limit passes in 450 ms.
 const fast: Timers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms / 300),
+  setTimeout: (cb, ms) => setTimeout(cb, ms / 100),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms / 300),
+  setInterval: (cb, ms) => setInterval(cb, ms / 100),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
@@ -27,10 +27,8 @@ const source = (model = 'gpt-transcribe') => new OpenAiSpeechDatasource(proxy.ac
 const bodies = (path: string) => proxy.fake.requests.filter((r) => r.path === path).map((r) => r.body);
 const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`));
 
-/** The names of a multipart body's parts, in the order they were sent. */
-function partNames(body: string): string[] {
-  return [...body.matchAll(/Content-Disposition: form-data; name="([^"]+)"/g)].map((m) => m[1]);
-}
+/** The parts of the n-th transcription request as the fake upstream received them. */
+const parts = (n = 0) => proxy.fake.requests.filter((r) => r.path === '/v1/audio/transcriptions')[n].parts ?? [];
 
 describe('OpenAiSpeechDatasource.synthesize', () => {
   it('asks the speech model with the delivery instructions and answers the bytes', async () => {
@@ -62,7 +60,7 @@ describe('OpenAiSpeechDatasource.synthesize', () => {
     });
 
     proxy.fake.requests.length = 0;
-    proxy.fake.script('/v1/audio/speech', { delayMs: 1000, json: {} });
+    proxy.fake.script('/v1/audio/speech', { delayMs: 2500, json: {} });
     expect(await failure(source().synthesize('Да.', 'female_2'))).toBe('Speech synthesis timed out.');
     expect(bodies('/v1/audio/speech')).toHaveLength(1);
 
@@ -79,29 +77,34 @@ describe('OpenAiSpeechDatasource.transcribe', () => {
     proxy.fake.script('/v1/audio/transcriptions', { json: { text: '  Какво ме чака?  ', languages: [{ code: 'bg' }], language: 'x' } });
     const answer = await source().transcribe(take, 'Виж <тук>\nсега', 'take.wav');
     expect(answer).toEqual({ text: 'Какво ме чака?', language: 'bg' });
-    const body = bodies('/v1/audio/transcriptions')[0];
-    expect(partNames(body)).toEqual(['model', 'prompt', 'response_format', 'languages[]', ...Array<string>(15).fill('keywords[]'), 'file']);
-    expect(body).toContain('filename="take.wav"');
-    expect(body).toContain('Последно астрологът каза: „Виж тук сега“');
-    expect(body).toContain('Северен възел');
+    const sent = parts();
+    expect(sent.map((p) => p.name)).toEqual(['model', 'prompt', 'response_format', 'languages[]', ...Array<string>(15).fill('keywords[]'), 'file']);
+    expect(sent.slice(0, 4).map((p) => p.value)).toEqual(['gpt-transcribe', `${transcriptionPrompt('')} Последно астрологът каза: „Виж тук сега“`, 'json', 'bg']);
+    expect(sent.slice(4, 19).map((p) => p.value)).toEqual([
+      'асцендент', 'натална карта', 'транзит', 'ретрограден', 'Северен възел', 'Козирог', 'Скорпион', 'Водолей',
+      'Стрелец', 'Близнаци', 'Плутон', 'Сатурн', 'Юпитер', 'Хирон', 'седми дом',
+    ]);
+    expect(sent[19]).toMatchObject({ filename: 'take.wav', contentType: 'audio/wav', size: 4096 });
   });
 
   it('sends "language" for other models and takes the "language" string', async () => {
     proxy.fake.script('/v1/audio/transcriptions', { json: { text: 'Да', language: 'bulgarian' } });
     const answer = await source('gpt-4o-mini-transcribe').transcribe(take, '', 'voice.wav');
     expect(answer.language).toBe('bulgarian');
-    expect(partNames(bodies('/v1/audio/transcriptions')[0])).toEqual(['model', 'prompt', 'response_format', 'language', 'file']);
+    expect(parts().map((p) => [p.name, p.filename ? 'file' : p.value])).toEqual([
+      ['model', 'gpt-4o-mini-transcribe'], ['prompt', transcriptionPrompt('')], ['response_format', 'json'], ['language', 'bg'], ['file', 'file'],
+    ]);
   });
 
   it('repeats a 500 once with gpt-4o-mini-transcribe; time-outs, empty texts and the fallback model are not repeated', async () => {
     proxy.fake.script('/v1/audio/transcriptions', { status: 500, json: {} });
     proxy.fake.script('/v1/audio/transcriptions', { json: { text: 'втори опит' } });
     expect((await source().transcribe(take, '', 'voice.wav')).text).toBe('втори опит');
-    const models = bodies('/v1/audio/transcriptions').map((b) => /name="model"\r\n\r\n([^\r]+)/.exec(b)?.[1]);
+    const models = [0, 1].map((n) => parts(n)[0].value);
     expect(models).toEqual(['gpt-transcribe', 'gpt-4o-mini-transcribe']);
 
     const cases: [string, Parameters<typeof proxy.fake.script>[1], string][] = [
-      ['gpt-transcribe', { delayMs: 1000, json: { text: 'late' } }, 'Transcription timed out.'],
+      ['gpt-transcribe', { delayMs: 2500, json: { text: 'late' } }, 'Transcription timed out.'],
       ['gpt-transcribe', { json: { text: '   ' } }, 'Empty transcript.'],
       ['gpt-4o-mini-transcribe', { status: 502, json: {} }, 'Transcription failed (502).'],
     ];

@@ -13,10 +13,11 @@ import { VoiceFiles } from '../datasources/voice_files';
 import { VoiceStorageDatasource } from '../datasources/voice_storage_datasource';
 import { filenameFor, SpeechChunker, VoiceRepositoryImpl } from './voice_repository_impl';
 
+// Limits run ten times faster: the 500 ms level wait passes in 50 ms, the 10 s upload still has 1 s.
 const fast: Timers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms / 100),
+  setTimeout: (cb, ms) => setTimeout(cb, ms / 10),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms / 100),
+  setInterval: (cb, ms) => setInterval(cb, ms / 10),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
