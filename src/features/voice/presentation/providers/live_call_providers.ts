@@ -33,6 +33,7 @@ export {
   type CallReporter,
   type GrantSource,
 } from '../../data/datasources/voice_grant_remote';
+import { compatibilityCallTopicProvider } from './compatibility_call_topic';
 export { CompatibilityCallTopicNotifier, compatibilityCallTopicProvider } from './compatibility_call_topic';
 
 type ProviderReader = Pick<Ref, 'read'>;
@@ -86,11 +87,15 @@ export class VoiceCallWarmup {
 
   private keyFor(voiceId: string, handover: CallHandover | null): string {
     const ref = this.ref!;
-    return setupKey(
-      ref.read(selectedProfileIdProvider),
-      voiceId,
-      ref.read(guideSessionProvider).turns.length,
-      handover,
+    // A set-up warmed before a pair topic was set is no topic call.
+    const topic = ref.read(compatibilityCallTopicProvider);
+    return (
+      setupKey(
+        ref.read(selectedProfileIdProvider),
+        voiceId,
+        ref.read(guideSessionProvider).turns.length,
+        handover,
+      ) + (topic === null ? '' : `|topic:${topic.partnerId}:${topic.type}:${topic.onScreen.length}`)
     );
   }
 
