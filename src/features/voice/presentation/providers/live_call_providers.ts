@@ -8,8 +8,6 @@ import { ServiceBusyException } from '../../../../core/error/result';
 import { Provider, type Ref } from '../../../../core/providers';
 import { clockProvider } from '../../../../core/providers/clock_provider';
 import { timersProvider } from '../../../../core/scheduling/timers';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
 import { ElevenLabsAgentTransport } from '../../data/datasources/elevenlabs_agent_transport';
 import {
   voiceCallReporter,
@@ -23,9 +21,10 @@ import type { CallHandover } from '../../domain/live/call_handover';
 import type { LiveConsultationSetup } from '../../domain/live/live_consultation_setup';
 import type { LiveVoiceTransportFactory } from '../../domain/live/live_voice_transport';
 import { browserWebRtc } from './browser_webrtc';
-import { prepareLiveConsultation } from './live_consultation_preparation';
+import { prepareLiveConsultation, setupKeyFor } from './live_consultation_preparation';
 
 export { AgentCallGrant } from '../../domain/live/agent_call_grant';
+export { setupKey } from '../../domain/live/setup_key';
 export {
   fetchVoiceGrant,
   grantOf,
@@ -33,7 +32,6 @@ export {
   type CallReporter,
   type GrantSource,
 } from '../../data/datasources/voice_grant_remote';
-import { compatibilityCallTopicProvider } from './compatibility_call_topic';
 export { CompatibilityCallTopicNotifier, compatibilityCallTopicProvider } from './compatibility_call_topic';
 
 type ProviderReader = Pick<Ref, 'read'>;
@@ -51,20 +49,6 @@ interface Warm<T> {
   readonly startedAt: number;
   readonly job: Promise<T>;
   readonly key?: string;
-}
-
-/** The key under which two set-ups are interchangeable. */
-export function setupKey(
-  personId: string | null,
-  voiceId: string,
-  turns: number,
-  handover: CallHandover | null,
-): string {
-  const part =
-    handover === null
-      ? '-'
-      : `${handover.lines.length}:${handover.sameVoice}:${handover.previousVoiceId ?? ''}`;
-  return [personId ?? '', voiceId, String(turns), part].join('|');
 }
 
 /** Starts a call's set-up and agent grant ahead and hands them over while they still fit. */
@@ -85,41 +69,33 @@ export class VoiceCallWarmup {
     return item !== null && this.now() - item.startedAt < limitMs;
   }
 
-  private keyFor(voiceId: string, handover: CallHandover | null): string {
-    const ref = this.ref!;
-    // A set-up warmed before a pair topic was set is no topic call.
-    const topic = ref.read(compatibilityCallTopicProvider);
-    return (
-      setupKey(
-        ref.read(selectedProfileIdProvider),
-        voiceId,
-        ref.read(guideSessionProvider).turns.length,
-        handover,
-      ) + (topic === null ? '' : `|topic:${topic.partnerId}:${topic.type}:${topic.onScreen.length}`)
-    );
-  }
-
   warmSetup(voiceId: string, handover: CallHandover | null = null): void {
-    if (this.ref === null) return;
-    const key = this.keyFor(voiceId, handover);
+    const ref = this.ref;
+    if (ref === null) return;
+    const key = setupKeyFor(ref, voiceId, handover);
     if (this.warmBuild?.key === key && this.fresh(this.warmBuild, SETUP_FRESH_MS)) return;
-    const job = this.builder(this.ref, voiceId, handover);
+    const job = this.builder(ref, voiceId, handover);
     job.catch(() => {});
     this.warmBuild = { startedAt: this.now(), key, job };
   }
 
   async takeSetup(voiceId: string, handover: CallHandover | null = null): Promise<LiveConsultationSetup> {
-    if (this.ref === null) throw new StateError('The call set-up has no provider container.');
+    const ref = this.ref;
+    if (ref === null) throw new StateError('The call set-up has no provider container.');
     const warm = this.warmBuild;
     this.warmBuild = null;
-    if (warm !== null && warm.key === this.keyFor(voiceId, handover) && this.fresh(warm, SETUP_FRESH_MS)) {
+    if (
+      warm !== null &&
+      warm.key === setupKeyFor(ref, voiceId, handover) &&
+      this.fresh(warm, SETUP_FRESH_MS)
+    ) {
       try {
         return await warm.job;
       } catch {
         // Built anew below.
       }
     }
-    return this.builder(this.ref, voiceId, handover);
+    return this.builder(ref, voiceId, handover);
   }
 
   private tokenSource(): GrantSource | null {

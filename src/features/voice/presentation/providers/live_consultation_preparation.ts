@@ -33,8 +33,10 @@ import type { RelationshipType } from '../../../compatibility/domain/compatibili
 import { compatibilityProvider } from '../../../compatibility/presentation/compatibility_providers';
 import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
 import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
+import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
 import { natalSheetFor, voiceBrain } from '../../data/services/voice_brain';
 import type { CallHandover } from '../../domain/live/call_handover';
+import { setupKey } from '../../domain/live/setup_key';
 import { KnownPair } from '../../domain/live/compatibility_call';
 import { buildLiveConsultationSetup } from '../../domain/live/live_consultation_builder';
 import type { LiveConsultationSetup } from '../../domain/live/live_consultation_setup';
@@ -61,6 +63,20 @@ export async function within<T>(ms: number, job: Promise<T>, timers: Timers): Pr
   } catch {
     return null;
   }
+}
+
+/** The key of a set-up for this persona and handover in the current situation. */
+export function setupKeyFor(ref: ProviderReader, voiceId: string, handover: CallHandover | null): string {
+  // A set-up warmed before a pair topic was set is no topic call.
+  const topic = ref.read(compatibilityCallTopicProvider);
+  return (
+    setupKey(
+      ref.read(selectedProfileIdProvider),
+      voiceId,
+      ref.read(guideSessionProvider).turns.length,
+      handover,
+    ) + (topic === null ? '' : `|topic:${topic.partnerId}:${topic.type}:${topic.onScreen.length}`)
+  );
 }
 
 /** A pair the client has seen read: the partner and the type of the newest reading. */
@@ -148,7 +164,8 @@ export async function prepareLiveConsultation(
   let pairSection = '';
   if (topic !== null && chart !== null) {
     if (people.length === 0) {
-      people = (await within(TOPIC_DIRECTORY_LIMIT_MS, ref.read(peopleDirectoryProvider.future), timers)) ?? [];
+      people =
+        (await within(TOPIC_DIRECTORY_LIMIT_MS, ref.read(peopleDirectoryProvider.future), timers)) ?? [];
     }
     const days =
       clientId === ''
