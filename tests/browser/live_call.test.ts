@@ -133,7 +133,9 @@ describe('live calls in Chromium', () => {
         .toBeGreaterThanOrEqual(5);
       await expect.poll(() => agent.conversations[0].toolResults.length, { timeout: 10_000 }).toBe(1);
       expect(agent.conversations[0].toolResults[0]).toMatchObject({
-        result: 'Tool find_person is not available. Answer without it.',
+        // Мария is alone in her list: the app answers from it.
+        result:
+          'No one called "Иван" in the client\'s list. People on the list: none. Ask the client who they mean.',
         is_error: false,
       });
       const variables = (agent.conversations[0].initiation as { dynamic_variables: Record<string, string> })

@@ -22,8 +22,9 @@ import type { CompatibilityCallTopic, KnownPair } from './compatibility_call';
 import { HouseRulers } from './house_rulers';
 import { LiveConsultationBrief } from './live_consultation_brief';
 import { LiveConsultationPrompts } from './live_consultation_prompts';
-import { LiveConsultationSetup, type ToolRunner } from './live_consultation_setup';
-import { LiveToolNames, offeredTools, toolNotAvailable } from './live_tool_definitions';
+import { LiveConsultationSetup } from './live_consultation_setup';
+import { offeredTools } from './live_tool_definitions';
+import { buildLiveToolRunners, type ToolRunnerServices } from './live_tool_runners';
 import { LiveSessionConfig } from './live_voice_transport';
 
 export const LIVE_MODEL = 'gpt-live-1';
@@ -58,26 +59,11 @@ export interface LiveConsultationInputs {
 export interface LiveConsultationTools {
   readonly brain: ConsultationContextBuilder;
   readonly natalSheet: (chart: NatalChartData | null) => string;
+  /** What the tool runners compute with besides the brain and the set-up's inputs. */
+  readonly runners: Omit<ToolRunnerServices, 'brain' | 'snapshot' | 'forecast'>;
 }
 
 const isClientLine = (t: GuideConversationTurn) => t.role === 'client' || t.role === 'user';
-
-/** Runners that answer that the tool is not available. */
-function placeholderRunners(hasChart: boolean): {
-  upcomingTransits: (period: string, topic: string) => Promise<string>;
-  toolRunners: Map<string, ToolRunner>;
-} {
-  const toolRunners = new Map<string, ToolRunner>();
-  if (hasChart) {
-    for (const name of [LiveToolNames.findPerson, LiveToolNames.compatibility]) {
-      toolRunners.set(name, () => Promise.resolve(toolNotAvailable(name)));
-    }
-  }
-  return {
-    upcomingTransits: () => Promise.resolve(toolNotAvailable(LiveToolNames.upcomingTransits)),
-    toolRunners,
-  };
-}
 
 export function buildLiveConsultationSetup(
   inputs: LiveConsultationInputs,
@@ -90,6 +76,17 @@ export function buildLiveConsultationSetup(
   const history = [...inputs.chatTurns, ...(inputs.handover?.lines ?? [])];
   const profile = inputs.profile;
 
+  const snapshotAt = (now: DateTime) =>
+    ClientSnapshot.of({
+      now,
+      profile,
+      chart: inputs.chart,
+      currentPositions: inputs.transitChart,
+      memoryBlock: inputs.memory.promptBlock,
+      earlierConversations: inputs.recaps,
+      personalCycles: inputs.cycles,
+      compatibilityContext: inputs.pairSection,
+    });
   const snapshot = ClientSnapshot.of({
     now: inputs.now,
     profile,
@@ -150,7 +147,18 @@ export function buildLiveConsultationSetup(
     overflowNotes: LiveConsultationPrompts.overflowNotes(overflow),
     continueSignal: LiveConsultationPrompts.continueSignal(brief),
   });
-  const runners = placeholderRunners(inputs.chart !== null);
+  const runners = buildLiveToolRunners(
+    {
+      chart: inputs.chart,
+      profile,
+      history,
+      directory: inputs.directory,
+      knownPairs: inputs.knownPairs,
+      transitChart: inputs.transitChart,
+      skyCalendar: brief.skyCalendar,
+    },
+    { ...tools.runners, forecast: tools.brain.forecast, brain: tools.brain, snapshot: snapshotAt },
+  );
   return new LiveConsultationSetup(
     config,
     inputs.lateMemory,

@@ -18,7 +18,9 @@ import {
   VoiceCallWarmup,
   voiceCallWarmupProvider,
   type GrantSource,
+  compatibilityCallTopicProvider,
 } from './live_call_providers';
+import { CompatibilityCallTopic } from '../../domain/live/compatibility_call';
 
 const containers: ProviderContainer[] = [];
 beforeEach(() => {
@@ -82,6 +84,13 @@ describe('VoiceCallWarmup set-ups', () => {
     expect((await h.warmup.takeSetup('female_4')).greeting).toBe('build 5');
     // Taken once: the next take builds again.
     expect((await h.warmup.takeSetup('female_4')).greeting).toBe('build 6');
+
+    // A pair topic set between warming and taking makes it another call.
+    h.warmup.warmSetup('female_4');
+    h.container
+      .read(compatibilityCallTopicProvider.notifier)
+      .set(new CompatibilityCallTopic('p2', 'Иван', 'romantic', 'Label: …'));
+    expect((await h.warmup.takeSetup('female_4')).greeting).toBe('build 8');
   });
 });
 

@@ -31,6 +31,8 @@ import { liveSessionJson } from '../../data/datasources/openai_live_webrtc_trans
 import { AstrologerVoices } from '../../domain/astrologer_voices';
 import { CallHandover } from '../../domain/live/call_handover';
 import { HouseRulers } from '../../domain/live/house_rulers';
+import { CompatibilityCallTopic } from '../../domain/live/compatibility_call';
+import { compatibilityCallTopicProvider } from './compatibility_call_topic';
 import { prepareLiveConsultation, within } from './live_consultation_preparation';
 
 const NOW = new Date('2026-12-27T10:00:00Z');
@@ -80,6 +82,8 @@ interface Options {
   chart?: boolean;
   birthTimeUnknown?: boolean;
   others?: number;
+  /** The others have stored charts. */
+  otherCharts?: boolean;
 }
 
 const containers: ProviderContainer[] = [];
@@ -97,7 +101,15 @@ function harness(o: Options = {}) {
   const directory = [
     client,
     ...Array.from({ length: o.others ?? 0 }, (_, i) => person(`p${i + 2}`, `Човек ${i + 2}`)),
-  ].map((p) => new PersonDirectoryItem(p, null));
+  ].map(
+    (p) =>
+      new PersonDirectoryItem(
+        p,
+        o.otherCharts && p !== client
+          ? new NatalChart(`n-${p.id}`, p.id!, chartData, DateTime.utc(2024, 1, 1))
+          : null,
+      ),
+  );
   const later =
     (ms: number | undefined) =>
     <T>(value: T) =>
@@ -192,11 +204,8 @@ describe('prepareLiveConsultation', () => {
     const only = await prepareLiveConsultation(harness(), 'female_4');
     expect(only.config.tools.map((t) => t.name)).toEqual(['upcoming_transits']);
     expect([...only.toolRunners.keys()]).toEqual(['find_person', 'compatibility']);
-    expect(await only.upcomingTransits('месец', 'love')).toBe(
-      'Tool upcoming_transits is not available. Answer without it.',
-    );
     expect(await only.toolRunners.get('find_person')!({ name: 'Иван' })).toBe(
-      'Tool find_person is not available. Answer without it.',
+      'No one called "Иван" in the client\'s list. People on the list: none. Ask the client who they mean.',
     );
 
     const more = await prepareLiveConsultation(harness({ others: 1 }), 'female_4');
@@ -205,6 +214,23 @@ describe('prepareLiveConsultation', () => {
       'find_person',
       'compatibility',
     ]);
+  });
+
+  it('puts the pair section of a call opened from a reading into the call, with what the page shows', async () => {
+    const c = harness({ others: 1, otherCharts: true });
+    c.read(compatibilityCallTopicProvider.notifier).set(
+      new CompatibilityCallTopic('p2', 'Човек', 'romantic', 'Label: Силна връзка — двамата се търсят.'),
+    );
+    const setup = await prepareLiveConsultation(c, 'female_4');
+    const delegate = setup.config.delegateInstructions;
+    const pair = delegate.slice(delegate.indexOf('# Съвместимостта, за която се обажда'));
+    expect(pair).toContain('COMPATIBILITY (calculated synastry');
+    expect(pair).toContain('WHAT THE CLIENT SEES ON THE PAGE:\nLabel: Силна връзка — двамата се търсят.');
+    expect(pair).toContain('GENDERS: Мария — жена („тя“, „нея“, „ѝ“); Човек — жена');
+    expect(pair.trimEnd().endsWith('You may offer it once, as the closing question.')).toBe(true);
+
+    const plain = await prepareLiveConsultation(harness({ others: 1, otherCharts: true }), 'female_4');
+    expect(plain.config.delegateInstructions).not.toContain('# Съвместимостта, за която се обажда');
   });
 
   it('lists the pairs already read whose partner is in the directory', async () => {

@@ -21,7 +21,14 @@ import {
 import { getRelevantContextUseCaseProvider } from '../../../memory/presentation/user_memory_providers';
 import { freshTransitChart } from '../../../natal_chart/presentation/chart_providers';
 import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
-import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
+import {
+  personalCyclesProvider,
+  personalCyclesServiceProvider,
+} from '../../../natal_chart/presentation/personal_cycles_providers';
+import { relationshipDaysProvider } from '../../../compatibility/presentation/providers/relationship_days_providers';
+import { topicPairSection } from '../../domain/live/pair_reading';
+import { CompatibilityController } from '../../../compatibility/presentation/compatibility_controller';
+import { BgDates } from '../../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
 import type { RelationshipType } from '../../../compatibility/domain/compatibility_model';
 import { compatibilityProvider } from '../../../compatibility/presentation/compatibility_providers';
 import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
@@ -45,6 +52,8 @@ const COUNT_LIMIT_MS = 1000;
 const MEMORY_READ_LIMIT_MS = 10_000;
 const RECAPS_READ_LIMIT_MS = 10_000;
 const JUST_LEFT_SECONDS = 180;
+const TOPIC_DIRECTORY_LIMIT_MS = 6000;
+const TOPIC_DAYS_LIMIT_MS = 4000;
 export const MEMORY_QUERY = 'връзки, работа, семейство, повтарящи се теми';
 
 /** The job's value when it arrives within `ms`; absent on a time-out or a failure. */
@@ -58,11 +67,15 @@ export async function within<T>(ms: number, job: Promise<T>, timers: Timers): Pr
 
 /** The key of a set-up for this persona and handover in the current situation. */
 export function setupKeyFor(ref: ProviderReader, voiceId: string, handover: CallHandover | null): string {
-  return setupKey(
-    ref.read(selectedProfileIdProvider),
-    voiceId,
-    ref.read(guideSessionProvider).turns.length,
-    handover,
+  // A set-up warmed before a pair topic was set is no topic call.
+  const topic = ref.read(compatibilityCallTopicProvider);
+  return (
+    setupKey(
+      ref.read(selectedProfileIdProvider),
+      voiceId,
+      ref.read(guideSessionProvider).turns.length,
+      handover,
+    ) + (topic === null ? '' : `|topic:${topic.partnerId}:${topic.type}:${topic.onScreen.length}`)
   );
 }
 
@@ -137,9 +150,33 @@ export async function prepareLiveConsultation(
   // 8–11.
   const connectedCalls = await count;
   const callRemembered = callRememberedOf(ref, clientId);
-  const people = await directory;
+  let people = await directory;
   const personalCycles = await cycles;
   const topic = ref.read(compatibilityCallTopicProvider);
+  const periodServices = {
+    cycles: ref.read(personalCyclesServiceProvider),
+    forecast: voiceBrain().forecast,
+    now: () => clock.now().toLocal(),
+    readableChart: CompatibilityController.readableChart,
+    portrait: CompatibilityController.portrait,
+    dayText: BgDates.dayMonthYear,
+  };
+  let pairSection = '';
+  if (topic !== null && chart !== null) {
+    if (people.length === 0) {
+      people =
+        (await within(TOPIC_DIRECTORY_LIMIT_MS, ref.read(peopleDirectoryProvider.future), timers)) ?? [];
+    }
+    const days =
+      clientId === ''
+        ? []
+        : ((await within(
+            TOPIC_DAYS_LIMIT_MS,
+            ref.read(relationshipDaysProvider(`${clientId}|${topic.partnerId}|${topic.type}|next`).future),
+            timers,
+          )) ?? []);
+    pairSection = topicPairSection(topic, people, chart, profile, days, transitChart, periodServices);
+  }
   const knownPairs = knownPairsOf(
     clientId,
     people,
@@ -162,14 +199,22 @@ export async function prepareLiveConsultation(
       callRemembered,
       directory: people,
       topic,
-      // The pair section of a topic call comes with the compatibility call tools.
-      pairSection: '',
+      pairSection,
       knownPairs,
       cycles: personalCycles === null ? '' : PersonalCycleTexts.promptBlock(personalCycles),
       now,
       seed: Math.floor(now.epochMs / 1000),
     },
-    { brain: voiceBrain(), natalSheet: natalSheetFor },
+    {
+      brain: voiceBrain(),
+      natalSheet: natalSheetFor,
+      runners: {
+        ...periodServices,
+        timers,
+        readDirectory: () => ref.read(peopleDirectoryProvider.future),
+        relationshipDays: (key) => ref.read(relationshipDaysProvider(key).future),
+      },
+    },
   );
 
   async function memoryOf(r: ProviderReader, id: string): Promise<MemoryContext> {
