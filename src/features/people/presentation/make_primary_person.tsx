@@ -14,10 +14,6 @@ import { showSnackBar } from '../../../core/widgets/snack_bar';
 import { AuthValidators } from '../../auth/domain/auth_validators';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import {
-  MonthlyEmailException,
-  monthlyEmailProvider,
-} from '../../monthly_email/presentation/monthly_email_providers';
 import { FormKey, FormScope } from '../../onboarding/presentation/widgets/form_scope';
 import { FormTextField } from '../../onboarding/presentation/widgets/form_text_field';
 import { useTextController } from '../../onboarding/presentation/widgets/use_listenable';
@@ -135,6 +131,9 @@ export async function makePrimaryPerson(
   );
   if (!result.ok) return;
 
+  // The subscription code loads only when someone subscribes.
+  const { MonthlyEmailException, monthlyEmailProvider } =
+    await import('../../monthly_email/presentation/monthly_email_providers');
   try {
     await ref.read(monthlyEmailProvider.notifier).subscribe(email);
   } catch (e) {

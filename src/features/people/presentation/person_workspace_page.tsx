@@ -19,7 +19,6 @@ import { IconButton } from '../../../core/widgets/buttons';
 import { InsideMainContext } from '../../../core/widgets/main_landmark';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { AiChatPage } from '../../ai_chat/presentation/ai_chat_page';
-import { monthlyDigestSyncProvider } from '../../monthly_email/presentation/monthly_email_providers';
 import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
 import { NatalChartPage } from '../../natal_chart/presentation/natal_chart_page';
 import type { BirthProfile } from '../../profile/domain/birth_profile';
@@ -44,7 +43,9 @@ import { WorkspaceNavBar } from './widgets/workspace_nav_bar';
 
 // The compatibility tab loads with its first show.
 const CompatibilityPage = lazy(() =>
-  import('../../compatibility/presentation/compatibility_page').then((m) => ({ default: m.CompatibilityPage })),
+  import('../../compatibility/presentation/compatibility_page').then((m) => ({
+    default: m.CompatibilityPage,
+  })),
 );
 
 export type WorkspaceSection = WorkspaceSectionName;
@@ -97,7 +98,10 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
         .read(selectedProfileIdProvider.notifier)
         .select(profileId)
         .catch(() => undefined);
-      void container.read(monthlyDigestSyncProvider).sync();
+      // The digest code loads after the first frame, not with the workspace.
+      void import('../../monthly_email/presentation/monthly_email_providers')
+        .then(({ monthlyDigestSyncProvider }) => container.read(monthlyDigestSyncProvider).sync())
+        .catch(() => undefined);
     });
     // Runs once per page; a new person gets a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
