@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['gazetteer', 'scripts/build_gazetteer.ts'],
   ['portraits', 'scripts/paint_portraits.ts'],
+  ['report fonts', 'scripts/copy_report_fonts.ts'],
 ];
 
 for (const [name, script] of steps) {

@@ -10,6 +10,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.mp3': 'audio/mpeg',
+  '.ttf': 'font/ttf',
 };
 
 export function appAssets(dir = 'assets'): Plugin {

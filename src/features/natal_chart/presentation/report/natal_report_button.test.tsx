@@ -1,27 +1,54 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { AsyncValue } from '../../../../core/providers/async_value';
+import { ProviderScope } from '../../../../core/providers/react';
+import { DateTime } from '../../../../core/time/date_time';
+import { bgLocalizations, enLocalizations } from '../../../../l10n/app_localizations';
 import { AppLocalizationsScope } from '../../../../l10n/app_localizations_scope';
-import { NatalReportButton } from './natal_report_button';
+import { NatalChart } from '../../domain/natal_chart_entities';
+import { juneChart, juneProfile } from '../../domain/report/testing/report_fixtures';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
+import { NatalReportButton, progressStatus } from './natal_report_button';
 
-const html = (compact: boolean) =>
+const stored = new NatalChart('c15', 'p15', juneChart(), DateTime.utc(2026, 1, 1));
+
+const html = (compact: boolean, chart: AsyncValue<NatalChart | null> = AsyncValue.data(stored)) =>
   renderToStaticMarkup(
-    <AppLocalizationsScope l10n={bgLocalizations}>
-      <NatalReportButton compact={compact} />
-    </AppLocalizationsScope>,
+    <ProviderScope
+      overrides={[
+        currentNatalChartProvider.overrideWithValue(chart),
+        currentBirthProfileProvider.overrideWithValue(AsyncValue.data(juneProfile())),
+      ]}
+    >
+      <AppLocalizationsScope l10n={bgLocalizations}>
+        <NatalReportButton compact={compact} />
+      </AppLocalizationsScope>
+    </ProviderScope>,
   );
 
+const disabled = /data-testid="natal-report-button"[^>]*disabled|disabled[^>]*data-testid="natal-report-button"/;
+
 describe('NatalReportButton', () => {
-  it('is a disabled button with the long label, or "PDF" under a tooltip of the long label', () => {
+  it('the long label, or "PDF" under a tooltip of the long label', () => {
     const full = html(false);
-    expect(full).toMatch(
-      /data-testid="natal-report-button"[^>]*disabled|disabled[^>]*data-testid="natal-report-button"/,
-    );
+    expect(full).not.toMatch(disabled);
     expect(full).toContain('PDF с тълкуване');
     expect(full).not.toContain('title=');
     const compact = html(true);
     expect(compact).toContain('title="PDF с тълкуване"');
     expect(compact).toMatch(/>PDF</);
     expect(compact).toContain('aria-label="PDF с тълкуване"');
+  });
+
+  it('is disabled while the chart loads or when there is none', () => {
+    expect(html(false, AsyncValue.loading())).toMatch(disabled);
+    expect(html(false, AsyncValue.data(null))).toMatch(disabled);
+  });
+
+  it('status line: the count while writing, else the chart being prepared', () => {
+    expect(progressStatus(bgLocalizations, 3, 42)).toBe('Пиша тълкуванията: 3 от 42');
+    expect(progressStatus(bgLocalizations, 0, 0)).toBe('Подготвям картата…');
+    expect(progressStatus(bgLocalizations, 42, 42)).toBe('Подготвям картата…');
+    expect(progressStatus(enLocalizations, 1, 2)).toBe('Writing the readings: 1 of 2');
   });
 });
