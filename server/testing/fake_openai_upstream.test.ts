@@ -63,3 +63,36 @@ describe('startFakeOpenAiUpstream', () => {
     await expect.poll(() => fake!.requests[0].aborted).toBe(true);
   });
 });
+
+describe('the transcription fake', () => {
+  const take = (fields: [string, string | Blob, string?][]) => {
+    const form = new FormData();
+    for (const [name, value, filename] of fields) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, value, filename);
+    }
+    return fetch(`${fake!.url}/audio/transcriptions`, { method: 'POST', body: form });
+  };
+
+  it('records the multipart parts in order and answers the scripted transcript or status', async () => {
+    fake = await startFakeOpenAiUpstream();
+    fake.scriptTranscription({ text: 'Скарахме се вчера.' });
+    fake.scriptTranscription({ status: 503 });
+    const audio = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 255, 13, 10])], { type: 'audio/webm' });
+    const first = await take([
+      ['model', 'gpt-transcribe'],
+      ['file', audio, 'take.webm'],
+      ['language', 'bg'],
+    ]);
+    expect([first.status, await first.json()]).toEqual([200, { text: 'Скарахме се вчера.' }]);
+    expect(fake.requests[0].parts).toEqual([
+      { name: 'model', value: 'gpt-transcribe', size: 14 },
+      expect.objectContaining({ name: 'file', filename: 'take.webm', contentType: 'audio/webm', size: 8 }),
+      { name: 'language', value: 'bg', size: 2 },
+    ]);
+    expect((await take([['model', 'x']])).status).toBe(503);
+    // Nothing scripted any more.
+    expect((await take([['model', 'x']])).status).toBe(500);
+    expect(fake.requests.map((r) => r.parts?.length)).toEqual([3, 1, 1]);
+  });
+});

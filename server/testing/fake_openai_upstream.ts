@@ -15,6 +15,25 @@ export interface FakeUpstreamRequest {
   readonly body: string;
   /** The client went away before the reply was complete. */
   aborted: boolean;
+  /** The parts of a multipart body, in order (transcriptions). */
+  readonly parts?: readonly MultipartPart[];
+}
+
+/** One part of a multipart/form-data body. */
+export interface MultipartPart {
+  readonly name: string;
+  readonly filename?: string;
+  readonly contentType?: string;
+  /** The part's bytes as UTF-8 text (the value of a text field). */
+  readonly value: string;
+  readonly size: number;
+}
+
+/** How the fake answers one transcription: a transcript, or an error status. */
+export interface FakeTranscription {
+  readonly text?: string;
+  readonly status?: number;
+  readonly delayMs?: number;
 }
 
 export interface FakeReply {
@@ -42,6 +61,8 @@ export interface FakeReply {
   readonly lineDelayMs?: number;
   /** After everything else, hold the body open until the client goes away. */
   readonly stall?: boolean;
+  /** Send nothing until this settles (a test releases the reply). */
+  readonly hold?: Promise<unknown>;
 }
 
 /** One chat-completions stream chunk: a content delta, and a finish reason when given. */
@@ -97,6 +118,10 @@ export interface FakeOpenAiUpstream {
   readonly requests: FakeUpstreamRequest[];
   /** Answers the first request whose path + "\n" + body contains `matcher`. */
   script(matcher: string, reply: FakeReply): void;
+  /** Drops every scripted reply not used yet. */
+  clearScripts(): void;
+  /** Answers the next POST /v1/audio/transcriptions (in the order added); unscripted ones get 500. */
+  scriptTranscription(reply: FakeTranscription): void;
   close(): Promise<void>;
 }
 
@@ -117,9 +142,42 @@ function embeddingsReply(body: string, shuffle: boolean): FakeReply {
   return { json: { object: 'list', data, model: 'text-embedding-3-small', usage: { prompt_tokens: 0, total_tokens: 0 } } };
 }
 
+/** The parts of a multipart/form-data body; none for another content type. */
+export function multipartParts(contentType: string | undefined, body: Buffer): MultipartPart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+  if (!/^multipart\/form-data/i.test(contentType ?? '') || !boundary) return [];
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: MultipartPart[] = [];
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    // Each part: CRLF, headers, a blank line, the bytes, CRLF before the next delimiter.
+    const raw = body.subarray(start + 2, next - 2);
+    const split = raw.indexOf('\r\n\r\n');
+    const head = raw.subarray(0, split).toString('utf8');
+    const bytes = raw.subarray(split + 4);
+    const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
+    const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim();
+    const filename = /filename="([^"]*)"/i.exec(disposition)?.[1];
+    parts.push({
+      name: /name="([^"]*)"/i.exec(disposition.replace(/filename="[^"]*"/i, ''))?.[1] ?? '',
+      ...(filename !== undefined ? { filename } : {}),
+      ...(type !== undefined ? { contentType: type } : {}),
+      value: bytes.toString('utf8'),
+      size: bytes.length,
+    });
+    at = next;
+  }
+  return parts;
+}
+
 export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {}): Promise<FakeOpenAiUpstream> {
   const requests: FakeUpstreamRequest[] = [];
   const scripts: { matcher: string; reply: FakeReply }[] = [];
+  const transcriptions: FakeTranscription[] = [];
 
   const streamBody = async (res: ServerResponse, reply: FakeReply) => {
     const closed = new Promise<void>((ok) => res.once('close', () => ok()));
@@ -142,6 +200,7 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
   };
 
   const send = async (res: ServerResponse, reply: FakeReply) => {
+    if (reply.hold) await reply.hold.catch(() => undefined);
     if (reply.delayMs) await wait(reply.delayMs);
     if (res.destroyed) return;
     if (reply.events || reply.chunks || reply.stall) return streamBody(res, reply);
@@ -154,12 +213,16 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      const path = req.url ?? '';
+      const transcription = req.method === 'POST' && path.split('?')[0] === '/v1/audio/transcriptions';
       const record: FakeUpstreamRequest = {
         method: req.method ?? '',
-        path: req.url ?? '',
+        path,
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: raw.toString('utf8'),
         aborted: false,
+        ...(transcription ? { parts: multipartParts(req.headers['content-type'], raw) } : {}),
       };
       requests.push(record);
       res.on('close', () => {
@@ -168,7 +231,13 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
       const haystack = `${record.path}\n${record.body}`;
       const i = scripts.findIndex((s) => haystack.includes(s.matcher));
       let reply: FakeReply;
-      if (i >= 0) {
+      const spoken = transcription ? transcriptions.shift() : undefined;
+      if (spoken) {
+        reply =
+          spoken.status !== undefined && (spoken.status < 200 || spoken.status > 299)
+            ? { status: spoken.status, delayMs: spoken.delayMs, json: { error: { message: 'Scripted transcription failure', type: 'server_error' } } }
+            : { delayMs: spoken.delayMs, json: { text: spoken.text ?? '' } };
+      } else if (i >= 0) {
         reply = scripts[i].reply;
         if (!reply.repeat) scripts.splice(i, 1);
       } else if (options.embeddings && record.path.split('?')[0] === '/v1/embeddings') {
@@ -194,6 +263,12 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     requests,
     script(matcher, reply) {
       scripts.push({ matcher, reply });
+    },
+    clearScripts() {
+      scripts.length = 0;
+    },
+    scriptTranscription(reply) {
+      transcriptions.push(reply);
     },
     async close() {
       server.closeAllConnections();

@@ -4,7 +4,7 @@
 // or with a browser: `({ app, browser } = await startAppAndBrowser())`, then `stopAppAndBrowser(app, browser)`.
 import type { Browser } from 'playwright-core';
 import { startStandIn, type StandIn, type StandInOptions } from '../../server/stand_in';
-import { launchBrowser } from './harness';
+import { launchBrowser, type LaunchOptions } from './harness';
 
 export interface AppWithBackend {
   /** Origin of the app and the backend, e.g. "http://127.0.0.1:40123". */
@@ -19,6 +19,8 @@ export interface AppWithBackendOptions {
   readonly dist?: string;
   /** Further stand-in settings (limits, upstream, test accounts…). */
   readonly standIn?: Omit<StandInOptions, 'appDir' | 'inMemory' | 'port'>;
+  /** Settings of the browser `startAppAndBrowser` launches. */
+  readonly browser?: LaunchOptions;
 }
 
 export async function startAppWithBackend(options: AppWithBackendOptions = {}): Promise<AppWithBackend> {
@@ -33,7 +35,7 @@ export async function startAppAndBrowser(
 ): Promise<{ app: AppWithBackend; browser: Browser }> {
   const app = await startAppWithBackend(options);
   try {
-    return { app, browser: await launchBrowser() };
+    return { app, browser: await launchBrowser(options.browser) };
   } catch (e) {
     await app.stop();
     throw e;

@@ -17,11 +17,28 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /**
+   * Further Chromium arguments after the usual ones, e.g. "--use-fake-device-for-media-stream" for a
+   * fake microphone. Grant the microphone per context (`context.grantPermissions(['microphone'])`);
+   * never "--use-fake-ui-for-media-stream", which accepts every prompt.
+   */
+  readonly args?: readonly string[];
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.args ?? []),
+    ],
   });
 }
 

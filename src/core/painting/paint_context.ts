@@ -97,6 +97,8 @@ export interface PaintContext {
 
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient;
   createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): PaintGradient;
+  /** A sweep gradient around (x, y), starting at `startAngle` (radians from the +x axis), clockwise. */
+  createConicGradient(startAngle: number, x: number, y: number): PaintGradient;
   drawImage(image: unknown, dx: number, dy: number, dw: number, dh: number): void;
 }
 

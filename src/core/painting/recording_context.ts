@@ -11,7 +11,7 @@ import type {
 } from './paint_context';
 
 export interface RecordedGradient extends PaintGradient {
-  readonly kind: 'linear' | 'radial';
+  readonly kind: 'linear' | 'radial' | 'conic';
   /** Arguments as given (user units). */
   readonly args: readonly number[];
   readonly stops: Array<[number, string]>;
@@ -312,6 +312,9 @@ export class RecordingContext implements PaintContext {
   createRadialGradient(...args: number[]): RecordedGradient {
     return gradient('radial', args);
   }
+  createConicGradient(...args: number[]): RecordedGradient {
+    return gradient('conic', args);
+  }
   drawImage(image: unknown, x: number, y: number, w: number, h: number): void {
     const [dx, dy] = this.map(x, y);
     const k = this.scale1();
@@ -328,7 +331,7 @@ export class RecordingContext implements PaintContext {
   }
 }
 
-function gradient(kind: 'linear' | 'radial', args: number[]): RecordedGradient {
+function gradient(kind: 'linear' | 'radial' | 'conic', args: number[]): RecordedGradient {
   const stops: Array<[number, string]> = [];
   return { kind, args, stops, addColorStop: (o, c) => void stops.push([o, c]) };
 }

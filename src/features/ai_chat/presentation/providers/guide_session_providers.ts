@@ -7,7 +7,7 @@ import { withTimeout } from '../../../../core/scheduling/timers';
 import type { Result } from '../../../../core/error/result';
 import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
 import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+import type { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
 import { interpretNatalQuestionProvider } from '../../../knowledge/presentation/providers/knowledge_providers';
 import { conversationRecapServiceProvider, earlierConversationsNow, earlierConversationsProvider } from '../../../memory/presentation/conversation_recap_providers';
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
@@ -18,70 +18,15 @@ import { selectedProfileIdProvider } from '../../../people/presentation/selected
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
 import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
 import { conversationTurnLogProvider } from '../../data/conversation_turn_log';
+import { CompatibilityDialogue, type DialogueHost } from './compatibility_dialogue';
+import { answeredTurn, GuideChatTurn, GuideSessionState } from './guide_session_state';
+
+export { GuideChatTurn, GuideSessionState } from './guide_session_state';
+export type { GuideChatTurnChanges, GuideSessionChanges } from './guide_session_state';
 
 export const UNEXPECTED_ERROR = 'An unexpected error occurred.';
 const CYCLES_LIMIT_MS = 2000;
 const SEED_RANGE = 2 ** 30;
-
-export interface GuideChatTurnChanges {
-  readonly interpretation?: AstrologyInterpretation | null;
-  readonly isLoading?: boolean;
-  readonly errorMessage?: string | null;
-  readonly clearError?: boolean;
-  readonly partialAnswer?: string;
-}
-
-/** One question and its answer. Compared by identity only. */
-export class GuideChatTurn {
-  constructor(
-    readonly question: string,
-    readonly interpretation: AstrologyInterpretation | null = null,
-    readonly isLoading = false,
-    readonly errorMessage: string | null = null,
-    readonly partialAnswer = '',
-  ) {
-    Object.freeze(this);
-  }
-
-  copyWith(c: GuideChatTurnChanges): GuideChatTurn {
-    return new GuideChatTurn(
-      this.question,
-      c.interpretation !== undefined ? c.interpretation : this.interpretation,
-      c.isLoading ?? this.isLoading,
-      c.clearError ? null : c.errorMessage !== undefined ? c.errorMessage : this.errorMessage,
-      c.partialAnswer ?? this.partialAnswer,
-    );
-  }
-}
-
-/** The in-chat dialogue records; not built, they stay null. */
-export type PendingCompatibility = never;
-export type ActiveCompatibility = { readonly contextText: string };
-export type PendingGuest = never;
-export type GuestOffer = never;
-
-export class GuideSessionState {
-  static readonly initial = new GuideSessionState([]);
-
-  constructor(
-    readonly turns: readonly GuideChatTurn[],
-    readonly pending: PendingCompatibility | null = null,
-    readonly activeCompatibility: ActiveCompatibility | null = null,
-    readonly guest: PendingGuest | null = null,
-    readonly guestOffer: GuestOffer | null = null,
-  ) {
-    this.turns = Object.freeze([...turns]);
-    Object.freeze(this);
-  }
-
-  get isBusy(): boolean {
-    return this.turns.some((t) => t.isLoading);
-  }
-
-  withTurns(turns: readonly GuideChatTurn[]): GuideSessionState {
-    return new GuideSessionState(turns, this.pending, this.activeCompatibility, this.guest, this.guestOffer);
-  }
-}
 
 export interface ConsultationParties {
   readonly chart: NatalChartData | null;
@@ -102,12 +47,12 @@ export interface VoiceExchange {
   readonly client: string;
 }
 
-const answeredTurn = (question: string, text: string) => new GuideChatTurn(question, new AstrologyInterpretation(text, [], [], '', question));
-
 export class GuideSessionNotifier extends Notifier<GuideSessionState> {
   /** Decimal microseconds since the epoch at the start of the conversation. */
   conversationId = '';
   private recapExcluded = new WeakSet<GuideChatTurn>();
+  private dialogue: CompatibilityDialogue | null = null;
+  private lastConversationMicros = -Infinity;
   private reviewIndex = 0;
   private planSeed = 0;
   private recapRunning = false;
@@ -126,7 +71,11 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
   }
 
   private newConversation(): void {
-    this.conversationId = String(this.ref.read(clockProvider).now().epochMicros);
+    // Strictly increasing, so two conversations started within one clock tick stay apart.
+    const micros = Math.max(this.ref.read(clockProvider).now().epochMicros, this.lastConversationMicros + 1);
+    this.lastConversationMicros = micros;
+    this.conversationId = String(micros);
+    this.dialogue = new CompatibilityDialogue(this.dialogueHost(), this.conversationId);
     this.recapExcluded = new WeakSet();
     this.reviewIndex = 0;
     this.planSeed = Math.floor(this.ref.read(planSeedRandomProvider)() * SEED_RANGE);
@@ -143,12 +92,42 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
     });
   }
 
-  /** The send button and a transcribed voice message. */
+  /** The send button and a transcribed voice message: the local dialogue step first. */
   async ask(text: string): Promise<void> {
     const question = text.trim();
-    if (question === '' || this.state.isBusy) return;
-    // The in-chat compatibility and guest dialogues are not built: every question goes on.
-    await this.askQuestion(question, SpokenDialogueStage.none, null);
+    const dialogue = this.dialogue;
+    if (question === '' || this.state.isBusy || dialogue === null || dialogue.busy) return;
+    const step = await dialogue.compatibilityStep(question);
+    if (step === null) return;
+    const offerName = dialogue.takeOfferName();
+    await this.askQuestion(question, SpokenDialogueStage.none, step.llmQuestion);
+    if (offerName !== null) dialogue.appendOffer(offerName);
+  }
+
+  private dialogueHost(): DialogueHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const notifier = this;
+    return {
+      get ref() {
+        return notifier.ref;
+      },
+      get state() {
+        return notifier.state;
+      },
+      set state(next: GuideSessionState) {
+        notifier.state = next;
+      },
+      get conversationId() {
+        return notifier.conversationId;
+      },
+      selfId: async () => {
+        try {
+          return (await consultationParties(notifier.ref)).profile?.id ?? null;
+        } catch {
+          return null;
+        }
+      },
+    };
   }
 
   /** A question of the half-duplex voice call: no dialogues, no streaming, no log or recap. */
@@ -208,7 +187,7 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
             if (this.replaceTurn(conversationId, turn, next)) turn = next;
           }
         : null;
-      const compatibilityContext = typed ? (this.state.activeCompatibility?.contextText ?? '') : '';
+      const compatibilityContext = typed ? (this.state.activeCompatibility?.context ?? '') : '';
       const personalCycles = await this.personalCycles();
       const earlierConversations = typed ? this.earlierConversations(profile?.id ?? '') : '';
       result = await interpret.call({

@@ -1,6 +1,11 @@
 // The pair topic of a live call opened from a compatibility reading.
 
-import type { RelationshipType } from '../../../compatibility/domain/compatibility_model';
+import { CompatibilityDimension, type RelationshipType } from '../../../compatibility/domain/compatibility_model';
+import type { CompatibilityReport } from '../../../compatibility/domain/compatibility_report';
+import { CompatibilityNames } from '../../../compatibility/domain/compatibility_names';
+import { CompatibilityTable } from '../../../compatibility/domain/compatibility_table';
+import { MessagingStrategy } from '../../../compatibility/domain/messaging_strategy';
+import type { LoveLanguage } from '../../../compatibility/domain/pair_words';
 
 export class CompatibilityCallTopic {
   constructor(
@@ -43,19 +48,57 @@ export class KnownPair {
   }
 }
 
-const TYPE_LABELS: Readonly<Record<RelationshipType, string>> = Object.freeze({
-  romantic: 'Романтична връзка',
-  friendship: 'Приятелство',
-  family: 'Семейство',
-  relative: 'Семейство',
-  business: 'Работа и бизнес',
-});
-
 /** The Bulgarian label of a relationship type, in lower case. */
-const typeLabel = (type: RelationshipType) => TYPE_LABELS[type].toLowerCase();
+const typeLabel = (type: RelationshipType) => CompatibilityNames.typeLabel(type).toLowerCase();
+
+export type LovePair = readonly [LoveLanguage, LoveLanguage];
 
 /** The pair texts of the agent prompt and the first words of a topic call. */
 export const CompatibilityCall = Object.freeze({
+  /** What the compatibility page shows, in English lines with the page's Bulgarian names. */
+  onScreen(
+    loveA: LovePair | null | undefined,
+    loveB: LovePair | null | undefined,
+    messaging: string,
+    nameA: string,
+    nameB: string,
+    reading: string,
+    report: CompatibilityReport,
+    talks: ReadonlyMap<CompatibilityDimension, string>,
+    tips: string,
+  ): string {
+    const lines = [
+      `Label: ${report.label.title} — ${report.label.blurb}`,
+      `Overall: ${report.overall} out of 100.`,
+      'AREAS:',
+    ];
+    const areas = CompatibilityTable.byArea(reading);
+    for (const area of CompatibilityDimension.forType(report.type)) {
+      let line = `- ${CompatibilityNames.areaTitle(area)} (${report.scores.get(area) ?? 0}):`;
+      const text = areas.get(area);
+      if (text) line += ` ${text}`;
+      const talk = talks.get(area)?.trim();
+      if (talk) line += ` ${talk}`;
+      lines.push(line);
+    }
+    if (loveA && loveB) {
+      lines.push('LOVE LANGUAGES:');
+      for (const [name, love] of [
+        [nameA, loveA],
+        [nameB, loveB],
+      ] as const) {
+        lines.push(`- ${name}: ${CompatibilityNames.loveLanguageLabel(love[0])}, then ${CompatibilityNames.loveLanguageLabel(love[1])}.`);
+      }
+    }
+    const tipLines = CompatibilityTable.tips(tips);
+    if (tipLines.length > 0) lines.push('TIPS FOR THE BOND:', ...tipLines.map((t) => `- ${t}`));
+    const strategy = MessagingStrategy.parse(messaging);
+    if (strategy.tone !== '') {
+      lines.push(`HOW TO WRITE TO ${nameB}: ${strategy.tone}`, ...strategy.doLines.map((d) => `- ${d}`));
+    }
+    return lines.join('\n');
+  },
+
   /** The agent-prompt section of a call opened from a compatibility reading. */
   topicSection(name: string, pairText: string, type: RelationshipType): string {
     return (

@@ -1,0 +1,9 @@
+// The Lahiri ayanamsa of the Swiss Ephemeris, for the Vedic part of a romantic reading.
+
+import { Provider } from '../../../../core/providers';
+import { swephAyanamsaService } from '../../../natal_chart/data/sweph_ayanamsa_service';
+import type { AyanamsaService } from '../../../natal_chart/domain/transit_chart';
+
+export const ayanamsaServiceProvider = Provider<AyanamsaService>(() => swephAyanamsaService, {
+  name: 'ayanamsaServiceProvider',
+});

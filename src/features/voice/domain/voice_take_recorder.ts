@@ -1,0 +1,16 @@
+// What a voice message or a dictation needs of the device: one take at a time, its level, and its
+// transcript. The voice repository offers the same operations.
+
+import type { VoiceRecording, VoiceRepository, VoiceTranscript } from './voice_repository';
+
+export type VoiceTakeRecorder = Pick<
+  VoiceRepository,
+  'stopPlayback' | 'startRecording' | 'stopRecording' | 'cancelRecording' | 'currentAmplitudeDb' | 'transcribe'
+>;
+
+export type { VoiceRecording, VoiceTranscript };
+
+/** A fresh key for the next take. */
+export function recordingPath(nowMs: number): string {
+  return `mem://takes/${nowMs}.webm`;
+}
