@@ -13,6 +13,7 @@ import { compatibilityTabProvider } from './compatibility_providers';
 import { CompatibilityPhase, CompatibilityTab, type CompatibilityState } from './compatibility_state';
 import { NextDays } from './next_days';
 import { RelationshipCalendar } from './relationship_calendar';
+import { ShareRow } from './share/compatibility_share_card';
 import { AskStrip, LabelBadge, UnknownTimeNotes } from './widgets/compatibility_header';
 import { BookIcon, CalendarIcon, ConstructionIcon, SparkleIcon } from './widgets/compatibility_icons';
 import { CompatibilityPanel, descriptionInk } from './widgets/compatibility_panel';
@@ -104,11 +105,6 @@ export function ReadingSection({ state, questionPanel }: { state: CompatibilityS
 
 /** The stars tab; empty for now. */
 export function StarsSection(_props: { state: CompatibilityState }) {
-  return null;
-}
-
-/** The share row; empty for now. */
-export function ShareRow(_props: { state: CompatibilityState }) {
   return null;
 }
 
