@@ -264,7 +264,7 @@ class Layout {
     const s = this.s;
     const a = this.content.areas[index];
     const width = (CONTENT_WIDTH - 18) / 2;
-    const fill = (width * Math.min(100, Math.max(1, a.score))) / 100;
+    const fill = width * CompatibilityPdf._fill(a.score);
     const stack: Content[] = [
       {
         columns: [
@@ -480,6 +480,11 @@ export interface CompatibilityPdfLayout {
 
 export const CompatibilityPdf = Object.freeze({
   scales: SCALES,
+
+  /** The filled share of an area's bar: at least one hundredth, at most all of it. */
+  _fill(score: number): number {
+    return Math.min(100, Math.max(1, score)) / 100;
+  },
 
   /** The bar colour of an area score. */
   _band(score: number): string {
