@@ -92,6 +92,19 @@ async function tap(page: Page, testId: string) {
   await touchTap(page, await centreOf(page, testId));
 }
 
+/** Taps a control once it has stopped moving (a sheet sliding in). */
+async function tapWhenStill(page: Page, testId: string) {
+  await page.getByTestId(testId).waitFor();
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
+    if (box === last) break;
+    last = box;
+    await page.waitForTimeout(80);
+  }
+  await tap(page, testId);
+}
+
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 const pressed = (page: Page) => page.getByTestId('transits-toggle').getAttribute('aria-pressed');
 
@@ -657,7 +670,7 @@ describe('the calendar', () => {
       const cell = 'month-day-2027-03-30';
       await page.getByTestId(cell).waitFor({ timeout: 90_000 });
       await tap(page, cell);
-      await tap(page, 'month-day-show-sky');
+      await tapWhenStill(page, 'month-day-show-sky');
       await page.getByTestId('month-day-sheet').waitFor({ state: 'detached' });
       await expect.poll(() => pressed(page)).toBe('true');
       expect(await text(page, 'transits-caption')).toBe(
@@ -671,7 +684,7 @@ describe('the calendar', () => {
       await page.waitForTimeout(300);
       const before = await scroll();
       await tap(page, 'month-day-2027-04-02');
-      await tap(page, 'month-day-show-sky');
+      await tapWhenStill(page, 'month-day-show-sky');
       await page.getByTestId('month-day-sheet').waitFor({ state: 'detached' });
       await expect.poll(() => text(page, 'transit-date-label')).toBe('петък, 2 април 2027');
       expect(await text(page, 'transit-date-relative')).toBe('след 8 дни');

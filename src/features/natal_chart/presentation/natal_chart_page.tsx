@@ -3,7 +3,7 @@
 // Taps on the wheel or the table open the detail sheets; the wheel highlights what an open sheet
 // is about until it closes.
 
-import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { ProviderContainer } from '../../../core/providers';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { Spinner } from '../../../core/widgets/spinner';
@@ -141,17 +141,14 @@ function Centred({ children, testId }: { children: ReactNode; testId?: string })
   );
 }
 
-function ChartWithTable({ chart, controller }: { chart: NatalChart; controller: WheelTransformController }) {
+/** The wheel of the current model with the focus highlighted; the only part redrawn per transit day. */
+function WheelView({ data, controller }: { data: NatalChartData; controller: WheelTransformController }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const model = useWatch(chartWheelModelProvider);
   const focus = useWatch(chartFocusProvider);
-  const [ref, width] = useWidth<HTMLDivElement>();
-  const wide = width !== undefined && width >= TWO_COLUMN_WIDTH;
-  if (!model) return null;
-
-  const data = chart.chart;
-  const wheel = (
+  if (!model) return <div className={styles.wheelPlaceholder} />;
+  return (
     <Suspense fallback={<div className={styles.wheelPlaceholder} />}>
       <LazyNatalChartWheel
         model={model}
@@ -163,6 +160,23 @@ function ChartWithTable({ chart, controller }: { chart: NatalChart; controller: 
       />
     </Suspense>
   );
+}
+
+const ChartWithTable = memo(function ChartWithTable({
+  chart,
+  controller,
+}: {
+  chart: NatalChart;
+  controller: WheelTransformController;
+}) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const focus = useWatch(chartFocusProvider);
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const wide = width !== undefined && width >= TWO_COLUMN_WIDTH;
+
+  const data = chart.chart;
+  const wheel = <WheelView data={data} controller={controller} />;
   const table = (
     <PlanetPositionsTable chart={data} onTap={(position) => openPlanet(container, l10n, position)} />
   );
@@ -215,7 +229,7 @@ function ChartWithTable({ chart, controller }: { chart: NatalChart; controller: 
       )}
     </div>
   );
-}
+});
 
 export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspaceTab?: boolean }) {
   const l10n = useAppLocalizations();
