@@ -10,16 +10,30 @@ import { Gender } from '../src/features/profile/domain/birth_profile';
 import { NatalReportPdf } from '../src/features/natal_chart/data/services/natal_report_pdf';
 import { NatalReportWriter } from '../src/features/natal_chart/data/services/natal_report_writer';
 import { ChartWheelModel } from '../src/features/natal_chart/domain/chart_wheel_model';
-import { L10nReportNames, NatalReport, NatalReportPlan } from '../src/features/natal_chart/domain/report/natal_report';
-import { juneChart, juneLatitude, juneLongitude } from '../src/features/natal_chart/domain/report/testing/report_fixtures';
+import {
+  L10nReportNames,
+  NatalReport,
+  NatalReportPlan,
+} from '../src/features/natal_chart/domain/report/natal_report';
+import {
+  juneChart,
+  juneLatitude,
+  juneLongitude,
+} from '../src/features/natal_chart/domain/report/testing/report_fixtures';
 import { NatalWheelImage } from '../src/features/natal_chart/presentation/painters/natal_wheel_image';
 import { NatalReportArt } from '../src/features/natal_chart/presentation/report/natal_report_art';
-import { reportFontsFromDisk, symbolFontFromDisk } from '../src/features/natal_chart/presentation/report/testing/report_pdf_support';
+import {
+  reportFontsFromDisk,
+  symbolFontFromDisk,
+} from '../src/features/natal_chart/presentation/report/testing/report_pdf_support';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ANSWER_MS = 50;
-const TEXT = 'Когато шефът променя плана в последния момент, ти първо замълчаваш, после намираш по-добрия вариант.\n'.repeat(6);
+const TEXT =
+  'Когато шефът променя плана в последния момент, ти първо замълчаваш, после намираш по-добрия вариант.\n'.repeat(
+    6,
+  );
 
 const chart = juneChart();
 const names = new L10nReportNames(bgLocalizations);
@@ -29,12 +43,21 @@ const bound = 1.2 * Math.ceil(plans.length / 6) * ANSWER_MS;
 const writes: number[] = [];
 let sections = [] as Awaited<ReturnType<NatalReportWriter['write']>>;
 for (let run = 0; run < 5; run++) {
-  const writer = new NatalReportWriter({ write: () => new Promise((ok) => setTimeout(() => ok(TEXT), ANSWER_MS)) }, 6);
+  const writer = new NatalReportWriter(
+    { write: () => new Promise((ok) => setTimeout(() => ok(TEXT), ANSWER_MS)) },
+    6,
+  );
   const t0 = performance.now();
-  sections = await writer.write(plans, () => false, () => {});
+  sections = await writer.write(
+    plans,
+    () => false,
+    () => {},
+  );
   writes.push(performance.now() - t0);
 }
-say(`writer, ${plans.length} sections, 6 workers, ${ANSWER_MS} ms answers: median ${median(writes).toFixed(1)} ms, max ${Math.max(...writes).toFixed(1)} ms (bound ${bound.toFixed(0)} ms)`);
+say(
+  `writer, ${plans.length} sections, 6 workers, ${ANSWER_MS} ms answers: median ${median(writes).toFixed(1)} ms, max ${Math.max(...writes).toFixed(1)} ms (bound ${bound.toFixed(0)} ms)`,
+);
 
 const fonts = reportFontsFromDisk();
 const symbols = symbolFontFromDisk();
@@ -43,7 +66,11 @@ const parts: Record<string, number[]> = { wheel: [], art: [], pdf: [] };
 let pdfBytes = 0;
 for (let run = 0; run < 4; run++) {
   const t0 = performance.now();
-  const wheel = await NatalWheelImage.png(ChartWheelModel.fromCharts(juneLatitude, juneLongitude, chart), undefined, nodeCanvasFactory);
+  const wheel = await NatalWheelImage.png(
+    ChartWheelModel.fromCharts(juneLatitude, juneLongitude, chart),
+    undefined,
+    nodeCanvasFactory,
+  );
   const t1 = performance.now();
   const art = await NatalReportArt.render(chart, undefined, sections, nodeCanvasFactory);
   const t2 = performance.now();
@@ -69,9 +96,15 @@ for (let run = 0; run < 4; run++) {
   totals.push(t3 - t0);
 }
 say(`wheel PNG (1400 px):       median ${median(parts.wheel).toFixed(0)} ms`);
-say(`art (${sections.filter((s) => s.figure).length} figures + tokens, signs, web, houses): median ${median(parts.art).toFixed(0)} ms`);
-say(`PDF layout and save:       median ${median(parts.pdf).toFixed(0)} ms (${(pdfBytes / 1024).toFixed(0)} KB)`);
-say(`art plus PDF in Node:      median ${median(totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms (bound 3000 ms)`);
+say(
+  `art (${sections.filter((s) => s.figure).length} figures + tokens, signs, web, houses): median ${median(parts.art).toFixed(0)} ms`,
+);
+say(
+  `PDF layout and save:       median ${median(parts.pdf).toFixed(0)} ms (${(pdfBytes / 1024).toFixed(0)} KB)`,
+);
+say(
+  `art plus PDF in Node:      median ${median(totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms (bound 3000 ms)`,
+);
 const ok = Math.max(...writes) <= bound && Math.max(...totals) < 3000;
 if (!ok) {
   say('over the bound');

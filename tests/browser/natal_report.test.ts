@@ -4,7 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../server/testing/fake_openai_upstream';
+import {
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../server/testing/fake_openai_upstream';
 import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { launchBrowser } from './harness';
@@ -19,7 +23,11 @@ let offline: AppWithBackend;
 let visitor: string;
 let person: string;
 
-const TEXT = ['Когато шефът променя плана в последния момент, ти първо замълчаваш, ', 'после намираш по-добрия вариант.\n\n', 'Втори абзац за ѝ и за теб.'];
+const TEXT = [
+  'Когато шефът променя плана в последния момент, ти първо замълчаваш, ',
+  'после намираш по-добрия вариант.\n\n',
+  'Втори абзац за ѝ и за теб.',
+];
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -28,12 +36,22 @@ beforeAll(async () => {
   fake.script('SECTION: ', { ...chatStream(TEXT), repeat: true, delayMs: 120 });
   // The chart screen's own cards and readings.
   fake.script('/v1/chat/completions', { ...chatStream(['Кратък текст за картата.']), repeat: true });
-  app = await startAppWithBackend({ standIn: { upstream: fake.upstream, proxyRequestsPerMinute: 10_000, proxyRequestsPerMinutePerAddress: 10_000 } });
+  app = await startAppWithBackend({
+    standIn: {
+      upstream: fake.upstream,
+      proxyRequestsPerMinute: 10_000,
+      proxyRequestsPerMinutePerAddress: 10_000,
+    },
+  });
   offline = await startAppWithBackend();
   browser = await launchBrowser();
   visitor = crypto.randomUUID();
-  [person] = await seedPeople(app, visitor, [{ name: 'Мария Иванова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
-  await seedPeople(offline, visitor, [{ name: 'Мария Иванова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
+  [person] = await seedPeople(app, visitor, [
+    { name: 'Мария Иванова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+  ]);
+  await seedPeople(offline, visitor, [
+    { name: 'Мария Иванова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+  ]);
 }, 120_000);
 
 afterAll(async () => {
@@ -49,7 +67,9 @@ const status = (page: Page) => page.getByTestId('natal-report-status').textConte
 async function openChart(target: AppWithBackend, viewport = { width: 390, height: 844 }, touch = true) {
   const v = await openAsVisitor(browser, target, visitor, `/workspace/${person}`, { viewport, touch });
   await v.page.getByTestId('natal-report-button').waitFor();
-  await expect.poll(() => v.page.getByTestId('natal-report-button').isEnabled(), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => v.page.getByTestId('natal-report-button').isEnabled(), { timeout: 30_000 })
+    .toBe(true);
   return v;
 }
 
@@ -71,7 +91,9 @@ describe('natal report export', () => {
     await page.getByTestId('natal-report-progress').waitFor();
     await expect.poll(() => status(page), { timeout: 30_000 }).toMatch(/^Пиша тълкуванията: [1-9]\d* от 43$/);
     const first = Number((await status(page))!.match(/: (\d+) от/)![1]);
-    await expect.poll(async () => Number((await status(page))!.match(/: (\d+) от/)?.[1] ?? 99), { timeout: 30_000 }).toBeGreaterThan(first);
+    await expect
+      .poll(async () => Number((await status(page))!.match(/: (\d+) от/)?.[1] ?? 99), { timeout: 30_000 })
+      .toBeGreaterThan(first);
     await page.screenshot({ path: `${shots}/dialog_390.png` });
     await expectAxeClean(page);
     await expect.poll(() => status(page), { timeout: 60_000 }).toBe('Подготвям картата…');
@@ -79,7 +101,9 @@ describe('natal report export', () => {
     expect(file.suggestedFilename()).toBe('natalna-karta-mariya.pdf');
     const path = `${shots}/natalna-karta-mariya.pdf`;
     await file.saveAs(path);
-    expect(execFileSync('pdfinfo', [path], { encoding: 'utf8' })).toMatch(/^Title:\s+Натална карта — Мария Иванова$/m);
+    expect(execFileSync('pdfinfo', [path], { encoding: 'utf8' })).toMatch(
+      /^Title:\s+Натална карта — Мария Иванова$/m,
+    );
     await page.getByTestId('natal-report-progress').waitFor({ state: 'detached' });
     expect(await snackShown(page)).toBe(false);
     expect(v.errors).toEqual([]);
@@ -93,7 +117,8 @@ describe('natal report export', () => {
     page.on('request', (r) => {
       if (r.url().includes('chat/completions')) inFlight.add(r.url() + r.postData());
     });
-    const settle = (r: { url(): string; postData(): string | null }) => inFlight.delete(r.url() + r.postData());
+    const settle = (r: { url(): string; postData(): string | null }) =>
+      inFlight.delete(r.url() + r.postData());
     page.on('requestfinished', settle);
     page.on('requestfailed', settle);
     await tapButton(page, false);

@@ -82,7 +82,8 @@ export async function renderPdf(doc: TDocumentDefinitions, fonts: PdfFonts): Pro
 }
 
 /** The astrological symbols the text faces lack: body glyphs and the twelve signs. */
-const SYMBOLS = /[\u2609\u263D\u263F\u2640\u2642\u2643\u2644\u2645\u2646\u2647\u26B7\u260A\u260B\u2648-\u2653]+/gu;
+const SYMBOLS =
+  /[\u2609\u263D\u263F\u2640\u2642\u2643\u2644\u2645\u2646\u2647\u26B7\u260A\u260B\u2648-\u2653]+/gu;
 
 /**
  * The text as pdfmake runs, each run of astrological symbols set in `symbolFamily`; a text
@@ -104,4 +105,8 @@ export function withSymbolFont(text: string, symbolFamily: string): string | Con
 }
 
 /** Virtual file name and asset path of the symbol face. */
-export const symbolFace = Object.freeze({ file: 'DejaVuSans.ttf', family: 'DejaVuSans', asset: 'assets/fonts/DejaVuSans.ttf' });
+export const symbolFace = Object.freeze({
+  file: 'DejaVuSans.ttf',
+  family: 'DejaVuSans',
+  asset: 'assets/fonts/DejaVuSans.ttf',
+});

@@ -18,11 +18,35 @@ const domError = (name: string) => Object.assign(new Error(name), { name });
 describe('shareOrDownload', () => {
   it.each([
     ['no Web Share at all', undefined, 'downloaded'],
-    ['canShare refuses files', { share: async () => {}, canShare: (): boolean => false, userActivation: { isActive: true } }, 'downloaded'],
-    ['the tap is used up', { share: async () => {}, canShare: (): boolean => true, userActivation: { isActive: false } }, 'downloaded'],
+    [
+      'canShare refuses files',
+      { share: async () => {}, canShare: (): boolean => false, userActivation: { isActive: true } },
+      'downloaded',
+    ],
+    [
+      'the tap is used up',
+      { share: async () => {}, canShare: (): boolean => true, userActivation: { isActive: false } },
+      'downloaded',
+    ],
     ['no user activation API', { share: async () => {}, canShare: (): boolean => true }, 'downloaded'],
-    ['sharing not allowed', { share: () => Promise.reject(domError('NotAllowedError')), canShare: (): boolean => true, userActivation: { isActive: true } }, 'downloaded'],
-    ['the user closes the sheet', { share: () => Promise.reject(domError('AbortError')), canShare: (): boolean => true, userActivation: { isActive: true } }, 'aborted'],
+    [
+      'sharing not allowed',
+      {
+        share: () => Promise.reject(domError('NotAllowedError')),
+        canShare: (): boolean => true,
+        userActivation: { isActive: true },
+      },
+      'downloaded',
+    ],
+    [
+      'the user closes the sheet',
+      {
+        share: () => Promise.reject(domError('AbortError')),
+        canShare: (): boolean => true,
+        userActivation: { isActive: true },
+      },
+      'aborted',
+    ],
   ] as const)('%s', async (_name, nav, outcome) => {
     const h = host(nav as ShareHost['navigator']);
     expect(await shareOrDownload(file, { text: 'Натална карта' }, h)).toBe(outcome);
@@ -31,14 +55,22 @@ describe('shareOrDownload', () => {
 
   it('shares the file with its text while the tap is active', async () => {
     const shared: ShareData[] = [];
-    const h = host({ share: async (d) => void shared.push(d), canShare: (d) => (d.files?.length ?? 0) === 1, userActivation: { isActive: true } });
+    const h = host({
+      share: async (d) => void shared.push(d),
+      canShare: (d) => (d.files?.length ?? 0) === 1,
+      userActivation: { isActive: true },
+    });
     expect(await shareOrDownload(file, { text: 'Натална карта' }, h)).toBe('shared');
     expect(shared).toEqual([{ files: [file], text: 'Натална карта' }]);
     expect(h.downloads).toEqual([]);
   });
 
   it('another share failure is passed on', async () => {
-    const h = host({ share: () => Promise.reject(domError('DataError')), canShare: (): boolean => true, userActivation: { isActive: true } });
+    const h = host({
+      share: () => Promise.reject(domError('DataError')),
+      canShare: (): boolean => true,
+      userActivation: { isActive: true },
+    });
     await expect(shareOrDownload(file, {}, h)).rejects.toThrow('DataError');
   });
 });

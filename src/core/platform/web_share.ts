@@ -37,7 +37,8 @@ export const browserShareHost: ShareHost = {
   download: downloadWithLink,
 };
 
-const errorName = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined);
+const errorName = (e: unknown) =>
+  typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
 
 /**
  * Shares the file when the browser accepts it and the user's tap is still active (a long

@@ -8,13 +8,22 @@ const dejavu = readCmap(new Uint8Array(readFileSync('assets/fonts/DejaVuSans.ttf
 
 describe('font character maps', () => {
   it('the PT faces print Bulgarian and the report signs, not "ѝ" nor astrological symbols; DejaVu Sans has those', () => {
-    const has = (t: { hasGlyphForCodePoint(c: number): boolean }, s: string) => [...s].every((c) => t.hasGlyphForCodePoint(c.codePointAt(0)!));
+    const has = (t: { hasGlyphForCodePoint(c: number): boolean }, s: string) =>
+      [...s].every((c) => t.hasGlyphForCodePoint(c.codePointAt(0)!));
     const letters = 'абвгдежзийклмнопрстуфхцчшщъьюяАБВГДЕЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЬЮЯ';
-    for (const file of ['PT_Serif-Web-Regular', 'PT_Serif-Web-Bold', 'PT_Serif-Web-Italic', 'PT_Sans-Web-Bold']) {
+    for (const file of [
+      'PT_Serif-Web-Regular',
+      'PT_Serif-Web-Bold',
+      'PT_Serif-Web-Italic',
+      'PT_Sans-Web-Bold',
+    ]) {
       const t = readCmap(new Uint8Array(readFileSync(`assets/fonts/${file}.ttf`)));
       expect(has(t, `${letters}°·—„“…×№0123456789'`), file).toBe(true);
       expect(t.hasGlyphForCodePoint(0x45d), file).toBe(false);
-      expect([...'☉♀♈'].some((c) => t.hasGlyphForCodePoint(c.codePointAt(0)!)), file).toBe(false);
+      expect(
+        [...'☉♀♈'].some((c) => t.hasGlyphForCodePoint(c.codePointAt(0)!)),
+        file,
+      ).toBe(false);
     }
     expect(has(dejavu, '☉☽☿♀♂♃♄♅♆♇⚷☊☋♈♉♊♋♌♍♎♏♐♑♒♓')).toBe(true);
   });
@@ -26,7 +35,11 @@ describe('YearHoroscopePdf.printable and giftText', () => {
   });
 
   it.each([
-    ['a word of 60 letters is cut 24 + 24 + 12', 'б'.repeat(60), `${'б'.repeat(24)} ${'б'.repeat(24)} ${'б'.repeat(12)}`],
+    [
+      'a word of 60 letters is cut 24 + 24 + 12',
+      'б'.repeat(60),
+      `${'б'.repeat(24)} ${'б'.repeat(24)} ${'б'.repeat(12)}`,
+    ],
     ['a word of exactly 24 letters stays whole', 'в'.repeat(24), 'в'.repeat(24)],
     ['an emoji between blanks leaves one blank', 'Обичам 😀 те', 'Обичам те'],
     ['an emoji inside a word joins its halves', 'Оби😀чам', 'Обичам'],
@@ -62,7 +75,10 @@ describe('YearHoroscopePdf._sky', () => {
     expect(a.ops[1]).toBe('r 0 0 595.28 841.89 #06121A');
     const circles = a.ops.filter((o) => o.startsWith('c '));
     expect(circles).toHaveLength(188);
-    expect(circles.slice(0, 8).map((c) => c.split(' ').pop())).toEqual([...Array(4).fill('#142C3E'), ...Array(4).fill('#8F86FF')]);
+    expect(circles.slice(0, 8).map((c) => c.split(' ').pop())).toEqual([
+      ...Array(4).fill('#142C3E'),
+      ...Array(4).fill('#8F86FF'),
+    ]);
     expect(a.ops.at(-1)).toBe('o 1 1');
     const stars = circles.slice(8).map((c) => c.split(' ').map(Number));
     for (const [, x, y, r] of stars) {

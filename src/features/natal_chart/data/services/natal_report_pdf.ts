@@ -2,7 +2,13 @@
 // positions, the balances, the summary and the planets, aspects and houses with their pictures.
 
 import type { Content, ContentColumns, TDocumentDefinitions, TableLayout } from 'pdfmake/interfaces';
-import { pngDataUrl, renderPdf, symbolFace, withSymbolFont, type PdfFonts } from '../../../../core/pdf/pdf_maker';
+import {
+  pngDataUrl,
+  renderPdf,
+  symbolFace,
+  withSymbolFont,
+  type PdfFonts,
+} from '../../../../core/pdf/pdf_maker';
 import { AspectKind } from '../../domain/aspect_model';
 import {
   AspectFigure,
@@ -60,7 +66,12 @@ function fontsOf(fonts: ReportFonts, symbols: Uint8Array): PdfFonts {
         bolditalics: 'PT_Serif-Web-Bold.ttf',
       },
       [SANS]: { normal: 'PT_Sans-Web-Bold.ttf', bold: 'PT_Sans-Web-Bold.ttf' },
-      [symbolFace.family]: { normal: symbolFace.file, bold: symbolFace.file, italics: symbolFace.file, bolditalics: symbolFace.file },
+      [symbolFace.family]: {
+        normal: symbolFace.file,
+        bold: symbolFace.file,
+        italics: symbolFace.file,
+        bolditalics: symbolFace.file,
+      },
     },
   };
 }
@@ -117,7 +128,11 @@ function body(text: string, splittable = true): Content[] {
   if (splittable) return pieces.map((p) => ({ text: rich(p), style: 'body', margin: [0, 0, 0, 8] }));
   return [
     {
-      stack: pieces.map((p, i) => ({ text: rich(p), style: 'body', margin: [0, 0, 0, i === pieces.length - 1 ? 0 : 6] })),
+      stack: pieces.map((p, i) => ({
+        text: rich(p),
+        style: 'body',
+        margin: [0, 0, 0, i === pieces.length - 1 ? 0 : 6],
+      })),
       margin: [0, 0, 0, 10],
     },
   ];
@@ -147,7 +162,10 @@ function section(s: ReportSection, pictures: Pictures): Content {
   const block: Content =
     image === undefined
       ? column
-      : { columns: [{ ...(image as object), margin: [0, 14, 0, 0] } as Content, { ...column, width: '*' }], columnGap: 14 };
+      : {
+          columns: [{ ...(image as object), margin: [0, 14, 0, 0] } as Content, { ...column, width: '*' }],
+          columnGap: 14,
+        };
   return { stack: [block, rule(TEXT_WIDTH, 0.6, RULE)], unbreakable: true };
 }
 
@@ -177,7 +195,11 @@ function positionsTable(positions: readonly ReportPosition[], pictures: Pictures
     { text: 'ДОМ', style: 'tableHeader', alignment: 'right' as const },
   ];
   const rows = positions.map((p) => [
-    labelled(p.body === undefined ? undefined : `token|${p.body}`, p.retrograde ? `${p.name} · ретрограден ход` : p.name, 'tableCell'),
+    labelled(
+      p.body === undefined ? undefined : `token|${p.body}`,
+      p.retrograde ? `${p.name} · ретрограден ход` : p.name,
+      'tableCell',
+    ),
     labelled(`sign|${p.sign}`, p.signName, 'tableCell'),
     { text: p.degree, style: 'tableCell', alignment: 'right' as const },
     { text: p.house === undefined ? '—' : String(p.house), style: 'tableCell', alignment: 'right' as const },
@@ -198,11 +220,11 @@ function balanceBar(count: number): Content {
 }
 
 function balance(report: NatalReport, kickerStyle: string): Content {
-  const column = (label: string, rows: readonly ReportBalance[]): Content => <Content>({
-    stack: [
-      { text: label, style: kickerStyle, margin: [0, 0, 0, 6] },
-      ...rows.map(
-        (r): Content => ({
+  const column = (label: string, rows: readonly ReportBalance[]): Content =>
+    <Content>{
+      stack: [
+        { text: label, style: kickerStyle, margin: [0, 0, 0, 6] },
+        ...rows.map((r): Content => ({
           columns: [
             { text: r.label, style: 'balanceRow', width: 62 },
             balanceBar(r.count),
@@ -210,11 +232,10 @@ function balance(report: NatalReport, kickerStyle: string): Content {
           ],
           columnGap: 0,
           margin: [0, 2.5, 0, 2.5],
-        }),
-      ),
-    ],
-    width: '*',
-  });
+        })),
+      ],
+      width: '*',
+    };
   return {
     columns: [column('ЕЛЕМЕНТИ', report.elements), column('КАЧЕСТВА', report.modes)],
     columnGap: 20,
@@ -234,7 +255,12 @@ function aspectOverview(report: NatalReport, pictures: Pictures): Content | unde
   const count = (...ks: AspectKind[]) => kinds.filter((k) => ks.includes(k)).length;
   const row = (key: string, label: string, n: number): Content => {
     const swatch = picture(pictures, key, 24);
-    const text = <Content>{ text: `${label}: ${n}`, style: 'overviewRow', width: 'auto', margin: [swatch ? 8 : 0, 5.5, 0, 0] };
+    const text = <Content>{
+      text: `${label}: ${n}`,
+      style: 'overviewRow',
+      width: 'auto',
+      margin: [swatch ? 8 : 0, 5.5, 0, 0],
+    };
     return { columns: swatch ? [swatch, text] : [text], columnGap: 0, margin: [0, 4, 0, 4] };
   };
   const rows = [
@@ -265,7 +291,9 @@ function part(
   overview?: Content,
 ): Content[] {
   if (sections.length === 0) return [];
-  const out: Content[] = [{ ...(partHeading(kicker, title, kickerStyle) as object), pageBreak: 'before' } as Content];
+  const out: Content[] = [
+    { ...(partHeading(kicker, title, kickerStyle) as object), pageBreak: 'before' } as Content,
+  ];
   if (overview !== undefined) out.push(overview);
   if (pictures.size > 0) out.push({ text: note, style: 'note', margin: [0, 0, 0, 4] });
   for (const s of sections) out.push(section(s, pictures));
@@ -292,7 +320,11 @@ function cover(report: NatalReport, pictures: Pictures): Content {
         stack: [
           { text: 'НАТАЛНА КАРТА', style: 'coverKicker', alignment: 'center' },
           { text: rich(report.title), style: 'coverTitle', margin: [0, 10, 0, 0] },
-          { text: report.birthLine === '' ? ' ' : report.birthLine, style: 'coverBirth', margin: [0, 6, 0, 0] },
+          {
+            text: report.birthLine === '' ? ' ' : report.birthLine,
+            style: 'coverBirth',
+            margin: [0, 6, 0, 0],
+          },
           wheel === undefined
             ? { text: '', margin: [0, 22 + wheelHeight, 0, 0] }
             : { image: wheel, fit: [width, wheelHeight], alignment: 'center', margin: [0, 22, 0, 0] },
@@ -318,13 +350,19 @@ export const NatalReportPdf = Object.freeze({
     const art: Pictures = new Map([...pictures].filter(([k]) => k !== 'wheel'));
 
     const flow: Content[] = [
-      { ...(partHeading('ПОЗИЦИИ', 'Планетите в знаците и домовете', 'kicker') as object), pageBreak: 'before' } as Content,
+      {
+        ...(partHeading('ПОЗИЦИИ', 'Планетите в знаците и домовете', 'kicker') as object),
+        pageBreak: 'before',
+      } as Content,
       positionsTable(report.positions, art),
     ];
     if (report.elements.length > 0) flow.push(balance(report, 'kicker'));
     const summary = report.part(ReportPart.summary)[0];
     if (summary !== undefined) {
-      flow.push({ ...(partHeading('ОБОБЩЕНИЕ', summary.title, 'kicker') as object), margin: [0, 20, 0, 12] } as Content);
+      flow.push({
+        ...(partHeading('ОБОБЩЕНИЕ', summary.title, 'kicker') as object),
+        margin: [0, 20, 0, 12],
+      } as Content);
       flow.push(...body(summary.text, true));
     }
     flow.push(
@@ -354,7 +392,9 @@ export const NatalReportPdf = Object.freeze({
         'Кръгът до всеки дом показва сектора му в картата, планетите в него и в центъра знака на върха му.',
         (() => {
           const houses = picture(art, 'houses', 230);
-          return houses === undefined ? undefined : ({ ...(houses as object), margin: [0, 0, 0, 12] } as Content);
+          return houses === undefined
+            ? undefined
+            : ({ ...(houses as object), margin: [0, 0, 0, 12] } as Content);
         })(),
       ),
       {

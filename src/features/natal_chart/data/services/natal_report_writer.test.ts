@@ -1,11 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatStream } from '../../../../../server/testing/fake_openai_upstream';
-import { startModelProxy, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  type ModelProxyHarness,
+} from '../../../../core/network/testing/model_proxy_harness';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { OpenAiCompatibilityReadingService, type CompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
+import {
+  OpenAiCompatibilityReadingService,
+  type CompatibilityReadingService,
+} from '../../../compatibility/data/compatibility_reading_service';
 import { BirthTime, Gender } from '../../../profile/domain/birth_profile';
 import { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
-import { L10nReportNames, NatalReportPlan, ReportPart, type ReportSectionPlan } from '../../domain/report/natal_report';
+import {
+  L10nReportNames,
+  NatalReportPlan,
+  ReportPart,
+  type ReportSectionPlan,
+} from '../../domain/report/natal_report';
 import { juneChart, juneChartAt } from '../../domain/report/testing/report_fixtures';
 import { fnv1a64, NatalReportWriter, repairSystemPrompt } from './natal_report_writer';
 
@@ -46,7 +57,11 @@ class FakeService implements CompatibilityReadingService {
 describe('NatalReportWriter.write', () => {
   it('an empty plan list reports (0, 0) once and returns nothing', async () => {
     const progress: [number, number][] = [];
-    const out = await new NatalReportWriter(new FakeService()).write([], () => false, (d, t) => progress.push([d, t]));
+    const out = await new NatalReportWriter(new FakeService()).write(
+      [],
+      () => false,
+      (d, t) => progress.push([d, t]),
+    );
     expect(out).toEqual([]);
     expect(progress).toEqual([[0, 0]]);
   });
@@ -77,7 +92,11 @@ describe('NatalReportWriter.write', () => {
       return `${TEXT} ${user}`;
     });
     const plans = Array.from({ length: 13 }, (_, i) => planOf(`k${i}`));
-    const out = await new NatalReportWriter(service).write(plans, () => false, () => {});
+    const out = await new NatalReportWriter(service).write(
+      plans,
+      () => false,
+      () => {},
+    );
     expect(service.peak).toBe(6);
     expect(out.map((s) => s.title)).toEqual(plans.map((p) => p.title));
   });
@@ -89,7 +108,11 @@ describe('NatalReportWriter.write', () => {
       return TEXT;
     });
     const writer = new NatalReportWriter(service);
-    const out = await writer.write([planOf('ok'), planOf('bad'), planOf('heading')], () => false, () => {});
+    const out = await writer.write(
+      [planOf('ok'), planOf('bad'), planOf('heading')],
+      () => false,
+      () => {},
+    );
     expect(out.map((s) => s.title)).toEqual(['ok']);
     expect(writer.cache.size).toBe(1);
   });
@@ -118,8 +141,16 @@ describe('NatalReportWriter cache', () => {
   it('a cached section is returned without a model call', async () => {
     const service = new FakeService();
     const writer = new NatalReportWriter(service);
-    await writer.write([planOf('x')], () => false, () => {});
-    const again = await writer.write([planOf('x')], () => false, () => {});
+    await writer.write(
+      [planOf('x')],
+      () => false,
+      () => {},
+    );
+    const again = await writer.write(
+      [planOf('x')],
+      () => false,
+      () => {},
+    );
     expect(service.calls).toHaveLength(1);
     expect(again[0].text).toBe(TEXT);
   });
@@ -127,8 +158,16 @@ describe('NatalReportWriter cache', () => {
   it('a changed prompt under the same request key is asked again', async () => {
     const service = new FakeService((_s, user) => `${TEXT} ${user.length}`);
     const writer = new NatalReportWriter(service);
-    await writer.write([planOf('r2|p1|female|summary', 'WHO: Мария')], () => false, () => {});
-    const out = await writer.write([planOf('r2|p1|female|summary', 'WHO: Мариела')], () => false, () => {});
+    await writer.write(
+      [planOf('r2|p1|female|summary', 'WHO: Мария')],
+      () => false,
+      () => {},
+    );
+    const out = await writer.write(
+      [planOf('r2|p1|female|summary', 'WHO: Мариела')],
+      () => false,
+      () => {},
+    );
     expect(service.calls).toHaveLength(2);
     expect(out[0].text).toBe(`${TEXT} ${'WHO: Мариела'.length}`);
   });
@@ -136,23 +175,36 @@ describe('NatalReportWriter cache', () => {
   it('a birth-time edit asks for the summary again but reuses an unchanged aspect', async () => {
     const names = new L10nReportNames(bgLocalizations);
     const chart = juneChart();
-    const plans = (c: typeof chart) => NatalReportPlan.sections(c, true, names, Gender.female, 'p15|female', 'Мария');
+    const plans = (c: typeof chart) =>
+      NatalReportPlan.sections(c, true, names, Gender.female, 'p15|female', 'Мария');
     const service = new FakeService();
     const writer = new NatalReportWriter(service);
-    await writer.write(plans(chart), () => false, () => {});
+    await writer.write(
+      plans(chart),
+      () => false,
+      () => {},
+    );
     expect(service.calls).toHaveLength(42);
 
     // A quarter of an hour later: some bodies change house, others keep their prompts.
     const later = await juneChartAt(new BirthTime(14, 45));
     const next = plans(later);
-    const unchanged = next.filter((p, i) => p.part === ReportPart.aspects && p.request.user === plans(chart)[i].request.user);
+    const unchanged = next.filter(
+      (p, i) => p.part === ReportPart.aspects && p.request.user === plans(chart)[i].request.user,
+    );
     expect(unchanged.length).toBeGreaterThan(0);
     const before = service.calls.length;
-    await writer.write(next, () => false, () => {});
+    await writer.write(
+      next,
+      () => false,
+      () => {},
+    );
     const asked = new Set(service.calls.slice(before).map((c) => c.user));
     expect(asked.has(next[0].request.user)).toBe(true);
     for (const p of unchanged) expect(asked.has(p.request.user)).toBe(false);
-    expect(asked.size).toBe(next.length - next.filter((p, i) => p.request.user === plans(chart)[i].request.user).length);
+    expect(asked.size).toBe(
+      next.length - next.filter((p, i) => p.request.user === plans(chart)[i].request.user).length,
+    );
   });
 
   it('the hash is 64-bit FNV-1a', () => {
@@ -168,7 +220,11 @@ describe('NatalReportWriter repair and clean-up', () => {
   it('a repair with fewer foreign words and a close length is kept', async () => {
     const fixed = 'Ти обичаш да планираш всеки ден внимателно и спокойно, с обич и грижа.';
     const service = new FakeService((system) => (system === repairSystemPrompt ? fixed : foreign));
-    const out = await new NatalReportWriter(service).write([planOf('x')], () => false, () => {});
+    const out = await new NatalReportWriter(service).write(
+      [planOf('x')],
+      () => false,
+      () => {},
+    );
     expect(out[0].text).toBe(fixed);
     expect(service.calls[1].user).toBe(foreign);
   });
@@ -177,7 +233,11 @@ describe('NatalReportWriter repair and clean-up', () => {
     const short = foreign.slice(0, Math.round(foreign.length * 0.75)).replace('with love', 'с обич');
     const service = new FakeService((system) => (system === repairSystemPrompt ? short : foreign));
     const writer = new NatalReportWriter(service);
-    const out = await writer.write([planOf('x')], () => false, () => {});
+    const out = await writer.write(
+      [planOf('x')],
+      () => false,
+      () => {},
+    );
     expect(out[0].text).toBe(foreign);
     expect([...writer.cache.values()]).toEqual([foreign]);
   });
@@ -192,9 +252,9 @@ describe('NatalReportWriter repair and clean-up', () => {
   });
 
   it('clean drops headings, blank lines, bold marks and one bullet', () => {
-    expect(NatalReportWriter.clean('# Заглавие\n\n- Това е **важна** дума\n\n  * * две  \n•\tтри\n-без интервал')).toBe(
-      'Това е важна дума\n* две\nтри\n-без интервал',
-    );
+    expect(
+      NatalReportWriter.clean('# Заглавие\n\n- Това е **важна** дума\n\n  * * две  \n•\tтри\n-без интервал'),
+    ).toBe('Това е важна дума\n* две\nтри\n-без интервал');
     expect(NatalReportWriter.clean('  ## само  \n\n')).toBe('');
   });
 });
@@ -209,12 +269,21 @@ describe('NatalReportWriter over the AI proxy', () => {
   });
 
   it('asks gpt-6-luna once per section, keyed on the SECTION line', async () => {
-    proxy.fake.script('SECTION: natal aspect Moon', { ...chatStream(['Първи ', 'абзац.\n\n', 'Втори абзац.']), repeat: true });
+    proxy.fake.script('SECTION: natal aspect Moon', {
+      ...chatStream(['Първи ', 'абзац.\n\n', 'Втори абзац.']),
+      repeat: true,
+    });
     proxy.fake.script('SECTION: ', { ...chatStream(['Друг текст.']), repeat: true });
-    const writer = new NatalReportWriter(new OpenAiCompatibilityReadingService(proxy.access, { model: 'gpt-6-luna' }));
+    const writer = new NatalReportWriter(
+      new OpenAiCompatibilityReadingService(proxy.access, { model: 'gpt-6-luna' }),
+    );
     const names = new L10nReportNames(bgLocalizations);
     const plans = NatalReportPlan.sections(juneChart(), true, names, Gender.female, 'p15|female', 'Мария');
-    const out = await writer.write(plans, () => false, () => {});
+    const out = await writer.write(
+      plans,
+      () => false,
+      () => {},
+    );
     expect(out).toHaveLength(42);
     const moonAspect = out.find((s) => s.figure?.key.startsWith('aspect|Moon|'))!;
     expect(moonAspect.text).toBe('Първи абзац.\nВтори абзац.');

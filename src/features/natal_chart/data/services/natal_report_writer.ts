@@ -60,7 +60,8 @@ export class NatalReportWriter {
     await Promise.all(Array.from({ length: workers }, worker));
     const out: ReportSection[] = [];
     plans.forEach((p, i) => {
-      if (slots[i] !== '') out.push({ part: p.part, title: p.title, subtitle: p.subtitle, text: slots[i], figure: p.figure });
+      if (slots[i] !== '')
+        out.push({ part: p.part, title: p.title, subtitle: p.subtitle, text: slots[i], figure: p.figure });
     });
     return out;
   }

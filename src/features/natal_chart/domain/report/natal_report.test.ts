@@ -6,7 +6,14 @@ import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { Gender } from '../../../profile/domain/birth_profile';
 import { AspectKind, AspectModel, AspectPairing } from '../aspect_model';
 import { HousePosition, NatalChartData, PlanetPosition } from '../natal_chart_entities';
-import { AspectFigure, HouseFigure, L10nReportNames, NatalReportPlan, PlanetFigure, ReportPart } from './natal_report';
+import {
+  AspectFigure,
+  HouseFigure,
+  L10nReportNames,
+  NatalReportPlan,
+  PlanetFigure,
+  ReportPart,
+} from './natal_report';
 import { NatalReportPrompts } from './natal_report_prompts';
 import { juneChart, junePlaceholderChart } from './testing/report_fixtures';
 
@@ -14,7 +21,11 @@ const names = new L10nReportNames(bgLocalizations);
 const plan = (chart: NatalChartData, self = true, name = 'Мария Иванова') =>
   NatalReportPlan.sections(chart, self, names, Gender.female, 'p15|female', name);
 
-function chartOf(planets: PlanetPosition[], houses: HousePosition[] = [], extra: Partial<NatalChartData> = {}) {
+function chartOf(
+  planets: PlanetPosition[],
+  houses: HousePosition[] = [],
+  extra: Partial<NatalChartData> = {},
+) {
   return new NatalChartData({ sun: '', moon: '', ascendant: '', midheaven: '', planets, houses, ...extra });
 }
 const at = (planet: string, longitude: number, f: Partial<PlanetPosition> = {}) =>
@@ -26,12 +37,17 @@ describe('NatalReportPlan on the Sofia 15 June 1990 chart', () => {
   describe('the fixture against swetest (11:30 UT, Placidus)', () => {
     let rows: { label: string; values: number[] }[];
     beforeAll(async () => {
-      rows = swetestRows(exportEpheFiles(await ensureSweph()), { date: '15.6.1990', time: '11:30' }, ['-p0123456789', '-fPl', '-house23.3242,42.6975,P']);
+      rows = swetestRows(exportEpheFiles(await ensureSweph()), { date: '15.6.1990', time: '11:30' }, [
+        '-p0123456789',
+        '-fPl',
+        '-house23.3242,42.6975,P',
+      ]);
     });
     it('bodies, cusps and angles agree', () => {
       const c = juneChart();
       const lon = (label: string) => rows.find((r) => r.label === label)!.values[0];
-      for (const p of c.planets.slice(0, 10)) expect(Math.abs(signedDelta(p.longitude!, lon(p.planet))), p.planet).toBeLessThan(1e-6);
+      for (const p of c.planets.slice(0, 10))
+        expect(Math.abs(signedDelta(p.longitude!, lon(p.planet))), p.planet).toBeLessThan(1e-6);
       expect(lon('Venus')).toBeCloseTo(48.7531, 4);
       expect(Math.abs(signedDelta(c.ascendantLongitude!, lon('Ascendant')))).toBeLessThan(1e-6);
       expect(Math.abs(signedDelta(c.midheavenLongitude!, lon('MC')))).toBeLessThan(1e-6);
@@ -47,7 +63,11 @@ describe('NatalReportPlan on the Sofia 15 June 1990 chart', () => {
     expect(parts.filter((p) => p === ReportPart.aspects)).toHaveLength(17);
     expect(parts.filter((p) => p === ReportPart.houses)).toHaveLength(12);
     expect([...parts].sort((a, b) => order(a) - order(b))).toEqual(parts);
-    expect(sections[0]).toMatchObject({ title: 'Същност на картата', subtitle: undefined, figure: undefined });
+    expect(sections[0]).toMatchObject({
+      title: 'Същност на картата',
+      subtitle: undefined,
+      figure: undefined,
+    });
     expect(sections[0].request.key).toBe('r2|p15|female|summary');
   });
 
@@ -94,7 +114,12 @@ describe('NatalReportPlan on the Sofia 15 June 1990 chart', () => {
       ['Асцендент', 'Везни', "7°15'", undefined, undefined],
       ['Средна небесна точка', 'Рак', "8°33'", undefined, undefined],
     ]);
-    expect(rows.filter((r) => r.retrograde).map((r) => r.body)).toEqual(['Saturn', 'Uranus', 'Neptune', 'Pluto']);
+    expect(rows.filter((r) => r.retrograde).map((r) => r.body)).toEqual([
+      'Saturn',
+      'Uranus',
+      'Neptune',
+      'Pluto',
+    ]);
     expect(NatalReportPlan.elements(juneChart(), names).map((b) => `${b.label} ${b.count}`)).toEqual([
       'Огън 1',
       'Земя 4',
@@ -124,7 +149,8 @@ describe('NatalReportPlan on the Sofia 15 June 1990 chart', () => {
   });
 });
 
-const order = (p: ReportPart) => [ReportPart.summary, ReportPart.planets, ReportPart.aspects, ReportPart.houses].indexOf(p);
+const order = (p: ReportPart) =>
+  [ReportPart.summary, ReportPart.planets, ReportPart.aspects, ReportPart.houses].indexOf(p);
 
 describe('NatalReportPlan edge cases', () => {
   it('degree texts round half away and carry into the degree', () => {
@@ -151,7 +177,13 @@ describe('NatalReportPlan edge cases', () => {
   });
 
   it('puts the earlier body first, keeps one aspect per pair and leaves Chiron and nodes out', () => {
-    const c = chartOf([at('Moon', 10.04), at('Sun', 10), at('Chiron', 10), at('True Node', 190), at('Mars', 197.96)]);
+    const c = chartOf([
+      at('Moon', 10.04),
+      at('Sun', 10),
+      at('Chiron', 10),
+      at('True Node', 190),
+      at('Mars', 197.96),
+    ]);
     const aspects = NatalReportPlan.aspects(c);
     expect(aspects.map((a) => `${a.bodyA} ${a.kind.name} ${a.bodyB}`)).toEqual([
       'Sun conjunction Moon',
@@ -184,7 +216,18 @@ describe('NatalReportPlan edge cases', () => {
   });
 
   it('ten planets in Leo balance as fire 10 and fixed 10', () => {
-    const ten = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
+    const ten = [
+      'Sun',
+      'Moon',
+      'Mercury',
+      'Venus',
+      'Mars',
+      'Jupiter',
+      'Saturn',
+      'Uranus',
+      'Neptune',
+      'Pluto',
+    ];
     const c = chartOf([...ten.map((p, i) => at(p, 121 + i * 2)), at('Chiron', 20)]);
     expect(NatalReportPlan.elements(c, names).map((b) => b.count)).toEqual([10, 0, 0, 0]);
     expect(NatalReportPlan.modes(c, names).map((b) => [b.label, b.count])).toEqual([
@@ -198,7 +241,9 @@ describe('NatalReportPlan edge cases', () => {
 describe('NatalReportPrompts', () => {
   it('WHO lines', () => {
     const who = NatalReportPrompts._who;
-    expect(who('Мария Иванова', true, Gender.unspecified)).toBe('WHO: the reader\'s own chart — address them as "ти".');
+    expect(who('Мария Иванова', true, Gender.unspecified)).toBe(
+      'WHO: the reader\'s own chart — address them as "ти".',
+    );
     expect(who('  Мария Иванова ', false, Gender.male)).toBe(
       'WHO: the chart of Мария, someone the reader cares about — speak about Мария in the third person. He is a man: use masculine forms ("уморен").',
     );
@@ -207,12 +252,23 @@ describe('NatalReportPrompts', () => {
 
   it('a planet lists its two tightest aspects, equal orbs in report order', () => {
     const c = chartOf([at('Sun', 0, { speed: -0.1 })]);
-    const a = (b: string, orb: number) => new AspectModel(AspectKind.square, 'Sun', b, 90, orb, AspectPairing.natalNatal);
-    const r = NatalReportPrompts.planet([a('Mars', 5.1), a('Venus', 0.7), a('Jupiter', 0.7)], c, true, Gender.unspecified, 'chart|', '', c.aligned().planets[0]);
+    const a = (b: string, orb: number) =>
+      new AspectModel(AspectKind.square, 'Sun', b, 90, orb, AspectPairing.natalNatal);
+    const r = NatalReportPrompts.planet(
+      [a('Mars', 5.1), a('Venus', 0.7), a('Jupiter', 0.7)],
+      c,
+      true,
+      Gender.unspecified,
+      'chart|',
+      '',
+      c.aligned().planets[0],
+    );
     expect(r.key).toBe('r2|chart||planet|Sun|Aries|null');
     const lines = r.user.split('\n');
     expect(lines[2]).toBe('SECTION: Sun in Aries, retrograde. 150–210 words.');
-    expect(lines[3]).toContain('and in which concrete area of life the house sets it, and what retrograde motion turns inward.');
+    expect(lines[3]).toContain(
+      'and in which concrete area of life the house sets it, and what retrograde motion turns inward.',
+    );
     expect(lines[4]).toBe(
       'Its tightest aspects, mention one only if it changes the picture: Sun square Venus (orb 0.7°); Sun square Jupiter (orb 0.7°).',
     );
@@ -220,7 +276,9 @@ describe('NatalReportPrompts', () => {
 
   it('house prompts: bodies, ruler and the closing line; facts flag a crowded house', () => {
     const cusps = Array.from({ length: 12 }, (_, i) => HousePosition.at(i + 1, i * 30));
-    const c = chartOf([at('Sun', 5), at('Moon', 10), at('Mercury', 15), at('Mars', 45)], cusps, { ascendant: 'Aries' });
+    const c = chartOf([at('Sun', 5), at('Moon', 10), at('Mercury', 15), at('Mars', 45)], cusps, {
+      ascendant: 'Aries',
+    });
     const first = NatalReportPrompts.house(c, c.aligned().houses[0], true, Gender.unspecified, 'chart|', '');
     expect(first.user.split('\n').slice(2)).toEqual([
       'SECTION: house 1 with Aries on the cusp. 100–140 words.',
@@ -240,7 +298,9 @@ describe('NatalReportPrompts', () => {
     const c = juneChart();
     const a = NatalReportPlan.aspects(c).find((x) => x.bodyA === 'Moon' && x.bodyB === 'Venus')!;
     const r = NatalReportPrompts.aspect(a, c, false, Gender.unspecified, 'p15|', 'Мария');
-    expect(r.user).toContain('SECTION: natal aspect Moon in Pisces, house 6 — sextile (orb 3.7°) — Venus in Taurus, house 8.');
+    expect(r.user).toContain(
+      'SECTION: natal aspect Moon in Pisces, house 6 — sextile (orb 3.7°) — Venus in Taurus, house 8.',
+    );
     expect(r.user).toMatch(/A sextile is an opportunity that works when the person acts on it\.$/);
     expect(r.user).not.toContain('WHOLE CHART');
     expect(r.system.endsWith('\n')).toBe(true);

@@ -7,7 +7,18 @@ import type { AspectKind, AspectModel } from '../aspect_model';
 import { InterpretationRequest } from '../interpretation/interpretation_request';
 import type { HousePosition, NatalChartData, PlanetPosition } from '../natal_chart_entities';
 
-const TEN_PLANETS = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
+const TEN_PLANETS = [
+  'Sun',
+  'Moon',
+  'Mercury',
+  'Venus',
+  'Mars',
+  'Jupiter',
+  'Saturn',
+  'Uranus',
+  'Neptune',
+  'Pluto',
+];
 
 export const natalReportSystemPrompt = `${[
   'You are a seasoned astrologer with a deep understanding of people, and a fine writer. You write ONE section of a printed natal chart report in Bulgarian. The reader keeps it and rereads it like a book about themself, so it must read as a story: engaging, deep, warm and exact at once.',
@@ -66,7 +77,13 @@ function counts(values: readonly string[]): string {
 const housed = (p: PlanetPosition) => (p.house === undefined ? '' : `, house ${p.house}`);
 
 export const NatalReportPrompts = Object.freeze({
-  summary(chart: NatalChartData, self: boolean, gender: Gender, voice: string, name: string): InterpretationRequest {
+  summary(
+    chart: NatalChartData,
+    self: boolean,
+    gender: Gender,
+    voice: string,
+    name: string,
+  ): InterpretationRequest {
     const user = [
       NatalReportPrompts._who(name, self, gender),
       '',
@@ -149,7 +166,8 @@ export const NatalReportPrompts = Object.freeze({
     ];
     const rulerName = SignNatures.modernRuler(house.sign);
     const ruler = rulerName === undefined ? undefined : c.planets.find((p) => p.planet === rulerName);
-    if (ruler !== undefined) lines.push(`Ruler of the cusp sign: ${ruler.planet} in ${ruler.sign}${housed(ruler)}.`);
+    if (ruler !== undefined)
+      lines.push(`Ruler of the cusp sign: ${ruler.planet} in ${ruler.sign}${housed(ruler)}.`);
     lines.push(
       `Tell the concrete area of life this house governs, how the cusp sign colours the person's approach to it${inside.length > 0 ? ', what the planets in it bring' : ''}${ruler !== undefined ? " and what its ruler's place adds" : ''}; two real-life scenes where it shows; and the one thing to watch or use there.`,
     );
@@ -185,7 +203,8 @@ export const NatalReportPrompts = Object.freeze({
     lines.push(`Elements of the ten planets: ${counts(counted.map((p) => SignNatures.elementOf(p.sign)))}.`);
     lines.push(`Modes of the ten planets: ${counts(counted.map((p) => SignNatures.modalityOf(p.sign)))}.`);
     const perHouse = new Map<number, number>();
-    for (const p of counted) if (p.house !== undefined) perHouse.set(p.house, (perHouse.get(p.house) ?? 0) + 1);
+    for (const p of counted)
+      if (p.house !== undefined) perHouse.set(p.house, (perHouse.get(p.house) ?? 0) + 1);
     const crowded = [...perHouse].filter(([, k]) => k >= 3).map(([h, k]) => `house ${h} (${k} planets)`);
     if (crowded.length > 0) lines.push(`Crowded: ${crowded.join(', ')}.`);
     return lines.join('\n');

@@ -6,13 +6,21 @@ import { RecordingContext } from '../../../../core/painting/recording_context';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { Gender } from '../../../profile/domain/birth_profile';
 import { AspectKind } from '../../domain/aspect_model';
-import { AspectFigure, L10nReportNames, NatalReportPlan, type ReportSection } from '../../domain/report/natal_report';
+import {
+  AspectFigure,
+  L10nReportNames,
+  NatalReportPlan,
+  type ReportSection,
+} from '../../domain/report/natal_report';
 import { juneChart, junePlaceholderChart } from '../../domain/report/testing/report_fixtures';
 import { ArtDisc, artFrame, NatalReportArt, ReportArtPainters } from './natal_report_art';
 
 const names = new L10nReportNames(bgLocalizations);
 const written = (chart = juneChart()): ReportSection[] =>
-  NatalReportPlan.sections(chart, true, names, Gender.female, 'p|female', 'Мария').map((p) => ({ ...p, text: 'текст' }));
+  NatalReportPlan.sections(chart, true, names, Gender.female, 'p|female', 'Мария').map((p) => ({
+    ...p,
+    text: 'текст',
+  }));
 
 /** The node factory, counting canvases made and released. */
 function countingFactory(): CanvasFactory & { made: number; released: number } {
@@ -23,7 +31,11 @@ function countingFactory(): CanvasFactory & { made: number; released: number } {
     create(w: number, h: number) {
       f.made += 1;
       const c = nodeCanvasFactory.create(w, h);
-      return { context: c.context, encodePng: () => c.encodePng(), release: () => ((f.released += 1), c.release()) };
+      return {
+        context: c.context,
+        encodePng: () => c.encodePng(),
+        release: () => ((f.released += 1), c.release()),
+      };
     },
   };
   return f;
@@ -39,7 +51,20 @@ describe('NatalReportArt.render', () => {
     const expected = [
       ...figures,
       ...NatalReportPlan.planets(juneChart()).map((p) => `token|${p.planet}`),
-      ...['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'].map((s) => `sign|${s}`),
+      ...[
+        'Aries',
+        'Taurus',
+        'Gemini',
+        'Cancer',
+        'Leo',
+        'Virgo',
+        'Libra',
+        'Scorpio',
+        'Sagittarius',
+        'Capricorn',
+        'Aquarius',
+        'Pisces',
+      ].map((s) => `sign|${s}`),
       'web',
       'line|soft',
       'line|hard',
@@ -88,7 +113,11 @@ describe('NatalReportArt.render', () => {
       layers: nodeCanvasFactory.layers,
       create(w, h) {
         const c = nodeCanvasFactory.create(w, h);
-        return { context: c.context, encodePng: () => Promise.reject(new Error('encoder broke')), release: () => void (released += 1) };
+        return {
+          context: c.context,
+          encodePng: () => Promise.reject(new Error('encoder broke')),
+          release: () => void (released += 1),
+        };
       },
     };
     await expect(NatalReportArt.render(juneChart(), undefined, [], failing)).rejects.toThrow('encoder broke');
@@ -108,7 +137,10 @@ describe('ReportArtPainters geometry', () => {
     ] as const) {
       const ctx = new RecordingContext();
       new ArtDisc(frame, 320).sector(ctx, 10, sweep);
-      expect(path(ctx).filter((c) => c.op === 'lineTo'), String(sweep)).toHaveLength(n + 1);
+      expect(
+        path(ctx).filter((c) => c.op === 'lineTo'),
+        String(sweep),
+      ).toHaveLength(n + 1);
     }
     const ring = new RecordingContext();
     new ArtDisc(frame, 320).sector(ring, 0, 30, 100);
@@ -133,7 +165,9 @@ describe('ReportArtPainters geometry', () => {
       const ctx = new RecordingContext();
       const f = new AspectFigure('Sun', 'Moon', AspectKind.conjunction, 0, second);
       ReportArtPainters.aspect(ctx, frame, f, 320);
-      const stroke = ctx.calls.findIndex((c) => c.op === 'stroke' && Math.abs(c.lineWidth - 0.022 * 320) < 1e-9);
+      const stroke = ctx.calls.findIndex(
+        (c) => c.op === 'stroke' && Math.abs(c.lineWidth - 0.022 * 320) < 1e-9,
+      );
       const end = ctx.calls[stroke - 1] as { x: number; y: number };
       return Math.round((Math.hypot(end.x - 160, end.y - 160) / 159) * 100) / 100;
     };
@@ -144,7 +178,12 @@ describe('ReportArtPainters geometry', () => {
   it('a house across 0° Aries gets the positive span', () => {
     const cusps = [350, 20, 50, 80, 110, 140, 170, 200, 230, 260, 290, 320];
     const ctx = new RecordingContext();
-    ReportArtPainters.house(ctx, { ascendant: 350, cusps }, { house: 12, sign: 'Aquarius', bodies: new Map(), key: 'house|12', kind: 'house' } as never, 320);
+    ReportArtPainters.house(
+      ctx,
+      { ascendant: 350, cusps },
+      { house: 12, sign: 'Aquarius', bodies: new Map(), key: 'house|12', kind: 'house' } as never,
+      320,
+    );
     const lines = path(ctx).filter((c) => c.op === 'lineTo');
     // From cusp 12 (320°) to cusp 1 (350°): 30° in 15 steps, the rim points 16 of them.
     expect(lines.length).toBeGreaterThanOrEqual(16);

@@ -3,7 +3,12 @@
 // The discs share the chart wheel's orientation: Ascendant at the left, zodiac counter-clockwise.
 
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { circlePath, type LayerFactory, type Offset, type PaintContext } from '../../../../core/painting/paint_context';
+import {
+  circlePath,
+  type LayerFactory,
+  type Offset,
+  type PaintContext,
+} from '../../../../core/painting/paint_context';
 import { AstroColors } from '../../../../core/theme/astro_colors';
 import { Color } from '../../../../core/theme/color';
 import { AstrologyGlyphPainter } from '../../../../shared/painting/astrology_glyph_painter';
@@ -11,7 +16,13 @@ import { PlanetTokenPainter } from '../../../../shared/painting/planet_token_pai
 import { AspectKind } from '../../domain/aspect_model';
 import { WheelGeometry } from '../../domain/chart_wheel_model';
 import type { NatalChartData } from '../../domain/natal_chart_entities';
-import { AspectFigure, HouseFigure, NatalReportPlan, PlanetFigure, type ReportSection } from '../../domain/report/natal_report';
+import {
+  AspectFigure,
+  HouseFigure,
+  NatalReportPlan,
+  PlanetFigure,
+  type ReportSection,
+} from '../../domain/report/natal_report';
 import { zodiacSigns } from '../../domain/chart_vocabulary';
 import { ZodiacMath } from '../../domain/zodiac_math';
 
@@ -56,7 +67,13 @@ export class ArtDisc {
   }
 
   at(longitude: number, distance: number): Offset {
-    return WheelGeometry.pointOnCircle(this.frame.ascendant, this.center.x, this.center.y, longitude, distance);
+    return WheelGeometry.pointOnCircle(
+      this.frame.ascendant,
+      this.center.x,
+      this.center.y,
+      longitude,
+      distance,
+    );
   }
 
   /** The closed outline of a ring sector (a pie slice when `inner` is 0). */
@@ -108,7 +125,8 @@ export const ReportArtPainters = Object.freeze({
     strokeCircle(ctx, d.center, R - 0.006 * S, 0.008 * S, OUTLINE);
     if (signTicks) {
       strokeCircle(ctx, d.center, 0.84 * R, 0.004 * S, BAND);
-      for (let i = 0; i < 12; i++) strokeLine(ctx, d.at(i * 30, 0.84 * R), d.at(i * 30, R), 0.004 * S, OUTLINE);
+      for (let i = 0; i < 12; i++)
+        strokeLine(ctx, d.at(i * 30, 0.84 * R), d.at(i * 30, R), 0.004 * S, OUTLINE);
     }
     return d;
   },
@@ -119,10 +137,25 @@ export const ReportArtPainters = Object.freeze({
     });
   },
 
-  token(ctx: PaintContext, d: ArtDisc, body: string, longitude: number, distance: number, size: number, layers?: LayerFactory): void {
-    PlanetTokenPainter.paint(ctx, d.at(longitude, distance * d.radius), AstroColors.planet(body), body, size * d.radius, {
-      blurLayers: layers,
-    });
+  token(
+    ctx: PaintContext,
+    d: ArtDisc,
+    body: string,
+    longitude: number,
+    distance: number,
+    size: number,
+    layers?: LayerFactory,
+  ): void {
+    PlanetTokenPainter.paint(
+      ctx,
+      d.at(longitude, distance * d.radius),
+      AstroColors.planet(body),
+      body,
+      size * d.radius,
+      {
+        blurLayers: layers,
+      },
+    );
   },
 
   /** Solid for conjunction, sextile and trine; dashes as explicit segments for the hard kinds. */
@@ -168,7 +201,13 @@ export const ReportArtPainters = Object.freeze({
     const P = ReportArtPainters;
     const d = P.disc(ctx, frame, S);
     const d2 = ZodiacMath.angularSeparation(f.firstLongitude, f.secondLongitude) < 38 ? 0.26 : 0.66;
-    P.aspectLine(ctx, d.at(f.firstLongitude, 0.66 * d.radius), d.at(f.secondLongitude, d2 * d.radius), f.aspect, 0.022 * S);
+    P.aspectLine(
+      ctx,
+      d.at(f.firstLongitude, 0.66 * d.radius),
+      d.at(f.secondLongitude, d2 * d.radius),
+      f.aspect,
+      0.022 * S,
+    );
     P.token(ctx, d, f.first, f.firstLongitude, 0.66, 0.2, layers);
     P.token(ctx, d, f.second, f.secondLongitude, d2, 0.2, layers);
   },
@@ -185,11 +224,18 @@ export const ReportArtPainters = Object.freeze({
       d.sector(ctx, start, ZodiacMath.normalize(cusps[f.house % 12] - start));
       ctx.fill();
       ctx.restore();
-      for (const cusp of cusps) strokeLine(ctx, d.at(cusp, 0.3 * d.radius), d.at(cusp, d.radius), 0.008 * S, OUTLINE);
+      for (const cusp of cusps)
+        strokeLine(ctx, d.at(cusp, 0.3 * d.radius), d.at(cusp, d.radius), 0.008 * S, OUTLINE);
     }
     AstrologyGlyphPainter.sign(ctx, d.center, GOLD, f.sign, 0.5 * d.radius, 0.13);
     const bodies = [...f.bodies];
-    const radii = WheelGeometry.packRadii(bodies.map(([, l]) => l), 3, 0.8, 18, 0.26);
+    const radii = WheelGeometry.packRadii(
+      bodies.map(([, l]) => l),
+      3,
+      0.8,
+      18,
+      0.26,
+    );
     bodies.forEach(([body, lon], i) => P.token(ctx, d, body, lon, radii[i], 0.14, layers));
   },
 
@@ -205,10 +251,22 @@ export const ReportArtPainters = Object.freeze({
     const d = P.disc(ctx, frame, S);
     P.signRing(ctx, d);
     for (const a of aspects) {
-      P.aspectLine(ctx, d.at(a.firstLongitude, 0.62 * d.radius), d.at(a.secondLongitude, 0.62 * d.radius), a.aspect, 0.0045 * S);
+      P.aspectLine(
+        ctx,
+        d.at(a.firstLongitude, 0.62 * d.radius),
+        d.at(a.secondLongitude, 0.62 * d.radius),
+        a.aspect,
+        0.0045 * S,
+      );
     }
     const used = [...longitudes].filter(([b]) => aspects.some((a) => a.first === b || a.second === b));
-    const radii = WheelGeometry.packRadii(used.map(([, l]) => l), 2, 0.68, 7, 0.07);
+    const radii = WheelGeometry.packRadii(
+      used.map(([, l]) => l),
+      2,
+      0.68,
+      7,
+      0.07,
+    );
     used.forEach(([body, lon], i) => P.token(ctx, d, body, lon, radii[i], 0.045, layers));
   },
 
@@ -224,7 +282,8 @@ export const ReportArtPainters = Object.freeze({
     const d = P.disc(ctx, frame, S);
     P.signRing(ctx, d);
     const cusps = frame.cusps;
-    for (const cusp of cusps) strokeLine(ctx, d.at(cusp, 0.22 * d.radius), d.at(cusp, 0.84 * d.radius), 0.0028 * S, OUTLINE);
+    for (const cusp of cusps)
+      strokeLine(ctx, d.at(cusp, 0.22 * d.radius), d.at(cusp, 0.84 * d.radius), 0.0028 * S, OUTLINE);
     const size = 0.034 * S;
     ctx.save();
     ctx.font = `600 ${size}px ${fontFamily ? `"${fontFamily}", ` : ''}sans-serif`;
@@ -240,7 +299,13 @@ export const ReportArtPainters = Object.freeze({
     }
     ctx.restore();
     const all = [...longitudes];
-    const radii = WheelGeometry.packRadii(all.map(([, l]) => l), 3, 0.72, 8, 0.11);
+    const radii = WheelGeometry.packRadii(
+      all.map(([, l]) => l),
+      3,
+      0.72,
+      8,
+      0.11,
+    );
     all.forEach(([body, lon], i) => P.token(ctx, d, body, lon, radii[i], 0.052, layers));
   },
 
@@ -265,7 +330,11 @@ export const ReportArtPainters = Object.freeze({
   },
 });
 
-async function png(factory: CanvasFactory, S: number, paint: (ctx: PaintContext) => void): Promise<Uint8Array> {
+async function png(
+  factory: CanvasFactory,
+  S: number,
+  paint: (ctx: PaintContext) => void,
+): Promise<Uint8Array> {
   const side = Math.round(S);
   const canvas = factory.create(side, side);
   try {
@@ -296,7 +365,8 @@ export const NatalReportArt = Object.freeze({
     for (const s of sections) {
       const f = s.figure;
       if (f instanceof PlanetFigure) await draw(f.key, 320, (ctx) => P.planet(ctx, frame, f, 320, layers));
-      else if (f instanceof AspectFigure) await draw(f.key, 320, (ctx) => P.aspect(ctx, frame, f, 320, layers));
+      else if (f instanceof AspectFigure)
+        await draw(f.key, 320, (ctx) => P.aspect(ctx, frame, f, 320, layers));
       else if (f instanceof HouseFigure) await draw(f.key, 320, (ctx) => P.house(ctx, frame, f, 320, layers));
     }
     const bodies = NatalReportPlan.planets(aligned);
@@ -307,15 +377,20 @@ export const NatalReportArt = Object.freeze({
         ctx.beginPath();
         circlePath(ctx, 36, 36, 36);
         ctx.clip();
-        PlanetTokenPainter.paint(ctx, { x: 36, y: 36 }, AstroColors.planet(b.planet), b.planet, 0.42 * 72, { blurLayers: layers });
+        PlanetTokenPainter.paint(ctx, { x: 36, y: 36 }, AstroColors.planet(b.planet), b.planet, 0.42 * 72, {
+          blurLayers: layers,
+        });
         ctx.restore();
       });
     }
     for (const sign of zodiacSigns) {
-      await draw(`sign|${sign}`, 72, (ctx) => AstrologyGlyphPainter.sign(ctx, { x: 36, y: 36 }, SIGN_INK, sign, 1.1 * 72, 0.11));
+      await draw(`sign|${sign}`, 72, (ctx) =>
+        AstrologyGlyphPainter.sign(ctx, { x: 36, y: 36 }, SIGN_INK, sign, 1.1 * 72, 0.11),
+      );
     }
     const longitudes = new Map<string, number>();
-    for (const b of bodies) if (b.longitude !== undefined && !longitudes.has(b.planet)) longitudes.set(b.planet, b.longitude);
+    for (const b of bodies)
+      if (b.longitude !== undefined && !longitudes.has(b.planet)) longitudes.set(b.planet, b.longitude);
     const aspects = sections.map((s) => s.figure).filter((f): f is AspectFigure => f instanceof AspectFigure);
     if (aspects.length > 0) {
       await draw('web', 960, (ctx) => P.web(ctx, frame, longitudes, aspects, 960, layers));
@@ -323,7 +398,8 @@ export const NatalReportArt = Object.freeze({
       await draw('line|hard', 72, (ctx) => P.swatch(ctx, AspectKind.square, 72));
       await draw('line|conjunction', 72, (ctx) => P.swatch(ctx, AspectKind.conjunction, 72));
     }
-    if (frame.cusps.length === 12) await draw('houses', 960, (ctx) => P.houseWheel(ctx, frame, longitudes, fontFamily, 960, layers));
+    if (frame.cusps.length === 12)
+      await draw('houses', 960, (ctx) => P.houseWheel(ctx, frame, longitudes, fontFamily, 960, layers));
     return out;
   },
 });

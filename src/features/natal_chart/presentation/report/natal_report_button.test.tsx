@@ -26,7 +26,8 @@ const html = (compact: boolean, chart: AsyncValue<NatalChart | null> = AsyncValu
     </ProviderScope>,
   );
 
-const disabled = /data-testid="natal-report-button"[^>]*disabled|disabled[^>]*data-testid="natal-report-button"/;
+const disabled =
+  /data-testid="natal-report-button"[^>]*disabled|disabled[^>]*data-testid="natal-report-button"/;
 
 describe('NatalReportButton', () => {
   it('the long label, or "PDF" under a tooltip of the long label', () => {

@@ -28,7 +28,8 @@ export const PdfOutlinedIcon = icon(
 
 /** The status line under the bar: the writing count, else the chart being prepared. */
 export function progressStatus(l10n: AppLocalizations, done: number, total: number): string {
-  if (total >= 1 && done < total) return l10n.pick(`Пиша тълкуванията: ${done} от ${total}`, `Writing the readings: ${done} of ${total}`);
+  if (total >= 1 && done < total)
+    return l10n.pick(`Пиша тълкуванията: ${done} от ${total}`, `Writing the readings: ${done} of ${total}`);
   return l10n.pick('Подготвям картата…', 'Preparing the chart…');
 }
 
@@ -56,13 +57,20 @@ function NatalReportProgressDialog({ onCancel }: { readonly onCancel: () => void
         aria-valuenow={percent}
         data-testid="natal-report-bar"
       >
-        {determinate ? <div className={styles.bar} style={{ width: `${percent}%` }} /> : <div className={styles.indeterminate} />}
+        {determinate ? (
+          <div className={styles.bar} style={{ width: `${percent}%` }} />
+        ) : (
+          <div className={styles.indeterminate} />
+        )}
       </div>
       <p className={`${textRoleClass('bodyLarge')} ${styles.status}`} data-testid="natal-report-status">
         {progressStatus(l10n, state.done, state.total)}
       </p>
       <p className={`${textRoleClass('bodySmall')} ${styles.hint}`}>
-        {l10n.pick('Планети, аспекти и домове. Отнема около минута.', 'Planets, aspects and houses. Takes about a minute.')}
+        {l10n.pick(
+          'Планети, аспекти и домове. Отнема около минута.',
+          'Planets, aspects and houses. Takes about a minute.',
+        )}
       </p>
     </AlertDialogView>
   );
@@ -74,7 +82,12 @@ export function NatalReportButton({ compact = false }: { readonly compact?: bool
   const state = useWatch(natalReportExportProvider);
   const chart = useWatch(currentNatalChartProvider);
   const profile = useWatch(currentBirthProfileProvider);
-  const enabled = state.phase !== NatalReportPhase.writing && !chart.isLoading && chart.hasValue && chart.value != null && !profile.isLoading;
+  const enabled =
+    state.phase !== NatalReportPhase.writing &&
+    !chart.isLoading &&
+    chart.hasValue &&
+    chart.value != null &&
+    !profile.isLoading;
   const longLabel = l10n.pick('PDF с тълкуване', 'PDF with interpretation');
 
   const onExport = async () => {
@@ -82,7 +95,8 @@ export function NatalReportButton({ compact = false }: { readonly compact?: bool
     if (!stored) return;
     const p = container.read(currentBirthProfileProvider);
     const person = p.isLoading || !p.hasValue ? null : (p.value ?? null);
-    const fontFamily = typeof document === 'undefined' ? undefined : getComputedStyle(document.body).fontFamily || undefined;
+    const fontFamily =
+      typeof document === 'undefined' ? undefined : getComputedStyle(document.body).fontFamily || undefined;
     const notifier = container.read(natalReportExportProvider.notifier);
     let open = true;
     let close = () => {};
@@ -113,9 +127,16 @@ export function NatalReportButton({ compact = false }: { readonly compact?: bool
       close();
     }
     // A run the user cancelled says nothing, even when a newer run is writing by now.
-    if (pdf === null && !closedByUser && container.read(natalReportExportProvider).phase !== NatalReportPhase.cancelled) {
+    if (
+      pdf === null &&
+      !closedByUser &&
+      container.read(natalReportExportProvider).phase !== NatalReportPhase.cancelled
+    ) {
       showSnackBar({
-        message: l10n.pick('Не успях да изготвя PDF. Провери връзката и опитай отново.', 'Could not prepare the PDF. Check the connection and try again.'),
+        message: l10n.pick(
+          'Не успях да изготвя PDF. Провери връзката и опитай отново.',
+          'Could not prepare the PDF. Check the connection and try again.',
+        ),
         testId: 'natal-report-failed',
       });
     }

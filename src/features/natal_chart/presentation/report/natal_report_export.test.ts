@@ -38,7 +38,11 @@ afterEach(() => {
   for (const c of containers.splice(0)) c.dispose();
 });
 
-function setUp({ service = new Service(), share = (async () => {}) as NatalReportShare, writer = true } = {}) {
+function setUp({
+  service = new Service(),
+  share = (async () => {}) as NatalReportShare,
+  writer = true,
+} = {}) {
   const shares: string[] = [];
   const container = new ProviderContainer({
     overrides: [
@@ -53,9 +57,18 @@ function setUp({ service = new Service(), share = (async () => {}) as NatalRepor
   });
   containers.push(container);
   const phases: string[] = [];
-  container.listen(natalReportExportProvider, (_prev, next) => phases.push(`${next.phase} ${next.done}/${next.total}`));
+  container.listen(natalReportExportProvider, (_prev, next) =>
+    phases.push(`${next.phase} ${next.done}/${next.total}`),
+  );
   const notifier = container.read(natalReportExportProvider.notifier);
-  return { container, notifier, shares, phases, service, state: () => container.read(natalReportExportProvider) };
+  return {
+    container,
+    notifier,
+    shares,
+    phases,
+    service,
+    state: () => container.read(natalReportExportProvider),
+  };
 }
 
 describe('NatalReportExport.fileName and birthLine', () => {
@@ -75,11 +88,17 @@ describe('NatalReportExport.fileName and birthLine', () => {
 
   it('birth lines with and without a place; the unknown-time flag keeps the stored time', () => {
     expect(NatalReportExport.birthLine(juneProfile())).toBe('15 юни 1990, 14:30 · София, България');
-    expect(NatalReportExport.birthLine(juneProfile({ birthCity: ' ', birthCountry: '' }))).toBe('15 юни 1990, 14:30');
-    expect(NatalReportExport.birthLine(juneProfile({ birthCity: '', birthCountry: 'България' }))).toBe('15 юни 1990, 14:30 · България');
-    expect(NatalReportExport.birthLine(juneProfile({ birthTime: unknownBirthTimePlaceholder, birthTimeUnknown: true }))).toBe(
-      '15 юни 1990, 11:45 · София, България',
+    expect(NatalReportExport.birthLine(juneProfile({ birthCity: ' ', birthCountry: '' }))).toBe(
+      '15 юни 1990, 14:30',
     );
+    expect(NatalReportExport.birthLine(juneProfile({ birthCity: '', birthCountry: 'България' }))).toBe(
+      '15 юни 1990, 14:30 · България',
+    );
+    expect(
+      NatalReportExport.birthLine(
+        juneProfile({ birthTime: unknownBirthTimePlaceholder, birthTimeUnknown: true }),
+      ),
+    ).toBe('15 юни 1990, 11:45 · София, България');
   });
 });
 
@@ -97,7 +116,9 @@ describe('NatalReportExport.export', () => {
     const back = readBack(pdf!);
     expect(back.info).toMatch(/^Title:\s+Натална карта — Мария Иванова$/m);
     expect(back.pages[0]).toContain('15 юни 1990, 14:30 · София, България');
-    expect(back.pages[0].replace(/\s+/g, ' ')).toContain('Слънце в Близнаци · Луна в Риби · Асцендент във Везни');
+    expect(back.pages[0].replace(/\s+/g, ' ')).toContain(
+      'Слънце в Близнаци · Луна в Риби · Асцендент във Везни',
+    );
     expect(back.pages[0]).toContain('Селване · 27 декември 2026');
     // No symbol printed: the symbol face is not embedded.
     expect(back.fonts).not.toContain('DejaVuSans');
@@ -139,16 +160,33 @@ describe('NatalReportExport.export', () => {
 
   it('cancel during writing: cancelled at once, the late result dropped, a new run starts at once', async () => {
     const t = setUp({ service: new Service(15) });
-    const first = t.notifier.export(juneChart(), undefined, bgLocalizations, juneProfile({ gender: Gender.male }));
+    const first = t.notifier.export(
+      juneChart(),
+      undefined,
+      bgLocalizations,
+      juneProfile({ gender: Gender.male }),
+    );
     while (t.state().done < 3) await new Promise((ok) => setTimeout(ok, 5));
     t.notifier.cancel();
     expect(t.state().phase).toBe(NatalReportPhase.cancelled);
-    const second = t.notifier.export(juneChart(), undefined, bgLocalizations, juneProfile({ gender: Gender.male }));
+    const from = t.phases.length;
+    const second = t.notifier.export(
+      juneChart(),
+      undefined,
+      bgLocalizations,
+      juneProfile({ gender: Gender.male }),
+    );
     expect(t.state().phase).toBe(NatalReportPhase.writing);
     expect(await first).toBeNull();
-    // The first run's late progress never moves the second run's bar backwards past its total.
     expect(t.state().phase).toBe(NatalReportPhase.writing);
     expect(await second).not.toBeNull();
+    // The first run's late progress never moves the second run's bar: its counts only rise.
+    const counts = t.phases
+      .slice(from)
+      .filter((p) => p.startsWith('writing'))
+      .map((p) => Number(p.split(' ')[1].split('/')[0]));
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(42);
     expect(t.state().phase).toBe(NatalReportPhase.done);
     expect(t.shares).toEqual(['natalna-karta-mariya.pdf']);
   }, 20_000);

@@ -3,27 +3,17 @@
 
 import { defaultAssetLoader, type AssetLoader } from '../../../../core/assets/asset_loader';
 import { browserCanvasFactory, type CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { symbolFace } from '../../../../core/pdf/pdf_maker';
 import { shareOrDownload } from '../../../../core/platform/web_share';
 import { clockProvider, Notifier, NotifierProvider, Provider } from '../../../../core/providers';
 import { openAiAccessProvider } from '../../../../config/supabase';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
-import { NatalReportPdf } from '../../data/services/natal_report_pdf';
+import type { BirthProfile } from '../../../profile/domain/birth_profile';
 import { NatalReportWriter } from '../../data/services/natal_report_writer';
-import { ChartWheelModel } from '../../domain/chart_wheel_model';
 import type { NatalChartData } from '../../domain/natal_chart_entities';
-import {
-  L10nReportNames,
-  NatalReport,
-  NatalReportPlan,
-  reportFontAssets,
-  type ReportFonts,
-} from '../../domain/report/natal_report';
-import { NatalWheelImage } from '../painters/natal_wheel_image';
-import { BgDates } from '../widgets/month_ahead_calendar/bg_dates';
-import { NatalReportArt } from './natal_report_art';
+import type { ReportFonts } from '../../domain/report/natal_report';
+import { reportBirthLine, reportFileName } from './natal_report_names';
+import { planRun, reportFonts, reportPdf } from './natal_report_pipeline';
 
 export enum NatalReportPhase {
   idle = 'idle',
@@ -42,7 +32,12 @@ export class NatalReportState {
     Object.freeze(this);
   }
   equals(other: unknown): boolean {
-    return other instanceof NatalReportState && other.phase === this.phase && other.done === this.done && other.total === this.total;
+    return (
+      other instanceof NatalReportState &&
+      other.phase === this.phase &&
+      other.done === this.done &&
+      other.total === this.total
+    );
   }
 }
 
@@ -77,12 +72,6 @@ export const natalReportAssetsProvider = Provider<AssetLoader>(() => defaultAsse
   name: 'natalReportAssetsProvider',
 });
 
-const LATIN: Readonly<Record<string, string>> = {
-  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y',
-  к: 'k', л: 'l', м: 'm', н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u',
-  ф: 'f', х: 'h', ц: 'ts', ч: 'ch', ш: 'sh', щ: 'sht', ъ: 'a', ь: 'y', ю: 'yu', я: 'ya',
-};
-
 export class NatalReportExport extends Notifier<NatalReportState> {
   /** The number of the latest run; cancelling moves it on too. */
   generation = 0;
@@ -108,14 +97,7 @@ export class NatalReportExport extends Notifier<NatalReportState> {
     const latest = () => this.mounted && run === this.generation;
     this.state = new NatalReportState(NatalReportPhase.writing);
     try {
-      // An unknown birth time: no houses, angles or house pictures anywhere in the report.
-      const base = profile?.birthTimeUnknown ? chart.aligned().withoutBirthTime() : chart.aligned();
-      const names = new L10nReportNames(l10n);
-      const name = profile?.fullName.trim() ?? '';
-      const voice = `${profile?.id ?? 'chart'}|${profile ? profile.gender : ''}`;
-      const self = profile?.isPrimary ?? true;
-      const gender = profile?.gender ?? Gender.unspecified;
-      const plans = NatalReportPlan.sections(base, self, names, gender, voice, name);
+      const { base, names, name, plans } = planRun(chart, l10n, profile);
       const sections = await writer.write(
         plans,
         () => run !== this.generation,
@@ -125,33 +107,17 @@ export class NatalReportExport extends Notifier<NatalReportState> {
       );
       if (!latest()) return null;
       if (sections.length === 0) throw new Error('No section was written.');
-
-      const factory = this.ref.read(natalReportCanvasProvider);
-      const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, base);
-      const wheel = await NatalWheelImage.png(model, fontFamily, factory);
-      const art = await NatalReportArt.render(base, fontFamily, sections, factory);
-      const sun = base.sun;
-      const moon = base.moon;
-      const big = [
-        `${names.planet('Sun')} ${NatalReportPlan.inSign(names.sign(sun))}`,
-        `${names.planet('Moon')} ${NatalReportPlan.inSign(names.sign(moon))}`,
-      ];
-      if (base.ascendant !== '') big.push(`${l10n.pick('Асцендент', 'Ascendant')} ${NatalReportPlan.inSign(names.sign(base.ascendant))}`);
-      const report = new NatalReport({
-        title: name === '' ? l10n.pick('Твоята натална карта', 'Your natal blueprint') : name,
-        birthLine: profile ? NatalReportExport.birthLine(profile) : '',
-        bigThree: big.join('  ·  '),
-        positions: NatalReportPlan.positions(base, names),
+      const pdf = await reportPdf({
+        base,
+        names,
+        name,
         sections,
-        wheel,
-        date: BgDates.dayMonthYear(this.ref.read(clockProvider).now().toLocal()),
-        elements: NatalReportPlan.elements(base, names),
-        modes: NatalReportPlan.modes(base, names),
-        art,
+        profile,
+        fontFamily,
+        factory: this.ref.read(natalReportCanvasProvider),
+        assets: this.ref.read(natalReportAssetsProvider),
+        now: this.ref.read(clockProvider).now(),
       });
-      const assets = this.ref.read(natalReportAssetsProvider);
-      const [fonts, symbols] = await Promise.all([NatalReportExport._fonts(assets), assets.loadBytes(symbolFace.asset)]);
-      const pdf = await NatalReportPdf.build(report, fonts, symbols);
       if (!latest()) return null;
       await this.ref.read(natalReportShareProvider)(pdf, NatalReportExport.fileName(name));
       // A cancel during the share, or a newer run, keeps its own state.
@@ -172,30 +138,16 @@ export class NatalReportExport extends Notifier<NatalReportState> {
 
   /** "natalna-karta-<first name in Latin letters>.pdf", or "natalna-karta.pdf". */
   static fileName(name: string): string {
-    const first = name.trim().split(/\s+/)[0]?.toLowerCase() ?? '';
-    let latin = '';
-    for (const ch of first) {
-      const mapped = LATIN[ch];
-      if (mapped !== undefined) latin += mapped;
-      else if (/^[a-z0-9]$/.test(ch)) latin += ch;
-    }
-    return latin === '' ? 'natalna-karta.pdf' : `natalna-karta-${latin}.pdf`;
+    return reportFileName(name);
   }
 
   /** "15 юни 1990, 14:30 · София, България"; the unknown-time flag does not change it. */
   static birthLine(profile: BirthProfile): string {
-    const place = [profile.birthCity, profile.birthCountry].map((s) => s.trim()).filter((s) => s !== '');
-    const line = `${BgDates.dayMonthYear(profile.birthDate)}, ${profile.birthTime.toDisplay()}`;
-    return place.length === 0 ? line : `${line} · ${place.join(', ')}`;
+    return reportBirthLine(profile);
   }
 
   static async _fonts(assets: AssetLoader = defaultAssetLoader): Promise<ReportFonts> {
-    return {
-      serif: await assets.loadBytes(reportFontAssets.serif),
-      serifBold: await assets.loadBytes(reportFontAssets.serifBold),
-      serifItalic: await assets.loadBytes(reportFontAssets.serifItalic),
-      sansBold: await assets.loadBytes(reportFontAssets.sansBold),
-    };
+    return reportFonts(assets);
   }
 }
 

@@ -3,8 +3,18 @@ import * as fontkit from 'fontkit';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AspectFigure, HouseFigure, NatalReport, ReportPart } from '../../domain/report/natal_report';
 import { juneChart, junePlaceholderChart } from '../../domain/report/testing/report_fixtures';
-import { bodyLineHeight, NatalReportPdf, ptSansLineFactor, ptSerifLineFactor } from '../../data/services/natal_report_pdf';
-import { readBack, reportFontsFromDisk, symbolFontFromDisk, writtenReport } from './testing/report_pdf_support';
+import {
+  bodyLineHeight,
+  NatalReportPdf,
+  ptSansLineFactor,
+  ptSerifLineFactor,
+} from '../../data/services/natal_report_pdf';
+import {
+  readBack,
+  reportFontsFromDisk,
+  symbolFontFromDisk,
+  writtenReport,
+} from './testing/report_pdf_support';
 
 const fonts = reportFontsFromDisk();
 const symbols = symbolFontFromDisk();
@@ -84,7 +94,10 @@ describe('NatalReportPdf layout edges', () => {
 
   it('a section taller than a page flows on and loses no text', async () => {
     const chart = juneChart();
-    const long = Array.from({ length: 40 }, (_, i) => `Абзац ${i + 1}: ${'дълго изречение за Слънцето в Близнаци '.repeat(6)}край ${i + 1}.`).join('\n');
+    const long = Array.from(
+      { length: 40 },
+      (_, i) => `Абзац ${i + 1}: ${'дълго изречение за Слънцето в Близнаци '.repeat(6)}край ${i + 1}.`,
+    ).join('\n');
     const base = await writtenReport(chart);
     const sections = base.sections.map((s) => (s.figure?.key === 'planet|Sun' ? { ...s, text: long } : s));
     const pages = readBack(await build(await writtenReport(chart, undefined, { sections }))).pages;
@@ -104,7 +117,11 @@ describe('NatalReportPdf layout edges', () => {
 
   it('line factors and the body leading agree with the fonts', () => {
     const factor = (file: string) => {
-      const f = fontkit.create(readFileSync(file)) as unknown as { ascent: number; descent: number; unitsPerEm: number };
+      const f = fontkit.create(readFileSync(file)) as unknown as {
+        ascent: number;
+        descent: number;
+        unitsPerEm: number;
+      };
       return (f.ascent - f.descent) / f.unitsPerEm;
     };
     expect(factor('assets/fonts/PT_Serif-Web-Regular.ttf')).toBeCloseTo(ptSerifLineFactor, 6);

@@ -2,7 +2,13 @@
 // profile, and the chart of the same day for the placeholder time 11:45 (unknown birth time).
 
 import { DateTime } from '../../../../../core/time/date_time';
-import { BirthProfile, BirthTime, Gender, unknownBirthTimePlaceholder, type BirthProfileFields } from '../../../../profile/domain/birth_profile';
+import {
+  BirthProfile,
+  BirthTime,
+  Gender,
+  unknownBirthTimePlaceholder,
+  type BirthProfileFields,
+} from '../../../../profile/domain/birth_profile';
 import { SwissEphemerisCalculationService } from '../../../data/swiss_ephemeris_calculation_service';
 import { ensureSweph } from '../../../data/sweph_loader';
 import { NatalChartData, type JsonMap } from '../../natal_chart_entities';
@@ -18,7 +24,13 @@ export function juneChart(): NatalChartData {
 /** The same birth day computed for another local time (UTC+3). */
 export async function juneChartAt(time: BirthTime): Promise<NatalChartData> {
   await ensureSweph();
-  return new SwissEphemerisCalculationService().calculateSync(DateTime.local(1990, 6, 15), time, 180, june.latitude, june.longitude);
+  return new SwissEphemerisCalculationService().calculateSync(
+    DateTime.local(1990, 6, 15),
+    time,
+    180,
+    june.latitude,
+    june.longitude,
+  );
 }
 
 /** The chart computed for 11:45 local time, as the app stores it for an unknown time. */

@@ -40,13 +40,15 @@ export async function writtenReport(
   const names = new L10nReportNames(bgLocalizations);
   const sections =
     f.sections ??
-    NatalReportPlan.sections(chart, true, names, Gender.female, 'p15|female', 'Мария Иванова').map((p, i) => ({
-      part: p.part,
-      title: p.title,
-      subtitle: p.subtitle,
-      text: text(i, p.title),
-      figure: p.figure,
-    }));
+    NatalReportPlan.sections(chart, true, names, Gender.female, 'p15|female', 'Мария Иванова').map(
+      (p, i) => ({
+        part: p.part,
+        title: p.title,
+        subtitle: p.subtitle,
+        text: text(i, p.title),
+        figure: p.figure,
+      }),
+    );
   const art = await NatalReportArt.render(chart, undefined, sections, nodeCanvasFactory);
   const wheel = art.get('web') ?? art.values().next().value ?? new Uint8Array();
   return new NatalReport({
@@ -68,7 +70,9 @@ function poppler(tool: string, args: string[]): string {
     return execFileSync(tool, args, { encoding: 'utf8' });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error(`${tool} not found (install the Debian package "poppler-utils"); the PDF checks cannot run`);
+      throw new Error(
+        `${tool} not found (install the Debian package "poppler-utils"); the PDF checks cannot run`,
+      );
     }
     throw e;
   }

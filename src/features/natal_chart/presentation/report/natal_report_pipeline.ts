@@ -1,0 +1,95 @@
+// The steps of a natal report export around the writing: the plan, then the wheel, the art,
+// the report record and its PDF (pdfmake itself loads with the first export).
+
+import type { AssetLoader } from '../../../../core/assets/asset_loader';
+import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
+import { symbolFace } from '../../../../core/pdf/pdf_maker';
+import type { DateTime } from '../../../../core/time/date_time';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+import { NatalReportPdf } from '../../data/services/natal_report_pdf';
+import { ChartWheelModel } from '../../domain/chart_wheel_model';
+import type { NatalChartData } from '../../domain/natal_chart_entities';
+import {
+  L10nReportNames,
+  NatalReport,
+  NatalReportPlan,
+  reportFontAssets,
+  type ReportFonts,
+  type ReportSection,
+  type ReportSectionPlan,
+} from '../../domain/report/natal_report';
+import { NatalWheelImage } from '../painters/natal_wheel_image';
+import { BgDates } from '../widgets/month_ahead_calendar/bg_dates';
+import { NatalReportArt } from './natal_report_art';
+import { reportBirthLine } from './natal_report_names';
+
+export interface PlannedRun {
+  /** The aligned chart, without houses and angles when the birth time is unknown. */
+  readonly base: NatalChartData;
+  readonly names: L10nReportNames;
+  readonly name: string;
+  readonly plans: ReportSectionPlan[];
+}
+
+export function planRun(
+  chart: NatalChartData,
+  l10n: AppLocalizations,
+  profile: BirthProfile | null,
+): PlannedRun {
+  // An unknown birth time: no houses, angles or house pictures anywhere in the report.
+  const base = profile?.birthTimeUnknown ? chart.aligned().withoutBirthTime() : chart.aligned();
+  const names = new L10nReportNames(l10n);
+  const name = profile?.fullName.trim() ?? '';
+  const voice = `${profile?.id ?? 'chart'}|${profile ? profile.gender : ''}`;
+  const self = profile?.isPrimary ?? true;
+  const gender = profile?.gender ?? Gender.unspecified;
+  return { base, names, name, plans: NatalReportPlan.sections(base, self, names, gender, voice, name) };
+}
+
+export interface ReportInputs extends Omit<PlannedRun, 'plans'> {
+  readonly sections: readonly ReportSection[];
+  readonly profile: BirthProfile | null;
+  readonly fontFamily: string | undefined;
+  readonly factory: CanvasFactory;
+  readonly assets: AssetLoader;
+  readonly now: DateTime;
+}
+
+export async function reportPdf(i: ReportInputs): Promise<Uint8Array> {
+  const { base, names, profile } = i;
+  const l10n = names.l10n;
+  const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, base);
+  const wheel = await NatalWheelImage.png(model, i.fontFamily, i.factory);
+  const art = await NatalReportArt.render(base, i.fontFamily, i.sections, i.factory);
+  const big = [
+    `${names.planet('Sun')} ${NatalReportPlan.inSign(names.sign(base.sun))}`,
+    `${names.planet('Moon')} ${NatalReportPlan.inSign(names.sign(base.moon))}`,
+  ];
+  if (base.ascendant !== '')
+    big.push(`${l10n.pick('Асцендент', 'Ascendant')} ${NatalReportPlan.inSign(names.sign(base.ascendant))}`);
+  const report = new NatalReport({
+    title: i.name === '' ? l10n.pick('Твоята натална карта', 'Your natal blueprint') : i.name,
+    birthLine: profile ? reportBirthLine(profile) : '',
+    bigThree: big.join('  ·  '),
+    positions: NatalReportPlan.positions(base, names),
+    sections: i.sections,
+    wheel,
+    date: BgDates.dayMonthYear(i.now.toLocal()),
+    elements: NatalReportPlan.elements(base, names),
+    modes: NatalReportPlan.modes(base, names),
+    art,
+  });
+  const [fonts, symbols] = await Promise.all([reportFonts(i.assets), i.assets.loadBytes(symbolFace.asset)]);
+  return NatalReportPdf.build(report, fonts, symbols);
+}
+
+/** The four text faces, in field order. */
+export async function reportFonts(assets: AssetLoader): Promise<ReportFonts> {
+  return {
+    serif: await assets.loadBytes(reportFontAssets.serif),
+    serifBold: await assets.loadBytes(reportFontAssets.serifBold),
+    serifItalic: await assets.loadBytes(reportFontAssets.serifItalic),
+    sansBold: await assets.loadBytes(reportFontAssets.sansBold),
+  };
+}
