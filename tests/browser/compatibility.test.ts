@@ -202,6 +202,7 @@ describe('compatibility tab', () => {
       await four.page.getByTestId('compatibility-all-people').click();
       await four.page.getByTestId('compatibility-all-people-sheet').waitFor();
       await expect(four.page.getByTestId('compatibility-all-search').count()).resolves.toBe(0);
+      await four.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       await expectAxeClean(four.page);
       // a search by the start of the second word finds the person; the hidden count goes
       await four.page.keyboard.press('Escape');
@@ -312,6 +313,8 @@ describe('compatibility tab', () => {
       await sheet.waitFor();
       expect(await sheet.textContent()).toMatch(/^(СИЛЕН|ДОБЪР|СМЕСЕН|НАПРЕГНАТ|ТРУДЕН)Мария & Иван · /);
       await expect(o.page.getByTestId('compatibility-tab-timing').getAttribute('aria-pressed')).resolves.toBe('true');
+      // the sheet has finished sliding in
+      await o.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       await expectAxeClean(o.page);
       expect(o.errors).toEqual([]);
     } finally {

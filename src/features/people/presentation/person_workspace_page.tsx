@@ -2,6 +2,8 @@
 // the person and switches to another, above the navigation bar whose centre button starts a call.
 
 import {
+  lazy,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -17,7 +19,6 @@ import { IconButton } from '../../../core/widgets/buttons';
 import { InsideMainContext } from '../../../core/widgets/main_landmark';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { AiChatPage } from '../../ai_chat/presentation/ai_chat_page';
-import { CompatibilityPage } from '../../compatibility/presentation/compatibility_page';
 import { monthlyDigestSyncProvider } from '../../monthly_email/presentation/monthly_email_providers';
 import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
 import { NatalChartPage } from '../../natal_chart/presentation/natal_chart_page';
@@ -40,6 +41,11 @@ import { useMounted } from './use_mounted';
 import { ArrowBackIcon, MoreHorizIcon } from './widgets/people_icons';
 import { PersonSwitcher } from './widgets/person_switcher';
 import { WorkspaceNavBar } from './widgets/workspace_nav_bar';
+
+// The compatibility tab loads with its first show.
+const CompatibilityPage = lazy(() =>
+  import('../../compatibility/presentation/compatibility_page').then((m) => ({ default: m.CompatibilityPage })),
+);
 
 export type WorkspaceSection = WorkspaceSectionName;
 
@@ -188,7 +194,11 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   const pages: readonly (() => ReactNode)[] = [
     () => <NatalChartPage asWorkspaceTab />,
     () => <AiChatPage asWorkspaceTab />,
-    () => <CompatibilityPage />,
+    () => (
+      <Suspense fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}>
+        <CompatibilityPage />
+      </Suspense>
+    ),
   ];
 
   return (
