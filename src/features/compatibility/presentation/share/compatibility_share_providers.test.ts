@@ -30,13 +30,14 @@ describe('PlatformCompatibilitySharer', () => {
     expect([s.downloads.length, s.copied.length]).toEqual([0, 0]);
   });
 
-  it.each([
+  const cases: [string, ShareHost['navigator'], number][] = [
     ['no Web Share', undefined, 1],
     ['an expired tap', { canShare: () => true, share: async () => undefined, userActivation: { isActive: false } }, 1],
     ['sharing not allowed', { canShare: () => true, share: () => Promise.reject(failure('NotAllowedError')), userActivation: { isActive: true } }, 1],
     ['the sheet closed by the user', { canShare: () => true, share: () => Promise.reject(failure('AbortError')), userActivation: { isActive: true } }, 0],
-  ] as const)('%s: downloads %i file and copies the message as often', async (_name, nav, downloads) => {
-    const s = setUp(nav as ShareHost['navigator']);
+  ];
+  it.each(cases)('%s: downloads %i file and copies the message as often', async (_name, nav, downloads) => {
+    const s = setUp(nav);
     await s.sharer.sharePdf(pdf, 'a.pdf', null, 'Съобщение');
     expect(s.downloads.map((f) => f.name)).toEqual(downloads ? ['a.pdf'] : []);
     expect(s.copied).toEqual(downloads ? ['Съобщение'] : []);

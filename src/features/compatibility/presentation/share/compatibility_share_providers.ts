@@ -51,7 +51,7 @@ export class PlatformCompatibilitySharer implements CompatibilitySharer {
     private readonly copied: () => void = () => showSnackBar({ message: 'Копирано', testId: 'share-copied' }),
   ) {}
 
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string, _origin: ShareOrigin | null = null): Promise<void> {
     const nav = this.host.navigator;
     if (typeof nav?.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare({ text }))) {
       try {
