@@ -1,6 +1,7 @@
 // Sharing a compatibility result from the built app: the share sheet with Web Share stubbed (the
 // file and message handed over), without Web Share (a download and the message on the clipboard),
 // the invitation, and a failing PDF maker on a test page, before and after the sheet closes.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -157,6 +158,17 @@ describe('sharing a compatibility result', () => {
       await page.getByTestId('share-pdf').click();
       const file = await download;
       expect(file.suggestedFilename()).toBe(`selvane-savmestimost-${today()}.pdf`);
+      // the reading as the browser wrote it: one A4 page with the pair and their texts
+      mkdirSync(shots, { recursive: true });
+      const saved = join(shots, 'shared.pdf');
+      await file.saveAs(saved);
+      const info = execFileSync('pdfinfo', [saved], { encoding: 'utf8' });
+      expect(info).toMatch(/^Pages:\s+1$/m);
+      expect(info).toMatch(/^Title:\s+Съвместимост: Мария & Иван$/m);
+      const printed = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+      expect(printed).toContain('Мария и Иван за emotional.');
+      expect(printed).toContain('Първи съвет.');
+      expect(printed).not.toContain('от 100');
       await page.waitForFunction(async () => (await navigator.clipboard.readText()).startsWith('Мария & Иван'));
       const message = await page.evaluate(() => navigator.clipboard.readText());
       expect(message).not.toContain('от 100');
