@@ -128,24 +128,34 @@ export function skySvg(width: number, height: number): string {
   return g.svg();
 }
 
-/** A one-cell box with a coloured border and a fill. */
-function box(
-  content: Content,
-  { border, width, fill, padX, padY }: { border: string; width: number; fill: string; padX: number; padY: number },
-): ContentTable {
+interface BoxLook {
+  readonly border: string;
+  readonly line: number;
+  readonly fill: string;
+  readonly padX: number;
+  readonly padY: number;
+  readonly radius: number;
+  /** The box's width, as its column gives it. */
+  readonly width: number;
+}
+
+/** A one-cell table that holds a box's content, on one page. */
+function cell(content: Content, look: BoxLook): ContentTable {
   const layout: CustomTableLayout = {
-    hLineWidth: () => width,
-    vLineWidth: () => width,
-    hLineColor: () => border,
-    vLineColor: () => border,
-    paddingLeft: () => padX,
-    paddingRight: () => padX,
-    paddingTop: () => padY,
-    paddingBottom: () => padY,
-    fillColor: () => fill,
+    hLineWidth: () => 0,
+    vLineWidth: () => 0,
+    paddingLeft: () => look.padX,
+    paddingRight: () => look.padX,
+    paddingTop: () => look.padY,
+    paddingBottom: () => look.padY,
   };
   return { table: { widths: ['*'], body: [[content]], dontBreakRows: true }, layout };
 }
+
+/** A marker node whose position the measuring pass reads. */
+const MARK_SIZE = 0.01;
+const mark = (id: string): Content => ({ text: ' ', id, fontSize: MARK_SIZE, lineHeight: 1 });
+const MARK_HEIGHT = MARK_SIZE * GOLOS_LINE;
 
 /** A node with the keys pdfmake accepts in columns (width) that its types leave out. */
 const col = (node: Record<string, unknown>): Content => node as unknown as Content;
@@ -157,11 +167,8 @@ interface Options {
   readonly showScore: boolean;
 }
 
-/** Where the layout measures itself: the cover band's height and its text column's. */
-interface BandSize {
-  readonly height: number;
-  readonly text: number;
-}
+/** Positions of the marker nodes from the measuring pass: page and top-left corner. */
+type Marks = ReadonlyMap<string, { readonly page: number; readonly left: number; readonly top: number }>;
 
 class Layout {
   constructor(
@@ -170,7 +177,34 @@ class Layout {
     readonly options: Options,
     readonly s: number,
     readonly host: string,
+    /** Positions from the measuring pass; none while measuring. */
+    readonly marks: Marks | null = null,
   ) {}
+
+  private boxes = 0;
+
+  /** Content in a rounded box with a border, drawn behind it where the measuring pass put it. */
+  box(content: Content, look: BoxLook): Content {
+    const id = `box-${this.boxes++}`;
+    const start = this.marks?.get(`${id}-start`);
+    const end = this.marks?.get(`${id}-end`);
+    const shape: Content[] = [];
+    if (start && end && start.page === end.page) {
+      const top = start.top + MARK_HEIGHT;
+      shape.push({
+        canvas: [{ type: 'rect', x: 0, y: 0, w: look.width - look.line, h: end.top - top - look.line, r: look.radius, color: look.fill, lineColor: look.border, lineWidth: look.line }],
+        absolutePosition: { x: start.left + look.line / 2, y: top + look.line / 2 },
+      });
+    }
+    return { stack: [mark(`${id}-start`), ...shape, cell(content, look), mark(`${id}-end`)], unbreakable: true };
+  }
+
+  /** The measured height of the band's text column, for centring the score circle. */
+  private get textHeight(): number {
+    const a = this.marks?.get('text-start');
+    const b = this.marks?.get('text-end');
+    return a && b ? b.top - a.top : 0;
+  }
 
   /** A free text prepared for printing, with its symbol runs in the symbol face. */
   prepared(text: string): string {
@@ -196,7 +230,7 @@ class Layout {
   }
 
   /** The cover band's own content; `band` carries the measured text height for centring. */
-  bandContent(band: BandSize | null, marks: boolean): Content {
+  bandContent(): Content {
     const s = this.s;
     const c = this.content;
     const title = this.namesTitle;
@@ -216,12 +250,12 @@ class Layout {
         lineHeight: 1 + (1.5 * s) / (9 * s * PT_SERIF_LINE),
       });
     }
-    if (marks) text.unshift({ text: ' ', id: 'text-start', fontSize: 0.01 });
-    if (marks) text.push({ text: ' ', id: 'text-end', fontSize: 0.01 });
+    text.unshift(mark('text-start'));
+    text.push(mark('text-end'));
     const circle = 78 * s;
     const columns: Content[] = [col({ width: '*', stack: text })];
     if (this.options.showScore) {
-      const top = band === null ? 0 : Math.max(0, (band.text - circle) / 2);
+      const top = Math.max(0, (this.textHeight - circle) / 2);
       columns.push(col({
         width: circle,
         margin: [0, top, 0, 0],
@@ -252,11 +286,11 @@ class Layout {
     };
   }
 
-  chip(kicker: string, title: string, colour: string): Content {
+  chip(kicker: string, title: string, colour: string, width: number): Content {
     const s = this.s;
-    return box(
+    return this.box(
       { stack: [{ text: kicker, style: 'kicker', color: colour }, gap(2 * s), { text: title, style: 'heading' }] },
-      { border: colour, width: 0.9, fill: '#FFFFFF', padX: 10, padY: 6 * s },
+      { border: colour, line: 0.9, fill: '#FFFFFF', padX: 10, padY: 6 * s, radius: 7, width },
     );
   }
 
@@ -294,33 +328,36 @@ class Layout {
     return col({ width: '*', stack });
   }
 
-  panel(title: string, lines: Content[]): Content {
+  panel(title: string, lines: Content[], width: number): Content {
     const s = this.s;
-    return box(
+    return this.box(
       { stack: [{ text: title.toUpperCase(), style: 'kicker', color: GREEN }, gap(3.5 * s), ...lines] },
-      { border: RULE, width: 0.8, fill: '#FFFFFF', padX: 11, padY: 8 * s },
+      { border: RULE, line: 0.8, fill: '#FFFFFF', padX: 11, padY: 8 * s, radius: 7, width },
     );
   }
 
-  body(band: BandSize | null): Content[] {
+  body(): Content[] {
     const s = this.s;
     const c = this.content;
     const out: Content[] = [];
-    const bandHeight = band?.height ?? 0;
+    this.boxes = 0;
+    const bandHeight = this.marks?.get('after-band')?.top ?? 0;
     out.push({
       margin: [0, -HEADER, 0, 0],
       stack: [
-        ...(band === null ? [] : [{ svg: skySvg(A4.width, bandHeight), width: A4.width, height: bandHeight, absolutePosition: { x: 0, y: 0 } } as Content]),
-        this.bandContent(band, false),
+        ...(bandHeight === 0 ? [] : [{ svg: skySvg(A4.width, bandHeight), width: A4.width, height: bandHeight, absolutePosition: { x: 0, y: 0 } } as Content]),
+        this.bandContent(),
       ],
     });
+    out.push(mark('after-band'));
     out.push({
       canvas: [{ type: 'rect', x: 0, y: 0, w: A4.width, h: 3, linearGradient: [ACCENT, '#B9B3FF', '#FF8FB8'] }],
     });
     out.push(gap(12 * s));
     if (c.strongest !== null) {
-      const chips: Content[] = [col({ width: '*', stack: [this.chip('НАЙ-СИЛНОТО ВИ', c.strongest, GREEN)] })];
-      if (c.weakest !== null) chips.push(col({ width: '*', stack: [this.chip('ИМА НУЖДА ОТ ГРИЖА', c.weakest, ROSE)] }));
+      const width = c.weakest === null ? CONTENT_WIDTH : (CONTENT_WIDTH - 12) / 2;
+      const chips: Content[] = [col({ width: '*', stack: [this.chip('НАЙ-СИЛНОТО ВИ', c.strongest, GREEN, width)] })];
+      if (c.weakest !== null) chips.push(col({ width: '*', stack: [this.chip('ИМА НУЖДА ОТ ГРИЖА', c.weakest, ROSE, width)] }));
       out.push({ columns: chips, columnGap: 12, margin: [INSET, 0, INSET, 0] } as ContentColumns);
     }
     out.push(gap(12 * s));
@@ -329,8 +366,10 @@ class Layout {
       out.push({ columns: [this.area(i), right], columnGap: 18, margin: [INSET, 0, INSET, 9 * s] } as ContentColumns);
     }
     const panels: Content[] = [];
+    const free = CONTENT_WIDTH - 12;
+    const both = c.quarrel !== '' && c.languages.length > 0;
     if (c.quarrel !== '') {
-      panels.push(this.panel(c.quarrelTitle, [{ text: this.rich(c.quarrel), style: 'body' }]));
+      panels.push(this.panel(c.quarrelTitle, [{ text: this.rich(c.quarrel), style: 'body' }], both ? (free * 11) / 20 : CONTENT_WIDTH));
     }
     if (c.languages.length > 0) {
       panels.push(
@@ -344,11 +383,11 @@ class Layout {
             style: 'body',
             margin: [0, 0, 0, 1.5 * s],
           })),
+          both ? (free * 9) / 20 : CONTENT_WIDTH,
         ),
       );
     }
     if (panels.length === 2) {
-      const free = CONTENT_WIDTH - 12;
       out.push({
         columns: [
           col({ width: (free * 11) / 20, stack: [panels[0]] }),
@@ -373,6 +412,7 @@ class Layout {
               ],
               margin: [0, 0, 0, i === c.tips.length - 1 ? 0 : 3 * s],
             })),
+            CONTENT_WIDTH,
           ),
         ],
       });
@@ -382,7 +422,7 @@ class Layout {
     out.push({
       margin: [INSET, 0, INSET, 0],
       stack: [
-        box(
+        this.box(
           {
             columns: [
               { width: '*', text: 'Разбери повече за тази съвместимост в приложението Селване', bold: true, color: LIGHT, fontSize: 10.5 * s, link: home },
@@ -390,7 +430,7 @@ class Layout {
             ],
             columnGap: 12,
           },
-          { border: ACCENT, width: 1, fill: DARK, padX: 16 * s, padY: 11 * s },
+          { border: ACCENT, line: 1, fill: DARK, padX: 16 * s, padY: 11 * s, radius: 10, width: CONTENT_WIDTH },
         ),
       ],
     });
@@ -419,7 +459,7 @@ class Layout {
     };
   }
 
-  document(band: BandSize | null, pages?: (count: number) => void): TDocumentDefinitions {
+  document(pages?: (count: number) => void): TDocumentDefinitions {
     return {
       info: { title: `Съвместимост: ${this.namesTitle}`, author: 'Селване', creationDate: new Date() },
       pageSize: 'A4',
@@ -432,32 +472,26 @@ class Layout {
       },
       defaultStyle: { font: SANS },
       styles: this.styles(),
-      content: this.body(band),
-    };
-  }
-
-  /** The band alone, with markers, to measure it. */
-  measureDocument(): TDocumentDefinitions {
-    return {
-      pageSize: 'A4',
-      pageMargins: [0, HEADER, 0, FOOTER],
-      defaultStyle: { font: SANS },
-      styles: this.styles(),
-      content: [{ margin: [0, -HEADER, 0, 0], stack: [this.bandContent(null, true)] }, { text: ' ', id: 'after-band', fontSize: 1 }],
+      content: [...this.body(), mark('document-end')],
     };
   }
 }
 
 class Measured extends Error {}
 
-/** The band's height and its text column's, from a layout pass that stops before writing. */
-async function measureBand(layout: Layout, fonts: PdfFonts): Promise<BandSize> {
-  const found = new Map<string, number>();
+/**
+ * Where the markers of a layout fall (the band's end, its text column, every box), from a layout
+ * pass that stops before anything is written. The painted backgrounds take no room, so the
+ * written layout puts every node where this pass found it.
+ */
+async function measure(layout: Layout, fonts: PdfFonts): Promise<Marks> {
+  const found = new Map<string, { page: number; left: number; top: number }>();
   const doc: TDocumentDefinitions = {
-    ...layout.measureDocument(),
+    ...layout.document(),
     pageBreakBefore: (node) => {
-      if (typeof node.id === 'string' && node.startPosition) found.set(node.id, node.startPosition.top);
-      if (node.id === 'after-band') throw new Measured();
+      const at = node.startPosition;
+      if (typeof node.id === 'string' && at) found.set(node.id, { page: at.pageNumber, left: at.left, top: at.top });
+      if (node.id === 'document-end') throw new Measured();
       return false;
     },
   };
@@ -466,9 +500,8 @@ async function measureBand(layout: Layout, fonts: PdfFonts): Promise<BandSize> {
   } catch (e) {
     if (!(e instanceof Measured)) throw e;
   }
-  const after = found.get('after-band');
-  if (after === undefined) throw new Error('The cover band could not be measured.');
-  return { height: after, text: (found.get('text-end') ?? 0) - (found.get('text-start') ?? 0) };
+  if (!found.has('after-band') || !found.has('document-end')) throw new Error('The layout could not be measured.');
+  return found;
 }
 
 /** One written layout: its bytes and page count. */
@@ -504,12 +537,12 @@ export const CompatibilityPdf = Object.freeze({
     scale: number,
     host: string,
   ): Promise<CompatibilityPdfLayout> {
-    const layout = new Layout(content, fonts, { initialsOnly, showScore }, scale, host);
+    const options = { initialsOnly, showScore };
     const pdfFonts = fonts.pdfFonts();
-    const band = await measureBand(layout, pdfFonts);
+    const marks = await measure(new Layout(content, fonts, options, scale, host), pdfFonts);
     let pages = 0;
     const bytes = await renderPdf(
-      layout.document(band, (count) => (pages = count)),
+      new Layout(content, fonts, options, scale, host, marks).document((count) => (pages = count)),
       pdfFonts,
     );
     return { scale, bytes, pages };

@@ -73,7 +73,7 @@ describe('CompatibilityPdf', () => {
 
   it('content that fits only at 0.84 is laid out four times; overflowing content comes back at 0.94 over pages', async () => {
     const base = pdfContent();
-    const tight = pdfContent({ areas: [...base.areas, base.areas[0]], quarrel: Array.from({ length: 7 }, () => base.quarrel).join(' ') });
+    const tight = pdfContent({ areas: [...base.areas, base.areas[0]], quarrel: Array.from({ length: 9 }, () => base.quarrel).join(' ') });
     const fits = await built(tight);
     expect(fits.layouts.map((l) => l.scale)).toEqual([1, 0.94, 0.89, 0.84]);
     expect(fits.layouts.map((l) => l.pages)).toEqual([2, 2, 2, 1]);
