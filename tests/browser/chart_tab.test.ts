@@ -479,7 +479,8 @@ describe('layout', () => {
     const { page, errors } = v;
     try {
       expect(await text(page, 'natal-report-button')).toBe('PDF с тълкуване');
-      expect(await page.getByTestId('natal-report-button').isDisabled()).toBe(true);
+      // Enabled once the stored chart and the profile have loaded.
+      await expect.poll(() => page.getByTestId('natal-report-button').isEnabled()).toBe(true);
       await areaWidth(page, 900);
       expect((await layoutOf(page)).layout).toBe('columns');
       const side = await page.getByTestId('chart-side-column').boundingBox();

@@ -2,6 +2,7 @@
 // not calculated, planet capitals, generic advice and aspect jargon.
 
 import { BulgarianScript } from '../../../../core/text/bulgarian_script';
+import { allowedForeignName, foreignWordsOf } from './foreign_words';
 import {
   CONSULTATION_RESPONSE_FORMAT,
   analysisOf,
@@ -30,7 +31,7 @@ const ASPECT_QUESTION =
 const PARAGRAPH_BREAK = /\n\s*\n/;
 const FOREIGN_PIECE = /[^.!?…։;]+[.!?…։;]*/g;
 const NOTE_PIECE = /[^.!?…]+[.!?…]*/g;
-const ALLOWED_NAME = 'ChatGPT';
+const ALLOWED_NAME = allowedForeignName;
 
 function keepPieces(text: string, piece: RegExp, keep: (sentence: string) => boolean): string {
   const paragraphs: string[] = [];
@@ -68,7 +69,7 @@ export const ConsultantPrompt = Object.freeze({
 
   /** Foreign-script and Russian words of a text, the product name "ChatGPT" left out. */
   foreignWords(text: string): string[] {
-    return BulgarianScript.foreignWords(text).filter((w) => w !== ALLOWED_NAME);
+    return foreignWordsOf(text);
   },
 
   /** The text without the sentences holding a foreign-script word (other than "ChatGPT"). */

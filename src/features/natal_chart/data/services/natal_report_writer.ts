@@ -2,13 +2,13 @@
 // the plans, line clean-up, one repair pass for foreign words, and a cache for the app's run.
 
 import type { CompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
-import { ConsultantPrompt } from '../../../knowledge/domain/prompts/consultant_prompt';
+import { foreignWordsOf } from '../../../knowledge/domain/prompts/foreign_words';
 import type { ReportSection, ReportSectionPlan } from '../../domain/report/natal_report';
 
 export const repairSystemPrompt =
   'You correct a Bulgarian text. Some words are in another language or alphabet. Replace ONLY those words with the right Bulgarian words. Change nothing else. Return only the text.';
 
-const foreignCount = (text: string) => ConsultantPrompt.foreignWords(text).length;
+const foreignCount = (text: string) => foreignWordsOf(text).length;
 
 /** 64-bit FNV-1a of the text's UTF-8 bytes, as 16 hex digits. */
 export function fnv1a64(text: string): string {

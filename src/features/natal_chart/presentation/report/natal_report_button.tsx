@@ -1,168 +1,17 @@
-// The natal report button of the chart screen's identity banner and the progress dialog of
-// its export. Compact, the button reads "PDF" with the long label as its tooltip.
+// The natal report button of the chart screen's identity banner. The working button, its export
+// and the PDF writer load in a chunk of their own; until then the same button shows disabled.
 
-import { showAppDialog, AlertDialogView } from '../../../../core/widgets/dialog';
-import { TextButton } from '../../../../core/widgets/buttons';
-import { icon } from '../../../../core/widgets/icons';
-import { showSnackBar } from '../../../../core/widgets/snack_bar';
-import { textRoleClass } from '../../../../core/theme/theme_css';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
-import { natalReportExportProvider, NatalReportPhase } from './natal_report_export';
-import styles from './natal_report_button.module.css';
+import { lazy, Suspense } from 'react';
+import { NatalReportButtonView } from './natal_report_button_view';
 
-/** A page with a folded corner and "PDF" lettering, outlined. */
-export const PdfOutlinedIcon = icon(
-  <>
-    <path d="M6 3h8.5L19 7.5V20a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z" />
-    <path d="M14 3v5h5" />
-    <path
-      d="M8 17v-4h1.5a1.2 1.2 0 0 1 0 2.4H8M12.5 13v4h.8a1.6 1.6 0 0 0 1.6-1.6v-.8a1.6 1.6 0 0 0-1.6-1.6h-.8M16.5 17v-4h1.5M16.5 15h1.2"
-      strokeWidth={1.3}
-    />
-  </>,
-  { strokeWidth: 1.6 },
-);
+export { NatalReportButtonView, PdfOutlinedIcon } from './natal_report_button_view';
 
-/** The status line under the bar: the writing count, else the chart being prepared. */
-export function progressStatus(l10n: AppLocalizations, done: number, total: number): string {
-  if (total >= 1 && done < total)
-    return l10n.pick(`Пиша тълкуванията: ${done} от ${total}`, `Writing the readings: ${done} of ${total}`);
-  return l10n.pick('Подготвям картата…', 'Preparing the chart…');
-}
-
-function NatalReportProgressDialog({ onCancel }: { readonly onCancel: () => void }) {
-  const l10n = useAppLocalizations();
-  const state = useWatch(natalReportExportProvider);
-  const title = l10n.pick('Изготвям PDF', 'Preparing the PDF');
-  const determinate = state.total > 0;
-  const percent = determinate ? Math.round((100 * state.done) / state.total) : undefined;
-  return (
-    <AlertDialogView
-      title={title}
-      actions={
-        <TextButton testId="natal-report-cancel" onPress={onCancel}>
-          {l10n.pick('Отказ', 'Cancel')}
-        </TextButton>
-      }
-    >
-      <div
-        className={styles.track}
-        role="progressbar"
-        aria-label={title}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        data-testid="natal-report-bar"
-      >
-        {determinate ? (
-          <div className={styles.bar} style={{ width: `${percent}%` }} />
-        ) : (
-          <div className={styles.indeterminate} />
-        )}
-      </div>
-      <p className={`${textRoleClass('bodyLarge')} ${styles.status}`} data-testid="natal-report-status">
-        {progressStatus(l10n, state.done, state.total)}
-      </p>
-      <p className={`${textRoleClass('bodySmall')} ${styles.hint}`}>
-        {l10n.pick(
-          'Планети, аспекти и домове. Отнема около минута.',
-          'Planets, aspects and houses. Takes about a minute.',
-        )}
-      </p>
-    </AlertDialogView>
-  );
-}
+const NatalReportControl = lazy(() => import('./natal_report_control'));
 
 export function NatalReportButton({ compact = false }: { readonly compact?: boolean }) {
-  const l10n = useAppLocalizations();
-  const container = useContainer();
-  const state = useWatch(natalReportExportProvider);
-  const chart = useWatch(currentNatalChartProvider);
-  const profile = useWatch(currentBirthProfileProvider);
-  const enabled =
-    state.phase !== NatalReportPhase.writing &&
-    !chart.isLoading &&
-    chart.hasValue &&
-    chart.value != null &&
-    !profile.isLoading;
-  const longLabel = l10n.pick('PDF с тълкуване', 'PDF with interpretation');
-
-  const onExport = async () => {
-    const stored = container.read(currentNatalChartProvider).value;
-    if (!stored) return;
-    const p = container.read(currentBirthProfileProvider);
-    const person = p.isLoading || !p.hasValue ? null : (p.value ?? null);
-    const fontFamily =
-      typeof document === 'undefined' ? undefined : getComputedStyle(document.body).fontFamily || undefined;
-    const notifier = container.read(natalReportExportProvider.notifier);
-    let open = true;
-    let close = () => {};
-    const closed = showAppDialog<void>(
-      (route) => {
-        close = () => route.close();
-        return (
-          <NatalReportProgressDialog
-            onCancel={() => {
-              notifier.cancel();
-              route.close();
-            }}
-          />
-        );
-      },
-      { isDismissible: false, testId: 'natal-report-progress' },
-    );
-    let closedByUser = false;
-    void closed.then(() => {
-      if (open) closedByUser = true;
-      open = false;
-      // Back closes the dialog as it does every overlay: that is a cancel too.
-      notifier.cancel();
-    });
-    const pdf = await notifier.export(stored.chart, fontFamily, l10n, person);
-    if (open) {
-      open = false;
-      close();
-    }
-    // A run the user cancelled says nothing, even when a newer run is writing by now.
-    if (
-      pdf === null &&
-      !closedByUser &&
-      container.read(natalReportExportProvider).phase !== NatalReportPhase.cancelled
-    ) {
-      showSnackBar({
-        message: l10n.pick(
-          'Не успях да изготвя PDF. Провери връзката и опитай отново.',
-          'Could not prepare the PDF. Check the connection and try again.',
-        ),
-        testId: 'natal-report-failed',
-      });
-    }
-  };
-
-  const button = (
-    <TextButton
-      testId="natal-report-button"
-      icon={<PdfOutlinedIcon size={18} />}
-      isDisabled={!enabled}
-      onPress={() => void onExport()}
-      ariaLabel={compact ? longLabel : undefined}
-      fullWidth={false}
-    >
-      {compact ? 'PDF' : longLabel}
-    </TextButton>
-  );
-  if (!compact) return button;
-  // A disabled button gets no pointer events, so the tooltip sits on a wrapper.
   return (
-    <span
-      title={longLabel}
-      data-testid="natal-report-tooltip"
-      style={{ display: 'inline-flex', flex: 'none' }}
-    >
-      {button}
-    </span>
+    <Suspense fallback={<NatalReportButtonView compact={compact} enabled={false} />}>
+      <NatalReportControl compact={compact} />
+    </Suspense>
   );
 }

@@ -1,5 +1,5 @@
 // The steps of a natal report export around the writing: the plan, then the wheel, the art,
-// the report record and its PDF (pdfmake itself loads with the first export).
+// the report record and its PDF.
 
 import type { AssetLoader } from '../../../../core/assets/asset_loader';
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';

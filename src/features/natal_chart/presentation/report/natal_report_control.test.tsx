@@ -8,7 +8,8 @@ import { AppLocalizationsScope } from '../../../../l10n/app_localizations_scope'
 import { NatalChart } from '../../domain/natal_chart_entities';
 import { juneChart, juneProfile } from '../../domain/report/testing/report_fixtures';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
-import { NatalReportButton, progressStatus } from './natal_report_button';
+import { NatalReportButton } from './natal_report_button';
+import NatalReportControl, { progressStatus } from './natal_report_control';
 
 const stored = new NatalChart('c15', 'p15', juneChart(), DateTime.utc(2026, 1, 1));
 
@@ -21,7 +22,7 @@ const html = (compact: boolean, chart: AsyncValue<NatalChart | null> = AsyncValu
       ]}
     >
       <AppLocalizationsScope l10n={bgLocalizations}>
-        <NatalReportButton compact={compact} />
+        <NatalReportControl compact={compact} />
       </AppLocalizationsScope>
     </ProviderScope>,
   );
@@ -39,6 +40,16 @@ describe('NatalReportButton', () => {
     expect(compact).toContain('title="PDF с тълкуване"');
     expect(compact).toMatch(/>PDF</);
     expect(compact).toContain('aria-label="PDF с тълкуване"');
+  });
+
+  it('shows the same button disabled until its chunk has loaded', () => {
+    const waiting = renderToStaticMarkup(
+      <AppLocalizationsScope l10n={bgLocalizations}>
+        <NatalReportButton compact={false} />
+      </AppLocalizationsScope>,
+    );
+    expect(waiting).toMatch(disabled);
+    expect(waiting).toContain('PDF с тълкуване');
   });
 
   it('is disabled while the chart loads or when there is none', () => {
