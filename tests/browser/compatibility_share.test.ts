@@ -117,6 +117,10 @@ describe('sharing a compatibility result', () => {
       const sheet = page.getByTestId('compatibility-share-sheet');
       await sheet.waitFor();
       await expect(sheet.textContent()).resolves.toContain('Сподели съвместимостта');
+      // the dark panel colour, drag handle included
+      const dialog = page.getByTestId('compatibility-share-dialog');
+      await expect(dialog.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(12, 29, 40)');
+      expect(await dialog.getByTestId('sheet-drag-handle').count()).toBe(1);
       await expect(page.getByTestId('share-invite').textContent()).resolves.toBe('Изпрати на Иван безплатната карта');
       await page.getByTestId('share-score').click();
       await expect(page.getByTestId('share-score').getAttribute('aria-pressed')).resolves.toBe('true');

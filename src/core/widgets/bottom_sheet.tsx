@@ -17,8 +17,6 @@ export interface ModalSheetOptions {
   testId?: string;
   /** Accessible name of the sheet; without one, its `<Heading slot="title">` names it. */
   ariaLabel?: string;
-  /** A sheet colour of its own instead of the theme's. */
-  backgroundColor?: string;
 }
 
 export interface BottomSheetProps extends ModalSheetOptions {
@@ -89,7 +87,6 @@ export function BottomSheet({
   enableDrag = true,
   testId,
   ariaLabel,
-  backgroundColor,
 }: BottomSheetProps) {
   const { sheetRef, handlers } = useDragToDismiss(onDismiss, enableDrag);
   return (
@@ -108,7 +105,6 @@ export function BottomSheet({
           className={`${styles.sheet} ${isScrollControlled ? styles.full : ''}`}
           aria-label={ariaLabel}
           data-testid={testId}
-          style={backgroundColor === undefined ? undefined : { background: backgroundColor }}
         >
           {showDragHandle ? (
             <div className={styles.handleZone} data-testid="sheet-drag-handle" {...handlers}>

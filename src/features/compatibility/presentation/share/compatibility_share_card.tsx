@@ -193,6 +193,6 @@ export function showCompatibilityShareSheet(card: ShareCardContent, pdf: Compati
   return showModalSheet(() => <CompatibilityShareSheet card={card} pdf={pdf} />, {
     isScrollControlled: true,
     showDragHandle: true,
-    backgroundColor: '#0C1D28',
+    testId: 'compatibility-share-dialog',
   }).then(() => undefined);
 }
