@@ -1,6 +1,7 @@
 // Copies the TrueType faces of the printed reports out of their npm packages into assets/fonts/
 // (git-ignored): PT Serif regular, bold and italic and PT Sans bold for the text, DejaVu Sans for
-// the astrological symbols PT lacks. Run by the postinstall runner.
+// the astrological symbols PT lacks, Golos Text regular, medium and bold for the compatibility page.
+// Run by the postinstall runner.
 //
 //   npx tsx scripts/copy_report_fonts.ts [--out <root folder>]
 
@@ -19,6 +20,9 @@ const reportFontFiles: readonly (readonly [string, string])[] = [
   ['assets/fonts/PT_Serif-Web-Italic.ttf', '@expo-google-fonts/pt-serif/400Regular_Italic/PTSerif_400Regular_Italic.ttf'],
   ['assets/fonts/PT_Sans-Web-Bold.ttf', '@expo-google-fonts/pt-sans/700Bold/PTSans_700Bold.ttf'],
   ['assets/fonts/DejaVuSans.ttf', 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf'],
+  ['assets/fonts/GolosText-Regular.ttf', '@expo-google-fonts/golos-text/400Regular/GolosText_400Regular.ttf'],
+  ['assets/fonts/GolosText-Medium.ttf', '@expo-google-fonts/golos-text/500Medium/GolosText_500Medium.ttf'],
+  ['assets/fonts/GolosText-Bold.ttf', '@expo-google-fonts/golos-text/700Bold/GolosText_700Bold.ttf'],
 ];
 
 mkdirSync(join(root, 'assets/fonts'), { recursive: true });

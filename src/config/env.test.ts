@@ -34,6 +34,7 @@ const DEFAULTS = {
   googleIosClientId: '',
   authRedirectUrl: 'com.example.vantrelai://login-callback',
   medicalSource: '',
+  websiteHost: 'selvane.bg',
 };
 
 describe('EnvConfig.load', () => {
@@ -77,6 +78,7 @@ describe('EnvConfig.load', () => {
         'GOOGLE_IOS_CLIENT_ID=gi',
         'AUTH_REDIRECT_URL=app://cb',
         'MEDICAL_SOURCE=Author, Title (Publisher, 2000).',
+        'WEBSITE_HOST=example.org',
         'SOMETHING_ELSE=ignored',
         'OPENAI_PROXY_DISABLED=yes',
         'VOICE_AGENT_DISABLED=true',
@@ -101,6 +103,7 @@ describe('EnvConfig.load', () => {
       googleIosClientId: 'gi',
       authRedirectUrl: 'app://cb',
       medicalSource: 'Author, Title (Publisher, 2000).',
+      websiteHost: 'example.org',
     });
     expect(config.isSupabaseConfigured).toBe(true);
     expect(Object.keys(config.fields())).not.toContain('SOMETHING_ELSE');

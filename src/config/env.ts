@@ -54,6 +54,8 @@ export interface EnvConfigFields {
   readonly authRedirectUrl: string;
   /** The citation of the medical-astrology book the medical block follows; empty names none. */
   readonly medicalSource: string;
+  /** Host name of the public website ("selvane.bg"): the free chart page and the PDF's links. */
+  readonly websiteHost: string;
 }
 
 type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled' | 'voiceAgentDisabled' | 'devPages'>;
@@ -73,6 +75,7 @@ const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
   ['googleIosClientId', 'GOOGLE_IOS_CLIENT_ID', ''],
   ['authRedirectUrl', 'AUTH_REDIRECT_URL', 'com.example.vantrelai://login-callback'],
   ['medicalSource', 'MEDICAL_SOURCE', ''],
+  ['websiteHost', 'WEBSITE_HOST', 'selvane.bg'],
 ];
 
 /** The first candidate that is non-empty after trimming, trimmed; null when none is. */
@@ -109,6 +112,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly googleIosClientId!: string;
   readonly authRedirectUrl!: string;
   readonly medicalSource!: string;
+  readonly websiteHost!: string;
 
   private constructor(fields: EnvConfigFields) {
     Object.assign(this, fields);
@@ -175,6 +179,7 @@ export class EnvConfig implements EnvConfigFields {
       googleIosClientId: this.googleIosClientId,
       authRedirectUrl: this.authRedirectUrl,
       medicalSource: this.medicalSource,
+      websiteHost: this.websiteHost,
     };
   }
 }

@@ -13,6 +13,7 @@ import { CompatibilityPhase, CompatibilityTab, type CompatibilityState } from '.
 import { NextDays } from './next_days';
 import { RelationshipCalendar } from './relationship_calendar';
 import { ReadingSection, StarsSection } from './result_tabs/result_tabs_lazy';
+import { ShareRow } from './share/compatibility_share_card';
 import { AskStrip, LabelBadge, UnknownTimeNotes } from './widgets/compatibility_header';
 import { BookIcon, CalendarIcon, ConstructionIcon, SparkleIcon } from './widgets/compatibility_icons';
 import styles from './widgets/compatibility_widgets.module.css';
@@ -73,11 +74,6 @@ export function TabBar({ current }: { current: CompatibilityTab }) {
       ))}
     </div>
   );
-}
-
-/** The share row; empty for now. */
-export function ShareRow(_props: { state: CompatibilityState }) {
-  return null;
 }
 
 export function ResultView({ state, onAddTime }: { state: CompatibilityState; onAddTime: (profileId: string) => void }) {
