@@ -40,7 +40,7 @@ describe('the app on the same origin', () => {
     const res = await fetch(`${standIn.url}/assets/env/app.env`);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     const lines = (await res.text()).trim().split('\n');
-    expect(lines).toEqual(['APP_ENV=dev', 'OPENAI_CHAT_MODEL=gpt-4o-mini', `SUPABASE_URL=${standIn.url}`, `SUPABASE_ANON_KEY=${standIn.anonKey}`, 'OPENAI_PROXY_DISABLED=true', `AUTH_REDIRECT_URL=${standIn.url}/`]);
+    expect(lines).toEqual(['APP_ENV=dev', 'OPENAI_CHAT_MODEL=gpt-4o-mini', `SUPABASE_URL=${standIn.url}`, `SUPABASE_ANON_KEY=${standIn.anonKey}`, 'OPENAI_PROXY_DISABLED=true', 'VOICE_AGENT_DISABLED=true', `AUTH_REDIRECT_URL=${standIn.url}/`]);
   });
 
   it('names the origin the browser used when it is one of ours, never a foreign Host', async () => {

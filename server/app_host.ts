@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import type { StandInContext } from './context';
+import { voiceAgentConfigured, type StandInContext } from './context';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,13 +32,21 @@ const TYPES: Record<string, string> = {
 };
 
 export const APP_ENV_PATH = '/assets/env/app.env';
-const OWN_KEYS = new Set(['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'OPENAI_PROXY_DISABLED']);
+const OWN_KEYS = new Set(['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'OPENAI_PROXY_DISABLED', 'VOICE_AGENT_DISABLED']);
 
 /**
  * The shipped settings file with SUPABASE_URL and SUPABASE_ANON_KEY pointing at this server, and
- * OPENAI_PROXY_DISABLED=true when the AI proxy has no upstream to forward to.
+ * OPENAI_PROXY_DISABLED=true when the AI proxy has no upstream to forward to, and
+ * VOICE_AGENT_DISABLED=true when no voice agent grants conversations.
  */
-export function appEnvText(shipped: string, origin: string, anonKey: string, proxyDisabled = false, extra: Readonly<Record<string, string>> = {}): string {
+export function appEnvText(
+  shipped: string,
+  origin: string,
+  anonKey: string,
+  proxyDisabled = false,
+  extra: Readonly<Record<string, string>> = {},
+  agentDisabled = false,
+): string {
   for (const [key, value] of Object.entries(extra)) {
     if (!/^[A-Za-z0-9_]+$/.test(key) || /[\r\n]/.test(value)) throw new Error(`Bad app setting ${JSON.stringify(key)}`);
   }
@@ -51,6 +59,7 @@ export function appEnvText(shipped: string, origin: string, anonKey: string, pro
   for (const [key, value] of Object.entries(extra)) kept.push(`${key}=${value}`);
   kept.push(`SUPABASE_URL=${origin}`, `SUPABASE_ANON_KEY=${anonKey}`);
   if (proxyDisabled) kept.push('OPENAI_PROXY_DISABLED=true');
+  if (agentDisabled && !('VOICE_AGENT_DISABLED' in extra)) kept.push('VOICE_AGENT_DISABLED=true');
   // In the browser the sign-in returns to the app itself.
   if (!hasRedirect) kept.push(`AUTH_REDIRECT_URL=${origin}/`);
   return `${kept.join('\n')}\n`;
@@ -164,7 +173,7 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
   if (url.pathname === APP_ENV_PATH) {
     const shippedPath = appDir === null ? null : join(resolve(appDir), 'assets', 'env', 'app.env');
     const shipped = shippedPath === null ? '' : await readFile(shippedPath, 'utf8').catch(() => '');
-    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey, ctx.settings.upstream === null, ctx.settings.appEnv);
+    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey, ctx.settings.upstream === null, ctx.settings.appEnv, !voiceAgentConfigured(ctx));
     const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
     return answer(req, async () => text, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }, { etag, lastModified: null });
   }

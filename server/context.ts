@@ -6,6 +6,7 @@ import type { TokenService } from './auth/tokens';
 import type { ServerLog } from './log';
 import type { StandInSettings } from './settings';
 import type { BlobStore } from './storage/blob_store';
+import type { LocalAgentIssuer } from './functions/elevenlabs_voice';
 
 export interface StandInContext {
   readonly settings: StandInSettings;
@@ -22,6 +23,14 @@ export interface StandInContext {
   isAllowedOrigin(origin: string): boolean;
   /** The server clock. */
   now(): Date;
+  /** The local test agent that grants voice conversations, when one runs. */
+  readonly localAgent?: LocalAgentIssuer | null;
+}
+
+/** A voice agent grants conversations: the service's key and agent id, or the local agent. */
+export function voiceAgentConfigured(ctx: StandInContext): boolean {
+  const s = ctx.settings.elevenLabs;
+  return (ctx.localAgent ?? null) !== null || (s.apiKey !== '' && s.agentId !== '');
 }
 
 export function originsOf(host: string, port: number): string[] {

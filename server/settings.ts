@@ -7,6 +7,15 @@ export interface UpstreamSettings {
   readonly apiKey: string;
 }
 
+/** The voice agent service: configured when both the key and the agent id are set. */
+export interface ElevenLabsSettings {
+  readonly apiKey: string;
+  readonly agentId: string;
+  readonly apiUrl: string;
+  /** The longest call a grant allows. */
+  readonly maxSeconds: number;
+}
+
 export interface GoogleTestAccount {
   readonly name: string;
   readonly email: string;
@@ -45,6 +54,7 @@ export interface StandInSettings {
   readonly mailFrom: string;
   /** Key of the HMACs of the monthly e-mail codes and stop links. */
   readonly monthlyEmailSecret: string;
+  readonly elevenLabs: ElevenLabsSettings;
   /** Further keys of the app's settings file as this server serves it (tests turn flags on). */
   readonly appEnv: Readonly<Record<string, string>>;
 }
@@ -81,6 +91,7 @@ export const defaultSettings: StandInSettings = {
   monthlyEmailSecret: DEFAULT_MONTHLY_EMAIL_SECRET,
   googleTestAccounts: DEFAULT_TEST_ACCOUNTS,
   log: true,
+  elevenLabs: { apiKey: '', agentId: '', apiUrl: 'https://api.elevenlabs.io', maxSeconds: 900 },
   appEnv: {},
 };
 
@@ -140,6 +151,12 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     smtpUrl: env.SMTP_URL?.trim() || defaultSettings.smtpUrl,
     mailFrom: env.MAIL_FROM?.trim() || defaultSettings.mailFrom,
     monthlyEmailSecret: env.MONTHLY_EMAIL_SECRET?.trim() || defaultSettings.monthlyEmailSecret,
+    elevenLabs: {
+      apiKey: env.ELEVENLABS_API_KEY?.trim() ?? '',
+      agentId: env.ELEVENLABS_AGENT_ID?.trim() ?? '',
+      apiUrl: env.ELEVENLABS_API_URL?.trim() || defaultSettings.elevenLabs.apiUrl,
+      maxSeconds: int(env.ELEVENLABS_MAX_SECONDS, defaultSettings.elevenLabs.maxSeconds, 'ELEVENLABS_MAX_SECONDS'),
+    },
     appEnv: defaultSettings.appEnv,
   };
 }

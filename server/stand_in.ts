@@ -22,6 +22,7 @@ import { handleRest } from './rest/rest_service';
 import { RestError, errorResponse } from './rest/rest_error';
 import { defaultSettings, type StandInSettings, type UpstreamSettings } from './settings';
 import { FileBlobStore, MemoryBlobStore } from './storage/blob_store';
+import { startLocalAgent, type LocalAgent, type LocalAgentScript } from './testing/local_agent';
 import { storageRoutes } from './storage/storage_routes';
 
 export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'>> {
@@ -30,6 +31,8 @@ export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'
   readonly upstream?: UpstreamSettings | null;
   /** The server clock (tests move it). */
   readonly now?: () => Date;
+  /** Runs a local voice agent with this script; "elevenlabs-voice" grants its conversations. */
+  readonly localAgent?: LocalAgentScript;
 }
 
 export interface StandIn {
@@ -41,6 +44,8 @@ export interface StandIn {
   readonly db: IsolatedDb;
   readonly database: Database;
   readonly settings: StandInSettings;
+  /** The local voice agent, when one was asked for. */
+  readonly localAgent: LocalAgent | null;
   /** A Google-like ID token of a test account (the first one unless an e-mail is given). */
   googleIdToken(email?: string, overrides?: IdTokenOverrides): Promise<string>;
   /** One pass of the monthly letter sender; resolves to the number of letters mailed. */
@@ -119,7 +124,7 @@ export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const { inMemory, now, ...overrides } = options;
+  const { inMemory, now, localAgent: agentScript, ...overrides } = options;
   const settings: StandInSettings = {
     ...defaultSettings,
     log: false,
@@ -129,7 +134,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   };
   if (settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
   const database = await openDatabase({ dataDir: settings.dataDir });
+  let localAgent: LocalAgent | null = null;
   try {
+    if (agentScript !== undefined) localAgent = await startLocalAgent({ maxSeconds: settings.elevenLabs.maxSeconds, ...agentScript });
     let origin = `http://127.0.0.1:${settings.port}`;
     const tokens = new TokenService(settings.jwtSecret, () => `${origin}/auth/v1`);
     const anonKey = await tokens.anonKey();
@@ -148,6 +155,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       origin: () => origin,
       isAllowedOrigin: (o) => own.has(o) || extra.has(o),
       now: now ?? (() => new Date()),
+      localAgent,
     };
     const monthlyEmail = new MonthlyEmailService(ctx);
     const app = createApp(ctx, monthlyEmail);
@@ -172,6 +180,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       db: database.db,
       database,
       settings,
+      localAgent,
       async googleIdToken(email, tokenOverrides) {
         const account = email === undefined ? settings.googleTestAccounts[0] : google.account(email);
         if (!account) throw new Error('No such test account');
@@ -188,10 +197,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
           server.close(() => ok());
           server.closeAllConnections();
         });
+        await localAgent?.close();
         await database.close();
       },
     };
   } catch (e) {
+    await localAgent?.close();
     await database.close();
     throw e;
   }

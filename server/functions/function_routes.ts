@@ -5,6 +5,7 @@ import type { StandInContext } from '../context';
 import { readLimited, readLimitedText } from '../http/body';
 import { resolveIdentity } from '../http/identity';
 import { deleteAccount } from './delete_account';
+import { ElevenLabsVoice } from './elevenlabs_voice';
 import { memorySearch } from './memory_search';
 import type { MonthlyEmailService } from './monthly_email';
 import { proxyOpenAi, RateLimiter, type ProxyLimiters } from './openai_proxy';
@@ -19,6 +20,7 @@ export function functionRoutes(ctx: StandInContext, monthlyEmail: MonthlyEmailSe
     address: new RateLimiter(ctx.settings.proxyRequestsPerMinutePerAddress),
     visitor: new RateLimiter(ctx.settings.proxyRequestsPerMinute),
   };
+  const voice = new ElevenLabsVoice(ctx);
 
   app.all('/functions/v1/*', async (c) => {
     const req = c.req.raw;
@@ -38,6 +40,12 @@ export function functionRoutes(ctx: StandInContext, monthlyEmail: MonthlyEmailSe
       // The body carries nothing, but it is read under the cap before anything is deleted.
       await readLimited(req, ctx.settings.maxBodyBytes);
       return deleteAccount(ctx, identity.identity);
+    }
+    if (name === 'elevenlabs-voice' && sub === '') {
+      const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
+      if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
+      if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
+      return voice.handle(req, await readLimitedText(req, ctx.settings.maxBodyBytes));
     }
     if (name === 'memory-search' && sub === '') {
       const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);

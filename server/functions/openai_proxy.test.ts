@@ -113,6 +113,8 @@ describe('openai-proxy', () => {
     ['/v1/audio/transcriptions', 200],
     ['/v1/audio/speech', 200],
     ['/v1/realtime/client_secrets', 200],
+    ['/v1/live/sessions', 200],
+    ['/v1/live/sessions/extra', 404],
     ['/v1/models', 404],
     ['/v1/files', 404],
     ['/v1/chat/completions/extra', 404],

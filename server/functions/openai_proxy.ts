@@ -13,6 +13,7 @@ export const PROXY_PATHS: ReadonlySet<string> = new Set([
   'audio/speech',
   'realtime/client_secrets',
   'realtime/calls',
+  'live/sessions',
 ]);
 
 const FORWARDED_REQUEST_HEADERS = ['content-type', 'accept', 'openai-beta'];

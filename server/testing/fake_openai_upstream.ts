@@ -7,6 +7,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 import { HashEmbeddingService } from '../../src/features/knowledge/data/services/hash_embedding_service';
 import type { UpstreamSettings } from '../settings';
+import { fakeLiveSessions, type FakeLiveSessions } from './fake_live_session';
 
 export interface FakeUpstreamRequest {
   readonly method: string;
@@ -125,6 +126,8 @@ export interface FakeOpenAiUpstream {
   clearScripts(): void;
   /** Answers the next POST /v1/audio/transcriptions (in the order added); unscripted ones get 500. */
   scriptTranscription(reply: FakeTranscription): void;
+  /** The werift peers answering "live/sessions" that no script answers. */
+  readonly live: FakeLiveSessions;
   close(): Promise<void>;
 }
 
@@ -225,6 +228,7 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     res.end(raw);
   };
 
+  const live = fakeLiveSessions();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -258,6 +262,12 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
       } else if (i >= 0) {
         reply = scripts[i].reply;
         if (!reply.repeat) scripts.splice(i, 1);
+      } else if (record.method === 'POST' && record.path.split('?')[0] === '/v1/live/sessions') {
+        void live.answer(record.body).then(
+          (answer) => send(res, { status: answer.status, json: answer.json }),
+          () => res.destroy(),
+        );
+        return;
       } else if (builtInReply(record.path.split('?')[0]) !== null) {
         reply = builtInReply(record.path.split('?')[0])!;
       } else if (options.embeddings && record.path.split('?')[0] === '/v1/embeddings') {
@@ -290,7 +300,9 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
     scriptTranscription(reply) {
       transcriptions.push(reply);
     },
+    live,
     async close() {
+      await live.closeAll();
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
     },

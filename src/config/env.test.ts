@@ -21,6 +21,7 @@ const DEFAULTS = {
   supabaseAnonKey: '',
   useMockNatalChart: false,
   openAiProxyDisabled: false,
+  voiceAgentDisabled: false,
   devPages: false,
   openAiEmbeddingModel: 'text-embedding-3-small',
   openAiChatModel: 'gpt-4o-mini',
@@ -78,6 +79,7 @@ describe('EnvConfig.load', () => {
         'MEDICAL_SOURCE=Author, Title (Publisher, 2000).',
         'SOMETHING_ELSE=ignored',
         'OPENAI_PROXY_DISABLED=yes',
+        'VOICE_AGENT_DISABLED=true',
         'DEV_PAGES=1',
       ].join('\n'),
     );
@@ -86,6 +88,7 @@ describe('EnvConfig.load', () => {
       supabaseAnonKey: 'anon-key',
       useMockNatalChart: true,
       openAiProxyDisabled: true,
+      voiceAgentDisabled: true,
       devPages: true,
       openAiEmbeddingModel: 'e1',
       openAiChatModel: 'c1',

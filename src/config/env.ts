@@ -37,6 +37,8 @@ export interface EnvConfigFields {
   readonly useMockNatalChart: boolean;
   /** The AI proxy has no upstream: the app answers through its offline paths. */
   readonly openAiProxyDisabled: boolean;
+  /** The backend has no voice agent: calls take the OpenAI live session or the fallbacks. */
+  readonly voiceAgentDisabled: boolean;
   /** The developer pages (diagnostics, chart debug) are reachable; off by default. */
   readonly devPages: boolean;
   readonly openAiEmbeddingModel: string;
@@ -54,7 +56,7 @@ export interface EnvConfigFields {
   readonly medicalSource: string;
 }
 
-type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled' | 'devPages'>;
+type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled' | 'voiceAgentDisabled' | 'devPages'>;
 
 /** String settings in file order: field, key, default. */
 const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [
@@ -94,6 +96,7 @@ export class EnvConfig implements EnvConfigFields {
   readonly supabaseAnonKey!: string;
   readonly useMockNatalChart!: boolean;
   readonly openAiProxyDisabled!: boolean;
+  readonly voiceAgentDisabled!: boolean;
   readonly devPages!: boolean;
   readonly openAiEmbeddingModel!: string;
   readonly openAiChatModel!: string;
@@ -140,6 +143,7 @@ export class EnvConfig implements EnvConfigFields {
       if (field === 'supabaseAnonKey') {
         fields.useMockNatalChart = isTruthy(entries.get('USE_MOCK_NATAL_CHART'));
         fields.openAiProxyDisabled = isTruthy(entries.get('OPENAI_PROXY_DISABLED'));
+        fields.voiceAgentDisabled = isTruthy(entries.get('VOICE_AGENT_DISABLED'));
         fields.devPages = isTruthy(entries.get('DEV_PAGES'));
       }
     }
@@ -158,6 +162,7 @@ export class EnvConfig implements EnvConfigFields {
       supabaseAnonKey: this.supabaseAnonKey,
       useMockNatalChart: this.useMockNatalChart,
       openAiProxyDisabled: this.openAiProxyDisabled,
+      voiceAgentDisabled: this.voiceAgentDisabled,
       devPages: this.devPages,
       openAiEmbeddingModel: this.openAiEmbeddingModel,
       openAiChatModel: this.openAiChatModel,

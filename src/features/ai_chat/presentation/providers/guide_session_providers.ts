@@ -143,6 +143,11 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
     this.state = this.state.withTurns([...this.state.turns, turn]);
   }
 
+  /** The turn stays out of the chat's recaps (it came from a call or was the astrologer's own). */
+  isRecapExcluded(turn: GuideChatTurn): boolean {
+    return this.recapExcluded.has(turn);
+  }
+
   addVoiceExchanges(exchanges: readonly VoiceExchange[]): void {
     if (exchanges.length === 0) return;
     const turns = exchanges.map((e) => answeredTurn(e.client, e.astrologer));

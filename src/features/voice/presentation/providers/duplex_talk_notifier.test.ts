@@ -32,6 +32,7 @@ import {
   agentVoiceTransportFactoryProvider,
   compatibilityCallTopicProvider,
   liveVoiceTransportFactoryProvider,
+  voiceFallbackAvailableProvider,
   voiceCallWarmupProvider,
 } from './live_call_providers';
 import { duplexTalkProvider } from './voice_providers';
@@ -63,6 +64,8 @@ interface HarnessOptions {
   profileId?: string | null;
   voiceId?: string;
   preferences?: MemoryPreferences;
+  /** The AI access of the fallback modes; default present. */
+  fallback?: boolean;
   realtime?: FakeRealtimeTransport;
   fullName?: string;
 }
@@ -100,6 +103,7 @@ function harness(o: HarnessOptions = {}) {
     voiceCallWarmupProvider.overrideWithValue(warmup),
     agentVoiceTransportFactoryProvider.overrideWithValue(o.agent?.create ?? null),
     liveVoiceTransportFactoryProvider.overrideWithValue(o.live?.create ?? null),
+    voiceFallbackAvailableProvider.overrideWithValue(o.fallback ?? true),
     callBackgroundProvider.overrideWithValue(background),
     screenAwakeProvider.overrideWithValue(screen),
     callAudioOutputProvider.overrideWith(() => new RecordingCallAudioOutput()),
@@ -241,6 +245,15 @@ describe('DuplexTalkNotifier live call', () => {
     expect(h.state().phase).toBe(DuplexTalkPhase.listening);
     expect(h.repository.spoken).toHaveLength(1);
     await h.talk.hangUp();
+  });
+
+  it('fails at once with voice_call_failed when neither a live transport nor AI access exists', async () => {
+    const speakOpening = vi.spyOn(DuplexTalkNotifier.prototype as never, 'speakOpening' as never);
+    const h = harness({ fallback: false });
+    await startCall(h);
+    expect(h.state()).toEqual(DuplexTalkState.error('voice_call_failed'));
+    expect(h.realtime.reads).toBe(0);
+    expect(speakOpening).not.toHaveBeenCalled();
   });
 
   it('waits for stop or hang-up after a half-duplex error, and shows idle only after the teardown', async () => {

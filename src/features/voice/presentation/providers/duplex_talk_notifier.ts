@@ -38,6 +38,7 @@ import {
   agentVoiceTransportFactoryProvider,
   compatibilityCallTopicProvider,
   liveVoiceTransportFactoryProvider,
+  voiceFallbackAvailableProvider,
   voiceCallWarmupProvider,
 } from './live_call_providers';
 import {
@@ -330,7 +331,8 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     const agent = ref.read(agentVoiceTransportFactoryProvider);
     const openAi = ref.read(liveVoiceTransportFactoryProvider);
     const attempts: LiveVoiceTransportFactory[] = agent ? [agent, agent] : openAi ? [openAi] : [];
-    if (attempts.length === 0) return false;
+    // Without a live transport and without AI access no mode can carry the call.
+    if (attempts.length === 0) return ref.read(voiceFallbackAvailableProvider) ? false : this.callFailed();
 
     let setup: LiveConsultationSetup;
     try {

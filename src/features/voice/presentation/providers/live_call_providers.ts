@@ -1,55 +1,189 @@
-// The live call's set-up warm-up, the two live transport factories and the pair topic of a call.
+// The live call's warm-up (set-up and agent grant prepared ahead of the call), the backend's
+// agent grant and call report, and the factories of the two live transports.
 
+import { envConfigProvider } from '../../../../config/env';
+import { openAiAccessProvider, supabaseClientProvider } from '../../../../config/supabase';
 import { StateError } from '../../../../core/error/program_errors';
-import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
+import { ServiceBusyException } from '../../../../core/error/result';
+import { Provider, type Ref } from '../../../../core/providers';
+import { clockProvider } from '../../../../core/providers/clock_provider';
+import { timersProvider } from '../../../../core/scheduling/timers';
+import { ElevenLabsAgentTransport } from '../../data/datasources/elevenlabs_agent_transport';
+import {
+  voiceCallReporter,
+  voiceGrantFetcher,
+  type CallReporter,
+  type GrantSource,
+} from '../../data/datasources/voice_grant_remote';
+import { OpenAiLiveWebRtcTransport } from '../../data/datasources/openai_live_webrtc_transport';
+import { AgentCallGrant } from '../../domain/live/agent_call_grant';
 import type { CallHandover } from '../../domain/live/call_handover';
-import type { CompatibilityCallTopic } from '../../domain/live/compatibility_call';
 import type { LiveConsultationSetup } from '../../domain/live/live_consultation_setup';
 import type { LiveVoiceTransportFactory } from '../../domain/live/live_voice_transport';
+import { browserWebRtc } from './browser_webrtc';
+import { prepareLiveConsultation, setupKeyFor } from './live_consultation_preparation';
 
-/**
- * Prepares a live call's set-up and agent grant ahead of the call. No live transport exists in this
- * build, so there is nothing to prepare: warming does nothing and no set-up can be taken.
- */
-export class VoiceCallWarmup {
-  warmSetup(_voiceId: string, _handover: CallHandover | null = null): void {}
+export { AgentCallGrant } from '../../domain/live/agent_call_grant';
+export { setupKey } from '../../domain/live/setup_key';
+export {
+  fetchVoiceGrant,
+  grantOf,
+  voiceGrantFetcher,
+  type CallReporter,
+  type GrantSource,
+} from '../../data/datasources/voice_grant_remote';
+export { CompatibilityCallTopicNotifier, compatibilityCallTopicProvider } from './compatibility_call_topic';
 
-  warmToken(): void {}
+type ProviderReader = Pick<Ref, 'read'>;
 
-  takeSetup(_voiceId: string, _handover: CallHandover | null = null): Promise<LiveConsultationSetup> {
-    return Promise.reject(new StateError('setup not available'));
-  }
+const SETUP_FRESH_MS = 180_000;
+const GRANT_FRESH_MS = 240_000;
 
-  dropToken(): void {}
+export type SetupBuilder = (
+  ref: ProviderReader,
+  voiceId: string,
+  handover: CallHandover | null,
+) => Promise<LiveConsultationSetup>;
+
+interface Warm<T> {
+  readonly startedAt: number;
+  readonly job: Promise<T>;
+  readonly key?: string;
 }
 
-export const voiceCallWarmupProvider = Provider<VoiceCallWarmup>(() => new VoiceCallWarmup(), {
-  name: 'voiceCallWarmupProvider',
-});
+/** Starts a call's set-up and agent grant ahead and hands them over while they still fit. */
+export class VoiceCallWarmup {
+  private warmGrant: Warm<AgentCallGrant> | null = null;
+  private warmBuild: Warm<LiveConsultationSetup> | null = null;
 
-/** The agent transport's factory; none while the backend's agent grant is not available. */
-export const agentVoiceTransportFactoryProvider = Provider<LiveVoiceTransportFactory | null>(() => null, {
-  name: 'agentVoiceTransportFactoryProvider',
-});
+  constructor(
+    private readonly ref: ProviderReader | null = null,
+    private readonly builder: SetupBuilder = prepareLiveConsultation,
+  ) {}
+
+  private now(): number {
+    return this.ref === null ? Date.now() : this.ref.read(clockProvider).now().epochMs;
+  }
+
+  private fresh(item: Warm<unknown> | null, limitMs: number): boolean {
+    return item !== null && this.now() - item.startedAt < limitMs;
+  }
+
+  warmSetup(voiceId: string, handover: CallHandover | null = null): void {
+    const ref = this.ref;
+    if (ref === null) return;
+    const key = setupKeyFor(ref, voiceId, handover);
+    if (this.warmBuild?.key === key && this.fresh(this.warmBuild, SETUP_FRESH_MS)) return;
+    const job = this.builder(ref, voiceId, handover);
+    job.catch(() => {});
+    this.warmBuild = { startedAt: this.now(), key, job };
+  }
+
+  async takeSetup(voiceId: string, handover: CallHandover | null = null): Promise<LiveConsultationSetup> {
+    const ref = this.ref;
+    if (ref === null) throw new StateError('The call set-up has no provider container.');
+    const warm = this.warmBuild;
+    this.warmBuild = null;
+    if (
+      warm !== null &&
+      warm.key === setupKeyFor(ref, voiceId, handover) &&
+      this.fresh(warm, SETUP_FRESH_MS)
+    ) {
+      try {
+        return await warm.job;
+      } catch {
+        // Built anew below.
+      }
+    }
+    return this.builder(ref, voiceId, handover);
+  }
+
+  private tokenSource(): GrantSource | null {
+    return this.ref?.read(agentConversationTokenProvider) ?? null;
+  }
+
+  warmToken(): void {
+    const source = this.tokenSource();
+    if (source === null) return;
+    if (this.fresh(this.warmGrant, GRANT_FRESH_MS)) return;
+    const job = source();
+    job.catch(() => {});
+    this.warmGrant = { startedAt: this.now(), job };
+  }
+
+  readonly takeToken = async (): Promise<AgentCallGrant> => {
+    const warm = this.warmGrant;
+    this.warmGrant = null;
+    if (warm !== null && this.fresh(warm, GRANT_FRESH_MS)) {
+      try {
+        return await warm.job;
+      } catch (e) {
+        if (e instanceof ServiceBusyException) throw e;
+      }
+    }
+    const source = this.tokenSource();
+    if (source === null) throw new StateError('ElevenLabs is not configured.');
+    return source();
+  };
+
+  dropToken(): void {
+    this.warmGrant = null;
+  }
+}
+
+export const voiceCallWarmupProvider = Provider<VoiceCallWarmup>(
+  (ref) => new VoiceCallWarmup(ref.container),
+  {
+    name: 'voiceCallWarmupProvider',
+  },
+);
+
+/** Fetches a new agent grant; none without a backend or while the backend has no voice agent. */
+export const agentConversationTokenProvider = Provider<GrantSource | null>(
+  (ref) => {
+    if (ref.watch(envConfigProvider).voiceAgentDisabled) return null;
+    const client = ref.watch(supabaseClientProvider);
+    if (client === null) return null;
+    return voiceGrantFetcher(client, ref.watch(timersProvider));
+  },
+  { name: 'agentConversationTokenProvider' },
+);
+
+/** Sends the end-of-call report; none without a backend. */
+export const agentCallReporterProvider = Provider<CallReporter | null>(
+  (ref) => {
+    const client = ref.watch(supabaseClientProvider);
+    if (client === null) return null;
+    return voiceCallReporter(client);
+  },
+  { name: 'agentCallReporterProvider' },
+);
+
+/** The AI access the fallback modes need exists; without it a call without a live transport fails at once. */
+export const voiceFallbackAvailableProvider = Provider<boolean>(
+  (ref) => ref.watch(openAiAccessProvider) !== null,
+  {
+    name: 'voiceFallbackAvailableProvider',
+  },
+);
 
 /** The OpenAI live transport's factory; none without the AI access. */
-export const liveVoiceTransportFactoryProvider = Provider<LiveVoiceTransportFactory | null>(() => null, {
-  name: 'liveVoiceTransportFactoryProvider',
-});
+export const liveVoiceTransportFactoryProvider = Provider<LiveVoiceTransportFactory | null>(
+  (ref) => {
+    const access = ref.watch(openAiAccessProvider);
+    if (access === null) return null;
+    return () => new OpenAiLiveWebRtcTransport(access, browserWebRtc);
+  },
+  { name: 'liveVoiceTransportFactoryProvider' },
+);
 
-export class CompatibilityCallTopicNotifier extends Notifier<CompatibilityCallTopic | null> {
-  build(): CompatibilityCallTopic | null {
-    return null;
-  }
-  set(topic: CompatibilityCallTopic | null): void {
-    this.state = topic;
-  }
-  clear(): void {
-    this.state = null;
-  }
-}
-
-/** The pair topic of the next call; set before the call page opens, cleared when a call ends. */
-export const compatibilityCallTopicProvider = NotifierProvider(() => new CompatibilityCallTopicNotifier(), {
-  name: 'compatibilityCallTopicProvider',
-});
+/** The agent transport's factory; none while there is no agent grant. */
+export const agentVoiceTransportFactoryProvider = Provider<LiveVoiceTransportFactory | null>(
+  (ref) => {
+    if (ref.watch(agentConversationTokenProvider) === null) return null;
+    const warmup = ref.watch(voiceCallWarmupProvider);
+    const reporter = ref.watch(agentCallReporterProvider);
+    return () => new ElevenLabsAgentTransport(warmup.takeToken, reporter);
+  },
+  { name: 'agentVoiceTransportFactoryProvider' },
+);
