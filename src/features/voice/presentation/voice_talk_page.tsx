@@ -15,10 +15,12 @@ import { callClockText } from '../domain/call_clock';
 import { DuplexTalkPhase } from '../domain/duplex_talk_state';
 import { Hearing } from '../domain/live/live_call_controller';
 import { ASTROLOGER_VIOLET, CLIENT_TEAL } from './painters/call_wave_painter';
+import { callAudioOutputProvider } from './providers/call_audio_output_providers';
 import { callScreenOpenProvider } from './providers/call_screen_open';
 import { compatibilityCallTopicProvider } from './providers/compatibility_call_topic';
 import { callCounterProvider, duplexTalkProvider, selectedAstrologerVoiceProvider, voiceRepositoryProvider } from './providers/voice_providers';
 import { ArrowDownIcon, CallEndIcon, MicOffIcon, SwapIcon } from './widgets/call_icons';
+import { CallAudioOutputIcon, callAudioOutputLabel, showCallAudioOutputSheet } from './widgets/call_audio_output_sheet';
 import { CallWaveform } from './widgets/call_waveform';
 import { assetUrl, Breathing, Portrait, RoundButton, withAlpha } from './widgets/call_widgets';
 import { VoiceWaveform } from './widgets/voice_waveform';
@@ -41,6 +43,7 @@ export function VoiceTalkPage() {
   const state = useWatch(duplexTalkProvider);
   const profile = useWatch(currentBirthProfileProvider).value ?? null;
   const selectedId = useWatch(selectedAstrologerVoiceProvider);
+  const routes = useWatch(callAudioOutputProvider);
   const [callNumber, setCallNumber] = useState<number | null>(null);
   const [, setSecond] = useState(0);
   const shown = useRef(false);
@@ -192,6 +195,17 @@ export function VoiceTalkPage() {
             action={state.live ? () => void talk.finishTurn() : null}
             testId="call-mute"
           />
+          {state.live && routes.canSwitch ? (
+            <RoundButton
+              icon={<CallAudioOutputIcon output={routes.current} size={33.44} />}
+              label={routes.current === null ? l10n.pick('Звук', 'Sound') : callAudioOutputLabel(l10n, routes.current)}
+              background="#FFFFFF"
+              backgroundAlpha={0.22}
+              foreground="#FFFFFF"
+              action={() => void showCallAudioOutputSheet(container)}
+              testId="call-audio-output"
+            />
+          ) : null}
           <RoundButton
             icon={<CallEndIcon size={33.44} />}
             label={l10n.pick('Край на разговора', 'End conversation')}
