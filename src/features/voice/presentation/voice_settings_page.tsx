@@ -117,7 +117,7 @@ function AstrologerCard({
   const name = astrologerVoiceName(l10n, voice.nameKey);
   return (
     <div className={styles.card} data-selected={selected || undefined} data-testid={`astrologer-card-${voice.id}`}>
-      <Button className={styles.choose} onPress={onChoose} isDisabled={busy} aria-label={name} aria-pressed={selected}>
+      <Button className={styles.choose} onPress={onChoose} isDisabled={busy} aria-pressed={selected}>
         <Portrait src={assetUrl(voice.portrait)} className={styles.portrait} position="50% 30%" testId={`voice-portrait-${voice.id}`} />
         <span className={styles.shade} />
         <span className={styles.texts}>

@@ -18,13 +18,12 @@ export interface RoundButtonProps {
   readonly testId: string;
 }
 
-/** A 76-unit circle with its label under it; one button named by the label. */
+/** A 76-unit circle with its label under it; one button named by the label (the icon is hidden), read once. */
 export function RoundButton({ icon, label, background, backgroundAlpha = 1, foreground, action, testId }: RoundButtonProps) {
   const disabled = action === null;
   return (
     <Button
       className={styles.round}
-      aria-label={label}
       isDisabled={disabled}
       onPress={action ?? undefined}
       data-testid={testId}
@@ -35,7 +34,7 @@ export function RoundButton({ icon, label, background, backgroundAlpha = 1, fore
       >
         <span style={{ opacity: disabled ? 0.45 : 1 }}>{icon}</span>
       </span>
-      <span className={styles.roundLabel} aria-hidden="true">
+      <span className={styles.roundLabel}>
         {label}
       </span>
     </Button>
