@@ -160,6 +160,58 @@ describe('a call over the local agent', () => {
   }, 120_000);
 });
 
+describe('a change of astrologer in the middle of a call', () => {
+  let app: AppWithBackend;
+  const talked: LocalAgentScript = {
+    holdOpen: true,
+    steps: [
+      { type: 'agent_response', text: 'Здравей, Мария! Какво те вълнува днес?' },
+      { type: 'audio', ms: 300 },
+      { type: 'user_transcript', text: 'Искам да питам за работата си.' },
+      { type: 'agent_response', text: 'Добре, да погледнем десети дом.' },
+      { type: 'audio', ms: 300 },
+    ],
+  };
+  beforeAll(async () => {
+    app = await startAppWithBackend({ standIn: { localAgent: talked } });
+  });
+  afterAll(() => app?.stop());
+
+  const variables = (n: number) =>
+    (app.standIn.localAgent!.conversations[n]?.initiation as { dynamic_variables?: Record<string, string> } | null)?.dynamic_variables;
+
+  it.each([
+    ['choosing Николай hands the call over to him', 'choose', 'Здравей, аз съм Николай. Продължаваме оттам, докъдето стигнахте с Ева.', 'Николай'],
+    ['leaving without a choice goes on with Ева', 'leave', 'Тук съм. Продължаваме оттам, докъдето стигнахме.', 'Ева'],
+  ])('%s', async (_, way, firstMessage, persona) => {
+    const agent = app.standIn.localAgent!;
+    const before = agent.conversations.length;
+    const { page, errors, close } = await openTalk(app);
+    try {
+      await clockShown(page);
+      await expect.poll(() => agent.conversations[before]?.initiation !== null && agent.conversations[before] !== undefined, { timeout: 20_000 }).toBe(true);
+      // Both sides have spoken (the script ran) and the microphone streams before the change.
+      await expect.poll(() => agent.conversations[before].audioChunks, { timeout: 20_000 }).toBeGreaterThan(8);
+      await page.getByTestId('call-change-astrologer').click();
+      const settings = page.getByTestId('voice-settings-page');
+      await settings.waitFor();
+      expect(await settings.getAttribute('data-from-call')).toBe('true');
+      await expect.poll(() => agent.conversations[before].closed, { timeout: 10_000 }).toBe(true);
+      if (way === 'choose') await settings.getByTestId('astrologer-card-male_3').getByRole('button', { name: 'Николай' }).click();
+      else await page.getByTestId('page-back').click();
+      await settings.waitFor({ state: 'detached' });
+      await page.getByTestId('voice-talk-page').waitFor();
+      await expect.poll(() => variables(before + 1)?.first_message, { timeout: 30_000 }).toBe(firstMessage);
+      await expect.poll(() => agent.conversations[before + 1].userMessages.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(() => text(page, 'call-name')).toBe(persona);
+      await page.getByTestId('call-end').click();
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 150_000);
+});
+
 describe('the voice settings page from the person actions', () => {
   let app: AppWithBackend;
   beforeAll(async () => {
@@ -195,7 +247,7 @@ describe('the voice settings page from the person actions', () => {
       await settings.getByTestId('voice-chosen-male_3').waitFor();
       expect(await settings.getByTestId('voice-chosen-female_4').count()).toBe(0);
       await expect
-        .poll(async () => (await app.standIn.db.query<{ guide_voice_id: string }>('select guide_voice_id from profiles where id = $1', [id])).rows[0]?.guide_voice_id)
+        .poll(async () => (await app.standIn.db.query<{ guide_voice_id: string }>('select guide_voice_id from visitor_profiles where id = $1', [id])).rows[0]?.guide_voice_id)
         .toBe('male_3');
       expect(pathOf(page)).toBe(`/workspace/${id}/guide/voice`);
       await page.getByTestId('page-back').click();

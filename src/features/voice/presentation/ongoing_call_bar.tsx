@@ -68,25 +68,29 @@ export function OngoingCallBar({ safeArea }: OngoingCallBarProps) {
           boxShadow: `0 0 ${14 * b + 10}px ${withAlpha(glow, 0.3 * b + 0.1)}`,
         }}
       >
-        <Button className={styles.open} aria-label={l10n.pick('Отвори разговора', 'Open the call')} onPress={open} data-testid="call-bar-open">
-          <span className={styles.face} aria-hidden="true">
-            {portrait !== null ? (
-              <Portrait src={assetUrl(portrait)} className={styles.faceImage} position="50% 20%" testId="call-bar-portrait" />
-            ) : (
-              firstGrapheme(name)
-            )}
+        <Button
+          className={styles.open}
+          aria-label={l10n.pick('Отвори разговора', 'Open the call')}
+          onPress={open}
+          data-testid="call-bar-open"
+        />
+        <span className={styles.face}>
+          {portrait !== null ? (
+            <Portrait src={assetUrl(portrait)} className={styles.faceImage} position="50% 20%" testId="call-bar-portrait" />
+          ) : (
+            firstGrapheme(name)
+          )}
+        </span>
+        <span className={styles.texts}>
+          <span className={styles.name} data-testid="call-bar-name">
+            {name}
           </span>
-          <span className={styles.texts} aria-hidden="true">
-            <span className={styles.name} data-testid="call-bar-name">
-              {name}
-            </span>
-            <span className={styles.line}>
-              <span className={styles.dot} />
-              <CallClock start={state.liveSince} placeholder={l10n.pick('Свързване…', 'Connecting…')} />
-              {state.muted ? <span className={styles.muted}>{l10n.pick('Микрофонът е изключен', 'Microphone is off')}</span> : null}
-            </span>
+          <span className={styles.line}>
+            <span className={styles.dot} />
+            <CallClock start={state.liveSince} placeholder={l10n.pick('Свързване…', 'Connecting…')} />
+            {state.muted ? <span className={styles.muted}>{l10n.pick('Микрофонът е изключен', 'Microphone is off')}</span> : null}
           </span>
-        </Button>
+        </span>
         {state.live ? (
           <Key
             icon={<MicOffIcon size={20} />}
