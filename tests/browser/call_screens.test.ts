@@ -167,6 +167,8 @@ describe('a change of astrologer in the middle of a call', () => {
     steps: [
       { type: 'agent_response', text: 'Здравей, Мария! Какво те вълнува днес?' },
       { type: 'audio', ms: 300 },
+      // The client speaks only well into a call; the next call's continue signal comes before.
+      { type: 'await_audio', chunks: 12 },
       { type: 'user_transcript', text: 'Искам да питам за работата си.' },
       { type: 'agent_response', text: 'Добре, да погледнем десети дом.' },
       { type: 'audio', ms: 300 },
@@ -191,7 +193,7 @@ describe('a change of astrologer in the middle of a call', () => {
       await clockShown(page);
       await expect.poll(() => agent.conversations[before]?.initiation !== null && agent.conversations[before] !== undefined, { timeout: 20_000 }).toBe(true);
       // Both sides have spoken (the script ran) and the microphone streams before the change.
-      await expect.poll(() => agent.conversations[before].audioChunks, { timeout: 20_000 }).toBeGreaterThan(8);
+      await expect.poll(() => agent.conversations[before].audioChunks, { timeout: 30_000 }).toBeGreaterThan(20);
       await page.getByTestId('call-change-astrologer').click();
       const settings = page.getByTestId('voice-settings-page');
       await settings.waitFor();
@@ -202,7 +204,9 @@ describe('a change of astrologer in the middle of a call', () => {
       await settings.waitFor({ state: 'detached' });
       await page.getByTestId('voice-talk-page').waitFor();
       await expect.poll(() => variables(before + 1)?.first_message, { timeout: 30_000 }).toBe(firstMessage);
-      await expect.poll(() => agent.conversations[before + 1].userMessages.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => agent.conversations[before + 1].userMessages, { timeout: 20_000 })
+        .toEqual(['[СИГНАЛ ОТ ПРИЛОЖЕНИЕТО, не е реплика на клиента: продължи сега сам]']);
       await expect.poll(() => text(page, 'call-name')).toBe(persona);
       await page.getByTestId('call-end').click();
       expect(errors).toEqual([]);
@@ -218,6 +222,18 @@ describe('the voice settings page from the person actions', () => {
     app = await startAppWithBackend();
   });
   afterAll(() => app?.stop());
+
+  it('cannot connect a call without a voice agent and without an upstream', async () => {
+    const { page, errors, close } = await openTalk(app);
+    try {
+      await page.getByTestId('call-error').waitFor({ timeout: 30_000 });
+      expect(await text(page, 'call-error')).toBe('Не успях да свържа гласа на астролога. Провери връзката и опитай пак.');
+      expect(await text(page, 'call-status')).toBe('');
+      expect(errors.filter((e) => !e.includes('status of'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 120_000);
 
   it.each([
     [PHONE, 2],

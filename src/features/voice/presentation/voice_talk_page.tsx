@@ -16,7 +16,7 @@ import { DuplexTalkPhase } from '../domain/duplex_talk_state';
 import { Hearing } from '../domain/live/live_call_controller';
 import { ASTROLOGER_VIOLET, CLIENT_TEAL } from './painters/call_wave_painter';
 import { callAudioOutputProvider } from './providers/call_audio_output_providers';
-import { callScreenOpenProvider } from './providers/call_screen_open';
+import { astrologerChangeMarkProvider, callScreenOpenProvider } from './providers/call_screen_open';
 import { compatibilityCallTopicProvider } from './providers/compatibility_call_topic';
 import { callCounterProvider, duplexTalkProvider, selectedAstrologerVoiceProvider, voiceRepositoryProvider } from './providers/voice_providers';
 import { ArrowDownIcon, CallEndIcon, MicOffIcon, SwapIcon } from './widgets/call_icons';
@@ -35,10 +35,11 @@ export function VoiceTalkPage() {
   const container = useContainer();
   const navigator = useAppNavigator();
   // Read once for the page's life.
-  const [{ talk, screen, topic }] = useState(() => ({
+  const [{ talk, screen, topic, change }] = useState(() => ({
     talk: container.read(duplexTalkProvider.notifier),
     screen: container.read(callScreenOpenProvider.notifier),
     topic: container.read(compatibilityCallTopicProvider.notifier),
+    change: container.read(astrologerChangeMarkProvider),
   }));
   const state = useWatch(duplexTalkProvider);
   const profile = useWatch(currentBirthProfileProvider).value ?? null;
@@ -60,6 +61,13 @@ export function VoiceTalkPage() {
     void afterPaint().then(async () => {
       if (!shown.current) return;
       screen.set(true);
+      if (change.pending) {
+        // Back from the voice settings page of a change of astrologer.
+        change.pending = false;
+        setCallNumber(talk.callNumber ?? 0);
+        await resumeAfterChange();
+        return;
+      }
       if (talk.isBusy) {
         setCallNumber(talk.callNumber ?? 0);
         return;
@@ -78,9 +86,11 @@ export function VoiceTalkPage() {
     return () => {
       shown.current = false;
       queueMicrotask(() => screen.set(false));
-      if (!talk.isBusy) queueMicrotask(() => topic.clear());
+      if (!talk.isBusy && !change.pending) queueMicrotask(() => topic.clear());
     };
-  }, [container, screen, talk, topic]);
+    // The chain reads the page's own handles only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [container, screen, talk, topic, change]);
 
   const phase = state.phase;
   const inCall = phase !== DuplexTalkPhase.idle && phase !== DuplexTalkPhase.error;
@@ -95,10 +105,8 @@ export function VoiceTalkPage() {
     void talk.hangUp();
     void navigator.pop();
   };
-  const changeAstrologer = async (profileId: string) => {
-    await talk.stop();
-    if (!shown.current) return;
-    await navigator.push(AppRoutes.workspaceVoiceSettings(profileId), { extra: true });
+  /** Stops any voice sample, waits for the profile the choice reloads, then restarts with the hand-over. */
+  async function resumeAfterChange() {
     await container.read(voiceRepositoryProvider).stopPlayback().catch(() => {});
     if (!shown.current) return;
     try {
@@ -107,6 +115,16 @@ export function VoiceTalkPage() {
       return;
     }
     if (shown.current) await talk.start({ handover: true });
+  }
+  const changeAstrologer = async (profileId: string) => {
+    await talk.stop();
+    if (!shown.current) return;
+    change.pending = true;
+    await navigator.push(AppRoutes.workspaceVoiceSettings(profileId), { extra: true });
+    // Still shown here only when the router kept this page under the settings page.
+    if (!shown.current || !change.pending) return;
+    change.pending = false;
+    await resumeAfterChange();
   };
 
   const clock = callClockText(state.liveSince, container.read(clockProvider).now());
