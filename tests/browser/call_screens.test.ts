@@ -168,7 +168,7 @@ describe('a change of astrologer in the middle of a call', () => {
       { type: 'agent_response', text: 'Здравей, Мария! Какво те вълнува днес?' },
       { type: 'audio', ms: 300 },
       // The client speaks only well into a call; the next call's continue signal comes before.
-      { type: 'await_audio', chunks: 12 },
+      { type: 'await_audio', chunks: 200 },
       { type: 'user_transcript', text: 'Искам да питам за работата си.' },
       { type: 'agent_response', text: 'Добре, да погледнем десети дом.' },
       { type: 'audio', ms: 300 },
@@ -193,7 +193,7 @@ describe('a change of astrologer in the middle of a call', () => {
       await clockShown(page);
       await expect.poll(() => agent.conversations[before]?.initiation !== null && agent.conversations[before] !== undefined, { timeout: 20_000 }).toBe(true);
       // Both sides have spoken (the script ran) and the microphone streams before the change.
-      await expect.poll(() => agent.conversations[before].audioChunks, { timeout: 30_000 }).toBeGreaterThan(20);
+      await expect.poll(() => agent.conversations[before].audioChunks, { timeout: 60_000 }).toBeGreaterThan(210);
       await page.getByTestId('call-change-astrologer').click();
       const settings = page.getByTestId('voice-settings-page');
       await settings.waitFor();
