@@ -62,7 +62,8 @@ describe('the call page without the agent', () => {
       await expectAxeClean(page);
       await page.getByTestId('call-end').click();
       await page.getByTestId('voice-talk-page').waitFor({ state: 'detached' });
-      expect(errors.filter((e) => !e.includes('status of'))).toEqual([]);
+      // The realtime socket's refused connection is the way into half-duplex turns.
+      expect(errors.filter((e) => !e.includes('status of') && !e.includes('/v1/realtime'))).toEqual([]);
     } finally {
       await close();
     }
