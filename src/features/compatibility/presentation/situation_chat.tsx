@@ -15,7 +15,7 @@ import { ReportReplyButton } from '../../ai_chat/presentation/widgets/report_rep
 import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { CompatibilityCall, CompatibilityCallTopic } from '../../voice/domain/live/compatibility_call';
-import { compatibilityCallTopicProvider } from '../../voice/presentation/providers/live_call_providers';
+import { compatibilityCallTopicProvider } from '../../voice/presentation/providers/compatibility_call_topic';
 import { dictationProvider, VoiceMessagePhase } from '../../voice/presentation/providers/voice_message_providers';
 import { VoiceWaveform } from '../../voice/presentation/widgets/voice_waveform';
 import { CompatibilitySituationPrompts } from '../domain/compatibility_situation';

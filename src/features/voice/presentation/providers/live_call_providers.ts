@@ -21,7 +21,6 @@ import type { CallHandover } from '../../domain/live/call_handover';
 import type { LiveConsultationSetup } from '../../domain/live/live_consultation_setup';
 import type { LiveVoiceTransportFactory } from '../../domain/live/live_voice_transport';
 import { browserWebRtc } from './browser_webrtc';
-import { prepareLiveConsultation, setupKeyFor } from './live_consultation_preparation';
 
 export { AgentCallGrant } from '../../domain/live/agent_call_grant';
 export { setupKey } from '../../domain/live/setup_key';
@@ -45,6 +44,19 @@ export type SetupBuilder = (
   handover: CallHandover | null,
 ) => Promise<LiveConsultationSetup>;
 
+type PreparationModule = typeof import('./live_consultation_preparation');
+let preparation: Promise<PreparationModule> | null = null;
+let loadedPreparation: PreparationModule | null = null;
+
+/** The set-up code (chat, memory, context, prompts), loaded with the first warm-up or call. */
+function preparationModule(): Promise<PreparationModule> {
+  preparation ??= import('./live_consultation_preparation').then((m) => (loadedPreparation = m));
+  return preparation;
+}
+
+const prepareLive: SetupBuilder = async (ref, voiceId, handover) =>
+  (await preparationModule()).prepareLiveConsultation(ref, voiceId, handover);
+
 interface Warm<T> {
   readonly startedAt: number;
   readonly job: Promise<T>;
@@ -58,7 +70,7 @@ export class VoiceCallWarmup {
 
   constructor(
     private readonly ref: ProviderReader | null = null,
-    private readonly builder: SetupBuilder = prepareLiveConsultation,
+    private readonly builder: SetupBuilder = prepareLive,
   ) {}
 
   private now(): number {
@@ -69,26 +81,32 @@ export class VoiceCallWarmup {
     return item !== null && this.now() - item.startedAt < limitMs;
   }
 
+  /**
+   * Starts a build unless an equal one is warm. The first time, the key is read once the set-up
+   * code has loaded; a take that follows waits for that same load, so it sees this warm-up.
+   */
   warmSetup(voiceId: string, handover: CallHandover | null = null): void {
     const ref = this.ref;
     if (ref === null) return;
-    const key = setupKeyFor(ref, voiceId, handover);
-    if (this.warmBuild?.key === key && this.fresh(this.warmBuild, SETUP_FRESH_MS)) return;
-    const job = this.builder(ref, voiceId, handover);
-    job.catch(() => {});
-    this.warmBuild = { startedAt: this.now(), key, job };
+    const startedAt = this.now();
+    const warm = (m: PreparationModule) => {
+      const key = m.setupKeyFor(ref, voiceId, handover);
+      if (this.warmBuild?.key === key && this.fresh(this.warmBuild, SETUP_FRESH_MS)) return;
+      const job = this.builder(ref, voiceId, handover);
+      job.catch(() => {});
+      this.warmBuild = { startedAt, key, job };
+    };
+    if (loadedPreparation !== null) warm(loadedPreparation);
+    else void preparationModule().then(warm, () => {});
   }
 
   async takeSetup(voiceId: string, handover: CallHandover | null = null): Promise<LiveConsultationSetup> {
     const ref = this.ref;
     if (ref === null) throw new StateError('The call set-up has no provider container.');
+    const key = (loadedPreparation ?? (await preparationModule())).setupKeyFor(ref, voiceId, handover);
     const warm = this.warmBuild;
     this.warmBuild = null;
-    if (
-      warm !== null &&
-      warm.key === setupKeyFor(ref, voiceId, handover) &&
-      this.fresh(warm, SETUP_FRESH_MS)
-    ) {
+    if (warm !== null && warm.key === key && this.fresh(warm, SETUP_FRESH_MS)) {
       try {
         return await warm.job;
       } catch {
