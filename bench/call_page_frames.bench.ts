@@ -19,28 +19,29 @@ try {
   await grantMicrophone(page.context(), app.url);
   await page.getByTestId('nav-talk').click({ timeout: 20_000 });
   await page.getByTestId('call-waveform').waitFor({ timeout: 30_000 });
-  const frames = await page.evaluate(
-    () =>
-      new Promise<number[]>((done) => {
-        const gaps: number[] = [];
-        performance.mark('frames-start');
-        let last = performance.now();
-        const end = last + 10_000;
-        const tick = (now: number) => {
-          gaps.push(now - last);
-          last = now;
-          if (now < end) requestAnimationFrame(tick);
-          else {
-            performance.mark('frames-end');
-            done(gaps.slice(1));
-          }
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+  // As source text: the bench runner's transpiler would add helpers the page does not have.
+  const frames = (await page.evaluate(`new Promise((done) => {
+    const gaps = [];
+    performance.mark('frames-start');
+    let last = performance.now();
+    const end = last + 10000;
+    const tick = (now) => {
+      gaps.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(tick);
+      else {
+        performance.mark('frames-end');
+        done(gaps.slice(1));
+      }
+    };
+    requestAnimationFrame(tick);
+  })`)) as number[];
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   say(`call page frames over 10 s: ${frames.length} frames, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`);
+  // Headless Chromium paces frames by a 60 Hz clock: gaps sit at 16.7 ms with its jitter, and a
+  // late frame shows as a gap of about two periods.
+  say(`frames later than 20 ms: ${frames.filter((g) => g > 20).length}`);
   say(at(0.95) <= 16.7 ? 'within the 16.7 ms budget' : 'OVER the 16.7 ms budget');
   await close();
 } finally {
