@@ -143,7 +143,6 @@ describe('Back closes the top overlay first', () => {
 describe('back buttons of pushed pages', () => {
   // Opened from their address, each goes back to the page it stands on.
   it.each([
-    ['guide/talk', 'voice-talk-page', '/guide'],
     ['guide/voice', 'voice-settings-page', '/guide'],
     ['monthly-email', 'monthly-email-page', ''],
     ['chart-debug', 'chart-ephemeris-debug-page', ''],
@@ -162,12 +161,33 @@ describe('back buttons of pushed pages', () => {
     }
   });
 
-  it('the call opened from the navigation bar goes back to the tab it was opened on', async () => {
+  it('the full-screen call page opened from its address goes back by its minimise key', async () => {
+    const v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/guide/talk`);
+    try {
+      const { page } = v;
+      const call = page.getByTestId('voice-talk-page');
+      await call.waitFor({ timeout: 20_000 });
+      expect(await call.getByTestId('page-back').count()).toBe(0);
+      expect(await call.getByTestId('call-minimise').getAttribute('aria-label')).toBe('Разгледай приложението, докато говорите');
+      await call.getByTestId('call-minimise').click();
+      await call.waitFor({ state: 'detached' });
+      expect(pathOf(page)).toBe(`/workspace/${main}/guide`);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it.each([
+    ['its minimise key', 'minimise'],
+    ['the browser Back', 'back'],
+  ])('the call opened from the navigation bar goes back to the tab it was opened on by %s', async (_, way) => {
     const v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/compatibility`);
     try {
       const { page } = v;
       await page.getByTestId('nav-talk').click({ timeout: 20_000 });
-      await page.getByTestId('voice-talk-page').getByTestId('page-back').click();
+      await page.getByTestId('voice-talk-page').waitFor();
+      if (way === 'minimise') await page.getByTestId('call-minimise').click();
+      else await page.goBack();
       await page.waitForURL(`**/workspace/${main}/compatibility`);
     } finally {
       await v.close();

@@ -6,6 +6,8 @@ import { MissingPlatformFeature } from '../error/missing_platform_feature';
 export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 const handlers = new Map<string, MethodCallHandler>();
+/** The app's handlers of calls coming from the native side, by channel. */
+const incoming = new Map<string, MethodCallHandler>();
 
 export class MethodChannel {
   constructor(readonly name: string) {}
@@ -14,6 +16,18 @@ export class MethodChannel {
     const handler = handlers.get(this.name);
     if (!handler) throw new MissingPlatformFeature(`method ${method} on channel ${this.name}`);
     return (await handler(method, args)) as T;
+  }
+
+  /** Sets (or with null removes) the app's handler of calls the native side makes on this channel. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (handler) incoming.set(this.name, handler);
+    else incoming.delete(this.name);
+  }
+
+  /** A call from the native side (or a test standing in for it); unheard without an app handler. */
+  static async deliver(name: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = incoming.get(name);
+    return handler ? await handler(method, args) : undefined;
   }
 
   /** Installs (or with null removes) the handler answering this channel, e.g. in tests. */

@@ -1,7 +1,21 @@
-// The choice of the astrologer's voice.
+// The choice of the current person's astrologer: a card per persona with a sample of its voice.
 
-import { FeaturePlaceholderPage } from '../../../core/widgets/feature_placeholder_page';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Button } from 'react-aria-components';
+import { useAppNavigator } from '../../../config/router/app_navigator_provider';
+import { useContainer, useWatch } from '../../../core/providers/react';
+import { AppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/buttons';
+import { BackIcon, CheckIcon } from '../../../core/widgets/icons';
+import { usePageRoute } from '../../../core/widgets/page_route_context';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { AstrologerVoices, astrologerVoiceDescription, astrologerVoiceName, type AstrologerVoice } from '../domain/astrologer_voices';
+import { voiceCallWarmupProvider } from './providers/live_call_providers';
+import { duplexTalkProvider, selectedAstrologerVoiceProvider, voiceRepositoryProvider } from './providers/voice_providers';
+import { personaGridColumns, voiceSettingsBusyProvider } from './providers/voice_settings_providers';
+import { PlayIcon } from './widgets/call_icons';
+import { assetUrl, Portrait } from './widgets/call_widgets';
+import styles from './voice_settings_page.module.css';
 
 export interface VoiceSettingsPageProps {
   /** Opened from a running call: a choice also prepares the call and returns to it. */
@@ -10,9 +24,122 @@ export interface VoiceSettingsPageProps {
 
 export function VoiceSettingsPage({ fromCall }: VoiceSettingsPageProps) {
   const l10n = useAppLocalizations();
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  const route = usePageRoute();
+  const activeId = useWatch(selectedAstrologerVoiceProvider);
+  const busy = useWatch(voiceSettingsBusyProvider);
+  const content = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(2);
+  const shown = useRef(true);
+
+  useLayoutEffect(() => {
+    shown.current = true;
+    const el = content.current;
+    if (!el) return;
+    const measure = (width: number) => setColumns(personaGridColumns(width));
+    measure(el.clientWidth);
+    let watcher: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      watcher = new ResizeObserver((entries) => {
+        const box = entries.at(-1)?.contentRect;
+        if (box) measure(box.width);
+      });
+      watcher.observe(el);
+    }
+    return () => {
+      shown.current = false;
+      watcher?.disconnect();
+    };
+  }, []);
+
+  const settings = () => container.read(voiceSettingsBusyProvider.notifier);
+  const choose = async (voiceId: string) => {
+    if (fromCall) {
+      const handover = container.read(duplexTalkProvider.notifier).handoverFor(voiceId);
+      container.read(voiceCallWarmupProvider).warmSetup(voiceId, handover);
+    }
+    await settings().select(voiceId);
+    if (!fromCall || !shown.current) return;
+    await container.read(voiceRepositoryProvider).stopPlayback().catch(() => {});
+    if (shown.current) await navigator.pop();
+  };
+
+  const back = route?.pushed ? (
+    <IconButton label={l10n.pick('Назад', 'Back')} onPress={() => route.back()} testId="page-back">
+      <BackIcon />
+    </IconButton>
+  ) : undefined;
+
   return (
-    <div data-testid="voice-settings-page" data-from-call={String(fromCall)}>
-      <FeaturePlaceholderPage title={l10n.pick('Астролог', 'Astrologer')} message={l10n.pick('Селване', 'Selvane')} />
+    <div className={styles.page} data-testid="voice-settings-page" data-from-call={String(fromCall)}>
+      <AppBar title={l10n.pick('Твоят астролог', 'Your astrologer')} leading={back} />
+      <main className={styles.scroll}>
+        <div ref={content} className={styles.content}>
+          <p className={styles.lead}>
+            {l10n.pick(
+              'Избери с кого да говориш — лице и глас. Записва се към този профил.',
+              'Choose who you talk to — a face and a voice. Saved on this profile.',
+            )}
+          </p>
+          <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+            {AstrologerVoices.withFaces.map((voice) => (
+              <AstrologerCard
+                key={voice.id}
+                voice={voice}
+                selected={voice.id === activeId}
+                busy={busy}
+                onChoose={() => void choose(voice.id)}
+                onSample={() => void settings().preview(voice.id)}
+              />
+            ))}
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function AstrologerCard({
+  voice,
+  selected,
+  busy,
+  onChoose,
+  onSample,
+}: {
+  voice: AstrologerVoice;
+  selected: boolean;
+  busy: boolean;
+  onChoose: () => void;
+  onSample: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const name = astrologerVoiceName(l10n, voice.nameKey);
+  return (
+    <div className={styles.card} data-selected={selected || undefined} data-testid={`astrologer-card-${voice.id}`}>
+      <Button className={styles.choose} onPress={onChoose} isDisabled={busy} aria-pressed={selected}>
+        <Portrait src={assetUrl(voice.portrait)} className={styles.portrait} position="50% 30%" testId={`voice-portrait-${voice.id}`} />
+        <span className={styles.shade} />
+        <span className={styles.texts}>
+          <span className={styles.name}>{name}</span>
+          <span className={styles.description}>{astrologerVoiceDescription(l10n, voice.descriptionKey)}</span>
+        </span>
+      </Button>
+      {selected ? (
+        <span className={styles.badge} data-testid={`voice-chosen-${voice.id}`}>
+          <CheckIcon size={16} />
+          {l10n.pick('Избран', 'Chosen')}
+        </span>
+      ) : null}
+      <Button
+        className={styles.sample}
+        onPress={onSample}
+        isDisabled={busy}
+        aria-label={l10n.pick('Чуй гласа', 'Hear the voice')}
+        data-testid={`voice-preview-${voice.id}`}
+      >
+        <PlayIcon size={22} />
+      </Button>
     </div>
   );
 }

@@ -1,15 +1,270 @@
-// The live call with the astrologer about the current person.
+// The full-screen page of a voice call with the astrologer of the current person.
 
-import { FeaturePlaceholderPage } from '../../../core/widgets/feature_placeholder_page';
+import { useEffect, useRef, useState } from 'react';
+import { Button } from 'react-aria-components';
+import { AppRoutes } from '../../../config/router/app_routes';
+import { useAppNavigator } from '../../../config/router/app_navigator_provider';
+import { clockProvider } from '../../../core/providers/clock_provider';
+import { useContainer, useWatch } from '../../../core/providers/react';
+import { afterPaint } from '../../../core/scheduling/after_paint';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { FailureL10n } from '../../../l10n/failure_l10n';
+import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
+import { AstrologerVoices, astrologerVoiceName } from '../domain/astrologer_voices';
+import { callClockText } from '../domain/call_clock';
+import { DuplexTalkPhase } from '../domain/duplex_talk_state';
+import { Hearing } from '../domain/live/live_call_controller';
+import { ASTROLOGER_VIOLET, CLIENT_TEAL } from './painters/call_wave_painter';
+import { callAudioOutputProvider } from './providers/call_audio_output_providers';
+import { astrologerChangeMarkProvider, callScreenOpenProvider } from './providers/call_screen_open';
+import { compatibilityCallTopicProvider } from './providers/compatibility_call_topic';
+import { callCounterProvider, duplexTalkProvider, selectedAstrologerVoiceProvider, voiceRepositoryProvider } from './providers/voice_providers';
+import { ArrowDownIcon, CallEndIcon, MicOffIcon, SwapIcon } from './widgets/call_icons';
+import { CallAudioOutputIcon, callAudioOutputLabel, showCallAudioOutputSheet } from './widgets/call_audio_output_sheet';
+import { CallWaveform } from './widgets/call_waveform';
+import { assetUrl, Breathing, Portrait, RoundButton, withAlpha } from './widgets/call_widgets';
+import { VoiceWaveform } from './widgets/voice_waveform';
+import styles from './voice_talk_page.module.css';
+
+const WHITE = '#F2FAFD';
+const DARK = '#06121A';
+const RED = '#E5484D';
 
 export function VoiceTalkPage() {
   const l10n = useAppLocalizations();
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  // Read once for the page's life.
+  const [{ talk, screen, topic, change }] = useState(() => ({
+    talk: container.read(duplexTalkProvider.notifier),
+    screen: container.read(callScreenOpenProvider.notifier),
+    topic: container.read(compatibilityCallTopicProvider.notifier),
+    change: container.read(astrologerChangeMarkProvider),
+  }));
+  const state = useWatch(duplexTalkProvider);
+  const profile = useWatch(currentBirthProfileProvider).value ?? null;
+  const selectedId = useWatch(selectedAstrologerVoiceProvider);
+  const routes = useWatch(callAudioOutputProvider);
+  const [callNumber, setCallNumber] = useState<number | null>(null);
+  const [, setSecond] = useState(0);
+  const shown = useRef(false);
+
+  const hasStart = state.liveSince !== null;
+  useEffect(() => {
+    if (!hasStart) return;
+    const timer = setInterval(() => setSecond((s) => s + 1), 1000);
+    return () => clearInterval(timer);
+  }, [hasStart]);
+
+  useEffect(() => {
+    shown.current = true;
+    void afterPaint().then(async () => {
+      if (!shown.current) return;
+      screen.set(true);
+      if (change.pending) {
+        // Back from the voice settings page of a change of astrologer.
+        change.pending = false;
+        setCallNumber(talk.callNumber ?? 0);
+        await resumeAfterChange();
+        return;
+      }
+      if (talk.isBusy) {
+        setCallNumber(talk.callNumber ?? 0);
+        return;
+      }
+      container
+        .read(callCounterProvider)
+        .next()
+        .then((n) => {
+          talk.callNumber = n;
+          if (shown.current) setCallNumber(n);
+        })
+        .catch(() => {});
+      await talk.stop();
+      if (shown.current) await talk.start();
+    });
+    return () => {
+      shown.current = false;
+      queueMicrotask(() => screen.set(false));
+      if (!talk.isBusy && !change.pending) queueMicrotask(() => topic.clear());
+    };
+    // The chain reads the page's own handles only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [container, screen, talk, topic, change]);
+
+  const phase = state.phase;
+  const inCall = phase !== DuplexTalkPhase.idle && phase !== DuplexTalkPhase.error;
+  const voice = AstrologerVoices.byId(inCall ? (talk.voiceId ?? selectedId) : selectedId);
+  const name = astrologerVoiceName(l10n, voice.nameKey);
+  const portrait = callNumber === null ? null : voice.portraitForCall(callNumber);
+
+  const minimise = () => {
+    if (navigator.canPop()) void navigator.pop();
+  };
+  const hangUp = () => {
+    void talk.hangUp();
+    void navigator.pop();
+  };
+  /** Stops any voice sample, waits for the profile the choice reloads, then restarts with the hand-over. */
+  async function resumeAfterChange() {
+    await container.read(voiceRepositoryProvider).stopPlayback().catch(() => {});
+    if (!shown.current) return;
+    try {
+      await container.read(currentBirthProfileProvider.future);
+    } catch {
+      return;
+    }
+    if (shown.current) await talk.start({ handover: true });
+  }
+  const changeAstrologer = async (profileId: string) => {
+    await talk.stop();
+    if (!shown.current) return;
+    change.pending = true;
+    await navigator.push(AppRoutes.workspaceVoiceSettings(profileId), { extra: true });
+    // Still shown here only when the router kept this page under the settings page.
+    if (!shown.current || !change.pending) return;
+    change.pending = false;
+    await resumeAfterChange();
+  };
+
+  const clock = callClockText(state.liveSince, container.read(clockProvider).now());
+  const status = clock ?? (phase === DuplexTalkPhase.error ? '' : l10n.pick('Свързване…', 'Connecting…'));
+  const louder = Math.max(state.clientLevel, state.astrologerLevel);
+  const borderColour = state.clientLevel >= state.astrologerLevel ? CLIENT_TEAL : ASTROLOGER_VIOLET;
+  const sendHint = l10n.pick('Натисни кръга, за да изпратиш веднага.', 'Tap the circle to send right away.');
+
   return (
-    <FeaturePlaceholderPage
-      testId="voice-talk-page"
-      title={l10n.pick('Говори', 'Talk')}
-      message={l10n.pick('Селване', 'Selvane')}
-    />
+    <div className={styles.page} data-testid="voice-talk-page">
+      {portrait !== null ? (
+        <>
+          <Portrait src={assetUrl(portrait)} className={styles.portrait} position="50% 35%" testId="call-portrait" />
+          <div className={styles.shade} />
+        </>
+      ) : (
+        <div className={styles.radial} />
+      )}
+      <main className={styles.column}>
+        <div className={styles.top}>
+          <Button
+            className={styles.minimise}
+            aria-label={l10n.pick('Разгледай приложението, докато говорите', 'Browse the app while you talk')}
+            onPress={minimise}
+            data-testid="call-minimise"
+          >
+            <ArrowDownIcon size={28} />
+          </Button>
+          {profile !== null ? (
+            <Button className={styles.change} onPress={() => void changeAstrologer(profile.id)} data-testid="call-change-astrologer">
+              <SwapIcon size={20} />
+              {l10n.pick('Смени астролога', 'Change astrologer')}
+            </Button>
+          ) : null}
+        </div>
+        {portrait === null ? (
+          <div className={styles.avatar}>
+            <Breathing name={name} active={phase === DuplexTalkPhase.connecting} level={louder} color={ASTROLOGER_VIOLET} />
+          </div>
+        ) : null}
+        <h1 className={styles.name} data-testid="call-name">
+          {name}
+        </h1>
+        <p className={styles.role}>{l10n.pick('Твоят астролог', 'Your astrologer')}</p>
+        <p className={styles.status} data-testid="call-status">
+          {status}
+        </p>
+        <div className={styles.space} />
+        <div className={styles.body}>
+          {state.live ? (
+            <>
+              <CallWaveform clientLevel={state.clientLevel} astrologerLevel={state.astrologerLevel} height={72} testId="call-waveform" />
+              <div className={styles.legend}>
+                <span className={styles.legendItem}>
+                  <span className={styles.dot} style={{ background: CLIENT_TEAL }} />
+                  {l10n.pick('Ти', 'You')}
+                </span>
+                <span className={styles.legendItem}>
+                  <span className={styles.dot} style={{ background: ASTROLOGER_VIOLET }} />
+                  {l10n.pick('Астролог', 'Astrologer')}
+                </span>
+              </div>
+            </>
+          ) : phase !== DuplexTalkPhase.idle && phase !== DuplexTalkPhase.connecting ? (
+            <Button className={styles.bars} aria-label={sendHint} onPress={() => void talk.finishTurn()} data-testid="call-bars">
+              <VoiceWaveform amplitudes={state.levels} height={48} colour={CLIENT_TEAL} />
+            </Button>
+          ) : null}
+          {hintLine()}
+          {!state.live && state.partialTranscript !== '' ? (
+            <p className={styles.transcript}>{state.partialTranscript}</p>
+          ) : null}
+          {state.errorMessage !== null ? (
+            <div className={styles.error} role="alert" data-testid="call-error">
+              {FailureL10n.map(l10n, state.errorMessage)}
+            </div>
+          ) : null}
+        </div>
+        <div className={styles.controls}>
+          <RoundButton
+            icon={<MicOffIcon size={33.44} />}
+            label={state.muted ? l10n.pick('Включи микрофона', 'Unmute') : l10n.pick('Изключи микрофона', 'Mute')}
+            background={state.muted ? WHITE : '#FFFFFF'}
+            backgroundAlpha={state.muted ? 1 : 0.22}
+            foreground={state.muted ? DARK : '#FFFFFF'}
+            action={state.live ? () => void talk.finishTurn() : null}
+            testId="call-mute"
+          />
+          {state.live && routes.canSwitch ? (
+            <RoundButton
+              icon={<CallAudioOutputIcon output={routes.current} size={33.44} />}
+              label={routes.current === null ? l10n.pick('Звук', 'Sound') : callAudioOutputLabel(l10n, routes.current)}
+              background="#FFFFFF"
+              backgroundAlpha={0.22}
+              foreground="#FFFFFF"
+              action={() => void showCallAudioOutputSheet(container)}
+              testId="call-audio-output"
+            />
+          ) : null}
+          <RoundButton
+            icon={<CallEndIcon size={33.44} />}
+            label={l10n.pick('Край на разговора', 'End conversation')}
+            background={RED}
+            foreground="#FFFFFF"
+            action={hangUp}
+            testId="call-end"
+          />
+        </div>
+      </main>
+      <div
+        className={styles.border}
+        style={{ borderColor: withAlpha(borderColour, Math.min(0.7, Math.max(0, 0.9 * louder))) }}
+        aria-hidden="true"
+      />
+    </div>
   );
+
+  function hintLine() {
+    let text: string | null = null;
+    let key: string | undefined;
+    const listeningish = phase === DuplexTalkPhase.listening || phase === DuplexTalkPhase.userSpeaking;
+    if (state.muted) text = l10n.pick('Микрофонът е изключен', 'Microphone is off');
+    else if (state.live && state.hearing === Hearing.confirmed && listeningish) {
+      text = l10n.pick('Слушам те…', 'I’m listening…');
+      key = 'call-listening';
+    } else if (state.live && phase !== DuplexTalkPhase.error) {
+      text = l10n.pick('Говори свободно — можеш да прекъсваш по всяко време.', 'Speak freely — you can interrupt at any time.');
+    } else if (!state.live && (listeningish || phase === DuplexTalkPhase.waiting)) {
+      const phaseStatus =
+        phase === DuplexTalkPhase.listening
+          ? l10n.pick('Слушам', 'Listening')
+          : phase === DuplexTalkPhase.userSpeaking
+            ? l10n.pick('Чувам те', 'I’m listening')
+            : l10n.pick('Не бързай', 'Take your time');
+      text = `${phaseStatus} · ${sendHint}`;
+    }
+    return text === null ? null : (
+      <p className={styles.hint} data-testid={key ?? 'call-hint'}>
+        {text}
+      </p>
+    );
+  }
 }
