@@ -4,7 +4,10 @@
 
 import { useEffect, useState, type ComponentType } from 'react';
 
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, Fallback: ComponentType<P>): ComponentType<P> {
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Fallback: ComponentType<P>,
+): ComponentType<P> {
   let Loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () =>
