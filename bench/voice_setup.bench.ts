@@ -26,7 +26,7 @@ import {
 import { personalCyclesProvider } from '../src/features/natal_chart/presentation/personal_cycles_providers';
 import { PersonDirectoryItem } from '../src/features/people/domain/person_directory_item';
 import { peopleDirectoryProvider } from '../src/features/people/presentation/people_providers';
-import { BirthProfile, BirthTime, Gender } from '../src/features/profile/domain/birth_profile';
+import { sofiaMayProfile } from '../src/features/natal_chart/domain/testing/sofia_1990_fixtures';
 import { prepareLiveConsultation } from '../src/features/voice/presentation/providers/live_consultation_preparation';
 
 const args = process.argv.slice(2);
@@ -34,23 +34,13 @@ const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const BUDGET_MS = 500;
 
-const profile = new BirthProfile({
+const profile = sofiaMayProfile({
   id: 'p1',
   ownerVisitorId: 'visitor-1',
   fullName: 'Мария Иванова',
-  email: '',
-  isPrimary: true,
-  birthDate: DateTime.local(1990, 5, 20),
-  birthTime: new BirthTime(8, 30),
-  birthCountry: 'България',
-  birthCity: 'София',
-  timezoneId: 'Europe/Sofia',
   latitude: 42.7,
   longitude: 23.3,
-  utcOffsetMinutes: 180,
   guideVoiceId: 'female_4',
-  gender: Gender.female,
-  birthTimeUnknown: false,
   createdAt: DateTime.utc(2024, 1, 1),
 });
 const chart = NatalChartData.fromJson(sofia.chart as never);

@@ -25,7 +25,7 @@ import { PersonalCyclesService } from '../src/features/natal_chart/domain/person
 import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../src/features/natal_chart/presentation/chart_providers';
 import { BgDates } from '../src/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import { BirthProfile, BirthTime, Gender } from '../src/features/profile/domain/birth_profile';
+import { sofiaMayProfile } from '../src/features/natal_chart/domain/testing/sofia_1990_fixtures';
 import { voiceBrain } from '../src/features/voice/data/services/voice_brain';
 import { buildLiveToolRunners } from '../src/features/voice/domain/live/live_tool_runners';
 import { rememberLiveCall } from '../src/features/voice/presentation/providers/live_call_end';
@@ -38,23 +38,13 @@ await ensureSweph();
 const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
 const now = DateTime.fromEpochMs(Date.now()).toLocal();
 const sky = new SwissEphemerisTransitChartService().calculateSync(now.toUtc());
-const profile = new BirthProfile({
+const profile = sofiaMayProfile({
   id: '00000000-0000-4000-8000-000000000001',
   ownerVisitorId: 'v',
   fullName: 'Мария Иванова',
-  email: '',
-  isPrimary: true,
-  birthDate: DateTime.local(1990, 5, 20),
-  birthTime: new BirthTime(8, 30),
-  birthCountry: 'България',
-  birthCity: 'София',
-  timezoneId: 'Europe/Sofia',
   latitude: 42.7,
   longitude: 23.3,
-  utcOffsetMinutes: 180,
   guideVoiceId: 'female_4',
-  gender: Gender.female,
-  birthTimeUnknown: false,
   createdAt: DateTime.utc(2024, 1, 1),
 });
 
