@@ -7,8 +7,11 @@ export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60000,
-    hookTimeout: 120000,
+    // Ceilings for work on a loaded machine; tests wait on state, so a passing test ends early.
+    testTimeout: 180_000,
+    hookTimeout: 300_000,
+    expect: { poll: { timeout: 30_000 } },
+    setupFiles: ['tests/vitest_setup.ts'],
     fileParallelism: false,
     pool: 'forks',
   },

@@ -1,17 +1,28 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Tests run under Europe/Sofia unless TEST_TZ says otherwise (e.g. TEST_TZ=UTC). Files named
 // *.new_york.test.ts run a second time under America/New_York.
 process.env.TZ = process.env.TEST_TZ ?? 'Europe/Sofia';
 
+/** One worker per core but one, or what SELVANE_UNIT_WORKERS says (the stress run's second copy). */
+function unitWorkers(): number {
+  const set = Number(process.env.SELVANE_UNIT_WORKERS);
+  return Number.isInteger(set) && set > 0 ? set : Math.max(1, availableParallelism() - 1);
+}
+
 const include = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'];
 
 export default defineConfig({
   test: {
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Ceilings for work on a loaded machine; tests wait on state, so a passing test ends early.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    expect: { poll: { timeout: 30_000 } },
+    setupFiles: ['tests/vitest_setup.ts'],
     pool: 'forks',
+    maxWorkers: unitWorkers(),
     projects: [
       { extends: true, test: { name: 'unit', include } },
       {

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { closingLine, countVitestRun } from './test_counts.mjs';
 
-const outDir = '.tmp/test-results';
+const outDir = process.env.SELVANE_RESULTS_DIR ?? '.tmp/test-results';
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 

@@ -10,6 +10,7 @@ import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './ap
 import { expectAxeClean } from './axe';
 import { openAsVisitor, pathOf, seedPeople } from './people/people_seed';
 import { centreOf, touchDrag } from './touch';
+import { untilStill } from './harness';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -63,7 +64,7 @@ describe('chat', () => {
       await page.getByTestId('chat-partial').waitFor();
       const first = (await page.getByTestId('chat-partial').textContent()) ?? '';
       await page.waitForFunction((n) => (document.querySelector('[data-testid="chat-partial"]')?.textContent?.length ?? 0) > n, first.length);
-      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
       const bold = await page.getByTestId('chat-answer').locator('strong').allTextContents();
       expect(bold).toEqual(expect.arrayContaining(['Сатурн', 'време']));
       await expectAxeClean(page);
@@ -80,7 +81,7 @@ describe('chat', () => {
     const { page, errors, close } = await openChat({ viewport: { width: 1280, height: 800 } });
     try {
       await ask(page, `Татуировка? ${tag}`);
-      await page.getByTestId('copy-prompt').waitFor({ timeout: 20_000 });
+      await page.getByTestId('copy-prompt').waitFor({ timeout: 60_000 });
       await page.getByTestId('copy-prompt').click();
       await page.getByText('Промптът е копиран').waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Фина линия, полумесец и роза.');
@@ -114,7 +115,7 @@ describe('chat', () => {
       await page.keyboard.type('още');
       await page.keyboard.press('Enter');
       expect(await input.inputValue()).toBe('още');
-      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
       expect(await page.getByTestId('chat-turn').count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
@@ -141,7 +142,7 @@ describe('chat', () => {
       await page.getByTestId('chat-suggestion-0').click();
       await page.getByTestId('chat-question').waitFor();
       expect(await page.getByTestId('chat-question').textContent()).toBe('В какъв период съм в момента?');
-      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -153,7 +154,7 @@ describe('chat', () => {
     try {
       const at = await centreOf(page, 'chat-name-area');
       await touchDrag(page, at, at, { durationMs: 800 });
-      await page.waitForTimeout(200);
+      await untilStill(page);
       expect(pathOf(page)).toBe(`/workspace/${id}/guide`);
       await page.goto(`${app.url}/workspace/${id}/guide/diagnostics`);
       await page.getByTestId('guide-chat').waitFor();
@@ -173,10 +174,10 @@ describe('chat', () => {
     const { page, errors, close } = await openChat();
     try {
       await ask(page, `Първи ${cut}`);
-      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
       expect(await page.getByTestId('chat-answer').first().textContent()).toContain('без край.');
       await ask(page, `Втори ${busy}`);
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-answer"]').length === 2, null, { timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-answer"]').length === 2, null, { timeout: 60_000 });
       expect(await page.getByTestId('chat-answer').nth(1).textContent()).toContain('Резервен отговор.');
       // The scripted refusals (and unscripted repair passes) show as failed loads; nothing else.
       expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
@@ -203,7 +204,7 @@ describe('chat', () => {
       expect(colours[0]).toBe(colours[1]);
       fake.script(tag, chatStream(['Сега става.']));
       await ask(page, `Въпрос ${tag}`);
-      await page.getByTestId('chat-answer').waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
       expect(await page.getByTestId('chat-answer').textContent()).toContain('Сега става.');
     } finally {
       await close();
@@ -231,8 +232,8 @@ describe('chat', () => {
         await page.waitForFunction(() => {
           const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
           return !!document.querySelector('[data-testid="chat-partial"]') && el.scrollHeight - el.clientHeight > 600;
-        }, null, { timeout: 20_000 });
-        await page.waitForTimeout(400);
+        }, null, { timeout: 60_000 });
+        await untilStill(page, '[data-testid="chat-list"]');
         const top = await scrollAbove(distance);
         await page.waitForFunction((h) => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight > h + 100, await page.evaluate(() => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight));
         if (follows) expect(await gap()).toBeLessThan(2);
@@ -255,15 +256,15 @@ describe('chat', () => {
     const { page, errors, close } = await openChat({ touch: true, viewport: { width: 390, height: 844 } });
     try {
       await ask(page, `Въпрос ${tag}`);
-      await page.getByTestId('report-reply').waitFor({ timeout: 20_000 });
+      await page.getByTestId('report-reply').waitFor({ timeout: 60_000 });
       await page.getByTestId('report-reply').click();
       await page.getByTestId('report-offensive').waitFor();
-      await page.waitForTimeout(400); // let it finish sliding in
+      await untilStill(page, '[data-testid="sheet-drag-handle"]');
       await snap(page, 'chat-report-sheet-390');
       const from = await centreOf(page, 'sheet-drag-handle');
       await touchDrag(page, from, { x: from.x, y: from.y + 400 }, { durationMs: 400 });
       await page.getByTestId('report-offensive').waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await untilStill(page);
       const rows = (await app.standIn.db.query('select 1 from public.ai_content_reports where question like $1', [`%${tag}`])).rows;
       expect(rows).toEqual([]);
       expect(await page.getByText('Благодарим. Ще прегледаме отговора.').count()).toBe(0);

@@ -36,7 +36,7 @@ describe('the app with its backend', () => {
     });
     const listing = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/rest/v1/visitor_profiles' && r.request().method() === 'GET',
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     await page.goto(`${app.url}/`);
     const rows = (await (await listing).json()) as { full_name: string; owner_visitor_id: string }[];

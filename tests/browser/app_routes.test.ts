@@ -49,7 +49,7 @@ describe('routes of the built app', () => {
   it('a fresh visitor goes from the splash to the welcome page without extra history entries', async () => {
     const { page, context, errors } = await pageOf(null);
     await page.goto(`${app.url}/`);
-    await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe('/welcome');
     expect(errors()).toEqual([]);
     // "/" and "/splash" were replaced, not added: Back leaves the app.
@@ -61,7 +61,7 @@ describe('routes of the built app', () => {
   it('the return of a browser sign-in is sent through the splash', async () => {
     const { page, context, errors } = await pageOf(null);
     await page.goto(`${app.url}/login-callback?code=not-a-code`);
-    await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe('/welcome');
     expect(errors()).toEqual([]);
     await context.close();
@@ -74,11 +74,11 @@ describe('routes of the built app', () => {
     const { page, context, errors } = await pageOf(visitorId);
     await page.goto(`${app.url}/workspace/${a}/guide`);
     const workspace = page.getByTestId('workspace-page');
-    await workspace.waitFor({ timeout: 20_000 });
+    await workspace.waitFor({ timeout: 60_000 });
     expect(await workspace.getAttribute('data-section')).toBe('guide');
 
     await page.reload();
-    await workspace.waitFor({ timeout: 20_000 });
+    await workspace.waitFor({ timeout: 60_000 });
     // Long enough for the setup to load and the redirect to run again.
     await page.waitForLoadState('networkidle');
     expect(pathOf(page)).toBe(`/workspace/${a}/guide`);
@@ -119,7 +119,7 @@ describe('routes of the built app', () => {
     const { page, context } = await pageOf(visitorId);
     await context.addInitScript((id) => localStorage.setItem('selvane.selected_profile_id', JSON.stringify(id)), chosen);
     await page.goto(`${app.url}/welcome`);
-    await page.locator(`[data-profile-id="${chosen}"]`).waitFor({ timeout: 20_000 });
+    await page.locator(`[data-profile-id="${chosen}"]`).waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe(`/workspace/${chosen}`);
     await context.close();
   });

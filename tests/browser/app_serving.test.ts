@@ -32,7 +32,7 @@ describe('serving the built app', () => {
     const { page, context, errors } = await openPage(browser, 'about:blank', { width: 390, height: 844 });
     const first = await recordTransfers(page, async () => {
       await page.goto(`${app.url}/`);
-      await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     });
     const files = appFiles(first);
     expect(files.map((t) => t.path)).toEqual(expect.arrayContaining(['/', '/assets/env/app.env', '/wasm/swisseph.wasm', '/wasm/swisseph.data']));
@@ -45,10 +45,10 @@ describe('serving the built app', () => {
 
     // The page now shows "/welcome", a location the browser has not fetched yet: load it once.
     await page.reload();
-    await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     const again = await recordTransfers(page, async () => {
       await page.reload();
-      await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     });
     const reloaded = appFiles(again);
     expect(reloaded.length).toBeGreaterThan(5);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { openAsVisitor, pathOf, seedPeople } from './people/people_seed';
-import { openPage } from './harness';
+import { openPage, untilStill } from './harness';
 import { centreOf, touchDrag } from './touch';
 
 let browser: Browser;
@@ -42,7 +42,7 @@ describe('Back closes the top overlay first', () => {
       const { page } = v;
       await page.getByTestId(`person-row-${other}`).click();
       await page.waitForURL(`**/workspace/${other}`);
-      await page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+      await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
 
       await page.getByTestId('workspace-more').click();
       await page.getByTestId('person-actions').waitFor();
@@ -87,7 +87,7 @@ describe('Back closes the top overlay first', () => {
     const v = await openAsVisitor(browser, app, visitor, `/workspace/${main}`);
     try {
       const { page } = v;
-      await page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+      await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
       await page.getByTestId('workspace-more').click();
       await page.getByTestId('person-action-edit').click();
       await page.waitForURL(`**/workspace/${main}/edit`);
@@ -104,7 +104,7 @@ describe('Back closes the top overlay first', () => {
   it('closes the date wheel, the time wheel and the city list of a new profile before going back to the welcome page', async () => {
     const { page, context, errors } = await openPage(browser, `${app.url}/`);
     try {
-      await page.getByTestId('welcome-new').click({ timeout: 20_000 });
+      await page.getByTestId('welcome-new').click({ timeout: 60_000 });
       await page.waitForURL('**/birth-profile');
 
       await page.getByTestId('birth-date-field').click();
@@ -121,7 +121,7 @@ describe('Back closes the top overlay first', () => {
 
       await page.getByTestId('birth-city-field').click();
       await page.keyboard.type('Соф');
-      await page.getByTestId('birth-city-suggestions').waitFor({ timeout: 20_000 });
+      await page.getByTestId('birth-city-suggestions').waitFor({ timeout: 60_000 });
       await page.goBack();
       await noOverlays(page);
       expect(pathOf(page)).toBe('/birth-profile');
@@ -151,7 +151,7 @@ describe('back buttons of pushed pages', () => {
     try {
       const { page } = v;
       const pushed = page.getByTestId(testId);
-      await pushed.waitFor({ timeout: 20_000 });
+      await pushed.waitFor({ timeout: 60_000 });
       expect(await pushed.getByTestId('page-back').getAttribute('aria-label')).toBe('Назад');
       await pushed.getByTestId('page-back').click();
       await pushed.waitFor({ state: 'detached' });
@@ -166,7 +166,7 @@ describe('back buttons of pushed pages', () => {
     try {
       const { page } = v;
       const call = page.getByTestId('voice-talk-page');
-      await call.waitFor({ timeout: 20_000 });
+      await call.waitFor({ timeout: 60_000 });
       expect(await call.getByTestId('page-back').count()).toBe(0);
       expect(await call.getByTestId('call-minimise').getAttribute('aria-label')).toBe('Разгледай приложението, докато говорите');
       await call.getByTestId('call-minimise').click();
@@ -184,7 +184,7 @@ describe('back buttons of pushed pages', () => {
     const v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/compatibility`);
     try {
       const { page } = v;
-      await page.getByTestId('nav-talk').click({ timeout: 20_000 });
+      await page.getByTestId('nav-talk').click({ timeout: 60_000 });
       await page.getByTestId('voice-talk-page').waitFor();
       if (way === 'minimise') await page.getByTestId('call-minimise').click();
       else await page.goBack();
@@ -202,17 +202,17 @@ describe('a sheet dragged down with a finger', () => {
       const { page } = v;
       const sheet = page.getByTestId('person-actions');
       const open = async () => {
-        await page.getByTestId(`person-more-${other}`).tap({ timeout: 20_000 });
+        await page.getByTestId(`person-more-${other}`).tap({ timeout: 60_000 });
         await sheet.waitFor();
         // Until it has slid in.
         await expect.poll(() => page.getByTestId('sheet-drag-handle').evaluate((el) => el.getAnimations({ subtree: false }).length)).toBe(0);
-        await page.waitForTimeout(350);
+        await untilStill(page, '[data-testid="sheet-drag-handle"]');
       };
 
       await open();
       let handle = await centreOf(page, 'sheet-drag-handle');
       await touchDrag(page, handle, { x: handle.x, y: handle.y + 40 }, { durationMs: 400 });
-      await page.waitForTimeout(400);
+      await untilStill(page, '[data-testid="sheet-drag-handle"]');
       expect(await sheet.isVisible()).toBe(true);
 
       await touchDrag(page, handle, { x: handle.x, y: handle.y + 500 }, { durationMs: 300 });

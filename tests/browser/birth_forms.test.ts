@@ -271,7 +271,7 @@ describe('the edit page', () => {
     expect(await page.getByTestId('birth-city-field').inputValue()).toBe('София');
     expect(await page.getByTestId('edit-make-primary').count()).toBe(0);
     // The app computed the missing chart when it started: 12:30 UT puts the ascendant in Leo (swetest 128.8°).
-    await expect.poll(() => ascendantOf(seed.primary), { timeout: 20_000 }).toEqual(['Leo']);
+    await expect.poll(() => ascendantOf(seed.primary), { timeout: 60_000 }).toEqual(['Leo']);
 
     // 14:30 back to 02:10 (00:10 UT): the ascendant moves to Sagittarius (swetest 265.1°).
     await page.getByTestId('birth-time-picker').click();
@@ -306,7 +306,7 @@ describe('the edit page', () => {
     expect(await page.getByText('Въведи валиден имейл', { exact: true }).count()).toBe(1);
     await field.fill(' elena@example.com ');
     await field.press('Enter');
-    await page.getByText('Елена Петрова вече е основният профил.').waitFor({ timeout: 20_000 });
+    await page.getByText('Елена Петрова вече е основният профил.').waitFor({ timeout: 60_000 });
     await page.waitForURL(`${app.url}/workspace/${seed.other}/monthly-email`);
     expect(
       await rows('select full_name, is_primary, email from public.visitor_profiles where owner_visitor_id = $1 order by full_name', [

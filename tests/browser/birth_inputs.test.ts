@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { launchBrowser, openPage } from './harness';
+import { afterFrames, launchBrowser, openPage, untilStill } from './harness';
 import { buildTestPage } from './build_test_page';
 import { touchDrag } from './touch';
 import { stepWheel, waitWheel, wheelAtRest } from './wheels';
@@ -214,7 +214,7 @@ describe('touch fling', () => {
     await page.getByTestId('birth-date-field').tap();
     const wheel = page.getByTestId('wheel-year');
     await wheel.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page, '[data-testid="wheel-year"]');
     const box = (await wheel.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
@@ -222,9 +222,8 @@ describe('touch fling', () => {
     expect(before).toBe(1990);
     // 100 px in 60 ms: a fling, not a drag.
     await touchDrag(page, { x, y: y + 50 }, { x, y: y - 50 }, { durationMs: 60, steps: 6 });
-    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 5000 }).toBe(0);
-    await page.waitForTimeout(300);
-    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 5000 }).toBe(0);
+    await untilStill(page, '[data-testid="wheel-year"] > :first-child');
+    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 60_000 }).toBe(0);
     const after = Number(await wheel.getAttribute('aria-valuenow'));
     // The finger covered a little over two rows; the fling went on.
     expect(after).toBeGreaterThan(before + 2);
@@ -313,7 +312,8 @@ describe('city search', () => {
     const field = page.getByTestId('birth-city-field');
     await field.click();
     await field.pressSequentially('С');
-    await page.waitForTimeout(300);
+    await afterFrames(page, 10);
+    await untilStill(page);
     expect(await page.getByTestId('birth-city-option').count()).toBe(0);
 
     await field.pressSequentially('оф');

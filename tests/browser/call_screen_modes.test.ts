@@ -40,7 +40,7 @@ async function openTalk(app: AppWithBackend, query: string) {
   await grantMicrophone(opened.page.context(), app.url);
   // The test strip only reports here: taps go through it to the app.
   await opened.page.addStyleTag({ content: '[aria-label="Call test strip"], [aria-label="Call test strip"] * { pointer-events: none; }' });
-  await opened.page.getByTestId('nav-talk').click({ timeout: 20_000 });
+  await opened.page.getByTestId('nav-talk').click({ timeout: 60_000 });
   await opened.page.getByTestId('voice-talk-page').waitFor();
   return opened;
 }
@@ -58,7 +58,7 @@ describe('the call page without the agent', () => {
       expect(await page.getByTestId('call-waveform').count()).toBe(0);
       const bars = page.getByRole('button', { name: 'Натисни кръга, за да изпратиш веднага.' });
       await bars.click();
-      await expect.poll(() => phase(page), { timeout: 20_000 }).toMatch(/^(thinking|speaking)$/);
+      await expect.poll(() => phase(page), { timeout: 60_000 }).toMatch(/^(thinking|speaking)$/);
       await expectAxeClean(page);
       await page.getByTestId('call-end').click();
       await page.getByTestId('voice-talk-page').waitFor({ state: 'detached' });
@@ -67,7 +67,7 @@ describe('the call page without the agent', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 
   it('over the OpenAI live session: the call waveform with its legend and the mute enabled', async () => {
     const { page, errors, close } = await openTalk(live, '');
@@ -83,5 +83,5 @@ describe('the call page without the agent', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 });

@@ -17,7 +17,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser({ args: fakeMicrophoneArgs(writeToneWav({ toneMs: 1000, gapMs: 1000, cycles: 4 })) });
-}, 120_000);
+}, 240_000);
 afterAll(async () => {
   await browser?.close();
 });
@@ -38,7 +38,7 @@ async function openTalk(app: AppWithBackend, opts: { grant?: boolean; viewport?:
     viewport: opts.viewport ?? PHONE,
   });
   if (opts.grant !== false) await grantMicrophone(opened.page.context(), app.url);
-  await opened.page.getByTestId('nav-talk').click({ timeout: 20_000 });
+  await opened.page.getByTestId('nav-talk').click({ timeout: 60_000 });
   await opened.page.getByTestId('voice-talk-page').waitFor();
   return { ...opened, id };
 }
@@ -65,14 +65,14 @@ describe('a call over the local agent', () => {
       await page.locator('[data-testid="call-breathing"], [data-testid="call-portrait"]').first().waitFor();
       await page.screenshot({ path: `${SHOTS}/call-connecting-390.png`, animations: 'disabled' });
       const portrait = page.getByTestId('call-portrait');
-      await portrait.waitFor({ timeout: 20_000 });
+      await portrait.waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => (document.querySelector('[data-testid="call-portrait"]') as HTMLImageElement | null)?.naturalWidth);
       expect(await page.getByTestId('call-breathing').count()).toBe(0);
 
       await clockShown(page);
       const first = await text(page, 'call-status');
       expect(first).toMatch(/^00:0\d$/);
-      await page.waitForFunction((t) => document.querySelector('[data-testid="call-status"]')?.textContent !== t, first, { timeout: 5_000 });
+      await page.waitForFunction((t) => document.querySelector('[data-testid="call-status"]')?.textContent !== t, first, { timeout: 60_000 });
       await page.getByTestId('call-waveform').waitFor();
       expect(await page.getByTestId('call-audio-output').count()).toBe(0);
 
@@ -128,11 +128,11 @@ describe('a call over the local agent', () => {
 
       await page.getByTestId('call-bar-end').click();
       await bar.waitFor({ state: 'detached' });
-      await expect.poll(() => app.standIn.localAgent!.conversations[0].closed, { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => app.standIn.localAgent!.conversations[0].closed, { timeout: 60_000 }).toBe(true);
 
       // Opened again, a new call; its end key closes the page.
       await page.goto(`${app.url}/workspace/${id}/guide`);
-      await page.getByTestId('nav-talk').click({ timeout: 20_000 });
+      await page.getByTestId('nav-talk').click({ timeout: 60_000 });
       await clockShown(page);
       await page.getByTestId('call-end').click();
       await page.getByTestId('voice-talk-page').waitFor({ state: 'detached' });
@@ -141,12 +141,12 @@ describe('a call over the local agent', () => {
     } finally {
       await close();
     }
-  }, 180_000);
+  }, 240_000);
 
   it('without the microphone grant shows why, with an empty status line', async () => {
     const { page, errors, close } = await openTalk(app, { grant: false });
     try {
-      await page.getByTestId('call-error').waitFor({ timeout: 20_000 });
+      await page.getByTestId('call-error').waitFor({ timeout: 60_000 });
       expect(await text(page, 'call-error')).toBe('Нужен е достъп до микрофона, за да говориш с водача.');
       expect(await text(page, 'call-status')).toBe('');
       await page.screenshot({ path: `${SHOTS}/call-error-390.png`, animations: 'disabled' });
@@ -157,7 +157,7 @@ describe('a call over the local agent', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('a change of astrologer in the middle of a call', () => {
@@ -191,21 +191,21 @@ describe('a change of astrologer in the middle of a call', () => {
     const { page, errors, close } = await openTalk(app);
     try {
       await clockShown(page);
-      await expect.poll(() => agent.conversations[before]?.initiation !== null && agent.conversations[before] !== undefined, { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => agent.conversations[before]?.initiation !== null && agent.conversations[before] !== undefined, { timeout: 60_000 }).toBe(true);
       // Both sides have spoken (the script ran) and the microphone streams before the change.
       await expect.poll(() => agent.conversations[before].audioChunks, { timeout: 60_000 }).toBeGreaterThan(210);
       await page.getByTestId('call-change-astrologer').click();
       const settings = page.getByTestId('voice-settings-page');
       await settings.waitFor();
       expect(await settings.getAttribute('data-from-call')).toBe('true');
-      await expect.poll(() => agent.conversations[before].closed, { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => agent.conversations[before].closed, { timeout: 60_000 }).toBe(true);
       if (way === 'choose') await settings.getByTestId('astrologer-card-male_3').getByRole('button', { name: 'Николай' }).click();
       else await page.getByTestId('page-back').click();
       await settings.waitFor({ state: 'detached' });
       await page.getByTestId('voice-talk-page').waitFor();
       await expect.poll(() => variables(before + 1)?.first_message, { timeout: 30_000 }).toBe(firstMessage);
       await expect
-        .poll(() => agent.conversations[before + 1].userMessages, { timeout: 20_000 })
+        .poll(() => agent.conversations[before + 1].userMessages, { timeout: 60_000 })
         .toEqual(['[СИГНАЛ ОТ ПРИЛОЖЕНИЕТО, не е реплика на клиента: продължи сега сам]']);
       await expect.poll(() => text(page, 'call-name')).toBe(persona);
       await page.getByTestId('call-end').click();
@@ -213,7 +213,7 @@ describe('a change of astrologer in the middle of a call', () => {
     } finally {
       await close();
     }
-  }, 150_000);
+  }, 240_000);
 });
 
 describe('the voice settings page from the person actions', () => {
@@ -233,7 +233,7 @@ describe('the voice settings page from the person actions', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 
   it.each([
     [PHONE, 2],
@@ -243,7 +243,7 @@ describe('the voice settings page from the person actions', () => {
     const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
     const { page, errors, close } = await openAsVisitor(browser, app, visitor, `/workspace/${id}`, { selected: id, viewport });
     try {
-      await page.getByTestId('workspace-more').click({ timeout: 20_000 });
+      await page.getByTestId('workspace-more').click({ timeout: 60_000 });
       await page.getByTestId('person-action-voice').click();
       const settings = page.getByTestId('voice-settings-page');
       await settings.waitFor();
@@ -272,5 +272,5 @@ describe('the voice settings page from the person actions', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 });

@@ -133,7 +133,7 @@ describe('chart cards page', () => {
     expect(sunSections()).toBe(asked);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('shows 31 days from today, today bordered, and a chosen month', async () => {
     const { page, errors, context } = await open('', { width: 1280, height: 800 });
@@ -164,7 +164,7 @@ describe('chart cards page', () => {
     expect(await page.getByTestId('calendar-range-2025-07').getAttribute('aria-pressed')).toBe('true');
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 120_000);
+  }, 240_000);
 
   it('opens a hard day: its tiles, the Mars advice, a Midheaven contact’s facts and the sky of today', async () => {
     fake.script('transiting Moon — opposition — natal Midheaven', {
@@ -219,7 +219,7 @@ describe('chart cards page', () => {
     ]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('lists the period transits, streams a reading in a sheet, and shows a failed reading’s fallback', async () => {
     expect(period.length).toBeGreaterThan(1);
@@ -274,7 +274,7 @@ describe('chart cards page', () => {
     await page.screenshot({ path: `${shots}/period_sheet_390.png` });
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 90_000);
+  }, 240_000);
 
   it('shows the cycles rows, and a failed month without a grid', async () => {
     const { page, errors, context } = await open('?months=empty');
@@ -311,5 +311,5 @@ describe('chart cards page', () => {
     await page.getByTestId('month-day-2025-05-01').waitFor();
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 90_000);
+  }, 240_000);
 });

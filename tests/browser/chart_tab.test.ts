@@ -29,6 +29,7 @@ import { BgDates } from '../../src/features/natal_chart/presentation/widgets/mon
 import { ensureSweph } from '../../src/features/natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
 import type { TransitChartData } from '../../src/features/natal_chart/domain/transit_chart';
+import { untilStill, afterFrames } from './harness';
 
 const shots = '.tmp/screenshots/chart_tab';
 /** Thursday 25 March 2027, 12:00 in Sofia (+02:00); the clocks go forward three days later. */
@@ -95,13 +96,7 @@ async function tap(page: Page, testId: string) {
 /** Taps a control once it has stopped moving (a sheet sliding in). */
 async function tapWhenStill(page: Page, testId: string) {
   await page.getByTestId(testId).waitFor();
-  let last = '';
-  for (let i = 0; i < 50; i++) {
-    const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
-    if (box === last) break;
-    last = box;
-    await page.waitForTimeout(80);
-  }
+  await untilStill(page, `[data-testid="${testId}"]`);
   await tap(page, testId);
 }
 
@@ -196,7 +191,7 @@ describe('opening the tab', () => {
       await page.getByTestId('nav-people').click();
       await page.waitForURL('**/home');
       await page.goBack();
-      await page.getByTestId('transits-toggle').waitFor({ timeout: 20_000 });
+      await page.getByTestId('transits-toggle').waitFor({ timeout: 60_000 });
       await expect.poll(() => pressed(page)).toBe('false');
       await transitsOn(page);
       expect(await text(page, 'transit-date-relative')).toBe('небето сега');
@@ -275,7 +270,8 @@ describe('moving the date', () => {
     for (let i = 0; i < 7; i++) await tap(page, 'transit-jump-−1 г.');
     await expect.poll(() => text(page, 'transit-date-label')).toBe(BgDates.long(first));
     await tap(page, 'transit-jump-−1 г.');
-    await page.waitForTimeout(100);
+    await afterFrames(page, 5);
+    await untilStill(page);
     expect(await text(page, 'transit-date-label')).toBe(BgDates.long(first));
     expect(await page.getByTestId('transit-date-wheel').getAttribute('aria-valuenow')).toBe('0');
 
@@ -404,7 +400,7 @@ describe('taps on the wheel and the table', () => {
     });
     await touchTap(page, at);
     await page.getByTestId('planet-detail-sheet').waitFor();
-    await page.getByText('Слънцето в Телец търси опора.').waitFor({ timeout: 20_000 });
+    await page.getByText('Слънцето в Телец търси опора.').waitFor({ timeout: 60_000 });
     expect(await focusOf(page)).toEqual({ planet: 'Sun', aspect: null });
     await closeSheet(page, 'planet-detail-sheet');
     await expect.poll(() => focusOf(page)).toEqual({ planet: null, aspect: null });
@@ -555,14 +551,14 @@ describe('real touch in the workspace', () => {
       await touchDrag(page, { x: c.x + 120, y: c.y }, { x: c.x - 120, y: c.y }, { durationMs: 250 });
       await expect.poll(sl).toBeGreaterThan(start);
       await expect.poll(() => text(page, 'transit-date-relative')).toMatch(/^след \d+ дни$/);
-      await page.waitForTimeout(500);
+      await untilStill(page);
       expect(await section()).toBe('chart');
       expect(pathOf(page)).toBe(`/workspace/${main}`);
 
       const w = await wheelBox(page);
       const mid = { x: w.x + w.width / 2, y: w.y + w.height / 2 };
       await touchDrag(page, { x: mid.x + 100, y: mid.y }, { x: mid.x - 100, y: mid.y }, { durationMs: 150 });
-      await page.waitForTimeout(500);
+      await untilStill(page);
       expect(await section()).toBe('chart');
       expect(pathOf(page)).toBe(`/workspace/${main}`);
       expect(realErrors(errors)).toEqual([]);
@@ -682,7 +678,7 @@ describe('the calendar', () => {
       await tap(page, 'transit-date-today');
       await expect.poll(() => text(page, 'transit-date-relative')).toBe('небето сега');
       const scroll = () => page.getByTestId('transit-date-wheel').evaluate((el) => el.scrollLeft);
-      await page.waitForTimeout(300);
+      await untilStill(page, '[data-testid="transit-date-wheel"]');
       const before = await scroll();
       await tap(page, 'month-day-2027-04-02');
       await tapWhenStill(page, 'month-day-show-sky');

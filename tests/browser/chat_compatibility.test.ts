@@ -88,7 +88,7 @@ describe('compatibility inside the chat', () => {
       expect(await page.getByTestId('chat-question').allTextContents()).toEqual(['Как сме с Мария?', 'да', 'романтична']);
       await expectAxeClean(page);
       await snap(page, `chat-compatibility-answered-${size}`);
-      await expect.poll(() => fake.requests.some((r) => r.body.includes('Ти пазиш паметта')), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => fake.requests.some((r) => r.body.includes('Ти пазиш паметта')), { timeout: 60_000 }).toBe(true);
       await page.waitForLoadState('networkidle');
       expect(errors).toEqual([]);
     } finally {

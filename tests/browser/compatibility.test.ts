@@ -10,6 +10,7 @@ import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './ap
 import { expectAxeClean } from './axe';
 import { openAsVisitor, seedPeople, type SeedPerson, type VisitorPage } from './people/people_seed';
 import { centreOf, touchDrag } from './touch';
+import { untilStill } from './harness';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -66,7 +67,7 @@ async function openTab(
   const visitor = crypto.randomUUID();
   const ids = await seedPeople(app, visitor, people);
   const opened = await openAsVisitor(browser, app, visitor, `/workspace/${ids[0]}/compatibility`, { selected: ids[0], ...options });
-  await opened.page.getByTestId(options.ready ?? 'compatibility-choice').waitFor({ timeout: 20_000 });
+  await opened.page.getByTestId(options.ready ?? 'compatibility-choice').waitFor({ timeout: 60_000 });
   return { ...opened, ids, visitor };
 }
 
@@ -112,7 +113,7 @@ describe('compatibility tab', () => {
       await o.page.getByTestId('compatibility-score-ring').waitFor();
       await o.page.getByTestId('area-emotional').waitFor();
       await snap(o.page, 'compatibility-streaming-390');
-      await o.page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 20_000 });
+      await o.page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 60_000 });
       await expect(o.page.getByTestId('area-sharedValues').textContent()).resolves.toContain('Р1: текст за sharedValues.');
       const seen = await o.page.evaluate(() => {
         const w = window as unknown as { runLabels: string[]; areaCounts: number[] };
@@ -133,7 +134,7 @@ describe('compatibility tab', () => {
       await o.page.getByTestId('compatibility-ask-strip').scrollIntoViewIfNeeded();
       const at = await centreOf(o.page, 'compatibility-ask-strip');
       await touchDrag(o.page, at, { x: at.x + 220, y: at.y }, { durationMs: 120, steps: 8 });
-      await o.page.waitForTimeout(500);
+      await untilStill(o.page);
       await expect(o.page.getByTestId('workspace-page').getAttribute('data-section')).resolves.toBe('compatibility');
 
       // a tap scrolls the reading's question panel into view over several frames
@@ -171,7 +172,7 @@ describe('compatibility tab', () => {
     try {
       scriptRun(ROMANTIC, 'Р2', { lineDelayMs: 5 });
       await runPair(o.page, o.ids[1], 'romantic');
-      await o.page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 20_000 });
+      await o.page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 60_000 });
       const before = chatRequests();
       // to Елена and back through the person switcher
       for (const id of [o.ids[2], o.ids[0]]) {
@@ -247,7 +248,7 @@ describe('compatibility tab', () => {
       await o.page.waitForURL(`**/workspace/${o.ids[0]}/compatibility`, { timeout: 30_000 });
       const { rows } = await app.standIn.db.query<{ id: string }>('select id from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2', ['Петър Нов', o.visitor]);
       const chip = o.page.getByTestId(`compatibility-person-${rows[0].id}`);
-      await chip.waitFor({ timeout: 20_000 });
+      await chip.waitFor({ timeout: 60_000 });
       await expect(chip.getAttribute('aria-pressed')).resolves.toBe('true');
       expect(o.errors).toEqual([]);
     } finally {
@@ -261,7 +262,7 @@ describe('compatibility tab', () => {
     await app.standIn.db.query('update public.visitor_profiles set birth_time_unknown = true where id = $1', [ids[1]]);
     const o = await openAsVisitor(browser, app, visitor, `/workspace/${ids[0]}/compatibility`, { selected: ids[0], viewport: { width: 1280, height: 800 } });
     try {
-      await o.page.getByTestId('compatibility-choice').waitFor({ timeout: 20_000 });
+      await o.page.getByTestId('compatibility-choice').waitFor({ timeout: 60_000 });
       await snap(o.page, 'compatibility-choice-1280');
       // the partner's chip shows no ascendant for an unknown time
       await expect(o.page.getByTestId(`compatibility-person-${ids[1]}`).textContent()).resolves.not.toContain('AC');
@@ -271,7 +272,7 @@ describe('compatibility tab', () => {
       await expect(o.page.getByTestId(`compatibility-unknown-time-${ids[0]}`).count()).resolves.toBe(0);
       await o.page.getByTestId('area-fun').waitFor();
       await snap(o.page, 'compatibility-streaming-1280');
-      await o.page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 20_000 });
+      await o.page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 60_000 });
       await snap(o.page, 'compatibility-done-1280');
       const understanding = (await o.page.getByTestId('area-understanding').textContent()) ?? '';
       expect(understanding).not.toContain('П:');
@@ -299,10 +300,10 @@ describe('compatibility tab', () => {
     try {
       await o.page.clock.setFixedTime(new Date('2027-03-01T08:00:00Z'));
       await o.page.reload();
-      await o.page.getByTestId('compatibility-choice').waitFor({ timeout: 20_000 });
+      await o.page.getByTestId('compatibility-choice').waitFor({ timeout: 60_000 });
       scriptRun(ROMANTIC, 'Д', { lineDelayMs: 5 });
       await runPair(o.page, o.ids[1], 'romantic');
-      await o.page.getByTestId('compatibility-next-days').waitFor({ timeout: 20_000 });
+      await o.page.getByTestId('compatibility-next-days').waitFor({ timeout: 60_000 });
       const chips = o.page.locator('[data-testid="compatibility-next-days"] button');
       const texts = await chips.allTextContents();
       expect(texts.length).toBeGreaterThan(0);

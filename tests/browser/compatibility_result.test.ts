@@ -69,7 +69,7 @@ async function openResult(viewport?: { width: number; height: number }) {
   );
   await page.clock.setFixedTime(PINNED);
   await page.goto(`${app.url}/workspace/${ids[0]}/compatibility`);
-  await page.getByTestId('compatibility-choice').waitFor({ timeout: 20_000 });
+  await page.getByTestId('compatibility-choice').waitFor({ timeout: 60_000 });
   scriptRun();
   await page.getByTestId(`compatibility-person-${ids[1]}`).click();
   await page.getByTestId('type-romantic').click();
@@ -114,7 +114,7 @@ describe('compatibility result tabs in the app', () => {
     } finally {
       await close();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('shows a chosen month; its tense day has advice, its good day none', async () => {
     const { page, errors, close } = await openResult({ width: 1280, height: 800 });
@@ -157,5 +157,5 @@ describe('compatibility result tabs in the app', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 });

@@ -68,7 +68,7 @@ async function readPair(on: AppWithBackend, viewport?: { width: number; height: 
     await opened.page.reload();
   }
   const { page } = opened;
-  await page.getByTestId('compatibility-choice').waitFor({ timeout: 20_000 });
+  await page.getByTestId('compatibility-choice').waitFor({ timeout: 60_000 });
   scriptRun();
   await page.getByTestId(`compatibility-person-${ids[1]}`).click();
   await page.getByTestId('type-romantic').click();
@@ -147,7 +147,7 @@ describe('sharing a compatibility result', () => {
     } finally {
       await v.close();
     }
-  }, 120_000);
+  }, 240_000);
 
   it('without Web Share: the file is downloaded and the message copied; the invitation is copied', async () => {
     const v = await readPair(app, { width: 1280, height: 800 });
@@ -188,7 +188,7 @@ describe('sharing a compatibility result', () => {
     } finally {
       await v.close();
     }
-  }, 120_000);
+  }, 240_000);
 
   describe('with a failing PDF maker and another website host', () => {
     let failing: AppWithBackend;
@@ -215,7 +215,7 @@ describe('sharing a compatibility result', () => {
         await page.getByTestId('share-failed').waitFor();
         await expect(page.getByTestId('share-failed').textContent()).resolves.toContain('PDF файлът не можа да се сподели.');
         await page.waitForFunction(() => !document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'));
-        await page.getByTestId('share-failed').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByTestId('share-failed').waitFor({ state: 'detached', timeout: 60_000 });
 
         await page.getByTestId('share-pdf').click();
         await page.waitForFunction(() => (window as unknown as { __pdfCalls: number }).__pdfCalls === 2);
@@ -227,6 +227,6 @@ describe('sharing a compatibility result', () => {
       } finally {
         await v.close();
       }
-    }, 120_000);
+    }, 240_000);
   });
 });

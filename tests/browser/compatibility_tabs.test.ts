@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage, untilStill } from './harness';
 import { buildTestPage } from './build_test_page';
 import { expectAxeClean } from './axe';
 import { featureMismatches } from './font_features';
@@ -39,21 +39,7 @@ async function open(query: string, viewport?: { width: number; height: number },
 }
 
 /** Waits until the day sheet stands still (its slide has ended). */
-async function settled(page: Page) {
-  const top = () =>
-    page.evaluate(() => {
-      const running = document.getAnimations().some((a) => a.playState === 'running');
-      const sheet = document.querySelector('[data-testid="relationship-day-sheet"]');
-      return running || !sheet ? null : sheet.getBoundingClientRect().top;
-    });
-  let last: number | null = null;
-  for (;;) {
-    const now = await top();
-    if (now !== null && now === last) return;
-    last = now;
-    await page.waitForTimeout(50);
-  }
-}
+const settled = (page: Page) => untilStill(page, '[data-testid="relationship-day-sheet"]');
 
 async function tap(page: Page, testId: string) {
   await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
@@ -98,7 +84,7 @@ describe('reading tab', () => {
     expect(await featureMismatches(page)).toEqual([]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('copies an example: one snack bar for two copies, the clipboard holds the second', async () => {
     const { page, errors, context } = await open('tab=reading', { width: 1280, height: 800 });
@@ -125,7 +111,7 @@ describe('reading tab', () => {
     await page.screenshot({ path: `${shots}/reading_1280.png`, fullPage: true });
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('a refused clipboard write shows no snack bar and reaches the error report', async () => {
     const { page, errors, context } = await open('tab=reading');
@@ -140,7 +126,7 @@ describe('reading tab', () => {
     expect(await page.getByTestId('messaging-copied').count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('while reading: waiting areas, "Пиша…", the tips and messaging placeholders, no chat, no toggle', async () => {
     const { page, context } = await open('tab=reading&phase=reading&genders=women');
@@ -176,7 +162,7 @@ describe('reading tab', () => {
     expect(await page.getByTestId('area-talk-passion').count()).toBe(1);
     await page.getByTestId('area-summary-passion').waitFor();
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('failed extras: the explanation and the writing tips say they come once online', async () => {
     const { page, context } = await open('tab=reading&talks=failed&messaging=failed');
@@ -187,7 +173,7 @@ describe('reading tab', () => {
     expect(await text(page, 'messaging-tone')).toBe('Съветите за писане ще се появят, щом има интернет.');
     expect(await page.getByTestId('messaging-strategy').innerText()).not.toContain('Покажи стратегията');
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('offline: the note, no messaging card, the chat line, the failed tips line and only what an area means', async () => {
     const { page, context } = await open('tab=reading&offline=1');
@@ -202,7 +188,7 @@ describe('reading tab', () => {
     expect(talk).toContain('КАКВО ОЗНАЧАВА');
     expect(talk).not.toContain('ПРИ ВАС');
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('business, relative and a shared Venus sign: titles, icons, the match badge, third gender forms', async () => {
     const business = await open('tab=reading&type=business');
@@ -234,7 +220,7 @@ describe('reading tab', () => {
     await tap(s, 'area-emotional');
     expect(await s.getByTestId('area-talk-emotional').innerText()).toContain('ПРИ ВАС ДВАМАТА');
     await same.context.close();
-  }, 90_000);
+  }, 240_000);
 });
 
 describe('English texts', () => {
@@ -263,7 +249,7 @@ describe('English texts', () => {
     expect(await timing.page.getByTestId('relationship-day-use').innerText()).toContain('How to get through the day well');
     expect(await timing.page.getByTestId('relationship-day-sheet').innerText()).toContain('Mars opposition Moon in your shared chart');
     await timing.context.close();
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('stars tab', () => {
@@ -298,7 +284,7 @@ describe('stars tab', () => {
     expect(await featureMismatches(page)).toEqual([]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('shows the dosha box with both paragraphs; no Vedic panel for friendship', async () => {
     const doshas = await open('tab=stars&vedic=doshas', { width: 1280, height: 800 });
@@ -313,7 +299,7 @@ describe('stars tab', () => {
     await friends.page.getByTestId('compatibility-big-three').waitFor();
     expect(await friends.page.getByTestId('compatibility-vedic').count()).toBe(0);
     await friends.context.close();
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('timing tab', () => {
@@ -365,7 +351,7 @@ describe('timing tab', () => {
     expect(await page.getByTestId('relationship-day-use').count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 90_000);
+  }, 240_000);
 
   it('a chosen month: its title, the spinner while it loads and the mend line when it comes back empty', async () => {
     const { page, context } = await open('tab=timing&genders=women', { width: 1280, height: 800 });
@@ -406,5 +392,5 @@ describe('timing tab', () => {
     await slow.page.getByTestId('relationship-calendar-loading').waitFor();
     expect(await slow.page.getByTestId('relationship-calendar-empty').count()).toBe(0);
     await slow.context.close();
-  }, 90_000);
+  }, 240_000);
 });

@@ -17,7 +17,7 @@ afterAll(() => stopAppAndBrowser(app, browser));
 
 async function form(viewport?: { width: number; height: number }) {
   const opened = await openPage(browser, `${app.url}/`, viewport);
-  await opened.page.getByTestId('welcome-new').click({ timeout: 20_000 });
+  await opened.page.getByTestId('welcome-new').click({ timeout: 60_000 });
   await opened.page.getByTestId('birth-profile-page').waitFor();
   return opened;
 }
@@ -93,7 +93,7 @@ describe('a failed save', () => {
       const city = page.getByTestId('birth-city-field');
       await city.click();
       await city.pressSequentially('Соф');
-      await page.getByTestId('birth-city-option').first().click({ timeout: 20_000 });
+      await page.getByTestId('birth-city-option').first().click({ timeout: 60_000 });
       await page.evaluate(() => {
         const s = document.querySelector('[data-testid="birth-profile-page-scroll"]')!;
         s.scrollTo(0, s.scrollHeight);

@@ -63,3 +63,46 @@ export async function openPage(
   await page.goto(url);
   return { page, errors, context };
 }
+
+/**
+ * Resolves once nothing on the page animates (endless spinners aside) and the element matching
+ * `selector`, when given, has kept its box and scroll offsets for three animation frames in a row: a sheet has slid
+ * in, a list has stopped scrolling. Waits on the page's own frames, never on elapsed time.
+ */
+export async function untilStill(page: Page, selector?: string): Promise<void> {
+  await page.evaluate(
+    (sel) =>
+      new Promise<void>((done) => {
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const el = sel === null ? null : document.querySelector(sel);
+          const box = el === null ? '' : JSON.stringify([el.getBoundingClientRect(), el.scrollTop, el.scrollLeft]);
+          const busy =
+            (sel !== null && el === null) ||
+            document
+              .getAnimations()
+              .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          still = busy || box !== last ? 0 : still + 1;
+          last = box;
+          if (still >= 3) done();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    selector ?? null,
+  );
+}
+
+/** Resolves after `n` animation frames of the page: input handlers and the renders they cause have run. */
+export async function afterFrames(page: Page, n = 3): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let left = count;
+        const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+}

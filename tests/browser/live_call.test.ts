@@ -78,14 +78,14 @@ describe('live calls in Chromium', () => {
       await page.waitForFunction(
         () => liveCall.state().live && liveCall.state().text.includes('Здравей'),
         null,
-        { timeout: 20_000 },
+        { timeout: 60_000 },
       );
       const [session] = fake.live.sessions;
       await expect
-        .poll(() => session.received.map((m) => m.event_id), { timeout: 10_000 })
+        .poll(() => session.received.map((m) => m.event_id), { timeout: 60_000 })
         .toContain('greeting');
-      await expect.poll(() => session.rtpPackets, { timeout: 10_000 }).toBeGreaterThan(0);
-      await page.waitForFunction(() => liveCall.state().clientLevel > 0, null, { timeout: 10_000 });
+      await expect.poll(() => session.rtpPackets, { timeout: 60_000 }).toBeGreaterThan(0);
+      await page.waitForFunction(() => liveCall.state().clientLevel > 0, null, { timeout: 60_000 });
       expect(await page.evaluate(() => liveCall.playing())).toBe(true);
       expect((session.session as { model: string }).model).toBe('gpt-live-1');
       expect(JSON.stringify(session.session)).toContain('upcoming_transits');
@@ -97,7 +97,7 @@ describe('live calls in Chromium', () => {
     } finally {
       await app.stop();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('with the local agent goes live over the client library: microphone chunks and the tool answer', async () => {
     const app = await startAppWithBackend({
@@ -125,13 +125,13 @@ describe('live calls in Chromium', () => {
       await page.waitForFunction(
         () => liveCall.state().live && liveCall.state().text.includes('Радвам се'),
         null,
-        { timeout: 20_000 },
+        { timeout: 60_000 },
       );
       const agent = app.standIn.localAgent!;
       await expect
-        .poll(() => agent.conversations[0]?.audioChunks ?? 0, { timeout: 10_000 })
+        .poll(() => agent.conversations[0]?.audioChunks ?? 0, { timeout: 60_000 })
         .toBeGreaterThanOrEqual(5);
-      await expect.poll(() => agent.conversations[0].toolResults.length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => agent.conversations[0].toolResults.length, { timeout: 60_000 }).toBe(1);
       expect(agent.conversations[0].toolResults[0]).toMatchObject({
         // Мария is alone in her list: the app answers from it.
         result:
@@ -142,12 +142,12 @@ describe('live calls in Chromium', () => {
         .dynamic_variables;
       expect(Object.keys(variables).sort()).toEqual(['call_id', 'first_message', 'system_prompt']);
       await page.evaluate(() => liveCall.hangUp());
-      await expect.poll(() => agent.conversations[0].closed, { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => agent.conversations[0].closed, { timeout: 60_000 }).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await app.stop();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('without an agent and without an upstream fails at once with voice_call_failed', async () => {
     const app = await startAppWithBackend({ dist: root });
@@ -163,5 +163,5 @@ describe('live calls in Chromium', () => {
     } finally {
       await app.stop();
     }
-  }, 60_000);
+  }, 240_000);
 });

@@ -68,16 +68,16 @@ describe('live calls of the app', () => {
       await page.waitForFunction(
         () => document.querySelector('[data-testid="call-transcript"]')?.textContent?.includes('Здравей'),
         null,
-        { timeout: 20_000 },
+        { timeout: 60_000 },
       );
       const session = fake.live.sessions[before];
       // The prompts were written for Мария, with her chart's tool.
       expect(JSON.stringify(session.session)).toContain('Мария');
       expect(JSON.stringify(session.session)).toContain('upcoming_transits');
       await expect
-        .poll(() => session.received.some((m) => m.event_id === 'greeting'), { timeout: 10_000 })
+        .poll(() => session.received.some((m) => m.event_id === 'greeting'), { timeout: 60_000 })
         .toBe(true);
-      await expect.poll(() => session.rtpPackets, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => session.rtpPackets, { timeout: 60_000 }).toBeGreaterThan(0);
       await page.getByTestId('call-hang-up').click();
       await page.waitForFunction(
         () => document.querySelector('[data-testid="call-phase"]')?.textContent === 'idle',
@@ -88,7 +88,7 @@ describe('live calls of the app', () => {
       await close();
       await app.stop();
     }
-  }, 120_000);
+  }, 240_000);
 
   it('go over the agent with the local agent: microphone chunks and the find_person answer', async () => {
     const localAgent: LocalAgentScript = {
@@ -107,9 +107,9 @@ describe('live calls of the app', () => {
       await inCall(page);
       const agent = app.standIn.localAgent!;
       await expect
-        .poll(() => agent.conversations[0]?.audioChunks ?? 0, { timeout: 20_000 })
+        .poll(() => agent.conversations[0]?.audioChunks ?? 0, { timeout: 60_000 })
         .toBeGreaterThanOrEqual(5);
-      await expect.poll(() => agent.conversations[0].toolResults.length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => agent.conversations[0].toolResults.length, { timeout: 60_000 }).toBe(1);
       // Мария is alone in her list: the app answers from it.
       expect(agent.conversations[0].toolResults[0]).toMatchObject({
         result:
@@ -120,11 +120,11 @@ describe('live calls of the app', () => {
       expect(variables.system_prompt).toContain('Мария');
       expect(await text(page, 'call-transcript')).toContain('Радвам се');
       await page.getByTestId('call-hang-up').click();
-      await expect.poll(() => agent.conversations[0].closed, { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => agent.conversations[0].closed, { timeout: 60_000 }).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await close();
       await app.stop();
     }
-  }, 120_000);
+  }, 240_000);
 });

@@ -131,7 +131,7 @@ describe('a live call about a pair', () => {
                 .querySelector('[data-testid="call-transcript"]')
                 ?.textContent?.includes(answer.slice(0, 20)) ?? false,
             ANSWER,
-            { timeout: 20_000 },
+            { timeout: 60_000 },
           )
           .catch(() => {});
         await page.screenshot({ path: `${shots}/in_call_${viewport.width}.png` });
@@ -140,7 +140,7 @@ describe('a live call about a pair', () => {
         await page.waitForFunction(
           (q) => document.querySelector('[data-testid="call-chat"]')?.textContent?.startsWith(q) ?? false,
           QUESTION,
-          { timeout: 20_000 },
+          { timeout: 60_000 },
         );
         expect(await page.getByTestId('call-chat').textContent()).toBe(`${QUESTION}\n${ANSWER}`);
 
@@ -160,7 +160,7 @@ describe('a live call about a pair', () => {
                   [visitor],
                 )
               ).rows,
-            { timeout: 15_000 },
+            { timeout: 60_000 },
           )
           .toHaveLength(2);
         const { rows } = await app.standIn.db.query<{
@@ -185,6 +185,6 @@ describe('a live call about a pair', () => {
         await close();
         await app.stop();
       }
-    }, 180_000);
+    }, 240_000);
   }
 });

@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage, untilStill } from './harness';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -85,7 +85,7 @@ describe('update bar', () => {
   ])('shows no bar for %s', async (_label, query) => {
     const { page, context } = await open(`view=update&${query}`);
     await page.getByTestId('sample-page').waitFor();
-    await page.waitForTimeout(150);
+    await untilStill(page);
     expect(await page.getByTestId('app-update-bar').count()).toBe(0);
     await context.close();
   });
@@ -93,7 +93,7 @@ describe('update bar', () => {
   it('shows no bar in the browser build: the app-info channel has no handler', async () => {
     const { page, context, errors } = await open('view=update&source=site');
     await page.getByTestId('sample-page').waitFor();
-    await page.waitForTimeout(300);
+    await untilStill(page);
     expect(await page.getByTestId('app-update-bar').count()).toBe(0);
     expect(await page.getByTestId('install-hint-bar').count()).toBe(0);
     expect(await page.getByTestId('web-app-slot').count()).toBe(1);
@@ -211,7 +211,7 @@ describe('primitives', () => {
 
     await page.getByTestId('open-sheet').click();
     await sheet.waitFor();
-    await page.waitForTimeout(400); // let it finish sliding in
+    await untilStill(page, '[data-testid="sheet-drag-handle"]');
     const handle = await page.getByTestId('sheet-drag-handle').boundingBox();
     await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + 20);
     await page.mouse.down();
@@ -223,15 +223,15 @@ describe('primitives', () => {
     // A short drag springs back.
     await page.getByTestId('open-sheet').click();
     await sheet.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page, '[data-testid="sheet-drag-handle"]');
     const h2 = await page.getByTestId('sheet-drag-handle').boundingBox();
     await page.mouse.move(h2!.x + 10, h2!.y + 20);
     await page.mouse.down();
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(150); // the gesture's own pace: a slow drag, not a fling
     await page.mouse.move(h2!.x + 10, h2!.y + 50, { steps: 5 });
     await page.waitForTimeout(150);
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await untilStill(page, '[data-testid="sheet-drag-handle"]');
     expect(await sheet.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -251,7 +251,7 @@ describe('primitives', () => {
     const { page, context } = await open('view=sheet&full=0');
     const sheet = page.getByTestId('gallery-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page, '[data-testid="gallery-sheet"]');
     const box = await sheet.boundingBox();
     expect(box!.height).toBeLessThanOrEqual((844 * 9) / 16 + 1);
     await context.close();

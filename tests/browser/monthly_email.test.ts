@@ -67,7 +67,7 @@ async function idle(page: Page) {
 }
 
 async function snack(page: Page, text: string) {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
 }
 
 describe('the monthly e-mail page', () => {
@@ -82,7 +82,7 @@ describe('the monthly e-mail page', () => {
       await page.getByTestId('monthly-email-entry').click();
       await page.waitForURL(`**/workspace/${main}/monthly-email`);
       const field = page.getByTestId('monthly-email-field');
-      await field.waitFor({ timeout: 20_000 });
+      await field.waitFor({ timeout: 60_000 });
       await page.waitForFunction(
         () =>
           (document.querySelector('[data-testid="monthly-email-field"]') as HTMLInputElement | null)
@@ -111,7 +111,7 @@ describe('the monthly e-mail page', () => {
       await field.fill(' maria@example.bg ');
       await field.press('Enter');
       const code = page.getByTestId('monthly-email-code');
-      await code.waitFor({ timeout: 20_000 });
+      await code.waitFor({ timeout: 60_000 });
       expect(
         await code.evaluate((el) => [
           el.getAttribute('inputmode'),
@@ -137,7 +137,7 @@ describe('the monthly e-mail page', () => {
       await page.getByTestId('monthly-email-confirm').click();
       await page
         .getByText('Получаваш го на 1-во число всеки месец в 7:00 на maria@example.bg.')
-        .waitFor({ timeout: 20_000 });
+        .waitFor({ timeout: 60_000 });
       // The confirmation's forced sync stores the three coming letters.
       let stored: { day: string; send_at: string }[] = [];
       for (let i = 0; i < 200 && stored.length < 3; i++) {
@@ -197,7 +197,7 @@ describe('the monthly e-mail page', () => {
       await idle(page);
       await page.screenshot({ path: `${shots}/email_form_1280.png` });
       await page.getByTestId('monthly-email-subscribe').click();
-      await page.getByTestId('monthly-email-code').waitFor({ timeout: 20_000 });
+      await page.getByTestId('monthly-email-code').waitFor({ timeout: 60_000 });
       await idle(page);
       await page.screenshot({ path: `${shots}/code_form_1280.png` });
       const right = /(\d{6})/.exec(
@@ -205,7 +205,7 @@ describe('the monthly e-mail page', () => {
       )![1];
       await page.getByTestId('monthly-email-code').fill(right);
       await page.getByTestId('monthly-email-code').press('Enter');
-      await page.getByTestId('monthly-email-active').waitFor({ timeout: 20_000 });
+      await page.getByTestId('monthly-email-active').waitFor({ timeout: 60_000 });
       await axeClean(page, 'step 5');
       await idle(page);
       await page.screenshot({ path: `${shots}/active_1280.png` });

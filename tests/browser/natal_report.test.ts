@@ -52,7 +52,7 @@ beforeAll(async () => {
   await seedPeople(offline, visitor, [
     { name: 'Мария Иванова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
   ]);
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -62,7 +62,7 @@ afterAll(async () => {
 });
 
 // The PDF is laid out on the page's main thread: reads may wait a moment for it.
-const status = (page: Page) => page.getByTestId('natal-report-status').textContent({ timeout: 10_000 });
+const status = (page: Page) => page.getByTestId('natal-report-status').textContent({ timeout: 60_000 });
 
 async function openChart(target: AppWithBackend, viewport = { width: 390, height: 844 }, touch = true) {
   const v = await openAsVisitor(browser, target, visitor, `/workspace/${person}`, { viewport, touch });
@@ -108,7 +108,7 @@ describe('natal report export', () => {
     expect(await snackShown(page)).toBe(false);
     expect(v.errors).toEqual([]);
     await v.close();
-  }, 120_000);
+  }, 240_000);
 
   it('Cancel and Back close the dialog with no snack bar, and a new run starts at once', async () => {
     const v = await openChart(app, { width: 1280, height: 800 }, false);
@@ -144,7 +144,7 @@ describe('natal report export', () => {
     expect(await snackShown(page)).toBe(false);
     expect(v.errors).toEqual([]);
     await v.close();
-  }, 120_000);
+  }, 240_000);
 
   it('without an upstream the failure snack bar shows', async () => {
     const v = await openChart(offline);
@@ -156,5 +156,5 @@ describe('natal report export', () => {
     await v.page.screenshot({ path: `${shots}/failed_390.png` });
     expect(v.errors).toEqual([]);
     await v.close();
-  }, 60_000);
+  }, 240_000);
 });

@@ -44,7 +44,7 @@ async function clipboard(page: Page): Promise<string> {
 }
 
 async function snackBar(page: Page): Promise<string> {
-  return (await page.getByTestId('snack-bar').last().textContent({ timeout: 10_000 })) ?? '';
+  return (await page.getByTestId('snack-bar').last().textContent({ timeout: 60_000 })) ?? '';
 }
 
 describe('the people dashboard', () => {
@@ -81,7 +81,7 @@ describe('the people dashboard', () => {
   });
 
   it('lists the primary person first, then the others newest first, with their row texts', async () => {
-    await v.page.getByTestId('people-list').waitFor({ timeout: 20_000 });
+    await v.page.getByTestId('people-list').waitFor({ timeout: 60_000 });
     await v.page.getByTestId(`person-row-${ids[3]}`).waitFor();
     const texts = await rowTexts(v.page);
     expect(texts.map((t) => t[0])).toEqual(['Мария Петрова', 'Без карта', 'Елена', 'Иван Иванов']);
@@ -154,7 +154,7 @@ describe('the people dashboard', () => {
   it('duplicates a person as "<name> copy" with a chart of its own, listed first after the primary', async () => {
     await openSheet(v.page, ids[3]);
     await v.page.getByTestId('person-action-duplicate').click();
-    await v.page.getByText('Елена copy').waitFor({ timeout: 20_000 });
+    await v.page.getByText('Елена copy').waitFor({ timeout: 60_000 });
     const texts = await rowTexts(v.page);
     expect(texts.map((t) => t[0]).slice(0, 3)).toEqual(['Мария Петрова', 'Елена copy', 'Без карта']);
     expect(texts[1].slice(1, 4)).toEqual(['20 май 1990 · 08:30 · София', '♉ Телец', 'АС ♋ Рак']);
@@ -182,10 +182,10 @@ describe('rows and the first sheet rows', () => {
     const selected = () => v.page.evaluate(() => localStorage.getItem('selvane.selected_profile_id'));
     const home = async () => {
       await v.page.goto(`${app.url}/home`);
-      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 20_000 });
+      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 60_000 });
     };
     try {
-      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 20_000 });
+      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 60_000 });
       await v.page.getByTestId(`person-row-${ivan}`).click();
       await v.page.waitForURL(`**/workspace/${ivan}`);
       expect(await selected()).toBe(JSON.stringify(ivan));
@@ -224,7 +224,7 @@ describe('deleting a person', () => {
     ]);
     const v = await openAsVisitor(browser, app, visitor, `/workspace/${gone}`);
     try {
-      await v.page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+      await v.page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
       await expect
         .poll(() => v.page.evaluate(() => localStorage.getItem('selvane.selected_profile_id')))
         .toBe(JSON.stringify(gone));
@@ -256,7 +256,7 @@ describe('deleting a person', () => {
 
       // The next start falls back to the primary person.
       await v.page.goto(`${app.url}/`);
-      await v.page.waitForURL(`**/workspace/${main}`, { timeout: 20_000 });
+      await v.page.waitForURL(`**/workspace/${main}`, { timeout: 60_000 });
       expect(unexpected(v.errors)).toEqual([]);
     } finally {
       await v.close();
@@ -277,7 +277,7 @@ describe('making a person primary', () => {
       if (new URL(r.url()).pathname === '/functions/v1/monthly-email') calls.push(r.postData() ?? '');
     });
     try {
-      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 20_000 });
+      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 60_000 });
       // Cancelling the dialog changes nothing.
       await openSheet(v.page, ivan);
       await v.page.getByTestId('make-primary-profile').click();
@@ -304,7 +304,7 @@ describe('making a person primary', () => {
       await field.press('Enter');
       await dialog.waitFor({ state: 'detached' });
       expect(await snackBar(v.page)).toBe('Иван вече е основният профил.');
-      await v.page.waitForURL(`**/workspace/${ivan}/monthly-email`, { timeout: 20_000 });
+      await v.page.waitForURL(`**/workspace/${ivan}/monthly-email`, { timeout: 60_000 });
       await v.page.getByTestId('monthly-email-page').waitFor();
       const stored = await rows(
         'select id, is_primary, email from public.visitor_profiles where owner_visitor_id = $1 order by created_at',
@@ -332,7 +332,7 @@ describe('making a person primary', () => {
     ]);
     const v = await openAsVisitor(browser, app, visitor, '/home');
     try {
-      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 20_000 });
+      await v.page.getByTestId(`person-row-${ivan}`).waitFor({ timeout: 60_000 });
       await openSheet(v.page, ivan);
       await v.page.getByTestId('make-primary-profile').click();
       await v.page.getByTestId('make-primary-email').fill('ivan@example.bg');

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { openAsVisitor, pathOf, seedPeople, type VisitorPage } from './people/people_seed';
 import { centreOf, touchDrag, type Point } from './touch';
+import { untilStill } from './harness';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -82,14 +83,14 @@ async function fling(page: Page, velocity: number, from?: Point): Promise<void> 
 }
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 describe('the person workspace', () => {
   let v: VisitorPage;
   beforeAll(async () => {
     v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/guide`, { touch: true });
-    await v.page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+    await v.page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
   });
   afterAll(async () => {
     await v?.close();
@@ -223,7 +224,7 @@ describe('the person switcher', () => {
     try {
       const { page } = v;
       await expect
-        .poll(() => page.getByTestId('person-switcher').textContent(), { timeout: 20_000 })
+        .poll(() => page.getByTestId('person-switcher').textContent(), { timeout: 60_000 })
         .toContain('Мария Петрова');
       expect(await page.getByTestId('person-initials').first().textContent()).toBe('МП');
       await mark(page);

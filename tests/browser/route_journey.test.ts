@@ -31,8 +31,8 @@ async function consolePage(visitorId: string | null) {
 /** Opens `path` as a typed-in address and waits until the app has settled on `expected`. */
 async function cold(page: Page, path: string, expected: string, testId: string): Promise<void> {
   await page.goto(`${app.url}${path}`);
-  await page.waitForURL((u) => u.pathname === expected, { timeout: 20_000 });
-  await page.getByTestId(testId).waitFor({ timeout: 20_000 });
+  await page.waitForURL((u) => u.pathname === expected, { timeout: 60_000 });
+  await page.getByTestId(testId).waitFor({ timeout: 60_000 });
 }
 
 describe('the journey through the routes', () => {

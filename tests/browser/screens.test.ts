@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
-import { openPage } from './harness';
+import { openPage, untilStill } from './harness';
 import { openAsVisitor, seedPeople } from './people/people_seed';
 import { axeRuleViolations, expectAxeClean } from './axe';
 import { featureMismatches } from './font_features';
@@ -41,7 +41,7 @@ async function families(page: Page): Promise<Record<string, number>> {
   });
 }
 
-const settle = (page: Page) => page.waitForTimeout(450);
+const settle = (page: Page) => untilStill(page);
 
 const viewports = [
   ['phone', { width: 390, height: 844 }],
@@ -66,7 +66,7 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
   it('the start: welcome, the first-person form, its wheels and the city list', async () => {
     const { page, context, errors } = await openPage(browser, `${app.url}/`, viewport);
     try {
-      await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
       await check(page, 'welcome', 'page');
       await page.getByTestId('welcome-new').click();
       await page.getByTestId('birth-profile-page').waitFor();
@@ -91,7 +91,7 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
 
       await page.getByTestId('birth-city-field').click();
       await page.keyboard.type('Соф');
-      await page.getByTestId('birth-city-suggestions').waitFor({ timeout: 20_000 });
+      await page.getByTestId('birth-city-suggestions').waitFor({ timeout: 60_000 });
       await check(page, 'city-list');
       expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     } finally {
@@ -103,7 +103,7 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
     const v = await openAsVisitor(browser, app, visitor, '/home', { viewport });
     const { page } = v;
     try {
-      await page.getByTestId(`person-row-${other}`).waitFor({ timeout: 20_000 });
+      await page.getByTestId(`person-row-${other}`).waitFor({ timeout: 60_000 });
       await check(page, 'people', 'page');
       await page.getByTestId(`person-more-${other}`).click();
       await page.getByTestId('person-actions').waitFor();
@@ -117,7 +117,7 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
       await page.getByTestId('backup-account-sheet').waitFor({ state: 'detached' });
 
       await page.getByTestId(`person-row-${main}`).click();
-      await page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+      await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
       await check(page, 'workspace-chart', 'page');
       await page.getByTestId('nav-guide').click();
       await check(page, 'workspace-guide', 'page');
@@ -146,7 +146,7 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
       await check(page, 'talk', 'page');
       await page.goBack();
       await page.goto(`${app.url}/home/create`);
-      await page.getByTestId('birth-profile-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('birth-profile-page').waitFor({ timeout: 60_000 });
       await check(page, 'add-person', 'page');
       expect(v.errors).toEqual([]);
     } finally {
@@ -186,7 +186,7 @@ describe('200 % zoom on a phone', () => {
   it('keeps the wheel values whole', async () => {
     const { page, context } = await openPage(browser, `${app.url}/`, zoomed);
     try {
-      await page.getByTestId('welcome-new').click({ timeout: 20_000 });
+      await page.getByTestId('welcome-new').click({ timeout: 60_000 });
       await page.getByTestId('birth-date-field').click();
       await page.getByTestId('wheel-year').waitFor();
       await settle(page);
@@ -208,7 +208,7 @@ describe('200 % zoom on a phone', () => {
     const v = await openAsVisitor(browser, app, visitor, '/home', { viewport: zoomed });
     const { page } = v;
     try {
-      await page.getByTestId(`person-row-${other}`).waitFor({ timeout: 20_000 });
+      await page.getByTestId(`person-row-${other}`).waitFor({ timeout: 60_000 });
       await settle(page);
       await page.screenshot({ path: '.tmp/screens/people-zoom-200.png', fullPage: true });
       const texts = '[data-testid="person-row-name"], [data-testid="person-row-detail"], [data-testid="person-row-sun"], [data-testid="person-row-ascendant"]';
@@ -217,14 +217,14 @@ describe('200 % zoom on a phone', () => {
       expect(await page.getByTestId(`person-row-${other}`).getByTestId('person-row-detail').innerText()).toContain('Атина');
 
       await page.getByTestId(`person-row-${main}`).click();
-      await page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+      await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
       await settle(page);
       await page.screenshot({ path: '.tmp/screens/workspace-zoom-200.png' });
       expect(await clipped(page, '[data-testid="person-switcher"] span:not([data-testid])')).toEqual([]);
       expect(await page.getByTestId('person-switcher').innerText()).toContain('Мария Петрова');
 
       await page.goto(`${app.url}/home/create`);
-      await page.getByTestId('birth-profile-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('birth-profile-page').waitFor({ timeout: 60_000 });
       expect(await clipped(page, 'header h1')).toEqual([]);
     } finally {
       await v.close();

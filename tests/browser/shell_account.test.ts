@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openPage } from './harness';
+import { openPage, untilStill } from './harness';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { standInClient } from '../../server/testing/stand_in_client';
 
@@ -92,7 +92,7 @@ async function linkElsewhere(email: string, visitorId: string): Promise<void> {
 /** Chooses the given test account on the stand-in's Google page; the browser then returns to the app. */
 async function chooseGoogleAccount(page: Page, email: string): Promise<void> {
   const button = page.locator(`button[value="${email}"]`);
-  await button.waitFor({ timeout: 20_000 });
+  await button.waitFor({ timeout: 60_000 });
   expect(new URL(page.url()).pathname).toBe('/google-oauth/authorize');
   expect(await button.getAttribute('data-testid')).toMatch(/^google-account-\d+$/);
   await button.click();
@@ -122,7 +122,7 @@ describe('splash and welcome page', () => {
     });
     await page.goto(`${app.url}/`);
     const splash = page.getByTestId('splash-page');
-    await splash.waitFor({ timeout: 20_000 });
+    await splash.waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe('/splash');
     expect(await page.title()).toBe('Селване');
     expect(await splash.locator('header').innerText()).toBe('Селване');
@@ -131,7 +131,7 @@ describe('splash and welcome page', () => {
 
     release();
     const welcome = page.getByTestId('welcome-page');
-    await welcome.waitFor({ timeout: 20_000 });
+    await welcome.waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe('/welcome');
     const heading = welcome.getByRole('heading');
     expect(await heading.innerText()).toBe('Имаш ли вече профил?');
@@ -181,7 +181,7 @@ describe('splash and welcome page', () => {
       await route.fulfill({ json: { versionCode: 999, versionName: '9.9.9', apkUrl: '/prilozhenie/selvane-999.apk' } });
     });
     await page.goto(`${app.url}/`);
-    await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     expect(await page.getByTestId('app-update-bar').count()).toBe(0);
     expect(await page.getByTestId('install-hint-bar').count()).toBe(0);
@@ -205,11 +205,11 @@ describe('signing in from the welcome page', () => {
     const own = crypto.randomUUID();
     const { page, context, errors } = await pageOf(own);
     await page.goto(`${app.url}/`);
-    await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     await page.getByTestId('welcome-sign-in').click();
     await chooseGoogleAccount(page, MARIA);
 
-    await page.locator(`[data-profile-id="${person}"]`).waitFor({ timeout: 20_000 });
+    await page.locator(`[data-profile-id="${person}"]`).waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe(`/workspace/${person}`);
     expect(await storedVisitor(page)).toBe(owner);
     expect(errors()).toEqual([]);
@@ -222,7 +222,7 @@ const SIGNED_IN = 'Влязъл си. Картите ти са запазени 
 /** The people dashboard of a visitor with one person; returns the account button. */
 async function openDashboard(page: Page) {
   await page.goto(`${app.url}/home`);
-  await page.getByTestId('people-dashboard-page').waitFor({ timeout: 20_000 });
+  await page.getByTestId('people-dashboard-page').waitFor({ timeout: 60_000 });
   const button = page.getByTestId('account-button');
   expect(await button.getAttribute('aria-label')).toBe('Акаунт');
   return button;
@@ -249,7 +249,7 @@ describe('account sheet of the people dashboard', () => {
     await openDashboard(page);
     const content = await openSheet(page);
     const sheet = page.getByTestId('backup-account-sheet');
-    await page.waitForTimeout(400); // let it finish sliding in
+    await untilStill(page, '[data-testid="backup-account-sheet"]');
     expect(await content.getByRole('heading').innerText()).toBe('Акаунт');
     expect(await content.innerText()).toContain(
       'Влез с Google. Картите ти се пазят в акаунта и са достъпни и на телефона, и на сайта.',
@@ -282,7 +282,7 @@ describe('account sheet of the people dashboard', () => {
     );
     expect(await page.getByTestId('account-delete-cancel').innerText()).toBe('Отказ');
     expect(await page.getByTestId('account-delete-confirm').innerText()).toBe('Изтрий всичко');
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await snap(page, `account-delete-dialog-${name}-${viewport.width}x${viewport.height}`);
     await page.getByTestId('account-delete-cancel').click();
     await dialog.waitFor({ state: 'detached' });
@@ -302,7 +302,7 @@ describe('account sheet of the people dashboard', () => {
     await openSheet(page);
     await page.getByTestId('account-link-google').click();
     await chooseGoogleAccount(page, ELENA);
-    await page.locator(`[data-profile-id="${person}"]`).waitFor({ timeout: 20_000 });
+    await page.locator(`[data-profile-id="${person}"]`).waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe(`/workspace/${person}`);
     // The first link binds this device's visitor id to the account.
     expect(await storedVisitor(page)).toBe(visitor);
@@ -334,7 +334,7 @@ describe('account sheet of the people dashboard', () => {
     await openSheet(page);
     await page.getByTestId('account-link-google').click();
     await chooseGoogleAccount(page, ELENA);
-    await page.locator(`[data-profile-id="${person}"]`).waitFor({ timeout: 20_000 });
+    await page.locator(`[data-profile-id="${person}"]`).waitFor({ timeout: 60_000 });
     await openDashboard(page);
     content = await openSheet(page);
     await page.getByTestId('account-sign-out').waitFor();
@@ -353,7 +353,7 @@ describe('account sheet of the people dashboard', () => {
 
     await page.getByTestId('backup-account-sheet').waitFor({ state: 'detached' });
     expect(await page.getByTestId('snack-bar').innerText()).toBe('Акаунтът и данните ти са изтрити.');
-    await page.getByTestId('welcome-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe('/welcome');
     const fresh = await storedVisitor(page);
     expect(fresh).toMatch(/^[0-9a-f-]{36}$/);

@@ -66,7 +66,7 @@ async function cachedContext(origin: string): Promise<BrowserContext> {
 }
 
 async function splashFailure(page: Page): Promise<string> {
-  return (await page.getByTestId('splash-failure').textContent({ timeout: 20_000 })) ?? '';
+  return (await page.getByTestId('splash-failure').textContent({ timeout: 60_000 })) ?? '';
 }
 
 describe('a start while the backend is down', () => {
@@ -89,7 +89,7 @@ describe('a start while the backend is down', () => {
     try {
       // A first visit fills the page's cache.
       await page.goto(`${origin}/`);
-      await page.waitForURL(`**/workspace/${main}`, { timeout: 20_000 });
+      await page.waitForURL(`**/workspace/${main}`, { timeout: 60_000 });
 
       await stopBackend();
       await page.goto(`${origin}/`);
@@ -101,13 +101,13 @@ describe('a start while the backend is down', () => {
 
       // A retry while it is still down fails again, on the splash.
       await page.getByTestId('splash-retry').click();
-      await expect.poll(() => page.getByTestId('splash-failure').count(), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => page.getByTestId('splash-failure').count(), { timeout: 60_000 }).toBe(1);
       expect(await splashFailure(page)).toBe('Няма мрежова връзка.');
       expect(new URL(page.url()).pathname).toBe('/splash');
 
       await startBackend();
       await page.getByTestId('splash-retry').click();
-      await page.waitForURL(`**/workspace/${main}`, { timeout: 20_000 });
+      await page.waitForURL(`**/workspace/${main}`, { timeout: 60_000 });
 
       // Down again at the next start; the browser coming back online runs it again.
       await stopBackend();
@@ -116,11 +116,11 @@ describe('a start while the backend is down', () => {
       await startBackend();
       await context.setOffline(true);
       await context.setOffline(false);
-      await page.waitForURL(`**/workspace/${main}`, { timeout: 20_000 });
+      await page.waitForURL(`**/workspace/${main}`, { timeout: 60_000 });
 
       // Deleting a person while the backend is down ends on the people page with the failure,
       // never on the welcome page; everyone is still stored.
-      await page.getByTestId('person-switcher').waitFor({ timeout: 20_000 });
+      await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
       await stopBackend();
       await page.getByTestId('workspace-more').click();
       await page.getByTestId('person-action-delete').click();
@@ -135,7 +135,7 @@ describe('a start while the backend is down', () => {
       const { rows } = await back.db.query('select id from public.visitor_profiles where owner_visitor_id = $1', [visitor]);
       expect(rows).toHaveLength(3);
       await page.goto(`${origin}/`);
-      await page.waitForURL(`**/workspace/${main}`, { timeout: 20_000 });
+      await page.waitForURL(`**/workspace/${main}`, { timeout: 60_000 });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

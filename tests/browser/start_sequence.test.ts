@@ -24,7 +24,7 @@ describe('start sequence', () => {
   it('reads the settings file, starts the app in the dark theme', async () => {
     const { page, errors, context } = await openPage(browser, `${base}/`);
     const envRequest = page
-      .waitForResponse((r) => r.url().endsWith('/assets/env/app.env'), { timeout: 5000 })
+      .waitForResponse((r) => r.url().endsWith('/assets/env/app.env'), { timeout: 60_000 })
       .catch(() => null);
     await page.reload();
     await page.getByTestId('app-root').waitFor();

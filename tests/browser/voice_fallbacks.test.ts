@@ -80,7 +80,7 @@ describe('half-duplex call', () => {
       await expect(page.getByTestId('call-transcript').textContent()).resolves.toMatch(/^Здравей, Мария\./);
       await page.waitForFunction((q) => document.querySelector('[data-testid="call-chat"]')?.textContent?.startsWith(q), QUESTION, { timeout: 30_000 });
       await page.waitForFunction((a) => document.querySelector('[data-testid="call-chat"]')?.textContent?.includes(a), ANSWER, { timeout: 30_000 });
-      await page.waitForFunction(() => document.querySelector('[data-testid="call-phase"]')?.textContent === 'speaking', null, { timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="call-phase"]')?.textContent === 'speaking', null, { timeout: 60_000 });
       await page.waitForFunction(
         () => ['listening', 'userSpeaking', 'waiting'].includes(document.querySelector('[data-testid="call-phase"]')?.textContent ?? ''),
         null,
@@ -111,7 +111,7 @@ describe('half-duplex call', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('realtime call', () => {
@@ -123,7 +123,7 @@ describe('realtime call', () => {
       await phaseIs(page, 'listening');
       await socket.connected();
       expect(socket.lastQuery?.get('model')).toBe('gpt-realtime-2.1');
-      await expect.poll(() => socket.received.filter((f) => f.type === 'input_audio_buffer.append').length, { timeout: 10_000 }).toBeGreaterThan(5);
+      await expect.poll(() => socket.received.filter((f) => f.type === 'input_audio_buffer.append').length, { timeout: 60_000 }).toBeGreaterThan(5);
       expect(socket.received[0]).toMatchObject({ type: 'session.update' });
       const chunk = socket.received.find((f) => f.type === 'input_audio_buffer.append') as { audio: string };
       // ~100 ms of 24 kHz 16-bit mono
@@ -148,7 +148,7 @@ describe('realtime call', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('voice message', () => {
@@ -158,7 +158,7 @@ describe('voice message', () => {
       const { page, errors, close } = await openCallPage(halfDuplex, { viewport });
       try {
         await page.getByTestId('voice-record-button').click();
-        await page.waitForFunction(() => /^00:0[1-9]$/.test(document.querySelector('[data-testid="voice-message-label"]')?.textContent ?? ''), null, { timeout: 10_000 });
+        await page.waitForFunction(() => /^00:0[1-9]$/.test(document.querySelector('[data-testid="voice-message-label"]')?.textContent ?? ''), null, { timeout: 60_000 });
         await expectAxeClean(page);
         await snap(page, `voice-message-recording-${viewport.width}`);
         await page.getByTestId('chat-send-button').click();
@@ -171,7 +171,7 @@ describe('voice message', () => {
         await close();
       }
     }
-  }, 120_000);
+  }, 240_000);
 
   it('without the grant shows the microphone message', async () => {
     for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
@@ -187,5 +187,5 @@ describe('voice message', () => {
         await close();
       }
     }
-  }, 60_000);
+  }, 240_000);
 });

@@ -65,9 +65,10 @@ async function settle(): Promise<void> {
       const state = c.read(appRouterProvider).state;
       return !state.initialized || state.navigation.state !== 'idle';
     });
-  const end = Date.now() + 10_000;
+  // A ceiling for a loaded machine, below the test's own.
+  const end = Date.now() + 45_000;
   while (busy()) {
-    if (Date.now() > end) throw new Error('the router is still loading after 10 s');
+    if (Date.now() > end) throw new Error('the router is still loading after 45 s');
     await tick();
   }
   for (let i = 0; i < 5; i++) await tick();

@@ -208,9 +208,8 @@ describe('invalidation', () => {
     const c = makeContainer();
     const seen: number[] = [];
     c.listen(clock, (_p, n) => seen.push(n));
-    await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(1);
     await flush();
-    expect(seen.length).toBeGreaterThanOrEqual(1);
     expect(seen[0]).toBe(2);
 
     class Resetter extends Notifier<number> {

@@ -161,10 +161,9 @@ describe('the consultant through the AI proxy', () => {
     fake.script('"response_format"', chatStream([json('Доверието при теб се гради бавно и с търпение.')]));
     const first = await use.call({ question: 'След раздялата не мога да се доверя на никого.', chart: sofiaJune1990, profile: sofiaJuneProfile(), userId: row.id });
     expect(first.ok).toBe(true);
-    await until(() => fake.requests.some((r) => r.path === '/v1/embeddings'), 10_000);
+    await until(() => fake.requests.some((r) => r.path === '/v1/embeddings'), 30_000);
     const stored = async () => (await backend.standIn.db.query<{ n: number }>('select count(*)::int as n from public.user_memories where user_id = $1', [row.id])).rows[0].n;
-    for (let i = 0; i < 100 && (await stored()) < 2; i++) await new Promise((ok) => setTimeout(ok, 50));
-    expect(await stored()).toBeGreaterThan(0);
+    await expect.poll(stored).toBeGreaterThanOrEqual(2);
     fake.requests.length = 0;
     fake.script('"response_format"', chatStream([json('Да.')]));
     await use.call({ question: 'А с доверието в работата?', chart: sofiaJune1990, profile: sofiaJuneProfile(), userId: row.id });

@@ -38,7 +38,7 @@ export async function startModelProxy(): Promise<ModelProxyHarness> {
 }
 
 /** Resolves once `check` holds, polling the event loop (for effects seen on the far side). */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');

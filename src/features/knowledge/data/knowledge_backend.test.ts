@@ -5,6 +5,8 @@ import { ServerException } from '../../../core/error/result';
 import { OpenAiAccess } from '../../../core/network/open_ai_access';
 import { createPlatformHttpClient } from '../../../core/network/platform_http_client';
 import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
+import { until } from '../../../core/network/testing/model_proxy_harness';
+import { manualTimers } from '../../../core/scheduling/testing/manual_timers';
 import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../server/testing/fake_openai_upstream';
 import { SupabaseKnowledgeDatasource } from './datasources/knowledge_datasources';
 import { AstrologyKnowledgeRepositoryImpl } from './repositories/knowledge_repositories';
@@ -134,11 +136,20 @@ describe('OpenAiEmbeddingService through the proxy', () => {
 
   it('a call without a signal is bounded and abandons its request', async () => {
     fake.script('/v1/embeddings', { delayMs: 3000, json: { data: [] } });
-    const started = performance.now();
-    const error = await embeddings(300).embed('slow').catch((e: unknown) => e);
+    // The limit's clock moves only when the test says, once the request is out.
+    const clock = manualTimers();
+    const sentBefore = fake.requests.length;
+    const call = new OpenAiEmbeddingService(access(), 'text-embedding-3-small', createPlatformHttpClient(), 300, clock)
+      .embed('slow')
+      .catch((e: unknown) => e);
+    await until(() => fake.requests.length > sentBefore);
+    const now = () => Promise.race([call, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+    clock.advance(299);
+    expect(await now()).toBe('pending');
+    clock.advance(1);
+    const error = await now();
     expect(error).toBeInstanceOf(ServerException);
     expect((error as Error).message).toBe('Embedding request timed out');
-    expect(performance.now() - started).toBeLessThan(2500);
     const sent = fake.requests.at(-1)!;
     await expect.poll(() => sent.aborted).toBe(true);
   });

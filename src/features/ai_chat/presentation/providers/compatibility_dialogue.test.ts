@@ -138,7 +138,7 @@ describe('a listed partner', () => {
         `select content, meta->>'mode' as mode from public.conversation_turns where session_id = $1 and role = 'user'`,
         [d.chat.conversationId],
       )).rows;
-    for (let i = 0; i < 100 && (await logged()).length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(async () => (await logged()).length).toBeGreaterThan(0);
     expect(await logged()).toEqual([{ content: 'романтична', mode: 'compatibility' }]);
 
     // Later questions carry the context; a follow-up opener names the pair without the cue.

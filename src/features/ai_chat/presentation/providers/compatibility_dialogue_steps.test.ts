@@ -206,7 +206,7 @@ describe('a people list that fails', () => {
     const s = setup({ people });
     await s.chat.ask('Как сме с Мария?');
     expect(s.calls.map((c) => [c.question, c.compatibilityContext])).toEqual([['Как сме с Мария?', '']]);
-  }, 10_000);
+  }, 60_000);
 });
 
 describe('one message at a time', () => {

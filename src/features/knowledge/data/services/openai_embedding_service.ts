@@ -3,6 +3,7 @@
 import { ServerException } from '../../../../core/error/result';
 import type { HttpClient } from '../../../../core/network/platform_http_client';
 import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
+import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
 import type { EmbeddingService } from '../../domain/services/knowledge_services';
 
 /** The bound of a call made without a caller's signal. */
@@ -14,6 +15,7 @@ export class OpenAiEmbeddingService implements EmbeddingService {
     readonly model: string,
     readonly http: HttpClient,
     private readonly timeoutMs = EMBEDDING_TIMEOUT_MS,
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   async embed(text: string, options: { signal?: AbortSignal } = {}): Promise<number[]> {
@@ -28,7 +30,7 @@ export class OpenAiEmbeddingService implements EmbeddingService {
     if (signal) return this.request(texts, signal);
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this.timers.setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
@@ -38,7 +40,7 @@ export class OpenAiEmbeddingService implements EmbeddingService {
       if (timedOut) throw new ServerException('Embedding request timed out', e);
       throw e;
     } finally {
-      clearTimeout(timer);
+      this.timers.clearTimeout(timer);
     }
   }
 

@@ -5,6 +5,7 @@
 import { ServerException } from '../../../../core/error/result';
 import { areaLog } from '../../../../core/log/debug_log';
 import type { Clock } from '../../../../core/time/clock';
+import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
 import { MemoryContext } from '../../../memory/domain/memory_context';
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
 import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
@@ -60,6 +61,8 @@ export interface GuideReasoningServices {
   readonly medicalSource: string;
   /** The device's time. */
   readonly clock: Clock;
+  /** The book step's limits; the system timers when absent. */
+  readonly timers?: Timers;
 }
 
 export interface GuideReasoningInput {
@@ -183,13 +186,14 @@ export class GuideReasoningOrchestrator {
 
   private limited<T>(start: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
+    const timers = this.services.timers ?? systemTimers;
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = timers.setTimeout(() => {
         reject(new BookStepTimeout());
         controller.abort();
       }, this.services.bookStepLimitMs);
       const settle = (f: () => void) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         f();
       };
       let pending: Promise<T>;

@@ -3,6 +3,9 @@ import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../..
 import { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
 import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
+import { until } from '../../../../core/network/testing/model_proxy_harness';
+import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
+import type { Timers } from '../../../../core/scheduling/timers';
 import { OpenAiMemoryEmbeddingService } from './openai_memory_embedding_service';
 
 let fake: FakeOpenAiUpstream;
@@ -20,12 +23,13 @@ afterAll(async () => {
   await fake?.close();
 });
 
-function service(opts: { signedIn?: boolean; attemptMs?: number } = {}) {
+function service(opts: { signedIn?: boolean; attemptMs?: number; timers?: Timers } = {}) {
   const waits: number[] = [];
   const checks: number[] = [];
   const s = new OpenAiMemoryEmbeddingService(access, 'text-embedding-3-small', createPlatformHttpClient(), () => (checks.push(1), opts.signedIn ?? true), {
     sleep: async (ms) => void waits.push(ms),
     attemptMs: opts.attemptMs,
+    timers: opts.timers,
   });
   return { s, waits, checks };
 }
@@ -67,10 +71,17 @@ describe('OpenAiMemoryEmbeddingService', () => {
 
   it('aborts a stalled attempt at its limit and retries it', async () => {
     fake.script('/v1/embeddings', { delayMs: 3000, json: { data: [] } });
-    const { s, waits } = service({ attemptMs: 300 });
-    const started = Date.now();
-    expect(await s.embed('stalled')).toHaveLength(1536);
-    expect(Date.now() - started).toBeLessThan(2500);
+    // The limit's clock moves only when the test says, once the first attempt is out.
+    const clock = manualTimers();
+    const { s, waits } = service({ attemptMs: 300, timers: clock });
+    const result = s.embed('stalled');
+    await until(() => embeddingCalls(from).length === 1);
+    const now = () => Promise.race([result, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+    clock.advance(299);
+    expect(await now()).toBe('pending');
+    expect(embeddingCalls(from)).toHaveLength(1);
+    clock.advance(1);
+    expect(await result).toHaveLength(1536);
     expect(waits).toEqual([400]);
     const calls = embeddingCalls(from);
     expect(calls).toHaveLength(2);

@@ -4,6 +4,7 @@
 import { ServerException } from '../../../../core/error/result';
 import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import type { HttpClient } from '../../../../core/network/platform_http_client';
+import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
 import type { EmbeddingService } from '../../../knowledge/domain/services/knowledge_services';
 
 export const MEMORY_EMBEDDING_ATTEMPTS = 3;
@@ -29,12 +30,15 @@ function errorMessage(e: unknown): string {
 export interface MemoryEmbeddingOptions {
   readonly sleep?: Sleep;
   readonly attemptMs?: number;
+  /** The attempt limit's timers; the system timers when absent. */
+  readonly timers?: Timers;
 }
 
 export class OpenAiMemoryEmbeddingService implements EmbeddingService {
   readonly attempts = MEMORY_EMBEDDING_ATTEMPTS;
   private readonly sleep: Sleep;
   private readonly attemptMs: number;
+  private readonly timers: Timers;
 
   constructor(
     readonly access: OpenAiAccess,
@@ -45,6 +49,7 @@ export class OpenAiMemoryEmbeddingService implements EmbeddingService {
   ) {
     this.sleep = options.sleep ?? realSleep;
     this.attemptMs = options.attemptMs ?? MEMORY_EMBEDDING_ATTEMPT_MS;
+    this.timers = options.timers ?? systemTimers;
   }
 
   async embed(text: string, options: { signal?: AbortSignal } = {}): Promise<number[]> {
@@ -70,7 +75,9 @@ export class OpenAiMemoryEmbeddingService implements EmbeddingService {
   }
 
   async _request(texts: readonly string[], outer?: AbortSignal): Promise<number[][]> {
-    const timeout = AbortSignal.timeout(this.attemptMs);
+    const limit = new AbortController();
+    const timer = this.timers.setTimeout(() => limit.abort(), this.attemptMs);
+    const timeout = limit.signal;
     const signal = outer ? AbortSignal.any([outer, timeout]) : timeout;
     let res: Response;
     let body: string;
@@ -85,6 +92,8 @@ export class OpenAiMemoryEmbeddingService implements EmbeddingService {
     } catch (e) {
       if (timeout.aborted) throw new ServerException(`Embedding request timed out after ${this.attemptMs} ms`, e);
       throw e;
+    } finally {
+      this.timers.clearTimeout(timer);
     }
     if (res.status >= 400 && res.status <= 499) throw new Refused(res.status);
     if (res.status < 200 || res.status >= 300) throw new ServerException(`Embedding request failed (${res.status}): ${body}`);

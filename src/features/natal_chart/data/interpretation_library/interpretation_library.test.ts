@@ -29,7 +29,8 @@ function watching(library: InterpretationLibrary, request: InterpretationRequest
 }
 
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+  const end = Date.now() + 30_000;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
   expect(check()).toBe(true);
 };
 

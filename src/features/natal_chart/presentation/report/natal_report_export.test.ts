@@ -123,7 +123,7 @@ describe('NatalReportExport.export', () => {
     // No symbol printed: the symbol face is not embedded.
     expect(back.fonts).not.toContain('DejaVuSans');
     expect(back.fonts.match(/CID TrueType/g)).toHaveLength(4);
-  }, 20_000);
+  }, 60_000);
 
   it('an unknown birth time: no house in any prompt, no houses page, no angles', async () => {
     const t = setUp();
@@ -136,7 +136,7 @@ describe('NatalReportExport.export', () => {
     expect(all.replace(/\s+/g, '')).not.toContain('ДОМОВЕ');
     expect(all).not.toContain('Асцендент');
     expect(back.pages[0]).toContain('15 юни 1990, 11:45');
-  }, 20_000);
+  }, 60_000);
 
   it('without a profile: the chart voice, the own-chart WHO line and the default title', async () => {
     const t = setUp();
@@ -146,7 +146,7 @@ describe('NatalReportExport.export', () => {
     expect(t.service.users[0]).toMatch(/^WHO: the reader's own chart — address them as "ти"\.\n/);
     expect(t.shares).toEqual(['natalna-karta.pdf']);
     expect(readBack(pdf!).info).toMatch(/Title:\s+Натална карта — Твоята натална карта/);
-  }, 20_000);
+  }, 60_000);
 
   it('fails without a writer and when every section failed', async () => {
     const none = setUp({ writer: false });
@@ -189,7 +189,7 @@ describe('NatalReportExport.export', () => {
     expect(counts.at(-1)).toBe(42);
     expect(t.state().phase).toBe(NatalReportPhase.done);
     expect(t.shares).toEqual(['natalna-karta-mariya.pdf']);
-  }, 20_000);
+  }, 60_000);
 
   it('a cancel during a slow share stays cancelled', async () => {
     let release = () => {};
@@ -200,12 +200,12 @@ describe('NatalReportExport.export', () => {
     release();
     expect(await run).toBeNull();
     expect(t.state().phase).toBe(NatalReportPhase.cancelled);
-  }, 20_000);
+  }, 60_000);
 
   it('a second export while writing is ignored', async () => {
     const t = setUp({ service: new Service(10) });
     const first = t.notifier.export(juneChart(), undefined, bgLocalizations, juneProfile());
     expect(await t.notifier.export(juneChart(), undefined, bgLocalizations, juneProfile())).toBeNull();
     expect(await first).not.toBeNull();
-  }, 20_000);
+  }, 60_000);
 });

@@ -73,7 +73,7 @@ describe('ElevenLabsAgentTransport with the client library', () => {
     expect(events).toContain(LiveStarted.instance);
     transport.send(LiveControl.contextUpdate('Късна памет: обича планините.'));
 
-    await until(() => events.includes(LiveClosed.instance), 10_000);
+    await until(() => events.includes(LiveClosed.instance), 30_000);
     const [conversation] = backend.standIn.localAgent!.conversations;
     const initiation = conversation.initiation as {
       dynamic_variables: Record<string, string>;

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppException } from '../../../../core/error/result';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
+import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
 import { startModelProxy, until, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
 import { startFakeRealtimeSocket, type FakeRealtimeSocket } from '../../../../../server/testing/fake_realtime_socket';
 import { parseRealtimePayload, RealtimeCancelNativeResponse, type RealtimeEvent } from '../../domain/services/realtime_transport';
@@ -136,7 +137,7 @@ describe('parseRealtimePayload', () => {
 });
 
 describe('OpenAiRealtimeDatasource late socket', () => {
-  it('gives up after 4 s and closes a socket that opens later', async () => {
+  it('gives up 4 s after the secret, not before, and closes a socket that opens later', async () => {
     const stub = {
       readyState: 0,
       bufferedAmount: 0,
@@ -151,22 +152,27 @@ describe('OpenAiRealtimeDatasource late socket', () => {
         this.closes++;
       },
     };
-    const quick = {
-      setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms / 100),
-      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (cb: () => void, ms: number) => setInterval(cb, ms / 100),
-      clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
-    };
+    // The clock moves only when the test says: the secret request and the socket's limit share it.
+    const clock = manualTimers();
+    let opened = false;
     const s = new OpenAiRealtimeDatasource(proxy.access, 'gpt-realtime-2.1', socket.url, {
       http: createPlatformHttpClient(),
-      timers: quick,
-      socket: () => stub as unknown as SocketLike,
+      timers: clock,
+      socket: () => ((opened = true), stub as unknown as SocketLike),
     });
-    expect(await failure(s.connect())).toBe('Realtime socket timed out.');
+    const outcome = failure(s.connect());
+    await until(() => opened);
+    // After pending promise callbacks have run: the outcome so far.
+    const now = () => Promise.race([outcome, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+    clock.advance(3999);
+    expect(await now()).toBe('pending');
+    clock.advance(1);
+    expect(await now()).toBe('Realtime socket timed out.');
     const closedOnGiveUp = stub.closes;
     stub.readyState = 1;
     stub.onopen?.({});
     expect(stub.closes).toBe(closedOnGiveUp + 1);
+    expect(clock.pendingCount).toBe(0);
     s.sendPcm16(new Uint8Array([1]));
   });
 });

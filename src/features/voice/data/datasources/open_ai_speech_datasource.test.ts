@@ -1,18 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../../core/error/result';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import type { Timers } from '../../../../core/scheduling/timers';
-import { startModelProxy, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
+import { manualTimers, type ManualTimers } from '../../../../core/scheduling/testing/manual_timers';
+import { startModelProxy, until, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
 import { SPEECH_MP3 } from '../../../../../server/testing/fake_openai_upstream';
 import { deliveryInstructions, OpenAiSpeechDatasource, transcriptionPrompt } from './open_ai_speech_datasource';
-
-// Limits run 100 times faster, so a 45 s limit passes in 450 ms.
-const fast: Timers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms / 100),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms / 100),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 let proxy: ModelProxyHarness;
 beforeAll(async () => {
@@ -23,7 +15,21 @@ beforeEach(() => {
   proxy.fake.requests.length = 0;
 });
 
-const source = (model = 'gpt-transcribe') => new OpenAiSpeechDatasource(proxy.access, model, 'gpt-4o-mini-tts', createPlatformHttpClient(), fast);
+// Limits fire only when a test moves the clock, so a slow machine never times a request out.
+const source = (model = 'gpt-transcribe', clock = manualTimers()) =>
+  new OpenAiSpeechDatasource(proxy.access, model, 'gpt-4o-mini-tts', createPlatformHttpClient(), clock);
+/** The outcome of `call` once the request has reached the upstream and the clock has passed 45 s, not before. */
+async function afterTheLimit(path: string, call: (clock: ManualTimers) => Promise<unknown>): Promise<string> {
+  const clock = manualTimers();
+  const sent = proxy.fake.requests.filter((r) => r.path === path).length;
+  const outcome = failure(call(clock));
+  await until(() => proxy.fake.requests.filter((r) => r.path === path).length > sent);
+  const now = () => Promise.race([outcome, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+  clock.advance(44_999);
+  expect(await now()).toBe('pending');
+  clock.advance(1);
+  return now();
+}
 const bodies = (path: string) => proxy.fake.requests.filter((r) => r.path === path).map((r) => r.body);
 const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`));
 
@@ -61,7 +67,9 @@ describe('OpenAiSpeechDatasource.synthesize', () => {
 
     proxy.fake.requests.length = 0;
     proxy.fake.script('/v1/audio/speech', { delayMs: 2500, json: {} });
-    expect(await failure(source().synthesize('Да.', 'female_2'))).toBe('Speech synthesis timed out.');
+    expect(await afterTheLimit('/v1/audio/speech', (clock) => source('gpt-transcribe', clock).synthesize('Да.', 'female_2'))).toBe(
+      'Speech synthesis timed out.',
+    );
     expect(bodies('/v1/audio/speech')).toHaveLength(1);
 
     proxy.fake.script('/v1/audio/speech', { status: 500, json: {} });
@@ -111,7 +119,11 @@ describe('OpenAiSpeechDatasource.transcribe', () => {
     for (const [model, reply, message] of cases) {
       proxy.fake.requests.length = 0;
       proxy.fake.script('/v1/audio/transcriptions', reply);
-      expect(await failure(source(model).transcribe(take, '', 'voice.wav'))).toBe(message);
+      const outcome =
+        message === 'Transcription timed out.'
+          ? afterTheLimit('/v1/audio/transcriptions', (clock) => source(model, clock).transcribe(take, '', 'voice.wav'))
+          : failure(source(model).transcribe(take, '', 'voice.wav'));
+      expect(await outcome).toBe(message);
       expect(bodies('/v1/audio/transcriptions')).toHaveLength(1);
     }
 

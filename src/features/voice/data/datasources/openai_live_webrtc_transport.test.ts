@@ -313,7 +313,7 @@ describe('OpenAiLiveWebRtcTransport with a werift peer behind the proxy', () => 
     expect(session.session).toEqual(
       liveSessionJson(config({ tools: [{ type: 'function', name: 'upcoming_transits' }] })),
     );
-    await until(() => session.received.length > 0 && events.length >= 2, 10_000);
+    await until(() => session.received.length > 0 && events.length >= 2, 30_000);
     expect(events[0]).toBe(LiveStarted.instance);
     expect(events).toContainEqual(
       expect.objectContaining({
@@ -333,5 +333,5 @@ describe('OpenAiLiveWebRtcTransport with a werift peer behind the proxy', () => 
     session.send({ type: 'session.closed' });
     await until(() => events.includes(LiveClosed.instance));
     await transport.close();
-  }, 20_000);
+  }, 60_000);
 });

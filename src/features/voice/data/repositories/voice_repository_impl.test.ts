@@ -4,7 +4,7 @@ import { AppException } from '../../../../core/error/result';
 import { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
 import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
-import type { Timers } from '../../../../core/scheduling/timers';
+import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
 import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../../server/testing/fake_openai_upstream';
 import { newVisitorId, profileRow } from '../../../../../server/testing/fixtures';
 import { ScriptedPlayer, ScriptedRecorder } from '../../testing/scripted_audio_device';
@@ -12,14 +12,6 @@ import { OpenAiSpeechDatasource } from '../datasources/open_ai_speech_datasource
 import { VoiceFiles } from '../datasources/voice_files';
 import { VoiceStorageDatasource } from '../datasources/voice_storage_datasource';
 import { filenameFor, SpeechChunker, VoiceRepositoryImpl } from './voice_repository_impl';
-
-// Limits run ten times faster: the 500 ms level wait passes in 50 ms, the 10 s upload still has 1 s.
-const fast: Timers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms / 10),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms / 10),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 let fake: FakeOpenAiUpstream;
 let backend: TestBackend;
@@ -35,7 +27,9 @@ beforeEach(() => {
   fake.requests.length = 0;
 });
 
+// The limits' clock moves only when a test says, so real uploads and requests never race it.
 function setup({ withBackend = true, assets = {} as Record<string, Uint8Array> } = {}) {
+  const clock = manualTimers();
   const visitorId = newVisitorId();
   const client = backend.clientFor(visitorId);
   const access = OpenAiAccess.proxy({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, clientId: () => visitorId });
@@ -43,16 +37,16 @@ function setup({ withBackend = true, assets = {} as Record<string, Uint8Array> }
   const player = new ScriptedPlayer();
   let now = 1_700_000_000_000;
   const repository = new VoiceRepositoryImpl({
-    speech: new OpenAiSpeechDatasource(access, 'gpt-transcribe', 'gpt-4o-mini-tts', createPlatformHttpClient(), fast),
+    speech: new OpenAiSpeechDatasource(access, 'gpt-transcribe', 'gpt-4o-mini-tts', createPlatformHttpClient(), clock),
     storage: new VoiceStorageDatasource(withBackend ? client : null),
     recorder,
     player,
     http: createPlatformHttpClient(),
     assets: memoryAssetLoader(assets),
-    timers: fast,
+    timers: clock,
     nowMs: () => now,
   });
-  return { repository, recorder, player, client, visitorId, advance: (ms: number) => (now += ms) };
+  return { repository, recorder, player, client, visitorId, clock, advance: (ms: number) => (now += ms) };
 }
 
 const message = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`));
@@ -137,7 +131,13 @@ describe('VoiceRepositoryImpl level and PCM', () => {
     const s = setup();
     expect(await s.repository.currentAmplitudeDb()).toBe(-30);
     s.recorder.level = () => new Promise(() => {});
-    expect(await s.repository.currentAmplitudeDb()).toBe(-160);
+    const level = s.repository.currentAmplitudeDb();
+    const now = () => Promise.race([level, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+    expect(await now()).toBe('pending');
+    s.clock.advance(499);
+    expect(await now()).toBe('pending');
+    s.clock.advance(1);
+    expect(await now()).toBe(-160);
   });
 
   it('opens the PCM stream unprocessed at 24 kHz; a stream that starts after 2 s is stopped', async () => {
@@ -145,11 +145,16 @@ describe('VoiceRepositoryImpl level and PCM', () => {
     expect(await s.repository.startPcmStream()).not.toBeNull();
     let late!: () => void;
     s.recorder.pcmStart = () => new Promise((ok) => (late = () => ok({ listen: () => ({ cancel() {} }), isClosed: false })));
-    expect(await s.repository.startPcmStream()).toBeNull();
+    const stream = s.repository.startPcmStream();
+    const now = () => Promise.race([stream, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+    expect(await now()).toBe('pending');
+    s.clock.advance(1999);
+    expect(await now()).toBe('pending');
+    s.clock.advance(1);
+    expect(await now()).toBeNull();
     const stops = s.recorder.stops;
     late();
-    await new Promise((ok) => setTimeout(ok, 5));
-    expect(s.recorder.stops).toBe(stops + 1);
+    await expect.poll(() => s.recorder.stops).toBe(stops + 1);
   });
 });
 

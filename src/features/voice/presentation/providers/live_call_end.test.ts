@@ -52,7 +52,7 @@ interface TurnRow {
 }
 
 async function rowsOf(visitorId: string, count: number): Promise<TurnRow[]> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 30_000;
   for (;;) {
     const { rows } = await backend.standIn.db.query<TurnRow>(
       'select * from public.conversation_turns where owner_visitor_id = $1 order by seq',
@@ -287,8 +287,7 @@ describe('rememberLiveCall', () => {
       ],
       [],
     );
-    await new Promise((r) => setTimeout(r, 20));
-    expect(h.tattooCalls).toHaveLength(1);
+    await expect.poll(() => h.tattooCalls.length).toBe(1);
     expect(h.tattooCalls[0]).toContain('луна');
   });
 });

@@ -3,6 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../../../core/log/debug_log';
 import { FixedClock } from '../../../../../core/time/clock';
+import { manualTimers } from '../../../../../core/scheduling/testing/manual_timers';
+import type { Timers } from '../../../../../core/scheduling/timers';
+import { until } from '../../../../../core/network/testing/model_proxy_harness';
 import { DateTime } from '../../../../../core/time/date_time';
 import { OpenAiAccess } from '../../../../../core/network/open_ai_access';
 import { createPlatformHttpClient } from '../../../../../core/network/platform_http_client';
@@ -45,12 +48,15 @@ afterAll(async () => {
   await fake?.close();
 });
 
-function orchestrator(o: { client?: TestClientOptions | 'none' } = {}) {
+function orchestrator(o: { client?: TestClientOptions | 'none'; timers?: Timers } = {}) {
   const access = OpenAiAccess.proxy({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, clientId: () => VISITOR });
   const embeddings = new OpenAiEmbeddingService(access, 'text-embedding-3-small', createPlatformHttpClient());
   const client = o.client === 'none' ? null : backend.clientFor(VISITOR, o.client);
   const repository = new AstrologyKnowledgeRepositoryImpl(new SupabaseKnowledgeDatasource(client));
-  return buildGuideReasoningOrchestrator(embeddings, repository, { clock: new FixedClock(NOW) });
+  return buildGuideReasoningOrchestrator(embeddings, repository, {
+    clock: new FixedClock(NOW),
+    overrides: o.timers ? { timers: o.timers } : {},
+  });
 }
 
 const input = (f: Partial<GuideReasoningInput> = {}): GuideReasoningInput => ({
@@ -98,18 +104,20 @@ describe('the reasoning pipeline on the stand-in', () => {
     expect(packet.confidence.retrieval).toBeCloseTo(Math.min(0.95, 0.35 + 0.6 * packet.passages[0].similarity), 10);
   });
 
-  it('an upstream that answers after 2 s gives no passages after about 1.5 s and sees the request abandoned', async () => {
+  it('an upstream that answers late gives no passages once 1.5 s have passed, not before, and sees the request abandoned', async () => {
     fake.script('/v1/embeddings', { delayMs: 2000, json: { data: [] } });
-    const o = orchestrator();
-    const started = performance.now();
-    const passages = await o._bookNotes('Saturn transit');
-    const waited = performance.now() - started;
-    expect(passages).toEqual([]);
-    expect(waited).toBeGreaterThanOrEqual(1450);
-    expect(waited).toBeLessThan(1950);
+    const clock = manualTimers();
+    const sentBefore = fake.requests.length;
+    const notes = orchestrator({ timers: clock })._bookNotes('Saturn transit');
+    await until(() => fake.requests.length > sentBefore);
+    const now = () => Promise.race([notes, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+    clock.advance(1499);
+    expect(await now()).toBe('pending');
+    clock.advance(1);
+    expect(await now()).toEqual([]);
     expect(logged).toEqual(['[reasoning] book search gave no passages: embedding time-out']);
     const sent = fake.requests.at(-1)!;
-    await expect.poll(() => sent.aborted, { timeout: 3000 }).toBe(true);
+    await expect.poll(() => sent.aborted, { timeout: 10_000 }).toBe(true);
   });
 
   it('a procedure error gives no passages while the run returns a packet', async () => {
