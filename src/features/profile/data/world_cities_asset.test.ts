@@ -28,6 +28,43 @@ describe('generated world cities', () => {
     expect(sofia.countryName).toBe('Bulgaria');
   });
 
+  it.each([
+    ['Москва', 'RU', 'Москва'],
+    ['Moscow', 'RU', 'Москва'],
+    ['Париж', 'FR', 'Париж'],
+    ['Paris', 'FR', 'Париж'],
+    ['Атина', 'GR', 'Атина'],
+    ['Athens', 'GR', 'Атина'],
+    ['Солун', 'GR', 'Солун'],
+    ['Thessaloniki', 'GR', 'Солун'],
+    ['Лондон', 'GB', 'Лондон'],
+    ['Виена', 'AT', 'Виена'],
+    ['Мадрид', 'ES', 'Мадрид'],
+    ['Мюнхен', 'DE', 'Мюнхен'],
+    ['Истанбул', 'TR', 'Истанбул'],
+  ])('"%s" finds the place in %s first, shown in Bulgarian as %s', (q, code, shown) => {
+    const first = top(q);
+    expect(first.countryCode).toBe(code);
+    expect(first.bulgarianName).toBe(shown);
+  });
+
+  it('puts London before the City of London, whose population the data gives as the same', () => {
+    const [first, second] = db.search('Лондон');
+    expect([first.name, second.name]).toEqual(['London', 'City of London']);
+    expect(first.population).toBe(second.population);
+  });
+
+  it('names every country of the data in Bulgarian, in Cyrillic', () => {
+    const codes = [...new Set(db.cities.map((c) => c.countryCode))];
+    expect(codes.length).toBeGreaterThan(200);
+    const notBulgarian = db.cities
+      .filter((c, i, all) => all.findIndex((d) => d.countryCode === c.countryCode) === i)
+      .filter((c) => !/^[\p{Script=Cyrillic} ,.()’'\-–]+$/u.test(c.bulgarianCountryName))
+      .map((c) => `${c.countryCode}: ${c.bulgarianCountryName}`);
+    expect(notBulgarian).toEqual([]);
+    expect(top('Johannesburg').bulgarianCountryName).toBe('Южна Африка');
+  });
+
   it('ranks Sofia first for "sof"', () => {
     expect(top('sof').name).toBe('Sofia');
     expect(top('соф').name).toBe('Sofia');

@@ -123,10 +123,12 @@ describe('Bulgarian names', () => {
     expect(city(name, alternates).bulgarianName).toBe(shown);
   });
 
-  it('shows the Bulgarian country name from the table, else the asset name', () => {
+  it('shows the Bulgarian country name from the table, else the locale data, else the asset name', () => {
     expect(city('X', [], 'GB', 'United Kingdom').bulgarianCountryName).toBe('Обединеното кралство');
     expect(city('X', [], 'MK', 'North Macedonia').bulgarianCountryName).toBe('Северна Македония');
-    expect(city('X', [], 'XK', 'Kosovo').bulgarianCountryName).toBe('Kosovo');
+    expect(city('X', [], 'ZA', 'South Africa').bulgarianCountryName).toBe('Южна Африка');
+    expect(city('X', [], 'XK', 'Kosovo').bulgarianCountryName).toBe('Косово');
+    expect(city('X', [], 'ZZ', 'Nowhere').bulgarianCountryName).toBe('Nowhere');
   });
 });
 

@@ -4,8 +4,13 @@ import { defaultAssetLoader, type AssetLoader } from '../../../core/assets/asset
 import { areaLog } from '../../../core/log/debug_log';
 import { BirthPlaceAtlas, normalizePlaceText } from '../domain/birth_place_atlas';
 import { CityNameKey } from '../domain/city_name_key';
-import { BULGARIAN_COUNTRY_NAMES, WorldCity } from '../domain/world_city';
-import { parseGazetteer, unpackGazetteer, type PackedGazetteer, type ParsedGazetteer } from './world_city_parse';
+import { bulgarianRegionName, BULGARIAN_COUNTRY_NAMES, WorldCity } from '../domain/world_city';
+import {
+  parseGazetteer,
+  unpackGazetteer,
+  type PackedGazetteer,
+  type ParsedGazetteer,
+} from './world_city_parse';
 
 export const WORLD_CITIES_ASSET = 'assets/geo/world_cities.json';
 const SEARCH_LIMIT = 20;
@@ -43,7 +48,9 @@ export const workerParse: BackgroundParse = (assetText) =>
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
       finish(() =>
-        answer?.ok && answer.packed ? resolve(unpackGazetteer(answer.packed)) : reject(new Error(answer?.error ?? 'Parse worker failed')),
+        answer?.ok && answer.packed
+          ? resolve(unpackGazetteer(answer.packed))
+          : reject(new Error(answer?.error ?? 'Parse worker failed')),
       );
     };
     worker.onerror = (event: ErrorEvent) => {
@@ -170,7 +177,10 @@ export class WorldCityDatabase {
       else score = 100e9;
       hits.push({ city, score: score + city.population });
     }
-    hits.sort((a, b) => b.score - a.score);
+    // Equal places (the same population) put the one whose own name is the query first.
+    const named = (c: WorldCity) =>
+      CityNameKey.of(c.bulgarianName) === q || CityNameKey.of(c.name) === q ? 1 : 0;
+    hits.sort((a, b) => b.score - a.score || named(b.city) - named(a.city));
     return hits.slice(0, SEARCH_LIMIT).map((h) => h.city);
   }
 
@@ -217,7 +227,12 @@ export class WorldCityDatabase {
     for (const alias of ['usa', 'us', 'united states', 'united states of america']) codes.set(alias, 'US');
     for (const alias of ['uk', 'great britain', 'england', 'united kingdom']) codes.set(alias, 'GB');
     codes.set('bulgaria', 'BG');
-    for (const [code, name] of Object.entries(BULGARIAN_COUNTRY_NAMES)) codes.set(normalizePlaceText(name), code);
+    for (const code of Object.keys(this.countries)) {
+      const name = bulgarianRegionName(code);
+      if (name !== null) codes.set(normalizePlaceText(name), code);
+    }
+    for (const [code, name] of Object.entries(BULGARIAN_COUNTRY_NAMES))
+      codes.set(normalizePlaceText(name), code);
     this._codes = codes;
     return codes;
   }

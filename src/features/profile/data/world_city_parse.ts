@@ -48,6 +48,9 @@ function cityOf(row: unknown, countries: Record<string, string>): WorldCityField
   } else if (alts !== undefined && alts !== null) {
     throw new GazetteerFormatError('alternate names must be an array');
   }
+  const listed: unknown = row[8];
+  if (listed !== undefined && listed !== null && typeof listed !== 'string')
+    throw new GazetteerFormatError('the Bulgarian name must be a string');
   return {
     name,
     secondName,
@@ -59,6 +62,7 @@ function cityOf(row: unknown, countries: Record<string, string>): WorldCityField
     population: Math.trunc(num(row[6], 'population')),
     alternateNames,
     keys: WorldCity.keysOf(name, secondName, alternateNames),
+    ...(typeof listed === 'string' && listed !== '' ? { listedBulgarianName: listed } : {}),
   };
 }
 
@@ -111,7 +115,13 @@ export function packGazetteer(g: ParsedGazetteer): PackedGazetteer {
     numbers[i * 3 + 1] = c.longitude;
     numbers[i * 3 + 2] = c.population;
   });
-  return { countries: g.countries, text: pieces.join(''), lengths: Uint32Array.from(pieces, (p) => p.length), counts, numbers };
+  return {
+    countries: g.countries,
+    text: pieces.join(''),
+    lengths: Uint32Array.from(pieces, (p) => p.length),
+    counts,
+    numbers,
+  };
 }
 
 export function unpackGazetteer(p: PackedGazetteer): ParsedGazetteer {

@@ -51,6 +51,32 @@ export interface WorldCityFields {
   readonly alternateNames?: readonly string[];
   /** Precomputed name keys; left out, matchers compute them from the names. */
   readonly keys?: readonly string[];
+  /** The Bulgarian name the gazetteer lists for the place, ahead of the alternates. */
+  readonly listedBulgarianName?: string;
+}
+
+let bulgarianRegions: Intl.DisplayNames | null | undefined;
+let unknownRegion: string | undefined;
+
+/** The Bulgarian name of a country code from the platform's locale data, or null. */
+export function bulgarianRegionName(code: string): string | null {
+  if (bulgarianRegions === undefined) {
+    try {
+      bulgarianRegions = new Intl.DisplayNames('bg', { type: 'region', fallback: 'none' });
+      // The locale's name of the unknown region ("ZZ") is no country's name.
+      unknownRegion = bulgarianRegions.of('ZZ');
+    } catch {
+      bulgarianRegions = null;
+    }
+  }
+  try {
+    const name = bulgarianRegions?.of(code);
+    return name !== undefined && name !== code && name !== unknownRegion && /\p{Script=Cyrillic}/u.test(name)
+      ? name
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export class WorldCity {
@@ -64,6 +90,7 @@ export class WorldCity {
   readonly population: number;
   readonly alternateNames: readonly string[];
   readonly keys: readonly string[];
+  readonly listedBulgarianName: string;
 
   constructor(f: WorldCityFields) {
     this.name = f.name;
@@ -76,6 +103,7 @@ export class WorldCity {
     this.population = f.population;
     this.alternateNames = Object.freeze([...(f.alternateNames ?? [])]);
     this.keys = Object.freeze([...(f.keys ?? [])]);
+    this.listedBulgarianName = f.listedBulgarianName ?? '';
   }
 
   /** The distinct keys of the name, the second name and the alternates, first occurrence kept. */
@@ -90,11 +118,14 @@ export class WorldCity {
 
   /** The stored keys, or keys computed from the names for a city built without them. */
   matchKeys(): readonly string[] {
-    return this.keys.length > 0 ? this.keys : WorldCity.keysOf(this.name, this.secondName, this.alternateNames);
+    return this.keys.length > 0
+      ? this.keys
+      : WorldCity.keysOf(this.name, this.secondName, this.alternateNames);
   }
 
-  /** The first Bulgarian-spelled alternate with the key of the name, else the name. */
+  /** The listed Bulgarian name, else the first Bulgarian-spelled alternate with the key of the name, else the name. */
   get bulgarianName(): string {
+    if (this.listedBulgarianName !== '') return this.listedBulgarianName;
     const key = CityNameKey.of(this.name);
     for (const alt of this.alternateNames) {
       if (BULGARIAN_SPELLING.test(alt) && CityNameKey.of(alt) === key) return alt;
@@ -103,6 +134,8 @@ export class WorldCity {
   }
 
   get bulgarianCountryName(): string {
-    return BULGARIAN_COUNTRY_NAMES[this.countryCode] ?? this.countryName;
+    return (
+      BULGARIAN_COUNTRY_NAMES[this.countryCode] ?? bulgarianRegionName(this.countryCode) ?? this.countryName
+    );
   }
 }
