@@ -4,12 +4,15 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { useAppNavigator } from '../../../config/router/app_navigator_provider';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { envConfigProvider } from '../../../config/env';
+import { aiAvailabilityProvider } from '../../../config/ai_availability';
 import type { PaintContext, PaintSize } from '../../../core/painting/paint_context';
 import { useContainer, useListen, useWatch } from '../../../core/providers/react';
 import { Color } from '../../../core/theme/color';
 import { IconButton } from '../../../core/widgets/buttons';
 import { PaintedCanvas } from '../../../core/widgets/painted_canvas';
 import { icon } from '../../../core/widgets/icons';
+import { showSnackBar } from '../../../core/widgets/snack_bar';
+import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
 import { AstrologyL10n } from '../../../l10n/astrology_l10n';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
@@ -256,6 +259,10 @@ export function GuideChatPage() {
   };
   const selectedId = () => container.read(selectedProfileIdProvider);
   const onCall = () => {
+    if (!container.read(aiAvailabilityProvider).liveVoice) {
+      showSnackBar({ message: AiAvailabilityL10n.call(l10n), durationMs: 8000, testId: 'chat-call-unavailable' });
+      return;
+    }
     const id = selectedId();
     if (id !== null) void navigator.push(AppRoutes.workspaceTalk(id));
   };
