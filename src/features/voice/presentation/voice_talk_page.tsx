@@ -138,7 +138,7 @@ export function VoiceTalkPage() {
     if (shown.current) await talk.start();
   };
 
-  if (!callable) return <CallUnavailable name={name} />;
+  if (!callable) return <CallUnavailable name={name} onBack={minimise} />;
 
   const clock = callClockText(state.liveSince, container.read(clockProvider).now());
   const status = clock ?? (phase === DuplexTalkPhase.error ? '' : l10n.pick('Свързване…', 'Connecting…'));
@@ -288,7 +288,7 @@ export function VoiceTalkPage() {
 }
 
 /** The call page of an installation without live voice: what is missing, and the way to the chat. */
-function CallUnavailable({ name }: { readonly name: string }) {
+function CallUnavailable({ name, onBack }: { readonly name: string; readonly onBack: () => void }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const navigator = useAppNavigator();
@@ -301,6 +301,11 @@ function CallUnavailable({ name }: { readonly name: string }) {
     <div className={styles.page} data-testid="voice-talk-page">
       <div className={styles.radial} />
       <main className={styles.column}>
+        <div className={styles.top}>
+          <Button className={styles.minimise} aria-label={l10n.pick('Назад', 'Back')} onPress={onBack} data-testid="call-minimise">
+            <ArrowDownIcon size={28} />
+          </Button>
+        </div>
         <div className={styles.avatar}>
           <Breathing name={name} active={false} level={0} color={ASTROLOGER_VIOLET} />
         </div>
