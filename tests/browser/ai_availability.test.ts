@@ -12,6 +12,7 @@ import {
   startFakeOpenAiUpstream,
   type FakeOpenAiUpstream,
 } from '../../server/testing/fake_openai_upstream';
+import { CompatibilityDimension } from '../../src/features/compatibility/domain/compatibility_model';
 import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { launchBrowser } from './harness';
@@ -284,7 +285,7 @@ describe('an installation whose AI upstream stops answering', () => {
     try {
       const button = v.page.getByTestId('natal-report-button');
       await expect.poll(() => button.isEnabled(), { timeout: 30_000 }).toBe(true);
-      expect(await v.page.getByTestId('natal-report-tooltip').count()).toBe(0);
+      expect(await v.page.getByTestId('natal-report-tooltip').getAttribute('data-unavailable')).toBeNull();
       await button.click();
       const failed = v.page.getByTestId('natal-report-failed');
       await failed.waitFor({ timeout: 60_000 });
@@ -339,7 +340,7 @@ describe('an installation whose AI upstream stops answering', () => {
     }
   }, 240_000);
 
-  it('compatibility and the call: the network message while it is down, then the full reading and a retry', async () => {
+  it('compatibility: the network texts while it is down; the same pair asked again gets the full reading', async () => {
     await upstream.stop();
     const v = await open(`/workspace/${ids[0]}/compatibility`);
     try {
@@ -348,30 +349,53 @@ describe('an installation whose AI upstream stops answering', () => {
       const note = v.page.getByTestId('compatibility-offline-note');
       await note.waitFor({ timeout: 60_000 });
       expect(await note.innerText()).toContain('Свържи се с интернет');
-      expect(await textOf(v.page, 'compatibility-chat-offline')).toBe('Чатът работи, щом има интернет.');
       expect(await note.innerText()).not.toContain(NOT_CONNECTED);
-
-      await v.page.goto(`${app.url}/workspace/${ids[0]}/guide/talk`);
-      const callError = v.page.getByTestId('call-error');
-      await callError.waitFor({ timeout: 60_000 });
-      expect(await callError.innerText()).toContain('Провери връзката');
-      await v.page.getByTestId('call-retry').waitFor();
+      expect(await textOf(v.page, 'compatibility-chat-offline')).toBe('Чатът работи, щом има интернет.');
       await expectAxeClean(v.page);
 
+      // Back again: the model writes the area lines, and the same pair is asked again, not taken from memory.
+      const areas = CompatibilityDimension.forType('romantic');
+      fake.clearScripts();
+      fake.script('Write the lines now: [', {
+        ...chatStream([areas.map((a) => `[${a}] Пълен текст за ${a}.`).join('\n')]),
+        repeat: true,
+      });
+      fake.script('/v1/chat/completions', { ...chatStream(['Кратък текст.']), repeat: true });
       await upstream.start();
-      await v.page.getByTestId('call-retry').click();
-      await callError.waitFor({ state: 'detached', timeout: 30_000 });
-      await v.page.getByTestId('call-end').click();
-
-      await v.page.goto(`${app.url}/workspace/${ids[0]}/compatibility`);
-      await v.page.getByTestId('compatibility-choice').waitFor({ timeout: 30_000 });
+      await v.page.getByTestId('compatibility-pair-bar').click();
+      await v.page.getByTestId('compatibility-choice').waitFor();
       await runPair(v.page, ids[1]);
       await v.page.getByTestId('compatibility-question-panel').waitFor({ timeout: 60_000 });
       expect(await v.page.getByTestId('compatibility-offline-note').count()).toBe(0);
+      expect(await v.page.getByTestId('compatibility-chat-offline').count()).toBe(0);
       expect(realErrors(v.errors)).toEqual([]);
     } finally {
       await upstream.start().catch(() => undefined);
       await v.close();
     }
   }, 240_000);
+
+  it('the call: the network message and a retry while it is down; the retry connects once it is back', async () => {
+    await upstream.stop();
+    const v = await open(`/workspace/${ids[0]}/guide/talk`);
+    try {
+      const callError = v.page.getByTestId('call-error');
+      await callError.waitFor({ timeout: 60_000 });
+      expect(await callError.innerText()).toMatch(
+        /^(Няма мрежова връзка\.|Не успях да свържа гласа на астролога\. Провери връзката и опитай пак\.)$/,
+      );
+      expect(await v.page.getByTestId('call-unavailable').count()).toBe(0);
+      await expectAxeClean(v.page);
+      await upstream.start();
+      await v.page.getByTestId('call-retry').click();
+      await callError.waitFor({ state: 'detached', timeout: 30_000 });
+      await v.page.getByTestId('call-waveform').waitFor({ timeout: 60_000 });
+      expect(await v.page.getByTestId('call-error').count()).toBe(0);
+      await v.page.getByTestId('call-end').click();
+      expect(realErrors(v.errors)).toEqual([]);
+    } finally {
+      await upstream.start().catch(() => undefined);
+      await v.close();
+    }
+  }, 120_000);
 });
