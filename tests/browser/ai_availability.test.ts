@@ -103,6 +103,7 @@ describe('an installation without an AI upstream', () => {
       await countMicrophone(v);
       await v.page.reload();
       await v.page.getByTestId('guide-chat').waitFor({ timeout: 30_000 });
+      expect(await textOf(v.page, 'chat-empty')).toMatch(/^Напиши какво те вълнува\./);
       await v.page.getByTestId('chat-call-button').click();
       const call = v.page.getByTestId('chat-call-unavailable');
       await call.waitFor();

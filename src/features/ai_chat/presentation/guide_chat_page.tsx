@@ -188,6 +188,9 @@ export function GuideChatPage() {
   const profile = useWatch(currentBirthProfileProvider).value ?? null;
   const stored = useWatch(currentNatalChartProvider).value ?? null;
   const voice = useWatch(voiceMessageProvider);
+  const ai = useWatch(aiAvailabilityProvider);
+  // The invitation names the microphone and the call only where they work.
+  const voiceOffered = ai.voiceMessages && ai.liveVoice;
   const chart = stored?.chart ?? null;
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement | null>(null);
@@ -280,7 +283,11 @@ export function GuideChatPage() {
       <div className={styles.conversation} ref={list} data-testid="chat-list" onPointerDown={() => field.current?.blur()} onWheel={() => field.current?.blur()}>
         {session.turns.length === 0 ? (
           <div className={styles.empty} data-testid="chat-empty">
-            <p>{l10n.pick('Напиши или запиши с микрофона какво те вълнува. За разговор на живо натисни слушалката горе.', 'Type or record with the microphone what is on your mind. For a live conversation tap the phone above.')}</p>
+            <p>
+              {voiceOffered
+                ? l10n.pick('Напиши или запиши с микрофона какво те вълнува. За разговор на живо натисни слушалката горе.', 'Type or record with the microphone what is on your mind. For a live conversation tap the phone above.')
+                : l10n.pick('Напиши какво те вълнува.', 'Type what is on your mind.')}
+            </p>
             {chart !== null ? (
               <div data-testid="chat-suggestions">
                 <SuggestionChips
