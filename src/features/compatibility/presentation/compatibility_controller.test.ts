@@ -233,6 +233,12 @@ describe('CompatibilityController pipeline', () => {
     expect(s.tipsFailed).toBe(true);
     await until(() => x.state().messagingFailed);
     expect(x.state().talks.size).toBe(0);
+    // Not kept: the same pair chosen again asks the model again and gets its reading.
+    scriptReading(areas, 'Z');
+    await choose(x, 'b', 'friendship');
+    await x.controller.run();
+    expect(x.state().offline).toBe(false);
+    expect(x.state().reading).toContain('Z');
   });
 
   it('without a reading service: built-in text, offline, no request', async () => {
