@@ -187,7 +187,8 @@ describe('without an AI upstream', () => {
       const result = await c.read(interpretNatalQuestionProvider).call({ question: 'Какво казва Луната ми?', chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky });
       expect(result.ok && result.value.text.length).toBeGreaterThan(20);
       expect(result.ok && result.value.model).toBeNull();
-      expect(sent.filter((u) => u.includes('openai-proxy'))).toEqual([]);
+      // Only this backend counts: an earlier test's work in the background may still call its own.
+      expect(sent.filter((u) => u.startsWith(offline.standIn.url) && u.includes('openai-proxy'))).toEqual([]);
     } finally {
       await offline.stop();
     }

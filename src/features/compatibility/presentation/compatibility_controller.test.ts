@@ -173,7 +173,15 @@ describe('CompatibilityController pipeline', () => {
     // the reading grew piece by piece during the reading phase
     const growing = x.seen.filter((v) => v.phase === CompatibilityPhase.reading).map((v) => v.reading);
     expect(new Set(growing).size).toBeGreaterThan(3);
-    await until(() => x.state().talks.size === 6 && x.state().tips !== '' && x.state().messaging !== '');
+    // Every stream has ended: each text is whole, not a prefix still arriving.
+    await until(
+      () =>
+        x.state().talks.size === 6 &&
+        [...x.state().talks.values()].every((t) => t.endsWith('.')) &&
+        CompatibilityTable.tips(x.state().tips).length === 3 &&
+        x.state().tips.endsWith('Трети.') &&
+        x.state().messaging !== '',
+    );
     expect(x.state().talks.get('passion')).toBe('Обяснение R1 passion.');
     expect(CompatibilityTable.tips(x.state().tips)).toEqual(['Първи съвет R1.', 'Втори.', 'Трети.']);
     expect(x.state().talksFailed.size).toBe(0);
@@ -325,7 +333,14 @@ describe('CompatibilityController across pairs and runs', () => {
     const x = await setUp([maria(), ivan()]);
     await choose(x, 'b', 'romantic');
     await x.controller.run();
-    await until(() => x.state().talks.size === 6 && x.state().tips !== '' && x.state().messaging !== '');
+    // Every stream has ended: each text is whole, not a prefix still arriving.
+    await until(
+      () =>
+        x.state().talks.size === 6 &&
+        [...x.state().talks.values()].every((t) => t.endsWith('.')) &&
+        x.state().tips.endsWith('В.') &&
+        x.state().messaging.endsWith('кратко.'),
+    );
     const before = h.fake.requests.length;
 
     await x.setPeople([maria(), ivan({ fullName: 'Петър Иванов' })]);
