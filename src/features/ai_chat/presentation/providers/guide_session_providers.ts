@@ -208,6 +208,7 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
         personalCycles,
         earlierConversations,
         planSeed: this.planSeed,
+        conversationRecord: this.state.conversationRecord,
       });
     } catch {
       this.replaceTurn(conversationId, turn, turn.copyWith({ isLoading: false, errorMessage: UNEXPECTED_ERROR, partialAnswer: '' }));
@@ -218,6 +219,9 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
       ? turn.copyWith({ interpretation: result.value, isLoading: false, clearError: true, partialAnswer: '' })
       : turn.copyWith({ isLoading: false, errorMessage: result.failure.message, partialAnswer: '' });
     if (!this.replaceTurn(conversationId, turn, done)) return;
+    if (result.ok && result.value.conversationRecord !== null) {
+      this.state = this.state.copyWith({ conversationRecord: result.value.conversationRecord });
+    }
     if (result.ok && typed) {
       if (profile !== null) void this.rememberConversation(profile).catch(() => undefined);
       this.keepForReview(question, result.value, profile?.id ?? null);

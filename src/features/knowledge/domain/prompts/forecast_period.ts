@@ -131,6 +131,20 @@ export const ForecastPeriodParser = Object.freeze({
     return word ? NUMBER_WORDS.find(([w]) => w === word[1])![1] : null;
   },
 
+  /**
+   * The period of a question in its thread: the question's own, else the one the client's latest
+   * message named, else whatever the whole conversation names (the consultant's words included).
+   */
+  parseThread(question: string, clientMessages: readonly string[], conversation: string, { now = systemClock.now() }: { now?: DateTime } = {}): ForecastPeriod {
+    const asked = ForecastPeriodParser.parse(question, { now });
+    if (asked.explicit) return asked;
+    for (let i = clientMessages.length - 1; i >= 0; i--) {
+      const earlier = ForecastPeriodParser.parse(clientMessages[i], { now });
+      if (earlier.explicit) return earlier;
+    }
+    return ForecastPeriodParser.parse(conversation, { now });
+  },
+
   /** Calendar month addition; the day of month is clamped to the target month. */
   _addMonths(d: DateTime, months: number): DateTime {
     const index = d.month - 1 + months;

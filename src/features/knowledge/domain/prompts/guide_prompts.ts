@@ -51,11 +51,13 @@ export const GuidePrompts = Object.freeze({
    */
   wantsForecastScan(conversation: string, question: string, { now = systemClock.now() }: { now?: DateTime } = {}): boolean {
     if (GuidePrompts.isTransitForecastQuestion(question)) return true;
-    if (!ForecastPeriodParser.parse(question, { now }).explicit) return false;
     const q = question.trim().toLowerCase();
+    const tail = conversation.length > 600 ? conversation.slice(conversation.length - 600) : conversation;
+    // A bare yes or "още" to a forecast answer asks for the rest of the same period.
+    if (q.length < 30 && startsWithWord(q, [...AGREEING_START, 'още'])) return FORECAST_CONVERSATION().test(tail.toLowerCase());
+    if (!ForecastPeriodParser.parse(question, { now }).explicit) return false;
     if (DURATION().test(q)) return false;
     if (q.split(/\s+/).length >= 9) return false;
-    const tail = conversation.length > 600 ? conversation.slice(conversation.length - 600) : conversation;
     return FORECAST_CONVERSATION().test(tail.toLowerCase());
   },
 

@@ -21,6 +21,7 @@ import { PlacementLedger } from '../prompts/placement_ledger';
 import { SpokenGuidePrompts } from '../prompts/spoken_guide_prompts';
 import type { TurnPlan } from '../prompts/turn_plan';
 import type { GuideReasoningOrchestrator } from '../reasoning/guide_reasoning_orchestrator';
+import type { ConversationRecord } from '../consultation/conversation_record';
 import { AstrologyInterpretation, type AstrologyLlmService } from '../reasoning/reasoning_packet';
 
 export const BLANK_QUESTION = 'Ask a question about the chart.';
@@ -45,6 +46,8 @@ export interface InterpretNatalQuestionArgs {
   readonly focus?: FocusPerson;
   readonly earlierConversations?: string;
   readonly planSeed?: number | null;
+  /** What this conversation has said so far; the offline consultant reads and extends it. */
+  readonly conversationRecord?: ConversationRecord | null;
 }
 
 const isConsultant = (t: GuideConversationTurn) => t.role === 'astrologer' || t.role === 'assistant';
@@ -90,6 +93,7 @@ export class InterpretNatalQuestion {
     let plan: TurnPlan | null = null;
     let model: string | null = null;
     let closing = '';
+    let record: ConversationRecord | null = null;
     const request = packet.toReadingRequest({
       placementLedger: written ? '' : PlacementLedger.block(consultantTexts.join('\n')),
       consultantTurnCount: consultantTexts.length,
@@ -106,6 +110,10 @@ export class InterpretNatalQuestion {
       },
       planSeed: args.planSeed ?? null,
       spokenStage: stage,
+      conversationRecord: args.conversationRecord ?? null,
+      onConversationRecord: (r) => {
+        record = r;
+      },
     });
     const firstName = GuidePrompts.firstNameFromProfile(request.profileContext);
     const answer = await this.llm.interpret(request);
@@ -125,7 +133,7 @@ export class InterpretNatalQuestion {
     const citations = BookPassageGroups.from(packet.passages).flatMap((g) =>
       g.passages.map((p) => new BookCitation(p.bookTitle, p.bookAuthor, p.pageNumber, p.content, p.similarity)),
     );
-    return new AstrologyInterpretation(text, citations, packet.passages, packet.synthesisBrief, question, written ? plan : null, written ? model : null);
+    return new AstrologyInterpretation(text, citations, packet.passages, packet.synthesisBrief, question, written ? plan : null, written ? model : null, record);
   }
 
   /** The person's memory for this question; the empty context when there is none in time. */
