@@ -58,7 +58,13 @@ export class InterpretNatalQuestion {
     private readonly llm: AstrologyLlmService,
     private readonly relevantContext: GetRelevantContextUseCase | null = null,
     private readonly memory: UserMemoryCoordinator | null = null,
+    /** False for the offline consultant: its answer never waits for the memory read. */
+    private readonly waitForMemory = true,
   ) {}
+
+  /** The last memory read of each person, for answers that do not wait for a fresh one. */
+  private readonly memoryByUser = new Map<string, MemoryContext>();
+  private readonly memoryLoading = new Set<string>();
 
   call(args: InterpretNatalQuestionArgs): Promise<Result<AstrologyInterpretation>> {
     return guardResult(() => this._call(args));
@@ -74,7 +80,7 @@ export class InterpretNatalQuestion {
     const givenChart = args.chart ?? null;
     const userId = args.userId ?? '';
 
-    const memory = await this._loadMemory(question, userId);
+    const memory = this.waitForMemory ? await this._loadMemory(question, userId) : this._memoryInBackground(question, userId);
     const chart = givenChart === null ? null : profile?.birthTimeUnknown ? givenChart.aligned().withoutBirthTime() : givenChart.aligned();
     const packet = await this.orchestrator.run({
       chart,
@@ -151,6 +157,20 @@ export class InterpretNatalQuestion {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The person's last memory read (empty before the first), with a fresh read started behind it. */
+  private _memoryInBackground(question: string, userId: string): MemoryContext {
+    if (this.relevantContext === null || userId === '') return MemoryContext.empty;
+    if (!this.memoryLoading.has(userId)) {
+      this.memoryLoading.add(userId);
+      void this._loadMemory(question, userId)
+        .then((m) => {
+          if (!m.isEmpty || !this.memoryByUser.has(userId)) this.memoryByUser.set(userId, m);
+        })
+        .finally(() => this.memoryLoading.delete(userId));
+    }
+    return this.memoryByUser.get(userId) ?? MemoryContext.empty;
   }
 
   /** Starts the memory write and forgets it: nothing it does reaches the caller. */

@@ -64,6 +64,7 @@ export const interpretNatalQuestionProvider = Provider<InterpretNatalQuestion>(
       ref.watch(astrologyLlmServiceProvider),
       ref.watch(getRelevantContextUseCaseProvider) ?? null,
       ref.watch(userMemoryCoordinatorProvider) ?? null,
+      ref.watch(openAiAccessProvider) !== null,
     );
   },
   { name: 'interpretNatalQuestionProvider' },
