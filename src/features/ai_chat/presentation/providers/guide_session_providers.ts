@@ -192,7 +192,12 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
             if (this.replaceTurn(conversationId, turn, next)) turn = next;
           }
         : null;
-      const compatibilityContext = typed ? (this.state.activeCompatibility?.context ?? '') : '';
+      const active = typed ? this.state.activeCompatibility : null;
+      const compatibilityContext = active?.context ?? '';
+      const partner =
+        active !== null && active.partnerChart !== null
+          ? { name: active.partnerFirstName, chart: active.partnerChart, gender: active.partnerGender }
+          : null;
       const personalCycles = await this.personalCycles();
       const earlierConversations = typed ? this.earlierConversations(profile?.id ?? '') : '';
       result = await interpret.call({
@@ -209,6 +214,7 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
         earlierConversations,
         planSeed: this.planSeed,
         conversationRecord: this.state.conversationRecord,
+        partner,
       });
     } catch {
       this.replaceTurn(conversationId, turn, turn.copyWith({ isLoading: false, errorMessage: UNEXPECTED_ERROR, partialAnswer: '' }));

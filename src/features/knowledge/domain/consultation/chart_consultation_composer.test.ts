@@ -269,6 +269,26 @@ describe('ChartConsultationComposer.reply', () => {
     );
   });
 
+  it('reads both charts for a compatibility question about a person of the list', () => {
+    const partner = { name: 'Георги', chart: osloBothNodes, gender: Gender.male };
+    const question =
+      'Съвместима ли съм с Георги?\n(Клиентът потвърди: Георги Иванов, романтична. Отговорът му: "Да")';
+    const first = Composer.compose(readingRequest({ question, partner }), undefined, now);
+    expect(first.text).toContain('Чета двете карти — твоята и тази на Георги.');
+    expect(first.text).toContain('Твоето Слънце е в Близнаци, а Слънцето на Георги — в Стрелец.');
+    expect(first.text).toMatch(/ на Георги: /);
+    expect(first.text).not.toContain('Нямам нейната/неговата карта');
+    const history = [client(question), astrologer(first.text)];
+    const again = reply({
+      question: 'А как се разбираме с Георги?',
+      partner,
+      history,
+      conversationRecord: first.record,
+    });
+    expect(again).not.toContain('Чета двете карти');
+    expect(again).toMatch(/ на Георги/);
+  });
+
   it('writes the closing questions in the client’s gender', () => {
     const money = (gender: Gender) =>
       closing(

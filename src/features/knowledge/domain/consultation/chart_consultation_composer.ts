@@ -23,7 +23,7 @@ import { LatinGuard } from './latin_guard';
 import { Composition, isConsultant, paragraphs } from './offline_composition';
 import { ChartView } from './offline_chart_view';
 import { OfflineForecast } from './offline_forecast';
-import { noShippedTexts, OfflineReadings, type ShippedTexts } from './offline_readings';
+import { noShippedTexts, OfflineReadings, Synastry, type ShippedTexts } from './offline_readings';
 import {
   genderWords,
   OFFLINE_TOPICS,
@@ -35,6 +35,9 @@ import { BgWords as W, NamedThings } from './offline_vocabulary';
 
 const CLOSING_QUESTIONS = 3;
 const LONG_PASTE_CHARS = 600;
+const PARTNER_CUE = lazyCue(
+  '(съвместим|синастри|подхожда|пасваме|разбираме|как сме|клиентът потвърди|между нас|двамата)',
+);
 const PLACEMENT_PIN = lazyCue('(къде е|where is|в кой дом|which house|колко градус)', 'i');
 /** The order in which a general answer reads bodies not yet read. */
 const GENERAL_ORDER = [
@@ -63,6 +66,7 @@ export interface OfflineAnswer {
 type Plan =
   | { readonly kind: 'clarify' }
   | { readonly kind: 'pin' }
+  | { readonly kind: 'partner' }
   | { readonly kind: 'forecast'; readonly topic: ForecastTopic | null }
   | { readonly kind: 'methods'; readonly topic: OfflineTopic | null }
   | { readonly kind: 'house'; readonly house: number }
@@ -144,6 +148,7 @@ export const ChartConsultationComposer = Object.freeze({
     const allowed = LatinGuard.allowedWords(
       question,
       request.profileContext,
+      request.partner?.name ?? '',
       ...request.history.filter((t) => !isConsultant(t.role)).map((t) => t.text),
     );
     answer = LatinGuard.clean(answer, allowed);
@@ -182,6 +187,9 @@ export const ChartConsultationComposer = Object.freeze({
     if (forecast && (body === null || OfflineCues.namesPeriod(question))) {
       return { kind: 'forecast', topic: ForecastTopic.detect(question) };
     }
+    const partner = request.partner;
+    if (partner !== null && (PARTNER_CUE().test(lc) || lc.includes(partner.name.toLowerCase())))
+      return { kind: 'partner' };
     const topic = OfflineTopicCues.detect(question, openChart);
     if (house !== null) return { kind: 'house', house };
     if (body !== null) return { kind: 'body', body };
@@ -199,6 +207,8 @@ export const ChartConsultationComposer = Object.freeze({
     switch (plan.kind) {
       case 'clarify':
         return ChartConsultationComposer._clarify(c);
+      case 'partner':
+        return ChartConsultationComposer._partner(c);
       case 'pin': {
         const ask = D._pin(c.facts, question);
         return c.isSaid(ask) ? ChartConsultationComposer._clarify(c) : ask;
@@ -287,6 +297,30 @@ export const ChartConsultationComposer = Object.freeze({
       default:
         return null;
     }
+  },
+
+  /** Both charts: the pillars side by side on the first reading, then contacts not read yet. */
+  _partner(c: Composition): string {
+    const partner = c.request.partner!;
+    const theirs = ChartView.of(partner.chart, '', true);
+    const v = c.use('partner');
+    const parts: string[] = [];
+    if (v === 0)
+      parts.push(
+        `Чета двете карти — твоята и тази на ${partner.name}. ${Synastry.pillars(c.view, theirs, partner.name)}`,
+      );
+    const fresh = Synastry.aspects(c.view, theirs).filter(
+      (a) => c.usesOf(`synastry:${a.own}|${a.kind}|${a.theirs}`) === 0,
+    );
+    for (const a of fresh.slice(0, 3)) {
+      c.use(`synastry:${a.own}|${a.kind}|${a.theirs}`);
+      parts.push(Synastry.line(a, partner.name));
+    }
+    if (parts.length === 0)
+      parts.push(
+        `Най-силните връзки между твоята карта и тази на ${partner.name} вече ги разгледахме. Попитай ме за конкретна тема между вас — любов, доверие или общуване.`,
+      );
+    return parts.join('\n\n');
   },
 
   /** The three pillars on the first general answer, then one body not read yet. */

@@ -179,3 +179,58 @@ export const OfflineReadings = Object.freeze({
 });
 
 const READ_RULERS = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn']);
+
+const SYNASTRY_BODIES = ['Sun', 'Moon', 'Venus', 'Mars', 'Mercury', 'Ascendant'];
+
+/** A contact between a body of the client's chart and one of the partner's. */
+export interface CrossAspect {
+  readonly own: string;
+  readonly theirs: string;
+  readonly kind: string;
+  readonly orb: number;
+}
+
+export const Synastry = Object.freeze({
+  /** The contacts between the two charts, tightest first (orb 6°, 8° with a luminary). */
+  aspects(own: ChartView, theirs: ChartView): CrossAspect[] {
+    const out: CrossAspect[] = [];
+    for (const a of SYNASTRY_BODIES) {
+      for (const b of SYNASTRY_BODIES) {
+        const x = own.get(a)?.longitude;
+        const y = theirs.get(b)?.longitude;
+        if (x === undefined || y === undefined) continue;
+        const separation = Math.abs(((x - y + 540) % 360) - 180);
+        const limit = a === 'Sun' || a === 'Moon' || b === 'Sun' || b === 'Moon' ? 8 : 6;
+        for (const [kind, angle] of [
+          ['conjunction', 0],
+          ['sextile', 60],
+          ['square', 90],
+          ['trine', 120],
+          ['opposition', 180],
+        ] as const) {
+          const orb = Math.abs(separation - angle);
+          if (orb <= limit) out.push({ own: a, theirs: b, kind, orb });
+        }
+      }
+    }
+    return out.sort((p, q) => p.orb - q.orb);
+  },
+
+  /** "Твоето Слънце е в Лъв, а Слънцето на Георги — в Рак." */
+  pillars(own: ChartView, theirs: ChartView, name: string): string {
+    const line = (body: string) => {
+      const mine = own.get(body);
+      const other = theirs.get(body);
+      if (mine === undefined || other === undefined) return '';
+      return `${capital(W.yours(body))} е ${W.inSign(mine.sign)}, а ${W.subject(body)} на ${name} — ${W.inSign(other.sign)}.`;
+    };
+    return ['Sun', 'Moon', 'Venus']
+      .map(line)
+      .filter((l) => l !== '')
+      .join(' ');
+  },
+
+  line(a: CrossAspect, name: string): string {
+    return `${capital(W.yours(a.own))} е в ${W.aspect(a.kind)} с ${W.plain(a.theirs)} на ${name}: ${W.aspectNature(a.kind)}.`;
+  },
+});

@@ -103,6 +103,15 @@ export interface GuideReadingRequestFields {
   conversationRecord?: ConversationRecord | null;
   /** Told the conversation's record after an offline answer. */
   onConversationRecord?: ((record: ConversationRecord) => void) | null;
+  /** The person of the compatibility the chat has open, with a chart. */
+  partner?: ConsultationPartner | null;
+}
+
+/** The other person of an open compatibility reading. */
+export interface ConsultationPartner {
+  readonly name: string;
+  readonly chart: NatalChartData;
+  readonly gender: Gender;
 }
 
 /** The single input of a consultant reply. */
@@ -152,6 +161,7 @@ export class GuideReadingRequest implements GuideReadingRequestFields {
   readonly forecastEvents!: readonly TransitForecastEvent[];
   readonly conversationRecord!: ConversationRecord | null;
   readonly onConversationRecord!: ((record: ConversationRecord) => void) | null;
+  readonly partner!: ConsultationPartner | null;
 
   constructor(f: GuideReadingRequestFields) {
     Object.assign(this, f, {
@@ -160,6 +170,7 @@ export class GuideReadingRequest implements GuideReadingRequestFields {
       forecastEvents: Object.freeze([...(f.forecastEvents ?? [])]),
       conversationRecord: f.conversationRecord ?? null,
       onConversationRecord: f.onConversationRecord ?? null,
+      partner: f.partner ?? null,
     });
     Object.freeze(this);
   }
@@ -205,6 +216,7 @@ export interface ReadingRequestArguments {
   spokenStage: SpokenDialogueStage;
   conversationRecord?: ConversationRecord | null;
   onConversationRecord?: ((record: ConversationRecord) => void) | null;
+  partner?: ConsultationPartner | null;
 }
 
 const eq = (a: { equals(o: unknown): boolean }, b: unknown) => a.equals(b);
@@ -308,6 +320,7 @@ export class ReasoningPacket implements ReasoningPacketFields {
       forecastEvents: this.transit.forecastEvents,
       conversationRecord: a.conversationRecord ?? null,
       onConversationRecord: a.onConversationRecord ?? null,
+      partner: a.partner ?? null,
     });
   }
 

@@ -22,7 +22,7 @@ import { SpokenGuidePrompts } from '../prompts/spoken_guide_prompts';
 import type { TurnPlan } from '../prompts/turn_plan';
 import type { GuideReasoningOrchestrator } from '../reasoning/guide_reasoning_orchestrator';
 import type { ConversationRecord } from '../consultation/conversation_record';
-import { AstrologyInterpretation, type AstrologyLlmService } from '../reasoning/reasoning_packet';
+import { AstrologyInterpretation, type AstrologyLlmService, type ConsultationPartner } from '../reasoning/reasoning_packet';
 
 export const BLANK_QUESTION = 'Ask a question about the chart.';
 export const MEMORY_LOOKUP_LIMIT_MS = 1500;
@@ -48,6 +48,8 @@ export interface InterpretNatalQuestionArgs {
   readonly planSeed?: number | null;
   /** What this conversation has said so far; the offline consultant reads and extends it. */
   readonly conversationRecord?: ConversationRecord | null;
+  /** The person of the compatibility the chat has open. */
+  readonly partner?: ConsultationPartner | null;
 }
 
 const isConsultant = (t: GuideConversationTurn) => t.role === 'astrologer' || t.role === 'assistant';
@@ -117,6 +119,7 @@ export class InterpretNatalQuestion {
       planSeed: args.planSeed ?? null,
       spokenStage: stage,
       conversationRecord: args.conversationRecord ?? null,
+      partner: args.partner ?? null,
       onConversationRecord: (r) => {
         record = r;
       },
