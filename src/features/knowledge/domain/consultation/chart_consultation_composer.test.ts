@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { PlacementInterpretation } from '../../../natal_chart/domain/interpretation/interpretation_request';
 import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
 import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
@@ -357,6 +359,39 @@ describe('a whole offline conversation', () => {
       expect(record.topic).not.toBeNull();
     },
   );
+
+  it('asks the shipped library only for keys it ships or builds the same way', () => {
+    const asked = new Set<string>();
+    const texts = (key: string) => (asked.add(key), null);
+    converse(QUESTIONS, { chart: sofiaJune1990, gender: Gender.female, texts });
+    converse(QUESTIONS, { chart: osloBothNodes, gender: Gender.male, texts });
+    const shipped = new Set(
+      Object.keys(JSON.parse(readFileSync('assets/interpretations/transits.json', 'utf8')) as object),
+    );
+    const bodies =
+      '(Sun|Moon|Mercury|Venus|Mars|Jupiter|Saturn|Uranus|Neptune|Pluto|Chiron|True Node|Ascendant|Midheaven)';
+    const signs =
+      '(Aries|Taurus|Gemini|Cancer|Leo|Virgo|Libra|Scorpio|Sagittarius|Capricorn|Aquarius|Pisces)';
+    const kinds = '(conjunction|sextile|square|trine|opposition)';
+    const kinds_ = new Set(['t4', 'p2', 'a1']);
+    expect([...asked].filter((k) => !kinds_.has(k.split('|')[0]))).toEqual([]);
+    expect([...asked].filter((k) => k.startsWith('t4|') && !shipped.has(k))).toEqual([]);
+    const placement = new RegExp(
+      `^p2\\|(sign\\|${bodies}\\|${signs}|house\\|${bodies}\\|([1-9]|1[0-2]))\\|self$`,
+    );
+    expect([...asked].filter((k) => k.startsWith('p2|') && !placement.test(k))).toEqual([]);
+    for (const k of [...asked].filter((x) => x.startsWith('a1|'))) {
+      const [, , a, kind, b, voice] = k.split('|');
+      expect([k, PlacementInterpretation.ordered(a, b), new RegExp(`^${kinds}$`).test(kind), voice]).toEqual([
+        k,
+        [a, b],
+        true,
+        'self',
+      ]);
+    }
+    expect([...asked].some((k) => k.startsWith('t4|'))).toBe(true);
+    expect([...asked].some((k) => k.startsWith('a1|'))).toBe(true);
+  });
 
   it('reads a missing or odd stored record as empty', () => {
     expect(conversationRecordOf(null)).toEqual(emptyConversationRecord);

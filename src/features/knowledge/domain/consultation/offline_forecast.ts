@@ -35,6 +35,19 @@ const POINT_WEIGHT: Readonly<Record<string, number>> = {
   Saturn: 1.5,
   Jupiter: 1.2,
 };
+/** The contacts the shipped transit texts cover: these transiting bodies to these natal points. */
+const TRANSIT_BODIES = new Set([
+  'Sun',
+  'Mercury',
+  'Venus',
+  'Mars',
+  'Jupiter',
+  'Saturn',
+  'Uranus',
+  'Neptune',
+  'Pluto',
+]);
+const NATAL_POINTS = new Set([...TRANSIT_BODIES, 'Moon', 'Ascendant', 'Midheaven']);
 const TOPIC_WORDS: Readonly<Record<string, string>> = {
   love: 'в любовта',
   career: 'в работата',
@@ -82,7 +95,8 @@ export const OfflineForecast = Object.freeze({
       (e) =>
         e.type === 'aspect' &&
         e.aspect !== undefined &&
-        e.natalPoint !== '' &&
+        TRANSIT_BODIES.has(e.body) &&
+        NATAL_POINTS.has(e.natalPoint) &&
         c.view.get(e.natalPoint) !== undefined,
     );
     const score = (e: TransitForecastEvent) =>
