@@ -254,6 +254,28 @@ describe('chat without an AI upstream', () => {
         expect(answers[6].join('\n')).toMatch(new RegExp(`Луната (е|стои) (в|във) ${moon}`));
         expect(answers[7].join('\n')).toContain(`10-ти дом започва ${/^[ВФ]/.test(mc) ? 'във' : 'в'} ${mc}`);
 
+        // The natal aspects the named answers give agree with swetest (within the 8° orb).
+        const longitude = (name: string) =>
+          name === 'асцендента'
+            ? natal.get('Ascendant')!
+            : name === 'МС'
+              ? natal.get('MC')!
+              : natal.get(SWETEST_NAMES[BODY_IDS[name]])!;
+        const claims = [
+          ...answers
+            .slice(5, 7)
+            .flat()
+            .join('\n')
+            .matchAll(
+              /(Венера|Луната) е в ([а-я]+) (?:с|със) (Слънцето|Луната|Меркурий|Венера|Марс|Юпитер|Сатурн|Уран|Нептун|Плутон|асцендента|МС)/g,
+            ),
+        ];
+        expect(claims.length).toBeGreaterThan(0);
+        for (const [claim, a, aspect, b] of claims) {
+          const apart = Math.abs(((longitude(a) - longitude(b) + 540) % 360) - 180);
+          expect([claim, Math.abs(apart - ASPECT_ANGLES[aspect]) <= 8]).toEqual([claim, true]);
+        }
+
         // One dated contact of this month, checked against swetest on that day.
         const forecast = answers.slice(1, 4).flat().join('\n');
         const dated =

@@ -108,8 +108,7 @@ export class ChartView {
       if (other.body === body || other.longitude === undefined) continue;
       if (!READ_BODIES.includes(other.body) && other.body !== 'Ascendant' && other.body !== 'Midheaven')
         continue;
-      const d = Math.abs(((self.longitude - other.longitude + 540) % 360) - 180);
-      const separation = 180 - d;
+      const separation = Math.abs(((self.longitude - other.longitude + 540) % 360) - 180);
       const limit = LUMINARIES.has(body) || LUMINARIES.has(other.body) ? 8 : 6;
       for (const kind of AspectKind.values) {
         const orb = Math.abs(separation - kind.angle);

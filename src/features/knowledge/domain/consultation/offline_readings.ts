@@ -77,7 +77,7 @@ export const OfflineReadings = Object.freeze({
       const [first, second] = PlacementInterpretation.ordered(a.a, a.b);
       const read = shipped(texts, `a1|aspect|${first}|${a.kind.name}|${second}|self`, variant);
       parts.push(
-        `${W.subject(body)} е в ${W.aspect(a.kind.name)} с ${W.plain(a.b)}: ${read ?? `${W.aspectNature(a.kind.name)}.`}`,
+        `${W.subject(body)} е в ${W.aspect(a.kind.name)} ${W.withWord(W.plain(a.b))}: ${read ?? `${W.aspectNature(a.kind.name)}.`}`,
       );
     }
     const ruled = view.housesRuledBy(body);
@@ -231,6 +231,6 @@ export const Synastry = Object.freeze({
   },
 
   line(a: CrossAspect, name: string): string {
-    return `${capital(W.yours(a.own))} е в ${W.aspect(a.kind)} с ${W.plain(a.theirs)} на ${name}: ${W.aspectNature(a.kind)}.`;
+    return `${capital(W.yours(a.own))} е в ${W.aspect(a.kind)} ${W.withWord(W.plain(a.theirs))} на ${name}: ${W.aspectNature(a.kind)}.`;
   },
 });

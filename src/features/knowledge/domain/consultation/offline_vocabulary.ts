@@ -109,6 +109,8 @@ export const BgWords = Object.freeze({
     const name = AstrologyL10n.sign(bgLocalizations, sign);
     return /^[ВвФф]/.test(name) ? `във ${name}` : `в ${name}`;
   },
+  /** "с Марс", "със Сатурн": "със" before с and з. */
+  withWord: (name: string) => (/^[СсЗз]/.test(name) ? `със ${name}` : `с ${name}`),
   /** "7-ми дом". */
   house: (n: number) => `${AstrologyL10n.houseOrdinal(bgLocalizations, n)} дом`,
   houseMeaning: (n: number) => AstrologyL10n.houseMeaning(bgLocalizations, n),
