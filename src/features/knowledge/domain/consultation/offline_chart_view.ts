@@ -22,6 +22,7 @@ export interface NatalAspect {
 }
 
 const LUMINARIES = new Set(['Sun', 'Moon']);
+const ANGLES = new Set(['Ascendant', 'Midheaven']);
 
 export class ChartView {
   private constructor(
@@ -108,6 +109,8 @@ export class ChartView {
       if (other.body === body || other.longitude === undefined) continue;
       if (!READ_BODIES.includes(other.body) && other.body !== 'Ascendant' && other.body !== 'Midheaven')
         continue;
+      // The two angles stand about a square apart in every chart: that says nothing.
+      if (ANGLES.has(body) && ANGLES.has(other.body)) continue;
       const separation = Math.abs(((self.longitude - other.longitude + 540) % 360) - 180);
       const limit = LUMINARIES.has(body) || LUMINARIES.has(other.body) ? 8 : 6;
       for (const kind of AspectKind.values) {

@@ -158,6 +158,8 @@ export const OfflineReadings = Object.freeze({
       line = `На ${OfflineReadings.date(exact, windowFrom)} ${body} застава в точен ${W.aspect(kind)} с ${point}.`;
       if (kind === 'opposition')
         line = `На ${OfflineReadings.date(exact, windowFrom)} ${body} застава в точна опозиция с ${point}.`;
+    } else if (e.start !== undefined && e.end !== undefined && e.start.equals(e.end)) {
+      line = `На ${OfflineReadings.date(e.start, windowFrom)} ${body} е в ${W.aspect(kind)} с ${point}.`;
     } else if (e.start !== undefined && e.end !== undefined) {
       line = `От ${OfflineReadings.date(e.start, windowFrom)} до ${OfflineReadings.date(e.end, windowFrom)} ${body} е в ${W.aspect(kind)} с ${point}.`;
     } else {
