@@ -339,7 +339,8 @@ export const ChartConsultationComposer = Object.freeze({
         'Ето още една част от картата ти.',
         'Нека видим и това.',
       ];
-      parts.push(bridges[c.usesOf('general') % bridges.length]);
+      const fixed = D._continue(c.facts);
+      parts.push(c.view.housesKnown && !c.isSaid(fixed) ? fixed : bridges[c.usesOf('general') % bridges.length]);
     }
     const fresh = c.freshBody(GENERAL_ORDER);
     if (fresh !== null) parts.push(c.body(fresh));
