@@ -62,8 +62,17 @@ export function WelcomePage() {
             </div>
           ) : (
             <>
-              <Text role="headlineSmall" as="h1" align="center" className={styles.heading}>
-                {l10n.pick('Имаш ли вече профил?', 'Do you already have a profile?')}
+              {/* Once signed in the question is answered: the page says what is left to do. */}
+              <Text
+                role="headlineSmall"
+                as="h1"
+                align="center"
+                className={styles.heading}
+                testId="welcome-heading"
+              >
+                {linked
+                  ? l10n.pick('Още нямаш карта', 'No chart yet')
+                  : l10n.pick('Имаш ли вече профил?', 'Do you already have a profile?')}
               </Text>
               <Text role="bodyLarge" align="center" className={styles.lead} testId="welcome-text">
                 {linked
@@ -77,7 +86,13 @@ export function WelcomePage() {
                     )}
               </Text>
               {link.errorMessage !== null ? (
-                <Text role="bodyMedium" align="center" color="var(--sv-error)" testId="welcome-error" style={{ marginTop: 12 }}>
+                <Text
+                  role="bodyMedium"
+                  align="center"
+                  color="var(--sv-error)"
+                  testId="welcome-error"
+                  style={{ marginTop: 12 }}
+                >
                   {FailureL10n.map(l10n, link.errorMessage)}
                 </Text>
               ) : null}
@@ -104,7 +119,7 @@ export function WelcomePage() {
                   style={{ minHeight: 50 }}
                   onPress={() => void container.read(appNavigatorProvider).push(AppRoutes.birthProfile)}
                 >
-                  {l10n.pick('Не, започни', 'No, start')}
+                  {linked ? l10n.pick('Започни', 'Start') : l10n.pick('Не, започни', 'No, start')}
                 </OutlinedButton>
               </div>
             </>
