@@ -48,11 +48,13 @@ describe('city names in Bulgarian', () => {
       ];
       for (const [query, first] of cases) {
         const list = await search(page, query, first);
-        // Neither the Latin name nor a foreign Cyrillic form of the same place is offered.
-        expect(
-          list.filter((o) => /^(Moscow|Парис|Athens|Thessaloniki|London) \|/.test(o)),
-          query,
-        ).toEqual([]);
+        // The place itself is not offered again under its Latin name or a foreign Cyrillic form
+        // (Moscow in Idaho, say, keeps its own name).
+        const country = first.split(' | ')[1];
+        const others = list.filter(
+          (o) => /^(Moscow|Парис|Paris|Athens|Thessaloniki|London) \|/.test(o) && o.endsWith(country),
+        );
+        expect(others, query).toEqual([]);
       }
 
       await search(page, 'Лондон', 'Лондон | Обединеното кралство');
