@@ -302,6 +302,26 @@ describe('the edit page', () => {
     await context.close();
   });
 
+  it('ties the emptied name, e-mail and city errors of the edit page to their inputs', async () => {
+    const seed = await seedPeople();
+    const { page, context, errors } = await openEdit(seed, seed.primary, 'Мария Петрова');
+    for (const id of ['edit-name', 'edit-email', 'birth-city-field']) await page.getByTestId(id).fill('');
+    await page.getByTestId('edit-save').click();
+    await expect.poll(() => errorLink(page, 'edit-name')).toMatchObject({ invalid: 'true' });
+    const links = [await errorLink(page, 'edit-name'), await errorLink(page, 'edit-email'), await errorLink(page, 'birth-city-field')];
+    expect(links.map((l) => [l.invalid, l.described, l.errorMessage])).toEqual([
+      ['true', 'Въведи пълното си име', 'Въведи пълното си име'],
+      ['true', 'Въведи имейл', 'Въведи имейл'],
+      ['true', 'Въведи града на раждане', 'Въведи града на раждане'],
+    ]);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await rows('select full_name from public.visitor_profiles where id = $1', [seed.primary])).toEqual([
+      { full_name: 'Мария Петрова' },
+    ]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('makes another person primary through the main e-mail dialog', async () => {
     const seed = await seedPeople();
     const { page, context, errors } = await openEdit(seed, seed.other, 'Елена Петрова');
