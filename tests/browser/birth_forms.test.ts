@@ -7,6 +7,8 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { openPage } from './harness';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
+import { axeViolations } from './axe';
+import { errorLink } from './field_errors';
 import { stepWheel, waitWheel } from './wheels';
 
 const dist = resolve('.tmp/dist-birth-forms-test');
@@ -142,7 +144,7 @@ describe('the first person', () => {
     await context.close();
   });
 
-  it('after a sign-in to an account without charts shows the restore, then only "Не, започни"', async () => {
+  it('after a sign-in to an account without charts shows the restore, then the signed-in state without the question', async () => {
     const { page, context, errors } = await openApp('/');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -161,7 +163,14 @@ describe('the first person', () => {
       'Влезе успешно, но в акаунта още няма карта. Започни с рождените си данни.',
     );
     expect(await page.getByTestId('welcome-sign-in').count()).toBe(0);
+    // The question was answered by "Да, влез": the page says what is left, and its one button starts.
+    expect(await page.getByTestId('welcome-heading').innerText()).toBe('Още нямаш карта');
+    expect(await page.getByText('Имаш ли вече профил?').count()).toBe(0);
+    expect(await page.getByTestId('welcome-new').innerText()).toBe('Започни');
+    expect(await axeViolations(page)).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/welcome');
+    await page.getByTestId('welcome-new').click();
+    await page.getByTestId('birth-profile-page').waitFor();
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -293,6 +302,26 @@ describe('the edit page', () => {
     await context.close();
   });
 
+  it('ties the emptied name, e-mail and city errors of the edit page to their inputs', async () => {
+    const seed = await seedPeople();
+    const { page, context, errors } = await openEdit(seed, seed.primary, 'Мария Петрова');
+    for (const id of ['edit-name', 'edit-email', 'birth-city-field']) await page.getByTestId(id).fill('');
+    await page.getByTestId('edit-save').click();
+    await expect.poll(() => errorLink(page, 'edit-name')).toMatchObject({ invalid: 'true' });
+    const links = [await errorLink(page, 'edit-name'), await errorLink(page, 'edit-email'), await errorLink(page, 'birth-city-field')];
+    expect(links.map((l) => [l.invalid, l.described, l.errorMessage])).toEqual([
+      ['true', 'Въведи пълното си име', 'Въведи пълното си име'],
+      ['true', 'Въведи имейл', 'Въведи имейл'],
+      ['true', 'Въведи града на раждане', 'Въведи града на раждане'],
+    ]);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await rows('select full_name from public.visitor_profiles where id = $1', [seed.primary])).toEqual([
+      { full_name: 'Мария Петрова' },
+    ]);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('makes another person primary through the main e-mail dialog', async () => {
     const seed = await seedPeople();
     const { page, context, errors } = await openEdit(seed, seed.other, 'Елена Петрова');
@@ -304,6 +333,12 @@ describe('the edit page', () => {
     await field.fill('elena@example');
     await page.getByTestId('make-primary-continue').click();
     expect(await page.getByText('Въведи валиден имейл', { exact: true }).count()).toBe(1);
+    expect(await errorLink(page, 'make-primary-email')).toEqual({
+      invalid: 'true',
+      described: 'Въведи валиден имейл',
+      errorMessage: 'Въведи валиден имейл',
+    });
+    expect(await axeViolations(page)).toEqual([]);
     await field.fill(' elena@example.com ');
     await field.press('Enter');
     await page.getByText('Елена Петрова вече е основният профил.').waitFor({ timeout: 60_000 });

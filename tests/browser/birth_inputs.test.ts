@@ -167,6 +167,49 @@ describe('date wheels', () => {
   });
 });
 
+describe('wheel keys at any pace', () => {
+  // The gap is the pace of the key presses themselves; the outcome is read once the wheel is at rest.
+  const pressAtPace = async (page: Page, id: string, key: string, times: number, gapMs: number) => {
+    await page.getByTestId(id).focus();
+    for (let i = 0; i < times; i++) {
+      if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+      await page.keyboard.press(key);
+    }
+    await wheelAtRest(page, id);
+  };
+
+  it.each([0, 30, 120, 400])(
+    'moves a date or time wheel one step per key press %i ms apart',
+    async (gapMs) => {
+      const { page, context, errors } = await open('date=15.06.1990&time=12:30');
+      await page.getByTestId('birth-date-field').click();
+      await page.getByTestId('wheel-day').waitFor();
+      await untilStill(page, '[data-testid="birth-date-sheet"]');
+      await pressAtPace(page, 'wheel-day', 'ArrowDown', 5, gapMs);
+      await pressAtPace(page, 'wheel-month', 'ArrowUp', 5, gapMs);
+      expect([await wheelText(page, 'wheel-day'), await wheelText(page, 'wheel-month')]).toEqual([
+        '10',
+        'ноември',
+      ]);
+      await page.getByTestId('wheel-done').click();
+      await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
+      expect((await state(page)).date).toBe('10.11.1990');
+
+      await page.getByTestId('birth-time-field').click();
+      await page.getByTestId('wheel-hour').waitFor();
+      await untilStill(page, '[data-testid="birth-time-sheet"]');
+      await pressAtPace(page, 'wheel-hour', 'ArrowDown', 5, gapMs);
+      await pressAtPace(page, 'wheel-minute', 'ArrowUp', 5, gapMs);
+      expect(await page.getByTestId('wheel-preview').innerText()).toBe('07:35');
+      await page.getByTestId('wheel-done').click();
+      await page.getByTestId('birth-time-sheet').waitFor({ state: 'detached' });
+      expect((await state(page)).time).toBe('07:35');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe('touch', () => {
   it('drags a wheel with a finger and snaps it to the row in the middle', async () => {
     const context = await browser.newContext({

@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
+import { axeViolations } from './axe';
+import { errorLink } from './field_errors';
 import { openPage } from './harness';
 
 let browser: Browser;
@@ -74,6 +76,36 @@ describe('field errors', () => {
       await page.getByTestId('generate_natal_chart').click();
       await expect.poll(() => focusedTestId(page)).toBe('birth-city-field');
       await expect.poll(() => inView(page, 'birth-city-field')).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('error links', () => {
+  it('tie the name, e-mail and city errors to their inputs for a screen reader, and untie them once fixed', async () => {
+    const { page, context, errors } = await form();
+    try {
+      await page.getByTestId('generate_natal_chart').click();
+      const fields: Array<[string, string]> = [
+        ['birth-profile-name', 'Въведи пълното си име'],
+        ['birth-profile-email', 'Въведи имейл'],
+        ['birth-city-field', 'Въведи града на раждане'],
+      ];
+      for (const [id, text] of fields) {
+        expect(await errorLink(page, id), id).toEqual({ invalid: 'true', described: text, errorMessage: text });
+      }
+      await page.getByTestId('birth-profile-email').fill('maria@example');
+      expect(await errorLink(page, 'birth-profile-email')).toMatchObject({ errorMessage: 'Въведи валиден имейл' });
+      expect(await axeViolations(page)).toEqual([]);
+
+      await page.getByTestId('birth-profile-name').fill('Мария Иванова');
+      await page.getByTestId('birth-profile-email').fill('maria@example.bg');
+      await page.getByTestId('birth-city-field').fill('София');
+      for (const [id] of fields) {
+        expect(await errorLink(page, id), id).toEqual({ invalid: null, described: '', errorMessage: null });
+      }
+      expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     } finally {
       await context.close();
     }

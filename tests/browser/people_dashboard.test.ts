@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
+import { axeViolations } from './axe';
 import { openAsVisitor, pathOf, seedPeople, type VisitorPage } from './people/people_seed';
 
 let browser: Browser;
@@ -149,6 +150,31 @@ describe('the people dashboard', () => {
       '{name: Без карта, email: , birthDate: 1990-05-20T00:00:00.000, birthTime: 08:30, birthCity: Пловдив, ' +
         'birthCountry: Bulgaria, sun: null, moon: null, ascendant: null}',
     );
+  });
+
+  it('says so when the browser refuses the clipboard, for share and export alike', async () => {
+    const refused = await openAsVisitor(browser, app, visitor, '/home', {
+      clipboardRefused: true,
+      touch: true,
+    });
+    try {
+      await refused.page.getByTestId(`person-row-${ids[0]}`).waitFor({ timeout: 60_000 });
+      for (const action of ['person-action-share', 'person-action-export']) {
+        await refused.page.getByTestId(`person-more-${ids[0]}`).tap();
+        await refused.page.getByTestId('person-actions').waitFor();
+        await refused.page.getByTestId(action).tap();
+        await refused.page.getByTestId('person-actions').waitFor({ state: 'detached' });
+        await expect
+          .poll(() => refused.page.getByTestId('snack-bar').last().textContent())
+          .toBe('Браузърът не позволи копиране в клипборда. Нищо не е копирано.');
+        expect(await refused.page.getByText('Копирано в клипборда.').count()).toBe(0);
+        expect(await axeViolations(refused.page)).toEqual([]);
+        await refused.page.getByTestId('snack-bar').last().waitFor({ state: 'detached', timeout: 60_000 });
+      }
+      expect(unexpected(refused.errors)).toEqual([]);
+    } finally {
+      await refused.close();
+    }
   });
 
   it('duplicates a person as "<name> copy" with a chart of its own, listed first after the primary', async () => {

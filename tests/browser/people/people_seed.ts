@@ -84,6 +84,8 @@ export async function openAsVisitor(
     touch?: boolean;
     /** Pins the page's clock (`page.clock.setFixedTime`); timers and animation frames keep running. */
     fixedTime?: Date;
+    /** The browser refuses every clipboard write and has no Web Share. */
+    clipboardRefused?: boolean;
   } = {},
 ): Promise<VisitorPage> {
   const { page, context, errors } = await openPage(browser, 'about:blank', options.viewport, {
@@ -99,6 +101,16 @@ export async function openAsVisitor(
     },
     [visitorId, options.selected ?? ''] as const,
   );
+  if (options.clipboardRefused) {
+    await context.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      Object.defineProperty(Navigator.prototype, 'clipboard', {
+        get: () => ({ writeText: refuse, write: refuse }),
+      });
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined });
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined });
+    });
+  }
   const blocked = new Set(options.noChartFor ?? []);
   if (blocked.size > 0) {
     await page.route('**/rest/v1/natal_charts**', async (route) => {

@@ -62,8 +62,11 @@ export function WelcomePage() {
             </div>
           ) : (
             <>
-              <Text role="headlineSmall" as="h1" align="center" className={styles.heading}>
-                {l10n.pick('Имаш ли вече профил?', 'Do you already have a profile?')}
+              {/* Once signed in the question is answered: the page says what is left to do. */}
+              <Text role="headlineSmall" as="h1" align="center" className={styles.heading} testId="welcome-heading">
+                {linked
+                  ? l10n.pick('Още нямаш карта', 'No chart yet')
+                  : l10n.pick('Имаш ли вече профил?', 'Do you already have a profile?')}
               </Text>
               <Text role="bodyLarge" align="center" className={styles.lead} testId="welcome-text">
                 {linked
@@ -104,7 +107,7 @@ export function WelcomePage() {
                   style={{ minHeight: 50 }}
                   onPress={() => void container.read(appNavigatorProvider).push(AppRoutes.birthProfile)}
                 >
-                  {l10n.pick('Не, започни', 'No, start')}
+                  {linked ? l10n.pick('Започни', 'Start') : l10n.pick('Не, започни', 'No, start')}
                 </OutlinedButton>
               </div>
             </>

@@ -142,10 +142,17 @@ describe('share and export', () => {
     expect([h.copied, h.snacks]).toEqual([[], []]);
   });
 
-  it('confirms only a copy the clipboard took', async () => {
+  it('confirms only a copy the clipboard took and says when the clipboard refused it', async () => {
+    const refusal = 'Браузърът не позволи копиране в клипборда. Нищо не е копирано.';
     const refused = harness({ clipboardFails: true });
     await sharePerson(refused.context, refused.ref, maria);
-    expect(refused.snacks).toEqual([]);
+    expect(refused.snacks).toEqual([refusal]);
+    const refusedExport = harness({
+      clipboardFails: true,
+      getChart: async () => new NatalChart('c1', 'p1', chart, DateTime.utc(2024, 1, 1)),
+    });
+    await exportPerson(refusedExport.context, refusedExport.ref, maria);
+    expect(refusedExport.snacks).toEqual([refusal]);
     const taken = harness({
       getChart: async () => new NatalChart('c1', 'p1', chart, DateTime.utc(2024, 1, 1)),
     });

@@ -160,12 +160,18 @@ export async function duplicatePerson(
   return saved.value;
 }
 
-/** Copies the text and confirms it; a refused clipboard shows nothing. */
+/** Copies the text and confirms it; a refused clipboard is said so. */
 async function copyText(context: PersonActionContext, ref: ProviderAccess, text: string): Promise<boolean> {
   try {
     await ref.read(clipboardProvider).writeText(text);
   } catch {
     log('clipboard write refused');
+    context.showSnackBar?.(
+      context.l10n.pick(
+        'Браузърът не позволи копиране в клипборда. Нищо не е копирано.',
+        'The browser did not allow copying to the clipboard. Nothing was copied.',
+      ),
+    );
     return false;
   }
   context.showSnackBar?.(context.l10n.pick('Копирано в клипборда.', 'Copied to clipboard.'));

@@ -68,11 +68,17 @@ describe('parseGazetteer', () => {
 });
 
 describe('packGazetteer', () => {
-  it('unpacks to the same cities', () => {
+  it('unpacks to the same cities, with the Bulgarian names the gazetteer lists', () => {
     const parsed = parseGazetteer(
-      asset([...fixture, ['Odd', null, 'BG', -0.5, 1e-7, 'Europe/Sofia', 0, ['', 'a\u0000b', '𝔘nicode', 'Ѝ']]]),
+      asset([
+        ...fixture,
+        ['Odd', null, 'BG', -0.5, 1e-7, 'Europe/Sofia', 0, ['', 'a\u0000b', '𝔘nicode', 'Ѝ']],
+        ['Moscow', null, 'RU', 55.7522, 37.6156, 'Europe/Moscow', 10381222, ['Москва', 'Moskva'], 'Москва'],
+      ]),
     );
-    expect(unpackGazetteer(packGazetteer(parsed))).toEqual(parsed);
+    const unpacked = unpackGazetteer(packGazetteer(parsed));
+    expect(unpacked).toEqual(parsed);
+    expect(unpacked.cities.at(-1)?.listedBulgarianName).toBe('Москва');
   });
 });
 

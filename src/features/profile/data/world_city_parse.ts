@@ -93,7 +93,7 @@ export function parseGazetteer(assetText: string): ParsedGazetteer {
 export interface PackedGazetteer {
   readonly countries: Record<string, string>;
   readonly text: string;
-  /** Length of each text piece: name, second name, code, zone, the alternates, the keys. */
+  /** Length of each text piece: name, second name, code, zone, listed Bulgarian name, the alternates, the keys. */
   readonly lengths: Uint32Array;
   /** Per city: number of alternates, number of keys. */
   readonly counts: Uint32Array;
@@ -108,7 +108,15 @@ export function packGazetteer(g: ParsedGazetteer): PackedGazetteer {
   g.cities.forEach((c, i) => {
     const alternates = c.alternateNames ?? [];
     const keys = c.keys ?? [];
-    pieces.push(c.name, c.secondName ?? '', c.countryCode, c.timezoneId, ...alternates, ...keys);
+    pieces.push(
+      c.name,
+      c.secondName ?? '',
+      c.countryCode,
+      c.timezoneId,
+      c.listedBulgarianName ?? '',
+      ...alternates,
+      ...keys,
+    );
     counts[i * 2] = alternates.length;
     counts[i * 2 + 1] = keys.length;
     numbers[i * 3] = c.latitude;
@@ -144,6 +152,7 @@ export function unpackGazetteer(p: PackedGazetteer): ParsedGazetteer {
     const secondName = next();
     const countryCode = next();
     const timezoneId = next();
+    const listed = next();
     cities.push({
       name,
       secondName,
@@ -155,6 +164,7 @@ export function unpackGazetteer(p: PackedGazetteer): ParsedGazetteer {
       population: p.numbers[i * 3 + 2],
       alternateNames: take(p.counts[i * 2]),
       keys: take(p.counts[i * 2 + 1]),
+      ...(listed !== '' ? { listedBulgarianName: listed } : {}),
     });
   }
   return { countries: p.countries, cities };

@@ -1,7 +1,7 @@
 // The place-of-birth block: a city field with type-ahead suggestions from the gazetteer and,
 // under it, a read-only country field that only a chosen suggestion fills.
 
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ComboBox,
   ComboBoxStateContext,
@@ -19,7 +19,7 @@ import { WorldCityDatabase } from '../../../profile/data/world_city_database';
 import type { WorldCity } from '../../../profile/domain/world_city';
 import styles from './birth_city_search_field.module.css';
 import { SearchIcon } from './form_icons';
-import { useFormField } from './form_scope';
+import { errorLink, useFormField } from './form_scope';
 import { useListenable } from './use_listenable';
 import type { TextEditingController } from './value_notifier';
 import { cityKey, fieldRevealOffset, findScrollParent, animateScrollTop } from './city_field_scroll';
@@ -114,6 +114,7 @@ export function BirthCitySearchField({
   const cityText = useListenable(cityController);
   const countryText = useListenable(countryController);
   const error = useFormField(() => validator(cityController.text));
+  const errorId = `${useId()}-error`;
 
   // Load the gazetteer once; a failed load leaves the suggestions empty, silently.
   useEffect(() => {
@@ -226,6 +227,7 @@ export function BirthCitySearchField({
               autoCapitalize="words"
               autoComplete="off"
               data-testid="birth-city-field"
+              {...errorLink(error, errorId)}
             />
             <span className={styles.trailing} aria-hidden="true" data-testid="birth-city-icon">
               {focused && !db ? (
@@ -236,7 +238,11 @@ export function BirthCitySearchField({
             </span>
             <Suggestions loaded={db !== null} focused={focused} count={options.length} />
           </div>
-          {error ? <p className={fieldStyles.error}>{error}</p> : null}
+          {error ? (
+            <p id={errorId} className={fieldStyles.error}>
+              {error}
+            </p>
+          ) : null}
         </ComboBox>
       </div>
       <div className={styles.gap} />

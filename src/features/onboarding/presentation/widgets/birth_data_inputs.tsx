@@ -105,6 +105,7 @@ function PickerField(p: PickerFieldProps) {
           disabled={!p.enabled}
           aria-invalid={p.error ? true : undefined}
           aria-describedby={message ? messageId : undefined}
+          aria-errormessage={p.error ? messageId : undefined}
           aria-haspopup="dialog"
           data-focused={focused || undefined}
           data-invalid={p.error ? true : undefined}

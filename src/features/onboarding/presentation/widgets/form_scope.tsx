@@ -91,3 +91,14 @@ export function useFormField(check: (() => string | null) | undefined): string |
   if (form?.submitted) return check?.() ?? null;
   return message;
 }
+
+/**
+ * The input's link to its error line `errorId` while there is an error: invalid, described by
+ * the line and naming it as its error message. Nothing when the field is valid.
+ */
+export function errorLink(
+  error: string | null,
+  errorId: string,
+): { 'aria-invalid'?: true; 'aria-describedby'?: string; 'aria-errormessage'?: string } {
+  return error ? { 'aria-invalid': true, 'aria-describedby': errorId, 'aria-errormessage': errorId } : {};
+}

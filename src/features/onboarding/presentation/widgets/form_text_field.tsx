@@ -1,10 +1,11 @@
 // A text field of the birth-data forms: the theme's field look over a page-owned controller,
 // checked by its validator when the form validates.
 
+import { useId } from 'react';
 import type { HTMLAttributes, KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Input, Label, TextField } from 'react-aria-components';
 import fieldStyles from '../../../../core/widgets/text_field.module.css';
-import { useFormField } from './form_scope';
+import { errorLink, useFormField } from './form_scope';
 import { useListenable } from './use_listenable';
 import type { TextEditingController } from './value_notifier';
 
@@ -40,6 +41,7 @@ function focusNextField(from: HTMLInputElement): void {
 export function FormTextField(p: FormTextFieldProps) {
   const text = useListenable(p.controller);
   const error = useFormField(p.validator ? () => p.validator!(p.controller.text) : undefined);
+  const errorId = `${useId()}-error`;
   const onKeyDown = (e: ReactKeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -69,8 +71,13 @@ export function FormTextField(p: FormTextFieldProps) {
         spellCheck={p.autoCorrect === false ? false : undefined}
         enterKeyHint={p.enterKeyHint}
         onKeyDown={onKeyDown}
+        {...errorLink(error, errorId)}
       />
-      {error ? <p className={fieldStyles.error}>{error}</p> : null}
+      {error ? (
+        <p id={errorId} className={fieldStyles.error}>
+          {error}
+        </p>
+      ) : null}
     </TextField>
   );
 }

@@ -1,6 +1,7 @@
 // A wheel picker: rows of a fixed height in a band that snaps to the row in its middle.
 // Touch scrolls it natively; a mouse wheel steps one item per notch; arrow, Page, Home and End
-// keys move it while it has focus, as on a spin button (up to the next value); a click on a row brings that row to the middle. An endless
+// keys move it while it has focus, as on a spin button (up to the next value), one row per press however quick the presses;
+// a click on a row brings that row to the middle. An endless
 // wheel repeats its items and quietly returns to its middle cycle whenever it comes to rest.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -19,6 +20,7 @@ import {
   wheelLayout,
   WheelStepper,
   clampRow,
+  easeOutCubic,
 } from './wheel_geometry';
 import styles from './wheel_picker.module.css';
 
@@ -42,6 +44,9 @@ const SETTLE_MS = 120;
 const TARGET_TIMEOUT_MS = 1000;
 // Rows this far from the middle get the cylinder look; the others are out of sight.
 const BENT_ROWS = 4;
+// A key, notch or click glides to its row in this time. The frames set the position with snapping off:
+// the browser's smooth scroll, retargeted mid-way and snapped, may land a row further.
+const STEP_MS = 180;
 
 const Rows = memo(function Rows({ items, rows }: { items: readonly WheelItem[]; rows: number }) {
   const out = [];
@@ -80,6 +85,8 @@ export function WheelPicker({
   const stepper = useRef(new WheelStepper());
   const bent = useRef<HTMLElement[]>([]);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const animation = useRef<number | null>(null);
+  const settleRef = useRef<() => void>(() => undefined);
   const onChangedRef = useRef(onChanged);
   useEffect(() => {
     onChangedRef.current = onChanged;
@@ -107,16 +114,45 @@ export function WheelPicker({
     }
   }, [layout.rows]);
 
-  const scrollToRow = useCallback((row: number, smooth: boolean) => {
-    const el = scroller.current;
-    if (!el) return;
-    target.current = { row, at: performance.now() };
-    el.scrollTo({ top: row * WHEEL_ITEM_HEIGHT, behavior: smooth ? 'smooth' : 'instant' });
+  const stopGlide = useCallback(() => {
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    animation.current = null;
+    scroller.current?.classList.remove(styles.free);
   }, []);
+
+  const scrollToRow = useCallback(
+    (row: number, smooth: boolean) => {
+      const el = scroller.current;
+      if (!el) return;
+      stopGlide();
+      target.current = { row, at: performance.now() };
+      const to = row * WHEEL_ITEM_HEIGHT;
+      if (!smooth) {
+        el.scrollTop = to;
+        return;
+      }
+      const from = el.scrollTop;
+      el.classList.add(styles.free);
+      let start: number | undefined;
+      const step = (now: number) => {
+        start ??= now;
+        const t = Math.min(1, (now - start) / STEP_MS);
+        el.scrollTop = t < 1 ? from + (to - from) * easeOutCubic(t) : to;
+        if (t < 1) {
+          animation.current = requestAnimationFrame(step);
+          return;
+        }
+        stopGlide();
+        settleRef.current();
+      };
+      animation.current = requestAnimationFrame(step);
+    },
+    [stopGlide],
+  );
 
   const settle = useCallback(() => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || animation.current !== null) return;
     const heading = target.current;
     // A new step replaced the scroll that just ended: let it run.
     if (
@@ -137,6 +173,10 @@ export function WheelPicker({
       scrollToRow(row, true);
     }
   }, [currentRow, layout, scrollToRow]);
+  useEffect(() => {
+    settleRef.current = settle;
+  }, [settle]);
+  useEffect(() => stopGlide, [stopGlide]);
 
   // Opening position.
   useLayoutEffect(() => {
@@ -176,6 +216,7 @@ export function WheelPicker({
     };
     // A finger or pointer takes over from any step under way.
     const onPointerDown = () => {
+      stopGlide();
       target.current = null;
       stepper.current.reset();
     };
@@ -190,7 +231,7 @@ export function WheelPicker({
       el.removeEventListener('scrollend', settle);
       if (settleTimer.current) clearTimeout(settleTimer.current);
     };
-  }, [bend, currentRow, layout, scrollToRow, settle]);
+  }, [bend, currentRow, layout, scrollToRow, settle, stopGlide]);
 
   // The longest label sizes the row text to the column (in CSS, so nothing changes while it scrolls).
   const chars = useMemo(() => Math.max(1, ...items.map((i) => i.label.length)), [items]);
