@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startStandIn, type StandIn } from '../stand_in';
 import { defaultSettings } from '../settings';
-import { GRANTS_PER_HOUR } from './elevenlabs_voice';
+const GRANTS_PER_HOUR = defaultSettings.elevenLabs.grantsPerHour;
 
 const VISITOR = 'visitor-voice-1';
 const OTHER = 'visitor-voice-2';
