@@ -27,6 +27,16 @@ beforeAll(async () => {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      if (body.includes('"silent"')) {
+        silentClosed = new Promise((ok) => res.once('close', () => ok()));
+        return;
+      }
+      if (body.includes('"stall"')) {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: {"choices":[{"delta":{"content":"start"}}]}\n\n');
+        stallClosed = new Promise((ok) => res.once('close', () => ok()));
+        return;
+      }
       if (req.url === '/v1/chat/completions' && body.includes('"stream":true')) {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
         res.write('data: {"choices":[{"delta":{"content":"Здравей"}}]}\n\n');
@@ -35,16 +45,6 @@ beforeAll(async () => {
           res.end('data: [DONE]\n\n');
         };
         releaseStream = finish;
-        return;
-      }
-      if (body.includes('"silent"')) {
-        silentClosed = new Promise((ok) => res.once('close', () => ok()));
-        return;
-      }
-      if (body.includes('"stall"')) {
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
-        res.write('data: {"choices":[{"delta":{"content":"Начало"}}]}\n\n');
-        stallClosed = new Promise((ok) => res.once('close', () => ok()));
         return;
       }
       if (req.url === '/v1/realtime/calls') {
@@ -333,7 +333,7 @@ describe('upstream time limits', () => {
     const res = await fetch(proxyUrl(timed, 'chat/completions'), { method: 'POST', headers: appHeaders(timed), body: JSON.stringify({ model: 'gpt-4o-mini', stream: true, messages: [{ role: 'user', content: 'stall' }] }) });
     expect(res.status).toBe(200);
     const reader = res.body!.getReader();
-    expect(new TextDecoder().decode((await reader.read()).value)).toContain('Начало');
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain("start");
     await expect(reader.read()).rejects.toThrow();
     await stallClosed;
   });
