@@ -17,9 +17,22 @@ beforeAll(async () => {
 });
 afterAll(() => standIn?.stop());
 
-const upload = (s: StandIn, visitor: string, name: string, type: string, body: string | Uint8Array = '<script>alert(1)</script>') =>
-  fetch(`${s.url}/storage/v1/object/${BUCKET}/${visitor}/${name}`, { method: 'POST', headers: { apikey: s.anonKey, 'x-visitor-id': visitor, 'content-type': type }, body });
-const download = (s: StandIn, visitor: string, name: string) => fetch(`${s.url}/storage/v1/object/${BUCKET}/${visitor}/${name}`, { headers: { apikey: s.anonKey, 'x-visitor-id': visitor } });
+const upload = (
+  s: StandIn,
+  visitor: string,
+  name: string,
+  type: string,
+  body: string | Uint8Array<ArrayBuffer> = '<script>alert(1)</script>',
+) =>
+  fetch(`${s.url}/storage/v1/object/${BUCKET}/${visitor}/${name}`, {
+    method: 'POST',
+    headers: { apikey: s.anonKey, 'x-visitor-id': visitor, 'content-type': type },
+    body,
+  });
+const download = (s: StandIn, visitor: string, name: string) =>
+  fetch(`${s.url}/storage/v1/object/${BUCKET}/${visitor}/${name}`, {
+    headers: { apikey: s.anonKey, 'x-visitor-id': visitor },
+  });
 
 describe('stored content served back', () => {
   it.each([
@@ -45,7 +58,10 @@ describe('stored content served back', () => {
 describe('a failing disk', () => {
   class FullDisk extends MemoryBlobStore {
     override async put(): Promise<void> {
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 });
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+        code: 'ENOSPC',
+        errno: -28,
+      });
     }
   }
 
@@ -55,7 +71,11 @@ describe('a failing disk', () => {
       const visitor = newVisitorId();
       const res = await upload(full, visitor, 'take.wav', 'audio/wav', new Uint8Array(16));
       expect(res.status).toBe(507);
-      expect(await res.json()).toEqual({ statusCode: '507', error: 'InsufficientStorage', message: 'The storage has no space left for this object' });
+      expect(await res.json()).toEqual({
+        statusCode: '507',
+        error: 'InsufficientStorage',
+        message: 'The storage has no space left for this object',
+      });
       expect((await full.db.query('select 1 from storage.objects')).rows).toEqual([]);
     } finally {
       await full.stop();
@@ -74,7 +94,8 @@ describe('half-written files', () => {
       // What a process killed while writing leaves behind.
       const folder = join(dir, 'storage', BUCKET);
       mkdirSync(folder, { recursive: true });
-      for (let i = 0; i < 16; i++) writeFileSync(join(folder, `${crypto.randomUUID()}.part`), new Uint8Array(1024));
+      for (let i = 0; i < 16; i++)
+        writeFileSync(join(folder, `${crypto.randomUUID()}.part`), new Uint8Array(1024));
       s = await startStandIn({ dataDir: dir, port: 0 });
       try {
         expect(readdirSync(folder).filter((n) => n.endsWith('.part'))).toEqual([]);
@@ -91,23 +112,37 @@ describe('half-written files', () => {
 });
 
 describe('voice_recordings paths', () => {
-  it.each(['local/../x.wav', 'local/./x.wav', 'local/a/../../b.wav', 'local//x.wav', 'local/a\\\\b.wav', 'local/x\u0001.wav', 'local/..'])(
-    'refuses the path %j with 23514, storing nothing',
-    async (path) => {
-      const visitorId = newVisitorId();
-      const client = standInClient(standIn, { visitorId });
-      const r = await client.from('voice_recordings').insert({ profile_id: 'local', storage_path: path, duration_ms: 10, transcript: '' });
-      expect(r.error?.code).toBe('23514');
-      expect((await client.from('voice_recordings').select('id')).data).toEqual([]);
-    },
-  );
+  it.each([
+    'local/../x.wav',
+    'local/./x.wav',
+    'local/a/../../b.wav',
+    'local//x.wav',
+    'local/a\\\\b.wav',
+    'local/x\u0001.wav',
+    'local/..',
+  ])('refuses the path %j with 23514, storing nothing', async (path) => {
+    const visitorId = newVisitorId();
+    const client = standInClient(standIn, { visitorId });
+    const r = await client
+      .from('voice_recordings')
+      .insert({ profile_id: 'local', storage_path: path, duration_ms: 10, transcript: '' });
+    expect(r.error?.code).toBe('23514');
+    expect((await client.from('voice_recordings').select('id')).data).toEqual([]);
+  });
 
   it('takes plain paths under an own profile or "local"', async () => {
     const visitorId = newVisitorId();
     const client = standInClient(standIn, { visitorId });
-    const profile = (await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single()).data as { id: string };
-    for (const [profileId, path] of [['local', 'local/1700000000000.wav'], [profile.id, `${profile.id}/takes/2.m4a`], ['local', 'local/a..b.wav']]) {
-      const r = await client.from('voice_recordings').insert({ profile_id: profileId, storage_path: path, duration_ms: 10, transcript: '' });
+    const profile = (await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single())
+      .data as { id: string };
+    for (const [profileId, path] of [
+      ['local', 'local/1700000000000.wav'],
+      [profile.id, `${profile.id}/takes/2.m4a`],
+      ['local', 'local/a..b.wav'],
+    ]) {
+      const r = await client
+        .from('voice_recordings')
+        .insert({ profile_id: profileId, storage_path: path, duration_ms: 10, transcript: '' });
       expect(r.error).toBeNull();
     }
   });
