@@ -20,8 +20,7 @@ import { BodyTooLargeError } from './http/body';
 import { appPolicy, COMMON_HEADERS, envValue } from './http/security_headers';
 import { resolveIdentity } from './http/identity';
 import { bodyCapFor, tooLargeResponse, withBodyCaps } from './http/request_limits';
-import { fairShare, laneOf, takeShare, writeCost } from './http/fair_share';
-import { inLane } from './db/fair_queue';
+import { fairShare, clientOf, takeShare, writeCost } from './http/fair_share';
 import { consoleLog, requestLine, silentLog } from './log';
 import { handleRest } from './rest/rest_service';
 import { RestError, errorResponse } from './rest/rest_error';
@@ -121,11 +120,11 @@ export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService
       }
       return new Response(null, { status: allowed ? 204 : 403, headers });
     }
-    const lane = laneOf(c.req.raw.headers, (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress);
+    const client = clientOf(c.req.raw.headers, (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress);
     const shared = url.pathname.startsWith('/rest/v1/') ? 'rest' : url.pathname.startsWith('/storage/v1/') ? 'storage' : null;
-    const wait = shared === null ? 0 : takeShare(share, lane, writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)));
+    const wait = shared === null ? 0 : takeShare(share, client, writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)));
     if (wait > 0) c.res = tooManyWrites(shared!, wait);
-    else await inLane(lane, () => next());
+    else await next();
     for (const [name, value] of Object.entries(COMMON_HEADERS)) {
       if (!c.res.headers.has(name)) setHeader(c, name, value);
     }

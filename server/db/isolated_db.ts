@@ -2,11 +2,9 @@
 // alone, and afterwards the session must be idle: not inside a transaction and answering a
 // probe with its own value. A session that is not (a failed BEGIN, a rollback the engine lost,
 // replies out of step after an engine fault) is rolled back, probed again and, when that does
-// not help, reopened, so no request leaves state behind for the next one. Clients take turns
-// at the session (see fair_queue.ts).
+// not help, reopened, so no request leaves state behind for the next one.
 import { randomUUID } from 'node:crypto';
 import type { Results } from '@electric-sql/pglite';
-import { FairQueue } from './fair_queue';
 
 /** What the server needs of an engine handle (PGlite). */
 export interface EngineHandle {
@@ -36,7 +34,7 @@ export class TransactionAbortedError extends Error {
 const RECOVERY_ATTEMPTS = 3;
 
 export class IsolatedDb implements SqlDb {
-  private readonly queue = new FairQueue();
+  private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
   /** How often the session had to be reset or reopened; for tests and the log. */
   resets = 0;
@@ -96,9 +94,9 @@ export class IsolatedDb implements SqlDb {
     });
   }
 
-  /** Runs one operation alone (in its client's turn), then makes sure the session is idle before the next one. */
+  /** Runs one operation alone, then makes sure the session is idle before the next one. */
   private exclusive<T>(op: () => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    const run = this.tail.then(async () => {
       if (this.closed) throw new Error('The database is closed');
       let failed = false;
       try {
@@ -110,6 +108,8 @@ export class IsolatedDb implements SqlDb {
         if (!this.closed && (failed || this.engine.isInTransaction())) await this.recover();
       }
     });
+    this.tail = run.catch(() => {});
+    return run;
   }
 
   private async probe(): Promise<boolean> {

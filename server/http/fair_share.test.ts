@@ -1,9 +1,8 @@
 // The database's fair share: one client's flood of large writes is held to its bucket while
-// another client's small read goes through, and clients take turns at the session.
+// another client's small read and write go through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../stand_in';
 import { newVisitorId, profileRow } from '../testing/fixtures';
-import { FairQueue, inLane } from '../db/fair_queue';
 import { WriteBuckets } from './fair_share';
 
 let standIn: StandIn;
@@ -54,28 +53,7 @@ describe('a flood of large writes from one client', () => {
   });
 });
 
-describe('turns at the database session', () => {
-  it('come round to every client: a lane with many operations waits behind a lane with one', async () => {
-    const queue = new FairQueue();
-    const order: string[] = [];
-    let release: () => void = () => {};
-    const gate = new Promise<void>((ok) => (release = ok));
-    const op = (name: string) => async () => {
-      await gate;
-      order.push(name);
-    };
-    const runs = [
-      ...['a1', 'a2', 'a3', 'a4'].map((n) => inLane({ address: '10.0.0.1', visitor: 'flooder' }, () => queue.run(op(n)))),
-      inLane({ address: '10.0.0.1', visitor: 'reader' }, () => queue.run(op('b1'))),
-      inLane({ address: '10.0.0.2', visitor: 'other' }, () => queue.run(op('c1'))),
-    ];
-    release();
-    await Promise.all(runs);
-    // a1 runs at once; then the lanes take turns: the flooder's next, the other address's one,
-    // the reader's one (its address's next visitor), and only then the rest of the flood.
-    expect(order).toEqual(['a1', 'a2', 'c1', 'b1', 'a3', 'a4']);
-  });
-
+describe('write buckets', () => {
   it('refill buckets with time and let one write larger than the bucket through when it is full', () => {
     let now = 0;
     const buckets = new WriteBuckets(60, () => now);

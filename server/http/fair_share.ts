@@ -1,7 +1,7 @@
-// A fair share of the database per client. Each request's database turns wait in its client's
-// lane (address, then visitor id; see db/fair_queue.ts), and writes draw from two token buckets,
+// A fair share of the database per client: REST and storage writes draw from two token buckets,
 // the visitor's (within its address) and the address's, so neither one visitor nor an address
-// sending fresh visitor ids can fill the database queue. A write costs one unit plus one per
+// sending fresh visitor ids can fill the database's one queue with large writes while another
+// client's small read waits behind them. A write costs one unit plus one per
 // 16 KiB of body; an empty bucket answers 429 with Retry-After.
 import { addressKey } from '../functions/openai_proxy';
 import { visitorIdOf } from './identity';
@@ -67,8 +67,8 @@ export function fairShare(perVisitor: number, perAddress: number, now?: () => nu
   return { visitor: new WriteBuckets(perVisitor, now), address: new WriteBuckets(perAddress, now) };
 }
 
-/** The lane of a request: its address key and its visitor id ("" without a usable one). */
-export function laneOf(headers: Headers, remoteAddress: string | undefined): { address: string; visitor: string } {
+/** Who a request counts for: its address key and its visitor id ("" without a usable one). */
+export function clientOf(headers: Headers, remoteAddress: string | undefined): { address: string; visitor: string } {
   const visitor = visitorIdOf(headers);
   return { address: addressKey(remoteAddress), visitor: visitor !== null && visitor.length <= MAX_VISITOR_ID ? visitor : '' };
 }
@@ -84,12 +84,12 @@ export function writeCost(method: string, headers: Headers, cap: number): number
 }
 
 /** Seconds to wait, or 0 when the write may go (and is then counted). */
-export function takeShare(share: FairShare, lane: { address: string; visitor: string }, cost: number): number {
+export function takeShare(share: FairShare, client: { address: string; visitor: string }, cost: number): number {
   if (cost === 0) return 0;
-  const visitorKey = `${lane.address} ${lane.visitor}`;
-  const wait = Math.max(share.visitor.wait(visitorKey, cost), share.address.wait(lane.address, cost));
+  const visitorKey = `${client.address} ${client.visitor}`;
+  const wait = Math.max(share.visitor.wait(visitorKey, cost), share.address.wait(client.address, cost));
   if (wait > 0) return Math.max(1, Math.ceil(wait / 1000));
   share.visitor.take(visitorKey, cost);
-  share.address.take(lane.address, cost);
+  share.address.take(client.address, cost);
   return 0;
 }
