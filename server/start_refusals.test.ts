@@ -24,10 +24,20 @@ function folder(): string {
 const OWN_SECRET = 'a-secret-of-this-deployment-0123456789';
 
 /** Runs the server's entry with `env` until it exits or says it runs. */
-function start(env: Record<string, string>, asUser?: number): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function start(
+  env: Record<string, string>,
+  asUser?: number,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { PATH: process.env.PATH ?? '', HOME: tmpdir(), PORT: '0', STANDIN_LOG: '0', STANDIN_APP_DIR: folder(), ...env },
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: tmpdir(),
+        PORT: '0',
+        STANDIN_LOG: '0',
+        STANDIN_APP_DIR: folder(),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
     });
@@ -46,17 +56,32 @@ function start(env: Record<string, string>, asUser?: number): Promise<{ code: nu
 describe('the server process', () => {
   it.each([
     ['no JWT secret', {}, 'STANDIN_JWT_SECRET'],
-    ['the published JWT secret', { STANDIN_JWT_SECRET: DEFAULT_JWT_SECRET, MONTHLY_EMAIL_SECRET: OWN_SECRET }, 'STANDIN_JWT_SECRET'],
+    [
+      'the published JWT secret',
+      { STANDIN_JWT_SECRET: DEFAULT_JWT_SECRET, MONTHLY_EMAIL_SECRET: OWN_SECRET },
+      'STANDIN_JWT_SECRET',
+    ],
     ['no mail secret', { STANDIN_JWT_SECRET: OWN_SECRET }, 'MONTHLY_EMAIL_SECRET'],
-  ])('refuses 0.0.0.0 with %s, in one line naming the setting', async (_label, secrets, setting) => {
-    const run = await start({ STANDIN_HOST: '0.0.0.0', STANDIN_DATA_DIR: 'memory', ...secrets });
-    expect(run.code).toBe(1);
-    expect(run.stdout).toBe('');
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^${setting} must be set .* 0\\.0\\.0\\.0`))]);
-  }, 60_000);
+  ])(
+    'refuses 0.0.0.0 with %s, in one line naming the setting',
+    async (_label, secrets, setting) => {
+      const run = await start({ STANDIN_HOST: '0.0.0.0', STANDIN_DATA_DIR: 'memory', ...secrets });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^${setting} must be set .* 0\\.0\\.0\\.0`)),
+      ]);
+    },
+    60_000,
+  );
 
   it('listens on 0.0.0.0 with secrets of its own, and says where', async () => {
-    const run = await start({ STANDIN_HOST: '0.0.0.0', STANDIN_DATA_DIR: 'memory', STANDIN_JWT_SECRET: OWN_SECRET, MONTHLY_EMAIL_SECRET: `${OWN_SECRET}-mail` });
+    const run = await start({
+      STANDIN_HOST: '0.0.0.0',
+      STANDIN_DATA_DIR: 'memory',
+      STANDIN_JWT_SECRET: OWN_SECRET,
+      MONTHLY_EMAIL_SECRET: `${OWN_SECRET}-mail`,
+    });
     expect(run.stdout).toMatch(/is running at .*listening on 0\.0\.0\.0:\d+/);
   }, 60_000);
 
@@ -68,7 +93,9 @@ describe('the server process', () => {
     try {
       const run = await start({ STANDIN_DATA_DIR: dir }, root ? 65534 : undefined);
       expect(run.code).toBe(1);
-      expect(run.stderr.trim().split('\n')).toEqual([`The data folder ${dir} cannot be used (EACCES): make it writable, or point STANDIN_DATA_DIR at another folder.`]);
+      expect(run.stderr.trim().split('\n')).toEqual([
+        `The data folder ${dir} cannot be used (EACCES): make it writable, or point STANDIN_DATA_DIR at another folder.`,
+      ]);
     } finally {
       chmodSync(dir, 0o700);
     }
@@ -76,7 +103,8 @@ describe('the server process', () => {
 });
 
 describe('secrets of a data folder', () => {
-  const anonKeyOf = async (url: string) => /SUPABASE_ANON_KEY=(\S+)/.exec(await (await fetch(`${url}/assets/env/app.env`)).text())![1];
+  const anonKeyOf = async (url: string) =>
+    /SUPABASE_ANON_KEY=(\S+)/.exec(await (await fetch(`${url}/assets/env/app.env`)).text())![1];
 
   it('differ between installs, stay across restarts and are readable by the owner only', async () => {
     const [a, b] = [folder(), folder()];
@@ -108,7 +136,9 @@ describe('secrets of a data folder', () => {
         .setIssuedAt(now)
         .setExpirationTime(now + 600)
         .sign(new TextEncoder().encode(DEFAULT_JWT_SECRET));
-      const res = await fetch(`${s.url}/rest/v1/visitor_profiles?select=id`, { headers: { apikey: s.anonKey, authorization: `Bearer ${forged}` } });
+      const res = await fetch(`${s.url}/rest/v1/visitor_profiles?select=id`, {
+        headers: { apikey: s.anonKey, authorization: `Bearer ${forged}` },
+      });
       expect(res.status).toBe(401);
     } finally {
       await s.stop();

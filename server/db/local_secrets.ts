@@ -11,11 +11,19 @@ export interface LocalSecrets {
 
 export const SECRETS_NAME = 'secrets.json';
 
-const fresh = (): LocalSecrets => ({ jwtSecret: randomBytes(48).toString('base64url'), monthlyEmailSecret: randomBytes(48).toString('base64url') });
+const fresh = (): LocalSecrets => ({
+  jwtSecret: randomBytes(48).toString('base64url'),
+  monthlyEmailSecret: randomBytes(48).toString('base64url'),
+});
 
 function valid(value: unknown): value is LocalSecrets {
   const v = value as Partial<LocalSecrets> | null;
-  return typeof v?.jwtSecret === 'string' && v.jwtSecret.length >= 32 && typeof v.monthlyEmailSecret === 'string' && v.monthlyEmailSecret.length >= 32;
+  return (
+    typeof v?.jwtSecret === 'string' &&
+    v.jwtSecret.length >= 32 &&
+    typeof v.monthlyEmailSecret === 'string' &&
+    v.monthlyEmailSecret.length >= 32
+  );
 }
 
 /** The secrets of a data folder (whose lock the caller holds), made on first use; null folder: fresh ones. */

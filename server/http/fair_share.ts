@@ -68,9 +68,15 @@ export function fairShare(perVisitor: number, perAddress: number, now?: () => nu
 }
 
 /** Who a request counts for: its address key and its visitor id ("" without a usable one). */
-export function clientOf(headers: Headers, remoteAddress: string | undefined): { address: string; visitor: string } {
+export function clientOf(
+  headers: Headers,
+  remoteAddress: string | undefined,
+): { address: string; visitor: string } {
   const visitor = visitorIdOf(headers);
-  return { address: addressKey(remoteAddress), visitor: visitor !== null && visitor.length <= MAX_VISITOR_ID ? visitor : '' };
+  return {
+    address: addressKey(remoteAddress),
+    visitor: visitor !== null && visitor.length <= MAX_VISITOR_ID ? visitor : '',
+  };
 }
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -79,12 +85,21 @@ const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export function writeCost(method: string, headers: Headers, cap: number): number {
   if (!WRITE_METHODS.has(method.toUpperCase())) return 0;
   const declared = headers.get('content-length');
-  const bytes = declared !== null && /^\d{1,16}$/.test(declared.trim()) ? Number(declared) : headers.has('transfer-encoding') ? cap : 0;
+  const bytes =
+    declared !== null && /^\d{1,16}$/.test(declared.trim())
+      ? Number(declared)
+      : headers.has('transfer-encoding')
+        ? cap
+        : 0;
   return 1 + Math.ceil(Math.min(bytes, cap) / UNIT_BYTES);
 }
 
 /** Seconds to wait, or 0 when the write may go (and is then counted). */
-export function takeShare(share: FairShare, client: { address: string; visitor: string }, cost: number): number {
+export function takeShare(
+  share: FairShare,
+  client: { address: string; visitor: string },
+  cost: number,
+): number {
   if (cost === 0) return 0;
   const visitorKey = `${client.address} ${client.visitor}`;
   const wait = Math.max(share.visitor.wait(visitorKey, cost), share.address.wait(client.address, cost));

@@ -70,6 +70,9 @@ export function appPolicy(sources: PolicySources): string {
 export function envValue(text: string, key: string): string | null {
   const m = new RegExp(`^\\s*${key}\\s*=\\s*(.*)$`, 'm').exec(text);
   if (!m) return null;
-  const v = m[1].trim().replace(/^(["'])(.*)\1$/, '$2').trim();
+  const v = m[1]
+    .trim()
+    .replace(/^(["'])(.*)\1$/, '$2')
+    .trim();
   return v === '' ? null : v;
 }
