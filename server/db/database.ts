@@ -35,7 +35,7 @@ export class DataFolderUnusableError extends Error {
   }
 }
 
-const FOLDER_FAULTS = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOSPC', 'EEXIST', 'ENOENT']);
+const FOLDER_FAULTS = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOSPC', 'EDQUOT']);
 
 /** Throws the file system's error when `dir` cannot be created or written. */
 function writableFolder(dir: string): void {

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { startStandIn, type StandIn } from '../stand_in';
+import { bareAddress } from './monthly_email';
 import { standInClient } from '../testing/stand_in_client';
 import { newVisitorId, profileRow } from '../testing/fixtures';
 
@@ -411,5 +412,22 @@ describe('monthly-email with a mail server', () => {
     } finally {
       await s.stop();
     }
+  });
+});
+
+describe('mail addresses', () => {
+  it.each([
+    ['ana@example.bg', 'ana@example.bg'],
+    [' Ana.Petrova+news@Example.BG ', 'Ana.Petrova+news@example.bg'],
+    ['ана@поща.бг', null],
+    ['ana@поща.бг', 'ana@xn--80a1ac5b.xn--90ae'],
+    ['"n0"<victim@example.com>', null],
+    ['a,b@evil.example', null],
+    ['a@b@example.com', null],
+    ['ana@example', null],
+    ['ana..b@example.com', null],
+    ['ana@-example.com', null],
+  ])('reads %j as %j', (raw, bare) => {
+    expect(bareAddress(raw)).toBe(bare);
   });
 });

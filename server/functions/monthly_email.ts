@@ -3,6 +3,7 @@
 // that mails due letters. The caller's only identity is its x-visitor-id header, so every
 // action checks that the profile belongs to that visitor. Codes are kept only as HMACs.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { domainToASCII } from 'node:url';
 import nodemailer from 'nodemailer';
 import type { StandInContext } from '../context';
 import { renderLetter, subjectLine } from './monthly_email_letter';
@@ -27,7 +28,8 @@ export function bareAddress(raw: unknown): string | null {
   const at = text.lastIndexOf('@');
   if (at <= 0 || at !== text.indexOf('@')) return null;
   const local = text.slice(0, at);
-  const domain = text.slice(at + 1).toLowerCase();
+  // A host in another script is kept in its ASCII (punycode) form.
+  const domain = /[^\x00-\x7f]/.test(text.slice(at + 1)) ? domainToASCII(text.slice(at + 1)) : text.slice(at + 1).toLowerCase();
   if (local.length > 64 || !LOCAL_PART.test(local) || !DOMAIN.test(domain)) return null;
   return `${local}@${domain}`;
 }
