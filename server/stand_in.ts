@@ -185,7 +185,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const google = new GoogleIdentityStandIn(settings.googleIssuer, settings.googleClientIds, settings.googleTestAccounts);
     let own = new Set<string>();
     const extra = new Set(settings.allowedOrigins.map(normaliseOrigin).filter((o): o is string => o !== null));
-    // The settings file as served (its later keys win), for the models and addresses the app uses.
+    // The settings file as served (the extra keys first: they win over the shipped ones), for the
+    // models and addresses the app uses.
     const appEnv = `${Object.entries(settings.appEnv).map(([k, v]) => `${k}=${v}`).join('\n')}\n${shippedAppEnv(settings.appDir)}`;
     const agent = settings.elevenLabs;
     const agentAddresses = [...(agent.apiKey !== '' && agent.agentId !== '' ? [agent.apiUrl] : []), ...(localAgent ? [localAgent.origin] : [])];
