@@ -1,9 +1,10 @@
-// Stand-in under attack on loopback: 20 clients of legitimate traffic (REST writes and reads,
+// Stand-in under attack on loopback: 20 clients (or as many as asked) of legitimate traffic (REST writes and reads,
 // storage uploads and downloads, auth) for a fixed time, while an attacker sends a bad request
 // every 300 ms (deeply nested JSON in filters, bodies and procedure arguments, bodies over the
 // cap, malformed bodies and tokens). Reports failed legitimate requests (must be 0), throughput
 // and latency, and checks that every acknowledged write is stored.
-// Run: npx tsx bench/standin_attack.bench.ts [seconds]
+// Each client has its own visitor id; all share the loopback address, so they also share its
+// write bucket. Run: npx tsx bench/standin_attack.bench.ts [seconds] [clients]
 import { request } from 'node:http';
 import { SignJWT } from 'jose';
 import { startStandIn, type StandIn } from '../server/stand_in';
@@ -12,7 +13,7 @@ import { profileRow } from '../server/testing/fixtures';
 import { rawRequest } from '../server/testing/raw_http';
 
 const SECONDS = Number(process.argv[2] ?? 10);
-const CLIENTS = 20;
+const CLIENTS = Number(process.argv[3] ?? 20);
 const ATTACK_EVERY_MS = 300;
 const REST_CAP = 256 * 1024;
 
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
   say(`latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`);
   say(`attack requests: ${[...attackStatuses.values()].reduce((a, b) => a + b, 0)} (statuses ${[...attackStatuses.entries()].sort().map(([s, n]) => `${s}×${n}`).join(', ')})`);
   say(`acknowledged inserts: ${acknowledged.size}, lost: ${lost}; session resets ${standIn.db.resets}, reopens ${standIn.db.reopens}`);
+  say(`server errors (5xx) among attack answers: ${[...attackStatuses.entries()].filter(([st]) => st >= 500).reduce((a, [, n]) => a + n, 0)}`);
   for (const f of failures.slice(0, 10)) say(`  failed: ${f}`);
   await standIn.stop();
   if (failures.length > 0 || lost > 0) process.exitCode = 1;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -27,6 +27,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, '.vite', 'hashed_files.json'), JSON.stringify(['assets/index-AbCd1234.js']));
   writeFileSync(join(appDir, 'assets', 'env', 'app.env'), 'APP_ENV=dev\nSUPABASE_URL=https://old.example\nOPENAI_CHAT_MODEL=gpt-4o-mini\n');
   writeFileSync(join(tmpdir(), 'standin-secret.txt'), 'secret');
+  // Links: one leading out of the app folder (file and folder), one staying inside it.
+  symlinkSync(join(tmpdir(), 'standin-secret.txt'), join(appDir, 'assets', 'leak.txt'));
+  symlinkSync(tmpdir(), join(appDir, 'assets', 'outside'));
+  symlinkSync(join(appDir, 'assets', 'index-AbCd1234.js'), join(appDir, 'assets', 'alias.js'));
   standIn = await startStandIn({ inMemory: true, port: 0, appDir, allowedOrigins: ['http://127.0.0.1:5173'] });
 });
 afterAll(async () => {
@@ -178,5 +182,50 @@ describe('conditional requests and encodings', () => {
   it('reads Accept-Encoding with its weights', () => {
     expect([...acceptedEncodings('gzip, deflate, br;q=0.8, zstd;q=0')]).toEqual(['gzip', 'deflate', 'br']);
     expect([...acceptedEncodings(null)]).toEqual([]);
+  });
+});
+
+describe('security headers of the app', () => {
+  it('sends the policy and the protections with the app page, for every route', async () => {
+    for (const path of ['/', '/index.html', '/workspace/7b0c/guide']) {
+      const page = await fetch(`${standIn.url}${path}`);
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'blob:']);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'", 'wss://api.openai.com', 'https://selvane.bg']);
+      expect(policy).not.toMatch(/'unsafe-eval'/);
+    }
+    const api = await fetch(`${standIn.url}/rest/v1/visitor_profiles`, { headers: { apikey: standIn.anonKey } });
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('lets the app reach the configured voice agent and realtime service', async () => {
+    const configured = await startStandIn({
+      inMemory: true,
+      port: 0,
+      appDir,
+      appEnv: { OPENAI_REALTIME_URL: 'wss://realtime.example/v1/realtime' },
+      elevenLabs: { apiKey: 'k', agentId: 'a', apiUrl: 'https://agent.example' },
+      localAgent: { steps: [] },
+    });
+    try {
+      const policy = (await fetch(`${configured.url}/`)).headers.get('content-security-policy') ?? '';
+      const connect = /connect-src ([^;]+)/.exec(policy)![1].split(' ');
+      expect(connect).toEqual(expect.arrayContaining(['wss://realtime.example', 'wss://agent.example', 'https://agent.example', configured.localAgent!.issue().replace(/\/v1\/.*$/, '')]));
+    } finally {
+      await configured.stop();
+    }
+  });
+
+  it('follows no link out of the app folder, and serves links that stay inside', async () => {
+    expect((await fetch(`${standIn.url}/assets/leak.txt`)).status).toBe(404);
+    expect((await fetch(`${standIn.url}/assets/outside/standin-secret.txt`)).status).toBe(404);
+    const alias = await fetch(`${standIn.url}/assets/alias.js`);
+    expect([alias.status, await alias.text()]).toEqual([200, 'console.log(1)']);
   });
 });

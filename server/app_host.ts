@@ -6,7 +6,8 @@
 // the browser's copy is current. The build's brotli (.br) and gzip (.gz) copies are sent to
 // clients that accept them.
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { voiceAgentConfigured, type StandInContext } from './context';
 
@@ -63,6 +64,16 @@ export function appEnvText(
   // In the browser the sign-in returns to the app itself.
   if (!hasRedirect) kept.push(`AUTH_REDIRECT_URL=${origin}/`);
   return `${kept.join('\n')}\n`;
+}
+
+/** The settings file the build ships, or "" without one. */
+export function shippedAppEnv(appDir: string | null): string {
+  if (appDir === null) return '';
+  try {
+    return readFileSync(join(resolve(appDir), 'assets', 'env', 'app.env'), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 /** The origin the browser used, when it is one of ours; else the canonical one. */
@@ -153,12 +164,24 @@ async function hashedFiles(root: string): Promise<Set<string>> {
   return files;
 }
 
+/** True when `file` is inside `root` once every link is followed: no link leads out of the app folder. */
+async function staysInside(root: string, file: string): Promise<boolean> {
+  const [realRoot, realFile] = await Promise.all([realpath(root).catch(() => null), realpath(file).catch(() => null)]);
+  return realRoot !== null && realFile !== null && (realFile === realRoot || realFile.startsWith(realRoot + sep));
+}
+
+/** The file's stat when it is a file inside `root`, else null. */
+async function fileInside(root: string, file: string) {
+  const info = await stat(file).catch(() => null);
+  return info !== null && (await staysInside(root, file)) ? info : null;
+}
+
 /** The file to send for `file`: its precompressed copy in an accepted encoding, else itself. */
-async function representation(file: string, accepted: Set<string>) {
+async function representation(root: string, file: string, accepted: Set<string>) {
   if (COMPRESSIBLE.test(file)) {
     for (const e of ENCODINGS) {
       if (!accepted.has(e.name)) continue;
-      const info = await stat(file + e.suffix).catch(() => null);
+      const info = await fileInside(root, file + e.suffix);
       if (info?.isFile()) return { path: file + e.suffix, encoding: e.name as string, size: info.size };
     }
   }
@@ -188,26 +211,27 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
   if (rel.includes('\0') || rel.split(/[/\\]/).includes('..')) return new Response('Bad request', { status: 400 });
   let file = resolve(root, `.${rel}`);
   if (file !== root && !file.startsWith(root + sep)) return new Response('Forbidden', { status: 403 });
-  let info = await stat(file).catch(() => null);
+  let info = await fileInside(root, file);
   if (info?.isDirectory()) {
     file = join(file, 'index.html');
-    info = await stat(file).catch(() => null);
+    info = await fileInside(root, file);
   }
   if (!info || !info.isFile()) {
     // Client-side routes get the app; a missing asset stays a 404.
     const last = rel.split('/').pop() ?? '';
     if (last.includes('.')) return new Response('Not found', { status: 404 });
     file = join(root, 'index.html');
-    info = await stat(file).catch(() => null);
+    info = await fileInside(root, file);
     if (!info) return new Response('The app is not built: run "npx vite build" first.', { status: 404 });
   }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const sent = await representation(file, acceptedEncodings(req.headers.get('accept-encoding')));
+  const sent = await representation(root, file, acceptedEncodings(req.headers.get('accept-encoding')));
   const headers: Record<string, string> = {
     'content-type': type,
     'content-length': String(sent?.size ?? info.size),
   };
   if (COMPRESSIBLE.test(file)) headers.vary = 'Accept-Encoding';
+  if (extname(file) === '.html') headers['content-security-policy'] = ctx.appPolicy;
   if (sent !== null) headers['content-encoding'] = sent.encoding;
   const relPath = file.slice(root.length + 1).split(sep).join('/');
   const immutable = (await hashedFiles(root)).has(relPath);

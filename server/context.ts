@@ -16,7 +16,13 @@ export interface StandInContext {
   readonly google: GoogleIdentityStandIn;
   readonly auth: AuthService;
   readonly blobs: BlobStore;
+  /** The secrets in use: the settings' own, or the ones kept in the data folder. */
+  readonly secrets: { readonly jwt: string; readonly monthlyEmail: string };
   readonly log: ServerLog;
+  /** The content security policy of the app's pages. */
+  readonly appPolicy: string;
+  /** Models the AI proxy forwards. */
+  readonly proxyModels: ReadonlySet<string>;
   /** The server's own origin, e.g. "http://127.0.0.1:8080"; known once it listens. */
   origin(): string;
   /** True for the server's own origins and the configured app origins. */

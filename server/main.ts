@@ -1,22 +1,33 @@
 // Starts the stand-in with settings from the environment: the app and the backend on one origin.
 import { DataFolderInUseError } from './db/data_lock';
-import { settingsFromEnv } from './settings';
+import { DataFolderUnusableError } from './db/database';
+import { isLoopbackHost, settingsFromEnv, UnsafeSettingError } from './settings';
 import { startStandIn } from './stand_in';
 
+/** Start failures that one line explains; anything else keeps its stack. */
+const EXPLAINED = [DataFolderInUseError, DataFolderUnusableError, UnsafeSettingError];
+
 async function main(): Promise<void> {
-  const settings = settingsFromEnv();
+  let settings;
+  try {
+    settings = settingsFromEnv();
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
   let standIn;
   try {
     standIn = await startStandIn(settings.dataDir === null ? { ...settings, inMemory: true } : settings);
   } catch (e) {
-    if (e instanceof DataFolderInUseError) {
-      console.error(e.message);
+    if (EXPLAINED.some((kind) => e instanceof kind)) {
+      console.error((e as Error).message);
       process.exit(1);
     }
     throw e;
   }
   const where = settings.dataDir === null ? 'in memory' : `in ${settings.dataDir}`;
-  console.log(`Selvane is running at ${standIn.url}/ (data ${where}${settings.upstream ? '' : ', AI proxy without upstream'})`);
+  const listening = isLoopbackHost(settings.host) ? '' : `, listening on ${settings.host}:${standIn.port}`;
+  console.log(`Selvane is running at ${standIn.url}/ (data ${where}${settings.upstream ? '' : ', AI proxy without upstream'}${listening})`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

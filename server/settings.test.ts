@@ -1,10 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_JWT_SECRET, defaultSettings, parseTestAccounts, settingsFromEnv } from './settings';
+import { checkSecretsFor, DEFAULT_JWT_SECRET, DEFAULT_MONTHLY_EMAIL_SECRET, defaultSettings, isLoopbackHost, parseTestAccounts, settingsFromEnv } from './settings';
 
 describe('settings from the environment', () => {
   it('falls back to local defaults', () => {
     expect(settingsFromEnv({})).toEqual(defaultSettings);
-    expect(defaultSettings.jwtSecret).toBe(DEFAULT_JWT_SECRET);
+    // Unset secrets are made per data folder, not shared by every install.
+    expect(defaultSettings.jwtSecret).toBeNull();
+    expect(defaultSettings.monthlyEmailSecret).toBeNull();
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.5.6.7', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['selvane.example', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  const own = 'a-secret-of-my-own-with-32-characters!';
+  it.each([
+    ['no JWT secret', { jwtSecret: null, monthlyEmailSecret: own }, 'STANDIN_JWT_SECRET'],
+    ['the published JWT secret', { jwtSecret: DEFAULT_JWT_SECRET, monthlyEmailSecret: own }, 'STANDIN_JWT_SECRET'],
+    ['no mail secret', { jwtSecret: own, monthlyEmailSecret: null }, 'MONTHLY_EMAIL_SECRET'],
+    ['the published mail secret', { jwtSecret: own, monthlyEmailSecret: DEFAULT_MONTHLY_EMAIL_SECRET }, 'MONTHLY_EMAIL_SECRET'],
+  ])('refuses a network address with %s, naming the setting', (_label, secrets, setting) => {
+    expect(() => checkSecretsFor({ host: '0.0.0.0', ...secrets })).toThrow(new RegExp(`^${setting} must be set.*0\\.0\\.0\\.0`));
+    expect(() => checkSecretsFor({ host: '127.0.0.1', ...secrets })).not.toThrow();
   });
 
   it('reads the upstream, origins, limits and an in-memory data folder', () => {
@@ -36,6 +63,8 @@ describe('settings from the environment', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ STANDIN_JWT_SECRET: 'too-short' }, /at least 32/],
+    [{ MONTHLY_EMAIL_SECRET: 'too-short' }, /MONTHLY_EMAIL_SECRET must have at least 32/],
+    [{ OPENAI_PROXY_MAX_TOKENS: '-5' }, /OPENAI_PROXY_MAX_TOKENS/],
     [{ GOOGLE_TEST_ACCOUNTS: 'no address here' }, /Name <email>/],
   ])('refuses %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);

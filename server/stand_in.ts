@@ -1,31 +1,39 @@
 // The local stand-in of the hosted backend: REST, auth, functions and storage over embedded
 // Postgres, plus the built app, all on one origin.
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { resolve } from 'node:path';
+import type { IncomingMessage, Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { AuthService } from './auth/auth_service';
 import { authRoutes } from './auth/auth_routes';
 import { GoogleIdentityStandIn, type IdTokenOverrides } from './auth/google_identity';
 import { TokenService } from './auth/tokens';
-import { serveApp } from './app_host';
+import { serveApp, shippedAppEnv } from './app_host';
 import { normaliseOrigin, originsOf, type StandInContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import type { IsolatedDb } from './db/isolated_db';
 import { functionRoutes } from './functions/function_routes';
+import { allowedModels } from './functions/openai_proxy';
 import { MonthlyEmailService } from './functions/monthly_email';
 import { BodyTooLargeError } from './http/body';
+import { appPolicy, COMMON_HEADERS, envValue } from './http/security_headers';
 import { resolveIdentity } from './http/identity';
-import { tooLargeResponse, withBodyCaps } from './http/request_limits';
+import { bodyCapFor, tooLargeResponse, withBodyCaps } from './http/request_limits';
+import { fairShare, clientOf, takeShare, writeCost } from './http/fair_share';
 import { consoleLog, requestLine, silentLog } from './log';
 import { handleRest } from './rest/rest_service';
 import { RestError, errorResponse } from './rest/rest_error';
-import { defaultSettings, type StandInSettings, type UpstreamSettings } from './settings';
-import { FileBlobStore, MemoryBlobStore } from './storage/blob_store';
+import { checkSecretsFor, defaultSettings, type ElevenLabsSettings, type StandInSettings, type UpstreamSettings } from './settings';
+import { FileBlobStore, MemoryBlobStore, type BlobStore } from './storage/blob_store';
+import { localSecrets } from './db/local_secrets';
 import { startLocalAgent, type LocalAgent, type LocalAgentScript } from './testing/local_agent';
 import { storageRoutes } from './storage/storage_routes';
 
-export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'>> {
+export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream' | 'elevenLabs'>> {
+  readonly elevenLabs?: Partial<ElevenLabsSettings>;
+  /** The store of uploaded bytes (tests put a failing one in); by default the data folder's. */
+  readonly blobs?: BlobStore;
   /** Keep the database and files in memory (tests); overrides dataDir. */
   readonly inMemory?: boolean;
   readonly upstream?: UpstreamSettings | null;
@@ -34,6 +42,9 @@ export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'
   /** Runs a local voice agent with this script; "elevenlabs-voice" grants its conversations. */
   readonly localAgent?: LocalAgentScript;
 }
+
+const DEFAULT_REALTIME_URL = 'wss://api.openai.com/v1/realtime';
+const DEFAULT_WEBSITE_HOST = 'selvane.bg';
 
 export interface StandIn {
   /** Origin of the server, e.g. "http://127.0.0.1:8080". */
@@ -67,12 +78,32 @@ function describe(method: string, url: URL): [string, string] {
   return ['app', method];
 }
 
+/** 429 in the error shape of the interface. */
+function tooManyWrites(area: 'rest' | 'storage', retryAfter: number): Response {
+  const message = 'Too many writes from this client; try again shortly';
+  const body = area === 'rest' ? { code: 'rate_limited', message, details: null, hint: null } : { statusCode: '429', error: 'TooManyRequests', message };
+  return new Response(JSON.stringify(body), { status: 429, headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': String(retryAfter) } });
+}
+
+/** Sets a header, copying the response first when its headers are immutable (a passed-through fetch). */
+function setHeader(c: { res: Response }, name: string, value: string): void {
+  try {
+    c.res.headers.set(name, value);
+  } catch {
+    const headers = new Headers(c.res.headers);
+    headers.set(name, value);
+    c.res = new Response(c.res.body, { status: c.res.status, statusText: c.res.statusText, headers });
+  }
+}
+
 function safeName(text: string): string {
   return /^[A-Za-z0-9_.-]{1,64}$/.test(text) ? text : '?';
 }
 
 export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService = new MonthlyEmailService(ctx)): Hono {
   const app = new Hono();
+
+  const share = fairShare(ctx.settings.writeUnitsPerMinute, ctx.settings.writeUnitsPerMinutePerAddress);
 
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -89,7 +120,14 @@ export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService
       }
       return new Response(null, { status: allowed ? 204 : 403, headers });
     }
-    await next();
+    const client = clientOf(c.req.raw.headers, (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress);
+    const shared = url.pathname.startsWith('/rest/v1/') ? 'rest' : url.pathname.startsWith('/storage/v1/') ? 'storage' : null;
+    const wait = shared === null ? 0 : takeShare(share, client, writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)));
+    if (wait > 0) c.res = tooManyWrites(shared!, wait);
+    else await next();
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) {
+      if (!c.res.headers.has(name)) setHeader(c, name, value);
+    }
     if (allowed) {
       c.res.headers.set('access-control-allow-origin', origin);
       c.res.headers.set('access-control-expose-headers', EXPOSED_HEADERS);
@@ -124,25 +162,36 @@ export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const { inMemory, now, localAgent: agentScript, ...overrides } = options;
+  const { inMemory, now, localAgent: agentScript, blobs, ...overrides } = options;
   const settings: StandInSettings = {
     ...defaultSettings,
     log: false,
     ...overrides,
     dataDir: inMemory ? null : (overrides.dataDir ?? defaultSettings.dataDir),
     upstream: options.upstream ?? null,
+    elevenLabs: { ...defaultSettings.elevenLabs, ...overrides.elevenLabs },
   };
-  if (settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
+  if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
+  checkSecretsFor(settings);
   const database = await openDatabase({ dataDir: settings.dataDir });
   let localAgent: LocalAgent | null = null;
   try {
+    const kept = settings.jwtSecret === null || settings.monthlyEmailSecret === null ? localSecrets(settings.dataDir === null ? null : resolve(settings.dataDir)) : null;
+    const secrets = { jwt: settings.jwtSecret ?? kept!.jwtSecret, monthlyEmail: settings.monthlyEmailSecret ?? kept!.monthlyEmailSecret };
     if (agentScript !== undefined) localAgent = await startLocalAgent({ maxSeconds: settings.elevenLabs.maxSeconds, ...agentScript });
     let origin = `http://127.0.0.1:${settings.port}`;
-    const tokens = new TokenService(settings.jwtSecret, () => `${origin}/auth/v1`);
+    const tokens = new TokenService(secrets.jwt, () => `${origin}/auth/v1`);
     const anonKey = await tokens.anonKey();
     const google = new GoogleIdentityStandIn(settings.googleIssuer, settings.googleClientIds, settings.googleTestAccounts);
     let own = new Set<string>();
     const extra = new Set(settings.allowedOrigins.map(normaliseOrigin).filter((o): o is string => o !== null));
+    // The settings file as served (the extra keys first: they win over the shipped ones), for the
+    // models and addresses the app uses.
+    const appEnv = `${Object.entries(settings.appEnv).map(([k, v]) => `${k}=${v}`).join('\n')}\n${shippedAppEnv(settings.appDir)}`;
+    const agent = settings.elevenLabs;
+    const agentAddresses = [...(agent.apiKey !== '' && agent.agentId !== '' ? [agent.apiUrl] : []), ...(localAgent ? [localAgent.origin] : [])];
+    const store = blobs ?? (database.filesDir === null ? new MemoryBlobStore() : new FileBlobStore(database.filesDir));
+    if (store instanceof FileBlobStore) await store.removePartials();
     const ctx: StandInContext = {
       settings,
       database,
@@ -150,8 +199,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       anonKey,
       google,
       auth: new AuthService(database.db, tokens, settings.accessTokenTtlSeconds),
-      blobs: database.filesDir === null ? new MemoryBlobStore() : new FileBlobStore(database.filesDir),
+      blobs: store,
+      secrets,
       log: settings.log ? consoleLog : silentLog,
+      proxyModels: allowedModels(settings.proxyModels, appEnv, [settings.memoryEmbeddingModel]),
+      appPolicy: appPolicy({
+        sockets: [envValue(appEnv, 'OPENAI_REALTIME_URL') ?? DEFAULT_REALTIME_URL, ...agentAddresses],
+        fetches: [`https://${envValue(appEnv, 'WEBSITE_HOST') ?? DEFAULT_WEBSITE_HOST}`, ...agentAddresses],
+      }),
       origin: () => origin,
       isAllowedOrigin: (o) => own.has(o) || extra.has(o),
       now: now ?? (() => new Date()),

@@ -3,7 +3,9 @@ import { SignJWT, generateKeyPair } from 'jose';
 import { startStandIn, type StandIn } from '../stand_in';
 import { standInClient } from '../testing/stand_in_client';
 import { newVisitorId } from '../testing/fixtures';
-import { DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_GOOGLE_ISSUER, DEFAULT_JWT_SECRET } from '../settings';
+import { DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_GOOGLE_ISSUER } from '../settings';
+
+const JWT_SECRET = 'auth-test-secret-of-at-least-32-characters';
 import { subjectFor } from './google_identity';
 import { tokenHash } from './tokens';
 
@@ -11,7 +13,7 @@ const APP_DEV_ORIGIN = 'http://127.0.0.1:5173';
 let standIn: StandIn;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ inMemory: true, port: 0, allowedOrigins: [APP_DEV_ORIGIN] });
+  standIn = await startStandIn({ inMemory: true, port: 0, allowedOrigins: [APP_DEV_ORIGIN], jwtSecret: JWT_SECRET });
 });
 afterAll(async () => {
   await standIn?.stop();
@@ -74,7 +76,7 @@ describe('ID token sign-in', () => {
     ['for another audience', () => standIn.googleIdToken(undefined, { aud: 'someone-else.apps.googleusercontent.com' })],
     ['that has expired', () => standIn.googleIdToken(undefined, { expiresIn: -60 })],
     ['with a nonce that was not sent', () => standIn.googleIdToken(undefined, { nonce: 'abc' })],
-    ['signed with the shared secret (algorithm confusion)', () => symmetricToken(DEFAULT_JWT_SECRET)],
+    ['signed with the shared secret (algorithm confusion)', () => symmetricToken(JWT_SECRET)],
     ['without a signature', async () => unsignedToken()],
     ['that is not a token at all', async () => 'not-a-token'],
   ])('refuses a token %s', async (_label, make) => {
@@ -262,7 +264,7 @@ describe('access tokens', () => {
     const now = Math.floor(Date.now() / 1000);
     const jwt = new SignJWT({ role: 'authenticated', ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setSubject(crypto.randomUUID()).setIssuedAt(now);
     if (exp) jwt.setExpirationTime(now + 600);
-    return jwt.sign(new TextEncoder().encode(DEFAULT_JWT_SECRET));
+    return jwt.sign(new TextEncoder().encode(JWT_SECRET));
   }
   const rest = (authorization: string) => fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, { headers: { apikey: standIn.anonKey, authorization } });
 

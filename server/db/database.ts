@@ -1,14 +1,14 @@
 // The embedded Postgres: opened on a data folder (or in memory), with the platform schema and the
 // migrations applied, and the catalogue loaded for request checks.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { accessSync, constants as fsConstants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { vector } from '@electric-sql/pglite-pgvector';
-import { acquireDataLock, type DataLock } from './data_lock';
+import { acquireDataLock, DataFolderInUseError, type DataLock } from './data_lock';
 import { applyMigrations, readMigrations, type Migration } from './migrations';
 import { loadCatalogue, type Catalogue } from './catalogue';
 import { IsolatedDb, type EngineHandle } from './isolated_db';
@@ -22,6 +22,31 @@ export interface Database {
   readonly filesDir: string | null;
   reloadCatalogue(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The data folder cannot be read or written (permissions, a read-only disk, not a folder). */
+export class DataFolderUnusableError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly code: string,
+  ) {
+    super(`The data folder ${dataDir} cannot be used (${code}): make it writable, or point STANDIN_DATA_DIR at another folder.`);
+    this.name = 'DataFolderUnusableError';
+  }
+}
+
+const FOLDER_FAULTS = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOSPC', 'EDQUOT']);
+
+/** Throws the file system's error when `dir` cannot be created or written. */
+function writableFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  accessSync(dir, fsConstants.W_OK | fsConstants.R_OK | fsConstants.X_OK);
+}
+
+/** The fault of the folder behind a start failure, or null for any other failure. */
+function folderFault(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FOLDER_FAULTS.has(code) ? code : null;
 }
 
 export interface OpenOptions {
@@ -98,12 +123,26 @@ async function reopenEngine(broken: EngineHandle, root: string | null): Promise<
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
+  try {
+    return await openDatabaseIn(options);
+  } catch (e) {
+    const fault = options.dataDir === null || e instanceof DataFolderInUseError ? null : folderFault(e);
+    if (fault !== null) throw new DataFolderUnusableError(resolve(options.dataDir!), fault);
+    throw e;
+  }
+}
+
+async function openDatabaseIn(options: OpenOptions): Promise<Database> {
   const lock: DataLock | null = options.dataDir === null ? null : acquireDataLock(options.dataDir);
   let db: PGlite | null = null;
   try {
     const root = options.dataDir === null ? null : resolve(options.dataDir);
     const platformSql = readFileSync(PLATFORM_SQL, 'utf8');
     const migrations = readMigrations(options.migrationsDir);
+    if (root !== null) {
+      writableFolder(join(root, 'pg'));
+      writableFolder(join(root, 'storage'));
+    }
     db = root === null ? await openInMemory(platformSql, migrations) : await PGlite.create({ dataDir: join(root, 'pg'), extensions: { vector } });
     await db.exec('set search_path to public, extensions');
     await db.exec(platformSql);

@@ -79,16 +79,33 @@ describe('delete-account', () => {
     expect((await s.db.query('select count(*)::int as n from auth.sessions where user_id = $1', [maria.userId])).rows[0]).toEqual({ n: 0 });
   });
 
-  it('removes a visitor\'s data without touching accounts when no session owns the visitor', async () => {
+  it('removes a visitor\'s data without touching accounts when no account owns the visitor', async () => {
     const res = await guest.client.functions.invoke('delete-account', { headers: { 'x-visitor-id': guest.visitorId } });
     expect(res.data).toEqual({ deleted: true });
     expect(await holdings(s, guest)).toEqual(NOTHING);
     expect((await holdings(s, maria)).user).toBe(1);
-    // A signed-out device of a linked visitor deletes the data, the account's copy of the
-    // primary profile included; the account itself stays.
-    await ivan.client.auth.signOut();
-    await ivan.client.functions.invoke('delete-account', { headers: { 'x-visitor-id': ivan.visitorId } });
-    expect(await holdings(s, ivan)).toEqual({ ...NOTHING, user: 1 });
+  });
+
+  it.each([
+    ['no token', async () => s.anonKey],
+    ['a signed-out session\'s token', async () => {
+      const token = (await ivan.client.auth.getSession()).data.session!.access_token;
+      await ivan.client.auth.signOut();
+      return token;
+    }],
+    ['the token of an account deleted meanwhile', async () => {
+      const token = (await maria.client.auth.getSession()).data.session!.access_token;
+      expect((await maria.client.functions.invoke('delete-account', { headers: { 'x-visitor-id': maria.visitorId } })).data).toEqual({ deleted: true });
+      return token;
+    }],
+  ])('refuses a visitor bound to an account with %s, and deletes nothing', async (_label, bearer) => {
+    const token = await bearer();
+    const before = await holdings(s, ivan);
+    const res = await fetch(`${s.url}/functions/v1/delete-account`, { method: 'POST', headers: { apikey: s.anonKey, authorization: `Bearer ${token}`, 'x-visitor-id': ivan.visitorId } });
+    expect(res.status).toBe(401);
+    expect(await holdings(s, ivan)).toEqual(before);
+    expect(before.files).toBe(1);
+    expect((await ivan.client.storage.from('voice-recordings').download(`${ivan.visitorId}/take.m4a`)).error).toBeNull();
   });
 
   it('refuses a visitor id that belongs to another account than the session\'s', async () => {

@@ -1,6 +1,7 @@
 // delete-account: removes every row and stored file of the calling visitor, and the account
-// itself when the caller's session is the account that owns that visitor. A visitor id that
-// belongs to another account than the session's is refused.
+// itself when the caller's session is the account that owns that visitor. A visitor id bound to
+// an account is deleted only with a live session of that account; the visitor id alone (no
+// token, an ended session, a deleted account's token, another account) is refused.
 import type { StandInContext } from '../context';
 import { quoteIdent, qualified } from '../db/catalogue';
 import type { RequestIdentity } from '../http/identity';
@@ -26,7 +27,7 @@ export async function deleteAccount(ctx: StandInContext, identity: RequestIdenti
   const outcome = await ctx.database.db.transaction(async (tx) => {
     const bound = await tx.query<{ user_id: string }>('select user_id from public.visitor_accounts where visitor_id = $1', [visitor]);
     const owner = bound.rows[0]?.user_id ?? null;
-    if (owner !== null && sessionUser !== null && owner !== sessionUser) return null;
+    if (owner !== null && owner !== sessionUser) return sessionUser === null ? ('no-session' as const) : ('other' as const);
     const files = await tx.query<{ bucket_id: string; id: string }>('delete from storage.objects where owner_id = $1 returning bucket_id, id', [visitor]);
     for (const table of tables) {
       await tx.query(`delete from ${qualified(table)} where ${quoteIdent(VISITOR_OWNER_COLUMN)} = $1`, [visitor]);
@@ -35,7 +36,8 @@ export async function deleteAccount(ctx: StandInContext, identity: RequestIdenti
     if (owner !== null && owner === sessionUser) await tx.query('delete from auth.users where id = $1', [owner]);
     return files.rows;
   });
-  if (outcome === null) return reply(403, { error: 'This visitor id belongs to another account.' });
+  if (outcome === 'no-session') return reply(401, { error: 'This visitor id belongs to an account: sign in to delete it.' });
+  if (outcome === 'other') return reply(403, { error: 'This visitor id belongs to another account.' });
   for (const file of outcome) await ctx.blobs.remove(file.bucket_id, file.id);
   return reply(200, { deleted: true });
 }

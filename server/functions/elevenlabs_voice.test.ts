@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startStandIn, type StandIn } from '../stand_in';
 import { defaultSettings } from '../settings';
-import { GRANTS_PER_HOUR } from './elevenlabs_voice';
+const GRANTS_PER_HOUR = defaultSettings.elevenLabs.grantsPerHour;
 
 const VISITOR = 'visitor-voice-1';
 const OTHER = 'visitor-voice-2';
@@ -141,5 +141,39 @@ describe('elevenlabs-voice', () => {
     expect(await env(bare)).toContain('\nVOICE_AGENT_DISABLED=true\n');
     expect(await env(configured)).not.toContain('VOICE_AGENT_DISABLED');
     expect(await env(local)).not.toContain('VOICE_AGENT_DISABLED');
+  });
+});
+
+describe('elevenlabs-voice grant limits under parallel requests', () => {
+  let limited: StandIn;
+  beforeAll(async () => {
+    limited = await startStandIn({ inMemory: true, port: 0, elevenLabs: { apiKey: 'xi-test-key', agentId: 'agent 7', apiUrl: serviceUrl } });
+  });
+  afterAll(() => limited?.stop());
+
+  const statuses = async (requests: Promise<Response>[]) => (await Promise.all(requests)).map((r) => r.status).sort();
+
+  it('grants one visitor exactly its hourly limit of 40 parallel requests, and no 41st', async () => {
+    const visitor = `visitor-parallel-${crypto.randomUUID()}`;
+    await addProfile(limited, visitor);
+    seen.length = 0;
+    const got = await statuses(Array.from({ length: 40 }, () => call(limited, { action: 'token' }, visitor)));
+    const limit = defaultSettings.elevenLabs.grantsPerHour;
+    expect(got).toEqual([...Array<number>(limit).fill(200), ...Array<number>(40 - limit).fill(429)]);
+    expect(seen).toHaveLength(limit);
+    expect((await call(limited, { action: 'token' }, visitor)).status).toBe(429);
+  });
+
+  it('holds fresh visitor ids from one address to the limit of the address', async () => {
+    const fresh = await startStandIn({ inMemory: true, port: 0, elevenLabs: { apiKey: 'xi-test-key', agentId: 'agent 7', apiUrl: serviceUrl } });
+    try {
+      const visitors = [1, 2, 3].map((n) => `visitor-fresh-${n}-${crypto.randomUUID()}`);
+      for (const v of visitors) await addProfile(fresh, v);
+      const got = await statuses(visitors.flatMap((v) => Array.from({ length: 20 }, () => call(fresh, { action: 'token' }, v))));
+      expect(got.filter((s) => s === 200)).toHaveLength(defaultSettings.elevenLabs.grantsPerAddressPerHour);
+      expect(got.filter((s) => s === 429)).toHaveLength(60 - defaultSettings.elevenLabs.grantsPerAddressPerHour);
+    } finally {
+      await fresh.stop();
+    }
   });
 });

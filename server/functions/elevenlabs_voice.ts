@@ -1,12 +1,14 @@
 // elevenlabs-voice: grants one voice-agent conversation ("token") and takes the end-of-call
 // report ("report"). A grant costs money, so it goes only to a visitor with a birth profile, at
-// most 20 an hour each; a report must name a call granted to the same visitor. Counters and
-// call ids are kept in memory, hashed, with an expiry. Tokens are never logged.
+// most 20 an hour each and 40 an hour from one client address (settings); the slot is taken
+// before the service is asked and given back when it grants nothing, so parallel requests
+// cannot pass the limit together. A report must name a call granted to the same visitor.
+// Counters and call ids are kept in memory, hashed, with an expiry. Tokens are never logged.
 import { createHash, randomUUID } from 'node:crypto';
 import { voiceAgentConfigured, type StandInContext } from '../context';
 import { parseBoundedJson } from '../http/json_depth';
+import { addressKey } from './openai_proxy';
 
-export const GRANTS_PER_HOUR = 20;
 const HOUR_MS = 3_600_000;
 const SIGNED_URL_TIMEOUT_MS = 10_000;
 /** How long after its grant a call may still be reported, beyond its length. */
@@ -17,6 +19,8 @@ const MAX_VISITOR_ID = 200;
 /** Issues signed addresses of the local test agent. */
 export interface LocalAgentIssuer {
   issue(): string;
+  /** The socket origin of the addresses it issues. */
+  readonly origin: string;
 }
 
 function reply(status: number, body: unknown): Response {
@@ -29,14 +33,14 @@ function reply(status: number, body: unknown): Response {
 const hash = (text: string) => createHash('sha256').update(text).digest('base64url');
 
 export class ElevenLabsVoice {
-  /** Hashed visitor → grant times within the last hour. */
+  /** Hashed visitor or "@address" → grant times (taken slots) within the last hour. */
   private readonly grantTimes = new Map<string, number[]>();
   /** Hashed visitor and call id → when the call may no longer be reported. */
   private readonly calls = new Map<string, number>();
 
   constructor(private readonly ctx: StandInContext) {}
 
-  async handle(req: Request, bodyText: string): Promise<Response> {
+  async handle(req: Request, bodyText: string, clientAddress?: string): Promise<Response> {
     let body: unknown;
     try {
       body = parseBoundedJson(bodyText);
@@ -75,21 +79,42 @@ export class ElevenLabsVoice {
     }
 
     if (!voiceAgentConfigured(this.ctx)) return reply(501, { error: 'voice agent not configured' });
-    const recent = (this.grantTimes.get(visitor) ?? []).filter((t) => now - t < HOUR_MS);
-    if (recent.length >= GRANTS_PER_HOUR) {
-      this.grantTimes.set(visitor, recent);
+    // The slots are taken here, in one step with the check, before anything is awaited.
+    const limits = this.ctx.settings.elevenLabs;
+    const address = `@${addressKey(clientAddress)}`;
+    this.prune(now);
+    const mine = this.recent(visitor, now);
+    const theirs = this.recent(address, now);
+    if (mine.length >= limits.grantsPerHour || theirs.length >= limits.grantsPerAddressPerHour) {
       return reply(429, { error: 'Too many calls this hour; try again later.' });
     }
+    mine.push(now);
+    theirs.push(now);
     const local = this.ctx.localAgent ?? null;
     const token = local !== null ? local.issue() : await this.signedUrl();
-    if (token === null) return reply(502, { error: 'The voice agent service did not grant a conversation.' });
-    this.prune(now);
-    recent.push(now);
-    this.grantTimes.set(visitor, recent);
+    if (token === null) {
+      // Nothing was granted: the slots go back.
+      this.giveBack(visitor, now);
+      this.giveBack(address, now);
+      return reply(502, { error: 'The voice agent service did not grant a conversation.' });
+    }
     const maxSeconds = this.ctx.settings.elevenLabs.maxSeconds;
     const callId = randomUUID();
     this.calls.set(`${visitor} ${hash(callId)}`, now + maxSeconds * 1000 + REPORT_GRACE_MS);
     return reply(200, { token, call_id: callId, max_seconds: maxSeconds });
+  }
+
+  /** The live slot list of `key` (kept in the map, so pushes count at once). */
+  private recent(key: string, now: number): number[] {
+    const times = (this.grantTimes.get(key) ?? []).filter((t) => now - t < HOUR_MS);
+    this.grantTimes.set(key, times);
+    return times;
+  }
+
+  private giveBack(key: string, at: number): void {
+    const times = this.grantTimes.get(key);
+    const i = times?.lastIndexOf(at) ?? -1;
+    if (times !== undefined && i >= 0) times.splice(i, 1);
   }
 
   private async hasProfile(visitorId: string): Promise<boolean> {

@@ -29,10 +29,8 @@ export function functionRoutes(ctx: StandInContext, monthlyEmail: MonthlyEmailSe
     const slash = rest.indexOf('/');
     const name = slash < 0 ? rest : rest.slice(0, slash);
     const sub = slash < 0 ? '' : rest.slice(slash);
-    if (name === 'openai-proxy') {
-      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-      return proxyOpenAi(ctx, limiters, req, sub, incoming?.socket?.remoteAddress);
-    }
+    const address = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress;
+    if (name === 'openai-proxy') return proxyOpenAi(ctx, limiters, req, sub, address);
     if (name === 'delete-account' && sub === '') {
       const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
       if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
@@ -45,7 +43,7 @@ export function functionRoutes(ctx: StandInContext, monthlyEmail: MonthlyEmailSe
       const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);
       if (!identity.ok) return reply(401, { code: identity.code, message: identity.message });
       if (req.method.toUpperCase() !== 'POST') return reply(405, { error: 'Use POST.' });
-      return voice.handle(req, await readLimitedText(req, ctx.settings.maxBodyBytes));
+      return voice.handle(req, await readLimitedText(req, ctx.settings.maxBodyBytes), address);
     }
     if (name === 'memory-search' && sub === '') {
       const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey);

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { startStandIn, type StandIn } from '../stand_in';
+import { bareAddress } from './monthly_email';
 import { standInClient } from '../testing/stand_in_client';
 import { newVisitorId, profileRow } from '../testing/fixtures';
 
@@ -293,6 +294,7 @@ describe('monthly-email without a mail server', () => {
 
 describe('monthly-email with a mail server', () => {
   const received: ParsedMail[] = [];
+  const recipients: string[] = [];
   let smtp: SMTPServer;
   let smtpPort = 0;
 
@@ -300,6 +302,10 @@ describe('monthly-email with a mail server', () => {
     smtp = new SMTPServer({
       authOptional: true,
       disabledCommands: ['STARTTLS'],
+      onRcptTo(address, _session, done) {
+        recipients.push(address.address.toLowerCase());
+        done();
+      },
       onData(stream, _session, done) {
         simpleParser(stream)
           .then((m) => received.push(m))
@@ -356,6 +362,46 @@ describe('monthly-email with a mail server', () => {
     }
   });
 
+  it('mails only one bare address and counts the daily limit on it, whatever form it is sent in', async () => {
+    const s = await startStandIn({ inMemory: true, port: 0, smtpUrl: `smtp://127.0.0.1:${smtpPort}` });
+    try {
+      recipients.length = 0;
+      const forms = [
+        '"n0"<victim@example.com>',
+        'n1 <victim@example.com>',
+        '<victim@example.com>',
+        'victim@example.com (n3)',
+        'a,victim@example.com',
+        'victim@example.com, x@example.com',
+        'victim@example.com;x@example.com',
+        '"victim@example.com"',
+        'a,b@evil.example',
+        'victim@example.com.',
+      ];
+      const refused: number[] = [];
+      for (const email of forms) {
+        const v = await visitor(s);
+        refused.push((await call(s, v.id, { action: 'subscribe', profileId: v.profileId, email })).status);
+      }
+      expect(refused).toEqual(forms.map(() => 400));
+      // The same mailbox in other cases and blanks: one address, five codes a day.
+      const same = ['victim@example.com', 'victim@EXAMPLE.com', 'Victim@Example.COM', ' victim@example.com ', 'VICTIM@example.com', 'victim@example.com', 'victim@Example.com'];
+      const statuses: number[] = [];
+      for (const email of same) {
+        const v = await visitor(s);
+        const r = await call(s, v.id, { action: 'subscribe', profileId: v.profileId, email });
+        statuses.push(r.status);
+        if (r.status === 200) expect(r.json.email).toMatch(/@example\.com$/);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+      expect(recipients.filter((r) => r === 'victim@example.com')).toHaveLength(5);
+      expect(recipients).not.toContain('b@evil.example');
+      expect(recipients).toHaveLength(5);
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('answers 502 when the code cannot be sent', async () => {
     const s = await startStandIn({ inMemory: true, port: 0, smtpUrl: 'smtp://127.0.0.1:1' });
     try {
@@ -366,5 +412,22 @@ describe('monthly-email with a mail server', () => {
     } finally {
       await s.stop();
     }
+  });
+});
+
+describe('mail addresses', () => {
+  it.each([
+    ['ana@example.bg', 'ana@example.bg'],
+    [' Ana.Petrova+news@Example.BG ', 'Ana.Petrova+news@example.bg'],
+    ['ана@поща.бг', null],
+    ['ana@поща.бг', 'ana@xn--80a1ac5b.xn--90ae'],
+    ['"n0"<victim@example.com>', null],
+    ['a,b@evil.example', null],
+    ['a@b@example.com', null],
+    ['ana@example', null],
+    ['ana..b@example.com', null],
+    ['ana@-example.com', null],
+  ])('reads %j as %j', (raw, bare) => {
+    expect(bareAddress(raw)).toBe(bare);
   });
 });

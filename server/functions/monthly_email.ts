@@ -3,6 +3,7 @@
 // that mails due letters. The caller's only identity is its x-visitor-id header, so every
 // action checks that the profile belongs to that visitor. Codes are kept only as HMACs.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { domainToASCII } from 'node:url';
 import nodemailer from 'nodemailer';
 import type { StandInContext } from '../context';
 import { renderLetter, subjectLine } from './monthly_email_letter';
@@ -14,7 +15,24 @@ const CODES_PER_ADDRESS_PER_DAY = 5;
 const PREVIEWS_PER_PROFILE_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
 const LATE_LIMIT_MS = 24 * HOUR_MS;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// One bare address: a dot-atom local part and a host name; no display names, lists, comments,
+// quotes or brackets, which mail libraries would read as something else.
+const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
+const DOMAIN = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** The address in its one form (domain lower-cased), or null unless `raw` is exactly one bare address. */
+export function bareAddress(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const text = raw.trim();
+  if (text.length > 254) return null;
+  const at = text.lastIndexOf('@');
+  if (at <= 0 || at !== text.indexOf('@')) return null;
+  const local = text.slice(0, at);
+  // A host in another script is kept in its ASCII (punycode) form.
+  const domain = /[^\x00-\x7f]/.test(text.slice(at + 1)) ? domainToASCII(text.slice(at + 1)) : text.slice(at + 1).toLowerCase();
+  if (local.length > 64 || !LOCAL_PART.test(local) || !DOMAIN.test(domain)) return null;
+  return `${local}@${domain}`;
+}
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ACTIONS = new Set(['status', 'subscribe', 'confirm', 'unsubscribe', 'preview']);
 
@@ -70,7 +88,7 @@ export class MonthlyEmailService {
   }
 
   private hmac(text: string): string {
-    return createHmac('sha256', this.ctx.settings.monthlyEmailSecret).update(text).digest('hex');
+    return createHmac('sha256', this.ctx.secrets.monthlyEmail).update(text).digest('hex');
   }
 
   private codeHmac(profileId: string, code: string): string {
@@ -90,7 +108,8 @@ export class MonthlyEmailService {
     if (this.transport) {
       await this.transport.sendMail({
         from: this.ctx.settings.mailFrom,
-        to: mail.to,
+        // An address object, so the library does not parse the text as a list.
+        to: { name: '', address: mail.to },
         subject: subjectLine(mail.subject),
         html: mail.html,
         text: mail.text,
@@ -155,8 +174,8 @@ export class MonthlyEmailService {
   }
 
   private async subscribe(profileId: string, raw: unknown): Promise<Response> {
-    const email = typeof raw === 'string' ? raw.trim() : '';
-    if (email.length > 254 || !EMAIL.test(email)) return reply(400, { error: 'Invalid address.' });
+    const email = bareAddress(raw);
+    if (email === null) return reply(400, { error: 'Invalid address.' });
     const now = this.now();
     const db = this.ctx.database.db;
     const emailHash = sha256(email.toLowerCase());

@@ -17,6 +17,8 @@ let upstream: Server;
 let upstreamUrl: string;
 const seen: Seen[] = [];
 let releaseStream: () => void = () => {};
+let silentClosed: Promise<void> = Promise.resolve();
+let stallClosed: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   upstream = createServer((req, res) => {
@@ -25,6 +27,16 @@ beforeAll(async () => {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      if (body.includes('"silent"')) {
+        silentClosed = new Promise((ok) => res.once('close', () => ok()));
+        return;
+      }
+      if (body.includes('"stall"')) {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: {"choices":[{"delta":{"content":"start"}}]}\n\n');
+        stallClosed = new Promise((ok) => res.once('close', () => ok()));
+        return;
+      }
       if (req.url === '/v1/chat/completions' && body.includes('"stream":true')) {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
         res.write('data: {"choices":[{"delta":{"content":"Здравей"}}]}\n\n');
@@ -59,6 +71,7 @@ afterAll(async () => {
 let standIn: StandIn;
 let bare: StandIn;
 
+const MODEL_BODY = JSON.stringify({ model: 'gpt-4o-mini' });
 const proxyUrl = (s: StandIn, path: string) => `${s.url}/functions/v1/openai-proxy/v1/${path}`;
 const appHeaders = (s: StandIn, clientId = 'visitor-aaaa-1111') => ({
   authorization: `Bearer ${s.anonKey}`,
@@ -70,7 +83,7 @@ const appHeaders = (s: StandIn, clientId = 'visitor-aaaa-1111') => ({
 describe('openai-proxy', () => {
   it('forwards a request with the upstream key and none of the app\'s credentials', async () => {
     seen.length = 0;
-    const res = await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), cookie: 'a=b' }, body: JSON.stringify({ model: 'm', input: 'текст' }) });
+    const res = await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), cookie: 'a=b' }, body: JSON.stringify({ model: 'text-embedding-3-small', input: 'текст' }) });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true, path: '/v1/embeddings' });
     expect(res.headers.get('set-cookie')).toBeNull();
@@ -79,11 +92,11 @@ describe('openai-proxy', () => {
     expect(req.headers.apikey).toBeUndefined();
     expect(req.headers['x-client-id']).toBeUndefined();
     expect(req.headers.cookie).toBeUndefined();
-    expect(JSON.parse(req.body)).toEqual({ model: 'm', input: 'текст' });
+    expect(JSON.parse(req.body)).toEqual({ model: 'text-embedding-3-small', input: 'текст' });
   });
 
   it('streams server-sent events through as they arrive', async () => {
-    const res = await fetch(proxyUrl(standIn, 'chat/completions'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify({ model: 'm', stream: true }) });
+    const res = await fetch(proxyUrl(standIn, 'chat/completions'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify({ model: 'gpt-4o-mini', stream: true }) });
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
@@ -100,11 +113,18 @@ describe('openai-proxy', () => {
     expect(rest).toContain('[DONE]');
   });
 
-  it('passes the call location of a realtime call through', async () => {
-    const res = await fetch(proxyUrl(standIn, 'realtime/calls'), { method: 'POST', headers: { ...appHeaders(standIn), 'content-type': 'application/sdp' }, body: 'v=0\r\n' });
+  it('answers a realtime call with its session description, without the upstream\'s Location', async () => {
+    const form = new FormData();
+    form.set('sdp', 'v=0\r\n');
+    form.set('session', JSON.stringify({ type: 'realtime', model: 'gpt-realtime-2.1' }));
+    const { 'content-type': _json, ...headers } = appHeaders(standIn);
+    const res = await fetch(proxyUrl(standIn, 'realtime/calls'), { method: 'POST', headers, body: form });
     expect(res.status).toBe(201);
-    expect(res.headers.get('location')).toBe('/v1/realtime/calls/rtc_123');
+    expect(res.headers.get('location')).toBeNull();
     expect(await res.text()).toBe('v=0\r\n');
+    // A bare session description names no model to check.
+    const bare = await fetch(proxyUrl(standIn, 'realtime/calls'), { method: 'POST', headers: { ...appHeaders(standIn), 'content-type': 'application/sdp' }, body: 'v=0\r\n' });
+    expect(bare.status).toBe(400);
   });
 
   it.each([
@@ -126,7 +146,7 @@ describe('openai-proxy', () => {
     ['', 404],
   ])('forwards only allowed paths: %s -> %i', async (path, status) => {
     seen.length = 0;
-    const res = await rawRequest(standIn.url, 'POST', `/functions/v1/openai-proxy${path}`, appHeaders(standIn), '{}');
+    const res = await rawRequest(standIn.url, 'POST', `/functions/v1/openai-proxy${path}`, appHeaders(standIn), MODEL_BODY);
     expect(res.status).toBe(status);
     if (status !== 200) expect(seen).toEqual([]);
   });
@@ -172,7 +192,7 @@ describe('rate limit per client id', () => {
   it('answers 429 with Retry-After through the proxy', async () => {
     const limited = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, proxyRequestsPerMinute: 1 });
     try {
-      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: '{}' });
+      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: MODEL_BODY });
       expect((await call('one')).status).toBe(200);
       const second = await call('one');
       expect(second.status).toBe(429);
@@ -194,7 +214,7 @@ describe('rate limit by client address', () => {
       proxyRequestsPerMinutePerAddress: 5,
     });
     try {
-      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: '{}' });
+      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: MODEL_BODY });
       const statuses: number[] = [];
       for (let i = 0; i < 8; i++) statuses.push((await call(`visitor-${i}-${crypto.randomUUID()}`)).status);
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
@@ -239,5 +259,82 @@ describe('rate limit by client address', () => {
     [undefined, 'unknown'],
   ])('keys the address %s as %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('what the proxy forwards', () => {
+  const chat = (body: unknown) => fetch(proxyUrl(standIn, 'chat/completions'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify(body) });
+  const forwarded = () => seen.filter((r) => r.url !== '/v1/realtime/calls').length;
+
+  it.each([
+    ['a model not on the list', 'chat/completions', { model: 'gpt-5-pro-max', messages: [] }, 'model_not_allowed'],
+    ['no model', 'chat/completions', { messages: [] }, 'model_required'],
+    ['128 choices', 'chat/completions', { model: 'gpt-4o-mini', n: 128 }, 'n_not_allowed'],
+    ['100,000 output tokens', 'chat/completions', { model: 'gpt-4o-mini', max_tokens: 100_000 }, 'max_tokens_not_allowed'],
+    ['100,000 completion tokens', 'chat/completions', { model: 'gpt-6-luna', max_completion_tokens: 100_000 }, 'max_tokens_not_allowed'],
+    ['a client secret living 7,200 s', 'realtime/client_secrets', { expires_after: { anchor: 'created_at', seconds: 7200 }, session: { type: 'realtime', model: 'gpt-realtime-2.1' } }, 'lifetime_not_allowed'],
+    ['a client secret of a foreign model', 'realtime/client_secrets', { session: { type: 'realtime', model: 'gpt-realtime-max' } }, 'model_not_allowed'],
+    ['a live session delegating to a foreign model', 'live/sessions', { session: { model: 'gpt-live-1', delegation: { type: 'responses', responses: { model: 'o9-ultra' } } } }, 'model_not_allowed'],
+  ])('refuses %s before it reaches the upstream', async (_label, path, body, code) => {
+    seen.length = 0;
+    const res = await fetch(proxyUrl(standIn, path), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string; type: string } }).error).toMatchObject({ code, type: 'proxy_error' });
+    expect(forwarded()).toBe(0);
+  });
+
+  it('refuses a transcription of a foreign model sent as a form', async () => {
+    seen.length = 0;
+    const form = new FormData();
+    form.set('file', new Blob([new Uint8Array(8)], { type: 'audio/wav' }), 'take.wav');
+    form.set('model', 'whisper-9');
+    const { 'content-type': _json, ...headers } = appHeaders(standIn);
+    const res = await fetch(proxyUrl(standIn, 'audio/transcriptions'), { method: 'POST', headers, body: form });
+    expect(res.status).toBe(400);
+    expect(seen).toEqual([]);
+    form.set('model', 'gpt-transcribe');
+    expect((await fetch(proxyUrl(standIn, 'audio/transcriptions'), { method: 'POST', headers, body: form })).status).toBe(200);
+  });
+
+  it('forwards what the app sends: listed models, one choice, capped tokens and lifetimes', async () => {
+    seen.length = 0;
+    expect((await chat({ model: 'gpt-6-luna', n: 1, max_completion_tokens: 320, messages: [] })).status).toBe(200);
+    const secret = { expires_after: { anchor: 'created_at', seconds: 600 }, session: { type: 'realtime', model: 'gpt-realtime-2.1' } };
+    expect((await fetch(proxyUrl(standIn, 'realtime/client_secrets'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify(secret) })).status).toBe(200);
+    expect(forwarded()).toBe(2);
+  });
+
+  it('forwards the models the served settings file names', async () => {
+    const named = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, appEnv: { OPENAI_CHAT_MODEL: 'house-model-1' } });
+    try {
+      const res = await fetch(proxyUrl(named, 'chat/completions'), { method: 'POST', headers: appHeaders(named), body: JSON.stringify({ model: 'house-model-1' }) });
+      expect(res.status).toBe(200);
+    } finally {
+      await named.stop();
+    }
+  });
+});
+
+describe('upstream time limits', () => {
+  let timed: StandIn;
+  beforeAll(async () => {
+    timed = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, proxyFirstByteTimeoutMs: 300, proxyIdleTimeoutMs: 300 });
+  });
+  afterAll(() => timed?.stop());
+
+  it('answers 504 in the proxy\'s shape when the upstream stays silent, and leaves the upstream', async () => {
+    const res = await fetch(proxyUrl(timed, 'chat/completions'), { method: 'POST', headers: appHeaders(timed), body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'silent' }] }) });
+    expect(res.status).toBe(504);
+    expect(await res.json()).toEqual({ error: { message: 'The AI upstream did not answer in time', type: 'proxy_error', code: 'upstream_timeout' } });
+    await silentClosed;
+  });
+
+  it('ends a stream that stalls after its first event, and leaves the upstream', async () => {
+    const res = await fetch(proxyUrl(timed, 'chat/completions'), { method: 'POST', headers: appHeaders(timed), body: JSON.stringify({ model: 'gpt-4o-mini', stream: true, messages: [{ role: 'user', content: 'stall' }] }) });
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain("start");
+    await expect(reader.read()).rejects.toThrow();
+    await stallClosed;
   });
 });

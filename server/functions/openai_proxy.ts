@@ -1,10 +1,13 @@
 // openai-proxy: forwards the OpenAI paths the app uses to the one configured OpenAI-compatible
 // upstream, with the upstream key from the settings. Requests need the public key and a client
-// id; bodies are capped, each client address and each visitor id from it are rate-limited, and responses (server-sent events
-// included) are streamed through. Bodies and keys are never logged.
+// id; bodies are capped, each client address and each visitor id from it are rate-limited, only
+// allowed models with capped choices, output tokens and secret lifetimes are forwarded, and
+// responses (server-sent events included) are streamed through under a first-byte and an idle
+// time limit. Bodies and keys are never logged.
 import type { StandInContext } from '../context';
 import { BodyTooLargeError, readLimited } from '../http/body';
 import { checkApiKey } from '../http/identity';
+import { parseBoundedJson } from '../http/json_depth';
 
 export const PROXY_PATHS: ReadonlySet<string> = new Set([
   'chat/completions',
@@ -17,7 +20,9 @@ export const PROXY_PATHS: ReadonlySet<string> = new Set([
 ]);
 
 const FORWARDED_REQUEST_HEADERS = ['content-type', 'accept', 'openai-beta'];
-const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'location', 'retry-after', 'x-request-id', 'openai-processing-ms'];
+// No Location: the upstream's addresses are not the client's business.
+const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'retry-after', 'x-request-id', 'openai-processing-ms'];
+const TOKEN_CAPS = new Set(['max_tokens', 'max_completion_tokens', 'max_output_tokens', 'max_response_output_tokens']);
 const MAX_CLIENT_ID = 200;
 
 function proxyError(status: number, code: string, message: string, headers: Record<string, string> = {}): Response {
@@ -132,6 +137,153 @@ export interface ProxyLimiters {
   readonly visitor: RateLimiter;
 }
 
+type Limits = Pick<StandInContext['settings'], 'proxyMaxChoices' | 'proxyMaxTokens' | 'proxyMaxSecretSeconds'> & { readonly models: ReadonlySet<string> };
+
+/** The models a stand-in forwards: the setting's, the app settings file's and the memory search's. */
+export function allowedModels(listed: readonly string[], appEnvText: string, extra: readonly string[]): ReadonlySet<string> {
+  const named = [...appEnvText.matchAll(/^\s*OPENAI_[A-Z_]*MODEL\s*=\s*["']?\s*([^"'\s]+)/gm)].map((m) => m[1]);
+  return new Set([...listed, ...named, ...extra].filter((m) => m !== ''));
+}
+
+/** Every text under a "model" key, and the refusal of the first capped field over its cap. */
+function scan(value: unknown, limits: Limits, top: boolean, models: string[]): Response | null {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const refused = scan(item, limits, false, models);
+      if (refused) return refused;
+    }
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (key === 'model' && typeof item === 'string') models.push(item);
+    if (top && key === 'n' && !(Number.isInteger(item) && (item as number) >= 1 && (item as number) <= limits.proxyMaxChoices)) {
+      return proxyError(400, 'n_not_allowed', `"n" must be a whole number from 1 to ${limits.proxyMaxChoices}`);
+    }
+    if (TOKEN_CAPS.has(key) && !(typeof item === 'number' && item >= 0 && item <= limits.proxyMaxTokens)) {
+      return proxyError(400, 'max_tokens_not_allowed', `"${key}" must be at most ${limits.proxyMaxTokens}`);
+    }
+    if (key === 'expires_after') {
+      const seconds = (item as { seconds?: unknown } | null)?.seconds;
+      if (seconds !== undefined && !(typeof seconds === 'number' && seconds > 0 && seconds <= limits.proxyMaxSecretSeconds)) {
+        return proxyError(400, 'lifetime_not_allowed', `A client secret may live at most ${limits.proxyMaxSecretSeconds} seconds`);
+      }
+    }
+    const refused = scan(item, limits, false, models);
+    if (refused) return refused;
+  }
+  return null;
+}
+
+/** Null when the body may be forwarded: it names only allowed models and keeps to the caps. */
+async function refusal(body: Uint8Array<ArrayBuffer>, contentType: string, limits: Limits): Promise<Response | null> {
+  const type = contentType.toLowerCase();
+  const models: string[] = [];
+  let refused: Response | null = null;
+  try {
+    if (type.startsWith('multipart/form-data')) {
+      const form = await new Response(body, { headers: { 'content-type': contentType } }).formData();
+      for (const [key, value] of form) {
+        if (typeof value !== 'string') continue;
+        if (key === 'model') models.push(value);
+        else if (key === 'session') refused ??= scan(parseBoundedJson(value), limits, true, models);
+        else if (key === 'n' || TOKEN_CAPS.has(key)) refused ??= scan({ [key]: Number(value) }, limits, true, models);
+      }
+    } else {
+      refused = scan(parseBoundedJson(new TextDecoder().decode(body)), limits, true, models);
+    }
+  } catch {
+    return proxyError(400, 'bad_body', 'The request body must be JSON or a multipart form');
+  }
+  if (refused) return refused;
+  if (models.length === 0) return proxyError(400, 'model_required', 'The request must name a model');
+  const foreign = models.find((m) => !limits.models.has(m));
+  if (foreign !== undefined) return proxyError(400, 'model_not_allowed', 'This model is not forwarded by the proxy');
+  return null;
+}
+
+class UpstreamTimeout extends Error {}
+
+/**
+ * The upstream's answer, failing with UpstreamTimeout when its first body byte takes longer than
+ * `firstByteMs`; afterwards the stream fails (and the upstream request ends) when it is silent
+ * longer than `idleMs`.
+ */
+async function timedFetch(url: string, init: RequestInit, clientSignal: AbortSignal, firstByteMs: number, idleMs: number): Promise<Response> {
+  const upstream = new AbortController();
+  const leave = () => upstream.abort();
+  clientSignal.addEventListener('abort', leave, { once: true });
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    upstream.abort();
+  }, firstByteMs);
+  const done = () => {
+    clearTimeout(timer);
+    clientSignal.removeEventListener('abort', leave);
+  };
+  let res: Response;
+  let reader: ReadableStreamDefaultReader<Uint8Array>;
+  let first: ReadableStreamReadResult<Uint8Array>;
+  try {
+    res = await fetch(url, { ...init, signal: upstream.signal });
+    if (res.body === null) {
+      done();
+      return res;
+    }
+    reader = res.body.getReader();
+    first = await reader.read();
+  } catch (e) {
+    done();
+    throw timedOut ? new UpstreamTimeout() : e;
+  }
+  clearTimeout(timer);
+  let pending: ReadableStreamReadResult<Uint8Array> | null = first;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = pending ?? (await readWithin(reader, idleMs, upstream));
+      pending = null;
+      if (next === null) {
+        done();
+        controller.error(new UpstreamTimeout());
+        return;
+      }
+      if (next.done) {
+        done();
+        controller.close();
+        return;
+      }
+      controller.enqueue(next.value);
+    },
+    cancel(reason) {
+      done();
+      upstream.abort();
+      return reader.cancel(reason).catch(() => {});
+    },
+  });
+  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+}
+
+/** The next chunk, or null (and the upstream request aborted) after `idleMs` of silence. */
+async function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, idleMs: number, upstream: AbortController): Promise<ReadableStreamReadResult<Uint8Array> | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silent = new Promise<null>((ok) => {
+    timer = setTimeout(() => ok(null), idleMs);
+  });
+  try {
+    const next = await Promise.race([reader.read(), silent]);
+    if (next === null) {
+      upstream.abort();
+      reader.cancel().catch(() => {});
+    }
+    return next;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** `subPath` is the raw URL path after "/functions/v1/openai-proxy". */
 export async function proxyOpenAi(ctx: StandInContext, limiters: ProxyLimiters, req: Request, subPath: string, clientAddress: string | undefined): Promise<Response> {
   const keyFailure = checkApiKey(req.headers, ctx.anonKey);
@@ -163,6 +315,9 @@ export async function proxyOpenAi(ctx: StandInContext, limiters: ProxyLimiters, 
     return proxyError(400, 'bad_body', 'The request body could not be read');
   }
 
+  const refused = await refusal(body, req.headers.get('content-type') ?? '', { ...ctx.settings, models: ctx.proxyModels });
+  if (refused) return refused;
+
   const headers = new Headers();
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = req.headers.get(name);
@@ -172,8 +327,15 @@ export async function proxyOpenAi(ctx: StandInContext, limiters: ProxyLimiters, 
 
   let res: Response;
   try {
-    res = await fetch(`${upstream.baseUrl.replace(/\/+$/, '')}/${path}`, { method: 'POST', headers, body, signal: req.signal, redirect: 'manual' });
-  } catch {
+    res = await timedFetch(
+      `${upstream.baseUrl.replace(/\/+$/, '')}/${path}`,
+      { method: 'POST', headers, body, redirect: 'manual' },
+      req.signal,
+      ctx.settings.proxyFirstByteTimeoutMs,
+      ctx.settings.proxyIdleTimeoutMs,
+    );
+  } catch (e) {
+    if (e instanceof UpstreamTimeout) return proxyError(504, 'upstream_timeout', 'The AI upstream did not answer in time');
     return proxyError(502, 'upstream_unreachable', 'The AI upstream could not be reached');
   }
   const out = new Headers();

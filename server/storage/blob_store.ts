@@ -1,6 +1,6 @@
 // Bytes of stored objects. Files are named by bucket id and object id (a uuid), never by the
 // object's path, so nothing a client sends becomes part of a file name.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
 export interface BlobStore {
@@ -9,6 +9,7 @@ export interface BlobStore {
   remove(bucketId: string, objectId: string): Promise<void>;
 }
 
+const PARTIAL = '.part';
 const BUCKET_ID = /^[a-z0-9][a-z0-9._-]{0,62}$/;
 const OBJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -52,9 +53,30 @@ export class FileBlobStore implements BlobStore {
   async put(bucketId: string, objectId: string, bytes: Uint8Array): Promise<void> {
     const path = this.file(bucketId, objectId);
     await mkdir(join(this.root, bucketId), { recursive: true });
-    const temp = `${path}.part`;
-    await writeFile(temp, bytes);
-    await rename(temp, path);
+    const temp = `${path}${PARTIAL}`;
+    try {
+      await writeFile(temp, bytes);
+      await rename(temp, path);
+    } catch (e) {
+      await rm(temp, { force: true }).catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Removes the half-written files a killed process left; returns how many. */
+  async removePartials(): Promise<number> {
+    let removed = 0;
+    const buckets = await readdir(this.root, { withFileTypes: true }).catch(() => []);
+    for (const bucket of buckets) {
+      if (!bucket.isDirectory()) continue;
+      const dir = join(this.root, bucket.name);
+      for (const name of await readdir(dir).catch(() => [] as string[])) {
+        if (!name.endsWith(PARTIAL)) continue;
+        await rm(join(dir, name), { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   async get(bucketId: string, objectId: string): Promise<Uint8Array<ArrayBuffer> | null> {

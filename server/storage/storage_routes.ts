@@ -27,6 +27,23 @@ function storageError(status: number, error: string, message: string): Response 
   });
 }
 
+/** Stored types served as themselves; anything else is served as a download of bytes. */
+const INLINE_TYPES = /^(audio\/(wav|x-wav|wave|webm|ogg|mpeg|mp4|aac|flac)|image\/(png|jpeg|gif|webp|avif))$/;
+
+export function servedType(stored: string | undefined): { type: string; attachment: boolean } {
+  const bare = (stored ?? '').split(';')[0].trim().toLowerCase();
+  return INLINE_TYPES.test(bare) ? { type: bare, attachment: false } : { type: 'application/octet-stream', attachment: true };
+}
+
+/** The answer to a disk or database fault of a write: 507 on a full disk, 503 otherwise; null for other errors. */
+function writeFault(e: unknown): Response | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return storageError(507, 'InsufficientStorage', 'The storage has no space left for this object');
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || code === 'EIO') return storageError(503, 'ServiceUnavailable', 'The storage cannot be written now');
+  if (typeof code === 'string' && /^(53|58|08)/.test(code)) return storageError(503, 'ServiceUnavailable', 'The storage cannot be written now');
+  return null;
+}
+
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
@@ -126,7 +143,13 @@ export function storageRoutes(ctx: StandInContext): Hono {
     }
     const upsert = update || req.headers.get('x-upsert') === 'true';
     const objectId = crypto.randomUUID();
-    await ctx.blobs.put(bucket, objectId, file.bytes);
+    try {
+      await ctx.blobs.put(bucket, objectId, file.bytes);
+    } catch (e) {
+      const fault = writeFault(e);
+      if (fault !== null) return fault;
+      throw e;
+    }
     const metadata = JSON.stringify({ mimetype: file.contentType, size: file.bytes.byteLength, cacheControl: file.cacheControl ?? 'no-cache' });
     let outcome: { status: 'ok'; replaced: string | null } | { status: 'exists' | 'forbidden' | 'missing' };
     try {
@@ -145,6 +168,8 @@ export function storageRoutes(ctx: StandInContext): Hono {
       });
     } catch (e) {
       await ctx.blobs.remove(bucket, objectId);
+      const fault = writeFault(e);
+      if (fault !== null) return fault;
       throw e;
     }
     if (outcome.status !== 'ok') {
@@ -162,14 +187,16 @@ export function storageRoutes(ctx: StandInContext): Hono {
     const row = r.rows[0];
     const bytes = row ? await ctx.blobs.get(bucket, row.id) : null;
     if (!row || bytes === null) return storageError(404, 'not_found', 'Object not found');
-    return new Response(headOnly ? null : bytes, {
-      status: 200,
-      headers: {
-        'content-type': row.metadata.mimetype ?? 'application/octet-stream',
-        'content-length': String(bytes.byteLength),
-        'cache-control': 'private, no-store',
-      },
-    });
+    const served = servedType(row.metadata.mimetype);
+    const headers: Record<string, string> = {
+      'content-type': served.type,
+      'content-length': String(bytes.byteLength),
+      'cache-control': 'private, no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    };
+    if (served.attachment) headers['content-disposition'] = 'attachment';
+    return new Response(headOnly ? null : bytes, { status: 200, headers });
   }
 
   async function removeObjects(req: Request, bucketRaw: string, visitor: string): Promise<Response> {

@@ -42,6 +42,8 @@ export interface LocalAgentConversation {
 export interface LocalAgent {
   /** A new signed address; it opens one conversation once. */
   issue(): string;
+  /** The agent's socket origin, e.g. "ws://127.0.0.1:4567". */
+  readonly origin: string;
   readonly conversations: LocalAgentConversation[];
   close(): Promise<void>;
 }
@@ -218,6 +220,7 @@ export async function startLocalAgent(script: LocalAgentScript): Promise<LocalAg
       issued.add(token);
       return `ws://127.0.0.1:${port}/v1/convai/conversation?token=${token}`;
     },
+    origin: `ws://127.0.0.1:${port}`,
     conversations,
     async close() {
       for (const client of server.clients) client.terminate();

@@ -15,7 +15,8 @@ export interface AxeViolation {
 
 async function inject(page: Page): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the driver, not as an inline script tag, which the app's policy refuses.
+  if (!loaded) await page.evaluate(axeSource);
 }
 
 /** Violations of serious or critical impact on the page as it is now. */

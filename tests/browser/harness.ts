@@ -1,7 +1,26 @@
 // Headless Chromium from the machine (never a downloaded browser) driven by playwright-core.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { afterEach } from 'vitest';
+
+/** Content security policy violations in any page of a launched browser; a test that saw one fails. */
+const policyViolations: string[] = [];
+afterEach(() => {
+  const seen = policyViolations.splice(0);
+  if (seen.length > 0) throw new Error(`Content security policy violations:\n${seen.join('\n')}`);
+});
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI}`),
+    ),
+  );
+  context.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) policyViolations.push(m.text());
+  });
+}
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -27,7 +46,7 @@ export interface LaunchOptions {
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -40,6 +59,20 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       ...(options.args ?? []),
     ],
   });
+  // Every context and page watches the policy.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (o) => {
+    const context = await newContext(o);
+    await watchPolicy(context);
+    return context;
+  };
+  browser.newPage = async (o) => {
+    const context = await browser.newContext(o);
+    const page = await context.newPage();
+    page.on('close', () => void context.close().catch(() => {}));
+    return page;
+  };
+  return browser;
 }
 
 /**

@@ -3,6 +3,7 @@
 
 import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../server/testing/fake_openai_upstream';
 import { startStandIn, type StandIn } from '../../../../server/stand_in';
+import { DEFAULT_PROXY_MODELS } from '../../../../server/settings';
 import { OpenAiAccess } from '../open_ai_access';
 
 export interface ModelProxyHarness {
@@ -22,6 +23,8 @@ export async function startModelProxy(): Promise<ModelProxyHarness> {
     upstream: fake.upstream,
     proxyRequestsPerMinute: 10_000,
     proxyRequestsPerMinutePerAddress: 10_000,
+    // The app's models and the stand-in model "m" of transport tests.
+    proxyModels: [...DEFAULT_PROXY_MODELS, 'm'],
   });
   const access = OpenAiAccess.proxy({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, clientId: () => 'visitor-test-1' });
   return {

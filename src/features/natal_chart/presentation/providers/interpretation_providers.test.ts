@@ -3,6 +3,7 @@ import { MemoryPreferences } from '../../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
 import { clockProvider, ProviderContainer } from '../../../../core/providers';
 import { FixedClock } from '../../../../core/time/clock';
+import { systemTimers, timersProvider, type Timers } from '../../../../core/scheduling/timers';
 import { DateTime } from '../../../../core/time/date_time';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { ScriptedWriter } from '../../data/interpretation_library/testing/scripted_writer';
@@ -25,6 +26,8 @@ import {
   placementInterpretationProvider,
 } from './interpretation_providers';
 import { periodTransitsProvider } from './period_transits_provider';
+import { PREFETCH_BACKOFF_MS } from './interpretation_prefetch';
+import { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 
 const stored = sofiaMayStoredChart();
 
@@ -48,9 +51,20 @@ afterEach(() => {
 
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
-function containerWith(writer: ScriptedWriter | null, prefs = new MemoryPreferences()) {
+/** Resolves once `check` holds (the writer's work runs on real macrotasks). */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !check(); i++) await tick(1);
+  expect(check()).toBe(true);
+}
+
+function containerWith(
+  writer: ScriptedWriter | null,
+  prefs = new MemoryPreferences(),
+  timers: Timers = systemTimers,
+) {
   return new ProviderContainer({
     overrides: [
+      timersProvider.overrideWithValue(timers),
       preferencesProvider.overrideWithValue(prefs),
       interpretationWriterProvider.overrideWithValue(writer),
       currentBirthProfileProvider.overrideWith(async () => null),
@@ -94,7 +108,8 @@ describe('interpretation providers', () => {
     frames.frame();
     await tick(200);
     const asked = writer.asked.length;
-    expect(asked).toBeGreaterThan(20);
+    // One round of three fails, and the run pauses.
+    expect(asked).toBe(3);
     c.read(chartTransitsVisibleProvider.notifier).show();
     for (const d of [2, 3, 4]) {
       c.read(chartTransitDateProvider.notifier).select(DateTime.local(2025, 5, d));
@@ -105,6 +120,44 @@ describe('interpretation providers', () => {
     }
     await tick(200);
     expect(writer.asked.length).toBe(asked);
+  });
+
+  it('pause the prefetch after a round that failed, back off, and go on once texts come', async () => {
+    const frames = holdFrames();
+    let down = true;
+    const writer = new ScriptedWriter(() => (down ? { fail: 'unreadable reply' } : { pieces: ['Текст.'] }));
+    let pending: { ms: number; run: () => void }[] = [];
+    const timers = {
+      ...systemTimers,
+      setTimeout: (run: () => void, ms: number) => pending.push({ ms, run }),
+    };
+    const c = containerWith(writer, new MemoryPreferences(), timers);
+    c.listen(chartInterpretationPrefetchProvider, () => {}, { fireImmediately: true });
+    await c.read(currentNatalChartProvider.future);
+    await tick(30);
+    frames.frame();
+    frames.frame();
+    await until(() => pending.length === 1);
+    expect(writer.asked).toHaveLength(3);
+    expect(pending.map((p) => p.ms)).toEqual([PREFETCH_BACKOFF_MS[0]]);
+    // While it waits, the user's own request is written at once.
+    const question = new InterpretationRequest({
+      key: 'own-question',
+      system: 's',
+      user: 'USER QUESTION',
+      fallback: 'f',
+    });
+    await expect(c.read(interpretationLibraryProvider).resolve(question)).rejects.toThrow();
+    expect(writer.asked).toHaveLength(4);
+    expect(writer.asked[3]).toBe('USER QUESTION');
+    // The same round again after the pause; once it is written the rest follows.
+    down = false;
+    const [first] = pending;
+    pending = [];
+    first.run();
+    await until(() => writer.asked.length > 20 && writer.inFlight === 0);
+    expect(pending).toEqual([]);
+    expect(writer.asked.slice(4, 7)).toEqual(writer.asked.slice(0, 3));
   });
 
   it('start the period transits only after the first painted frame', async () => {

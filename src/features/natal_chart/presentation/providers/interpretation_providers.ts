@@ -5,6 +5,7 @@ import { openAiAccessProvider } from '../../../../config/supabase';
 import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
 import { Provider, StreamProvider } from '../../../../core/providers';
 import { afterPaint } from '../../../../core/scheduling/after_paint';
+import { timersProvider } from '../../../../core/scheduling/timers';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
 import { Gender } from '../../../profile/domain/birth_profile';
@@ -23,6 +24,7 @@ import type { InterpretationRequest } from '../../domain/interpretation/interpre
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
 import { natalAspectInterpretation, planetInterpretationSections } from './interpretation_builders';
+import { boundedPrefetch } from './interpretation_prefetch';
 
 export const INTERPRETATION_MODEL = 'gpt-6-luna';
 
@@ -69,7 +71,10 @@ export const placementInterpretationProvider = StreamProvider.family<
   autoDispose: true,
 });
 
-/** Starts the prefetch of the current chart's placements and natal aspects after the first paint. */
+/**
+ * Starts the prefetch of the current chart's placements and natal aspects after the first paint;
+ * a round of texts that all fail pauses it (see interpretation_prefetch.ts).
+ */
 export const chartInterpretationPrefetchProvider = Provider<void>(
   (ref) => {
     const stored = ref.watch(currentNatalChartProvider);
@@ -99,7 +104,10 @@ export const chartInterpretationPrefetchProvider = Provider<void>(
         requests.push(natalAspectInterpretation(l10n, a.bodyA, own, a.kind, gender, name, a.bodyB));
       }
     }
-    void afterPaint().then(() => library.prefetch(requests));
+    const timers = ref.watch(timersProvider);
+    let stopped = false;
+    ref.onDispose(() => (stopped = true));
+    void afterPaint().then(() => boundedPrefetch(library, requests, timers, () => stopped));
   },
   { name: 'chartInterpretationPrefetchProvider' },
 );
