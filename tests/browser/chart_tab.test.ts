@@ -602,20 +602,61 @@ describe('mouse and wheel on the scrubber', () => {
 });
 
 describe('an unknown birth time', () => {
-  it('keeps the stored chart’s Ascendant and houses for a person without a birth time', async () => {
+  it('keeps the 11:45 chart but marks its Ascendant and houses approximate: list, card, wheel, table, sheets', async () => {
+    const note = 'Асцендентът и домовете са приблизителни';
     const [unknown] = await seedPeople(app, visitor, [
       { name: 'Без час', birthTime: '11:45', createdAt: '2024-01-03T10:00:00Z' },
     ]);
     await app.standIn.db.query('update public.visitor_profiles set birth_time_unknown = true where id = $1', [
       unknown,
     ]);
-    const v = await openAsVisitor(browser, app, visitor, `/workspace/${unknown}`, { fixedTime: MARCH_2027 });
+    const v = await openAsVisitor(browser, app, visitor, '/home', { fixedTime: MARCH_2027, touch: true });
     const { page, errors } = v;
     try {
-      await page.getByTestId('chart-identity-banner').waitFor({ timeout: 30_000 });
-      await page.getByText('Без час').first().waitFor();
-      expect(await page.getByTestId('chart-identity-banner').innerText()).toContain('AC');
-      expect(await page.getByTestId('planet-row-Sun').innerText()).toMatch(/\b12\b/);
+      const row = page.getByTestId(`person-row-${unknown}`);
+      await row.waitFor({ timeout: 30_000 });
+      expect(await row.getByTestId('person-row-ascendant').innerText()).toBe('АС ≈ ♋ Рак');
+      expect(await row.getByTestId('person-row-approximate').innerText()).toBe(note);
+      // A person with a known time shows neither.
+      const known = page.getByTestId(`person-row-${main}`);
+      expect(await known.getByTestId('person-row-ascendant').innerText()).toBe('АС ♋ Рак');
+      expect(await known.getByTestId('person-row-approximate').count()).toBe(0);
+      await expectAxeClean(page);
+
+      await page.goto(`${app.url}/workspace/${unknown}`);
+      await page.getByTestId('natal-chart-wheel').waitFor({ timeout: 30_000 });
+      const banner = page.getByTestId('chart-identity-banner');
+      await page.getByTestId('chart-approximate-note').waitFor();
+      expect(await text(page, 'chart-approximate-note')).toBe(note);
+      expect(await banner.getByTestId('chart-banner-approximate').innerText()).toMatch(/AC\s*≈ Рак/);
+      expect(await text(page, 'wheel-approximate-note')).toBe(`≈ ${note}`);
+      expect(await page.getByTestId('natal-chart-wheel').getAttribute('aria-label')).toContain(note);
+      // The stored chart stays: the Sun in the 12th house, marked.
+      expect(await page.getByTestId('planet-row-Sun').innerText()).toMatch(/≈12/);
+      expect(await text(page, 'table-approximate-note')).toBe(`≈ ${note}`);
+
+      await tap(page, 'planet-row-Sun');
+      await page.getByTestId('planet-detail-sheet').waitFor();
+      expect(await text(page, 'planet-sheet-approximate')).toBe(note);
+      expect(await page.getByTestId('planet-detail-sheet').locator('h2').innerText()).toContain('Дом ≈12');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('planet-detail-sheet').waitFor({ state: 'detached' });
+
+      // House 4 on the wheel, as the house test finds it.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="natal-chart-wheel"]') as HTMLElement | null)?.dataset
+            .progress === '1',
+      );
+      const house4 = await wheelPoint(
+        page,
+        natalModel(),
+        (l) => l.houseLabels.find((h) => h.house === 4)!.position,
+      );
+      await touchTap(page, house4);
+      await page.getByTestId('chart-detail-sheet').waitFor();
+      expect(await text(page, 'chart-detail-facts')).toBe(note);
+      await expectAxeClean(page);
       expect(realErrors(errors)).toEqual([]);
     } finally {
       await v.close();
