@@ -127,6 +127,30 @@ async function recordLabels(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __labels: string[] }).__labels);
 }
 
+/**
+ * What the day strip shows once it has settled: the day number of the cell under the window, whether
+ * that cell is the selected one, and the day numbers of the cells built.
+ */
+async function stripState(page: Page) {
+  await untilStill(page, '[data-testid="transit-date-wheel"]');
+  return page.getByTestId('transit-date-wheel').evaluate((wheel) => {
+    const box = wheel.getBoundingClientRect();
+    const mid = box.left + box.width / 2;
+    const cells = [...wheel.querySelectorAll<HTMLElement>('[data-index]')];
+    const centre = cells.find((c) => {
+      const r = c.getBoundingClientRect();
+      return r.left <= mid && mid < r.right;
+    });
+    const number = (c: HTMLElement) => c.children[1]?.textContent ?? '';
+    return {
+      centre: centre ? number(centre) : null,
+      centreSelected: centre?.dataset.selected === 'true',
+      selected: cells.filter((c) => c.dataset.selected === 'true').map(number),
+      built: cells.map(number),
+    };
+  });
+}
+
 const day = (y: number, m: number, d: number) => DateTime.local(y, m, d);
 
 /** The sky at a moment, computed here as the app computes it. */
@@ -262,6 +286,27 @@ describe('moving the date', () => {
     expect(indexes.every((i) => i > 0)).toBe(true);
     expect([...indexes].sort((a, b) => a - b)).toEqual(indexes);
     expect(indexes.at(-1)).toBe(60);
+  });
+
+  it('after "+1 г." and "−1 г." the strip centres the day the header names', async () => {
+    if (!(await page.getByTestId('transit-date-today').isDisabled())) await tap(page, 'transit-date-today');
+    await expect.poll(() => text(page, 'transit-date-relative')).toBe('небето сега');
+    await tap(page, 'transit-jump-+1 г.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('събота, 25 март 2028');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true, selected: ['25'] });
+    await tap(page, 'transit-jump-+1 м.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('вторник, 25 април 2028');
+    await tap(page, 'transit-jump-+1 г.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('сряда, 25 април 2029');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true, selected: ['25'] });
+    expect(await text(page, 'transit-date-label')).toBe('сряда, 25 април 2029');
+    for (let i = 0; i < 2; i++) await tap(page, 'transit-jump-−1 г.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('неделя, 25 април 2027');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true, selected: ['25'] });
+    expect(await text(page, 'transit-date-label')).toBe('неделя, 25 април 2027');
+    await tap(page, 'transit-date-today');
+    await expect.poll(() => text(page, 'transit-date-relative')).toBe('небето сега');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true });
   });
 
   it('"−1 г." pressed again and again stops at the first day; the picker offers only the range', async () => {
@@ -552,6 +597,10 @@ describe('real touch in the workspace', () => {
       await expect.poll(sl).toBeGreaterThan(start);
       await expect.poll(() => text(page, 'transit-date-relative')).toMatch(/^след \d+ дни$/);
       await untilStill(page);
+      // The header names the day under the window.
+      const strip = await stripState(page);
+      expect(strip.centreSelected).toBe(true);
+      expect(await text(page, 'transit-date-label')).toMatch(new RegExp(`, ${strip.centre} `));
       expect(await section()).toBe('chart');
       expect(pathOf(page)).toBe(`/workspace/${main}`);
 
