@@ -1,6 +1,7 @@
 // The text a person reads for a failure message: an exact key table first, then rules on the
 // lower-cased message, otherwise the message itself.
 
+import { NOT_CONNECTED_BG, NOT_CONNECTED_EN } from './ai_availability_l10n';
 import type { AppLocalizations } from './app_localizations';
 
 /** [key, Bulgarian, English]; an absent English text means the key itself. */
@@ -73,7 +74,7 @@ export const FAILURE_TABLE: readonly Row[] = [
   ],
   ['Transcription timed out.', SLOW_TRANSCRIPTION_BG, SLOW_TRANSCRIPTION_EN],
   ['Speech synthesis timed out.', SLOW_TRANSCRIPTION_BG, SLOW_TRANSCRIPTION_EN],
-  ['OpenAI is not configured.', SERVER_BG, SERVER_EN],
+  ['OpenAI is not configured.', NOT_CONNECTED_BG, NOT_CONNECTED_EN],
   ['Empty transcript.', 'Възникна неочаквана грешка.', 'An unexpected error occurred.'],
   ['Check your email to confirm your account.', 'Провери имейла си, за да потвърдиш акаунта.'],
   ['Check your email for a reset link.', 'Провери имейла си за линк за смяна на парола.'],
@@ -151,6 +152,14 @@ function fallback(l10n: AppLocalizations, message: string): string {
   }
   if (m.startsWith('llm request failed') || m.startsWith('llm returned'))
     return l10n.pick(SERVER_BG, SERVER_EN);
+  if (m.startsWith('transcription failed') || m.startsWith('speech synthesis failed')) {
+    // A gateway status or a fetch that never got through: the AI service could not be reached.
+    const rest = message.replace(/^[^.(]*(?:\((\d{3})\))?\.?\s*/, '');
+    const status = /^(?:transcription|speech synthesis) failed \((\d{3})\)/.exec(m)?.[1];
+    if (status === '502' || status === '503' || status === '504' || (rest !== '' && isNetworkFailure(rest)))
+      return l10n.pick('Няма мрежова връзка.', 'No network connection.');
+    return l10n.pick(SERVER_BG, SERVER_EN);
+  }
   if (MISSING_NATIVE_MARKS.some((k) => m.includes(k))) return l10n.pick(BROWSER_VOICE_BG, BROWSER_VOICE_EN);
   if (SESSION_MARKS.some((k) => m.includes(k)) || (m.includes('email address') && m.includes('is invalid'))) {
     return l10n.pick(SESSION_BG, SESSION_EN);

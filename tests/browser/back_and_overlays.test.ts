@@ -168,7 +168,8 @@ describe('back buttons of pushed pages', () => {
       const call = page.getByTestId('voice-talk-page');
       await call.waitFor({ timeout: 60_000 });
       expect(await call.getByTestId('page-back').count()).toBe(0);
-      expect(await call.getByTestId('call-minimise').getAttribute('aria-label')).toBe('Разгледай приложението, докато говорите');
+      // Without an AI upstream the page starts no call, so its key is a plain Back.
+      expect(await call.getByTestId('call-minimise').getAttribute('aria-label')).toBe('Назад');
       await call.getByTestId('call-minimise').click();
       await call.waitFor({ state: 'detached' });
       expect(pathOf(page)).toBe(`/workspace/${main}/guide`);

@@ -223,12 +223,12 @@ describe('the voice settings page from the person actions', () => {
   });
   afterAll(() => app?.stop());
 
-  it('cannot connect a call without a voice agent and without an upstream', async () => {
+  it('starts no call without a voice agent and without an upstream, and says why', async () => {
     const { page, errors, close } = await openTalk(app);
     try {
-      await page.getByTestId('call-error').waitFor({ timeout: 30_000 });
-      expect(await text(page, 'call-error')).toBe('Не успях да свържа гласа на астролога. Провери връзката и опитай пак.');
-      expect(await text(page, 'call-status')).toBe('');
+      await page.getByTestId('call-unavailable').waitFor({ timeout: 30_000 });
+      expect(await text(page, 'call-unavailable')).toContain('В тази инсталация няма свързан астролог с изкуствен интелект.');
+      expect(await page.getByTestId('call-error').count()).toBe(0);
       expect(errors.filter((e) => !e.includes('status of'))).toEqual([]);
     } finally {
       await close();

@@ -190,6 +190,23 @@ describe('reading tab', () => {
     await context.close();
   }, 240_000);
 
+  it('without an AI service: the note names it, no tips card, the situation chat says it needs it', async () => {
+    const { page, errors, context } = await open('tab=reading&offline=1&ai=none');
+    const note = await text(page, 'compatibility-offline-note');
+    expect(note).toContain('В тази инсталация няма свързан астролог с изкуствен интелект.');
+    expect(note).toContain('оценките и календарът на дните са пълни');
+    expect(await text(page, 'compatibility-chat-unavailable')).toBe(
+      'В тази инсталация няма свързан астролог с изкуствен интелект. Чатът за ситуация работи само с него.',
+    );
+    for (const gone of ['compatibility-tips', 'compatibility-chat-offline', 'compatibility-question-panel', 'messaging-strategy']) {
+      expect(await page.getByTestId(gone).count()).toBe(0);
+    }
+    expect(await page.locator('body').innerText()).not.toMatch(/интернет|Провери връзката|грешка на сървъра/);
+    await expectAxeClean(page);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it('business, relative and a shared Venus sign: titles, icons, the match badge, third gender forms', async () => {
     const business = await open('tab=reading&type=business');
     const p = business.page;

@@ -146,13 +146,15 @@ describe('natal report export', () => {
     await v.close();
   }, 240_000);
 
-  it('without an upstream the failure snack bar shows', async () => {
+  it('without an upstream the button says the AI writes the report, and no run starts', async () => {
     const v = await openChart(offline);
     await tapButton(v.page, true);
-    await v.page.getByTestId('natal-report-failed').waitFor();
-    expect(await v.page.getByTestId('natal-report-failed').textContent()).toContain(
-      'Не успях да изготвя PDF. Провери връзката и опитай отново.',
+    await v.page.getByTestId('natal-report-unavailable').waitFor();
+    expect(await v.page.getByTestId('natal-report-unavailable').textContent()).toContain(
+      'В тази инсталация няма свързан астролог с изкуствен интелект.',
     );
+    expect(await v.page.getByTestId('natal-report-progress').count()).toBe(0);
+    expect(await snackShown(v.page)).toBe(false);
     await v.page.screenshot({ path: `${shots}/failed_390.png` });
     expect(v.errors).toEqual([]);
     await v.close();

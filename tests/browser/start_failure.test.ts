@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../../server/stand_in';
-import { launchBrowser } from './harness';
+import { launchBrowser, untilStill } from './harness';
 import { seedPeople } from './people/people_seed';
 import type { AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
@@ -121,6 +121,9 @@ describe('a start while the backend is down', () => {
       // Deleting a person while the backend is down ends on the people page with the failure,
       // never on the welcome page; everyone is still stored.
       await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
+      // The workspace has finished loading its parts before the backend goes down.
+      await page.waitForLoadState('networkidle', { timeout: 60_000 });
+      await untilStill(page, '[data-testid="workspace-more"]');
       await stopBackend();
       await page.getByTestId('workspace-more').click();
       await page.getByTestId('person-action-delete').click();

@@ -18,7 +18,7 @@ import { SwissEphemerisTransitChartService } from '../natal_chart/data/swiss_eph
 import type { TransitChartData } from '../natal_chart/domain/transit_chart';
 import { SpokenDialogueStage } from '../voice/domain/spoken_dialogue_stage';
 import { HashEmbeddingService } from './data/services/hash_embedding_service';
-import { PassageGroundedLlmService } from './data/services/passage_grounded_llm_service';
+import { OpenAiAstrologyLlmService } from './data/services/open_ai_astrology_llm_service';
 import { sofiaJuneProfile } from './domain/brain/testing/client_fixtures';
 import { GuideConversationTurn } from './domain/brain/guide_conversation_turn';
 import { TurnPlanner } from './domain/prompts/turn_planner';
@@ -182,12 +182,14 @@ describe('without an AI upstream', () => {
       const c = new ProviderContainer({
         overrides: [envConfigProvider.overrideWithValue(config), supabaseClientProvider.overrideWithValue(offline.clientFor(newVisitorId()))],
       });
-      expect(c.read(astrologyLlmServiceProvider)).toBe(PassageGroundedLlmService);
+      expect(c.read(astrologyLlmServiceProvider)).not.toBeInstanceOf(OpenAiAstrologyLlmService);
       expect(c.read(embeddingServiceProvider)).toBeInstanceOf(HashEmbeddingService);
       const result = await c.read(interpretNatalQuestionProvider).call({ question: 'Какво казва Луната ми?', chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky });
-      expect(result.ok && result.value.text.length).toBeGreaterThan(20);
+      expect(result.ok && result.value.text).toContain('Луната е в Риби');
+      expect(result.ok && result.value.conversationRecord?.topic).toBe('body:Moon');
       expect(result.ok && result.value.model).toBeNull();
-      expect(sent.filter((u) => u.includes('openai-proxy'))).toEqual([]);
+      // Only this backend counts: an earlier test's work in the background may still call its own.
+      expect(sent.filter((u) => u.startsWith(offline.standIn.url) && u.includes('openai-proxy'))).toEqual([]);
     } finally {
       await offline.stop();
     }

@@ -3,7 +3,8 @@
 // that serves the page. Query: tab=reading|stars|timing; type=<relationship type>; phase=reading
 // (only the first area written, no extras); offline=1; talks=failed; messaging=empty|failed;
 // genders=women|unspecified; venus=aries (both Venuses in Aries); vedic=doshas; months=empty|slow;
-// lang=en. `window.__compat` sets states and streams pieces for the benchmark.
+// lang=en; ai=none (no AI service in the installation). `window.__compat` sets states and streams pieces for the benchmark.
+import { AiAvailability, aiAvailabilityProvider } from '../../../src/config/ai_availability';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -294,6 +295,8 @@ async function main() {
   const [env] = await Promise.all([settings(), initializeSweph()]);
   const months = q.get('months');
   const overrides: Override[] = [
+    // ai=none: an installation without the AI service.
+    aiAvailabilityProvider.overrideWithValue(q.get('ai') === 'none' ? AiAvailability.none : AiAvailability.all),
     openAiAccessProvider.overrideWithValue(
       OpenAiAccess.proxy({ supabaseUrl: env.url, supabaseAnonKey: env.key, clientId: () => 'visitor-compat-page' }),
     ),

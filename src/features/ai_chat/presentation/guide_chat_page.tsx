@@ -4,12 +4,15 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { useAppNavigator } from '../../../config/router/app_navigator_provider';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { envConfigProvider } from '../../../config/env';
+import { aiAvailabilityProvider } from '../../../config/ai_availability';
 import type { PaintContext, PaintSize } from '../../../core/painting/paint_context';
 import { useContainer, useListen, useWatch } from '../../../core/providers/react';
 import { Color } from '../../../core/theme/color';
 import { IconButton } from '../../../core/widgets/buttons';
 import { PaintedCanvas } from '../../../core/widgets/painted_canvas';
 import { icon } from '../../../core/widgets/icons';
+import { showSnackBar } from '../../../core/widgets/snack_bar';
+import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
 import { AstrologyL10n } from '../../../l10n/astrology_l10n';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
@@ -185,6 +188,9 @@ export function GuideChatPage() {
   const profile = useWatch(currentBirthProfileProvider).value ?? null;
   const stored = useWatch(currentNatalChartProvider).value ?? null;
   const voice = useWatch(voiceMessageProvider);
+  const ai = useWatch(aiAvailabilityProvider);
+  // The invitation names the microphone and the call only where they work.
+  const voiceOffered = ai.voiceMessages && ai.liveVoice;
   const chart = stored?.chart ?? null;
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement | null>(null);
@@ -256,6 +262,10 @@ export function GuideChatPage() {
   };
   const selectedId = () => container.read(selectedProfileIdProvider);
   const onCall = () => {
+    if (!container.read(aiAvailabilityProvider).liveVoice) {
+      showSnackBar({ message: AiAvailabilityL10n.call(l10n), durationMs: 8000, testId: 'chat-call-unavailable' });
+      return;
+    }
     const id = selectedId();
     if (id !== null) void navigator.push(AppRoutes.workspaceTalk(id));
   };
@@ -273,7 +283,11 @@ export function GuideChatPage() {
       <div className={styles.conversation} ref={list} data-testid="chat-list" onPointerDown={() => field.current?.blur()} onWheel={() => field.current?.blur()}>
         {session.turns.length === 0 ? (
           <div className={styles.empty} data-testid="chat-empty">
-            <p>{l10n.pick('Напиши или запиши с микрофона какво те вълнува. За разговор на живо натисни слушалката горе.', 'Type or record with the microphone what is on your mind. For a live conversation tap the phone above.')}</p>
+            <p>
+              {voiceOffered
+                ? l10n.pick('Напиши или запиши с микрофона какво те вълнува. За разговор на живо натисни слушалката горе.', 'Type or record with the microphone what is on your mind. For a live conversation tap the phone above.')
+                : l10n.pick('Напиши какво те вълнува.', 'Type what is on your mind.')}
+            </p>
             {chart !== null ? (
               <div data-testid="chat-suggestions">
                 <SuggestionChips

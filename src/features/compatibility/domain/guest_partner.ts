@@ -66,6 +66,7 @@ const CUE = /(съвместим|синастри|подхожда|пасвам�
 const SIGNS_ONLY = /(зодии|зодия|знаци|знак|какъв човек|какъв партньор|с кого съм)/;
 const PERSON_WORD =
   /(?<![а-яА-ЯёЁa-zA-Z])(него|нея|човек|мъж|жена|момиче|момче|гадже|приятел\S*|колег\S*|шеф\S*|съдружни\S*|партньор\S*|майка|баща|брат|сестра|съпруг\S*)(?![а-яА-ЯёЁa-zA-Z])/;
+const GROUP_WORD = /^(колеги|колегите|приятели|приятелите|шефовете|партньорите|съдружниците)$/;
 const NAME_AFTER =
   /(?:^|[\s,(])(?:с|със|за|на|казва се|името ѝ е|името му е|това е)\s+(?:\S+\s+ми\s+)?([А-ЯЁ][а-яё]{2,}(?:\s+[А-ЯЁ][а-яё]{2,})?)/g;
 const CAPITALISED = /(?<![а-яА-ЯёЁ])([А-ЯЁ][а-яё]{2,}(?:\s+[А-ЯЁ][а-яё]{2,})?)/g;
@@ -190,7 +191,9 @@ export const GuestPartner = Object.freeze({
     const lower = message.toLowerCase();
     if (!CUE.test(lower) || SIGNS_ONLY.test(lower)) return false;
     if (nameIn(message) !== null) return true;
-    return PERSON_WORD.test(lower);
+    // A group ("колегите", "приятелите") is a question about the client, not about one person.
+    const word = PERSON_WORD.exec(lower)?.[1];
+    return word !== undefined && !GROUP_WORD.test(word.replace(/[^а-яё]/g, ''));
   },
 
   nameIn,
@@ -209,7 +212,7 @@ export const GuestPartner = Object.freeze({
 
   request(name: string | null, type: RelationshipType | null): string {
     return (
-      `${name ?? 'този човек'} не е в списъка ти с хора, но мога да сметна картата и така. Напиши ми ` +
+      `${name ?? 'Този човек'} не е в списъка ти с хора, но мога да сметна картата и така. Напиши ми ` +
       (name === null ? 'името, ' : '') +
       'датата, часа (ако го знаеш) и града на раждане, например: 11.11.1993, 11:00, Плевен.' +
       (type === null ? ' И каква е връзката ви — романтична, приятелство, роднинска или работа?' : '')

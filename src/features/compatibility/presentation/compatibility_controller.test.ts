@@ -173,7 +173,15 @@ describe('CompatibilityController pipeline', () => {
     // the reading grew piece by piece during the reading phase
     const growing = x.seen.filter((v) => v.phase === CompatibilityPhase.reading).map((v) => v.reading);
     expect(new Set(growing).size).toBeGreaterThan(3);
-    await until(() => x.state().talks.size === 6 && x.state().tips !== '' && x.state().messaging !== '');
+    // Every stream has ended: each text is whole, not a prefix still arriving.
+    await until(
+      () =>
+        x.state().talks.size === 6 &&
+        [...x.state().talks.values()].every((t) => t.endsWith('.')) &&
+        CompatibilityTable.tips(x.state().tips).length === 3 &&
+        x.state().tips.endsWith('Трети.') &&
+        x.state().messaging !== '',
+    );
     expect(x.state().talks.get('passion')).toBe('Обяснение R1 passion.');
     expect(CompatibilityTable.tips(x.state().tips)).toEqual(['Първи съвет R1.', 'Втори.', 'Трети.']);
     expect(x.state().talksFailed.size).toBe(0);
@@ -233,6 +241,12 @@ describe('CompatibilityController pipeline', () => {
     expect(s.tipsFailed).toBe(true);
     await until(() => x.state().messagingFailed);
     expect(x.state().talks.size).toBe(0);
+    // Not kept: the same pair chosen again asks the model again and gets its reading.
+    scriptReading(areas, 'Z');
+    await choose(x, 'b', 'friendship');
+    await x.controller.run();
+    expect(x.state().offline).toBe(false);
+    expect(x.state().reading).toContain('Z');
   });
 
   it('without a reading service: built-in text, offline, no request', async () => {
@@ -319,7 +333,14 @@ describe('CompatibilityController across pairs and runs', () => {
     const x = await setUp([maria(), ivan()]);
     await choose(x, 'b', 'romantic');
     await x.controller.run();
-    await until(() => x.state().talks.size === 6 && x.state().tips !== '' && x.state().messaging !== '');
+    // Every stream has ended: each text is whole, not a prefix still arriving.
+    await until(
+      () =>
+        x.state().talks.size === 6 &&
+        [...x.state().talks.values()].every((t) => t.endsWith('.')) &&
+        x.state().tips.endsWith('В.') &&
+        x.state().messaging.endsWith('кратко.'),
+    );
     const before = h.fake.requests.length;
 
     await x.setPeople([maria(), ivan({ fullName: 'Петър Иванов' })]);

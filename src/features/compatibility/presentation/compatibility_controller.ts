@@ -303,7 +303,9 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
 
   /** Stores the done state of the current pair. */
   _remember(report: CompatibilityReport): void {
-    if (this.currentKey !== null && this._isCurrent(report) && this.state.phase === CompatibilityPhase.done) {
+    // A short reading left by a failed model is not kept: the next run asks again.
+    const retryable = this.state.offline && this.ref.read(compatibilityReadingServiceProvider) !== null;
+    if (this.currentKey !== null && this._isCurrent(report) && this.state.phase === CompatibilityPhase.done && !retryable) {
       this.readings.set(this.currentKey, this.state);
     }
   }

@@ -103,9 +103,15 @@ export const AstrologerVoices = Object.freeze({
     return [...ordered, ...TABLE.filter((v) => !DISPLAY_ORDER.includes(v.id))];
   },
 
-  /** The asset of a voice's sample recording, when the app ships one. */
-  previewAsset(id: string): string {
-    return `assets/voice_previews/${id}.m4a`;
+  /**
+   * Recorded samples ship with the app. None do: a build that adds `assets/voice_previews/<id>.m4a`
+   * for every voice turns this on; until then a sample is spoken, when speech is available.
+   */
+  recordedSamples: false as boolean,
+
+  /** The asset of a voice's sample recording, or null when no recordings ship. */
+  previewAsset(id: string): string | null {
+    return AstrologerVoices.recordedSamples ? `assets/voice_previews/${id}.m4a` : null;
   },
 });
 

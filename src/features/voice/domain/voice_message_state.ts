@@ -5,12 +5,15 @@ export const VoiceMessagePhase = Object.freeze({
   recording: 'recording',
   transcribing: 'transcribing',
   error: 'error',
+  /** Voice messages cannot be transcribed in this installation; nothing was recorded. */
+  unavailable: 'unavailable',
 } as const);
 export type VoiceMessagePhase = (typeof VoiceMessagePhase)[keyof typeof VoiceMessagePhase];
 
 export class VoiceMessageState {
   static readonly idle = new VoiceMessageState(VoiceMessagePhase.idle, 0, []);
   static readonly recordingStart = new VoiceMessageState(VoiceMessagePhase.recording, 0, []);
+  static readonly unavailable = new VoiceMessageState(VoiceMessagePhase.unavailable, 0, []);
 
   readonly amplitudes: readonly number[];
 
@@ -27,8 +30,9 @@ export class VoiceMessageState {
     Object.freeze(this);
   }
 
-  static failed(message: string): VoiceMessageState {
-    return new VoiceMessageState(VoiceMessagePhase.error, 0, [], null, message);
+  /** A failure; with the take's path when the take is kept for another try. */
+  static failed(message: string, path: string | null = null, durationMs = 0): VoiceMessageState {
+    return new VoiceMessageState(VoiceMessagePhase.error, durationMs, [], path, message);
   }
 
   get isRecording(): boolean {

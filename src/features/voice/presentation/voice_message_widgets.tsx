@@ -1,11 +1,13 @@
 // The composer's voice pieces: the microphone button, the recording panel above the composer and
 // the bar waveform that the panel and the call screens draw.
 
-import { IconButton } from '../../../core/widgets/buttons';
+import { aiAvailabilityProvider } from '../../../config/ai_availability';
+import { IconButton, TextButton } from '../../../core/widgets/buttons';
 import { icon } from '../../../core/widgets/icons';
 import { Spinner } from '../../../core/widgets/spinner';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
 import { FailureL10n } from '../../../l10n/failure_l10n';
 import { VoiceMessagePhase, voiceClockText, voiceMessageProvider } from './providers/voice_message_providers';
 import styles from './voice_message_widgets.module.css';
@@ -27,6 +29,7 @@ export function HoldToTalkButton() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const state = useWatch(voiceMessageProvider);
+  const available = useWatch(aiAvailabilityProvider).voiceMessages;
   const notifier = () => container.read(voiceMessageProvider.notifier);
   if (state.phase === VoiceMessagePhase.transcribing) {
     return (
@@ -44,9 +47,11 @@ export function HoldToTalkButton() {
       </span>
     );
   }
-  const tip = l10n.pick('Натисни микрофона, за да запишеш гласово съобщение.', 'Tap the microphone to record a voice message.');
+  const tip = available
+    ? l10n.pick('Натисни микрофона, за да запишеш гласово съобщение.', 'Tap the microphone to record a voice message.')
+    : AiAvailabilityL10n.voiceMessage(l10n);
   return (
-    <span title={tip}>
+    <span title={tip} data-unavailable={available ? undefined : 'true'}>
       <IconButton label={tip} testId="voice-record-button" size={52} className={styles.record} onPress={() => void notifier().beginHold()}>
         <MicIcon />
       </IconButton>
@@ -56,13 +61,28 @@ export function HoldToTalkButton() {
 
 export function VoiceMessageComposer() {
   const l10n = useAppLocalizations();
+  const container = useContainer();
   const state = useWatch(voiceMessageProvider);
   if (state.phase === VoiceMessagePhase.idle) return null;
+  if (state.phase === VoiceMessagePhase.unavailable) {
+    return (
+      <p className={styles.note} role="status" data-testid="voice-message-unavailable">
+        {AiAvailabilityL10n.voiceMessage(l10n)}
+      </p>
+    );
+  }
   if (state.phase === VoiceMessagePhase.error) {
     return (
-      <p className={styles.error} role="alert" data-testid="voice-message-error">
-        {FailureL10n.map(l10n, state.error ?? MICROPHONE_NEEDED)}
-      </p>
+      <div className={styles.failure}>
+        <p className={styles.error} role="alert" data-testid="voice-message-error">
+          {FailureL10n.map(l10n, state.error ?? MICROPHONE_NEEDED)}
+        </p>
+        {state.path !== null ? (
+          <TextButton testId="voice-message-retry" fullWidth={false} onPress={() => void container.read(voiceMessageProvider.notifier).send()}>
+            {l10n.pick('Изпрати пак', 'Send again')}
+          </TextButton>
+        ) : null}
+      </div>
     );
   }
   const recording = state.phase === VoiceMessagePhase.recording;

@@ -2,13 +2,17 @@
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
+import { aiAvailabilityProvider } from '../../../config/ai_availability';
 import { useAppNavigator } from '../../../config/router/app_navigator_provider';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { AppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/buttons';
 import { BackIcon, CheckIcon } from '../../../core/widgets/icons';
 import { usePageRoute } from '../../../core/widgets/page_route_context';
+import { showSnackBar } from '../../../core/widgets/snack_bar';
+import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { FailureL10n } from '../../../l10n/failure_l10n';
 import { AstrologerVoices, astrologerVoiceDescription, astrologerVoiceName, type AstrologerVoice } from '../domain/astrologer_voices';
 import { voiceCallWarmupProvider } from './providers/live_call_providers';
 import { duplexTalkProvider, selectedAstrologerVoiceProvider, voiceRepositoryProvider } from './providers/voice_providers';
@@ -29,6 +33,8 @@ export function VoiceSettingsPage({ fromCall }: VoiceSettingsPageProps) {
   const route = usePageRoute();
   const activeId = useWatch(selectedAstrologerVoiceProvider);
   const busy = useWatch(voiceSettingsBusyProvider);
+  // No recorded samples ship: a sample is spoken, so without speech none is offered.
+  const samples = useWatch(aiAvailabilityProvider).voicePreview(AstrologerVoices.recordedSamples);
   const content = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(2);
   const shown = useRef(true);
@@ -54,6 +60,15 @@ export function VoiceSettingsPage({ fromCall }: VoiceSettingsPageProps) {
   }, []);
 
   const settings = () => container.read(voiceSettingsBusyProvider.notifier);
+  const sample = async (voiceId: string) => {
+    const failure = await settings().preview(voiceId);
+    if (failure !== null && shown.current) {
+      showSnackBar({
+        message: `${l10n.pick('Гласът не прозвуча.', 'The voice did not play.')} ${FailureL10n.map(l10n, failure)}`,
+        testId: 'voice-preview-failed',
+      });
+    }
+  };
   const choose = async (voiceId: string) => {
     if (fromCall) {
       const handover = container.read(duplexTalkProvider.notifier).handoverFor(voiceId);
@@ -82,6 +97,11 @@ export function VoiceSettingsPage({ fromCall }: VoiceSettingsPageProps) {
               'Choose who you talk to — a face and a voice. Saved on this profile.',
             )}
           </p>
+          {samples ? null : (
+            <p className={styles.lead} data-testid="voice-preview-unavailable">
+              {AiAvailabilityL10n.voicePreview(l10n)}
+            </p>
+          )}
           <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
             {AstrologerVoices.withFaces.map((voice) => (
               <AstrologerCard
@@ -90,7 +110,7 @@ export function VoiceSettingsPage({ fromCall }: VoiceSettingsPageProps) {
                 selected={voice.id === activeId}
                 busy={busy}
                 onChoose={() => void choose(voice.id)}
-                onSample={() => void settings().preview(voice.id)}
+                onSample={samples ? () => void sample(voice.id) : null}
               />
             ))}
           </div>
@@ -111,7 +131,8 @@ function AstrologerCard({
   selected: boolean;
   busy: boolean;
   onChoose: () => void;
-  onSample: () => void;
+  /** Plays a sample; null when samples cannot play here. */
+  onSample: (() => void) | null;
 }) {
   const l10n = useAppLocalizations();
   const name = astrologerVoiceName(l10n, voice.nameKey);
@@ -131,15 +152,17 @@ function AstrologerCard({
           {l10n.pick('Избран', 'Chosen')}
         </span>
       ) : null}
-      <Button
-        className={styles.sample}
-        onPress={onSample}
-        isDisabled={busy}
-        aria-label={l10n.pick('Чуй гласа', 'Hear the voice')}
-        data-testid={`voice-preview-${voice.id}`}
-      >
-        <PlayIcon size={22} />
-      </Button>
+      {onSample !== null ? (
+        <Button
+          className={styles.sample}
+          onPress={onSample}
+          isDisabled={busy}
+          aria-label={l10n.pick('Чуй гласа', 'Hear the voice')}
+          data-testid={`voice-preview-${voice.id}`}
+        >
+          <PlayIcon size={22} />
+        </Button>
+      ) : null}
     </div>
   );
 }

@@ -2,14 +2,18 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
+import { aiAvailabilityProvider } from '../../../config/ai_availability';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { useAppNavigator } from '../../../config/router/app_navigator_provider';
 import { clockProvider } from '../../../core/providers/clock_provider';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { afterPaint } from '../../../core/scheduling/after_paint';
+import { FilledButton, TextButton } from '../../../core/widgets/buttons';
+import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { FailureL10n } from '../../../l10n/failure_l10n';
 import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
+import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { AstrologerVoices, astrologerVoiceName } from '../domain/astrologer_voices';
 import { callClockText } from '../domain/call_clock';
 import { DuplexTalkPhase } from '../domain/duplex_talk_state';
@@ -45,6 +49,7 @@ export function VoiceTalkPage() {
   const profile = useWatch(currentBirthProfileProvider).value ?? null;
   const selectedId = useWatch(selectedAstrologerVoiceProvider);
   const routes = useWatch(callAudioOutputProvider);
+  const callable = useWatch(aiAvailabilityProvider).liveVoice;
   const [callNumber, setCallNumber] = useState<number | null>(null);
   const [, setSecond] = useState(0);
   const shown = useRef(false);
@@ -59,7 +64,8 @@ export function VoiceTalkPage() {
   useEffect(() => {
     shown.current = true;
     void afterPaint().then(async () => {
-      if (!shown.current) return;
+      // No live voice in this installation: the page explains and no call is started.
+      if (!shown.current || !container.read(aiAvailabilityProvider).liveVoice) return;
       screen.set(true);
       if (change.pending) {
         // Back from the voice settings page of a change of astrologer.
@@ -126,6 +132,13 @@ export function VoiceTalkPage() {
     change.pending = false;
     await resumeAfterChange();
   };
+
+  const retry = async () => {
+    await talk.stop();
+    if (shown.current) await talk.start();
+  };
+
+  if (!callable) return <CallUnavailable name={name} onBack={minimise} />;
 
   const clock = callClockText(state.liveSince, container.read(clockProvider).now());
   const status = clock ?? (phase === DuplexTalkPhase.error ? '' : l10n.pick('Свързване…', 'Connecting…'));
@@ -202,6 +215,11 @@ export function VoiceTalkPage() {
               {FailureL10n.map(l10n, state.errorMessage)}
             </div>
           ) : null}
+          {phase === DuplexTalkPhase.error ? (
+            <TextButton className={styles.retry} fullWidth={false} onPress={() => void retry()} testId="call-retry">
+              {l10n.pick('Опитай пак', 'Try again')}
+            </TextButton>
+          ) : null}
         </div>
         <div className={styles.controls}>
           <RoundButton
@@ -267,4 +285,44 @@ export function VoiceTalkPage() {
       </p>
     );
   }
+}
+
+/** The call page of an installation without live voice: what is missing, and the way to the chat. */
+function CallUnavailable({ name, onBack }: { readonly name: string; readonly onBack: () => void }) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  const toChat = () => {
+    const id = container.read(selectedProfileIdProvider);
+    if (id !== null) void navigator.go(AppRoutes.workspaceGuide(id));
+    else if (navigator.canPop()) void navigator.pop();
+  };
+  return (
+    <div className={styles.page} data-testid="voice-talk-page">
+      <div className={styles.radial} />
+      <main className={styles.column}>
+        <div className={styles.top}>
+          <Button className={styles.minimise} aria-label={l10n.pick('Назад', 'Back')} onPress={onBack} data-testid="call-minimise">
+            <ArrowDownIcon size={28} />
+          </Button>
+        </div>
+        <div className={styles.avatar}>
+          <Breathing name={name} active={false} level={0} color={ASTROLOGER_VIOLET} />
+        </div>
+        <h1 className={styles.name} data-testid="call-name">
+          {name}
+        </h1>
+        <p className={styles.role}>{l10n.pick('Твоят астролог', 'Your astrologer')}</p>
+        <div className={styles.space} />
+        <div className={styles.body}>
+          <p className={styles.unavailable} role="status" data-testid="call-unavailable">
+            {AiAvailabilityL10n.call(l10n)}
+          </p>
+          <FilledButton onPress={toChat} testId="call-to-chat">
+            {l10n.pick('Пиши в чата', 'Write in the chat')}
+          </FilledButton>
+        </div>
+      </main>
+    </div>
+  );
 }

@@ -388,7 +388,14 @@ export class CompatibilityDialogue {
       const report = SynastryEngine.compare(chart, partnerChart, relationship);
       const client = new CompatibilityPerson(clientName, chart, CompatibilityController.portrait(chart), entry?.profile.gender ?? Gender.unspecified);
       const partner = new CompatibilityPerson(partnerFirstName, partnerChart, CompatibilityController.portrait(partnerChart), partnerGender);
-      return new ActiveCompatibility(partnerId, partnerFirstName, relationship, CompatibilityPrompts.conversationContext(client, partner, report));
+      return new ActiveCompatibility(
+        partnerId,
+        partnerFirstName,
+        relationship,
+        CompatibilityPrompts.conversationContext(client, partner, report),
+        partnerChart,
+        partnerGender,
+      );
     } catch {
       return null;
     }

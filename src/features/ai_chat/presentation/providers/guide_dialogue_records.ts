@@ -4,6 +4,8 @@
 import type { ChatPerson } from '../../../compatibility/domain/compatibility_chat_bridge';
 import type { RelationshipType } from '../../../compatibility/domain/compatibility_model';
 import type { GuestBirth } from '../../../compatibility/domain/guest_partner';
+import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { Gender } from '../../../profile/domain/birth_profile';
 import type { WorldCity } from '../../../profile/domain/world_city';
 
 /** A compatibility request about listed people, waiting for the client. */
@@ -35,6 +37,9 @@ export class ActiveCompatibility {
     readonly relationship: RelationshipType,
     /** The compatibility block for the model. */
     readonly context: string,
+    /** The partner's chart and gender, which the offline consultant reads. */
+    readonly partnerChart: NatalChartData | null = null,
+    readonly partnerGender: Gender = Gender.unspecified,
   ) {
     Object.freeze(this);
   }

@@ -192,7 +192,12 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
             if (this.replaceTurn(conversationId, turn, next)) turn = next;
           }
         : null;
-      const compatibilityContext = typed ? (this.state.activeCompatibility?.context ?? '') : '';
+      const active = typed ? this.state.activeCompatibility : null;
+      const compatibilityContext = active?.context ?? '';
+      const partner =
+        active !== null && active.partnerChart !== null
+          ? { name: active.partnerFirstName, chart: active.partnerChart, gender: active.partnerGender }
+          : null;
       const personalCycles = await this.personalCycles();
       const earlierConversations = typed ? this.earlierConversations(profile?.id ?? '') : '';
       result = await interpret.call({
@@ -208,6 +213,8 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
         personalCycles,
         earlierConversations,
         planSeed: this.planSeed,
+        conversationRecord: this.state.conversationRecord,
+        partner,
       });
     } catch {
       this.replaceTurn(conversationId, turn, turn.copyWith({ isLoading: false, errorMessage: UNEXPECTED_ERROR, partialAnswer: '' }));
@@ -218,6 +225,9 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
       ? turn.copyWith({ interpretation: result.value, isLoading: false, clearError: true, partialAnswer: '' })
       : turn.copyWith({ isLoading: false, errorMessage: result.failure.message, partialAnswer: '' });
     if (!this.replaceTurn(conversationId, turn, done)) return;
+    if (result.ok && result.value.conversationRecord !== null) {
+      this.state = this.state.copyWith({ conversationRecord: result.value.conversationRecord });
+    }
     if (result.ok && typed) {
       if (profile !== null) void this.rememberConversation(profile).catch(() => undefined);
       this.keepForReview(question, result.value, profile?.id ?? null);

@@ -1,5 +1,6 @@
 // The chat conversation's record: its turns and the compatibility and guest dialogue records.
 
+import { emptyConversationRecord, type ConversationRecord } from '../../../knowledge/domain/consultation/conversation_record';
 import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
 import type { ActiveCompatibility, GuestOffer, PendingCompatibility, PendingGuest } from './guide_dialogue_records';
 
@@ -41,6 +42,8 @@ export interface GuideSessionChanges {
   readonly clearPending?: boolean;
   readonly clearGuest?: boolean;
   readonly clearOffer?: boolean;
+  /** What the conversation has said so far (a plain, serialisable value). */
+  readonly conversationRecord?: ConversationRecord;
 }
 
 export class GuideSessionState {
@@ -52,6 +55,7 @@ export class GuideSessionState {
     readonly activeCompatibility: ActiveCompatibility | null = null,
     readonly guest: PendingGuest | null = null,
     readonly guestOffer: GuestOffer | null = null,
+    readonly conversationRecord: ConversationRecord = emptyConversationRecord,
   ) {
     this.turns = Object.freeze([...turns]);
     Object.freeze(this);
@@ -73,6 +77,7 @@ export class GuideSessionState {
       c.activeCompatibility ?? this.activeCompatibility,
       c.clearGuest ? null : this.guest,
       c.clearOffer ? null : (c.guestOffer ?? this.guestOffer),
+      c.conversationRecord ?? this.conversationRecord,
     );
   }
 }

@@ -2,10 +2,12 @@
 // write to the partner, three tips and the situation chat. Every card redraws with each state.
 
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { aiAvailabilityProvider } from '../../../../config/ai_availability';
 import { useWatch } from '../../../../core/providers/react';
 import { hideCurrentSnackBar, showSnackBar } from '../../../../core/widgets/snack_bar';
 import { CopyIcon } from '../../../../core/widgets/icons';
 import { Text } from '../../../../core/widgets/text';
+import { AiAvailabilityL10n } from '../../../../l10n/ai_availability_l10n';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { cssColor } from '../../../natal_chart/presentation/widgets/day_tone_style';
@@ -365,8 +367,11 @@ export interface ReadingSectionProps {
 export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
   const l10n = useAppLocalizations();
   const { a, b } = usePair(state);
+  // Without an AI service the short reading is all there is: no tips and no situation chat.
+  const written = useWatch(aiAvailabilityProvider).texts;
   const report = state.report;
   if (report === null) return null;
+  const missing = state.offline && !written;
   // A line whose area id is still streaming in ("[commun") is not read as text of the area before.
   const complete = state.reading
     .split('\n')
@@ -392,24 +397,28 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
       <QuarrelCard state={state} a={a} b={b} />
       {state.offline ? (
         <Text role="bodySmall" className={styles.small} color={MUTED} testId="compatibility-offline-note">
-          {l10n.pick(
-            'Показвам кратък анализ. Свържи се с интернет за пълния прочит.',
-            'Showing a short reading. Connect to the internet for the full one.',
-          )}
+          {missing
+            ? AiAvailabilityL10n.compatibilityReading(l10n)
+            : l10n.pick(
+                'Показвам кратък анализ. Свържи се с интернет за пълния прочит.',
+                'Showing a short reading. Connect to the internet for the full one.',
+              )}
         </Text>
       ) : null}
       {report.type !== 'business' ? <LoveLanguageBlock state={state} a={a} b={b} /> : null}
       {!state.offline ? <MessagingCard state={state} b={b} /> : null}
-      <TipsCard state={state} />
+      {missing ? null : <TipsCard state={state} />}
       {done && !state.offline ? (
         <div ref={questionPanel} data-testid="compatibility-question-panel">
           <SituationChat />
         </div>
       ) : null}
       {state.offline ? (
-        <CompatibilityPanel testId="compatibility-chat-offline">
+        <CompatibilityPanel testId={missing ? 'compatibility-chat-unavailable' : 'compatibility-chat-offline'}>
           <Text role="bodyMedium" className={styles.small} color={descriptionInk()}>
-            {l10n.pick('Чатът работи, щом има интернет.', 'The chat works once you are online.')}
+            {missing
+              ? AiAvailabilityL10n.situationChat(l10n)
+              : l10n.pick('Чатът работи, щом има интернет.', 'The chat works once you are online.')}
           </Text>
         </CompatibilityPanel>
       ) : null}

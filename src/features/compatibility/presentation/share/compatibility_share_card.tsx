@@ -175,17 +175,27 @@ export function CompatibilityShareSheet({ card, pdf }: { card: ShareCardContent;
       <FilledButton className={styles.pdf} icon={<PdfIcon size={20} />} onPress={(e) => void share(e)} isDisabled={busy} testId="share-pdf">
         {l10n.pick('Сподели PDF', 'Share the PDF')}
       </FilledButton>
-      <p className={styles.note}>
-        {l10n.pick(
-          'PDF на една страница с целия ви прочит: областите, силните страни и съветите.',
-          'A one-page PDF with your whole reading: the areas, the strengths and the tips.',
-        )}
+      <p className={styles.note} data-testid="share-note">
+        {shareSheetNote(l10n, pdf.tips.length > 0)}
       </p>
       <TextButton className={styles.sheetInvite} icon={<GiftIcon size={18} />} onPress={(e) => void invite(e)} testId="share-invite">
         {l10n.pick(`Изпрати на ${card.nameB} безплатната карта`, `Send ${card.nameB} the free chart`)}
       </TextButton>
     </div>
   );
+}
+
+/** What the PDF holds; the tips only when the result has them. */
+export function shareSheetNote(l10n: AppLocalizations, withTips: boolean): string {
+  return withTips
+    ? l10n.pick(
+        'PDF на една страница с целия ви прочит: областите, силните страни и съветите.',
+        'A one-page PDF with your whole reading: the areas, the strengths and the tips.',
+      )
+    : l10n.pick(
+        'PDF на една страница с целия ви прочит: областите и силните страни.',
+        'A one-page PDF with your whole reading: the areas and the strengths.',
+      );
 }
 
 /** Opens the share sheet; completes when it closes. */

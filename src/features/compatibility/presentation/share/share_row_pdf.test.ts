@@ -13,7 +13,7 @@ import type { RelationshipType } from '../../domain/compatibility_model';
 import { SynastryEngine } from '../../domain/synastry_engine';
 import { ivanChart, mariaChart } from '../../domain/testing/prompt_fixture_pair';
 import { CompatibilityPhase, CompatibilityState, type CompatibilityStateFields } from '../compatibility_state';
-import { ShareRow } from './compatibility_share_card';
+import { shareSheetNote, ShareRow } from './compatibility_share_card';
 
 function item(id: string, fullName: string, gender: Gender, chart: NatalChartData | null): PersonDirectoryItem {
   const profile = new BirthProfile({
@@ -97,5 +97,15 @@ describe('ShareRow._pdf', () => {
     const { content } = await pdfOf({ offline: true, talks: new Map([['emotional', 'Разговор.']]), genderB: Gender.female });
     expect(content.areas.every((a) => a.talk === '')).toBe(true);
     expect(content.pairPhrase).toBe('При вас двете');
+  });
+
+  it('the share sheet promises the tips only when the PDF has them', async () => {
+    const tipped = (await pdfOf({ tips: '1. Говорете.\n2. Слушайте.\n3. Смейте се.' })).content;
+    const bare = (await pdfOf({ offline: true, tips: '', tipsFailed: true })).content;
+    expect([tipped.tips.length, bare.tips.length]).toEqual([3, 0]);
+    expect(shareSheetNote(bgLocalizations, tipped.tips.length > 0)).toBe(
+      'PDF на една страница с целия ви прочит: областите, силните страни и съветите.',
+    );
+    expect(shareSheetNote(bgLocalizations, bare.tips.length > 0)).toBe('PDF на една страница с целия ви прочит: областите и силните страни.');
   });
 });

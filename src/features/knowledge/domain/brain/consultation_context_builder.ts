@@ -107,8 +107,7 @@ export class ConsultationContextBuilder {
       chart !== null &&
       (horizon === 'day' || horizon === 'week' || scanPeriod || GuidePrompts.wantsForecastScan(conversation, question, { now }))
     ) {
-      let period = ForecastPeriodParser.parse(question, { now });
-      if (!period.explicit) period = ForecastPeriodParser.parse(conversation, { now });
+      const period = ForecastPeriodParser.parseThread(question, clientMessages, conversation, { now });
       try {
         const window = period.window;
         const events = this.forecast.scan(window.from, chart, window.to);

@@ -4,6 +4,8 @@
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { ChartFactLock } from '../chart_fact_lock';
+import { Gender } from '../../../profile/domain/birth_profile';
+import { genderWords } from './offline_topics';
 
 export interface ChartPlacement {
   readonly sign: string;
@@ -12,7 +14,8 @@ export interface ChartPlacement {
 
 const PLACEMENT_LINE =
   /^(Sun|Moon|Mercury|Venus|Mars|Jupiter|Saturn|Uranus|Neptune|Pluto|Chiron|True Node):\s*([A-Za-z]+)(?:,\s*house\s*(\d+))?/gm;
-const PLACEMENT_PHRASE = /(Sun|Moon|Mercury|Venus|Mars|Jupiter|Saturn|Uranus|Neptune|Pluto)\s+in\s+([A-Za-z]+)/gi;
+const PLACEMENT_PHRASE =
+  /(Sun|Moon|Mercury|Venus|Mars|Jupiter|Saturn|Uranus|Neptune|Pluto)\s+in\s+([A-Za-z]+)/gi;
 
 const title = (word: string) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 
@@ -37,8 +40,12 @@ export class _ChartFacts {
   static parse(text: string): _ChartFacts {
     const sunSign = ChartFactLock.planetSign(text, 'Sun');
     let moon = ChartFactLock.planetSign(text, 'Moon') ?? '';
-    const ascendant = /Ascendant \/ House 1:\s*([A-Za-z]+)/.exec(text)?.[1] ?? /Ascendant:\s*([A-Za-z]+)/.exec(text)?.[1] ?? '';
-    const midheaven = /Midheaven \/ House 10:\s*([A-Za-z]+)/.exec(text)?.[1] ?? ChartFactLock.cuspSign(text, 10) ?? '';
+    const ascendant =
+      /Ascendant \/ House 1:\s*([A-Za-z]+)/.exec(text)?.[1] ??
+      /Ascendant:\s*([A-Za-z]+)/.exec(text)?.[1] ??
+      '';
+    const midheaven =
+      /Midheaven \/ House 10:\s*([A-Za-z]+)/.exec(text)?.[1] ?? ChartFactLock.cuspSign(text, 10) ?? '';
     const cusps = new Map<number, string>();
     for (let n = 1; n <= 12; n++) {
       const sign = ChartFactLock.cuspSign(text, n);
@@ -54,7 +61,10 @@ export class _ChartFacts {
     }
     if (!placements.has('Sun') && sunSign !== null) {
       const house = ChartFactLock.planetHouse(text);
-      placements.set('Sun', { sign: sunSign, house: house !== null ? Number.parseInt(house, 10) : undefined });
+      placements.set('Sun', {
+        sign: sunSign,
+        house: house !== null ? Number.parseInt(house, 10) : undefined,
+      });
     }
     const sun = sunSign ?? placements.get('Sun')?.sign ?? '';
     if (moon === '') moon = placements.get('Moon')?.sign ?? '';
@@ -162,7 +172,10 @@ export const ChartConsultationDrafts = Object.freeze({
   _purpose(f: _ChartFacts): string {
     const h = ChartConsultationDrafts._house;
     const nodeSign = f.signOf('True Node');
-    const node = nodeSign !== undefined && nodeSign !== '' ? `, истински възел в ${_bg(nodeSign)}${h(f, 'True Node')}` : '';
+    const node =
+      nodeSign !== undefined && nodeSign !== ''
+        ? `, истински възел в ${_bg(nodeSign)}${h(f, 'True Node')}`
+        : '';
     return `Предназначението не е лозунг. Слънце в ${_bg(f.sun)}${h(f, 'Sun')}, МС в ${_bg(f.midheaven)}, 9-ти дом в ${_bg(f.houseCusp(9))}${node}. Пътят е през смисъл и картина на света, не през чужда роля. В живота: когато служиш без да знаеш защо, Слънцето гасне; когато учиш и кръщаваш посоката, МС започва да те държи.`;
   },
 
@@ -182,7 +195,7 @@ export const ChartConsultationDrafts = Object.freeze({
       f.houseOf('Saturn') === 7
         ? ` Сатурн също е в ${_bg(f.signOf('Saturn'))}, 7-ми дом — тежестта на договора, не само копнежът. `
         : ' ';
-    return `Партньорството се чете от ${axis}, от Венера в ${_bg(f.signOf('Venus'))}${h(f, 'Venus')}, и от Луната в ${_bg(f.moon)}${h(f, 'Moon')}.${saturn}Слънцето в ${_bg(f.sun)}${h(f, 'Sun')} казва какво трябва да остане твое, за да не се превърнеш в фасилитатор на чуждата несигурност. В живота: привличаш другия като контраст на асцендента, после носиш неговата нужда, докато твоята остане неказана.`;
+    return `Партньорството се чете от ${axis}, от Венера в ${_bg(f.signOf('Venus'))}${h(f, 'Venus')}, и от Луната в ${_bg(f.moon)}${h(f, 'Moon')}.${saturn}Слънцето в ${_bg(f.sun)}${h(f, 'Sun')} казва какво трябва да остане твое, за да не се превърнеш в опора на чуждата несигурност за сметка на своята. В живота: привличаш другия като контраст на асцендента, после носиш неговата нужда, докато твоята остане неказана.`;
   },
 
   _career(f: _ChartFacts): string {
@@ -215,12 +228,14 @@ export const ChartConsultationDrafts = Object.freeze({
   },
 
   _withoutOtherChart(f: _ChartFacts, question: string): string {
-    const other = /(по-малка|по-млад)/.test(question.toLowerCase()) ? 'По-младият партньор тук' : 'Другият човек тук';
-    return `Нямам нейната/неговата карта и няма да я измисля. Чета само как ТИ влизаш в такъв сюжет: 7-ми дом в ${_bg(f.houseCusp(7))}, Венера в ${_bg(f.signOf('Venus'))}, Луна в ${_bg(f.moon)}, Слънце в ${_bg(f.sun)}${ChartConsultationDrafts._house(f, 'Sun')}. ${other} често носи несигурността, която ти вече умееш да фасилитираш — защото ${_bg(f.ascendant)}-асцендентът знае как да говори за другия. Въпросът не е възрастта. Въпросът е къде в 7-ми дом преставаш да имаш собствена нужда.`;
+    const other = /(по-малка|по-млад)/.test(question.toLowerCase())
+      ? 'По-младият партньор тук'
+      : 'Другият човек тук';
+    return `Нямам нейната/неговата карта и няма да я измисля. Чета само как ТИ влизаш в такъв сюжет: 7-ми дом в ${_bg(f.houseCusp(7))}, Венера в ${_bg(f.signOf('Venus'))}, Луна в ${_bg(f.moon)}, Слънце в ${_bg(f.sun)}${ChartConsultationDrafts._house(f, 'Sun')}. ${other} често носи несигурността, която ти вече умееш да поемаш вместо другия — защото ${_bg(f.ascendant)}-асцендентът знае как да говори за другия. Въпросът не е възрастта. Въпросът е къде в 7-ми дом преставаш да имаш собствена нужда.`;
   },
 
-  _parents(f: _ChartFacts): string {
-    return `Родителската ос не е 7-ми дом. Чете се по 4-ти и 10-ти, които са противоположни. 4-ти дом (ИК, дом/майка по-често) започва в ${_bg(f.houseCusp(4))}; 10-ти дом (МС, свят/баща по-често) започва в ${ChartConsultationDrafts._mc(f)}. Луната е в ${_bg(f.moon)}${ChartConsultationDrafts._house(f, 'Moon')} — това е климатът, който си търсил като сигурност. В живота това често изглежда като дълг към очакването отвън и глад за топъл климат вътре, без двата гласа да се чуват едновременно.`;
+  _parents(f: _ChartFacts, g: Gender = Gender.unspecified): string {
+    return `Родителската ос не е 7-ми дом. Чете се по 4-ти и 10-ти, които са противоположни. 4-ти дом (ИК, дом/майка по-често) започва в ${_bg(f.houseCusp(4))}; 10-ти дом (МС, свят/баща по-често) започва в ${ChartConsultationDrafts._mc(f)}. Луната е в ${_bg(f.moon)}${ChartConsultationDrafts._house(f, 'Moon')} — това е климатът, който ${genderWords(g).searched} като сигурност. В живота това често изглежда като дълг към очакването отвън и глад за топъл климат вътре, без двата гласа да се чуват едновременно.`;
   },
 
   _continue(f: _ChartFacts): string {
@@ -229,7 +244,8 @@ export const ChartConsultationDrafts = Object.freeze({
 
   _pin(f: _ChartFacts, question: string): string {
     const planet = ChartConsultationDrafts._namedPlanet(question);
-    if (planet === null) return 'Кажи коя точка търсиш — планета или дом — и ще я посоча само от изчислената карта.';
+    if (planet === null)
+      return 'Кажи коя точка търсиш — планета или дом — и ще я посоча само от изчислената карта.';
     const sign = f.signOf(planet);
     if (sign === undefined || sign === '') return `${planet} не е в изчисления лист. Няма да го измисля.`;
     const note =
@@ -239,14 +255,14 @@ export const ChartConsultationDrafts = Object.freeze({
     return `${PLANET_NAMES[planet]} е в ${_bg(sign)}${ChartConsultationDrafts._house(f, planet)}. ${note}Това е фактът. Значението му зависи от въпроса, който носиш към тази точка.`;
   },
 
-  _methods(f: _ChartFacts): string {
+  _methods(f: _ChartFacts, g: Gender = Gender.unspecified): string {
     const h = ChartConsultationDrafts._houseInBrackets;
     return [
       'Три хода, вързани за тази карта, не за „самопомощ“ изобщо.',
       `Първо: преди да се прибереш в контрол, кажи на глас една нужда — Луната в ${_bg(f.moon)}${h(f, 'Moon')} иска климат, не мълчание.`,
       `Второ: едно малко действие същия ден, което храни Слънцето в ${_bg(f.sun)}${h(f, 'Sun')} — не чакай настроението да се смени само.`,
       `Трето: забележи към кого отиваш, когато боли. Ако е човек, който не носи ${_bg(f.ascendant)}-асцендента ти в реалност, това е същият възел.`,
-      'Кое от трите ти е най-трудно без да се почувстваш слаб?',
+      `Кое от трите ти е най-трудно, ${genderWords(g).weak}?`,
     ].join('\n\n');
   },
 
@@ -260,12 +276,13 @@ export const ChartConsultationDrafts = Object.freeze({
   },
 
   /** One reflective question for the topics the question touches. */
-  _socratic(f: _ChartFacts, t: SocraticFlags): string {
+  _socratic(f: _ChartFacts, t: SocraticFlags, g: Gender = Gender.unspecified): string {
     if (t.health) return 'Къде тялото казва „стига“, преди умът да се съгласи да види лекар?';
     if (t.career) return 'Къде служенето още краде видимостта, която 10-ти дом иска да носи твоето име?';
-    if (t.gender && !t.love && !t.parents) return 'Чия граница трябваше да пазиш, за да останеш „добър“, вместо да кажеш Марс?';
+    if (t.gender && !t.love && !t.parents)
+      return `Чия граница трябваше да пазиш, ${genderWords(g).good}, вместо да кажеш Марс?`;
     if (t.parents) return 'Кой глас в теб още мери любовта като изпълнена задача?';
-    if (t.love) return 'Какво би се случило, ако кажеш нуждата, преди да фасилитираш другия?';
+    if (t.love) return 'Какво би се случило, ако кажеш нуждата си, преди да се нагодиш към другия?';
     if (t.isolation) {
       return `Как държиш и двете: Луната в ${_bg(f.moon)} иска другия, а ${_bg(f.ascendant)}-асцендентът затваря вратата?`;
     }

@@ -38,6 +38,9 @@ const TOMORROW = lazyCue('(?<![а-яa-z])(утре|утрешн[а-я]*|tomorrow
 const TODAY = lazyCue('(?<![а-яa-z])(днес|днешн[а-я]*|today)(?![а-яa-z])');
 const NEXT_WEEK = lazyCue('(следващата седмица|next week)');
 const THIS_WEEK = lazyCue('(тази седмица|седмицата|this week)');
+const THIS_MONTH = lazyCue('(?<![а-яa-z])(този|тоя|текущия) месец(?![а-яa-z])|this month');
+const NEXT_MONTH = lazyCue('(?<![а-яa-z])(следващия|следващият|другия|идния) месец(?![а-яa-z])|next month');
+const THIS_YEAR = lazyCue('(?<![а-яa-z])(тази|тая) година(?![а-яa-z])|this year');
 const THIS_WEEK_BLOCKER = lazyCue('\\d|следващ|няколко');
 const YEAR = lazyCue('\\b(20[2-9]\\d)\\b');
 const MONTH = lazyCue(
@@ -69,6 +72,13 @@ export const ForecastPeriodParser = Object.freeze({
     if (TODAY().test(t)) return period(today, today, 'днес');
     if (NEXT_WEEK().test(t)) return period(monday.addDays(7), monday.addDays(13), 'следващата седмица');
     if (THIS_WEEK().test(t) && !THIS_WEEK_BLOCKER().test(t)) return period(today, monday.addDays(6), 'тази седмица');
+
+    if (THIS_MONTH().test(t)) return period(today, ForecastPeriodParser._endOfMonth(year, today.month), 'този месец');
+    if (NEXT_MONTH().test(t)) {
+      const first = ForecastPeriodParser._addMonths(day(year, today.month, 1), 1);
+      return period(first, ForecastPeriodParser._endOfMonth(first.year, first.month), 'следващия месец');
+    }
+    if (THIS_YEAR().test(t)) return period(today, day(year, 12, 31), 'тази година');
 
     const y = YEAR().exec(t);
     if (y) {
@@ -119,6 +129,20 @@ export const ForecastPeriodParser = Object.freeze({
     }
     const word = WORD_COUNT().exec(text);
     return word ? NUMBER_WORDS.find(([w]) => w === word[1])![1] : null;
+  },
+
+  /**
+   * The period of a question in its thread: the question's own, else the one the client's latest
+   * message named, else whatever the whole conversation names (the consultant's words included).
+   */
+  parseThread(question: string, clientMessages: readonly string[], conversation: string, { now = systemClock.now() }: { now?: DateTime } = {}): ForecastPeriod {
+    const asked = ForecastPeriodParser.parse(question, { now });
+    if (asked.explicit) return asked;
+    for (let i = clientMessages.length - 1; i >= 0; i--) {
+      const earlier = ForecastPeriodParser.parse(clientMessages[i], { now });
+      if (earlier.explicit) return earlier;
+    }
+    return ForecastPeriodParser.parse(conversation, { now });
   },
 
   /** Calendar month addition; the day of month is clamped to the target month. */

@@ -71,6 +71,22 @@ describe('GuidePrompts composer classifiers', () => {
     expect(GuidePrompts.askedForMethods('как да заявя нужда')).toBe(true);
     expect(GuidePrompts.askedForMethods('How can I stop it?')).toBe(true);
     expect(GuidePrompts.askedForMethods('Как да разбера?')).toBe(false);
+    expect(GuidePrompts.askedForMethods('Как да се справя с тревожността?')).toBe(true);
+  });
+
+  it('reads the everyday ways of asking what a period brings as forecast questions', () => {
+    const cases: [string, boolean][] = [
+      ['Какво ми носи този месец?', true],
+      ['Какво ще ми донесе март?', true],
+      ['Какво ме чака този месец?', true],
+      ['Какво да очаквам в любовта?', true],
+      ['Как ще мине следващата седмица за мен?', true],
+      ['Как ще е утре?', true],
+      ['Какво казва картата ми за Венера?', false],
+      ['Как да се справя с тревожността?', false],
+      ['Какво е моят 10-ти дом?', false],
+    ];
+    for (const [text, forecast] of cases) expect([text, GuidePrompts.isTransitForecastQuestion(text)]).toEqual([text, forecast]);
   });
 
   it('reads a yes as a transit check only after transits were mentioned', () => {

@@ -8,7 +8,7 @@ import { lazyCue } from '../cue';
 import { ForecastPeriodParser } from './forecast_period';
 
 const FORECAST_QUESTION = lazyCue(
-  '(транзит|transit|астрологичн[а-я]*\\s+(събит|прогноз|влияни)|прогноз|предстои|предстоящ|последващ|какво ме (чака|очаква)|какво ще (ми )?(донесе|се случи|стане)|какво ми предстои|как ще (ми )?(повлия|влияе|се развие)|бъдещ|в бъдеще|до края на (година|месеца)|end of the (year|month)|upcoming|forecast|как ми влия|how (will|do) they affect|следващ[а-я]*(\\s+\\S+){0,3}\\s+(месец|седмиц|годин|дни|дена)|(през|за|в) (20[2-9]\\d|тази година|следващата година)|догодина|next (few )?(months?|weeks?|years?|days?)|rest of the year)',
+  '(транзит|transit|астрологичн[а-я]*\\s+(събит|прогноз|влияни)|прогноз|предстои|предстоящ|последващ|какво ме (чака|очаква)|(ме|ми|нас) (чака|очаква)|какво да очаквам|какво (ми |ме )?носи|(ще|би) (ми )?донесе|какво ще (ми )?(донесе|се случи|стане)|ще (ми )?мине|как ще (ми )?(върви|вървят|е)(?![а-я])|какво ми предстои|как ще (ми )?(повлия|влияе|се развие)|бъдещ|в бъдеще|до края на (година|месеца)|end of the (year|month)|upcoming|forecast|как ми влия|how (will|do) they affect|следващ[а-я]*(\\s+\\S+){0,3}\\s+(месец|седмиц|годин|дни|дена)|(през|за|в) (20[2-9]\\d|тази година|следващата година)|догодина|next (few )?(months?|weeks?|years?|days?)|rest of the year)',
 );
 /** A duration already lived («от две години»), not a period ahead. */
 const DURATION = lazyCue('(^|\\s)от\\s+(\\S+\\s+)?(годин|месец|седмиц|ден|дни)');
@@ -34,7 +34,7 @@ const SOCRATIC = lazyCue(
   '(чувства|емоц|вярван|убежден|отношение|повтаря|pattern|belief|връзк|родител|партньор|любов|страх|срам|самооцен|самота|нужда|несигурн|мек|мъж|жена|майка ми|винаги|фасилит|relationship|emotion|feel|recurring|always|защо винаги|why do i)',
 );
 const METHODS = lazyCue(
-  '(метод|начин|methods?|how do i work|практич|съвет за действие|искам методите|как да (го )?(преодоле|справя|направя|заявя)|how (can|do) i (stop|overcome|say))',
+  '(метод|начин|methods?|how do i work|практич|съвет за действие|искам методите|как да (го |се |ги |я )?(преодоле|справ|направя|заявя|успокоя|овладея|спра|намаля)|how (can|do) i (stop|overcome|say))',
 );
 
 export const GuidePrompts = Object.freeze({
@@ -51,11 +51,13 @@ export const GuidePrompts = Object.freeze({
    */
   wantsForecastScan(conversation: string, question: string, { now = systemClock.now() }: { now?: DateTime } = {}): boolean {
     if (GuidePrompts.isTransitForecastQuestion(question)) return true;
-    if (!ForecastPeriodParser.parse(question, { now }).explicit) return false;
     const q = question.trim().toLowerCase();
+    const tail = conversation.length > 600 ? conversation.slice(conversation.length - 600) : conversation;
+    // A bare yes or "още" to a forecast answer asks for the rest of the same period.
+    if (q.length < 30 && startsWithWord(q, [...AGREEING_START, 'още'])) return FORECAST_CONVERSATION().test(tail.toLowerCase());
+    if (!ForecastPeriodParser.parse(question, { now }).explicit) return false;
     if (DURATION().test(q)) return false;
     if (q.split(/\s+/).length >= 9) return false;
-    const tail = conversation.length > 600 ? conversation.slice(conversation.length - 600) : conversation;
     return FORECAST_CONVERSATION().test(tail.toLowerCase());
   },
 

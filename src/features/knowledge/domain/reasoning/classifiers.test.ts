@@ -122,6 +122,9 @@ describe('GuidePrompts', () => {
     [transitTalk, 'Ами ако питам за нещо съвсем друго през март тази пролет?', false],
     [transitTalk, 'А сестра ми?', false],
     [`транзит ${'x'.repeat(600)}`, 'А през март?', false],
+    [transitTalk, 'Да', true],
+    [transitTalk, 'още', true],
+    ['Венера е във Везни.', 'Да', false],
   ])('wantsForecastScan after %#', (conversation, question, expected) => {
     expect(GuidePrompts.wantsForecastScan(conversation, question, { now })).toBe(expected);
   });

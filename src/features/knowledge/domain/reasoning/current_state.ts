@@ -149,6 +149,9 @@ export const CurrentState = Object.freeze({
     if (c.midheavenLongitude !== undefined) natal.set('Midheaven', c.midheavenLongitude);
     const current = new Map<string, number>();
     for (const p of positions?.planets ?? []) if (p.longitude !== undefined) current.set(p.planet, p.longitude);
+    // Motion now, not the motion the forecast event recorded for its own day.
+    const speedNow = new Map<string, number>();
+    for (const p of positions?.planets ?? []) if (p.speed !== undefined) speedNow.set(p.planet, p.speed);
 
     const seen = new Set<string>();
     const out: ActiveTransit[] = [];
@@ -192,7 +195,7 @@ export const CurrentState = Object.freeze({
           weight: CurrentState.weightOf(applying, e.aspect, e.natalPoint, e.body, orbNow),
           natalSign,
           natalHouse,
-          retrograde: e.retrograde,
+          retrograde: speedNow.has(e.body) ? speedNow.get(e.body)! < 0 : e.retrograde,
         }),
       );
     }

@@ -15,6 +15,8 @@ import type { ReadingHorizon } from './reading_horizon';
 import type { NatalAnalysis } from './reasoning_models';
 import { TattooIdeas, type TattooSize, type TattooStage } from './tattoo_ideas';
 import type { TransitAnalysis } from './transit_analysis';
+import type { TransitForecastEvent } from '../../../natal_chart/domain/transit_forecast_event';
+import type { ConversationRecord } from '../consultation/conversation_record';
 
 export interface ReasoningPacketFields {
   question: string;
@@ -95,6 +97,21 @@ export interface GuideReadingRequestFields {
    * when set, the returned text leaves it out so the caller appends it after its clean-up.
    */
   onClosing?: ((closing: string) => void) | null;
+  /** The dated transit events of the period the question names, when it was scanned. */
+  forecastEvents?: readonly TransitForecastEvent[];
+  /** What this conversation has said so far (the offline consultant reads and extends it). */
+  conversationRecord?: ConversationRecord | null;
+  /** Told the conversation's record after an offline answer. */
+  onConversationRecord?: ((record: ConversationRecord) => void) | null;
+  /** The person of the compatibility the chat has open, with a chart. */
+  partner?: ConsultationPartner | null;
+}
+
+/** The other person of an open compatibility reading. */
+export interface ConsultationPartner {
+  readonly name: string;
+  readonly chart: NatalChartData;
+  readonly gender: Gender;
 }
 
 /** The single input of a consultant reply. */
@@ -141,9 +158,20 @@ export class GuideReadingRequest implements GuideReadingRequestFields {
   readonly onPlan!: (plan: TurnPlan) => void;
   readonly onModel!: ((model: string) => void) | null;
   readonly onClosing!: ((closing: string) => void) | null;
+  readonly forecastEvents!: readonly TransitForecastEvent[];
+  readonly conversationRecord!: ConversationRecord | null;
+  readonly onConversationRecord!: ((record: ConversationRecord) => void) | null;
+  readonly partner!: ConsultationPartner | null;
 
   constructor(f: GuideReadingRequestFields) {
-    Object.assign(this, f, { onModel: f.onModel ?? null, onClosing: f.onClosing ?? null });
+    Object.assign(this, f, {
+      onModel: f.onModel ?? null,
+      onClosing: f.onClosing ?? null,
+      forecastEvents: Object.freeze([...(f.forecastEvents ?? [])]),
+      conversationRecord: f.conversationRecord ?? null,
+      onConversationRecord: f.onConversationRecord ?? null,
+      partner: f.partner ?? null,
+    });
     Object.freeze(this);
   }
 }
@@ -162,6 +190,8 @@ export class AstrologyInterpretation {
     readonly plan: TurnPlan | null = null,
     /** The model whose answer a written reply used; none for spoken and offline replies. */
     readonly model: string | null = null,
+    /** The conversation's record after an offline answer; null after a model's answer. */
+    readonly conversationRecord: ConversationRecord | null = null,
   ) {
     this.citations = Object.freeze([...citations]);
     this.passages = Object.freeze([...passages]);
@@ -184,6 +214,9 @@ export interface ReadingRequestArguments {
   onClosing?: ((closing: string) => void) | null;
   planSeed: number | null;
   spokenStage: SpokenDialogueStage;
+  conversationRecord?: ConversationRecord | null;
+  onConversationRecord?: ((record: ConversationRecord) => void) | null;
+  partner?: ConsultationPartner | null;
 }
 
 const eq = (a: { equals(o: unknown): boolean }, b: unknown) => a.equals(b);
@@ -284,6 +317,10 @@ export class ReasoningPacket implements ReasoningPacketFields {
       onPlan: a.onPlan,
       onModel: a.onModel ?? null,
       onClosing: a.onClosing ?? null,
+      forecastEvents: this.transit.forecastEvents,
+      conversationRecord: a.conversationRecord ?? null,
+      onConversationRecord: a.onConversationRecord ?? null,
+      partner: a.partner ?? null,
     });
   }
 

@@ -173,4 +173,39 @@ describe('InterpretNatalQuestion', () => {
     expect(result.ok).toBe(true);
     expect(seen).toBe(MemoryContext.empty);
   });
+
+  it('offline, answers at once with the last memory read and reads the next one behind the answer', async () => {
+    let release: (() => void) | null = null;
+    const remembered = new MemoryContext(null, [], [], [], []);
+    let reads = 0;
+    const gated = {
+      call: () => {
+        reads++;
+        return new Promise((ok) => (release = () => ok(new Success(remembered))));
+      },
+    } as unknown as GetRelevantContextUseCase;
+    const seen: MemoryContext[] = [];
+    const real = orchestrator();
+    const orch = {
+      run: (input: GuideReasoningInput) => {
+        seen.push(input.memory);
+        return real.run(input);
+      },
+    } as GuideReasoningOrchestrator;
+    const use = new InterpretNatalQuestion(orch, scripted('Отговор.'), gated, null, false);
+    // The first answer comes while the read still hangs.
+    expect((await use.call({ ...base, question: 'Как съм?', userId: 'u1' })).ok).toBe(true);
+    expect(seen[0]).toBe(MemoryContext.empty);
+    expect(reads).toBe(1);
+    // A second question while the read runs starts no other read.
+    await use.call({ ...base, question: 'А сега?', userId: 'u1' });
+    expect(reads).toBe(1);
+    release!();
+    // Once that read is in, the next question gets it and starts the next read.
+    await vi.waitFor(async () => {
+      await use.call({ ...base, question: 'И още?', userId: 'u1' });
+      expect(reads).toBe(2);
+    });
+    expect(seen[seen.length - 1]).toBe(remembered);
+  });
 });

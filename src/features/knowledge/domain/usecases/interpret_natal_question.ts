@@ -21,7 +21,8 @@ import { PlacementLedger } from '../prompts/placement_ledger';
 import { SpokenGuidePrompts } from '../prompts/spoken_guide_prompts';
 import type { TurnPlan } from '../prompts/turn_plan';
 import type { GuideReasoningOrchestrator } from '../reasoning/guide_reasoning_orchestrator';
-import { AstrologyInterpretation, type AstrologyLlmService } from '../reasoning/reasoning_packet';
+import type { ConversationRecord } from '../consultation/conversation_record';
+import { AstrologyInterpretation, type AstrologyLlmService, type ConsultationPartner } from '../reasoning/reasoning_packet';
 
 export const BLANK_QUESTION = 'Ask a question about the chart.';
 export const MEMORY_LOOKUP_LIMIT_MS = 1500;
@@ -45,6 +46,10 @@ export interface InterpretNatalQuestionArgs {
   readonly focus?: FocusPerson;
   readonly earlierConversations?: string;
   readonly planSeed?: number | null;
+  /** What this conversation has said so far; the offline consultant reads and extends it. */
+  readonly conversationRecord?: ConversationRecord | null;
+  /** The person of the compatibility the chat has open. */
+  readonly partner?: ConsultationPartner | null;
 }
 
 const isConsultant = (t: GuideConversationTurn) => t.role === 'astrologer' || t.role === 'assistant';
@@ -55,7 +60,13 @@ export class InterpretNatalQuestion {
     private readonly llm: AstrologyLlmService,
     private readonly relevantContext: GetRelevantContextUseCase | null = null,
     private readonly memory: UserMemoryCoordinator | null = null,
+    /** False for the offline consultant: its answer never waits for the memory read. */
+    private readonly waitForMemory = true,
   ) {}
+
+  /** The last memory read of each person, for answers that do not wait for a fresh one. */
+  private readonly memoryByUser = new Map<string, MemoryContext>();
+  private readonly memoryLoading = new Set<string>();
 
   call(args: InterpretNatalQuestionArgs): Promise<Result<AstrologyInterpretation>> {
     return guardResult(() => this._call(args));
@@ -71,7 +82,7 @@ export class InterpretNatalQuestion {
     const givenChart = args.chart ?? null;
     const userId = args.userId ?? '';
 
-    const memory = await this._loadMemory(question, userId);
+    const memory = this.waitForMemory ? await this._loadMemory(question, userId) : this._memoryInBackground(question, userId);
     const chart = givenChart === null ? null : profile?.birthTimeUnknown ? givenChart.aligned().withoutBirthTime() : givenChart.aligned();
     const packet = await this.orchestrator.run({
       chart,
@@ -90,6 +101,7 @@ export class InterpretNatalQuestion {
     let plan: TurnPlan | null = null;
     let model: string | null = null;
     let closing = '';
+    let record: ConversationRecord | null = null;
     const request = packet.toReadingRequest({
       placementLedger: written ? '' : PlacementLedger.block(consultantTexts.join('\n')),
       consultantTurnCount: consultantTexts.length,
@@ -106,6 +118,11 @@ export class InterpretNatalQuestion {
       },
       planSeed: args.planSeed ?? null,
       spokenStage: stage,
+      conversationRecord: args.conversationRecord ?? null,
+      partner: args.partner ?? null,
+      onConversationRecord: (r) => {
+        record = r;
+      },
     });
     const firstName = GuidePrompts.firstNameFromProfile(request.profileContext);
     const answer = await this.llm.interpret(request);
@@ -125,7 +142,7 @@ export class InterpretNatalQuestion {
     const citations = BookPassageGroups.from(packet.passages).flatMap((g) =>
       g.passages.map((p) => new BookCitation(p.bookTitle, p.bookAuthor, p.pageNumber, p.content, p.similarity)),
     );
-    return new AstrologyInterpretation(text, citations, packet.passages, packet.synthesisBrief, question, written ? plan : null, written ? model : null);
+    return new AstrologyInterpretation(text, citations, packet.passages, packet.synthesisBrief, question, written ? plan : null, written ? model : null, record);
   }
 
   /** The person's memory for this question; the empty context when there is none in time. */
@@ -143,6 +160,20 @@ export class InterpretNatalQuestion {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The person's last memory read (empty before the first), with a fresh read started behind it. */
+  private _memoryInBackground(question: string, userId: string): MemoryContext {
+    if (this.relevantContext === null || userId === '') return MemoryContext.empty;
+    if (!this.memoryLoading.has(userId)) {
+      this.memoryLoading.add(userId);
+      void this._loadMemory(question, userId)
+        .then((m) => {
+          if (!m.isEmpty || !this.memoryByUser.has(userId)) this.memoryByUser.set(userId, m);
+        })
+        .finally(() => this.memoryLoading.delete(userId));
+    }
+    return this.memoryByUser.get(userId) ?? MemoryContext.empty;
   }
 
   /** Starts the memory write and forgets it: nothing it does reaches the caller. */

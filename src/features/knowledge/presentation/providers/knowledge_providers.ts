@@ -13,7 +13,8 @@ import { AstrologyKnowledgeRepositoryImpl } from '../../data/repositories/knowle
 import { HashEmbeddingService } from '../../data/services/hash_embedding_service';
 import { OpenAiAstrologyLlmService } from '../../data/services/open_ai_astrology_llm_service';
 import { OpenAiEmbeddingService } from '../../data/services/openai_embedding_service';
-import { PassageGroundedLlmService } from '../../data/services/passage_grounded_llm_service';
+import { passageGroundedLlmService } from '../../data/services/passage_grounded_llm_service';
+import { bundledInterpretationsProvider } from '../../../natal_chart/presentation/providers/interpretation_providers';
 import { buildGuideReasoningOrchestrator } from '../../data/services/reasoning/guide_reasoning_factory';
 import type { AstrologyKnowledgeRepository } from '../../domain/repositories/astrology_knowledge_repository';
 import type { AstrologyInterpretation, AstrologyLlmService } from '../../domain/reasoning/reasoning_packet';
@@ -43,7 +44,7 @@ export const astrologyLlmServiceProvider = Provider<AstrologyLlmService>(
   (ref) => {
     const config = ref.watch(envConfigProvider);
     const access = ref.watch(openAiAccessProvider);
-    if (access === null) return PassageGroundedLlmService;
+    if (access === null) return passageGroundedLlmService(ref.watch(bundledInterpretationsProvider), ref.watch(clockProvider));
     return new OpenAiAstrologyLlmService(access, config.openAiChatModel, config.openAiSpokenChatModel, {
       httpClient: defaultHttpClient(),
       clock: ref.watch(clockProvider),
@@ -63,6 +64,7 @@ export const interpretNatalQuestionProvider = Provider<InterpretNatalQuestion>(
       ref.watch(astrologyLlmServiceProvider),
       ref.watch(getRelevantContextUseCaseProvider) ?? null,
       ref.watch(userMemoryCoordinatorProvider) ?? null,
+      ref.watch(openAiAccessProvider) !== null,
     );
   },
   { name: 'interpretNatalQuestionProvider' },

@@ -21,10 +21,13 @@ export const PdfOutlinedIcon = icon(
 export function NatalReportButtonView({
   compact,
   enabled,
+  note,
   onPress,
 }: {
   readonly compact: boolean;
   readonly enabled: boolean;
+  /** Why the report cannot be made here; the tooltip says it and a press shows it. */
+  readonly note?: string;
   readonly onPress?: () => void;
 }) {
   const l10n = useAppLocalizations();
@@ -41,12 +44,13 @@ export function NatalReportButtonView({
       {compact ? 'PDF' : longLabel}
     </TextButton>
   );
-  if (!compact) return button;
+  if (!compact && note === undefined) return button;
   // A disabled button gets no pointer events, so the tooltip sits on a wrapper.
   return (
     <span
-      title={longLabel}
+      title={note ?? longLabel}
       data-testid="natal-report-tooltip"
+      data-unavailable={note === undefined ? undefined : 'true'}
       style={{ display: 'inline-flex', flex: 'none' }}
     >
       {button}

@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { AiAvailability, aiAvailabilityProvider } from '../../../../config/ai_availability';
 import { AsyncValue } from '../../../../core/providers/async_value';
 import { ProviderScope } from '../../../../core/providers/react';
 import { DateTime } from '../../../../core/time/date_time';
@@ -13,10 +14,15 @@ import NatalReportControl, { progressStatus } from './natal_report_control';
 
 const stored = new NatalChart('c15', 'p15', juneChart(), DateTime.utc(2026, 1, 1));
 
-const html = (compact: boolean, chart: AsyncValue<NatalChart | null> = AsyncValue.data(stored)) =>
+const html = (
+  compact: boolean,
+  chart: AsyncValue<NatalChart | null> = AsyncValue.data(stored),
+  ai: AiAvailability = AiAvailability.all,
+) =>
   renderToStaticMarkup(
     <ProviderScope
       overrides={[
+        aiAvailabilityProvider.overrideWithValue(ai),
         currentNatalChartProvider.overrideWithValue(chart),
         currentBirthProfileProvider.overrideWithValue(AsyncValue.data(juneProfile())),
       ]}
@@ -50,6 +56,19 @@ describe('NatalReportButton', () => {
     );
     expect(waiting).toMatch(disabled);
     expect(waiting).toContain('PDF с тълкуване');
+  });
+
+  it('without the AI writer the button stays and its tooltip says why, in both sizes', () => {
+    for (const compact of [false, true]) {
+      const out = html(compact, AsyncValue.data(stored), AiAvailability.none);
+      expect(out).not.toMatch(disabled);
+      expect(out).toContain('data-unavailable="true"');
+      expect(out).toContain(
+        'title="В тази инсталация няма свързан астролог с изкуствен интелект. PDF с тълкуване',
+      );
+      expect(out).not.toContain('Провери връзката');
+    }
+    expect(html(false)).not.toContain('data-unavailable');
   });
 
   it('is disabled while the chart loads or when there is none', () => {

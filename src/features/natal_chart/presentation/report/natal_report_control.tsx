@@ -7,6 +7,8 @@ import { textRoleClass } from '../../../../core/theme/theme_css';
 import { useContainer, useWatch } from '../../../../core/providers/react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import { AiAvailabilityL10n } from '../../../../l10n/ai_availability_l10n';
+import { aiAvailabilityProvider } from '../../../../config/ai_availability';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
 import { natalReportExportProvider, NatalReportPhase } from './natal_report_export';
 import { NatalReportButtonView } from './natal_report_button_view';
@@ -68,6 +70,7 @@ export default function NatalReportControl({ compact = false }: { readonly compa
   const state = useWatch(natalReportExportProvider);
   const chart = useWatch(currentNatalChartProvider);
   const profile = useWatch(currentBirthProfileProvider);
+  const written = useWatch(aiAvailabilityProvider).texts;
   const enabled =
     state.phase !== NatalReportPhase.writing &&
     !chart.isLoading &&
@@ -76,6 +79,15 @@ export default function NatalReportControl({ compact = false }: { readonly compa
     !profile.isLoading;
 
   const onExport = async () => {
+    // Only the AI writes the report: without it the button says so instead of starting a run.
+    if (!container.read(aiAvailabilityProvider).texts) {
+      showSnackBar({
+        message: AiAvailabilityL10n.report(l10n),
+        durationMs: 8000,
+        testId: 'natal-report-unavailable',
+      });
+      return;
+    }
     const stored = container.read(currentNatalChartProvider).value;
     if (!stored) return;
     const p = container.read(currentBirthProfileProvider);
@@ -127,5 +139,12 @@ export default function NatalReportControl({ compact = false }: { readonly compa
     }
   };
 
-  return <NatalReportButtonView compact={compact} enabled={enabled} onPress={() => void onExport()} />;
+  return (
+    <NatalReportButtonView
+      compact={compact}
+      enabled={enabled}
+      note={written ? undefined : AiAvailabilityL10n.report(l10n)}
+      onPress={() => void onExport()}
+    />
+  );
 }

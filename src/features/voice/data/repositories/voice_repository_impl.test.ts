@@ -28,7 +28,11 @@ beforeEach(() => {
 });
 
 // The limits' clock moves only when a test says, so real uploads and requests never race it.
-function setup({ withBackend = true, assets = {} as Record<string, Uint8Array> } = {}) {
+function setup({
+  withBackend = true,
+  assets = {} as Record<string, Uint8Array>,
+  previewAsset = undefined as ((id: string) => string | null) | undefined,
+} = {}) {
   const clock = manualTimers();
   const visitorId = newVisitorId();
   const client = backend.clientFor(visitorId);
@@ -43,6 +47,7 @@ function setup({ withBackend = true, assets = {} as Record<string, Uint8Array> }
     player,
     http: createPlatformHttpClient(),
     assets: memoryAssetLoader(assets),
+    previewAsset,
     timers: clock,
     nowMs: () => now,
   });
@@ -176,13 +181,26 @@ describe('VoiceRepositoryImpl speech', () => {
 
   it('plays the voice preview asset at 1.0, else speaks the preview phrase', async () => {
     const asset = new Uint8Array([1, 2, 3]);
-    const s = setup({ assets: { 'assets/voice_previews/male_1.m4a': asset } });
+    const s = setup({ assets: { 'assets/voice_previews/male_1.m4a': asset }, previewAsset: (id) => `assets/voice_previews/${id}.m4a` });
     await s.repository.previewPhrase('male_1');
     expect(s.player.played.map((p) => [p.mimeType, p.rate])).toEqual([['audio/mp4', 1]]);
     await s.repository.previewPhrase('female_1');
     const sent = JSON.parse(paths('/v1/audio/speech')[0].body) as { input: string; voice: string };
     expect([sent.input, sent.voice]).toEqual(['Здравей. Аз съм твоят астролог. Ще говоря спокойно и внимателно.', 'marin']);
     expect(s.player.played[1].rate).toBe(1.15);
+  });
+
+  it('asks for no preview asset while none ships, and speaks the phrase at once', async () => {
+    const asked: string[] = [];
+    const s = setup({ assets: { 'assets/voice_previews/male_1.m4a': new Uint8Array([1]) } });
+    const loader = (s.repository as unknown as { assets: { loadBytes: (k: string) => Promise<Uint8Array> } }).assets;
+    const load = loader.loadBytes.bind(loader);
+    loader.loadBytes = (k) => (asked.push(k), load(k));
+    fake.requests.length = 0;
+    await s.repository.previewPhrase('male_1');
+    expect(asked).toEqual([]);
+    expect(paths('/v1/audio/speech')).toHaveLength(1);
+    expect(s.player.played.map((p) => p.mimeType)).toEqual(['audio/mpeg']);
   });
 });
 

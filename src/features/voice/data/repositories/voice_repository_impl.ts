@@ -7,6 +7,7 @@ import { areaLog } from '../../../../core/log/debug_log';
 import type { HttpClient } from '../../../../core/network/platform_http_client';
 import { systemTimers, withTimeout, type Timers } from '../../../../core/scheduling/timers';
 import type { BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import { AstrologerVoices } from '../../domain/astrologer_voices';
 import { VoiceRecording, VoiceTranscript, type VoiceRepository } from '../../domain/voice_repository';
 import { PCM_STREAM_FORMAT, TAKE_FORMATS, type AudioPlayer, type AudioRecorder } from '../datasources/audio_device';
 import { EMPTY_TRANSCRIPT, type OpenAiSpeechDatasource } from '../datasources/open_ai_speech_datasource';
@@ -74,6 +75,8 @@ export interface VoiceRepositoryDeps {
   readonly player: AudioPlayer;
   readonly http: HttpClient;
   readonly assets: AssetLoader;
+  /** The asset of a voice's recorded sample, or null when none ships. */
+  readonly previewAsset?: (voiceId: string) => string | null;
   readonly timers?: Timers;
   readonly nowMs?: () => number;
 }
@@ -85,6 +88,7 @@ export class VoiceRepositoryImpl implements VoiceRepository {
   private readonly player: AudioPlayer;
   private readonly http: HttpClient;
   private readonly assets: AssetLoader;
+  private readonly previewAsset: (voiceId: string) => string | null;
   private readonly timers: Timers;
   private readonly nowMs: () => number;
   private readonly cache = new Map<string, CachedTake>();
@@ -100,6 +104,7 @@ export class VoiceRepositoryImpl implements VoiceRepository {
     this.player = deps.player;
     this.http = deps.http;
     this.assets = deps.assets;
+    this.previewAsset = deps.previewAsset ?? AstrologerVoices.previewAsset;
     this.timers = deps.timers ?? systemTimers;
     this.nowMs = deps.nowMs ?? (() => Date.now());
   }
@@ -238,13 +243,18 @@ export class VoiceRepositoryImpl implements VoiceRepository {
   }
 
   async previewPhrase(voiceId: string): Promise<void> {
-    try {
-      const bytes = await this.assets.loadBytes(`assets/voice_previews/${voiceId}.m4a`);
-      await this.playBytes(bytes, 'audio/mp4', 1.0);
-    } catch {
-      const bytes = await this.speech.synthesize(PREVIEW_FALLBACK, voiceId);
-      await this.playBytes(bytes, 'audio/mpeg');
+    const asset = this.previewAsset(voiceId);
+    if (asset !== null) {
+      try {
+        const bytes = await this.assets.loadBytes(asset);
+        await this.playBytes(bytes, 'audio/mp4', 1.0);
+        return;
+      } catch {
+        // Spoken instead.
+      }
     }
+    const bytes = await this.speech.synthesize(PREVIEW_FALLBACK, voiceId);
+    await this.playBytes(bytes, 'audio/mpeg');
   }
 
   // ---------------------------------------------------------------- helpers

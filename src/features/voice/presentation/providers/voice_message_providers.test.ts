@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AiAvailability, aiAvailabilityProvider } from '../../../../config/ai_availability';
 import { AppException } from '../../../../core/error/result';
 import { ProviderContainer } from '../../../../core/providers';
 import { VoiceRecording, VoiceTranscript } from '../../domain/voice_repository';
 import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';
-import { dictationProvider, levelOf, VoiceMessagePhase } from './voice_message_providers';
+import { dictationProvider, levelOf, VoiceMessagePhase, VoiceMessageState } from './voice_message_providers';
 import { voiceTakeRecorderProvider } from './voice_message_providers';
 import { AsyncValue } from '../../../../core/providers';
 import { GuideChatTurn, GuideSessionNotifier, GuideSessionState, guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
@@ -45,7 +46,9 @@ const state = () => container.read(dictationProvider);
 beforeEach(() => {
   vi.useFakeTimers();
   recorder = new FakeRecorder();
-  container = new ProviderContainer({ overrides: [voiceTakeRecorderProvider.overrideWithValue(recorder)] });
+  container = new ProviderContainer({
+    overrides: [voiceTakeRecorderProvider.overrideWithValue(recorder), aiAvailabilityProvider.overrideWithValue(AiAvailability.all)],
+  });
 });
 afterEach(() => {
   container.dispose();
@@ -132,7 +135,7 @@ describe('DictationNotifier', () => {
 
     recorder.transcript = Promise.reject(new AppException('Transcription timed out.'));
     await dictation().dictate(() => undefined);
-    expect([state().phase, state().error, state().durationMs]).toEqual([VoiceMessagePhase.error, 'Transcription timed out.', 0]);
+    expect([state().phase, state().error, state().durationMs, state().path]).toEqual([VoiceMessagePhase.error, 'Transcription timed out.', 1000, 'mem://take']);
   });
 });
 
@@ -151,12 +154,13 @@ class AskedChat extends GuideSessionNotifier {
 }
 
 
-function harness({ profileId = 'p1' as string | null, chat = new AskedChat() } = {}) {
+function harness({ profileId = 'p1' as string | null, chat = new AskedChat(), ai = AiAvailability.all } = {}) {
   const repository = new FakeVoiceRepository();
   const screen = new RecordingScreenAwake();
   const container = new ProviderContainer({
     overrides: [
       voiceRepositoryProvider.overrideWithValue(repository),
+      aiAvailabilityProvider.overrideWithValue(ai),
       screenAwakeProvider.overrideWithValue(screen),
       guideSessionProvider.overrideWith(() => chat),
       currentBirthProfileProvider.overrideWithValue(AsyncValue.data(profileId === null ? null : ({ id: profileId } as BirthProfile))),
@@ -227,7 +231,9 @@ describe('VoiceMessageNotifier', () => {
     expect(h.repository.started).toHaveLength(1);
     fail(new AppException('Transcription timed out.'));
     await sending;
-    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Transcription timed out.', durationMs: 0, amplitudes: [] }));
+    expect(h.state()).toEqual(
+      expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Transcription timed out.', durationMs: 900, path: 'tmp/a.wav', amplitudes: [] }),
+    );
     expect(h.repository.transcribed[0].ownerId).toBe('local');
     expect(h.repository.transcribed[0].context).toBe('');
 
@@ -239,6 +245,38 @@ describe('VoiceMessageNotifier', () => {
     h.repository.startError = new AppException('Microphone permission is required.');
     await h.voice.beginHold();
     expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Microphone permission is required.' }));
+  });
+});
+
+describe('VoiceMessageNotifier and the AI service', () => {
+  it('without transcription records nothing and says so; a new tap says it again', async () => {
+    const h = harness({ ai: AiAvailability.of({ supabaseUrl: 'http://b', supabaseAnonKey: 'k', openAiProxyDisabled: true, voiceAgentDisabled: true }) });
+    for (const tap of [() => h.voice.beginHold(), () => h.voice.toggle()]) {
+      await tap();
+      expect(h.state()).toBe(VoiceMessageState.unavailable);
+    }
+    expect(h.repository.started).toEqual([]);
+    expect(h.screen.held).toBe(false);
+    await h.voice.endHold(false);
+    expect(h.repository.transcribed).toEqual([]);
+    expect(h.chat.asked).toEqual([]);
+  });
+
+  it('keeps a take whose transcription failed and sends it again once the service answers', async () => {
+    const h = harness();
+    await h.voice.beginHold();
+    h.repository.nextTake = new VoiceRecording('tmp/kept.wav', 1500);
+    h.repository.transcripts.push(new AppException('Transcription failed (502).'), 'Ще се справя ли?');
+    await h.voice.endHold(false);
+    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, path: 'tmp/kept.wav', durationMs: 1500 }));
+    expect(h.chat.asked).toEqual([]);
+    await h.voice.send();
+    expect(h.repository.transcribed.map((t) => [t.path, t.durationMs])).toEqual([
+      ['tmp/kept.wav', 1500],
+      ['tmp/kept.wav', 1500],
+    ]);
+    expect(h.chat.asked).toEqual(['Ще се справя ли?']);
+    expect(h.state().phase).toBe(VoiceMessagePhase.idle);
   });
 });
 

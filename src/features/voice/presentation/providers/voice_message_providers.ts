@@ -2,6 +2,7 @@
 // level meter, transcribed with the last answer as context, then asked in the chat or handed to
 // a callback.
 
+import { aiAvailabilityProvider } from '../../../../config/ai_availability';
 import { AppException } from '../../../../core/error/result';
 import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
 import { timersProvider, type TimerHandle, type Timers } from '../../../../core/scheduling/timers';
@@ -74,6 +75,11 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
   async beginHold(): Promise<void> {
     const phase = this.state.phase;
     if (phase === VoiceMessagePhase.recording || phase === VoiceMessagePhase.transcribing) return;
+    // Without transcription a take could only be lost: say so before anything is recorded.
+    if (!this.ref.read(aiAvailabilityProvider).voiceMessages) {
+      this.emit(VoiceMessageState.unavailable);
+      return;
+    }
     this.emit(VoiceMessageState.recordingStart);
     const repository = this.repository;
     await repository.stopPlayback().catch(() => {});
@@ -142,7 +148,8 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
       this.emit(VoiceMessageState.idle);
       await this.deliver(transcript.text);
     } catch (e) {
-      this.emit(VoiceMessageState.failed(messageOf(e)));
+      // The take stays for another try.
+      this.emit(VoiceMessageState.failed(messageOf(e), path, this.state.durationMs));
     }
   }
 

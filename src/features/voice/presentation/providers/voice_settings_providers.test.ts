@@ -77,12 +77,12 @@ describe('VoiceSettingsNotifier', () => {
     const played = n.preview('male_3');
     expect(container.read(voiceSettingsBusyProvider)).toBe(true);
     finish(true);
-    await played;
+    await expect(played).resolves.toBeNull();
     expect(container.read(voiceSettingsBusyProvider)).toBe(false);
     const failed = n.preview('male_3');
     expect(container.read(voiceSettingsBusyProvider)).toBe(true);
     finish(false);
-    await expect(failed).resolves.toBeUndefined();
+    await expect(failed).resolves.toBe('no audio');
     expect(container.read(voiceSettingsBusyProvider)).toBe(false);
     container.dispose();
   });

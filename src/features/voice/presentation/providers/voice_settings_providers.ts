@@ -14,13 +14,14 @@ export class VoiceSettingsNotifier extends Notifier<boolean> {
     return false;
   }
 
-  /** Plays the voice's sample (or speaks its phrase); a failure only clears the flag. */
-  async preview(voiceId: string): Promise<void> {
+  /** Plays the voice's sample (or speaks its phrase); the failure's message, or null when it played. */
+  async preview(voiceId: string): Promise<string | null> {
     this.state = true;
     try {
       await this.ref.read(voiceRepositoryProvider).previewPhrase(voiceId);
-    } catch {
-      // Nothing is shown for a sample that cannot be played.
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
     } finally {
       if (this.mounted) this.state = false;
     }
