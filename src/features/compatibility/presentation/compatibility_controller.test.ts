@@ -15,7 +15,7 @@ import { NatalChart, type NatalChartData } from '../../natal_chart/domain/natal_
 import { sofiaMayChart } from '../../natal_chart/domain/testing/sofia_1990_fixtures';
 import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
 import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
-import { keptWorkStoreProvider } from '../../people/data/kept_work_store';
+import { KeptWorkStore, keptWorkStoreProvider } from '../../people/data/kept_work_store';
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '../../profile/domain/birth_profile';
 import { CompatibilityDimension, type RelationshipType } from '../domain/compatibility_model';
@@ -196,7 +196,7 @@ describe('CompatibilityController results kept on the device', () => {
     expect(h.fake.requests.length).toBe(before);
     // Choosing again: the next app opens on the choice.
     y.controller.choosePartner('c');
-    await until(() => prefs.snapshot()['kept.compatibility_last:a'] === undefined);
+    await until(() => prefs.snapshot()['kept.compatibility_last:a|b|friendship'] === undefined);
     y.container.dispose();
     const z = await setUp([maria(), ivan()], { prefs });
     // Reads are answered in order: once this one is, the controller has read the last pair.
@@ -205,10 +205,10 @@ describe('CompatibilityController results kept on the device', () => {
     z.container.dispose();
 
     // A changed birth is another pair: its kept texts are not shown.
-    await prefs.setString(
-      'kept.compatibility_last:a',
-      JSON.stringify({ partnerId: 'b', type: 'friendship' }),
-    );
+    await new KeptWorkStore(prefs).write('kept.compatibility_last:a|b|friendship', {
+      partnerId: 'b',
+      type: 'friendship',
+    });
     scriptReading(areas, 'K2');
     scriptExtras(areas, 'K2');
     const w = await setUp([maria(), ivan({ birthTime: new BirthTime(9, 0) })], { prefs });

@@ -33,6 +33,7 @@ import {
   keptCompatibilityTexts,
   keptLastPair,
   keptLastPairKey,
+  keptLastPairPrefix,
   keptPairKey,
   keptPairsPrefix,
 } from './compatibility_kept';
@@ -367,7 +368,10 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     if (!selected || partnerId === null || type === null) return;
     const store = this.ref.read(keptWorkStoreProvider);
     await store.write(keptPairKey(selected, partnerId, type), keptCompatibility(key, state));
-    await store.write(keptLastPairKey(selected), { partnerId, type });
+    const last = keptLastPairKey(selected, partnerId, type);
+    for (const k of await store.keys())
+      if (k.startsWith(keptLastPairPrefix(selected)) && k !== last) await store.remove(k);
+    await store.write(last, { partnerId, type });
     const own = (await store.keys()).filter((k) => k.startsWith(keptPairsPrefix(selected)));
     for (const old of own.slice(0, Math.max(0, own.length - KEPT_PAIRS))) await store.remove(old);
   }
@@ -384,17 +388,21 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
   /** A new choice: a reload opens on the choice again, not on the last result. */
   private _forgetLast(): void {
     const selected = this.ref.read(selectedProfileIdProvider);
-    if (selected !== null) void this.ref.read(keptWorkStoreProvider).remove(keptLastPairKey(selected));
+    if (selected === null) return;
+    const store = this.ref.read(keptWorkStoreProvider);
+    void (async () => {
+      for (const k of await store.keys())
+        if (k.startsWith(keptLastPairPrefix(selected))) await store.remove(k);
+    })();
   }
 
   /** The pair last shown for the person comes back with its kept texts (after a reload). */
   private async _restoreLastPair(selected: string | null): Promise<void> {
     if (selected === null) return;
     const epoch = this._epoch;
-    const last = keptLastPair(
-      await this.ref.read(keptWorkStoreProvider).read(keptLastPairKey(selected)),
-      relationshipTypes,
-    );
+    const store = this.ref.read(keptWorkStoreProvider);
+    const marker = (await store.keys()).filter((k) => k.startsWith(keptLastPairPrefix(selected))).at(-1);
+    const last = marker === undefined ? null : keptLastPair(await store.read(marker), relationshipTypes);
     if (last === null || epoch !== this._epoch || !this.mounted) return;
     if (this.ref.read(selectedProfileIdProvider) !== selected || this.state.partnerId !== null) return;
     const kept = await this.ref

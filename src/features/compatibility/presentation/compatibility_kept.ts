@@ -16,8 +16,11 @@ export const keptPairKey = (selectedId: string, partnerId: string, type: Relatio
   keptKey('compatibility', [selectedId, partnerId, type]);
 /** The start of the device keys of a person's pair results. */
 export const keptPairsPrefix = (selectedId: string) => `${keptKey('compatibility', [selectedId])}|`;
-/** The device key of the pair last shown for a person. */
-export const keptLastPairKey = (selectedId: string) => keptKey('compatibility_last', [selectedId]);
+/** The device key marking the pair last shown for a person (it names both, so it goes with either). */
+export const keptLastPairKey = (selectedId: string, partnerId: string, type: RelationshipType) =>
+  keptKey('compatibility_last', [selectedId, partnerId, type]);
+/** The start of the device keys marking a person's last shown pair. */
+export const keptLastPairPrefix = (selectedId: string) => `${keptKey('compatibility_last', [selectedId])}|`;
 
 export function keptCompatibility(pairKey: string, s: CompatibilityState): unknown {
   return {
