@@ -90,7 +90,8 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       this.currentKey = null;
       this._epoch++;
       this.state = CompatibilityState.initial;
-      void this._restoreLast(next);
+      // The app's first selection (a start or a reload) brings back the last result; a switch opens on the choice.
+      if (previous === null) void this._restoreLast(next);
     });
     void this._restoreLast(this.ref.read(selectedProfileIdProvider));
     this.ref.listen(peopleDirectoryProvider, (_previous, next) => {
