@@ -671,6 +671,7 @@ describe('an unknown birth time', () => {
       expect(await known.getByTestId('person-row-ascendant').innerText()).toBe('АС ♋ Рак');
       expect(await known.getByTestId('person-row-approximate').count()).toBe(0);
       await expectAxeClean(page);
+      await page.screenshot({ path: `${shots}/unknown_time_list_390.png` });
 
       await page.goto(`${app.url}/workspace/${unknown}`);
       await page.getByTestId('natal-chart-wheel').waitFor({ timeout: 30_000 });
@@ -683,6 +684,8 @@ describe('an unknown birth time', () => {
       // The stored chart stays: the Sun in the 12th house, marked.
       expect(await page.getByTestId('planet-row-Sun').innerText()).toMatch(/≈12/);
       expect(await text(page, 'table-approximate-note')).toBe(`≈ ${note}`);
+      await page.getByTestId('chart-identity-banner').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/unknown_time_chart_390.png` });
 
       await tap(page, 'planet-row-Sun');
       await page.getByTestId('planet-detail-sheet').waitFor();
