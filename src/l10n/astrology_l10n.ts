@@ -257,4 +257,12 @@ export const AstrologyL10n = Object.freeze({
     const pair = own(ELEMENTS, value);
     return pair ? say(l10n, pair) : value;
   },
+
+  /** Beside the Ascendant, Midheaven and houses of a chart cast for 11:45 because the birth time is unknown. */
+  approximateAngles(l10n: AppLocalizations): string {
+    return l10n.pick(
+      'Асцендентът и домовете са приблизителни',
+      'The ascendant and the houses are approximate',
+    );
+  },
 });

@@ -127,6 +127,30 @@ async function recordLabels(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __labels: string[] }).__labels);
 }
 
+/**
+ * What the day strip shows once it has settled: the day number of the cell under the window, whether
+ * that cell is the selected one, and the day numbers of the cells built.
+ */
+async function stripState(page: Page) {
+  await untilStill(page, '[data-testid="transit-date-wheel"]');
+  return page.getByTestId('transit-date-wheel').evaluate((wheel) => {
+    const box = wheel.getBoundingClientRect();
+    const mid = box.left + box.width / 2;
+    const cells = [...wheel.querySelectorAll<HTMLElement>('[data-index]')];
+    const centre = cells.find((c) => {
+      const r = c.getBoundingClientRect();
+      return r.left <= mid && mid < r.right;
+    });
+    const number = (c: HTMLElement) => c.children[1]?.textContent ?? '';
+    return {
+      centre: centre ? number(centre) : null,
+      centreSelected: centre?.dataset.selected === 'true',
+      selected: cells.filter((c) => c.dataset.selected === 'true').map(number),
+      built: cells.map(number),
+    };
+  });
+}
+
 const day = (y: number, m: number, d: number) => DateTime.local(y, m, d);
 
 /** The sky at a moment, computed here as the app computes it. */
@@ -262,6 +286,27 @@ describe('moving the date', () => {
     expect(indexes.every((i) => i > 0)).toBe(true);
     expect([...indexes].sort((a, b) => a - b)).toEqual(indexes);
     expect(indexes.at(-1)).toBe(60);
+  });
+
+  it('after "+1 г." and "−1 г." the strip centres the day the header names', async () => {
+    if (!(await page.getByTestId('transit-date-today').isDisabled())) await tap(page, 'transit-date-today');
+    await expect.poll(() => text(page, 'transit-date-relative')).toBe('небето сега');
+    await tap(page, 'transit-jump-+1 г.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('събота, 25 март 2028');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true, selected: ['25'] });
+    await tap(page, 'transit-jump-+1 м.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('вторник, 25 април 2028');
+    await tap(page, 'transit-jump-+1 г.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('сряда, 25 април 2029');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true, selected: ['25'] });
+    expect(await text(page, 'transit-date-label')).toBe('сряда, 25 април 2029');
+    for (let i = 0; i < 2; i++) await tap(page, 'transit-jump-−1 г.');
+    await expect.poll(() => text(page, 'transit-date-label')).toBe('неделя, 25 април 2027');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true, selected: ['25'] });
+    expect(await text(page, 'transit-date-label')).toBe('неделя, 25 април 2027');
+    await tap(page, 'transit-date-today');
+    await expect.poll(() => text(page, 'transit-date-relative')).toBe('небето сега');
+    expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true });
   });
 
   it('"−1 г." pressed again and again stops at the first day; the picker offers only the range', async () => {
@@ -552,6 +597,10 @@ describe('real touch in the workspace', () => {
       await expect.poll(sl).toBeGreaterThan(start);
       await expect.poll(() => text(page, 'transit-date-relative')).toMatch(/^след \d+ дни$/);
       await untilStill(page);
+      // The header names the day under the window.
+      const strip = await stripState(page);
+      expect(strip.centreSelected).toBe(true);
+      expect(await text(page, 'transit-date-label')).toMatch(new RegExp(`, ${strip.centre} `));
       expect(await section()).toBe('chart');
       expect(pathOf(page)).toBe(`/workspace/${main}`);
 
@@ -602,20 +651,64 @@ describe('mouse and wheel on the scrubber', () => {
 });
 
 describe('an unknown birth time', () => {
-  it('keeps the stored chart’s Ascendant and houses for a person without a birth time', async () => {
+  it('keeps the 11:45 chart but marks its Ascendant and houses approximate: list, card, wheel, table, sheets', async () => {
+    const note = 'Асцендентът и домовете са приблизителни';
     const [unknown] = await seedPeople(app, visitor, [
       { name: 'Без час', birthTime: '11:45', createdAt: '2024-01-03T10:00:00Z' },
     ]);
     await app.standIn.db.query('update public.visitor_profiles set birth_time_unknown = true where id = $1', [
       unknown,
     ]);
-    const v = await openAsVisitor(browser, app, visitor, `/workspace/${unknown}`, { fixedTime: MARCH_2027 });
+    const v = await openAsVisitor(browser, app, visitor, '/home', { fixedTime: MARCH_2027, touch: true });
     const { page, errors } = v;
     try {
-      await page.getByTestId('chart-identity-banner').waitFor({ timeout: 30_000 });
-      await page.getByText('Без час').first().waitFor();
-      expect(await page.getByTestId('chart-identity-banner').innerText()).toContain('AC');
-      expect(await page.getByTestId('planet-row-Sun').innerText()).toMatch(/\b12\b/);
+      const row = page.getByTestId(`person-row-${unknown}`);
+      await row.waitFor({ timeout: 30_000 });
+      expect(await row.getByTestId('person-row-ascendant').innerText()).toBe('АС ≈ ♋ Рак');
+      expect(await row.getByTestId('person-row-approximate').innerText()).toBe(note);
+      // A person with a known time shows neither.
+      const known = page.getByTestId(`person-row-${main}`);
+      expect(await known.getByTestId('person-row-ascendant').innerText()).toBe('АС ♋ Рак');
+      expect(await known.getByTestId('person-row-approximate').count()).toBe(0);
+      await expectAxeClean(page);
+      await page.screenshot({ path: `${shots}/unknown_time_list_390.png` });
+
+      await page.goto(`${app.url}/workspace/${unknown}`);
+      await page.getByTestId('natal-chart-wheel').waitFor({ timeout: 30_000 });
+      const banner = page.getByTestId('chart-identity-banner');
+      await page.getByTestId('chart-approximate-note').waitFor();
+      expect(await text(page, 'chart-approximate-note')).toBe(note);
+      expect(await banner.getByTestId('chart-banner-approximate').innerText()).toMatch(/AC\s*≈ Рак/);
+      expect(await text(page, 'wheel-approximate-note')).toBe(`≈ ${note}`);
+      expect(await page.getByTestId('natal-chart-wheel').getAttribute('aria-label')).toContain(note);
+      // The stored chart stays: the Sun in the 12th house, marked.
+      expect(await page.getByTestId('planet-row-Sun').innerText()).toMatch(/≈12/);
+      expect(await text(page, 'table-approximate-note')).toBe(`≈ ${note}`);
+      await page.getByTestId('chart-identity-banner').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/unknown_time_chart_390.png` });
+
+      await tap(page, 'planet-row-Sun');
+      await page.getByTestId('planet-detail-sheet').waitFor();
+      expect(await text(page, 'planet-sheet-approximate')).toBe(note);
+      expect(await page.getByTestId('planet-detail-sheet').locator('h2').innerText()).toContain('Дом ≈12');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('planet-detail-sheet').waitFor({ state: 'detached' });
+
+      // House 4 on the wheel, as the house test finds it.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="natal-chart-wheel"]') as HTMLElement | null)?.dataset
+            .progress === '1',
+      );
+      const house4 = await wheelPoint(
+        page,
+        natalModel(),
+        (l) => l.houseLabels.find((h) => h.house === 4)!.position,
+      );
+      await touchTap(page, house4);
+      await page.getByTestId('chart-detail-sheet').waitFor();
+      expect(await text(page, 'chart-detail-facts')).toBe(note);
+      await expectAxeClean(page);
       expect(realErrors(errors)).toEqual([]);
     } finally {
       await v.close();

@@ -24,17 +24,27 @@ import {
 } from '../../features/account/presentation/account_providers';
 import { SwissEphemerisTransitChartService } from '../../features/natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { DayToneCalculator } from '../../features/natal_chart/domain/day_tone_calculator';
-import { currentNatalChartProvider, dayTonesProvider } from '../../features/natal_chart/presentation/chart_providers';
+import {
+  currentNatalChartProvider,
+  dayTonesProvider,
+} from '../../features/natal_chart/presentation/chart_providers';
 import { natalChartServiceProvider } from '../../features/natal_chart/presentation/natal_chart_storage_providers';
 import { peopleProfilesProvider } from '../../features/people/presentation/people_providers';
 import { SELECTED_PROFILE_ID_KEY } from '../../features/people/presentation/selected_profile_id';
-import { BirthTime, Gender, unknownBirthTimePlaceholder, type BirthProfile } from '../../features/profile/domain/birth_profile';
+import {
+  BirthTime,
+  Gender,
+  unknownBirthTimePlaceholder,
+  type BirthProfile,
+} from '../../features/profile/domain/birth_profile';
 import { birthProfileControllerProvider } from '../../features/profile/presentation/birth_profile_controller';
 import { VISITOR_ID_KEY } from '../../features/visitor/data/visitor_store';
 import { visitorIdProvider } from '../../features/visitor/presentation/visitor_providers';
 import { appNavigatorProvider, appRouterOptionsProvider } from './app_navigator_provider';
 import './app_router';
 import { AppRoutes } from './app_routes';
+import { keptWorkStoreProvider } from '../../features/people/data/kept_work_store';
+import { keptChatKey } from '../../features/ai_chat/presentation/providers/guide_session_providers';
 
 let backend: TestBackend;
 
@@ -93,7 +103,12 @@ function device(
       googleIdTokenSourceProvider.overrideWithValue(
         account === null
           ? null
-          : { signIn: async () => ({ idToken: await backend.standIn.googleIdToken(account), accessToken: null }) },
+          : {
+              signIn: async () => ({
+                idToken: await backend.standIn.googleIdToken(account),
+                accessToken: null,
+              }),
+            },
       ),
     ],
   });
@@ -123,7 +138,8 @@ async function addSofiaPerson(d: Device, name = 'Мария Петрова', sel
     gender: Gender.female,
     select,
   });
-  if (!profile) throw new Error(`submit failed: ${d.container.read(birthProfileControllerProvider).errorKey}`);
+  if (!profile)
+    throw new Error(`submit failed: ${d.container.read(birthProfileControllerProvider).errorKey}`);
   return profile;
 }
 
@@ -155,15 +171,23 @@ describe('first start and the first person', () => {
     expect(profile.timezoneId).toBe('Europe/Sofia');
     // Sofia in March 1990: Eastern European Time, UTC+2.
     expect(profile.utcOffsetMinutes).toBe(120);
-    const stored = await rows('select id, is_primary from public.visitor_profiles where owner_visitor_id = $1', [visitorId]);
+    const stored = await rows(
+      'select id, is_primary from public.visitor_profiles where owner_visitor_id = $1',
+      [visitorId],
+    );
     expect(stored).toEqual([{ id: profile.id, is_primary: true }]);
-    const charts = await rows('select user_id, chart_json from public.natal_charts where user_id = $1', [profile.id]);
+    const charts = await rows('select user_id, chart_json from public.natal_charts where user_id = $1', [
+      profile.id,
+    ]);
     expect(charts).toHaveLength(1);
     // 15 March 1990 12:30 UT: the Sun at 24° Pisces.
     expect((charts[0].chart_json as { sun: string }).sun).toBe('Pisces');
     expect(d.prefs.snapshot()[SELECTED_PROFILE_ID_KEY]).toBe(profile.id);
     await until('the workspace', () => d.location() === AppRoutes.workspace(profile.id));
-    expect(d.container.read(birthProfileControllerProvider)).toMatchObject({ busy: false, errorKey: undefined });
+    expect(d.container.read(birthProfileControllerProvider)).toMatchObject({
+      busy: false,
+      errorKey: undefined,
+    });
 
     // The month of day tones from the stored chart of the current person (empty until it is loaded).
     const chart = (await d.container.read(currentNatalChartProvider.future))!.chart;
@@ -175,7 +199,12 @@ describe('first start and the first person', () => {
     const samples = await Promise.all(
       [6, 12, 18].map(async (h) => (await service.calculate(DateTime.local(2024, 2, 10, h))).planets),
     );
-    const expected = DayToneCalculator.day(DateTime.local(2024, 2, 10), 4, DayToneCalculator.natalPoints(chart), samples);
+    const expected = DayToneCalculator.day(
+      DateTime.local(2024, 2, 10),
+      4,
+      DayToneCalculator.natalPoints(chart),
+      samples,
+    );
     expect(tones[9].equals(expected)).toBe(true);
     d.container.dispose();
   });
@@ -201,7 +230,10 @@ describe('first start and the first person', () => {
       select: true,
     });
     expect(none).toBeNull();
-    expect(d.container.read(birthProfileControllerProvider)).toMatchObject({ busy: false, errorKey: 'city_not_in_database' });
+    expect(d.container.read(birthProfileControllerProvider)).toMatchObject({
+      busy: false,
+      errorKey: 'city_not_in_database',
+    });
     expect(await rows('select 1 from public.visitor_profiles where full_name = $1', ['Никой'])).toEqual([]);
     d.container.dispose();
   });
@@ -216,7 +248,8 @@ describe('first start and the first person', () => {
       visitorId,
       overrides: [
         natalChartServiceProvider.overrideWithValue({
-          generateFromProfile: (p) => (failChart ? Promise.reject(new ServerException('chart_failed')) : real.generateFromProfile(p)),
+          generateFromProfile: (p) =>
+            failChart ? Promise.reject(new ServerException('chart_failed')) : real.generateFromProfile(p),
         }),
       ],
     });
@@ -238,7 +271,10 @@ describe('first start and the first person', () => {
     };
     const controller = again.container.read(birthProfileControllerProvider.notifier);
     expect(await controller.submit(form)).toBeNull();
-    expect(again.container.read(birthProfileControllerProvider)).toMatchObject({ busy: false, errorKey: 'chart_failed' });
+    expect(again.container.read(birthProfileControllerProvider)).toMatchObject({
+      busy: false,
+      errorKey: 'chart_failed',
+    });
     expect(savedId).not.toBeNull();
     // The person is listed although its chart failed; the form stays where it is.
     expect((await again.container.read(peopleProfilesProvider.future)).map((p) => p.id)).toEqual([savedId]);
@@ -248,13 +284,15 @@ describe('first start and the first person', () => {
     const retried = await controller.submit({ ...form, savedProfileId: savedId });
     expect(retried?.id).toBe(savedId);
     expect(retried?.isPrimary).toBe(true);
-    expect(await rows('select id from public.visitor_profiles where owner_visitor_id = $1', [visitorId])).toEqual([{ id: savedId }]);
+    expect(
+      await rows('select id from public.visitor_profiles where owner_visitor_id = $1', [visitorId]),
+    ).toEqual([{ id: savedId }]);
     expect(await rows('select 1 from public.natal_charts where user_id = $1', [savedId])).toHaveLength(1);
     await until('the workspace', () => again.location() === AppRoutes.workspace(savedId!));
     again.container.dispose();
   });
 
-  it('the stored selection opens that person\'s workspace', async () => {
+  it("the stored selection opens that person's workspace", async () => {
     const first = device();
     const visitorId = await first.container.read(visitorIdProvider.future);
     await addSofiaPerson(first, 'Основен');
@@ -262,13 +300,13 @@ describe('first start and the first person', () => {
     first.container.dispose();
 
     const again = device({ visitorId, prefs: { [SELECTED_PROFILE_ID_KEY]: second.id } });
-    await until('the second person\'s workspace', () => again.location() === AppRoutes.workspace(second.id));
+    await until("the second person's workspace", () => again.location() === AppRoutes.workspace(second.id));
     again.container.dispose();
   });
 });
 
 describe('account', () => {
-  it('linking adopts the account\'s visitor id and its people; deleting starts over on the welcome page', async () => {
+  it("linking adopts the account's visitor id and its people; deleting starts over on the welcome page", async () => {
     // The first device links the account, which binds its visitor id and people to it.
     const a = device({ googleAccount: MARIA });
     const ownerVisitor = await a.container.read(visitorIdProvider.future);
@@ -283,33 +321,45 @@ describe('account', () => {
     const ownVisitor = await b.container.read(visitorIdProvider.future);
     expect(ownVisitor).not.toBe(ownerVisitor);
     expect(await b.container.read(accountLinkControllerProvider.notifier).linkGoogle()).toBe(true);
-    expect(b.container.read(accountLinkControllerProvider)).toMatchObject({ busy: false, errorMessage: null });
+    expect(b.container.read(accountLinkControllerProvider)).toMatchObject({
+      busy: false,
+      errorMessage: null,
+    });
     expect(b.prefs.snapshot()[VISITOR_ID_KEY]).toBe(ownerVisitor);
     expect(await b.container.read(visitorIdProvider.future)).toBe(ownerVisitor);
     expect((await b.container.read(peopleProfilesProvider.future)).map((p) => p.id)).toEqual([person.id]);
-    await until('the account\'s workspace', () => b.location() === AppRoutes.workspace(person.id));
+    await until("the account's workspace", () => b.location() === AppRoutes.workspace(person.id));
     await until('the linked flag', () => b.container.read(isBackupLinkedProvider));
 
-    // Deleting the account removes its data and gives the device a new visitor id.
+    // Deleting the account removes its data, and the work kept on the device, and gives the device a new visitor id.
+    await b.container.read(keptWorkStoreProvider).write(keptChatKey(person.id), { v: 1, turns: [] });
     expect(await b.container.read(accountLinkControllerProvider.notifier).deleteAccount()).toBe(true);
+    expect(Object.keys(b.prefs.snapshot()).filter((k) => k.startsWith('kept.'))).toEqual([]);
     const fresh = await b.container.read(visitorIdProvider.future);
     expect(fresh).not.toBe(ownerVisitor);
     expect(b.prefs.snapshot()[VISITOR_ID_KEY]).toBe(fresh);
     await b.container.read(appNavigatorProvider).go(AppRoutes.home);
     await until('the welcome page', () => b.location() === '/welcome');
-    expect(await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [ownerVisitor])).toEqual([]);
+    expect(
+      await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [ownerVisitor]),
+    ).toEqual([]);
     expect(await rows('select 1 from auth.users where email = $1', [MARIA])).toEqual([]);
     expect((await b.client.auth.getSession()).data.session).toBeNull();
     b.container.dispose();
   });
 
-  it('the browser sign-in returns to the app\'s own address and the restore adopts the account\'s id', async () => {
+  it("the browser sign-in returns to the app's own address and the restore adopts the account's id", async () => {
     // The account already owns a visitor id, linked from elsewhere.
     const elsewhere = crypto.randomUUID();
     const other = backend.clientFor(elsewhere);
-    const signedIn = await other.auth.signInWithIdToken({ provider: 'google', token: await backend.standIn.googleIdToken(IVAN) });
+    const signedIn = await other.auth.signInWithIdToken({
+      provider: 'google',
+      token: await backend.standIn.googleIdToken(IVAN),
+    });
     expect(signedIn.error).toBeNull();
-    expect((await other.rpc('link_visitor_account', { p_visitor_id: elsewhere, p_provider: 'google' })).data).toBe(elsewhere);
+    expect(
+      (await other.rpc('link_visitor_account', { p_visitor_id: elsewhere, p_provider: 'google' })).data,
+    ).toBe(elsewhere);
 
     // The browser path: no Google client id (and no device sign-in) in this build.
     const d = device({ env: { googleWebClientId: '' }, googleAccount: null });
@@ -341,7 +391,11 @@ describe('account', () => {
   });
 
   it.each<[string, string, string | null]>([
-    ['an error', '/login-callback?error=server_error&error_code=bad_oauth_callback&error_description=x', 'Authentication failed.'],
+    [
+      'an error',
+      '/login-callback?error=server_error&error_code=bad_oauth_callback&error_description=x',
+      'Authentication failed.',
+    ],
     ['a code that gave no session', '/login-callback?code=not-a-code', 'Authentication failed.'],
     ['a cancellation', '/login-callback?error=access_denied&error_description=cancelled', null],
     ['no sign-in at all', '/workspace/p1', null],
@@ -358,14 +412,20 @@ describe('account', () => {
     const cancelled = new ProviderContainer({
       overrides: [
         envConfigProvider.overrideWithValue(
-          EnvConfig.withDefaults({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, googleWebClientId: DEFAULT_GOOGLE_CLIENT_ID }),
+          EnvConfig.withDefaults({
+            supabaseUrl: backend.standIn.url,
+            supabaseAnonKey: backend.standIn.anonKey,
+            googleWebClientId: DEFAULT_GOOGLE_CLIENT_ID,
+          }),
         ),
         supabaseClientProvider.overrideWithValue(
           backend.clientFor(null, {
             // The delete-account function answers without deleting.
             intercept: (r) =>
               r.url.pathname === '/functions/v1/delete-account'
-                ? new Response(JSON.stringify({ deleted: false }), { headers: { 'content-type': 'application/json' } })
+                ? new Response(JSON.stringify({ deleted: false }), {
+                    headers: { 'content-type': 'application/json' },
+                  })
                 : undefined,
           }),
         ),
@@ -378,7 +438,10 @@ describe('account', () => {
     expect(cancelled.read(accountLinkControllerProvider)).toMatchObject({ busy: false, errorMessage: null });
     const before = await cancelled.read(visitorIdProvider.future);
     expect(await controller.deleteAccount()).toBe(false);
-    expect(cancelled.read(accountLinkControllerProvider)).toMatchObject({ busy: false, errorMessage: 'Account deletion failed.' });
+    expect(cancelled.read(accountLinkControllerProvider)).toMatchObject({
+      busy: false,
+      errorMessage: 'Account deletion failed.',
+    });
     expect(await cancelled.read(visitorIdProvider.future)).toBe(before);
     cancelled.dispose();
   });

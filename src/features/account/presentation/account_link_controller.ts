@@ -7,6 +7,7 @@ import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentat
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
 import { accountRepositoryProvider } from './account_repository_providers';
+import { keptWorkStoreProvider } from '../../people/data/kept_work_store';
 
 export class AccountLinkFormState {
   static readonly idle = new AccountLinkFormState(false, null);
@@ -21,7 +22,11 @@ export class AccountLinkFormState {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof AccountLinkFormState && other.busy === this.busy && other.errorMessage === this.errorMessage;
+    return (
+      other instanceof AccountLinkFormState &&
+      other.busy === this.busy &&
+      other.errorMessage === this.errorMessage
+    );
   }
 }
 
@@ -58,6 +63,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
         return false;
       }
       await this.ref.read(visitorStoreProvider).clear();
+      await this.ref.read(keptWorkStoreProvider).removeAll();
       this.ref.invalidate(visitorIdProvider);
       this._invalidatePeople();
       this.state = AccountLinkFormState.idle;
@@ -75,7 +81,8 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
   showSignInReturnFailure(message: string): void {
     if (this.signInReturnShown) return;
     this.signInReturnShown = true;
-    if (!this.state.busy && this.state.errorMessage === null) this.state = new AccountLinkFormState(false, message);
+    if (!this.state.busy && this.state.errorMessage === null)
+      this.state = new AccountLinkFormState(false, message);
   }
 
   private async _link(operation: (visitorId: string) => Promise<Result<LinkedAccount>>): Promise<boolean> {
@@ -85,7 +92,10 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       const result = await operation(visitorId);
       if (!result.ok) {
         const message = result.failure.message;
-        this.state = message === ACCOUNT_LINK_CANCELED ? AccountLinkFormState.idle : new AccountLinkFormState(false, message);
+        this.state =
+          message === ACCOUNT_LINK_CANCELED
+            ? AccountLinkFormState.idle
+            : new AccountLinkFormState(false, message);
         return false;
       }
       const canonical = result.value.canonicalVisitorId;

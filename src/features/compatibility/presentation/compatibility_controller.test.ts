@@ -3,7 +3,11 @@ import { openAiAccessProvider } from '../../../config/supabase';
 import { MemoryPreferences } from '../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../core/prefs/preferences_provider';
 import { ProviderContainer } from '../../../core/providers';
-import { startModelProxy, until, type ModelProxyHarness } from '../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  until,
+  type ModelProxyHarness,
+} from '../../../core/network/testing/model_proxy_harness';
 import { DateTime } from '../../../core/time/date_time';
 import { chatStream, type FakeReply } from '../../../../server/testing/fake_openai_upstream';
 import { ensureSweph } from '../../natal_chart/data/sweph_loader';
@@ -11,6 +15,7 @@ import { NatalChart, type NatalChartData } from '../../natal_chart/domain/natal_
 import { sofiaMayChart } from '../../natal_chart/domain/testing/sofia_1990_fixtures';
 import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
 import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
+import { KeptWorkStore, keptWorkStoreProvider } from '../../people/data/kept_work_store';
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '../../profile/domain/birth_profile';
 import { CompatibilityDimension, type RelationshipType } from '../domain/compatibility_model';
@@ -57,10 +62,14 @@ function profile(id: string, fullName: string, f: Partial<BirthProfileFields> = 
 }
 
 const item = (p: BirthProfile, chart: NatalChartData | null) =>
-  new PersonDirectoryItem(p, chart === null ? null : new NatalChart(`c-${p.id}`, p.id, chart, DateTime.utc(2026, 1, 1)));
+  new PersonDirectoryItem(
+    p,
+    chart === null ? null : new NatalChart(`c-${p.id}`, p.id, chart, DateTime.utc(2026, 1, 1)),
+  );
 
 const maria = () => item(profile('a', 'Мария Петрова', { gender: Gender.female }), mariaChart);
-const ivan = (f: Partial<BirthProfileFields> = {}) => item(profile('b', 'Иван Иванов', { gender: Gender.male, ...f }), ivanChart);
+const ivan = (f: Partial<BirthProfileFields> = {}) =>
+  item(profile('b', 'Иван Иванов', { gender: Gender.male, ...f }), ivanChart);
 const elena = () => item(profile('c', 'Елена', { gender: Gender.female }), sofiaMayChart());
 
 interface Harness {
@@ -73,11 +82,14 @@ interface Harness {
   seen: CompatibilityState[];
 }
 
-async function setUp(people: PersonDirectoryItem[], { online = true } = {}): Promise<Harness> {
+async function setUp(
+  people: PersonDirectoryItem[],
+  { online = true, prefs = new MemoryPreferences() } = {},
+): Promise<Harness> {
   const box = { people, fail: false };
   const container = new ProviderContainer({
     overrides: [
-      preferencesProvider.overrideWithValue(new MemoryPreferences()),
+      preferencesProvider.overrideWithValue(prefs),
       openAiAccessProvider.overrideWithValue(online ? h.access : null),
       peopleDirectoryProvider.overrideWith(async () => {
         if (box.fail) throw new Error('directory');
@@ -144,12 +156,70 @@ function scriptReading(areas: readonly string[], tag: string, extra: Omit<FakeRe
   }
 }
 
-const requestsWith = (marker: string) => h.fake.requests.filter((r) => r.body.includes(marker.replace(/"/g, '\\"')));
+const requestsWith = (marker: string) =>
+  h.fake.requests.filter((r) => r.body.includes(marker.replace(/"/g, '\\"')));
 
 async function choose(x: Harness, partner: string, type: RelationshipType) {
   x.controller.choosePartner(partner);
   x.controller.chooseType(type);
 }
+
+describe('CompatibilityController results kept on the device', () => {
+  it('a new app (a reload) shows the last result of the person without asking the model; a new choice or birth does not', async () => {
+    const areas = CompatibilityDimension.forType('friendship');
+    scriptReading(areas, 'K1');
+    scriptExtras(areas, 'K1');
+    const prefs = new MemoryPreferences();
+    const x = await setUp([maria(), ivan()], { prefs });
+    await choose(x, 'b', 'friendship');
+    await x.controller.run();
+    await until(
+      () => x.state().talks.size === 5 && x.state().tips.endsWith('Трети.') && x.state().messaging !== '',
+    );
+    const shown = x.state();
+    await until(() => String(prefs.snapshot()['kept.compatibility:a|b|friendship'] ?? '').includes('Трети.'));
+    x.container.dispose();
+
+    const before = h.fake.requests.length;
+    const y = await setUp([maria(), ivan()], { prefs });
+    await until(() => y.state().phase === CompatibilityPhase.done);
+    const back = y.state();
+    expect([back.partnerId, back.type, back.reading, back.tips, back.messaging]).toEqual([
+      'b',
+      'friendship',
+      shown.reading,
+      shown.tips,
+      shown.messaging,
+    ]);
+    expect(back.talks).toEqual(shown.talks);
+    expect(back.report!.equals(shown.report!)).toBe(true);
+    expect(h.fake.requests.length).toBe(before);
+    // Choosing again: the next app opens on the choice.
+    y.controller.choosePartner('c');
+    await until(() => prefs.snapshot()['kept.compatibility_last:a|b|friendship'] === undefined);
+    y.container.dispose();
+    const z = await setUp([maria(), ivan()], { prefs });
+    // Reads are answered in order: once this one is, the controller has read the last pair.
+    await z.container.read(keptWorkStoreProvider).read('kept.index');
+    expect(z.state().phase).toBe(CompatibilityPhase.choosing);
+    z.container.dispose();
+
+    // A changed birth is another pair: its kept texts are not shown.
+    await new KeptWorkStore(prefs).write('kept.compatibility_last:a|b|friendship', {
+      partnerId: 'b',
+      type: 'friendship',
+    });
+    scriptReading(areas, 'K2');
+    scriptExtras(areas, 'K2');
+    const w = await setUp([maria(), ivan({ birthTime: new BirthTime(9, 0) })], { prefs });
+    await until(() => w.state().phase === CompatibilityPhase.done);
+    expect(w.state().reading).toBe(lines(areas, 'K2'));
+    await until(
+      () => w.state().talks.size === 5 && w.state().tips.endsWith('Трети.') && w.state().messaging !== '',
+    );
+    w.container.dispose();
+  });
+});
 
 describe('CompatibilityController pipeline', () => {
   it('romantic: three groups of two, the Vedic part, streamed area lines, then the extras', async () => {
@@ -187,21 +257,30 @@ describe('CompatibilityController pipeline', () => {
     expect(x.state().talksFailed.size).toBe(0);
   });
 
-  it.each(['friendship', 'family', 'relative', 'business'] as const)('%s: groups of 2, 2 and 1, no Vedic part', async (type) => {
-    const areas = CompatibilityDimension.forType(type);
-    expect(areas).toHaveLength(5);
-    scriptReading(areas, type);
-    scriptExtras(areas, type);
-    const x = await setUp([maria(), ivan()]);
-    await choose(x, 'b', type);
-    const before = h.fake.requests.length;
-    await x.controller.run();
-    const groupRequests = h.fake.requests.slice(before).filter((r) => r.body.includes('Write the lines now:'));
-    expect(groupRequests).toHaveLength(3);
-    expect(groupRequests.map((r) => (r.body.match(/Write the lines now: (.*?), nothing/)?.[1] ?? '').split(', ').length).sort()).toEqual([1, 2, 2]);
-    expect(x.state().report?.vedic).toBeUndefined();
-    expect(x.state().reading).toBe(lines(areas, type));
-  });
+  it.each(['friendship', 'family', 'relative', 'business'] as const)(
+    '%s: groups of 2, 2 and 1, no Vedic part',
+    async (type) => {
+      const areas = CompatibilityDimension.forType(type);
+      expect(areas).toHaveLength(5);
+      scriptReading(areas, type);
+      scriptExtras(areas, type);
+      const x = await setUp([maria(), ivan()]);
+      await choose(x, 'b', type);
+      const before = h.fake.requests.length;
+      await x.controller.run();
+      const groupRequests = h.fake.requests
+        .slice(before)
+        .filter((r) => r.body.includes('Write the lines now:'));
+      expect(groupRequests).toHaveLength(3);
+      expect(
+        groupRequests
+          .map((r) => (r.body.match(/Write the lines now: (.*?), nothing/)?.[1] ?? '').split(', ').length)
+          .sort(),
+      ).toEqual([1, 2, 2]);
+      expect(x.state().report?.vedic).toBeUndefined();
+      expect(x.state().reading).toBe(lines(areas, type));
+    },
+  );
 
   it('a group missing an area is written again; the retry is kept only when fewer areas are missing', async () => {
     const areas = CompatibilityDimension.forType('romantic');
@@ -228,7 +307,10 @@ describe('CompatibilityController pipeline', () => {
 
   it('every group failing gives the built-in lines, offline and tipsFailed', async () => {
     const areas = CompatibilityDimension.forType('friendship');
-    for (const first of ['understanding', 'trust', 'fun'].filter((f) => areas.includes(f as CompatibilityDimension))) scriptFailure(groupMarker(first));
+    for (const first of ['understanding', 'trust', 'fun'].filter((f) =>
+      areas.includes(f as CompatibilityDimension),
+    ))
+      scriptFailure(groupMarker(first));
     for (let i = 0; i < areas.length; i += 2) scriptFailure(groupMarker(areas[i]));
     scriptFailure(TIPS);
     scriptFailure(MESSAGING);
@@ -269,7 +351,13 @@ describe('CompatibilityController pipeline', () => {
     const x = await setUp([maria(), ivan()]);
     await choose(x, 'b', 'romantic');
     await x.controller.run();
-    await until(() => x.state().messagingFailed && x.state().tipsFailed && x.state().talksFailed.size === 2 && x.state().talks.size === 4);
+    await until(
+      () =>
+        x.state().messagingFailed &&
+        x.state().tipsFailed &&
+        x.state().talksFailed.size === 2 &&
+        x.state().talks.size === 4,
+    );
     expect([...x.state().talksFailed].sort()).toEqual(['emotional', 'passion']);
     // kept in the cache: a fresh choice of the same pair shows the marks again
     await choose(x, 'b', 'romantic');
@@ -324,12 +412,16 @@ describe('CompatibilityController across pairs and runs', () => {
 
   it('a rename after done renames the texts from the cache without a request; a birth-time edit is a new key', async () => {
     const areas = CompatibilityDimension.forType('romantic');
-    h.fake.script(groupMarker('emotional'), streamed('[emotional] Иван и Мария. Иванов е фамилията.\n[passion] Иван.'));
+    h.fake.script(
+      groupMarker('emotional'),
+      streamed('[emotional] Иван и Мария. Иванов е фамилията.\n[passion] Иван.'),
+    );
     h.fake.script(groupMarker('communication'), streamed(lines(['communication', 'commitment'], 'Иван')));
     h.fake.script(groupMarker('growth'), streamed(lines(['growth', 'sharedValues'], 'Иван')));
     h.fake.script(TIPS, streamed('1. Питай Иван.\n2. Б.\n3. В.'));
     h.fake.script(MESSAGING, streamed('[tone]\nИван обича кратко.'));
-    for (let i = 0; i < areas.length; i += 2) h.fake.script(talkMarker(areas[i]), streamed(lines(areas.slice(i, i + 2), 'За Иван')));
+    for (let i = 0; i < areas.length; i += 2)
+      h.fake.script(talkMarker(areas[i]), streamed(lines(areas.slice(i, i + 2), 'За Иван')));
     const x = await setUp([maria(), ivan()]);
     await choose(x, 'b', 'romantic');
     await x.controller.run();
@@ -410,7 +502,11 @@ describe('CompatibilityController across pairs and runs', () => {
     const x = await setUp([maria(), item(profile('b', 'Иван'), null), elena()], { online: false });
     await choose(x, 'b', 'romantic');
     await x.controller.run();
-    expect(x.state()).toMatchObject({ phase: 'choosing', errorMessage: 'compatibility_missing_chart', report: null });
+    expect(x.state()).toMatchObject({
+      phase: 'choosing',
+      errorMessage: 'compatibility_missing_chart',
+      report: null,
+    });
 
     const unknown = item(profile('c', 'Елена', { birthTimeUnknown: true }), sofiaMayChart());
     const chart = CompatibilityController.readableChart(unknown)!;
@@ -426,7 +522,13 @@ describe('CompatibilityController across pairs and runs', () => {
       throw new Error('engine');
     });
     await expect(x.controller.run()).resolves.toBeUndefined();
-    expect(x.state()).toMatchObject({ phase: 'choosing', errorMessage: COMPATIBILITY_FAILED, report: null, partnerId: 'b', type: 'romantic' });
+    expect(x.state()).toMatchObject({
+      phase: 'choosing',
+      errorMessage: COMPATIBILITY_FAILED,
+      report: null,
+      partnerId: 'b',
+      type: 'romantic',
+    });
     expect(x.controller.readPairs('a')).toEqual([]);
     vi.restoreAllMocks();
     await x.controller.run();

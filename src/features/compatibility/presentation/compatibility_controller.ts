@@ -26,6 +26,17 @@ import { CompatibilityTable, CompatibilityTablePrompts } from '../domain/compati
 import { MessagingPrompts } from '../domain/messaging_strategy';
 import { ReadingIdentity } from '../domain/reading_identity';
 import { SynastryEngine } from '../domain/synastry_engine';
+import { keptWorkStoreProvider } from '../../people/data/kept_work_store';
+import {
+  KEPT_PAIRS,
+  keptCompatibility,
+  keptCompatibilityTexts,
+  keptLastPair,
+  keptLastPairKey,
+  keptLastPairPrefix,
+  keptPairKey,
+  keptPairsPrefix,
+} from './compatibility_kept';
 import { CompatibilityPhase, CompatibilityState } from './compatibility_state';
 import { ayanamsaServiceProvider } from './providers/ayanamsa_service_provider';
 import { compatibilityReadingServiceProvider } from './providers/compatibility_reading_service_provider';
@@ -79,14 +90,18 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       this.currentKey = null;
       this._epoch++;
       this.state = CompatibilityState.initial;
+      // The app's first selection (a start or a reload) brings back the last result; a switch opens on the choice.
+      if (previous === null) void this._restoreLast(next);
     });
+    void this._restoreLast(this.ref.read(selectedProfileIdProvider));
     this.ref.listen(peopleDirectoryProvider, (_previous, next) => {
       if (!next.hasValue || this.currentKey === null) return;
       const people = next.value ?? [];
       const key = this._pairKey(people);
       if (key === null) return;
       const [nameA, nameB] = this._namesOf(people);
-      if (key !== this.currentKey || nameA !== this.state.nameA || nameB !== this.state.nameB) void this.run();
+      if (key !== this.currentKey || nameA !== this.state.nameA || nameB !== this.state.nameB)
+        void this.run();
     });
     return this.stateOrNull ?? CompatibilityState.initial;
   }
@@ -95,12 +110,14 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     this.currentKey = null;
     this._epoch++;
     this.state = CompatibilityState.fresh(partnerId, this.state.type);
+    this._forgetLast();
   }
 
   chooseType(type: RelationshipType): void {
     this.currentKey = null;
     this._epoch++;
     this.state = CompatibilityState.fresh(this.state.partnerId, type);
+    this._forgetLast();
   }
 
   /** Completes when the area groups are written; the extras may still arrive afterwards. */
@@ -114,14 +131,19 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       // An error before the computation began leaves the state as it was.
       if (epoch !== this._epoch) return;
       this.currentKey = null;
-      this.state = this.state.copyWith({ phase: CompatibilityPhase.choosing, errorMessage: COMPATIBILITY_FAILED, clearResult: true });
+      this.state = this.state.copyWith({
+        phase: CompatibilityPhase.choosing,
+        errorMessage: COMPATIBILITY_FAILED,
+        clearResult: true,
+      });
     }
   }
 
   /** The pairs of `personId` read in this run, the current one first, then the newest; one per partner. */
   readPairs(personId: string): ReadPair[] {
     const candidates: [string, CompatibilityState][] = [];
-    if (this.currentKey !== null && this.state.report !== null) candidates.push([this.currentKey, this.state]);
+    if (this.currentKey !== null && this.state.report !== null)
+      candidates.push([this.currentKey, this.state]);
     candidates.push(...[...this.readings].reverse());
     const seen = new Set<string>();
     const out: ReadPair[] = [];
@@ -171,7 +193,10 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
   private _namesOf(people: readonly PersonDirectoryItem[]): [string, string] {
     const a = find(people, this.ref.read(selectedProfileIdProvider));
     const b = find(people, this.state.partnerId);
-    return [a ? ReadingIdentity.firstName(a.profile.fullName) : '', b ? ReadingIdentity.firstName(b.profile.fullName) : ''];
+    return [
+      a ? ReadingIdentity.firstName(a.profile.fullName) : '',
+      b ? ReadingIdentity.firstName(b.profile.fullName) : '',
+    ];
   }
 
   private _isCurrent(report: CompatibilityReport): boolean {
@@ -192,17 +217,25 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
         this._fromCache(key, cached, people);
         return;
       }
+      if (a && b && (await this._fromDevice(key, selected, partnerId, type, a, b, people))) return;
     }
     const epoch = ++this._epoch;
     began(epoch);
-    this.state = this.state.copyWith({ phase: CompatibilityPhase.calculating, clearResult: true, clearError: true });
+    this.state = this.state.copyWith({
+      phase: CompatibilityPhase.calculating,
+      clearResult: true,
+      clearError: true,
+    });
     // let the screen show the computing state before the scoring runs
     await afterPaint();
     if (epoch !== this._epoch) return;
     const chartA = CompatibilityController.readableChart(a);
     const chartB = CompatibilityController.readableChart(b);
     if (!a || !b || !chartA || !chartB || key === null) {
-      this.state = this.state.copyWith({ phase: CompatibilityPhase.choosing, errorMessage: COMPATIBILITY_MISSING_CHART });
+      this.state = this.state.copyWith({
+        phase: CompatibilityPhase.choosing,
+        errorMessage: COMPATIBILITY_MISSING_CHART,
+      });
       return;
     }
     const nameA = ReadingIdentity.firstName(a.profile.fullName);
@@ -218,8 +251,18 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       genderA: a.profile.gender,
       genderB: b.profile.gender,
     });
-    const personA = new CompatibilityPerson(nameA, chartA, CompatibilityController.portrait(chartA), a.profile.gender);
-    const personB = new CompatibilityPerson(nameB, chartB, CompatibilityController.portrait(chartB), b.profile.gender);
+    const personA = new CompatibilityPerson(
+      nameA,
+      chartA,
+      CompatibilityController.portrait(chartA),
+      a.profile.gender,
+    );
+    const personB = new CompatibilityPerson(
+      nameB,
+      chartB,
+      CompatibilityController.portrait(chartB),
+      b.profile.gender,
+    );
     const service = this.ref.read(compatibilityReadingServiceProvider);
     const dimensions = [...report.scores.keys()];
     let modelText = '';
@@ -231,7 +274,8 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       const groups = groupsOf(dimensions);
       const slots = groups.map(() => '');
       const show = () => {
-        if (this._isCurrent(report)) this.state = this.state.copyWith({ reading: slots.filter((s) => s !== '').join('\n') });
+        if (this._isCurrent(report))
+          this.state = this.state.copyWith({ reading: slots.filter((s) => s !== '').join('\n') });
       };
       await Promise.all(
         groups.map(async (group, i) => {
@@ -301,13 +345,109 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     this.state = next;
   }
 
-  /** Stores the done state of the current pair. */
+  /** Stores the done state of the current pair, in memory and on the device. */
   _remember(report: CompatibilityReport): void {
     // A short reading left by a failed model is not kept: the next run asks again.
     const retryable = this.state.offline && this.ref.read(compatibilityReadingServiceProvider) !== null;
-    if (this.currentKey !== null && this._isCurrent(report) && this.state.phase === CompatibilityPhase.done && !retryable) {
+    if (
+      this.currentKey !== null &&
+      this._isCurrent(report) &&
+      this.state.phase === CompatibilityPhase.done &&
+      !retryable
+    ) {
       this.readings.set(this.currentKey, this.state);
+      // A device that refuses the write keeps the result in memory only.
+      if (this.mounted) this._keep(this.currentKey, this.state).catch(() => undefined);
     }
+  }
+
+  // ------------------------------------------------------------------ kept on the device
+
+  private async _keep(key: string, state: CompatibilityState): Promise<void> {
+    const selected = key.split('|')[0];
+    const { partnerId, type } = state;
+    if (!selected || partnerId === null || type === null) return;
+    const store = this.ref.read(keptWorkStoreProvider);
+    await store.write(keptPairKey(selected, partnerId, type), keptCompatibility(key, state));
+    const last = keptLastPairKey(selected, partnerId, type);
+    for (const k of await store.keys())
+      if (k.startsWith(keptLastPairPrefix(selected)) && k !== last) await store.remove(k);
+    await store.write(last, { partnerId, type });
+    const own = (await store.keys()).filter((k) => k.startsWith(keptPairsPrefix(selected)));
+    for (const old of own.slice(0, Math.max(0, own.length - KEPT_PAIRS))) await store.remove(old);
+  }
+
+  /** The restore after a reload; it ends quietly once the app is gone. */
+  private async _restoreLast(selected: string | null): Promise<void> {
+    try {
+      await this._restoreLastPair(selected);
+    } catch {
+      // Nothing kept comes back; the tab opens on the choice.
+    }
+  }
+
+  /** A new choice: a reload opens on the choice again, not on the last result. */
+  private _forgetLast(): void {
+    const selected = this.ref.read(selectedProfileIdProvider);
+    if (selected === null) return;
+    const store = this.ref.read(keptWorkStoreProvider);
+    void (async () => {
+      for (const k of await store.keys())
+        if (k.startsWith(keptLastPairPrefix(selected))) await store.remove(k);
+    })();
+  }
+
+  /** The pair last shown for the person comes back with its kept texts (after a reload). */
+  private async _restoreLastPair(selected: string | null): Promise<void> {
+    if (selected === null) return;
+    const epoch = this._epoch;
+    const store = this.ref.read(keptWorkStoreProvider);
+    const marker = (await store.keys()).filter((k) => k.startsWith(keptLastPairPrefix(selected))).at(-1);
+    const last = marker === undefined ? null : keptLastPair(await store.read(marker), relationshipTypes);
+    if (last === null || epoch !== this._epoch || !this.mounted) return;
+    if (this.ref.read(selectedProfileIdProvider) !== selected || this.state.partnerId !== null) return;
+    const kept = await this.ref
+      .read(keptWorkStoreProvider)
+      .read(keptPairKey(selected, last.partnerId, last.type));
+    if (kept === null || epoch !== this._epoch) return;
+    this.state = CompatibilityState.fresh(last.partnerId, last.type);
+    await this.run();
+  }
+
+  /** Shows the pair's texts kept on the device, the scores computed again; false when none fit. */
+  private async _fromDevice(
+    key: string,
+    selected: string,
+    partnerId: string,
+    type: RelationshipType,
+    a: PersonDirectoryItem,
+    b: PersonDirectoryItem,
+    people: readonly PersonDirectoryItem[],
+  ): Promise<boolean> {
+    const epoch = this._epoch;
+    const texts = keptCompatibilityTexts(
+      await this.ref.read(keptWorkStoreProvider).read(keptPairKey(selected, partnerId, type)),
+      key,
+    );
+    const chartA = CompatibilityController.readableChart(a);
+    const chartB = CompatibilityController.readableChart(b);
+    if (texts === null || chartA === null || chartB === null) return false;
+    // A newer choice came meanwhile: it is not this one's to show.
+    if (epoch !== this._epoch) return true;
+    const vedic = type === 'romantic' ? this._vedic(a.profile, chartA, b.profile, chartB) : undefined;
+    const report = SynastryEngine.compare(chartA, chartB, type, { vedic });
+    const kept = new CompatibilityState({
+      ...texts,
+      partnerId,
+      type,
+      phase: CompatibilityPhase.done,
+      report,
+      genderA: a.profile.gender,
+      genderB: b.profile.gender,
+    });
+    this.readings.set(key, kept);
+    this._fromCache(key, kept, people);
+    return true;
   }
 
   /** Applies a change when `report` is still the one shown; true when applied. */
@@ -318,7 +458,12 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     return true;
   }
 
-  private _vedic(a: BirthProfile, chartA: NatalChartData, b: BirthProfile, chartB: NatalChartData): AshtakootaResult | undefined {
+  private _vedic(
+    a: BirthProfile,
+    chartA: NatalChartData,
+    b: BirthProfile,
+    chartB: NatalChartData,
+  ): AshtakootaResult | undefined {
     try {
       const order =
         a.gender === Gender.male && b.gender === Gender.female
@@ -327,7 +472,14 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
             ? false
             : undefined;
       const moon = (c: NatalChartData) => c.aligned().planets.find((p) => p.planet === 'Moon')?.longitude;
-      return Ashtakoota.ofPair(order, this.ref.read(ayanamsaServiceProvider).lahiri, a.birthDate, b.birthDate, moon(chartA), moon(chartB));
+      return Ashtakoota.ofPair(
+        order,
+        this.ref.read(ayanamsaServiceProvider).lahiri,
+        a.birthDate,
+        b.birthDate,
+        moon(chartA),
+        moon(chartB),
+      );
     } catch {
       return undefined;
     }
@@ -346,7 +498,11 @@ class Extras {
 
   /** The prompt's first names replaced by the state's current ones. */
   private inCurrentNames(text: string, state: CompatibilityState): string {
-    return ReadingIdentity.rename(ReadingIdentity.rename(text, this.a.name, state.nameA), this.b.name, state.nameB);
+    return ReadingIdentity.rename(
+      ReadingIdentity.rename(text, this.a.name, state.nameA),
+      this.b.name,
+      state.nameB,
+    );
   }
 
   private write(system: string, user: string, put: (text: string) => void, failed: () => void): void {
@@ -366,7 +522,8 @@ class Extras {
     this.write(
       MessagingPrompts.system(this.report.type),
       MessagingPrompts.user(this.a, this.b, this.report),
-      (text) => this.owner._putFor(this.report, (s) => s.copyWith({ messaging: this.inCurrentNames(text, s) })),
+      (text) =>
+        this.owner._putFor(this.report, (s) => s.copyWith({ messaging: this.inCurrentNames(text, s) })),
       () => this.owner._putFor(this.report, (s) => s.copyWith({ messagingFailed: true })),
     );
   }

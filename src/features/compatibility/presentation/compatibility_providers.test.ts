@@ -8,7 +8,11 @@ import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
 import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
 import { ivanChart, mariaChart } from '../domain/testing/prompt_fixture_pair';
 import { SynastryEngine } from '../domain/synastry_engine';
-import { CompatibilityController, compatibilityPairKey, compatibilityProvider } from './compatibility_providers';
+import {
+  CompatibilityController,
+  compatibilityPairKey,
+  compatibilityProvider,
+} from './compatibility_providers';
 import { CompatibilityPhase, CompatibilityState } from './compatibility_state';
 import { SeededCompatibilityController } from './testing/seeded_compatibility_controller';
 
@@ -35,7 +39,13 @@ const profile = (id: string, timeUnknown = false) =>
 
 const report = SynastryEngine.compare(mariaChart, ivanChart, 'romantic');
 const done = (type: 'romantic' | 'friendship' | 'business') =>
-  new CompatibilityState({ partnerId: 'p', type, phase: CompatibilityPhase.done, report, reading: '[emotional] текст' });
+  new CompatibilityState({
+    partnerId: 'p',
+    type,
+    phase: CompatibilityPhase.done,
+    report,
+    reading: '[emotional] текст',
+  });
 
 const containers: ProviderContainer[] = [];
 afterEach(() => {
@@ -44,7 +54,9 @@ afterEach(() => {
 
 function seeded() {
   const controller = new SeededCompatibilityController();
-  const container = new ProviderContainer({ overrides: [compatibilityProvider.overrideWith(() => controller)] });
+  const container = new ProviderContainer({
+    overrides: [compatibilityProvider.overrideWith(() => controller)],
+  });
   containers.push(container);
   container.read(compatibilityProvider);
   return controller;
@@ -86,8 +98,12 @@ describe('CompatibilityController.readableChart', () => {
     const stored = new NatalChart('c1', 'a', mariaChart, DateTime.utc(2026, 1, 1));
     expect(CompatibilityController.readableChart(null)).toBeNull();
     expect(CompatibilityController.readableChart(new PersonDirectoryItem(profile('a'), null))).toBeNull();
-    expect(CompatibilityController.readableChart(new PersonDirectoryItem(profile('a'), stored))).toBe(mariaChart);
-    const untimed = CompatibilityController.readableChart(new PersonDirectoryItem(profile('a', true), stored))!;
+    expect(CompatibilityController.readableChart(new PersonDirectoryItem(profile('a'), stored))).toBe(
+      mariaChart,
+    );
+    const untimed = CompatibilityController.readableChart(
+      new PersonDirectoryItem(profile('a', true), stored),
+    )!;
     expect([untimed.ascendant, untimed.midheaven, untimed.houses.length]).toEqual(['', '', 0]);
     expect(untimed.planets.every((p) => p.house === undefined)).toBe(true);
     expect(untimed.planet('Moon')?.sign).toBe('Cancer');
@@ -100,7 +116,9 @@ describe('CompatibilityController.portrait', () => {
     expect(timed.map((l) => l.split(': ')[0])).toEqual(['Needs', 'Relating', 'Bonding', 'Blind spot']);
     expect(timed[2]).toBe('Bonding: Bonding style is Moon in Cancer meeting the world as Aries rising.');
     const untimed = CompatibilityController.portrait(mariaChart.aligned().withoutBirthTime());
-    expect(untimed.split('\n').find((l) => l.startsWith('Bonding: '))).toBe('Bonding: Bonding style is Moon in Cancer.');
+    expect(untimed.split('\n').find((l) => l.startsWith('Bonding: '))).toBe(
+      'Bonding: Bonding style is Moon in Cancer.',
+    );
     expect(timed.every((l) => l.length > 'Blind spot: '.length)).toBe(true);
   });
 });
@@ -124,15 +142,43 @@ describe('CompatibilityState.copyWith', () => {
 
   it('keeps what is not given; clearResult and clearError override given values', () => {
     expect(full.copyWith({}).equals(full)).toBe(true);
-    const cleared = full.copyWith({ phase: CompatibilityPhase.calculating, reading: 'x', tips: 'y', clearResult: true, clearError: true, errorMessage: 'e' });
-    expect(cleared).toMatchObject({ partnerId: 'p', type: 'romantic', phase: 'calculating', report: null, reading: '', tips: '', messaging: '', tipsFailed: false, errorMessage: null, nameA: 'Иван', nameB: 'Мария', genderB: Gender.female });
+    const cleared = full.copyWith({
+      phase: CompatibilityPhase.calculating,
+      reading: 'x',
+      tips: 'y',
+      clearResult: true,
+      clearError: true,
+      errorMessage: 'e',
+    });
+    expect(cleared).toMatchObject({
+      partnerId: 'p',
+      type: 'romantic',
+      phase: 'calculating',
+      report: null,
+      reading: '',
+      tips: '',
+      messaging: '',
+      tipsFailed: false,
+      errorMessage: null,
+      nameA: 'Иван',
+      nameB: 'Мария',
+      genderB: Gender.female,
+    });
     expect(cleared.talks.size).toBe(0);
     expect(full.copyWith({ report: null }).report).toBeNull();
     expect(full.copyWith({ talks: new Map([['emotional', 'u']]) }).equals(full)).toBe(false);
   });
 
   it('starts with nothing chosen and reads the pair code from both genders', () => {
-    expect(CompatibilityState.initial).toMatchObject({ partnerId: null, type: null, phase: 'choosing', report: null, reading: '', offline: false, tipsFailed: false });
+    expect(CompatibilityState.initial).toMatchObject({
+      partnerId: null,
+      type: null,
+      phase: 'choosing',
+      report: null,
+      reading: '',
+      offline: false,
+      tipsFailed: false,
+    });
     expect(CompatibilityState.initial.pairCode).toBe('other');
     expect(full.copyWith({ genderA: Gender.female }).pairCode).toBe('women');
   });

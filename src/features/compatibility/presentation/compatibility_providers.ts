@@ -5,13 +5,20 @@ import { Notifier, NotifierProvider } from '../../../core/providers';
 import { CompatibilityController } from './compatibility_controller';
 import { CompatibilityTab } from './compatibility_state';
 
-export { COMPATIBILITY_FAILED, COMPATIBILITY_MISSING_CHART, CompatibilityController, compatibilityPairKey } from './compatibility_controller';
+export {
+  COMPATIBILITY_FAILED,
+  COMPATIBILITY_MISSING_CHART,
+  CompatibilityController,
+  compatibilityPairKey,
+} from './compatibility_controller';
 export type { ReadPair } from './compatibility_controller';
 export { ayanamsaServiceProvider } from './providers/ayanamsa_service_provider';
 export { compatibilityReadingServiceProvider } from './providers/compatibility_reading_service_provider';
 
 /** Never disposed: the readings it keeps live as long as the process. */
-export const compatibilityProvider = NotifierProvider(() => new CompatibilityController(), { name: 'compatibilityProvider' });
+export const compatibilityProvider = NotifierProvider(() => new CompatibilityController(), {
+  name: 'compatibilityProvider',
+});
 
 /** The result view's tab; back to `reading` whenever the report changes by value. */
 export class CompatibilityTabNotifier extends Notifier<CompatibilityTab> {

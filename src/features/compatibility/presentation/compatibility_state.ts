@@ -13,7 +13,11 @@ export enum CompatibilityPhase {
 }
 
 /** The tabs of the result view, in order. */
-export const CompatibilityTab = Object.freeze({ reading: 'reading', timing: 'timing', stars: 'stars' } as const);
+export const CompatibilityTab = Object.freeze({
+  reading: 'reading',
+  timing: 'timing',
+  stars: 'stars',
+} as const);
 export type CompatibilityTab = (typeof CompatibilityTab)[keyof typeof CompatibilityTab];
 export const compatibilityTabs: readonly CompatibilityTab[] = Object.freeze(['reading', 'timing', 'stars']);
 
@@ -73,7 +77,10 @@ function sameAreas(a: ReadonlySet<CompatibilityDimension>, b: ReadonlySet<Compat
   return true;
 }
 
-function sameTalks(a: ReadonlyMap<CompatibilityDimension, string>, b: ReadonlyMap<CompatibilityDimension, string>): boolean {
+function sameTalks(
+  a: ReadonlyMap<CompatibilityDimension, string>,
+  b: ReadonlyMap<CompatibilityDimension, string>,
+): boolean {
   if (a.size !== b.size) return false;
   for (const [k, v] of a) if (b.get(k) !== v) return false;
   return true;
@@ -116,7 +123,8 @@ export class CompatibilityState {
     this.tips = f.tips ?? '';
     this.tipsFailed = f.tipsFailed ?? false;
     this.messaging = f.messaging ?? '';
-    this.talksFailed = f.talksFailed === undefined || f.talksFailed.size === 0 ? noFailures : new Set(f.talksFailed);
+    this.talksFailed =
+      f.talksFailed === undefined || f.talksFailed.size === 0 ? noFailures : new Set(f.talksFailed);
     this.messagingFailed = f.messagingFailed ?? false;
     Object.freeze(this);
   }
@@ -157,7 +165,10 @@ export class CompatibilityState {
 
   equals(other: unknown): boolean {
     if (!(other instanceof CompatibilityState)) return false;
-    const sameReport = this.report === null ? other.report === null : other.report !== null && this.report.equals(other.report);
+    const sameReport =
+      this.report === null
+        ? other.report === null
+        : other.report !== null && this.report.equals(other.report);
     return (
       sameReport &&
       other.partnerId === this.partnerId &&

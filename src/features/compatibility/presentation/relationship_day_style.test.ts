@@ -50,7 +50,9 @@ describe('RelationshipDayStyle', () => {
   });
 
   it('chooses the variants by type, relative as family', () => {
-    expect(RelationshipDayStyle.hint(bg, 'strong', 'other', 'business')).toMatch(/^Денят подкрепя работата ви/);
+    expect(RelationshipDayStyle.hint(bg, 'strong', 'other', 'business')).toMatch(
+      /^Денят подкрепя работата ви/,
+    );
     expect(RelationshipDayStyle.hint(bg, 'strong', 'other', 'relative')).toBe(
       'Небето подкрепя връзката. Добър ден за важни разговори, общи планове и време заедно.',
     );
@@ -63,15 +65,15 @@ describe('RelationshipDayStyle', () => {
   });
 
   it('titles a contact by its side', () => {
-    expect(RelationshipDayStyle.line(bg, rc('together', 'Venus', 'Moon', AspectKind.trine, 1), 'Мария', 'Иван')).toBe(
-      'Венера тригон Луна в общата ви карта',
-    );
-    expect(RelationshipDayStyle.line(bg, rc('b', 'Mars', 'Sun', AspectKind.square, -1), 'Мария', 'Иван')).toBe(
-      'Марс квадрат Слънце на Иван',
-    );
-    expect(RelationshipDayStyle.line(en, rc('a', 'Mars', 'Sun', AspectKind.square, -1), 'Maria', 'Ivan')).toBe(
-      "Mars square Maria's Sun",
-    );
+    expect(
+      RelationshipDayStyle.line(bg, rc('together', 'Venus', 'Moon', AspectKind.trine, 1), 'Мария', 'Иван'),
+    ).toBe('Венера тригон Луна в общата ви карта');
+    expect(
+      RelationshipDayStyle.line(bg, rc('b', 'Mars', 'Sun', AspectKind.square, -1), 'Мария', 'Иван'),
+    ).toBe('Марс квадрат Слънце на Иван');
+    expect(
+      RelationshipDayStyle.line(en, rc('a', 'Mars', 'Sun', AspectKind.square, -1), 'Maria', 'Ivan'),
+    ).toBe("Mars square Maria's Sun");
   });
 });
 
@@ -86,7 +88,10 @@ describe('advice lines', () => {
 
   it('takes one line per strained body, in order, at most two', () => {
     const lines = adviceLines(bg, day('tense', strained), 'romantic', 'other');
-    expect(lines).toEqual([RelationshipDayStyle.use(bg, 'Mars')!, RelationshipDayStyle.use(bg, 'Venus', 'romantic')!]);
+    expect(lines).toEqual([
+      RelationshipDayStyle.use(bg, 'Mars')!,
+      RelationshipDayStyle.use(bg, 'Venus', 'romantic')!,
+    ]);
     expect(showsAdvice(day('tense', strained), lines)).toBe(true);
   });
 
@@ -106,7 +111,11 @@ describe('contactRequest', () => {
   const base = { nameA: 'Мария', nameB: 'Иван', partnerId: 'pb', profileId: 'pa', type: 'romantic' as const };
 
   it('asks the ordinary transit reading for the app user’s own point', () => {
-    const r = contactRequest(bg, { ...base, people: [maria, ivan], contact: rc('a', 'Moon', 'Moon', AspectKind.square, -0.4) });
+    const r = contactRequest(bg, {
+      ...base,
+      people: [maria, ivan],
+      contact: rc('a', 'Moon', 'Moon', AspectKind.square, -0.4),
+    });
     expect(r.key).toBe('t4|transit|Moon|square|Moon|self');
     expect(r.fallback).toContain('\n\nЧувствата са по-близо до повърхността.');
   });
@@ -123,7 +132,11 @@ describe('contactRequest', () => {
   });
 
   it('asks about the partner’s point by the partner’s name; with nobody primary, in the third person', () => {
-    const r = contactRequest(bg, { ...base, people: [maria, ivan], contact: rc('b', 'Mars', 'Sun', AspectKind.square, -1) });
+    const r = contactRequest(bg, {
+      ...base,
+      people: [maria, ivan],
+      contact: rc('b', 'Mars', 'Sun', AspectKind.square, -1),
+    });
     expect(r.key.startsWith('r1|rel|Mars|square|Sun|Иван|romantic partners|Мария|')).toBe(true);
     const other = person('pa', 'Мария Петрова', false, Gender.female);
     const r2 = contactRequest(bg, {
@@ -135,10 +148,20 @@ describe('contactRequest', () => {
     expect(r2.key).toBe('r1|rel|Mars|square|Sun|Мария|family|-|Мария:female|Иван:male');
     // The partner is the app user and the contact is theirs: their own transit.
     const primaryB = person('pb', 'Иван Иванов', true, Gender.male);
-    const r3 = contactRequest(bg, { ...base, people: [other, primaryB], contact: rc('b', 'Sun', 'Venus', AspectKind.trine, 0.3) });
+    const r3 = contactRequest(bg, {
+      ...base,
+      people: [other, primaryB],
+      contact: rc('b', 'Sun', 'Venus', AspectKind.trine, 0.3),
+    });
     expect(r3.key).toBe('t4|transit|Sun|trine|Venus|self');
     // No directory yet: genders unknown, nobody reads.
-    const r4 = contactRequest(bg, { ...base, people: [], contact: rc('a', 'Sun', 'Venus', AspectKind.trine, 0.3) });
-    expect(r4.key).toBe('r1|rel|Sun|trine|Venus|Мария|romantic partners|-|Мария:unspecified|Иван:unspecified');
+    const r4 = contactRequest(bg, {
+      ...base,
+      people: [],
+      contact: rc('a', 'Sun', 'Venus', AspectKind.trine, 0.3),
+    });
+    expect(r4.key).toBe(
+      'r1|rel|Sun|trine|Venus|Мария|romantic partners|-|Мария:unspecified|Иван:unspecified',
+    );
   });
 });

@@ -150,7 +150,12 @@ function hintTexts(tone: DayTone, pair: string, t: Variant): Texts {
 
 export const RelationshipDayStyle = Object.freeze({
   /** Advice for a strained contact of the transiting body; null for a body without one. */
-  use(l10n: AppLocalizations, body: string, type: RelationshipType = 'romantic', pair = 'other'): string | null {
+  use(
+    l10n: AppLocalizations,
+    body: string,
+    type: RelationshipType = 'romantic',
+    pair = 'other',
+  ): string | null {
     const t = useTexts(body, scoringType(type), pair);
     return t === null ? null : l10n.pick(t[0], t[1]);
   },
@@ -161,7 +166,8 @@ export const RelationshipDayStyle = Object.freeze({
     const p = AstrologyL10n.planet(l10n, c.transit);
     const k = AstrologyL10n.aspect(l10n, c.aspect).toLowerCase();
     const n = AstrologyL10n.planet(l10n, c.natal);
-    if (rc.side === 'together') return `${p} ${k} ${n} ${l10n.pick('в общата ви карта', 'in your shared chart')}`;
+    if (rc.side === 'together')
+      return `${p} ${k} ${n} ${l10n.pick('в общата ви карта', 'in your shared chart')}`;
     const name = rc.side === 'a' ? nameA : nameB;
     return l10n.pick(`${p} ${k} ${n} на ${name}`, `${p} ${k} ${name}'s ${n}`);
   },
@@ -230,10 +236,18 @@ export function contactRequest(l10n: AppLocalizations, a: ContactRequestArgs): I
   const side = a.contact.side;
   if ((side === 'a' && primaryA) || (side === 'b' && primaryB)) {
     const own = primaryA ? entryA! : entryB!;
-    return transitInterpretation(l10n, true, c.aspect, c.natal, ReadingIdentity.firstName(own.profile.fullName), c.transit, {
-      extraFallback: extra ?? '',
-      ownerGender: own.profile.gender,
-    });
+    return transitInterpretation(
+      l10n,
+      true,
+      c.aspect,
+      c.natal,
+      ReadingIdentity.firstName(own.profile.fullName),
+      c.transit,
+      {
+        extraFallback: extra ?? '',
+        ownerGender: own.profile.gender,
+      },
+    );
   }
   const transit = AstrologyL10n.planet(l10n, c.transit);
   const aspect = AstrologyL10n.aspect(l10n, c.aspect).toLowerCase();

@@ -3,7 +3,11 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { RelationshipType } from '../domain/compatibility_model';
 
-export function suggestedQuestions(l10n: AppLocalizations, otherName: string, type: RelationshipType): string[] {
+export function suggestedQuestions(
+  l10n: AppLocalizations,
+  otherName: string,
+  type: RelationshipType,
+): string[] {
   const kind = type === 'relative' ? 'family' : type;
   const third =
     kind === 'friendship'

@@ -59,11 +59,23 @@ describe('chart sheet texts', () => {
       kicker: 'Транзит',
       title: 'Сатурн в Риби',
     });
-    expect(chartOwner(null)).toEqual({ gender: Gender.unspecified, name: '', own: true });
+    expect(chartOwner(null)).toEqual({ gender: Gender.unspecified, name: '', own: true, approximate: false });
     expect(chartOwner(sofiaMayProfile({ isPrimary: false, gender: Gender.male, fullName: 'Иван' }))).toEqual({
       gender: Gender.male,
       name: 'Иван',
       own: false,
+      approximate: false,
     });
+  });
+
+  it('without a birth time the house sheet and an aspect of housed planets say the houses are approximate', () => {
+    const unknown = chartOwner(sofiaMayProfile({ birthTimeUnknown: true }));
+    expect(unknown.approximate).toBe(true);
+    expect(houseSheetTexts(l10n, 4, 'Virgo', true).facts).toBe('Асцендентът и домовете са приблизителни');
+    expect(houseSheetTexts(l10n, 4, 'Virgo').facts).toBeUndefined();
+    const natal = sofiaModel().aspects.filter((a) => a.pairing === AspectPairing.natalNatal);
+    const sheet = aspectSheet(l10n, natal[0], sofiaChart, sofiaModel(), unknown);
+    expect(sheet.facts).toMatch(/ дом\. Асцендентът и домовете са приблизителни\.$/);
+    expect(aspectSheet(l10n, natal[0], null, null, unknown).facts).not.toContain('приблизителни');
   });
 });

@@ -22,6 +22,8 @@ export interface ChartOwner {
   readonly name: string;
   /** The visitor's own chart (the primary profile, or no profile at all). */
   readonly own: boolean;
+  /** The birth time is unknown: the Ascendant, Midheaven and houses of the 11:45 chart are approximate. */
+  readonly approximate: boolean;
 }
 
 export function chartOwner(profile: BirthProfile | null | undefined): ChartOwner {
@@ -29,6 +31,7 @@ export function chartOwner(profile: BirthProfile | null | undefined): ChartOwner
     gender: profile?.gender ?? Gender.unspecified,
     name: profile?.fullName ?? '',
     own: profile?.isPrimary ?? true,
+    approximate: profile?.birthTimeUnknown ?? false,
   };
 }
 
@@ -41,14 +44,21 @@ export interface SheetTexts {
   readonly kicker: string;
   readonly title: string;
   readonly body: string;
+  readonly facts?: string;
 }
 
-export function houseSheetTexts(l10n: AppLocalizations, house: number, sign: string): SheetTexts {
+export function houseSheetTexts(
+  l10n: AppLocalizations,
+  house: number,
+  sign: string,
+  approximate = false,
+): SheetTexts {
   const word = l10n.pick('Дом ', 'House ');
   return {
     kicker: `${word}${house}`,
     title: `${word}${house} · ${AstrologyL10n.sign(l10n, sign)}`,
     body: ChartCopy.house(l10n, house, sign),
+    ...(approximate ? { facts: AstrologyL10n.approximateAngles(l10n) } : {}),
   };
 }
 
@@ -92,10 +102,11 @@ export function aspectSheet(
   const facts = transit
     ? `${placementLine(l10n, bodyA, model?.transitBodies.find((b) => b.name === bodyA)?.sign ?? '')} (транзит) · ${natalLine(bodyB)} (в картата ти)`
     : `${natalLine(bodyA)} · ${natalLine(bodyB)}`;
+  const housed = [bodyA, bodyB].some((b) => aligned?.planet(b)?.house !== undefined);
   return {
     kicker: `${name}${l10n.pick(' · орб ', ' · orb ')}${toFixedText(aspect.orb, 1)}°`,
     title: `${AstrologyL10n.planet(l10n, bodyA)} ${name.toLowerCase()} ${AstrologyL10n.planet(l10n, bodyB)}`,
-    facts,
+    facts: owner.approximate && housed ? `${facts}. ${AstrologyL10n.approximateAngles(l10n)}.` : facts,
     request,
   };
 }

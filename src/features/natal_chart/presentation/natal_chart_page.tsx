@@ -10,6 +10,7 @@ import { Spinner } from '../../../core/widgets/spinner';
 import { Text } from '../../../core/widgets/text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { AstrologyL10n } from '../../../l10n/astrology_l10n';
 import { FailureL10n } from '../../../l10n/failure_l10n';
 import type { AspectModel } from '../domain/aspect_model';
 import { PlanetPosition, type NatalChart, type NatalChartData } from '../domain/natal_chart_entities';
@@ -43,6 +44,12 @@ export const TWO_COLUMN_WIDTH = 900;
 /** Under this width the banner's report button is the compact one. */
 export const COMPACT_BANNER_WIDTH = 600;
 
+/** The birth time is unknown: the chart's Ascendant, Midheaven and houses are approximate. */
+function useApproximateAngles(): boolean {
+  const profile = useWatch(currentBirthProfileProvider);
+  return profile.hasValue && profile.value?.birthTimeUnknown === true;
+}
+
 /** The stored chart data when loaded (also while it refreshes), else none. */
 function loadedChart(container: ProviderContainer): NatalChartData | null {
   const stored = container.read(currentNatalChartProvider);
@@ -63,7 +70,7 @@ function openPlanet(container: ProviderContainer, l10n: AppLocalizations, positi
   const sections = chart
     ? planetInterpretationSections(l10n, position, owner.own, owner.gender, owner.name)
     : [];
-  const closed = detailSheets().then((m) => m.showPlanetDetailSheet(sections, position));
+  const closed = detailSheets().then((m) => m.showPlanetDetailSheet(sections, position, owner.approximate));
   void focus.clearWhen(closed);
 }
 
@@ -84,8 +91,8 @@ function openAspect(container: ProviderContainer, l10n: AppLocalizations, aspect
   void focus.clearWhen(closed);
 }
 
-function showHouse(l10n: AppLocalizations, house: number, sign: string): void {
-  const t = houseSheetTexts(l10n, house, sign);
+function showHouse(l10n: AppLocalizations, house: number, sign: string, approximate: boolean): void {
+  const t = houseSheetTexts(l10n, house, sign, approximate);
   void detailSheets().then((m) => m.showChartDetailSheet(t));
 }
 
@@ -100,7 +107,7 @@ function onWheelHit(
       openAspect(container, l10n, hit.aspect);
       return;
     case 'house':
-      showHouse(l10n, hit.house, houseSign(chart, hit.house));
+      showHouse(l10n, hit.house, houseSign(chart, hit.house), ownerOf(container).approximate);
       return;
     case 'planet': {
       const { glyph } = hit;
@@ -147,18 +154,27 @@ function WheelView({ data, controller }: { data: NatalChartData; controller: Whe
   const container = useContainer();
   const model = useWatch(chartWheelModelProvider);
   const focus = useWatch(chartFocusProvider);
+  const approximate = useApproximateAngles();
   if (!model) return <div className={styles.wheelPlaceholder} />;
   return (
-    <Suspense fallback={<div className={styles.wheelPlaceholder} />}>
-      <LazyNatalChartWheel
-        model={model}
-        onHit={(hit) => onWheelHit(container, l10n, hit, data)}
-        onEmptyTap={() => container.read(chartFocusProvider.notifier).clear()}
-        focusPlanet={focus.planet}
-        focusAspect={focus.aspect}
-        controller={controller}
-      />
-    </Suspense>
+    <>
+      <Suspense fallback={<div className={styles.wheelPlaceholder} />}>
+        <LazyNatalChartWheel
+          model={model}
+          onHit={(hit) => onWheelHit(container, l10n, hit, data)}
+          onEmptyTap={() => container.read(chartFocusProvider.notifier).clear()}
+          focusPlanet={focus.planet}
+          focusAspect={focus.aspect}
+          controller={controller}
+          approximate={approximate}
+        />
+      </Suspense>
+      {approximate ? (
+        <Text role="bodySmall" align="center" className={styles.approximate} testId="wheel-approximate-note">
+          {`≈ ${AstrologyL10n.approximateAngles(l10n)}`}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -172,13 +188,18 @@ const ChartWithTable = memo(function ChartWithTable({
   const l10n = useAppLocalizations();
   const container = useContainer();
   const focus = useWatch(chartFocusProvider);
+  const approximate = useApproximateAngles();
   const [ref, width] = useWidth<HTMLDivElement>();
   const wide = width !== undefined && width >= TWO_COLUMN_WIDTH;
 
   const data = chart.chart;
   const wheel = <WheelView data={data} controller={controller} />;
   const table = (
-    <PlanetPositionsTable chart={data} onTap={(position) => openPlanet(container, l10n, position)} />
+    <PlanetPositionsTable
+      chart={data}
+      approximate={approximate}
+      onTap={(position) => openPlanet(container, l10n, position)}
+    />
   );
   const cards = (
     <div className={styles.stack}>
@@ -295,6 +316,7 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
           <ChartIdentityBanner
             chart={chart.chart}
             title={name}
+            approximate={profile.hasValue && profile.value?.birthTimeUnknown === true}
             reportButton={model ? <NatalReportButton compact={compact} /> : undefined}
           />
         </div>

@@ -64,6 +64,7 @@ describe('dashboard row', () => {
     const c = chart('Scorpio', 'Leo', 'Libra');
     expect(sunSignLine(bgLocalizations, c)).toBe('♏ Скорпион');
     expect(ascendantSignLine(bgLocalizations, c)).toBe('АС ♎ Везни');
+    expect(ascendantSignLine(bgLocalizations, c, true)).toBe('АС ≈ ♎ Везни');
     expect(sunSignLine(enLocalizations, c)).toBe('♏ Scorpio');
   });
 

@@ -47,10 +47,18 @@ export function sunSignLine(l10n: AppLocalizations, chart: NatalChartData | null
   return sign === '' ? '' : signText(l10n, sign);
 }
 
-/** The ascendant line of a row: "АС" with the glyph and name of the ascendant sign when known. */
-export function ascendantSignLine(l10n: AppLocalizations, chart: NatalChartData | null | undefined): string {
+/**
+ * The ascendant line of a row: "АС" with the glyph and name of the ascendant sign when known,
+ * "АС ≈" before them when the birth time is unknown (the chart is cast for 11:45).
+ */
+export function ascendantSignLine(
+  l10n: AppLocalizations,
+  chart: NatalChartData | null | undefined,
+  approximate = false,
+): string {
   const sign = chart?.ascendant ?? '';
-  return sign === '' ? 'АС' : `АС ${signText(l10n, sign)}`;
+  if (sign === '') return 'АС';
+  return `АС ${approximate ? '≈ ' : ''}${signText(l10n, sign)}`;
 }
 
 /** Three lines: the name; date · time; city, country. */

@@ -14,6 +14,7 @@ import { isBackupLinkedProvider } from '../../account/presentation/account_provi
 import { showBackupAccountSheet } from '../../account/presentation/backup_account_sheet';
 import { OngoingCallBar } from '../../voice/presentation/ongoing_call_bar';
 import type { PersonDirectoryItem } from '../domain/person_directory_item';
+import { AstrologyL10n } from '../../../l10n/astrology_l10n';
 import { ascendantSignLine, rowDetailText, sunSignLine } from '../domain/person_texts';
 import { useMounted } from './use_mounted';
 import { peopleDirectoryProvider } from './people_providers';
@@ -99,8 +100,13 @@ function PersonRow({ item }: { item: PersonDirectoryItem }) {
             {sunSignLine(l10n, chart)}
           </span>
           <span className={styles.ascendant} data-testid="person-row-ascendant">
-            {ascendantSignLine(l10n, chart)}
+            {ascendantSignLine(l10n, chart, profile.birthTimeUnknown)}
           </span>
+          {profile.birthTimeUnknown && chart?.ascendant ? (
+            <span className={styles.approximate} data-testid="person-row-approximate">
+              {AstrologyL10n.approximateAngles(l10n)}
+            </span>
+          ) : null}
         </div>
       </div>
     </GlassCard>

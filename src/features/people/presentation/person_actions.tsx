@@ -25,6 +25,7 @@ import { makePrimaryPerson, type PersonActionContext, type ProviderAccess } from
 import { PeopleChange, invalidateAfterPeopleChange } from './people_invalidation';
 import { PersonAction, personActionLabel, personActionRows } from './person_action_rows';
 import styles from './person_actions.module.css';
+import { keptWorkStoreProvider } from '../data/kept_work_store';
 import { selectedProfileIdProvider } from './selected_profile_id';
 import {
   BinIcon,
@@ -240,6 +241,8 @@ export async function deletePerson(
   } catch {
     log('visitor_profiles delete failed');
   }
+  // Chats and compatibility results kept on the device about the person go with them.
+  await ref.read(keptWorkStoreProvider).removePerson(profile.id);
   if (ref.read(selectedProfileIdProvider) === profile.id) {
     try {
       await ref.read(selectedProfileIdProvider.notifier).select(null);

@@ -12,21 +12,42 @@ import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/rea
 import type { InterpretNatalQuestionArgs } from '../../../knowledge/domain/usecases/interpret_natal_question';
 import { interpretNatalQuestionProvider } from '../../../knowledge/presentation/providers/knowledge_providers';
 import { conversationRecapServiceProvider } from '../../../memory/presentation/conversation_recap_providers';
-import type { ConversationRecapService, RecapRequest } from '../../../memory/data/services/conversation_recap_service';
-import { currentBirthProfileProvider, currentNatalChartProvider, currentTransitChartProvider, transitChartServiceProvider } from '../../../natal_chart/presentation/chart_providers';
+import type {
+  ConversationRecapService,
+  RecapRequest,
+} from '../../../memory/data/services/conversation_recap_service';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+  currentTransitChartProvider,
+  transitChartServiceProvider,
+} from '../../../natal_chart/presentation/chart_providers';
 import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
 import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
-import { ConversationTurnLog, conversationTurnLogProvider, type TurnLogEntry } from '../../data/conversation_turn_log';
-import { guideSessionProvider, planSeedRandomProvider, UNEXPECTED_ERROR } from './guide_session_providers';
+import {
+  ConversationTurnLog,
+  conversationTurnLogProvider,
+  type TurnLogEntry,
+} from '../../data/conversation_turn_log';
+import {
+  guideSessionProvider,
+  keptChatKey,
+  planSeedRandomProvider,
+  UNEXPECTED_ERROR,
+} from './guide_session_providers';
 
 interface Call {
   args: InterpretNatalQuestionArgs;
   finish(result: Result<AstrologyInterpretation>): void;
 }
 
-const PROFILE = { id: '6f1c2a4e-0000-4000-8000-000000000001', fullName: '  Мария  Петрова ' } as unknown as BirthProfile;
-const answer = (text: string, model: string | null = 'gpt-4o-mini') => new Success(new AstrologyInterpretation(text, [], [], '', 'q', null, model));
+const PROFILE = {
+  id: '6f1c2a4e-0000-4000-8000-000000000001',
+  fullName: '  Мария  Петрова ',
+} as unknown as BirthProfile;
+const answer = (text: string, model: string | null = 'gpt-4o-mini') =>
+  new Success(new AstrologyInterpretation(text, [], [], '', 'q', null, model));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const containers: ProviderContainer[] = [];
@@ -34,13 +55,13 @@ afterEach(() => {
   for (const c of containers.splice(0)) c.dispose();
 });
 
-function setup(options: { gatherFails?: boolean } = {}) {
+function setup(options: { gatherFails?: boolean; prefs?: MemoryPreferences } = {}) {
   const calls: Call[] = [];
   const logged: TurnLogEntry[] = [];
   const recaps: { request: RecapRequest; done: () => void }[] = [];
   const container = new ProviderContainer({
     overrides: [
-      preferencesProvider.overrideWithValue(new MemoryPreferences()),
+      preferencesProvider.overrideWithValue(options.prefs ?? new MemoryPreferences()),
       clockProvider.overrideWithValue(new FixedClock(DateTime.utc(2027, 3, 10, 12))),
       planSeedRandomProvider.overrideWithValue(() => 0.5),
       currentBirthProfileProvider.overrideWith(async () => {
@@ -49,12 +70,17 @@ function setup(options: { gatherFails?: boolean } = {}) {
       }),
       currentNatalChartProvider.overrideWith(async () => null),
       currentTransitChartProvider.overrideWith(async () => null),
-      transitChartServiceProvider.overrideWithValue({ calculate: () => Promise.reject(new Error('no ephemeris')) } as never),
+      transitChartServiceProvider.overrideWithValue({
+        calculate: () => Promise.reject(new Error('no ephemeris')),
+      } as never),
       personalCyclesProvider.overrideWith(async () => null),
       interpretNatalQuestionProvider.overrideWithValue({
-        call: (args: InterpretNatalQuestionArgs) => new Promise<Result<AstrologyInterpretation>>((finish) => calls.push({ args, finish })),
+        call: (args: InterpretNatalQuestionArgs) =>
+          new Promise<Result<AstrologyInterpretation>>((finish) => calls.push({ args, finish })),
       } as never),
-      conversationTurnLogProvider.overrideWithValue(Object.assign(new ConversationTurnLog(null), { log: (e: TurnLogEntry) => void logged.push(e) })),
+      conversationTurnLogProvider.overrideWithValue(
+        Object.assign(new ConversationTurnLog(null), { log: (e: TurnLogEntry) => void logged.push(e) }),
+      ),
       conversationRecapServiceProvider.overrideWithValue({
         remember: (request: RecapRequest) => new Promise<void>((done) => recaps.push({ request, done })),
         recent: async () => [],
@@ -78,7 +104,12 @@ describe('GuideSessionNotifier', () => {
     expect(s.state().turns).toHaveLength(0);
     const asked = s.notifier.ask(' Какво ме чака? ');
     await s.until(() => s.calls.length === 1);
-    expect(s.calls[0].args).toMatchObject({ question: 'Какво ме чака?', userId: PROFILE.id, planSeed: 2 ** 29, history: [] });
+    expect(s.calls[0].args).toMatchObject({
+      question: 'Какво ме чака?',
+      userId: PROFILE.id,
+      planSeed: 2 ** 29,
+      history: [],
+    });
     s.calls[0].args.onPartial!('Мария,');
     s.calls[0].args.onPartial!('  ');
     expect(s.state().turns[0]).toMatchObject({ isLoading: true, partialAnswer: 'Мария,' });
@@ -103,13 +134,55 @@ describe('GuideSessionNotifier', () => {
     s.calls[0].args.onPartial!('стар текст');
     s.calls[0].finish(answer('стар отговор'));
     await first;
-    expect(s.state().turns.map((t) => [t.question, t.isLoading, t.partialAnswer])).toEqual([['Нов', true, '']]);
+    expect(s.state().turns.map((t) => [t.question, t.isLoading, t.partialAnswer])).toEqual([
+      ['Нов', true, ''],
+    ]);
     s.calls[1].finish(answer('нов отговор'));
     await second;
     expect(s.state().turns[0].interpretation?.text).toBe('нов отговор');
     // The same id reported again keeps the conversation.
     await s.container.read(selectedProfileIdProvider.notifier).select('other');
     expect(s.state().turns).toHaveLength(1);
+  });
+
+  it('keeps the settled chat per person on the device: a new app (a reload) and a switch back bring it back', async () => {
+    const prefs = new MemoryPreferences();
+    const s = setup({ prefs });
+    await s.container.read(selectedProfileIdProvider.notifier).select(PROFILE.id);
+    const asked = s.notifier.ask('Първи въпрос');
+    await s.until(() => s.calls.length === 1);
+    expect(await prefs.getString(keptChatKey(PROFILE.id))).toBeNull();
+    const record = { said: ['венера в телец'], facts: ['planet:Venus'], topic: 'love' };
+    s.calls[0].finish(
+      new Success(
+        new AstrologyInterpretation('Отговор едно.', [], [], '', 'Първи въпрос', null, null, record),
+      ),
+    );
+    await asked;
+    await s.until(() => s.state().conversationRecord.topic === 'love');
+    const id = s.notifier.conversationId;
+    await s.until(() => String(prefs.snapshot()[keptChatKey(PROFILE.id)] ?? '').includes('love'));
+
+    // Another person has a chat of their own; back on the first, it returns.
+    await s.container.read(selectedProfileIdProvider.notifier).select('other');
+    expect(s.state().turns).toHaveLength(0);
+    await s.container.read(selectedProfileIdProvider.notifier).select(PROFILE.id);
+    await s.until(() => s.state().turns.length === 1);
+
+    const again = setup({ prefs });
+    expect(again.state().turns).toHaveLength(0);
+    await again.container.read(selectedProfileIdProvider.notifier).select(PROFILE.id);
+    await again.until(() => again.state().turns.length === 1);
+    expect(again.state().turns[0].interpretation?.text).toBe('Отговор едно.');
+    expect(again.state().conversationRecord).toEqual(record);
+    expect(again.notifier.conversationId).toBe(id);
+    // The next question goes with the restored history and record.
+    const next = again.notifier.ask('Втори');
+    await again.until(() => again.calls.length === 1);
+    expect((again.calls[0].args.history ?? []).map((t) => t.text)).toEqual(['Първи въпрос', 'Отговор едно.']);
+    expect(again.calls[0].args.conversationRecord).toEqual(record);
+    again.calls[0].finish(answer('Отговор две.'));
+    await next;
   });
 
   it('still ends the turn answered when voice exchanges were appended meanwhile', async () => {
@@ -136,19 +209,29 @@ describe('GuideSessionNotifier', () => {
     await s.until(() => s.calls.length === 1);
     s.calls[0].finish(new Err(new UnexpectedFailure('Too many requests.')));
     await asked;
-    expect(s.state().turns[0]).toMatchObject({ isLoading: false, errorMessage: 'Too many requests.', interpretation: null });
+    expect(s.state().turns[0]).toMatchObject({
+      isLoading: false,
+      errorMessage: 'Too many requests.',
+      interpretation: null,
+    });
     expect(s.logged).toEqual([]);
   });
 
   it('logs review rows with a rising index and the answering model, and runs at most two recaps for three answers', async () => {
     const s = setup();
-    for (const [i, model] of [[0, 'gpt-4o-mini'], [1, null], [2, 'gpt-6-luna']] as const) {
+    for (const [i, model] of [
+      [0, 'gpt-4o-mini'],
+      [1, null],
+      [2, 'gpt-6-luna'],
+    ] as const) {
       const asked = s.notifier.ask(`Въпрос ${i}`);
       await s.until(() => s.calls.length === i + 1);
       s.calls[i].finish(answer(`**Отговор** ${i}`, model));
       await asked;
     }
-    expect(s.logged.map((e) => [e.index, e.answer, e.meta, e.sessionId === s.notifier.conversationId])).toEqual([
+    expect(
+      s.logged.map((e) => [e.index, e.answer, e.meta, e.sessionId === s.notifier.conversationId]),
+    ).toEqual([
       [0, 'Отговор 0', { model: 'gpt-4o-mini', mode: 'consultation' }, true],
       [1, 'Отговор 1', { mode: 'consultation' }, true],
       [2, 'Отговор 2', { model: 'gpt-6-luna', mode: 'consultation' }, true],
@@ -160,7 +243,11 @@ describe('GuideSessionNotifier', () => {
     for (let i = 0; i < 20; i++) await flush();
     expect(s.recaps).toHaveLength(2);
     expect(s.recaps[1].request).toMatchObject({ channel: 'chat', firstName: 'Мария', userId: PROFILE.id });
-    expect(s.recaps[1].request.exchanges.filter((e) => e.fromClient).map((e) => e.text)).toEqual(['Въпрос 0', 'Въпрос 1', 'Въпрос 2']);
+    expect(s.recaps[1].request.exchanges.filter((e) => e.fromClient).map((e) => e.text)).toEqual([
+      'Въпрос 0',
+      'Въпрос 1',
+      'Въпрос 2',
+    ]);
   });
 
   it('keeps voice turns and astrologer messages out of the recap; a message of another conversation is ignored', async () => {

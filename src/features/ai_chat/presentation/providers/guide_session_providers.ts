@@ -9,16 +9,27 @@ import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_con
 import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
 import type { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
 import { interpretNatalQuestionProvider } from '../../../knowledge/presentation/providers/knowledge_providers';
-import { conversationRecapServiceProvider, earlierConversationsNow, earlierConversationsProvider } from '../../../memory/presentation/conversation_recap_providers';
+import {
+  conversationRecapServiceProvider,
+  earlierConversationsNow,
+  earlierConversationsProvider,
+} from '../../../memory/presentation/conversation_recap_providers';
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
 import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
-import { currentBirthProfileProvider, currentNatalChartProvider, freshTransitChart, type ProviderReader } from '../../../natal_chart/presentation/chart_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+  freshTransitChart,
+  type ProviderReader,
+} from '../../../natal_chart/presentation/chart_providers';
 import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
+import { keptKey, keptWorkStoreProvider } from '../../../people/data/kept_work_store';
 import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
 import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
 import { conversationTurnLogProvider } from '../../data/conversation_turn_log';
 import { CompatibilityDialogue, type DialogueHost } from './compatibility_dialogue';
+import { guideSessionFromSnapshot, guideSessionSnapshot } from './guide_session_snapshot';
 import { answeredTurn, GuideChatTurn, GuideSessionState } from './guide_session_state';
 
 export { GuideChatTurn, GuideSessionState } from './guide_session_state';
@@ -27,6 +38,9 @@ export type { GuideChatTurnChanges, GuideSessionChanges } from './guide_session_
 export const UNEXPECTED_ERROR = 'An unexpected error occurred.';
 const CYCLES_LIMIT_MS = 2000;
 const SEED_RANGE = 2 ** 30;
+
+/** The device key of a person's chat conversation. */
+export const keptChatKey = (profileId: string) => keptKey('chat', [profileId]);
 
 export interface ConsultationParties {
   readonly chart: NatalChartData | null;
@@ -40,7 +54,9 @@ export async function consultationParties(ref: ProviderReader): Promise<Consulta
 }
 
 /** The source of plan seeds: uniform in [0, 1). Tests override it. */
-export const planSeedRandomProvider = Provider<() => number>(() => Math.random, { name: 'planSeedRandomProvider' });
+export const planSeedRandomProvider = Provider<() => number>(() => Math.random, {
+  name: 'planSeedRandomProvider',
+});
 
 export interface VoiceExchange {
   readonly astrologer: string;
@@ -57,6 +73,8 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
   private planSeed = 0;
   private recapRunning = false;
   private queuedRecap: { profile: BirthProfile; conversationId: string } | null = null;
+  /** The turns and record last written to the device, to write only what changed. */
+  private kept: { turns: readonly GuideChatTurn[]; record: unknown } | null = null;
 
   build(): GuideSessionState {
     let previous = this.ref.read(selectedProfileIdProvider);
@@ -65,20 +83,69 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
       previous = next;
       this.state = GuideSessionState.initial;
       this.newConversation();
+      this.restore(next);
     });
     this.newConversation();
+    this.restore(previous);
     return GuideSessionState.initial;
+  }
+
+  /** Every assigned state passes here: a settled conversation is written to the device. */
+  override updateShouldNotify(previous: GuideSessionState, next: GuideSessionState): boolean {
+    this.keep(next);
+    return super.updateShouldNotify(previous, next);
+  }
+
+  private keep(state: GuideSessionState): void {
+    if (state.turns.length === 0 || state.isBusy) return;
+    if (
+      this.kept !== null &&
+      this.kept.turns === state.turns &&
+      this.kept.record === state.conversationRecord
+    )
+      return;
+    const profileId = this.ref.read(selectedProfileIdProvider);
+    if (profileId === null) return;
+    this.kept = { turns: state.turns, record: state.conversationRecord };
+    const snapshot = guideSessionSnapshot(state, this.conversationId, this.planSeed, (t) =>
+      this.recapExcluded.has(t),
+    );
+    void this.ref.read(keptWorkStoreProvider).write(keptChatKey(profileId), snapshot);
+  }
+
+  /** The person's conversation kept on the device comes back, unless a question came first. */
+  private restore(profileId: string | null): void {
+    if (profileId === null) return;
+    const conversationId = this.conversationId;
+    void this.ref
+      .read(keptWorkStoreProvider)
+      .read(keptChatKey(profileId))
+      .then((value) => {
+        const restored = guideSessionFromSnapshot(value);
+        if (restored === null || !this.mounted) return;
+        if (this.conversationId !== conversationId || this.state.turns.length > 0) return;
+        if (this.ref.read(selectedProfileIdProvider) !== profileId) return;
+        this.startConversation(restored.conversationId || conversationId, restored.planSeed);
+        for (const t of restored.recapExcluded) this.recapExcluded.add(t);
+        this.kept = { turns: restored.state.turns, record: restored.state.conversationRecord };
+        this.state = restored.state;
+      });
   }
 
   private newConversation(): void {
     // Strictly increasing, so two conversations started within one clock tick stay apart.
     const micros = Math.max(this.ref.read(clockProvider).now().epochMicros, this.lastConversationMicros + 1);
     this.lastConversationMicros = micros;
-    this.conversationId = String(micros);
+    this.startConversation(String(micros), Math.floor(this.ref.read(planSeedRandomProvider)() * SEED_RANGE));
+  }
+
+  private startConversation(conversationId: string, planSeed: number): void {
+    this.conversationId = conversationId;
     this.dialogue = new CompatibilityDialogue(this.dialogueHost(), this.conversationId);
     this.recapExcluded = new WeakSet();
     this.reviewIndex = 0;
-    this.planSeed = Math.floor(this.ref.read(planSeedRandomProvider)() * SEED_RANGE);
+    this.planSeed = planSeed;
+    this.kept = null;
     const ref = this.ref;
     queueMicrotask(() => {
       void (async () => {
@@ -164,7 +231,11 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
     return true;
   }
 
-  private async askQuestion(raw: string, stage: SpokenDialogueStage, llmQuestion: string | null): Promise<void> {
+  private async askQuestion(
+    raw: string,
+    stage: SpokenDialogueStage,
+    llmQuestion: string | null,
+  ): Promise<void> {
     const question = raw.trim();
     if (question === '' || this.state.isBusy) return;
     const typed = stage === SpokenDialogueStage.none;
@@ -173,7 +244,10 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
     const history: GuideConversationTurn[] = [];
     for (const t of this.state.turns) {
       if (t.interpretation === null) continue;
-      history.push(new GuideConversationTurn('client', t.question, t.interpretation.plan), new GuideConversationTurn('astrologer', t.interpretation.text));
+      history.push(
+        new GuideConversationTurn('client', t.question, t.interpretation.plan),
+        new GuideConversationTurn('astrologer', t.interpretation.text),
+      );
     }
     this.state = this.state.withTurns([...this.state.turns, turn]);
     const ref = this.ref;
@@ -217,7 +291,11 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
         partner,
       });
     } catch {
-      this.replaceTurn(conversationId, turn, turn.copyWith({ isLoading: false, errorMessage: UNEXPECTED_ERROR, partialAnswer: '' }));
+      this.replaceTurn(
+        conversationId,
+        turn,
+        turn.copyWith({ isLoading: false, errorMessage: UNEXPECTED_ERROR, partialAnswer: '' }),
+      );
       return;
     }
 
@@ -248,14 +326,25 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
     return earlierConversationsNow(this.ref, profileId, { except: this.conversationId });
   }
 
-  private keepForReview(question: string, interpretation: AstrologyInterpretation, profileId: string | null): void {
+  private keepForReview(
+    question: string,
+    interpretation: AstrologyInterpretation,
+    profileId: string | null,
+  ): void {
     try {
       const log = this.ref.read(conversationTurnLogProvider);
       const index = this.reviewIndex++;
       const meta: Record<string, unknown> = {};
       if (interpretation.model) meta.model = interpretation.model;
       meta.mode = this.state.activeCompatibility !== null ? 'compatibility' : 'consultation';
-      log.log({ answer: ReplyEmphasis.plain(interpretation.text), index, meta, profileId, question, sessionId: this.conversationId });
+      log.log({
+        answer: ReplyEmphasis.plain(interpretation.text),
+        index,
+        meta,
+        profileId,
+        question,
+        sessionId: this.conversationId,
+      });
     } catch {
       // The review log never reaches the chat.
     }
@@ -281,7 +370,11 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
       this.recapRunning = false;
     }
     const queued = this.queuedRecap as { profile: BirthProfile; conversationId: string } | null;
-    if (queued !== null && queued.conversationId === this.conversationId && queued.conversationId !== started) {
+    if (
+      queued !== null &&
+      queued.conversationId === this.conversationId &&
+      queued.conversationId !== started
+    ) {
       this.queuedRecap = null;
       await this.rememberConversation(queued.profile);
     }
@@ -312,4 +405,6 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
   }
 }
 
-export const guideSessionProvider = NotifierProvider(() => new GuideSessionNotifier(), { name: 'guideSessionProvider' });
+export const guideSessionProvider = NotifierProvider(() => new GuideSessionNotifier(), {
+  name: 'guideSessionProvider',
+});

@@ -1,8 +1,16 @@
 // The chat conversation's record: its turns and the compatibility and guest dialogue records.
 
-import { emptyConversationRecord, type ConversationRecord } from '../../../knowledge/domain/consultation/conversation_record';
+import {
+  emptyConversationRecord,
+  type ConversationRecord,
+} from '../../../knowledge/domain/consultation/conversation_record';
 import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
-import type { ActiveCompatibility, GuestOffer, PendingCompatibility, PendingGuest } from './guide_dialogue_records';
+import type {
+  ActiveCompatibility,
+  GuestOffer,
+  PendingCompatibility,
+  PendingGuest,
+} from './guide_dialogue_records';
 
 export interface GuideChatTurnChanges {
   readonly interpretation?: AstrologyInterpretation | null;
@@ -81,7 +89,6 @@ export class GuideSessionState {
     );
   }
 }
-
 
 /** A turn appended already answered: no citations, no passages, an empty synthesis brief. */
 export const answeredTurn = (question: string, text: string, interpretationQuestion = question) =>

@@ -13,18 +13,32 @@ export interface ChartIdentityBannerProps {
   chart: NatalChartData;
   /** The person's full name; empty while the profile is not loaded. */
   title: string;
+  /** The birth time is unknown: the Ascendant is marked approximate and a note says so. */
+  approximate?: boolean;
   reportButton?: ReactNode;
 }
 
-export function ChartIdentityBanner({ chart, title, reportButton }: ChartIdentityBannerProps) {
+export function ChartIdentityBanner({
+  chart,
+  title,
+  approximate = false,
+  reportButton,
+}: ChartIdentityBannerProps) {
   const l10n = useAppLocalizations();
   const name = title.trim();
 
-  const pair = (token: ReactNode, sign: string, caption: string) => {
-    const shown = AstrologyL10n.sign(l10n, sign);
+  const note = AstrologyL10n.approximateAngles(l10n);
+  const pair = (token: ReactNode, sign: string, caption: string, rough = false) => {
+    const shown = `${rough ? '≈ ' : ''}${AstrologyL10n.sign(l10n, sign)}`;
     return (
-      <span className={styles.entry} key={caption}>
-        <span className={styles.hidden}>{`${caption}: ${shown}`}</span>
+      <span
+        className={styles.entry}
+        key={caption}
+        data-testid={rough ? 'chart-banner-approximate' : undefined}
+      >
+        <span
+          className={styles.hidden}
+        >{`${caption}: ${AstrologyL10n.sign(l10n, sign)}${rough ? ` (${note})` : ''}`}</span>
         <span aria-hidden style={{ display: 'contents' }}>
           {token}
           <Text role="bodyMedium" as="span" className={styles.sign}>
@@ -39,7 +53,12 @@ export function ChartIdentityBanner({ chart, title, reportButton }: ChartIdentit
   if (chart.sun !== '') entries.push(pair(sunToken, chart.sun, l10n.pick('Слънчев знак', 'Sun Sign')));
   if (chart.ascendant !== '')
     entries.push(
-      pair(<span className={styles.ac}>AC</span>, chart.ascendant, l10n.pick('Асцендент', 'Ascendant')),
+      pair(
+        <span className={styles.ac}>AC</span>,
+        chart.ascendant,
+        l10n.pick('Асцендент', 'Ascendant'),
+        approximate,
+      ),
     );
   if (chart.moon !== '') entries.push(pair(moonToken, chart.moon, l10n.pick('Лунен знак', 'Moon Sign')));
 
@@ -52,6 +71,11 @@ export function ChartIdentityBanner({ chart, title, reportButton }: ChartIdentit
           </Text>
         )}
         <div className={styles.entries}>{entries}</div>
+        {approximate && chart.ascendant !== '' ? (
+          <Text role="bodySmall" className={styles.note} testId="chart-approximate-note">
+            {note}
+          </Text>
+        ) : null}
       </div>
       {reportButton}
     </div>

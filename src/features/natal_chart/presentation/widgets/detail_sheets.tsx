@@ -24,9 +24,12 @@ function Chip({ text }: { text: string }) {
 export function PlanetSheet({
   sections,
   position,
+  approximate = false,
 }: {
   sections: readonly InterpretationRequest[];
   position: PlanetPosition;
+  /** The house is approximate (birth time unknown). */
+  approximate?: boolean;
 }) {
   const l10n = useAppLocalizations();
   const { planet, sign, house, speed, longitude } = position;
@@ -47,8 +50,15 @@ export function PlanetSheet({
           </Text>
           <Text role="headlineMedium" as="h2">
             {`${AstrologyGlyphs.sign(sign)} ${AstrologyL10n.sign(l10n, sign)}`}
-            {house !== undefined ? ` · ${l10n.isEnglish ? 'House ' : 'Дом '}${house}` : ''}
+            {house !== undefined
+              ? ` · ${l10n.isEnglish ? 'House ' : 'Дом '}${approximate ? '≈' : ''}${house}`
+              : ''}
           </Text>
+          {approximate && house !== undefined ? (
+            <Text role="bodySmall" testId="planet-sheet-approximate">
+              {AstrologyL10n.approximateAngles(l10n)}
+            </Text>
+          ) : null}
         </div>
       </div>
       <div className={styles.chips}>
@@ -74,12 +84,16 @@ export function PlanetSheet({
 export function showPlanetDetailSheet(
   sections: readonly InterpretationRequest[],
   position: PlanetPosition,
+  approximate = false,
 ): Promise<void> {
-  return showModalSheet(() => <PlanetSheet sections={sections} position={position} />, {
-    isScrollControlled: true,
-    testId: 'planet-sheet',
-    ariaLabel: position.planet,
-  }).then(() => undefined);
+  return showModalSheet(
+    () => <PlanetSheet sections={sections} position={position} approximate={approximate} />,
+    {
+      isScrollControlled: true,
+      testId: 'planet-sheet',
+      ariaLabel: position.planet,
+    },
+  ).then(() => undefined);
 }
 
 export interface ChartDetailSheetArgs {

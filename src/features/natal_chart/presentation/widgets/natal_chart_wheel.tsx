@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Offset } from '../../../../core/painting/paint_context';
 import { fontsReady } from '../../../../core/theme/fonts';
+import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import type { AspectModel } from '../../domain/aspect_model';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
@@ -36,6 +37,8 @@ export interface NatalChartWheelProps {
   maxHeight?: number;
   /** Font of the wheel's texts; the page's own font by default. */
   fontFamily?: string;
+  /** The Ascendant, Midheaven and houses are approximate (birth time unknown); the label says so. */
+  approximate?: boolean;
   testId?: string;
 }
 
@@ -79,6 +82,7 @@ export function NatalChartWheel({
   controller,
   maxHeight,
   fontFamily,
+  approximate = false,
   testId = 'natal-chart-wheel',
 }: NatalChartWheelProps) {
   const l10n = useAppLocalizations();
@@ -294,10 +298,10 @@ export function NatalChartWheel({
           data-testid={testId}
           data-own-drag=""
           role="img"
-          aria-label={l10n.pick(
-            'Натална и транзитна астрологична карта',
-            'Natal and transit astrology chart wheel',
-          )}
+          aria-label={
+            l10n.pick('Натална и транзитна астрологична карта', 'Natal and transit astrology chart wheel') +
+            (approximate ? `. ${AstrologyL10n.approximateAngles(l10n)}` : '')
+          }
           style={{ width: side, height: side, display: 'block', transformOrigin: '0 0' }}
         />
       </div>

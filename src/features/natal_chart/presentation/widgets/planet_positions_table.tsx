@@ -40,10 +40,12 @@ export function tableRows(chart: NatalChartData): PlanetPosition[] {
 
 export interface PlanetPositionsTableProps {
   chart: NatalChartData;
+  /** The houses are approximate (birth time unknown): "≈" before each house number. */
+  approximate?: boolean;
   onTap: (position: PlanetPosition) => void;
 }
 
-export function PlanetPositionsTable({ chart, onTap }: PlanetPositionsTableProps) {
+export function PlanetPositionsTable({ chart, approximate = false, onTap }: PlanetPositionsTableProps) {
   const l10n = useAppLocalizations();
   const rows = tableRows(chart);
 
@@ -73,7 +75,7 @@ export function PlanetPositionsTable({ chart, onTap }: PlanetPositionsTableProps
           {ChartPresentation.degree(position.longitude)}
         </Text>
         <Text role="bodyMedium" as="span" className={styles.house}>
-          {position.house !== undefined ? String(position.house) : '—'}
+          {position.house !== undefined ? `${approximate ? '≈' : ''}${position.house}` : '—'}
         </Text>
       </button>
     </li>
@@ -94,6 +96,11 @@ export function PlanetPositionsTable({ chart, onTap }: PlanetPositionsTableProps
         ))}
       </div>
       <ul className={styles.list}>{rows.map(row)}</ul>
+      {approximate ? (
+        <Text role="bodySmall" className={styles.note} testId="table-approximate-note">
+          {`≈ ${AstrologyL10n.approximateAngles(l10n)}`}
+        </Text>
+      ) : null}
     </div>
   );
 }

@@ -102,11 +102,7 @@ export function PersonSwitcher({ name, onSelected }: PersonSwitcherProps) {
     if (chosen) onSelected(chosen);
   };
   return (
-    <Button
-      className={styles.pill}
-      data-testid="person-switcher"
-      onPress={() => void open()}
-    >
+    <Button className={styles.pill} data-testid="person-switcher" onPress={() => void open()}>
       <Initials name={name} size={28} />
       <span className={styles.name}>{name}</span>
       <ExpandMoreIcon size={18} />

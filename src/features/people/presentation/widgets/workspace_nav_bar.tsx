@@ -4,7 +4,6 @@ import type { ComponentType } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import { WorkspaceTab } from '../../domain/workspace_tab';
-import { FitText } from './fit_text';
 import {
   ChatBubbleIcon,
   ChatBubbleOutlineIcon,
@@ -73,9 +72,9 @@ function Item({
       onPress={() => onSelect(tab)}
     >
       <Glyph size={22} />
-      <FitText className={styles.label} testId={`nav-label-${tab}`}>
+      <span className={styles.label} data-text={label} data-testid={`nav-label-${tab}`}>
         {label}
-      </FitText>
+      </span>
     </Button>
   );
 }
@@ -95,27 +94,41 @@ function TalkButton({ onSelect }: { onSelect: (t: WorkspaceTab) => void }) {
           <MicrophoneIcon size={22} />
         </span>
       </span>
-      <FitText className={styles.talkLabel}>{label}</FitText>
+      <span className={styles.talkLabel} data-testid="nav-talk-label">
+        {label}
+      </span>
     </Button>
   );
 }
 
+/**
+ * Labels keep their size. Where all five do not fit side by side (a narrow screen, a large zoom),
+ * the items show their icons and the selected tab's name takes a line of its own under them.
+ */
 export function WorkspaceNavBar({ current, onSelect }: WorkspaceNavBarProps) {
+  const l10n = useAppLocalizations();
+  const look = ITEMS[current];
+  const currentLabel = look ? l10n.pick(look.bg, look.en) : l10n.pick('Говори', 'Talk');
   return (
     <nav className={styles.bar} data-testid="workspace-nav-bar">
-      {[WorkspaceTab.chart, WorkspaceTab.guide].map((tab) => (
-        <div key={tab} className={styles.slot}>
-          <Item tab={tab} current={current} onSelect={onSelect} />
+      <div className={styles.items}>
+        {[WorkspaceTab.chart, WorkspaceTab.guide].map((tab) => (
+          <div key={tab} className={styles.slot}>
+            <Item tab={tab} current={current} onSelect={onSelect} />
+          </div>
+        ))}
+        <div className={styles.slot}>
+          <TalkButton onSelect={onSelect} />
         </div>
-      ))}
-      <div className={styles.slot}>
-        <TalkButton onSelect={onSelect} />
+        {[WorkspaceTab.compatibility, WorkspaceTab.people].map((tab) => (
+          <div key={tab} className={styles.slot}>
+            <Item tab={tab} current={current} onSelect={onSelect} />
+          </div>
+        ))}
       </div>
-      {[WorkspaceTab.compatibility, WorkspaceTab.people].map((tab) => (
-        <div key={tab} className={styles.slot}>
-          <Item tab={tab} current={current} onSelect={onSelect} />
-        </div>
-      ))}
+      <span className={styles.current} aria-hidden="true" data-testid="nav-current-label">
+        {currentLabel}
+      </span>
     </nav>
   );
 }

@@ -117,6 +117,8 @@ export function TransitDateScrubber() {
   // The item at the centre of the wheel, as last read.
   const centred = useRef(clampIndex(days.indexOf(shown)));
   const animation = useRef(0);
+  // A jump too long to animate: its cells are built first, then the wheel is moved to it.
+  const [jump, setJump] = useState<{ readonly index: number } | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -175,8 +177,10 @@ export function TransitDateScrubber() {
       cancelAnimationFrame(animation.current);
       el.classList.remove(styles.free);
       if (Math.abs(target - centred.current) > MAX_ANIMATED_ITEMS) {
-        el.scrollLeft = target * DAY_ITEM_WIDTH;
-        readCentre();
+        // Moved before its cells exist, the wheel would snap back to the nearest old cell.
+        centred.current = target;
+        setRange(builtRange(target * DAY_ITEM_WIDTH, el.clientWidth));
+        setJump({ index: target });
         select(target);
         return;
       }
@@ -202,6 +206,12 @@ export function TransitDateScrubber() {
     },
     [days, readCentre, select],
   );
+
+  useLayoutEffect(() => {
+    const el = wheelRef.current;
+    if (!el || jump === null) return;
+    el.scrollLeft = jump.index * DAY_ITEM_WIDTH;
+  }, [jump]);
 
   // Mouse drags move the wheel; touch scrolls it natively.
   const drag = useRef<{ id: number; x: number; left: number } | null>(null);
