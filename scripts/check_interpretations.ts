@@ -21,7 +21,8 @@ for (const p of problems) {
 }
 const verbose = process.argv.includes('--all');
 for (const p of verbose ? problems : problems.slice(0, 40)) process.stdout.write(`${p.key}: ${p.problem}\n`);
-if (!verbose && problems.length > 40) process.stdout.write(`… ${problems.length - 40} more (--all lists them)\n`);
+if (!verbose && problems.length > 40)
+  process.stdout.write(`… ${problems.length - 40} more (--all lists them)\n`);
 
 const counts = new Map<string, number>();
 for (const key of Object.keys(texts)) {
@@ -31,5 +32,7 @@ for (const key of Object.keys(texts)) {
 }
 process.stdout.write(`texts: ${[...counts].map(([k, n]) => `${k} ${n}`).join(', ')}\n`);
 process.stdout.write(`${factors.length * 2} keys asked for, ${problems.length} problems`);
-process.stdout.write(byProblem.size > 0 ? ` (${[...byProblem].map(([k, n]) => `${k}: ${n}`).join('; ')})\n` : '\n');
+process.stdout.write(
+  byProblem.size > 0 ? ` (${[...byProblem].map(([k, n]) => `${k}: ${n}`).join('; ')})\n` : '\n',
+);
 process.exit(problems.length > 0 ? 1 : 0);

@@ -56,7 +56,8 @@ for (const batch of batches(process.argv.slice(2))) {
     }
     const text = value.trim();
     const before = seen.get(key);
-    if (before !== undefined && before !== text) process.stderr.write(`${batch}: ${key}: written twice, last one kept\n`);
+    if (before !== undefined && before !== text)
+      process.stderr.write(`${batch}: ${key}: written twice, last one kept\n`);
     seen.set(key, text);
     const target = files.get(file)!;
     if (target[key] === undefined) added++;

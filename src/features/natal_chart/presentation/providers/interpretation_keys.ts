@@ -65,7 +65,8 @@ export function interpretationFactors(): InterpretationFactor[] {
   const transits = new Set<string>();
   const add = (movers: readonly string[], points: readonly string[], kinds: readonly AspectKind[]) => {
     for (const body of movers)
-      for (const kind of kinds) for (const point of points) transits.add(`t4|transit|${body}|${kind.name}|${point}`);
+      for (const kind of kinds)
+        for (const point of points) transits.add(`t4|transit|${body}|${kind.name}|${point}`);
   };
   // Month-ahead calendar and day sheets.
   add(dayToneMovingBodies, dayToneNatalPoints, AspectKind.values);

@@ -84,9 +84,17 @@ export const PeriodTransitText = Object.freeze({
   },
 
   request(l10n: AppLocalizations, t: ActiveTransit, reader: Reader): InterpretationRequest {
-    return transitInterpretation(l10n, reader.own, t.aspect, t.natalPoint, reader.name, cardTransitBody(t.transitPlanet), {
-      ownerGender: reader.gender,
-    });
+    return transitInterpretation(
+      l10n,
+      reader.own,
+      t.aspect,
+      t.natalPoint,
+      reader.name,
+      cardTransitBody(t.transitPlanet),
+      {
+        ownerGender: reader.gender,
+      },
+    );
   },
 
   /**
