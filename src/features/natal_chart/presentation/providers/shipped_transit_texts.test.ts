@@ -100,8 +100,8 @@ describe('shipped transit texts', () => {
   });
 
   it('are laid out one entry per line, two spaces in, unescaped UTF-8, with a final line break', () => {
-    const keys = Object.keys(texts);
-    const layout = `{\n${keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify(texts[k])}`).join(',\n')}\n}\n`;
+    const keys = Object.keys(all);
+    const layout = `{\n${keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify(all[k])}`).join(',\n')}\n}\n`;
     expect(raw).toBe(layout);
     expect(raw.split('\n')).toHaveLength(keys.length + 3);
     expect(raw).not.toMatch(/\\u[0-9a-fA-F]{4}/);
