@@ -19,6 +19,7 @@ import {
 } from '../chart_providers';
 import { transitInterpretation } from './interpretation_builders';
 import {
+  bundledInterpretationsProvider,
   chartInterpretationPrefetchProvider,
   interpretationLibraryProvider,
   interpretationWriterProvider,
@@ -52,6 +53,8 @@ function containerWith(writer: ScriptedWriter | null, prefs = new MemoryPreferen
   return new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(prefs),
+      // No shipped texts: every key goes on to the device cache and the writer.
+      bundledInterpretationsProvider.overrideWithValue({ read: async () => null, save: async () => {} }),
       interpretationWriterProvider.overrideWithValue(writer),
       currentBirthProfileProvider.overrideWith(async () => null),
       currentNatalChartProvider.overrideWith(async () => stored),
