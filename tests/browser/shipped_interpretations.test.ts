@@ -82,6 +82,15 @@ async function expectShows(where: Locator, expected: string, fallback: string, f
   if (!own) expect(shown).toContain(first);
 }
 
+/** Resolves once no animation or transition of the page is running (sheets in place, tiles open). */
+const still = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+async function expectAxeCleanWhenStill(page: Page) {
+  await still(page);
+  await expectAxeClean(page);
+}
+
 async function tap(page: Page, testId: string) {
   await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
   await touchTap(page, await centreOf(page, testId));
@@ -156,7 +165,7 @@ describe.each(PEOPLE.map((p, i) => [p.name, i] as const))('the chart of %s', (_,
         expect(r.key.endsWith(own ? '|self' : `|other:${first}:${person.gender}`)).toBe(true);
         await expectShows(texts.nth(i), await textOf(r.key), r.fallback, first, own);
       }
-      if (row === 'Sun') await expectAxeClean(page);
+      if (row === 'Sun') await expectAxeCleanWhenStill(page);
       await closeSheet(page, 'planet-detail-sheet');
     }
   });
@@ -227,11 +236,12 @@ describe.each(PEOPLE.map((p, i) => [p.name, i] as const))('the chart of %s', (_,
         const brief = tile.getByTestId('day-contact-brief');
         await brief.filter({ hasNotText: 'Тълкувам…' }).waitFor();
         expect(await brief.innerText()).toContain(expected.split('\n')[1].split('. ')[0]);
+        await still(page);
         await tile.getByTestId('day-contact-full').click();
         const full = page.getByTestId('chart-detail');
         await full.getByTestId('interpretation-text').waitFor();
         await expectShows(full.getByTestId('interpretation-text'), expected, r.fallback, first, own);
-        if (opened.length === 0) await expectAxeClean(page);
+        if (opened.length === 0) await expectAxeCleanWhenStill(page);
         await page.keyboard.press('Escape');
         await full.waitFor({ state: 'detached' });
         opened.push(testId);
