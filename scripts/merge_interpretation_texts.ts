@@ -34,9 +34,8 @@ function layout(texts: Readonly<Record<string, string>>): string {
 const files = new Map<string, Record<string, string>>(
   INTERPRETATION_FILES.map((f) => [f, JSON.parse(readFileSync(f, 'utf8')) as Record<string, string>]),
 );
+const before = new Map([...files].map(([f, t]) => [f, { ...t }]));
 const seen = new Map<string, string>();
-let added = 0;
-let changed = 0;
 let refused = 0;
 for (const batch of batches(process.argv.slice(2))) {
   let obj: unknown;
@@ -59,11 +58,17 @@ for (const batch of batches(process.argv.slice(2))) {
     if (before !== undefined && before !== text)
       process.stderr.write(`${batch}: ${key}: written twice, last one kept\n`);
     seen.set(key, text);
-    const target = files.get(file)!;
-    if (target[key] === undefined) added++;
-    else if (target[key] !== text) changed++;
-    target[key] = text;
+    files.get(file)![key] = text;
   }
 }
-for (const [file, texts] of files) writeFileSync(file, layout(texts));
+let added = 0;
+let changed = 0;
+for (const [file, texts] of files) {
+  const old = before.get(file)!;
+  for (const [key, text] of Object.entries(texts)) {
+    if (old[key] === undefined) added++;
+    else if (old[key] !== text) changed++;
+  }
+  writeFileSync(file, layout(texts));
+}
 process.stdout.write(`${added} added, ${changed} changed, ${refused} refused\n`);
