@@ -98,7 +98,7 @@ describe('chart cards page', () => {
       'SECTION: Sun in the 12th house',
       chatStream(['Слънцето в дванадесетия ', 'дом търси тишина.'], 'stop', { lineDelayMs: 150 }),
     );
-    const { page, errors, context } = await open();
+    const { page, errors, context } = await open('?shipped=0');
     await tap(page, 'open-planet-sheet');
     const texts = page.getByTestId('interpretation-text');
     // The first piece shows before the reading is finished.
@@ -167,10 +167,6 @@ describe('chart cards page', () => {
   }, 240_000);
 
   it('opens a hard day: its tiles, the Mars advice, a Midheaven contact’s facts and the sky of today', async () => {
-    fake.script('transiting Moon — opposition — natal Midheaven', {
-      ...chatStream(READING('Луна')),
-      repeat: true,
-    });
     const { page, errors, context } = await open('?tones=hard');
     await tap(page, 'month-day-2025-05-01');
     const sheet = page.getByTestId('month-day-sheet');
@@ -198,9 +194,14 @@ describe('chart cards page', () => {
     await expectAxeClean(page);
     await page.screenshot({ path: `${shots}/day_sheet_390.png` });
 
+    // So is the Moon's.
     const moon = page.getByTestId('month-day-contact-Moon-opposition-Midheaven');
     await moon.getByRole('button').first().click();
-    await moon.getByTestId('day-contact-brief').filter({ hasText: 'Подреди една задача' }).waitFor();
+    await moon
+      .getByTestId('day-contact-brief')
+      .filter({ hasText: 'Транзитната Луна застава срещу' })
+      .waitFor();
+    expect(chatRequests().filter((r) => r.body.includes('transiting Moon')).length).toBe(0);
     await moon.getByTestId('day-contact-full').click();
     const facts = await page.getByTestId('chart-detail-facts').innerText();
     expect(facts).toMatch(
@@ -226,6 +227,8 @@ describe('chart cards page', () => {
     const failing = period[period.length - 1];
     const body = (t: ActiveTransit) => (t.transitPlanet === 'Mean Node' ? 'True Node' : t.transitPlanet);
     const contact = (t: ActiveTransit) => `transiting ${body(t)} — ${t.aspect.name} — natal ${t.natalPoint}.`;
+    // Earlier pages without the shipped texts asked for these readings too.
+    const before = chatRequests().filter((r) => r.body.includes(contact(failing))).length;
     // Both models refuse the last one's first reading; its next request is answered.
     fake.script(contact(failing), { status: 500, json: { error: { message: 'down' } } });
     fake.script(contact(failing), { status: 500, json: { error: { message: 'down' } } });
@@ -262,7 +265,7 @@ describe('chart cards page', () => {
     const retried = page.getByTestId('chart-detail');
     await retried.getByTestId('interpretation-text').filter({ hasText: 'КАК ДА ГО ИЗПОЛЗВАШ' }).waitFor();
     await last.filter({ hasText: 'Подреди една задача' }).waitFor();
-    expect(chatRequests().filter((r) => r.body.includes(contact(failing))).length).toBe(3);
+    expect(chatRequests().filter((r) => r.body.includes(contact(failing))).length - before).toBe(3);
     await page.keyboard.press('Escape');
     await retried.waitFor({ state: 'detached' });
 

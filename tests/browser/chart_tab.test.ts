@@ -384,6 +384,12 @@ describe('taps on the wheel and the table', () => {
     );
     v = await openTab();
     page = v.page;
+    // With empty shipped files, so the sheets' readings come streamed from the model.
+    await page.route('**/assets/interpretations/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+    );
+    await page.reload();
+    await page.getByTestId('natal-chart-wheel').waitFor({ timeout: 30_000 });
     await page.waitForSelector('[data-testid="transits-toggle"][aria-pressed="false"]');
     await page.waitForFunction(() => {
       const c = document.querySelector('[data-testid="natal-chart-wheel"]') as HTMLCanvasElement | null;

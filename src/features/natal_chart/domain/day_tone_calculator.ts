@@ -123,6 +123,11 @@ const MOVING: ReadonlyMap<string, MovingBody> = new Map([
   ['Pluto', { weight: 0.55, conjunction: -0.8, orbLimit: 2 }],
 ]);
 
+/** The bodies whose contacts make a day's tone, in chart order. */
+export const dayToneMovingBodies: readonly string[] = Object.freeze([...MOVING.keys()]);
+/** The natal points they are scored against. */
+export const dayToneNatalPoints: readonly string[] = Object.freeze([...NATAL_WEIGHT.keys()]);
+
 /** Polarity of the aspects other than the conjunction, whatever the planet. */
 const ASPECT_POLARITY: ReadonlyMap<AspectKind, number> = new Map([
   [AspectKind.sextile, 0.75],

@@ -41,6 +41,10 @@ const FAST_BODIES: readonly { body: string; maxOrb: number; stations: boolean }[
   { body: 'Mercury', maxOrb: 1.2, stations: true },
   { body: 'Venus', maxOrb: 1.2, stations: true },
 ];
+/** Every body the scan samples, the Moon aside, as its events name them. */
+export const forecastScanBodies: readonly string[] = Object.freeze(
+  [...SLOW_BODIES, ...FAST_BODIES].map((b) => b.body),
+);
 /** The Moon is sampled every 3 hours only in windows of at most this many days. */
 export const MOON_MAX_DAYS = 16;
 const MOON_ORB = 1.0;

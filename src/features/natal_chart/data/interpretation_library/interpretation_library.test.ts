@@ -63,6 +63,71 @@ describe('BundledInterpretations', () => {
     expect(await shipped.read('r1|rel|y')).toBe('only in year');
   });
 
+  describe("another person's keys", () => {
+    const template =
+      '{име} {ж:е готова|м:е готов|н:е в готовност} да рискува.\n\nЗа {име} това е {ж:нейният|м:неговият|н:личният} избор.';
+    const shipped = () =>
+      new BundledInterpretations(
+        files(
+          {
+            'p2|sign|Sun|Aries|other': template,
+            'p2|sign|Sun|Aries|self': 'Ти рискуваш.',
+            'p2|sign|Moon|Leo|other:Мария:female': 'Собствен текст за Мария.',
+            'p2|sign|Moon|Leo|other': '{име} свети.',
+            'p2|house|Mars|7|other': '{име} {ж:готова|м:готов}.',
+          },
+          {
+            'assets/interpretations/transits.json': JSON.stringify({
+              't4|transit|Moon|square|Sun|other': 'Луната дразни {име}.',
+            }),
+            'assets/interpretations/aspects.json': JSON.stringify({
+              'a1|aspect|Sun|trine|True Node|other': 'Пътят на {име} е {ж:ясна|м:ясен|н:ясно начертан}.',
+            }),
+            'assets/interpretations/year.json': JSON.stringify({
+              'r1|rel|Mars|square|Sun|Мария|friends|-|Мария:female|Иван:male': 'Бележка.',
+            }),
+          },
+        ),
+      );
+
+    it.each([
+      [
+        'p2|sign|Sun|Aries|other:Мария:female',
+        'Мария е готова да рискува.\n\nЗа Мария това е нейният избор.',
+      ],
+      ['p2|sign|Sun|Aries|other:Иван:male', 'Иван е готов да рискува.\n\nЗа Иван това е неговият избор.'],
+      ['p2|sign|Sun|Aries|other:Алекс', 'Алекс е в готовност да рискува.\n\nЗа Алекс това е личният избор.'],
+      // A name is put in as written, after the markup is gone.
+      [
+        'p2|sign|Sun|Aries|other:$&{ж:x|м:y|н:z}',
+        '$&{ж:x|м:y|н:z} е в готовност да рискува.\n\nЗа $&{ж:x|м:y|н:z} това е личният избор.',
+      ],
+      ['t4|transit|Moon|square|Sun|other:Иван:male', 'Луната дразни Иван.'],
+      ['a1|aspect|Sun|trine|True Node|other:Мария:female', 'Пътят на Мария е ясна.'],
+      // A text of its own wins over the template; the reader's text is never a template.
+      ['p2|sign|Moon|Leo|other:Мария:female', 'Собствен текст за Мария.'],
+      ['p2|sign|Moon|Leo|other:Иван:male', 'Иван свети.'],
+      ['p2|sign|Sun|Aries|self', 'Ти рискуваш.'],
+      ['r1|rel|Mars|square|Sun|Мария|friends|-|Мария:female|Иван:male', 'Бележка.'],
+    ])('%s reads its text', async (key, text) => {
+      expect(await shipped().read(key)).toBe(text);
+    });
+
+    it.each([
+      // The template itself, a template missing a gender, a factor without one, a blank name.
+      'p2|sign|Sun|Aries|other',
+      'p2|house|Mars|7|other:Алекс',
+      'p2|house|Mars|7|other:Иван:male',
+      'p2|sign|Sun|Taurus|other:Мария:female',
+      'p2|sign|Sun|Aries|other:',
+      'p2|sign|Sun|Aries|other::female',
+      // Relationship notes are looked up as they are, never rendered.
+      'r1|rel|Mars|square|Sun|Иван|friends|-|Иван:male|Мария:female',
+    ])('%s has no text', async (key) => {
+      expect(await shipped().read(key)).toBeNull();
+    });
+  });
+
   it('reads and parses each file once, also under concurrent reads; a bad or missing file is empty', async () => {
     const base = files({ a: 'A' }, { 'assets/interpretations/aspects.json': '{not json' });
     const loads: string[] = [];

@@ -3,6 +3,7 @@
 
 import { defaultAssetLoader, type AssetLoader } from '../../../../core/assets/asset_loader';
 import type { Preferences } from '../../../../core/prefs/preferences';
+import { isTemplateKey, renderTemplate, templateKeyOf } from './interpretation_markup';
 
 export interface InterpretationStore {
   /** The text of the key, or null. */
@@ -24,7 +25,11 @@ const FILE_OF_KIND: Readonly<Record<string, string>> = Object.freeze({
   transit: INTERPRETATION_FILES[2],
 });
 
-/** Texts shipped as JSON assets; each file is read and parsed at most once per store. */
+/**
+ * Texts shipped as JSON assets; each file is read and parsed at most once per store. Another
+ * person's key without a text of its own is served from the factor's template, rendered for the
+ * name and gender; a template is never served as it stands.
+ */
 export class BundledInterpretations implements InterpretationStore {
   private readonly cache = new Map<string, Promise<ReadonlyMap<string, string>>>();
 
@@ -36,7 +41,15 @@ export class BundledInterpretations implements InterpretationStore {
   async read(key: string): Promise<string | null> {
     const kind = key.split('|')[1];
     const own = Object.prototype.hasOwnProperty.call(FILE_OF_KIND, kind) ? FILE_OF_KIND[kind] : undefined;
-    if (own !== undefined) return (await this.load(own)).get(key) ?? null;
+    if (own !== undefined) {
+      if (isTemplateKey(key)) return null;
+      const texts = await this.load(own);
+      const exact = texts.get(key);
+      if (exact !== undefined) return exact;
+      const slot = templateKeyOf(key);
+      const template = slot === null ? undefined : texts.get(slot.template);
+      return template === undefined ? null : renderTemplate(template, slot!.name, slot!.gender);
+    }
     for (const file of this.files) {
       const text = (await this.load(file)).get(key);
       if (text !== undefined) return text;

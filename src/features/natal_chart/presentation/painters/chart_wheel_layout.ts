@@ -80,6 +80,11 @@ export function distanceToSegment(p: Offset, a: Offset, b: Offset): number {
   return dist(p, nearest);
 }
 
+/** The aspect kinds the wheel draws: all but the conjunction. */
+export const wheelAspectKinds: readonly AspectKind[] = Object.freeze(
+  AspectKind.values.filter((k) => k !== AspectKind.conjunction),
+);
+
 function byOrb(
   aspects: readonly AspectModel[],
   pairing: AspectPairing,
@@ -88,7 +93,7 @@ function byOrb(
 ): AspectModel[] {
   // Array.prototype.sort is stable: equal orbs keep the model's order.
   return aspects
-    .filter((a) => a.pairing === pairing && a.kind !== AspectKind.conjunction && a.orb <= maxOrb)
+    .filter((a) => a.pairing === pairing && wheelAspectKinds.includes(a.kind) && a.orb <= maxOrb)
     .sort((a, b) => a.orb - b.orb)
     .slice(0, take);
 }

@@ -20,6 +20,7 @@ import {
 } from '../chart_providers';
 import { transitInterpretation } from './interpretation_builders';
 import {
+  bundledInterpretationsProvider,
   chartInterpretationPrefetchProvider,
   interpretationLibraryProvider,
   interpretationWriterProvider,
@@ -66,6 +67,8 @@ function containerWith(
     overrides: [
       timersProvider.overrideWithValue(timers),
       preferencesProvider.overrideWithValue(prefs),
+      // No shipped texts: every key goes on to the device cache and the writer.
+      bundledInterpretationsProvider.overrideWithValue({ read: async () => null, save: async () => {} }),
       interpretationWriterProvider.overrideWithValue(writer),
       currentBirthProfileProvider.overrideWith(async () => null),
       currentNatalChartProvider.overrideWith(async () => stored),

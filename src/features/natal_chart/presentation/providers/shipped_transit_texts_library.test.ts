@@ -1,9 +1,10 @@
-// Every own-chart transit key of the day-tone contacts (the Moon's aside), built as the chart
-// screens build it, finds its shipped text through the app's store of shipped texts.
+// Every transit key of the day-tone contacts, built as the chart screens build it for the reader
+// and for another person, finds its shipped text through the app's store of shipped texts.
 
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../../core/providers';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { Gender } from '../../../profile/domain/birth_profile';
 import { TransitGuidance } from '../../../knowledge/data/services/reasoning/transit_analysis_service';
 import { AspectKind } from '../../domain/aspect_model';
 import { dayToneMovers, dayTonePoints } from '../../domain/testing/day_tone_contacts';
@@ -11,7 +12,7 @@ import { transitInterpretation } from './interpretation_builders';
 import { bundledInterpretationsProvider } from './interpretation_providers';
 
 describe('shipped transit texts through the library', () => {
-  const MOVING = dayToneMovers;
+  const MOVING = [...dayToneMovers, 'Moon'];
   const POINTS = dayTonePoints;
   const WARNING = /^(Избягвай|Не |Внимавай|Пази се)/;
 
@@ -39,17 +40,29 @@ describe('shipped transit texts through the library', () => {
         }
       }
     }
-    expect(keys).toHaveLength(540);
-    expect(new Set(keys).size).toBe(540);
+    expect(keys).toHaveLength(600);
+    expect(new Set(keys).size).toBe(600);
     expect(keys[0]).toBe('t4|transit|Sun|conjunction|Sun|self');
     expect(missing).toEqual([]);
-    // Another voice, the Moon and Chiron stay with the writer.
-    for (const key of [
-      't4|transit|Sun|square|Sun|other:Мария',
-      't4|transit|Moon|square|Sun|self',
-      't4|transit|Chiron|trine|Sun|self',
-    ]) {
-      expect(await shipped.read(key)).toBeNull();
+  });
+
+  it("render another person's text with the first name, and leave relationship notes to the writer", async () => {
+    const shipped = new ProviderContainer().read(bundledInterpretationsProvider);
+    for (const [gender, name] of [
+      [Gender.female, 'Мария Петрова'],
+      [Gender.male, 'Иван Георгиев'],
+      [Gender.unspecified, 'Алекс'],
+    ] as const) {
+      for (const body of MOVING) {
+        const request = transitInterpretation(bgLocalizations, false, AspectKind.trine, 'Moon', name, body, {
+          ownerGender: gender,
+        });
+        const text = (await shipped.read(request.key)) ?? '';
+        expect(text, request.key).toContain(name.split(' ')[0]);
+        expect(text, request.key).not.toMatch(/[{}]/);
+        expect(TransitGuidance.of(text), request.key).not.toBe('');
+      }
     }
+    expect(await shipped.read('r1|rel|Mars|square|Sun|Мария|friends|-|Мария:female|Иван:male')).toBeNull();
   });
 });

@@ -41,7 +41,8 @@ export function PlanetSheet({
     ...AstrologyL10n.keywords(l10n, planet),
   ];
   return (
-    <div className={styles.sheetContent} data-testid="planet-detail-sheet">
+    // Focusable, so a keyboard can scroll a long reading.
+    <div className={styles.sheetContent} data-testid="planet-detail-sheet" tabIndex={0}>
       <div className={styles.planetHeader}>
         <PlanetBadge planet={planet} size={52} selected />
         <div>
@@ -114,7 +115,11 @@ function ChartDetailSheet({
   interpretation,
 }: ChartDetailSheetArgs) {
   return (
-    <div className={`${styles.sheetContent} ${styles.darkSheet}`} data-testid="chart-detail-sheet">
+    <div
+      className={`${styles.sheetContent} ${styles.darkSheet}`}
+      data-testid="chart-detail-sheet"
+      tabIndex={0}
+    >
       <Text role="labelLarge" className={styles.kicker} color={cssColor(accent)}>
         {kicker}
       </Text>

@@ -33,6 +33,9 @@ export function readerOf(profile: BirthProfile | null | undefined): Reader {
     : { own: true, name: '', gender: Gender.unspecified };
 }
 
+/** The body a period entry's reading is keyed by: the scanned mean node reads as the chart's node. */
+export const cardTransitBody = (body: string): string => (body === 'Mean Node' ? 'True Node' : body);
+
 export const PeriodTransitText = Object.freeze({
   isTense(t: ActiveTransit): boolean {
     const k = t.aspect.name;
@@ -81,10 +84,17 @@ export const PeriodTransitText = Object.freeze({
   },
 
   request(l10n: AppLocalizations, t: ActiveTransit, reader: Reader): InterpretationRequest {
-    const body = t.transitPlanet === 'Mean Node' ? 'True Node' : t.transitPlanet;
-    return transitInterpretation(l10n, reader.own, t.aspect, t.natalPoint, reader.name, body, {
-      ownerGender: reader.gender,
-    });
+    return transitInterpretation(
+      l10n,
+      reader.own,
+      t.aspect,
+      t.natalPoint,
+      reader.name,
+      cardTransitBody(t.transitPlanet),
+      {
+        ownerGender: reader.gender,
+      },
+    );
   },
 
   /**

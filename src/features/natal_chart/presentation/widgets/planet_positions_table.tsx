@@ -1,5 +1,5 @@
 // The table of natal positions (body, sign, degree in sign, house); a tap on a row hands its
-// position back, the node row always named "North Node".
+// chart position back; the node row is always named "North Node".
 
 import { Text } from '../../../../core/widgets/text';
 import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
@@ -38,6 +38,12 @@ export function tableRows(chart: NatalChartData): PlanetPosition[] {
   return tableRowOrder.map(find).filter((p): p is PlanetPosition => p !== undefined && p.sign !== '');
 }
 
+/** The chart's own position behind a row, so a tap reads the node under its chart name. */
+function chartPositionOf(chart: NatalChartData, row: PlanetPosition): PlanetPosition {
+  if (row.planet !== 'North Node') return row;
+  return chart.planets.find((p) => northNodeNames.has(p.planet)) ?? row;
+}
+
 export interface PlanetPositionsTableProps {
   chart: NatalChartData;
   /** The houses are approximate (birth time unknown): "≈" before each house number. */
@@ -55,7 +61,7 @@ export function PlanetPositionsTable({ chart, approximate = false, onTap }: Plan
         type="button"
         data-testid={`planet-row-${position.planet}`}
         className={`${styles.row} ${styles.grid} ${index % 2 === 0 ? styles.shaded : ''}`}
-        onClick={() => onTap(position)}
+        onClick={() => onTap(chartPositionOf(chart, position))}
       >
         <span className={styles.body}>
           <PlanetToken planet={position.planet} size={22} />

@@ -1,22 +1,29 @@
-// The transit readings shipped with the app: one Bulgarian text for every contact the day tones can
-// give outside the Moon's, in the two-section form the letter, the day sheets and the period card
-// cut their sentences from.
+// The transit readings shipped with the app: a Bulgarian text for the reader and a template for
+// anyone else for every contact the day tones, the period card and the wheel can show, in the
+// two-section form the letter, the day sheets and the period card cut their sentences from. The
+// reader's texts keep the finer rules below; the coverage test holds every text to the shared ones.
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations } from '../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { AspectKind } from '../domain/aspect_model';
-import { zodiacSigns } from '../domain/chart_vocabulary';
-import { DayToneCalculator } from '../domain/day_tone_calculator';
-import { PlanetPosition } from '../domain/natal_chart_entities';
-import { dayToneMovers, dayTonePoints } from '../domain/testing/day_tone_contacts';
+import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
+import { AspectKind } from '../../domain/aspect_model';
+import { zodiacSigns } from '../../domain/chart_vocabulary';
+import { DayToneCalculator } from '../../domain/day_tone_calculator';
+import { PlanetPosition } from '../../domain/natal_chart_entities';
+import { dayToneMovers, dayTonePoints } from '../../domain/testing/day_tone_contacts';
+import { interpretationFactors } from './interpretation_keys';
 
-const raw = readFileSync(new URL('../../../../assets/interpretations/transits.json', import.meta.url), 'utf8');
-const texts = JSON.parse(raw) as Record<string, string>;
+const raw = readFileSync(
+  new URL('../../../../../assets/interpretations/transits.json', import.meta.url),
+  'utf8',
+);
+const all = JSON.parse(raw) as Record<string, string>;
+/** The reader's texts. */
+const texts = Object.fromEntries(Object.entries(all).filter(([k]) => k.endsWith('|self')));
 const entries = Object.entries(texts);
 
-const MOVING = dayToneMovers;
+const MOVING = [...dayToneMovers, 'Moon'];
 const POINTS = dayTonePoints;
 const ALL_BODIES = [...POINTS, 'Chiron', 'True Node', 'South Node'];
 
@@ -55,37 +62,46 @@ function failing(check: (key: string, text: string) => boolean): string[] {
 }
 
 describe('shipped transit texts', () => {
-  it('hold exactly the moving bodies but the Moon × the five aspects × the twelve natal points, in ascending order', () => {
-    const expected = MOVING.flatMap((body) =>
-      AspectKind.values.flatMap((kind) => POINTS.map((point) => keyOf(body, kind.name, point))),
-    ).sort(ascending);
-    expect(expected).toHaveLength(540);
-    expect(Object.keys(texts)).toEqual(expected);
+  it('hold exactly the transit factors the app asks for, in both voices, in ascending order', () => {
+    const expected = interpretationFactors()
+      .filter((f) => f.kind === 'transit')
+      .flatMap((f) => [`${f.base}|other`, `${f.base}|self`])
+      .sort(ascending);
+    expect(expected).toHaveLength(2 * 838);
+    expect(Object.keys(all)).toEqual(expected);
   });
 
-  it('match the contacts the day-tone calculator makes, leaving the Moon, Chiron and the nodes to the model', () => {
+  it("cover the contacts the day-tone calculator makes, the Moon's included; Chiron and the nodes make none", () => {
     // Twelve natal points at uneven places and every moving body swept round the circle.
     const natal = new Map(POINTS.map((p, i) => [p, (i * 29.3 + 4.1) % 360]));
     const made = new Map<string, Set<string>>();
-    for (const body of [...MOVING, 'Moon', 'Chiron', 'True Node', 'Mean Node', 'South Node', 'Lilith']) {
+    for (const body of [...MOVING, 'Chiron', 'True Node', 'Mean Node', 'South Node', 'Lilith']) {
       const keys = new Set<string>();
       for (let lon = 0; lon < 360; lon += 0.25) {
-        const position = new PlanetPosition({ planet: body, sign: '', longitude: lon, latitude: 0, speed: 1 });
-        for (const c of DayToneCalculator.contacts(natal, [position])) keys.add(keyOf(c.transit, c.aspect.name, c.natal));
+        const position = new PlanetPosition({
+          planet: body,
+          sign: '',
+          longitude: lon,
+          latitude: 0,
+          speed: 1,
+        });
+        for (const c of DayToneCalculator.contacts(natal, [position]))
+          keys.add(keyOf(c.transit, c.aspect.name, c.natal));
       }
       made.set(body, keys);
     }
     const shipped = new Set(Object.keys(texts));
     const fromMoving = MOVING.flatMap((body) => [...made.get(body)!]);
-    expect(new Set(fromMoving)).toEqual(shipped);
+    expect(fromMoving).toHaveLength(600);
+    expect(fromMoving.filter((k) => !shipped.has(k))).toEqual([]);
     expect(made.get('Moon')!.size).toBe(60);
-    expect([...made.get('Moon')!].filter((k) => shipped.has(k))).toEqual([]);
-    for (const body of ['Chiron', 'True Node', 'Mean Node', 'South Node', 'Lilith']) expect(made.get(body)!.size).toBe(0);
+    for (const body of ['Chiron', 'True Node', 'Mean Node', 'South Node', 'Lilith'])
+      expect(made.get(body)!.size).toBe(0);
   });
 
   it('are laid out one entry per line, two spaces in, unescaped UTF-8, with a final line break', () => {
-    const keys = Object.keys(texts);
-    const layout = `{\n${keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify(texts[k])}`).join(',\n')}\n}\n`;
+    const keys = Object.keys(all);
+    const layout = `{\n${keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify(all[k])}`).join(',\n')}\n}\n`;
     expect(raw).toBe(layout);
     expect(raw.split('\n')).toHaveLength(keys.length + 3);
     expect(raw).not.toMatch(/\\u[0-9a-fA-F]{4}/);
@@ -113,15 +129,16 @@ describe('shipped transit texts', () => {
   it('never name a sign, a house, a degree or a date', () => {
     const signs = zodiacSigns.map((s) => AstrologyL10n.sign(bgLocalizations, s));
     expect(signs).toContain('Козирог');
-    const months =
-      'януари февруари март април май юни юли август септември октомври ноември декември'.split(' ');
+    const months = 'януари февруари март април май юни юли август септември октомври ноември декември'.split(
+      ' ',
+    );
     const days = 'понеделник вторник сряда четвъртък петък събота неделя'.split(' ');
     const banned = [...signs, ...months, ...days, 'дом', 'домове', 'градус', 'градуса', 'градуси'];
     const patterns = banned.map((w) => wholeWord(w, 'iu'));
     expect(failing((_, text) => !patterns.some((p) => p.test(text)))).toEqual([]);
   });
 
-  it('speak of the moving body and the natal point by the app\'s names, and of no other body', () => {
+  it("speak of the moving body and the natal point by the app's names, and of no other body", () => {
     expect(
       failing((key, text) => {
         const { body, point } = partsOf(key);
@@ -134,14 +151,16 @@ describe('shipped transit texts', () => {
     ).toEqual([]);
   });
 
-  it('say how long the contact lasts: days for the fast bodies, weeks for Jupiter and Saturn, months for the rest', () => {
-    const spans = ['няколко дни', 'няколко седмици', 'месеци'];
+  it('say how long the contact lasts: hours for the Moon, days for the fast bodies, weeks for Jupiter and Saturn, months for the rest', () => {
+    const spans = ['няколко дни', 'няколко седмици', 'месеци', 'няколко часа'];
     const spanOf = (body: string) =>
-      ['Sun', 'Mercury', 'Venus', 'Mars'].includes(body)
-        ? spans[0]
-        : ['Jupiter', 'Saturn'].includes(body)
-          ? spans[1]
-          : spans[2];
+      body === 'Moon'
+        ? spans[3]
+        : ['Sun', 'Mercury', 'Venus', 'Mars'].includes(body)
+          ? spans[0]
+          : ['Jupiter', 'Saturn'].includes(body)
+            ? spans[1]
+            : spans[2];
     expect(
       failing((key, text) => {
         const astro = sections(text)?.astro ?? '';
@@ -175,7 +194,8 @@ describe('shipped transit texts', () => {
     const owners = new Map<string, string[]>();
     for (const [key, text] of entries) {
       const s = sections(text)!;
-      for (const sentence of sentencesOf(s.usage)) owners.set(sentence, [...(owners.get(sentence) ?? []), key]);
+      for (const sentence of sentencesOf(s.usage))
+        owners.set(sentence, [...(owners.get(sentence) ?? []), key]);
     }
     expect([...owners].filter(([, keys]) => keys.length > 1)).toEqual([]);
     // The five aspects of one pair each say their own thing in both sections.
