@@ -2,6 +2,7 @@
 // and local-file access are denied, and a document definition becomes PDF bytes.
 
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { symbolRuns } from './symbol_glyphs';
 
 /** One font family of a document: the virtual file name of each style. */
 export interface PdfFontFamily {
@@ -82,8 +83,7 @@ export async function renderPdf(doc: TDocumentDefinitions, fonts: PdfFonts): Pro
 }
 
 /** The astrological symbols the text faces lack: body glyphs and the twelve signs. */
-const SYMBOLS =
-  /[\u2609\u263D\u263F\u2640\u2642\u2643\u2644\u2645\u2646\u2647\u26B7\u260A\u260B\u2648-\u2653]+/gu;
+const SYMBOLS = symbolRuns();
 
 /**
  * The text as pdfmake runs, each run of astrological symbols set in `symbolFamily`; a text
@@ -108,5 +108,6 @@ export function withSymbolFont(text: string, symbolFamily: string): string | Con
 export const symbolFace = Object.freeze({
   file: 'DejaVuSans.ttf',
   family: 'DejaVuSans',
-  asset: 'assets/fonts/DejaVuSans.ttf',
+  /** DejaVu Sans cut down to the symbols (made at install). */
+  asset: 'assets/fonts/DejaVuSans-Symbols.ttf',
 });
