@@ -27,7 +27,7 @@ interface PdfMakeInstance {
   setFonts(fonts: Record<string, PdfFontFamily>): void;
   setUrlAccessPolicy(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
-  addVirtualFileSystem?(vfs: Record<string, string>): void;
+  addVirtualFileSystem?(vfs: Record<string, { data: Uint8Array; encoding: string }>): void;
   sharedVirtualfs?: { writeFileSync(name: string, data: Uint8Array): void };
 }
 
@@ -44,19 +44,6 @@ export function loadPdfMake(): Promise<PdfMakeInstance> {
   return loading;
 }
 
-/** Base64 of bytes, in chunks (no stack overflow on a large font). */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
-}
-
-/** A PNG as a data URL, the form pdfmake images take. */
-export function pngDataUrl(bytes: Uint8Array): string {
-  return `data:image/png;base64,${base64Of(bytes)}`;
-}
-
 const written = new WeakMap<Uint8Array, string>();
 
 function putFiles(maker: PdfMakeInstance, files: Readonly<Record<string, Uint8Array>>): void {
@@ -65,7 +52,8 @@ function putFiles(maker: PdfMakeInstance, files: Readonly<Record<string, Uint8Ar
     if (maker.sharedVirtualfs && typeof process !== 'undefined' && process.versions?.node) {
       maker.sharedVirtualfs.writeFileSync(name, bytes);
     } else if (maker.addVirtualFileSystem) {
-      maker.addVirtualFileSystem({ [name]: base64Of(bytes) });
+      // Bytes go in as they are: the encoding only applies to text data.
+      maker.addVirtualFileSystem({ [name]: { data: bytes, encoding: 'binary' } });
     } else {
       throw new Error('pdfmake has no virtual file system');
     }

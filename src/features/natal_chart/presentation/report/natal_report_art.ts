@@ -5,6 +5,7 @@
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
 import {
   circlePath,
+  fillGround,
   type LayerFactory,
   type Offset,
   type PaintContext,
@@ -334,24 +335,32 @@ async function png(
   factory: CanvasFactory,
   S: number,
   paint: (ctx: PaintContext) => void,
+  ground: string | undefined,
 ): Promise<Uint8Array> {
   const side = Math.round(S);
   const canvas = factory.create(side, side);
   try {
+    if (ground !== undefined) {
+      fillGround(canvas.context, side, ground);
+    }
     paint(canvas.context);
-    return await canvas.encodePng();
+    return await (ground === undefined ? canvas.encodePng() : canvas.encodeOpaquePng());
   } finally {
     canvas.release();
   }
 }
 
 export const NatalReportArt = Object.freeze({
-  /** Figure key → PNG bytes, each picture finished before the next one starts. */
+  /**
+   * Figure key → PNG bytes, each picture finished before the next one starts: on a transparent
+   * ground, or flattened onto `ground` (the page colour) as RGB without alpha.
+   */
   async render(
     chart: NatalChartData,
     fontFamily: string | undefined,
     sections: readonly ReportSection[],
     factory: CanvasFactory,
+    ground?: string,
   ): Promise<Map<string, Uint8Array>> {
     const P = ReportArtPainters;
     const layers = factory.layers;
@@ -359,7 +368,7 @@ export const NatalReportArt = Object.freeze({
     const frame = artFrame(aligned);
     const out = new Map<string, Uint8Array>();
     const draw = async (key: string, S: number, paint: (ctx: PaintContext) => void) => {
-      out.set(key, await png(factory, S, paint));
+      out.set(key, await png(factory, S, paint, ground));
     };
 
     for (const s of sections) {

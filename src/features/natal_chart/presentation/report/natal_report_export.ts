@@ -10,6 +10,11 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
 import { NatalReportWriter } from '../../data/services/natal_report_writer';
+import {
+  inPlaceNatalReportPdfWriter,
+  workerNatalReportPdfWriter,
+  type NatalReportPdfWriter,
+} from '../../data/services/natal_report_pdf_writer';
 import type { NatalChartData } from '../../domain/natal_chart_entities';
 import type { ReportFonts } from '../../domain/report/natal_report';
 import { reportBirthLine, reportFileName } from './natal_report_names';
@@ -72,6 +77,17 @@ export const natalReportAssetsProvider = Provider<AssetLoader>(() => defaultAsse
   name: 'natalReportAssetsProvider',
 });
 
+const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined';
+
+/** Lays out the PDF: in a worker in the browser, in place elsewhere (Node tests). */
+export const natalReportPdfWriterProvider = Provider<NatalReportPdfWriter>(
+  (ref) =>
+    inBrowser
+      ? workerNatalReportPdfWriter()
+      : inPlaceNatalReportPdfWriter(ref.watch(natalReportAssetsProvider)),
+  { name: 'natalReportPdfWriterProvider' },
+);
+
 export class NatalReportExport extends Notifier<NatalReportState> {
   /** The number of the latest run; cancelling moves it on too. */
   generation = 0;
@@ -96,6 +112,9 @@ export class NatalReportExport extends Notifier<NatalReportState> {
     const run = ++this.generation;
     const latest = () => this.mounted && run === this.generation;
     this.state = new NatalReportState(NatalReportPhase.writing);
+    const pdfWriter = this.ref.read(natalReportPdfWriterProvider);
+    // Fonts and the PDF writer load while the texts are written.
+    pdfWriter.warm();
     try {
       const { base, names, name, plans } = planRun(chart, l10n, profile);
       const sections = await writer.write(
@@ -115,7 +134,7 @@ export class NatalReportExport extends Notifier<NatalReportState> {
         profile,
         fontFamily,
         factory: this.ref.read(natalReportCanvasProvider),
-        assets: this.ref.read(natalReportAssetsProvider),
+        writer: pdfWriter,
         now: this.ref.read(clockProvider).now(),
       });
       if (!latest()) return null;
