@@ -2,6 +2,7 @@
 // one (node_canvas_factory.ts) stays out of the browser bundle.
 
 import { pooledLayerFactory, type LayerFactory, type PaintContext } from './paint_context';
+import { nextTurn } from '../scheduling/next_turn';
 import { opaquePngEncoder } from './png_encoder_worker_client';
 
 export interface PaintCanvas {
@@ -38,6 +39,8 @@ export const browserCanvasFactory: CanvasFactory = {
         return new Uint8Array(await blob.arrayBuffer());
       },
       async encodeOpaquePng() {
+        // Reading the pixels back is a task of its own, apart from the painting.
+        await nextTurn();
         const pixels = (context as unknown as OffscreenCanvasRenderingContext2D).getImageData(
           0,
           0,

@@ -3,6 +3,7 @@
 // The discs share the chart wheel's orientation: Ascendant at the left, zodiac counter-clockwise.
 
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
+import { nextTurn } from '../../../../core/scheduling/next_turn';
 import {
   circlePath,
   fillGround,
@@ -352,13 +353,14 @@ async function png(
 
 export const NatalReportArt = Object.freeze({
   /**
-   * Figure key → PNG bytes, each picture finished before the next one starts: on a transparent
-   * ground, or flattened onto `ground` (the page colour) as RGB without alpha.
+   * Figure key → PNG bytes: on a transparent ground, each picture finished before the next one
+   * starts; or flattened onto `ground` (the page colour) as RGB without alpha, each painted in a
+   * task of its own while the earlier ones are encoded.
    */
   async render(
     chart: NatalChartData,
     fontFamily: string | undefined,
-    sections: readonly ReportSection[],
+    sections: readonly Pick<ReportSection, 'figure'>[],
     factory: CanvasFactory,
     ground?: string,
   ): Promise<Map<string, Uint8Array>> {
@@ -367,8 +369,17 @@ export const NatalReportArt = Object.freeze({
     const aligned = chart.aligned();
     const frame = artFrame(aligned);
     const out = new Map<string, Uint8Array>();
+    const encoding: [string, Promise<Uint8Array>][] = [];
     const draw = async (key: string, S: number, paint: (ctx: PaintContext) => void) => {
-      out.set(key, await png(factory, S, paint, ground));
+      if (ground === undefined) {
+        out.set(key, await png(factory, S, paint, ground));
+        return;
+      }
+      // Opaque pictures are encoded elsewhere while the next one is painted, one task each.
+      const bytes = png(factory, S, paint, ground);
+      bytes.catch(() => undefined);
+      encoding.push([key, bytes]);
+      await nextTurn();
     };
 
     for (const s of sections) {
@@ -409,6 +420,10 @@ export const NatalReportArt = Object.freeze({
     }
     if (frame.cusps.length === 12)
       await draw('houses', 960, (ctx) => P.houseWheel(ctx, frame, longitudes, fontFamily, 960, layers));
+    const settled = await Promise.allSettled(encoding.map(([, bytes]) => bytes));
+    const failed = settled.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    encoding.forEach(([key], i) => out.set(key, (settled[i] as PromiseFulfilledResult<Uint8Array>).value));
     return out;
   },
 });

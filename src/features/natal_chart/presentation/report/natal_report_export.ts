@@ -18,7 +18,7 @@ import {
 import type { NatalChartData } from '../../domain/natal_chart_entities';
 import type { ReportFonts } from '../../domain/report/natal_report';
 import { reportBirthLine, reportFileName } from './natal_report_names';
-import { planRun, reportFonts, reportPdf } from './natal_report_pipeline';
+import { planRun, reportFonts, reportPdf, reportPictures } from './natal_report_pipeline';
 
 export enum NatalReportPhase {
   idle = 'idle',
@@ -117,6 +117,10 @@ export class NatalReportExport extends Notifier<NatalReportState> {
     pdfWriter.warm();
     try {
       const { base, names, name, plans } = planRun(chart, l10n, profile);
+      // The pictures need only the plans: they are painted while the texts are written.
+      const factory = this.ref.read(natalReportCanvasProvider);
+      const painted = reportPictures({ base, figures: plans }, profile, fontFamily, factory);
+      painted.catch(() => undefined);
       const sections = await writer.write(
         plans,
         () => run !== this.generation,
@@ -126,17 +130,20 @@ export class NatalReportExport extends Notifier<NatalReportState> {
       );
       if (!latest()) return null;
       if (sections.length === 0) throw new Error('No section was written.');
-      const pdf = await reportPdf({
-        base,
-        names,
-        name,
-        sections,
-        profile,
-        fontFamily,
-        factory: this.ref.read(natalReportCanvasProvider),
-        writer: pdfWriter,
-        now: this.ref.read(clockProvider).now(),
-      });
+      const pdf = await reportPdf(
+        {
+          base,
+          names,
+          name,
+          sections,
+          profile,
+          fontFamily,
+          factory,
+          writer: pdfWriter,
+          now: this.ref.read(clockProvider).now(),
+        },
+        painted,
+      );
       if (!latest()) return null;
       await this.ref.read(natalReportShareProvider)(pdf, NatalReportExport.fileName(name));
       // A cancel during the share, or a newer run, keeps its own state.

@@ -3,6 +3,7 @@
 
 import type { AssetLoader } from '../../../../core/assets/asset_loader';
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
+import { nextTurn } from '../../../../core/scheduling/next_turn';
 import type { DateTime } from '../../../../core/time/date_time';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
@@ -56,19 +57,41 @@ export interface ReportInputs extends Omit<PlannedRun, 'plans'> {
   readonly now: DateTime;
 }
 
-export async function reportPdf(i: ReportInputs): Promise<Uint8Array> {
-  const { base, names, profile } = i;
-  const l10n = names.l10n;
-  const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, base);
-  // Flattened onto the page colours they sit on: RGB pictures the PDF embeds as they are.
-  const wheel = await NatalWheelImage.png(model, i.fontFamily, i.factory, NatalReportPdf.coverColour);
+/** The cover wheel and the section pictures of a report. */
+export interface ReportPictures {
+  readonly wheel: Uint8Array;
+  readonly art: ReadonlyMap<string, Uint8Array>;
+}
+
+/**
+ * The pictures, from the planned figures alone: they can be painted while the texts are written.
+ * Flattened onto the page colours they sit on: RGB pictures the PDF embeds as they are.
+ */
+export async function reportPictures(
+  run: Pick<PlannedRun, 'base'> & { readonly figures: readonly Pick<ReportSection, 'figure'>[] },
+  profile: BirthProfile | null,
+  fontFamily: string | undefined,
+  factory: CanvasFactory,
+): Promise<ReportPictures> {
+  // Not in the task of the tap: the wheel is a large painting of its own.
+  await nextTurn();
+  const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, run.base);
+  const wheel = await NatalWheelImage.png(model, fontFamily, factory, NatalReportPdf.coverColour);
   const art = await NatalReportArt.render(
-    base,
-    i.fontFamily,
-    i.sections,
-    i.factory,
+    run.base,
+    fontFamily,
+    run.figures,
+    factory,
     NatalReportPdf.pageColour,
   );
+  return { wheel, art };
+}
+
+export async function reportPdf(i: ReportInputs, painted?: Promise<ReportPictures>): Promise<Uint8Array> {
+  const { base, names, profile } = i;
+  const l10n = names.l10n;
+  const { wheel, art } = await (painted ??
+    reportPictures({ base, figures: i.sections }, profile, i.fontFamily, i.factory));
   const big = [
     `${names.planet('Sun')} ${NatalReportPlan.inSign(names.sign(base.sun))}`,
     `${names.planet('Moon')} ${NatalReportPlan.inSign(names.sign(base.moon))}`,
