@@ -7,6 +7,8 @@
 // work, no painting, fetching or waiting); the ratio is taken in this run.
 //
 //   npx vite build && npx tsx bench/report_export.bench.ts
+//   (REPORT_EXPORT_RUNS=n runs; REPORT_EXPORT_TRACE=1 prints requests and long tasks of each run;
+//   REPORT_EXPORT_PROFILE=1 the functions with the most main-thread time)
 //
 // Budgets: natal report ≤ 1,500 ms tap-to-file; no main-thread task over 100 ms in either export.
 import { performance } from 'node:perf_hooks';
@@ -28,7 +30,7 @@ import { juneChart } from '../src/features/natal_chart/domain/report/testing/rep
 import { writtenReport } from '../src/features/natal_chart/presentation/report/testing/report_pdf_support';
 import { NatalReport } from '../src/features/natal_chart/domain/report/natal_report';
 
-const RUNS = 3;
+const RUNS = Number(process.env.REPORT_EXPORT_RUNS ?? 3);
 const NATAL_BUDGET_MS = 1500;
 const TASK_BUDGET_MS = 100;
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -71,10 +73,40 @@ interface Run {
 async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
   await page.evaluate(() => document.fonts.ready);
   const t0 = await page.evaluate(() => performance.now());
+  const cdp = process.env.REPORT_EXPORT_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   await tap();
   await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0, null, {
     timeout: 120_000,
   });
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) =>
+      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000),
+    );
+    const byName = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+    }
+    say(
+      [...byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`)
+        .join('\n'),
+    );
+  }
   if (process.env.REPORT_EXPORT_TRACE) {
     const trace = await page.evaluate((start) => {
       const w = window as unknown as { __long: { start: number; duration: number }[] };
