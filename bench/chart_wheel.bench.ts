@@ -46,6 +46,7 @@ async function pngFigures(): Promise<void> {
           encodeMs = performance.now() - t1;
           return bytes;
         },
+        encodeOpaquePng: () => c.encodeOpaquePng(),
         release: () => c.release(),
       };
     },

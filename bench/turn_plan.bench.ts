@@ -83,6 +83,10 @@ say(
   `  growth: 10→20 ×${(m20 / m10).toFixed(2)}, 20→40 ×${(m40 / m20).toFixed(2)} ` +
     '(×2 would be linear, ×4 quadratic: every plan re-reads all earlier replies)',
 );
+const growthBudget = 2.2;
+const growthMet = m40 / m20 <= growthBudget;
+say(`  budget: 20→40 ≤ ×${growthBudget} — ${growthMet ? 'met' : 'MISSED'}`);
+if (!growthMet) process.exitCode = 1;
 
 const h40 = history(40);
 const plans40 = TurnPlanner.replay(h40, seed);

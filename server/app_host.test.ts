@@ -9,6 +9,7 @@ import { acceptedEncodings, appEnvText, isNotModified } from './app_host';
 
 const PATTERNS = JSON.stringify({ patterns: Array.from({ length: 200 }, (_, i) => `pattern ${i}`) });
 
+const FONT = Buffer.from('\u0000\u0001\u0000\u0000 a TrueType face '.repeat(200));
 let standIn: StandIn;
 let appDir: string;
 
@@ -23,9 +24,16 @@ beforeAll(async () => {
   writeFileSync(patterns, PATTERNS);
   writeFileSync(`${patterns}.br`, brotliCompressSync(PATTERNS));
   writeFileSync(`${patterns}.gz`, gzipSync(PATTERNS));
+  const font = join(appDir, 'assets', 'fonts', 'Face.ttf');
+  mkdirSync(join(appDir, 'assets', 'fonts'));
+  writeFileSync(font, FONT);
+  writeFileSync(`${font}.br`, brotliCompressSync(FONT));
   mkdirSync(join(appDir, '.vite'));
   writeFileSync(join(appDir, '.vite', 'hashed_files.json'), JSON.stringify(['assets/index-AbCd1234.js']));
-  writeFileSync(join(appDir, 'assets', 'env', 'app.env'), 'APP_ENV=dev\nSUPABASE_URL=https://old.example\nOPENAI_CHAT_MODEL=gpt-4o-mini\n');
+  writeFileSync(
+    join(appDir, 'assets', 'env', 'app.env'),
+    'APP_ENV=dev\nSUPABASE_URL=https://old.example\nOPENAI_CHAT_MODEL=gpt-4o-mini\n',
+  );
   writeFileSync(join(tmpdir(), 'standin-secret.txt'), 'secret');
   // Links: one leading out of the app folder (file and folder), one staying inside it.
   symlinkSync(join(tmpdir(), 'standin-secret.txt'), join(appDir, 'assets', 'leak.txt'));
@@ -44,33 +52,59 @@ describe('the app on the same origin', () => {
     const res = await fetch(`${standIn.url}/assets/env/app.env`);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     const lines = (await res.text()).trim().split('\n');
-    expect(lines).toEqual(['APP_ENV=dev', 'OPENAI_CHAT_MODEL=gpt-4o-mini', `SUPABASE_URL=${standIn.url}`, `SUPABASE_ANON_KEY=${standIn.anonKey}`, 'OPENAI_PROXY_DISABLED=true', 'VOICE_AGENT_DISABLED=true', `AUTH_REDIRECT_URL=${standIn.url}/`]);
+    expect(lines).toEqual([
+      'APP_ENV=dev',
+      'OPENAI_CHAT_MODEL=gpt-4o-mini',
+      `SUPABASE_URL=${standIn.url}`,
+      `SUPABASE_ANON_KEY=${standIn.anonKey}`,
+      'OPENAI_PROXY_DISABLED=true',
+      'VOICE_AGENT_DISABLED=true',
+      `AUTH_REDIRECT_URL=${standIn.url}/`,
+    ]);
   });
 
   it('names the origin the browser used when it is one of ours, never a foreign Host', async () => {
-    const local = await rawRequest(standIn.url, 'GET', '/assets/env/app.env', { host: `localhost:${standIn.port}` });
+    const local = await rawRequest(standIn.url, 'GET', '/assets/env/app.env', {
+      host: `localhost:${standIn.port}`,
+    });
     expect(local.body).toContain(`SUPABASE_URL=http://localhost:${standIn.port}\n`);
     const foreign = await rawRequest(standIn.url, 'GET', '/assets/env/app.env', { host: 'evil.example' });
     expect(foreign.body).toContain(`SUPABASE_URL=${standIn.url}\n`);
   });
 
   it('says the AI proxy is off only when it has no upstream, whatever the shipped file says', async () => {
-    const withUpstream = await startStandIn({ inMemory: true, port: 0, appDir, upstream: { baseUrl: 'http://127.0.0.1:9/v1', apiKey: '' } });
+    const withUpstream = await startStandIn({
+      inMemory: true,
+      port: 0,
+      appDir,
+      upstream: { baseUrl: 'http://127.0.0.1:9/v1', apiKey: '' },
+    });
     try {
       const text = await (await fetch(`${withUpstream.url}/assets/env/app.env`)).text();
       expect(text).not.toContain('OPENAI_PROXY_DISABLED');
     } finally {
       await withUpstream.stop();
     }
-    expect(appEnvText('OPENAI_PROXY_DISABLED=true\n', 'http://h', 'k', false)).not.toContain('OPENAI_PROXY_DISABLED');
-    expect(appEnvText('OPENAI_PROXY_DISABLED=false\n', 'http://h', 'k', true)).toContain('\nOPENAI_PROXY_DISABLED=true\n');
+    expect(appEnvText('OPENAI_PROXY_DISABLED=true\n', 'http://h', 'k', false)).not.toContain(
+      'OPENAI_PROXY_DISABLED',
+    );
+    expect(appEnvText('OPENAI_PROXY_DISABLED=false\n', 'http://h', 'k', true)).toContain(
+      '\nOPENAI_PROXY_DISABLED=true\n',
+    );
   });
 
   it('adds the extra app settings it was given, over the shipped ones, and refuses a bad key', async () => {
-    expect(appEnvText('DEV_PAGES=false\nA=1\n', 'http://h', 'k', false, { DEV_PAGES: 'true' })).toBe('A=1\nDEV_PAGES=true\nSUPABASE_URL=http://h\nSUPABASE_ANON_KEY=k\nAUTH_REDIRECT_URL=http://h/\n');
+    expect(appEnvText('DEV_PAGES=false\nA=1\n', 'http://h', 'k', false, { DEV_PAGES: 'true' })).toBe(
+      'A=1\nDEV_PAGES=true\nSUPABASE_URL=http://h\nSUPABASE_ANON_KEY=k\nAUTH_REDIRECT_URL=http://h/\n',
+    );
     expect(() => appEnvText('', 'http://h', 'k', false, { 'A=B': 'x' })).toThrow();
     expect(() => appEnvText('', 'http://h', 'k', false, { A: 'x\nSUPABASE_URL=evil' })).toThrow();
-    const served = await startStandIn({ inMemory: true, port: 0, appDir: null, appEnv: { DEV_PAGES: 'true' } });
+    const served = await startStandIn({
+      inMemory: true,
+      port: 0,
+      appDir: null,
+      appEnv: { DEV_PAGES: 'true' },
+    });
     try {
       expect(await (await fetch(`${served.url}/assets/env/app.env`)).text()).toMatch(/^DEV_PAGES=true$/m);
     } finally {
@@ -79,7 +113,9 @@ describe('the app on the same origin', () => {
   });
 
   it('keeps a redirect address the shipped file sets', () => {
-    expect(appEnvText('AUTH_REDIRECT_URL=https://app.example/\n', 'http://h', 'k')).toBe('AUTH_REDIRECT_URL=https://app.example/\nSUPABASE_URL=http://h\nSUPABASE_ANON_KEY=k\n');
+    expect(appEnvText('AUTH_REDIRECT_URL=https://app.example/\n', 'http://h', 'k')).toBe(
+      'AUTH_REDIRECT_URL=https://app.example/\nSUPABASE_URL=http://h\nSUPABASE_ANON_KEY=k\n',
+    );
   });
 
   it('serves files, and the app for client-side routes', async () => {
@@ -109,6 +145,13 @@ describe('the app on the same origin', () => {
     }
   });
 
+  it('sends the report fonts compressed, as fonts', async () => {
+    const res = await fetch(`${standIn.url}/assets/fonts/Face.ttf`, { headers: { 'accept-encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(res.headers.get('content-type')).toBe('font/ttf');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array(FONT));
+  });
+
   it('caches only the files the build lists as hashed for good; the others revalidate with 304', async () => {
     const hashed = await fetch(`${standIn.url}/assets/index-AbCd1234.js`);
     expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
@@ -117,46 +160,69 @@ describe('the app on the same origin', () => {
       expect(first.headers.get('cache-control'), path).toBe('no-cache');
       const etag = first.headers.get('etag')!;
       expect(etag).toMatch(/^"[^"]+"$/);
-      const again = await fetch(`${standIn.url}${path}`, { headers: { 'accept-encoding': 'br', 'if-none-match': `W/"other", ${etag}` } });
+      const again = await fetch(`${standIn.url}${path}`, {
+        headers: { 'accept-encoding': 'br', 'if-none-match': `W/"other", ${etag}` },
+      });
       expect(again.status, path).toBe(304);
       expect(again.headers.get('etag')).toBe(etag);
       expect(await again.text()).toBe('');
     }
     // Each encoding is its own representation with its own tag.
-    const br = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { headers: { 'accept-encoding': 'br' } });
-    const gz = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { headers: { 'accept-encoding': 'gzip' } });
+    const br = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    const gz = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(br.headers.get('etag')).not.toBe(gz.headers.get('etag'));
     const modified = br.headers.get('last-modified')!;
-    const since = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { headers: { 'if-modified-since': modified } });
+    const since = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, {
+      headers: { 'if-modified-since': modified },
+    });
     expect(since.status).toBe(304);
-    const head = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, { method: 'HEAD', headers: { 'accept-encoding': 'identity' } });
+    const head = await fetch(`${standIn.url}/assets/texts/chart-patterns.json`, {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect([head.status, head.headers.get('content-length')]).toEqual([200, String(PATTERNS.length)]);
   });
 
-  it.each(['/../standin-secret.txt', '/..%2fstandin-secret.txt', '/%2e%2e/standin-secret.txt', '/assets/..%5C..%5Cstandin-secret.txt', '/a%00.js'])(
-    'never serves a file outside the app folder: %s',
-    async (path) => {
-      const res = await rawRequest(standIn.url, 'GET', path);
-      expect(res.body).not.toContain('secret');
-    },
-  );
+  it.each([
+    '/../standin-secret.txt',
+    '/..%2fstandin-secret.txt',
+    '/%2e%2e/standin-secret.txt',
+    '/assets/..%5C..%5Cstandin-secret.txt',
+    '/a%00.js',
+  ])('never serves a file outside the app folder: %s', async (path) => {
+    const res = await rawRequest(standIn.url, 'GET', path);
+    expect(res.body).not.toContain('secret');
+  });
 });
 
 describe('CORS', () => {
   it('answers preflights of an allowed app origin and refuses others', async () => {
     const ok = await fetch(`${standIn.url}/rest/v1/visitor_profiles`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, x-visitor-id, prefer' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, x-visitor-id, prefer',
+      },
     });
     expect(ok.status).toBe(204);
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(ok.headers.get('access-control-allow-headers')).toContain('x-visitor-id');
-    const evil = await fetch(`${standIn.url}/rest/v1/visitor_profiles`, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
+    const evil = await fetch(`${standIn.url}/rest/v1/visitor_profiles`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
     expect(evil.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('exposes Content-Range to the app origin', async () => {
-    const res = await fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, { headers: { origin: 'http://127.0.0.1:5173', apikey: standIn.anonKey } });
+    const res = await fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, {
+      headers: { origin: 'http://127.0.0.1:5173', apikey: standIn.anonKey },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
   });

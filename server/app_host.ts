@@ -26,6 +26,7 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
   '.env': 'text/plain; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json',
@@ -33,7 +34,12 @@ const TYPES: Record<string, string> = {
 };
 
 export const APP_ENV_PATH = '/assets/env/app.env';
-const OWN_KEYS = new Set(['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'OPENAI_PROXY_DISABLED', 'VOICE_AGENT_DISABLED']);
+const OWN_KEYS = new Set([
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'OPENAI_PROXY_DISABLED',
+  'VOICE_AGENT_DISABLED',
+]);
 
 /**
  * The shipped settings file with SUPABASE_URL and SUPABASE_ANON_KEY pointing at this server, and
@@ -49,7 +55,8 @@ export function appEnvText(
   agentDisabled = false,
 ): string {
   for (const [key, value] of Object.entries(extra)) {
-    if (!/^[A-Za-z0-9_]+$/.test(key) || /[\r\n]/.test(value)) throw new Error(`Bad app setting ${JSON.stringify(key)}`);
+    if (!/^[A-Za-z0-9_]+$/.test(key) || /[\r\n]/.test(value))
+      throw new Error(`Bad app setting ${JSON.stringify(key)}`);
   }
   const lines = shipped.split(/\r?\n/);
   const hasRedirect = lines.some((l) => /^\s*AUTH_REDIRECT_URL\s*=\s*\S/.test(l));
@@ -88,7 +95,7 @@ function requestOrigin(req: Request, ctx: StandInContext): string {
 
 const HASHED_FILES = '.vite/hashed_files.json';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|wasm|data|svg|txt|env|webmanifest)$/;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|wasm|data|svg|txt|env|webmanifest|ttf)$/;
 const ENCODINGS = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
@@ -196,9 +203,21 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
   if (url.pathname === APP_ENV_PATH) {
     const shippedPath = appDir === null ? null : join(resolve(appDir), 'assets', 'env', 'app.env');
     const shipped = shippedPath === null ? '' : await readFile(shippedPath, 'utf8').catch(() => '');
-    const text = appEnvText(shipped, requestOrigin(req, ctx), ctx.anonKey, ctx.settings.upstream === null, ctx.settings.appEnv, !voiceAgentConfigured(ctx));
+    const text = appEnvText(
+      shipped,
+      requestOrigin(req, ctx),
+      ctx.anonKey,
+      ctx.settings.upstream === null,
+      ctx.settings.appEnv,
+      !voiceAgentConfigured(ctx),
+    );
     const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-    return answer(req, async () => text, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }, { etag, lastModified: null });
+    return answer(
+      req,
+      async () => text,
+      { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' },
+      { etag, lastModified: null },
+    );
   }
   if (appDir === null) return new Response('Not found', { status: 404 });
   const root = resolve(appDir);
@@ -208,7 +227,8 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
   } catch {
     return new Response('Bad request', { status: 400 });
   }
-  if (rel.includes('\0') || rel.split(/[/\\]/).includes('..')) return new Response('Bad request', { status: 400 });
+  if (rel.includes('\0') || rel.split(/[/\\]/).includes('..'))
+    return new Response('Bad request', { status: 400 });
   let file = resolve(root, `.${rel}`);
   if (file !== root && !file.startsWith(root + sep)) return new Response('Forbidden', { status: 403 });
   let info = await fileInside(root, file);
@@ -233,7 +253,10 @@ export async function serveApp(req: Request, ctx: StandInContext): Promise<Respo
   if (COMPRESSIBLE.test(file)) headers.vary = 'Accept-Encoding';
   if (extname(file) === '.html') headers['content-security-policy'] = ctx.appPolicy;
   if (sent !== null) headers['content-encoding'] = sent.encoding;
-  const relPath = file.slice(root.length + 1).split(sep).join('/');
+  const relPath = file
+    .slice(root.length + 1)
+    .split(sep)
+    .join('/');
   const immutable = (await hashedFiles(root)).has(relPath);
   headers['cache-control'] = immutable ? IMMUTABLE : 'no-cache';
   // One tag per file version and encoding: a gzip body is another representation than a brotli one.

@@ -11,7 +11,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export const HASHED_FILES = '.vite/hashed_files.json';
 /** Files the server sends compressed when the client accepts it. */
-export const COMPRESSIBLE = /\.(html|js|mjs|css|json|wasm|data|svg|txt|env|webmanifest)$/;
+export const COMPRESSIBLE = /\.(html|js|mjs|css|json|wasm|data|svg|txt|env|webmanifest|ttf)$/;
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const MIN_BYTES = 1024;
 /** Above this size brotli's best quality costs seconds for a few per cent. */
@@ -54,7 +54,9 @@ export function servingFiles(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     generateBundle(_options, bundle) {
-      hashed = Object.keys(bundle).filter((name) => HASHED.test(name) && !name.endsWith('.map')).sort();
+      hashed = Object.keys(bundle)
+        .filter((name) => HASHED.test(name) && !name.endsWith('.map'))
+        .sort();
     },
     closeBundle: {
       order: 'post',
@@ -63,7 +65,9 @@ export function servingFiles(): Plugin {
         const list = join(outDir, HASHED_FILES);
         mkdirSync(dirname(list), { recursive: true });
         writeFileSync(list, `${JSON.stringify(hashed, null, 1)}\n`);
-        const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f) && !relative(outDir, f).startsWith(`.vite${sep}`));
+        const files = filesUnder(outDir).filter(
+          (f) => COMPRESSIBLE.test(f) && !relative(outDir, f).startsWith(`.vite${sep}`),
+        );
         await Promise.all(files.map(compressBeside));
       },
     },

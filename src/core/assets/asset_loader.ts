@@ -13,7 +13,9 @@ export interface AssetLoader {
   loadBytes(key: string): Promise<Uint8Array>;
 }
 
-const isBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+// A page or a worker of one reads over HTTP.
+const isBrowser =
+  (typeof window !== 'undefined' && typeof document !== 'undefined') || 'WorkerGlobalScope' in globalThis;
 
 async function nodeRead(key: string): Promise<Uint8Array> {
   const { readFile } = await import(/* @vite-ignore */ 'node:fs/promises');
@@ -27,7 +29,8 @@ async function nodeRead(key: string): Promise<Uint8Array> {
 async function httpRead(key: string): Promise<Response> {
   const res = await fetch(`/${key}`);
   // A client-side route fallback answers unknown paths with the HTML page: that is no asset.
-  if (!res.ok || (res.headers.get('content-type') ?? '').startsWith('text/html')) throw new AssetNotFound(key);
+  if (!res.ok || (res.headers.get('content-type') ?? '').startsWith('text/html'))
+    throw new AssetNotFound(key);
   return res;
 }
 

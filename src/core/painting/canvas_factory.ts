@@ -2,11 +2,15 @@
 // one (node_canvas_factory.ts) stays out of the browser bundle.
 
 import { pooledLayerFactory, type LayerFactory, type PaintContext } from './paint_context';
+import { nextTurn } from '../scheduling/next_turn';
+import { opaquePngEncoder } from './png_encoder_worker_client';
 
 export interface PaintCanvas {
   readonly context: PaintContext;
   /** PNG bytes of what has been painted; rejects when the engine cannot encode. */
   encodePng(): Promise<Uint8Array>;
+  /** An RGB PNG without alpha of a canvas painted opaque (alpha is dropped). */
+  encodeOpaquePng(): Promise<Uint8Array>;
   /** Frees the pixels; the canvas is not used afterwards. */
   release(): void;
 }
@@ -33,6 +37,17 @@ export const browserCanvasFactory: CanvasFactory = {
       async encodePng() {
         const blob = await canvas.convertToBlob({ type: 'image/png' });
         return new Uint8Array(await blob.arrayBuffer());
+      },
+      async encodeOpaquePng() {
+        // Reading the pixels back is a task of its own, apart from the painting.
+        await nextTurn();
+        const pixels = (context as unknown as OffscreenCanvasRenderingContext2D).getImageData(
+          0,
+          0,
+          w,
+          h,
+        ).data;
+        return opaquePngEncoder()(w, h, pixels);
       },
       release() {
         canvas.width = 0;

@@ -3,6 +3,7 @@
 
 import { createCanvas } from '@napi-rs/canvas';
 import type { CanvasFactory } from './canvas_factory';
+import { rgbPng } from './rgb_png';
 import { pooledLayerFactory, type PaintContext } from './paint_context';
 
 export const nodeCanvasFactory: CanvasFactory = {
@@ -12,6 +13,9 @@ export const nodeCanvasFactory: CanvasFactory = {
       context: canvas.getContext('2d') as unknown as PaintContext,
       async encodePng() {
         return new Uint8Array(await canvas.encode('png'));
+      },
+      async encodeOpaquePng() {
+        return rgbPng(w, h, canvas.getContext('2d').getImageData(0, 0, w, h).data);
       },
       release() {
         canvas.width = 0;

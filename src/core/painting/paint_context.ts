@@ -251,3 +251,15 @@ export function circlePath(ctx: PaintContext, x: number, y: number, r: number): 
   ctx.moveTo(x + r, y);
   ctx.arc(x, y, r, 0, Math.PI * 2);
 }
+
+/** Fills a square canvas of `side` with one colour (the ground an opaque picture is painted on). */
+export function fillGround(ctx: PaintContext, side: number, colour: string): void {
+  ctx.fillStyle = colour;
+  ctx.beginPath();
+  ctx.moveTo(0, 0);
+  ctx.lineTo(side, 0);
+  ctx.lineTo(side, side);
+  ctx.lineTo(0, side);
+  ctx.closePath();
+  ctx.fill();
+}

@@ -2,6 +2,7 @@
 // and local-file access are denied, and a document definition becomes PDF bytes.
 
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { symbolRuns } from './symbol_glyphs';
 
 /** One font family of a document: the virtual file name of each style. */
 export interface PdfFontFamily {
@@ -26,7 +27,7 @@ interface PdfMakeInstance {
   setFonts(fonts: Record<string, PdfFontFamily>): void;
   setUrlAccessPolicy(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
-  addVirtualFileSystem?(vfs: Record<string, string>): void;
+  addVirtualFileSystem?(vfs: Record<string, { data: Uint8Array; encoding: string }>): void;
   sharedVirtualfs?: { writeFileSync(name: string, data: Uint8Array): void };
 }
 
@@ -43,19 +44,6 @@ export function loadPdfMake(): Promise<PdfMakeInstance> {
   return loading;
 }
 
-/** Base64 of bytes, in chunks (no stack overflow on a large font). */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
-}
-
-/** A PNG as a data URL, the form pdfmake images take. */
-export function pngDataUrl(bytes: Uint8Array): string {
-  return `data:image/png;base64,${base64Of(bytes)}`;
-}
-
 const written = new WeakMap<Uint8Array, string>();
 
 function putFiles(maker: PdfMakeInstance, files: Readonly<Record<string, Uint8Array>>): void {
@@ -64,7 +52,8 @@ function putFiles(maker: PdfMakeInstance, files: Readonly<Record<string, Uint8Ar
     if (maker.sharedVirtualfs && typeof process !== 'undefined' && process.versions?.node) {
       maker.sharedVirtualfs.writeFileSync(name, bytes);
     } else if (maker.addVirtualFileSystem) {
-      maker.addVirtualFileSystem({ [name]: base64Of(bytes) });
+      // Bytes go in as they are: the encoding only applies to text data.
+      maker.addVirtualFileSystem({ [name]: { data: bytes, encoding: 'binary' } });
     } else {
       throw new Error('pdfmake has no virtual file system');
     }
@@ -82,8 +71,7 @@ export async function renderPdf(doc: TDocumentDefinitions, fonts: PdfFonts): Pro
 }
 
 /** The astrological symbols the text faces lack: body glyphs and the twelve signs. */
-const SYMBOLS =
-  /[\u2609\u263D\u263F\u2640\u2642\u2643\u2644\u2645\u2646\u2647\u26B7\u260A\u260B\u2648-\u2653]+/gu;
+const SYMBOLS = symbolRuns();
 
 /**
  * The text as pdfmake runs, each run of astrological symbols set in `symbolFamily`; a text
@@ -108,5 +96,6 @@ export function withSymbolFont(text: string, symbolFamily: string): string | Con
 export const symbolFace = Object.freeze({
   file: 'DejaVuSans.ttf',
   family: 'DejaVuSans',
-  asset: 'assets/fonts/DejaVuSans.ttf',
+  /** DejaVu Sans cut down to the symbols (made at install). */
+  asset: 'assets/fonts/DejaVuSans-Symbols.ttf',
 });

@@ -2,11 +2,21 @@
 // the strongest and weakest areas, every area with its bar and text, the quarrel, love-language
 // and tips panels and a call to action. Laid out at up to four scales until it fits one page.
 
-import type { Content, ContentColumns, ContentTable, CustomTableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type {
+  Content,
+  ContentColumns,
+  ContentTable,
+  CustomTableLayout,
+  TDocumentDefinitions,
+} from 'pdfmake/interfaces';
 import { defaultAssetLoader, type AssetLoader } from '../../../core/assets/asset_loader';
 import { readCmap, type GlyphTable } from '../../../core/pdf/font_cmap';
 import { renderPdf, symbolFace, withSymbolFont, type PdfFonts } from '../../../core/pdf/pdf_maker';
-import { YearHoroscopePdf, type PageGraphics, type YearFonts } from '../../yearly_horoscope/data/year_horoscope_pdf';
+import {
+  YearHoroscopePdf,
+  type PageGraphics,
+  type YearFonts,
+} from '../../yearly_horoscope/data/year_horoscope_pdf';
 import { CompatibilityPdfContent } from '../domain/compatibility_pdf_content';
 
 export const A4 = Object.freeze({ width: 595.28, height: 841.89 });
@@ -61,7 +71,8 @@ export class CompatibilityPdfFonts {
     this.glyphs = {
       hasGlyphForCodePoint: (cp) =>
         regular.hasGlyphForCodePoint(cp) ||
-        (typeof withSymbolFont(String.fromCodePoint(cp), symbolFace.family) !== 'string' && symbolTable.hasGlyphForCodePoint(cp)),
+        (typeof withSymbolFont(String.fromCodePoint(cp), symbolFace.family) !== 'string' &&
+          symbolTable.hasGlyphForCodePoint(cp)),
     };
     Object.freeze(this);
   }
@@ -83,7 +94,12 @@ export class CompatibilityPdfFonts {
           bolditalics: 'GolosText-Bold.ttf',
         },
         [MEDIUM]: { normal: 'GolosText-Medium.ttf', bold: 'GolosText-Bold.ttf' },
-        [symbolFace.family]: { normal: symbolFace.file, bold: symbolFace.file, italics: symbolFace.file, bolditalics: symbolFace.file },
+        [symbolFace.family]: {
+          normal: symbolFace.file,
+          bold: symbolFace.file,
+          italics: symbolFace.file,
+          bolditalics: symbolFace.file,
+        },
       },
     };
   }
@@ -105,11 +121,15 @@ class SvgGraphics implements PageGraphics {
 
   fillRect(x: number, y: number, width: number, height: number, colour: string): void {
     const top = this.height - y - height;
-    this.parts.push(`<rect x="${n(x)}" y="${n(top)}" width="${n(width)}" height="${n(height)}" fill="${colour}" fill-opacity="${n(this.opacity)}"/>`);
+    this.parts.push(
+      `<rect x="${n(x)}" y="${n(top)}" width="${n(width)}" height="${n(height)}" fill="${colour}" fill-opacity="${n(this.opacity)}"/>`,
+    );
   }
 
   fillCircle(cx: number, cy: number, radius: number, colour: string): void {
-    this.parts.push(`<circle cx="${n(cx)}" cy="${n(this.height - cy)}" r="${n(radius)}" fill="${colour}" fill-opacity="${n(this.opacity)}"/>`);
+    this.parts.push(
+      `<circle cx="${n(cx)}" cy="${n(this.height - cy)}" r="${n(radius)}" fill="${colour}" fill-opacity="${n(this.opacity)}"/>`,
+    );
   }
 
   svg(): string {
@@ -192,11 +212,26 @@ class Layout {
     if (start && end && start.page === end.page) {
       const top = start.top + MARK_HEIGHT;
       shape.push({
-        canvas: [{ type: 'rect', x: 0, y: 0, w: look.width - look.line, h: end.top - top - look.line, r: look.radius, color: look.fill, lineColor: look.border, lineWidth: look.line }],
+        canvas: [
+          {
+            type: 'rect',
+            x: 0,
+            y: 0,
+            w: look.width - look.line,
+            h: end.top - top - look.line,
+            r: look.radius,
+            color: look.fill,
+            lineColor: look.border,
+            lineWidth: look.line,
+          },
+        ],
         absolutePosition: { x: start.left + look.line / 2, y: top + look.line / 2 },
       });
     }
-    return { stack: [mark(`${id}-start`), ...shape, cell(content, look), mark(`${id}-end`)], unbreakable: true };
+    return {
+      stack: [mark(`${id}-start`), ...shape, cell(content, look), mark(`${id}-end`)],
+      unbreakable: true,
+    };
   }
 
   /** The measured height of the band's text column, for centring the score circle. */
@@ -235,11 +270,21 @@ class Layout {
     const c = this.content;
     const title = this.namesTitle;
     const text: Content[] = [
-      { text: withSymbolFont(title, symbolFace.family), bold: true, color: LIGHT, fontSize: (title.length <= 26 ? 27 : 21) * s },
+      {
+        text: withSymbolFont(title, symbolFace.family),
+        bold: true,
+        color: LIGHT,
+        fontSize: (title.length <= 26 ? 27 : 21) * s,
+      },
       gap(7 * s),
       { text: c.labelTitle, bold: true, color: ACCENT, fontSize: 15 * s },
       gap(3 * s),
-      { text: YearHoroscopePdf.printable(c.labelBlurb), color: LIGHT, fontSize: 9.4 * s, lineHeight: leading(9.4 * s, 1.5 * s) },
+      {
+        text: YearHoroscopePdf.printable(c.labelBlurb),
+        color: LIGHT,
+        fontSize: 9.4 * s,
+        lineHeight: leading(9.4 * s, 1.5 * s),
+      },
     ];
     if (c.compositeLine.trim() !== '') {
       text.push(gap(5 * s), {
@@ -256,27 +301,48 @@ class Layout {
     const columns: Content[] = [col({ width: '*', stack: text })];
     if (this.options.showScore) {
       const top = Math.max(0, (this.textHeight - circle) / 2);
-      columns.push(col({
-        width: circle,
-        margin: [0, top, 0, 0],
-        stack: [
-          { canvas: [{ type: 'ellipse', x: circle / 2, y: circle / 2, r1: circle / 2 - 1.2, r2: circle / 2 - 1.2, lineWidth: 2.4, lineColor: ACCENT }] },
-          {
-            margin: [0, -circle / 2 - 19 * s, 0, 0],
-            stack: [
-              { text: String(c.overall), bold: true, color: LIGHT, fontSize: 28 * s, alignment: 'center' },
-              { text: 'от 100', style: 'small', color: PALE, alignment: 'center' },
-            ],
-          },
-        ],
-      }));
+      columns.push(
+        col({
+          width: circle,
+          margin: [0, top, 0, 0],
+          stack: [
+            {
+              canvas: [
+                {
+                  type: 'ellipse',
+                  x: circle / 2,
+                  y: circle / 2,
+                  r1: circle / 2 - 1.2,
+                  r2: circle / 2 - 1.2,
+                  lineWidth: 2.4,
+                  lineColor: ACCENT,
+                },
+              ],
+            },
+            {
+              margin: [0, -circle / 2 - 19 * s, 0, 0],
+              stack: [
+                { text: String(c.overall), bold: true, color: LIGHT, fontSize: 28 * s, alignment: 'center' },
+                { text: 'от 100', style: 'small', color: PALE, alignment: 'center' },
+              ],
+            },
+          ],
+        }),
+      );
     }
     return {
       margin: [INSET, 26, INSET, 20 * s],
       stack: [
         {
           columns: [
-            { width: '*', text: `СЪВМЕСТИМОСТ · ${c.relationTitle.toUpperCase()}`, bold: true, color: ACCENT, fontSize: 7.4 * s, characterSpacing: 1.3 },
+            {
+              width: '*',
+              text: `СЪВМЕСТИМОСТ · ${c.relationTitle.toUpperCase()}`,
+              bold: true,
+              color: ACCENT,
+              fontSize: 7.4 * s,
+              characterSpacing: 1.3,
+            },
             { width: 'auto', text: `Селване · ${c.dateLine}`, style: 'small', color: PALE },
           ],
         },
@@ -289,7 +355,13 @@ class Layout {
   chip(kicker: string, title: string, colour: string, width: number): Content {
     const s = this.s;
     return this.box(
-      { stack: [{ text: kicker, style: 'kicker', color: colour }, gap(2 * s), { text: title, style: 'heading' }] },
+      {
+        stack: [
+          { text: kicker, style: 'kicker', color: colour },
+          gap(2 * s),
+          { text: title, style: 'heading' },
+        ],
+      },
       { border: colour, line: 0.9, fill: '#FFFFFF', padX: 10, padY: 6 * s, radius: 7, width },
     );
   }
@@ -303,7 +375,14 @@ class Layout {
       {
         columns: [
           { width: '*', text: a.title, style: 'heading' },
-          { width: 'auto', text: `${a.score} · ${a.band}`, font: MEDIUM, color: INK, fontSize: 7.8 * s, margin: [0, 2.4 * s, 0, 0] },
+          {
+            width: 'auto',
+            text: `${a.score} · ${a.band}`,
+            font: MEDIUM,
+            color: INK,
+            fontSize: 7.8 * s,
+            margin: [0, 2.4 * s, 0, 0],
+          },
         ],
         columnGap: 6,
       },
@@ -345,31 +424,55 @@ class Layout {
     out.push({
       margin: [0, -HEADER, 0, 0],
       stack: [
-        ...(bandHeight === 0 ? [] : [{ svg: skySvg(A4.width, bandHeight), width: A4.width, height: bandHeight, absolutePosition: { x: 0, y: 0 } } as Content]),
+        ...(bandHeight === 0
+          ? []
+          : [
+              {
+                svg: skySvg(A4.width, bandHeight),
+                width: A4.width,
+                height: bandHeight,
+                absolutePosition: { x: 0, y: 0 },
+              } as Content,
+            ]),
         this.bandContent(),
       ],
     });
     out.push(mark('after-band'));
     out.push({
-      canvas: [{ type: 'rect', x: 0, y: 0, w: A4.width, h: 3, linearGradient: [ACCENT, '#B9B3FF', '#FF8FB8'] }],
+      canvas: [
+        { type: 'rect', x: 0, y: 0, w: A4.width, h: 3, linearGradient: [ACCENT, '#B9B3FF', '#FF8FB8'] },
+      ],
     });
     out.push(gap(12 * s));
     if (c.strongest !== null) {
       const width = c.weakest === null ? CONTENT_WIDTH : (CONTENT_WIDTH - 12) / 2;
-      const chips: Content[] = [col({ width: '*', stack: [this.chip('НАЙ-СИЛНОТО ВИ', c.strongest, GREEN, width)] })];
-      if (c.weakest !== null) chips.push(col({ width: '*', stack: [this.chip('ИМА НУЖДА ОТ ГРИЖА', c.weakest, ROSE, width)] }));
+      const chips: Content[] = [
+        col({ width: '*', stack: [this.chip('НАЙ-СИЛНОТО ВИ', c.strongest, GREEN, width)] }),
+      ];
+      if (c.weakest !== null)
+        chips.push(col({ width: '*', stack: [this.chip('ИМА НУЖДА ОТ ГРИЖА', c.weakest, ROSE, width)] }));
       out.push({ columns: chips, columnGap: 12, margin: [INSET, 0, INSET, 0] } as ContentColumns);
     }
     out.push(gap(12 * s));
     for (let i = 0; i < c.areas.length; i += 2) {
       const right: Content = i + 1 < c.areas.length ? this.area(i + 1) : col({ width: '*', text: '' });
-      out.push({ columns: [this.area(i), right], columnGap: 18, margin: [INSET, 0, INSET, 9 * s] } as ContentColumns);
+      out.push({
+        columns: [this.area(i), right],
+        columnGap: 18,
+        margin: [INSET, 0, INSET, 9 * s],
+      } as ContentColumns);
     }
     const panels: Content[] = [];
     const free = CONTENT_WIDTH - 12;
     const both = c.quarrel !== '' && c.languages.length > 0;
     if (c.quarrel !== '') {
-      panels.push(this.panel(c.quarrelTitle, [{ text: this.rich(c.quarrel), style: 'body' }], both ? (free * 11) / 20 : CONTENT_WIDTH));
+      panels.push(
+        this.panel(
+          c.quarrelTitle,
+          [{ text: this.rich(c.quarrel), style: 'body' }],
+          both ? (free * 11) / 20 : CONTENT_WIDTH,
+        ),
+      );
     }
     if (c.languages.length > 0) {
       panels.push(
@@ -377,7 +480,13 @@ class Layout {
           c.loveTitle,
           c.languages.map((l) => ({
             text: [
-              { text: withSymbolFont(`${this.prepared(this.options.initialsOnly ? CompatibilityPdfContent._initial(l.name) : l.name.trim())}: `, symbolFace.family), bold: true },
+              {
+                text: withSymbolFont(
+                  `${this.prepared(this.options.initialsOnly ? CompatibilityPdfContent._initial(l.name) : l.name.trim())}: `,
+                  symbolFace.family,
+                ),
+                bold: true,
+              },
               { text: withSymbolFont(`${l.language} — ${l.example}.`, symbolFace.family) },
             ],
             style: 'body',
@@ -407,7 +516,13 @@ class Layout {
             c.tipsTitle,
             c.tips.map((tip, i) => ({
               columns: [
-                { width: 13 * s, text: String(i + 1), bold: true, fontSize: 10 * s, color: TIP_COLOURS[i % 3] },
+                {
+                  width: 13 * s,
+                  text: String(i + 1),
+                  bold: true,
+                  fontSize: 10 * s,
+                  color: TIP_COLOURS[i % 3],
+                },
                 { width: '*', text: this.rich(tip), style: 'body' },
               ],
               margin: [0, 0, 0, i === c.tips.length - 1 ? 0 : 3 * s],
@@ -425,12 +540,27 @@ class Layout {
         this.box(
           {
             columns: [
-              { width: '*', text: 'Разбери повече за тази съвместимост в приложението Селване', bold: true, color: LIGHT, fontSize: 10.5 * s, link: home },
+              {
+                width: '*',
+                text: 'Разбери повече за тази съвместимост в приложението Селване',
+                bold: true,
+                color: LIGHT,
+                fontSize: 10.5 * s,
+                link: home,
+              },
               { width: 'auto', text: this.host, bold: true, color: ACCENT, fontSize: 12 * s, link: home },
             ],
             columnGap: 12,
           },
-          { border: ACCENT, line: 1, fill: DARK, padX: 16 * s, padY: 11 * s, radius: 10, width: CONTENT_WIDTH },
+          {
+            border: ACCENT,
+            line: 1,
+            fill: DARK,
+            padX: 16 * s,
+            padY: 11 * s,
+            radius: 10,
+            width: CONTENT_WIDTH,
+          },
         ),
       ],
     });
@@ -441,7 +571,10 @@ class Layout {
     return {
       margin: [INSET, 0, INSET, 20],
       stack: [
-        { canvas: [{ type: 'line', x1: 0, y1: 5, x2: CONTENT_WIDTH, y2: 5, lineWidth: 1, lineColor: RULE }], margin: [0, 0, 0, 4] },
+        {
+          canvas: [{ type: 'line', x1: 0, y1: 5, x2: CONTENT_WIDTH, y2: 5, lineWidth: 1, lineColor: RULE }],
+          margin: [0, 0, 0, 4],
+        },
         {
           columns: [
             { width: '*', text: `Селване · ${this.host}`, bold: true, color: INK, fontSize: 7.6 },
@@ -490,7 +623,8 @@ async function measure(layout: Layout, fonts: PdfFonts): Promise<Marks> {
     ...layout.document(),
     pageBreakBefore: (node) => {
       const at = node.startPosition;
-      if (typeof node.id === 'string' && at) found.set(node.id, { page: at.pageNumber, left: at.left, top: at.top });
+      if (typeof node.id === 'string' && at)
+        found.set(node.id, { page: at.pageNumber, left: at.left, top: at.top });
       if (node.id === 'document-end') throw new Measured();
       return false;
     },
@@ -500,7 +634,8 @@ async function measure(layout: Layout, fonts: PdfFonts): Promise<Marks> {
   } catch (e) {
     if (!(e instanceof Measured)) throw e;
   }
-  if (!found.has('after-band') || !found.has('document-end')) throw new Error('The layout could not be measured.');
+  if (!found.has('after-band') || !found.has('document-end'))
+    throw new Error('The layout could not be measured.');
   return found;
 }
 
@@ -562,14 +697,23 @@ export const CompatibilityPdf = Object.freeze({
       onLayout?.(laid);
       if (laid.pages === 1) return laid.bytes;
     }
-    const laid = await CompatibilityPdf._document(content, fonts, initialsOnly, showScore, FALLBACK_SCALE, host);
+    const laid = await CompatibilityPdf._document(
+      content,
+      fonts,
+      initialsOnly,
+      showScore,
+      FALLBACK_SCALE,
+      host,
+    );
     onLayout?.(laid);
     return laid.bytes;
   },
 });
 
-/** The faces, read from the app's assets. */
-export async function loadCompatibilityPdfFonts(assets: AssetLoader = defaultAssetLoader): Promise<CompatibilityPdfFonts> {
+/** The faces, read from the app's assets, all at once. */
+export async function loadCompatibilityPdfFonts(
+  assets: AssetLoader = defaultAssetLoader,
+): Promise<CompatibilityPdfFonts> {
   const [regular, medium, bold, italic, symbols] = await Promise.all([
     assets.loadBytes(compatibilityFontAssets.regular),
     assets.loadBytes(compatibilityFontAssets.medium),
@@ -580,6 +724,21 @@ export async function loadCompatibilityPdfFonts(assets: AssetLoader = defaultAss
   return new CompatibilityPdfFonts({ regular, medium, bold, italic }, symbols);
 }
 
+const loadedFonts = new WeakMap<AssetLoader, Promise<CompatibilityPdfFonts>>();
+
+/** The faces of a loader, read once and kept (a failed read is tried again next time). */
+export function compatibilityPdfFonts(
+  assets: AssetLoader = defaultAssetLoader,
+): Promise<CompatibilityPdfFonts> {
+  let fonts = loadedFonts.get(assets);
+  if (fonts === undefined) {
+    fonts = loadCompatibilityPdfFonts(assets);
+    loadedFonts.set(assets, fonts);
+    fonts.catch(() => loadedFonts.delete(assets));
+  }
+  return fonts;
+}
+
 /** Loads the fonts and writes the PDF of the content. */
 export async function makeCompatibilityPdf(
   content: CompatibilityPdfContent,
@@ -588,6 +747,6 @@ export async function makeCompatibilityPdf(
   host: string,
   assets: AssetLoader = defaultAssetLoader,
 ): Promise<Uint8Array> {
-  const fonts = await loadCompatibilityPdfFonts(assets);
+  const fonts = await compatibilityPdfFonts(assets);
   return CompatibilityPdf.build(content, fonts, initialsOnly, showScore, host);
 }

@@ -223,4 +223,10 @@ export class ForecastWindow {
 /** The transit events of a chart between two days (00:00 UTC each). */
 export interface TransitForecastService {
   scan(from: DateTime, chart: NatalChartData, to: DateTime): readonly TransitForecastEvent[];
+  /** The same events, computed in short tasks that yield to the event loop in between. */
+  scanInSlices?(
+    from: DateTime,
+    chart: NatalChartData,
+    to: DateTime,
+  ): Promise<readonly TransitForecastEvent[]>;
 }

@@ -3,6 +3,7 @@
 // the heaviest events up to a cap, and a small most-recently-used cache in front.
 
 import { clamp, roundHalfAway } from '../../../core/math/num';
+import { nextTurn } from '../../../core/scheduling/next_turn';
 import { DateTime } from '../../../core/time/date_time';
 import { AspectKind } from './aspect_model';
 import type { EphemerisBridge } from './ephemeris_bridge';
@@ -297,8 +298,36 @@ export class SwissEphemerisTransitForecastService implements TransitForecastServ
     return selectForecastEvents(days, events, eclipses);
   }
 
+  /** `scan` in tasks of about `sliceMs` each, yielding to the event loop between them. */
+  async scanInSlices(
+    from: DateTime,
+    chart: NatalChartData,
+    to: DateTime,
+    sliceMs = 8,
+  ): Promise<TransitForecastEvent[]> {
+    const steps = this.scanSteps(from, chart, to);
+    let started = performance.now();
+    for (let r = steps.next(); ; r = steps.next()) {
+      if (r.done) return selectForecastEvents(r.value.days, r.value.events, r.value.eclipses);
+      if (performance.now() - started >= sliceMs) {
+        await nextTurn();
+        started = performance.now();
+      }
+    }
+  }
+
   /** Every event the scan finds, before the cap. */
   scanAll(from: DateTime, natal: NatalChartData, to: DateTime): ForecastScanResult {
+    const steps = this.scanSteps(from, natal, to);
+    for (let r = steps.next(); ; r = steps.next()) if (r.done) return r.value;
+  }
+
+  /** The scan, one sampled day (or Moon step) at a time. */
+  private *scanSteps(
+    from: DateTime,
+    natal: NatalChartData,
+    to: DateTime,
+  ): Generator<void, ForecastScanResult> {
     const empty: ForecastScanResult = { days: 0, eclipses: [], events: [] };
     const chart = natal.aligned();
     const points: { name: string; longitude: number }[] = [];
@@ -337,6 +366,7 @@ export class SwissEphemerisTransitForecastService implements TransitForecastServ
       for (const b of SLOW_BODIES) scan.sample(b.body, t, b.maxOrb, b.stations);
       if (days <= FAST_BODY_MAX_DAYS)
         for (const b of FAST_BODIES) scan.sample(b.body, t, b.maxOrb, b.stations);
+      yield;
     }
     if (days <= MOON_MAX_DAYS) {
       const stop = last.addMicroseconds(US_PER_DAY);
@@ -346,6 +376,7 @@ export class SwissEphemerisTransitForecastService implements TransitForecastServ
         t = t.addMicroseconds(MOON_STEP_US)
       ) {
         scan.sample('Moon', t, MOON_ORB, false);
+        yield;
       }
     }
     scan.closeOpenSpans();
@@ -816,7 +847,24 @@ export class CachedTransitForecastService implements TransitForecastService {
       this.entries.set(key, hit);
       return hit;
     }
-    const result = Object.freeze([...this.inner.scan(from, chart, to)]);
+    return this.keep(key, this.inner.scan(from, chart, to));
+  }
+
+  async scanInSlices(
+    from: DateTime,
+    chart: NatalChartData,
+    to: DateTime,
+  ): Promise<readonly TransitForecastEvent[]> {
+    const key = CachedTransitForecastService.keyOf(chart, from, to);
+    if (this.entries.has(key)) return this.scan(from, chart, to);
+    const events = this.inner.scanInSlices
+      ? await this.inner.scanInSlices(from, chart, to)
+      : this.inner.scan(from, chart, to);
+    return this.entries.get(key) ?? this.keep(key, events);
+  }
+
+  private keep(key: string, events: readonly TransitForecastEvent[]): readonly TransitForecastEvent[] {
+    const result = Object.freeze([...events]);
     this.entries.set(key, result);
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;

@@ -9,7 +9,11 @@ import { showSnackBar } from '../../../../core/widgets/snack_bar';
 import type { CompatibilityPdfContent } from '../../domain/compatibility_pdf_content';
 
 /** The PDF bytes of a content, with the two options of the share sheet. */
-export type CompatibilityPdfMaker = (content: CompatibilityPdfContent, initialsOnly: boolean, showScore: boolean) => Promise<Uint8Array>;
+export type CompatibilityPdfMaker = (
+  content: CompatibilityPdfContent,
+  initialsOnly: boolean,
+  showScore: boolean,
+) => Promise<Uint8Array>;
 
 /** The rectangle of the control that started a share, in screen coordinates. */
 export interface ShareOrigin {
@@ -26,6 +30,13 @@ export const websiteHostProvider = Provider<string>((ref) => ref.watch(envConfig
 export const compatibilityPdfMakerProvider = Provider<CompatibilityPdfMaker>(
   (ref) => {
     const host = ref.watch(websiteHostProvider);
+    // Laid out in a worker in the browser: the page stays responsive while it writes.
+    if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
+      return async (content, initialsOnly, showScore) => {
+        const { compatibilityPdfInWorker } = await import('../../data/compatibility_pdf_worker_client');
+        return compatibilityPdfInWorker(content, initialsOnly, showScore, host);
+      };
+    }
     return async (content, initialsOnly, showScore) => {
       const { makeCompatibilityPdf } = await import('../../data/compatibility_pdf');
       return makeCompatibilityPdf(content, initialsOnly, showScore, host);
@@ -41,7 +52,8 @@ export interface CompatibilitySharer {
   sharePdf(bytes: Uint8Array, fileName: string, origin: ShareOrigin | null, text: string): Promise<void>;
 }
 
-const errorName = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined);
+const errorName = (e: unknown) =>
+  typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
 
 /** Web Share where the browser has it. The origin has no use on the web. */
 export class PlatformCompatibilitySharer implements CompatibilitySharer {
@@ -66,7 +78,12 @@ export class PlatformCompatibilitySharer implements CompatibilitySharer {
     this.copied();
   }
 
-  async sharePdf(bytes: Uint8Array, fileName: string, _origin: ShareOrigin | null, text: string): Promise<void> {
+  async sharePdf(
+    bytes: Uint8Array,
+    fileName: string,
+    _origin: ShareOrigin | null,
+    text: string,
+  ): Promise<void> {
     const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'application/pdf' });
     const outcome = await shareOrDownload(file, { text }, this.host);
     // The file is out either way: a clipboard that refuses the message fails nothing.
@@ -74,6 +91,9 @@ export class PlatformCompatibilitySharer implements CompatibilitySharer {
   }
 }
 
-export const compatibilitySharerProvider = Provider<CompatibilitySharer>(() => new PlatformCompatibilitySharer(), {
-  name: 'compatibilitySharerProvider',
-});
+export const compatibilitySharerProvider = Provider<CompatibilitySharer>(
+  () => new PlatformCompatibilitySharer(),
+  {
+    name: 'compatibilitySharerProvider',
+  },
+);

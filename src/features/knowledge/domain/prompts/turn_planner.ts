@@ -9,10 +9,10 @@ import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import { ForecastTopic } from '../reasoning/forecast_topic';
 import { LifeTopic } from '../reasoning/life_topic';
 import { ReadingHorizon } from '../reasoning/reading_horizon';
-import { RulershipWording } from '../reasoning/rulership_wording';
 import { SkyQuery } from '../reasoning/sky_query';
 import { pick, seedFrom } from './turn_hash';
 import { TurnPlan } from './turn_plan';
+import { TurnPlanState } from './turn_plan_state';
 import { datesIn, namedFactors, nextFactor, repeatedAnchor } from './turn_plan_factors';
 import * as T from './turn_planner_tables';
 
@@ -62,21 +62,6 @@ function isConsultant(role: string): boolean {
   return role === 'astrologer' || role === 'assistant';
 }
 
-function openerOf(reply: string): string {
-  const words = reply.replaceAll('**', '').trim().split(/\s+/).slice(0, 3);
-  return words.join(' ').replace(/[,.:;!?…—–-]+$/, '');
-}
-
-function usedOpeners(earlierReplies: readonly string[]): string[] {
-  const out: string[] = [];
-  const add = (o: string) => {
-    if (o !== '' && !out.includes(o)) out.push(o);
-  };
-  for (const r of earlierReplies) if (r.trim() !== '') add(openerOf(r));
-  for (const stock of T.STOCK_OPENERS) if (earlierReplies.some((r) => r.includes(stock))) add(stock);
-  return out;
-}
-
 function currentTopic(previousThread: string): LifeTopic | null {
   const names = previousThread.split(',');
   return LifeTopic.values.find((t) => t.isSubject && names.includes(t.name)) ?? null;
@@ -89,6 +74,11 @@ function next(
   seed: number,
   options: NextOptions = {},
 ): TurnPlan {
+  return planNext(message, TurnPlanState.of(earlierPlans, earlierReplies), seed, options);
+}
+
+function planNext(message: string, state: TurnPlanState, seed: number, options: NextOptions = {}): TurnPlan {
+  const earlierPlans = state.plans;
   const topicFocus = options.topicFocus ?? '';
   const pair = options.pair ?? false;
 
@@ -132,7 +122,7 @@ function next(
       sky: false,
       thread,
       offer: OfferKind.otherTopic.instruction,
-      offersAsked: ContinuationOffer.offersIn(earlierReplies),
+      offersAsked: state.offersAsked(),
     });
   }
 
@@ -140,7 +130,8 @@ function next(
   const correction = !emotionalMoment && turn > 0 && T.Cues.correction.test(message);
   const sphere = ForecastTopic.detect(message) !== null || T.Cues.relations.test(message);
   const followUp = last !== null && last.sphereInvite !== '' && sphere && (question || words <= 6);
-  const period = emotionalMoment || correction ? false : followUp || ReadingHorizon.detect(message) !== 'none';
+  const period =
+    emotionalMoment || correction ? false : followUp || ReadingHorizon.detect(message) !== 'none';
   const oneSphere = sphere && period;
   const focus = emotionalMoment || correction || period || timing ? null : ChartFocus.detect(message);
   const longNewQuestion = newTopic && question && words >= 8;
@@ -154,11 +145,15 @@ function next(
   else if (focus?.yesNo) move = T.YES_NO_MOVE;
   else if (chart || focus) move = T.CHART_MOVE;
   else if (howTo) {
-    const newest = [...earlierPlans].reverse().find((p) => T.HOW_TO_FORMATS.includes(p.move))?.move;
+    const newest = state.newestHowToMove;
     move = choose(CHOICE.howTo, without(T.HOW_TO_FORMATS, [newest]));
   } else if (deep || longNewQuestion) move = T.ROOT_MOVE;
   else if (question) move = T.DIRECT_MOVE;
-  else move = choose(CHOICE.move, without(T.MOVES, [...recentMoves, recentlyReflective ? T.MIRROR_MOVE : undefined]));
+  else
+    move = choose(
+      CHOICE.move,
+      without(T.MOVES, [...recentMoves, recentlyReflective ? T.MIRROR_MOVE : undefined]),
+    );
 
   // Shape.
   let shapes: string[];
@@ -202,7 +197,8 @@ function next(
   else if (move === T.ROOT_MOVE) depth = T.ROOT_DEPTH;
   else depth = T.PLAIN_DEPTH;
 
-  const sphereInvite = period && !oneSphere && (last === null || last.sphereInvite === '') ? T.SPHERE_INVITE : '';
+  const sphereInvite =
+    period && !oneSphere && (last === null || last.sphereInvite === '') ? T.SPHERE_INVITE : '';
 
   // Closing question.
   const farewell = ContinuationOffer.farewell(message);
@@ -210,13 +206,13 @@ function next(
   const asksQuestion = !farewell && !crisis;
   const emotional =
     emotionalMoment || ContinuationOffer.emotional(message) || (last !== null && last.emotional && !newTopic);
-  const usedKinds = earlierPlans
-    .map((p) => ContinuationOffer.kindOf(p.offer))
-    .filter((k): k is OfferKind => k !== null);
+  const usedKinds = state.usedKinds();
   const recentKinds = usedKinds.slice(-2).reverse();
   const threadNames = thread.split(',');
   const person =
-    pair || ContinuationOffer.mentionsPerson(message) || T.PERSON_TOPICS.some((name) => threadNames.includes(name));
+    pair ||
+    ContinuationOffer.mentionsPerson(message) ||
+    T.PERSON_TOPICS.some((name) => threadNames.includes(name));
   let offer: string;
   if (farewell) offer = T.FAREWELL_OFFER;
   else if (crisis) offer = T.CRISIS_OFFER;
@@ -234,8 +230,7 @@ function next(
   else if (question) sky = false;
   else if (last?.sky) sky = false;
   else {
-    let sameThread = 0;
-    for (let i = earlierPlans.length - 1; i >= 0 && earlierPlans[i].thread === thread; i--) sameThread++;
+    const sameThread = state.sameThread(thread);
     sky = sameThread >= 2 && sameThread % 2 === 0;
   }
 
@@ -256,16 +251,21 @@ function next(
   else if (chartPlacement === T.CHART_FIRST || chartPlacement === T.SKY_FIRST) opening = T.SEE_CHART_OPENING;
 
   const leadFactor =
-    period || timing || emotionalMoment ? '' : choose(CHOICE.leadFactor, without(T.LEAD_FACTORS, [last?.leadFactor]));
+    period || timing || emotionalMoment
+      ? ''
+      : choose(CHOICE.leadFactor, without(T.LEAD_FACTORS, [last?.leadFactor]));
   const advice = howTo || period || timing || move === T.ROOT_MOVE;
-  const explained = namedFactors(earlierReplies);
+  const explained = state.explained();
   const factor = period || timing ? '' : nextFactor(topicFocus, explained, chart ? 3 : 1, seed, turn);
-  const openers = usedOpeners(earlierReplies);
+  const openers = state.usedOpeners();
   const rhythm = period ? '' : choose(CHOICE.rhythm, without(T.RHYTHMS, [last?.rhythm]));
   const reflective =
-    move === T.MIRROR_MOVE || move === T.PRESENCE_MOVE || T.RESTATING.has(opening) || chartPlacement === T.THEME_FIRST;
-  const rulerships = RulershipWording.statements(earlierReplies);
-  const offersAsked = ContinuationOffer.offersIn(earlierReplies);
+    move === T.MIRROR_MOVE ||
+    move === T.PRESENCE_MOVE ||
+    T.RESTATING.has(opening) ||
+    chartPlacement === T.THEME_FIRST;
+  const rulerships = state.rulerships();
+  const offersAsked = state.offersAsked();
 
   if (focus === null) {
     return new TurnPlan({
@@ -279,7 +279,7 @@ function next(
       sky,
       thread,
       explained,
-      datesSaid: timing || period ? [] : datesIn(earlierReplies),
+      datesSaid: timing || period ? [] : state.datesSaid(),
       offer,
       offersAsked,
       emotional,
@@ -313,7 +313,7 @@ function next(
     sky: sky && !focus.yesNo && !focus.only && !focus.brief,
     thread,
     explained: explained.filter((name) => name !== s),
-    datesSaid: datesIn(earlierReplies),
+    datesSaid: state.datesSaid(),
     offer,
     offersAsked,
     emotional,
@@ -324,13 +324,12 @@ function next(
 }
 
 function replay(history: readonly GuideConversationTurn[], seed: number): TurnPlan[] {
-  const plans: TurnPlan[] = [];
-  const replies: string[] = [];
+  const state = new TurnPlanState();
   for (const turn of history) {
-    if (isClient(turn.role)) plans.push(turn.plan ?? next(turn.text, plans, replies, seed));
-    else if (isConsultant(turn.role)) replies.push(turn.text);
+    if (isClient(turn.role)) state.addPlan(turn.plan ?? planNext(turn.text, state, seed));
+    else if (isConsultant(turn.role)) state.addReply(turn.text);
   }
-  return plans;
+  return [...state.plans];
 }
 
 export const TurnPlanner = Object.freeze({

@@ -28,7 +28,20 @@ beforeAll(async () => {
 describe('CurrentState against the ephemeris', () => {
   it('a brute force over swetest positions finds the same three contacts', () => {
     // swetest codes: Sun … Pluto, Chiron (D), Mean Node (m); orbs of the scan.
-    const bodies = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'Chiron', 'Mean Node'];
+    const bodies = [
+      'Sun',
+      'Moon',
+      'Mercury',
+      'Venus',
+      'Mars',
+      'Jupiter',
+      'Saturn',
+      'Uranus',
+      'Neptune',
+      'Pluto',
+      'Chiron',
+      'Mean Node',
+    ];
     const fast = new Set(['Sun', 'Mercury', 'Venus', 'Mars']);
     const natal = new Map<string, number>(chart.planets.map((p) => [p.planet, p.longitude!]));
     natal.set('Ascendant', chart.aligned().ascendantLongitude!);
@@ -42,11 +55,16 @@ describe('CurrentState against the ephemeris', () => {
         const orb = fast.has(body) ? 1.2 : 2;
         for (const [point, lon] of natal) {
           const sep = ZodiacMath.angularSeparation(row.values[0], lon);
-          for (const k of AspectKind.values) if (Math.abs(sep - k.angle) <= orb) found.add(`${body} ${k.name} ${point}`);
+          for (const k of AspectKind.values)
+            if (Math.abs(sep - k.angle) <= orb) found.add(`${body} ${k.name} ${point}`);
         }
       });
     }
-    expect([...found].sort()).toEqual(['Chiron sextile Sun', 'Chiron square Saturn', 'Jupiter sextile Venus']);
+    expect([...found].sort()).toEqual([
+      'Chiron sextile Sun',
+      'Chiron square Saturn',
+      'Jupiter sextile Venus',
+    ]);
   });
 
   it('the real scanner gives those three, weighted and dated as swetest has them', () => {
@@ -68,8 +86,12 @@ describe('CurrentState against the ephemeris', () => {
     expect(lines[1]).toMatch(
       /^1\. Transit Jupiter sextile natal Venus \(natal in Taurus, house 8\) — weight 0\.35; orb now 0\.0° applying; already in effect now; strongest \(exact\) on 2026-01-20; in orb until \d{4}-\d\d-\d\d\.$/,
     );
-    expect(lines[2]).toMatch(/^2\. Transit Chiron square natal Saturn \(natal in Capricorn, house 4\) — weight 0\.22; .*strongest \(exact\) on 2026-02-28;/);
-    expect(lines[3]).toMatch(/^3\. Transit Chiron sextile natal Sun \(natal in Gemini, house 9\) — weight 0\.22; .*strongest \(exact\) on 2026-03-02;/);
+    expect(lines[2]).toMatch(
+      /^2\. Transit Chiron square natal Saturn \(natal in Capricorn, house 4\) — weight 0\.22; .*strongest \(exact\) on 2026-02-28;/,
+    );
+    expect(lines[3]).toMatch(
+      /^3\. Transit Chiron sextile natal Sun \(natal in Gemini, house 9\) — weight 0\.22; .*strongest \(exact\) on 2026-03-02;/,
+    );
     expect(lines).toHaveLength(4);
   });
 });
@@ -79,7 +101,11 @@ describe('CurrentState against the ephemeris', () => {
 const day = (y: number, m: number, d: number) => DateTime.utc(y, m, d);
 const TODAY = day(2026, 1, 20);
 
-function event(body: string, natalPoint: string, f: Partial<TransitForecastEventFields> = {}): TransitForecastEvent {
+function event(
+  body: string,
+  natalPoint: string,
+  f: Partial<TransitForecastEventFields> = {},
+): TransitForecastEvent {
   return new TransitForecastEvent({
     date: TODAY,
     body,
@@ -107,8 +133,18 @@ class ScriptedScanner implements TransitForecastService {
   }
 }
 
-const compute = (long: TransitForecastEvent[], short: TransitForecastEvent[] = [], positions: TransitChartData | null = null) =>
-  CurrentState.compute(chart, DateTime.local(2026, 1, 20, 23, 50), new ScriptedScanner(long, short), positions, 40);
+const compute = (
+  long: TransitForecastEvent[],
+  short: TransitForecastEvent[] = [],
+  positions: TransitChartData | null = null,
+) =>
+  CurrentState.compute(
+    chart,
+    DateTime.local(2026, 1, 20, 23, 50),
+    new ScriptedScanner(long, short),
+    positions,
+    40,
+  );
 
 describe('CurrentState.compute', () => {
   it('asks for the two windows of the calendar date of now', () => {
@@ -134,26 +170,42 @@ describe('CurrentState.compute', () => {
       [event('Mars', 'Sun', { orb: 0.2 }), event('Mars', 'Sun', { orb: 0.9 })],
       [event('Mars', 'Sun', { orb: 0.5 }), event('Venus', 'Moon'), event('Saturn', 'Moon')],
     );
-    expect(list.map((t) => `${t.transitPlanet}-${t.natalPoint}-${t.orbNow}`)).toEqual(['Mars-Sun-0.2', 'Venus-Moon-0.7']);
+    expect(list.map((t) => `${t.transitPlanet}-${t.natalPoint}-${t.orbNow}`)).toEqual([
+      'Mars-Sun-0.2',
+      'Venus-Moon-0.7',
+    ]);
   });
 
   it('dates exact moments: applying from today on, else the latest', () => {
-    const [a] = compute([event('Saturn', 'Sun', { exactDates: [TODAY.addDays(-3), TODAY.addHours(20), TODAY.addDays(9)] })]);
+    const [a] = compute([
+      event('Saturn', 'Sun', { exactDates: [TODAY.addDays(-3), TODAY.addHours(20), TODAY.addDays(9)] }),
+    ]);
     expect([a.applying, TransitForecastEvent.ymd(a.exactDate)]).toEqual([true, '2026-01-20']);
     const [s] = compute([event('Saturn', 'Sun', { exactDates: [TODAY.addDays(-3), TODAY.addDays(-1)] })]);
     expect([s.applying, TransitForecastEvent.ymd(s.exactDate)]).toEqual([false, '2026-01-19']);
     const [n] = compute([event('Saturn', 'Sun', { date: TODAY.addDays(-2) })]);
     expect([n.applying, TransitForecastEvent.ymd(n.exactDate)]).toEqual([false, '2026-01-18']);
-    expect(s.weight).toBeCloseTo(0.8 * CurrentState.weightOf(true, AspectKind.square, 'Sun', 'Saturn', s.orbNow), 12);
+    expect(s.weight).toBeCloseTo(
+      0.8 * CurrentState.weightOf(true, AspectKind.square, 'Sun', 'Saturn', s.orbNow),
+      12,
+    );
   });
 
   it('measures the orb now from the positions, the Mean Node from the True Node', () => {
     const sun = chart.planet('Sun')!.longitude!;
     const positions = new TransitChartData(TODAY, [
-      new PlanetPosition({ planet: 'True Node', sign: 'Pisces', longitude: ZodiacMath.normalize(sun + 91.25) }),
+      new PlanetPosition({
+        planet: 'True Node',
+        sign: 'Pisces',
+        longitude: ZodiacMath.normalize(sun + 91.25),
+      }),
       new PlanetPosition({ planet: 'Saturn', sign: 'Pisces', longitude: ZodiacMath.normalize(sun - 89.5) }),
     ]);
-    const list = compute([event('Mean Node', 'Sun'), event('Saturn', 'Sun'), event('Pluto', 'Sun')], [], positions);
+    const list = compute(
+      [event('Mean Node', 'Sun'), event('Saturn', 'Sun'), event('Pluto', 'Sun')],
+      [],
+      positions,
+    );
     const orbs = Object.fromEntries(list.map((t) => [t.transitPlanet, t.orbNow]));
     expect(orbs['Mean Node']).toBeCloseTo(1.25, 9);
     expect(orbs['Saturn']).toBeCloseTo(0.5, 9);
@@ -186,7 +238,7 @@ describe('CurrentState weights and block', () => {
     [false, AspectKind.square, 'Sun', 'Saturn', 0.5, 0.608],
     [true, AspectKind.conjunction, 'Moon', 'Jupiter', 2.5, 0.07],
     [true, AspectKind.conjunction, 'Moon', 'Jupiter', 9, 0.07],
-    [true, AspectKind.trine, 'Mean Node', 'Mars', 0, 0.25 * 0.7 * 0.5 * 0.45 / 0.25],
+    [true, AspectKind.trine, 'Mean Node', 'Mars', 0, (0.25 * 0.7 * 0.5 * 0.45) / 0.25],
     [true, AspectKind.sextile, 'Uranus', 'Comet', 0, 0.25 * 0.35 * 0.6],
   ])('weightOf(%s, %s, %s, %s, %s)', (applying, aspect, point, body, orb, weight) => {
     expect(CurrentState.weightOf(applying, aspect, point, body, orb)).toBeCloseTo(weight, 9);
@@ -211,7 +263,9 @@ describe('CurrentState weights and block', () => {
       'As of 2026-01-20 (heaviest first):',
       '1. Transit Saturn square natal Sun (natal in Leo, house 10) — weight 0.76; orb now 0.5° applying; already in effect now; strongest (exact) on 2026-03-14; in orb until 2026-05-02.',
     ]);
-    expect(CurrentState.block([], TODAY)).toBe('As of 2026-01-20: no major transit is within orb of the natal chart right now.');
+    expect(CurrentState.block([], TODAY)).toBe(
+      'As of 2026-01-20: no major transit is within orb of the natal chart right now.',
+    );
   });
 });
 
@@ -235,18 +289,48 @@ describe('PeriodFocus.pick', () => {
 
   it.each([
     // five to outer points and two others: all seven are used
-    [[t('Saturn', 'Pluto', 0.9), t('Jupiter', 'Neptune', 0.8), t('Chiron', 'Uranus', 0.7), t('Mars', 'Pluto', 0.6), t('Uranus', 'Neptune', 0.5), t('Sun', 'Moon', 0.3), t('Venus', 'Sun', 0.2)],
-      ['Saturn:0.9', 'Jupiter:0.8', 'Chiron:0.7', 'Mars:0.6']],
+    [
+      [
+        t('Saturn', 'Pluto', 0.9),
+        t('Jupiter', 'Neptune', 0.8),
+        t('Chiron', 'Uranus', 0.7),
+        t('Mars', 'Pluto', 0.6),
+        t('Uranus', 'Neptune', 0.5),
+        t('Sun', 'Moon', 0.3),
+        t('Venus', 'Sun', 0.2),
+      ],
+      ['Saturn:0.9', 'Jupiter:0.8', 'Chiron:0.7', 'Mars:0.6'],
+    ],
     // three others: the outer points are set aside
-    [[t('Saturn', 'Pluto', 0.9), t('Sun', 'Moon', 0.3), t('Venus', 'Sun', 0.2), t('Mercury', 'Mars', 0.16)],
-      ['Sun:0.3', 'Venus:0.2', 'Mercury:0.16']],
-    [[t('Saturn', 'Sun', 0.5), t('Jupiter', 'Sun', 0.3), t('Mars', 'Sun', 0.14), t('Venus', 'Sun', 0.1)],
-      ['Saturn:0.5', 'Jupiter:0.3', 'Mars:0.14']],
-    [[t('Saturn', 'Sun', 0.5), t('Jupiter', 'Sun', 0.4), t('Mars', 'Sun', 0.3), t('Venus', 'Sun', 0.2), t('Sun', 'Moon', 0.16)],
-      ['Saturn:0.5', 'Jupiter:0.4', 'Mars:0.3', 'Venus:0.2']],
+    [
+      [t('Saturn', 'Pluto', 0.9), t('Sun', 'Moon', 0.3), t('Venus', 'Sun', 0.2), t('Mercury', 'Mars', 0.16)],
+      ['Sun:0.3', 'Venus:0.2', 'Mercury:0.16'],
+    ],
+    [
+      [t('Saturn', 'Sun', 0.5), t('Jupiter', 'Sun', 0.3), t('Mars', 'Sun', 0.14), t('Venus', 'Sun', 0.1)],
+      ['Saturn:0.5', 'Jupiter:0.3', 'Mars:0.14'],
+    ],
+    [
+      [
+        t('Saturn', 'Sun', 0.5),
+        t('Jupiter', 'Sun', 0.4),
+        t('Mars', 'Sun', 0.3),
+        t('Venus', 'Sun', 0.2),
+        t('Sun', 'Moon', 0.16),
+      ],
+      ['Saturn:0.5', 'Jupiter:0.4', 'Mars:0.3', 'Venus:0.2'],
+    ],
     // one per body, the nodes counted as one
-    [[t('Mean Node', 'Sun', 0.5), t('True Node', 'Moon', 0.45), t('Saturn', 'Sun', 0.4), t('Saturn', 'Moon', 0.35), t('Mars', 'Moon', 0.3)],
-      ['Mean Node:0.5', 'Saturn:0.4', 'Mars:0.3']],
+    [
+      [
+        t('Mean Node', 'Sun', 0.5),
+        t('True Node', 'Moon', 0.45),
+        t('Saturn', 'Sun', 0.4),
+        t('Saturn', 'Moon', 0.35),
+        t('Mars', 'Moon', 0.3),
+      ],
+      ['Mean Node:0.5', 'Saturn:0.4', 'Mars:0.3'],
+    ],
   ])('case %#', (input, expected) => {
     expect(names(PeriodFocus.pick(input))).toEqual(expected);
   });

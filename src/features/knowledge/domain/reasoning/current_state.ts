@@ -68,14 +68,37 @@ export class ActiveTransit {
 }
 
 const PLANET_WEIGHTS: ReadonlyMap<string, number> = new Map([
-  ['Pluto', 1.0], ['Saturn', 1.0], ['Neptune', 0.95], ['Uranus', 0.95], ['Chiron', 0.8], ['Jupiter', 0.7],
-  ['Mean Node', 0.5], ['True Node', 0.5], ['North Node', 0.5], ['Mars', 0.5], ['Sun', 0.35],
-  ['Venus', 0.3], ['Mercury', 0.3], ['Moon', 0.2],
+  ['Pluto', 1.0],
+  ['Saturn', 1.0],
+  ['Neptune', 0.95],
+  ['Uranus', 0.95],
+  ['Chiron', 0.8],
+  ['Jupiter', 0.7],
+  ['Mean Node', 0.5],
+  ['True Node', 0.5],
+  ['North Node', 0.5],
+  ['Mars', 0.5],
+  ['Sun', 0.35],
+  ['Venus', 0.3],
+  ['Mercury', 0.3],
+  ['Moon', 0.2],
 ]);
 const POINT_WEIGHTS: ReadonlyMap<string, number> = new Map([
-  ['Sun', 1.0], ['Moon', 1.0], ['Ascendant', 0.9], ['Midheaven', 0.9], ['Venus', 0.85], ['Mars', 0.85],
-  ['Mercury', 0.7], ['Saturn', 0.6], ['Chiron', 0.6], ['Jupiter', 0.55], ['True Node', 0.55],
-  ['North Node', 0.55], ['Uranus', 0.35], ['Neptune', 0.35], ['Pluto', 0.35],
+  ['Sun', 1.0],
+  ['Moon', 1.0],
+  ['Ascendant', 0.9],
+  ['Midheaven', 0.9],
+  ['Venus', 0.85],
+  ['Mars', 0.85],
+  ['Mercury', 0.7],
+  ['Saturn', 0.6],
+  ['Chiron', 0.6],
+  ['Jupiter', 0.55],
+  ['True Node', 0.55],
+  ['North Node', 0.55],
+  ['Uranus', 0.35],
+  ['Neptune', 0.35],
+  ['Pluto', 0.35],
 ]);
 const ASPECT_WEIGHTS: ReadonlyMap<AspectKind, number> = new Map([
   [AspectKind.conjunction, 1.0],
@@ -85,7 +108,20 @@ const ASPECT_WEIGHTS: ReadonlyMap<AspectKind, number> = new Map([
   [AspectKind.sextile, 0.6],
 ]);
 const SHORT_SCAN_BODIES = new Set(['Sun', 'Mercury', 'Venus', 'Mars']);
-const SIGNS = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'];
+const SIGNS = [
+  'Aries',
+  'Taurus',
+  'Gemini',
+  'Cancer',
+  'Leo',
+  'Virgo',
+  'Libra',
+  'Scorpio',
+  'Sagittarius',
+  'Capricorn',
+  'Aquarius',
+  'Pisces',
+];
 
 /** 00:00 UTC of a value's own calendar date. */
 const dayOf = (t: DateTime) => DateTime.utc(t.year, t.month, t.day);
@@ -107,7 +143,13 @@ export const CurrentState = Object.freeze({
     return body === 'Mars' ? 1.2 : 2.0;
   },
 
-  weightOf(applying: boolean, aspect: AspectKind, natalPoint: string, transitPlanet: string, orbNow: number): number {
+  weightOf(
+    applying: boolean,
+    aspect: AspectKind,
+    natalPoint: string,
+    transitPlanet: string,
+    orbNow: number,
+  ): number {
     const closeness = clamp(1 - orbNow / (CurrentState._maxOrb(transitPlanet) + 0.5), 0.1, 1.0);
     return (
       CurrentState.planetWeight(transitPlanet) *
@@ -119,7 +161,10 @@ export const CurrentState = Object.freeze({
   },
 
   /** The long scan (slow bodies and Mars) and the short one (fast bodies), from now's date. */
-  windows(now: DateTime): { long: { from: DateTime; to: DateTime }; short: { from: DateTime; to: DateTime } } {
+  windows(now: DateTime): {
+    long: { from: DateTime; to: DateTime };
+    short: { from: DateTime; to: DateTime };
+  } {
     const today = dayOf(now);
     return {
       long: { from: today.addDays(-200), to: today.addDays(400) },
@@ -136,12 +181,40 @@ export const CurrentState = Object.freeze({
     max: number,
   ): ActiveTransit[] {
     const c = chart.aligned();
-    const today = dayOf(now);
     const w = CurrentState.windows(now);
     const events = [
       ...scanner.scan(w.long.from, c, w.long.to),
       ...scanner.scan(w.short.from, c, w.short.to).filter((e) => SHORT_SCAN_BODIES.has(e.body)),
     ];
+    return CurrentState._fromEvents(c, now, events, positions, max);
+  },
+
+  /** `compute` with the scans in short tasks that yield (where the scanner can), for the page. */
+  async computeInSlices(
+    chart: NatalChartData,
+    now: DateTime,
+    scanner: TransitForecastService,
+    positions: TransitChartData | null | undefined,
+    max: number,
+  ): Promise<ActiveTransit[]> {
+    const c = chart.aligned();
+    const w = CurrentState.windows(now);
+    const scan = async (from: DateTime, to: DateTime) =>
+      scanner.scanInSlices ? scanner.scanInSlices(from, c, to) : scanner.scan(from, c, to);
+    const long = await scan(w.long.from, w.long.to);
+    const short = await scan(w.short.from, w.short.to);
+    const events = [...long, ...short.filter((e) => SHORT_SCAN_BODIES.has(e.body))];
+    return CurrentState._fromEvents(c, now, events, positions, max);
+  },
+
+  _fromEvents(
+    c: NatalChartData,
+    now: DateTime,
+    events: readonly TransitForecastEvent[],
+    positions: TransitChartData | null | undefined,
+    max: number,
+  ): ActiveTransit[] {
+    const today = dayOf(now);
 
     const natal = new Map<string, number>();
     for (const p of c.planets) if (p.longitude !== undefined) natal.set(p.planet, p.longitude);
@@ -179,7 +252,11 @@ export const CurrentState = Object.freeze({
       }
 
       const natalBody = c.planets.find((p) => p.planet === e.natalPoint);
-      const natalSign = natalBody ? natalBody.sign : point !== undefined ? SIGNS[Math.floor(ZodiacMath.normalize(point) / 30) % 12] : '';
+      const natalSign = natalBody
+        ? natalBody.sign
+        : point !== undefined
+          ? SIGNS[Math.floor(ZodiacMath.normalize(point) / 30) % 12]
+          : '';
       const natalHouse = e.natalHouse ?? natalBody?.house ?? null;
 
       out.push(
@@ -205,7 +282,8 @@ export const CurrentState = Object.freeze({
   /** The numbered current-state block of the consultant prompt. */
   block(transits: readonly ActiveTransit[], now: DateTime): string {
     const date = TransitForecastEvent.ymd(now);
-    if (transits.length === 0) return `As of ${date}: no major transit is within orb of the natal chart right now.`;
+    if (transits.length === 0)
+      return `As of ${date}: no major transit is within orb of the natal chart right now.`;
     const lines = [`As of ${date} (heaviest first):`];
     transits.forEach((t, i) => {
       const details = [

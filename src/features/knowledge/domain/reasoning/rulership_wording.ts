@@ -53,7 +53,6 @@ function ascending(numbers: Iterable<number>): ReadonlySet<number> {
 
 const PLANET_WORDS = BODY_WORD_ALTERNATION;
 
-
 const KEYWORD =
   /(?<![а-яА-Яa-zA-Z])(управлява(?:т|ше)?|управлявал[а-я]*|управляващ[а-я]*|управител(?:ят|я|и|ите)?)(?![а-яА-Яa-zA-Z])/gi;
 const PLANET = new RegExp(`(?<![а-яА-Яa-zA-Z])(${PLANET_WORDS})(?![а-яА-Яa-zA-Z])`, 'gi');
@@ -81,7 +80,10 @@ const MEANING_STEMS: ReadonlyArray<readonly [readonly number[], readonly string[
   [[3], ['общуван', 'комуникац', 'братя', 'сестри']],
   [[4], ['семейств', 'корен', 'произход', 'родния']],
   [[5], ['деца', 'творчеств', 'удоволств', 'романс']],
-  [[5, 7], ['любов', 'отношени']],
+  [
+    [5, 7],
+    ['любов', 'отношени'],
+  ],
   [[6], ['здраве', 'ежедневи', 'навици', 'работн']],
   [[6, 10], ['работа']],
   [[7], ['партньор', 'брак']],
@@ -96,7 +98,8 @@ const STEM_PATTERNS: ReadonlyArray<readonly [readonly number[], RegExp]> = MEANI
   ([houses, stems]) => stems.map((s) => [houses, new RegExp(`(?<![а-яА-Яa-zA-Z])${s}`)] as const),
 );
 
-const REPEATED_NOTE = ': this rulership was already said earlier in the conversation; leave it out, or say only what is new about it';
+const REPEATED_NOTE =
+  ': this rulership was already said earlier in the conversation; leave it out, or say only what is new about it';
 const EXAMPLE = 'Сатурн стои в 12-и дом и управлява 11-и — дома на приятелствата';
 
 function all(pattern: RegExp, text: string): RegExpExecArray[] {
@@ -130,7 +133,12 @@ function lastNumberEnd(tail: string): number {
   return house !== undefined && house.index <= 2 ? end + house.index + house[0].length : end;
 }
 
-function claimAt(sentence: string, k: RegExpExecArray, nextStart: number, carried: string): RulershipClaim | null {
+function claimAt(
+  sentence: string,
+  k: RegExpExecArray,
+  nextStart: number,
+  carried: string,
+): RulershipClaim | null {
   const kEnd = k.index + k[0].length;
   let tailEnd = Math.min(nextStart, kEnd + 90);
   const semicolon = sentence.indexOf(';', kEnd);
@@ -173,7 +181,10 @@ function claimAt(sentence: string, k: RegExpExecArray, nextStart: number, carrie
   if (houseWord === undefined || houses.size > 0) end = Math.max(lastNumberEnd(tail), meaningEnd);
   else end = meaningMatch ? meaningEnd : houseWord.index + houseWord[0].length;
 
-  const text = sentence.slice(k.index, kEnd + end).trim().replace(TRAILING, '');
+  const text = sentence
+    .slice(k.index, kEnd + end)
+    .trim()
+    .replace(TRAILING, '');
   return new RulershipClaim(text, planet, houses, meaning, RulershipWording.housesOf(meaning));
 }
 
@@ -203,7 +214,8 @@ export const RulershipWording = Object.freeze({
       const record = houses.find((h) => h.house === n);
       if (record === undefined) continue;
       const { sign } = record;
-      if (SignNatures.traditionalRuler(sign) === planet || SignNatures.modernRuler(sign) === planet) out.push(n);
+      if (SignNatures.traditionalRuler(sign) === planet || SignNatures.modernRuler(sign) === planet)
+        out.push(n);
     }
     return new Set(out);
   },
@@ -226,14 +238,26 @@ export const RulershipWording = Object.freeze({
       const outside = [...c.houses].filter((h) => !ruled.has(h));
       const quoted = `"${c.text}"`;
       if (outside.length > 0) {
-        out.push(`${quoted}: ${c.planet} rules house ${housesText(ruled)} in this chart, not ${housesText(outside)}`);
-      } else if (c.houses.size > 0 && c.meaningHouses.size > 0 && ![...c.houses].some((h) => c.meaningHouses.has(h))) {
+        out.push(
+          `${quoted}: ${c.planet} rules house ${housesText(ruled)} in this chart, not ${housesText(outside)}`,
+        );
+      } else if (
+        c.houses.size > 0 &&
+        c.meaningHouses.size > 0 &&
+        ![...c.houses].some((h) => c.meaningHouses.has(h))
+      ) {
         out.push(
           `${quoted}: house ${housesText(c.houses)} is not the house of "${c.meaning}" ` +
             `(that is house ${housesText(c.meaningHouses)})`,
         );
-      } else if (c.houses.size === 0 && c.meaningHouses.size > 0 && ![...c.meaningHouses].some((h) => ruled.has(h))) {
-        out.push(`${quoted}: ${c.planet} rules house ${housesText(ruled)} in this chart, not the house of "${c.meaning}"`);
+      } else if (
+        c.houses.size === 0 &&
+        c.meaningHouses.size > 0 &&
+        ![...c.meaningHouses].some((h) => ruled.has(h))
+      ) {
+        out.push(
+          `${quoted}: ${c.planet} rules house ${housesText(ruled)} in this chart, not the house of "${c.meaning}"`,
+        );
       }
     }
     return out;
@@ -252,7 +276,9 @@ export const RulershipWording = Object.freeze({
 
   /** Findings on statements already made in earlier replies. */
   repeated(reply: string, earlierReplies: readonly string[]): string[] {
-    const earlier = earlierReplies.flatMap((r) => RulershipWording.claims(r)).filter((c) => c.effectiveHouses.size > 0);
+    const earlier = earlierReplies
+      .flatMap((r) => RulershipWording.claims(r))
+      .filter((c) => c.effectiveHouses.size > 0);
     const out: string[] = [];
     for (const c of RulershipWording.claims(reply)) {
       const houses = c.effectiveHouses;
@@ -272,14 +298,23 @@ export const RulershipWording = Object.freeze({
     const seen = new Set<string>();
     const out: string[] = [];
     for (const reply of earlierReplies) {
-      for (const c of RulershipWording.claims(reply)) {
-        const houses = c.effectiveHouses;
-        if (houses.size === 0) continue;
-        const key = `${c.planet}:${[...houses].sort((a, b) => a - b).join(',')}`;
+      for (const { key, line } of RulershipWording.statementsOf(reply)) {
         if (seen.has(key)) continue;
         seen.add(key);
-        out.push(c.planet !== '' ? `${bulgarian(c.planet)}: ${c.text}` : c.text);
+        out.push(line);
       }
+    }
+    return out;
+  },
+
+  /** The statements of one reply with the planet-and-houses key that makes two of them the same. */
+  statementsOf(reply: string): { readonly key: string; readonly line: string }[] {
+    const out: { key: string; line: string }[] = [];
+    for (const c of RulershipWording.claims(reply)) {
+      const houses = c.effectiveHouses;
+      if (houses.size === 0) continue;
+      const key = `${c.planet}:${[...houses].sort((a, b) => a - b).join(',')}`;
+      out.push({ key, line: c.planet !== '' ? `${bulgarian(c.planet)}: ${c.text}` : c.text });
     }
     return out;
   },

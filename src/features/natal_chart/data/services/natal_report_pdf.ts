@@ -2,19 +2,11 @@
 // positions, the balances, the summary and the planets, aspects and houses with their pictures.
 
 import type { Content, ContentColumns, TDocumentDefinitions, TableLayout } from 'pdfmake/interfaces';
-import {
-  pngDataUrl,
-  renderPdf,
-  symbolFace,
-  withSymbolFont,
-  type PdfFonts,
-} from '../../../../core/pdf/pdf_maker';
+import { renderPdf, symbolFace, withSymbolFont, type PdfFonts } from '../../../../core/pdf/pdf_maker';
 import { AspectKind } from '../../domain/aspect_model';
 import {
-  AspectFigure,
-  HouseFigure,
-  PlanetFigure,
   ReportPart,
+  type AspectFigure,
   type NatalReport,
   type ReportBalance,
   type ReportFonts,
@@ -138,11 +130,12 @@ function body(text: string, splittable = true): Content[] {
   ];
 }
 
+// By kind, not class: a report handed to a worker arrives as plain data.
 function figureKey(s: ReportSection): string | undefined {
   const f = s.figure;
-  if (f instanceof HouseFigure) return `house|${f.house}`;
-  if (f instanceof AspectFigure) return `aspect|${f.first}|${f.second}`;
-  if (f instanceof PlanetFigure) return `planet|${f.body}`;
+  if (f?.kind === 'house') return `house|${f.house}`;
+  if (f?.kind === 'aspect') return `aspect|${f.first}|${f.second}`;
+  if (f?.kind === 'planet') return `planet|${f.body}`;
   return undefined;
 }
 
@@ -250,7 +243,7 @@ function aspectOverview(report: NatalReport, pictures: Pictures): Content | unde
   const kinds = report
     .part(ReportPart.aspects)
     .map((s) => s.figure)
-    .filter((f): f is AspectFigure => f instanceof AspectFigure)
+    .filter((f): f is AspectFigure => f?.kind === 'aspect')
     .map((f) => f.aspect);
   const count = (...ks: AspectKind[]) => kinds.filter((k) => ks.includes(k)).length;
   const row = (key: string, label: string, n: number): Content => {
@@ -342,11 +335,22 @@ export const NatalReportPdf = Object.freeze({
     return text.replaceAll('ѝ', 'и');
   },
 
-  /** The document definition of the report; pictures are data URLs by figure key. */
+  /** The page colours the pictures are flattened onto (they sit on nothing else). */
+  pageColour: PAGE,
+  coverColour: COVER,
+
+  /** The document definition of the report; pictures are PNG bytes in its image table by figure key. */
   document(report: NatalReport): TDocumentDefinitions {
+    const images: Record<string, Uint8Array> = {};
     const pictures = new Map<string, string>();
-    for (const [key, bytes] of report.art) pictures.set(key, pngDataUrl(bytes));
-    if (report.wheel.length > 0) pictures.set('wheel', pngDataUrl(report.wheel));
+    for (const [key, bytes] of report.art) {
+      images[key] = bytes;
+      pictures.set(key, key);
+    }
+    if (report.wheel.length > 0) {
+      images.wheel = report.wheel;
+      pictures.set('wheel', 'wheel');
+    }
     const art: Pictures = new Map([...pictures].filter(([k]) => k !== 'wheel'));
 
     const flow: Content[] = [
@@ -406,6 +410,7 @@ export const NatalReportPdf = Object.freeze({
 
     return {
       info: { title: `Натална карта — ${report.title}`, author: 'Селване' },
+      images: images as unknown as TDocumentDefinitions['images'],
       pageSize: { width: A4.width, height: A4.height },
       pageOrientation: 'portrait',
       pageMargins: [MARGIN.left, MARGIN.top, MARGIN.right, MARGIN.bottom],

@@ -69,6 +69,7 @@ describe('NatalWheelImage.png', () => {
         return {
           context: real.context,
           encodePng: () => Promise.reject(new Error('encoder out of memory')),
+          encodeOpaquePng: () => Promise.reject(new Error('encoder out of memory')),
           release: () => {
             released++;
             real.release();

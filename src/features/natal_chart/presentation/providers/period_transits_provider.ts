@@ -24,8 +24,9 @@ export const periodTransitsProvider = FutureProvider<ActiveTransit[]>(
       const now = ref.read(clockProvider).now().toLocal();
       const scanner = ref.read(transitScannerProvider);
       await Promise.resolve();
+      // In short tasks: the chart screen stays responsive while the scans run.
       return PeriodFocus.pick(
-        CurrentState.compute(stored.chart, now, scanner, positions, PERIOD_TRANSITS_MAX),
+        await CurrentState.computeInSlices(stored.chart, now, scanner, positions, PERIOD_TRANSITS_MAX),
       );
     } catch {
       return [];

@@ -34,6 +34,7 @@ function countingFactory(): CanvasFactory & { made: number; released: number } {
       return {
         context: c.context,
         encodePng: () => c.encodePng(),
+        encodeOpaquePng: () => c.encodeOpaquePng(),
         release: () => ((f.released += 1), c.release()),
       };
     },
@@ -116,6 +117,7 @@ describe('NatalReportArt.render', () => {
         return {
           context: c.context,
           encodePng: () => Promise.reject(new Error('encoder broke')),
+          encodeOpaquePng: () => Promise.reject(new Error('encoder broke')),
           release: () => void (released += 1),
         };
       },

@@ -3,8 +3,10 @@
 // The discs share the chart wheel's orientation: Ascendant at the left, zodiac counter-clockwise.
 
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
+import { nextTurn } from '../../../../core/scheduling/next_turn';
 import {
   circlePath,
+  fillGround,
   type LayerFactory,
   type Offset,
   type PaintContext,
@@ -334,32 +336,50 @@ async function png(
   factory: CanvasFactory,
   S: number,
   paint: (ctx: PaintContext) => void,
+  ground: string | undefined,
 ): Promise<Uint8Array> {
   const side = Math.round(S);
   const canvas = factory.create(side, side);
   try {
+    if (ground !== undefined) {
+      fillGround(canvas.context, side, ground);
+    }
     paint(canvas.context);
-    return await canvas.encodePng();
+    return await (ground === undefined ? canvas.encodePng() : canvas.encodeOpaquePng());
   } finally {
     canvas.release();
   }
 }
 
 export const NatalReportArt = Object.freeze({
-  /** Figure key → PNG bytes, each picture finished before the next one starts. */
+  /**
+   * Figure key → PNG bytes: on a transparent ground, each picture finished before the next one
+   * starts; or flattened onto `ground` (the page colour) as RGB without alpha, each painted in a
+   * task of its own while the earlier ones are encoded.
+   */
   async render(
     chart: NatalChartData,
     fontFamily: string | undefined,
-    sections: readonly ReportSection[],
+    sections: readonly Pick<ReportSection, 'figure'>[],
     factory: CanvasFactory,
+    ground?: string,
   ): Promise<Map<string, Uint8Array>> {
     const P = ReportArtPainters;
     const layers = factory.layers;
     const aligned = chart.aligned();
     const frame = artFrame(aligned);
     const out = new Map<string, Uint8Array>();
+    const encoding: [string, Promise<Uint8Array>][] = [];
     const draw = async (key: string, S: number, paint: (ctx: PaintContext) => void) => {
-      out.set(key, await png(factory, S, paint));
+      if (ground === undefined) {
+        out.set(key, await png(factory, S, paint, ground));
+        return;
+      }
+      // Opaque pictures are encoded elsewhere while the next one is painted, one task each.
+      const bytes = png(factory, S, paint, ground);
+      bytes.catch(() => undefined);
+      encoding.push([key, bytes]);
+      await nextTurn();
     };
 
     for (const s of sections) {
@@ -400,6 +420,10 @@ export const NatalReportArt = Object.freeze({
     }
     if (frame.cusps.length === 12)
       await draw('houses', 960, (ctx) => P.houseWheel(ctx, frame, longitudes, fontFamily, 960, layers));
+    const settled = await Promise.allSettled(encoding.map(([, bytes]) => bytes));
+    const failed = settled.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    encoding.forEach(([key], i) => out.set(key, (settled[i] as PromiseFulfilledResult<Uint8Array>).value));
     return out;
   },
 });

@@ -10,10 +10,15 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
 import { NatalReportWriter } from '../../data/services/natal_report_writer';
+import {
+  inPlaceNatalReportPdfWriter,
+  workerNatalReportPdfWriter,
+  type NatalReportPdfWriter,
+} from '../../data/services/natal_report_pdf_writer';
 import type { NatalChartData } from '../../domain/natal_chart_entities';
 import type { ReportFonts } from '../../domain/report/natal_report';
 import { reportBirthLine, reportFileName } from './natal_report_names';
-import { planRun, reportFonts, reportPdf } from './natal_report_pipeline';
+import { planRun, reportFonts, reportPdf, reportPictures } from './natal_report_pipeline';
 
 export enum NatalReportPhase {
   idle = 'idle',
@@ -72,6 +77,17 @@ export const natalReportAssetsProvider = Provider<AssetLoader>(() => defaultAsse
   name: 'natalReportAssetsProvider',
 });
 
+const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined';
+
+/** Lays out the PDF: in a worker in the browser, in place elsewhere (Node tests). */
+export const natalReportPdfWriterProvider = Provider<NatalReportPdfWriter>(
+  (ref) =>
+    inBrowser
+      ? workerNatalReportPdfWriter()
+      : inPlaceNatalReportPdfWriter(ref.watch(natalReportAssetsProvider)),
+  { name: 'natalReportPdfWriterProvider' },
+);
+
 export class NatalReportExport extends Notifier<NatalReportState> {
   /** The number of the latest run; cancelling moves it on too. */
   generation = 0;
@@ -96,8 +112,15 @@ export class NatalReportExport extends Notifier<NatalReportState> {
     const run = ++this.generation;
     const latest = () => this.mounted && run === this.generation;
     this.state = new NatalReportState(NatalReportPhase.writing);
+    const pdfWriter = this.ref.read(natalReportPdfWriterProvider);
+    // Fonts and the PDF writer load while the texts are written.
+    pdfWriter.warm();
     try {
       const { base, names, name, plans } = planRun(chart, l10n, profile);
+      // The pictures need only the plans: they are painted while the texts are written.
+      const factory = this.ref.read(natalReportCanvasProvider);
+      const painted = reportPictures({ base, figures: plans }, profile, fontFamily, factory);
+      painted.catch(() => undefined);
       const sections = await writer.write(
         plans,
         () => run !== this.generation,
@@ -107,17 +130,20 @@ export class NatalReportExport extends Notifier<NatalReportState> {
       );
       if (!latest()) return null;
       if (sections.length === 0) throw new Error('No section was written.');
-      const pdf = await reportPdf({
-        base,
-        names,
-        name,
-        sections,
-        profile,
-        fontFamily,
-        factory: this.ref.read(natalReportCanvasProvider),
-        assets: this.ref.read(natalReportAssetsProvider),
-        now: this.ref.read(clockProvider).now(),
-      });
+      const pdf = await reportPdf(
+        {
+          base,
+          names,
+          name,
+          sections,
+          profile,
+          fontFamily,
+          factory,
+          writer: pdfWriter,
+          now: this.ref.read(clockProvider).now(),
+        },
+        painted,
+      );
       if (!latest()) return null;
       await this.ref.read(natalReportShareProvider)(pdf, NatalReportExport.fileName(name));
       // A cancel during the share, or a newer run, keeps its own state.

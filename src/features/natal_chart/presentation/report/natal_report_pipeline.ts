@@ -3,11 +3,12 @@
 
 import type { AssetLoader } from '../../../../core/assets/asset_loader';
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { symbolFace } from '../../../../core/pdf/pdf_maker';
+import { nextTurn } from '../../../../core/scheduling/next_turn';
 import type { DateTime } from '../../../../core/time/date_time';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
 import { NatalReportPdf } from '../../data/services/natal_report_pdf';
+import type { NatalReportPdfWriter } from '../../data/services/natal_report_pdf_writer';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
 import type { NatalChartData } from '../../domain/natal_chart_entities';
 import {
@@ -52,16 +53,45 @@ export interface ReportInputs extends Omit<PlannedRun, 'plans'> {
   readonly profile: BirthProfile | null;
   readonly fontFamily: string | undefined;
   readonly factory: CanvasFactory;
-  readonly assets: AssetLoader;
+  readonly writer: NatalReportPdfWriter;
   readonly now: DateTime;
 }
 
-export async function reportPdf(i: ReportInputs): Promise<Uint8Array> {
+/** The cover wheel and the section pictures of a report. */
+export interface ReportPictures {
+  readonly wheel: Uint8Array;
+  readonly art: ReadonlyMap<string, Uint8Array>;
+}
+
+/**
+ * The pictures, from the planned figures alone: they can be painted while the texts are written.
+ * Flattened onto the page colours they sit on: RGB pictures the PDF embeds as they are.
+ */
+export async function reportPictures(
+  run: Pick<PlannedRun, 'base'> & { readonly figures: readonly Pick<ReportSection, 'figure'>[] },
+  profile: BirthProfile | null,
+  fontFamily: string | undefined,
+  factory: CanvasFactory,
+): Promise<ReportPictures> {
+  // Not in the task of the tap: the wheel is a large painting of its own.
+  await nextTurn();
+  const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, run.base);
+  const wheel = await NatalWheelImage.png(model, fontFamily, factory, NatalReportPdf.coverColour);
+  const art = await NatalReportArt.render(
+    run.base,
+    fontFamily,
+    run.figures,
+    factory,
+    NatalReportPdf.pageColour,
+  );
+  return { wheel, art };
+}
+
+export async function reportPdf(i: ReportInputs, painted?: Promise<ReportPictures>): Promise<Uint8Array> {
   const { base, names, profile } = i;
   const l10n = names.l10n;
-  const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, base);
-  const wheel = await NatalWheelImage.png(model, i.fontFamily, i.factory);
-  const art = await NatalReportArt.render(base, i.fontFamily, i.sections, i.factory);
+  const { wheel, art } = await (painted ??
+    reportPictures({ base, figures: i.sections }, profile, i.fontFamily, i.factory));
   const big = [
     `${names.planet('Sun')} ${NatalReportPlan.inSign(names.sign(base.sun))}`,
     `${names.planet('Moon')} ${NatalReportPlan.inSign(names.sign(base.moon))}`,
@@ -80,16 +110,16 @@ export async function reportPdf(i: ReportInputs): Promise<Uint8Array> {
     modes: NatalReportPlan.modes(base, names),
     art,
   });
-  const [fonts, symbols] = await Promise.all([reportFonts(i.assets), i.assets.loadBytes(symbolFace.asset)]);
-  return NatalReportPdf.build(report, fonts, symbols);
+  return i.writer.write(report);
 }
 
-/** The four text faces, in field order. */
+/** The four text faces, in field order, fetched together. */
 export async function reportFonts(assets: AssetLoader): Promise<ReportFonts> {
-  return {
-    serif: await assets.loadBytes(reportFontAssets.serif),
-    serifBold: await assets.loadBytes(reportFontAssets.serifBold),
-    serifItalic: await assets.loadBytes(reportFontAssets.serifItalic),
-    sansBold: await assets.loadBytes(reportFontAssets.sansBold),
-  };
+  const [serif, serifBold, serifItalic, sansBold] = await Promise.all([
+    assets.loadBytes(reportFontAssets.serif),
+    assets.loadBytes(reportFontAssets.serifBold),
+    assets.loadBytes(reportFontAssets.serifItalic),
+    assets.loadBytes(reportFontAssets.sansBold),
+  ]);
+  return { serif, serifBold, serifItalic, sansBold };
 }
