@@ -22,7 +22,7 @@ const appFiles = (transfers: Transfer[]) => transfers.filter((t) => !isApiPath(t
 const total = (transfers: Transfer[]) => transfers.reduce((n, t) => n + t.bytes, 0);
 
 describe('serving the built app', () => {
-  it('keeps the scripts of the first page within 300 KB gzip', () => {
+  it('keeps the scripts of the first page within 200 KB gzip', () => {
     const load = initialLoad(DIST) as { gzip: number; files: { path: string }[] };
     expect(load.files.length).toBeGreaterThan(0);
     expect(load.gzip).toBeLessThanOrEqual(INITIAL_GZIP_BUDGET);
@@ -35,7 +35,9 @@ describe('serving the built app', () => {
       await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     });
     const files = appFiles(first);
-    expect(files.map((t) => t.path)).toEqual(expect.arrayContaining(['/', '/assets/env/app.env', '/wasm/swisseph.wasm', '/wasm/swisseph.data']));
+    expect(files.map((t) => t.path)).toEqual(
+      expect.arrayContaining(['/', '/assets/env/app.env', '/wasm/swisseph.wasm', '/wasm/swisseph.data']),
+    );
     // Every script, style sheet and data file of some size came compressed.
     const compressible = files.filter((t) => /\.(js|css|json|wasm|data)$/.test(t.path) && t.bytes > 2048);
     expect(compressible.length).toBeGreaterThan(5);
@@ -52,7 +54,9 @@ describe('serving the built app', () => {
     });
     const reloaded = appFiles(again);
     expect(reloaded.length).toBeGreaterThan(5);
-    expect(reloaded.filter((t) => !t.fromCache && t.status !== 304).map((t) => `${t.status} ${t.path}`)).toEqual([]);
+    expect(
+      reloaded.filter((t) => !t.fromCache && t.status !== 304).map((t) => `${t.status} ${t.path}`),
+    ).toEqual([]);
     // The hashed files come from the cache without a request to the server.
     expect(reloaded.filter((t) => t.path.startsWith('/assets/index-') && !t.fromCache)).toEqual([]);
     expect(total(reloaded)).toBeLessThan(total(files) / 50);

@@ -2,7 +2,6 @@
 
 import { errorText, type Result } from '../../../core/error/result';
 import { Notifier } from '../../../core/providers';
-import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
 import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
@@ -21,7 +20,11 @@ export class AccountLinkFormState {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof AccountLinkFormState && other.busy === this.busy && other.errorMessage === this.errorMessage;
+    return (
+      other instanceof AccountLinkFormState &&
+      other.busy === this.busy &&
+      other.errorMessage === this.errorMessage
+    );
   }
 }
 
@@ -43,7 +46,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       this.state = new AccountLinkFormState(false, result.failure.message);
       return false;
     }
-    this._invalidatePeople();
+    await this._invalidatePeople();
     this.state = AccountLinkFormState.idle;
     return true;
   }
@@ -59,7 +62,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       }
       await this.ref.read(visitorStoreProvider).clear();
       this.ref.invalidate(visitorIdProvider);
-      this._invalidatePeople();
+      await this._invalidatePeople();
       this.state = AccountLinkFormState.idle;
       return true;
     } catch (e) {
@@ -75,7 +78,8 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
   showSignInReturnFailure(message: string): void {
     if (this.signInReturnShown) return;
     this.signInReturnShown = true;
-    if (!this.state.busy && this.state.errorMessage === null) this.state = new AccountLinkFormState(false, message);
+    if (!this.state.busy && this.state.errorMessage === null)
+      this.state = new AccountLinkFormState(false, message);
   }
 
   private async _link(operation: (visitorId: string) => Promise<Result<LinkedAccount>>): Promise<boolean> {
@@ -85,7 +89,10 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       const result = await operation(visitorId);
       if (!result.ok) {
         const message = result.failure.message;
-        this.state = message === ACCOUNT_LINK_CANCELED ? AccountLinkFormState.idle : new AccountLinkFormState(false, message);
+        this.state =
+          message === ACCOUNT_LINK_CANCELED
+            ? AccountLinkFormState.idle
+            : new AccountLinkFormState(false, message);
         return false;
       }
       const canonical = result.value.canonicalVisitorId;
@@ -93,7 +100,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
         await this.ref.read(visitorStoreProvider).replace(canonical);
         this.ref.invalidate(visitorIdProvider);
       }
-      this._invalidatePeople();
+      await this._invalidatePeople();
       this.state = AccountLinkFormState.idle;
       return true;
     } catch (e) {
@@ -103,8 +110,13 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
     }
   }
 
-  /** User setup, the people list and directory, the current profile and chart. */
-  private _invalidatePeople(): void {
+  /**
+   * User setup, the people list and directory, the current profile and chart. Loaded on use: the
+   * chart providers it names stay out of the first page's scripts.
+   */
+  private async _invalidatePeople(): Promise<void> {
+    const { invalidateAfterPeopleChange, PeopleChange } =
+      await import('../../people/presentation/people_invalidation');
     invalidateAfterPeopleChange(this.ref, PeopleChange.otherVisitorAdopted);
   }
 }
