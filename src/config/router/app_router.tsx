@@ -7,7 +7,7 @@
 // on every navigation and again whenever the user-setup state changes (the refresh signal).
 // Child pages are stacked above the page of their parent route, which stays mounted below them.
 
-import { useEffect, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import {
   Outlet,
   replace,
@@ -22,6 +22,7 @@ import {
 import { areaLog } from '../../core/log/debug_log';
 import { afterPaint } from '../../core/scheduling/after_paint';
 import type { ProviderContainer } from '../../core/providers';
+import { preloadOverlayViews } from '../../core/widgets/overlay_host';
 import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
 import { WelcomePage } from '../../features/onboarding/presentation/welcome_page';
@@ -75,12 +76,17 @@ function globalRedirect(container: ProviderContainer) {
  * entry defers to the global redirect itself: its own target applies only when the location stays.
  */
 function redirectEntry(container: ProviderContainer, to: (params: LoaderFunctionArgs['params']) => string) {
-  return ({ request, params }: LoaderFunctionArgs) => replace(globalTarget(container, new URL(request.url)) ?? to(params));
+  return ({ request, params }: LoaderFunctionArgs) =>
+    replace(globalTarget(container, new URL(request.url)) ?? to(params));
 }
 
 /** A developer page: reachable only with DEV_PAGES, else its parent. */
-function devPagesOnly(container: ProviderContainer, parent: (params: LoaderFunctionArgs['params']) => string) {
-  return (args: LoaderFunctionArgs) => (container.read(envConfigProvider).devPages ? null : redirectEntry(container, parent)(args));
+function devPagesOnly(
+  container: ProviderContainer,
+  parent: (params: LoaderFunctionArgs['params']) => string,
+) {
+  return (args: LoaderFunctionArgs) =>
+    container.read(envConfigProvider).devPages ? null : redirectEntry(container, parent)(args);
 }
 
 function useRouteHandles(): (RouteHandle | undefined)[] {
@@ -117,7 +123,9 @@ function WorkspaceRoute({ page: Page }: { page: ComponentType<PersonWorkspacePag
   const { profileId = '' } = useParams();
   const handles = useRouteHandles();
   const section = handles.findLast((h) => h?.section !== undefined)?.section ?? 'chart';
-  return <StackedChildren base={<Page key={`workspace-${profileId}`} profileId={profileId} section={section} />} />;
+  return (
+    <StackedChildren base={<Page key={`workspace-${profileId}`} profileId={profileId} section={section} />} />
+  );
 }
 
 function AddPersonRoute({ page: Page }: { page: ComponentType<BirthProfilePageProps> }) {
@@ -135,13 +143,20 @@ function VoiceSettingsRoute({ page: Page }: { page: ComponentType<VoiceSettingsP
 }
 
 /**
- * Once the first page is painted, the people list and the workspace are fetched ahead, so a later
- * outage of the server does not leave the app unable to show them.
+ * Once the first page after the splash is painted, the people list and the workspace are fetched
+ * ahead, so a later outage of the server does not leave the app unable to show them. Not during
+ * the splash: there they would compete with the setup query the first page waits for.
  */
 function usePreloadedCorePages() {
+  const onSplash = useLocation().pathname === AppRoutes.splash;
+  const started = useRef(false);
   useEffect(() => {
-    void afterPaint().then(() => Promise.all([pages.dashboard(), pages.workspace()]).catch(() => undefined));
-  }, []);
+    if (onSplash || started.current) return;
+    started.current = true;
+    void afterPaint().then(() =>
+      Promise.all([pages.dashboard(), pages.workspace(), preloadOverlayViews()]).catch(() => undefined),
+    );
+  }, [onSplash]);
 }
 
 function RootLayout() {
@@ -222,7 +237,9 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
             {
               path: 'create',
               handle: stacked,
-              ...lazyPage(async () => <AddPersonRoute page={(await pages.birthProfile()).BirthProfilePage} />),
+              ...lazyPage(async () => (
+                <AddPersonRoute page={(await pages.birthProfile()).BirthProfilePage} />
+              )),
             },
           ],
         },
@@ -286,11 +303,17 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
                 {
                   path: 'voice',
                   handle: stacked,
-                  ...lazyPage(async () => <VoiceSettingsRoute page={(await pages.voiceSettings()).VoiceSettingsPage} />),
+                  ...lazyPage(async () => (
+                    <VoiceSettingsRoute page={(await pages.voiceSettings()).VoiceSettingsPage} />
+                  )),
                 },
               ],
             },
-            { path: 'compatibility', handle: { section: 'compatibility' } satisfies RouteHandle, element: null },
+            {
+              path: 'compatibility',
+              handle: { section: 'compatibility' } satisfies RouteHandle,
+              element: null,
+            },
           ],
         },
         { path: '/ai-chat', loader: toHome, element: null },

@@ -1,6 +1,7 @@
 // Renders the sheets and dialogs opened with showModalSheet / showAppDialog, and the snack bars
 // of showSnackBar. Mount it once, inside the providers, so that sheet content sees the same
-// context as the pages. The sheet and dialog views load after the first paint.
+// context as the pages. The sheet and dialog views load with the first overlay, or ahead of it
+// with `preloadOverlayViews`.
 
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { backStack } from './back_stack';
@@ -9,6 +10,11 @@ import { SnackBarHost } from './snack_bar';
 
 const loadEntryView = () => import('./overlay_entry_view');
 const EntryView = lazy(loadEntryView);
+
+/** Fetches the sheet and dialog views ahead of the first overlay. */
+export function preloadOverlayViews(): Promise<unknown> {
+  return loadEntryView();
+}
 
 export function OverlayHost() {
   const entries = useSyncExternalStore(
@@ -19,8 +25,6 @@ export function OverlayHost() {
   useEffect(() => {
     overlayStore.hosts += 1;
     const detach = typeof window === 'undefined' ? () => undefined : backStack.attach(window);
-    // Fetched ahead of the first overlay, once the page is up.
-    loadEntryView().catch(() => undefined);
     return () => {
       overlayStore.hosts -= 1;
       detach();
