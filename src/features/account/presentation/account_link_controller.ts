@@ -20,11 +20,7 @@ export class AccountLinkFormState {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof AccountLinkFormState &&
-      other.busy === this.busy &&
-      other.errorMessage === this.errorMessage
-    );
+    return other instanceof AccountLinkFormState && other.busy === this.busy && other.errorMessage === this.errorMessage;
   }
 }
 
@@ -78,8 +74,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
   showSignInReturnFailure(message: string): void {
     if (this.signInReturnShown) return;
     this.signInReturnShown = true;
-    if (!this.state.busy && this.state.errorMessage === null)
-      this.state = new AccountLinkFormState(false, message);
+    if (!this.state.busy && this.state.errorMessage === null) this.state = new AccountLinkFormState(false, message);
   }
 
   private async _link(operation: (visitorId: string) => Promise<Result<LinkedAccount>>): Promise<boolean> {
@@ -89,10 +84,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       const result = await operation(visitorId);
       if (!result.ok) {
         const message = result.failure.message;
-        this.state =
-          message === ACCOUNT_LINK_CANCELED
-            ? AccountLinkFormState.idle
-            : new AccountLinkFormState(false, message);
+        this.state = message === ACCOUNT_LINK_CANCELED ? AccountLinkFormState.idle : new AccountLinkFormState(false, message);
         return false;
       }
       const canonical = result.value.canonicalVisitorId;
@@ -115,8 +107,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
    * chart providers it names stay out of the first page's scripts.
    */
   private async _invalidatePeople(): Promise<void> {
-    const { invalidateAfterPeopleChange, PeopleChange } =
-      await import('../../people/presentation/people_invalidation');
+    const { invalidateAfterPeopleChange, PeopleChange } = await import('../../people/presentation/people_invalidation');
     invalidateAfterPeopleChange(this.ref, PeopleChange.otherVisitorAdopted);
   }
 }
