@@ -11,7 +11,9 @@ import { DEFAULT_JWT_SECRET } from '../server/settings';
 import { profileRow } from '../server/testing/fixtures';
 import { rawRequest } from '../server/testing/raw_http';
 
-const SECONDS = Number(process.argv[2] ?? 10);
+// The first argument that is a number; options the suite passes on (--browser…) are not a duration.
+const secondsArg = process.argv.slice(2).find((a) => /^\d+(\.\d+)?$/.test(a));
+const SECONDS = Number(secondsArg ?? 10);
 const CLIENTS = 20;
 const ATTACK_EVERY_MS = 300;
 const REST_CAP = 256 * 1024;

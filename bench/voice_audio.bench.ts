@@ -6,6 +6,7 @@
 //   npm run bench -- voice_audio [--runs 2000]
 
 import { performance } from 'node:perf_hooks';
+import { EnvConfig, envConfigProvider } from '../src/config/env';
 import { AsyncValue, ProviderContainer } from '../src/core/providers';
 import { MemoryPreferences } from '../src/core/prefs/preferences';
 import { preferencesProvider } from '../src/core/prefs/preferences_provider';
@@ -34,6 +35,8 @@ async function tickFigures() {
   repository.level = () => (++n % 40 < 12 ? -22 : -61 + (n % 5));
   const container = new ProviderContainer({
     overrides: [
+      // No backend: the call takes the device's own path.
+      envConfigProvider.overrideWithValue(EnvConfig.withDefaults()),
       selectedAstrologerVoiceProvider.overrideWithValue('female_4'),
       currentBirthProfileProvider.overrideWithValue(AsyncValue.data({ id: 'p1', fullName: 'Мария' } as BirthProfile)),
       preferencesProvider.overrideWithValue(new MemoryPreferences()),
