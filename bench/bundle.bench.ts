@@ -55,8 +55,11 @@ try {
   );
   for (const t of [...first].sort((a, b) => b.bytes - a.bytes).slice(0, 6))
     say(`  ${t.path.padEnd(48)} ${kb(t.bytes).padStart(10)}  ${t.encoding ?? 'identity'}`);
+  // The pages the app fetches ahead arrive before each reload, so that none is cut off.
+  await page.waitForLoadState('networkidle');
   await page.reload();
   await welcome();
+  await page.waitForLoadState('networkidle');
   const again = (
     await recordTransfers(page, async () => {
       await page.reload();

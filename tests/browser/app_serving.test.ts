@@ -49,9 +49,12 @@ describe('serving the built app', () => {
     expect(scripts.length).toBe(initial.size);
     expect(total(scripts)).toBeLessThanOrEqual(INITIAL_GZIP_BUDGET);
 
-    // The page now shows "/welcome", a location the browser has not fetched yet: load it once.
+    // The page now shows "/welcome", a location the browser has not fetched yet: load it once, and
+    // let the pages the app fetches ahead arrive, so that no reload cuts them off.
+    await page.waitForLoadState('networkidle');
     await page.reload();
     await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
     const again = await recordTransfers(page, async () => {
       await page.reload();
       await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
