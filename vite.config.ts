@@ -2,24 +2,27 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appAssets } from './scripts/vite/app_assets_plugin.ts';
 import { servingFiles } from './scripts/vite/serving_files_plugin.ts';
+import { startChunk } from './scripts/vite/start_chunk_plugin.ts';
 import { swephFiles } from './scripts/vite/sweph_files_plugin.ts';
 
+const start = startChunk();
 const inPackages = (...names: string[]) => new RegExp(`[\\\\/]node_modules[\\\\/](${names.join('|')})[\\\\/]`);
 
 export default defineConfig({
-  plugins: [react(), appAssets(), swephFiles(), servingFiles()],
+  plugins: [react(), appAssets(), swephFiles(), servingFiles(), start.plugin],
   optimizeDeps: { exclude: ['swisseph-wasm'] },
   build: {
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // The largest libraries in chunks of their own, cached across app releases; the rest is split
-        // by what each page needs.
+        // The largest libraries in chunks of their own, cached across app releases; the app's code of
+        // the first page in one chunk; the rest is split by what each page needs.
         codeSplitting: {
           groups: [
             { name: 'react', test: inPackages('react', 'react-dom', 'scheduler', 'react-router', 'cookie', 'set-cookie-parser') },
             { name: 'supabase', test: inPackages('@supabase', 'iceberg-js', 'tslib') },
+            { name: 'start', test: start.test, priority: -1, includeDependenciesRecursively: false },
           ],
         },
       },

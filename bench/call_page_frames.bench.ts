@@ -1,5 +1,7 @@
 // Frame times of the call page during a live call against the stand-in's local agent, over 10 s
-// in Chromium with the fake microphone (budget: p95 ≤ 16.7 ms). Needs `npm run build` first.
+// in Chromium with the fake microphone. Budget: the p95 gap within 1.5 frame periods (the period is
+// the median gap, the display's own pace, ~16.7 ms at 60 Hz): at most one frame in twenty late by
+// half a frame or more. Exits 1 over budget. Needs `npm run build` first.
 //
 //   npm run bench -- call_page_frames
 import { startAppWithBackend } from '../tests/browser/app_with_backend';
@@ -39,10 +41,14 @@ try {
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   say(`call page frames over 10 s: ${frames.length} frames, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`);
-  // Headless Chromium paces frames by a 60 Hz clock: gaps sit at 16.7 ms with its jitter, and a
-  // late frame shows as a gap of about two periods.
-  say(`frames later than 20 ms: ${frames.filter((g) => g > 20).length}`);
-  say(at(0.95) <= 16.7 ? 'within the 16.7 ms budget' : 'OVER the 16.7 ms budget');
+  // Headless Chromium paces frames by a 60 Hz clock: gaps sit at one period with its jitter, and a
+  // late frame shows as a gap of about two periods. The floor is that period.
+  const period = at(0.5);
+  const ratio = at(0.95) / period;
+  say(`frames later than 1.5 periods (${(1.5 * period).toFixed(1)} ms): ${frames.filter((g) => g > 1.5 * period).length}`);
+  const within = ratio <= 1.5;
+  say(`p95 gap ${ratio.toFixed(2)}× the frame period (budget 1.5×): ${within ? 'within budget' : 'OVER budget'}`);
+  if (!within) process.exitCode = 1;
   await close();
 } finally {
   await browser.close();

@@ -21,3 +21,4 @@ const median = timeRuns(
   { runs: 2000, warmup: 200, labelWidth: 30, say },
 );
 say(median <= 1 ? 'within the 1 ms budget' : 'OVER the 1 ms budget');
+if (median > 1) process.exitCode = 1;

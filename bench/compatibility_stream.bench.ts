@@ -31,6 +31,7 @@ try {
       `p50 ${at(samples, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${samples.at(-1)!.toFixed(2)} ms ` +
       `(budget p95 ≤ 8 ms: ${p95 <= 8 ? 'met' : 'NOT met'})`,
   );
+  if (p95 > 8) process.exitCode = 1;
 } finally {
   await browser.close();
   server.close();

@@ -49,6 +49,7 @@ for (let r = 0; r < runs; r++) {
   if (shown.length < 9_000) throw new Error('the reply was not read');
 }
 say(`streamingVisible over ${pieces.length} growths of a ${answer.length}-character answer: median ${median(memory).toFixed(1)} ms (budget 200 ms)`);
+if (median(memory) > 200) process.exitCode = 1;
 
 // 2. Through the transport, the stand-in's proxy and a local fake upstream: time spent in the client's callback and
 // the whole request.
@@ -95,3 +96,4 @@ for (let r = 0; r < runs * 10; r++) {
   check.push(performance.now() - t0);
 }
 say(`ReplyFactCheck.issues on a 300-word reply: median ${median(check).toFixed(2)} ms (budget 5 ms)`);
+if (median(check) > 5) process.exitCode = 1;

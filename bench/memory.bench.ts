@@ -61,6 +61,7 @@ try {
   }
   times.sort((a, b) => a - b);
   say(`GetRelevantContextUseCase.call, 500 memories (200 embedded), ${related} related: p50 ${fmt(pct(times, 50))}, p99 ${fmt(pct(times, 99))} (budget p99 ≤ 300 ms)`);
+  if (pct(times, 99) > 300) process.exitCode = 1;
 
   const chart = new NatalChartData({
     sun: 'Gemini', moon: 'Pisces', ascendant: 'Libra', midheaven: 'Cancer',

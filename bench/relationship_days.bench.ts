@@ -1,8 +1,11 @@
 // Relationship days of the "next" range (31 days × 3 moments) against its floor: the 93 bare
-// transit charts it asks for. Also the longest synchronous step between two yields.
+// transit charts it asks for and its 30 yields to the event loop, timed bare (budget 2×). Also the
+// longest synchronous step between two yields (budget 8 ms, the median over the runs). Figures are
+// median [min–max] over the runs; exits 1 over budget.
 //
 //   npx tsx bench/relationship_days.bench.ts [--runs N]
 import { performance } from 'node:perf_hooks';
+import { nextTurn } from '../src/core/scheduling/next_turn';
 import { DateTime } from '../src/core/time/date_time';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
@@ -40,12 +43,15 @@ class StepClock implements TransitChartService {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], d = 2) => `${median(xs).toFixed(d)} [${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}]`;
 const floor: number[] = [];
 const days: number[] = [];
-let longestStep = 0;
+const ratios: number[] = [];
+const steps: number[] = [];
 for (let r = 0; r < RUNS + 2; r++) {
   let t0 = performance.now();
   for (const m of moments) await service.calculate(m);
+  for (let i = 1; i < 31; i++) await nextTurn();
   const f = performance.now() - t0;
 
   t0 = performance.now();
@@ -62,9 +68,14 @@ for (let r = 0; r < RUNS + 2; r++) {
   if (r < 2) continue; // warm-up
   floor.push(f);
   days.push(d);
-  longestStep = Math.max(longestStep, clock.longest);
+  ratios.push(d / f);
+  steps.push(clock.longest);
 }
-const ratio = median(days) / median(floor);
-console.log(`93 bare transit charts   median ${median(floor).toFixed(2)} ms`);
-console.log(`relationship days (next) median ${median(days).toFixed(2)} ms  (${ratio.toFixed(2)}× the floor; budget 2×)`);
-console.log(`longest step between yields ${longestStep.toFixed(2)} ms (budget 8 ms)`);
+const ratio = median(ratios);
+const step = median(steps);
+console.log(`93 bare transit charts and 30 yields: ${spread(floor)} ms (${RUNS} runs)`);
+console.log(`relationship days (next): ${spread(days)} ms = ${spread(ratios)}× the floor (budget 2×)`);
+console.log(`longest step between yields: ${spread(steps)} ms (budget 8 ms)`);
+const within = ratio <= 2 && step <= 8;
+console.log(within ? 'within budget' : 'OVER budget');
+if (!within) process.exitCode = 1;

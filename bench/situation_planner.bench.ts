@@ -58,3 +58,4 @@ for (const turns of [10, 30, 60]) {
   if (turns === 60) worst = cold;
 }
 say(`budget: 60 turns at most 30 ms per call; measured median ${(worst / 2).toFixed(3)} ms per call (fresh answers)`);
+if (worst / 2 > 30) process.exitCode = 1;

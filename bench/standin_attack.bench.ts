@@ -12,8 +12,11 @@ import { DEFAULT_JWT_SECRET } from '../server/settings';
 import { profileRow } from '../server/testing/fixtures';
 import { rawRequest } from '../server/testing/raw_http';
 
-const SECONDS = Number(process.argv[2] ?? 10);
-const CLIENTS = Number(process.argv[3] ?? 20);
+// The first two arguments that are numbers: duration and clients; options the suite passes on
+// (--browser…) are neither.
+const numbers = process.argv.slice(2).filter((a) => /^\d+(\.\d+)?$/.test(a));
+const SECONDS = Number(numbers[0] ?? 10);
+const CLIENTS = Number(numbers[1] ?? 20);
 const ATTACK_EVERY_MS = 300;
 const REST_CAP = 256 * 1024;
 

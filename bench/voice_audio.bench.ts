@@ -6,6 +6,7 @@
 //   npm run bench -- voice_audio [--runs 2000]
 
 import { performance } from 'node:perf_hooks';
+import { EnvConfig, envConfigProvider } from '../src/config/env';
 import { AsyncValue, ProviderContainer } from '../src/core/providers';
 import { MemoryPreferences } from '../src/core/prefs/preferences';
 import { preferencesProvider } from '../src/core/prefs/preferences_provider';
@@ -14,7 +15,7 @@ import type { BirthProfile } from '../src/features/profile/domain/birth_profile'
 import { encodeWav, resample } from '../src/features/voice/data/datasources/wav_encoder';
 import { selectedAstrologerVoiceProvider } from '../src/features/voice/presentation/providers/astrologer_voice_providers';
 import { callBackgroundProvider } from '../src/features/voice/presentation/providers/call_audio_output_providers';
-import { agentVoiceTransportFactoryProvider, liveVoiceTransportFactoryProvider, voiceCallWarmupProvider } from '../src/features/voice/presentation/providers/live_call_providers';
+import { agentVoiceTransportFactoryProvider, liveVoiceTransportFactoryProvider, voiceCallWarmupProvider, voiceFallbackAvailableProvider } from '../src/features/voice/presentation/providers/live_call_providers';
 import { duplexTalkProvider } from '../src/features/voice/presentation/providers/voice_providers';
 import { realtimeTransportProvider, screenAwakeProvider, voiceRepositoryProvider } from '../src/features/voice/presentation/providers/voice_service_providers';
 import { FakeVoiceCallWarmup, FakeVoiceRepository, RecordingCallBackground, RecordingScreenAwake } from '../src/features/voice/testing/voice_call_fakes';
@@ -34,6 +35,9 @@ async function tickFigures() {
   repository.level = () => (++n % 40 < 12 ? -22 : -61 + (n % 5));
   const container = new ProviderContainer({
     overrides: [
+      // No backend and no live session: the call takes the half-duplex path whose ticks are timed.
+      envConfigProvider.overrideWithValue(EnvConfig.withDefaults()),
+      voiceFallbackAvailableProvider.overrideWithValue(true),
       selectedAstrologerVoiceProvider.overrideWithValue('female_4'),
       currentBirthProfileProvider.overrideWithValue(AsyncValue.data({ id: 'p1', fullName: 'Мария' } as BirthProfile)),
       preferencesProvider.overrideWithValue(new MemoryPreferences()),
@@ -48,6 +52,9 @@ async function tickFigures() {
   });
   const talk = container.read(duplexTalkProvider.notifier);
   await talk.start();
+  // Every timed tick must be a listening tick, not an early return.
+  const phase = container.read(duplexTalkProvider).phase;
+  if (phase !== 'listening') throw new Error(`the call did not start listening (phase ${phase})`);
   // The timer's own ticks are stopped; the loop below runs them one after the other.
   (talk as unknown as { cancelTick(): void }).cancelTick();
   // Keeps the turn from ending, so every tick is a listening tick.

@@ -5,6 +5,7 @@
 //   npm run bench -- voice_call [--runs 2000]
 
 import { performance } from 'node:perf_hooks';
+import { EnvConfig, envConfigProvider } from '../src/config/env';
 import { AsyncValue, ProviderContainer } from '../src/core/providers';
 import { MemoryPreferences } from '../src/core/prefs/preferences';
 import { preferencesProvider } from '../src/core/prefs/preferences_provider';
@@ -54,6 +55,8 @@ async function setUp(utterances: number) {
   const transport = new NoisyTransport();
   const container = new ProviderContainer({
     overrides: [
+      // No backend: the call runs on the scripted live transport below.
+      envConfigProvider.overrideWithValue(EnvConfig.withDefaults()),
       selectedAstrologerVoiceProvider.overrideWithValue('female_4'),
       currentBirthProfileProvider.overrideWithValue(AsyncValue.data({ id: 'p1' } as BirthProfile)),
       preferencesProvider.overrideWithValue(new MemoryPreferences()),

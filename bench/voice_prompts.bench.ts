@@ -40,3 +40,6 @@ for (let round = 0; round < 40; round++) {
 }
 console.log(`agentPromptParts (200 KB chart details, 40 KB positions; ${overflowBytes} bytes overflow): median ${median(parts).toFixed(2)} ms (goal ≤ 20 ms)`);
 console.log(`overflowNotes (100 KB, ${noteCount} notes): median ${median(notes).toFixed(2)} ms (goal ≤ 10 ms)`);
+const within = median(parts) <= 20 && median(notes) <= 10;
+console.log(within ? 'within budget' : 'OVER budget');
+if (!within) process.exitCode = 1;

@@ -77,6 +77,7 @@ for (let i = 0; i < RUNS; i++) {
 }
 setDebugSink(null);
 console.log(`worst reported ${worst} ms against the ${LIMIT_MS} ms budget: ${worst <= LIMIT_MS ? 'ok' : 'OVER'}`);
+if (worst > LIMIT_MS) process.exitCode = 1;
 
 const container = new ProviderContainer({
   overrides: [

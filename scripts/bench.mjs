@@ -1,7 +1,9 @@
 // Runs the benchmark files: `npm run bench` runs all of bench/*.bench.ts,
 // `npm run bench -- ephemeris` only those whose name contains "ephemeris"; options such as
 // `--browser` are passed on to every file run.
-// Each file runs in its own Node process with the GC exposed (for allocation figures).
+// Each file runs in its own Node process with the GC exposed (for allocation figures) and Vite's
+// "?url" imports available (bench/url_imports.mjs). A file that crashes or misses its budget exits
+// non-zero; the suite names those files at the end and exits 1.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,14 +21,16 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-let failed = 0;
+const failed = [];
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
   const r = spawnSync(
     process.execPath,
-    ['--expose-gc', '--max-semi-space-size=256', '--import', 'tsx', join(dir, f), ...options],
+    ['--expose-gc', '--max-semi-space-size=256', '--import', 'tsx', '--import', './bench/url_imports.mjs', join(dir, f), ...options],
     { stdio: 'inherit' },
   );
-  if (r.status !== 0) failed++;
+  if (r.status !== 0) failed.push(`${f} (${r.signal ?? `exit ${r.status}`})`);
 }
-process.exit(failed > 0 ? 1 : 0);
+if (failed.length > 0) console.log(`\n${failed.length} of ${files.length} benchmarks missed their budget or failed:\n  ${failed.join('\n  ')}`);
+else console.log(`\nall ${files.length} benchmarks within budget`);
+process.exit(failed.length > 0 ? 1 : 0);

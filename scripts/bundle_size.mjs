@@ -1,11 +1,15 @@
 // The scripts a built app loads before its first page: the entry script of index.html and the
-// modules it preloads, with their gzip and brotli sizes (the build's own .gz/.br copies).
+// modules it preloads, with their gzip and brotli sizes (the build's own .gz/.br copies). The
+// ephemeris module's chunks, preloaded beside them (data-start="ephemeris"), are counted apart.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-/** Paths (relative to the build folder) of the entry script and its preloaded modules. */
-export function initialScripts(dist) {
+/**
+ * Paths (relative to the build folder) of the entry script and its preloaded modules; with
+ * `ephemeris` true, those of the ephemeris module's preloaded chunks instead.
+ */
+export function initialScripts(dist, ephemeris = false) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const paths = [];
   for (const tag of html.matchAll(/<(script|link)\b[^>]*>/g)) {
@@ -13,6 +17,7 @@ export function initialScripts(dist) {
     const isEntry = tag[1] === 'script' && /type="module"/.test(text);
     const isPreload = tag[1] === 'link' && /rel="modulepreload"/.test(text);
     const ref = /(?:src|href)="([^"]+)"/.exec(text)?.[1];
+    if (/data-start="ephemeris"/.test(text) !== ephemeris) continue;
     if ((isEntry || isPreload) && ref && !/^[a-z]+:/i.test(ref)) paths.push(ref.replace(/^\//, ''));
   }
   return paths;
@@ -22,9 +27,9 @@ function compressedSize(file, suffix, compress) {
   return existsSync(file + suffix) ? statSync(file + suffix).size : compress(readFileSync(file)).length;
 }
 
-/** Sizes of the initial scripts: each file's bytes, gzip and brotli, and the totals. */
-export function initialLoad(dist) {
-  const files = initialScripts(dist).map((path) => {
+/** Sizes of the initial scripts (or the ephemeris's): each file's bytes, gzip and brotli, and the totals. */
+export function initialLoad(dist, ephemeris = false) {
+  const files = initialScripts(dist, ephemeris).map((path) => {
     const file = join(dist, path);
     return {
       path,
@@ -38,4 +43,4 @@ export function initialLoad(dist) {
 }
 
 /** The budget of the initial scripts, gzip. */
-export const INITIAL_GZIP_BUDGET = 300 * 1024;
+export const INITIAL_GZIP_BUDGET = 202 * 1024;

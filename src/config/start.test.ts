@@ -56,6 +56,22 @@ describe('bootstrap', () => {
     expect(container.read(envConfigProvider)).toBe(config);
   });
 
+  it('hands the container over once the backend is up, before the ephemeris is done', async () => {
+    const config = EnvConfig.withDefaults();
+    const f = fakeServices(config);
+    const ready: unknown[] = [];
+    const run = bootstrap(f.services, [], (c) => ready.push(c.read(envConfigProvider)));
+    await settle();
+    expect(ready).toEqual([]);
+    f.backend.resolve();
+    await settle();
+    expect(ready).toEqual([config]);
+    expect(f.events).not.toContain('ephemeris done');
+    f.ephemeris.resolve();
+    await run;
+    expect(ready).toHaveLength(1);
+  });
+
   it('skips the ephemeris with the mock chart', async () => {
     const f = fakeServices(EnvConfig.withDefaults({ useMockNatalChart: true }));
     f.backend.resolve();

@@ -1,5 +1,5 @@
 // The start sequence: error printers, settings, backend and ephemeris side by side, then the
-// app in its one provider container.
+// app in its one provider container. The visitor's setup is asked for once the backend is up.
 
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -8,6 +8,7 @@ import { createPlatformHttpClient, installDefaultHttpClient } from '../core/netw
 import { ProviderContainer, type Override } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
 import { EnvConfig, envConfigProvider } from './env';
+import { userSetupProvider } from './router/user_setup_provider';
 import {
   frameworkErrorPrinter,
   installUncaughtErrorPrinter,
@@ -30,22 +31,30 @@ const defaultServices: StartServices = {
 
 /**
  * Reads the settings, starts the backend and (unless the mock chart is on) the ephemeris at
- * the same time, waits for both, and creates the container: the settings override first, then
- * `overrides` (test pages). A failure of either start rejects.
+ * the same time, waits for both, and gives the container: the settings override first, then
+ * `overrides` (test pages). A failure of either start rejects. `onBackendReady` gets the
+ * container as soon as the backend has started, while the ephemeris may still be loading, so
+ * that work the first route needs from the backend need not wait for the ephemeris.
  */
 export async function bootstrap(
   services: StartServices = defaultServices,
   overrides: readonly Override[] = [],
+  onBackendReady?: (container: ProviderContainer) => void,
 ): Promise<{ config: EnvConfig; container: ProviderContainer }> {
   installDefaultHttpClient(createPlatformHttpClient());
   const config = await services.loadConfig();
-  const backend = services.initializeSupabase(config);
-  const ephemeris = config.useMockNatalChart ? Promise.resolve() : services.initializeSweph();
-  await Promise.all([backend, ephemeris]);
   const container = new ProviderContainer({
     overrides: [envConfigProvider.overrideWithValue(config), ...overrides],
   });
+  const backend = services.initializeSupabase(config).then(() => onBackendReady?.(container));
+  const ephemeris = config.useMockNatalChart ? Promise.resolve() : services.initializeSweph();
+  await Promise.all([backend, ephemeris]);
   return { config, container };
+}
+
+/** Starts finding out the visitor's setup (the profile query the first route waits for). */
+function startSetupQuery(container: ProviderContainer): void {
+  container.read(userSetupProvider);
 }
 
 export interface StartOptions {
@@ -67,7 +76,7 @@ export async function start(
   installUncaughtErrorPrinter(window);
   const rootCallbacks = frameworkErrorPrinter(options.previousErrorCallbacks);
 
-  const { container } = await bootstrap(options.services, options.overrides);
+  const { container } = await bootstrap(options.services, options.overrides, startSetupQuery);
 
   const root = createRoot(element, rootCallbacks);
   root.render(createElement(ProviderScope, { container }, createElement(VantrelApp)));

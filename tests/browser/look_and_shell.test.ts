@@ -173,14 +173,15 @@ describe('install hint', () => {
       });
 
     const shown = await open('view=hint&guide=iosShare&insets=0,24,0,34');
-    expect(await shown.page.getByTestId('install-hint-bar').isVisible()).toBe(true);
+    await shown.page.getByTestId('install-hint-bar').waitFor();
     expect(await pageTop(shown.page)).toBe('0px');
     expect(await slotBottom(shown.page)).toBe('34px');
     await shown.context.close();
 
     const typing = await open('view=hint&guide=iosShare&insets=0,24,0,34&keyboard=300');
     await typing.page.getByTestId('sample-page').waitFor();
-    expect(await typing.page.getByTestId('install-hint-bar').count()).toBe(1);
+    // The bar loads on use: wait until it is in the page.
+    await typing.page.getByTestId('install-hint-bar').waitFor({ state: 'attached' });
     expect(await typing.page.getByTestId('install-hint-bar').isVisible()).toBe(false);
     expect(await pageTop(typing.page)).toBe('24px');
     // 34 - 300 is negative: the bottom inset stays the ambient one (none here).

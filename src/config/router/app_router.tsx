@@ -7,7 +7,7 @@
 // on every navigation and again whenever the user-setup state changes (the refresh signal).
 // Child pages are stacked above the page of their parent route, which stays mounted below them.
 
-import { useEffect, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import {
   Outlet,
   replace,
@@ -22,6 +22,7 @@ import {
 import { areaLog } from '../../core/log/debug_log';
 import { afterPaint } from '../../core/scheduling/after_paint';
 import type { ProviderContainer } from '../../core/providers';
+import { preloadOverlayViews } from '../../core/widgets/overlay_host';
 import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
 import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
 import { WelcomePage } from '../../features/onboarding/presentation/welcome_page';
@@ -135,13 +136,19 @@ function VoiceSettingsRoute({ page: Page }: { page: ComponentType<VoiceSettingsP
 }
 
 /**
- * Once the first page is painted, the people list and the workspace are fetched ahead, so a later
- * outage of the server does not leave the app unable to show them.
+ * Once the first page after the splash is painted, the people list and the workspace (and the
+ * sheet and dialog views) are fetched ahead, so a later outage of the server does not leave the
+ * app unable to show them. Not during the splash: there they would compete with the setup query
+ * the first page waits for.
  */
 function usePreloadedCorePages() {
+  const onSplash = useLocation().pathname === AppRoutes.splash;
+  const started = useRef(false);
   useEffect(() => {
-    void afterPaint().then(() => Promise.all([pages.dashboard(), pages.workspace()]).catch(() => undefined));
-  }, []);
+    if (onSplash || started.current) return;
+    started.current = true;
+    void afterPaint().then(() => Promise.all([pages.dashboard(), pages.workspace(), preloadOverlayViews()]).catch(() => undefined));
+  }, [onSplash]);
 }
 
 function RootLayout() {

@@ -3,7 +3,6 @@
 
 import { preferencesProvider } from '../../core/prefs/preferences_provider';
 import { FutureProvider, type AsyncValue } from '../../core/providers';
-import { ensureNatalChartUseCaseProvider } from '../../features/natal_chart/presentation/natal_chart_storage_providers';
 import { SELECTED_PROFILE_ID_KEY } from '../../features/people/presentation/selected_profile_id';
 import type { BirthProfile } from '../../features/profile/domain/birth_profile';
 import { birthProfileRepositoryProvider } from '../../features/profile/presentation/profile_providers';
@@ -27,6 +26,9 @@ export const userSetupProvider = FutureProvider<UserSetupStatus>(
     try {
       const profiles = await ref.read(birthProfileRepositoryProvider).listByOwner(visitorId);
       if (profiles.length === 0) return UserSetupStatus.empty;
+      // The chart code loads only for a visitor who has people: the welcome page needs none of it.
+      const { ensureNatalChartUseCaseProvider } =
+        await import('../../features/natal_chart/presentation/natal_chart_storage_providers');
       const ensure = ref.read(ensureNatalChartUseCaseProvider);
       const charts = await Promise.all(
         profiles.map(async (p) => {

@@ -1,32 +1,19 @@
 // Renders the sheets and dialogs opened with showModalSheet / showAppDialog, and the snack bars
 // of showSnackBar. Mount it once, inside the providers, so that sheet content sees the same
-// context as the pages.
+// context as the pages. The sheet and dialog views load with the first overlay, or ahead of it
+// with `preloadOverlayViews`.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { backStack } from './back_stack';
-import { BottomSheet, type ModalSheetOptions } from './bottom_sheet';
-import { DialogFrame, type DialogOptions } from './dialog';
-import { ModalRouteContext } from './modal_route_context';
-import { overlayStore, type OverlayEntry } from './overlay_store';
+import { overlayStore } from './overlay_store';
 import { SnackBarHost } from './snack_bar';
 
-function EntryView({ entry }: { entry: OverlayEntry }) {
-  const dismiss = () => entry.route.close();
-  const content = (
-    <ModalRouteContext.Provider value={entry.route}>{entry.render(entry.route)}</ModalRouteContext.Provider>
-  );
-  if (entry.kind === 'sheet') {
-    return (
-      <BottomSheet {...(entry.options as ModalSheetOptions)} isOpen={entry.open} onDismiss={dismiss}>
-        {content}
-      </BottomSheet>
-    );
-  }
-  return (
-    <DialogFrame {...(entry.options as DialogOptions)} isOpen={entry.open} onDismiss={dismiss}>
-      {content}
-    </DialogFrame>
-  );
+const loadEntryView = () => import('./overlay_entry_view');
+const EntryView = lazy(loadEntryView);
+
+/** Fetches the sheet and dialog views ahead of the first overlay. */
+export function preloadOverlayViews(): Promise<unknown> {
+  return loadEntryView();
 }
 
 export function OverlayHost() {
@@ -46,9 +33,11 @@ export function OverlayHost() {
   return (
     <>
       <SnackBarHost />
-      {entries.map((e) => (
-        <EntryView key={e.id} entry={e} />
-      ))}
+      <Suspense fallback={null}>
+        {entries.map((e) => (
+          <EntryView key={e.id} entry={e} />
+        ))}
+      </Suspense>
     </>
   );
 }

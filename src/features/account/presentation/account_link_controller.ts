@@ -2,7 +2,6 @@
 
 import { errorText, type Result } from '../../../core/error/result';
 import { Notifier } from '../../../core/providers';
-import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
 import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
@@ -48,7 +47,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       this.state = new AccountLinkFormState(false, result.failure.message);
       return false;
     }
-    this._invalidatePeople();
+    await this._invalidatePeople();
     this.state = AccountLinkFormState.idle;
     return true;
   }
@@ -65,7 +64,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       await this.ref.read(visitorStoreProvider).clear();
       await this.ref.read(keptWorkStoreProvider).removeAll();
       this.ref.invalidate(visitorIdProvider);
-      this._invalidatePeople();
+      await this._invalidatePeople();
       this.state = AccountLinkFormState.idle;
       return true;
     } catch (e) {
@@ -103,7 +102,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
         await this.ref.read(visitorStoreProvider).replace(canonical);
         this.ref.invalidate(visitorIdProvider);
       }
-      this._invalidatePeople();
+      await this._invalidatePeople();
       this.state = AccountLinkFormState.idle;
       return true;
     } catch (e) {
@@ -113,8 +112,12 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
     }
   }
 
-  /** User setup, the people list and directory, the current profile and chart. */
-  private _invalidatePeople(): void {
+  /**
+   * User setup, the people list and directory, the current profile and chart. Loaded on use: the
+   * chart providers it names stay out of the first page's scripts.
+   */
+  private async _invalidatePeople(): Promise<void> {
+    const { invalidateAfterPeopleChange, PeopleChange } = await import('../../people/presentation/people_invalidation');
     invalidateAfterPeopleChange(this.ref, PeopleChange.otherVisitorAdopted);
   }
 }

@@ -4,19 +4,10 @@ import { birthDateTimeConverter } from '../../natal_chart/domain/birth_date_time
 import { BirthPlaceAtlas } from '../domain/birth_place_atlas';
 import type { BirthTime } from '../domain/birth_profile';
 import type { WorldCity } from '../domain/world_city';
+import { FrozenBirthPlace } from './frozen_birth_place';
 import { WorldCityDatabase } from './world_city_database';
 
-/** A resolved birth place, frozen at the offset in force at the birth moment. */
-export class FrozenBirthPlace {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-    readonly timezoneId: string,
-    readonly utcOffsetMinutes: number,
-    /** Country name of the city it was made from; absent for a place built from stored values. */
-    readonly countryName?: string,
-  ) {}
-}
+export { birthCountryFor, FrozenBirthPlace } from './frozen_birth_place';
 
 export const BirthPlaceFix = {
   /**
@@ -50,11 +41,3 @@ export const BirthPlaceFix = {
     return BirthPlaceFix.resolve(birthDate, birthTime, city, country, options);
   },
 };
-
-/** The country text to store: the typed one, else the resolved place's, else "-". */
-export function birthCountryFor(country: string, place: { readonly countryName?: string | null } | null | undefined): string {
-  const typed = country.trim();
-  if (typed !== '') return typed;
-  const resolved = place?.countryName?.trim() ?? '';
-  return resolved !== '' ? resolved : '-';
-}

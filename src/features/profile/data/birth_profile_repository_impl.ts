@@ -11,9 +11,8 @@ import { UnknownTimeZoneError } from '../../../core/time/time_zones';
 import { birthDateTimeConverter, type BirthDateTimeConverter } from '../../natal_chart/domain/birth_date_time_converter';
 import { BirthProfileDraft, type BirthProfile, type BirthTime } from '../domain/birth_profile';
 import type { BirthProfileRepository } from '../domain/birth_profile_repository';
-import { BirthPlaceFix, FrozenBirthPlace, birthCountryFor } from './birth_place_fix';
+import { FrozenBirthPlace, birthCountryFor } from './frozen_birth_place';
 import { PROFILE_STORAGE_UNAVAILABLE, type BirthProfileRemoteDatasource } from './birth_profile_remote_datasource';
-import { WorldCityDatabase } from './world_city_database';
 
 /** The preference holding the astrologer voice chosen on this device for a profile. */
 export function guideVoicePreferenceKey(profileId: string): string {
@@ -35,9 +34,16 @@ export interface HydrationServices {
   readonly converter: Pick<BirthDateTimeConverter, 'offsetMinutes'>;
 }
 
+// The gazetteer and the place lookup load with the first profile that lacks its place.
+let placeFix: typeof import('./birth_place_fix') | null = null;
+
 export const defaultHydrationServices: HydrationServices = {
-  loadGazetteer: () => WorldCityDatabase.instance,
-  resolvePlace: (date, time, city, country) => BirthPlaceFix.resolve(date, time, city, country),
+  loadGazetteer: async () => {
+    const [fix, { WorldCityDatabase }] = await Promise.all([import('./birth_place_fix'), import('./world_city_database')]);
+    placeFix = fix;
+    return WorldCityDatabase.instance;
+  },
+  resolvePlace: (date, time, city, country) => placeFix?.BirthPlaceFix.resolve(date, time, city, country) ?? null,
   converter: birthDateTimeConverter,
 };
 

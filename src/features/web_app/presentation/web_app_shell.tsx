@@ -2,14 +2,16 @@
 // reports and shows the install hint above the page. With the native environment of this
 // build neither happens and the page is shown unchanged in its slot.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { useWatch } from '../../../core/providers/react';
 import { useMedia } from '../../../core/widgets/media';
 import { InstallGuide } from '../domain/install_guide';
 import { isZeroInsets, zeroInsets } from '../domain/web_app_environment';
-import { InstallHintBar } from './install_hint_bar';
 import layout from '../../../shared/widgets/banner_layout.module.css';
 import { installHintProvider, webSafeAreaProvider } from './web_app_providers';
+
+// Loaded only where the hint shows: most visits never need it.
+const InstallHintBar = lazy(async () => ({ default: (await import('./install_hint_bar')).InstallHintBar }));
 
 export function WebAppShell({ children }: { children?: ReactNode }) {
   const insets = useWatch(webSafeAreaProvider).valueOrNull ?? zeroInsets;
@@ -33,12 +35,14 @@ export function WebAppShell({ children }: { children?: ReactNode }) {
   return (
     <div className={layout.column} style={media}>
       {guide !== InstallGuide.none ? (
-        <InstallHintBar
-          key={guide}
-          installGuide={guide}
-          topInset="var(--sv-safe-top, 0px)"
-          hidden={keyboardOpen}
-        />
+        <Suspense fallback={null}>
+          <InstallHintBar
+            key={guide}
+            installGuide={guide}
+            topInset="var(--sv-safe-top, 0px)"
+            hidden={keyboardOpen}
+          />
+        </Suspense>
       ) : null}
       <div className={layout.slot} data-testid="web-app-slot" style={slotStyle}>
         {children}
