@@ -329,6 +329,14 @@ describe('CompatibilityController pipeline', () => {
     await x.controller.run();
     expect(x.state().offline).toBe(false);
     expect(x.state().reading).toContain('Z');
+    // Its writes in the background end here, not inside the next test's request count.
+    await until(() => {
+      const s = x.state();
+      const tips = s.tipsFailed || s.tips !== '';
+      const messaging = s.messagingFailed || s.messaging !== '';
+      // The explanations of the three areas whose group this script answers.
+      return tips && messaging && s.talks.size + s.talksFailed.size >= 3;
+    });
   });
 
   it('without a reading service: built-in text, offline, no request', async () => {
