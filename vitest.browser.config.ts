@@ -11,7 +11,7 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 300_000,
     expect: { poll: { timeout: 30_000 } },
-    setupFiles: ['tests/vitest_setup.ts'],
+    setupFiles: ['tests/vitest_setup.ts', 'tests/browser/setup.ts'],
     fileParallelism: false,
     pool: 'forks',
   },

@@ -2,14 +2,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { afterEach } from 'vitest';
 
 /** Content security policy violations in any page of a launched browser; a test that saw one fails. */
 const policyViolations: string[] = [];
-afterEach(() => {
-  const seen = policyViolations.splice(0);
-  if (seen.length > 0) throw new Error(`Content security policy violations:\n${seen.join('\n')}`);
-});
+
+/** The violations seen since the last call (the browser suite's setup fails a test that saw one). */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
 
 async function watchPolicy(context: BrowserContext): Promise<void> {
   await context.addInitScript(() =>

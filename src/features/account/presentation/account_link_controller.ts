@@ -6,7 +6,6 @@ import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentat
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
 import { accountRepositoryProvider } from './account_repository_providers';
-import { keptWorkStoreProvider } from '../../people/data/kept_work_store';
 
 export class AccountLinkFormState {
   static readonly idle = new AccountLinkFormState(false, null);
@@ -62,6 +61,8 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
         return false;
       }
       await this.ref.read(visitorStoreProvider).clear();
+      // The kept work loads on use: it is no part of the first page.
+      const { keptWorkStoreProvider } = await import('../../people/data/kept_work_store');
       await this.ref.read(keptWorkStoreProvider).removeAll();
       this.ref.invalidate(visitorIdProvider);
       await this._invalidatePeople();
