@@ -4,20 +4,11 @@
 import { Gender } from '../../../profile/domain/birth_profile';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
+import { HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
+import { chartBodies } from '../../../natal_chart/domain/chart_vocabulary';
 
 /** Sun to Pluto, then the points the offline answers read. */
-export const READ_BODIES = Object.freeze([
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-]);
+export const READ_BODIES = Object.freeze(chartBodies.slice(0, 10));
 
 /** The subject form: "Венера е в Лъв". */
 const SUBJECT: Readonly<Record<string, string>> = {
@@ -149,22 +140,6 @@ const BODY_CUES: readonly (readonly [RegExp, string])[] = [
   [/(?<![а-я])мс(?![а-я])|средата на небето|средна небесна|\bmidheaven\b/, 'Midheaven'],
 ];
 
-const HOUSE_ORDINALS: readonly (readonly [string, number])[] = [
-  ['първи', 1],
-  ['втори', 2],
-  ['трети', 3],
-  ['четвърти', 4],
-  ['пети', 5],
-  ['шести', 6],
-  ['седми', 7],
-  ['осми', 8],
-  ['девети', 9],
-  ['десети', 10],
-  ['единадесети', 11],
-  ['единайсети', 11],
-  ['дванадесети', 12],
-  ['дванайсети', 12],
-];
 const HOUSE_NUMBER = /(?<!\d)(1[0-2]|[1-9])\s*-?\s*(?:ви|ри|ти|ми|и)?\s*(?:ят\s+|я\s+)?дом/;
 const HOUSE_WORD = new RegExp(
   `${NO_LETTER_BEFORE}(${HOUSE_ORDINALS.map(([w]) => w).join('|')})(?:ят|я)?\\s+дом`,

@@ -11,6 +11,7 @@ import {
   type TransitForecastService,
 } from '../../../natal_chart/domain/transit_forecast_event';
 import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+import { zodiacSigns } from '../../../natal_chart/domain/chart_vocabulary';
 
 export interface ActiveTransitFields {
   transitPlanet: string;
@@ -108,20 +109,6 @@ const ASPECT_WEIGHTS: ReadonlyMap<AspectKind, number> = new Map([
   [AspectKind.sextile, 0.6],
 ]);
 const SHORT_SCAN_BODIES = new Set(['Sun', 'Mercury', 'Venus', 'Mars']);
-const SIGNS = [
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-];
 
 /** 00:00 UTC of a value's own calendar date. */
 const dayOf = (t: DateTime) => DateTime.utc(t.year, t.month, t.day);
@@ -255,7 +242,7 @@ export const CurrentState = Object.freeze({
       const natalSign = natalBody
         ? natalBody.sign
         : point !== undefined
-          ? SIGNS[Math.floor(ZodiacMath.normalize(point) / 30) % 12]
+          ? zodiacSigns[Math.floor(ZodiacMath.normalize(point) / 30) % 12]
           : '';
       const natalHouse = e.natalHouse ?? natalBody?.house ?? null;
 
