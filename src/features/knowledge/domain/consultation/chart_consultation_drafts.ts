@@ -6,6 +6,7 @@ import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { ChartFactLock } from '../chart_fact_lock';
 import { Gender } from '../../../profile/domain/birth_profile';
 import { genderWords } from './offline_topics';
+import { BgWords } from './offline_vocabulary';
 
 export interface ChartPlacement {
   readonly sign: string;
@@ -93,18 +94,6 @@ export function _bg(sign: string | undefined | null): string {
 /** "1-ви", "2-ри", "7-ми", "8-ми", otherwise "-ти". */
 const ordinal = (n: number) => AstrologyL10n.houseOrdinal(bgLocalizations, n);
 
-const PLANET_NAMES: Readonly<Record<string, string>> = {
-  Sun: 'Слънцето',
-  Moon: 'Луната',
-  Mercury: 'Меркурий',
-  Venus: 'Венера',
-  Mars: 'Марс',
-  Jupiter: 'Юпитер',
-  Saturn: 'Сатурн',
-  Uranus: 'Уран',
-  Neptune: 'Нептун',
-  Pluto: 'Плутон',
-};
 
 const PLANET_KEYS: readonly (readonly [key: string, planet: string])[] = [
   ['слънц', 'Sun'],
@@ -252,7 +241,7 @@ export const ChartConsultationDrafts = Object.freeze({
       planet === 'Saturn' && f.houseOf('Saturn') === 7
         ? 'Сатурн в 7-ми е училище по зрялост в връзката — забавяне, тежест, форма, не присъда. '
         : '';
-    return `${PLANET_NAMES[planet]} е в ${_bg(sign)}${ChartConsultationDrafts._house(f, planet)}. ${note}Това е фактът. Значението му зависи от въпроса, който носиш към тази точка.`;
+    return `${BgWords.subject(planet)} е в ${_bg(sign)}${ChartConsultationDrafts._house(f, planet)}. ${note}Това е фактът. Значението му зависи от въпроса, който носиш към тази точка.`;
   },
 
   _methods(f: _ChartFacts, g: Gender = Gender.unspecified): string {

@@ -10,7 +10,7 @@ import type { ForecastTopic } from '../reasoning/forecast_topic';
 import { _bg } from './chart_consultation_drafts';
 import { isConsultant, type Composition } from './offline_composition';
 import { OfflineReadings } from './offline_readings';
-import { BgWords as W } from './offline_vocabulary';
+import { BgWords as W, READ_BODIES } from './offline_vocabulary';
 
 const BODY_WEIGHT: Readonly<Record<string, number>> = {
   Pluto: 5,
@@ -36,17 +36,7 @@ const POINT_WEIGHT: Readonly<Record<string, number>> = {
   Jupiter: 1.2,
 };
 /** The contacts the shipped transit texts cover: these transiting bodies to these natal points. */
-const TRANSIT_BODIES = new Set([
-  'Sun',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-]);
+const TRANSIT_BODIES = new Set(READ_BODIES.filter((b) => b !== 'Moon'));
 const NATAL_POINTS = new Set([...TRANSIT_BODIES, 'Moon', 'Ascendant', 'Midheaven']);
 const TOPIC_WORDS: Readonly<Record<string, string>> = {
   love: 'в любовта',
