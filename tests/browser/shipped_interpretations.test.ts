@@ -7,6 +7,7 @@ import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './ap
 import { expectAxeClean } from './axe';
 import { openAsVisitor, seedPeople, type VisitorPage } from './people/people_seed';
 import { centreOf, touchTap } from './touch';
+import { untilStill } from './harness';
 import { bgLocalizations } from '../../src/l10n/app_localizations';
 import { Gender } from '../../src/features/profile/domain/birth_profile';
 import { BundledInterpretations } from '../../src/features/natal_chart/data/interpretation_library/interpretation_store';
@@ -166,6 +167,8 @@ describe.each(PEOPLE.map((p, i) => [p.name, i] as const))('the chart of %s', (_,
         await expectShows(texts.nth(i), await textOf(r.key), r.fallback, first, own);
       }
       if (row === 'Sun') await expectAxeCleanWhenStill(page);
+      if (row === 'Venus') await untilStill(page, '[data-testid="planet-detail-sheet"]');
+      if (row === 'Venus') await page.screenshot({ path: `.tmp/screens/shipped-planet-sheet-${first}-390x844.png` });
       await closeSheet(page, 'planet-detail-sheet');
     }
   });
