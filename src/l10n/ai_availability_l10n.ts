@@ -3,8 +3,9 @@
 
 import type { AppLocalizations } from './app_localizations';
 
-export const NOT_CONNECTED_BG = 'В тази инсталация няма свързан астролог с изкуствен интелект.';
-export const NOT_CONNECTED_EN = 'This installation has no AI astrologer connected.';
+import { NOT_CONNECTED_BG, NOT_CONNECTED_EN } from './ai_not_connected';
+
+export { NOT_CONNECTED_BG, NOT_CONNECTED_EN };
 
 function withMissing(l10n: AppLocalizations, bg: string, en: string): string {
   return l10n.pick(`${NOT_CONNECTED_BG} ${bg}`, `${NOT_CONNECTED_EN} ${en}`);

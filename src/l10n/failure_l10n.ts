@@ -1,7 +1,7 @@
 // The text a person reads for a failure message: an exact key table first, then rules on the
 // lower-cased message, otherwise the message itself.
 
-import { NOT_CONNECTED_BG, NOT_CONNECTED_EN } from './ai_availability_l10n';
+import { NOT_CONNECTED_BG, NOT_CONNECTED_EN } from './ai_not_connected';
 import type { AppLocalizations } from './app_localizations';
 
 /** [key, Bulgarian, English]; an absent English text means the key itself. */

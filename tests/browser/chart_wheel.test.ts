@@ -320,7 +320,7 @@ describe('mouse and export', () => {
 });
 
 describe('banner and table', () => {
-  it('shows the fixture positions, passes "North Node" for the node row and names the signs', async () => {
+  it('shows the fixture positions, hands back the name "True Node" of the chart for the node row and names the signs', async () => {
     const { page, errors, context } = await openWheel({ width: 390, height: 844 });
     const row = (body: string) => page.getByTestId(`planet-row-${body}`).innerText();
     const cells = async (body: string) =>
@@ -341,7 +341,7 @@ describe('banner and table', () => {
     await page.waitForFunction(
       () => (window as unknown as { __wheel: Probe }).__wheel.tableTaps.length === 1,
     );
-    expect((await probe(page)).tableTaps).toEqual(['North Node']);
+    expect((await probe(page)).tableTaps).toEqual(['True Node']);
 
     const banner = await page.getByTestId('chart-identity-banner').ariaSnapshot();
     for (const text of ['Мария Петрова', 'Слънчев знак: Телец', 'Асцендент: Рак', 'Лунен знак: Риби']) {
