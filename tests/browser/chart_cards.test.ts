@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage, untilStill } from './harness';
 import { buildTestPage } from './build_test_page';
 import { expectAxeClean } from './axe';
 import { centreOf, touchTap } from './touch';
@@ -202,7 +202,9 @@ describe('chart cards page', () => {
       .filter({ hasText: 'Транзитната Луна застава срещу' })
       .waitFor();
     expect(chatRequests().filter((r) => r.body.includes('transiting Moon')).length).toBe(0);
+    await untilStill(page, '[data-testid="month-day-sheet"]');
     await moon.getByTestId('day-contact-full').click();
+    await page.getByTestId('chart-detail-facts').waitFor({ timeout: 60_000 });
     const facts = await page.getByTestId('chart-detail-facts').innerText();
     expect(facts).toMatch(
       /^Луна в Дева \(транзит\) · Средна небесна точка в Риби, 10-ти дом \(в картата ти\)$/,

@@ -714,6 +714,7 @@ describe('an unknown birth time', () => {
       await touchTap(page, house4);
       await page.getByTestId('chart-detail-sheet').waitFor();
       expect(await text(page, 'chart-detail-facts')).toBe(note);
+      await untilStill(page, '[data-testid="chart-detail-sheet"]');
       await expectAxeClean(page);
       expect(realErrors(errors)).toEqual([]);
     } finally {
