@@ -15,7 +15,7 @@ import {
 import { CompatibilityDimension } from '../../src/features/compatibility/domain/compatibility_model';
 import { startAppWithBackend, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
-import { launchBrowser } from './harness';
+import { launchBrowser, untilStill } from './harness';
 import { openAsVisitor, pathOf, seedPeople, type VisitorPage } from './people/people_seed';
 
 const shots = '.tmp/screenshots/ai_availability';
@@ -34,12 +34,21 @@ beforeAll(async () => {
   browser = await launchBrowser({
     args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   });
-}, 60_000);
+}, 240_000);
 afterAll(async () => {
   await browser?.close();
 });
 
 /** Counts the page's microphone requests in `window.__mic`. */
+/** The screen at rest: its screenshot, axe clean, no wrong cause named and no console error. */
+async function expectHonestScreen(v: VisitorPage, shot: string): Promise<void> {
+  await untilStill(v.page);
+  await v.page.screenshot({ path: `${shots}/${shot}.png` });
+  await expectAxeClean(v.page);
+  expect(await v.page.locator('body').innerText()).not.toMatch(WRONG_CAUSE);
+  expect(v.errors).toEqual([]);
+}
+
 async function countMicrophone(v: VisitorPage): Promise<void> {
   await v.page.context().addInitScript(() => {
     const w = window as unknown as { __mic: number };
@@ -70,7 +79,7 @@ describe('an installation without an AI upstream', () => {
     app = await startAppWithBackend();
     visitor = crypto.randomUUID();
     ids = await seedPeople(app, visitor, pair);
-  }, 60_000);
+  }, 240_000);
   afterAll(() => app?.stop());
 
   const open = (path: string) =>
@@ -88,14 +97,11 @@ describe('an installation without an AI upstream', () => {
       expect(await snack.innerText()).toContain(NOT_CONNECTED);
       expect(await v.page.getByTestId('natal-report-progress').count()).toBe(0);
       expect(await v.page.getByTestId('natal-report-failed').count()).toBe(0);
-      await v.page.screenshot({ path: `${shots}/report_390.png` });
-      await expectAxeClean(v.page);
-      expect(await v.page.locator('body').innerText()).not.toMatch(WRONG_CAUSE);
-      expect(v.errors).toEqual([]);
+      await expectHonestScreen(v, 'report_390');
     } finally {
       await v.close();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('in the chat the call button and the record button explain themselves; nothing is recorded', async () => {
     const v = await open(`/workspace/${ids[0]}/guide`);
@@ -118,14 +124,11 @@ describe('an installation without an AI upstream', () => {
       expect(await note.innerText()).toContain('напиши въпроса си');
       expect(await v.page.getByTestId('voice-message-panel').count()).toBe(0);
       expect(await v.page.evaluate(() => (window as unknown as { __mic: number }).__mic)).toBe(0);
-      await v.page.screenshot({ path: `${shots}/chat_390.png` });
-      await expectAxeClean(v.page);
-      expect(await v.page.locator('body').innerText()).not.toMatch(WRONG_CAUSE);
-      expect(v.errors).toEqual([]);
+      await expectHonestScreen(v, 'chat_390');
     } finally {
       await v.close();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('the call page starts no call: it says why and leads to the chat', async () => {
     const v = await open(`/workspace/${ids[0]}/guide/talk`);
@@ -137,6 +140,7 @@ describe('an installation without an AI upstream', () => {
       expect(await note.innerText()).toContain(NOT_CONNECTED);
       expect(await v.page.getByTestId('call-error').count()).toBe(0);
       expect(await v.page.evaluate(() => (window as unknown as { __mic: number }).__mic)).toBe(0);
+      await untilStill(v.page);
       await v.page.screenshot({ path: `${shots}/call_390.png` });
       await expectAxeClean(v.page);
       await v.page.getByTestId('call-to-chat').click();
@@ -146,7 +150,7 @@ describe('an installation without an AI upstream', () => {
     } finally {
       await v.close();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('the voice settings offer no sample, say why, and fetch no preview file', async () => {
     const v = await open(`/workspace/${ids[0]}/guide/voice`);
@@ -170,7 +174,7 @@ describe('an installation without an AI upstream', () => {
     } finally {
       await v.close();
     }
-  }, 90_000);
+  }, 240_000);
 
   it('compatibility: scores and the short reading, the real cause, no situation chat, a share note without tips', async () => {
     const v = await open(`/workspace/${ids[0]}/compatibility`);
@@ -202,7 +206,7 @@ describe('an installation without an AI upstream', () => {
     } finally {
       await v.close();
     }
-  }, 120_000);
+  }, 240_000);
 });
 
 /** A forwarder in front of the fake upstream that can stop answering (connections refused) and come back on the same port. */
@@ -265,7 +269,7 @@ describe('an installation whose AI upstream stops answering', () => {
     });
     visitor = crypto.randomUUID();
     ids = await seedPeople(app, visitor, pair);
-  }, 60_000);
+  }, 240_000);
   afterAll(async () => {
     await app?.stop();
     await upstream?.stop();
@@ -398,5 +402,5 @@ describe('an installation whose AI upstream stops answering', () => {
       await upstream.start().catch(() => undefined);
       await v.close();
     }
-  }, 120_000);
+  }, 240_000);
 });

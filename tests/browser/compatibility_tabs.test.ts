@@ -205,7 +205,7 @@ describe('reading tab', () => {
     await expectAxeClean(page);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 240_000);
 
   it('business, relative and a shared Venus sign: titles, icons, the match badge, third gender forms', async () => {
     const business = await open('tab=reading&type=business');

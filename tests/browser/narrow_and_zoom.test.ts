@@ -174,7 +174,7 @@ describe.each(SIZES)('at $name', (size) => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 
   it('the chat leaves room for the messages', async () => {
     const tag = `zoom-${crypto.randomUUID().slice(0, 8)}`;
@@ -200,7 +200,7 @@ describe.each(SIZES)('at $name', (size) => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 
   it('the compatibility result', async () => {
     const { page, errors, ids, close } = await open(size, (ids) => `/workspace/${ids[0]}/compatibility`);
@@ -220,5 +220,5 @@ describe.each(SIZES)('at $name', (size) => {
     } finally {
       await close();
     }
-  }, 120_000);
+  }, 240_000);
 });

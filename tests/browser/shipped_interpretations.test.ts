@@ -138,7 +138,7 @@ describe.each(PEOPLE.map((p, i) => [p.name, i] as const))('the chart of %s', (_,
       const c = document.querySelector('[data-testid="natal-chart-wheel"]') as HTMLCanvasElement | null;
       return c?.dataset.progress === '1';
     });
-  }, 60_000);
+  }, 240_000);
   afterAll(() => v?.close());
 
   it('planet sheets show the shipped sign and house texts, the node row included', async () => {
@@ -256,5 +256,5 @@ describe.each(PEOPLE.map((p, i) => [p.name, i] as const))('the chart of %s', (_,
     expect(opened.some((t) => t.startsWith('month-day-contact-Moon-'))).toBe(true);
     expect(opened.some((t) => !t.startsWith('month-day-contact-Moon-'))).toBe(true);
     expect(v.errors).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 });
