@@ -19,12 +19,19 @@ import { MonthlyEmailService } from './functions/monthly_email';
 import { BodyTooLargeError } from './http/body';
 import { appPolicy, COMMON_HEADERS, envValue } from './http/security_headers';
 import { resolveIdentity } from './http/identity';
+import { lingerOnClose } from './http/lingering_close';
 import { bodyCapFor, tooLargeResponse, withBodyCaps } from './http/request_limits';
 import { fairShare, clientOf, takeShare, writeCost } from './http/fair_share';
 import { consoleLog, requestLine, silentLog } from './log';
 import { handleRest } from './rest/rest_service';
 import { RestError, errorResponse } from './rest/rest_error';
-import { checkSecretsFor, defaultSettings, type ElevenLabsSettings, type StandInSettings, type UpstreamSettings } from './settings';
+import {
+  checkSecretsFor,
+  defaultSettings,
+  type ElevenLabsSettings,
+  type StandInSettings,
+  type UpstreamSettings,
+} from './settings';
 import { FileBlobStore, MemoryBlobStore, type BlobStore } from './storage/blob_store';
 import { localSecrets } from './db/local_secrets';
 import { startLocalAgent, type LocalAgent, type LocalAgentScript } from './testing/local_agent';
@@ -64,16 +71,26 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
-const CORS_HEADERS = 'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-visitor-id, x-client-id, x-upsert, x-metadata, x-supabase-api-version, cache-control, openai-beta';
+const CORS_HEADERS =
+  'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-visitor-id, x-client-id, x-upsert, x-metadata, x-supabase-api-version, cache-control, openai-beta';
 const EXPOSED_HEADERS = 'content-range, content-location, location, x-supabase-api-version, retry-after';
 
 /** Area and operation of a request for the log: never ids, paths of objects or queries. */
 function describe(method: string, url: URL): [string, string] {
   const parts = url.pathname.split('/').filter((p) => p !== '');
-  if (parts[0] === 'rest' && parts[1] === 'v1') return ['rest', parts[2] === 'rpc' ? `${method} rpc ${parts[3] ?? ''}` : `${method} ${parts[2] ?? ''}`];
-  if (parts[0] === 'auth' && parts[1] === 'v1') return ['auth', `${method} ${parts[2] ?? ''}${parts[2] === 'token' ? ` ${url.searchParams.get('grant_type') ?? ''}` : ''}`];
+  if (parts[0] === 'rest' && parts[1] === 'v1')
+    return ['rest', parts[2] === 'rpc' ? `${method} rpc ${parts[3] ?? ''}` : `${method} ${parts[2] ?? ''}`];
+  if (parts[0] === 'auth' && parts[1] === 'v1')
+    return [
+      'auth',
+      `${method} ${parts[2] ?? ''}${parts[2] === 'token' ? ` ${url.searchParams.get('grant_type') ?? ''}` : ''}`,
+    ];
   if (parts[0] === 'functions' && parts[1] === 'v1') return ['functions', `${method} ${parts[2] ?? ''}`];
-  if (parts[0] === 'storage' && parts[1] === 'v1') return ['storage', `${method} ${parts[2] === 'object' ? (parts[3] === 'authenticated' ? parts[4] : parts[3]) ?? '' : ''}`];
+  if (parts[0] === 'storage' && parts[1] === 'v1')
+    return [
+      'storage',
+      `${method} ${parts[2] === 'object' ? ((parts[3] === 'authenticated' ? parts[4] : parts[3]) ?? '') : ''}`,
+    ];
   if (parts[0] === 'google-oauth') return ['google', `${method} ${parts[1] ?? ''}`];
   return ['app', method];
 }
@@ -81,8 +98,14 @@ function describe(method: string, url: URL): [string, string] {
 /** 429 in the error shape of the interface. */
 function tooManyWrites(area: 'rest' | 'storage', retryAfter: number): Response {
   const message = 'Too many writes from this client; try again shortly';
-  const body = area === 'rest' ? { code: 'rate_limited', message, details: null, hint: null } : { statusCode: '429', error: 'TooManyRequests', message };
-  return new Response(JSON.stringify(body), { status: 429, headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': String(retryAfter) } });
+  const body =
+    area === 'rest'
+      ? { code: 'rate_limited', message, details: null, hint: null }
+      : { statusCode: '429', error: 'TooManyRequests', message };
+  return new Response(JSON.stringify(body), {
+    status: 429,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': String(retryAfter) },
+  });
 }
 
 /** Sets a header, copying the response first when its headers are immutable (a passed-through fetch). */
@@ -100,7 +123,10 @@ function safeName(text: string): string {
   return /^[A-Za-z0-9_.-]{1,64}$/.test(text) ? text : '?';
 }
 
-export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService = new MonthlyEmailService(ctx)): Hono {
+export function createApp(
+  ctx: StandInContext,
+  monthlyEmail: MonthlyEmailService = new MonthlyEmailService(ctx),
+): Hono {
   const app = new Hono();
 
   const share = fairShare(ctx.settings.writeUnitsPerMinute, ctx.settings.writeUnitsPerMinutePerAddress);
@@ -115,14 +141,29 @@ export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService
       if (allowed) {
         headers['access-control-allow-origin'] = origin;
         headers['access-control-allow-methods'] = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
-        headers['access-control-allow-headers'] = c.req.header('access-control-request-headers') ?? CORS_HEADERS;
+        headers['access-control-allow-headers'] =
+          c.req.header('access-control-request-headers') ?? CORS_HEADERS;
         headers['access-control-max-age'] = '600';
       }
       return new Response(null, { status: allowed ? 204 : 403, headers });
     }
-    const client = clientOf(c.req.raw.headers, (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress);
-    const shared = url.pathname.startsWith('/rest/v1/') ? 'rest' : url.pathname.startsWith('/storage/v1/') ? 'storage' : null;
-    const wait = shared === null ? 0 : takeShare(share, client, writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)));
+    const client = clientOf(
+      c.req.raw.headers,
+      (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress,
+    );
+    const shared = url.pathname.startsWith('/rest/v1/')
+      ? 'rest'
+      : url.pathname.startsWith('/storage/v1/')
+        ? 'storage'
+        : null;
+    const wait =
+      shared === null
+        ? 0
+        : takeShare(
+            share,
+            client,
+            writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)),
+          );
     if (wait > 0) c.res = tooManyWrites(shared!, wait);
     else await next();
     for (const [name, value] of Object.entries(COMMON_HEADERS)) {
@@ -150,13 +191,28 @@ export function createApp(ctx: StandInContext, monthlyEmail: MonthlyEmailService
     const req = c.req.raw;
     const url = new URL(req.url);
     const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey, url);
-    if (!identity.ok) return errorResponse(new RestError(401, identity.code, identity.message, null, identity.hint));
-    return handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database, ctx.settings.restMaxBodyBytes);
+    if (!identity.ok)
+      return errorResponse(new RestError(401, identity.code, identity.message, null, identity.hint));
+    return handleRest(
+      req,
+      url,
+      url.pathname.slice('/rest/v1/'.length),
+      identity.identity,
+      ctx.database,
+      ctx.settings.restMaxBodyBytes,
+    );
   });
   app.route('/', authRoutes(ctx));
   app.route('/', functionRoutes(ctx, monthlyEmail));
   app.route('/', storageRoutes(ctx));
-  app.all('/auth/v1/*', () => new Response(JSON.stringify({ code: 'not_found', message: 'Not found' }), { status: 404, headers: { 'content-type': 'application/json' } }));
+  app.all(
+    '/auth/v1/*',
+    () =>
+      new Response(JSON.stringify({ code: 'not_found', message: 'Not found' }), {
+        status: 404,
+        headers: { 'content-type': 'application/json' },
+      }),
+  );
   app.all('*', (c) => serveApp(c.req.raw, ctx));
   return app;
 }
@@ -171,26 +227,46 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     upstream: options.upstream ?? null,
     elevenLabs: { ...defaultSettings.elevenLabs, ...overrides.elevenLabs },
   };
-  if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
+  if (settings.jwtSecret !== null && settings.jwtSecret.length < 32)
+    throw new Error('The JWT secret must have at least 32 characters');
   checkSecretsFor(settings);
   const database = await openDatabase({ dataDir: settings.dataDir });
   let localAgent: LocalAgent | null = null;
   try {
-    const kept = settings.jwtSecret === null || settings.monthlyEmailSecret === null ? localSecrets(settings.dataDir === null ? null : resolve(settings.dataDir)) : null;
-    const secrets = { jwt: settings.jwtSecret ?? kept!.jwtSecret, monthlyEmail: settings.monthlyEmailSecret ?? kept!.monthlyEmailSecret };
-    if (agentScript !== undefined) localAgent = await startLocalAgent({ maxSeconds: settings.elevenLabs.maxSeconds, ...agentScript });
+    const kept =
+      settings.jwtSecret === null || settings.monthlyEmailSecret === null
+        ? localSecrets(settings.dataDir === null ? null : resolve(settings.dataDir))
+        : null;
+    const secrets = {
+      jwt: settings.jwtSecret ?? kept!.jwtSecret,
+      monthlyEmail: settings.monthlyEmailSecret ?? kept!.monthlyEmailSecret,
+    };
+    if (agentScript !== undefined)
+      localAgent = await startLocalAgent({ maxSeconds: settings.elevenLabs.maxSeconds, ...agentScript });
     let origin = `http://127.0.0.1:${settings.port}`;
     const tokens = new TokenService(secrets.jwt, () => `${origin}/auth/v1`);
     const anonKey = await tokens.anonKey();
-    const google = new GoogleIdentityStandIn(settings.googleIssuer, settings.googleClientIds, settings.googleTestAccounts);
+    const google = new GoogleIdentityStandIn(
+      settings.googleIssuer,
+      settings.googleClientIds,
+      settings.googleTestAccounts,
+    );
     let own = new Set<string>();
-    const extra = new Set(settings.allowedOrigins.map(normaliseOrigin).filter((o): o is string => o !== null));
+    const extra = new Set(
+      settings.allowedOrigins.map(normaliseOrigin).filter((o): o is string => o !== null),
+    );
     // The settings file as served (the extra keys first: they win over the shipped ones), for the
     // models and addresses the app uses.
-    const appEnv = `${Object.entries(settings.appEnv).map(([k, v]) => `${k}=${v}`).join('\n')}\n${shippedAppEnv(settings.appDir)}`;
+    const appEnv = `${Object.entries(settings.appEnv)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n')}\n${shippedAppEnv(settings.appDir)}`;
     const agent = settings.elevenLabs;
-    const agentAddresses = [...(agent.apiKey !== '' && agent.agentId !== '' ? [agent.apiUrl] : []), ...(localAgent ? [localAgent.origin] : [])];
-    const store = blobs ?? (database.filesDir === null ? new MemoryBlobStore() : new FileBlobStore(database.filesDir));
+    const agentAddresses = [
+      ...(agent.apiKey !== '' && agent.agentId !== '' ? [agent.apiUrl] : []),
+      ...(localAgent ? [localAgent.origin] : []),
+    ];
+    const store =
+      blobs ?? (database.filesDir === null ? new MemoryBlobStore() : new FileBlobStore(database.filesDir));
     if (store instanceof FileBlobStore) await store.removePartials();
     const ctx: StandInContext = {
       settings,
@@ -215,8 +291,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const monthlyEmail = new MonthlyEmailService(ctx);
     const app = createApp(ctx, monthlyEmail);
     const server = await new Promise<Server>((ok, fail) => {
-      const fetch = withBodyCaps((req: Request, env: unknown) => app.fetch(req, env), () => settings);
-      const s = serve({ fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false }, () => ok(s as Server));
+      const fetch = withBodyCaps(
+        (req: Request, env: unknown) => app.fetch(req, env),
+        () => settings,
+      );
+      const s = serve(
+        { fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false },
+        () => ok(s as Server),
+      );
+      lingerOnClose(s as Server);
       (s as Server).once('error', fail);
     });
     const port = (server.address() as AddressInfo).port;
