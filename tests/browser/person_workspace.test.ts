@@ -256,6 +256,8 @@ describe('the person switcher', () => {
       await page.getByTestId('person-switcher').click();
       await page.getByTestId(`switch-${other}`).click();
       await page.waitForURL(`**/workspace/${other}/compatibility`);
+      // The name in the pill changes with the selection, before the new person's page renders.
+      await page.locator(`[data-testid="workspace-page"][data-profile-id="${other}"]`).waitFor();
       await expect.poll(() => page.getByTestId('person-switcher').textContent()).toContain('Иван');
       expect(await marked(page)).toBe(false);
       expect(await page.evaluate(() => localStorage.getItem('selvane.selected_profile_id'))).toBe(
