@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appAssets } from './scripts/vite/app_assets_plugin.ts';
@@ -6,10 +7,16 @@ import { startChunk } from './scripts/vite/start_chunk_plugin.ts';
 import { swephFiles } from './scripts/vite/sweph_files_plugin.ts';
 
 const start = startChunk();
-const inPackages = (...names: string[]) => new RegExp(`[\\\\/]node_modules[\\\\/](${names.join('|')})[\\\\/]`);
+// The app opens no realtime channel: the backend library's socket client is left out of the build.
+const noRealtimeClient = fileURLToPath(new URL('./src/core/network/no_realtime_client.ts', import.meta.url));
+const inPackages = (...names: string[]) =>
+  new RegExp(`[\\\\/]node_modules[\\\\/](${names.join('|')})[\\\\/]`);
+
+const supabasePackages = inPackages('@supabase', 'iceberg-js', 'tslib');
 
 export default defineConfig({
   plugins: [react(), appAssets(), swephFiles(), servingFiles(), start.plugin],
+  resolve: { alias: [{ find: /^@supabase\/realtime-js$/, replacement: noRealtimeClient }] },
   optimizeDeps: { exclude: ['swisseph-wasm'] },
   build: {
     target: 'es2022',
@@ -20,9 +27,24 @@ export default defineConfig({
         // the first page in one chunk; the rest is split by what each page needs.
         codeSplitting: {
           groups: [
-            { name: 'react', test: inPackages('react', 'react-dom', 'scheduler', 'react-router', 'cookie', 'set-cookie-parser') },
-            { name: 'supabase', test: inPackages('@supabase', 'iceberg-js', 'tslib') },
-            { name: 'start', test: start.test, priority: -1, includeDependenciesRecursively: false },
+            {
+              name: 'react',
+              test: inPackages(
+                'react',
+                'react-dom',
+                'scheduler',
+                'react-router',
+                'cookie',
+                'set-cookie-parser',
+              ),
+            },
+            { name: 'supabase', test: (id: string) => id === noRealtimeClient || supabasePackages.test(id) },
+            {
+              name: 'start',
+              test: (id: string) => id !== noRealtimeClient && start.test(id),
+              priority: -1,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

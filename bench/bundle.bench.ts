@@ -1,5 +1,5 @@
 // What the app costs a browser: the scripts of the first page (gzip and brotli, against the
-// 202 KB gzip budget; the ephemeris module's chunks preloaded beside them apart), and in Chromium the bytes of a first load of the welcome page and of a
+// 200 KB gzip budget; the ephemeris module's chunks preloaded beside them apart), and in Chromium the bytes of a first load of the welcome page and of a
 // reload. Builds the app first into its own folder. Exits 1 over budget.
 // Run: npm run bench -- bundle
 import { build } from 'vite';

@@ -43,4 +43,4 @@ export function initialLoad(dist, ephemeris = false) {
 }
 
 /** The budget of the initial scripts, gzip. */
-export const INITIAL_GZIP_BUDGET = 202 * 1024;
+export const INITIAL_GZIP_BUDGET = 200 * 1024;

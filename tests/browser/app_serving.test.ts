@@ -22,7 +22,7 @@ const appFiles = (transfers: Transfer[]) => transfers.filter((t) => !isApiPath(t
 const total = (transfers: Transfer[]) => transfers.reduce((n, t) => n + t.bytes, 0);
 
 describe('serving the built app', () => {
-  it('keeps the scripts of the first page within 202 KB gzip', () => {
+  it('keeps the scripts of the first page within 200 KB gzip', () => {
     const load = initialLoad(DIST) as { gzip: number; files: { path: string }[] };
     expect(load.files.length).toBeGreaterThan(0);
     expect(load.gzip).toBeLessThanOrEqual(INITIAL_GZIP_BUDGET);
