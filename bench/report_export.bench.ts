@@ -3,6 +3,10 @@
 // work: tap-to-file of the natal report and of the compatibility PDF, the longest main-thread
 // task during each, the PDF sizes and whether the report fonts came compressed. Three runs each,
 // each on a fresh page (workers, fonts and the PDF writer loaded anew); median [min–max].
+// The tap is timed from its pointerdown in the page (not from the driver's call, whose checks
+// before it dispatches the tap take 0.1–0.3 s on a busy page), and it comes once the page has
+// settled (its requests answered, no long task for half a second), so that the screen's own
+// start-up work is not counted as the export's.
 // The floor of a PDF is the same document written in Node with fonts in memory (the writer's own
 // work, no painting, fetching or waiting); the ratio is taken in this run.
 //
@@ -43,9 +47,12 @@ function instrument(): void {
   const w = window as unknown as {
     __long: { start: number; duration: number }[];
     __shared: { at: number; size: number; name: string }[];
+    __tap: number | undefined;
   };
   w.__long = [];
   w.__shared = [];
+  w.__tap = undefined;
+  addEventListener('pointerdown', () => (w.__tap = performance.now()), true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -70,9 +77,26 @@ interface Run {
   readonly bytes: number;
 }
 
-async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
+/** Waits until the page's requests are answered and no long task has ended for half a second. */
+async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  const t0 = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __long: { start: number; duration: number }[] };
+      const busy = performance
+        .getEntriesByType('resource')
+        .some((r) => (r as PerformanceResourceTiming).responseEnd === 0);
+      const last = Math.max(0, ...w.__long.map((t) => t.start + t.duration));
+      return !busy && performance.now() - last > 500;
+    },
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+}
+
+async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
+  await settled(page);
+  await page.evaluate(() => ((window as unknown as { __tap: number | undefined }).__tap = undefined));
   const cdp = process.env.REPORT_EXPORT_PROFILE ? await page.context().newCDPSession(page) : undefined;
   if (cdp) {
     await cdp.send('Profiler.enable');
@@ -107,6 +131,8 @@ async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
         .join('\n'),
     );
   }
+  const t0 = await page.evaluate(() => (window as unknown as { __tap: number | undefined }).__tap);
+  if (t0 === undefined) throw new Error('The tap reached no pointerdown in the page.');
   if (process.env.REPORT_EXPORT_TRACE) {
     const trace = await page.evaluate((start) => {
       const w = window as unknown as { __long: { start: number; duration: number }[] };
@@ -120,7 +146,7 @@ async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
       const long = w.__long
         .filter((t) => t.start >= start)
         .map((t) => `${(t.start - start).toFixed(0)}+${t.duration.toFixed(0)}`);
-      return [...res, `long tasks: ${long.join(' ')}`];
+      return [res.join(' '), `long tasks: ${long.join(' ')}`];
     }, t0);
     say(trace.join('\n'));
   }

@@ -191,3 +191,18 @@ describe('ReportArtPainters geometry', () => {
     expect(lines.length).toBeGreaterThanOrEqual(16);
   });
 });
+
+describe('pictures shared among painters', () => {
+  it('lists what render makes, in order, and makes just the named ones alike', async () => {
+    const chart = juneChart();
+    const sections = written(chart);
+    const ground = '#FBF8F2';
+    const all = await NatalReportArt.render(chart, undefined, sections, nodeCanvasFactory, ground);
+    expect(NatalReportArt.pictures(chart, sections).map((p) => p.key)).toEqual([...all.keys()]);
+    const only = new Set(['web', 'token|Sun', [...all.keys()][0]]);
+    const some = await NatalReportArt.render(chart, undefined, sections, nodeCanvasFactory, ground, only);
+    expect([...some.keys()].sort()).toEqual([...only].sort());
+    for (const [key, bytes] of some)
+      expect(Buffer.from(bytes).equals(Buffer.from(all.get(key)!)), key).toBe(true);
+  });
+});

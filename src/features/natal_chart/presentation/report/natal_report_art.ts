@@ -351,11 +351,80 @@ async function png(
   }
 }
 
+/** One picture of a report: its key, its side in pixels and its painter. */
+export interface ArtJob {
+  readonly key: string;
+  readonly side: number;
+  readonly paint: (ctx: PaintContext) => void;
+}
+
+/** Every picture of a report in painting order; nothing is painted until a job's `paint` runs. */
+function artJobs(
+  chart: NatalChartData,
+  fontFamily: string | undefined,
+  sections: readonly Pick<ReportSection, 'figure'>[],
+  layers: LayerFactory | undefined,
+): ArtJob[] {
+  const P = ReportArtPainters;
+  const aligned = chart.aligned();
+  const frame = artFrame(aligned);
+  const jobs: ArtJob[] = [];
+  const add = (key: string, side: number, paint: (ctx: PaintContext) => void) =>
+    jobs.push({ key, side, paint });
+  for (const s of sections) {
+    const f = s.figure;
+    if (f instanceof PlanetFigure) add(f.key, 320, (ctx) => P.planet(ctx, frame, f, 320, layers));
+    else if (f instanceof AspectFigure) add(f.key, 320, (ctx) => P.aspect(ctx, frame, f, 320, layers));
+    else if (f instanceof HouseFigure) add(f.key, 320, (ctx) => P.house(ctx, frame, f, 320, layers));
+  }
+  const bodies = NatalReportPlan.planets(aligned);
+  for (const b of bodies) {
+    add(`token|${b.planet}`, 72, (ctx) => {
+      // The token's soft shadow would reach the corners: keep the picture inside its circle.
+      ctx.save();
+      ctx.beginPath();
+      circlePath(ctx, 36, 36, 36);
+      ctx.clip();
+      PlanetTokenPainter.paint(ctx, { x: 36, y: 36 }, AstroColors.planet(b.planet), b.planet, 0.42 * 72, {
+        blurLayers: layers,
+      });
+      ctx.restore();
+    });
+  }
+  for (const sign of zodiacSigns) {
+    add(`sign|${sign}`, 72, (ctx) =>
+      AstrologyGlyphPainter.sign(ctx, { x: 36, y: 36 }, SIGN_INK, sign, 1.1 * 72, 0.11),
+    );
+  }
+  const longitudes = new Map<string, number>();
+  for (const b of bodies)
+    if (b.longitude !== undefined && !longitudes.has(b.planet)) longitudes.set(b.planet, b.longitude);
+  const aspects = sections.map((s) => s.figure).filter((f): f is AspectFigure => f instanceof AspectFigure);
+  if (aspects.length > 0) {
+    add('web', 960, (ctx) => P.web(ctx, frame, longitudes, aspects, 960, layers));
+    add('line|soft', 72, (ctx) => P.swatch(ctx, AspectKind.trine, 72));
+    add('line|hard', 72, (ctx) => P.swatch(ctx, AspectKind.square, 72));
+    add('line|conjunction', 72, (ctx) => P.swatch(ctx, AspectKind.conjunction, 72));
+  }
+  if (frame.cusps.length === 12)
+    add('houses', 960, (ctx) => P.houseWheel(ctx, frame, longitudes, fontFamily, 960, layers));
+  return jobs;
+}
+
 export const NatalReportArt = Object.freeze({
+  /** Key and side of every picture `render` makes for these sections, in painting order. */
+  pictures(
+    chart: NatalChartData,
+    sections: readonly Pick<ReportSection, 'figure'>[],
+  ): { readonly key: string; readonly side: number }[] {
+    return artJobs(chart, undefined, sections, undefined).map(({ key, side }) => ({ key, side }));
+  },
+
   /**
    * Figure key → PNG bytes: on a transparent ground, each picture finished before the next one
    * starts; or flattened onto `ground` (the page colour) as RGB without alpha, each painted in a
-   * task of its own while the earlier ones are encoded.
+   * task of its own while the earlier ones are encoded. `only`, when given, names the pictures
+   * to make (the others are left to another painter).
    */
   async render(
     chart: NatalChartData,
@@ -363,63 +432,22 @@ export const NatalReportArt = Object.freeze({
     sections: readonly Pick<ReportSection, 'figure'>[],
     factory: CanvasFactory,
     ground?: string,
+    only?: ReadonlySet<string>,
   ): Promise<Map<string, Uint8Array>> {
-    const P = ReportArtPainters;
-    const layers = factory.layers;
-    const aligned = chart.aligned();
-    const frame = artFrame(aligned);
     const out = new Map<string, Uint8Array>();
     const encoding: [string, Promise<Uint8Array>][] = [];
-    const draw = async (key: string, S: number, paint: (ctx: PaintContext) => void) => {
+    for (const job of artJobs(chart, fontFamily, sections, factory.layers)) {
+      if (only !== undefined && !only.has(job.key)) continue;
       if (ground === undefined) {
-        out.set(key, await png(factory, S, paint, ground));
-        return;
+        out.set(job.key, await png(factory, job.side, job.paint, ground));
+        continue;
       }
       // Opaque pictures are encoded elsewhere while the next one is painted, one task each.
-      const bytes = png(factory, S, paint, ground);
+      const bytes = png(factory, job.side, job.paint, ground);
       bytes.catch(() => undefined);
-      encoding.push([key, bytes]);
+      encoding.push([job.key, bytes]);
       await nextTurn();
-    };
-
-    for (const s of sections) {
-      const f = s.figure;
-      if (f instanceof PlanetFigure) await draw(f.key, 320, (ctx) => P.planet(ctx, frame, f, 320, layers));
-      else if (f instanceof AspectFigure)
-        await draw(f.key, 320, (ctx) => P.aspect(ctx, frame, f, 320, layers));
-      else if (f instanceof HouseFigure) await draw(f.key, 320, (ctx) => P.house(ctx, frame, f, 320, layers));
     }
-    const bodies = NatalReportPlan.planets(aligned);
-    for (const b of bodies) {
-      await draw(`token|${b.planet}`, 72, (ctx) => {
-        // The token's soft shadow would reach the corners: keep the picture inside its circle.
-        ctx.save();
-        ctx.beginPath();
-        circlePath(ctx, 36, 36, 36);
-        ctx.clip();
-        PlanetTokenPainter.paint(ctx, { x: 36, y: 36 }, AstroColors.planet(b.planet), b.planet, 0.42 * 72, {
-          blurLayers: layers,
-        });
-        ctx.restore();
-      });
-    }
-    for (const sign of zodiacSigns) {
-      await draw(`sign|${sign}`, 72, (ctx) =>
-        AstrologyGlyphPainter.sign(ctx, { x: 36, y: 36 }, SIGN_INK, sign, 1.1 * 72, 0.11),
-      );
-    }
-    const longitudes = new Map<string, number>();
-    for (const b of bodies)
-      if (b.longitude !== undefined && !longitudes.has(b.planet)) longitudes.set(b.planet, b.longitude);
-    const aspects = sections.map((s) => s.figure).filter((f): f is AspectFigure => f instanceof AspectFigure);
-    if (aspects.length > 0) {
-      await draw('web', 960, (ctx) => P.web(ctx, frame, longitudes, aspects, 960, layers));
-      await draw('line|soft', 72, (ctx) => P.swatch(ctx, AspectKind.trine, 72));
-      await draw('line|hard', 72, (ctx) => P.swatch(ctx, AspectKind.square, 72));
-      await draw('line|conjunction', 72, (ctx) => P.swatch(ctx, AspectKind.conjunction, 72));
-    }
-    if (frame.cusps.length === 12)
-      await draw('houses', 960, (ctx) => P.houseWheel(ctx, frame, longitudes, fontFamily, 960, layers));
     const settled = await Promise.allSettled(encoding.map(([, bytes]) => bytes));
     const failed = settled.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;

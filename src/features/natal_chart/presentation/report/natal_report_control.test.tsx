@@ -10,7 +10,8 @@ import { NatalChart } from '../../domain/natal_chart_entities';
 import { juneChart, juneProfile } from '../../domain/report/testing/report_fixtures';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
 import { NatalReportButton } from './natal_report_button';
-import NatalReportControl, { progressStatus } from './natal_report_control';
+import { createCanvas } from '@napi-rs/canvas';
+import NatalReportControl, { firstFontFamily, progressStatus } from './natal_report_control';
 
 const stored = new NatalChart('c15', 'p15', juneChart(), DateTime.utc(2026, 1, 1));
 
@@ -81,5 +82,29 @@ describe('NatalReportButton', () => {
     expect(progressStatus(bgLocalizations, 0, 0)).toBe('Подготвям картата…');
     expect(progressStatus(bgLocalizations, 42, 42)).toBe('Подготвям картата…');
     expect(progressStatus(enLocalizations, 1, 2)).toBe('Writing the readings: 1 of 2');
+  });
+});
+
+describe('the font family handed to the report painters', () => {
+  const stack = '"Golos Text", system-ui, -apple-system, sans-serif';
+
+  it('is the first family of the stack, unquoted', () => {
+    const cases: [string, string | undefined][] = [
+      [stack, 'Golos Text'],
+      ["'Manrope Variable', sans-serif", 'Manrope Variable'],
+      ['serif', 'serif'],
+      ['', undefined],
+    ];
+    for (const [given, family] of cases) expect(firstFontFamily(given)).toBe(family);
+  });
+
+  it('makes a canvas font the painters can set, where the whole stack could not', () => {
+    // The painters write `${weight} ${size}px "${family}", sans-serif`.
+    const ctx = createCanvas(8, 8).getContext('2d');
+    ctx.font = `600 32px "${firstFontFamily(stack)}", sans-serif`;
+    expect(ctx.font).toContain('32px');
+    ctx.font = '10px serif';
+    ctx.font = `600 32px "${stack}", sans-serif`;
+    expect(ctx.font).not.toContain('32px');
   });
 });

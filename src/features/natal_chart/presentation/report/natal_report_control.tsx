@@ -64,6 +64,18 @@ function NatalReportProgressDialog({ onCancel }: { readonly onCancel: () => void
   );
 }
 
+/**
+ * The first family of a CSS font stack, unquoted: the painters quote the family themselves, so a
+ * whole stack would make their canvas font invalid and leave the text at the canvas default.
+ */
+export function firstFontFamily(stack: string): string | undefined {
+  const first = stack
+    .split(',')[0]
+    ?.trim()
+    .replace(/^["']|["']$/g, '');
+  return first || undefined;
+}
+
 export default function NatalReportControl({ compact = false }: { readonly compact?: boolean }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
@@ -93,7 +105,9 @@ export default function NatalReportControl({ compact = false }: { readonly compa
     const p = container.read(currentBirthProfileProvider);
     const person = p.isLoading || !p.hasValue ? null : (p.value ?? null);
     const fontFamily =
-      typeof document === 'undefined' ? undefined : getComputedStyle(document.body).fontFamily || undefined;
+      typeof document === 'undefined'
+        ? undefined
+        : firstFontFamily(getComputedStyle(document.body).fontFamily);
     const notifier = container.read(natalReportExportProvider.notifier);
     let open = true;
     let close = () => {};

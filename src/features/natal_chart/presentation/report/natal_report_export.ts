@@ -18,7 +18,12 @@ import {
 import type { NatalChartData } from '../../domain/natal_chart_entities';
 import type { ReportFonts } from '../../domain/report/natal_report';
 import { reportBirthLine, reportFileName } from './natal_report_names';
-import { planRun, reportFonts, reportPdf, reportPictures } from './natal_report_pipeline';
+import {
+  inPlaceNatalReportPainter,
+  workerNatalReportPainter,
+  type NatalReportPainter,
+} from './natal_report_painter';
+import { planRun, reportFonts, reportPdf } from './natal_report_pipeline';
 
 export enum NatalReportPhase {
   idle = 'idle',
@@ -88,6 +93,15 @@ export const natalReportPdfWriterProvider = Provider<NatalReportPdfWriter>(
   { name: 'natalReportPdfWriterProvider' },
 );
 
+/** Paints the pictures: in workers in the browser, in place elsewhere (Node tests). */
+export const natalReportPainterProvider = Provider<NatalReportPainter>(
+  (ref) =>
+    inBrowser && typeof OffscreenCanvas !== 'undefined'
+      ? workerNatalReportPainter()
+      : inPlaceNatalReportPainter(ref.watch(natalReportCanvasProvider)),
+  { name: 'natalReportPainterProvider' },
+);
+
 export class NatalReportExport extends Notifier<NatalReportState> {
   /** The number of the latest run; cancelling moves it on too. */
   generation = 0;
@@ -119,7 +133,7 @@ export class NatalReportExport extends Notifier<NatalReportState> {
       const { base, names, name, plans } = planRun(chart, l10n, profile);
       // The pictures need only the plans: they are painted while the texts are written.
       const factory = this.ref.read(natalReportCanvasProvider);
-      const painted = reportPictures({ base, figures: plans }, profile, fontFamily, factory);
+      const painted = this.ref.read(natalReportPainterProvider).paint(base, plans, profile, fontFamily);
       painted.catch(() => undefined);
       const sections = await writer.write(
         plans,

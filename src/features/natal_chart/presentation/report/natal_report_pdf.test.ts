@@ -15,6 +15,7 @@ import {
   symbolFontFromDisk,
   writtenReport,
 } from './testing/report_pdf_support';
+import { warmUpReport } from '../../data/services/natal_report_warm_up';
 
 const fonts = reportFontsFromDisk();
 const symbols = symbolFontFromDisk();
@@ -127,5 +128,18 @@ describe('NatalReportPdf layout edges', () => {
     expect(factor('assets/fonts/PT_Serif-Web-Regular.ttf')).toBeCloseTo(ptSerifLineFactor, 6);
     expect(factor('assets/fonts/PT_Sans-Web-Bold.ttf')).toBeCloseTo(ptSansLineFactor, 6);
     expect(10.5 * ptSerifLineFactor * bodyLineHeight - 10.5 * ptSerifLineFactor).toBeCloseTo(2.6, 9);
+  });
+});
+
+describe('the PDF worker warm-up report', () => {
+  it('lays out every part with its pictures, and the report written after it reads the same', async () => {
+    const report = await writtenReport(juneChart());
+    const before = readBack(await build(report));
+    const warm = readBack(await build(warmUpReport()));
+    const squash = (t: string) => t.replace(/\s+/g, '');
+    for (const kicker of ['ПОЗИЦИИ', 'ОБОБЩЕНИЕ', 'ПЛАНЕТИ', 'АСПЕКТИ', 'ДОМОВЕ'])
+      expect(squash(warm.pages.join('')), kicker).toContain(kicker);
+    expect(warm.fonts).toContain('DejaVuSans');
+    expect(readBack(await build(report)).pages).toEqual(before.pages);
   });
 });

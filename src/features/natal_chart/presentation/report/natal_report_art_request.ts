@@ -1,0 +1,97 @@
+// What a report art worker is asked to paint, as plain data that crosses to the worker and back
+// into records there, and how the pictures are shared out among a few workers.
+
+import { HousePosition, NatalChartData, PlanetPosition } from '../../domain/natal_chart_entities';
+import {
+  AspectFigure,
+  HouseFigure,
+  PlanetFigure,
+  type ReportFigure,
+  type ReportSection,
+} from '../../domain/report/natal_report';
+
+/** The key of the cover wheel among the pictures. */
+export const wheelKey = 'wheel';
+
+/** One @font-face of the page, with its sources as absolute addresses. */
+export interface ArtFontFace {
+  readonly family: string;
+  readonly source: string;
+  readonly weight: string;
+  readonly style: string;
+  readonly unicodeRange: string;
+}
+
+export interface ArtRequest {
+  /** The aligned chart's fields, as a structured clone carries them. */
+  readonly chart: NatalChartData;
+  readonly figures: readonly (ReportFigure | undefined)[];
+  readonly fontFamily: string | undefined;
+  readonly faces: readonly ArtFontFace[];
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly coverColour: string;
+  readonly pageColour: string;
+  /** The pictures this worker makes: figure keys, and `wheelKey` for the cover wheel. */
+  readonly only: readonly string[];
+}
+
+/** The chart from its cloned fields (a clone keeps the fields, not the classes). */
+export function reviveChart(c: NatalChartData): NatalChartData {
+  const planet = (p: PlanetPosition | undefined) => (p === undefined ? undefined : new PlanetPosition(p));
+  return new NatalChartData({
+    ...c,
+    chiron: planet(c.chiron),
+    trueNode: planet(c.trueNode),
+    planets: c.planets.map((p) => new PlanetPosition(p)),
+    houses: c.houses.map((h) => new HousePosition(h.house, h.longitude, h.sign)),
+  });
+}
+
+/** A figure from its cloned fields, by kind. */
+export function reviveFigure(f: ReportFigure | undefined): ReportFigure | undefined {
+  if (f?.kind === 'planet') return new PlanetFigure(f.body, f.sign, f.longitude);
+  if (f?.kind === 'aspect')
+    return new AspectFigure(f.first, f.second, f.aspect, f.firstLongitude, f.secondLongitude);
+  if (f?.kind === 'house') return new HouseFigure(f.house, f.sign, f.bodies);
+  return undefined;
+}
+
+/** The sections' figures revived, as the art painter takes them. */
+export function revivedSections(figures: ArtRequest['figures']): Pick<ReportSection, 'figure'>[] {
+  return figures.map((f) => ({ figure: reviveFigure(f) }));
+}
+
+/**
+ * The picture keys shared out among `workers` painters so that each paints about as many pixels:
+ * the largest pictures first, each to the least loaded painter. Empty shares are dropped.
+ */
+export function shareOut(
+  pictures: readonly { readonly key: string; readonly side: number }[],
+  workers: number,
+): string[][] {
+  const n = Math.max(1, Math.floor(workers));
+  const shares = Array.from({ length: n }, () => ({ load: 0, keys: [] as string[] }));
+  const bySize = [...pictures].sort((a, b) => b.side - a.side);
+  for (const p of bySize) {
+    const least = shares.reduce((a, b) => (b.load < a.load ? b : a));
+    least.load += p.side * p.side;
+    least.keys.push(p.key);
+  }
+  return shares.map((s) => s.keys).filter((k) => k.length > 0);
+}
+
+/** Whether a CSS unicode-range (empty: every character) takes the code point. */
+export function rangeCovers(range: string, code: number): boolean {
+  if (range.trim() === '') return true;
+  return range.split(',').some((part) => {
+    const m = /^\s*u\+([0-9a-f?]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
+    if (!m) return false;
+    const [, from, to] = m;
+    if (from.includes('?'))
+      return (
+        code >= parseInt(from.replaceAll('?', '0'), 16) && code <= parseInt(from.replaceAll('?', 'f'), 16)
+      );
+    return code >= parseInt(from, 16) && code <= parseInt(to ?? from, 16);
+  });
+}

@@ -1,0 +1,104 @@
+// Worker: paints its share of a natal report's pictures on off-screen canvases and encodes them
+// as RGB PNG in this thread (deflated by the platform), so the page's thread stays free while the texts are written.
+
+import type { CanvasFactory, PaintCanvas } from '../../../../core/painting/canvas_factory';
+import { pooledLayerFactory, type PaintContext } from '../../../../core/painting/paint_context';
+import { rgbPngNative } from '../../../../core/painting/rgb_png_native';
+import { serveCalls } from '../../../../core/workers/worker_calls';
+import { ChartWheelModel } from '../../domain/chart_wheel_model';
+import { NatalWheelImage } from '../painters/natal_wheel_image';
+import { NatalReportArt } from './natal_report_art';
+import {
+  rangeCovers,
+  reviveChart,
+  revivedSections,
+  wheelKey,
+  type ArtFontFace,
+  type ArtRequest,
+} from './natal_report_art_request';
+
+function offscreen(w: number, h: number): { canvas: OffscreenCanvas; context: PaintContext } {
+  const canvas = new OffscreenCanvas(w, h);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('2D canvas unavailable');
+  return { canvas, context: context as unknown as PaintContext };
+}
+
+const threadCanvasFactory: CanvasFactory = {
+  create(w, h): PaintCanvas {
+    const { canvas, context } = offscreen(w, h);
+    return {
+      context,
+      async encodePng() {
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        return new Uint8Array(await blob.arrayBuffer());
+      },
+      async encodeOpaquePng() {
+        const raw = context as unknown as OffscreenCanvasRenderingContext2D;
+        return rgbPngNative(w, h, raw.getImageData(0, 0, w, h).data);
+      },
+      release() {
+        canvas.width = 0;
+        canvas.height = 0;
+      },
+    };
+  },
+  layers: pooledLayerFactory((w, h) => {
+    const { canvas, context } = offscreen(w, h);
+    return { context, image: canvas };
+  }),
+};
+
+const FONT_LIMIT_MS = 3000;
+const added = new Set<string>();
+let loading: Promise<unknown> = Promise.resolve();
+
+/** The page's faces of the family that hold digits and Latin letters, loaded once (bounded). */
+function fontsFor(faces: readonly ArtFontFace[]): Promise<unknown> {
+  const set = (globalThis as unknown as { fonts?: FontFaceSet }).fonts;
+  if (set === undefined || typeof FontFace === 'undefined') return loading;
+  const fresh = faces.filter((f) => !added.has(JSON.stringify(f)) && rangeCovers(f.unicodeRange, 0x30));
+  if (fresh.length === 0) return loading;
+  const loads = fresh.map((f) => {
+    added.add(JSON.stringify(f));
+    const face = new FontFace(f.family, f.source, {
+      weight: f.weight,
+      style: f.style,
+      ...(f.unicodeRange === '' ? {} : { unicodeRange: f.unicodeRange }),
+    });
+    set.add(face);
+    return face.load().catch(() => undefined);
+  });
+  // A face that does not come in time leaves its text in the fallback font.
+  loading = Promise.race([
+    Promise.all([loading, ...loads]),
+    new Promise((resolve) => setTimeout(resolve, FONT_LIMIT_MS)),
+  ]);
+  return loading;
+}
+
+serveCalls({
+  async paint(r: ArtRequest) {
+    await fontsFor(r.faces);
+    const chart = reviveChart(r.chart);
+    const only = new Set(r.only);
+    const out: [string, Uint8Array][] = [];
+    if (only.has(wheelKey)) {
+      const model = ChartWheelModel.fromCharts(r.latitude, r.longitude, chart);
+      out.push([
+        wheelKey,
+        await NatalWheelImage.png(model, r.fontFamily, threadCanvasFactory, r.coverColour),
+      ]);
+    }
+    const art = await NatalReportArt.render(
+      chart,
+      r.fontFamily,
+      revivedSections(r.figures),
+      threadCanvasFactory,
+      r.pageColour,
+      only,
+    );
+    out.push(...art);
+    return { value: out, transfer: out.map(([, bytes]) => bytes.buffer as ArrayBuffer) };
+  },
+});
