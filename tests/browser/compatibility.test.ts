@@ -179,6 +179,8 @@ describe('compatibility tab', () => {
         await o.page.getByTestId('person-switcher').click();
         await o.page.getByTestId(`switch-${id}`).click();
         await o.page.waitForURL(`**/workspace/${id}/**`);
+        // The address changes before that person's page renders; the next switch needs it shown.
+        await o.page.locator(`[data-testid="workspace-page"][data-profile-id="${id}"]`).waitFor();
       }
       await o.page.getByTestId('compatibility-choice').waitFor();
       await runPair(o.page, o.ids[1], 'romantic');
