@@ -308,7 +308,10 @@ describe('an installation whose AI upstream stops answering', () => {
       // The label reads "00:01" for one second only: watch it on every frame of the page, where a
       // slow round trip of a poll from here cannot step over it.
       await v.page.waitForFunction(
-        () => (document.querySelector('[data-testid="voice-message-label"]') as HTMLElement | null)?.innerText.trim() === '00:01',
+        () =>
+          (
+            document.querySelector('[data-testid="voice-message-label"]') as HTMLElement | null
+          )?.innerText.trim() === '00:01',
         null,
         { polling: 'raf', timeout: 60_000 },
       );
