@@ -305,7 +305,16 @@ describe('an installation whose AI upstream stops answering', () => {
       await v.page.goto(`${app.url}/workspace/${ids[0]}/guide`);
       await v.page.getByTestId('guide-chat').waitFor({ timeout: 30_000 });
       await v.page.getByTestId('voice-record-button').click();
-      await expect.poll(() => textOf(v.page, 'voice-message-label'), { timeout: 10_000 }).toBe('00:01');
+      // The label reads "00:01" for one second only: watch it on every frame of the page, where a
+      // slow round trip of a poll from here cannot step over it.
+      await v.page.waitForFunction(
+        () =>
+          (
+            document.querySelector('[data-testid="voice-message-label"]') as HTMLElement | null
+          )?.innerText.trim() === '00:01',
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
       await v.page.getByTestId('chat-send-button').click();
       const error = v.page.getByTestId('voice-message-error');
       await error.waitFor({ timeout: 30_000 });

@@ -60,8 +60,8 @@ describe('Back closes the top overlay first', () => {
       await page.goBack();
       await page.waitForURL('**/home');
       await noOverlays(page);
-      // Nobody was deleted on the way.
-      expect(await page.locator('[data-testid^="person-row-"][role="button"]').count()).toBe(2);
+      // Nobody was deleted on the way; the list renders after the address changes.
+      await expect.poll(() => page.locator('[data-testid^="person-row-"][role="button"]').count()).toBe(2);
       expect(v.errors).toEqual([]);
     } finally {
       await v.close();

@@ -329,10 +329,11 @@ describe('the edit page', () => {
     await page.getByTestId('edit-make-primary').click();
     const field = page.getByTestId('make-primary-email');
     await field.waitFor();
-    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The dialog moves the focus once it has opened, not always in the render that adds the field.
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill('elena@example');
     await page.getByTestId('make-primary-continue').click();
-    expect(await page.getByText('Въведи валиден имейл', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText('Въведи валиден имейл', { exact: true }).count()).toBe(1);
     expect(await errorLink(page, 'make-primary-email')).toEqual({
       invalid: 'true',
       described: 'Въведи валиден имейл',

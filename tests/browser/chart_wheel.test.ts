@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, openPage } from './harness';
+import { afterFrames, launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
 import { expectAxeClean } from './axe';
 import { touchDrag, touchPinch, touchTap, type Point } from './touch';
@@ -260,7 +260,8 @@ describe('touch', () => {
 
     await page.getByTestId('close-planet:Mars').click();
     await page.getByTestId('sheet-planet:Mars').waitFor({ state: 'detached' });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    // Frames of the page, not elapsed time: the close and what it renders have run.
+    await afterFrames(page);
     expect(await focus()).toBe('Sun');
 
     await page.getByTestId('close-planet:Sun').click();

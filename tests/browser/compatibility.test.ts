@@ -179,6 +179,8 @@ describe('compatibility tab', () => {
         await o.page.getByTestId('person-switcher').click();
         await o.page.getByTestId(`switch-${id}`).click();
         await o.page.waitForURL(`**/workspace/${id}/**`);
+        // The address changes before that person's page renders; the next switch needs it shown.
+        await o.page.locator(`[data-testid="workspace-page"][data-profile-id="${id}"]`).waitFor();
       }
       await o.page.getByTestId('compatibility-choice').waitFor();
       await runPair(o.page, o.ids[1], 'romantic');
@@ -249,7 +251,8 @@ describe('compatibility tab', () => {
       const { rows } = await app.standIn.db.query<{ id: string }>('select id from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2', ['Петър Нов', o.visitor]);
       const chip = o.page.getByTestId(`compatibility-person-${rows[0].id}`);
       await chip.waitFor({ timeout: 60_000 });
-      await expect(chip.getAttribute('aria-pressed')).resolves.toBe('true');
+      // The new person is chosen once the list has reloaded, not always in the render that adds the chip.
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
       expect(o.errors).toEqual([]);
     } finally {
       await o.close();
@@ -285,9 +288,10 @@ describe('compatibility tab', () => {
       await o.page.waitForURL(`**/workspace/${ids[1]}/edit`);
       await o.page.getByTestId('edit-save').click();
       await o.page.waitForURL(`**/workspace/${ids[0]}/compatibility`, { timeout: 30_000 });
-      await expect(o.page.getByTestId(`compatibility-person-${ids[1]}`).getAttribute('aria-pressed')).resolves.toBe('true');
-      await expect(o.page.getByTestId('type-friendship').getAttribute('aria-pressed')).resolves.toBe('true');
-      await expect(o.page.getByTestId('compatibility-run').isEnabled()).resolves.toBe(true);
+      // The address changes before the tab has rendered the saved person and its choice.
+      await expect.poll(() => o.page.getByTestId(`compatibility-person-${ids[1]}`).getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => o.page.getByTestId('type-friendship').getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => o.page.getByTestId('compatibility-run').isEnabled()).toBe(true);
       // the scripted group failures are the only console errors
       expect(o.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
     } finally {

@@ -118,7 +118,8 @@ describe('live calls of the app', () => {
       const variables = (agent.conversations[0].initiation as { dynamic_variables: Record<string, string> })
         .dynamic_variables;
       expect(variables.system_prompt).toContain('Мария');
-      expect(await text(page, 'call-transcript')).toContain('Радвам се');
+      // The transcript line follows whoever speaks; wait for the agent's words on it.
+      await expect.poll(() => text(page, 'call-transcript')).toContain('Радвам се');
       await page.getByTestId('call-hang-up').click();
       await expect.poll(() => agent.conversations[0].closed, { timeout: 60_000 }).toBe(true);
       expect(errors).toEqual([]);

@@ -139,18 +139,15 @@ describe('the monthly e-mail page', () => {
         .getByText('Получаваш го на 1-во число всеки месец в 7:00 на maria@example.bg.')
         .waitFor({ timeout: 60_000 });
       // The confirmation's forced sync stores the three coming letters.
-      let stored: { day: string; send_at: string }[] = [];
-      for (let i = 0; i < 200 && stored.length < 3; i++) {
-        stored = (
+      const stored = async () =>
+        (
           await app.standIn.db.query<{ day: string; send_at: string }>(
             `select to_char(day, 'YYYY-MM-DD') as day, to_char(send_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as send_at
              from public.monthly_digests where profile_id = $1 order by day`,
             [main],
           )
         ).rows;
-        if (stored.length < 3) await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(stored).toEqual([
+      await expect.poll(stored).toEqual([
         { day: '2026-04-01', send_at: '2026-04-01T04:00:00.000Z' },
         { day: '2026-05-01', send_at: '2026-05-01T04:00:00.000Z' },
         { day: '2026-06-01', send_at: '2026-06-01T04:00:00.000Z' },
@@ -168,7 +165,8 @@ describe('the monthly e-mail page', () => {
       await page.getByTestId('monthly-email-stop').click();
       await snack(page, 'Месечните имейли са спрени.');
       await field.waitFor();
-      expect(await field.inputValue()).toBe('maria@example.bg');
+      // The form comes back first and is filled with the stored address after.
+      await expect.poll(() => field.inputValue()).toBe('maria@example.bg');
       // The browser reports the wrong code's 400 answer as a failed resource; nothing else may show.
       expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
       expect(errors).toHaveLength(1);

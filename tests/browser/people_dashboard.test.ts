@@ -273,7 +273,8 @@ describe('deleting a person', () => {
       await v.page.getByTestId('people-dashboard-page').waitFor();
       expect(pathOf(v.page)).toBe('/home');
       await v.page.getByTestId(`person-row-${other}`).waitFor();
-      expect(await v.page.getByTestId(`person-row-${gone}`).count()).toBe(0);
+      // The list may show its last rows while it reloads after the delete.
+      await expect.poll(() => v.page.getByTestId(`person-row-${gone}`).count()).toBe(0);
       expect(await rows('select id from public.visitor_profiles where id = $1', [gone])).toEqual([]);
       // The backend removes the stored chart with its profile.
       expect(await rows('select id from public.natal_charts where user_id = $1', [gone])).toEqual([]);

@@ -98,6 +98,8 @@ describe('the person workspace', () => {
 
   it('builds only the opened tab, then each tab on first show, and keeps them', async () => {
     const { page } = v;
+    // The chat tab's code loads after the workspace frame has rendered.
+    await page.getByTestId('ai-chat-page').waitFor({ timeout: 60_000 });
     expect(await builtTabs(page)).toEqual([false, true, false]);
     expect(await page.getByTestId('ai-chat-page').getAttribute('data-workspace-tab')).toBe('true');
     expect(await page.locator('[data-testid^="nav-label-"]').allTextContents()).toEqual([

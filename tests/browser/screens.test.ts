@@ -118,10 +118,14 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
 
       await page.getByTestId(`person-row-${main}`).click();
       await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
+      await page.getByTestId('natal-chart-page').waitFor({ timeout: 60_000 });
       await check(page, 'workspace-chart', 'page');
+      // A tab renders after its address is pushed (and its code and data load): wait for its content.
       await page.getByTestId('nav-guide').click();
+      await page.getByTestId('guide-chat').waitFor({ timeout: 60_000 });
       await check(page, 'workspace-guide', 'page');
       await page.getByTestId('nav-compatibility').click();
+      await page.getByTestId('compatibility-choice').waitFor({ timeout: 60_000 });
       await check(page, 'workspace-compatibility', 'page');
       await page.getByTestId('person-switcher').click();
       await page.getByTestId('person-switcher-sheet').waitFor();
