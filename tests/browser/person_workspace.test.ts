@@ -55,6 +55,32 @@ async function slide(page: Page): Promise<{ transform: string; opacity: string }
   });
 }
 
+/**
+ * Records from now on the start keyframe of every slide the tab stack begins (a slide lasts only
+ * 220 ms, so reading the running one after the route has changed races both ways).
+ */
+async function recordSlides(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { slides?: { transform: string; opacity: string }[] };
+    w.slides = [];
+    const proto = Element.prototype as Element & { recording?: boolean };
+    if (proto.recording) return;
+    proto.recording = true;
+    const animate = proto.animate;
+    proto.animate = function (this: Element, keyframes, options) {
+      if (this.getAttribute('data-testid') === 'workspace-stack' && Array.isArray(keyframes)) {
+        const first = keyframes[0] as Keyframe;
+        w.slides?.push({ transform: String(first.transform), opacity: String(first.opacity) });
+      }
+      return animate.call(this, keyframes, options);
+    };
+  });
+}
+
+async function recordedSlides(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { slides?: unknown[] }).slides);
+}
+
 /** Middle of the workspace body, moved up off any control that drags sideways itself (the chart wheel). */
 async function bodyCentre(page: Page): Promise<Point> {
   const centre = await centreOf(page, 'workspace-swipe');
@@ -112,9 +138,10 @@ describe('the person workspace', () => {
     expect(await page.getByTestId('nav-guide').getAttribute('aria-current')).toBe('page');
     await mark(page);
 
+    await recordSlides(page);
     await page.getByTestId('nav-compatibility').click();
     await page.waitForURL(`**/workspace/${main}/compatibility`);
-    expect(await slide(page)).toEqual({ transform: 'translateX(18%)', opacity: '0.4' });
+    await expect.poll(() => recordedSlides(page)).toEqual([{ transform: 'translateX(18%)', opacity: '0.4' }]);
     expect(await page.getByTestId('workspace-stack').getAttribute('data-slide-offset')).toBe('0.18');
     expect(await builtTabs(page)).toEqual([false, true, true]);
     expect(await page.getByTestId('nav-compatibility').getAttribute('aria-current')).toBe('page');
@@ -122,9 +149,12 @@ describe('the person workspace', () => {
     await settle(page);
     expect(await slide(page)).toBeNull();
 
+    await recordSlides(page);
     await page.getByTestId('nav-chart').click();
     await page.waitForURL(`**/workspace/${main}`);
-    expect(await slide(page)).toEqual({ transform: 'translateX(-18%)', opacity: '0.4' });
+    await expect
+      .poll(() => recordedSlides(page))
+      .toEqual([{ transform: 'translateX(-18%)', opacity: '0.4' }]);
     expect(await builtTabs(page)).toEqual([true, true, true]);
     expect(await page.getByTestId('natal-chart-page').getAttribute('data-workspace-tab')).toBe('true');
     // One page for all three sections: the same element, the chat still built.
