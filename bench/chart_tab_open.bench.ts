@@ -6,9 +6,10 @@
 // [min–max]. Budget: no task over 200 ms (the longest of each run; the median is checked).
 // Builds the app first into its own folder. Exits 1 over budget.
 //
-//   npm run bench -- chart_tab_open [--runs=N] [--profile]
+//   npm run bench -- chart_tab_open [--runs=N] [--profile] [--trace]
 //   (--profile: an unminified build, the busy stretches of the main thread over 50 ms and the
-//   functions inside them)
+//   functions inside them; --trace: what the renderer did in each task over 150 ms, from a
+//   Performance trace)
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -21,6 +22,7 @@ const args = process.argv.slice(2);
 const runsArg = args.find((a) => a.startsWith('--runs='));
 const RUNS = runsArg ? Number(runsArg.slice('--runs='.length)) : 3;
 const PROFILE = args.includes('--profile');
+const TRACE = args.includes('--trace');
 const CPU = 4;
 const TASK_BUDGET_MS = 200;
 const QUIET_MS = 2000;
@@ -97,6 +99,46 @@ function busyStretches(profile: Profile): string[] {
   return out;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; stackTrace?: { functionName: string }[] };
+  };
+}
+
+/** The renderer main thread's tasks over 150 ms, each with the events inside it by name (inclusive ms). */
+function longTraceTasks(events: readonly TraceEvent[]): string[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const out: string[] = [];
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 150_000)) {
+    const end = task.ts + task.dur!;
+    const byName = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts >= end) continue;
+      const where = e.args?.data?.functionName || e.args?.data?.url?.split('/').pop() || '';
+      const k = where ? `${e.name} ${where}` : e.name;
+      byName.set(k, (byName.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16)
+      .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
+    out.push(`    task ${(task.dur! / 1000).toFixed(0)} ms:`, ...top);
+  }
+  return out;
+}
+
 mkdirSync('.tmp', { recursive: true });
 const dist = resolve('.tmp/dist-chart-tab-open-bench');
 // Unminified when profiling, so the profile names the app's functions.
@@ -132,6 +174,14 @@ try {
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
         await cdp.send('Profiler.start');
       }
+      const traced: TraceEvent[] = [];
+      if (TRACE) {
+        cdp.on('Tracing.dataCollected', (e) => void traced.push(...(e.value as unknown as TraceEvent[])));
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+          transferMode: 'ReportEvents',
+        });
+      }
       const t0 = await page.evaluate(() => performance.now());
       await page.getByTestId('nav-chart').click();
       await page.getByTestId('natal-chart-page').waitFor({ timeout: 60_000 });
@@ -166,6 +216,12 @@ try {
       if (PROFILE) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
         say(busyStretches(profile).join('\n'));
+      }
+      if (TRACE) {
+        const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+        await cdp.send('Tracing.end');
+        await complete;
+        say(longTraceTasks(traced).join('\n'));
       }
       if (v.errors.length > 0) say(`  console errors: ${v.errors.join(' | ')}`);
     } finally {
