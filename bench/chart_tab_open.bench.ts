@@ -61,7 +61,10 @@ interface Profile {
   timeDeltas: number[];
 }
 
-/** Busy stretches (samples in a row that are not idle) over 50 ms, with the functions (React's own left out) taking most of each. */
+/**
+ * Busy stretches (samples in a row that are not idle) over 50 ms, with the functions (React's own
+ * left out) taking most of each, then the most time spent in each function itself.
+ */
 function busyStretches(profile: Profile): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
@@ -71,7 +74,7 @@ function busyStretches(profile: Profile): string[] {
     return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
   };
   const out: string[] = [];
-  let run: { ms: number; inclusive: Map<string, number> } = { ms: 0, inclusive: new Map() };
+  let run = { ms: 0, inclusive: new Map<string, number>(), self: new Map<string, number>() };
   const flush = () => {
     if (run.ms > 50) {
       const top = [...run.inclusive]
@@ -79,14 +82,19 @@ function busyStretches(profile: Profile): string[] {
         .sort((a, b) => b[1] - a[1])
         .slice(0, 24)
         .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
-      out.push(`    busy ${run.ms.toFixed(0)} ms:`, ...top);
+      const self = [...run.self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([k, v]) => `${v.toFixed(0)} ms ${k}`);
+      out.push(`    busy ${run.ms.toFixed(0)} ms:`, ...top, `      self: ${self.join('; ')}`);
     }
-    run = { ms: 0, inclusive: new Map() };
+    run = { ms: 0, inclusive: new Map(), self: new Map() };
   };
   profile.samples.forEach((id, i) => {
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     if (byId.get(id)!.callFrame.functionName === '(idle)') return flush();
     run.ms += ms;
+    run.self.set(key(id), (run.self.get(key(id)) ?? 0) + ms);
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const k = key(at);
