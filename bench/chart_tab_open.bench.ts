@@ -190,6 +190,16 @@ try {
           transferMode: 'ReportEvents',
         });
       }
+      const fetched: string[] = [];
+      page.on('requestfinished', (r) => {
+        void r
+          .sizes()
+          .then((z) =>
+            fetched.push(
+              `${new URL(r.url()).pathname.split('/').pop()} ${(z.responseBodySize / 1024).toFixed(0)} KB`,
+            ),
+          );
+      });
       const t0 = await page.evaluate(() => performance.now());
       await page.getByTestId('nav-chart').click();
       await page.getByTestId('natal-chart-page').waitFor({ timeout: 60_000 });
@@ -221,6 +231,7 @@ try {
         `run ${run + 1}: ${r.count} long tasks, ${r.total.toFixed(0)} ms in all, longest ${r.longest.toFixed(0)} ms; still after ${r.settled.toFixed(0)} ms`,
       );
       say(`  tasks (start+duration after the tap, ms): ${r.tasks || 'none'}`);
+      if (PROFILE || TRACE) say(`  fetched after the tap: ${fetched.join(', ')}`);
       if (PROFILE) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
         say(busyStretches(profile).join('\n'));
