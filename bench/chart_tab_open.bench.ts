@@ -200,14 +200,17 @@ try {
             ),
           );
       });
+      // A plain tap on the button's centre: Playwright's checks before a click are not the app's work.
+      const box = (await page.getByTestId('nav-chart').boundingBox())!;
       const t0 = await page.evaluate(() => performance.now());
-      await page.getByTestId('nav-chart').click();
-      await page.getByTestId('natal-chart-page').waitFor({ timeout: 60_000 });
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // Waits in the page without Playwright's visibility checks, which lay the page out.
       await page.waitForFunction(
         (quiet) => {
           const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
           const last = Math.max(w.__changed, ...w.__long.map((t) => t.start + t.duration));
-          return performance.now() - last >= quiet;
+          const shown = document.querySelector('[data-testid="chart-with-table"]') !== null;
+          return shown && performance.now() - last >= quiet;
         },
         QUIET_MS,
         { timeout: 120_000, polling: 200 },
