@@ -1,6 +1,6 @@
 // Long main-thread tasks when the chart tab opens, in headless Chromium at 390 × 844 with 4× CPU
 // slowdown (CDP), the built app on the stand-in: a person with a stored chart, a fresh page on
-// their astrologer tab, then the tap on "Карта" and everything until the page stands still (no
+// their astrologer tab left to stand still, then the tap on "Карта" and everything until the page stands still (no
 // long task and no change in the document for 2 s). Long tasks come from the page's "longtask"
 // entries: their count, total and longest per run; three runs, each on a fresh page; median
 // [min–max]. Budget: no task over 200 ms (the longest of each run; the median is checked).
@@ -175,6 +175,16 @@ try {
       await page.reload();
       await page.getByTestId('nav-chart').waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
+      // The astrologer tab done with its own start: nothing long and no change for a while.
+      await page.waitForFunction(
+        (quiet) => {
+          const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
+          const last = Math.max(w.__changed, ...w.__long.map((t) => t.start + t.duration));
+          return performance.now() - last >= quiet;
+        },
+        QUIET_MS,
+        { timeout: 120_000, polling: 200 },
+      );
       const cdp: CDPSession = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
       if (PROFILE) {
@@ -218,7 +228,8 @@ try {
       const r = await page.evaluate(
         ({ start, quiet }) => {
           const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
-          const during = w.__long.filter((t) => t.start + t.duration >= start);
+          // The tap comes after `start`: a task begun before it is not the tap's.
+          const during = w.__long.filter((t) => t.start >= start);
           return {
             count: during.length,
             total: during.reduce((s, t) => s + t.duration, 0),
