@@ -1,9 +1,9 @@
 // Long main-thread tasks when the chart tab opens, in headless Chromium at 390 × 844 with 4× CPU
 // slowdown (CDP), the built app on the stand-in: a person with a stored chart, a fresh page on
-// their astrologer tab left to stand still, then the tap on "Карта" and everything until the page stands still (no
-// long task and no change in the document for 2 s). Long tasks come from the page's "longtask"
-// entries: their count, total and longest per run; three runs, each on a fresh page; median
-// [min–max]. Budget: no task over 200 ms (the longest of each run; the median is checked).
+// their astrologer tab left to stand still, then the tap on "Карта" and everything until the page
+// stands still (no long task and no change in the document for 2 s). Long tasks come from the
+// page's "longtask" entries: their count, total and longest per run; three runs, each on a fresh
+// page; median [min–max]. Budget: no task over 200 ms (the longest of each run; the median is checked).
 // Builds the app first into its own folder. Exits 1 over budget.
 //
 //   npm run bench -- chart_tab_open [--runs=N] [--profile] [--trace]
