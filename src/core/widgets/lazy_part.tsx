@@ -3,6 +3,7 @@
 // instead of failing the whole page; a later showing tries the fetch again.
 
 import { useEffect, useState, type ComponentType } from 'react';
+import { nextTurn } from '../scheduling/next_turn';
 
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -24,10 +25,13 @@ export function lazyPart<P extends object>(
     useEffect(() => {
       if (Shown) return;
       let live = true;
-      fetchOnce().then(
-        (part) => live && setShown(() => part),
-        () => undefined,
-      );
+      // Fetched in a task of its own, not in the one that commits the page showing it.
+      void nextTurn()
+        .then(() => (live ? fetchOnce() : null))
+        .then(
+          (part) => live && part && setShown(() => part),
+          () => undefined,
+        );
       return () => {
         live = false;
       };

@@ -3,10 +3,7 @@ import { DateTime } from '../../../core/time/date_time';
 import { SwephEphemerisBridge } from '../data/sweph_ephemeris_bridge';
 import type { SwephLibrary } from '../data/sweph_library';
 import { ensureSweph } from '../data/sweph_loader';
-import {
-  exportEpheFiles,
-  swetestRows,
-} from '../data/testing/swetest_reference';
+import { exportEpheFiles, swetestRows } from '../data/testing/swetest_reference';
 import { NatalChartData, type JsonMap } from './natal_chart_entities';
 import { zodiacSigns } from './chart_vocabulary';
 import { PersonalCycleTexts } from './personal_cycle_texts';
@@ -14,6 +11,7 @@ import {
   LunarPhase,
   PersonalCycles,
   PersonalCyclesService,
+  personalCyclesInSlices,
   personalCyclesOf,
   PlanetReturn,
   Profection,
@@ -246,6 +244,52 @@ describe('personalCyclesOf', () => {
       },
     });
     expect(personalCyclesOf(failing, chart, now, profile(180))).toBeUndefined();
+  });
+});
+
+describe('the personal cycles in slices', () => {
+  /** Whether a message posted as `work` starts is delivered before it settles: the work yielded. */
+  async function yieldsWhile<T>(work: () => Promise<T>): Promise<{ value: T; yielded: boolean }> {
+    let yielded = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (yielded = true);
+    const running = work();
+    channel.port2.postMessage(null);
+    const value = await running;
+    channel.port1.close();
+    return { value, yielded };
+  }
+
+  it.each([
+    ['before the birthday', DateTime.utc(2026, 3, 1, 9), 180],
+    ['on the birthday, no offset', DateTime.utc(2026, 5, 20, 6), undefined],
+    ['a Saturn return near', DateTime.utc(2018, 6, 1), 180],
+  ])(
+    'gives the cycles of the computation in one piece, yielding meanwhile (%s)',
+    async (_label, now, offset) => {
+      const profile = sofiaMayProfile({ birthDate, utcOffsetMinutes: offset });
+      const { value, yielded } = await yieldsWhile(() =>
+        personalCyclesInSlices(service, chart, now, profile),
+      );
+      expect(yielded).toBe(true);
+      const whole = personalCyclesOf(service, chart, now, profile)!;
+      expect(value).toEqual(whole);
+      expect(value!.returns.length).toBe(3);
+    },
+  );
+
+  it('gives none when the computation fails', async () => {
+    const failing = new PersonalCyclesService({
+      calcPlanet: () => {
+        throw new Error('ephemeris not ready');
+      },
+      calcHouses: () => {
+        throw new Error('unused');
+      },
+    });
+    expect(
+      await personalCyclesInSlices(failing, chart, DateTime.utc(2026, 3, 1), sofiaMayProfile()),
+    ).toBeUndefined();
   });
 });
 

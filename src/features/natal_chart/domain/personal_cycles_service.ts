@@ -2,6 +2,7 @@
 // return and the next returns of Saturn, Jupiter and the True Node.
 
 import { roundHalfAway, signedDelta, truncDiv } from '../../../core/math/num';
+import { nextTurn } from '../../../core/scheduling/next_turn';
 import { DateTime } from '../../../core/time/date_time';
 import type { BirthProfile } from '../../profile/domain/birth_profile';
 import { zodiacSigns } from './chart_vocabulary';
@@ -152,15 +153,46 @@ export class PersonalCyclesService {
 
   /** Throws what the bridge throws. */
   compute(birthDate: DateTime, birthMoment: DateTime, natal: NatalChartData, now: DateTime): PersonalCycles {
+    const steps = this.steps(birthDate, birthMoment, natal, now);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    return step.value;
+  }
+
+  /** `compute` in tasks of one search each, yielding to the event loop between them. */
+  async computeInSlices(
+    birthDate: DateTime,
+    birthMoment: DateTime,
+    natal: NatalChartData,
+    now: DateTime,
+  ): Promise<PersonalCycles> {
+    const steps = this.steps(birthDate, birthMoment, natal, now);
+    let step = steps.next();
+    while (!step.done) {
+      await nextTurn();
+      step = steps.next();
+    }
+    return step.value;
+  }
+
+  /** The computation, pausing after each of its searches. */
+  private *steps(
+    birthDate: DateTime,
+    birthMoment: DateTime,
+    natal: NatalChartData,
+    now: DateTime,
+  ): Generator<void, PersonalCycles, void> {
     const chart = natal.aligned();
     const sun = chart.planets.find((p) => p.planet === 'Sun')?.longitude;
     const profection = chart.ascendant !== '' ? Profection.of(chart.ascendant, birthDate, now) : undefined;
     const progressedMoon = this.progressedMoon(birthMoment, now);
+    yield;
     const solarReturn = sun !== undefined ? this.solarReturn(birthMoment, now, sun) : undefined;
     const returns: PlanetReturn[] = [];
     for (const planet of RETURN_PLANETS) {
       const natalLongitude = chart.planets.find((p) => p.planet === planet)?.longitude;
       if (natalLongitude === undefined) continue;
+      yield;
       const date = this.nextReturn(planet, now, natalLongitude);
       if (date) returns.push(new PlanetReturn(planet, date));
     }
@@ -236,10 +268,15 @@ export class PersonalCyclesService {
   }
 }
 
-/**
- * Cycles of a birth profile: born at the profile's hour and minute on its birth date, read as
- * UTC and moved back by its UTC offset (none: UTC). Any error gives none.
- */
+/** The birth moment of a profile: its hour and minute on its birth date, read as UTC and moved back by its UTC offset (none: UTC). */
+function birthMomentOf(profile: BirthProfile): DateTime {
+  const d = profile.birthDate;
+  return DateTime.utc(d.year, d.month, d.day, profile.birthTime.hour, profile.birthTime.minute).addMinutes(
+    -(profile.utcOffsetMinutes ?? 0),
+  );
+}
+
+/** Cycles of a birth profile, born at `birthMomentOf(profile)`. Any error gives none. */
 export function personalCyclesOf(
   service: PersonalCyclesService,
   chart: NatalChartData,
@@ -247,15 +284,21 @@ export function personalCyclesOf(
   profile: BirthProfile,
 ): PersonalCycles | undefined {
   try {
-    const d = profile.birthDate;
-    const birth = DateTime.utc(
-      d.year,
-      d.month,
-      d.day,
-      profile.birthTime.hour,
-      profile.birthTime.minute,
-    ).addMinutes(-(profile.utcOffsetMinutes ?? 0));
-    return service.compute(d, birth, chart, now);
+    return service.compute(profile.birthDate, birthMomentOf(profile), chart, now);
+  } catch {
+    return undefined;
+  }
+}
+
+/** `personalCyclesOf` in short tasks that yield to the event loop. Any error gives none. */
+export async function personalCyclesInSlices(
+  service: PersonalCyclesService,
+  chart: NatalChartData,
+  now: DateTime,
+  profile: BirthProfile,
+): Promise<PersonalCycles | undefined> {
+  try {
+    return await service.computeInSlices(profile.birthDate, birthMomentOf(profile), chart, now);
   } catch {
     return undefined;
   }

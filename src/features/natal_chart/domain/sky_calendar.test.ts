@@ -4,10 +4,7 @@ import { swephEclipses } from '../data/sweph_eclipses';
 import { SwephEphemerisBridge } from '../data/sweph_ephemeris_bridge';
 import type { SwephLibrary } from '../data/sweph_library';
 import { ensureSweph } from '../data/sweph_loader';
-import {
-  exportEpheFiles,
-  swetestRows,
-} from '../data/testing/swetest_reference';
+import { exportEpheFiles, swetestRows } from '../data/testing/swetest_reference';
 import type { EphemerisBridge, EphemerisSample } from './ephemeris_bridge';
 import { ZodiacMath } from './zodiac_math';
 import {
@@ -490,5 +487,25 @@ describe('the calendar samples fewer grid points than the plain walk and finds t
     const only = service.eclipseLunations(from, to);
     expect(only.map((p) => p.toString())).toEqual(all.map((p) => p.toString()));
     expect(only.length).toBeGreaterThanOrEqual(24);
+  });
+
+  it('in steps, the eclipse lunations pause after the eclipse search and along the Moon, with the same events', () => {
+    const from = utc('2026-01-01T00:00');
+    const to = utc('2027-07-01T00:00');
+    let searches = 0;
+    const stepped = new SkyCalendarService(new SwephEphemerisBridge(), (f, t) => {
+      searches++;
+      return swephEclipses(f, t);
+    });
+    const steps = stepped.eclipseLunationSteps(from, to);
+    let r = steps.next();
+    expect(searches).toBe(1);
+    let pauses = 1;
+    for (; !r.done; r = steps.next()) pauses++;
+    expect(r.value.map((p) => p.toString())).toEqual(
+      service.eclipseLunations(from, to).map((p) => p.toString()),
+    );
+    expect(r.value.length).toBeGreaterThanOrEqual(5);
+    expect(pauses).toBeGreaterThan(10);
   });
 });

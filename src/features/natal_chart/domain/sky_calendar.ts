@@ -256,6 +256,21 @@ function lunationPhases(
   to: DateTime,
   wanted?: PhaseFilter,
 ): SkyEvent[] {
+  return drained(lunationPhaseSteps(bridge, from, to, wanted));
+}
+
+/** Runs a computation that pauses between its steps to its end. */
+function drained<T>(steps: Generator<void, T, void>): T {
+  for (let r = steps.next(); ; r = steps.next()) if (r.done) return r.value;
+}
+
+/** `lunationPhases`, pausing after each step of the Moon it looks at. */
+function* lunationPhaseSteps(
+  bridge: EphemerisBridge,
+  from: DateTime,
+  to: DateTime,
+  wanted?: PhaseFilter,
+): Generator<void, SkyEvent[], void> {
   const phases: SkyEvent[] = [];
   const at = (k: number) => from.addMicroseconds(k * LUNATION_STEP_US);
   const steps = stepCount(from, to, LUNATION_STEP_US);
@@ -268,6 +283,7 @@ function lunationPhases(
     if (jump >= 1) {
       k += jump;
       prev = elongation(bridge, at(k));
+      yield;
       continue;
     }
     const t0 = at(k);
@@ -283,6 +299,7 @@ function lunationPhases(
     }
     k++;
     prev = cur;
+    yield;
   }
   phases.sort((a, b) => a.at.compareTo(b.at));
   return phases;
@@ -324,6 +341,11 @@ export class SkyCalendarService {
    * the other phases. Nothing when the eclipse search fails.
    */
   eclipseLunations(from: DateTime, to: DateTime): SkyEvent[] {
+    return drained(this.eclipseLunationSteps(from, to));
+  }
+
+  /** `eclipseLunations`, pausing after the eclipse search and each step of the Moon. */
+  *eclipseLunationSteps(from: DateTime, to: DateTime): Generator<void, SkyEvent[], void> {
     const f = from.toUtc();
     const t = to.toUtc();
     let eclipses: EclipseRecord[];
@@ -341,7 +363,9 @@ export class SkyCalendarService {
         (e) => e.solar === solar && e.at.differenceMicros(t0) > -reach && e.at.differenceMicros(t1) < reach,
       );
     };
-    return markWith(lunationPhases(this.bridge, f, t, near), eclipses).filter((p) => p.eclipse !== undefined);
+    yield;
+    const phases = yield* lunationPhaseSteps(this.bridge, f, t, near);
+    return markWith(phases, eclipses).filter((p) => p.eclipse !== undefined);
   }
 
   private lunationsOver(bridge: EphemerisBridge, from: DateTime, to: DateTime): SkyEvent[] {

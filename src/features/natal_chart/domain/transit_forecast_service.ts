@@ -380,19 +380,19 @@ export class SwissEphemerisTransitForecastService implements TransitForecastServ
       }
     }
     scan.closeOpenSpans();
-    const eclipses = this.eclipsesOf(cusps, days, points, first);
+    const eclipses = yield* this.eclipseSteps(cusps, days, points, first);
     return { days, eclipses, events: scan.events };
   }
 
-  private eclipsesOf(
+  private *eclipseSteps(
     cusps: readonly number[],
     days: number,
     points: readonly { name: string; longitude: number }[],
     first: DateTime,
-  ): TransitForecastEvent[] {
+  ): Generator<void, TransitForecastEvent[], void> {
     const sky = new SkyCalendarService(this.bridge, this.eclipseFinder);
     // Only eclipse-marked lunations are used, so the other phases are not refined.
-    const phases = sky.eclipseLunations(
+    const phases = yield* sky.eclipseLunationSteps(
       first.addMicroseconds(-US_PER_DAY),
       first.addMicroseconds((days + 1) * US_PER_DAY),
     );

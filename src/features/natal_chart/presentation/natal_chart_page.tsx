@@ -5,6 +5,7 @@
 
 import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { ProviderContainer } from '../../../core/providers';
+import { nextTurn } from '../../../core/scheduling/next_turn';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { Spinner } from '../../../core/widgets/spinner';
 import { Text } from '../../../core/widgets/text';
@@ -192,9 +193,19 @@ const ChartWithTable = memo(function ChartWithTable({
   const [ref, width] = useWidth<HTMLDivElement>();
   const wide = width !== undefined && width >= TWO_COLUMN_WIDTH;
 
+  // The positions table is built a task after the rest: both in one commit make one long task.
+  const [tableShown, setTableShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void nextTurn().then(() => live && setTableShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const data = chart.chart;
   const wheel = <WheelView data={data} controller={controller} />;
-  const table = (
+  const table = !tableShown ? null : (
     <PlanetPositionsTable
       chart={data}
       approximate={approximate}

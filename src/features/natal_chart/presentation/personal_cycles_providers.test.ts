@@ -57,6 +57,7 @@ describe('personalCyclesProvider', () => {
           compute: () => {
             throw new Error('ephemeris not ready');
           },
+          computeInSlices: () => Promise.reject(new Error('ephemeris not ready')),
         } as never),
       ],
     });

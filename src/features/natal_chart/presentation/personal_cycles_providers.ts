@@ -5,7 +5,7 @@ import { afterPaint } from '../../../core/scheduling/after_paint';
 import { swephEphemerisBridge } from '../data/sweph_ephemeris_bridge';
 import {
   PersonalCyclesService,
-  personalCyclesOf,
+  personalCyclesInSlices,
   type PersonalCycles,
 } from '../domain/personal_cycles_service';
 import { currentBirthProfileProvider, currentNatalChartProvider } from './chart_providers';
@@ -26,7 +26,9 @@ export const personalCyclesProvider = FutureProvider<PersonalCycles | null>(
     if (!ref.mounted) return null;
     const service = ref.read(personalCyclesServiceProvider);
     const now = ref.read(clockProvider).now().toUtc();
-    return personalCyclesOf(service, stored.chart, now, profile) ?? null;
+    // In short tasks: the chart screen stays responsive while the searches run.
+    const cycles = await personalCyclesInSlices(service, stored.chart, now, profile);
+    return cycles ?? null;
   },
   { name: 'personalCyclesProvider' },
 );

@@ -88,26 +88,30 @@ export const chartInterpretationPrefetchProvider = Provider<void>(
       return;
     }
     if (!chart || !library.writer) return;
-    const l10n = bgLocalizations;
-    const name = profile?.fullName ?? '';
-    const own = profile?.isPrimary ?? true;
-    const gender = profile?.gender ?? Gender.unspecified;
-    const requests: InterpretationRequest[] = [];
-    for (const p of chart.chart.aligned().planets) {
-      if (p.sign !== '') requests.push(...planetInterpretationSections(l10n, p, own, gender, name));
-    }
-    // The natal aspects alone: the transit ring (and the date scrubber moving it) must not start
-    // the prefetch again, which would ask anew for every text that failed.
-    const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, chart.chart);
-    for (const a of model.aspects) {
-      if (a.pairing === AspectPairing.natalNatal) {
-        requests.push(natalAspectInterpretation(l10n, a.bodyA, own, a.kind, gender, name, a.bodyB));
-      }
-    }
     const timers = ref.watch(timersProvider);
     let stopped = false;
     ref.onDispose(() => (stopped = true));
-    void afterPaint().then(() => boundedPrefetch(library, requests, timers, () => stopped));
+    // The texts to ask for are put together after the frame, not in the render that opens the tab.
+    void afterPaint().then(() => {
+      if (stopped) return;
+      const l10n = bgLocalizations;
+      const name = profile?.fullName ?? '';
+      const own = profile?.isPrimary ?? true;
+      const gender = profile?.gender ?? Gender.unspecified;
+      const requests: InterpretationRequest[] = [];
+      for (const p of chart.chart.aligned().planets) {
+        if (p.sign !== '') requests.push(...planetInterpretationSections(l10n, p, own, gender, name));
+      }
+      // The natal aspects alone: the transit ring (and the date scrubber moving it) must not start
+      // the prefetch again, which would ask anew for every text that failed.
+      const model = ChartWheelModel.fromCharts(profile?.latitude, profile?.longitude, chart.chart);
+      for (const a of model.aspects) {
+        if (a.pairing === AspectPairing.natalNatal) {
+          requests.push(natalAspectInterpretation(l10n, a.bodyA, own, a.kind, gender, name, a.bodyB));
+        }
+      }
+      return boundedPrefetch(library, requests, timers, () => stopped);
+    });
   },
   { name: 'chartInterpretationPrefetchProvider' },
 );

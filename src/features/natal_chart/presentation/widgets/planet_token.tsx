@@ -1,7 +1,8 @@
 // A round, shaded planet ball with the body's glyph (banner, positions table, compatibility).
 
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
+import { queuedTurn } from '../../../../core/scheduling/queued_turns';
 import { AstroColors } from '../../../../core/theme/astro_colors';
 import { PaintedCanvas } from '../../../../core/widgets/painted_canvas';
 import { PlanetTokenPainter } from '../../../../shared/painting/planet_token_painter';
@@ -37,9 +38,11 @@ export const PlanetToken = memo(function PlanetToken({ planet, size }: PlanetTok
     (ctx: PaintContext, s: PaintSize) => new TokenPainter(planet).paint(ctx, s),
     [planet],
   );
+  // Each token paints in a task of its own: a table of them blurs no glow in one long task.
+  const [turn] = useState(queuedTurn);
   return (
     <span style={{ display: 'inline-block', width: size, height: size, flex: 'none' }} aria-hidden>
-      <PaintedCanvas width={size} height={size} paint={paint} overflow={Math.ceil(size * 0.5)} />
+      <PaintedCanvas width={size} height={size} paint={paint} ready={turn} overflow={Math.ceil(size * 0.5)} />
     </span>
   );
 });

@@ -1,0 +1,281 @@
+// Long main-thread tasks when the chart tab opens, in headless Chromium at 390 × 844 with 4× CPU
+// slowdown (CDP), the built app on the stand-in: a person with a stored chart, a fresh page on
+// their astrologer tab left to stand still, then the tap on "Карта" and everything until the page
+// stands still (no long task and no change in the document for 2 s). Long tasks come from the
+// page's "longtask" entries: their count, total and longest per run; three runs, each on a fresh
+// page; median [min–max]. Budget: no task over 200 ms (the longest of each run; the median is checked).
+// Builds the app first into its own folder. Exits 1 over budget.
+//
+//   npm run bench -- chart_tab_open [--runs=N] [--profile] [--trace]
+//   (--profile: an unminified build, the busy stretches of the main thread over 50 ms and the
+//   functions inside them; --trace: what the renderer did in each task over 150 ms, from a
+//   Performance trace)
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import type { CDPSession } from 'playwright-core';
+import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
+import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
+
+const args = process.argv.slice(2);
+// `--runs=N` (the suite runner passes on only the arguments that start with "--").
+const runsArg = args.find((a) => a.startsWith('--runs='));
+const RUNS = runsArg ? Number(runsArg.slice('--runs='.length)) : 3;
+const PROFILE = args.includes('--profile');
+const TRACE = args.includes('--trace');
+const CPU = 4;
+const TASK_BUDGET_MS = 200;
+const QUIET_MS = 2000;
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: readonly number[], unit = ' ms') =>
+  `${median(xs).toFixed(0)} [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]${unit}`;
+
+/** In the page: every long task, and the time of the last change in the document. */
+function instrument(): void {
+  const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
+  w.__long = [];
+  w.__changed = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const watch = () =>
+    new MutationObserver(() => (w.__changed = performance.now())).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  if (document.documentElement) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
+
+interface Profile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * Busy stretches (samples in a row that are not idle) over 50 ms, with the functions (React's own
+ * left out) taking most of each, then the most time spent in each function itself.
+ */
+function busyStretches(profile: Profile): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const key = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+  };
+  const out: string[] = [];
+  let run = { ms: 0, inclusive: new Map<string, number>(), self: new Map<string, number>() };
+  const flush = () => {
+    if (run.ms > 50) {
+      const top = [...run.inclusive]
+        .filter(([k]) => !k.startsWith('(root)') && !/ react-[\w-]+\.js:/.test(k))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 24)
+        .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
+      const self = [...run.self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([k, v]) => `${v.toFixed(0)} ms ${k}`);
+      out.push(`    busy ${run.ms.toFixed(0)} ms:`, ...top, `      self: ${self.join('; ')}`);
+    }
+    run = { ms: 0, inclusive: new Map(), self: new Map() };
+  };
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (byId.get(id)!.callFrame.functionName === '(idle)') return flush();
+    run.ms += ms;
+    run.self.set(key(id), (run.self.get(key(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = key(at);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      run.inclusive.set(k, (run.inclusive.get(k) ?? 0) + ms);
+    }
+  });
+  flush();
+  return out;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; stackTrace?: { functionName: string }[] };
+  };
+}
+
+/** The renderer main thread's tasks over 150 ms, each with the events inside it by name (inclusive ms). */
+function longTraceTasks(events: readonly TraceEvent[]): string[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const out: string[] = [];
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 150_000)) {
+    const end = task.ts + task.dur!;
+    const byName = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts >= end) continue;
+      const where = e.args?.data?.functionName || e.args?.data?.url?.split('/').pop() || '';
+      const k = where ? `${e.name} ${where}` : e.name;
+      byName.set(k, (byName.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16)
+      .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
+    out.push(`    task ${(task.dur! / 1000).toFixed(0)} ms:`, ...top);
+  }
+  return out;
+}
+
+mkdirSync('.tmp', { recursive: true });
+const dist = resolve('.tmp/dist-chart-tab-open-bench');
+// Unminified when profiling, so the profile names the app's functions.
+await build({
+  configFile: resolve('vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: dist, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) },
+});
+const { app, browser } = await startAppAndBrowser({ dist });
+
+const runs: { count: number; total: number; longest: number; settled: number; tasks: string }[] = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const visitor = crypto.randomUUID();
+    const [id] = await seedPeople(app, visitor, [
+      { name: 'Мария', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+    ]);
+    const v = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, {
+      fixedTime: new Date('2027-03-25T10:00:00Z'),
+    });
+    try {
+      const { page } = v;
+      // tsx names the functions it compiles with __name.
+      await page.context().addInitScript('window.__name = (f) => f;');
+      await page.context().addInitScript(instrument);
+      await page.reload();
+      await page.getByTestId('nav-chart').waitFor({ timeout: 60_000 });
+      await page.waitForLoadState('networkidle');
+      // The astrologer tab done with its own start: nothing long and no change for a while.
+      await page.waitForFunction(
+        (quiet) => {
+          const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
+          const last = Math.max(w.__changed, ...w.__long.map((t) => t.start + t.duration));
+          return performance.now() - last >= quiet;
+        },
+        QUIET_MS,
+        { timeout: 120_000, polling: 200 },
+      );
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      if (PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+      }
+      const traced: TraceEvent[] = [];
+      if (TRACE) {
+        cdp.on('Tracing.dataCollected', (e) => void traced.push(...(e.value as unknown as TraceEvent[])));
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+          transferMode: 'ReportEvents',
+        });
+      }
+      const fetched: string[] = [];
+      page.on('requestfinished', (r) => {
+        void r
+          .sizes()
+          .then((z) =>
+            fetched.push(
+              `${new URL(r.url()).pathname.split('/').pop()} ${(z.responseBodySize / 1024).toFixed(0)} KB`,
+            ),
+          );
+      });
+      // A plain tap on the button's centre: Playwright's checks before a click are not the app's work.
+      const box = (await page.getByTestId('nav-chart').boundingBox())!;
+      const t0 = await page.evaluate(() => performance.now());
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // Waits in the page without Playwright's visibility checks, which lay the page out.
+      await page.waitForFunction(
+        (quiet) => {
+          const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
+          const last = Math.max(w.__changed, ...w.__long.map((t) => t.start + t.duration));
+          const shown = document.querySelector('[data-testid="chart-with-table"]') !== null;
+          return shown && performance.now() - last >= quiet;
+        },
+        QUIET_MS,
+        { timeout: 120_000, polling: 200 },
+      );
+      const r = await page.evaluate(
+        ({ start, quiet }) => {
+          const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
+          // The tap comes after `start`: a task begun before it is not the tap's.
+          const during = w.__long.filter((t) => t.start >= start);
+          return {
+            count: during.length,
+            total: during.reduce((s, t) => s + t.duration, 0),
+            longest: Math.max(0, ...during.map((t) => t.duration)),
+            settled: performance.now() - quiet - start,
+            tasks: during.map((t) => `${(t.start - start).toFixed(0)}+${t.duration.toFixed(0)}`).join(' '),
+          };
+        },
+        { start: t0, quiet: QUIET_MS },
+      );
+      runs.push(r);
+      say(
+        `run ${run + 1}: ${r.count} long tasks, ${r.total.toFixed(0)} ms in all, longest ${r.longest.toFixed(0)} ms; still after ${r.settled.toFixed(0)} ms`,
+      );
+      say(`  tasks (start+duration after the tap, ms): ${r.tasks || 'none'}`);
+      if (PROFILE || TRACE) say(`  fetched after the tap: ${fetched.join(', ')}`);
+      if (PROFILE) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+        say(busyStretches(profile).join('\n'));
+      }
+      if (TRACE) {
+        const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+        await cdp.send('Tracing.end');
+        await complete;
+        say(longTraceTasks(traced).join('\n'));
+      }
+      if (v.errors.length > 0) say(`  console errors: ${v.errors.join(' | ')}`);
+    } finally {
+      await v.close();
+    }
+  }
+} finally {
+  await stopAppAndBrowser(app, browser);
+}
+
+const longest = runs.map((r) => r.longest);
+say(`opening the chart tab at ${CPU}× CPU, ${RUNS} runs, median [min–max]:`);
+say(
+  `  long tasks ${spread(
+    runs.map((r) => r.count),
+    '',
+  )}; in all ${spread(runs.map((r) => r.total))}`,
+);
+const over = median(longest) > TASK_BUDGET_MS;
+say(
+  `  longest task ${spread(longest)} (budget ${TASK_BUDGET_MS} ms; ${(median(longest) / TASK_BUDGET_MS).toFixed(2)}× the budget): ` +
+    (over ? 'OVER budget' : 'within budget'),
+);
+if (over) process.exitCode = 1;
