@@ -27,7 +27,9 @@ let over = false;
 
 /** Frame intervals over 600 ms from a tap on "+1 м.", the transit charts asked for and days shown. */
 async function animateMonth(page: Page): Promise<{ frames: number[]; charts: number; days: number }> {
-  const before = await page.evaluate(() => (window as unknown as { __skyCharts: string[] }).__skyCharts.length);
+  const before = await page.evaluate(
+    () => (window as unknown as { __skyCharts: string[] }).__skyCharts.length,
+  );
   const from = await page.getByTestId('transit-date-label').innerText();
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __labels: Set<string>; __sampled: boolean };
