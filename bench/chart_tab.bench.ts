@@ -8,10 +8,14 @@
 //
 //   npx tsx bench/chart_tab.bench.ts
 //
+// CHART_TAB_TRACE=1 also traces one more jump at 4× CPU and prints each main-thread task over
+// 30 ms with its script, style, layout, paint (by layer root) and layer steps. (Invalidation
+// tracking is left out: its stack captures make each DOM change look slow.)
+//
 // Builds tests/browser/chart_tab_page (the app with its transit charts counted) into
 // .tmp/dist-chart-tab-bench first.
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildTestPage } from '../tests/browser/build_test_page';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
@@ -57,6 +61,68 @@ async function animateMonth(page: Page): Promise<{ frames: number[]; charts: num
     charts: r.charts - before,
     days: r.labels.filter((l) => l !== from).length,
   };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { nodeName?: string; clip?: number[] } };
+}
+
+const STEPS = [
+  'FunctionCall',
+  'TimerFire',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+];
+
+/** Traces one jump at the current CPU rate; prints the long main-thread tasks step by step. */
+async function traceJump(page: Page, cdp: CDPSession): Promise<void> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const { frames } = await animateMonth(page);
+  await cdp.send('Tracing.end');
+  await complete;
+  say(
+    `traced jump, frame intervals: ${sorted(frames)
+      .map((f) => f.toFixed(0))
+      .join(' ')} ms`,
+  );
+  const spans = events.filter((e) => e.ph === 'X' && e.dur);
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  for (const task of spans.filter((e) => e.name === 'RunTask' && e.dur! > 30_000)) {
+    const inside = spans.filter(
+      (e) =>
+        e.tid === task.tid &&
+        e.ts >= task.ts &&
+        e.ts + e.dur! <= task.ts + task.dur! &&
+        STEPS.includes(e.name),
+    );
+    const parts = inside
+      .filter(
+        (e) =>
+          !inside.some(
+            (o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && STEPS.includes(o.name),
+          ),
+      )
+      .map(
+        (e) =>
+          `${e.name}${e.name === 'Paint' ? ` ${e.args?.data?.nodeName ?? ''} ${e.args?.data?.clip?.[5] ?? ''}px` : ''} ${ms(e.dur!)}`,
+      );
+    say(`  task ${ms(task.dur!)} ms: ${parts.join(', ')}`);
+  }
 }
 
 /** Counts the AI proxy's requests in flight (until each response body ends) in the page. */
@@ -173,6 +239,7 @@ async function main(): Promise<void> {
       for (let jump = 0; jump < 4; jump++) frames.push(...(await animateMonth(page)).frames);
       p95s.push(pct(frames, 0.95));
     }
+    if (process.env.CHART_TAB_TRACE === '1') await traceJump(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const throttled = median(p95s);
     over = throttled > P95_BUDGET_MS;
