@@ -1,15 +1,21 @@
 // Chart tab figures in headless Chromium (Debian chromium, device pixel ratio 1), the Sofia
 // fixture chart on the stand-in, a scripted model upstream that streams every reading slowly:
 // - day cells in the DOM out of the scrubber's 9,151;
-// - frame intervals while "+1 м." animates (each day passed repaints the wheel);
+// - frame intervals while "+1 м." animates (each day passed repaints the wheel), unthrottled and
+//   at 4× CPU slowdown (p95 of three runs, median [min–max]; exits 1 over 33 ms);
 // - transit-chart computations against the days the animation passed;
 // - model requests in flight (most at once) while the scrubber runs.
 //
 //   npx tsx bench/chart_tab.bench.ts
 //
+// CHART_TAB_TRACE=1 also traces one more jump at 4× CPU and prints each main-thread task over
+// 30 ms with its script, style, layout, paint (by layer root) and layer steps. (Invalidation
+// tracking is left out: its stack captures make each DOM change look slow.)
+//
 // Builds tests/browser/chart_tab_page (the app with its transit charts counted) into
 // .tmp/dist-chart-tab-bench first.
 import { mkdirSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildTestPage } from '../tests/browser/build_test_page';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
@@ -18,6 +24,106 @@ import { chatStream, startFakeOpenAiUpstream } from '../server/testing/fake_open
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const pct = (xs: number[], p: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const CPU_SLOWDOWN = 4;
+const P95_BUDGET_MS = 33;
+let over = false;
+
+/** Frame intervals over 600 ms from a tap on "+1 м.", the transit charts asked for and days shown. */
+async function animateMonth(page: Page): Promise<{ frames: number[]; charts: number; days: number }> {
+  const before = await page.evaluate(
+    () => (window as unknown as { __skyCharts: string[] }).__skyCharts.length,
+  );
+  const from = await page.getByTestId('transit-date-label').innerText();
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __labels: Set<string>; __sampled: boolean };
+    w.__frames = [];
+    w.__labels = new Set();
+    w.__sampled = false;
+    const label = document.querySelector('[data-testid="transit-date-label"]')!;
+    const t0 = performance.now();
+    const step = (now: number) => {
+      w.__frames.push(now);
+      w.__labels.add(label.textContent ?? '');
+      if (now - t0 < 600) requestAnimationFrame(step);
+      else w.__sampled = true;
+    };
+    requestAnimationFrame(step);
+  });
+  await page.getByTestId('transit-jump-+1 м.').click();
+  await page.waitForFunction(() => (window as unknown as { __sampled: boolean }).__sampled);
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __labels: Set<string>; __skyCharts: string[] };
+    return { frames: w.__frames, labels: [...w.__labels], charts: w.__skyCharts.length };
+  });
+  return {
+    frames: r.frames.slice(1).map((t, i) => t - r.frames[i]),
+    charts: r.charts - before,
+    days: r.labels.filter((l) => l !== from).length,
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { nodeName?: string; clip?: number[] } };
+}
+
+const STEPS = [
+  'FunctionCall',
+  'TimerFire',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+];
+
+/** Traces one jump at the current CPU rate; prints the long main-thread tasks step by step. */
+async function traceJump(page: Page, cdp: CDPSession): Promise<void> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const { frames } = await animateMonth(page);
+  await cdp.send('Tracing.end');
+  await complete;
+  say(
+    `traced jump, frame intervals: ${sorted(frames)
+      .map((f) => f.toFixed(0))
+      .join(' ')} ms`,
+  );
+  const spans = events.filter((e) => e.ph === 'X' && e.dur);
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  for (const task of spans.filter((e) => e.name === 'RunTask' && e.dur! > 30_000)) {
+    const inside = spans.filter(
+      (e) =>
+        e.tid === task.tid &&
+        e.ts >= task.ts &&
+        e.ts + e.dur! <= task.ts + task.dur! &&
+        STEPS.includes(e.name),
+    );
+    const parts = inside
+      .filter(
+        (e) =>
+          !inside.some(
+            (o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && STEPS.includes(o.name),
+          ),
+      )
+      .map(
+        (e) =>
+          `${e.name}${e.name === 'Paint' ? ` ${e.args?.data?.nodeName ?? ''} ${e.args?.data?.clip?.[5] ?? ''}px` : ''} ${ms(e.dur!)}`,
+      );
+    say(`  task ${ms(task.dur!)} ms: ${parts.join(', ')}`);
+  }
+}
 
 /** Counts the AI proxy's requests in flight (until each response body ends) in the page. */
 function countProxyRequests(): void {
@@ -114,34 +220,7 @@ async function main(): Promise<void> {
     say(`day cells in the DOM: ${cells} of 9151 (390-px view)`);
 
     const figures: { frames: number[]; charts: number; days: number }[] = [];
-    for (let run = 0; run < 5; run++) {
-      const before = await page.evaluate(
-        () => (window as unknown as { __skyCharts: string[] }).__skyCharts.length,
-      );
-      const from = await page.getByTestId('transit-date-label').innerText();
-      await page.evaluate(() => {
-        const w = window as unknown as { __frames: number[]; __labels: Set<string> };
-        w.__frames = [];
-        w.__labels = new Set();
-        const label = document.querySelector('[data-testid="transit-date-label"]')!;
-        const t0 = performance.now();
-        const step = (now: number) => {
-          w.__frames.push(now);
-          w.__labels.add(label.textContent ?? '');
-          if (now - t0 < 600) requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      });
-      await page.getByTestId('transit-jump-+1 м.').click();
-      await page.waitForTimeout(900);
-      const r = await page.evaluate(() => {
-        const w = window as unknown as { __frames: number[]; __labels: Set<string>; __skyCharts: string[] };
-        return { frames: w.__frames, labels: [...w.__labels], charts: w.__skyCharts.length };
-      });
-      const deltas = r.frames.slice(1).map((t, i) => t - r.frames[i]);
-      const days = r.labels.filter((l) => l !== from).length;
-      figures.push({ frames: deltas, charts: r.charts - before, days });
-    }
+    for (let run = 0; run < 5; run++) figures.push(await animateMonth(page));
     const all = figures.flatMap((f) => f.frames);
     say(
       `frames while "+1 м." animates (5 runs, ${all.length} intervals over 600 ms each): ` +
@@ -150,6 +229,24 @@ async function main(): Promise<void> {
     say(
       `transit charts computed per run: ${figures.map((f) => f.charts).join(', ')}; ` +
         `distinct days shown per run: ${figures.map((f) => f.days).join(', ')} (each run passes 28–31 calendar days)`,
+    );
+    // The same at 4× CPU slowdown: three runs of four jumps each, p95 of each run.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const p95s: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const frames: number[] = [];
+      for (let jump = 0; jump < 4; jump++) frames.push(...(await animateMonth(page)).frames);
+      p95s.push(pct(frames, 0.95));
+    }
+    if (process.env.CHART_TAB_TRACE === '1') await traceJump(page, cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const throttled = median(p95s);
+    over = throttled > P95_BUDGET_MS;
+    say(
+      `frames while "+1 м." animates at ${CPU_SLOWDOWN}× CPU (3 runs of 4 jumps, 600 ms each): p95 ` +
+        `${throttled.toFixed(1)} [${Math.min(...p95s).toFixed(1)}–${Math.max(...p95s).toFixed(1)}] ms ` +
+        `against ${P95_BUDGET_MS} ms (${(throttled / P95_BUDGET_MS).toFixed(2)}×)${over ? ' — OVER budget' : ''}`,
     );
     // Drag the wheel back and forth for a few seconds with the prefetch running.
     for (let i = 0; i < 8; i++) {
@@ -168,3 +265,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+if (over) process.exit(1);

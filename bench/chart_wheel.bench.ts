@@ -1,12 +1,13 @@
 // Chart wheel figures: the 1400-px PNG in Node (paint and encode), the land projection against a
-// cached frame, and how often the land is projected.
+// cached frame, how often the land is projected, and whole-wheel frames with the tokens drawn from
+// kept bitmaps against painted every frame.
 //
 //   npx tsx bench/chart_wheel.bench.ts [--browser]
 //
 // --browser also builds the chart wheel test page into .tmp/dist-chart-wheel-bench and times the
 // intro frames of the 900-px wheel with transits (24 tokens) at device pixel ratio 1 in headless
 // Chromium (Debian chromium): with the cached ring picture as the component paints them, and
-// with the ring redrawn every frame.
+// with the ring redrawn every frame; and the whole-wheel frames there too.
 import { nodeCanvasFactory } from '../src/core/painting/node_canvas_factory';
 import type { CanvasFactory } from '../src/core/painting/canvas_factory';
 import { EarthGlobePainter } from '../src/features/natal_chart/presentation/painters/earth_globe_painter';
@@ -20,6 +21,7 @@ import {
   ChartWheelPainter,
   RingPictureCache,
 } from '../src/features/natal_chart/presentation/painters/chart_wheel_painter';
+import { TokenBitmapCache } from '../src/shared/painting/token_bitmap_cache';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -101,7 +103,32 @@ function projectionFigures(): void {
     }).paint(canvas.context, { width: side, height: side });
     frames.push(performance.now() - t0);
   }
+  const settled = (tokens?: TokenBitmapCache): number[] => {
+    const times: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const t0 = performance.now();
+      canvas.context.clearRect(0, 0, side, side);
+      new ChartWheelPainter({
+        model,
+        layout,
+        progress: 1,
+        layers: nodeCanvasFactory.layers,
+        ringCache: cache,
+        tokenCache: tokens,
+      }).paint(canvas.context, { width: side, height: side });
+      times.push(performance.now() - t0);
+    }
+    return times;
+  };
+  const tokens = new TokenBitmapCache(nodeCanvasFactory.layers);
+  const withBitmaps = settled(tokens);
+  const painted = settled();
   canvas.release();
+  say(
+    `whole-wheel frames in Node (900 px, ring cached, 40 frames): token bitmaps median ${fmt(median(withBitmaps))}, ` +
+      `p95 ${fmt(p95(withBitmaps))} (${tokens.builds} bitmaps painted); tokens painted every frame median ` +
+      `${fmt(median(painted))}, p95 ${fmt(p95(painted))}`,
+  );
   say(
     `intro frames in Node (900 px, 24 tokens, 67 frames): median ${fmt(median(frames))}, p95 ${fmt(p95(frames))}; ` +
       `land projected ${EarthGlobePainter.landBuilds - before}× (key ${EarthGlobePainter.viewKey(model.birthLatitude!, model.birthLongitude!)}), ring picture built ${cache.builds}×`,
@@ -151,6 +178,13 @@ async function browserFigures(): Promise<void> {
     say(
       `Chromium intro frames, ring redrawn every frame (${uncached.frames} frames): median ${fmt(uncached.medianMs)}, ` +
         `p95 ${fmt(uncached.p95Ms)}, worst ${fmt(uncached.maxMs)}`,
+    );
+    const withBitmaps = await call('settled', 1);
+    const painted = await call('settled', 0);
+    say(
+      `Chromium whole-wheel frames, ring cached (${withBitmaps.frames} frames): token bitmaps median ${fmt(withBitmaps.medianMs)}, ` +
+        `p95 ${fmt(withBitmaps.p95Ms)} (${(withBitmaps as F & { tokenBuilds: number }).tokenBuilds} bitmaps painted); ` +
+        `tokens painted every frame median ${fmt(painted.medianMs)}, p95 ${fmt(painted.p95Ms)}`,
     );
     const proj = await call('projection', 20);
     say(

@@ -246,6 +246,15 @@ export const domLayerFactory: LayerFactory = (w, h) => {
   return { context, image: canvas };
 };
 
+/** A layer factory on OffscreenCanvas where the engine has it, DOM canvases otherwise (browser). */
+export const offscreenLayerFactory: LayerFactory = (w, h) => {
+  if (typeof OffscreenCanvas === 'undefined') return domLayerFactory(w, h);
+  const canvas = new OffscreenCanvas(w, h);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('2D canvas unavailable');
+  return { context: context as unknown as PaintContext, image: canvas };
+};
+
 /** Adds a full circle of radius r around (x, y) to the current path. */
 export function circlePath(ctx: PaintContext, x: number, y: number, r: number): void {
   ctx.moveTo(x + r, y);

@@ -7,7 +7,10 @@ import {
 } from '../../../src/core/painting/paint_context';
 import { fontsReady } from '../../../src/core/theme/fonts';
 import { ChartWheelLayout } from '../../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
-import { ChartWheelPainter } from '../../../src/features/natal_chart/presentation/painters/chart_wheel_painter';
+import {
+  ChartWheelPainter,
+  RingPictureCache,
+} from '../../../src/features/natal_chart/presentation/painters/chart_wheel_painter';
 import { EarthGlobePainter } from '../../../src/features/natal_chart/presentation/painters/earth_globe_painter';
 import { sofiaTransitModel } from '../../../src/features/natal_chart/presentation/painters/testing/wheel_fixtures';
 import { WheelCanvasRenderer } from '../../../src/features/natal_chart/presentation/widgets/wheel_canvas_renderer';
@@ -83,6 +86,30 @@ export function installBench(): void {
       };
       intro(draw, 1);
       return figures(intro(draw, runs));
+    },
+    /**
+     * Frames of the whole wheel (as the scrubber repaints it each day), ring picture cached: the
+     * tokens drawn from their kept bitmaps as the component does, or painted every frame.
+     */
+    settled(tokenBitmaps: number): FrameFigures & { tokenBuilds: number } {
+      const renderer = new WheelCanvasRenderer();
+      const layers = pooledLayerFactory(domLayerFactory);
+      const rings = new RingPictureCache(domLayerFactory);
+      const ctx = canvas.getContext('2d')!;
+      const draw = (): void => {
+        if (tokenBitmaps) {
+          renderer.render(canvas, SIDE, 1, { model, layout, progress: 1 });
+          return;
+        }
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, SIDE, SIDE);
+        new ChartWheelPainter({ model, layout, progress: 1, layers, ringCache: rings }).paint(
+          ctx as unknown as PaintContext,
+          { width: SIDE, height: SIDE },
+        );
+      };
+      intro(draw, 1);
+      return { ...figures(intro(draw, 1)), tokenBuilds: renderer.tokens.builds };
     },
     /** Projecting the land outline for new views (what the cache saves per frame). */
     projection(views: number): FrameFigures {

@@ -4,7 +4,7 @@
 // is about until it closes.
 
 import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import type { ProviderContainer } from '../../../core/providers';
+import { Provider, type ProviderContainer } from '../../../core/providers';
 import { nextTurn } from '../../../core/scheduling/next_turn';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { Spinner } from '../../../core/widgets/spinner';
@@ -46,6 +46,11 @@ export const TWO_COLUMN_WIDTH = 900;
 export const COMPACT_BANNER_WIDTH = 600;
 
 /** The birth time is unknown: the chart's Ascendant, Midheaven and houses are approximate. */
+/** Whether there is a wheel at all; the page does not re-render for each transit day's model. */
+const hasWheelModelProvider = Provider((ref) => ref.watch(chartWheelModelProvider) !== null, {
+  name: 'hasWheelModelProvider',
+});
+
 function useApproximateAngles(): boolean {
   const profile = useWatch(currentBirthProfileProvider);
   return profile.hasValue && profile.value?.birthTimeUnknown === true;
@@ -270,7 +275,7 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
   const profile = useWatch(currentBirthProfileProvider);
   // Watched only to keep the prefetch alive while the tab is shown.
   useWatch(chartInterpretationPrefetchProvider);
-  const model = useWatch(chartWheelModelProvider);
+  const model = useWatch(hasWheelModelProvider);
   const [controller] = useState(() => new WheelTransformController());
   const [bannerRef, bannerWidth] = useWidth<HTMLDivElement>();
 

@@ -18,7 +18,8 @@ import {
 import { AstroColors } from '../../../../core/theme/astro_colors';
 import { Color } from '../../../../core/theme/color';
 import { AstrologyGlyphPainter, type GlyphShader } from '../../../../shared/painting/astrology_glyph_painter';
-import { PlanetTokenPainter } from '../../../../shared/painting/planet_token_painter';
+import { PlanetTokenPainter, unfocusedTokenOpacity } from '../../../../shared/painting/planet_token_painter';
+import type { TokenBitmapCache } from '../../../../shared/painting/token_bitmap_cache';
 import { AspectKind, type AspectModel } from '../../domain/aspect_model';
 import { WheelGeometry, type ChartWheelModel } from '../../domain/chart_wheel_model';
 import { zodiacSigns } from '../../domain/chart_vocabulary';
@@ -106,6 +107,8 @@ export interface ChartWheelPainterFields {
   readonly layers: LayerFactory;
   /** Keeps the ring picture between frames; without it the rings are drawn every frame. */
   readonly ringCache?: RingPictureCache;
+  /** Keeps each token's picture between frames; without it every token is painted every frame. */
+  readonly tokenCache?: TokenBitmapCache;
 }
 
 export class ChartWheelPainter {
@@ -117,6 +120,7 @@ export class ChartWheelPainter {
   readonly fontFamily: string | undefined;
   private readonly layers: LayerFactory;
   private readonly ringCache: RingPictureCache | undefined;
+  private readonly tokenCache: TokenBitmapCache | undefined;
 
   constructor(f: ChartWheelPainterFields) {
     this.model = f.model;
@@ -127,6 +131,7 @@ export class ChartWheelPainter {
     this.fontFamily = f.fontFamily;
     this.layers = f.layers;
     this.ringCache = f.ringCache;
+    this.tokenCache = f.tokenCache;
   }
 
   private get R(): number {
@@ -507,32 +512,40 @@ export class ChartWheelPainter {
     const r =
       (glyph.isTransit ? this.layout.transitGlyphRadius : this.layout.glyphRadius) * (isFocus ? 1.25 : 1);
     const p = glyph.position;
-    const draw = (c: PaintContext) => {
+    const colour = AstroColors.planet(glyph.body);
+    const draw = (c: PaintContext, at: Offset, tokenFocused: boolean) => {
       if (isFocus) {
         const glow = AstroColors.planetGlyph(glyph.body).withOpacity(0.35).toCss();
         const gr = 1.45 * r;
         blurredInLayer(
           c,
           this.layers,
-          { x: p.x - gr, y: p.y - gr, width: 2 * gr, height: 2 * gr },
+          { x: at.x - gr, y: at.y - gr, width: 2 * gr, height: 2 * gr },
           0.35 * r,
           glow,
           (t) => {
             t.fillStyle = glow;
             t.beginPath();
-            circlePath(t, p.x, p.y, gr);
+            circlePath(t, at.x, at.y, gr);
             t.fill();
           },
         );
       }
-      PlanetTokenPainter.paint(c, p, AstroColors.planet(glyph.body), glyph.body, r, {
-        focused,
+      PlanetTokenPainter.paint(c, at, colour, glyph.body, r, {
+        focused: tokenFocused,
         layers: this.layers,
         blurLayers: this.layers,
       });
     };
+    if (this.tokenCache) {
+      // The glow reaches 2.5 r from the centre, the shadow 2.1 r.
+      const key = [glyph.body, colour.toCss(), r, isFocus ? 'glow' : ''].join('|');
+      const opacity = intro * (focused ? 1 : unfocusedTokenOpacity);
+      this.tokenCache.draw(ctx, key, p.x, p.y, 2.6 * r, opacity, (c) => draw(c, { x: 0, y: 0 }, true));
+      return;
+    }
     if (intro >= 1) {
-      draw(ctx);
+      draw(ctx, p, focused);
       return;
     }
     const side = 4.8 * r;
@@ -541,7 +554,7 @@ export class ChartWheelPainter {
       this.layers,
       { x: p.x - side / 2, y: p.y - side / 2, width: side, height: side },
       intro,
-      draw,
+      (c) => draw(c, p, focused),
     );
   }
 }

@@ -302,7 +302,13 @@ export function NatalChartWheel({
             l10n.pick('Натална и транзитна астрологична карта', 'Natal and transit astrology chart wheel') +
             (approximate ? `. ${AstrologyL10n.approximateAngles(l10n)}` : '')
           }
-          style={{ width: side, height: side, display: 'block', transformOrigin: '0 0' }}
+          style={{
+            width: side,
+            height: side,
+            display: 'block',
+            transformOrigin: '0 0',
+            willChange: 'transform',
+          }}
         />
       </div>
     </div>

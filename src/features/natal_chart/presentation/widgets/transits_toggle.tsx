@@ -46,11 +46,21 @@ export function transitsCaption(
   return `Вътрешният кръг е наталът ти, външният — небето на ${BgDates.dayMonthYear(date)}.`;
 }
 
+/** The caption alone follows the transit date, so the switch does not re-render per day. */
+function TransitsCaption({ on }: { on: boolean }) {
+  const l10n = useAppLocalizations();
+  const date = useWatch(chartTransitDateProvider);
+  return (
+    <p className={`${textRoleClass('bodySmall')} ${styles.caption}`} data-testid="transits-caption">
+      {transitsCaption(on, on ? date : null, (bg, en) => l10n.pick(bg, en))}
+    </p>
+  );
+}
+
 export function TransitsToggle() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const on = useWatch(chartTransitsVisibleProvider);
-  const date = useWatch(chartTransitDateProvider);
   const label = l10n.pick('Небето сега', 'Sky now');
   const Icon = on ? LocationTargetIcon : LocationSearchingIcon;
   return (
@@ -65,9 +75,7 @@ export function TransitsToggle() {
         <span className={`${textRoleClass('titleSmall')} ${styles.label}`}>{label}</span>
         <span className={styles.knob} aria-hidden="true" />
       </Button>
-      <p className={`${textRoleClass('bodySmall')} ${styles.caption}`} data-testid="transits-caption">
-        {transitsCaption(on, on ? date : null, (bg, en) => l10n.pick(bg, en))}
-      </p>
+      <TransitsCaption on={on} />
       {on ? <TransitDateScrubber /> : null}
     </div>
   );

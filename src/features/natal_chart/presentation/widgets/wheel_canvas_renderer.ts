@@ -1,16 +1,27 @@
 // Paints wheel frames onto a DOM canvas, keeping what can be reused between frames: the
-// offscreen layers of faded tokens and blurred passes, and the static ring picture.
+// offscreen layers of faded tokens and blurred passes, the static ring picture and each token's
+// picture.
 
-import { domLayerFactory, pooledLayerFactory } from '../../../../core/painting/paint_context';
+import {
+  domLayerFactory,
+  offscreenLayerFactory,
+  pooledLayerFactory,
+} from '../../../../core/painting/paint_context';
 import type { PaintContext } from '../../../../core/painting/paint_context';
-import { ChartWheelPainter, type ChartWheelPainterFields, RingPictureCache } from '../painters/chart_wheel_painter';
+import { TokenBitmapCache } from '../../../../shared/painting/token_bitmap_cache';
+import {
+  ChartWheelPainter,
+  type ChartWheelPainterFields,
+  RingPictureCache,
+} from '../painters/chart_wheel_painter';
 
 /** What one frame shows: the painter's fields without the reusable layers and ring picture. */
-export type WheelFrame = Omit<ChartWheelPainterFields, 'layers' | 'ringCache'>;
+export type WheelFrame = Omit<ChartWheelPainterFields, 'layers' | 'ringCache' | 'tokenCache'>;
 
 export class WheelCanvasRenderer {
   private readonly layers = pooledLayerFactory(domLayerFactory);
   readonly rings = new RingPictureCache(domLayerFactory);
+  readonly tokens = new TokenBitmapCache(offscreenLayerFactory);
 
   /** Paints one frame on a square canvas of `side` logical px at `ratio` device px per px. */
   render(canvas: HTMLCanvasElement, side: number, ratio: number, frame: WheelFrame): void {
@@ -22,9 +33,11 @@ export class WheelCanvasRenderer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, px, px);
     ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
-    new ChartWheelPainter({ ...frame, layers: this.layers, ringCache: this.rings }).paint(
-      ctx as unknown as PaintContext,
-      { width: side, height: side },
-    );
+    new ChartWheelPainter({
+      ...frame,
+      layers: this.layers,
+      ringCache: this.rings,
+      tokenCache: this.tokens,
+    }).paint(ctx as unknown as PaintContext, { width: side, height: side });
   }
 }

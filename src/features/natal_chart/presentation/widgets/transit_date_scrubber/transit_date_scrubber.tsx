@@ -2,7 +2,7 @@
 // years back to twenty ahead, six jump pills, "Днес" and a date picker. The chosen day goes to
 // `chartTransitDateProvider` whenever the centred day changes. Bulgarian only, in every language.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { clockProvider } from '../../../../../core/providers';
 import { useContainer, useWatch } from '../../../../../core/providers/react';
@@ -37,7 +37,8 @@ const CalendarIcon = icon(
   </>,
 );
 
-function Pill({
+// Memoised with stable handlers: the scrubber re-renders on every day it passes.
+const Pill = memo(function Pill({
   label,
   enabled,
   onTap,
@@ -62,7 +63,17 @@ function Pill({
       {label}
     </Button>
   );
-}
+});
+
+const DatePickerButton = memo(function DatePickerButton({ onPick }: { onPick: () => void }) {
+  return (
+    <span title="Избери дата" style={{ display: 'inline-flex' }}>
+      <IconButton label="Избери дата" testId="transit-date-calendar" onPress={onPick}>
+        <CalendarIcon size={22} color="#ddeaf0" />
+      </IconButton>
+    </span>
+  );
+});
 
 interface DayCellProps {
   readonly day: DateTime;
@@ -70,6 +81,10 @@ interface DayCellProps {
   readonly selected: boolean;
   readonly today: boolean;
 }
+
+// `day` follows from `index` (one ScrubberDays per scrubber), so it is left out of the comparison.
+const sameCell = (a: DayCellProps, b: DayCellProps) =>
+  a.index === b.index && a.selected === b.selected && a.today === b.today;
 
 const DayCell = memo(function DayCell({ day, index, selected, today }: DayCellProps) {
   const cls = [styles.cell, selected && styles.selected].filter(Boolean).join(' ');
@@ -96,7 +111,7 @@ const DayCell = memo(function DayCell({ day, index, selected, today }: DayCellPr
       )}
     </div>
   );
-});
+}, sameCell);
 
 /** The first and last index to build for a scroll position and view width. */
 export function builtRange(scrollLeft: number, width: number): [number, number] {
@@ -258,10 +273,19 @@ export function TransitDateScrubber() {
     jumpTo(days.dayAt(clampIndex(centred.current + by)));
   };
 
-  const pickDate = async (initial: DateTime) => {
-    const picked = await showTransitDatePicker(initial, days.first, days.last);
-    if (picked && alive.current) jumpTo(picked);
-  };
+  // The pills' handlers stay the same from day to day; they read the shown day when tapped.
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const pickDate = useCallback(() => {
+    void showTransitDatePicker(shownRef.current, days.first, days.last).then((picked) => {
+      if (picked && alive.current) jumpTo(picked);
+    });
+  }, [days, jumpTo]);
+  const jumpToday = useCallback(() => jumpTo(days.today), [days, jumpTo]);
+  const jumps = useMemo(
+    () => JUMP_PILLS.map((p) => () => jumpTo(shiftDate(shownRef.current, p.days, p.months, p.years))),
+    [jumpTo],
+  );
 
   const pad = Math.max(0, (width - DAY_ITEM_WIDTH) / 2);
   const cells = [];
@@ -282,12 +306,7 @@ export function TransitDateScrubber() {
   return (
     <div className={styles.scrubber} data-testid="transit-date-scrubber" data-own-drag="">
       <div className={styles.header}>
-        <Pill
-          label="Днес"
-          enabled={stored !== null}
-          onTap={() => jumpTo(days.today)}
-          testId="transit-date-today"
-        />
+        <Pill label="Днес" enabled={stored !== null} onTap={jumpToday} testId="transit-date-today" />
         <div className={styles.labels}>
           <p className={styles.long} data-testid="transit-date-label">
             {BgDates.long(shown)}
@@ -296,11 +315,7 @@ export function TransitDateScrubber() {
             {stored === null ? 'небето сега' : BgDates.relative(shown.differenceCalendarDays(days.today))}
           </p>
         </div>
-        <span title="Избери дата" style={{ display: 'inline-flex' }}>
-          <IconButton label="Избери дата" testId="transit-date-calendar" onPress={() => void pickDate(shown)}>
-            <CalendarIcon size={22} color="#ddeaf0" />
-          </IconButton>
-        </span>
+        <DatePickerButton onPick={pickDate} />
       </div>
       <div className={styles.wheelFrame}>
         <div className={styles.window} aria-hidden="true" />
@@ -328,14 +343,8 @@ export function TransitDateScrubber() {
         </div>
       </div>
       <div className={styles.pills}>
-        {JUMP_PILLS.map((p) => (
-          <Pill
-            key={p.label}
-            label={p.label}
-            enabled
-            testId={`transit-jump-${p.label}`}
-            onTap={() => jumpTo(shiftDate(shown, p.days, p.months, p.years))}
-          />
+        {JUMP_PILLS.map((p, i) => (
+          <Pill key={p.label} label={p.label} enabled testId={`transit-jump-${p.label}`} onTap={jumps[i]} />
         ))}
       </div>
     </div>
