@@ -42,15 +42,26 @@ afterAll(async () => {
 
 const API = /^\/(rest|auth|functions|storage|google-oauth)\//;
 
-/** A page whose app files, once loaded, are served from its own cache while the backend is down. */
-async function cachedContext(origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'bg-BG', timezoneId: 'Europe/Sofia' });
+/**
+ * A page whose app files, once loaded, are served from its own cache while the backend is down;
+ * `cached` lists the paths the cache holds, `fetching` counts the app files still on their way.
+ */
+async function cachedContext(
+  origin: string,
+): Promise<{ context: BrowserContext; cached: () => string[]; fetching: () => number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'bg-BG',
+    timezoneId: 'Europe/Sofia',
+  });
   const cache = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  let fetching = 0;
   await context.route('**/*', async (route) => {
     const request = route.request();
     const url = new URL(request.url());
     if (url.origin !== origin || API.test(url.pathname)) return route.fallback();
     const key = request.resourceType() === 'document' ? 'document' : url.pathname;
+    fetching += 1;
     try {
       const response = await route.fetch();
       const entry = { status: response.status(), headers: response.headers(), body: await response.body() };
@@ -60,9 +71,11 @@ async function cachedContext(origin: string): Promise<BrowserContext> {
       const hit = cache.get(key);
       if (hit) await route.fulfill(hit);
       else await route.abort('connectionrefused');
+    } finally {
+      fetching -= 1;
     }
   });
-  return context;
+  return { context, cached: () => [...cache.keys()], fetching: () => fetching };
 }
 
 async function splashFailure(page: Page): Promise<string> {
@@ -79,9 +92,10 @@ describe('a start while the backend is down', () => {
       { name: 'Стоян', createdAt: '2024-01-03T10:00:00Z' },
     ]);
     const origin = standIn!.url;
-    const context = await cachedContext(origin);
+    const { context, cached, fetching } = await cachedContext(origin);
     await context.addInitScript((id) => {
-      if (localStorage.getItem('selvane.visitor_id') === null) localStorage.setItem('selvane.visitor_id', JSON.stringify(id));
+      if (localStorage.getItem('selvane.visitor_id') === null)
+        localStorage.setItem('selvane.visitor_id', JSON.stringify(id));
     }, visitor);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -121,8 +135,20 @@ describe('a start while the backend is down', () => {
       // Deleting a person while the backend is down ends on the people page with the failure,
       // never on the welcome page; everyone is still stored.
       await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
-      // The workspace has finished loading its parts before the backend goes down.
-      await page.waitForLoadState('networkidle', { timeout: 60_000 });
+      // The sheets and the people page load ahead, after the workspace has painted; the journey
+      // below needs them from the cache once the backend is down.
+      await expect
+        .poll(
+          () =>
+            fetching() === 0 &&
+            ['/overlay_entry_view-', '/people_dashboard_page-'].every((chunk) =>
+              cached().some((path) => path.includes(chunk) && path.endsWith('.js')),
+            ),
+          {
+            timeout: 60_000,
+          },
+        )
+        .toBe(true);
       await untilStill(page, '[data-testid="workspace-more"]');
       await stopBackend();
       await page.getByTestId('workspace-more').click();
@@ -135,7 +161,10 @@ describe('a start while the backend is down', () => {
       expect(new URL(page.url()).pathname).toBe('/home');
       expect(await page.getByTestId('welcome-page').count()).toBe(0);
       const back = await startBackend();
-      const { rows } = await back.db.query('select id from public.visitor_profiles where owner_visitor_id = $1', [visitor]);
+      const { rows } = await back.db.query(
+        'select id from public.visitor_profiles where owner_visitor_id = $1',
+        [visitor],
+      );
       expect(rows).toHaveLength(3);
       await page.goto(`${origin}/`);
       await page.waitForURL(`**/workspace/${main}`, { timeout: 60_000 });
