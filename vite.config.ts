@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appAssets } from './scripts/vite/app_assets_plugin.ts';
+import { compileHints } from './scripts/vite/compile_hints_plugin.ts';
 import { servingFiles } from './scripts/vite/serving_files_plugin.ts';
 import { startChunk } from './scripts/vite/start_chunk_plugin.ts';
 import { swephFiles } from './scripts/vite/sweph_files_plugin.ts';
@@ -15,7 +16,7 @@ const inPackages = (...names: string[]) =>
 const supabasePackages = inPackages('@supabase', 'iceberg-js', 'tslib');
 
 export default defineConfig({
-  plugins: [react(), appAssets(), swephFiles(), servingFiles(), start.plugin],
+  plugins: [react(), appAssets(), swephFiles(), servingFiles(), start.plugin, compileHints()],
   resolve: { alias: [{ find: /^@supabase\/realtime-js$/, replacement: noRealtimeClient }] },
   optimizeDeps: { exclude: ['swisseph-wasm'] },
   build: {

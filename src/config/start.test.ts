@@ -72,6 +72,22 @@ describe('bootstrap', () => {
     expect(ready).toHaveLength(1);
   });
 
+  it('hands the container to the first render preparation before either start-up is done', async () => {
+    const config = EnvConfig.withDefaults();
+    const f = fakeServices(config);
+    const seen: string[] = [];
+    const run = bootstrap(f.services, [], undefined, (c) =>
+      seen.push(`${c.read(envConfigProvider) === config} after ${f.events.join(',')}`),
+    );
+    await settle();
+    expect(seen).toEqual(['true after load']);
+    f.backend.resolve();
+    f.ephemeris.resolve();
+    const { container } = await run;
+    expect(seen).toHaveLength(1);
+    expect(container.read(envConfigProvider)).toBe(config);
+  });
+
   it('skips the ephemeris with the mock chart', async () => {
     const f = fakeServices(EnvConfig.withDefaults({ useMockNatalChart: true }));
     f.backend.resolve();

@@ -7,7 +7,8 @@ import { VantrelApp } from '../app';
 import { createPlatformHttpClient, installDefaultHttpClient } from '../core/network/platform_http_client';
 import { ProviderContainer, type Override } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
-import { EnvConfig, envConfigProvider } from './env';
+import { applyThemeMode, installThemeStyles } from '../core/theme/theme_css';
+import { EnvConfig, envConfigProvider, themeModeProvider } from './env';
 import { userSetupProvider } from './router/user_setup_provider';
 import {
   frameworkErrorPrinter,
@@ -35,21 +36,33 @@ const defaultServices: StartServices = {
  * `overrides` (test pages). A failure of either start rejects. `onBackendReady` gets the
  * container as soon as the backend has started, while the ephemeris may still be loading, so
  * that work the first route needs from the backend need not wait for the ephemeris.
+ * `onContainer` gets it at once, before either start-up has finished.
  */
 export async function bootstrap(
   services: StartServices = defaultServices,
   overrides: readonly Override[] = [],
   onBackendReady?: (container: ProviderContainer) => void,
+  onContainer?: (container: ProviderContainer) => void,
 ): Promise<{ config: EnvConfig; container: ProviderContainer }> {
   installDefaultHttpClient(createPlatformHttpClient());
   const config = await services.loadConfig();
   const container = new ProviderContainer({
     overrides: [envConfigProvider.overrideWithValue(config), ...overrides],
   });
+  onContainer?.(container);
   const backend = services.initializeSupabase(config).then(() => onBackendReady?.(container));
   const ephemeris = config.useMockNatalChart ? Promise.resolve() : services.initializeSweph();
   await Promise.all([backend, ephemeris]);
   return { config, container };
+}
+
+/**
+ * Work of the first render that needs neither start-up, done while they run: the theme's
+ * stylesheet and mode on the page (the app's theme scope finds them in place).
+ */
+function prepareFirstRender(container: ProviderContainer): void {
+  installThemeStyles();
+  applyThemeMode(container.read(themeModeProvider));
 }
 
 /** Starts finding out the visitor's setup (the profile query the first route waits for). */
@@ -76,7 +89,12 @@ export async function start(
   installUncaughtErrorPrinter(window);
   const rootCallbacks = frameworkErrorPrinter(options.previousErrorCallbacks);
 
-  const { container } = await bootstrap(options.services, options.overrides, startSetupQuery);
+  const { container } = await bootstrap(
+    options.services,
+    options.overrides,
+    startSetupQuery,
+    prepareFirstRender,
+  );
 
   const root = createRoot(element, rootCallbacks);
   root.render(createElement(ProviderScope, { container }, createElement(VantrelApp)));
