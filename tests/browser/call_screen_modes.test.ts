@@ -47,6 +47,14 @@ async function openTalk(app: AppWithBackend, query: string) {
 
 const phase = (page: Page) => page.getByTestId('call-phase').textContent();
 
+/** The phase, with the message shown beside it when the call failed (so a failure names its cause). */
+async function phaseOrError(page: Page): Promise<string | null> {
+  const now = await phase(page);
+  if (now !== 'error') return now;
+  const shown = page.getByTestId('call-error');
+  return `error: ${(await shown.count()) > 0 ? await shown.textContent() : '(no message)'}`;
+}
+
 describe('the call page without the agent', () => {
   it('in half-duplex turns: the hint while the client speaks, the bars send the turn, mute is disabled', async () => {
     const { page, errors, close } = await openTalk(halfDuplex, '?live=off');
@@ -58,7 +66,7 @@ describe('the call page without the agent', () => {
       expect(await page.getByTestId('call-waveform').count()).toBe(0);
       const bars = page.getByRole('button', { name: 'Натисни кръга, за да изпратиш веднага.' });
       await bars.click();
-      await expect.poll(() => phase(page), { timeout: 60_000 }).toMatch(/^(thinking|speaking)$/);
+      await expect.poll(() => phaseOrError(page), { timeout: 60_000 }).toMatch(/^(thinking|speaking)$/);
       await expectAxeClean(page);
       await page.getByTestId('call-end').click();
       await page.getByTestId('voice-talk-page').waitFor({ state: 'detached' });
