@@ -1,7 +1,8 @@
 // Off-screen canvases for rendering a painter to PNG bytes. The browser one is here; the Node
 // one (node_canvas_factory.ts) stays out of the browser bundle.
 
-import { pooledLayerFactory, type LayerFactory, type PaintContext } from './paint_context';
+import type { LayerFactory, PaintContext } from './paint_context';
+import { offscreenCanvasFactory } from './offscreen_canvas_factory';
 import { nextTurn } from '../scheduling/next_turn';
 import { opaquePngEncoder } from './png_encoder_worker_client';
 
@@ -21,42 +22,9 @@ export interface CanvasFactory {
   readonly layers: LayerFactory;
 }
 
-function offscreen(w: number, h: number): { canvas: OffscreenCanvas; context: PaintContext } {
-  const canvas = new OffscreenCanvas(w, h);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('2D canvas unavailable');
-  return { canvas, context: context as unknown as PaintContext };
-}
-
-/** OffscreenCanvas, encoded with convertToBlob. */
-export const browserCanvasFactory: CanvasFactory = {
-  create(w, h) {
-    const { canvas, context } = offscreen(w, h);
-    return {
-      context,
-      async encodePng() {
-        const blob = await canvas.convertToBlob({ type: 'image/png' });
-        return new Uint8Array(await blob.arrayBuffer());
-      },
-      async encodeOpaquePng() {
-        // Reading the pixels back is a task of its own, apart from the painting.
-        await nextTurn();
-        const pixels = (context as unknown as OffscreenCanvasRenderingContext2D).getImageData(
-          0,
-          0,
-          w,
-          h,
-        ).data;
-        return opaquePngEncoder()(w, h, pixels);
-      },
-      release() {
-        canvas.width = 0;
-        canvas.height = 0;
-      },
-    };
-  },
-  layers: pooledLayerFactory((w, h) => {
-    const { canvas, context } = offscreen(w, h);
-    return { context, image: canvas };
-  }),
-};
+/** OffscreenCanvas, encoded with convertToBlob; opaque pictures by the encoder workers, read back
+ * in a task of their own, apart from the painting. */
+export const browserCanvasFactory: CanvasFactory = offscreenCanvasFactory(
+  (w, h, pixels) => opaquePngEncoder()(w, h, pixels),
+  nextTurn,
+);

@@ -1,8 +1,7 @@
 // Worker: paints its share of a natal report's pictures on off-screen canvases and encodes them
 // as RGB PNG in this thread (deflated by the platform), so the page's thread stays free while the texts are written.
 
-import type { CanvasFactory, PaintCanvas } from '../../../../core/painting/canvas_factory';
-import { pooledLayerFactory, type PaintContext } from '../../../../core/painting/paint_context';
+import { offscreenCanvasFactory } from '../../../../core/painting/offscreen_canvas_factory';
 import { rgbPngNative } from '../../../../core/painting/rgb_png_native';
 import { serveCalls } from '../../../../core/workers/worker_calls';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
@@ -17,37 +16,7 @@ import {
   type ArtRequest,
 } from './natal_report_art_request';
 
-function offscreen(w: number, h: number): { canvas: OffscreenCanvas; context: PaintContext } {
-  const canvas = new OffscreenCanvas(w, h);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('2D canvas unavailable');
-  return { canvas, context: context as unknown as PaintContext };
-}
-
-const threadCanvasFactory: CanvasFactory = {
-  create(w, h): PaintCanvas {
-    const { canvas, context } = offscreen(w, h);
-    return {
-      context,
-      async encodePng() {
-        const blob = await canvas.convertToBlob({ type: 'image/png' });
-        return new Uint8Array(await blob.arrayBuffer());
-      },
-      async encodeOpaquePng() {
-        const raw = context as unknown as OffscreenCanvasRenderingContext2D;
-        return rgbPngNative(w, h, raw.getImageData(0, 0, w, h).data);
-      },
-      release() {
-        canvas.width = 0;
-        canvas.height = 0;
-      },
-    };
-  },
-  layers: pooledLayerFactory((w, h) => {
-    const { canvas, context } = offscreen(w, h);
-    return { context, image: canvas };
-  }),
-};
+const threadCanvasFactory = offscreenCanvasFactory(rgbPngNative);
 
 const FONT_LIMIT_MS = 3000;
 const added = new Set<string>();
