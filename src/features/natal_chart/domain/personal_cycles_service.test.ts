@@ -19,6 +19,7 @@ import {
 } from './personal_cycles_service';
 import sofia from './testing/sofia_1990_chart.json';
 import { sofiaMayProfile } from './testing/sofia_1990_fixtures';
+import { yieldsWhile } from '../../../core/scheduling/testing/yields_while';
 
 // Sofia, 20 May 1990, 08:30 at UTC+3: 05:30 UT.
 const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
@@ -248,18 +249,6 @@ describe('personalCyclesOf', () => {
 });
 
 describe('the personal cycles in slices', () => {
-  /** Whether a message posted as `work` starts is delivered before it settles: the work yielded. */
-  async function yieldsWhile<T>(work: () => Promise<T>): Promise<{ value: T; yielded: boolean }> {
-    let yielded = false;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (yielded = true);
-    const running = work();
-    channel.port2.postMessage(null);
-    const value = await running;
-    channel.port1.close();
-    return { value, yielded };
-  }
-
   it.each([
     ['before the birthday', DateTime.utc(2026, 3, 1, 9), 180],
     ['on the birthday, no offset', DateTime.utc(2026, 5, 20, 6), undefined],

@@ -8,22 +8,11 @@ import {
 } from '../../../natal_chart/domain/transit_forecast_service';
 import { CurrentState } from './current_state';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
+import { yieldsWhile } from '../../../../core/scheduling/testing/yields_while';
 
 beforeAll(async () => {
   await ensureSweph();
 });
-
-/** Whether a message posted now is delivered before `work` settles: the work yielded. */
-async function yieldsWhile<T>(work: () => Promise<T>): Promise<{ value: T; yielded: boolean }> {
-  let yielded = false;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => (yielded = true);
-  const running = work();
-  channel.port2.postMessage(null);
-  const value = await running;
-  channel.port1.close();
-  return { value, yielded };
-}
 
 describe('the current state in slices', () => {
   const inner = () =>
