@@ -111,7 +111,9 @@ describe('the call page without the agent', () => {
       await recordPhases(page);
       await bars.click();
       // The turn goes out, is answered and spoken; an error on the way fails with its message.
-      await expect.poll(() => recordedPhases(page), { timeout: 60_000 }).toContain('speaking');
+      await expect
+        .poll(async () => (await recordedPhases(page)).join(' → '), { timeout: 60_000 })
+        .toMatch(/speaking|error/);
       const phases = await recordedPhases(page);
       expect(phases.filter((p) => p.startsWith('error'))).toEqual([]);
       expect(phases.indexOf('thinking')).toBeGreaterThanOrEqual(0);
