@@ -1,6 +1,7 @@
 // The chart prefetch of the Sofia fixture (placements and natal aspects) against the stand-in's
 // AI proxy and a fake upstream that answers each request after 200 ms: the total time against
 // ceil(n / 3) × 200 ms, and the most requests in flight, also across three provider rebuilds.
+// The shipped texts are left out: with them the fixture's texts are all known and nothing is asked.
 //
 //   npm run bench -- interpretations
 import { MemoryPreferences } from '../src/core/prefs/preferences';
@@ -24,6 +25,7 @@ import {
   currentTransitChartProvider,
 } from '../src/features/natal_chart/presentation/chart_providers';
 import {
+  bundledInterpretationsProvider,
   chartInterpretationPrefetchProvider,
   interpretationLibraryProvider,
   interpretationWriterProvider,
@@ -66,6 +68,7 @@ const container = new ProviderContainer({
     preferencesProvider.overrideWithValue(new MemoryPreferences()),
     openAiAccessProvider.overrideWithValue(h.access),
     interpretationWriterProvider.overrideWithValue(writer),
+    bundledInterpretationsProvider.overrideWithValue({ read: async () => null, save: async () => {} }),
     currentBirthProfileProvider.overrideWith(async () => null),
     currentNatalChartProvider.overrideWith(async () => stored),
     currentTransitChartProvider.overrideWith(async () => null),
@@ -82,8 +85,12 @@ for (let i = 0; i < 3; i++) {
   container.read(chartInterpretationPrefetchProvider);
 }
 const library = container.read(interpretationLibraryProvider);
+const giveUpAt = performance.now() + 60_000;
 while (asked === 0 || inFlight > 0 || (await library.prefetch([]), inFlight > 0))
-  await new Promise((r) => setTimeout(r, 20));
+  if (performance.now() > giveUpAt) {
+    say(`FAIL: the prefetch ${asked === 0 ? 'asked for no text' : 'did not finish'} within 60 s`);
+    process.exit(1);
+  } else await new Promise((r) => setTimeout(r, 20));
 
 const n = asked;
 const total = last - start;
