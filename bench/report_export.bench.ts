@@ -1,4 +1,4 @@
-// Report export figures in headless Chromium (390 × 844, unthrottled) on the built app (dist/),
+// Report export figures in headless Chromium (390 × 844, unthrottled) on the app built anew,
 // the stand-in and a scripted model upstream that answers at once, so the figure is the app's own
 // work: tap-to-file of the natal report and of the compatibility PDF, the longest main-thread
 // task during each, the PDF sizes and whether the report fonts came compressed. Three runs each,
@@ -10,7 +10,7 @@
 // The floor of a PDF is the same document written in Node with fonts in memory (the writer's own
 // work, no painting, fetching or waiting); the ratio is taken in this run.
 //
-//   npx vite build && npx tsx bench/report_export.bench.ts
+//   npm run bench -- report_export
 //   (REPORT_EXPORT_RUNS=n runs; REPORT_EXPORT_TRACE=1 prints requests and long tasks of each run;
 //   REPORT_EXPORT_PROFILE=1 the functions with the most main-thread time)
 //
@@ -24,6 +24,7 @@ import {
   type AppWithBackend,
 } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
+import { builtApp } from './built_app';
 import type { Browser } from 'playwright-core';
 import { nodeCanvasFactory } from '../src/core/painting/node_canvas_factory';
 import { defaultAssetLoader } from '../src/core/assets/asset_loader';
@@ -237,6 +238,7 @@ async function main(): Promise<void> {
   scriptCompatibility(fake);
   fake.script('/v1/chat/completions', { ...chatStream(['Кратък текст за картата.']), repeat: true });
   const { app, browser } = await startAppAndBrowser({
+    dist: await builtApp('report-export'),
     standIn: {
       upstream: fake.upstream,
       proxyRequestsPerMinute: 100_000,
