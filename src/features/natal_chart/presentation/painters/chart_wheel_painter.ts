@@ -203,7 +203,7 @@ export class ChartWheelPainter {
 
   /**
    * Builds the kept ring picture of this frame's size on `ctx` ahead of the frames that show it,
-   * one part per step (about a tenth of it each).
+   * one part per step (eight parts of about equal cost).
    */
   prepareRings(ctx: PaintContext, size: PaintSize): Iterable<void> {
     if (!this.ringCache) return [];
