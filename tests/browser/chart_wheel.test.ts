@@ -130,7 +130,14 @@ describe('intro', () => {
     [{ width: 1280, height: 800 }, 'desktop'],
   ])('fades the rings in, then the tokens, then the aspect lines (%s)', async (viewport, name) => {
     const { page, errors, context } = await openWheel(viewport, { manual: true });
-    await page.waitForFunction(() => (window as unknown as { __pending(): number }).__pending() > 0);
+    // Polled on a timer: the page's animation frames run only when the test says so.
+    await page.waitForFunction(
+      () => (window as unknown as { __pending(): number }).__pending() > 0,
+      undefined,
+      {
+        polling: 20,
+      },
+    );
     const frame = (ts: number) =>
       page.evaluate((t) => (window as unknown as { __frame(t: number): number }).__frame(t), ts);
     await frame(1000);

@@ -4,6 +4,7 @@
 import { defaultAssetLoader, type AssetLoader } from '../../../../core/assets/asset_loader';
 import type { Preferences } from '../../../../core/prefs/preferences';
 import { isTemplateKey, renderTemplate, templateKeyOf } from './interpretation_markup';
+import { inThreadTextTables, type OpenTextTable, type TextTable } from './text_tables';
 
 export interface InterpretationStore {
   /** The text of the key, or null. */
@@ -26,16 +27,17 @@ const FILE_OF_KIND: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /**
- * Texts shipped as JSON assets; each file is read and parsed at most once per store. Another
+ * Texts shipped as JSON assets; each file is opened (read and parsed) at most once per store. Another
  * person's key without a text of its own is served from the factor's template, rendered for the
  * name and gender; a template is never served as it stands.
  */
 export class BundledInterpretations implements InterpretationStore {
-  private readonly cache = new Map<string, Promise<ReadonlyMap<string, string>>>();
+  private readonly cache = new Map<string, Promise<TextTable>>();
 
   constructor(
     private readonly assets: AssetLoader = defaultAssetLoader,
     readonly files: readonly string[] = INTERPRETATION_FILES,
+    private readonly open: OpenTextTable = inThreadTextTables(assets),
   ) {}
 
   async read(key: string): Promise<string | null> {
@@ -43,15 +45,13 @@ export class BundledInterpretations implements InterpretationStore {
     const own = Object.prototype.hasOwnProperty.call(FILE_OF_KIND, kind) ? FILE_OF_KIND[kind] : undefined;
     if (own !== undefined) {
       if (isTemplateKey(key)) return null;
-      const texts = await this.load(own);
-      const exact = texts.get(key);
-      if (exact !== undefined) return exact;
       const slot = templateKeyOf(key);
-      const template = slot === null ? undefined : texts.get(slot.template);
+      const [exact, template] = await (await this.load(own)).lookup(slot ? [key, slot.template] : [key]);
+      if (exact !== undefined) return exact;
       return template === undefined ? null : renderTemplate(template, slot!.name, slot!.gender);
     }
     for (const file of this.files) {
-      const text = (await this.load(file)).get(key);
+      const [text] = await (await this.load(file)).lookup([key]);
       if (text !== undefined) return text;
     }
     return null;
@@ -59,26 +59,13 @@ export class BundledInterpretations implements InterpretationStore {
 
   async save(): Promise<void> {}
 
-  private load(path: string): Promise<ReadonlyMap<string, string>> {
+  private load(path: string): Promise<TextTable> {
     let loading = this.cache.get(path);
     if (!loading) {
-      loading = this.parse(path);
+      loading = this.open(path);
       this.cache.set(path, loading);
     }
     return loading;
-  }
-
-  private async parse(path: string): Promise<ReadonlyMap<string, string>> {
-    const texts = new Map<string, string>();
-    try {
-      const decoded: unknown = JSON.parse(await this.assets.loadText(path));
-      if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
-        for (const [k, v] of Object.entries(decoded)) if (typeof v === 'string') texts.set(k, v);
-      }
-    } catch {
-      // A missing or malformed file holds no texts.
-    }
-    return texts;
   }
 }
 

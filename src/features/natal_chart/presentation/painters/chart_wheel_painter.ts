@@ -63,36 +63,64 @@ export function aspectColour(kind: AspectKind): Color {
   return wheelColours.conjunction;
 }
 
+/** One part of a picture, drawn on the state the parts before it left. */
+export type PicturePart = (ctx: PaintContext) => void;
+
 /**
  * Keeps the static ring picture (zodiac ring, bands, cusps, globe, angle lines) between frames:
- * it changes only with size, mode, cusps, angles, birthplace and font.
+ * it changes only with size, mode, cusps, angles, birthplace and font. It can be built ahead in
+ * steps, one part each; a picture asked for before that build ends is drawn at once instead.
  */
 export class RingPictureCache {
   private key = '';
   private layer: PaintLayer | undefined;
   private size = '';
+  /** Which build draws on the layer; an older stepped build stops at its next step. */
+  private run = 0;
+  /** A stepped build has saved the layer's state and not yet restored it. */
+  private open = false;
   builds = 0;
 
   constructor(private readonly make: LayerFactory) {}
 
-  picture(key: string, widthPx: number, heightPx: number, draw: (ctx: PaintContext) => void): unknown {
+  picture(key: string, widthPx: number, heightPx: number, parts: readonly PicturePart[]): unknown {
+    for (const step of this.build(key, widthPx, heightPx, parts)) void step;
+    return this.layer!.image;
+  }
+
+  /** Builds the picture for `key`, drawing one part per step; nothing to do when it is kept. */
+  *build(key: string, widthPx: number, heightPx: number, parts: readonly PicturePart[]): Generator<void> {
     const size = `${widthPx}x${heightPx}`;
+    if (this.layer && this.size === size && this.key === key) return;
+    this.abandon();
     if (!this.layer || this.size !== size) {
       this.layer = this.make(widthPx, heightPx);
       this.size = size;
-      this.key = '';
     }
-    if (this.key !== key) {
-      const c = this.layer.context;
-      c.save();
-      c.setTransform(1, 0, 0, 1, 0, 0);
-      c.clearRect(0, 0, widthPx, heightPx);
-      draw(c);
-      c.restore();
-      this.key = key;
-      this.builds++;
+    this.key = '';
+    const id = ++this.run;
+    const c = this.layer.context;
+    c.save();
+    this.open = true;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.clearRect(0, 0, widthPx, heightPx);
+    for (let i = 0; i < parts.length; i++) {
+      if (i > 0) {
+        yield;
+        if (this.run !== id) return;
+      }
+      parts[i](c);
     }
-    return this.layer.image;
+    c.restore();
+    this.open = false;
+    this.key = key;
+    this.builds++;
+  }
+
+  private abandon(): void {
+    this.run++;
+    if (this.open) this.layer?.context.restore();
+    this.open = false;
   }
 }
 
@@ -151,15 +179,7 @@ export class ChartWheelPainter {
     if (alpha > 0) {
       if (this.ringCache) {
         const s = deviceScale(ctx);
-        const image = this.ringCache.picture(
-          this.ringKey(size, s),
-          Math.max(1, Math.ceil(size.width * s)),
-          Math.max(1, Math.ceil(size.height * s)),
-          (c) => {
-            c.scale(s, s);
-            this.drawRings(c);
-          },
-        );
+        const image = this.ringCache.picture(...this.ringPicture(size, s));
         ctx.save();
         ctx.globalAlpha *= alpha;
         ctx.drawImage(image, 0, 0, size.width, size.height);
@@ -179,6 +199,29 @@ export class ChartWheelPainter {
     this.drawDegreeMarkers(ctx, transitOrder);
     this.drawPlanetLayer(ctx, transitOrder);
     this.drawPlanetLayer(ctx, natalOrder);
+  }
+
+  /**
+   * Builds the kept ring picture of this frame's size on `ctx` ahead of the frames that show it,
+   * one part per step (eight parts of about equal cost).
+   */
+  prepareRings(ctx: PaintContext, size: PaintSize): Iterable<void> {
+    if (!this.ringCache) return [];
+    return this.ringCache.build(...this.ringPicture(size, deviceScale(ctx)));
+  }
+
+  private ringPicture(size: PaintSize, s: number): [string, number, number, PicturePart[]] {
+    const [first, ...rest] = this.ringParts();
+    const scaled: PicturePart = (c) => {
+      c.scale(s, s);
+      first(c);
+    };
+    return [
+      this.ringKey(size, s),
+      Math.max(1, Math.ceil(size.width * s)),
+      Math.max(1, Math.ceil(size.height * s)),
+      [scaled, ...rest],
+    ];
   }
 
   /** False only when nothing that shows has changed. */
@@ -214,18 +257,38 @@ export class ChartWheelPainter {
   }
 
   private drawRings(ctx: PaintContext): void {
-    this.drawZodiacRing(ctx);
-    this.drawBands(ctx);
-    this.drawHouseCusps(ctx);
-    EarthGlobePainter.paint(
-      ctx,
-      this.layout.center,
-      this.model.birthLatitude,
-      this.model.birthLongitude,
-      this.layout.globeRadius,
-      { layers: this.layers },
-    );
-    this.drawAngleLines(ctx);
+    for (const part of this.ringParts()) part(ctx);
+  }
+
+  /** The ring picture in paint order, in parts of about equal cost. */
+  private ringParts(): PicturePart[] {
+    const glyphs =
+      (from: number): PicturePart =>
+      (c) => {
+        for (let i = from; i < from + 3; i++) this.drawSignGlyph(c, i, this.signRadius);
+      };
+    return [
+      (c) => this.drawZodiacBase(c),
+      glyphs(0),
+      glyphs(3),
+      glyphs(6),
+      glyphs(9),
+      (c) => {
+        this.drawZodiacEdge(c);
+        this.drawBands(c);
+        this.drawHouseCusps(c);
+      },
+      (c) =>
+        EarthGlobePainter.paint(
+          c,
+          this.layout.center,
+          this.model.birthLatitude,
+          this.model.birthLongitude,
+          this.layout.globeRadius,
+          { layers: this.layers },
+        ),
+      (c) => this.drawAngleLines(c),
+    ];
   }
 
   private polar(radius: number, longitude: number): Offset {
@@ -264,7 +327,12 @@ export class ChartWheelPainter {
 
   // ---- zodiac ring ----
 
-  private drawZodiacRing(ctx: PaintContext): void {
+  private get signRadius(): number {
+    return (this.layout.zodiacInner + this.R) / 2 + 0.014 * this.R;
+  }
+
+  /** Sectors, shade, ruler and sign boundaries; the glyphs and the outer edge follow. */
+  private drawZodiacBase(ctx: PaintContext): void {
     const R = this.R;
     const a = this.layout.zodiacInner;
     for (let i = 0; i < 12; i++) {
@@ -285,10 +353,11 @@ export class ChartWheelPainter {
 
     this.stroke(ctx, wheelColours.boundary, 0.006 * R);
     for (let i = 0; i < 12; i++) this.line(ctx, this.polar(a, 30 * i), this.polar(R, 30 * i));
-    for (let i = 0; i < 12; i++) this.drawSignGlyph(ctx, i, (a + R) / 2 + 0.014 * R);
+  }
 
-    this.stroke(ctx, wheelColours.boundary, 0.006 * R);
-    this.circle(ctx, R);
+  private drawZodiacEdge(ctx: PaintContext): void {
+    this.stroke(ctx, wheelColours.boundary, 0.006 * this.R);
+    this.circle(ctx, this.R);
     ctx.stroke();
   }
 

@@ -2,6 +2,7 @@
 // chart prefetch that the chart screen keeps alive.
 
 import { openAiAccessProvider } from '../../../../config/supabase';
+import { defaultAssetLoader } from '../../../../core/assets/asset_loader';
 import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
 import { Provider, StreamProvider } from '../../../../core/providers';
 import { afterPaint } from '../../../../core/scheduling/after_paint';
@@ -14,8 +15,10 @@ import {
   type InterpretationReading,
   type InterpretationWriter,
 } from '../../data/interpretation_library/interpretation_library';
+import { interpretationTextTables } from '../../data/interpretation_library/interpretation_table_worker_client';
 import {
   BundledInterpretations,
+  INTERPRETATION_FILES,
   PrefsInterpretationStore,
   type InterpretationStore,
 } from '../../data/interpretation_library/interpretation_store';
@@ -34,7 +37,7 @@ export const interpretationStoreProvider = Provider<InterpretationStore>(
 );
 
 export const bundledInterpretationsProvider = Provider<InterpretationStore>(
-  () => new BundledInterpretations(),
+  () => new BundledInterpretations(defaultAssetLoader, INTERPRETATION_FILES, interpretationTextTables()),
   {
     name: 'bundledInterpretationsProvider',
   },

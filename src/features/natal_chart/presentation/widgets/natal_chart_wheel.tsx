@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Offset } from '../../../../core/painting/paint_context';
+import { queuedTurn } from '../../../../core/scheduling/queued_turns';
 import { fontsReady } from '../../../../core/theme/fonts';
 import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
@@ -143,18 +144,31 @@ export function NatalChartWheel({
       paint();
       if (progress.current < 1) raf = requestAnimationFrame(tick);
     };
-    void fontsReady().then(() => {
-      if (live && progress.current < 1) raf = requestAnimationFrame(tick);
-    });
+    void queuedTurn()
+      .then(() => fontsReady())
+      .then(async () => {
+        // The ring picture is built a part per task before the first frame that shows it.
+        const canvas = canvasRef.current;
+        if (canvas && progress.current < 1) {
+          const f = frame.current;
+          const steps = renderer.prepare(canvas, f.side, f.ratio, { ...f, progress: 0 })[Symbol.iterator]();
+          do {
+            await queuedTurn();
+            if (!live) return;
+          } while (!steps.next().done);
+        }
+        if (live && progress.current < 1) raf = requestAnimationFrame(tick);
+      });
     return () => {
       live = false;
       cancelAnimationFrame(raf);
     };
-  }, [paint]);
+  }, [paint, renderer]);
 
-  // A new model, layout, focus or font repaints at the current progress.
+  // A new model, layout, focus or font repaints at the current progress (before the intro
+  // there is nothing to show).
   useLayoutEffect(() => {
-    paint();
+    if (progress.current > 0) paint();
   }, [paint, model, layout, focusPlanet, focusAspect, fontFamily, ambient, ratio]);
 
   // Pan and zoom state lives in the controller; the canvas follows it.

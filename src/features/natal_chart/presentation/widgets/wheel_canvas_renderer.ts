@@ -25,19 +25,41 @@ export class WheelCanvasRenderer {
 
   /** Paints one frame on a square canvas of `side` logical px at `ratio` device px per px. */
   render(canvas: HTMLCanvasElement, side: number, ratio: number, frame: WheelFrame): void {
+    const ctx = this.context(canvas, side, ratio);
+    if (!ctx) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.restore();
+    this.painter(frame).paint(ctx, { width: side, height: side });
+  }
+
+  /**
+   * Builds the ring picture that `render` of this frame will show, one part per step, so the
+   * first frames that show it need not draw it in one long task.
+   */
+  prepare(canvas: HTMLCanvasElement, side: number, ratio: number, frame: WheelFrame): Iterable<void> {
+    const ctx = this.context(canvas, side, ratio);
+    return ctx ? this.painter(frame).prepareRings(ctx, { width: side, height: side }) : [];
+  }
+
+  /** The canvas sized for the frame, its context scaled to logical px. */
+  private context(canvas: HTMLCanvasElement, side: number, ratio: number): PaintContext | undefined {
     const px = Math.max(1, Math.round(side * ratio));
     if (canvas.width !== px) canvas.width = px;
     if (canvas.height !== px) canvas.height = px;
     const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, px, px);
+    if (!ctx) return undefined;
     ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
-    new ChartWheelPainter({
+    return ctx as unknown as PaintContext;
+  }
+
+  private painter(frame: WheelFrame): ChartWheelPainter {
+    return new ChartWheelPainter({
       ...frame,
       layers: this.layers,
       ringCache: this.rings,
       tokenCache: this.tokens,
-    }).paint(ctx as unknown as PaintContext, { width: side, height: side });
+    });
   }
 }
