@@ -97,4 +97,5 @@ const copied = container.read(guideSessionProvider).turns.length;
 await pending;
 const totalMs = performance.now() - t0;
 console.log(`rememberLiveCall, 30 exchanges: ${copied} chat turns copied before the first wait (${syncMs.toFixed(2)} ms synchronous), all done in ${totalMs.toFixed(1)} ms: ${copied === 30 ? 'ok' : 'NOT COPIED'}`);
+if (copied !== 30) process.exitCode = 1;
 container.dispose();
