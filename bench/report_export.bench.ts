@@ -1,4 +1,4 @@
-// Report export figures in headless Chromium (390 × 844, unthrottled) on the built app (built first,
+// Report export figures in headless Chromium (390 × 844, unthrottled) on the built app (dist/),
 // the stand-in and a scripted model upstream that answers at once, so the figure is the app's own
 // work: tap-to-file of the natal report and of the compatibility PDF, the longest main-thread
 // task during each, the PDF sizes and whether the report fonts came compressed. Three runs each,
@@ -10,15 +10,12 @@
 // The floor of a PDF is the same document written in Node with fonts in memory (the writer's own
 // work, no painting, fetching or waiting); the ratio is taken in this run.
 //
-//   npx tsx bench/report_export.bench.ts
+//   npx vite build && npx tsx bench/report_export.bench.ts
 //   (REPORT_EXPORT_RUNS=n runs; REPORT_EXPORT_TRACE=1 prints requests and long tasks of each run;
 //   REPORT_EXPORT_PROFILE=1 the functions with the most main-thread time)
 //
 // Budgets: natal report ≤ 1,500 ms tap-to-file; no main-thread task over 100 ms in either export.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { chatStream, startFakeOpenAiUpstream, type FakeReply } from '../server/testing/fake_openai_upstream';
 import {
@@ -239,11 +236,7 @@ async function main(): Promise<void> {
   fake.script('SECTION: ', { ...chatStream([text]), repeat: true });
   scriptCompatibility(fake);
   fake.script('/v1/chat/completions', { ...chatStream(['Кратък текст за картата.']), repeat: true });
-  mkdirSync('.tmp', { recursive: true });
-  const dist = resolve('.tmp/dist-report-export-bench');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   const { app, browser } = await startAppAndBrowser({
-    dist,
     standIn: {
       upstream: fake.upstream,
       proxyRequestsPerMinute: 100_000,
