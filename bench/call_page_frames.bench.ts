@@ -1,23 +1,16 @@
 // Frame times of the call page during a live call against the stand-in's local agent, over 10 s
 // in Chromium with the fake microphone. Budget: the p95 gap within 1.5 frame periods (the period is
 // the median gap, the display's own pace, ~16.7 ms at 60 Hz): at most one frame in twenty late by
-// half a frame or more. Exits 1 over budget. Builds the app first into its own folder.
+// half a frame or more. Exits 1 over budget. Needs `npm run build` first.
 //
 //   npm run bench -- call_page_frames
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { build } from 'vite';
 import { startAppWithBackend } from '../tests/browser/app_with_backend';
 import { launchBrowser } from '../tests/browser/harness';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
 import { fakeMicrophoneArgs, grantMicrophone, writeToneWav } from '../tests/browser/voice_media';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
-mkdirSync('.tmp', { recursive: true });
-const dist = resolve('.tmp/dist-call-page-frames-bench');
-await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 const app = await startAppWithBackend({
-  dist,
   standIn: { localAgent: { holdOpen: true, steps: [{ type: 'agent_response', text: 'Здравей!' }, { type: 'audio', ms: 3000 }] } },
 });
 const browser = await launchBrowser({ args: fakeMicrophoneArgs(writeToneWav({ toneMs: 1000, gapMs: 500, cycles: 10 })) });
