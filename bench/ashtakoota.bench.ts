@@ -6,6 +6,7 @@ import { DateTime } from '../src/core/time/date_time';
 import { swephAyanamsaService } from '../src/features/natal_chart/data/sweph_ayanamsa_service';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { Ashtakoota } from '../src/features/compatibility/domain/ashtakoota';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -62,6 +63,6 @@ const [pair, bare, rules] = perPair([
 ]);
 say(`ofPair with the real lahiri, ${N.toLocaleString('en')} pairs: median ${pair.toFixed(2)} µs per pair`);
 say(`two bare lahiri calls: ${bare.toFixed(2)} µs per pair`);
-say(`ratio: ${(pair / bare).toFixed(2)} × (goal ≤ 1.5 ×)`);
+say(`ratio: ${(pair / bare).toFixed(2)} × (goal ≤ 1.5 ×): ${verdict(pair / bare <= 1.5)}`);
 say(`the rules alone (forPair, a third of them averaging both orders): ${rules.toFixed(2)} µs per pair`);
 if (sink === 0) say('');

@@ -9,6 +9,7 @@ import { INITIAL_GZIP_BUDGET, initialLoad } from '../scripts/bundle_size.mjs';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 import { openPage } from '../tests/browser/harness';
 import { isApiPath, recordTransfers, type Transfer } from '../tests/browser/page_transfers';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -34,7 +35,7 @@ for (const f of load.files)
     `  ${f.path.padEnd(48)} ${kb(f.bytes).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}  br ${kb(f.brotli).padStart(9)}`,
   );
 say(
-  `initial-load JS: ${kb(load.gzip)} gzip (budget ${kb(INITIAL_GZIP_BUDGET)}), ${kb(load.brotli)} brotli, ${kb(load.bytes)} uncompressed`,
+  `initial-load JS: ${kb(load.gzip)} gzip (budget ${kb(INITIAL_GZIP_BUDGET)}: ${verdict(load.gzip <= INITIAL_GZIP_BUDGET)}), ${kb(load.brotli)} brotli, ${kb(load.bytes)} uncompressed`,
 );
 const ephemeris = initialLoad(dist, true) as { files: FileSize[]; gzip: number };
 say(`ephemeris module preloaded beside them: ${ephemeris.files.length} files, ${kb(ephemeris.gzip)} gzip`);

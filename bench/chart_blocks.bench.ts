@@ -14,6 +14,7 @@ import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { swephSkyFactsService } from '../src/features/natal_chart/data/sweph_sky_facts_service';
 import { WorldCityDatabase } from '../src/features/profile/data/world_city_database';
 import { BirthTime } from '../src/features/profile/domain/birth_profile';
+import { verdict } from './budget';
 
 await ensureSweph();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -54,7 +55,7 @@ for (let k = 0; k < 9; k++) {
   for (let i = 0; i < 50; i++) ChartFactsBlock.forClient(cities, chart, now, profile, question, true, services);
   warm.push((performance.now() - t0) / 50);
 }
-console.log(`ChartFactsBlock.forClient with schools (${cities.length} cities): cold ${median(cold).toFixed(1)} ms (timing facts ${median(timingOnly).toFixed(1)} ms, schools ${median(schoolsOnly).toFixed(1)} ms), warm ${median(warm).toFixed(2)} ms (goal ≤ 5 ms)`);
+console.log(`ChartFactsBlock.forClient with schools (${cities.length} cities): cold ${median(cold).toFixed(1)} ms (timing facts ${median(timingOnly).toFixed(1)} ms, schools ${median(schoolsOnly).toFixed(1)} ms), warm ${median(warm).toFixed(2)} ms (goal ≤ 5 ms): ${verdict(median(warm) <= 5)}`);
 
 const position = (m: DateTime, b: string) => swephSkyFactsService.position(b, m);
 const bare = chart.aligned().withoutBirthTime();
@@ -74,4 +75,4 @@ for (let k = 0; k < 9; k++) {
   }
   floor.push(performance.now() - t0);
 }
-console.log(`MedicalBlock.build with timing: ${median(med).toFixed(2)} ms against 362 raw position calls ${median(floor).toFixed(2)} ms → ${(median(med) / median(floor)).toFixed(2)}× (goal ≤ 2×)`);
+console.log(`MedicalBlock.build with timing: ${median(med).toFixed(2)} ms against 362 raw position calls ${median(floor).toFixed(2)} ms → ${(median(med) / median(floor)).toFixed(2)}× (goal ≤ 2×): ${verdict(median(med) / median(floor) <= 2)}`);

@@ -20,6 +20,7 @@ import { buildTestPage } from '../tests/browser/build_test_page';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
 import { chatStream, startFakeOpenAiUpstream } from '../server/testing/fake_openai_upstream';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -246,7 +247,7 @@ async function main(): Promise<void> {
     say(
       `frames while "+1 м." animates at ${CPU_SLOWDOWN}× CPU (3 runs of 4 jumps, 600 ms each): p95 ` +
         `${throttled.toFixed(1)} [${Math.min(...p95s).toFixed(1)}–${Math.max(...p95s).toFixed(1)}] ms ` +
-        `against ${P95_BUDGET_MS} ms (${(throttled / P95_BUDGET_MS).toFixed(2)}×)${over ? ' — OVER budget' : ''}`,
+        `against ${P95_BUDGET_MS} ms (${(throttled / P95_BUDGET_MS).toFixed(2)}×) — ${verdict(!over)}`,
     );
     // Drag the wheel back and forth for a few seconds with the prefetch running.
     for (let i = 0; i < 8; i++) {

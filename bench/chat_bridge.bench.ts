@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { DateTime } from '../src/core/time/date_time';
 import { ChatPerson, CompatibilityChatBridge } from '../src/features/compatibility/domain/compatibility_chat_bridge';
 import { GuestPartner } from '../src/features/compatibility/domain/guest_partner';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const GOAL_MS = 0.2;
@@ -63,4 +64,4 @@ const all = perMessage('all three, fresh people', (m) => {
   GuestPartner.parse(m, now);
   GuestPartner.nameIn(m);
 });
-say(`goal: median ≤ ${GOAL_MS} ms a message — ${all <= GOAL_MS ? 'met' : 'NOT met'}`);
+say(`goal: median ≤ ${GOAL_MS} ms a message — ${verdict(all <= GOAL_MS)}`);

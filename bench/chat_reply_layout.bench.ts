@@ -7,6 +7,7 @@
 // page (dist, `npm run build` first) in headless Chromium, and reports the longest main-thread
 // task seen meanwhile ("longtask" entries). Budget 50 ms.
 import { ReplyLayout } from '../src/features/ai_chat/domain/reply_layout';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -41,9 +42,8 @@ for (let r = 0; r < 9; r++) {
 }
 runs.sort((a, b) => a - b);
 const median = runs[Math.floor(runs.length / 2)];
-say(`ReplyLayout.blocks, 300 partials of ${text.length} chars: median ${median.toFixed(2)} ms, worst ${runs[runs.length - 1].toFixed(2)} ms (budget 30 ms)`);
+say(`ReplyLayout.blocks, 300 partials of ${text.length} chars: median ${median.toFixed(2)} ms, worst ${runs[runs.length - 1].toFixed(2)} ms (budget 30 ms): ${verdict(median <= 30)}`);
 say(`final reply: ${ReplyLayout.blocks(text).length} blocks`);
-if (median > 30) process.exitCode = 1;
 
 async function browserFigures(): Promise<void> {
   const { chatStream, startFakeOpenAiUpstream } = await import('../server/testing/fake_openai_upstream');
@@ -82,8 +82,7 @@ async function browserFigures(): Promise<void> {
     });
     if (!Number.isFinite(window)) throw new Error('no partial reply was shown before the answer');
     say(`streaming window: ${window.toFixed(0)} ms from the first partial to the final reply`);
-    say(`Chromium, 300 partials streamed into the chat: longest main-thread task while streaming ${streaming.toFixed(0)} ms (budget 50 ms; 0 = none over 50 ms); over the whole question ${whole.toFixed(0)} ms`);
-    if (streaming > 50) process.exitCode = 1;
+    say(`Chromium, 300 partials streamed into the chat: longest main-thread task while streaming ${streaming.toFixed(0)} ms (budget 50 ms; 0 = none over 50 ms); over the whole question ${whole.toFixed(0)} ms; ${verdict(streaming <= 50)}`);
     await close();
   } finally {
     await stopAppAndBrowser(app, browser);

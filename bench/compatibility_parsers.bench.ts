@@ -6,6 +6,7 @@
 import { CompatibilityDimension } from '../src/features/compatibility/domain/compatibility_model';
 import { CompatibilityTable } from '../src/features/compatibility/domain/compatibility_table';
 import { MessagingStrategy } from '../src/features/compatibility/domain/messaging_strategy';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -67,7 +68,7 @@ say(
   `reading ${bytes(reading)} B (${reading.length} chars), messaging ${bytes(messaging)} B (${messaging.length} chars)`,
 );
 say(
-  `${parses} parses over every 20-character prefix: median ${median(totals).toFixed(2)} ms in all (goal < 40 ms)`,
+  `${parses} parses over every 20-character prefix: median ${median(totals).toFixed(2)} ms in all (goal < 40 ms): ${verdict(median(totals) < 40)}`,
 );
 
 // Growth: time per parse of one prefix length, at a quarter, half and the whole reading.

@@ -6,6 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { makeCompatibilityPdf } from '../src/features/compatibility/data/compatibility_pdf';
 import { pdfContent } from '../src/features/compatibility/domain/testing/pdf_content_fixtures';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -26,7 +27,4 @@ async function timed(name: string, content: ReturnType<typeof pdfContent>, bound
 
 const fits = await timed('fits at 1.0 (1 layout)', pdfContent(), 500);
 const overflows = await timed('overflows (5 layouts)', pdfContent({}, 3), 2000);
-if (!fits || !overflows) {
-  say('over the bound');
-  process.exitCode = 1;
-}
+say(verdict(fits && overflows));

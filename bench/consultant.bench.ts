@@ -20,6 +20,7 @@ import { sofiaJuneProfile } from '../src/features/knowledge/domain/brain/testing
 import type { GuideReasoningInput, GuideReasoningOrchestrator } from '../src/features/knowledge/domain/reasoning/guide_reasoning_orchestrator';
 import { sofiaJune1990 } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { InterpretNatalQuestion } from '../src/features/knowledge/domain/usecases/interpret_natal_question';
+import { verdict } from './budget';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 30;
@@ -93,6 +94,6 @@ for (let r = 0; r < runs + 3; r++) {
 }
 await h.stop();
 say(`consultant turn (${runs} runs, 300-word reply, 10-turn history, one request each)`);
-say(`  consultant's own time: median ${median(own).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (budget 30 ms)`);
+say(`  consultant's own time: median ${median(own).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (budget 30 ms): ${verdict(median(own) <= 30)}`);
 say(`  reasoning pipeline:    median ${median(reasoning).toFixed(2)} ms`);
 say(`  model request (proxy): median ${median(request).toFixed(2)} ms`);

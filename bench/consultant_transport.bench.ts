@@ -14,6 +14,7 @@ import { ConsultantPrompt } from '../src/features/knowledge/domain/prompts/consu
 import { ReplyFactCheck } from '../src/features/knowledge/domain/reasoning/reply_fact_check';
 import { sofiaJune1990 } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { PlanetPosition } from '../src/features/natal_chart/domain/natal_chart_entities';
+import { verdict } from './budget';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 20;
@@ -48,8 +49,7 @@ for (let r = 0; r < runs; r++) {
   memory.push(performance.now() - t0);
   if (shown.length < 9_000) throw new Error('the reply was not read');
 }
-say(`streamingVisible over ${pieces.length} growths of a ${answer.length}-character answer: median ${median(memory).toFixed(1)} ms (budget 200 ms)`);
-if (median(memory) > 200) process.exitCode = 1;
+say(`streamingVisible over ${pieces.length} growths of a ${answer.length}-character answer: median ${median(memory).toFixed(1)} ms (budget 200 ms): ${verdict(median(memory) <= 200)}`);
 
 // 2. Through the transport, the stand-in's proxy and a local fake upstream: time spent in the client's callback and
 // the whole request.
@@ -95,5 +95,4 @@ for (let r = 0; r < runs * 10; r++) {
   ReplyFactCheck.issues(longReply, facts, sofiaJune1990, 'Какво става на 1 март?', options);
   check.push(performance.now() - t0);
 }
-say(`ReplyFactCheck.issues on a 300-word reply: median ${median(check).toFixed(2)} ms (budget 5 ms)`);
-if (median(check) > 5) process.exitCode = 1;
+say(`ReplyFactCheck.issues on a 300-word reply: median ${median(check).toFixed(2)} ms (budget 5 ms): ${verdict(median(check) <= 5)}`);

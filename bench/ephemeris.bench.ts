@@ -1,6 +1,8 @@
 // Cost of the ephemeris bridge and of a whole natal chart against the raw library calls
 // they are made of, on the same WebAssembly module. Prints microseconds per call and the
-// bytes allocated per call (heap growth with the GC held off).
+// bytes allocated per call (heap growth with the GC held off). Each ratio with a goal times its
+// two sides round by round, one after the other, and takes the median of the rounds' ratios, so
+// a busy machine slows both sides alike.
 import { DateTime } from '../src/core/time/date_time';
 import { BirthTime } from '../src/features/profile/domain/birth_profile';
 import {
@@ -12,6 +14,7 @@ import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { SEFLG_MOSEPH, SEFLG_SPEED } from '../src/features/natal_chart/data/sweph_library';
 import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
 import { chartBodies } from '../src/features/natal_chart/domain/chart_vocabulary';
+import { verdict } from './budget';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const lib = await ensureSweph();
@@ -34,6 +37,8 @@ const oldJds = oldMoments.map((t) => new SwephEphemerisBridge(lib).julianDayUt(t
 const oldBodies = chartBodies.filter((b) => b !== 'Chiron');
 const oldNumbers = oldBodies.map((b) => SWEPH_BODY_NUMBERS.get(b)!);
 const K = oldBodies.length;
+const civil = moments.map((t) => [t.year, t.month, t.day, t.hour, t.minute]);
+const dret = m._malloc(16);
 const births = moments.map((t) => ({
   date: DateTime.utc(t.year, t.month, t.day),
   time: new BirthTime(t.hour, t.minute),
@@ -41,27 +46,67 @@ const births = moments.map((t) => ({
   lon: -180 + ((t.hour * 15 + t.minute) % 360),
 }));
 
-function timeIt(label: string, calls: number, body: () => void, rounds = 7): { us: number; bytes: number } {
-  body(); // warm-up
-  const times: number[] = [];
-  let bytes = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    gc();
-    const heap0 = process.memoryUsage().heapUsed;
-    const t0 = process.hrtime.bigint();
-    body();
-    const t1 = process.hrtime.bigint();
-    const heap1 = process.memoryUsage().heapUsed;
-    times.push(Number(t1 - t0) / 1000 / calls);
-    bytes = Math.min(bytes, Math.max(0, heap1 - heap0) / calls);
-  }
-  times.sort((a, b) => a - b);
-  const us = times[Math.floor(times.length / 2)];
+interface Timed {
+  readonly us: number;
+  readonly bytes: number;
+  /** µs per call of each round. */
+  readonly rounds: readonly number[];
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function oneRound(calls: number, body: () => void): { us: number; bytes: number } {
+  gc();
+  const heap0 = process.memoryUsage().heapUsed;
+  const t0 = process.hrtime.bigint();
+  body();
+  const t1 = process.hrtime.bigint();
+  const heap1 = process.memoryUsage().heapUsed;
+  return { us: Number(t1 - t0) / 1000 / calls, bytes: Math.max(0, heap1 - heap0) / calls };
+}
+
+function report(label: string, samples: readonly { us: number; bytes: number }[]): Timed {
+  const rounds = samples.map((x) => x.us);
+  const us = median(rounds);
+  const bytes = Math.min(...samples.map((x) => x.bytes));
   console.log(
     `${label.padEnd(44)} ${us.toFixed(3).padStart(8)} µs/call  ${bytes.toFixed(0).padStart(5)} B/call`,
   );
-  return { us, bytes };
+  return { us, bytes, rounds };
 }
+
+function timeIt(label: string, calls: number, body: () => void, rounds = 7): Timed {
+  body(); // warm-up
+  return report(
+    label,
+    Array.from({ length: rounds }, () => oneRound(calls, body)),
+  );
+}
+
+/** Two bodies timed in alternating rounds (which goes first alternates too). */
+function timePair(
+  a: [label: string, calls: number, body: () => void],
+  b: [label: string, calls: number, body: () => void],
+  rounds = 9,
+): [Timed, Timed] {
+  a[2]();
+  b[2]();
+  const sa: { us: number; bytes: number }[] = [];
+  const sb: { us: number; bytes: number }[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      sa.push(oneRound(a[1], a[2]));
+      sb.push(oneRound(b[1], b[2]));
+    } else {
+      sb.push(oneRound(b[1], b[2]));
+      sa.push(oneRound(a[1], a[2]));
+    }
+  }
+  return [report(a[0], sa), report(b[0], sb)];
+}
+
+/** Median over the rounds of top / bottom. */
+const pairedRatio = (top: Timed, bottom: Timed) => median(top.rounds.map((t, i) => t / bottom.rounds[i]));
 
 const bridge = new SwephEphemerisBridge(lib);
 const service = new SwissEphemerisCalculationService(bridge);
@@ -81,8 +126,6 @@ const rawCalc = timeIt('raw swe_calc_ut (12 bodies)', N * 12, () => {
     }
   }
 });
-const civil = moments.map((t) => [t.year, t.month, t.day, t.hour, t.minute]);
-const dret = m._malloc(16);
 const rawJd = timeIt('raw swe_utc_to_jd', N, () => {
   for (let i = 0; i < N; i++) {
     const c = civil[i];
@@ -90,12 +133,34 @@ const rawJd = timeIt('raw swe_utc_to_jd', N, () => {
     sink[0] += m.HEAPF64[(dret >> 3) + 1];
   }
 });
-const bridged = timeIt('bridge calcPlanet (12 bodies)', N * 12, () => {
-  for (let i = 0; i < N; i++) {
-    const t = moments[i];
-    for (let b = 0; b < 12; b++) sink[0] += bridge.calcPlanet(chartBodies[b], t).longitude;
-  }
-});
+// The bridge converts each moment once (swe_utc_to_jd) and then asks for the 12 bodies.
+const [rawMoment, bridged] = timePair(
+  [
+    'raw swe_utc_to_jd + 12 × swe_calc_ut',
+    N * 12,
+    () => {
+      for (let i = 0; i < N; i++) {
+        const c = civil[i];
+        m._swe_utc_to_jd(c[0], c[1], c[2], c[3], c[4], 0, 1, dret, serr);
+        const jd = m.HEAPF64[(dret >> 3) + 1];
+        for (let b = 0; b < 12; b++) {
+          m._swe_calc_ut(jd, bodyNumbers[b], SWEPH_CALC_FLAGS, xx, serr);
+          sink[0] += m.HEAPF64[xx >> 3];
+        }
+      }
+    },
+  ],
+  [
+    'bridge calcPlanet (12 bodies)',
+    N * 12,
+    () => {
+      for (let i = 0; i < N; i++) {
+        const t = moments[i];
+        for (let b = 0; b < 12; b++) sink[0] += bridge.calcPlanet(chartBodies[b], t).longitude;
+      }
+    },
+  ],
+);
 const rawOldSwieph = timeIt(`raw swe_calc_ut SWIEPH before 1800 (${K} bodies)`, N * K, () => {
   for (let i = 0; i < N; i++) {
     for (let b = 0; b < K; b++) {
@@ -125,25 +190,41 @@ const rawHouses = timeIt('raw swe_houses (Placidus)', N, () => {
     sink[0] += m.HEAPF64[ascmc >> 3];
   }
 });
-const floor = timeIt('raw chart floor: 12 × swe_calc_ut + swe_houses', N, () => {
-  for (let i = 0; i < N; i++) {
-    const jd = jds[i];
-    const b = births[i];
-    m._swe_houses(jd, b.lat, b.lon, PLACIDUS, cusps, ascmc);
-    for (let k = 0; k < 12; k++) m._swe_calc_ut(jd, bodyNumbers[k], SWEPH_CALC_FLAGS, xx, serr);
-    sink[0] += m.HEAPF64[xx >> 3];
-  }
-});
-const chart = timeIt('whole natal chart (calculate)', N, () => {
-  for (let i = 0; i < N; i++) {
-    const b = births[i];
-    sink[0] += service.calculateSync(b.date, b.time, 0, b.lat, b.lon).planets.length;
-  }
-});
+// A chart is one date conversion, one swe_houses and one swe_calc_ut per body (12): no other
+// library call (no speeds apart, no ayanamsa, no second houses call).
+const [floor, chart] = timePair(
+  [
+    'raw floor: utc_to_jd + houses + 12 × calc_ut',
+    N,
+    () => {
+      for (let i = 0; i < N; i++) {
+        const c = civil[i];
+        const b = births[i];
+        m._swe_utc_to_jd(c[0], c[1], c[2], c[3], c[4], 0, 1, dret, serr);
+        const jd = m.HEAPF64[(dret >> 3) + 1];
+        m._swe_houses(jd, b.lat, b.lon, PLACIDUS, cusps, ascmc);
+        for (let k = 0; k < 12; k++) m._swe_calc_ut(jd, bodyNumbers[k], SWEPH_CALC_FLAGS, xx, serr);
+        sink[0] += m.HEAPF64[xx >> 3];
+      }
+    },
+  ],
+  [
+    'whole natal chart (calculate)',
+    N,
+    () => {
+      for (let i = 0; i < N; i++) {
+        const b = births[i];
+        sink[0] += service.calculateSync(b.date, b.time, 0, b.lat, b.lon).planets.length;
+      }
+    },
+  ],
+);
 
+const bridgeRatio = pairedRatio(bridged, rawMoment);
+const chartRatio = pairedRatio(chart, floor);
 console.log(`
-bridge calcPlanet / raw swe_calc_ut: ${(bridged.us / rawCalc.us).toFixed(3)}× (goal ≤ 1.2×; includes one swe_utc_to_jd, ${rawJd.us.toFixed(3)} µs)
+bridge calcPlanet / raw:             ${bridgeRatio.toFixed(3)}× (goal ≤ 1.2×; the raw side converts each moment once too, swe_utc_to_jd ${rawJd.us.toFixed(3)} µs): ${verdict(bridgeRatio <= 1.2)}
 bridge before 1800 / raw MOSEPH:     ${(bridgedOld.us / rawOldMoseph.us).toFixed(3)}× (raw SWIEPH there ${rawOldSwieph.us.toFixed(1)} µs: it looks for the missing file each call)
-whole chart / raw floor:             ${(chart.us / floor.us).toFixed(3)}× (goal ≤ 1.5×; ${chart.us.toFixed(1)} µs per chart, houses alone ${rawHouses.us.toFixed(1)} µs)
+whole chart / raw floor:             ${chartRatio.toFixed(3)}× (goal ≤ 1.5×; ${chart.us.toFixed(1)} µs per chart, houses alone ${rawHouses.us.toFixed(1)} µs): ${verdict(chartRatio <= 1.5)}
 heap growth per call: bridge ${bridged.bytes.toFixed(0)} B, raw ${rawCalc.bytes.toFixed(0)} B (no buffers or arrays per call; V8 may elide the result record)`);
 if (!Number.isFinite(sink[0])) console.log('');

@@ -15,6 +15,7 @@ import { HashEmbeddingService } from '../src/features/knowledge/data/services/ha
 import { NatalAnalysis } from '../src/features/knowledge/domain/reasoning/reasoning_models';
 import { NatalChartData, PlanetPosition } from '../src/features/natal_chart/domain/natal_chart_entities';
 import { getRelevantContextUseCaseProvider, userMemoryCoordinatorProvider } from '../src/features/memory/presentation/user_memory_providers';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -60,8 +61,7 @@ try {
     if (r.ok) related = r.value.related.length;
   }
   times.sort((a, b) => a - b);
-  say(`GetRelevantContextUseCase.call, 500 memories (200 embedded), ${related} related: p50 ${fmt(pct(times, 50))}, p99 ${fmt(pct(times, 99))} (budget p99 ≤ 300 ms)`);
-  if (pct(times, 99) > 300) process.exitCode = 1;
+  say(`GetRelevantContextUseCase.call, 500 memories (200 embedded), ${related} related: p50 ${fmt(pct(times, 50))}, p99 ${fmt(pct(times, 99))} (budget p99 ≤ 300 ms): ${verdict(pct(times, 99) <= 300)}`);
 
   const chart = new NatalChartData({
     sun: 'Gemini', moon: 'Pisces', ascendant: 'Libra', midheaven: 'Cancer',

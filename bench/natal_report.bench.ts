@@ -26,6 +26,7 @@ import {
   reportFontsFromDisk,
   symbolFontFromDisk,
 } from '../src/features/natal_chart/presentation/report/testing/report_pdf_support';
+import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -106,7 +107,4 @@ say(
   `art plus PDF in Node:      median ${median(totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms (bound 3000 ms)`,
 );
 const ok = Math.max(...writes) <= bound && Math.max(...totals) < 3000;
-if (!ok) {
-  say('over the bound');
-  process.exitCode = 1;
-}
+say(verdict(ok));

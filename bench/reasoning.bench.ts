@@ -23,6 +23,7 @@ import {
   CachedTransitForecastService,
   SwissEphemerisTransitForecastService,
 } from '../src/features/natal_chart/domain/transit_forecast_service';
+import { verdict } from './budget';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 7;
@@ -87,7 +88,7 @@ for (let run = 0; run < RUNS; run++) {
 }
 console.log(`CurrentState.compute, first call (scans of 600 and 80 days): ${median(first).toFixed(1)} ms median of ${RUNS}`);
 console.log(`  ephemeris floor: ${median(floors).toFixed(1)} ms (${calls} bridge calls replayed + eclipse search ${median(eclipseTimes).toFixed(1)} ms) → ${(median(first) / median(floors)).toFixed(2)}× the floor`);
-console.log(`CurrentState.compute, same day through the cached scanner: ${(median(cached) * 1000).toFixed(1)} µs (goal ≤ 1 ms)`);
+console.log(`CurrentState.compute, same day through the cached scanner: ${(median(cached) * 1000).toFixed(1)} µs (goal ≤ 1 ms): ${verdict(median(cached) <= 1)}`);
 
 // ---- classifiers ----
 const question =
@@ -113,4 +114,4 @@ for (let k = 0; k < 15; k++) {
   for (let i = 0; i < reps; i++) all();
   samples.push((performance.now() - t0) / reps);
 }
-console.log(`All classifiers over a ${question.length}-character question, compiled: ${(median(samples) * 1000).toFixed(1)} µs (goal ≤ 200 µs)`);
+console.log(`All classifiers over a ${question.length}-character question, compiled: ${(median(samples) * 1000).toFixed(1)} µs (goal ≤ 200 µs): ${verdict(median(samples) * 1000 <= 200)}`);

@@ -7,6 +7,7 @@
 import { SituationPlanner } from '../src/features/compatibility/domain/compatibility_situation';
 import { SituationTurn } from '../src/features/compatibility/domain/situation_turn';
 import { timeRuns } from './timing';
+import { verdict } from './budget';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 200;
@@ -57,5 +58,4 @@ for (const turns of [10, 30, 60]) {
   });
   if (turns === 60) worst = cold;
 }
-say(`budget: 60 turns at most 30 ms per call; measured median ${(worst / 2).toFixed(3)} ms per call (fresh answers)`);
-if (worst / 2 > 30) process.exitCode = 1;
+say(`budget: 60 turns at most 30 ms per call; measured median ${(worst / 2).toFixed(3)} ms per call (fresh answers): ${verdict(worst / 2 <= 30)}`);

@@ -13,10 +13,11 @@ import { sharedSkyCalendar, sharedTransitForecast } from '../src/features/natal_
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { ForecastWindow } from '../src/features/natal_chart/domain/transit_forecast_service';
+import { verdict } from './budget';
 
 await ensureSweph();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-function time(label: string, fn: () => void, reps = 500, goal = ''): void {
+function time(label: string, fn: () => void, reps = 500, goalMs?: number): void {
   fn();
   const samples: number[] = [];
   for (let k = 0; k < 9; k++) {
@@ -24,19 +25,21 @@ function time(label: string, fn: () => void, reps = 500, goal = ''): void {
     for (let i = 0; i < reps; i++) fn();
     samples.push((performance.now() - t0) / reps);
   }
-  console.log(`${label}: ${(median(samples) * 1000).toFixed(1)} µs${goal ? ` (goal ${goal})` : ''}`);
+  const ms = median(samples);
+  const goal = goalMs === undefined ? '' : ` (goal ≤ ${goalMs} ms): ${verdict(ms <= goalMs)}`;
+  console.log(`${label}: ${(ms * 1000).toFixed(1)} µs${goal}`);
 }
 
 const now = DateTime.utc(2026, 1, 20, 10);
 const positions = new SwissEphemerisTransitChartService().calculateSync(now);
 const timing = SkyNow.timingOf(CurrentState.compute(chart, now, sharedTransitForecast(), positions, 40));
-time('SkyNow.compute + block', () => SkyNow.compute(chart, positions).block(now.toLocal(), timing), 500, '≤ 1 ms');
+time('SkyNow.compute + block', () => SkyNow.compute(chart, positions).block(now.toLocal(), timing), 500, 1);
 
 // A 16-month scan fills its cap of 160 events.
 const year = new ForecastWindow(DateTime.utc(2026, 1, 20), DateTime.utc(2027, 5, 31));
 const events = sharedTransitForecast().scan(year.from, chart, year.to).slice(0, 160);
 const period = ForecastPeriodParser.parse('следващата година', { now });
-time(`ForecastDigest.build over ${events.length} events`, () => ForecastDigest.build(chart, events, period.label, year), 200, '≤ 2 ms');
+time(`ForecastDigest.build over ${events.length} events`, () => ForecastDigest.build(chart, events, period.label, year), 200, 2);
 
 const from = now.addSeconds(-2_678_400);
 let t0 = performance.now();
@@ -47,4 +50,4 @@ t0 = performance.now();
 for (let i = 0; i < 1000; i++) sharedSkyCalendar().calculate(216, 216, later.addSeconds(-2_678_400), later);
 const cached = (performance.now() - t0) / 1000;
 console.log(`sharedSkyCalendar().calculate(216, 216, …): first ${first.toFixed(1)} ms, cached within the hour ${(cached * 1000).toFixed(2)} µs`);
-time('SkyCalendarBlock.build over the cached calendar', () => SkyCalendarBlock.build(calendar, false, chart, now), 500, '≤ 2 ms');
+time('SkyCalendarBlock.build over the cached calendar', () => SkyCalendarBlock.build(calendar, false, chart, now), 500, 2);

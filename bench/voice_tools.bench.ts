@@ -29,6 +29,7 @@ import { sofiaMayProfile } from '../src/features/natal_chart/domain/testing/sofi
 import { voiceBrain } from '../src/features/voice/data/services/voice_brain';
 import { buildLiveToolRunners } from '../src/features/voice/domain/live/live_tool_runners';
 import { rememberLiveCall } from '../src/features/voice/presentation/providers/live_call_end';
+import { verdict } from './budget';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
@@ -76,8 +77,7 @@ for (let i = 0; i < RUNS; i++) {
   console.log(`upcoming_transits run ${i + 1}${i === 0 ? ' (cold)' : ''}: debug line ${reported} ms, wall ${wall.toFixed(0)} ms — ${lines.at(-1)}`);
 }
 setDebugSink(null);
-console.log(`worst reported ${worst} ms against the ${LIMIT_MS} ms budget: ${worst <= LIMIT_MS ? 'ok' : 'OVER'}`);
-if (worst > LIMIT_MS) process.exitCode = 1;
+console.log(`worst reported ${worst} ms against the ${LIMIT_MS} ms budget: ${verdict(worst <= LIMIT_MS)}`);
 
 const container = new ProviderContainer({
   overrides: [
@@ -97,4 +97,5 @@ const copied = container.read(guideSessionProvider).turns.length;
 await pending;
 const totalMs = performance.now() - t0;
 console.log(`rememberLiveCall, 30 exchanges: ${copied} chat turns copied before the first wait (${syncMs.toFixed(2)} ms synchronous), all done in ${totalMs.toFixed(1)} ms: ${copied === 30 ? 'ok' : 'NOT COPIED'}`);
+if (copied !== 30) process.exitCode = 1;
 container.dispose();

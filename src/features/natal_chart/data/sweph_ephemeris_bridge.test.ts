@@ -74,6 +74,25 @@ describe('SwephEphemerisBridge', () => {
     expect(bridge.calcHouses(local, 42.7, 23.3)).toEqual(bridge.calcHouses(utc, 42.7, 23.3));
   });
 
+  it('converts every new moment, even one 500 µs apart from the last', () => {
+    const shared = new SwephEphemerisBridge(lib);
+    const a = DateTime.utc(1990, 6, 15, 11, 30);
+    const moments = [
+      a,
+      DateTime.utc(1990, 6, 15, 11, 30, 0, 0, 500),
+      a,
+      DateTime.utc(1990, 6, 15, 11, 30, 0, 1),
+      DateTime.utc(2024, 4, 8, 18, 17),
+      a.toLocal(),
+      a,
+    ];
+    const got = moments.map((t) => shared.julianDayUt(t));
+    expect(got).toEqual(moments.map((t) => new SwephEphemerisBridge(lib).julianDayUt(t)));
+    expect(new Set(got).size).toBe(4);
+    const fresh = new SwephEphemerisBridge(lib);
+    expect(shared.calcPlanet('Moon', moments[4])).toEqual(fresh.calcPlanet('Moon', moments[4]));
+  });
+
   it('lets a library error through with the library text', () => {
     // Chiron's ephemeris covers 675–4650 only.
     const call = () => bridge.calcPlanet('Chiron', DateTime.utc(400, 1, 1));

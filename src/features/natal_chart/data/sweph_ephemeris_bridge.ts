@@ -139,13 +139,26 @@ export function utcCivilFields(moment: DateTime, out: UtcCivilFields): UtcCivilF
  */
 export class SwephEphemerisBridge implements EphemerisBridge {
   private readonly fields: UtcCivilFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, seconds: 0 };
+  // The last conversion: a chart asks for every body at the same moment.
+  private lastMs = NaN;
+  private lastMicros = NaN;
+  private lastLib: SwephLibrary | undefined;
+  private lastJd = NaN;
 
   constructor(private readonly library?: SwephLibrary) {}
 
-  /** Julian day (UT) of the moment's instant, through swe_utc_to_jd. */
+  /** Julian day (UT) of the moment's instant, through swe_utc_to_jd (the last one is kept). */
   julianDayUt(moment: DateTime, lib: SwephLibrary = this.library ?? sweph()): number {
+    if (moment.epochMs === this.lastMs && moment.microsecond === this.lastMicros && lib === this.lastLib) {
+      return this.lastJd;
+    }
     const f = utcCivilFields(moment, this.fields);
-    return lib.utcToJdUt(f.year, f.month, f.day, f.hour, f.minute, f.seconds);
+    const jd = lib.utcToJdUt(f.year, f.month, f.day, f.hour, f.minute, f.seconds);
+    this.lastMs = moment.epochMs;
+    this.lastMicros = moment.microsecond;
+    this.lastLib = lib;
+    this.lastJd = jd;
+    return jd;
   }
 
   /** From the data files where they cover the body, otherwise from Moshier's theory. */
