@@ -203,8 +203,10 @@ async function main(): Promise<void> {
     const [id] = await seedPeople(app, visitor, [
       { name: 'Мария', primary: true, createdAt: '2024-01-01T10:00:00Z' },
     ]);
+    // The date is moved, not pinned by a fake clock: that clock's animation frames are its own
+    // timer steps, not the browser's frames, and would not time what the user sees.
     const v = await openAsVisitor(browser, app, visitor, `/workspace/${id}`, {
-      fixedTime: new Date('2027-03-25T10:00:00Z'),
+      dateFrom: new Date('2027-03-25T10:00:00Z'),
     });
     const { page } = v;
     // Counted from a fresh load on. (tsx names the functions it compiles with __name.)

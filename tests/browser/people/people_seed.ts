@@ -84,6 +84,11 @@ export async function openAsVisitor(
     touch?: boolean;
     /** Pins the page's clock (`page.clock.setFixedTime`); timers and animation frames keep running. */
     fixedTime?: Date;
+    /**
+     * Moves the page's `Date` to start at this moment and run on from it. Unlike `fixedTime` it
+     * installs no fake clock, so timers and animation frames are the browser's own (frame timing).
+     */
+    dateFrom?: Date;
     /** The browser refuses every clipboard write and has no Web Share. */
     clipboardRefused?: boolean;
   } = {},
@@ -127,6 +132,18 @@ export async function openAsVisitor(
     });
   }
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
+  if (options.dateFrom) {
+    // As source text: a transpiler's helpers would not exist in the page.
+    await context.addInitScript(`(() => {
+      const shift = ${options.dateFrom.getTime()} - Date.now();
+      const Real = Date;
+      class Moved extends Real {
+        constructor(...args) { if (args.length === 0) super(Real.now() + shift); else super(...args); }
+        static now() { return Real.now() + shift; }
+      }
+      globalThis.Date = Moved;
+    })();`);
+  }
   await page.goto(`${app.url}${path}`);
   return { page, errors, close: () => context.close() };
 }
