@@ -6,8 +6,3 @@ export function verdict(met: boolean): string {
   if (!met) process.exitCode = 1;
   return met ? 'within budget' : 'OVER budget';
 }
-
-/** Whether an earlier figure of this process missed its budget. */
-export function anyMissed(): boolean {
-  return process.exitCode === 1;
-}

@@ -2,8 +2,7 @@
 // 200 KB gzip budget; the ephemeris module's chunks preloaded beside them apart), and in Chromium the bytes of a first load of the welcome page and of a
 // reload. Builds the app first into its own folder. Exits 1 over budget.
 // Run: npm run bench -- bundle
-import { build } from 'vite';
-import { resolve } from 'node:path';
+import { builtApp } from './built_app';
 // @ts-expect-error plain ESM script without types
 import { INITIAL_GZIP_BUDGET, initialLoad } from '../scripts/bundle_size.mjs';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
@@ -15,12 +14,7 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const sum = (ts: Transfer[]) => ts.reduce((n, t) => n + t.bytes, 0);
 
-const dist = resolve('.tmp/dist-bundle-bench');
-await build({
-  configFile: resolve('vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir: dist, emptyOutDir: true },
-});
+const dist = await builtApp('bundle');
 
 interface FileSize {
   path: string;

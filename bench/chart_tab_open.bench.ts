@@ -10,9 +10,7 @@
 //   (--profile: an unminified build, the busy stretches of the main thread over 50 ms and the
 //   functions inside them; --trace: what the renderer did in each task over 150 ms, from a
 //   Performance trace)
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { build } from 'vite';
+import { builtApp } from './built_app';
 import type { CDPSession } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
@@ -147,14 +145,8 @@ function longTraceTasks(events: readonly TraceEvent[]): string[] {
   return out;
 }
 
-mkdirSync('.tmp', { recursive: true });
-const dist = resolve('.tmp/dist-chart-tab-open-bench');
 // Unminified when profiling, so the profile names the app's functions.
-await build({
-  configFile: resolve('vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir: dist, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) },
-});
+const dist = await builtApp('chart-tab-open', { minify: !PROFILE });
 const { app, browser } = await startAppAndBrowser({ dist });
 
 const runs: { count: number; total: number; longest: number; settled: number; tasks: string }[] = [];

@@ -9,8 +9,7 @@
 // Builds the app first into its own folder. Exits 1 over budget.
 //
 //   npm run bench -- first_load [--runs N]
-import { build } from 'vite';
-import { resolve } from 'node:path';
+import { builtApp } from './built_app';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 
@@ -121,8 +120,7 @@ async function ephemerisAlone(browser: Browser, url: string, condition: Conditio
   }
 }
 
-const dist = resolve('.tmp/dist-first-load-bench');
-await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+const dist = await builtApp('first-load');
 const { app, browser } = await startAppAndBrowser({ dist });
 
 const results = new Map<string, { free: Load[]; held: Load[]; alone: number[] }>();
