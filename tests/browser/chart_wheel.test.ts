@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterFrames, launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
 import { expectAxeClean } from './axe';
@@ -83,19 +84,29 @@ async function openWheel(
   return browserPage;
 }
 
+// Polled on a timer: the painted frame is reported from the paint worker, after the page's
+// (possibly manual) animation frame.
 const waitProgress = (page: Page, value: string) =>
   page.waitForFunction(
     (v) => document.querySelector('[data-testid="natal-chart-wheel"]')?.getAttribute('data-progress') === v,
     value,
+    { polling: 20 },
   );
 
-/** Alpha and colour of canvas pixels at wheel coordinates (device ratio 1). */
-const pixels = (page: Page, points: Point[]) =>
-  page.evaluate((pts) => {
-    const canvas = document.querySelector('[data-testid="natal-chart-wheel"]') as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d')!;
-    return pts.map((p) => [...ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data]);
-  }, points);
+/**
+ * Colour and alpha of the wheel as shown, at wheel coordinates (device ratio 1): a screenshot of
+ * the canvas with everything behind it made transparent (the canvas itself may belong to a
+ * worker, so it cannot be read back).
+ */
+async function pixels(page: Page, points: Point[]): Promise<number[][]> {
+  await page.addStyleTag({ content: '*, html, body { background: transparent !important; }' });
+  const png = await page.getByTestId('natal-chart-wheel').screenshot({ omitBackground: true });
+  await page.evaluate(() => document.head.lastElementChild?.remove());
+  const image = await loadImage(png);
+  const ctx = createCanvas(image.width, image.height).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return points.map((p) => [...ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data]);
+}
 
 async function wheelBox(page: Page) {
   const box = await page.getByTestId('natal-chart-wheel-viewport').boundingBox();
