@@ -192,6 +192,67 @@ describe('intro', () => {
       'Натална и транзитна астрологична карта',
     );
     expect(await page.getByTestId('natal-chart-wheel').getAttribute('data-own-drag')).toBe('');
+    // Painted by the worker, on the canvas handed over to it.
+    expect(await page.getByTestId('natal-chart-wheel').getAttribute('data-painter')).toBe('worker');
+    await expectAxeClean(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The finished wheel as shown: RGBA of a screenshot of its canvas. */
+async function finishedWheel(page: Page): Promise<Uint8ClampedArray> {
+  await waitProgress(page, '1');
+  const image = await loadImage(await page.getByTestId('natal-chart-wheel').screenshot());
+  const ctx = createCanvas(image.width, image.height).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return ctx.getImageData(0, 0, image.width, image.height).data;
+}
+
+describe('without the paint worker', () => {
+  it('paints on the page on a new canvas when the worker fails to start, the same picture', async () => {
+    const inWorker = await openWheel({ width: 390, height: 844 });
+    const byWorker = await finishedWheel(inWorker.page);
+    await inWorker.context.close();
+
+    const { page, errors, context } = await openPage(browser, 'about:blank', { width: 390, height: 844 });
+    let asked = 0;
+    await page.route('**/wheel_paint_worker-*.js', (route) => {
+      asked++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/javascript',
+        body: 'throw new Error("broken");',
+      });
+    });
+    await page.goto(base);
+    await waitProgress(page, '1');
+    expect(asked).toBeGreaterThan(0);
+    const wheel = page.getByTestId('natal-chart-wheel');
+    expect(await wheel.getAttribute('data-painter')).toBe('page');
+    expect(await page.locator('[data-testid="natal-chart-wheel-viewport"] canvas').count()).toBe(1);
+    expect(await wheel.getAttribute('aria-label')).toBe('Натална и транзитна астрологична карта');
+    const l = layoutFor((await wheelBox(page)).width);
+    const mars = l.glyphs.find((g) => g.body === 'Mars')!.position;
+    const [ring, marsAt] = await pixels(page, [l.polar(0.97 * l.radius, 3), mars]);
+    expect(ring[3]).toBe(255);
+    expect(marsAt[3]).toBe(255);
+    expect(marsAt[0]).toBeGreaterThan(150);
+    // The worker's picture is the page's, house numbers and angle labels in the same font.
+    const byPage = await finishedWheel(page);
+    expect(byPage.length).toBe(byWorker.length);
+    let differing = 0;
+    for (let i = 0; i < byPage.length; i += 4) {
+      const d = Math.max(...[0, 1, 2].map((k) => Math.abs(byPage[i + k] - byWorker[i + k])));
+      if (d > 24) differing++;
+    }
+    // A few edge pixels may differ; the house numbers in a fallback font alone change about 150.
+    expect(differing).toBeLessThan(50);
+    // Taps still resolve on the new canvas.
+    const box = await wheelBox(page);
+    await page.mouse.click(box.x + mars.x, box.y + mars.y);
+    await page.waitForFunction(() => (window as unknown as { __wheel: Probe }).__wheel.hits.length === 1);
+    expect((await probe(page)).hits).toEqual(['planet:Mars']);
     await expectAxeClean(page);
     expect(errors).toEqual([]);
     await context.close();

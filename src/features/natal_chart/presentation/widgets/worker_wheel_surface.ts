@@ -66,11 +66,14 @@ export class WorkerWheelSurface implements WheelSurface {
 
   show(f: WheelSurfaceFrame): void {
     this.send(f, false);
+    this.watch();
   }
 
   prepare(f: WheelSurfaceFrame): Promise<void> {
     if (this.failed) return Promise.resolve();
-    return new Promise((resolve) => this.prepares.set(this.send(f, true), resolve));
+    const built = new Promise<void>((resolve) => this.prepares.set(this.send(f, true), resolve));
+    this.watch();
+    return built;
   }
 
   dispose(): void {
@@ -95,7 +98,6 @@ export class WorkerWheelSurface implements WheelSurface {
     };
     if (!prepare) this.shown = seq;
     this.post({ type: 'frame', seq, frame, model, faces, prepare });
-    this.watch();
     return seq;
   }
 
