@@ -27,7 +27,7 @@ export type ToWheelWorker =
 
 export type FromWheelWorker =
   | { readonly type: 'ready' }
-  /** The frame `seq` (the newest one sent by then) is on the canvas, `px` device px wide. */
-  | { readonly type: 'painted'; readonly seq: number; readonly progress: number; readonly px: number }
+  /** The frame `seq` (the newest one sent by then) is on the canvas. */
+  | { readonly type: 'painted'; readonly seq: number; readonly progress: number }
   | { readonly type: 'prepared'; readonly seq: number }
   | { readonly type: 'failed'; readonly message: string };

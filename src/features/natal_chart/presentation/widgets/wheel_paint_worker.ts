@@ -58,7 +58,7 @@ function paintNewest(): void {
     post({ type: 'failed', message: e instanceof Error ? e.message : String(e) });
     return;
   }
-  post({ type: 'painted', seq: job.seq, progress: job.frame.progress, px: canvas.width });
+  post({ type: 'painted', seq: job.seq, progress: job.frame.progress });
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -6,7 +6,10 @@ import { queuedTurn } from '../../../../core/scheduling/queued_turns';
 import type { AspectModel } from '../../domain/aspect_model';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { ChartWheelLayout } from '../painters/chart_wheel_layout';
-import { WheelCanvasRenderer } from './wheel_canvas_renderer';
+import { areaLog } from '../../../../core/log/debug_log';
+import type { WheelCanvasRenderer } from './wheel_canvas_renderer';
+
+const log = areaLog('[wheel] ');
 
 export interface WheelSurfaceFrame {
   readonly model: ChartWheelModel;
@@ -38,23 +41,40 @@ export function layoutMemo(): (model: ChartWheelModel, side: number) => ChartWhe
   };
 }
 
-/** Paints on the page's thread. */
+/** Paints on the page's thread, once the painter's code is in (it loads only for this). */
 export class PageWheelSurface implements WheelSurface {
-  private readonly renderer = new WheelCanvasRenderer();
+  private renderer: WheelCanvasRenderer | undefined;
+  private readonly loaded: Promise<void>;
+  private waiting: WheelSurfaceFrame | undefined;
   private readonly layout = layoutMemo();
   private live = true;
 
   constructor(readonly canvas: HTMLCanvasElement) {
     canvas.dataset.painter = 'page';
+    this.loaded = import('./wheel_canvas_renderer').then(
+      (m) => {
+        this.renderer = new m.WheelCanvasRenderer();
+        const f = this.waiting;
+        this.waiting = undefined;
+        if (f) this.show(f);
+      },
+      (e: unknown) => log(`the painter did not load: ${e instanceof Error ? e.message : String(e)}`),
+    );
   }
 
   show(f: WheelSurfaceFrame): void {
     if (!this.live) return;
+    if (!this.renderer) {
+      this.waiting = f;
+      return;
+    }
     this.renderer.render(this.canvas, f.side, f.ratio, { ...f, layout: this.layout(f.model, f.side) });
     this.canvas.dataset.progress = String(f.progress);
   }
 
   async prepare(f: WheelSurfaceFrame): Promise<void> {
+    await this.loaded;
+    if (!this.live || !this.renderer) return;
     const steps = this.renderer
       .prepare(this.canvas, f.side, f.ratio, { ...f, layout: this.layout(f.model, f.side), progress: 0 })
       [Symbol.iterator]();

@@ -81,7 +81,7 @@ describe('the wheel paint worker, from the page', () => {
     ]);
     // Not marked before the worker says so; only the newest frame need be answered.
     expect(canvas.dataset.progress).toBeUndefined();
-    worker.answer({ type: 'painted', seq: second.type === 'frame' ? second.seq : 0, progress: 0.5, px: 360 });
+    worker.answer({ type: 'painted', seq: second.type === 'frame' ? second.seq : 0, progress: 0.5 });
     expect(canvas.dataset.progress).toBe('0.5');
     vi.advanceTimersByTime(5 * wheelWorkerLimitMs);
     expect(failures).toEqual([]);

@@ -115,7 +115,6 @@ export class WorkerWheelSurface implements WheelSurface {
     if (m.type === 'painted') {
       this.painted = m.seq;
       this.canvas.dataset.progress = String(m.progress);
-      this.canvas.dataset.px = String(m.px);
     }
     if (m.type === 'prepared') {
       this.prepares.get(m.seq)?.();
