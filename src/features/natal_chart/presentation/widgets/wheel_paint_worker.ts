@@ -45,6 +45,10 @@ function frameOf(f: WheelFrameData, progress: number): WheelFrame | undefined {
   };
 }
 
+function failed(e: unknown): void {
+  post({ type: 'failed', message: e instanceof Error ? e.message : String(e) });
+}
+
 function paintNewest(): void {
   scheduled = false;
   const job = queued;
@@ -55,7 +59,7 @@ function paintNewest(): void {
   try {
     renderer.render(canvas, job.frame.side, job.frame.ratio, frame);
   } catch (e) {
-    post({ type: 'failed', message: e instanceof Error ? e.message : String(e) });
+    failed(e);
     return;
   }
   post({ type: 'painted', seq: job.seq, progress: job.frame.progress });
@@ -87,7 +91,7 @@ scope.onmessage = (e) => {
   if (m.model) model = decodeWheelModel(m.model);
   if (m.faces) fonts = loadFonts(m.faces);
   if (m.prepare) {
-    void prepare(m.seq, m.frame);
+    prepare(m.seq, m.frame).catch(failed);
     return;
   }
   queued = { seq: m.seq, frame: m.frame };
