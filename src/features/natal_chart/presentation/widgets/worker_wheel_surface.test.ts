@@ -63,6 +63,25 @@ describe('the wheel paint worker, from the page', () => {
     const canvas = { dataset: {} } as unknown as HTMLCanvasElement;
     expect(WorkerWheelSurface.start(canvas, () => {})).toBeUndefined();
     expect(canvas.dataset.painter).toBeUndefined();
+
+    // A canvas that refuses to be handed over: the worker is ended, and nothing fails later.
+    const worker = new FakeWorker();
+    const refusing = {
+      dataset: {},
+      transferControlToOffscreen: () => {
+        throw new DOMException('already handed over', 'InvalidStateError');
+      },
+    } as unknown as HTMLCanvasElement;
+    const failures: string[] = [];
+    const started = WorkerWheelSurface.start(
+      refusing,
+      (r) => failures.push(r),
+      () => worker as unknown as Worker,
+    );
+    expect(started).toBeUndefined();
+    expect(worker.terminated).toBe(true);
+    vi.advanceTimersByTime(5 * wheelWorkerLimitMs);
+    expect(failures).toEqual([]);
   });
 
   it('hands the canvas over, sends the model once and marks the painted progress', () => {

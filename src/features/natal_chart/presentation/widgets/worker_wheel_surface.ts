@@ -51,14 +51,16 @@ export class WorkerWheelSurface implements WheelSurface {
     if (typeof canvas.transferControlToOffscreen !== 'function' || typeof Worker === 'undefined')
       return undefined;
     let worker: Worker | undefined;
+    let surface: WorkerWheelSurface | undefined;
     try {
       worker = startWorker();
       const offscreen = canvas.transferControlToOffscreen();
-      const surface = new WorkerWheelSurface(canvas, worker, onFail);
+      surface = new WorkerWheelSurface(canvas, worker, onFail);
       surface.post({ type: 'init', canvas: offscreen }, [offscreen]);
       canvas.dataset.painter = 'worker';
       return surface;
     } catch {
+      surface?.dispose();
       worker?.terminate();
       return undefined;
     }
