@@ -73,12 +73,12 @@ describe('the wheel paint worker, from the page', () => {
       },
     } as unknown as HTMLCanvasElement;
     const failures: string[] = [];
-    const started = WorkerWheelSurface.start(
+    const none = WorkerWheelSurface.start(
       refusing,
       (r) => failures.push(r),
       () => worker as unknown as Worker,
     );
-    expect(started).toBeUndefined();
+    expect(none).toBeUndefined();
     expect(worker.terminated).toBe(true);
     vi.advanceTimersByTime(5 * wheelWorkerLimitMs);
     expect(failures).toEqual([]);
