@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterFrames, launchBrowser, openPage } from './harness';
 import { buildTestPage } from './build_test_page';
 import { expectAxeClean } from './axe';
@@ -83,19 +84,29 @@ async function openWheel(
   return browserPage;
 }
 
+// Polled on a timer: the painted frame is reported from the paint worker, after the page's
+// (possibly manual) animation frame.
 const waitProgress = (page: Page, value: string) =>
   page.waitForFunction(
     (v) => document.querySelector('[data-testid="natal-chart-wheel"]')?.getAttribute('data-progress') === v,
     value,
+    { polling: 20 },
   );
 
-/** Alpha and colour of canvas pixels at wheel coordinates (device ratio 1). */
-const pixels = (page: Page, points: Point[]) =>
-  page.evaluate((pts) => {
-    const canvas = document.querySelector('[data-testid="natal-chart-wheel"]') as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d')!;
-    return pts.map((p) => [...ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data]);
-  }, points);
+/**
+ * Colour and alpha of the wheel as shown, at wheel coordinates (device ratio 1): a screenshot of
+ * the canvas with everything behind it made transparent (the canvas itself may belong to a
+ * worker, so it cannot be read back).
+ */
+async function pixels(page: Page, points: Point[]): Promise<number[][]> {
+  await page.addStyleTag({ content: '*, html, body { background: transparent !important; }' });
+  const png = await page.getByTestId('natal-chart-wheel').screenshot({ omitBackground: true });
+  await page.evaluate(() => document.head.lastElementChild?.remove());
+  const image = await loadImage(png);
+  const ctx = createCanvas(image.width, image.height).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return points.map((p) => [...ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data]);
+}
 
 async function wheelBox(page: Page) {
   const box = await page.getByTestId('natal-chart-wheel-viewport').boundingBox();
@@ -181,6 +192,67 @@ describe('intro', () => {
       'Натална и транзитна астрологична карта',
     );
     expect(await page.getByTestId('natal-chart-wheel').getAttribute('data-own-drag')).toBe('');
+    // Painted by the worker, on the canvas handed over to it.
+    expect(await page.getByTestId('natal-chart-wheel').getAttribute('data-painter')).toBe('worker');
+    await expectAxeClean(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The finished wheel as shown: RGBA of a screenshot of its canvas. */
+async function finishedWheel(page: Page): Promise<Uint8ClampedArray> {
+  await waitProgress(page, '1');
+  const image = await loadImage(await page.getByTestId('natal-chart-wheel').screenshot());
+  const ctx = createCanvas(image.width, image.height).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return ctx.getImageData(0, 0, image.width, image.height).data;
+}
+
+describe('without the paint worker', () => {
+  it('paints on the page on a new canvas when the worker fails to start, the same picture', async () => {
+    const inWorker = await openWheel({ width: 390, height: 844 });
+    const byWorker = await finishedWheel(inWorker.page);
+    await inWorker.context.close();
+
+    const { page, errors, context } = await openPage(browser, 'about:blank', { width: 390, height: 844 });
+    let asked = 0;
+    await page.route('**/wheel_paint_worker-*.js', (route) => {
+      asked++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/javascript',
+        body: 'throw new Error("broken");',
+      });
+    });
+    await page.goto(base);
+    await waitProgress(page, '1');
+    expect(asked).toBeGreaterThan(0);
+    const wheel = page.getByTestId('natal-chart-wheel');
+    expect(await wheel.getAttribute('data-painter')).toBe('page');
+    expect(await page.locator('[data-testid="natal-chart-wheel-viewport"] canvas').count()).toBe(1);
+    expect(await wheel.getAttribute('aria-label')).toBe('Натална и транзитна астрологична карта');
+    const l = layoutFor((await wheelBox(page)).width);
+    const mars = l.glyphs.find((g) => g.body === 'Mars')!.position;
+    const [ring, marsAt] = await pixels(page, [l.polar(0.97 * l.radius, 3), mars]);
+    expect(ring[3]).toBe(255);
+    expect(marsAt[3]).toBe(255);
+    expect(marsAt[0]).toBeGreaterThan(150);
+    // The worker's picture is the page's, house numbers and angle labels in the same font.
+    const byPage = await finishedWheel(page);
+    expect(byPage.length).toBe(byWorker.length);
+    let differing = 0;
+    for (let i = 0; i < byPage.length; i += 4) {
+      const d = Math.max(...[0, 1, 2].map((k) => Math.abs(byPage[i + k] - byWorker[i + k])));
+      if (d > 24) differing++;
+    }
+    // A few edge pixels may differ; the house numbers in a fallback font alone change about 150.
+    expect(differing).toBeLessThan(50);
+    // Taps still resolve on the new canvas.
+    const box = await wheelBox(page);
+    await page.mouse.click(box.x + mars.x, box.y + mars.y);
+    await page.waitForFunction(() => (window as unknown as { __wheel: Probe }).__wheel.hits.length === 1);
+    expect((await probe(page)).hits).toEqual(['planet:Mars']);
     await expectAxeClean(page);
     expect(errors).toEqual([]);
     await context.close();

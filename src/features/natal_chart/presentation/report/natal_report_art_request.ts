@@ -1,6 +1,7 @@
 // What a report art worker is asked to paint, as plain data that crosses to the worker and back
 // into records there, and how the pictures are shared out among a few workers.
 
+import type { PageFontFace } from '../../../../core/painting/font_faces';
 import { HousePosition, NatalChartData, PlanetPosition } from '../../domain/natal_chart_entities';
 import {
   AspectFigure,
@@ -14,13 +15,7 @@ import {
 export const wheelKey = 'wheel';
 
 /** One @font-face of the page, with its sources as absolute addresses. */
-export interface ArtFontFace {
-  readonly family: string;
-  readonly source: string;
-  readonly weight: string;
-  readonly style: string;
-  readonly unicodeRange: string;
-}
+export type ArtFontFace = PageFontFace;
 
 export interface ArtRequest {
   /** The aligned chart's fields, as a structured clone carries them. */
@@ -81,17 +76,4 @@ export function shareOut(
   return shares.map((s) => s.keys).filter((k) => k.length > 0);
 }
 
-/** Whether a CSS unicode-range (empty: every character) takes the code point. */
-export function rangeCovers(range: string, code: number): boolean {
-  if (range.trim() === '') return true;
-  return range.split(',').some((part) => {
-    const m = /^\s*u\+([0-9a-f?]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
-    if (!m) return false;
-    const [, from, to] = m;
-    if (from.includes('?'))
-      return (
-        code >= parseInt(from.replaceAll('?', '0'), 16) && code <= parseInt(from.replaceAll('?', 'f'), 16)
-      );
-    return code >= parseInt(from, 16) && code <= parseInt(to ?? from, 16);
-  });
-}
+export { rangeCovers } from '../../../../core/painting/font_faces';

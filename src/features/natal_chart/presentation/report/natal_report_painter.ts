@@ -3,6 +3,7 @@
 // free for the writing while the pictures are made.
 
 import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
+import { pageFontFaces } from '../../../../core/painting/font_faces';
 import { nextTurn } from '../../../../core/scheduling/next_turn';
 import { WorkerCalls } from '../../../../core/workers/worker_calls';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
@@ -11,7 +12,7 @@ import type { NatalChartData } from '../../domain/natal_chart_entities';
 import type { ReportSection } from '../../domain/report/natal_report';
 import { natalWheelImageSide } from '../painters/natal_wheel_image';
 import { NatalReportArt } from './natal_report_art';
-import { shareOut, wheelKey, type ArtFontFace, type ArtRequest } from './natal_report_art_request';
+import { shareOut, wheelKey, type ArtRequest } from './natal_report_art_request';
 import { reportPictures, type ReportPictures } from './natal_report_pipeline';
 
 export interface NatalReportPainter {
@@ -29,46 +30,6 @@ export function inPlaceNatalReportPainter(factory: CanvasFactory): NatalReportPa
     paint: (base, figures, profile, fontFamily) =>
       reportPictures({ base, figures }, profile, fontFamily, factory),
   };
-}
-
-/** The page's @font-face rules of `family`, with their sources made absolute for a worker. */
-export function pageFontFaces(family: string | undefined): ArtFontFace[] {
-  if (family === undefined || typeof document === 'undefined') return [];
-  const faces: ArtFontFace[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue;
-    }
-    const base = sheet.href ?? document.baseURI;
-    for (const rule of Array.from(rules)) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
-      const s = rule.style;
-      if (
-        s
-          .getPropertyValue('font-family')
-          .trim()
-          .replace(/^["']|["']$/g, '') !== family
-      )
-        continue;
-      const source = s
-        .getPropertyValue('src')
-        .replace(
-          /url\(\s*(["']?)([^"')]+)\1\s*\)/g,
-          (_, _q: string, u: string) => `url("${new URL(u, base).href}")`,
-        );
-      faces.push({
-        family,
-        source,
-        weight: s.getPropertyValue('font-weight') || 'normal',
-        style: s.getPropertyValue('font-style') || 'normal',
-        unicodeRange: s.getPropertyValue('unicode-range'),
-      });
-    }
-  }
-  return faces;
 }
 
 const textKeys: ReadonlySet<string> = new Set([wheelKey, 'houses']);

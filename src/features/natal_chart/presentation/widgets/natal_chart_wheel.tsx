@@ -2,7 +2,8 @@
 // and zoomed with one or two pointers (or ctrl + wheel), and a tap resolved to a planet, a
 // house number or an aspect line.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { areaLog } from '../../../../core/log/debug_log';
 import type { Offset } from '../../../../core/painting/paint_context';
 import { queuedTurn } from '../../../../core/scheduling/queued_turns';
 import { fontsReady } from '../../../../core/theme/fonts';
@@ -10,8 +11,8 @@ import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import type { AspectModel } from '../../domain/aspect_model';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
-import { ChartWheelLayout, type ChartHit } from '../painters/chart_wheel_layout';
-import { WheelCanvasRenderer } from './wheel_canvas_renderer';
+import type { ChartHit } from '../painters/chart_wheel_layout';
+import { layoutMemo, PageWheelSurface, type WheelSurface } from './wheel_surface';
 import {
   clampTransform,
   toWheel,
@@ -21,6 +22,7 @@ import {
   type WheelTransform,
   type WheelTransformController,
 } from './wheel_transform';
+import { WorkerWheelSurface } from './worker_wheel_surface';
 
 export const wheelIntroMs = 1100;
 /** A pointer-up this close to its pointer-down is a tap. */
@@ -64,6 +66,18 @@ function transformCss(t: WheelTransform): string {
   return `translate(${t.x}px, ${t.y}px) scale(${t.scale})`;
 }
 
+const log = areaLog('[wheel] ');
+
+/** A new canvas for the wheel, styled to follow the pan and zoom from its top left corner. */
+function wheelCanvas(testId: string): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.dataset.testid = testId;
+  canvas.dataset.ownDrag = '';
+  canvas.setAttribute('role', 'img');
+  Object.assign(canvas.style, { display: 'block', transformOrigin: '0 0', willChange: 'transform' });
+  return canvas;
+}
+
 /** The first family of the element's computed font stack. */
 function ambientFont(el: Element | null): string | undefined {
   if (!el) return undefined;
@@ -89,7 +103,6 @@ export function NatalChartWheel({
   const l10n = useAppLocalizations();
   const outerRef = useRef<HTMLDivElement>(null);
   const viewportRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const [ambient, setAmbient] = useState<string | undefined>(undefined);
   const deviceRatio = usePixelRatio();
@@ -109,30 +122,65 @@ export function NatalChartWheel({
   }, []);
 
   const side = wheelSide(width, maxHeight, window.innerWidth);
-  const layout = useMemo(() => ChartWheelLayout.compute(model, { width: side, height: side }), [model, side]);
+  const label =
+    l10n.pick('Натална и транзитна астрологична карта', 'Natal and transit astrology chart wheel') +
+    (approximate ? `. ${AstrologyL10n.approximateAngles(l10n)}` : '');
 
-  const [renderer] = useState(() => new WheelCanvasRenderer());
+  // The canvas is made here, not rendered: one handed over to the paint worker cannot be used
+  // again, so painting on the page after a failed worker takes a new one.
+  const surface = useRef<WheelSurface | undefined>(undefined);
+  const [surfaceTurn, setSurfaceTurn] = useState(0);
+  useLayoutEffect(() => {
+    const viewport = viewportRef.current;
+    if (!viewport) return;
+    let live = true;
+    const mount = (inWorker: boolean) => {
+      const old = surface.current;
+      const canvas = wheelCanvas(testId);
+      const onFail = (reason: string) => {
+        if (!live || surface.current?.canvas !== canvas) return;
+        log(`painting on the page: ${reason}`);
+        mount(false);
+      };
+      let next: WheelSurface | undefined = inWorker ? WorkerWheelSurface.start(canvas, onFail) : undefined;
+      if (inWorker && !next) return mount(false);
+      next ??= new PageWheelSurface(canvas);
+      old?.dispose();
+      if (old) {
+        canvas.style.cssText = old.canvas.style.cssText;
+        canvas.setAttribute('aria-label', old.canvas.getAttribute('aria-label') ?? '');
+        old.canvas.replaceWith(canvas);
+      } else viewport.append(canvas);
+      surface.current = next;
+      setSurfaceTurn((n) => n + 1);
+    };
+    mount(true);
+    return () => {
+      live = false;
+      surface.current?.dispose();
+      surface.current?.canvas.remove();
+      surface.current = undefined;
+    };
+  }, [testId]);
+
+  useLayoutEffect(() => {
+    const canvas = surface.current?.canvas;
+    if (!canvas) return;
+    canvas.setAttribute('aria-label', label);
+    canvas.style.width = `${side}px`;
+    canvas.style.height = `${side}px`;
+  }, [label, side, surfaceTurn]);
+
   const progress = useRef(0);
-  const frame = useRef({
-    model,
-    layout,
-    focusPlanet,
-    focusAspect,
-    fontFamily: fontFamily ?? ambient,
-    side,
-    ratio,
-  });
-  frame.current = { model, layout, focusPlanet, focusAspect, fontFamily: fontFamily ?? ambient, side, ratio };
+  const frame = useRef({ model, focusPlanet, focusAspect, fontFamily: fontFamily ?? ambient, side, ratio });
+  frame.current = { model, focusPlanet, focusAspect, fontFamily: fontFamily ?? ambient, side, ratio };
 
   const paint = useCallback(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const f = frame.current;
-    renderer.render(canvas, f.side, f.ratio, { ...f, progress: progress.current });
-    canvas.dataset.progress = String(progress.current);
-  }, [renderer]);
+    surface.current?.show({ ...frame.current, progress: progress.current });
+  }, []);
 
-  // The intro, once per mounting: starts on the first frame after the fonts are in.
+  // The intro, once per mounting: starts on the first frame after the fonts are in and the ring
+  // picture is built (a part per task, ahead of the first frame that shows it).
   const introStart = useRef<number | undefined>(undefined);
   useEffect(() => {
     let raf = 0;
@@ -147,39 +195,30 @@ export function NatalChartWheel({
     void queuedTurn()
       .then(() => fontsReady())
       .then(async () => {
-        // The ring picture is built a part per task before the first frame that shows it.
-        const canvas = canvasRef.current;
-        if (canvas && progress.current < 1) {
-          const f = frame.current;
-          const steps = renderer.prepare(canvas, f.side, f.ratio, { ...f, progress: 0 })[Symbol.iterator]();
-          do {
-            await queuedTurn();
-            if (!live) return;
-          } while (!steps.next().done);
-        }
+        if (live && progress.current < 1) await surface.current?.prepare({ ...frame.current, progress: 0 });
         if (live && progress.current < 1) raf = requestAnimationFrame(tick);
       });
     return () => {
       live = false;
       cancelAnimationFrame(raf);
     };
-  }, [paint, renderer]);
+  }, [paint]);
 
-  // A new model, layout, focus or font repaints at the current progress (before the intro
-  // there is nothing to show).
+  // A new model, size, focus, font or painter repaints at the current progress (before the
+  // intro there is nothing to show).
   useLayoutEffect(() => {
     if (progress.current > 0) paint();
-  }, [paint, model, layout, focusPlanet, focusAspect, fontFamily, ambient, ratio]);
+  }, [paint, model, side, focusPlanet, focusAspect, fontFamily, ambient, ratio, surfaceTurn]);
 
   // Pan and zoom state lives in the controller; the canvas follows it.
   useLayoutEffect(() => {
     const apply = () => {
-      const canvas = canvasRef.current;
+      const canvas = surface.current?.canvas;
       if (canvas) canvas.style.transform = transformCss(controller.value);
     };
     apply();
     return controller.subscribe(apply);
-  }, [controller]);
+  }, [controller, surfaceTurn]);
 
   const sideRef = useRef(side);
   sideRef.current = side;
@@ -193,8 +232,10 @@ export function NatalChartWheel({
     [controller],
   );
 
-  const handlers = useRef({ onHit, onEmptyTap, layout });
-  handlers.current = { onHit, onEmptyTap, layout };
+  // Hit tests lay the wheel out only when tapped, and again only for a new model or side.
+  const [hitLayout] = useState(layoutMemo);
+  const handlers = useRef({ onHit, onEmptyTap, model, side });
+  handlers.current = { onHit, onEmptyTap, model, side };
 
   const gesture = useRef<Gesture>({ points: new Map(), pinched: false });
   const local = (e: { clientX: number; clientY: number }): Offset => {
@@ -252,7 +293,7 @@ export function NatalChartWheel({
     const up = local(e);
     if (Math.hypot(up.x - down.x, up.y - down.y) > tapSlop) return;
     const h = handlers.current;
-    const hit = h.layout.hitTest(toWheel(controller.value, up));
+    const hit = hitLayout(h.model, h.side).hitTest(toWheel(controller.value, up));
     if (hit) h.onHit(hit);
     else h.onEmptyTap();
   };
@@ -306,25 +347,7 @@ export function NatalChartWheel({
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endPointer(e, false)}
         onPointerCancel={(e) => endPointer(e, true)}
-      >
-        <canvas
-          ref={canvasRef}
-          data-testid={testId}
-          data-own-drag=""
-          role="img"
-          aria-label={
-            l10n.pick('Натална и транзитна астрологична карта', 'Natal and transit astrology chart wheel') +
-            (approximate ? `. ${AstrologyL10n.approximateAngles(l10n)}` : '')
-          }
-          style={{
-            width: side,
-            height: side,
-            display: 'block',
-            transformOrigin: '0 0',
-            willChange: 'transform',
-          }}
-        />
-      </div>
+      />
     </div>
   );
 }

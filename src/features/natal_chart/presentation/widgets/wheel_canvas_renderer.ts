@@ -1,4 +1,4 @@
-// Paints wheel frames onto a DOM canvas, keeping what can be reused between frames: the
+// Paints wheel frames onto a canvas (on the page or in a worker), keeping what can be reused between frames: the
 // offscreen layers of faded tokens and blurred passes, the static ring picture and each token's
 // picture.
 
@@ -7,7 +7,7 @@ import {
   offscreenLayerFactory,
   pooledLayerFactory,
 } from '../../../../core/painting/paint_context';
-import type { PaintContext } from '../../../../core/painting/paint_context';
+import type { LayerFactory, PaintContext } from '../../../../core/painting/paint_context';
 import { TokenBitmapCache } from '../../../../shared/painting/token_bitmap_cache';
 import {
   ChartWheelPainter,
@@ -18,13 +18,22 @@ import {
 /** What one frame shows: the painter's fields without the reusable layers and ring picture. */
 export type WheelFrame = Omit<ChartWheelPainterFields, 'layers' | 'ringCache' | 'tokenCache'>;
 
+/** A canvas the renderer paints on: a DOM one, or an OffscreenCanvas (in a worker). */
+export type WheelCanvas = HTMLCanvasElement | OffscreenCanvas;
+
 export class WheelCanvasRenderer {
-  private readonly layers = pooledLayerFactory(domLayerFactory);
-  readonly rings = new RingPictureCache(domLayerFactory);
+  private readonly layers: LayerFactory;
+  readonly rings: RingPictureCache;
   readonly tokens = new TokenBitmapCache(offscreenLayerFactory);
 
+  /** `layers` makes the layer and ring-picture canvases: DOM ones on the page, offscreen in a worker. */
+  constructor(layers: LayerFactory = domLayerFactory) {
+    this.layers = pooledLayerFactory(layers);
+    this.rings = new RingPictureCache(layers);
+  }
+
   /** Paints one frame on a square canvas of `side` logical px at `ratio` device px per px. */
-  render(canvas: HTMLCanvasElement, side: number, ratio: number, frame: WheelFrame): void {
+  render(canvas: WheelCanvas, side: number, ratio: number, frame: WheelFrame): void {
     const ctx = this.context(canvas, side, ratio);
     if (!ctx) return;
     ctx.save();
@@ -38,13 +47,13 @@ export class WheelCanvasRenderer {
    * Builds the ring picture that `render` of this frame will show, one part per step, so the
    * first frames that show it need not draw it in one long task.
    */
-  prepare(canvas: HTMLCanvasElement, side: number, ratio: number, frame: WheelFrame): Iterable<void> {
+  prepare(canvas: WheelCanvas, side: number, ratio: number, frame: WheelFrame): Iterable<void> {
     const ctx = this.context(canvas, side, ratio);
     return ctx ? this.painter(frame).prepareRings(ctx, { width: side, height: side }) : [];
   }
 
   /** The canvas sized for the frame, its context scaled to logical px. */
-  private context(canvas: HTMLCanvasElement, side: number, ratio: number): PaintContext | undefined {
+  private context(canvas: WheelCanvas, side: number, ratio: number): PaintContext | undefined {
     const px = Math.max(1, Math.round(side * ratio));
     if (canvas.width !== px) canvas.width = px;
     if (canvas.height !== px) canvas.height = px;
