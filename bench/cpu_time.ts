@@ -73,3 +73,32 @@ export const mainThreadCpuExact: boolean = otherThreadsCpuMs() !== null;
 export function mainThreadCpuMs(): number {
   return processCpuMs() - (otherThreadsCpuMs() ?? 0);
 }
+
+const OWN = '/proc/thread-self/schedstat';
+let ownFd: number | null | undefined;
+
+/** Nanoseconds the calling thread has waited for a core; null where /proc has no such file. */
+function waitedForCoreNs(): number | null {
+  try {
+    ownFd ??= openSync(OWN, 'r');
+    const n = readSync(ownFd, buffer, 0, buffer.length, 0);
+    // exact at any time: the wait is added up each time the thread is given a core
+    return Number(buffer.toString('latin1', 0, n).split(' ', 2)[1]);
+  } catch {
+    ownFd = null;
+    return null;
+  }
+}
+
+/** Whether `unqueuedMs` leaves out the waits for a core (Linux); otherwise it is the wall clock. */
+export const unqueuedExact: boolean = waitedForCoreNs() !== null;
+
+/**
+ * Wall-clock milliseconds less those the calling thread spent ready to run but waiting for a
+ * core: exact to the nanosecond over short stretches, where `mainThreadCpuMs` may be a
+ * scheduler tick off while another thread is on a core.
+ */
+export function unqueuedMs(): number {
+  const waited = ownFd === null ? null : waitedForCoreNs();
+  return performance.now() - (waited ?? 0) / 1e6;
+}

@@ -1,9 +1,8 @@
 // Relationship days of the "next" range (31 days × 3 moments) against its floor: the 93 bare
 // transit charts it asks for and its 30 yields to the event loop, timed bare (budget 2×). Also the
 // longest synchronous step between two turns of the event loop (budget 8 ms, the median over the
-// runs). Both figures are the main thread's CPU time, so a core lent to another process in the
-// middle of a step, or a wait for a descheduled GC helper, does not count as work; wall times
-// are printed beside them. Figures are median [min–max] over the runs; exits 1 over budget.
+// runs). Both figures leave out the time the main thread waited for a core (on a busy machine a
+// step can lose its core for several milliseconds); wall times are printed beside them. Figures are median [min–max] over the runs; exits 1 over budget.
 //
 //   npx tsx bench/relationship_days.bench.ts [--runs N]
 import { performance } from 'node:perf_hooks';
@@ -21,7 +20,7 @@ import {
   relationshipDayMoments,
 } from '../src/features/compatibility/presentation/providers/relationship_days_providers';
 import { verdict } from './budget';
-import { mainThreadCpuExact, mainThreadCpuMs } from './cpu_time';
+import { unqueuedExact, unqueuedMs } from './cpu_time';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 15;
@@ -34,12 +33,12 @@ const moments = Array.from({ length: 31 }, (_, i) => relationshipDayMoments(star
 
 /**
  * Notes every turn of the event loop with an immediate (one a turn) and keeps the longest stretch
- * between two, in main-thread CPU time and in wall time.
+ * between two, without and with the waits for a core.
  */
 class StepClock implements TransitChartService {
-  longestCpu = 0;
+  longestUnqueued = 0;
   longestWall = 0;
-  private cpu = mainThreadCpuMs();
+  private unqueued = unqueuedMs();
   private wall = performance.now();
   private ticking = false;
 
@@ -54,7 +53,7 @@ class StepClock implements TransitChartService {
       this.mark();
       setImmediate(tick);
     };
-    this.cpu = mainThreadCpuMs();
+    this.unqueued = unqueuedMs();
     this.wall = performance.now();
     setImmediate(tick);
   }
@@ -65,11 +64,11 @@ class StepClock implements TransitChartService {
   }
 
   private mark(): void {
-    const cpu = mainThreadCpuMs();
+    const unqueued = unqueuedMs();
     const wall = performance.now();
-    this.longestCpu = Math.max(this.longestCpu, cpu - this.cpu);
+    this.longestUnqueued = Math.max(this.longestUnqueued, unqueued - this.unqueued);
     this.longestWall = Math.max(this.longestWall, wall - this.wall);
-    this.cpu = cpu;
+    this.unqueued = unqueued;
     this.wall = wall;
   }
 }
@@ -84,17 +83,17 @@ const wallRatios: number[] = [];
 const steps: number[] = [];
 const wallSteps: number[] = [];
 for (let r = 0; r < RUNS + 2; r++) {
-  let c0 = mainThreadCpuMs();
+  let c0 = unqueuedMs();
   let t0 = performance.now();
   for (const m of moments) await service.calculate(m);
   for (let i = 1; i < 31; i++) await nextTurn();
-  const f = mainThreadCpuMs() - c0;
+  const f = unqueuedMs() - c0;
   const fWall = performance.now() - t0;
 
-  c0 = mainThreadCpuMs();
+  c0 = unqueuedMs();
   t0 = performance.now();
   const list = await computeRelationshipDays(points, 'romantic', start, 31, service);
-  const d = mainThreadCpuMs() - c0;
+  const d = unqueuedMs() - c0;
   const dWall = performance.now() - t0;
   if (list.length !== 31) throw new Error('expected 31 days');
 
@@ -108,16 +107,16 @@ for (let r = 0; r < RUNS + 2; r++) {
   days.push(d);
   ratios.push(d / f);
   wallRatios.push(dWall / fWall);
-  steps.push(clock.longestCpu);
+  steps.push(clock.longestUnqueued);
   wallSteps.push(clock.longestWall);
 }
 const ratio = median(ratios);
 const step = median(steps);
-const cpuClock = mainThreadCpuExact ? 'main-thread CPU' : 'process CPU';
-console.log(`93 bare transit charts and 30 yields: ${spread(floor)} ms ${cpuClock} (${RUNS} runs)`);
+const measure = unqueuedExact ? 'without waits for a core' : 'wall';
+console.log(`93 bare transit charts and 30 yields: ${spread(floor)} ms ${measure} (${RUNS} runs)`);
 console.log(
   `relationship days (next): ${spread(days)} ms = ${spread(ratios)}× the floor (budget 2×): ${verdict(ratio <= 2)}; wall ${spread(wallRatios)}×`,
 );
 console.log(
-  `longest step between yields: ${spread(steps)} ms ${cpuClock} (budget 8 ms): ${verdict(step <= 8)}; wall ${spread(wallSteps)} ms`,
+  `longest step between yields: ${spread(steps)} ms ${measure} (budget 8 ms): ${verdict(step <= 8)}; wall ${spread(wallSteps)} ms`,
 );

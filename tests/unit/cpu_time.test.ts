@@ -1,8 +1,11 @@
-// The benchmarks' main-thread CPU clock: its own work counts, another thread's does not, also
-// once that thread has ended.
+// The benchmarks' load-proof clocks. Main-thread CPU: its own work counts, another thread's does
+// not, also once that thread has ended. Unqueued time: a thread that shares its one core with a
+// busy one is timed by its own turns on the core.
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { mainThreadCpuExact, mainThreadCpuMs } from '../../bench/cpu_time';
+import { cpus } from 'node:os';
+import { mainThreadCpuExact, mainThreadCpuMs, unqueuedExact, unqueuedMs } from '../../bench/cpu_time';
 
 const processCpuMs = () => {
   const u = process.cpuUsage();
@@ -30,8 +33,9 @@ async function busyThread(ms: number): Promise<Worker> {
 }
 
 describe('main-thread CPU clock', () => {
-  it('leaves the other threads out on Linux', () => {
+  it('leaves the other threads, and the waits for a core, out on Linux', () => {
     expect(mainThreadCpuExact).toBe(process.platform === 'linux');
+    expect(unqueuedExact).toBe(process.platform === 'linux');
   });
 
   it("counts the main thread's own work", () => {
@@ -53,5 +57,45 @@ describe('main-thread CPU clock', () => {
     expect(processCpuMs() - p0).toBeGreaterThan(200);
     expect(whileAlive).toBeLessThan(100);
     expect(afterEnd).toBeLessThan(100);
+  });
+});
+
+// On one core with a busy thread beside it, the main thread spins 150 CPU ms: the wall clock
+// also counts the busy thread's turns, the unqueued time does not.
+const SHARED_CORE = `
+import { Worker } from 'node:worker_threads';
+import { mainThreadCpuMs, unqueuedMs } from './bench/cpu_time.ts';
+const busy = new Worker('for (;;);', { eval: true });
+await new Promise((resolve) => busy.once('online', resolve));
+const c0 = mainThreadCpuMs(), u0 = unqueuedMs(), w0 = performance.now();
+while (mainThreadCpuMs() - c0 < 150);
+const result = { cpu: mainThreadCpuMs() - c0, unqueued: unqueuedMs() - u0, wall: performance.now() - w0 };
+await busy.terminate();
+console.log(JSON.stringify(result));
+`;
+
+describe('unqueued time', () => {
+  it('follows the wall clock with the core to itself', () => {
+    const u0 = unqueuedMs();
+    const w0 = performance.now();
+    spin(100);
+    const unqueued = unqueuedMs() - u0;
+    expect(unqueued).toBeGreaterThan(0);
+    expect(unqueued).toBeLessThanOrEqual(performance.now() - w0 + 0.01);
+  });
+
+  it('leaves out the turns of another thread on the same core', () => {
+    const core = String(cpus().length - 1);
+    const run = spawnSync(
+      'taskset',
+      ['-c', core, process.execPath, '--import', 'tsx', '--input-type=module', '-e', SHARED_CORE],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).toBe('');
+    const { cpu, unqueued, wall } = JSON.parse(run.stdout) as { cpu: number; unqueued: number; wall: number };
+    expect(wall).toBeGreaterThan(1.5 * cpu);
+    expect(Math.abs(unqueued - cpu)).toBeLessThan(0.25 * cpu);
   });
 });
