@@ -1,6 +1,6 @@
-// The main thread's CPU time, for benchmark figures that must not move with the machine's load:
-// the wall clock also counts the time the thread waits for a core (other processes) or for a
-// descheduled GC helper thread.
+// Clocks of the main thread for benchmark figures that must not move with the machine's load: the
+// wall clock also counts the time the thread waits for a core (other processes) or for a
+// descheduled GC helper thread. Linux only; elsewhere they fall back to process CPU and wall time.
 
 import { closeSync, openSync, readdirSync, readSync } from 'node:fs';
 
@@ -33,9 +33,10 @@ function onCoreNs(tid: string): number {
     last.set(tid, ns);
     return ns;
   } catch {
+    // ended since the listing: the next call moves its last reading to `ended`
     if (fd !== undefined) closeSync(fd);
     open.delete(tid);
-    return 0;
+    return last.get(tid) ?? 0;
   }
 }
 
@@ -74,13 +75,12 @@ export function mainThreadCpuMs(): number {
   return processCpuMs() - (otherThreadsCpuMs() ?? 0);
 }
 
-const OWN = '/proc/thread-self/schedstat';
 let ownFd: number | null | undefined;
 
-/** Nanoseconds the calling thread has waited for a core; null where /proc has no such file. */
+/** Nanoseconds the main thread has waited for a core; null where /proc has no such file. */
 function waitedForCoreNs(): number | null {
   try {
-    ownFd ??= openSync(OWN, 'r');
+    ownFd ??= openSync(`${TASKS}/${process.pid}/schedstat`, 'r');
     const n = readSync(ownFd, buffer, 0, buffer.length, 0);
     // exact at any time: the wait is added up each time the thread is given a core
     return Number(buffer.toString('latin1', 0, n).split(' ', 2)[1]);
@@ -94,9 +94,9 @@ function waitedForCoreNs(): number | null {
 export const unqueuedExact: boolean = waitedForCoreNs() !== null;
 
 /**
- * Wall-clock milliseconds less those the calling thread spent ready to run but waiting for a
- * core: exact to the nanosecond over short stretches, where `mainThreadCpuMs` may be a
- * scheduler tick off while another thread is on a core.
+ * Wall-clock milliseconds less those the main thread spent ready to run but waiting for a core:
+ * exact over short stretches, where `mainThreadCpuMs` may be a scheduler tick off while another
+ * thread is on a core. Waits of the main thread for another thread (a GC helper) still count.
  */
 export function unqueuedMs(): number {
   const waited = ownFd === null ? null : waitedForCoreNs();
