@@ -136,6 +136,16 @@ describe('memory tables and memory-search', () => {
     expect(zero).toMatchObject({ error: null, data: [] });
   });
 
+  it('refuses a query vector of another length, for a person with memories and for one without', async () => {
+    const short = vectorText([1, 2, 3]);
+    const withMemories = await maria.client.rpc('match_user_memories', { query_embedding: short, match_user_id: maria.profileId, match_count: 8 });
+    expect(withMemories).toMatchObject({ data: null, error: { message: expect.stringMatching(/dimensions/) } });
+    const bare = (await maria.client.from('visitor_profiles').insert(profileRow(maria.visitorId)).select().single()).data as { id: string };
+    const without = await maria.client.rpc('match_user_memories', { query_embedding: short, match_user_id: bare.id, match_count: 8 });
+    expect(without).toMatchObject({ data: null, error: { message: expect.stringMatching(/dimensions/) } });
+    await maria.client.from('visitor_profiles').delete().eq('id', bare.id);
+  });
+
   it('status=neq.expired leaves NULL out and lists a row stored without a status', async () => {
     await s.db.query("insert into public.user_memories (user_id, content) values ($1, 'written by SQL')", [maria.profileId]);
     const listed = await maria.client.from('user_memories').select('content, status').eq('user_id', maria.profileId).neq('status', 'expired');
