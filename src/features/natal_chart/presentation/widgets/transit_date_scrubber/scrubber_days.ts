@@ -77,10 +77,6 @@ export class ScrubberDays {
     }
     return day;
   }
-
-  sameDay(a: DateTime, b: DateTime): boolean {
-    return a.year === b.year && a.month === b.month && a.day === b.day;
-  }
 }
 
 /** The ease-out cubic curve of an animated jump. */
