@@ -91,7 +91,6 @@ const DayCell = memo(function DayCell({ day, index, selected, today }: DayCellPr
   return (
     <div
       className={cls}
-      style={{ left: index * DAY_ITEM_WIDTH }}
       data-index={index}
       data-selected={selected || undefined}
       data-today={today || undefined}
@@ -349,7 +348,18 @@ export function TransitDateScrubber() {
           onPointerCancel={endDrag}
         >
           <div className={styles.track} style={{ width: DAY_COUNT * DAY_ITEM_WIDTH + 2 * pad }}>
-            <div style={{ position: 'absolute', left: pad, top: 0, height: '100%' }}>{cells}</div>
+            {/* The cells run in one row from the first one built, inside a box as wide as all
+                the days: cells that come and go leave the box, and so the strip's layer, as it was. */}
+            <div
+              className={styles.cells}
+              style={{
+                left: pad,
+                width: DAY_COUNT * DAY_ITEM_WIDTH,
+                paddingLeft: Math.max(0, range[0]) * DAY_ITEM_WIDTH,
+              }}
+            >
+              {cells}
+            </div>
           </div>
         </div>
       </div>
