@@ -374,6 +374,69 @@ async function closeSheet(page: Page, testId: string) {
   await page.getByTestId(testId).waitFor({ state: 'detached' });
 }
 
+describe('an animated move', () => {
+  it('shows each day it passes in the labels, the caption and the strip at once, and ends on the target day', async () => {
+    const v = await openTab();
+    const { page, errors } = v;
+    try {
+      await transitsOn(page);
+      await page.getByTestId('transit-date-scrubber').scrollIntoViewIfNeeded();
+      await untilStill(page, '[data-testid="transit-date-wheel"]');
+      // What the scrubber and the caption show after each change, read in the page.
+      await page.evaluate(() => {
+        const w = window as unknown as { __shown: string[][] };
+        w.__shown = [];
+        const by = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
+        const wheel = by('transit-date-wheel');
+        const read = () => [
+          by('transit-date-label').textContent ?? '',
+          by('transits-caption').textContent ?? '',
+          wheel.getAttribute('aria-valuenow') ?? '',
+          [...wheel.querySelectorAll<HTMLElement>('[data-selected]')].map((c) => c.dataset.index).join(' '),
+        ];
+        w.__shown.push(read());
+        const observer = new MutationObserver(() => {
+          const now = read();
+          if (now.join('|') !== w.__shown.at(-1)?.join('|')) w.__shown.push(now);
+        });
+        observer.observe(by('transit-date-scrubber').parentElement!, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      });
+      await tap(page, 'transit-jump-+1 м.');
+      await expect.poll(() => text(page, 'transit-date-label')).toBe('неделя, 25 април 2027');
+      await untilStill(page, '[data-testid="transit-date-wheel"]');
+      // The first entry is the state before the tap.
+      const shown = (await page.evaluate(() => (window as unknown as { __shown: string[][] }).__shown)).slice(
+        1,
+      );
+      const today = day(2027, 3, 25);
+      const offsets = shown.map(([label, caption, valueNow, selected]) => {
+        const offset = Number(valueNow) - 1830;
+        const date = today.addDays(offset);
+        // Every state names one day everywhere: header, caption, slider value and selected cell.
+        expect([label, caption, selected]).toEqual([
+          BgDates.long(date),
+          `Вътрешният кръг е наталът ти, външният — небето на ${BgDates.dayMonthYear(date)}.`,
+          valueNow,
+        ]);
+        return offset;
+      });
+      // The days passed run forward without a step back and end on the target, 31 days on.
+      expect(offsets.length).toBeGreaterThan(5);
+      expect(offsets.every((o, i) => i === 0 || o > offsets[i - 1])).toBe(true);
+      expect(offsets.at(-1)).toBe(31);
+      expect(await stripState(page)).toMatchObject({ centre: '25', centreSelected: true, selected: ['25'] });
+      expect(realErrors(errors)).toEqual([]);
+    } finally {
+      await v.close();
+    }
+  });
+});
+
 describe('taps on the wheel and the table', () => {
   let v: VisitorPage;
   let page: Page;

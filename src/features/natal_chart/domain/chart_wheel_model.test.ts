@@ -85,6 +85,36 @@ describe('ChartWheelModel.fromCharts', () => {
     ]);
   });
 
+  it('day after day on one chart: each model has that day alone on top of the same natal part', () => {
+    const natal = chart({ ascendant: 'Leo', planets: [body('Sun', 100), body('Moon', 160)] });
+    const pairs = (m: ChartWheelModel) =>
+      m.aspects.map((a) => `${a.pairing} ${a.bodyA}-${a.bodyB} ${a.kind.name}`);
+    const first = ChartWheelModel.fromCharts(undefined, undefined, natal, {
+      transits: sky(body('Mars', 100)),
+    });
+    const second = ChartWheelModel.fromCharts(undefined, undefined, natal, {
+      transits: sky(body('Mars', 190)),
+    });
+    const none = ChartWheelModel.fromCharts(undefined, undefined, natal);
+    expect(pairs(first)).toEqual([
+      'natalNatal Sun-Moon sextile',
+      'transitNatal Mars-Sun conjunction',
+      'transitNatal Mars-Moon sextile',
+    ]);
+    expect(pairs(second)).toEqual(['natalNatal Sun-Moon sextile', 'transitNatal Mars-Sun square']);
+    expect(pairs(none)).toEqual(['natalNatal Sun-Moon sextile']);
+    expect(second.transitBodies).toEqual([new ChartBody('Mars', 190, 'Libra')]);
+    expect(none.natalBodies).toEqual(first.natalBodies);
+    // Another chart gets its own natal part, never the first one's.
+    const other = ChartWheelModel.fromCharts(
+      undefined,
+      undefined,
+      chart({ planets: [body('Sun', 10), body('Moon', 190)] }),
+    );
+    expect(pairs(other)).toEqual(['natalNatal Sun-Moon opposition']);
+    expect(other.ascendant).toBe(0);
+  });
+
   it('compares by value', () => {
     const c = chart({ ascendant: 'Leo', planets: [body('Sun', 100), body('Moon', 220)] });
     const a = ChartWheelModel.fromCharts(1, 2, c);

@@ -44,6 +44,77 @@ function pointMap(bodies: readonly ChartBody[]): Map<string, number> {
   return new Map(bodies.map((b) => [b.name, b.longitude]));
 }
 
+/** What a wheel takes from the natal chart alone, the same for every transit day. */
+interface NatalWheel {
+  readonly bodies: readonly ChartBody[];
+  readonly points: ReadonlyMap<string, number>;
+  readonly cusps: readonly number[];
+  readonly ascendant: number;
+  readonly midheaven: number;
+  readonly hasAngles: boolean;
+  readonly aspects: readonly AspectModel[];
+}
+
+// Charts are immutable: each one's natal part is worked out once.
+const natalWheels = new WeakMap<NatalChartData, NatalWheel>();
+
+function natalWheelOf(chart: NatalChartData): NatalWheel {
+  let natal = natalWheels.get(chart);
+  if (natal === undefined) {
+    natal = natalWheel(chart);
+    natalWheels.set(chart, natal);
+  }
+  return natal;
+}
+
+function natalWheel(chart: NatalChartData): NatalWheel {
+  const c = chart.aligned();
+
+  const ascStored = c.ascendantLongitude ?? c.cusp(1)?.longitude;
+  const ascendant =
+    ascStored !== undefined
+      ? norm360(ascStored)
+      : c.ascendant.trim() !== ''
+        ? ZodiacMath.longitudeForSign(c.ascendant)
+        : 0;
+
+  const mcStored = c.midheavenLongitude ?? c.cusp(10)?.longitude;
+  const midheaven =
+    mcStored !== undefined
+      ? mcStored
+      : c.midheaven.trim() !== ''
+        ? ZodiacMath.longitudeForSign(c.midheaven)
+        : norm360(ascendant + 270);
+
+  const hasAngles = ascStored !== undefined || c.ascendant.trim() !== '';
+
+  const houses: number[] = [];
+  for (let n = 1; n <= 12; n++) {
+    const h = c.cusp(n);
+    if (h === undefined) break;
+    houses.push(h.longitude);
+  }
+  const cusps =
+    houses.length === 12
+      ? houses
+      : hasAngles
+        ? Array.from({ length: 12 }, (_, i) => norm360(ascendant + 30 * i))
+        : [];
+
+  const bodies = bodiesOf(c.planets);
+  const points = pointMap(bodies);
+  const aspects = AspectCalculator.between(points, AspectPairing.natalNatal, points);
+  return Object.freeze({
+    bodies: Object.freeze(bodies),
+    points,
+    cusps: Object.freeze(cusps),
+    ascendant,
+    midheaven,
+    hasAngles,
+    aspects: Object.freeze(aspects),
+  });
+}
+
 export interface ChartWheelModelFields {
   readonly natalBodies: readonly ChartBody[];
   readonly transitBodies: readonly ChartBody[];
@@ -97,59 +168,26 @@ export class ChartWheelModel {
     chart: NatalChartData,
     { transits }: { transits?: TransitChartData } = {},
   ): ChartWheelModel {
-    const c = chart.aligned();
-
-    const ascStored = c.ascendantLongitude ?? c.cusp(1)?.longitude;
-    const ascendant =
-      ascStored !== undefined
-        ? norm360(ascStored)
-        : c.ascendant.trim() !== ''
-          ? ZodiacMath.longitudeForSign(c.ascendant)
-          : 0;
-
-    const mcStored = c.midheavenLongitude ?? c.cusp(10)?.longitude;
-    const midheaven =
-      mcStored !== undefined
-        ? mcStored
-        : c.midheaven.trim() !== ''
-          ? ZodiacMath.longitudeForSign(c.midheaven)
-          : norm360(ascendant + 270);
-
-    const hasAngles = ascStored !== undefined || c.ascendant.trim() !== '';
-
-    const houses: number[] = [];
-    for (let n = 1; n <= 12; n++) {
-      const h = c.cusp(n);
-      if (h === undefined) break;
-      houses.push(h.longitude);
-    }
-    const cusps =
-      houses.length === 12
-        ? houses
-        : hasAngles
-          ? Array.from({ length: 12 }, (_, i) => norm360(ascendant + 30 * i))
-          : [];
-
-    const natalBodies = bodiesOf(c.planets);
+    const natal = natalWheelOf(chart);
     const transitBodies = transits ? bodiesOf(transits.planets) : [];
-    const natalPoints = pointMap(natalBodies);
     const transitPoints = pointMap(transitBodies);
-    const aspects = AspectCalculator.between(natalPoints, AspectPairing.natalNatal, natalPoints);
-    if (transitPoints.size > 0) {
-      aspects.push(
-        ...AspectCalculator.between(transitPoints, AspectPairing.transitNatal, natalPoints, {
-          skipSameBody: false,
-        }),
-      );
-    }
+    const aspects =
+      transitPoints.size > 0
+        ? [
+            ...natal.aspects,
+            ...AspectCalculator.between(transitPoints, AspectPairing.transitNatal, natal.points, {
+              skipSameBody: false,
+            }),
+          ]
+        : natal.aspects;
 
     return new ChartWheelModel({
-      natalBodies,
+      natalBodies: natal.bodies,
       transitBodies,
-      cusps,
-      ascendant,
-      midheaven,
-      hasAngles,
+      cusps: natal.cusps,
+      ascendant: natal.ascendant,
+      midheaven: natal.midheaven,
+      hasAngles: natal.hasAngles,
       aspects,
       birthLatitude,
       birthLongitude,

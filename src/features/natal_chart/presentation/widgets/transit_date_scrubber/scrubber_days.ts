@@ -44,12 +44,19 @@ export class ScrubberDays {
   readonly today: DateTime;
   /** The day at index 0. */
   readonly first: DateTime;
+  // Days already built, by index: the strip asks for the same ones on every frame it moves.
+  private readonly built = new Map<number, DateTime>();
 
   constructor(now: DateTime) {
     const local = now.toLocal();
     this.today = DateTime.local(local.year, local.month, local.day);
     this.first = this.today.addDays(-DAYS_BEFORE_TODAY);
     Object.freeze(this);
+  }
+
+  /** The index of `today`. */
+  get todayIndex(): number {
+    return DAYS_BEFORE_TODAY;
   }
 
   get last(): DateTime {
@@ -63,11 +70,12 @@ export class ScrubberDays {
 
   /** The day at `index`, at local midnight. */
   dayAt(index: number): DateTime {
-    return this.first.addDays(index);
-  }
-
-  sameDay(a: DateTime, b: DateTime): boolean {
-    return a.year === b.year && a.month === b.month && a.day === b.day;
+    let day = this.built.get(index);
+    if (day === undefined) {
+      day = this.first.addDays(index);
+      this.built.set(index, day);
+    }
+    return day;
   }
 }
 

@@ -91,7 +91,6 @@ const DayCell = memo(function DayCell({ day, index, selected, today }: DayCellPr
   return (
     <div
       className={cls}
-      style={{ left: index * DAY_ITEM_WIDTH }}
       data-index={index}
       data-selected={selected || undefined}
       data-today={today || undefined}
@@ -135,13 +134,17 @@ export function TransitDateScrubber() {
   // A jump too long to animate: its cells are built first, then the wheel is moved to it.
   const [jump, setJump] = useState<{ readonly index: number } | null>(null);
   const alive = useRef(true);
+  const stopAnimation = useCallback(() => {
+    cancelAnimationFrame(animation.current);
+    animation.current = 0;
+  }, []);
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
-      cancelAnimationFrame(animation.current);
+      stopAnimation();
     };
-  }, []);
+  }, [stopAnimation]);
 
   const select = useCallback(
     (index: number) => container.read(chartTransitDateProvider.notifier).select(days.dayAt(index)),
@@ -175,12 +178,17 @@ export function TransitDateScrubber() {
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
-    el.addEventListener('scroll', readCentre, { passive: true });
-    el.addEventListener('scrollend', readCentre);
+    // An animated move reads the centre in its own frames; its scroll events would read it
+    // again, after the day's update, and so force a style pass in every frame.
+    const onScroll = () => {
+      if (animation.current === 0) readCentre();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onScroll);
     return () => {
       ro.disconnect();
-      el.removeEventListener('scroll', readCentre);
-      el.removeEventListener('scrollend', readCentre);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScroll);
     };
   }, [readCentre, updateRange]);
 
@@ -189,7 +197,7 @@ export function TransitDateScrubber() {
       const el = wheelRef.current;
       if (!el) return;
       const target = clampIndex(days.indexOf(date));
-      cancelAnimationFrame(animation.current);
+      stopAnimation();
       el.classList.remove(styles.free);
       if (Math.abs(target - centred.current) > MAX_ANIMATED_ITEMS) {
         // Moved before its cells exist, the wheel would snap back to the nearest old cell.
@@ -214,12 +222,13 @@ export function TransitDateScrubber() {
           animation.current = requestAnimationFrame(step);
           return;
         }
+        animation.current = 0;
         el.classList.remove(styles.free);
         select(target);
       };
       animation.current = requestAnimationFrame(step);
     },
-    [days, readCentre, select],
+    [days, readCentre, select, stopAnimation],
   );
 
   useLayoutEffect(() => {
@@ -233,7 +242,7 @@ export function TransitDateScrubber() {
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
     const el = e.currentTarget;
-    cancelAnimationFrame(animation.current);
+    stopAnimation();
     drag.current = { id: e.pointerId, x: e.clientX, left: el.scrollLeft };
     el.classList.add(styles.free);
     el.setPointerCapture?.(e.pointerId);
@@ -288,20 +297,21 @@ export function TransitDateScrubber() {
   );
 
   const pad = Math.max(0, (width - DAY_ITEM_WIDTH) / 2);
+  // Cells are told apart by index alone: each frame of a move builds the same few again.
+  const selectedIndex = days.indexOf(shown);
   const cells = [];
   for (let i = range[0]; i <= range[1]; i++) {
-    const day = days.dayAt(i);
     cells.push(
       <DayCell
         key={i}
         index={i}
-        day={day}
-        selected={days.sameDay(day, shown)}
-        today={days.sameDay(day, days.today)}
+        day={days.dayAt(i)}
+        selected={i === selectedIndex}
+        today={i === days.todayIndex}
       />,
     );
   }
-  const shownIndex = clampIndex(days.indexOf(shown));
+  const shownIndex = clampIndex(selectedIndex);
 
   return (
     <div className={styles.scrubber} data-testid="transit-date-scrubber" data-own-drag="">
@@ -338,7 +348,18 @@ export function TransitDateScrubber() {
           onPointerCancel={endDrag}
         >
           <div className={styles.track} style={{ width: DAY_COUNT * DAY_ITEM_WIDTH + 2 * pad }}>
-            <div style={{ position: 'absolute', left: pad, top: 0, height: '100%' }}>{cells}</div>
+            {/* The cells run in one row from the first one built, inside a box as wide as all
+                the days: cells that come and go leave the box, and so the strip's layer, as it was. */}
+            <div
+              className={styles.cells}
+              style={{
+                left: pad,
+                width: DAY_COUNT * DAY_ITEM_WIDTH,
+                paddingLeft: Math.max(0, range[0]) * DAY_ITEM_WIDTH,
+              }}
+            >
+              {cells}
+            </div>
           </div>
         </div>
       </div>
