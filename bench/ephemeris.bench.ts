@@ -1,10 +1,8 @@
 // Cost of the ephemeris bridge and of a whole natal chart against the raw library calls
 // they are made of, on the same WebAssembly module. Prints microseconds per call and the
 // bytes allocated per call (heap growth with the GC held off). Each ratio with a goal times its
-// two sides round by round, one after the other, and takes the median of the rounds' ratios.
-// Times are the main thread's CPU time (wall time beside them): on a busy machine the wall
-// clock also counts the waits for descheduled GC helper threads, which fall on the side that
-// allocates (the chart) and not on the raw floor.
+// two sides round by round, one after the other, and takes the median of the rounds' ratios, so
+// a busy machine slows both sides alike.
 import { DateTime } from '../src/core/time/date_time';
 import { BirthTime } from '../src/features/profile/domain/birth_profile';
 import {
@@ -17,7 +15,6 @@ import { SEFLG_MOSEPH, SEFLG_SPEED } from '../src/features/natal_chart/data/swep
 import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
 import { chartBodies } from '../src/features/natal_chart/domain/chart_vocabulary';
 import { verdict } from './budget';
-import { mainThreadCpuExact, mainThreadCpuMs } from './cpu_time';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const lib = await ensureSweph();
@@ -52,45 +49,30 @@ const births = moments.map((t) => ({
 interface Timed {
   readonly us: number;
   readonly bytes: number;
-  /** CPU µs per call of each round. */
+  /** µs per call of each round. */
   readonly rounds: readonly number[];
-  /** Wall-clock µs per call of each round. */
-  readonly wallRounds: readonly number[];
 }
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-interface Round {
-  readonly us: number;
-  readonly wallUs: number;
-  readonly bytes: number;
-}
-
-function oneRound(calls: number, body: () => void): Round {
+function oneRound(calls: number, body: () => void): { us: number; bytes: number } {
   gc();
   const heap0 = process.memoryUsage().heapUsed;
-  const cpu0 = mainThreadCpuMs();
   const t0 = process.hrtime.bigint();
   body();
   const t1 = process.hrtime.bigint();
-  const cpu1 = mainThreadCpuMs();
   const heap1 = process.memoryUsage().heapUsed;
-  return {
-    us: ((cpu1 - cpu0) * 1000) / calls,
-    wallUs: Number(t1 - t0) / 1000 / calls,
-    bytes: Math.max(0, heap1 - heap0) / calls,
-  };
+  return { us: Number(t1 - t0) / 1000 / calls, bytes: Math.max(0, heap1 - heap0) / calls };
 }
 
-function report(label: string, samples: readonly Round[]): Timed {
+function report(label: string, samples: readonly { us: number; bytes: number }[]): Timed {
   const rounds = samples.map((x) => x.us);
-  const wallRounds = samples.map((x) => x.wallUs);
   const us = median(rounds);
   const bytes = Math.min(...samples.map((x) => x.bytes));
   console.log(
-    `${label.padEnd(44)} ${us.toFixed(3).padStart(8)} µs/call  ${bytes.toFixed(0).padStart(5)} B/call  (wall ${median(wallRounds).toFixed(3)} µs)`,
+    `${label.padEnd(44)} ${us.toFixed(3).padStart(8)} µs/call  ${bytes.toFixed(0).padStart(5)} B/call`,
   );
-  return { us, bytes, rounds, wallRounds };
+  return { us, bytes, rounds };
 }
 
 function timeIt(label: string, calls: number, body: () => void, rounds = 7): Timed {
@@ -109,8 +91,8 @@ function timePair(
 ): [Timed, Timed] {
   a[2]();
   b[2]();
-  const sa: Round[] = [];
-  const sb: Round[] = [];
+  const sa: { us: number; bytes: number }[] = [];
+  const sb: { us: number; bytes: number }[] = [];
   for (let r = 0; r < rounds; r++) {
     if (r % 2 === 0) {
       sa.push(oneRound(a[1], a[2]));
@@ -125,8 +107,6 @@ function timePair(
 
 /** Median over the rounds of top / bottom. */
 const pairedRatio = (top: Timed, bottom: Timed) => median(top.rounds.map((t, i) => t / bottom.rounds[i]));
-const pairedWallRatio = (top: Timed, bottom: Timed) =>
-  median(top.wallRounds.map((t, i) => t / bottom.wallRounds[i]));
 
 const bridge = new SwephEphemerisBridge(lib);
 const service = new SwissEphemerisCalculationService(bridge);
@@ -134,7 +114,7 @@ const service = new SwissEphemerisCalculationService(bridge);
 const sink = new Float64Array(1);
 
 console.log(
-  `Swiss Ephemeris ${lib.version}; ${N} moments × ${chartBodies.length} bodies, median of 7 rounds (9 for ratios), ${mainThreadCpuExact ? 'main-thread' : 'process'} CPU µs\n`,
+  `Swiss Ephemeris ${lib.version}; ${N} moments × ${chartBodies.length} bodies, median of 7 rounds\n`,
 );
 
 const rawCalc = timeIt('raw swe_calc_ut (12 bodies)', N * 12, () => {
@@ -243,8 +223,8 @@ const [floor, chart] = timePair(
 const bridgeRatio = pairedRatio(bridged, rawMoment);
 const chartRatio = pairedRatio(chart, floor);
 console.log(`
-bridge calcPlanet / raw:             ${bridgeRatio.toFixed(3)}× (goal ≤ 1.2×; the raw side converts each moment once too, swe_utc_to_jd ${rawJd.us.toFixed(3)} µs): ${verdict(bridgeRatio <= 1.2)}; wall ${pairedWallRatio(bridged, rawMoment).toFixed(3)}×
+bridge calcPlanet / raw:             ${bridgeRatio.toFixed(3)}× (goal ≤ 1.2×; the raw side converts each moment once too, swe_utc_to_jd ${rawJd.us.toFixed(3)} µs): ${verdict(bridgeRatio <= 1.2)}
 bridge before 1800 / raw MOSEPH:     ${(bridgedOld.us / rawOldMoseph.us).toFixed(3)}× (raw SWIEPH there ${rawOldSwieph.us.toFixed(1)} µs: it looks for the missing file each call)
-whole chart / raw floor:             ${chartRatio.toFixed(3)}× (goal ≤ 1.5×; ${chart.us.toFixed(1)} µs per chart, houses alone ${rawHouses.us.toFixed(1)} µs): ${verdict(chartRatio <= 1.5)}; wall ${pairedWallRatio(chart, floor).toFixed(3)}×
+whole chart / raw floor:             ${chartRatio.toFixed(3)}× (goal ≤ 1.5×; ${chart.us.toFixed(1)} µs per chart, houses alone ${rawHouses.us.toFixed(1)} µs): ${verdict(chartRatio <= 1.5)}
 heap growth per call: bridge ${bridged.bytes.toFixed(0)} B, raw ${rawCalc.bytes.toFixed(0)} B (no buffers or arrays per call; V8 may elide the result record)`);
 if (!Number.isFinite(sink[0])) console.log('');

@@ -1,8 +1,7 @@
 // Relationship days of the "next" range (31 days × 3 moments) against its floor: the 93 bare
 // transit charts it asks for and its 30 yields to the event loop, timed bare (budget 2×). Also the
-// longest synchronous step between two turns of the event loop (budget 8 ms, the median over the
-// runs). Both figures leave out the time the main thread waited for a core (on a busy machine a
-// step can lose its core for several milliseconds); wall times are printed beside them. Figures are median [min–max] over the runs; exits 1 over budget.
+// longest synchronous step between two yields (budget 8 ms, the median over the runs). Figures are
+// median [min–max] over the runs; exits 1 over budget.
 //
 //   npx tsx bench/relationship_days.bench.ts [--runs N]
 import { performance } from 'node:perf_hooks';
@@ -19,8 +18,6 @@ import {
   computeRelationshipDays,
   relationshipDayMoments,
 } from '../src/features/compatibility/presentation/providers/relationship_days_providers';
-import { verdict } from './budget';
-import { unqueuedExact, unqueuedMs } from './cpu_time';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 15;
@@ -31,92 +28,54 @@ const points = RelationshipPoints.of(NatalChartData.fromJson(sofia.chart as unkn
 const start = DateTime.local(2027, 3, 1);
 const moments = Array.from({ length: 31 }, (_, i) => relationshipDayMoments(start.addDays(i))).flat();
 
-/**
- * Notes every turn of the event loop with an immediate (one a turn) and keeps the longest stretch
- * between two, without and with the waits for a core.
- */
+/** Records the longest stretch between two event-loop turns. */
 class StepClock implements TransitChartService {
-  longestUnqueued = 0;
-  longestWall = 0;
-  private unqueued = unqueuedMs();
-  private wall = performance.now();
-  private ticking = false;
-
+  longest = 0;
+  private since = performance.now();
   async calculate(moment: DateTime): Promise<TransitChartData> {
     return service.calculate(moment);
   }
-
-  start(): void {
-    this.ticking = true;
-    const tick = () => {
-      if (!this.ticking) return;
-      this.mark();
-      setImmediate(tick);
-    };
-    this.unqueued = unqueuedMs();
-    this.wall = performance.now();
-    setImmediate(tick);
-  }
-
-  stop(): void {
-    this.mark();
-    this.ticking = false;
-  }
-
-  private mark(): void {
-    const unqueued = unqueuedMs();
-    const wall = performance.now();
-    this.longestUnqueued = Math.max(this.longestUnqueued, unqueued - this.unqueued);
-    this.longestWall = Math.max(this.longestWall, wall - this.wall);
-    this.unqueued = unqueued;
-    this.wall = wall;
+  mark(): void {
+    const now = performance.now();
+    this.longest = Math.max(this.longest, now - this.since);
+    this.since = now;
   }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[], d = 2) =>
-  `${median(xs).toFixed(d)} [${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}]`;
+const spread = (xs: number[], d = 2) => `${median(xs).toFixed(d)} [${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}]`;
 const floor: number[] = [];
 const days: number[] = [];
 const ratios: number[] = [];
-const wallRatios: number[] = [];
 const steps: number[] = [];
-const wallSteps: number[] = [];
 for (let r = 0; r < RUNS + 2; r++) {
-  let c0 = unqueuedMs();
   let t0 = performance.now();
   for (const m of moments) await service.calculate(m);
   for (let i = 1; i < 31; i++) await nextTurn();
-  const f = unqueuedMs() - c0;
-  const fWall = performance.now() - t0;
+  const f = performance.now() - t0;
 
-  c0 = unqueuedMs();
   t0 = performance.now();
   const list = await computeRelationshipDays(points, 'romantic', start, 31, service);
-  const d = unqueuedMs() - c0;
-  const dWall = performance.now() - t0;
+  const d = performance.now() - t0;
   if (list.length !== 31) throw new Error('expected 31 days');
 
   // a separate run with a ticker that notes every turn of the event loop
   const clock = new StepClock();
-  clock.start();
+  const ticker = setInterval(() => clock.mark(), 0);
   await computeRelationshipDays(points, 'romantic', start, 31, clock);
-  clock.stop();
+  clearInterval(ticker);
+  clock.mark();
   if (r < 2) continue; // warm-up
   floor.push(f);
   days.push(d);
   ratios.push(d / f);
-  wallRatios.push(dWall / fWall);
-  steps.push(clock.longestUnqueued);
-  wallSteps.push(clock.longestWall);
+  steps.push(clock.longest);
 }
 const ratio = median(ratios);
 const step = median(steps);
-const measure = unqueuedExact ? 'without waits for a core' : 'wall';
-console.log(`93 bare transit charts and 30 yields: ${spread(floor)} ms ${measure} (${RUNS} runs)`);
-console.log(
-  `relationship days (next): ${spread(days)} ms = ${spread(ratios)}× the floor (budget 2×): ${verdict(ratio <= 2)}; wall ${spread(wallRatios)}×`,
-);
-console.log(
-  `longest step between yields: ${spread(steps)} ms ${measure} (budget 8 ms): ${verdict(step <= 8)}; wall ${spread(wallSteps)} ms`,
-);
+console.log(`93 bare transit charts and 30 yields: ${spread(floor)} ms (${RUNS} runs)`);
+console.log(`relationship days (next): ${spread(days)} ms = ${spread(ratios)}× the floor (budget 2×)`);
+console.log(`longest step between yields: ${spread(steps)} ms (budget 8 ms)`);
+const within = ratio <= 2 && step <= 8;
+console.log(within ? 'within budget' : 'OVER budget');
+if (!within) process.exitCode = 1;
