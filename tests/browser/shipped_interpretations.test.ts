@@ -83,9 +83,17 @@ async function expectShows(where: Locator, expected: string, fallback: string, f
   if (!own) expect(shown).toContain(first);
 }
 
-/** Resolves once no animation or transition of the page is running (sheets in place, tiles open). */
+/**
+ * Resolves once no animation or transition of the page is running and no overlay is still
+ * entering or leaving (sheets in place, tiles open): an overlay is marked entering before its
+ * fade starts, so a check between the two would pass too early.
+ */
 const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  page.waitForFunction(
+    () =>
+      document.querySelector('[data-entering], [data-exiting]') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 
 async function expectAxeCleanWhenStill(page: Page) {
   await still(page);
