@@ -6,9 +6,9 @@ import { threadFontLoader } from '../../../../core/painting/font_faces';
 import { offscreenLayerFactory } from '../../../../core/painting/paint_context';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { decodeAspect, decodeWheelModel } from '../../domain/chart_wheel_model_codec';
-import { ChartWheelLayout } from '../painters/chart_wheel_layout';
 import type { FromWheelWorker, ToWheelWorker, WheelFrameData } from './wheel_paint_messages';
 import { WheelCanvasRenderer, type WheelFrame } from './wheel_canvas_renderer';
+import { layoutMemo } from './wheel_surface';
 
 const scope = globalThis as unknown as {
   onmessage: ((e: MessageEvent<ToWheelWorker>) => void) | null;
@@ -21,7 +21,7 @@ const loadFonts = threadFontLoader();
 let fonts: Promise<unknown> = Promise.resolve();
 let canvas: OffscreenCanvas | undefined;
 let model: ChartWheelModel | undefined;
-let layout: { model: ChartWheelModel; side: number; value: ChartWheelLayout } | undefined;
+const layout = layoutMemo();
 let queued: { seq: number; frame: WheelFrameData } | undefined;
 let scheduled = false;
 /** Each build ahead stops when a newer one starts. */
@@ -29,15 +29,9 @@ let preparing = 0;
 
 function frameOf(f: WheelFrameData, progress: number): WheelFrame | undefined {
   if (!model) return undefined;
-  if (layout?.model !== model || layout.side !== f.side)
-    layout = {
-      model,
-      side: f.side,
-      value: ChartWheelLayout.compute(model, { width: f.side, height: f.side }),
-    };
   return {
     model,
-    layout: layout.value,
+    layout: layout(model, f.side),
     focusPlanet: f.focusPlanet,
     focusAspect: f.focusAspect && decodeAspect(f.focusAspect),
     fontFamily: f.fontFamily,
