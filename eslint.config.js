@@ -4,15 +4,27 @@ import globals from 'globals';
 
 // Node's canvas stays out of the browser bundle: only tests, benchmarks and scripts render with it.
 const nodeOnly = [
-  { group: ['@napi-rs/canvas', '**/node_canvas_factory'], message: 'Node-only canvas: for tests, benchmarks and scripts' },
+  {
+    group: ['@napi-rs/canvas', '**/node_canvas_factory'],
+    message: 'Node-only canvas: for tests, benchmarks and scripts',
+  },
 ];
-const nodeOnlyFiles = { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**', 'src/core/painting/node_canvas_factory.ts'] };
+const nodeOnlyFiles = {
+  files: ['src/**/*.ts', 'src/**/*.tsx'],
+  ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**', 'src/core/painting/node_canvas_factory.ts'],
+};
 
 const noBrowserInDomain = {
   patterns: [
     ...nodeOnly,
-    { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-aria-components'], message: 'domain and data code must run in Node without a browser' },
-    { group: ['**/presentation/**', '**/core/widgets/**'], message: 'domain and data code must not depend on presentation' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-aria-components'],
+      message: 'domain and data code must run in Node without a browser',
+    },
+    {
+      group: ['**/presentation/**', '**/core/widgets/**'],
+      message: 'domain and data code must not depend on presentation',
+    },
   ],
 };
 
@@ -44,7 +56,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'bench/**', 'server/**', 'tests/**', '**/*.test.ts', '**/*.test.tsx', 'src/core/log/**'],
+    files: [
+      'scripts/**',
+      'bench/**',
+      'server/**',
+      'tests/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/core/log/**',
+    ],
     rules: { 'no-console': 'off' },
   },
 );

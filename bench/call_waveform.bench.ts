@@ -16,7 +16,10 @@ const median = timeRuns(
     frame++;
     const t = frame / 60;
     ctx.clearRect(0, 0, 390, 72);
-    new CallWavePainter(t, 0.5 + 0.4 * Math.sin(t), 0.5 + 0.4 * Math.cos(t)).paint(ctx, { width: 390, height: 72 });
+    new CallWavePainter(t, 0.5 + 0.4 * Math.sin(t), 0.5 + 0.4 * Math.cos(t)).paint(ctx, {
+      width: 390,
+      height: 72,
+    });
   },
   { runs: 2000, warmup: 200, labelWidth: 30, say },
 );

@@ -4,7 +4,10 @@
 //
 //   npx tsx bench/chart_blocks.bench.ts
 import { DateTime } from '../src/core/time/date_time';
-import { ChartFactsBlock, type ChartFactsServices } from '../src/features/knowledge/domain/reasoning/chart_facts_block';
+import {
+  ChartFactsBlock,
+  type ChartFactsServices,
+} from '../src/features/knowledge/domain/reasoning/chart_facts_block';
 import { DeepChartTechniques } from '../src/features/knowledge/domain/reasoning/deep_chart_techniques';
 import { MedicalBlock } from '../src/features/knowledge/domain/reasoning/medical_block';
 import { SkyCalendarBlock } from '../src/features/knowledge/domain/reasoning/sky_calendar_block';
@@ -25,8 +28,12 @@ const services: ChartFactsServices = {
   lahiri: (m) => swephAyanamsaService.lahiri(m),
 };
 const profile = {
-  birthDate: DateTime.utc(1990, 6, 15), birthTime: new BirthTime(14, 30), latitude: 42.6975, longitude: 23.3242,
-  utcOffsetMinutes: 180, birthTimeUnknown: false,
+  birthDate: DateTime.utc(1990, 6, 15),
+  birthTime: new BirthTime(14, 30),
+  latitude: 42.6975,
+  longitude: 23.3242,
+  utcOffsetMinutes: 180,
+  birthTimeUnknown: false,
 };
 const question = 'Какво показва картата ми за кариерата?';
 
@@ -44,7 +51,18 @@ for (let run = 0; run < 5; run++) {
   swephSkyFactsService.timing(birth, chart, profile.latitude, profile.longitude, now);
   timingOnly.push(performance.now() - t0);
   t0 = performance.now();
-  DeepChartTechniques.schools(services.lahiri(birth), DateTime.local(1990, 6, 15, 14, 30), birth, cities, (m) => SkyCalendarBlock.date(m.toLocal()), profile.latitude, profile.longitude, chart, now, question);
+  DeepChartTechniques.schools(
+    services.lahiri(birth),
+    DateTime.local(1990, 6, 15, 14, 30),
+    birth,
+    cities,
+    (m) => SkyCalendarBlock.date(m.toLocal()),
+    profile.latitude,
+    profile.longitude,
+    chart,
+    now,
+    question,
+  );
   schoolsOnly.push(performance.now() - t0);
 }
 const now = DateTime.utc(2026, 1, 20, 10);
@@ -52,10 +70,13 @@ ChartFactsBlock.forClient(cities, chart, now, profile, question, true, services)
 const warm: number[] = [];
 for (let k = 0; k < 9; k++) {
   const t0 = performance.now();
-  for (let i = 0; i < 50; i++) ChartFactsBlock.forClient(cities, chart, now, profile, question, true, services);
+  for (let i = 0; i < 50; i++)
+    ChartFactsBlock.forClient(cities, chart, now, profile, question, true, services);
   warm.push((performance.now() - t0) / 50);
 }
-console.log(`ChartFactsBlock.forClient with schools (${cities.length} cities): cold ${median(cold).toFixed(1)} ms (timing facts ${median(timingOnly).toFixed(1)} ms, schools ${median(schoolsOnly).toFixed(1)} ms), warm ${median(warm).toFixed(2)} ms (goal ≤ 5 ms): ${verdict(median(warm) <= 5)}`);
+console.log(
+  `ChartFactsBlock.forClient with schools (${cities.length} cities): cold ${median(cold).toFixed(1)} ms (timing facts ${median(timingOnly).toFixed(1)} ms, schools ${median(schoolsOnly).toFixed(1)} ms), warm ${median(warm).toFixed(2)} ms (goal ≤ 5 ms): ${verdict(median(warm) <= 5)}`,
+);
 
 const position = (m: DateTime, b: string) => swephSkyFactsService.position(b, m);
 const bare = chart.aligned().withoutBirthTime();
@@ -75,4 +96,6 @@ for (let k = 0; k < 9; k++) {
   }
   floor.push(performance.now() - t0);
 }
-console.log(`MedicalBlock.build with timing: ${median(med).toFixed(2)} ms against 362 raw position calls ${median(floor).toFixed(2)} ms → ${(median(med) / median(floor)).toFixed(2)}× (goal ≤ 2×): ${verdict(median(med) / median(floor) <= 2)}`);
+console.log(
+  `MedicalBlock.build with timing: ${median(med).toFixed(2)} ms against 362 raw position calls ${median(floor).toFixed(2)} ms → ${(median(med) / median(floor)).toFixed(2)}× (goal ≤ 2×): ${verdict(median(med) / median(floor) <= 2)}`,
+);

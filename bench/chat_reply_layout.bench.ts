@@ -29,7 +29,9 @@ function reply(): string {
 }
 
 const text = reply();
-const partials = Array.from({ length: 300 }, (_, i) => text.slice(0, Math.round(((i + 1) * text.length) / 300)));
+const partials = Array.from({ length: 300 }, (_, i) =>
+  text.slice(0, Math.round(((i + 1) * text.length) / 300)),
+);
 for (const p of partials.slice(0, 50)) ReplyLayout.blocks(p);
 
 const runs: number[] = [];
@@ -42,7 +44,9 @@ for (let r = 0; r < 9; r++) {
 }
 runs.sort((a, b) => a - b);
 const median = runs[Math.floor(runs.length / 2)];
-say(`ReplyLayout.blocks, 300 partials of ${text.length} chars: median ${median.toFixed(2)} ms, worst ${runs[runs.length - 1].toFixed(2)} ms (budget 30 ms): ${verdict(median <= 30)}`);
+say(
+  `ReplyLayout.blocks, 300 partials of ${text.length} chars: median ${median.toFixed(2)} ms, worst ${runs[runs.length - 1].toFixed(2)} ms (budget 30 ms): ${verdict(median <= 30)}`,
+);
 say(`final reply: ${ReplyLayout.blocks(text).length} blocks`);
 
 async function browserFigures(): Promise<void> {
@@ -53,13 +57,24 @@ async function browserFigures(): Promise<void> {
   const { app, browser } = await startAppAndBrowser({ standIn: { upstream: fake.upstream } });
   try {
     const visitor = crypto.randomUUID();
-    const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
-    const { page, close } = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, { selected: id, viewport: { width: 390, height: 844 } });
+    const [id] = await seedPeople(app, visitor, [
+      { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+    ]);
+    const { page, close } = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, {
+      selected: id,
+      viewport: { width: 390, height: 844 },
+    });
     await page.getByTestId('guide-chat').waitFor();
-    const pieces = Array.from({ length: 300 }, (_, i) => text.slice(Math.round((i * text.length) / 300), Math.round(((i + 1) * text.length) / 300)));
+    const pieces = Array.from({ length: 300 }, (_, i) =>
+      text.slice(Math.round((i * text.length) / 300), Math.round(((i + 1) * text.length) / 300)),
+    );
     fake.script('bench-stream', chatStream(pieces, 'stop', { lineDelayMs: 8 }));
     await page.evaluate(() => {
-      const w = window as unknown as { tasks: { start: number; duration: number }[]; streamStart: number; streamEnd: number };
+      const w = window as unknown as {
+        tasks: { start: number; duration: number }[];
+        streamStart: number;
+        streamEnd: number;
+      };
       w.tasks = [];
       w.streamStart = Infinity;
       w.streamEnd = Infinity;
@@ -68,21 +83,33 @@ async function browserFigures(): Promise<void> {
       }).observe({ type: 'longtask' });
       new MutationObserver(() => {
         const now = performance.now();
-        if (w.streamStart === Infinity && document.querySelector('[data-testid="chat-partial"]')) w.streamStart = now;
-        if (w.streamEnd === Infinity && document.querySelector('[data-testid="chat-answer"]')) w.streamEnd = now;
+        if (w.streamStart === Infinity && document.querySelector('[data-testid="chat-partial"]'))
+          w.streamStart = now;
+        if (w.streamEnd === Infinity && document.querySelector('[data-testid="chat-answer"]'))
+          w.streamEnd = now;
       }).observe(document.body, { subtree: true, childList: true });
     });
     await page.getByTestId('chat-input').fill('Какво ме чака? bench-stream');
     await page.getByTestId('chat-send-button').click();
     await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
     const { whole, streaming, window } = await page.evaluate(() => {
-      const w = window as unknown as { tasks: { start: number; duration: number }[]; streamStart: number; streamEnd: number };
+      const w = window as unknown as {
+        tasks: { start: number; duration: number }[];
+        streamStart: number;
+        streamEnd: number;
+      };
       const inStream = w.tasks.filter((t) => t.start >= w.streamStart && t.start + t.duration <= w.streamEnd);
-      return { whole: Math.max(0, ...w.tasks.map((t) => t.duration)), streaming: Math.max(0, ...inStream.map((t) => t.duration)), window: w.streamEnd - w.streamStart };
+      return {
+        whole: Math.max(0, ...w.tasks.map((t) => t.duration)),
+        streaming: Math.max(0, ...inStream.map((t) => t.duration)),
+        window: w.streamEnd - w.streamStart,
+      };
     });
     if (!Number.isFinite(window)) throw new Error('no partial reply was shown before the answer');
     say(`streaming window: ${window.toFixed(0)} ms from the first partial to the final reply`);
-    say(`Chromium, 300 partials streamed into the chat: longest main-thread task while streaming ${streaming.toFixed(0)} ms (budget 50 ms; 0 = none over 50 ms); over the whole question ${whole.toFixed(0)} ms; ${verdict(streaming <= 50)}`);
+    say(
+      `Chromium, 300 partials streamed into the chat: longest main-thread task while streaming ${streaming.toFixed(0)} ms (budget 50 ms; 0 = none over 50 ms); over the whole question ${whole.toFixed(0)} ms; ${verdict(streaming <= 50)}`,
+    );
     await close();
   } finally {
     await stopAppAndBrowser(app, browser);

@@ -11,7 +11,11 @@ import { verdict } from './budget';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function timed(name: string, content: ReturnType<typeof pdfContent>, boundMs: number): Promise<boolean> {
+async function timed(
+  name: string,
+  content: ReturnType<typeof pdfContent>,
+  boundMs: number,
+): Promise<boolean> {
   await makeCompatibilityPdf(content, false, true, 'selvane.bg'); // warm-up
   const times: number[] = [];
   let size = 0;
@@ -21,7 +25,9 @@ async function timed(name: string, content: ReturnType<typeof pdfContent>, bound
     times.push(performance.now() - t0);
   }
   const m = median(times);
-  say(`${name}: median ${m.toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (bound ${boundMs} ms), ${(size / 1024).toFixed(0)} KiB`);
+  say(
+    `${name}: median ${m.toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (bound ${boundMs} ms), ${(size / 1024).toFixed(0)} KiB`,
+  );
   return Math.max(...times) <= boundMs;
 }
 

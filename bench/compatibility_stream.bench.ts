@@ -12,9 +12,13 @@ import { startStaticServer } from '../scripts/static_server.mjs';
 const PIECES = 200;
 const ROUNDS = 3;
 const say = (line: string) => process.stdout.write(`${line}\n`);
-const at = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const at = (sorted: readonly number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-const root = await buildTestPage('tests/browser/compatibility_tabs_page', '.tmp/dist-compatibility-tabs-bench');
+const root = await buildTestPage(
+  'tests/browser/compatibility_tabs_page',
+  '.tmp/dist-compatibility-tabs-bench',
+);
 const server = await startStaticServer({ root });
 const browser = await launchBrowser();
 try {
@@ -23,7 +27,8 @@ try {
   // One warm-up stream, then the measured rounds.
   await page.evaluate((n) => window.__compat.stream(n), PIECES);
   const samples: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) samples.push(...(await page.evaluate((n) => window.__compat.stream(n), PIECES)));
+  for (let r = 0; r < ROUNDS; r++)
+    samples.push(...(await page.evaluate((n) => window.__compat.stream(n), PIECES)));
   samples.sort((a, b) => a - b);
   const p95 = at(samples, 0.95);
   say(

@@ -13,11 +13,17 @@ import { FixedClock } from '../src/core/time/clock';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { HashEmbeddingService } from '../src/features/knowledge/data/services/hash_embedding_service';
-import { OpenAiAstrologyLlmService, type ChatMessage } from '../src/features/knowledge/data/services/open_ai_astrology_llm_service';
+import {
+  OpenAiAstrologyLlmService,
+  type ChatMessage,
+} from '../src/features/knowledge/data/services/open_ai_astrology_llm_service';
 import { buildGuideReasoningOrchestrator } from '../src/features/knowledge/data/services/reasoning/guide_reasoning_factory';
 import { GuideConversationTurn } from '../src/features/knowledge/domain/brain/guide_conversation_turn';
 import { sofiaJuneProfile } from '../src/features/knowledge/domain/brain/testing/client_fixtures';
-import type { GuideReasoningInput, GuideReasoningOrchestrator } from '../src/features/knowledge/domain/reasoning/guide_reasoning_orchestrator';
+import type {
+  GuideReasoningInput,
+  GuideReasoningOrchestrator,
+} from '../src/features/knowledge/domain/reasoning/guide_reasoning_orchestrator';
 import { sofiaJune1990 } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { InterpretNatalQuestion } from '../src/features/knowledge/domain/usecases/interpret_natal_question';
 import { verdict } from './budget';
@@ -39,21 +45,33 @@ const sentences = [
   'Когато усетиш умора, дай си час тишина преди да решиш.',
 ];
 let reply = '';
-for (let i = 0; reply.split(/\s+/).length < 300; i++) reply += `${sentences[i % sentences.length]} ${i % 8 === 7 ? '\n\n' : ''}`;
+for (let i = 0; reply.split(/\s+/).length < 300; i++)
+  reply += `${sentences[i % sentences.length]} ${i % 8 === 7 ? '\n\n' : ''}`;
 reply = `${reply.trim()}\n\nКое от тези неща усещаш най-силно сега?`;
-const answer = JSON.stringify({ analysis: { natal_anchor: 'Луна', sky_now: '-', move: 'огледало', core: 'спокойствие' }, reply, bold: ['повече спокойствие'] });
+const answer = JSON.stringify({
+  analysis: { natal_anchor: 'Луна', sky_now: '-', move: 'огледало', core: 'спокойствие' },
+  reply,
+  bold: ['повече спокойствие'],
+});
 h.fake.script('"response_format"', { ...chatStream([answer]), repeat: true });
 
 const history = Array.from({ length: 10 }, (_, i) =>
   i % 2 === 0
     ? new GuideConversationTurn('client', `Какво да очаквам в работата през тази седмица, част ${i}?`)
-    : new GuideConversationTurn('astrologer', `${sentences[i % 4]} ${sentences[(i + 1) % 4]}\n\nИскаш ли да видим кои дни са по-леки?`),
+    : new GuideConversationTurn(
+        'astrologer',
+        `${sentences[i % 4]} ${sentences[(i + 1) % 4]}\n\nИскаш ли да видим кои дни са по-леки?`,
+      ),
 );
 
 let reasoningMs = 0;
 let requestMs = 0;
 class TimedService extends OpenAiAstrologyLlmService {
-  override async writtenCompletion(messages: readonly ChatMessage[], onText?: (t: string) => void, onModel?: (m: string) => void): Promise<string> {
+  override async writtenCompletion(
+    messages: readonly ChatMessage[],
+    onText?: (t: string) => void,
+    onModel?: (m: string) => void,
+  ): Promise<string> {
     const t0 = performance.now();
     try {
       return await super.writtenCompletion(messages, onText, onModel);
@@ -62,7 +80,11 @@ class TimedService extends OpenAiAstrologyLlmService {
     }
   }
 }
-const real = buildGuideReasoningOrchestrator(new HashEmbeddingService(1536), { matchChunks: async () => [] }, { clock: new FixedClock(NOW.toLocal()) });
+const real = buildGuideReasoningOrchestrator(
+  new HashEmbeddingService(1536),
+  { matchChunks: async () => [] },
+  { clock: new FixedClock(NOW.toLocal()) },
+);
 const timed = {
   async run(input: GuideReasoningInput) {
     const t0 = performance.now();
@@ -73,7 +95,10 @@ const timed = {
     }
   },
 } as GuideReasoningOrchestrator;
-const use = new InterpretNatalQuestion(timed, new TimedService(h.access, 'gpt-4o-mini', 'gpt-6.1-sol', { clock: new FixedClock(NOW.toLocal()) }));
+const use = new InterpretNatalQuestion(
+  timed,
+  new TimedService(h.access, 'gpt-4o-mini', 'gpt-6.1-sol', { clock: new FixedClock(NOW.toLocal()) }),
+);
 
 const own: number[] = [];
 const reasoning: number[] = [];
@@ -83,10 +108,18 @@ for (let r = 0; r < runs + 3; r++) {
   requestMs = 0;
   const before = h.chatBodies().length;
   const t0 = performance.now();
-  const result = await use.call({ question: 'А кои дни са най-леки за важен разговор?', chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky, history, onPartial: () => {} });
+  const result = await use.call({
+    question: 'А кои дни са най-леки за важен разговор?',
+    chart: sofiaJune1990,
+    profile: sofiaJuneProfile(),
+    transits: sky,
+    history,
+    onPartial: () => {},
+  });
   const total = performance.now() - t0;
   if (!result.ok) throw new Error(result.failure.message);
-  if (h.chatBodies().length - before !== 1) throw new Error(`expected one request, saw ${h.chatBodies().length - before}`);
+  if (h.chatBodies().length - before !== 1)
+    throw new Error(`expected one request, saw ${h.chatBodies().length - before}`);
   if (r < 3) continue; // warm-up
   own.push(total - reasoningMs - requestMs);
   reasoning.push(reasoningMs);
@@ -94,6 +127,8 @@ for (let r = 0; r < runs + 3; r++) {
 }
 await h.stop();
 say(`consultant turn (${runs} runs, 300-word reply, 10-turn history, one request each)`);
-say(`  consultant's own time: median ${median(own).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (budget 30 ms): ${verdict(median(own) <= 30)}`);
+say(
+  `  consultant's own time: median ${median(own).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (budget 30 ms): ${verdict(median(own) <= 30)}`,
+);
 say(`  reasoning pipeline:    median ${median(reasoning).toFixed(2)} ms`);
 say(`  model request (proxy): median ${median(request).toFixed(2)} ms`);

@@ -9,7 +9,10 @@ import { chatChunk } from '../server/testing/fake_openai_upstream';
 import { startModelProxy } from '../src/core/network/testing/model_proxy_harness';
 import { DateTime } from '../src/core/time/date_time';
 import { FixedClock } from '../src/core/time/clock';
-import { OpenAiAstrologyLlmService, chatMessages } from '../src/features/knowledge/data/services/open_ai_astrology_llm_service';
+import {
+  OpenAiAstrologyLlmService,
+  chatMessages,
+} from '../src/features/knowledge/data/services/open_ai_astrology_llm_service';
 import { ConsultantPrompt } from '../src/features/knowledge/domain/prompts/consultant_prompt';
 import { ReplyFactCheck } from '../src/features/knowledge/domain/reasoning/reply_fact_check';
 import { sofiaJune1990 } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
@@ -24,12 +27,19 @@ const sentence = 'Луната ти в Козирог пази „близост
 let reply = '';
 while (reply.length < 9_900) reply += sentence;
 const answer = JSON.stringify({
-  analysis: { natal_anchor: 'Луна в Козирог', sky_now: 'Сатурн притиска Луната', move: 'огледало', core: 'пази близостта' },
+  analysis: {
+    natal_anchor: 'Луна в Козирог',
+    sky_now: 'Сатурн притиска Луната',
+    move: 'огледало',
+    core: 'пази близостта',
+  },
   reply,
   bold: ['до 30 март'],
 }).slice(0, 10_000);
 const chunkSize = Math.ceil(answer.length / 1_000);
-const pieces = Array.from({ length: Math.ceil(answer.length / chunkSize) }, (_, i) => answer.slice(i * chunkSize, (i + 1) * chunkSize));
+const pieces = Array.from({ length: Math.ceil(answer.length / chunkSize) }, (_, i) =>
+  answer.slice(i * chunkSize, (i + 1) * chunkSize),
+);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -49,7 +59,9 @@ for (let r = 0; r < runs; r++) {
   memory.push(performance.now() - t0);
   if (shown.length < 9_000) throw new Error('the reply was not read');
 }
-say(`streamingVisible over ${pieces.length} growths of a ${answer.length}-character answer: median ${median(memory).toFixed(1)} ms (budget 200 ms): ${verdict(median(memory) <= 200)}`);
+say(
+  `streamingVisible over ${pieces.length} growths of a ${answer.length}-character answer: median ${median(memory).toFixed(1)} ms (budget 200 ms): ${verdict(median(memory) <= 200)}`,
+);
 
 // 2. Through the transport, the stand-in's proxy and a local fake upstream: time spent in the client's callback and
 // the whole request.
@@ -71,7 +83,9 @@ for (let r = 0; r < runs; r++) {
   inCallback.push(spent);
 }
 await proxy.stop();
-say(`through the transport: streamingVisible ${median(inCallback).toFixed(1)} ms of ${median(whole).toFixed(1)} ms per streamed answer (median; the whole includes the local proxy and upstream)`);
+say(
+  `through the transport: streamingVisible ${median(inCallback).toFixed(1)} ms of ${median(whole).toFixed(1)} ms per streamed answer (median; the whole includes the local proxy and upstream)`,
+);
 
 // 3. Fact check of a 300-word reply.
 const words =
@@ -81,7 +95,8 @@ const words =
 let longReply = '';
 while (longReply.split(/\s+/).length < 300) longReply += words;
 longReply = longReply.split(/\s+/).slice(0, 300).join(' ');
-const facts = '- 15 март — Mercury turns RETROGRADE in Aries 9°\nSun trine Mars orb 2°\n16 март: Venus enters Taurus';
+const facts =
+  '- 15 март — Mercury turns RETROGRADE in Aries 9°\nSun trine Mars orb 2°\n16 март: Venus enters Taurus';
 const options = {
   today: DateTime.local(2027, 3, 1, 12),
   clock: new FixedClock(DateTime.local(2027, 3, 1, 12)),
@@ -95,4 +110,6 @@ for (let r = 0; r < runs * 10; r++) {
   ReplyFactCheck.issues(longReply, facts, sofiaJune1990, 'Какво става на 1 март?', options);
   check.push(performance.now() - t0);
 }
-say(`ReplyFactCheck.issues on a 300-word reply: median ${median(check).toFixed(2)} ms (budget 5 ms): ${verdict(median(check) <= 5)}`);
+say(
+  `ReplyFactCheck.issues on a 300-word reply: median ${median(check).toFixed(2)} ms (budget 5 ms): ${verdict(median(check) <= 5)}`,
+);

@@ -26,7 +26,11 @@ interface Condition {
   /** DevTools' Fast 3G: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
   readonly network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
 }
-const FAST_3G = { latency: 562.5, downloadThroughput: (1.6 * 1000 * 1000) / 8 * 0.9, uploadThroughput: (750 * 1000) / 8 * 0.9 };
+const FAST_3G = {
+  latency: 562.5,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
 const CONDITIONS: readonly Condition[] = [
   { name: 'unthrottled', cpu: 1, network: null },
   { name: '4× CPU', cpu: 4, network: null },
@@ -57,8 +61,15 @@ const WELCOME_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function throttledPage(browser: Browser, condition: Condition): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'bg-BG', timezoneId: 'Europe/Sofia' });
+async function throttledPage(
+  browser: Browser,
+  condition: Condition,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'bg-BG',
+    timezoneId: 'Europe/Sofia',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
@@ -80,14 +91,20 @@ async function firstLoad(browser: Browser, url: string, condition: Condition, ho
       });
     }
     await page.goto(`${url}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __firstLoad: { welcome: number | null } }).__firstLoad.welcome !== null, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstLoad: { welcome: number | null } }).__firstLoad.welcome !== null,
+      null,
+      {
+        timeout: 120_000,
+        polling: 100,
+      },
+    );
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const scripts = resources.filter((e) => e.initiatorType === 'script' || /\.js$/.test(new URL(e.name).pathname));
+      const scripts = resources.filter(
+        (e) => e.initiatorType === 'script' || /\.js$/.test(new URL(e.name).pathname),
+      );
       const data = resources.find((e) => new URL(e.name).pathname.endsWith('/swisseph.data'));
       const firstScript = Math.min(...scripts.map((e) => e.startTime));
       return {
@@ -111,7 +128,9 @@ async function ephemerisAlone(browser: Browser, url: string, condition: Conditio
     await page.goto(`${url}/assets/env/app.env`);
     return await page.evaluate(async () => {
       const t0 = performance.now();
-      await Promise.all(['/wasm/swisseph.data', '/wasm/swisseph.wasm'].map(async (u) => (await fetch(u)).arrayBuffer()));
+      await Promise.all(
+        ['/wasm/swisseph.data', '/wasm/swisseph.wasm'].map(async (u) => (await fetch(u)).arrayBuffer()),
+      );
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       return nav.responseEnd + (performance.now() - t0);
     });
@@ -143,23 +162,37 @@ const check = (ok: boolean) => {
   if (!ok) over = true;
   return ok ? 'within budget' : 'OVER budget';
 };
-say(`first load of the welcome page, ${RUNS} runs, median [min–max]; swisseph.data held back ${HOLD_MS} ms where said`);
+say(
+  `first load of the welcome page, ${RUNS} runs, median [min–max]; swisseph.data held back ${HOLD_MS} ms where said`,
+);
 for (const c of CONDITIONS) {
   const r = results.get(c.name)!;
   const fcpLater = r.held.map((h, i) => h.fcp - r.free[i].fcp);
   const gaps = [...r.free, ...r.held].map((l) => l.dataAfterScript);
   say(`${c.name}:`);
-  say(`  welcome page ${spread(r.free.map((l) => l.welcome))}; with the hold ${spread(r.held.map((l) => l.welcome))}`);
-  say(`  first contentful paint ${spread(r.free.map((l) => l.fcp))}; with the hold ${spread(r.held.map((l) => l.fcp))}`);
+  say(
+    `  welcome page ${spread(r.free.map((l) => l.welcome))}; with the hold ${spread(r.held.map((l) => l.welcome))}`,
+  );
+  say(
+    `  first contentful paint ${spread(r.free.map((l) => l.fcp))}; with the hold ${spread(r.held.map((l) => l.fcp))}`,
+  );
   say(
     `  with the hold the paint is ${spread(fcpLater)} later (budget ${FCP_SLACK_MS} ms; ` +
-      `${spread(r.held.map((h, i) => h.fcp / r.free[i].fcp), '×', 2)} its floor, the paint without the hold): ${check(median(fcpLater) <= FCP_SLACK_MS)}`,
+      `${spread(
+        r.held.map((h, i) => h.fcp / r.free[i].fcp),
+        '×',
+        2,
+      )} its floor, the paint without the hold): ${check(median(fcpLater) <= FCP_SLACK_MS)}`,
   );
-  say(`  swisseph.data requested ${spread(gaps)} after the first script (budget ${REQUEST_GAP_MS} ms): ${check(median(gaps) <= REQUEST_GAP_MS)}`);
+  say(
+    `  swisseph.data requested ${spread(gaps)} after the first script (budget ${REQUEST_GAP_MS} ms): ${check(median(gaps) <= REQUEST_GAP_MS)}`,
+  );
   if (c.network) {
     const ratios = r.free.map((l, i) => l.welcome / r.alone[i]);
     say(`  the two ephemeris files alone ${spread(r.alone)}`);
-    say(`  welcome page ${spread(ratios, '×', 2)} the ephemeris download alone (budget ${WELCOME_RATIO}×): ${check(median(ratios) <= WELCOME_RATIO)}`);
+    say(
+      `  welcome page ${spread(ratios, '×', 2)} the ephemeris download alone (budget ${WELCOME_RATIO}×): ${check(median(ratios) <= WELCOME_RATIO)}`,
+    );
   }
 }
 say(over ? 'OVER budget' : 'within budget');

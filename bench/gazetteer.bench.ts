@@ -13,18 +13,62 @@ import { WorldCityDatabase } from '../src/features/profile/data/world_city_datab
 import { unpackGazetteer, type PackedGazetteer } from '../src/features/profile/data/world_city_parse';
 
 const args = process.argv.slice(2);
-const assetPath = args.includes('--asset') ? args[args.indexOf('--asset') + 1] : 'assets/geo/world_cities.json';
+const assetPath = args.includes('--asset')
+  ? args[args.indexOf('--asset') + 1]
+  : 'assets/geo/world_cities.json';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const QUERIES = [
-  'София', 'Пловдив', 'Варна', 'Бургас', 'Стара Загора', 'Велико Търново', 'Казанлък', 'Кърджали',
-  'Благоевград', 'Горна Оряховица', 'Дупница', 'Санданski', 'Solun', 'Солун', 'Москва', 'Санкт-Петербург',
-  'Київ', 'Одеса', 'Букурещ', 'Истанбул', 'Лондон', 'Мадрид', 'Ню Йорк', 'Sofia', 'Plovdiv', 'Yambol',
-  'Thessaloniki', 'Istanbul', 'Bucharest', 'Târgu Mureș', 'London', 'Manchester', 'New York', 'Los Angeles',
-  'Chicago', "St. John's", 'Frankfurt am Main', 'München', 'Wien', 'Zürich', 'Barcelona', 'Valencia',
-  'Sao Paulo', 'Buenos Aires', 'Toronto', 'Melbourne', 'Kyiv', 'Chișinău',
+  'София',
+  'Пловдив',
+  'Варна',
+  'Бургас',
+  'Стара Загора',
+  'Велико Търново',
+  'Казанлък',
+  'Кърджали',
+  'Благоевград',
+  'Горна Оряховица',
+  'Дупница',
+  'Санданski',
+  'Solun',
+  'Солун',
+  'Москва',
+  'Санкт-Петербург',
+  'Київ',
+  'Одеса',
+  'Букурещ',
+  'Истанбул',
+  'Лондон',
+  'Мадрид',
+  'Ню Йорк',
+  'Sofia',
+  'Plovdiv',
+  'Yambol',
+  'Thessaloniki',
+  'Istanbul',
+  'Bucharest',
+  'Târgu Mureș',
+  'London',
+  'Manchester',
+  'New York',
+  'Los Angeles',
+  'Chicago',
+  "St. John's",
+  'Frankfurt am Main',
+  'München',
+  'Wien',
+  'Zürich',
+  'Barcelona',
+  'Valencia',
+  'Sao Paulo',
+  'Buenos Aires',
+  'Toronto',
+  'Melbourne',
+  'Kyiv',
+  'Chișinău',
 ];
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -46,7 +90,10 @@ function startParseWorker(): Worker {
   return new Worker(new URL('./gazetteer_parse_worker.mjs', import.meta.url));
 }
 
-async function workerParseNode(worker: Worker, text: string): Promise<{ totalMs: number; afterAnswerMs: number }> {
+async function workerParseNode(
+  worker: Worker,
+  text: string,
+): Promise<{ totalMs: number; afterAnswerMs: number }> {
   const t0 = performance.now();
   const packed = await new Promise<PackedGazetteer>((ok, fail) => {
     worker.once('message', ok);
@@ -64,11 +111,15 @@ async function nodeFigures(): Promise<WorldCityDatabase> {
   const text = raw.toString('utf8');
   const rows = (JSON.parse(text) as { cities: unknown[] }).cities.length;
   say(`asset ${assetPath}: ${rows} places`);
-  say(`  size raw ${kib(raw.length)}, gzip -6 ${kib(gzipSync(raw, { level: 6 }).length)}, gzip -9 ${kib(gzipSync(raw, { level: 9 }).length)}`);
+  say(
+    `  size raw ${kib(raw.length)}, gzip -6 ${kib(gzipSync(raw, { level: 6 }).length)}, gzip -9 ${kib(gzipSync(raw, { level: 9 }).length)}`,
+  );
 
   const main: number[] = [];
   for (let i = 0; i < 5; i++) main.push(timeIt(() => WorldCityDatabase.parse(text)).ms);
-  say(`parse on the calling thread (Node, 5 runs): median ${fmt(median(main))}, first ${fmt(main[0])}, worst ${fmt(Math.max(...main))}`);
+  say(
+    `parse on the calling thread (Node, 5 runs): median ${fmt(median(main))}, first ${fmt(main[0])}, worst ${fmt(Math.max(...main))}`,
+  );
 
   const worker = startParseWorker();
   try {
@@ -113,7 +164,13 @@ function searchFigures(db: WorldCityDatabase): void {
       `p95 ${fmt(sorted[Math.floor(sorted.length * 0.95)])}, worst ${fmt(worst.ms)} ("${worst.q}")`,
   );
   const lookups = timeIt(() => {
-    for (const [c, k] of [['Plovdiv', 'BG'], ['Лом', 'България'], ['Manchester', 'UK'], ['Springfield', '']]) db.lookup(c, k);
+    for (const [c, k] of [
+      ['Plovdiv', 'BG'],
+      ['Лом', 'България'],
+      ['Manchester', 'UK'],
+      ['Springfield', ''],
+    ])
+      db.lookup(c, k);
   });
   say(`lookup (4 places, first call builds the country map): ${fmt(lookups.ms)}`);
 }
@@ -132,7 +189,10 @@ async function browserFigures(): Promise<void> {
     type Timing = { parseMs: number; longestStallMs: number; cities: number };
     const run = (mode: 'worker' | 'main') =>
       page.evaluate(
-        (m) => (globalThis as unknown as { gazetteerProbe: { timeParse(m: string): Promise<Timing> } }).gazetteerProbe.timeParse(m),
+        (m) =>
+          (
+            globalThis as unknown as { gazetteerProbe: { timeParse(m: string): Promise<Timing> } }
+          ).gazetteerProbe.timeParse(m),
         mode,
       );
     for (const mode of ['worker', 'main'] as const) {

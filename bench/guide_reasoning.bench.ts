@@ -38,7 +38,10 @@ import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { swephSkyFactsService } from '../src/features/natal_chart/data/sweph_sky_facts_service';
 import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { CachedSkyCalendar, SkyCalendarService } from '../src/features/natal_chart/domain/sky_calendar';
-import { CachedTransitForecastService, SwissEphemerisTransitForecastService } from '../src/features/natal_chart/domain/transit_forecast_service';
+import {
+  CachedTransitForecastService,
+  SwissEphemerisTransitForecastService,
+} from '../src/features/natal_chart/domain/transit_forecast_service';
 import { startFakeOpenAiUpstream } from '../server/testing/fake_openai_upstream';
 
 const args = process.argv.slice(2);
@@ -47,27 +50,42 @@ const QUESTION = 'Какво ме чака тази седмица?';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 await ensureSweph();
 const chart = sofiaJune1990.aligned();
 
 const freshSky = () => ({
-  transitForecast: new CachedTransitForecastService(new SwissEphemerisTransitForecastService(new MemoEphemerisBridge(swephEphemerisBridge), swephEclipses)),
+  transitForecast: new CachedTransitForecastService(
+    new SwissEphemerisTransitForecastService(new MemoEphemerisBridge(swephEphemerisBridge), swephEclipses),
+  ),
   skyCalendar: new CachedSkyCalendar(new SkyCalendarService(swephEphemerisBridge, swephEclipses)),
 });
 
 // ---- the whole run ----
 const runInput = (now: DateTime) => ({
-  chart, compatibilityContext: '', earlierConversations: '', history: [], memory: MemoryContext.empty, personalCycles: '',
-  profile: null, question: QUESTION, spoken: false, currentPositions: new SwissEphemerisTransitChartService().calculateSync(now.toUtc()),
+  chart,
+  compatibilityContext: '',
+  earlierConversations: '',
+  history: [],
+  memory: MemoryContext.empty,
+  personalCycles: '',
+  profile: null,
+  question: QUESTION,
+  spoken: false,
+  currentPositions: new SwissEphemerisTransitChartService().calculateSync(now.toUtc()),
 });
 const cold: number[] = [];
 const warm: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const now = DateTime.local(2026, 1, 5 + run * 3, 12); // a different day each run: nothing shared
   ChartFactsBlock.resetCaches();
-  const o = buildGuideReasoningOrchestrator(new HashEmbeddingService(), { matchChunks: async () => [] }, { clock: new FixedClock(now), overrides: freshSky() });
+  const o = buildGuideReasoningOrchestrator(
+    new HashEmbeddingService(),
+    { matchChunks: async () => [] },
+    { clock: new FixedClock(now), overrides: freshSky() },
+  );
   const input = runInput(now);
   let t0 = performance.now();
   await o.run(input);
@@ -78,7 +96,9 @@ for (let run = 0; run < RUNS; run++) {
     warm.push(performance.now() - t0);
   }
 }
-say(`run, written week question (${RUNS} cold runs, ${warm.length} warm): cold median ${fmt(median(cold))} (worst ${fmt(Math.max(...cold))}), warm median ${fmt(median(warm))} (worst ${fmt(Math.max(...warm))})`);
+say(
+  `run, written week question (${RUNS} cold runs, ${warm.length} warm): cold median ${fmt(median(cold))} (worst ${fmt(Math.max(...cold))}), warm median ${fmt(median(warm))} (worst ${fmt(Math.max(...warm))})`,
+);
 
 // ---- per block, in the builder's order ----
 const blocks = new Map<string, { cold: number[]; warm: number[] }>();
@@ -102,16 +122,25 @@ for (let run = 0; run < RUNS; run++) {
       transitToNatalAnalysis.analyze(chart, positions);
     });
     const period = ForecastPeriodParser.parse(QUESTION, { now });
-    const events = time('forecast scan of the week', phase, () => sky.transitForecast.scan(period.window.from, chart, period.window.to));
+    const events = time('forecast scan of the week', phase, () =>
+      sky.transitForecast.scan(period.window.from, chart, period.window.to),
+    );
     time('forecast digest and scenarios', phase, () => {
       EventScenarios.block(EventScenarios.forPeriod(events, new Set(), period.window), period.label);
       ForecastDigest.build(chart, events, period.label, period.window);
     });
-    const active = time('current state (scan of ±200/400 days)', phase, () => CurrentState.compute(chart, now, sky.transitForecast, positions, 40));
+    const active = time('current state (scan of ±200/400 days)', phase, () =>
+      CurrentState.compute(chart, now, sky.transitForecast, positions, 40),
+    );
     time('current state block', phase, () => CurrentState.block(active.slice(0, 5), now));
     time('sky now', phase, () => SkyNow.compute(chart, positions).block(now, SkyNow.timingOf(active)));
     time('sky calendar (216 days) and block', phase, () =>
-      SkyCalendarBlock.build(sky.skyCalendar.calculate(216, 216, nowUtc.addMilliseconds(-31 * 86_400_000), nowUtc), true, chart, nowUtc),
+      SkyCalendarBlock.build(
+        sky.skyCalendar.calculate(216, 216, nowUtc.addMilliseconds(-31 * 86_400_000), nowUtc),
+        true,
+        chart,
+        nowUtc,
+      ),
     );
     time('sky facts', phase, () => SkyFactsBlock.build(null, chart, nowUtc, QUESTION, swephSkyFactsService));
     time('topic focus', phase, () => {
@@ -121,27 +150,43 @@ for (let run = 0; run < RUNS; run++) {
   }
 }
 say('blocks of the context (median of cold / warm):');
-for (const [name, t] of blocks) say(`  ${name.padEnd(40)} ${fmt(median(t.cold)).padStart(10)} / ${fmt(median(t.warm)).padStart(9)}`);
+for (const [name, t] of blocks)
+  say(`  ${name.padEnd(40)} ${fmt(median(t.cold)).padStart(10)} / ${fmt(median(t.warm)).padStart(9)}`);
 
 // ---- the book step over 1,000 passages ----
-const WORDS = 'saturn venus moon mars jupiter house transit return love work family career body spirit dream shadow cycle direction partner mother father money health'.split(' ');
+const WORDS =
+  'saturn venus moon mars jupiter house transit return love work family career body spirit dream shadow cycle direction partner mother father money health'.split(
+    ' ',
+  );
 let seed = 11;
 const rand = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
 const passages: SeedPassage[] = Array.from({ length: 1000 }, (_, i) => ({
-  id: `p${i}`, bookId: `b${i % 20}`, title: `Book ${i % 20}`, author: `Author ${i % 7}`, page: i,
+  id: `p${i}`,
+  bookId: `b${i % 20}`,
+  title: `Book ${i % 20}`,
+  author: `Author ${i % 7}`,
+  page: i,
   content: Array.from({ length: 40 }, () => WORDS[Math.floor(rand() * WORDS.length)]).join(' '),
 }));
 const fake = await startFakeOpenAiUpstream({ embeddings: {} });
-const backend = await startTestBackend({ standIn: { upstream: fake.upstream, proxyRequestsPerMinute: 10_000 } });
+const backend = await startTestBackend({
+  standIn: { upstream: fake.upstream, proxyRequestsPerMinute: 10_000 },
+});
 try {
   const t0 = performance.now();
   await seedBookChunks(backend.standIn.db, passages);
   say(`seeded 1000 passages in ${fmt(performance.now() - t0)}`);
   const client = backend.clientFor('visitor-bench-0001');
-  const access = OpenAiAccess.proxy({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, clientId: () => 'visitor-bench-0001' });
+  const access = OpenAiAccess.proxy({
+    supabaseUrl: backend.standIn.url,
+    supabaseAnonKey: backend.standIn.anonKey,
+    clientId: () => 'visitor-bench-0001',
+  });
   const embeddings = new OpenAiEmbeddingService(access, 'text-embedding-3-small', createPlatformHttpClient());
   const repository = new AstrologyKnowledgeRepositoryImpl(new SupabaseKnowledgeDatasource(client));
-  const o = buildGuideReasoningOrchestrator(embeddings, repository, { clock: new FixedClock(DateTime.local(2026, 1, 20, 12)) });
+  const o = buildGuideReasoningOrchestrator(embeddings, repository, {
+    clock: new FixedClock(DateTime.local(2026, 1, 20, 12)),
+  });
   const hashing = new HashEmbeddingService();
   const step: number[] = [];
   const search: number[] = [];
@@ -157,7 +202,9 @@ try {
     search.push(performance.now() - s);
   }
   const tail = (xs: number[]) => xs.slice(5); // the first calls warm the connections
-  say(`book step (embedding through the proxy + match_book_chunks), 35 calls: p50 ${fmt(median(tail(step)))}, p95 ${fmt(pct(tail(step), 0.95))}`);
+  say(
+    `book step (embedding through the proxy + match_book_chunks), 35 calls: p50 ${fmt(median(tail(step)))}, p95 ${fmt(pct(tail(step), 0.95))}`,
+  );
   say(`  of it the search alone: p50 ${fmt(median(tail(search)))}, p95 ${fmt(pct(tail(search), 0.95))}`);
 } finally {
   await backend.stop();
@@ -174,13 +221,25 @@ if (args.includes('--browser')) {
   const browser = await launchBrowser();
   try {
     const { page } = await openPage(browser, `http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => document.title === 'reasoning probe ready', undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => document.title === 'reasoning probe ready', undefined, {
+      timeout: 60_000,
+    });
     type Timing = { runMs: number; longestTaskMs: number };
     const runs: Timing[] = [];
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await page.evaluate((day) => (globalThis as unknown as { reasoningProbe: { coldRun(d: number): Promise<Timing> } }).reasoningProbe.coldRun(day), 5 + i * 3));
+      runs.push(
+        await page.evaluate(
+          (day) =>
+            (
+              globalThis as unknown as { reasoningProbe: { coldRun(d: number): Promise<Timing> } }
+            ).reasoningProbe.coldRun(day),
+          5 + i * 3,
+        ),
+      );
     }
-    say(`Chromium, cold run (${RUNS} runs): median ${fmt(median(runs.map((r) => r.runMs)))}, longest main-thread stall median ${fmt(median(runs.map((r) => r.longestTaskMs)))}, worst ${fmt(Math.max(...runs.map((r) => r.longestTaskMs)))}`);
+    say(
+      `Chromium, cold run (${RUNS} runs): median ${fmt(median(runs.map((r) => r.runMs)))}, longest main-thread stall median ${fmt(median(runs.map((r) => r.longestTaskMs)))}, worst ${fmt(Math.max(...runs.map((r) => r.longestTaskMs)))}`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -16,7 +16,11 @@ import { ProviderContainer, clockProvider } from '../src/core/providers';
 import { FixedClock } from '../src/core/time/clock';
 import { DateTime } from '../src/core/time/date_time';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { NatalChart, NatalChartData, type JsonMap } from '../src/features/natal_chart/domain/natal_chart_entities';
+import {
+  NatalChart,
+  NatalChartData,
+  type JsonMap,
+} from '../src/features/natal_chart/domain/natal_chart_entities';
 import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
 import { transitChartServiceProvider } from '../src/features/natal_chart/presentation/chart_providers';
 import { PersonDirectoryItem } from '../src/features/people/domain/person_directory_item';
@@ -56,14 +60,23 @@ try {
     webSocket: WebSocket,
   });
   setVisitorHeader(client, visitor);
-  const row = await client.from('visitor_profiles').insert(profileRow(visitor, { is_primary: true })).select().single();
+  const row = await client
+    .from('visitor_profiles')
+    .insert(profileRow(visitor, { is_primary: true }))
+    .select()
+    .single();
   const profileId = row.data.id as string;
   const profile = new BirthProfile({
     ...sofiaDraft(visitor, { isPrimary: true }),
     id: profileId,
     createdAt: DateTime.utc(2026, 1, 1),
   } as ConstructorParameters<typeof BirthProfile>[0]);
-  const chart = new NatalChart('c', profileId, NatalChartData.fromJson(sofia.chart as unknown as JsonMap), DateTime.utc(2026, 1, 1));
+  const chart = new NatalChart(
+    'c',
+    profileId,
+    NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+    DateTime.utc(2026, 1, 1),
+  );
   const clock = new FixedClock(DateTime.local(2026, 3, 15, 10));
   const remote = new TimedRemote(client, () => clock.now());
   const container = new ProviderContainer({
@@ -107,14 +120,17 @@ try {
     ratios.push(synced.at(-1)! / (bare.at(-1)! + yields.at(-1)! + remote.writeMs));
   }
   if (writes.some((w) => w === 0)) throw new Error('the sync wrote no digests');
-  const spread = (xs: number[], d = 0) => `${median(xs).toFixed(d)} [${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}]`;
+  const spread = (xs: number[], d = 0) =>
+    `${median(xs).toFixed(d)} [${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}]`;
   const ratio = median(ratios);
   const f = median(synced);
   say(
     `monthly digest: ${moments.length} bare calculate calls ${spread(bare)} ms, ${days - 3} yields ${spread(yields)} ms, ` +
       `digest write ${spread(writes)} ms (median [min–max] of 5)`,
   );
-  say(`monthly digest: forced sync ${spread(synced)} ms = ${spread(ratios, 2)} × the floor (charts + yields + write; budget 1.5 ×, under 2000 ms)`);
+  say(
+    `monthly digest: forced sync ${spread(synced)} ms = ${spread(ratios, 2)} × the floor (charts + yields + write; budget 1.5 ×, under 2000 ms)`,
+  );
   const within = ratio <= 1.5 && f < 2000;
   say(within ? 'within budget' : 'OVER budget');
   if (!within) process.exitCode = 1;

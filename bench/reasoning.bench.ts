@@ -86,13 +86,22 @@ for (let run = 0; run < RUNS; run++) {
   for (let i = 0; i < reps; i++) CurrentState.compute(chart, later, scanner, positions, 40);
   cached.push((performance.now() - t0) / reps);
 }
-console.log(`CurrentState.compute, first call (scans of 600 and 80 days): ${median(first).toFixed(1)} ms median of ${RUNS}`);
-console.log(`  ephemeris floor: ${median(floors).toFixed(1)} ms (${calls} bridge calls replayed + eclipse search ${median(eclipseTimes).toFixed(1)} ms) → ${(median(first) / median(floors)).toFixed(2)}× the floor`);
-console.log(`CurrentState.compute, same day through the cached scanner: ${(median(cached) * 1000).toFixed(1)} µs (goal ≤ 1 ms): ${verdict(median(cached) <= 1)}`);
+console.log(
+  `CurrentState.compute, first call (scans of 600 and 80 days): ${median(first).toFixed(1)} ms median of ${RUNS}`,
+);
+console.log(
+  `  ephemeris floor: ${median(floors).toFixed(1)} ms (${calls} bridge calls replayed + eclipse search ${median(eclipseTimes).toFixed(1)} ms) → ${(median(first) / median(floors)).toFixed(2)}× the floor`,
+);
+console.log(
+  `CurrentState.compute, same day through the cached scanner: ${(median(cached) * 1000).toFixed(1)} µs (goal ≤ 1 ms): ${verdict(median(cached) <= 1)}`,
+);
 
 // ---- classifiers ----
 const question =
-  'Здравейте, от известно време се чувствам объркана в работата и във връзката си с партньора ми. Какво ме чака през следващите три месеца, особено около март? Има ли транзити, които влияят на кариерата ми и на парите, и кога е добър момент да сменя работата си? Благодаря предварително за отговора и за времето!'.slice(0, 300);
+  'Здравейте, от известно време се чувствам объркана в работата и във връзката си с партньора ми. Какво ме чака през следващите три месеца, особено около март? Има ли транзити, които влияят на кариерата ми и на парите, и кога е добър момент да сменя работата си? Благодаря предварително за отговора и за времето!'.slice(
+    0,
+    300,
+  );
 const intents = new KeywordIntentDetectionService();
 const now = DateTime.utc(2026, 1, 20, 10);
 const all = () => {
@@ -114,4 +123,6 @@ for (let k = 0; k < 15; k++) {
   for (let i = 0; i < reps; i++) all();
   samples.push((performance.now() - t0) / reps);
 }
-console.log(`All classifiers over a ${question.length}-character question, compiled: ${(median(samples) * 1000).toFixed(1)} µs (goal ≤ 200 µs): ${verdict(median(samples) * 1000 <= 200)}`);
+console.log(
+  `All classifiers over a ${question.length}-character question, compiled: ${(median(samples) * 1000).toFixed(1)} µs (goal ≤ 200 µs): ${verdict(median(samples) * 1000 <= 200)}`,
+);

@@ -43,7 +43,8 @@ class StepClock implements TransitChartService {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[], d = 2) => `${median(xs).toFixed(d)} [${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}]`;
+const spread = (xs: number[], d = 2) =>
+  `${median(xs).toFixed(d)} [${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}]`;
 const floor: number[] = [];
 const days: number[] = [];
 const ratios: number[] = [];

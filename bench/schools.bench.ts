@@ -6,7 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { DateTime } from '../src/core/time/date_time';
 import { DeepChartTechniques } from '../src/features/knowledge/domain/reasoning/deep_chart_techniques';
-import { astrocartographyLines, cityIn } from '../src/features/knowledge/domain/reasoning/techniques/astrocartography';
+import {
+  astrocartographyLines,
+  cityIn,
+} from '../src/features/knowledge/domain/reasoning/techniques/astrocartography';
 import { NatalChartData } from '../src/features/natal_chart/domain/natal_chart_entities';
 import { WorldCityDatabase } from '../src/features/profile/data/world_city_database';
 import { timeRuns } from './timing';
@@ -43,13 +46,32 @@ function time(label: string, fn: () => unknown): void {
 
 say(`Node ${process.version}; ${cities.length} cities; ${runs} runs after 20 warm-up calls`);
 const schools = (question: string, list: typeof cities) =>
-  DeepChartTechniques.schools(23.726, local, birth, list, dateText, fixture.latitude, fixture.longitude, chart, now, question);
+  DeepChartTechniques.schools(
+    23.726,
+    local,
+    birth,
+    list,
+    dateText,
+    fixture.latitude,
+    fixture.longitude,
+    chart,
+    now,
+    question,
+  );
 
 time('whole schools section, question naming a city', () => schools(questions.named, cities));
 time('whole schools section, question naming no city', () => schools(questions.none, cities));
 time('whole schools section, no gazetteer loaded', () => schools(questions.named, []));
 time('astrocartography over the gazetteer (named city)', () =>
-  astrocartographyLines(fixture.latitude, fixture.longitude, birth, cities, latitudes, planets, questions.named),
+  astrocartographyLines(
+    fixture.latitude,
+    fixture.longitude,
+    birth,
+    cities,
+    latitudes,
+    planets,
+    questions.named,
+  ),
 );
 time('  city named in the question (cityIn)', () => cityIn(questions.named, cities));
 time('  astrocartography without the question', () =>

@@ -37,7 +37,10 @@ function answer(seed: number): string {
 let round = 0;
 function history(turns: number, fresh: boolean): SituationTurn[] {
   const base = fresh ? ++round * 1000 : 0;
-  return Array.from({ length: turns }, (_, i) => new SituationTurn(questions[i % questions.length], answer(base + i)));
+  return Array.from(
+    { length: turns },
+    (_, i) => new SituationTurn(questions[i % questions.length], answer(base + i)),
+  );
 }
 
 const message = 'Той пак не ми отговаря от вчера и не знам какво да мисля за това.';
@@ -45,11 +48,15 @@ say(`answers of ${answer(1).length} characters, ${runs} runs`);
 let worst = 0;
 for (const turns of [10, 30, 60]) {
   const warm = history(turns, false);
-  const cold = timeRuns(`${turns} turns, fresh answers, two calls`, () => {
-    const h = history(turns, true);
-    SituationPlanner.next(h, message, 'Иван');
-    SituationPlanner.next(h, message, 'Иван');
-  }, { runs, warmup: 5, labelWidth: 36, say });
+  const cold = timeRuns(
+    `${turns} turns, fresh answers, two calls`,
+    () => {
+      const h = history(turns, true);
+      SituationPlanner.next(h, message, 'Иван');
+      SituationPlanner.next(h, message, 'Иван');
+    },
+    { runs, warmup: 5, labelWidth: 36, say },
+  );
   timeRuns(`${turns} turns, same answers, one call`, () => SituationPlanner.next(warm, message, 'Иван'), {
     runs,
     warmup: 5,
@@ -58,4 +65,6 @@ for (const turns of [10, 30, 60]) {
   });
   if (turns === 60) worst = cold;
 }
-say(`budget: 60 turns at most 30 ms per call; measured median ${(worst / 2).toFixed(3)} ms per call (fresh answers): ${verdict(worst / 2 <= 30)}`);
+say(
+  `budget: 60 turns at most 30 ms per call; measured median ${(worst / 2).toFixed(3)} ms per call (fresh answers): ${verdict(worst / 2 <= 30)}`,
+);

@@ -9,7 +9,10 @@ import { CurrentState } from '../src/features/knowledge/domain/reasoning/current
 import { SkyCalendarBlock } from '../src/features/knowledge/domain/reasoning/sky_calendar_block';
 import { SkyNow } from '../src/features/knowledge/domain/reasoning/sky_now';
 import { sofiaJune1990 as chart } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
-import { sharedSkyCalendar, sharedTransitForecast } from '../src/features/natal_chart/data/shared_sky_services';
+import {
+  sharedSkyCalendar,
+  sharedTransitForecast,
+} from '../src/features/natal_chart/data/shared_sky_services';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { ForecastWindow } from '../src/features/natal_chart/domain/transit_forecast_service';
@@ -39,7 +42,12 @@ time('SkyNow.compute + block', () => SkyNow.compute(chart, positions).block(now.
 const year = new ForecastWindow(DateTime.utc(2026, 1, 20), DateTime.utc(2027, 5, 31));
 const events = sharedTransitForecast().scan(year.from, chart, year.to).slice(0, 160);
 const period = ForecastPeriodParser.parse('следващата година', { now });
-time(`ForecastDigest.build over ${events.length} events`, () => ForecastDigest.build(chart, events, period.label, year), 200, 2);
+time(
+  `ForecastDigest.build over ${events.length} events`,
+  () => ForecastDigest.build(chart, events, period.label, year),
+  200,
+  2,
+);
 
 const from = now.addSeconds(-2_678_400);
 let t0 = performance.now();
@@ -49,5 +57,12 @@ const later = now.addMinutes(40);
 t0 = performance.now();
 for (let i = 0; i < 1000; i++) sharedSkyCalendar().calculate(216, 216, later.addSeconds(-2_678_400), later);
 const cached = (performance.now() - t0) / 1000;
-console.log(`sharedSkyCalendar().calculate(216, 216, …): first ${first.toFixed(1)} ms, cached within the hour ${(cached * 1000).toFixed(2)} µs`);
-time('SkyCalendarBlock.build over the cached calendar', () => SkyCalendarBlock.build(calendar, false, chart, now), 500, 2);
+console.log(
+  `sharedSkyCalendar().calculate(216, 216, …): first ${first.toFixed(1)} ms, cached within the hour ${(cached * 1000).toFixed(2)} µs`,
+);
+time(
+  'SkyCalendarBlock.build over the cached calendar',
+  () => SkyCalendarBlock.build(calendar, false, chart, now),
+  500,
+  2,
+);

@@ -171,7 +171,9 @@ for (const r of rows) {
 }
 const slowest = rows.filter((r) => !r.label.startsWith('timing')).reduce((a, b) => (b.ms > a.ms ? b : a));
 say('');
-say(`slowest answer: ${slowest.label}, ${slowest.ms.toFixed(1)} ms (goal: under 1000 ms): ${verdict(slowest.ms < 1000)}`);
+say(
+  `slowest answer: ${slowest.label}, ${slowest.ms.toFixed(1)} ms (goal: under 1000 ms): ${verdict(slowest.ms < 1000)}`,
+);
 say(
   '"floor ms" replays exactly the ephemeris calls the question made; "ephem" is the floor\'s share of the total. ' +
     '"<1800" counts calls before the data files, on the library\'s slower built-in theory.',

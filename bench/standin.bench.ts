@@ -21,8 +21,17 @@ async function roundTrip(): Promise<void> {
   try {
     const visitorId = crypto.randomUUID();
     const client = standInClient(standIn, { visitorId });
-    await client.from('visitor_profiles').insert([1, 2, 3, 4, 5].map((n) => profileRow(visitorId, { full_name: `Person ${n}`, is_primary: n === 1 })));
-    const list = () => client.from('visitor_profiles').select('*').eq('owner_visitor_id', visitorId).order('created_at', { ascending: true, nullsFirst: false });
+    await client
+      .from('visitor_profiles')
+      .insert(
+        [1, 2, 3, 4, 5].map((n) => profileRow(visitorId, { full_name: `Person ${n}`, is_primary: n === 1 })),
+      );
+    const list = () =>
+      client
+        .from('visitor_profiles')
+        .select('*')
+        .eq('owner_visitor_id', visitorId)
+        .order('created_at', { ascending: true, nullsFirst: false });
     for (let i = 0; i < 50; i++) await list();
     const times: number[] = [];
     for (let i = 0; i < 1000; i++) {
@@ -32,7 +41,9 @@ async function roundTrip(): Promise<void> {
       if (data?.length !== 5) throw new Error('unexpected list');
     }
     times.sort((a, b) => a - b);
-    say(`REST profile list (5 rows, 1000 requests): p50 ${fmt(percentile(times, 50))}, p99 ${fmt(percentile(times, 99))}, max ${fmt(times[times.length - 1])}`);
+    say(
+      `REST profile list (5 rows, 1000 requests): p50 ${fmt(percentile(times, 50))}, p99 ${fmt(percentile(times, 99))}, max ${fmt(times[times.length - 1])}`,
+    );
   } finally {
     await standIn.stop();
   }

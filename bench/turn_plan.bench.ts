@@ -74,7 +74,10 @@ say(`Node ${process.version}; ${runs} runs after 20 warm-up calls`);
 const medians = new Map<number, number>();
 for (const turns of [10, 20, 40]) {
   const h = history(turns);
-  medians.set(turns, time(`replay, ${turns} client turns (all plans rebuilt)`, () => TurnPlanner.replay(h, seed)));
+  medians.set(
+    turns,
+    time(`replay, ${turns} client turns (all plans rebuilt)`, () => TurnPlanner.replay(h, seed)),
+  );
 }
 const m10 = medians.get(10)!;
 const m20 = medians.get(20)!;
@@ -92,7 +95,9 @@ const h40 = history(40);
 const plans40 = TurnPlanner.replay(h40, seed);
 const replies40 = h40.filter((t) => t.isConsultant).map((t) => t.text);
 const message41 = 'Какво значи Венера в картата ми и как да го използвам?';
-time('next, turn 41 (40 earlier plans and replies)', () => TurnPlanner.next(message41, plans40, replies40, seed));
+time('next, turn 41 (40 earlier plans and replies)', () =>
+  TurnPlanner.next(message41, plans40, replies40, seed),
+);
 
 // A 300-word reply: the templates repeated and cut at 300 words.
 const reply300 = replyTemplates.join(' ').repeat(4).split(/\s+/).slice(0, 299).join(' ') + ' поговорим?';

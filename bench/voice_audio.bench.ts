@@ -15,10 +15,24 @@ import type { BirthProfile } from '../src/features/profile/domain/birth_profile'
 import { encodeWav, resample } from '../src/features/voice/data/datasources/wav_encoder';
 import { selectedAstrologerVoiceProvider } from '../src/features/voice/presentation/providers/astrologer_voice_providers';
 import { callBackgroundProvider } from '../src/features/voice/presentation/providers/call_audio_output_providers';
-import { agentVoiceTransportFactoryProvider, liveVoiceTransportFactoryProvider, voiceCallWarmupProvider, voiceFallbackAvailableProvider } from '../src/features/voice/presentation/providers/live_call_providers';
+import {
+  agentVoiceTransportFactoryProvider,
+  liveVoiceTransportFactoryProvider,
+  voiceCallWarmupProvider,
+  voiceFallbackAvailableProvider,
+} from '../src/features/voice/presentation/providers/live_call_providers';
 import { duplexTalkProvider } from '../src/features/voice/presentation/providers/voice_providers';
-import { realtimeTransportProvider, screenAwakeProvider, voiceRepositoryProvider } from '../src/features/voice/presentation/providers/voice_service_providers';
-import { FakeVoiceCallWarmup, FakeVoiceRepository, RecordingCallBackground, RecordingScreenAwake } from '../src/features/voice/testing/voice_call_fakes';
+import {
+  realtimeTransportProvider,
+  screenAwakeProvider,
+  voiceRepositoryProvider,
+} from '../src/features/voice/presentation/providers/voice_service_providers';
+import {
+  FakeVoiceCallWarmup,
+  FakeVoiceRepository,
+  RecordingCallBackground,
+  RecordingScreenAwake,
+} from '../src/features/voice/testing/voice_call_fakes';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 2000;
@@ -26,7 +40,8 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const TICK_BUDGET_MS = 2;
 const WAV_BUDGET_MS = 50;
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function tickFigures() {
   const repository = new FakeVoiceRepository();
@@ -39,7 +54,9 @@ async function tickFigures() {
       envConfigProvider.overrideWithValue(EnvConfig.withDefaults()),
       voiceFallbackAvailableProvider.overrideWithValue(true),
       selectedAstrologerVoiceProvider.overrideWithValue('female_4'),
-      currentBirthProfileProvider.overrideWithValue(AsyncValue.data({ id: 'p1', fullName: 'Мария' } as BirthProfile)),
+      currentBirthProfileProvider.overrideWithValue(
+        AsyncValue.data({ id: 'p1', fullName: 'Мария' } as BirthProfile),
+      ),
       preferencesProvider.overrideWithValue(new MemoryPreferences()),
       voiceRepositoryProvider.overrideWithValue(repository),
       voiceCallWarmupProvider.overrideWithValue(new FakeVoiceCallWarmup()),
@@ -87,9 +104,13 @@ function wavFigures() {
 }
 
 const tick = await tickFigures();
-say(`one half-duplex tick, ${runs} ticks: median ${tick.median.toFixed(4)} ms, p99 ${tick.p99.toFixed(4)} ms, max ${tick.max.toFixed(3)} ms (budget ${TICK_BUDGET_MS} ms)`);
+say(
+  `one half-duplex tick, ${runs} ticks: median ${tick.median.toFixed(4)} ms, p99 ${tick.p99.toFixed(4)} ms, max ${tick.max.toFixed(3)} ms (budget ${TICK_BUDGET_MS} ms)`,
+);
 const wav = wavFigures();
-say(`45 s take, 48 kHz → 16 kHz WAV (${wav.bytes} bytes): median ${wav.median.toFixed(2)} ms, max ${wav.max.toFixed(2)} ms (budget ${WAV_BUDGET_MS} ms)`);
+say(
+  `45 s take, 48 kHz → 16 kHz WAV (${wav.bytes} bytes): median ${wav.median.toFixed(2)} ms, max ${wav.max.toFixed(2)} ms (budget ${WAV_BUDGET_MS} ms)`,
+);
 const over = tick.median > TICK_BUDGET_MS || wav.median > WAV_BUDGET_MS;
 say(over ? 'OVER BUDGET' : 'within budget');
 process.exit(over ? 1 : 0);

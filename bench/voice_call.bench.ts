@@ -71,7 +71,9 @@ async function setUp(utterances: number) {
   await talk.start();
   for (let i = 0; i < utterances; i++) {
     const fromClient = i % 2 === 0;
-    transport.emit(new LiveTranscriptDelta(fromClient, SENTENCES[i % SENTENCES.length], i * 10_000, i * 10_000 + 4000));
+    transport.emit(
+      new LiveTranscriptDelta(fromClient, SENTENCES[i % SENTENCES.length], i * 10_000, i * 10_000 + 4000),
+    );
   }
   await talk.pollLive();
   return { container, talk, transport, utterances };

@@ -21,7 +21,10 @@ function linesOf(bytes: number, tag: string): string {
   return out.join('\n');
 }
 
-const brief: LiveConsultationBrief = firstCallBrief.copyWith({ chartFacts: linesOf(200_000, 'F'), skyNow: linesOf(40_000, 'S') });
+const brief: LiveConsultationBrief = firstCallBrief.copyWith({
+  chartFacts: linesOf(200_000, 'F'),
+  skyNow: linesOf(40_000, 'S'),
+});
 const overflow = linesOf(100_000, 'O');
 
 const parts: number[] = [];
@@ -38,8 +41,12 @@ for (let round = 0; round < 40; round++) {
   noteCount = LiveConsultationPrompts.overflowNotes(overflow).length;
   notes.push(performance.now() - t0);
 }
-console.log(`agentPromptParts (200 KB chart details, 40 KB positions; ${overflowBytes} bytes overflow): median ${median(parts).toFixed(2)} ms (goal ≤ 20 ms)`);
-console.log(`overflowNotes (100 KB, ${noteCount} notes): median ${median(notes).toFixed(2)} ms (goal ≤ 10 ms)`);
+console.log(
+  `agentPromptParts (200 KB chart details, 40 KB positions; ${overflowBytes} bytes overflow): median ${median(parts).toFixed(2)} ms (goal ≤ 20 ms)`,
+);
+console.log(
+  `overflowNotes (100 KB, ${noteCount} notes): median ${median(notes).toFixed(2)} ms (goal ≤ 10 ms)`,
+);
 const within = median(parts) <= 20 && median(notes) <= 10;
 console.log(within ? 'within budget' : 'OVER budget');
 if (!within) process.exitCode = 1;

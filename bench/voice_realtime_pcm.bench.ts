@@ -21,17 +21,28 @@ const BOUND_BYTES = 64 * 1024;
 const root = await buildTestPage('tests/browser/voice_call_page', '.tmp/dist-voice-call-bench');
 const fake = await startFakeOpenAiUpstream();
 const socket = await startFakeRealtimeSocket();
-const app = await startAppWithBackend({ dist: root, standIn: { upstream: fake.upstream, appEnv: { OPENAI_REALTIME_URL: socket.url } } });
+const app = await startAppWithBackend({
+  dist: root,
+  standIn: { upstream: fake.upstream, appEnv: { OPENAI_REALTIME_URL: socket.url } },
+});
 const browser = await launchBrowser({ args: fakeMicrophoneArgs(writeToneWav({ cycles: 4 })) });
 let over = false;
 try {
   const visitor = crypto.randomUUID();
-  const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
-  const { page, close } = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide?live=off`, { selected: id });
+  const [id] = await seedPeople(app, visitor, [
+    { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+  ]);
+  const { page, close } = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide?live=off`, {
+    selected: id,
+  });
   await grantMicrophone(page.context(), app.url);
   await page.locator('[data-testid="call-start"]:not([disabled])').waitFor();
   await page.getByTestId('call-start').click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="call-phase"]')?.textContent === 'listening', null, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="call-phase"]')?.textContent === 'listening',
+    null,
+    { timeout: 20_000 },
+  );
   const chunks = () => socket.received.filter((f) => f.type === 'input_audio_buffer.append').length;
   const buffered = async (p: Page) => Number(await p.getByTestId('call-buffered').textContent());
   const start = chunks();
@@ -50,7 +61,9 @@ try {
   }
   const elapsed = (Date.now() - t0) / 1000;
   const sent = chunks() - start;
-  say(`${elapsed.toFixed(1)} s of microphone: ${sent} chunks of 100 ms (${(sent / elapsed).toFixed(2)} a second), peak bufferedAmount ${peak} bytes (bound ${BOUND_BYTES})`);
+  say(
+    `${elapsed.toFixed(1)} s of microphone: ${sent} chunks of 100 ms (${(sent / elapsed).toFixed(2)} a second), peak bufferedAmount ${peak} bytes (bound ${BOUND_BYTES})`,
+  );
   say(`chunks per 10 s: ${perTen.join(' ')}`);
   over = peak > BOUND_BYTES || sent / elapsed < 9;
   await page.getByTestId('call-hang-up').click();

@@ -20,10 +20,17 @@ import { sharedTransitForecast } from '../src/features/natal_chart/data/shared_s
 import { swephEphemerisBridge } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
 import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { NatalChart, NatalChartData, type JsonMap } from '../src/features/natal_chart/domain/natal_chart_entities';
+import {
+  NatalChart,
+  NatalChartData,
+  type JsonMap,
+} from '../src/features/natal_chart/domain/natal_chart_entities';
 import { PersonalCyclesService } from '../src/features/natal_chart/domain/personal_cycles_service';
 import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../src/features/natal_chart/presentation/chart_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../src/features/natal_chart/presentation/chart_providers';
 import { BgDates } from '../src/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
 import { sofiaMayProfile } from '../src/features/natal_chart/domain/testing/sofia_1990_fixtures';
 import { voiceBrain } from '../src/features/voice/data/services/voice_brain';
@@ -61,7 +68,16 @@ const { upcomingTransits } = buildLiveToolRunners(
     portrait: CompatibilityController.portrait,
     dayText: BgDates.dayMonthYear,
     snapshot: (at) =>
-      ClientSnapshot.of({ now: at, profile, chart, currentPositions: sky, memoryBlock: '', earlierConversations: '', personalCycles: '', compatibilityContext: '' }),
+      ClientSnapshot.of({
+        now: at,
+        profile,
+        chart,
+        currentPositions: sky,
+        memoryBlock: '',
+        earlierConversations: '',
+        personalCycles: '',
+        compatibilityContext: '',
+      }),
   },
 );
 
@@ -74,7 +90,9 @@ for (let i = 0; i < RUNS; i++) {
   const wall = performance.now() - t0;
   const reported = Number(/ (\d+) ms$/.exec(lines.at(-1) ?? '')?.[1] ?? NaN);
   worst = Math.max(worst, reported);
-  console.log(`upcoming_transits run ${i + 1}${i === 0 ? ' (cold)' : ''}: debug line ${reported} ms, wall ${wall.toFixed(0)} ms — ${lines.at(-1)}`);
+  console.log(
+    `upcoming_transits run ${i + 1}${i === 0 ? ' (cold)' : ''}: debug line ${reported} ms, wall ${wall.toFixed(0)} ms — ${lines.at(-1)}`,
+  );
 }
 setDebugSink(null);
 console.log(`worst reported ${worst} ms against the ${LIMIT_MS} ms budget: ${verdict(worst <= LIMIT_MS)}`);
@@ -84,18 +102,28 @@ const container = new ProviderContainer({
     preferencesProvider.overrideWithValue(new MemoryPreferences()),
     supabaseClientProvider.overrideWithValue(null),
     currentBirthProfileProvider.overrideWithValue(AsyncValue.data(profile)),
-    currentNatalChartProvider.overrideWithValue(AsyncValue.data(new NatalChart('n', profile.id, chart, DateTime.utc(2024, 1, 1)))),
-    conversationRecapServiceProvider.overrideWithValue({ remember: async () => {}, recent: async () => [] } as never),
+    currentNatalChartProvider.overrideWithValue(
+      AsyncValue.data(new NatalChart('n', profile.id, chart, DateTime.utc(2024, 1, 1))),
+    ),
+    conversationRecapServiceProvider.overrideWithValue({
+      remember: async () => {},
+      recent: async () => [],
+    } as never),
     userMemoryCoordinatorProvider.overrideWithValue({ rememberExchange: async () => {} } as never),
   ],
 });
-const exchanges = Array.from({ length: 30 }, (_, i) => ({ client: `Въпрос ${i + 1}?`, astrologer: `Отговор ${i + 1}, с Луната в Риби.` }));
+const exchanges = Array.from({ length: 30 }, (_, i) => ({
+  client: `Въпрос ${i + 1}?`,
+  astrologer: `Отговор ${i + 1}, с Луната в Риби.`,
+}));
 const t0 = performance.now();
 const pending = rememberLiveCall(container, exchanges, []);
 const syncMs = performance.now() - t0;
 const copied = container.read(guideSessionProvider).turns.length;
 await pending;
 const totalMs = performance.now() - t0;
-console.log(`rememberLiveCall, 30 exchanges: ${copied} chat turns copied before the first wait (${syncMs.toFixed(2)} ms synchronous), all done in ${totalMs.toFixed(1)} ms: ${copied === 30 ? 'ok' : 'NOT COPIED'}`);
+console.log(
+  `rememberLiveCall, 30 exchanges: ${copied} chat turns copied before the first wait (${syncMs.toFixed(2)} ms synchronous), all done in ${totalMs.toFixed(1)} ms: ${copied === 30 ? 'ok' : 'NOT COPIED'}`,
+);
 if (copied !== 30) process.exitCode = 1;
 container.dispose();

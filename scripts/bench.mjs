@@ -28,13 +28,25 @@ for (const f of files) {
   console.log(`\n=== ${f} ===`);
   const r = spawnSync(
     process.execPath,
-    ['--expose-gc', '--max-semi-space-size=256', '--import', 'tsx', '--import', './bench/url_imports.mjs', join(dir, f), ...options],
+    [
+      '--expose-gc',
+      '--max-semi-space-size=256',
+      '--import',
+      'tsx',
+      '--import',
+      './bench/url_imports.mjs',
+      join(dir, f),
+      ...options,
+    ],
     { stdio: 'inherit', timeout: FILE_TIMEOUT_MS },
   );
   const timedOut = r.error?.code === 'ETIMEDOUT';
   if (timedOut) console.log(`${f} stopped: still running after ${FILE_TIMEOUT_MS / 60_000} minutes`);
   if (r.status !== 0) failed.push(`${f} (${timedOut ? 'timed out' : (r.signal ?? `exit ${r.status}`)})`);
 }
-if (failed.length > 0) console.log(`\n${failed.length} of ${files.length} benchmarks missed their budget or failed:\n  ${failed.join('\n  ')}`);
+if (failed.length > 0)
+  console.log(
+    `\n${failed.length} of ${files.length} benchmarks missed their budget or failed:\n  ${failed.join('\n  ')}`,
+  );
 else console.log(`\nall ${files.length} benchmarks within budget`);
 process.exit(failed.length > 0 ? 1 : 0);

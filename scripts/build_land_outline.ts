@@ -25,7 +25,8 @@ const tenths = (v: number) => {
 
 export function landRings(topology: Topology): number[][] {
   const collection = feature(topology, topology.objects.land);
-  const geometries = collection.type === 'FeatureCollection' ? collection.features.map((f) => f.geometry) : [];
+  const geometries =
+    collection.type === 'FeatureCollection' ? collection.features.map((f) => f.geometry) : [];
   return geometries.flatMap(ringsOf).map((ring) => {
     const out: number[] = [];
     for (const [lon, lat] of ring) out.push(tenths(lon), tenths(lat));
@@ -57,11 +58,15 @@ function main(): void {
   const args = process.argv.slice(2);
   const out = args.includes('--out') ? args[args.indexOf('--out') + 1] : DEFAULT_OUT;
   const require = createRequire(import.meta.url);
-  const topology = JSON.parse(readFileSync(require.resolve('world-atlas/land-110m.json'), 'utf8')) as Topology;
+  const topology = JSON.parse(
+    readFileSync(require.resolve('world-atlas/land-110m.json'), 'utf8'),
+  ) as Topology;
   const rings = landRings(topology);
   writeFileSync(out, renderModule(rings));
   const sizes = rings.map((r) => r.length / 2);
-  console.log(`${out}: ${rings.length} rings, ${sizes.reduce((a, b) => a + b, 0)} vertices, ${Math.min(...sizes)} to ${Math.max(...sizes)} per ring`);
+  console.log(
+    `${out}: ${rings.length} rings, ${sizes.reduce((a, b) => a + b, 0)} vertices, ${Math.min(...sizes)} to ${Math.max(...sizes)} per ring`,
+  );
 }
 
 main();

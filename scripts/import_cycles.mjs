@@ -34,7 +34,11 @@ export function runtimeImports(fileName, text) {
             clause.namedBindings.elements.length > 0 &&
             clause.namedBindings.elements.every((e) => e.isTypeOnly)));
       if (!typeOnly) names.push(node.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       const typeOnly =
         node.isTypeOnly ||
         (node.exportClause !== undefined &&
@@ -58,7 +62,13 @@ export function runtimeImports(fileName, text) {
 
 /** The import graph of the files under `dirs` (absolute file → files it imports among them). */
 export function importGraph(dirs, root = process.cwd()) {
-  const options = { module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, jsx: ts.JsxEmit.ReactJSX, allowJs: false, resolveJsonModule: true };
+  const options = {
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    jsx: ts.JsxEmit.ReactJSX,
+    allowJs: false,
+    resolveJsonModule: true,
+  };
   const files = dirs.flatMap((d) => listSources(resolve(root, d)));
   const known = new Set(files);
   const graph = new Map();
@@ -137,7 +147,9 @@ function circleThrough(graph, members) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dirs = process.argv.slice(2);
-  const cycles = findCycles(importGraph(dirs.length > 0 ? dirs : ['src', 'server', 'scripts', 'tests', 'bench']));
+  const cycles = findCycles(
+    importGraph(dirs.length > 0 ? dirs : ['src', 'server', 'scripts', 'tests', 'bench']),
+  );
   for (const cycle of cycles) {
     console.error(`import cycle: ${cycle.map((f) => relative(process.cwd(), f)).join(' -> ')}`);
   }

@@ -49,7 +49,8 @@ const births: Birth[] = [
   },
   {
     file: 'plovdiv_1978_time_unknown.json',
-    description: 'Plovdiv, 3 November 1978, birth time unknown (computed for the placeholder time, then reduced)',
+    description:
+      'Plovdiv, 3 November 1978, birth time unknown (computed for the placeholder time, then reduced)',
     date: [1978, 11, 3],
     time: unknownBirthTimePlaceholder,
     zone: 'Europe/Sofia',
@@ -85,7 +86,10 @@ async function main(): Promise<void> {
         longitude: s.longitude,
         latitude: s.latitude,
         speed: s.speed,
-        house: ZodiacMath.houseContaining(chart.houses.map((h) => h.longitude), s.longitude),
+        house: ZodiacMath.houseContaining(
+          chart.houses.map((h) => h.longitude),
+          s.longitude,
+        ),
       });
       chart = chart.copyWith({ planets: [...chart.planets, meanNode] });
     }
@@ -101,7 +105,8 @@ async function main(): Promise<void> {
     };
     writeFileSync(join(OUT, b.file), `${JSON.stringify(fixture, null, 2)}\n`);
     // Round trip check: the stored form reads back to the same chart.
-    if (!NatalChartData.fromJson(fixture.chart).equals(chart)) throw new Error(`${b.file}: JSON round trip changed the chart`);
+    if (!NatalChartData.fromJson(fixture.chart).equals(chart))
+      throw new Error(`${b.file}: JSON round trip changed the chart`);
   }
 }
 

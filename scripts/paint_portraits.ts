@@ -8,7 +8,11 @@ import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { AstrologerVoices, astrologerVoiceName, type AstrologerVoice } from '../src/features/voice/domain/astrologer_voices';
+import {
+  AstrologerVoices,
+  astrologerVoiceName,
+  type AstrologerVoice,
+} from '../src/features/voice/domain/astrologer_voices';
 import { bgLocalizations } from '../src/l10n/app_localizations';
 
 const WIDTH = 480;

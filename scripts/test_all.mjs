@@ -40,12 +40,26 @@ function readJson(file) {
 function vitest(label, name, extraArgs) {
   const report = `${outDir}/${name}.json`;
   const unhandled = `${outDir}/${name}.unhandled.json`;
-  const exitStatus = run(label, 'npx', [
-    'vitest', 'run', ...extraArgs,
-    '--reporter=default', '--reporter=json', '--reporter=./scripts/vitest_unhandled_reporter.mjs',
-    `--outputFile.json=${report}`,
-  ], { SELVANE_UNHANDLED_FILE: unhandled });
-  const counts = countVitestRun({ label, report: readJson(report), unhandled: readJson(unhandled), exitStatus });
+  const exitStatus = run(
+    label,
+    'npx',
+    [
+      'vitest',
+      'run',
+      ...extraArgs,
+      '--reporter=default',
+      '--reporter=json',
+      '--reporter=./scripts/vitest_unhandled_reporter.mjs',
+      `--outputFile.json=${report}`,
+    ],
+    { SELVANE_UNHANDLED_FILE: unhandled },
+  );
+  const counts = countVitestRun({
+    label,
+    report: readJson(report),
+    unhandled: readJson(unhandled),
+    exitStatus,
+  });
   total.passed += counts.passed;
   total.failed += counts.failed;
   total.skipped += counts.skipped;

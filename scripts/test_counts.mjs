@@ -36,7 +36,9 @@ export function countVitestRun({ label, report, unhandled = null, exitStatus }) 
   }
   if (exitStatus !== 0 && failed === 0) {
     failed += 1;
-    problems.push(`${label}: the runner exited with status ${exitStatus ?? 'none'} though its report shows no failure`);
+    problems.push(
+      `${label}: the runner exited with status ${exitStatus ?? 'none'} though its report shows no failure`,
+    );
   }
   return { passed, failed, skipped, problems };
 }

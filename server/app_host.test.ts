@@ -39,7 +39,12 @@ beforeAll(async () => {
   symlinkSync(join(tmpdir(), 'standin-secret.txt'), join(appDir, 'assets', 'leak.txt'));
   symlinkSync(tmpdir(), join(appDir, 'assets', 'outside'));
   symlinkSync(join(appDir, 'assets', 'index-AbCd1234.js'), join(appDir, 'assets', 'alias.js'));
-  standIn = await startStandIn({ inMemory: true, port: 0, appDir, allowedOrigins: ['http://127.0.0.1:5173'] });
+  standIn = await startStandIn({
+    inMemory: true,
+    port: 0,
+    appDir,
+    allowedOrigins: ['http://127.0.0.1:5173'],
+  });
 });
 afterAll(async () => {
   await standIn?.stop();
@@ -259,14 +264,21 @@ describe('security headers of the app', () => {
       expect(page.headers.get('x-frame-options')).toBe('DENY');
       expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
       const policy = page.headers.get('content-security-policy') ?? '';
-      const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      const directives = new Map(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
       expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'blob:']);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('object-src')).toEqual(["'none'"]);
       expect(directives.get('connect-src')).toEqual(["'self'", 'wss://api.openai.com', 'https://selvane.bg']);
       expect(policy).not.toMatch(/'unsafe-eval'/);
     }
-    const api = await fetch(`${standIn.url}/rest/v1/visitor_profiles`, { headers: { apikey: standIn.anonKey } });
+    const api = await fetch(`${standIn.url}/rest/v1/visitor_profiles`, {
+      headers: { apikey: standIn.anonKey },
+    });
     expect(api.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
@@ -282,7 +294,14 @@ describe('security headers of the app', () => {
     try {
       const policy = (await fetch(`${configured.url}/`)).headers.get('content-security-policy') ?? '';
       const connect = /connect-src ([^;]+)/.exec(policy)![1].split(' ');
-      expect(connect).toEqual(expect.arrayContaining(['wss://realtime.example', 'wss://agent.example', 'https://agent.example', configured.localAgent!.issue().replace(/\/v1\/.*$/, '')]));
+      expect(connect).toEqual(
+        expect.arrayContaining([
+          'wss://realtime.example',
+          'wss://agent.example',
+          'https://agent.example',
+          configured.localAgent!.issue().replace(/\/v1\/.*$/, ''),
+        ]),
+      );
     } finally {
       await configured.stop();
     }

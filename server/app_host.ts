@@ -173,8 +173,13 @@ async function hashedFiles(root: string): Promise<Set<string>> {
 
 /** True when `file` is inside `root` once every link is followed: no link leads out of the app folder. */
 async function staysInside(root: string, file: string): Promise<boolean> {
-  const [realRoot, realFile] = await Promise.all([realpath(root).catch(() => null), realpath(file).catch(() => null)]);
-  return realRoot !== null && realFile !== null && (realFile === realRoot || realFile.startsWith(realRoot + sep));
+  const [realRoot, realFile] = await Promise.all([
+    realpath(root).catch(() => null),
+    realpath(file).catch(() => null),
+  ]);
+  return (
+    realRoot !== null && realFile !== null && (realFile === realRoot || realFile.startsWith(realRoot + sep))
+  );
 }
 
 /** The file's stat when it is a file inside `root`, else null. */

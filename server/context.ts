@@ -40,7 +40,10 @@ export function voiceAgentConfigured(ctx: StandInContext): boolean {
 }
 
 export function originsOf(host: string, port: number): string[] {
-  const hosts = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === 'localhost' ? ['127.0.0.1', 'localhost', '[::1]'] : [host.includes(':') ? `[${host}]` : host];
+  const hosts =
+    host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === 'localhost'
+      ? ['127.0.0.1', 'localhost', '[::1]']
+      : [host.includes(':') ? `[${host}]` : host];
   return hosts.map((h) => `http://${h}:${port}`);
 }
 

@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   }
   const where = settings.dataDir === null ? 'in memory' : `in ${settings.dataDir}`;
   const listening = isLoopbackHost(settings.host) ? '' : `, listening on ${settings.host}:${standIn.port}`;
-  console.log(`Selvane is running at ${standIn.url}/ (data ${where}${settings.upstream ? '' : ', AI proxy without upstream'}${listening})`);
+  console.log(
+    `Selvane is running at ${standIn.url}/ (data ${where}${settings.upstream ? '' : ', AI proxy without upstream'}${listening})`,
+  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

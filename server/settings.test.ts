@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkSecretsFor, DEFAULT_JWT_SECRET, DEFAULT_MONTHLY_EMAIL_SECRET, defaultSettings, isLoopbackHost, parseTestAccounts, settingsFromEnv } from './settings';
+import {
+  checkSecretsFor,
+  DEFAULT_JWT_SECRET,
+  DEFAULT_MONTHLY_EMAIL_SECRET,
+  defaultSettings,
+  isLoopbackHost,
+  parseTestAccounts,
+  settingsFromEnv,
+} from './settings';
 
 describe('settings from the environment', () => {
   it('falls back to local defaults', () => {
@@ -26,11 +34,21 @@ describe('settings from the environment', () => {
   const own = 'a-secret-of-my-own-with-32-characters!';
   it.each([
     ['no JWT secret', { jwtSecret: null, monthlyEmailSecret: own }, 'STANDIN_JWT_SECRET'],
-    ['the published JWT secret', { jwtSecret: DEFAULT_JWT_SECRET, monthlyEmailSecret: own }, 'STANDIN_JWT_SECRET'],
+    [
+      'the published JWT secret',
+      { jwtSecret: DEFAULT_JWT_SECRET, monthlyEmailSecret: own },
+      'STANDIN_JWT_SECRET',
+    ],
     ['no mail secret', { jwtSecret: own, monthlyEmailSecret: null }, 'MONTHLY_EMAIL_SECRET'],
-    ['the published mail secret', { jwtSecret: own, monthlyEmailSecret: DEFAULT_MONTHLY_EMAIL_SECRET }, 'MONTHLY_EMAIL_SECRET'],
+    [
+      'the published mail secret',
+      { jwtSecret: own, monthlyEmailSecret: DEFAULT_MONTHLY_EMAIL_SECRET },
+      'MONTHLY_EMAIL_SECRET',
+    ],
   ])('refuses a network address with %s, naming the setting', (_label, secrets, setting) => {
-    expect(() => checkSecretsFor({ host: '0.0.0.0', ...secrets })).toThrow(new RegExp(`^${setting} must be set.*0\\.0\\.0\\.0`));
+    expect(() => checkSecretsFor({ host: '0.0.0.0', ...secrets })).toThrow(
+      new RegExp(`^${setting} must be set.*0\\.0\\.0\\.0`),
+    );
     expect(() => checkSecretsFor({ host: '127.0.0.1', ...secrets })).not.toThrow();
   });
 

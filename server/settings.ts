@@ -135,13 +135,23 @@ export const defaultSettings: StandInSettings = {
   monthlyEmailSecret: null,
   googleTestAccounts: DEFAULT_TEST_ACCOUNTS,
   log: true,
-  elevenLabs: { apiKey: '', agentId: '', apiUrl: 'https://api.elevenlabs.io', maxSeconds: 900, grantsPerHour: 20, grantsPerAddressPerHour: 40 },
+  elevenLabs: {
+    apiKey: '',
+    agentId: '',
+    apiUrl: 'https://api.elevenlabs.io',
+    maxSeconds: 900,
+    grantsPerHour: 20,
+    grantsPerAddressPerHour: 40,
+  },
   appEnv: {},
 };
 
 function list(text: string | undefined): string[] | null {
   if (text === undefined || text.trim() === '') return null;
-  return text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 function int(text: string | undefined, fallback: number, name: string): number {
@@ -182,27 +192,77 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     dataDir: dataDir === 'memory' ? null : dataDir || defaultSettings.dataDir,
     appDir: env.STANDIN_APP_DIR?.trim() || defaultSettings.appDir,
     jwtSecret: secret || defaultSettings.jwtSecret,
-    accessTokenTtlSeconds: int(env.STANDIN_ACCESS_TOKEN_TTL, defaultSettings.accessTokenTtlSeconds, 'STANDIN_ACCESS_TOKEN_TTL'),
+    accessTokenTtlSeconds: int(
+      env.STANDIN_ACCESS_TOKEN_TTL,
+      defaultSettings.accessTokenTtlSeconds,
+      'STANDIN_ACCESS_TOKEN_TTL',
+    ),
     allowedOrigins: list(env.STANDIN_ALLOWED_ORIGINS) ?? defaultSettings.allowedOrigins,
     upstream: upstreamUrl ? { baseUrl: upstreamUrl, apiKey: env.OPENAI_UPSTREAM_KEY?.trim() ?? '' } : null,
     memoryEmbeddingModel: env.MEMORY_EMBEDDING_MODEL?.trim() || defaultSettings.memoryEmbeddingModel,
-    proxyMaxBodyBytes: int(env.OPENAI_PROXY_MAX_BODY_BYTES, defaultSettings.proxyMaxBodyBytes, 'OPENAI_PROXY_MAX_BODY_BYTES'),
-    proxyRequestsPerMinute: int(env.OPENAI_PROXY_RATE_PER_MINUTE, defaultSettings.proxyRequestsPerMinute, 'OPENAI_PROXY_RATE_PER_MINUTE'),
-    proxyRequestsPerMinutePerAddress: int(env.OPENAI_PROXY_RATE_PER_ADDRESS, defaultSettings.proxyRequestsPerMinutePerAddress, 'OPENAI_PROXY_RATE_PER_ADDRESS'),
+    proxyMaxBodyBytes: int(
+      env.OPENAI_PROXY_MAX_BODY_BYTES,
+      defaultSettings.proxyMaxBodyBytes,
+      'OPENAI_PROXY_MAX_BODY_BYTES',
+    ),
+    proxyRequestsPerMinute: int(
+      env.OPENAI_PROXY_RATE_PER_MINUTE,
+      defaultSettings.proxyRequestsPerMinute,
+      'OPENAI_PROXY_RATE_PER_MINUTE',
+    ),
+    proxyRequestsPerMinutePerAddress: int(
+      env.OPENAI_PROXY_RATE_PER_ADDRESS,
+      defaultSettings.proxyRequestsPerMinutePerAddress,
+      'OPENAI_PROXY_RATE_PER_ADDRESS',
+    ),
     proxyModels: list(env.OPENAI_PROXY_MODELS) ?? defaultSettings.proxyModels,
     proxyMaxChoices: int(env.OPENAI_PROXY_MAX_N, defaultSettings.proxyMaxChoices, 'OPENAI_PROXY_MAX_N'),
-    proxyMaxTokens: int(env.OPENAI_PROXY_MAX_TOKENS, defaultSettings.proxyMaxTokens, 'OPENAI_PROXY_MAX_TOKENS'),
-    proxyMaxSecretSeconds: int(env.OPENAI_PROXY_MAX_SECRET_SECONDS, defaultSettings.proxyMaxSecretSeconds, 'OPENAI_PROXY_MAX_SECRET_SECONDS'),
-    proxyFirstByteTimeoutMs: int(env.OPENAI_PROXY_FIRST_BYTE_TIMEOUT_MS, defaultSettings.proxyFirstByteTimeoutMs, 'OPENAI_PROXY_FIRST_BYTE_TIMEOUT_MS'),
-    proxyIdleTimeoutMs: int(env.OPENAI_PROXY_IDLE_TIMEOUT_MS, defaultSettings.proxyIdleTimeoutMs, 'OPENAI_PROXY_IDLE_TIMEOUT_MS'),
-    writeUnitsPerMinute: int(env.STANDIN_WRITE_RATE, defaultSettings.writeUnitsPerMinute, 'STANDIN_WRITE_RATE'),
-    writeUnitsPerMinutePerAddress: int(env.STANDIN_WRITE_RATE_PER_ADDRESS, defaultSettings.writeUnitsPerMinutePerAddress, 'STANDIN_WRITE_RATE_PER_ADDRESS'),
-    storageMaxUploadBytes: int(env.STORAGE_MAX_UPLOAD_BYTES, defaultSettings.storageMaxUploadBytes, 'STORAGE_MAX_UPLOAD_BYTES'),
-    restMaxBodyBytes: int(env.STANDIN_REST_MAX_BODY_BYTES, defaultSettings.restMaxBodyBytes, 'STANDIN_REST_MAX_BODY_BYTES'),
+    proxyMaxTokens: int(
+      env.OPENAI_PROXY_MAX_TOKENS,
+      defaultSettings.proxyMaxTokens,
+      'OPENAI_PROXY_MAX_TOKENS',
+    ),
+    proxyMaxSecretSeconds: int(
+      env.OPENAI_PROXY_MAX_SECRET_SECONDS,
+      defaultSettings.proxyMaxSecretSeconds,
+      'OPENAI_PROXY_MAX_SECRET_SECONDS',
+    ),
+    proxyFirstByteTimeoutMs: int(
+      env.OPENAI_PROXY_FIRST_BYTE_TIMEOUT_MS,
+      defaultSettings.proxyFirstByteTimeoutMs,
+      'OPENAI_PROXY_FIRST_BYTE_TIMEOUT_MS',
+    ),
+    proxyIdleTimeoutMs: int(
+      env.OPENAI_PROXY_IDLE_TIMEOUT_MS,
+      defaultSettings.proxyIdleTimeoutMs,
+      'OPENAI_PROXY_IDLE_TIMEOUT_MS',
+    ),
+    writeUnitsPerMinute: int(
+      env.STANDIN_WRITE_RATE,
+      defaultSettings.writeUnitsPerMinute,
+      'STANDIN_WRITE_RATE',
+    ),
+    writeUnitsPerMinutePerAddress: int(
+      env.STANDIN_WRITE_RATE_PER_ADDRESS,
+      defaultSettings.writeUnitsPerMinutePerAddress,
+      'STANDIN_WRITE_RATE_PER_ADDRESS',
+    ),
+    storageMaxUploadBytes: int(
+      env.STORAGE_MAX_UPLOAD_BYTES,
+      defaultSettings.storageMaxUploadBytes,
+      'STORAGE_MAX_UPLOAD_BYTES',
+    ),
+    restMaxBodyBytes: int(
+      env.STANDIN_REST_MAX_BODY_BYTES,
+      defaultSettings.restMaxBodyBytes,
+      'STANDIN_REST_MAX_BODY_BYTES',
+    ),
     maxBodyBytes: int(env.STANDIN_MAX_BODY_BYTES, defaultSettings.maxBodyBytes, 'STANDIN_MAX_BODY_BYTES'),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS) ?? defaultSettings.googleClientIds,
     googleIssuer: env.GOOGLE_ISSUER?.trim() || defaultSettings.googleIssuer,
-    googleTestAccounts: env.GOOGLE_TEST_ACCOUNTS ? parseTestAccounts(env.GOOGLE_TEST_ACCOUNTS) : defaultSettings.googleTestAccounts,
+    googleTestAccounts: env.GOOGLE_TEST_ACCOUNTS
+      ? parseTestAccounts(env.GOOGLE_TEST_ACCOUNTS)
+      : defaultSettings.googleTestAccounts,
     log: env.STANDIN_LOG !== '0',
     smtpUrl: env.SMTP_URL?.trim() || defaultSettings.smtpUrl,
     mailFrom: env.MAIL_FROM?.trim() || defaultSettings.mailFrom,
@@ -211,9 +271,21 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       apiKey: env.ELEVENLABS_API_KEY?.trim() ?? '',
       agentId: env.ELEVENLABS_AGENT_ID?.trim() ?? '',
       apiUrl: env.ELEVENLABS_API_URL?.trim() || defaultSettings.elevenLabs.apiUrl,
-      maxSeconds: int(env.ELEVENLABS_MAX_SECONDS, defaultSettings.elevenLabs.maxSeconds, 'ELEVENLABS_MAX_SECONDS'),
-      grantsPerHour: int(env.ELEVENLABS_GRANTS_PER_HOUR, defaultSettings.elevenLabs.grantsPerHour, 'ELEVENLABS_GRANTS_PER_HOUR'),
-      grantsPerAddressPerHour: int(env.ELEVENLABS_GRANTS_PER_ADDRESS, defaultSettings.elevenLabs.grantsPerAddressPerHour, 'ELEVENLABS_GRANTS_PER_ADDRESS'),
+      maxSeconds: int(
+        env.ELEVENLABS_MAX_SECONDS,
+        defaultSettings.elevenLabs.maxSeconds,
+        'ELEVENLABS_MAX_SECONDS',
+      ),
+      grantsPerHour: int(
+        env.ELEVENLABS_GRANTS_PER_HOUR,
+        defaultSettings.elevenLabs.grantsPerHour,
+        'ELEVENLABS_GRANTS_PER_HOUR',
+      ),
+      grantsPerAddressPerHour: int(
+        env.ELEVENLABS_GRANTS_PER_ADDRESS,
+        defaultSettings.elevenLabs.grantsPerAddressPerHour,
+        'ELEVENLABS_GRANTS_PER_ADDRESS',
+      ),
     },
     appEnv: defaultSettings.appEnv,
   };
@@ -221,8 +293,13 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
 
 /** Loopback addresses: the only ones the server listens on without secrets of its own. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h)
+  );
 }
 
 /** A setting that must be set before the server listens beyond loopback. */
@@ -231,14 +308,20 @@ export class UnsafeSettingError extends Error {
     readonly setting: string,
     host: string,
   ) {
-    super(`${setting} must be set to a secret of your own (at least 32 characters) to listen on ${host}; refusing to start.`);
+    super(
+      `${setting} must be set to a secret of your own (at least 32 characters) to listen on ${host}; refusing to start.`,
+    );
     this.name = 'UnsafeSettingError';
   }
 }
 
 /** Throws for the first secret that is unset or a published default while `host` is not loopback. */
-export function checkSecretsFor(settings: Pick<StandInSettings, 'host' | 'jwtSecret' | 'monthlyEmailSecret'>): void {
+export function checkSecretsFor(
+  settings: Pick<StandInSettings, 'host' | 'jwtSecret' | 'monthlyEmailSecret'>,
+): void {
   if (isLoopbackHost(settings.host)) return;
-  if (settings.jwtSecret === null || settings.jwtSecret === DEFAULT_JWT_SECRET) throw new UnsafeSettingError('STANDIN_JWT_SECRET', settings.host);
-  if (settings.monthlyEmailSecret === null || settings.monthlyEmailSecret === DEFAULT_MONTHLY_EMAIL_SECRET) throw new UnsafeSettingError('MONTHLY_EMAIL_SECRET', settings.host);
+  if (settings.jwtSecret === null || settings.jwtSecret === DEFAULT_JWT_SECRET)
+    throw new UnsafeSettingError('STANDIN_JWT_SECRET', settings.host);
+  if (settings.monthlyEmailSecret === null || settings.monthlyEmailSecret === DEFAULT_MONTHLY_EMAIL_SECRET)
+    throw new UnsafeSettingError('MONTHLY_EMAIL_SECRET', settings.host);
 }

@@ -13,7 +13,12 @@ const APP_DEV_ORIGIN = 'http://127.0.0.1:5173';
 let standIn: StandIn;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ inMemory: true, port: 0, allowedOrigins: [APP_DEV_ORIGIN], jwtSecret: JWT_SECRET });
+  standIn = await startStandIn({
+    inMemory: true,
+    port: 0,
+    allowedOrigins: [APP_DEV_ORIGIN],
+    jwtSecret: JWT_SECRET,
+  });
 });
 afterAll(async () => {
   await standIn?.stop();
@@ -56,24 +61,39 @@ function unsignedToken(): string {
 describe('ID token sign-in', () => {
   it('signs in with a valid token and returns a working session', async () => {
     const client = standInClient(standIn);
-    const { data, error } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const { data, error } = await client.auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(),
+    });
     expect(error).toBeNull();
     expect(data.user?.email).toBe('maria.test@example.com');
-    expect(data.user?.identities?.[0]).toMatchObject({ provider: 'google', id: subjectFor('maria.test@example.com') });
+    expect(data.user?.identities?.[0]).toMatchObject({
+      provider: 'google',
+      id: subjectFor('maria.test@example.com'),
+    });
     const user = await client.auth.getUser();
     expect(user.data.user?.id).toBe(data.user?.id);
   });
 
   it('gives the same account on every sign-in of the same Google identity', async () => {
-    const a = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
-    const b = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const a = await standInClient(standIn).auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(),
+    });
+    const b = await standInClient(standIn).auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(),
+    });
     expect(a.data.user?.id).toBe(b.data.user?.id);
   });
 
   it.each([
     ['signed with another key', () => foreignKeyToken()],
     ['from another issuer', () => standIn.googleIdToken(undefined, { iss: 'https://accounts.evil.example' })],
-    ['for another audience', () => standIn.googleIdToken(undefined, { aud: 'someone-else.apps.googleusercontent.com' })],
+    [
+      'for another audience',
+      () => standIn.googleIdToken(undefined, { aud: 'someone-else.apps.googleusercontent.com' }),
+    ],
     ['that has expired', () => standIn.googleIdToken(undefined, { expiresIn: -60 })],
     ['with a nonce that was not sent', () => standIn.googleIdToken(undefined, { nonce: 'abc' })],
     ['signed with the shared secret (algorithm confusion)', () => symmetricToken(JWT_SECRET)],
@@ -88,14 +108,25 @@ describe('ID token sign-in', () => {
   });
 
   it('checks the nonce when one is sent', async () => {
-    const wrong = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken(undefined, { nonce: 'abc' }), nonce: 'xyz' });
+    const wrong = await standInClient(standIn).auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(undefined, { nonce: 'abc' }),
+      nonce: 'xyz',
+    });
     expect(wrong.error?.status).toBe(400);
-    const right = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken(undefined, { nonce: 'abc' }), nonce: 'abc' });
+    const right = await standInClient(standIn).auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(undefined, { nonce: 'abc' }),
+      nonce: 'abc',
+    });
     expect(right.error).toBeNull();
   });
 
   it('refuses another provider', async () => {
-    const { error } = await standInClient(standIn).auth.signInWithIdToken({ provider: 'apple', token: await standIn.googleIdToken() });
+    const { error } = await standInClient(standIn).auth.signInWithIdToken({
+      provider: 'apple',
+      token: await standIn.googleIdToken(),
+    });
     expect(error?.status).toBe(400);
   });
 });
@@ -103,28 +134,42 @@ describe('ID token sign-in', () => {
 describe('sessions', () => {
   it('rotates refresh tokens and refuses a spent one', async () => {
     const client = standInClient(standIn);
-    const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const { data } = await client.auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(),
+    });
     const spent = data.session!.refresh_token;
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(spent);
-    const reuse = await fetch(authUrl('token?grant_type=refresh_token'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ refresh_token: spent }) });
+    const reuse = await fetch(authUrl('token?grant_type=refresh_token'), {
+      method: 'POST',
+      headers: keyHeaders(),
+      body: JSON.stringify({ refresh_token: spent }),
+    });
     expect(reuse.status).toBe(400);
     expect(((await reuse.json()) as { code: string }).code).toBe('refresh_token_already_used');
   });
 
   it('ends the session on sign-out, so its access token no longer reads the user', async () => {
     const client = standInClient(standIn);
-    const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const { data } = await client.auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(),
+    });
     const access = data.session!.access_token;
     expect((await client.auth.signOut()).error).toBeNull();
-    const res = await fetch(authUrl('user'), { headers: { ...keyHeaders(), authorization: `Bearer ${access}` } });
+    const res = await fetch(authUrl('user'), {
+      headers: { ...keyHeaders(), authorization: `Bearer ${access}` },
+    });
     expect(res.status).toBe(403);
     expect(((await res.json()) as { code: string }).code).toBe('session_not_found');
   });
 
   it('refuses the anon key as a user token', async () => {
-    const res = await fetch(authUrl('user'), { headers: { ...keyHeaders(), authorization: `Bearer ${standIn.anonKey}` } });
+    const res = await fetch(authUrl('user'), {
+      headers: { ...keyHeaders(), authorization: `Bearer ${standIn.anonKey}` },
+    });
     expect(res.status).toBe(401);
   });
 });
@@ -134,13 +179,19 @@ async function follow(url: string, init: RequestInit = {}): Promise<Response> {
 }
 
 /** Runs the browser sign-in: authorize, the account chooser, the callback. Returns the last redirect. */
-async function browserSignIn(authorizeUrl: string, choice: { account?: string; cancel?: boolean } = {}): Promise<URL> {
+async function browserSignIn(
+  authorizeUrl: string,
+  choice: { account?: string; cancel?: boolean } = {},
+): Promise<URL> {
   const toChooser = await follow(authorizeUrl);
   expect(toChooser.status).toBe(302);
   const chooserUrl = new URL(toChooser.headers.get('location')!, standIn.url);
   const page = await (await fetch(chooserUrl)).text();
   const state = /name="state" value="([^"]+)"/.exec(page)![1];
-  const form = new URLSearchParams({ state, ...(choice.cancel ? { cancel: '1' } : { account: choice.account ?? 'maria.test@example.com' }) });
+  const form = new URLSearchParams({
+    state,
+    ...(choice.cancel ? { cancel: '1' } : { account: choice.account ?? 'maria.test@example.com' }),
+  });
   const toCallback = await follow(`${standIn.url}/google-oauth/choose`, { method: 'POST', body: form });
   expect(toCallback.status).toBe(303);
   const backToApp = await follow(new URL(toCallback.headers.get('location')!, standIn.url).toString());
@@ -151,7 +202,10 @@ async function browserSignIn(authorizeUrl: string, choice: { account?: string; c
 describe('browser sign-in with PKCE', () => {
   it('returns to the app with a code that the client exchanges for a session', async () => {
     const client = standInClient(standIn);
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true },
+    });
     const back = await browserSignIn(data.url!, { account: 'ivan.test@example.com' });
     expect(back.origin).toBe(standIn.url);
     const code = back.searchParams.get('code')!;
@@ -159,22 +213,36 @@ describe('browser sign-in with PKCE', () => {
     expect(session.error).toBeNull();
     expect(session.data.user?.email).toBe('ivan.test@example.com');
     // The code is single-use.
-    const again = await fetch(authUrl('token?grant_type=pkce'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }) });
+    const again = await fetch(authUrl('token?grant_type=pkce'), {
+      method: 'POST',
+      headers: keyHeaders(),
+      body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }),
+    });
     expect(again.status).toBe(404);
   });
 
   it('refuses a code presented with the wrong verifier', async () => {
     const client = standInClient(standIn);
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true },
+    });
     const code = (await browserSignIn(data.url!)).searchParams.get('code')!;
-    const res = await fetch(authUrl('token?grant_type=pkce'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ auth_code: code, code_verifier: 'y'.repeat(43) }) });
+    const res = await fetch(authUrl('token?grant_type=pkce'), {
+      method: 'POST',
+      headers: keyHeaders(),
+      body: JSON.stringify({ auth_code: code, code_verifier: 'y'.repeat(43) }),
+    });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { code: string }).code).toBe('bad_code_verifier');
   });
 
   it('returns an error to the app when the account choice is cancelled', async () => {
     const client = standInClient(standIn);
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${standIn.url}/welcome`, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: `${standIn.url}/welcome`, skipBrowserRedirect: true },
+    });
     const back = await browserSignIn(data.url!, { cancel: true });
     expect(back.pathname).toBe('/welcome');
     expect(back.searchParams.get('error')).toBe('access_denied');
@@ -182,13 +250,15 @@ describe('browser sign-in with PKCE', () => {
   });
 
   it('requires a code challenge', async () => {
-    const res = await follow(authUrl(`authorize?provider=google&redirect_to=${encodeURIComponent(`${standIn.url}/`)}`));
+    const res = await follow(
+      authUrl(`authorize?provider=google&redirect_to=${encodeURIComponent(`${standIn.url}/`)}`),
+    );
     expect(res.status).toBe(400);
   });
 
   const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
   it.each([
-    ['the server\'s own origin', () => `${standIn.url}/`, true],
+    ["the server's own origin", () => `${standIn.url}/`, true],
     ['localhost on the same port', () => `http://localhost:${standIn.port}/welcome?x=1`, true],
     ['a configured app origin', () => `${APP_DEV_ORIGIN}/`, true],
     ['another site', () => 'https://evil.example/', false],
@@ -198,7 +268,11 @@ describe('browser sign-in with PKCE', () => {
     ['a scheme-relative address', () => '//evil.example/', false],
     ['a script address', () => 'javascript:alert(1)', false],
   ])('redirects to %s only when allowed', async (_label, target, allowed) => {
-    const res = await follow(authUrl(`authorize?provider=google&code_challenge=${challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(target())}`));
+    const res = await follow(
+      authUrl(
+        `authorize?provider=google&code_challenge=${challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(target())}`,
+      ),
+    );
     if (allowed) {
       expect(res.status).toBe(302);
       expect(res.headers.get('location')).toMatch(/^\/google-oauth\/authorize\?state=/);
@@ -218,24 +292,38 @@ describe('browser sign-in with PKCE', () => {
 describe('link_visitor_account', () => {
   async function signedIn(email: string, visitorId: string) {
     const client = standInClient(standIn, { visitorId });
-    const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken(email) });
+    const { data } = await client.auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(email),
+    });
     return { client, userId: data.user!.id };
   }
 
   it('is refused without a session', async () => {
-    const res = await standInClient(standIn, { visitorId: newVisitorId() }).rpc('link_visitor_account', { p_visitor_id: newVisitorId(), p_provider: 'google', p_provider_subject: null });
+    const res = await standInClient(standIn, { visitorId: newVisitorId() }).rpc('link_visitor_account', {
+      p_visitor_id: newVisitorId(),
+      p_provider: 'google',
+      p_provider_subject: null,
+    });
     expect(res.status).toBe(401);
   });
 
-  it('binds the first visitor id and answers it to the account\'s other devices', async () => {
+  it("binds the first visitor id and answers it to the account's other devices", async () => {
     const accounts = await startStandIn({ inMemory: true, port: 0 });
     try {
       const phone = newVisitorId();
       const laptop = newVisitorId();
       const link = async (email: string, visitorId: string, subject?: string | null) => {
         const client = standInClient(accounts, { visitorId });
-        const { data } = await client.auth.signInWithIdToken({ provider: 'google', token: await accounts.googleIdToken(email) });
-        return client.rpc('link_visitor_account', { p_visitor_id: visitorId, p_provider: 'google', p_provider_subject: subject === undefined ? data.user!.id : subject });
+        const { data } = await client.auth.signInWithIdToken({
+          provider: 'google',
+          token: await accounts.googleIdToken(email),
+        });
+        return client.rpc('link_visitor_account', {
+          p_visitor_id: visitorId,
+          p_provider: 'google',
+          p_provider_subject: subject === undefined ? data.user!.id : subject,
+        });
       };
       expect((await link('maria.test@example.com', phone)).data).toBe(phone);
       expect((await link('maria.test@example.com', laptop, null)).data).toBe(phone);
@@ -254,28 +342,54 @@ describe('link_visitor_account', () => {
 
   it('refuses an unknown provider and a too short visitor id', async () => {
     const { client } = await signedIn('maria.test@example.com', newVisitorId());
-    expect((await client.rpc('link_visitor_account', { p_visitor_id: newVisitorId(), p_provider: 'github' })).error?.code).toBe('22023');
-    expect((await client.rpc('link_visitor_account', { p_visitor_id: 'short', p_provider: 'google' })).error?.code).toBe('22023');
+    expect(
+      (await client.rpc('link_visitor_account', { p_visitor_id: newVisitorId(), p_provider: 'github' })).error
+        ?.code,
+    ).toBe('22023');
+    expect(
+      (await client.rpc('link_visitor_account', { p_visitor_id: 'short', p_provider: 'google' })).error?.code,
+    ).toBe('22023');
   });
 });
 
 describe('access tokens', () => {
-  async function forged(claims: Record<string, unknown>, { exp = true }: { exp?: boolean } = {}): Promise<string> {
+  async function forged(
+    claims: Record<string, unknown>,
+    { exp = true }: { exp?: boolean } = {},
+  ): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    const jwt = new SignJWT({ role: 'authenticated', ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setSubject(crypto.randomUUID()).setIssuedAt(now);
+    const jwt = new SignJWT({ role: 'authenticated', ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(crypto.randomUUID())
+      .setIssuedAt(now);
     if (exp) jwt.setExpirationTime(now + 600);
     return jwt.sign(new TextEncoder().encode(JWT_SECRET));
   }
-  const rest = (authorization: string) => fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, { headers: { apikey: standIn.anonKey, authorization } });
+  const rest = (authorization: string) =>
+    fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, {
+      headers: { apikey: standIn.anonKey, authorization },
+    });
 
   it('carry the issuer, the audience and an expiry, and are accepted with them', async () => {
-    const { data } = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const { data } = await standInClient(standIn).auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(),
+    });
     const token = data.session!.access_token;
-    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
-    expect(claims).toMatchObject({ iss: `${standIn.url}/auth/v1`, aud: 'authenticated', role: 'authenticated' });
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    expect(claims).toMatchObject({
+      iss: `${standIn.url}/auth/v1`,
+      aud: 'authenticated',
+      role: 'authenticated',
+    });
     expect(typeof claims.exp).toBe('number');
     expect((await rest(`Bearer ${token}`)).status).toBe(200);
-    expect((await rest(`Bearer ${await forged({ iss: `${standIn.url}/auth/v1`, aud: 'authenticated' })}`)).status).toBe(200);
+    expect(
+      (await rest(`Bearer ${await forged({ iss: `${standIn.url}/auth/v1`, aud: 'authenticated' })}`)).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -290,19 +404,34 @@ describe('access tokens', () => {
     const res = await rest(`Bearer ${token}`);
     expect(res.status).toBe(401);
     expect(((await res.json()) as { code: string }).code).toBe('PGRST301');
-    expect((await fetch(authUrl('user'), { headers: { ...keyHeaders(), authorization: `Bearer ${token}` } })).status).toBe(401);
+    expect(
+      (await fetch(authUrl('user'), { headers: { ...keyHeaders(), authorization: `Bearer ${token}` } }))
+        .status,
+    ).toBe(401);
   });
 
-  it.each(['Basic dXNlcjpwYXNz', 'Bearer', 'Bearer ', 'bearer a b', 'Token abc', ''])('refuse the malformed Authorization header "%s" instead of treating it as anon', async (header) => {
-    const res = await rest(header);
-    expect(res.status).toBe(401);
-    const upload = await fetch(`${standIn.url}/storage/v1/object/voice-recordings/${newVisitorId()}/a.wav`, { method: 'POST', headers: { apikey: standIn.anonKey, authorization: header }, body: 'x' });
-    expect(upload.status).toBe(401);
-  });
+  it.each(['Basic dXNlcjpwYXNz', 'Bearer', 'Bearer ', 'bearer a b', 'Token abc', ''])(
+    'refuse the malformed Authorization header "%s" instead of treating it as anon',
+    async (header) => {
+      const res = await rest(header);
+      expect(res.status).toBe(401);
+      const upload = await fetch(
+        `${standIn.url}/storage/v1/object/voice-recordings/${newVisitorId()}/a.wav`,
+        { method: 'POST', headers: { apikey: standIn.anonKey, authorization: header }, body: 'x' },
+      );
+      expect(upload.status).toBe(401);
+    },
+  );
 
   it('still let the anon key stand for no user', async () => {
     expect((await rest(`Bearer ${standIn.anonKey}`)).status).toBe(200);
-    expect((await fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, { headers: { apikey: standIn.anonKey } })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${standIn.url}/rest/v1/visitor_profiles?select=id`, {
+          headers: { apikey: standIn.anonKey },
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -314,12 +443,19 @@ describe('PKCE methods', () => {
     ['s256', 302],
   ])('code_challenge_method=%s answers %i', async (method, status) => {
     const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
-    const res = await follow(authUrl(`authorize?provider=google&code_challenge=${challenge}&code_challenge_method=${method}&redirect_to=${encodeURIComponent(`${standIn.url}/`)}`));
+    const res = await follow(
+      authUrl(
+        `authorize?provider=google&code_challenge=${challenge}&code_challenge_method=${method}&redirect_to=${encodeURIComponent(`${standIn.url}/`)}`,
+      ),
+    );
     expect(res.status).toBe(status);
   });
 
   it('never completes a plain flow stored before, even with the verifier equal to the challenge', async () => {
-    const { data } = await standInClient(standIn).auth.signInWithIdToken({ provider: 'google', token: await standIn.googleIdToken() });
+    const { data } = await standInClient(standIn).auth.signInWithIdToken({
+      provider: 'google',
+      token: await standIn.googleIdToken(),
+    });
     const verifier = 'v'.repeat(43);
     const code = crypto.randomUUID();
     await standIn.db.query(
@@ -327,7 +463,11 @@ describe('PKCE methods', () => {
        values ('google', $1, 'plain', $2, $3, $4, now())`,
       [verifier, `${standIn.url}/`, tokenHash(code), data.user!.id],
     );
-    const res = await fetch(authUrl('token?grant_type=pkce'), { method: 'POST', headers: keyHeaders(), body: JSON.stringify({ auth_code: code, code_verifier: verifier }) });
+    const res = await fetch(authUrl('token?grant_type=pkce'), {
+      method: 'POST',
+      headers: keyHeaders(),
+      body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+    });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { code: string }).code).toBe('bad_code_verifier');
   });

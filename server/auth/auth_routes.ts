@@ -11,7 +11,10 @@ import { isUuid } from './tokens';
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 
 function authJson(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8', ...API_VERSION } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...API_VERSION },
+  });
 }
 
 function authFailure(status: number, code: string, message: string): Response {
@@ -21,12 +24,19 @@ function authFailure(status: number, code: string, message: string): Response {
 function htmlPage(status: number, html: string): Response {
   return new Response(html, {
     status,
-    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" },
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    },
   });
 }
 
 function notice(status: number, text: string): Response {
-  return htmlPage(status, `<!doctype html><html><head><meta charset="utf-8"><title>Sign-in</title></head><body><p>${text}</p></body></html>`);
+  return htmlPage(
+    status,
+    `<!doctype html><html><head><meta charset="utf-8"><title>Sign-in</title></head><body><p>${text}</p></body></html>`,
+  );
 }
 
 function redirect(location: string, status = 302): Response {
@@ -57,7 +67,9 @@ export function allowedRedirect(raw: string | null, ctx: StandInContext): string
 async function jsonBody(req: Request, limit: number): Promise<Record<string, unknown>> {
   try {
     const body = await readLimitedJson(req, limit);
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
   } catch (e) {
     if (e instanceof BodyTooLargeError) throw e;
     return {};
@@ -74,7 +86,8 @@ async function formBody(req: Request, limit: number): Promise<URLSearchParams | 
     return null;
   }
   const type = req.headers.get('content-type') ?? '';
-  if (type.toLowerCase().startsWith('multipart/form-data')) return new Response(raw, { headers: { 'content-type': type } }).formData().catch(() => null);
+  if (type.toLowerCase().startsWith('multipart/form-data'))
+    return new Response(raw, { headers: { 'content-type': type } }).formData().catch(() => null);
   return new URLSearchParams(new TextDecoder().decode(raw));
 }
 
@@ -102,7 +115,12 @@ export function authRoutes(ctx: StandInContext): Hono {
     const body = await jsonBody(c.req.raw, ctx.settings.maxBodyBytes);
     try {
       if (grant === 'id_token') {
-        if (body.provider !== 'google') return authFailure(400, 'validation_failed', 'Only the google provider is enabled for ID token sign-in');
+        if (body.provider !== 'google')
+          return authFailure(
+            400,
+            'validation_failed',
+            'Only the google provider is enabled for ID token sign-in',
+          );
         const idToken = str(body.id_token);
         if (!idToken) return authFailure(400, 'validation_failed', 'id_token is required');
         const claims = await ctx.google.verify(idToken, str(body.nonce));
@@ -112,7 +130,8 @@ export function authRoutes(ctx: StandInContext): Hono {
       if (grant === 'pkce') {
         const code = str(body.auth_code);
         const verifier = str(body.code_verifier);
-        if (!code || !verifier) return authFailure(400, 'validation_failed', 'auth_code and code_verifier are required');
+        if (!code || !verifier)
+          return authFailure(400, 'validation_failed', 'auth_code and code_verifier are required');
         return authJson(200, await ctx.auth.exchangeCode(code, verifier));
       }
       if (grant === 'refresh_token') {
@@ -122,7 +141,8 @@ export function authRoutes(ctx: StandInContext): Hono {
       }
       return authFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
     } catch (e) {
-      if (e instanceof InvalidIdTokenError) return authFailure(400, 'bad_id_token', `Invalid ID token: ${e.message}`);
+      if (e instanceof InvalidIdTokenError)
+        return authFailure(400, 'bad_id_token', `Invalid ID token: ${e.message}`);
       if (e instanceof AuthError) return authFailure(e.status, e.code, e.message);
       throw e;
     }
@@ -133,7 +153,8 @@ export function authRoutes(ctx: StandInContext): Hono {
     if (gate) return gate;
     const claims = await sessionClaims(c.req.raw);
     if (!claims?.sub) return authFailure(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
-    if (!(await ctx.auth.sessionAlive(claims.session_id, claims.sub))) return authFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!(await ctx.auth.sessionAlive(claims.session_id, claims.sub)))
+      return authFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     const user = await ctx.auth.user(claims.sub);
     if (!user) return authFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return authJson(200, user);
@@ -145,7 +166,8 @@ export function authRoutes(ctx: StandInContext): Hono {
     const claims = await sessionClaims(c.req.raw);
     if (!claims?.sub) return authFailure(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
     const scope = c.req.query('scope') ?? 'global';
-    if (scope !== 'global' && scope !== 'local' && scope !== 'others') return authFailure(400, 'validation_failed', 'Unsupported logout scope');
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others')
+      return authFailure(400, 'validation_failed', 'Unsupported logout scope');
     await ctx.auth.logout(claims.sub, claims.session_id, scope);
     return new Response(null, { status: 204, headers: API_VERSION });
   });
@@ -153,10 +175,19 @@ export function authRoutes(ctx: StandInContext): Hono {
   app.get('/auth/v1/settings', (c) => {
     const gate = keyGate(c.req.raw);
     if (gate) return gate;
-    return authJson(200, { external: { google: true, email: false, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false, sms_provider: '', saml_enabled: false });
+    return authJson(200, {
+      external: { google: true, email: false, phone: false },
+      disable_signup: false,
+      mailer_autoconfirm: false,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    });
   });
 
-  app.get('/auth/v1/health', () => authJson(200, { name: 'auth-stand-in', description: 'Local auth service' }));
+  app.get('/auth/v1/health', () =>
+    authJson(200, { name: 'auth-stand-in', description: 'Local auth service' }),
+  );
   app.get('/auth/v1/.well-known/jwks.json', () => authJson(200, { keys: [] }));
 
   // Browser sign-in: the app opens this address; it leads to the account chooser.
@@ -181,12 +212,24 @@ export function authRoutes(ctx: StandInContext): Hono {
     const code = c.req.query('code');
     if (c.req.query('error') || !code) {
       await ctx.auth.dropFlow(state);
-      return redirect(withParams(redirectTo, { error: 'access_denied', error_code: 'access_denied', error_description: 'The sign-in was cancelled' }));
+      return redirect(
+        withParams(redirectTo, {
+          error: 'access_denied',
+          error_code: 'access_denied',
+          error_description: 'The sign-in was cancelled',
+        }),
+      );
     }
     const idToken = ctx.google.takeCode(code);
     if (idToken === null) {
       await ctx.auth.dropFlow(state);
-      return redirect(withParams(redirectTo, { error: 'server_error', error_code: 'bad_oauth_callback', error_description: 'The sign-in code is not valid' }));
+      return redirect(
+        withParams(redirectTo, {
+          error: 'server_error',
+          error_code: 'bad_oauth_callback',
+          error_description: 'The sign-in code is not valid',
+        }),
+      );
     }
     try {
       const claims = await ctx.google.verify(idToken);
@@ -196,20 +239,28 @@ export function authRoutes(ctx: StandInContext): Hono {
     } catch (e) {
       if (!(e instanceof InvalidIdTokenError) && !(e instanceof AuthError)) throw e;
       await ctx.auth.dropFlow(state);
-      return redirect(withParams(redirectTo, { error: 'server_error', error_code: 'bad_oauth_callback', error_description: 'The sign-in could not be completed' }));
+      return redirect(
+        withParams(redirectTo, {
+          error: 'server_error',
+          error_code: 'bad_oauth_callback',
+          error_description: 'The sign-in could not be completed',
+        }),
+      );
     }
   });
 
   app.get('/google-oauth/authorize', async (c) => {
     const state = c.req.query('state') ?? '';
-    if (!isUuid(state) || (await ctx.auth.pendingFlow(state)) === null) return notice(400, 'This sign-in has expired. Start it again from the app.');
+    if (!isUuid(state) || (await ctx.auth.pendingFlow(state)) === null)
+      return notice(400, 'This sign-in has expired. Start it again from the app.');
     return htmlPage(200, chooserPage(state, ctx.settings.googleTestAccounts));
   });
 
   app.post('/google-oauth/choose', async (c) => {
     const form = await formBody(c.req.raw, ctx.settings.maxBodyBytes);
     const state = form?.get('state');
-    if (typeof state !== 'string' || !isUuid(state)) return notice(400, 'This sign-in has expired. Start it again from the app.');
+    if (typeof state !== 'string' || !isUuid(state))
+      return notice(400, 'This sign-in has expired. Start it again from the app.');
     const back = `/auth/v1/callback?state=${encodeURIComponent(state)}`;
     if (form?.get('cancel') !== null) return redirect(`${back}&error=access_denied`, 303);
     const email = form?.get('account');

@@ -94,13 +94,21 @@ export class AuthService {
       provider_id: claims.sub,
     };
     return this.db.transaction(async (tx) => {
-      const found = await tx.query<{ user_id: string }>(`select user_id from auth.identities where provider = 'google' and provider_id = $1`, [claims.sub]);
+      const found = await tx.query<{ user_id: string }>(
+        `select user_id from auth.identities where provider = 'google' and provider_id = $1`,
+        [claims.sub],
+      );
       let userId = found.rows[0]?.user_id;
       if (!userId) {
         const created = await tx.query<{ id: string }>(
           `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data, email_confirmed_at)
            values ($1, $2::jsonb, $3::jsonb, case when $4::boolean then now() end) returning id`,
-          [claims.email ?? null, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(identityData), claims.email_verified === true],
+          [
+            claims.email ?? null,
+            JSON.stringify({ provider: 'google', providers: ['google'] }),
+            JSON.stringify(identityData),
+            claims.email_verified === true,
+          ],
         );
         userId = returnedId(created.rows, 'account');
         await tx.query(
@@ -108,19 +116,23 @@ export class AuthService {
           [userId, claims.sub, JSON.stringify(identityData), claims.email ?? null],
         );
       } else {
-        await tx.query(`update auth.identities set identity_data = $2::jsonb, email = $3, last_sign_in_at = now(), updated_at = now() where provider = 'google' and provider_id = $1`, [
-          claims.sub,
-          JSON.stringify(identityData),
-          claims.email ?? null,
-        ]);
+        await tx.query(
+          `update auth.identities set identity_data = $2::jsonb, email = $3, last_sign_in_at = now(), updated_at = now() where provider = 'google' and provider_id = $1`,
+          [claims.sub, JSON.stringify(identityData), claims.email ?? null],
+        );
       }
-      await tx.query(`update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1`, [userId]);
+      await tx.query(`update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1`, [
+        userId,
+      ]);
       return userId;
     });
   }
 
   async createSession(userId: string): Promise<SessionBody> {
-    const session = await this.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId]);
+    const session = await this.db.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id',
+      [userId],
+    );
     return this.issue(userId, returnedId(session.rows, 'session'));
   }
 
@@ -128,7 +140,10 @@ export class AuthService {
     const user = await this.user(userId);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     const refresh = randomToken(32);
-    await this.db.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [tokenHash(refresh), sessionId, userId]);
+    await this.db.query(
+      'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
+      [tokenHash(refresh), sessionId, userId],
+    );
     const now = Math.floor(Date.now() / 1000);
     const { token, expiresAt } = await this.tokens.signAccess(
       {
@@ -145,7 +160,14 @@ export class AuthService {
       },
       this.ttlSeconds,
     );
-    return { access_token: token, token_type: 'bearer', expires_in: this.ttlSeconds, expires_at: expiresAt, refresh_token: refresh, user };
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: this.ttlSeconds,
+      expires_at: expiresAt,
+      refresh_token: refresh,
+      user,
+    };
   }
 
   /** Rotates a refresh token: the presented one is spent, a new one is issued. */
@@ -155,27 +177,53 @@ export class AuthService {
       [tokenHash(refreshToken)],
     );
     const row = spent.rows[0];
-    if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    if (row.revoked) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    const updated = await this.db.query('update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked', [tokenHash(refreshToken)]);
-    if (updated.affectedRows !== 1) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (!row)
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (row.revoked)
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    const updated = await this.db.query(
+      'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked',
+      [tokenHash(refreshToken)],
+    );
+    if (updated.affectedRows !== 1)
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     await this.db.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
     return this.issue(row.user_id, row.session_id);
   }
 
   async sessionAlive(sessionId: string | undefined, userId: string): Promise<boolean> {
     if (!sessionId) return false;
-    const r = await this.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, userId]);
+    const r = await this.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+      sessionId,
+      userId,
+    ]);
     return r.rows.length === 1;
   }
 
-  async logout(userId: string, sessionId: string | undefined, scope: 'global' | 'local' | 'others'): Promise<void> {
+  async logout(
+    userId: string,
+    sessionId: string | undefined,
+    scope: 'global' | 'local' | 'others',
+  ): Promise<void> {
     if (scope === 'global') await this.db.query('delete from auth.sessions where user_id = $1', [userId]);
-    else if (scope === 'local') await this.db.query('delete from auth.sessions where user_id = $1 and id = $2', [userId, sessionId ?? null]);
-    else await this.db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [userId, sessionId ?? null]);
+    else if (scope === 'local')
+      await this.db.query('delete from auth.sessions where user_id = $1 and id = $2', [
+        userId,
+        sessionId ?? null,
+      ]);
+    else
+      await this.db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+        userId,
+        sessionId ?? null,
+      ]);
   }
 
-  async startFlow(provider: string, codeChallenge: string, method: 's256' | 'plain', redirectTo: string): Promise<string> {
+  async startFlow(
+    provider: string,
+    codeChallenge: string,
+    method: 's256' | 'plain',
+    redirectTo: string,
+  ): Promise<string> {
     await this.db.query(`delete from auth.flow_state where created_at < now() - interval '${FLOW_TTL}'`);
     const r = await this.db.query<{ id: string }>(
       'insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to) values ($1, $2, $3, $4) returning id',
@@ -204,22 +252,39 @@ export class AuthService {
       `update auth.flow_state set auth_code_hash = $2, user_id = $3, auth_code_issued_at = now() where id = $1 and auth_code_hash is null`,
       [flowId, tokenHash(code), userId],
     );
-    if (r.affectedRows !== 1) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    if (r.affectedRows !== 1)
+      throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     return code;
   }
 
   async exchangeCode(authCode: string, verifier: string): Promise<SessionBody> {
-    const r = await this.db.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string; fresh: boolean }>(
+    const r = await this.db.query<{
+      id: string;
+      user_id: string;
+      code_challenge: string;
+      code_challenge_method: string;
+      fresh: boolean;
+    }>(
       `delete from auth.flow_state where auth_code_hash = $1
        returning id, user_id, code_challenge, code_challenge_method, auth_code_issued_at > now() - interval '${CODE_TTL}' as fresh`,
       [tokenHash(authCode)],
     );
     const flow = r.rows[0];
-    if (!flow || !flow.user_id) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
-    if (!flow.fresh) throw new AuthError(400, 'flow_state_expired', 'Flow state has expired, please sign in again');
+    if (!flow || !flow.user_id)
+      throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    if (!flow.fresh)
+      throw new AuthError(400, 'flow_state_expired', 'Flow state has expired, please sign in again');
     // Only S256: a flow stored with another method never completes.
-    const expected = flow.code_challenge_method === 's256' ? createHash('sha256').update(verifier).digest('base64url') : null;
-    if (expected === null || expected !== flow.code_challenge) throw new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    const expected =
+      flow.code_challenge_method === 's256'
+        ? createHash('sha256').update(verifier).digest('base64url')
+        : null;
+    if (expected === null || expected !== flow.code_challenge)
+      throw new AuthError(
+        400,
+        'bad_code_verifier',
+        'code challenge does not match previously saved code verifier',
+      );
     return this.createSession(flow.user_id);
   }
 }

@@ -57,7 +57,12 @@ export class GoogleIdentityStandIn {
   }
 
   async publicJwk() {
-    return { ...(await exportJWK((await this.keyPair()).publicKey)), alg: 'RS256', use: 'sig', kid: 'standin-google-1' };
+    return {
+      ...(await exportJWK((await this.keyPair()).publicKey)),
+      alg: 'RS256',
+      use: 'sig',
+      kid: 'standin-google-1',
+    };
   }
 
   account(email: string): GoogleTestAccount | undefined {
@@ -104,10 +109,12 @@ export class GoogleIdentityStandIn {
             : 'the ID token signature could not be verified';
       throw new InvalidIdTokenError(reason);
     }
-    if (typeof payload.sub !== 'string' || payload.sub === '') throw new InvalidIdTokenError('the ID token has no subject');
+    if (typeof payload.sub !== 'string' || payload.sub === '')
+      throw new InvalidIdTokenError('the ID token has no subject');
     if (nonce) {
       const hashed = createHash('sha256').update(nonce).digest('hex');
-      if (payload.nonce !== nonce && payload.nonce !== hashed) throw new InvalidIdTokenError('the nonce does not match');
+      if (payload.nonce !== nonce && payload.nonce !== hashed)
+        throw new InvalidIdTokenError('the nonce does not match');
     } else if (payload.nonce !== undefined) {
       throw new InvalidIdTokenError('the ID token carries a nonce but none was sent');
     }
@@ -136,7 +143,10 @@ export class GoogleIdentityStandIn {
 }
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 /** The account chooser: one button per test account and a cancel button. */

@@ -44,7 +44,10 @@ export class TokenService {
     return this.anon;
   }
 
-  async signAccess(claims: Omit<AccessClaims, 'iat' | 'exp' | 'iss' | 'aud'>, ttlSeconds: number): Promise<{ token: string; expiresAt: number }> {
+  async signAccess(
+    claims: Omit<AccessClaims, 'iat' | 'exp' | 'iss' | 'aud'>,
+    ttlSeconds: number,
+  ): Promise<{ token: string; expiresAt: number }> {
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + ttlSeconds;
     const token = await new SignJWT({ ...claims })
@@ -69,7 +72,8 @@ export class TokenService {
         audience: ACCESS_AUDIENCE,
         requiredClaims: ['exp', 'sub'],
       });
-      if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || !isUuid(payload.sub)) return null;
+      if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || !isUuid(payload.sub))
+        return null;
       return payload as AccessClaims;
     } catch {
       return null;

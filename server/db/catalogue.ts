@@ -70,7 +70,14 @@ export async function loadCatalogue(db: Pick<SqlTransaction, 'query'>): Promise<
       group by c.relname`,
     [EXPOSED_SCHEMA],
   );
-  const fns = await db.query<{ name: string; returns_set: boolean; ret_kind: string; ret_type: string; defaults: number; args: string }>(
+  const fns = await db.query<{
+    name: string;
+    returns_set: boolean;
+    ret_kind: string;
+    ret_type: string;
+    defaults: number;
+    args: string;
+  }>(
     `select p.proname as name,
             p.proretset as returns_set,
             t.typtype as ret_kind,
@@ -119,7 +126,8 @@ export async function loadCatalogue(db: Pick<SqlTransaction, 'query'>): Promise<
   }
 
   const frozen = new Map<string, TableInfo>();
-  for (const [name, t] of tables) frozen.set(name, { name, columns: t.columns, columnOrder: t.order, primaryKey: t.pk });
+  for (const [name, t] of tables)
+    frozen.set(name, { name, columns: t.columns, columnOrder: t.order, primaryKey: t.pk });
   return {
     table: (name) => frozen.get(name),
     functions: (name) => functions.get(name) ?? [],

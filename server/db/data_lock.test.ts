@@ -3,7 +3,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { acquireDataLock, DataFolderInUseError, LOCK_NAME, lockOwnerOf, processState, type DataLock } from './data_lock';
+import {
+  acquireDataLock,
+  DataFolderInUseError,
+  LOCK_NAME,
+  lockOwnerOf,
+  processState,
+  type DataLock,
+} from './data_lock';
 import { profileRow, newVisitorId } from '../testing/fixtures';
 
 const folders: string[] = [];
@@ -33,7 +40,11 @@ function take(dir: string): DataLock {
 }
 
 /** Spawns a command and reads its first line of output. */
-function spawnReading(command: string, args: string[], env: Record<string, string> = {}): { child: ChildProcess; firstLine: Promise<string>; exited: Promise<number | null> } {
+function spawnReading(
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): { child: ChildProcess; firstLine: Promise<string>; exited: Promise<number | null> } {
   const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
   children.push(child);
   let out = '';
@@ -94,7 +105,9 @@ describe('processes racing for one folder', () => {
       // Every other round starts from the lock of a killed process.
       if (round % 2 === 1) writeLock(dir, lockOwnerOf(999_999));
       const at = String(Date.now() + 2_500);
-      const racers = Array.from({ length: 5 }, () => spawnReading(process.execPath, [...TSX, at, 'server/testing/lock_contender.ts', dir]));
+      const racers = Array.from({ length: 5 }, () =>
+        spawnReading(process.execPath, [...TSX, at, 'server/testing/lock_contender.ts', dir]),
+      );
       const answers = await Promise.all(racers.map((r) => r.firstLine));
       expect(answers.filter((a) => a === 'held')).toHaveLength(1);
       expect(answers.filter((a) => a === 'refused')).toHaveLength(4);
@@ -114,9 +127,14 @@ interface Started {
 async function startTogether(dir: string, n: number): Promise<Started[]> {
   const at = String(Date.now() + 2_000);
   const env = { STANDIN_DATA_DIR: dir, PORT: '0', STANDIN_LOG: '0', STANDIN_APP_DIR: join(dir, 'no-app') };
-  const started = Array.from({ length: n }, () => spawnReading(process.execPath, [...TSX, at, 'server/main.ts'], env));
+  const started = Array.from({ length: n }, () =>
+    spawnReading(process.execPath, [...TSX, at, 'server/main.ts'], env),
+  );
   const lines = await Promise.all(started.map((s) => s.firstLine));
-  return lines.map((line, i) => ({ url: /running at (\S+?)\/? /.exec(line)?.[1] ?? null, process: started[i] }));
+  return lines.map((line, i) => ({
+    url: /running at (\S+?)\/? /.exec(line)?.[1] ?? null,
+    process: started[i],
+  }));
 }
 
 describe('stand-ins started together on one folder', () => {
@@ -136,9 +154,18 @@ describe('stand-ins started together on one folder', () => {
       const url = running[0].url!;
       const key = await anonKey(url);
       const visitorId = newVisitorId();
-      const headers = { apikey: key, 'content-type': 'application/json', 'x-visitor-id': visitorId, prefer: 'return=representation' };
+      const headers = {
+        apikey: key,
+        'content-type': 'application/json',
+        'x-visitor-id': visitorId,
+        prefer: 'return=representation',
+      };
       for (let i = 0; i < 20; i++) {
-        const res = await fetch(`${url}/rest/v1/visitor_profiles`, { method: 'POST', headers, body: JSON.stringify(profileRow(visitorId, { full_name: `Ред ${round}-${i}` })) });
+        const res = await fetch(`${url}/rest/v1/visitor_profiles`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(profileRow(visitorId, { full_name: `Ред ${round}-${i}` })),
+        });
         expect(res.status).toBe(201);
         acknowledged.push(((await res.json()) as { id: string }[])[0].id);
       }
@@ -153,7 +180,9 @@ describe('stand-ins started together on one folder', () => {
     await last[0].process.exited;
     const reopened = await db.openDatabase({ dataDir: dir });
     try {
-      const stored = await reopened.db.query<{ id: string }>('select id::text as id from public.visitor_profiles');
+      const stored = await reopened.db.query<{ id: string }>(
+        'select id::text as id from public.visitor_profiles',
+      );
       expect(new Set(stored.rows.map((r) => r.id))).toEqual(new Set(acknowledged));
     } finally {
       await reopened.close();

@@ -107,7 +107,13 @@ export function ownerAlive(owner: LockOwner): boolean {
 /** The content of a lock of process `pid` as it runs now. */
 export function lockOwnerOf(pid: number): LockOwner {
   const state = processState(pid);
-  return { pid, started: state?.started, boot: bootId(), nonce: randomUUID(), startedAt: new Date().toISOString() };
+  return {
+    pid,
+    started: state?.started,
+    boot: bootId(),
+    nonce: randomUUID(),
+    startedAt: new Date().toISOString(),
+  };
 }
 
 function parseOwner(text: string): LockOwner | null {

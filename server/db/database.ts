@@ -1,7 +1,14 @@
 // The embedded Postgres: opened on a data folder (or in memory), with the platform schema and the
 // migrations applied, and the catalogue loaded for request checks.
 import { createHash } from 'node:crypto';
-import { accessSync, constants as fsConstants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants as fsConstants,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -30,7 +37,9 @@ export class DataFolderUnusableError extends Error {
     readonly dataDir: string,
     readonly code: string,
   ) {
-    super(`The data folder ${dataDir} cannot be used (${code}): make it writable, or point STANDIN_DATA_DIR at another folder.`);
+    super(
+      `The data folder ${dataDir} cannot be used (${code}): make it writable, or point STANDIN_DATA_DIR at another folder.`,
+    );
     this.name = 'DataFolderUnusableError';
   }
 }
@@ -65,7 +74,10 @@ function engineVersion(): string {
     let dir = dirname(entry);
     while (dir !== dirname(dir)) {
       try {
-        const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { name?: string; version?: string };
+        const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+          name?: string;
+          version?: string;
+        };
         if (pkg.name === '@electric-sql/pglite') return pkg.version ?? '';
       } catch {
         // keep looking upwards
@@ -79,7 +91,12 @@ function engineVersion(): string {
 }
 
 function snapshotFile(platformSql: string, migrations: readonly Migration[]): string {
-  const key = createHash('sha256').update(platformSql).update(migrations.map((m) => `${m.version}:${m.checksum}`).join(',')).update(engineVersion()).digest('hex').slice(0, 24);
+  const key = createHash('sha256')
+    .update(platformSql)
+    .update(migrations.map((m) => `${m.version}:${m.checksum}`).join(','))
+    .update(engineVersion())
+    .digest('hex')
+    .slice(0, 24);
   return join(SNAPSHOT_DIR, `${key}.tar.gz`);
 }
 
@@ -143,7 +160,10 @@ async function openDatabaseIn(options: OpenOptions): Promise<Database> {
       writableFolder(join(root, 'pg'));
       writableFolder(join(root, 'storage'));
     }
-    db = root === null ? await openInMemory(platformSql, migrations) : await PGlite.create({ dataDir: join(root, 'pg'), extensions: { vector } });
+    db =
+      root === null
+        ? await openInMemory(platformSql, migrations)
+        : await PGlite.create({ dataDir: join(root, 'pg'), extensions: { vector } });
     await db.exec('set search_path to public, extensions');
     await db.exec(platformSql);
     await applyMigrations(db, migrations);

@@ -63,7 +63,7 @@ describe('an isolated session', () => {
     expect(await count()).toBe(2);
   });
 
-  it('runs statements one at a time, so a transaction never sees another request\'s statement', async () => {
+  it("runs statements one at a time, so a transaction never sees another request's statement", async () => {
     const order: string[] = [];
     await Promise.all([
       db.transaction(async (tx) => {

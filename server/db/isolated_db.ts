@@ -76,7 +76,8 @@ export class IsolatedDb implements SqlDb {
         const result = await work(tx);
         const [commit] = await this.engine.exec('COMMIT');
         // COMMIT of an aborted transaction answers ROLLBACK instead of failing.
-        if ((commit as { command?: string } | undefined)?.command !== 'COMMIT') throw new TransactionAbortedError();
+        if ((commit as { command?: string } | undefined)?.command !== 'COMMIT')
+          throw new TransactionAbortedError();
         return result;
       } catch (e) {
         await this.engine.exec('ROLLBACK').catch(() => {});

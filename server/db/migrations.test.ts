@@ -19,7 +19,9 @@ function migrationsDir(files: Record<string, string>): string {
 
 async function database(): Promise<PGlite> {
   const db = await PGlite.create();
-  await db.exec('create schema standin; create table standin.schema_migrations (version text primary key, name text not null, checksum text not null, applied_at timestamptz not null default now())');
+  await db.exec(
+    'create schema standin; create table standin.schema_migrations (version text primary key, name text not null, checksum text not null, applied_at timestamptz not null default now())',
+  );
   return db;
 }
 
@@ -32,8 +34,13 @@ describe('migrations', () => {
     const db = await database();
     expect(await applyMigrations(db, readMigrations(dir))).toEqual(['0001', '0002']);
     expect(await applyMigrations(db, readMigrations(dir))).toEqual([]);
-    const recorded = await db.query<{ version: string; name: string }>('select version, name from standin.schema_migrations order by version');
-    expect(recorded.rows).toEqual([{ version: '0001', name: 'create' }, { version: '0002', name: 'add_column' }]);
+    const recorded = await db.query<{ version: string; name: string }>(
+      'select version, name from standin.schema_migrations order by version',
+    );
+    expect(recorded.rows).toEqual([
+      { version: '0001', name: 'create' },
+      { version: '0002', name: 'add_column' },
+    ]);
     await db.close();
   });
 
@@ -42,14 +49,21 @@ describe('migrations', () => {
     const dir = migrationsDir({ '0001_half.sql': 'create table half (a int); select no_such_function();' });
     await expect(applyMigrations(db, readMigrations(dir))).rejects.toThrow();
     expect((await db.query(`select to_regclass('public.half') as t`)).rows).toEqual([{ t: null }]);
-    expect((await db.query('select count(*)::int as n from standin.schema_migrations')).rows).toEqual([{ n: 0 }]);
+    expect((await db.query('select count(*)::int as n from standin.schema_migrations')).rows).toEqual([
+      { n: 0 },
+    ]);
     await db.close();
   });
 
   it('refuses to start when an applied migration was edited', async () => {
     const db = await database();
-    await applyMigrations(db, readMigrations(migrationsDir({ '0001_create.sql': 'create table t (a int);' })));
-    await expect(applyMigrations(db, readMigrations(migrationsDir({ '0001_create.sql': 'create table t (a bigint);' })))).rejects.toThrow(/changed after it was applied/);
+    await applyMigrations(
+      db,
+      readMigrations(migrationsDir({ '0001_create.sql': 'create table t (a int);' })),
+    );
+    await expect(
+      applyMigrations(db, readMigrations(migrationsDir({ '0001_create.sql': 'create table t (a bigint);' }))),
+    ).rejects.toThrow(/changed after it was applied/);
     await db.close();
   });
 
@@ -61,7 +75,7 @@ describe('migrations', () => {
     expect(() => readMigrations(migrationsDir(files))).toThrow(message);
   });
 
-  it('reads the repository\'s own migrations', () => {
+  it("reads the repository's own migrations", () => {
     const own = readMigrations();
     expect(own.length).toBeGreaterThan(0);
     expect(own.map((m) => m.version)).toEqual([...own.map((m) => m.version)].sort());

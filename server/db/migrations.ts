@@ -19,7 +19,9 @@ export interface Migration {
 const FILE_NAME = /^(\d{4})_([a-z0-9_]+)\.sql$/;
 
 export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
   const seen = new Set<string>();
   return files.map((file) => {
     const m = FILE_NAME.exec(file);
@@ -34,20 +36,28 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
 /** Applies the migrations that are not recorded yet; returns the versions applied now. */
 export async function applyMigrations(db: PGlite, migrations: readonly Migration[]): Promise<string[]> {
   const applied = new Map<string, string>();
-  const rows = await db.query<{ version: string; checksum: string }>('select version, checksum from standin.schema_migrations');
+  const rows = await db.query<{ version: string; checksum: string }>(
+    'select version, checksum from standin.schema_migrations',
+  );
   for (const r of rows.rows) applied.set(r.version, r.checksum);
   const done: string[] = [];
   for (const m of migrations) {
     const known = applied.get(m.version);
     if (known !== undefined) {
       if (known !== m.checksum) {
-        throw new Error(`Migration ${m.version}_${m.name} changed after it was applied; add a new migration instead`);
+        throw new Error(
+          `Migration ${m.version}_${m.name} changed after it was applied; add a new migration instead`,
+        );
       }
       continue;
     }
     await db.transaction(async (tx) => {
       await tx.exec(m.sql);
-      await tx.query('insert into standin.schema_migrations (version, name, checksum) values ($1, $2, $3)', [m.version, m.name, m.checksum]);
+      await tx.query('insert into standin.schema_migrations (version, name, checksum) values ($1, $2, $3)', [
+        m.version,
+        m.name,
+        m.checksum,
+      ]);
     });
     done.push(m.version);
   }

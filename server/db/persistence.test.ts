@@ -31,7 +31,9 @@ async function start(dataDir: string): Promise<StandIn> {
 function childPid(script: string): Promise<{ pid: number; exited: Promise<void>; kill: () => void }> {
   const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  return new Promise((ok) => child.once('spawn', () => ok({ pid: child.pid!, exited, kill: () => child.kill() })));
+  return new Promise((ok) =>
+    child.once('spawn', () => ok({ pid: child.pid!, exited, kill: () => child.kill() })),
+  );
 }
 
 describe('a data folder', () => {
@@ -40,7 +42,8 @@ describe('a data folder', () => {
     const visitorId = newVisitorId();
     const first = await start(dir);
     const client = standInClient(first, { visitorId });
-    const created = (await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single()).data;
+    const created = (await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single())
+      .data;
     await client.storage.from('voice-recordings').upload(`${visitorId}/take.wav`, new Uint8Array([4, 2]));
     await first.stop();
     running.splice(running.indexOf(first), 1);

@@ -15,7 +15,12 @@ export interface ScopeOptions {
   readonly readOnly?: boolean;
 }
 
-export async function inRequestScope<T>(db: SqlDb, identity: RequestIdentity, options: ScopeOptions, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+export async function inRequestScope<T>(
+  db: SqlDb,
+  identity: RequestIdentity,
+  options: ScopeOptions,
+  work: (tx: SqlTransaction) => Promise<T>,
+): Promise<T> {
   if (!API_ROLES.has(identity.role)) throw new Error('unexpected role');
   return db.transaction(async (tx) => {
     if (options.readOnly) await tx.query('set transaction read only');
@@ -27,7 +32,14 @@ export async function inRequestScope<T>(db: SqlDb, identity: RequestIdentity, op
               set_config('request.method', $5, true),
               set_config('request.path', $6, true),
               set_config('role', $3, true)`,
-      [JSON.stringify(identity.claims), identity.userId ?? '', identity.role, JSON.stringify(identity.headers), options.method, options.path],
+      [
+        JSON.stringify(identity.claims),
+        identity.userId ?? '',
+        identity.role,
+        JSON.stringify(identity.headers),
+        options.method,
+        options.path,
+      ],
     );
     return work(tx);
   });

@@ -147,11 +147,16 @@ describe('elevenlabs-voice', () => {
 describe('elevenlabs-voice grant limits under parallel requests', () => {
   let limited: StandIn;
   beforeAll(async () => {
-    limited = await startStandIn({ inMemory: true, port: 0, elevenLabs: { apiKey: 'xi-test-key', agentId: 'agent 7', apiUrl: serviceUrl } });
+    limited = await startStandIn({
+      inMemory: true,
+      port: 0,
+      elevenLabs: { apiKey: 'xi-test-key', agentId: 'agent 7', apiUrl: serviceUrl },
+    });
   });
   afterAll(() => limited?.stop());
 
-  const statuses = async (requests: Promise<Response>[]) => (await Promise.all(requests)).map((r) => r.status).sort();
+  const statuses = async (requests: Promise<Response>[]) =>
+    (await Promise.all(requests)).map((r) => r.status).sort();
 
   it('grants one visitor exactly its hourly limit of 40 parallel requests, and no 41st', async () => {
     const visitor = `visitor-parallel-${crypto.randomUUID()}`;
@@ -165,13 +170,21 @@ describe('elevenlabs-voice grant limits under parallel requests', () => {
   });
 
   it('holds fresh visitor ids from one address to the limit of the address', async () => {
-    const fresh = await startStandIn({ inMemory: true, port: 0, elevenLabs: { apiKey: 'xi-test-key', agentId: 'agent 7', apiUrl: serviceUrl } });
+    const fresh = await startStandIn({
+      inMemory: true,
+      port: 0,
+      elevenLabs: { apiKey: 'xi-test-key', agentId: 'agent 7', apiUrl: serviceUrl },
+    });
     try {
       const visitors = [1, 2, 3].map((n) => `visitor-fresh-${n}-${crypto.randomUUID()}`);
       for (const v of visitors) await addProfile(fresh, v);
-      const got = await statuses(visitors.flatMap((v) => Array.from({ length: 20 }, () => call(fresh, { action: 'token' }, v))));
+      const got = await statuses(
+        visitors.flatMap((v) => Array.from({ length: 20 }, () => call(fresh, { action: 'token' }, v))),
+      );
       expect(got.filter((s) => s === 200)).toHaveLength(defaultSettings.elevenLabs.grantsPerAddressPerHour);
-      expect(got.filter((s) => s === 429)).toHaveLength(60 - defaultSettings.elevenLabs.grantsPerAddressPerHour);
+      expect(got.filter((s) => s === 429)).toHaveLength(
+        60 - defaultSettings.elevenLabs.grantsPerAddressPerHour,
+      );
     } finally {
       await fresh.stop();
     }

@@ -11,7 +11,10 @@ import type { MonthlyEmailService } from './monthly_email';
 import { proxyOpenAi, RateLimiter, type ProxyLimiters } from './openai_proxy';
 
 function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 export function functionRoutes(ctx: StandInContext, monthlyEmail: MonthlyEmailService): Hono {

@@ -267,15 +267,13 @@ describe('monthly-email without a mail server', () => {
   it('lets delete-account take the digests, the subscription and the mail', async () => {
     const v = await visitor(s);
     await activate(s, v, 'gone@example.bg');
-    await v.client
-      .from('monthly_digests')
-      .insert({
-        profile_id: v.profileId,
-        day: '2026-04-01',
-        send_at: '2026-04-01T04:00:00Z',
-        subject: 's',
-        payload: payload(),
-      });
+    await v.client.from('monthly_digests').insert({
+      profile_id: v.profileId,
+      day: '2026-04-01',
+      send_at: '2026-04-01T04:00:00Z',
+      subject: 's',
+      payload: payload(),
+    });
     const { error } = await v.client.functions.invoke('delete-account', {
       method: 'POST',
       headers: { 'x-visitor-id': v.id },
@@ -336,15 +334,13 @@ describe('monthly-email with a mail server', () => {
       expect((await call(s, v.id, { action: 'confirm', profileId: v.profileId, code })).json.status).toBe(
         'active',
       );
-      await v.client
-        .from('monthly_digests')
-        .insert({
-          profile_id: v.profileId,
-          day: '2026-04-01',
-          send_at: '2026-04-01T04:00:00.000Z',
-          subject: 'Твоят април, Мария',
-          payload: payload(),
-        });
+      await v.client.from('monthly_digests').insert({
+        profile_id: v.profileId,
+        day: '2026-04-01',
+        send_at: '2026-04-01T04:00:00.000Z',
+        subject: 'Твоят април, Мария',
+        payload: payload(),
+      });
       now = new Date('2026-04-01T04:01:00.000Z');
       expect(await s.sendDueLetters()).toBe(1);
       const letter = received[1];
@@ -385,7 +381,15 @@ describe('monthly-email with a mail server', () => {
       }
       expect(refused).toEqual(forms.map(() => 400));
       // The same mailbox in other cases and blanks: one address, five codes a day.
-      const same = ['victim@example.com', 'victim@EXAMPLE.com', 'Victim@Example.COM', ' victim@example.com ', 'VICTIM@example.com', 'victim@example.com', 'victim@Example.com'];
+      const same = [
+        'victim@example.com',
+        'victim@EXAMPLE.com',
+        'Victim@Example.COM',
+        ' victim@example.com ',
+        'VICTIM@example.com',
+        'victim@example.com',
+        'victim@Example.com',
+      ];
       const statuses: number[] = [];
       for (const email of same) {
         const v = await visitor(s);

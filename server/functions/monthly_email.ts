@@ -29,7 +29,9 @@ export function bareAddress(raw: unknown): string | null {
   if (at <= 0 || at !== text.indexOf('@')) return null;
   const local = text.slice(0, at);
   // A host in another script is kept in its ASCII (punycode) form.
-  const domain = /[^\x00-\x7f]/.test(text.slice(at + 1)) ? domainToASCII(text.slice(at + 1)) : text.slice(at + 1).toLowerCase();
+  const domain = /[^\x00-\x7f]/.test(text.slice(at + 1))
+    ? domainToASCII(text.slice(at + 1))
+    : text.slice(at + 1).toLowerCase();
   if (local.length > 64 || !LOCAL_PART.test(local) || !DOMAIN.test(domain)) return null;
   return `${local}@${domain}`;
 }

@@ -48,7 +48,11 @@ beforeAll(async () => {
         return;
       }
       if (req.url === '/v1/realtime/calls') {
-        res.writeHead(201, { 'content-type': 'application/sdp', location: '/v1/realtime/calls/rtc_123', 'set-cookie': 'upstream=1' });
+        res.writeHead(201, {
+          'content-type': 'application/sdp',
+          location: '/v1/realtime/calls/rtc_123',
+          'set-cookie': 'upstream=1',
+        });
         res.end('v=0\r\n');
         return;
       }
@@ -58,7 +62,13 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', ok));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`;
-  standIn = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, proxyMaxBodyBytes: 1024, proxyRequestsPerMinute: 1000 });
+  standIn = await startStandIn({
+    inMemory: true,
+    port: 0,
+    upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY },
+    proxyMaxBodyBytes: 1024,
+    proxyRequestsPerMinute: 1000,
+  });
   bare = await startStandIn({ inMemory: true, port: 0 });
 });
 afterAll(async () => {
@@ -81,9 +91,13 @@ const appHeaders = (s: StandIn, clientId = 'visitor-aaaa-1111') => ({
 });
 
 describe('openai-proxy', () => {
-  it('forwards a request with the upstream key and none of the app\'s credentials', async () => {
+  it("forwards a request with the upstream key and none of the app's credentials", async () => {
     seen.length = 0;
-    const res = await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), cookie: 'a=b' }, body: JSON.stringify({ model: 'text-embedding-3-small', input: 'текст' }) });
+    const res = await fetch(proxyUrl(standIn, 'embeddings'), {
+      method: 'POST',
+      headers: { ...appHeaders(standIn), cookie: 'a=b' },
+      body: JSON.stringify({ model: 'text-embedding-3-small', input: 'текст' }),
+    });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true, path: '/v1/embeddings' });
     expect(res.headers.get('set-cookie')).toBeNull();
@@ -96,7 +110,11 @@ describe('openai-proxy', () => {
   });
 
   it('streams server-sent events through as they arrive', async () => {
-    const res = await fetch(proxyUrl(standIn, 'chat/completions'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify({ model: 'gpt-4o-mini', stream: true }) });
+    const res = await fetch(proxyUrl(standIn, 'chat/completions'), {
+      method: 'POST',
+      headers: appHeaders(standIn),
+      body: JSON.stringify({ model: 'gpt-4o-mini', stream: true }),
+    });
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
@@ -113,7 +131,7 @@ describe('openai-proxy', () => {
     expect(rest).toContain('[DONE]');
   });
 
-  it('answers a realtime call with its session description, without the upstream\'s Location', async () => {
+  it("answers a realtime call with its session description, without the upstream's Location", async () => {
     const form = new FormData();
     form.set('sdp', 'v=0\r\n');
     form.set('session', JSON.stringify({ type: 'realtime', model: 'gpt-realtime-2.1' }));
@@ -123,7 +141,11 @@ describe('openai-proxy', () => {
     expect(res.headers.get('location')).toBeNull();
     expect(await res.text()).toBe('v=0\r\n');
     // A bare session description names no model to check.
-    const bare = await fetch(proxyUrl(standIn, 'realtime/calls'), { method: 'POST', headers: { ...appHeaders(standIn), 'content-type': 'application/sdp' }, body: 'v=0\r\n' });
+    const bare = await fetch(proxyUrl(standIn, 'realtime/calls'), {
+      method: 'POST',
+      headers: { ...appHeaders(standIn), 'content-type': 'application/sdp' },
+      body: 'v=0\r\n',
+    });
     expect(bare.status).toBe(400);
   });
 
@@ -146,7 +168,13 @@ describe('openai-proxy', () => {
     ['', 404],
   ])('forwards only allowed paths: %s -> %i', async (path, status) => {
     seen.length = 0;
-    const res = await rawRequest(standIn.url, 'POST', `/functions/v1/openai-proxy${path}`, appHeaders(standIn), MODEL_BODY);
+    const res = await rawRequest(
+      standIn.url,
+      'POST',
+      `/functions/v1/openai-proxy${path}`,
+      appHeaders(standIn),
+      MODEL_BODY,
+    );
     expect(res.status).toBe(status);
     if (status !== 200) expect(seen).toEqual([]);
   });
@@ -154,24 +182,55 @@ describe('openai-proxy', () => {
   it('refuses a request without a client id, without the public key, or with another method', async () => {
     seen.length = 0;
     const { 'x-client-id': _omit, ...noClient } = appHeaders(standIn);
-    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: noClient, body: '{}' })).status).toBe(400);
-    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), 'x-client-id': '  ' }, body: '{}' })).status).toBe(400);
+    expect(
+      (await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: noClient, body: '{}' }))
+        .status,
+    ).toBe(400);
+    expect(
+      (
+        await fetch(proxyUrl(standIn, 'embeddings'), {
+          method: 'POST',
+          headers: { ...appHeaders(standIn), 'x-client-id': '  ' },
+          body: '{}',
+        })
+      ).status,
+    ).toBe(400);
     const { apikey: _key, ...noKey } = appHeaders(standIn);
-    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: noKey, body: '{}' })).status).toBe(401);
-    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: { ...appHeaders(standIn), apikey: 'wrong' }, body: '{}' })).status).toBe(401);
-    expect((await fetch(proxyUrl(standIn, 'embeddings'), { method: 'GET', headers: appHeaders(standIn) })).status).toBe(405);
+    expect(
+      (await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: noKey, body: '{}' })).status,
+    ).toBe(401);
+    expect(
+      (
+        await fetch(proxyUrl(standIn, 'embeddings'), {
+          method: 'POST',
+          headers: { ...appHeaders(standIn), apikey: 'wrong' },
+          body: '{}',
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (await fetch(proxyUrl(standIn, 'embeddings'), { method: 'GET', headers: appHeaders(standIn) })).status,
+    ).toBe(405);
     expect(seen).toEqual([]);
   });
 
   it('refuses a body over the limit before it reaches the upstream', async () => {
     seen.length = 0;
-    const res = await fetch(proxyUrl(standIn, 'embeddings'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify({ input: 'x'.repeat(2000) }) });
+    const res = await fetch(proxyUrl(standIn, 'embeddings'), {
+      method: 'POST',
+      headers: appHeaders(standIn),
+      body: JSON.stringify({ input: 'x'.repeat(2000) }),
+    });
     expect(res.status).toBe(413);
     expect(seen).toEqual([]);
   });
 
   it('answers a clear error when no upstream is configured', async () => {
-    const res = await fetch(proxyUrl(bare, 'chat/completions'), { method: 'POST', headers: appHeaders(bare), body: '{}' });
+    const res = await fetch(proxyUrl(bare, 'chat/completions'), {
+      method: 'POST',
+      headers: appHeaders(bare),
+      body: '{}',
+    });
     expect(res.status).toBe(503);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('proxy_not_configured');
   });
@@ -190,9 +249,19 @@ describe('rate limit per client id', () => {
   });
 
   it('answers 429 with Retry-After through the proxy', async () => {
-    const limited = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, proxyRequestsPerMinute: 1 });
+    const limited = await startStandIn({
+      inMemory: true,
+      port: 0,
+      upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY },
+      proxyRequestsPerMinute: 1,
+    });
     try {
-      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: MODEL_BODY });
+      const call = (clientId: string) =>
+        fetch(proxyUrl(limited, 'embeddings'), {
+          method: 'POST',
+          headers: appHeaders(limited, clientId),
+          body: MODEL_BODY,
+        });
       expect((await call('one')).status).toBe(200);
       const second = await call('one');
       expect(second.status).toBe(429);
@@ -214,7 +283,12 @@ describe('rate limit by client address', () => {
       proxyRequestsPerMinutePerAddress: 5,
     });
     try {
-      const call = (clientId: string) => fetch(proxyUrl(limited, 'embeddings'), { method: 'POST', headers: appHeaders(limited, clientId), body: MODEL_BODY });
+      const call = (clientId: string) =>
+        fetch(proxyUrl(limited, 'embeddings'), {
+          method: 'POST',
+          headers: appHeaders(limited, clientId),
+          body: MODEL_BODY,
+        });
       const statuses: number[] = [];
       for (let i = 0; i < 8; i++) statuses.push((await call(`visitor-${i}-${crypto.randomUUID()}`)).status);
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
@@ -263,23 +337,70 @@ describe('rate limit by client address', () => {
 });
 
 describe('what the proxy forwards', () => {
-  const chat = (body: unknown) => fetch(proxyUrl(standIn, 'chat/completions'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify(body) });
+  const chat = (body: unknown) =>
+    fetch(proxyUrl(standIn, 'chat/completions'), {
+      method: 'POST',
+      headers: appHeaders(standIn),
+      body: JSON.stringify(body),
+    });
   const forwarded = () => seen.filter((r) => r.url !== '/v1/realtime/calls').length;
 
   it.each([
-    ['a model not on the list', 'chat/completions', { model: 'gpt-5-pro-max', messages: [] }, 'model_not_allowed'],
+    [
+      'a model not on the list',
+      'chat/completions',
+      { model: 'gpt-5-pro-max', messages: [] },
+      'model_not_allowed',
+    ],
     ['no model', 'chat/completions', { messages: [] }, 'model_required'],
     ['128 choices', 'chat/completions', { model: 'gpt-4o-mini', n: 128 }, 'n_not_allowed'],
-    ['100,000 output tokens', 'chat/completions', { model: 'gpt-4o-mini', max_tokens: 100_000 }, 'max_tokens_not_allowed'],
-    ['100,000 completion tokens', 'chat/completions', { model: 'gpt-6-luna', max_completion_tokens: 100_000 }, 'max_tokens_not_allowed'],
-    ['a client secret living 7,200 s', 'realtime/client_secrets', { expires_after: { anchor: 'created_at', seconds: 7200 }, session: { type: 'realtime', model: 'gpt-realtime-2.1' } }, 'lifetime_not_allowed'],
-    ['a client secret of a foreign model', 'realtime/client_secrets', { session: { type: 'realtime', model: 'gpt-realtime-max' } }, 'model_not_allowed'],
-    ['a live session delegating to a foreign model', 'live/sessions', { session: { model: 'gpt-live-1', delegation: { type: 'responses', responses: { model: 'o9-ultra' } } } }, 'model_not_allowed'],
+    [
+      '100,000 output tokens',
+      'chat/completions',
+      { model: 'gpt-4o-mini', max_tokens: 100_000 },
+      'max_tokens_not_allowed',
+    ],
+    [
+      '100,000 completion tokens',
+      'chat/completions',
+      { model: 'gpt-6-luna', max_completion_tokens: 100_000 },
+      'max_tokens_not_allowed',
+    ],
+    [
+      'a client secret living 7,200 s',
+      'realtime/client_secrets',
+      {
+        expires_after: { anchor: 'created_at', seconds: 7200 },
+        session: { type: 'realtime', model: 'gpt-realtime-2.1' },
+      },
+      'lifetime_not_allowed',
+    ],
+    [
+      'a client secret of a foreign model',
+      'realtime/client_secrets',
+      { session: { type: 'realtime', model: 'gpt-realtime-max' } },
+      'model_not_allowed',
+    ],
+    [
+      'a live session delegating to a foreign model',
+      'live/sessions',
+      {
+        session: { model: 'gpt-live-1', delegation: { type: 'responses', responses: { model: 'o9-ultra' } } },
+      },
+      'model_not_allowed',
+    ],
   ])('refuses %s before it reaches the upstream', async (_label, path, body, code) => {
     seen.length = 0;
-    const res = await fetch(proxyUrl(standIn, path), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify(body) });
+    const res = await fetch(proxyUrl(standIn, path), {
+      method: 'POST',
+      headers: appHeaders(standIn),
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: { code: string; type: string } }).error).toMatchObject({ code, type: 'proxy_error' });
+    expect(((await res.json()) as { error: { code: string; type: string } }).error).toMatchObject({
+      code,
+      type: 'proxy_error',
+    });
     expect(forwarded()).toBe(0);
   });
 
@@ -289,25 +410,54 @@ describe('what the proxy forwards', () => {
     form.set('file', new Blob([new Uint8Array(8)], { type: 'audio/wav' }), 'take.wav');
     form.set('model', 'whisper-9');
     const { 'content-type': _json, ...headers } = appHeaders(standIn);
-    const res = await fetch(proxyUrl(standIn, 'audio/transcriptions'), { method: 'POST', headers, body: form });
+    const res = await fetch(proxyUrl(standIn, 'audio/transcriptions'), {
+      method: 'POST',
+      headers,
+      body: form,
+    });
     expect(res.status).toBe(400);
     expect(seen).toEqual([]);
     form.set('model', 'gpt-transcribe');
-    expect((await fetch(proxyUrl(standIn, 'audio/transcriptions'), { method: 'POST', headers, body: form })).status).toBe(200);
+    expect(
+      (await fetch(proxyUrl(standIn, 'audio/transcriptions'), { method: 'POST', headers, body: form }))
+        .status,
+    ).toBe(200);
   });
 
   it('forwards what the app sends: listed models, one choice, capped tokens and lifetimes', async () => {
     seen.length = 0;
-    expect((await chat({ model: 'gpt-6-luna', n: 1, max_completion_tokens: 320, messages: [] })).status).toBe(200);
-    const secret = { expires_after: { anchor: 'created_at', seconds: 600 }, session: { type: 'realtime', model: 'gpt-realtime-2.1' } };
-    expect((await fetch(proxyUrl(standIn, 'realtime/client_secrets'), { method: 'POST', headers: appHeaders(standIn), body: JSON.stringify(secret) })).status).toBe(200);
+    expect((await chat({ model: 'gpt-6-luna', n: 1, max_completion_tokens: 320, messages: [] })).status).toBe(
+      200,
+    );
+    const secret = {
+      expires_after: { anchor: 'created_at', seconds: 600 },
+      session: { type: 'realtime', model: 'gpt-realtime-2.1' },
+    };
+    expect(
+      (
+        await fetch(proxyUrl(standIn, 'realtime/client_secrets'), {
+          method: 'POST',
+          headers: appHeaders(standIn),
+          body: JSON.stringify(secret),
+        })
+      ).status,
+    ).toBe(200);
     expect(forwarded()).toBe(2);
   });
 
   it('forwards the models the served settings file names', async () => {
-    const named = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, appEnv: { OPENAI_CHAT_MODEL: 'house-model-1' } });
+    const named = await startStandIn({
+      inMemory: true,
+      port: 0,
+      upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY },
+      appEnv: { OPENAI_CHAT_MODEL: 'house-model-1' },
+    });
     try {
-      const res = await fetch(proxyUrl(named, 'chat/completions'), { method: 'POST', headers: appHeaders(named), body: JSON.stringify({ model: 'house-model-1' }) });
+      const res = await fetch(proxyUrl(named, 'chat/completions'), {
+        method: 'POST',
+        headers: appHeaders(named),
+        body: JSON.stringify({ model: 'house-model-1' }),
+      });
       expect(res.status).toBe(200);
     } finally {
       await named.stop();
@@ -318,22 +468,46 @@ describe('what the proxy forwards', () => {
 describe('upstream time limits', () => {
   let timed: StandIn;
   beforeAll(async () => {
-    timed = await startStandIn({ inMemory: true, port: 0, upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY }, proxyFirstByteTimeoutMs: 300, proxyIdleTimeoutMs: 300 });
+    timed = await startStandIn({
+      inMemory: true,
+      port: 0,
+      upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY },
+      proxyFirstByteTimeoutMs: 300,
+      proxyIdleTimeoutMs: 300,
+    });
   });
   afterAll(() => timed?.stop());
 
-  it('answers 504 in the proxy\'s shape when the upstream stays silent, and leaves the upstream', async () => {
-    const res = await fetch(proxyUrl(timed, 'chat/completions'), { method: 'POST', headers: appHeaders(timed), body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'silent' }] }) });
+  it("answers 504 in the proxy's shape when the upstream stays silent, and leaves the upstream", async () => {
+    const res = await fetch(proxyUrl(timed, 'chat/completions'), {
+      method: 'POST',
+      headers: appHeaders(timed),
+      body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'silent' }] }),
+    });
     expect(res.status).toBe(504);
-    expect(await res.json()).toEqual({ error: { message: 'The AI upstream did not answer in time', type: 'proxy_error', code: 'upstream_timeout' } });
+    expect(await res.json()).toEqual({
+      error: {
+        message: 'The AI upstream did not answer in time',
+        type: 'proxy_error',
+        code: 'upstream_timeout',
+      },
+    });
     await silentClosed;
   });
 
   it('ends a stream that stalls after its first event, and leaves the upstream', async () => {
-    const res = await fetch(proxyUrl(timed, 'chat/completions'), { method: 'POST', headers: appHeaders(timed), body: JSON.stringify({ model: 'gpt-4o-mini', stream: true, messages: [{ role: 'user', content: 'stall' }] }) });
+    const res = await fetch(proxyUrl(timed, 'chat/completions'), {
+      method: 'POST',
+      headers: appHeaders(timed),
+      body: JSON.stringify({
+        model: 'gpt-4o-mini',
+        stream: true,
+        messages: [{ role: 'user', content: 'stall' }],
+      }),
+    });
     expect(res.status).toBe(200);
     const reader = res.body!.getReader();
-    expect(new TextDecoder().decode((await reader.read()).value)).toContain("start");
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('start');
     await expect(reader.read()).rejects.toThrow();
     await stallClosed;
   });

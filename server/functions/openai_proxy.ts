@@ -21,11 +21,27 @@ export const PROXY_PATHS: ReadonlySet<string> = new Set([
 
 const FORWARDED_REQUEST_HEADERS = ['content-type', 'accept', 'openai-beta'];
 // No Location: the upstream's addresses are not the client's business.
-const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'retry-after', 'x-request-id', 'openai-processing-ms'];
-const TOKEN_CAPS = new Set(['max_tokens', 'max_completion_tokens', 'max_output_tokens', 'max_response_output_tokens']);
+const FORWARDED_RESPONSE_HEADERS = [
+  'content-type',
+  'cache-control',
+  'retry-after',
+  'x-request-id',
+  'openai-processing-ms',
+];
+const TOKEN_CAPS = new Set([
+  'max_tokens',
+  'max_completion_tokens',
+  'max_output_tokens',
+  'max_response_output_tokens',
+]);
 const MAX_CLIENT_ID = 200;
 
-function proxyError(status: number, code: string, message: string, headers: Record<string, string> = {}): Response {
+function proxyError(
+  status: number,
+  code: string,
+  message: string,
+  headers: Record<string, string> = {},
+): Response {
   return new Response(JSON.stringify({ error: { message, type: 'proxy_error', code } }), {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
@@ -127,7 +143,10 @@ export function addressKey(address: string | undefined): string {
   const groups = head === '' ? [] : head.split(':');
   const rest = tail === '' ? [] : tail.split(':');
   const full = [...groups, ...Array<string>(Math.max(0, 8 - groups.length - rest.length)).fill('0'), ...rest];
-  return `${full.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${full
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 export interface ProxyLimiters {
@@ -137,11 +156,20 @@ export interface ProxyLimiters {
   readonly visitor: RateLimiter;
 }
 
-type Limits = Pick<StandInContext['settings'], 'proxyMaxChoices' | 'proxyMaxTokens' | 'proxyMaxSecretSeconds'> & { readonly models: ReadonlySet<string> };
+type Limits = Pick<
+  StandInContext['settings'],
+  'proxyMaxChoices' | 'proxyMaxTokens' | 'proxyMaxSecretSeconds'
+> & { readonly models: ReadonlySet<string> };
 
 /** The models a stand-in forwards: the setting's, the app settings file's and the memory search's. */
-export function allowedModels(listed: readonly string[], appEnvText: string, extra: readonly string[]): ReadonlySet<string> {
-  const named = [...appEnvText.matchAll(/^\s*OPENAI_[A-Z_]*MODEL\s*=\s*["']?\s*([^"'\s]+)/gm)].map((m) => m[1]);
+export function allowedModels(
+  listed: readonly string[],
+  appEnvText: string,
+  extra: readonly string[],
+): ReadonlySet<string> {
+  const named = [...appEnvText.matchAll(/^\s*OPENAI_[A-Z_]*MODEL\s*=\s*["']?\s*([^"'\s]+)/gm)].map(
+    (m) => m[1],
+  );
   return new Set([...listed, ...named, ...extra].filter((m) => m !== ''));
 }
 
@@ -157,16 +185,31 @@ function scan(value: unknown, limits: Limits, top: boolean, models: string[]): R
   if (value === null || typeof value !== 'object') return null;
   for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
     if (key === 'model' && typeof item === 'string') models.push(item);
-    if (top && key === 'n' && !(Number.isInteger(item) && (item as number) >= 1 && (item as number) <= limits.proxyMaxChoices)) {
-      return proxyError(400, 'n_not_allowed', `"n" must be a whole number from 1 to ${limits.proxyMaxChoices}`);
+    if (
+      top &&
+      key === 'n' &&
+      !(Number.isInteger(item) && (item as number) >= 1 && (item as number) <= limits.proxyMaxChoices)
+    ) {
+      return proxyError(
+        400,
+        'n_not_allowed',
+        `"n" must be a whole number from 1 to ${limits.proxyMaxChoices}`,
+      );
     }
     if (TOKEN_CAPS.has(key) && !(typeof item === 'number' && item >= 0 && item <= limits.proxyMaxTokens)) {
       return proxyError(400, 'max_tokens_not_allowed', `"${key}" must be at most ${limits.proxyMaxTokens}`);
     }
     if (key === 'expires_after') {
       const seconds = (item as { seconds?: unknown } | null)?.seconds;
-      if (seconds !== undefined && !(typeof seconds === 'number' && seconds > 0 && seconds <= limits.proxyMaxSecretSeconds)) {
-        return proxyError(400, 'lifetime_not_allowed', `A client secret may live at most ${limits.proxyMaxSecretSeconds} seconds`);
+      if (
+        seconds !== undefined &&
+        !(typeof seconds === 'number' && seconds > 0 && seconds <= limits.proxyMaxSecretSeconds)
+      ) {
+        return proxyError(
+          400,
+          'lifetime_not_allowed',
+          `A client secret may live at most ${limits.proxyMaxSecretSeconds} seconds`,
+        );
       }
     }
     const refused = scan(item, limits, false, models);
@@ -176,7 +219,11 @@ function scan(value: unknown, limits: Limits, top: boolean, models: string[]): R
 }
 
 /** Null when the body may be forwarded: it names only allowed models and keeps to the caps. */
-async function refusal(body: Uint8Array<ArrayBuffer>, contentType: string, limits: Limits): Promise<Response | null> {
+async function refusal(
+  body: Uint8Array<ArrayBuffer>,
+  contentType: string,
+  limits: Limits,
+): Promise<Response | null> {
   const type = contentType.toLowerCase();
   const models: string[] = [];
   let refused: Response | null = null;
@@ -187,7 +234,8 @@ async function refusal(body: Uint8Array<ArrayBuffer>, contentType: string, limit
         if (typeof value !== 'string') continue;
         if (key === 'model') models.push(value);
         else if (key === 'session') refused ??= scan(parseBoundedJson(value), limits, true, models);
-        else if (key === 'n' || TOKEN_CAPS.has(key)) refused ??= scan({ [key]: Number(value) }, limits, true, models);
+        else if (key === 'n' || TOKEN_CAPS.has(key))
+          refused ??= scan({ [key]: Number(value) }, limits, true, models);
       }
     } else {
       refused = scan(parseBoundedJson(new TextDecoder().decode(body)), limits, true, models);
@@ -198,7 +246,8 @@ async function refusal(body: Uint8Array<ArrayBuffer>, contentType: string, limit
   if (refused) return refused;
   if (models.length === 0) return proxyError(400, 'model_required', 'The request must name a model');
   const foreign = models.find((m) => !limits.models.has(m));
-  if (foreign !== undefined) return proxyError(400, 'model_not_allowed', 'This model is not forwarded by the proxy');
+  if (foreign !== undefined)
+    return proxyError(400, 'model_not_allowed', 'This model is not forwarded by the proxy');
   return null;
 }
 
@@ -209,7 +258,13 @@ class UpstreamTimeout extends Error {}
  * `firstByteMs`; afterwards the stream fails (and the upstream request ends) when it is silent
  * longer than `idleMs`.
  */
-async function timedFetch(url: string, init: RequestInit, clientSignal: AbortSignal, firstByteMs: number, idleMs: number): Promise<Response> {
+async function timedFetch(
+  url: string,
+  init: RequestInit,
+  clientSignal: AbortSignal,
+  firstByteMs: number,
+  idleMs: number,
+): Promise<Response> {
   const upstream = new AbortController();
   const leave = () => upstream.abort();
   clientSignal.addEventListener('abort', leave, { once: true });
@@ -265,7 +320,11 @@ async function timedFetch(url: string, init: RequestInit, clientSignal: AbortSig
 }
 
 /** The next chunk, or null (and the upstream request aborted) after `idleMs` of silence. */
-async function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, idleMs: number, upstream: AbortController): Promise<ReadableStreamReadResult<Uint8Array> | null> {
+async function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  idleMs: number,
+  upstream: AbortController,
+): Promise<ReadableStreamReadResult<Uint8Array> | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const silent = new Promise<null>((ok) => {
     timer = setTimeout(() => ok(null), idleMs);
@@ -285,14 +344,23 @@ async function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, idleM
 }
 
 /** `subPath` is the raw URL path after "/functions/v1/openai-proxy". */
-export async function proxyOpenAi(ctx: StandInContext, limiters: ProxyLimiters, req: Request, subPath: string, clientAddress: string | undefined): Promise<Response> {
+export async function proxyOpenAi(
+  ctx: StandInContext,
+  limiters: ProxyLimiters,
+  req: Request,
+  subPath: string,
+  clientAddress: string | undefined,
+): Promise<Response> {
   const keyFailure = checkApiKey(req.headers, ctx.anonKey);
   if (keyFailure && !keyFailure.ok) return proxyError(401, keyFailure.code, keyFailure.message);
-  if (req.method.toUpperCase() !== 'POST') return proxyError(405, 'method_not_allowed', 'Only POST is forwarded');
+  if (req.method.toUpperCase() !== 'POST')
+    return proxyError(405, 'method_not_allowed', 'Only POST is forwarded');
   const path = subPath.startsWith('/v1/') ? subPath.slice(4) : null;
-  if (path === null || !PROXY_PATHS.has(path)) return proxyError(404, 'path_not_allowed', 'This API path is not forwarded by the proxy');
+  if (path === null || !PROXY_PATHS.has(path))
+    return proxyError(404, 'path_not_allowed', 'This API path is not forwarded by the proxy');
   const clientId = req.headers.get('x-client-id')?.trim() ?? '';
-  if (clientId === '' || clientId.length > MAX_CLIENT_ID) return proxyError(400, 'client_id_required', 'The x-client-id header is required');
+  if (clientId === '' || clientId.length > MAX_CLIENT_ID)
+    return proxyError(400, 'client_id_required', 'The x-client-id header is required');
   // Keyed on where the request comes from, not only on the id the client chooses to send.
   const address = addressKey(clientAddress);
   const visitorKey = `${address} ${clientId}`;
@@ -301,21 +369,32 @@ export async function proxyOpenAi(ctx: StandInContext, limiters: ProxyLimiters, 
     limiters.address.count(address);
     limiters.visitor.count(visitorKey);
   }
-  if (wait > 0) return proxyError(429, 'rate_limited', 'Too many requests for this client; try again shortly', { 'retry-after': String(wait) });
+  if (wait > 0)
+    return proxyError(429, 'rate_limited', 'Too many requests for this client; try again shortly', {
+      'retry-after': String(wait),
+    });
   const upstream = ctx.settings.upstream;
   if (upstream === null || upstream.baseUrl === '') {
-    return proxyError(503, 'proxy_not_configured', 'The AI proxy has no upstream configured (set OPENAI_UPSTREAM_URL and OPENAI_UPSTREAM_KEY)');
+    return proxyError(
+      503,
+      'proxy_not_configured',
+      'The AI proxy has no upstream configured (set OPENAI_UPSTREAM_URL and OPENAI_UPSTREAM_KEY)',
+    );
   }
 
   let body: Uint8Array<ArrayBuffer>;
   try {
     body = await readLimited(req, ctx.settings.proxyMaxBodyBytes);
   } catch (e) {
-    if (e instanceof BodyTooLargeError) return proxyError(413, 'body_too_large', `The request body is larger than ${e.limit} bytes`);
+    if (e instanceof BodyTooLargeError)
+      return proxyError(413, 'body_too_large', `The request body is larger than ${e.limit} bytes`);
     return proxyError(400, 'bad_body', 'The request body could not be read');
   }
 
-  const refused = await refusal(body, req.headers.get('content-type') ?? '', { ...ctx.settings, models: ctx.proxyModels });
+  const refused = await refusal(body, req.headers.get('content-type') ?? '', {
+    ...ctx.settings,
+    models: ctx.proxyModels,
+  });
   if (refused) return refused;
 
   const headers = new Headers();
@@ -335,7 +414,8 @@ export async function proxyOpenAi(ctx: StandInContext, limiters: ProxyLimiters, 
       ctx.settings.proxyIdleTimeoutMs,
     );
   } catch (e) {
-    if (e instanceof UpstreamTimeout) return proxyError(504, 'upstream_timeout', 'The AI upstream did not answer in time');
+    if (e instanceof UpstreamTimeout)
+      return proxyError(504, 'upstream_timeout', 'The AI upstream did not answer in time');
     return proxyError(502, 'upstream_unreachable', 'The AI upstream could not be reached');
   }
   const out = new Headers();

@@ -36,21 +36,40 @@ export function bearerOf(headers: Headers): string | null | 'malformed' {
 export function checkApiKey(headers: Headers, anonKey: string, url?: URL): IdentityResult | null {
   const key = headers.get('apikey') ?? url?.searchParams.get('apikey') ?? null;
   if (key === null || key === '') {
-    return { ok: false, status: 401, code: 'no_api_key', message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
+    return {
+      ok: false,
+      status: 401,
+      code: 'no_api_key',
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    };
   }
-  if (key !== anonKey) return { ok: false, status: 401, code: 'invalid_api_key', message: 'Invalid API key', hint: null };
+  if (key !== anonKey)
+    return { ok: false, status: 401, code: 'invalid_api_key', message: 'Invalid API key', hint: null };
   return null;
 }
 
-export async function resolveIdentity(headers: Headers, tokens: TokenService, anonKey: string, url?: URL): Promise<IdentityResult> {
+export async function resolveIdentity(
+  headers: Headers,
+  tokens: TokenService,
+  anonKey: string,
+  url?: URL,
+): Promise<IdentityResult> {
   const keyFailure = checkApiKey(headers, anonKey, url);
   if (keyFailure) return keyFailure;
   const bearer = bearerOf(headers);
   if (bearer === 'malformed') {
-    return { ok: false, status: 401, code: 'PGRST301', message: 'The Authorization header must be "Bearer <token>"', hint: null };
+    return {
+      ok: false,
+      status: 401,
+      code: 'PGRST301',
+      message: 'The Authorization header must be "Bearer <token>"',
+      hint: null,
+    };
   }
   // The anon key is the one token without a user; every other bearer must be an access token.
-  const claims = bearer === null || bearer === anonKey ? tokens.anonClaims() : await tokens.verifyAccess(bearer);
+  const claims =
+    bearer === null || bearer === anonKey ? tokens.anonClaims() : await tokens.verifyAccess(bearer);
   if (!claims) {
     return { ok: false, status: 401, code: 'PGRST301', message: 'JWT could not be verified', hint: null };
   }

@@ -4,7 +4,10 @@
 import type { StandInSettings } from '../settings';
 import { BodyTooLargeError, capRequestBody } from './body';
 
-export type BodyLimits = Pick<StandInSettings, 'restMaxBodyBytes' | 'storageMaxUploadBytes' | 'proxyMaxBodyBytes' | 'maxBodyBytes'>;
+export type BodyLimits = Pick<
+  StandInSettings,
+  'restMaxBodyBytes' | 'storageMaxUploadBytes' | 'proxyMaxBodyBytes' | 'maxBodyBytes'
+>;
 
 type Area = 'rest' | 'storage' | 'proxy' | 'auth' | 'other';
 
@@ -30,16 +33,28 @@ export function bodyCapFor(pathname: string, limits: BodyLimits): number {
 }
 
 const json = (status: number, body: unknown): Response =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' } });
+  new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+  });
 
 /** The 413 of the interface that `pathname` belongs to. */
 export function tooLargeResponse(pathname: string, limit: number): Response {
   const message = `The request body is larger than ${limit} bytes`;
   switch (areaOf(pathname)) {
     case 'rest':
-      return json(413, { code: 'PGRST413', message: 'The request body is too large', details: message, hint: null });
+      return json(413, {
+        code: 'PGRST413',
+        message: 'The request body is too large',
+        details: message,
+        hint: null,
+      });
     case 'storage':
-      return json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+      return json(413, {
+        statusCode: '413',
+        error: 'Payload too large',
+        message: 'The object exceeded the maximum allowed size',
+      });
     case 'proxy':
       return json(413, { error: { message, type: 'proxy_error', code: 'body_too_large' } });
     case 'auth':
@@ -63,7 +78,10 @@ function closing(res: Response): Response {
 }
 
 /** Wraps a fetch handler so that every route reads its body under the route's cap. */
-export function withBodyCaps<E>(handler: (req: Request, env: E) => Response | Promise<Response>, limits: () => BodyLimits): (req: Request, env: E) => Promise<Response> {
+export function withBodyCaps<E>(
+  handler: (req: Request, env: E) => Response | Promise<Response>,
+  limits: () => BodyLimits,
+): (req: Request, env: E) => Promise<Response> {
   return async (req, env) => {
     if (req.body === null) return handler(req, env);
     const pathname = new URL(req.url).pathname;

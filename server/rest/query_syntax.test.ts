@@ -26,13 +26,26 @@ describe('query syntax', () => {
     ]);
   });
 
-  it.each(['created_at.sideways', 'a;drop.asc', 'x.asc.nullsfirst.random'])('refuses the order term %s', (text) => {
-    expect(() => parseOrder(text)).toThrow(RestError);
-  });
+  it.each(['created_at.sideways', 'a;drop.asc', 'x.asc.nullsfirst.random'])(
+    'refuses the order term %s',
+    (text) => {
+      expect(() => parseOrder(text)).toThrow(RestError);
+    },
+  );
 
   it('keeps the value of a filter after the first dot, dots included', () => {
-    expect(parseFilter('email', 'eq.a.b@example.com')).toEqual({ column: 'email', op: 'eq', negate: false, values: ['a.b@example.com'] });
-    expect(parseFilter('status', 'not.is.null')).toEqual({ column: 'status', op: 'is', negate: true, values: ['null'] });
+    expect(parseFilter('email', 'eq.a.b@example.com')).toEqual({
+      column: 'email',
+      op: 'eq',
+      negate: false,
+      values: ['a.b@example.com'],
+    });
+    expect(parseFilter('status', 'not.is.null')).toEqual({
+      column: 'status',
+      op: 'is',
+      negate: true,
+      values: ['null'],
+    });
   });
 
   it.each(['like.a*', 'is.maybe', 'eq', 'fts.word'])('refuses the unsupported filter %s', (text) => {
@@ -46,7 +59,8 @@ describe('query syntax', () => {
       { key: 'full_name', column: 'full_name' },
       { key: 'name', column: 'full_name' },
     ]);
-    for (const bad of ['natal_charts(*)', 'id::text', 'chart_json->sun', 'id;select 1']) expect(() => parseSelect(bad)).toThrow(RestError);
+    for (const bad of ['natal_charts(*)', 'id::text', 'chart_json->sun', 'id;select 1'])
+      expect(() => parseSelect(bad)).toThrow(RestError);
   });
 
   it('reads Prefer tokens the client joins with commas', () => {
@@ -54,7 +68,12 @@ describe('query syntax', () => {
     headers.append('Prefer', 'resolution=merge-duplicates');
     headers.append('Prefer', 'return=representation');
     headers.append('Prefer', 'count=exact');
-    expect(parsePrefer(headers)).toEqual({ returnMode: 'representation', resolution: 'merge-duplicates', countExact: true, missingDefault: false });
+    expect(parsePrefer(headers)).toEqual({
+      returnMode: 'representation',
+      resolution: 'merge-duplicates',
+      countExact: true,
+      missingDefault: false,
+    });
   });
 
   it('tells the single-object media type from arrays', () => {

@@ -34,7 +34,8 @@ export interface Preferences {
   readonly missingDefault: boolean;
 }
 
-const parseError = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
+const parseError = (message: string, details: string | null = null) =>
+  new RestError(400, 'PGRST100', message, details);
 
 /** Splits at commas that are outside double quotes and parentheses. */
 export function splitTopLevel(text: string): string[] {
@@ -80,7 +81,10 @@ export function parseSelect(text: string | null): SelectList {
     const t = raw.trim();
     if (t === '*') return '*';
     if (/[()]/.test(t) || t.includes('->') || t.includes('::') || t.includes('!')) {
-      throw parseError(`Unsupported select item "${t}"`, 'Embedded resources, casts and JSON paths are not supported');
+      throw parseError(
+        `Unsupported select item "${t}"`,
+        'Embedded resources, casts and JSON paths are not supported',
+      );
     }
     const colon = findAliasColon(t);
     if (colon < 0) {
@@ -122,10 +126,15 @@ export function parseFilter(column: string, raw: string): Filter {
   if (dot < 0) throw parseError(`Unknown filter "${raw}"`, 'A filter looks like op.value, e.g. eq.5');
   const op = rest.slice(0, dot) as FilterOp;
   const value = rest.slice(dot + 1);
-  if (!OPS.has(op)) throw parseError(`Unsupported operator "${rest.slice(0, dot)}"`, 'Supported: eq, neq, gt, gte, lt, lte, is, in');
+  if (!OPS.has(op))
+    throw parseError(
+      `Unsupported operator "${rest.slice(0, dot)}"`,
+      'Supported: eq, neq, gt, gte, lt, lte, is, in',
+    );
   if (op === 'is') {
     const v = value.toLowerCase();
-    if (!IS_VALUES.has(v)) throw parseError(`Unsupported "is" value "${value}"`, 'Use null, not_null, true, false or unknown');
+    if (!IS_VALUES.has(v))
+      throw parseError(`Unsupported "is" value "${value}"`, 'Use null, not_null, true, false or unknown');
     return { column, op, negate, values: [v] };
   }
   if (op === 'in') return { column, op, negate, values: parseInList(value) };
@@ -135,7 +144,8 @@ export function parseFilter(column: string, raw: string): Filter {
 /** "(a,b,"c,d")" -> ["a", "b", "c,d"] */
 export function parseInList(text: string): string[] {
   const t = text.trim();
-  if (!t.startsWith('(') || !t.endsWith(')')) throw parseError(`"in" needs a list in parentheses, got "${text}"`);
+  if (!t.startsWith('(') || !t.endsWith(')'))
+    throw parseError(`"in" needs a list in parentheses, got "${text}"`);
   const inner = t.slice(1, -1);
   if (inner.trim() === '') return [];
   const values: string[] = [];
@@ -191,8 +201,10 @@ export function parsePrefer(headers: Headers): Preferences {
   let countExact = false;
   let missingDefault = false;
   for (const t of tokens) {
-    if (t === 'return=representation' || t === 'return=minimal' || t === 'return=headers-only') returnMode = t.slice(7) as Preferences['returnMode'];
-    else if (t === 'resolution=merge-duplicates' || t === 'resolution=ignore-duplicates') resolution = t.slice(11) as Preferences['resolution'];
+    if (t === 'return=representation' || t === 'return=minimal' || t === 'return=headers-only')
+      returnMode = t.slice(7) as Preferences['returnMode'];
+    else if (t === 'resolution=merge-duplicates' || t === 'resolution=ignore-duplicates')
+      resolution = t.slice(11) as Preferences['resolution'];
     else if (t === 'count=exact') countExact = true;
     else if (t === 'missing=default') missingDefault = true;
   }
@@ -205,11 +217,22 @@ export function parseAccept(headers: Headers): 'array' | 'object' {
   if (accept === '') return 'array';
   const types = accept.split(',').map((s) => s.split(';')[0].trim());
   if (types.includes('application/vnd.pgrst.object+json') || types.includes('application/vnd.pgrst.object')) {
-    if (accept.includes('nulls=stripped')) throw new RestError(406, 'PGRST107', 'Stripping nulls is not supported');
+    if (accept.includes('nulls=stripped'))
+      throw new RestError(406, 'PGRST107', 'Stripping nulls is not supported');
     return 'object';
   }
-  if (accept.includes('nulls=stripped')) throw new RestError(406, 'PGRST107', 'Stripping nulls is not supported');
-  if (types.some((t) => t === 'application/json' || t === '*/*' || t === 'application/*' || t === 'application/vnd.pgrst.array+json')) return 'array';
+  if (accept.includes('nulls=stripped'))
+    throw new RestError(406, 'PGRST107', 'Stripping nulls is not supported');
+  if (
+    types.some(
+      (t) =>
+        t === 'application/json' ||
+        t === '*/*' ||
+        t === 'application/*' ||
+        t === 'application/vnd.pgrst.array+json',
+    )
+  )
+    return 'array';
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 

@@ -33,7 +33,12 @@ interface PgLikeError {
 }
 
 export function isDatabaseError(e: unknown): e is PgLikeError & { code: string } {
-  return typeof e === 'object' && e !== null && typeof (e as PgLikeError).code === 'string' && /^[0-9A-Z]{5}$/.test((e as PgLikeError).code as string);
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof (e as PgLikeError).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as PgLikeError).code as string)
+  );
 }
 
 export function statusOfDatabaseError(code: string, authenticated: boolean): number {
@@ -56,7 +61,13 @@ export function restErrorOf(e: unknown, authenticated: boolean): RestError {
   if (isDatabaseError(e)) {
     const detail = typeof e.detail === 'string' ? e.detail : null;
     const hint = typeof e.hint === 'string' ? e.hint : null;
-    return new RestError(statusOfDatabaseError(e.code, authenticated), e.code, String(e.message ?? 'Database error'), detail, hint);
+    return new RestError(
+      statusOfDatabaseError(e.code, authenticated),
+      e.code,
+      String(e.message ?? 'Database error'),
+      detail,
+      hint,
+    );
   }
   return new RestError(500, 'PGRST000', 'Internal server error');
 }

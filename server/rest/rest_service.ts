@@ -25,7 +25,8 @@ import {
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 
-const tooDeep = (code: string) => new RestError(400, code, `The JSON value is nested more than ${MAX_JSON_DEPTH} levels deep`);
+const tooDeep = (code: string) =>
+  new RestError(400, code, `The JSON value is nested more than ${MAX_JSON_DEPTH} levels deep`);
 
 function isJsonType(type: string): boolean {
   return type === 'json' || type === 'jsonb';
@@ -68,7 +69,12 @@ function parseRequest(url: URL, headers: Headers): Parsed {
   for (const [name, value] of q) {
     if (RESERVED.has(name)) continue;
     if (name === 'or' || name === 'and' || name.includes('.')) {
-      throw new RestError(400, 'PGRST100', `Unsupported query parameter "${name}"`, 'Logical trees and embedded filters are not supported');
+      throw new RestError(
+        400,
+        'PGRST100',
+        `Unsupported query parameter "${name}"`,
+        'Logical trees and embedded filters are not supported',
+      );
     }
     filters.push(parseFilter(name, value));
   }
@@ -90,7 +96,8 @@ function parseRequest(url: URL, headers: Headers): Parsed {
 
 function tableOf(database: Database, name: string): TableInfo {
   const table = database.catalogue.table(name);
-  if (!table) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+  if (!table)
+    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
   return table;
 }
 
@@ -102,12 +109,23 @@ function columnOf(table: TableInfo, name: string): ColumnInfo {
 
 function payloadColumn(table: TableInfo, name: string): ColumnInfo {
   const column = table.columns.get(name);
-  if (!column) throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+  if (!column)
+    throw new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+    );
   return column;
 }
 
 const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
-const IS_SQL: Record<string, string> = { null: 'IS NULL', not_null: 'IS NOT NULL', true: 'IS TRUE', false: 'IS FALSE', unknown: 'IS UNKNOWN' };
+const IS_SQL: Record<string, string> = {
+  null: 'IS NULL',
+  not_null: 'IS NOT NULL',
+  true: 'IS TRUE',
+  false: 'IS FALSE',
+  unknown: 'IS UNKNOWN',
+};
 
 function whereSql(table: TableInfo, filters: readonly Filter[], p: Params): string {
   if (filters.length === 0) return 'true';
@@ -117,7 +135,11 @@ function whereSql(table: TableInfo, filters: readonly Filter[], p: Params): stri
       const ref = `t.${quoteIdent(column.name)}`;
       let sql: string;
       if (f.op === 'is') sql = `${ref} ${IS_SQL[f.values[0]]}`;
-      else if (f.op === 'in') sql = f.values.length === 0 ? 'false' : `${ref} IN (${f.values.map((v) => p.typed(v, column)).join(', ')})`;
+      else if (f.op === 'in')
+        sql =
+          f.values.length === 0
+            ? 'false'
+            : `${ref} IN (${f.values.map((v) => p.typed(v, column)).join(', ')})`;
       else sql = `${ref} ${COMPARISON[f.op]} ${p.typed(f.values[0], column)}`;
       return f.negate ? `NOT (${sql})` : `(${sql})`;
     })
@@ -137,8 +159,11 @@ function orderSql(table: TableInfo, order: readonly OrderTerm[]): string {
 /** The JSON object of one row under alias t. */
 function selectSql(table: TableInfo, select: SelectList, p: Params): string {
   if (select === '*') return 'row_to_json(t)';
-  const items = select.flatMap((item) => (item === '*' ? table.columnOrder.map((c) => ({ key: c, column: c })) : [item]));
-  if (items.length > 50) throw new RestError(400, 'PGRST100', 'At most 50 columns can be selected by name; use select=*');
+  const items = select.flatMap((item) =>
+    item === '*' ? table.columnOrder.map((c) => ({ key: c, column: c })) : [item],
+  );
+  if (items.length > 50)
+    throw new RestError(400, 'PGRST100', 'At most 50 columns can be selected by name; use select=*');
   return `json_build_object(${items.map((i) => `${p.text(i.key)}, t.${quoteIdent(columnOf(table, i.column).name)}`).join(', ')})`;
 }
 
@@ -162,15 +187,27 @@ const AGGREGATE = `coalesce(json_agg(q.j), '[]')::text AS body, (json_agg(q.j) -
 async function run(tx: Transaction, sql: string, p: Params): Promise<Rows> {
   const r = await tx.query<Rows>(sql, p.values);
   // Every statement here aggregates to exactly one row; anything else is a fault of the engine.
-  if (r.rows.length !== 1 || typeof r.rows[0] !== 'object' || r.rows[0] === null) throw new RestError(500, 'PGRST000', 'The database returned no result');
+  if (r.rows.length !== 1 || typeof r.rows[0] !== 'object' || r.rows[0] === null)
+    throw new RestError(500, 'PGRST000', 'The database returned no result');
   return r.rows[0];
 }
 
-function jsonResponse(status: number, body: string | null, headers: Record<string, string>, single: boolean): Response {
+function jsonResponse(
+  status: number,
+  body: string | null,
+  headers: Record<string, string>,
+  single: boolean,
+): Response {
   return new Response(body, {
     status,
     headers: {
-      ...(body === null ? {} : { 'content-type': single ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8' }),
+      ...(body === null
+        ? {}
+        : {
+            'content-type': single
+              ? 'application/vnd.pgrst.object+json; charset=utf-8'
+              : 'application/json; charset=utf-8',
+          }),
       ...headers,
     },
   });
@@ -178,7 +215,12 @@ function jsonResponse(status: number, body: string | null, headers: Record<strin
 
 function singleOrThrow(parsed: Parsed, rows: Rows): void {
   if (parsed.accept === 'object' && rows.n !== 1) {
-    throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.n} rows`);
+    throw new RestError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${rows.n} rows`,
+    );
   }
 }
 
@@ -187,7 +229,8 @@ async function readJsonBody(req: Request, limit: number): Promise<unknown> {
   try {
     text = await readLimitedText(req, limit);
   } catch (e) {
-    if (e instanceof BodyTooLargeError) throw new RestError(413, 'PGRST413', 'The request body is too large', e.message);
+    if (e instanceof BodyTooLargeError)
+      throw new RestError(413, 'PGRST413', 'The request body is too large', e.message);
     throw new RestError(400, 'PGRST102', 'The request body could not be read');
   }
   if (text.trim() === '') return null;
@@ -207,33 +250,54 @@ async function selectRows(tx: Transaction, table: TableInfo, parsed: Parsed): Pr
   const p = new Params();
   const where = whereSql(table, parsed.filters, p);
   const inner = `SELECT ${selectSql(table, parsed.select, p)} AS j FROM ${qualified(table.name)} t WHERE ${where}${orderSql(table, parsed.order)}${limitSql(parsed, p)}`;
-  const total = parsed.prefer.countExact ? `, (SELECT count(*) FROM ${qualified(table.name)} t WHERE ${where})::int AS total` : '';
+  const total = parsed.prefer.countExact
+    ? `, (SELECT count(*) FROM ${qualified(table.name)} t WHERE ${where})::int AS total`
+    : '';
   return run(tx, `SELECT ${AGGREGATE}${total} FROM (${inner}) q`, p);
 }
 
 /** Runs a data-changing statement whose RETURNING rows form the CTE "src". */
-async function mutateRows(tx: Transaction, table: TableInfo, parsed: Parsed, cte: string, p: Params): Promise<Rows> {
+async function mutateRows(
+  tx: Transaction,
+  table: TableInfo,
+  parsed: Parsed,
+  cte: string,
+  p: Params,
+): Promise<Rows> {
   const representation = parsed.prefer.returnMode === 'representation';
-  const body = representation ? `SELECT ${AGGREGATE} FROM (SELECT ${selectSql(table, parsed.select, p)} AS j FROM src t) q` : `SELECT NULL::text AS body, NULL::text AS first, count(*)::int AS n FROM src`;
+  const body = representation
+    ? `SELECT ${AGGREGATE} FROM (SELECT ${selectSql(table, parsed.select, p)} AS j FROM src t) q`
+    : `SELECT NULL::text AS body, NULL::text AS first, count(*)::int AS n FROM src`;
   return run(tx, `WITH src AS (${cte}) ${body}`, p);
 }
 
-function insertColumns(table: TableInfo, rows: readonly Record<string, unknown>[], parsed: Parsed): ColumnInfo[] {
+function insertColumns(
+  table: TableInfo,
+  rows: readonly Record<string, unknown>[],
+  parsed: Parsed,
+): ColumnInfo[] {
   if (parsed.columns !== null) return parsed.columns.map((c) => payloadColumn(table, c));
   const names = new Set<string>();
   for (const row of rows) for (const key of Object.keys(row)) names.add(key);
   return [...names].map((c) => payloadColumn(table, c));
 }
 
-async function insertRows(tx: Transaction, table: TableInfo, parsed: Parsed, payload: unknown): Promise<Rows> {
+async function insertRows(
+  tx: Transaction,
+  table: TableInfo,
+  parsed: Parsed,
+  payload: unknown,
+): Promise<Rows> {
   const rows = Array.isArray(payload) ? payload : [payload];
-  if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
+  if (!rows.every(isObject))
+    throw new RestError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
   if (rows.length === 0) return { body: '[]', first: null, n: 0 };
 
   let conflict: ColumnInfo[] | null = null;
   if (parsed.prefer.resolution !== null || parsed.onConflict !== null) {
     const target = parsed.onConflict ?? table.primaryKey;
-    if (target.length === 0) throw new RestError(400, 'PGRST100', `Table ${table.name} has no primary key; pass on_conflict`);
+    if (target.length === 0)
+      throw new RestError(400, 'PGRST100', `Table ${table.name} has no primary key; pass on_conflict`);
     conflict = target.map((c) => columnOf(table, c));
   }
 
@@ -244,7 +308,9 @@ async function insertRows(tx: Transaction, table: TableInfo, parsed: Parsed, pay
     const allowed = parsed.columns === null ? null : new Set(parsed.columns);
     const byKeys = new Map<string, { columns: ColumnInfo[]; rows: Record<string, unknown>[] }>();
     for (const row of rows) {
-      const keys = Object.keys(row).filter((k) => allowed === null || allowed.has(k)).sort();
+      const keys = Object.keys(row)
+        .filter((k) => allowed === null || allowed.has(k))
+        .sort();
       const signature = JSON.stringify(keys);
       const group = byKeys.get(signature) ?? { columns: keys.map((k) => payloadColumn(table, k)), rows: [] };
       group.rows.push(row);
@@ -269,23 +335,40 @@ async function insertRows(tx: Transaction, table: TableInfo, parsed: Parsed, pay
       let onConflict = '';
       if (conflict !== null && parsed.prefer.resolution !== null) {
         const target = conflict.map((c) => quoteIdent(c.name)).join(', ');
-        if (parsed.prefer.resolution === 'ignore-duplicates' || group.columns.length === 0) onConflict = ` ON CONFLICT (${target}) DO NOTHING`;
-        else onConflict = ` ON CONFLICT (${target}) DO UPDATE SET ${names.map((n) => `${n} = EXCLUDED.${n}`).join(', ')}`;
+        if (parsed.prefer.resolution === 'ignore-duplicates' || group.columns.length === 0)
+          onConflict = ` ON CONFLICT (${target}) DO NOTHING`;
+        else
+          onConflict = ` ON CONFLICT (${target}) DO UPDATE SET ${names.map((n) => `${n} = EXCLUDED.${n}`).join(', ')}`;
       }
       // Without a representation asked for, nothing is returned, so no read right is needed.
       const returning = parsed.prefer.returnMode === 'representation' ? 't.*' : '1';
-      results.push(await mutateRows(tx, table, parsed, `INSERT INTO ${qualified(table.name)} AS t ${source}${onConflict} RETURNING ${returning}`, p));
+      results.push(
+        await mutateRows(
+          tx,
+          table,
+          parsed,
+          `INSERT INTO ${qualified(table.name)} AS t ${source}${onConflict} RETURNING ${returning}`,
+          p,
+        ),
+      );
     }
   }
   if (results.length === 1) return results[0];
   // The groups' JSON arrays are joined as text: stored values are never parsed or re-serialised.
   const n = results.reduce((sum, r) => sum + r.n, 0);
-  const parts = results.map((r) => (r.body === null ? '' : r.body.trim().slice(1, -1).trim())).filter((t) => t !== '');
+  const parts = results
+    .map((r) => (r.body === null ? '' : r.body.trim().slice(1, -1).trim()))
+    .filter((t) => t !== '');
   const first = results.find((r) => r.first !== null)?.first ?? null;
   return { body: results.every((r) => r.body === null) ? null : `[${parts.join(',')}]`, first, n };
 }
 
-async function updateRows(tx: Transaction, table: TableInfo, parsed: Parsed, payload: unknown): Promise<Rows> {
+async function updateRows(
+  tx: Transaction,
+  table: TableInfo,
+  parsed: Parsed,
+  payload: unknown,
+): Promise<Rows> {
   if (!isObject(payload)) throw new RestError(400, 'PGRST102', 'The body of an update must be a JSON object');
   const columns = Object.keys(payload).map((c) => payloadColumn(table, c));
   if (columns.length === 0) return { body: '[]', first: null, n: 0 };
@@ -300,7 +383,13 @@ async function updateRows(tx: Transaction, table: TableInfo, parsed: Parsed, pay
 async function deleteRows(tx: Transaction, table: TableInfo, parsed: Parsed): Promise<Rows> {
   const p = new Params();
   const where = whereSql(table, parsed.filters, p);
-  return mutateRows(tx, table, parsed, `DELETE FROM ${qualified(table.name)} AS t WHERE ${where} RETURNING t.*`, p);
+  return mutateRows(
+    tx,
+    table,
+    parsed,
+    `DELETE FROM ${qualified(table.name)} AS t WHERE ${where} RETURNING t.*`,
+    p,
+  );
 }
 
 function contentRange(offset: number, rows: Rows, total: number | undefined): string {
@@ -315,7 +404,14 @@ function profileCheck(req: Request): void {
   }
 }
 
-async function tableRequest(req: Request, url: URL, name: string, identity: RequestIdentity, database: Database, maxBody: number): Promise<Response> {
+async function tableRequest(
+  req: Request,
+  url: URL,
+  name: string,
+  identity: RequestIdentity,
+  database: Database,
+  maxBody: number,
+): Promise<Response> {
   const table = tableOf(database, name);
   const parsed = parseRequest(url, req.headers);
   const method = req.method.toUpperCase();
@@ -325,17 +421,22 @@ async function tableRequest(req: Request, url: URL, name: string, identity: Requ
   }
   const payload = method === 'POST' || method === 'PATCH' ? await readJsonBody(req, maxBody) : null;
   const readOnly = method === 'GET' || method === 'HEAD';
-  const rows = await inRequestScope(database.db, identity, { method, path: url.pathname, readOnly }, async (tx) => {
-    let result: Rows;
-    if (readOnly) result = await selectRows(tx, table, parsed);
-    else if (method === 'POST') result = await insertRows(tx, table, parsed, payload);
-    else if (method === 'PATCH') result = await updateRows(tx, table, parsed, payload);
-    else if (method === 'DELETE') result = await deleteRows(tx, table, parsed);
-    else throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-    // A single-object request that does not yield exactly one row changes nothing.
-    singleOrThrow(parsed, result);
-    return result;
-  });
+  const rows = await inRequestScope(
+    database.db,
+    identity,
+    { method, path: url.pathname, readOnly },
+    async (tx) => {
+      let result: Rows;
+      if (readOnly) result = await selectRows(tx, table, parsed);
+      else if (method === 'POST') result = await insertRows(tx, table, parsed, payload);
+      else if (method === 'PATCH') result = await updateRows(tx, table, parsed, payload);
+      else if (method === 'DELETE') result = await deleteRows(tx, table, parsed);
+      else throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      // A single-object request that does not yield exactly one row changes nothing.
+      singleOrThrow(parsed, result);
+      return result;
+    },
+  );
 
   const text = single ? rows.first : rows.body;
   if (readOnly) {
@@ -358,16 +459,25 @@ function chooseFunction(candidates: readonly FunctionInfo[], keys: readonly stri
   return null;
 }
 
-async function rpcRequest(req: Request, url: URL, name: string, identity: RequestIdentity, database: Database, maxBody: number): Promise<Response> {
+async function rpcRequest(
+  req: Request,
+  url: URL,
+  name: string,
+  identity: RequestIdentity,
+  database: Database,
+  maxBody: number,
+): Promise<Response> {
   const method = req.method.toUpperCase();
   const accept = parseAccept(req.headers);
   let args: Record<string, unknown> = {};
   if (method === 'POST') {
     for (const key of url.searchParams.keys()) {
-      if (key !== 'select') throw new RestError(400, 'PGRST100', 'Filters and modifiers on procedure results are not supported');
+      if (key !== 'select')
+        throw new RestError(400, 'PGRST100', 'Filters and modifiers on procedure results are not supported');
     }
     const body = await readJsonBody(req, maxBody);
-    if (body !== null && !isObject(body)) throw new RestError(400, 'PGRST102', 'The arguments must be a JSON object');
+    if (body !== null && !isObject(body))
+      throw new RestError(400, 'PGRST102', 'The arguments must be a JSON object');
     args = body ?? {};
   } else if (method === 'GET' || method === 'HEAD') {
     for (const [k, v] of url.searchParams) args[k] = v;
@@ -377,7 +487,11 @@ async function rpcRequest(req: Request, url: URL, name: string, identity: Reques
   const keys = Object.keys(args);
   const fn = chooseFunction(database.catalogue.functions(name), keys);
   if (!fn) {
-    throw new RestError(404, 'PGRST202', `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`);
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
+    );
   }
   const used = fn.args.filter((a) => keys.includes(a.name));
   for (const a of used) {
@@ -385,31 +499,57 @@ async function rpcRequest(req: Request, url: URL, name: string, identity: Reques
     if (typeof value === 'string') checkJsonText(value, a.type, 'PGRST100');
   }
   const p = new Params();
-  const from = used.length === 0 ? '' : ` FROM json_to_record(CAST(${p.text(JSON.stringify(args))} AS json)) AS a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`;
+  const from =
+    used.length === 0
+      ? ''
+      : ` FROM json_to_record(CAST(${p.text(JSON.stringify(args))} AS json)) AS a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`;
   const call = `${qualified(fn.name)}(${used.map((a) => `${quoteIdent(a.name)} => a.${quoteIdent(a.name)}`).join(', ')})`;
-  const join = (alias: string) => (used.length === 0 ? ` FROM ${call} AS ${alias}` : `${from} CROSS JOIN LATERAL ${call} AS ${alias}`);
+  const join = (alias: string) =>
+    used.length === 0 ? ` FROM ${call} AS ${alias}` : `${from} CROSS JOIN LATERAL ${call} AS ${alias}`;
   let sql: string;
-  if (fn.returns === 'void') sql = `SELECT NULL::text AS body, NULL::text AS first, 0 AS n FROM (SELECT ${call}${from}) x`;
-  else if (fn.returnsSet && fn.returns === 'row') sql = `SELECT coalesce(json_agg(r), '[]')::text AS body, (json_agg(r) -> 0)::text AS first, count(*)::int AS n${join('r')}`;
-  else if (fn.returnsSet) sql = `SELECT coalesce(json_agg(r.v), '[]')::text AS body, (json_agg(r.v) -> 0)::text AS first, count(*)::int AS n${join('r(v)')}`;
-  else if (fn.returns === 'row') sql = `SELECT row_to_json(r)::text AS body, NULL::text AS first, 1 AS n${join('r')}`;
-  else sql = `SELECT x.v::text AS body, NULL::text AS first, 1 AS n FROM (SELECT to_json(${call}) AS v${from}) x`;
+  if (fn.returns === 'void')
+    sql = `SELECT NULL::text AS body, NULL::text AS first, 0 AS n FROM (SELECT ${call}${from}) x`;
+  else if (fn.returnsSet && fn.returns === 'row')
+    sql = `SELECT coalesce(json_agg(r), '[]')::text AS body, (json_agg(r) -> 0)::text AS first, count(*)::int AS n${join('r')}`;
+  else if (fn.returnsSet)
+    sql = `SELECT coalesce(json_agg(r.v), '[]')::text AS body, (json_agg(r.v) -> 0)::text AS first, count(*)::int AS n${join('r(v)')}`;
+  else if (fn.returns === 'row')
+    sql = `SELECT row_to_json(r)::text AS body, NULL::text AS first, 1 AS n${join('r')}`;
+  else
+    sql = `SELECT x.v::text AS body, NULL::text AS first, 1 AS n FROM (SELECT to_json(${call}) AS v${from}) x`;
 
   const readOnly = method === 'GET' || method === 'HEAD';
-  const rows = await inRequestScope(database.db, identity, { method, path: url.pathname, readOnly }, async (tx) => {
-    const result = await run(tx, sql, p);
-    if (fn.returnsSet && accept === 'object' && result.n !== 1) {
-      throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${result.n} rows`);
-    }
-    return result;
-  });
+  const rows = await inRequestScope(
+    database.db,
+    identity,
+    { method, path: url.pathname, readOnly },
+    async (tx) => {
+      const result = await run(tx, sql, p);
+      if (fn.returnsSet && accept === 'object' && result.n !== 1) {
+        throw new RestError(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${result.n} rows`,
+        );
+      }
+      return result;
+    },
+  );
   if (fn.returns === 'void') return new Response(null, { status: 204 });
   const single = fn.returnsSet && accept === 'object';
   return jsonResponse(200, method === 'HEAD' ? null : single ? rows.first : rows.body, {}, single);
 }
 
 /** Handles /rest/v1/<table> and /rest/v1/rpc/<function>; `rest` is the path after /rest/v1/. */
-export async function handleRest(req: Request, url: URL, rest: string, identity: RequestIdentity, database: Database, maxBodyBytes: number): Promise<Response> {
+export async function handleRest(
+  req: Request,
+  url: URL,
+  rest: string,
+  identity: RequestIdentity,
+  database: Database,
+  maxBodyBytes: number,
+): Promise<Response> {
   try {
     profileCheck(req);
     const segments = rest.split('/').map((s) => {
@@ -419,8 +559,10 @@ export async function handleRest(req: Request, url: URL, rest: string, identity:
         throw new RestError(400, 'PGRST100', 'Malformed path');
       }
     });
-    if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') return await rpcRequest(req, url, segments[1], identity, database, maxBodyBytes);
-    if (segments.length === 1 && segments[0] !== '') return await tableRequest(req, url, segments[0], identity, database, maxBodyBytes);
+    if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '')
+      return await rpcRequest(req, url, segments[1], identity, database, maxBodyBytes);
+    if (segments.length === 1 && segments[0] !== '')
+      return await tableRequest(req, url, segments[0], identity, database, maxBodyBytes);
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   } catch (e) {
     return errorResponse(restErrorOf(e, identity.role === 'authenticated'));

@@ -14,7 +14,8 @@ const BUCKET_ID = /^[a-z0-9][a-z0-9._-]{0,62}$/;
 const OBJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function checkKey(bucketId: string, objectId: string): void {
-  if (!BUCKET_ID.test(bucketId) || bucketId.includes('..') || !OBJECT_ID.test(objectId)) throw new Error('invalid blob key');
+  if (!BUCKET_ID.test(bucketId) || bucketId.includes('..') || !OBJECT_ID.test(objectId))
+    throw new Error('invalid blob key');
 }
 
 export class MemoryBlobStore implements BlobStore {

@@ -28,10 +28,14 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 
 describe('objects through the client library', () => {
   it('uploads bytes and a blob, and reads them back with their type', async () => {
-    const raw = await owner.storage.from(BUCKET).upload(`${ownerId}/1/a.wav`, bytes(1, 2, 3), { contentType: 'audio/wav' });
+    const raw = await owner.storage
+      .from(BUCKET)
+      .upload(`${ownerId}/1/a.wav`, bytes(1, 2, 3), { contentType: 'audio/wav' });
     expect(raw.error).toBeNull();
     expect(raw.data).toMatchObject({ path: `${ownerId}/1/a.wav`, fullPath: `${BUCKET}/${ownerId}/1/a.wav` });
-    const blob = await owner.storage.from(BUCKET).upload(`${ownerId}/1/b.m4a`, new Blob([bytes(9, 8)], { type: 'audio/mp4' }));
+    const blob = await owner.storage
+      .from(BUCKET)
+      .upload(`${ownerId}/1/b.m4a`, new Blob([bytes(9, 8)], { type: 'audio/mp4' }));
     expect(blob.error).toBeNull();
     const a = await owner.storage.from(BUCKET).download(`${ownerId}/1/a.wav`);
     expect(a.data?.type).toBe('audio/wav');
@@ -46,10 +50,14 @@ describe('objects through the client library', () => {
     expect(again.error).not.toBeNull();
     const upsert = await owner.storage.from(BUCKET).upload(`${ownerId}/2/x.wav`, bytes(3), { upsert: true });
     expect(upsert.error).toBeNull();
-    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download(`${ownerId}/2/x.wav`)).data!.arrayBuffer())).toEqual(bytes(3));
+    expect(
+      new Uint8Array(
+        await (await owner.storage.from(BUCKET).download(`${ownerId}/2/x.wav`)).data!.arrayBuffer(),
+      ),
+    ).toEqual(bytes(3));
   });
 
-  it('removes only the caller\'s objects', async () => {
+  it("removes only the caller's objects", async () => {
     await owner.storage.from(BUCKET).upload(`${ownerId}/3/keep.wav`, bytes(1));
     await owner.storage.from(BUCKET).upload(`${ownerId}/3/drop.wav`, bytes(1));
     const byOther = await other.storage.from(BUCKET).remove([`${ownerId}/3/keep.wav`]);
@@ -63,9 +71,15 @@ describe('objects through the client library', () => {
   it('keeps another visitor from reading or replacing an object', async () => {
     await owner.storage.from(BUCKET).upload(`${ownerId}/4/mine.wav`, bytes(7));
     expect((await other.storage.from(BUCKET).download(`${ownerId}/4/mine.wav`)).data).toBeNull();
-    const replace = await other.storage.from(BUCKET).upload(`${ownerId}/4/mine.wav`, bytes(0), { upsert: true });
+    const replace = await other.storage
+      .from(BUCKET)
+      .upload(`${ownerId}/4/mine.wav`, bytes(0), { upsert: true });
     expect(replace.error).not.toBeNull();
-    expect(new Uint8Array(await (await owner.storage.from(BUCKET).download(`${ownerId}/4/mine.wav`)).data!.arrayBuffer())).toEqual(bytes(7));
+    expect(
+      new Uint8Array(
+        await (await owner.storage.from(BUCKET).download(`${ownerId}/4/mine.wav`)).data!.arrayBuffer(),
+      ),
+    ).toEqual(bytes(7));
   });
 
   it('refuses uploads without a visitor id, to an unknown bucket, and over the size limit', async () => {
@@ -108,15 +122,30 @@ describe('object paths stay inside their bucket', () => {
     '/storage/v1/object/voice-recordings//tmp/escape.wav',
     '/storage/v1/object/voice-recordings/a%00.wav',
   ])('refuses the upload path %s as sent on the wire', async (path) => {
-    const res = await rawRequest(standIn.url, 'POST', path, { apikey: standIn.anonKey, 'x-visitor-id': ownerId, 'content-type': 'audio/wav' }, 'x');
+    const res = await rawRequest(
+      standIn.url,
+      'POST',
+      path,
+      { apikey: standIn.anonKey, 'x-visitor-id': ownerId, 'content-type': 'audio/wav' },
+      'x',
+    );
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
-    const stored = await standIn.db.query<{ n: number }>('select count(*)::int as n from storage.objects where name like $1', ['%escape%']);
+    const stored = await standIn.db.query<{ n: number }>(
+      'select count(*)::int as n from storage.objects where name like $1',
+      ['%escape%'],
+    );
     expect(stored.rows[0].n).toBe(0);
   });
 
-  it('lets the URL\'s own dot segments resolve before routing, never into another bucket\'s files', async () => {
-    const res = await rawRequest(standIn.url, 'POST', '/storage/v1/object/voice-recordings/../../rest/v1/visitor_profiles', { apikey: standIn.anonKey, 'x-visitor-id': ownerId }, 'x');
+  it("lets the URL's own dot segments resolve before routing, never into another bucket's files", async () => {
+    const res = await rawRequest(
+      standIn.url,
+      'POST',
+      '/storage/v1/object/voice-recordings/../../rest/v1/visitor_profiles',
+      { apikey: standIn.anonKey, 'x-visitor-id': ownerId },
+      'x',
+    );
     expect(res.status).toBe(404);
   });
 });
@@ -137,7 +166,18 @@ describe('folders', () => {
     const answers = [];
     for (const name of [`${ownerId}/5/taken.wav`, `${ownerId}/5/free.wav`]) {
       for (const upsert of [false, true]) {
-        const res = await rawRequest(standIn.url, 'POST', `/storage/v1/object/${BUCKET}/${name}`, { apikey: standIn.anonKey, 'x-visitor-id': otherId, 'x-upsert': String(upsert), 'content-type': 'audio/wav' }, 'x');
+        const res = await rawRequest(
+          standIn.url,
+          'POST',
+          `/storage/v1/object/${BUCKET}/${name}`,
+          {
+            apikey: standIn.anonKey,
+            'x-visitor-id': otherId,
+            'x-upsert': String(upsert),
+            'content-type': 'audio/wav',
+          },
+          'x',
+        );
         answers.push([res.status, res.body]);
       }
     }
@@ -145,7 +185,10 @@ describe('folders', () => {
     expect(answers[0][0]).toBe(403);
     // The free name stays free for its owner.
     expect((await owner.storage.from(BUCKET).upload(`${ownerId}/5/free.wav`, bytes(2))).error).toBeNull();
-    const stored = await standIn.db.query<{ n: number }>('select count(*)::int as n from storage.objects where name like $1', [`${ownerId}/5/%`]);
+    const stored = await standIn.db.query<{ n: number }>(
+      'select count(*)::int as n from storage.objects where name like $1',
+      [`${ownerId}/5/%`],
+    );
     expect(stored.rows[0].n).toBe(2);
   });
 });

@@ -32,20 +32,28 @@ const INLINE_TYPES = /^(audio\/(wav|x-wav|wave|webm|ogg|mpeg|mp4|aac|flac)|image
 
 export function servedType(stored: string | undefined): { type: string; attachment: boolean } {
   const bare = (stored ?? '').split(';')[0].trim().toLowerCase();
-  return INLINE_TYPES.test(bare) ? { type: bare, attachment: false } : { type: 'application/octet-stream', attachment: true };
+  return INLINE_TYPES.test(bare)
+    ? { type: bare, attachment: false }
+    : { type: 'application/octet-stream', attachment: true };
 }
 
 /** The answer to a disk or database fault of a write: 507 on a full disk, 503 otherwise; null for other errors. */
 function writeFault(e: unknown): Response | null {
   const code = (e as { code?: unknown } | null)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return storageError(507, 'InsufficientStorage', 'The storage has no space left for this object');
-  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || code === 'EIO') return storageError(503, 'ServiceUnavailable', 'The storage cannot be written now');
-  if (typeof code === 'string' && /^(53|58|08)/.test(code)) return storageError(503, 'ServiceUnavailable', 'The storage cannot be written now');
+  if (code === 'ENOSPC' || code === 'EDQUOT')
+    return storageError(507, 'InsufficientStorage', 'The storage has no space left for this object');
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || code === 'EIO')
+    return storageError(503, 'ServiceUnavailable', 'The storage cannot be written now');
+  if (typeof code === 'string' && /^(53|58|08)/.test(code))
+    return storageError(503, 'ServiceUnavailable', 'The storage cannot be written now');
   return null;
 }
 
 function json(body: unknown): Response {
-  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(body), {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 // Who owns the folders of a bucket: 'visitor' folders are named by the visitor id, 'person'
@@ -72,7 +80,10 @@ async function bucketExists(ctx: StandInContext, bucket: string): Promise<boolea
   return r.rows.length === 1;
 }
 
-async function readUpload(req: Request, limit: number): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string; cacheControl: string | null }> {
+async function readUpload(
+  req: Request,
+  limit: number,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string; cacheControl: string | null }> {
   const type = req.headers.get('content-type') ?? 'application/octet-stream';
   const raw = await readLimited(req, limit);
   if (!type.toLowerCase().startsWith('multipart/form-data')) {
@@ -89,7 +100,11 @@ async function readUpload(req: Request, limit: number): Promise<{ bytes: Uint8Ar
   }
   if (file === null) throw new TypeError('no file part');
   const cache = form.get('cacheControl');
-  return { bytes: new Uint8Array(await file.arrayBuffer()), contentType: file.type || 'application/octet-stream', cacheControl: typeof cache === 'string' ? `max-age=${cache}` : null };
+  return {
+    bytes: new Uint8Array(await file.arrayBuffer()),
+    contentType: file.type || 'application/octet-stream',
+    cacheControl: typeof cache === 'string' ? `max-age=${cache}` : null,
+  };
 }
 
 export function storageRoutes(ctx: StandInContext): Hono {
@@ -108,15 +123,19 @@ export function storageRoutes(ctx: StandInContext): Hono {
     if (!rest.startsWith('object/')) return storageError(404, 'not_found', 'Not found');
     let objectPath = rest.slice('object/'.length);
     if (method === 'DELETE' && !objectPath.includes('/')) return removeObjects(req, objectPath, visitor);
-    if ((method === 'GET' || method === 'HEAD') && objectPath.startsWith('authenticated/')) objectPath = objectPath.slice('authenticated/'.length);
+    if ((method === 'GET' || method === 'HEAD') && objectPath.startsWith('authenticated/'))
+      objectPath = objectPath.slice('authenticated/'.length);
     const path = parseObjectPath(objectPath);
     if (!path.ok) return storageError(400, 'InvalidKey', path.message);
-    if (!(await bucketExists(ctx, path.bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
+    if (!(await bucketExists(ctx, path.bucket)))
+      return storageError(404, 'Bucket not found', 'Bucket not found');
     if (method === 'POST' || method === 'PUT') {
-      if (!(await ownsFolder(path.bucket, path.name, visitor))) return storageError(403, 'Unauthorized', FORBIDDEN_WRITE);
+      if (!(await ownsFolder(path.bucket, path.name, visitor)))
+        return storageError(403, 'Unauthorized', FORBIDDEN_WRITE);
       return upload(req, path.bucket, path.name, visitor, method === 'PUT');
     }
-    if (method === 'GET' || method === 'HEAD') return download(path.bucket, storedName(path.bucket, path.name, visitor), visitor, method === 'HEAD');
+    if (method === 'GET' || method === 'HEAD')
+      return download(path.bucket, storedName(path.bucket, path.name, visitor), visitor, method === 'HEAD');
     return storageError(405, 'method_not_allowed', 'Method not allowed');
   });
 
@@ -128,17 +147,27 @@ export function storageRoutes(ctx: StandInContext): Hono {
     if ((FOLDER_OWNERS[bucket] ?? 'visitor') !== 'person') return false;
     if (folder === LOCAL_FOLDER) return true;
     if (!isUuid(folder)) return false;
-    const r = await ctx.database.db.query('select 1 from public.visitor_profiles where id = $1::uuid and owner_visitor_id = $2', [folder, visitor]);
+    const r = await ctx.database.db.query(
+      'select 1 from public.visitor_profiles where id = $1::uuid and owner_visitor_id = $2',
+      [folder, visitor],
+    );
     return r.rows.length > 0;
   }
 
-  async function upload(req: Request, bucket: string, shownName: string, visitor: string, update: boolean): Promise<Response> {
+  async function upload(
+    req: Request,
+    bucket: string,
+    shownName: string,
+    visitor: string,
+    update: boolean,
+  ): Promise<Response> {
     const name = storedName(bucket, shownName, visitor);
     let file: Awaited<ReturnType<typeof readUpload>>;
     try {
       file = await readUpload(req, ctx.settings.storageMaxUploadBytes);
     } catch (e) {
-      if (e instanceof BodyTooLargeError) return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      if (e instanceof BodyTooLargeError)
+        return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
       return storageError(400, 'InvalidRequest', 'The upload body could not be read');
     }
     const upsert = update || req.headers.get('x-upsert') === 'true';
@@ -150,20 +179,33 @@ export function storageRoutes(ctx: StandInContext): Hono {
       if (fault !== null) return fault;
       throw e;
     }
-    const metadata = JSON.stringify({ mimetype: file.contentType, size: file.bytes.byteLength, cacheControl: file.cacheControl ?? 'no-cache' });
+    const metadata = JSON.stringify({
+      mimetype: file.contentType,
+      size: file.bytes.byteLength,
+      cacheControl: file.cacheControl ?? 'no-cache',
+    });
     let outcome: { status: 'ok'; replaced: string | null } | { status: 'exists' | 'forbidden' | 'missing' };
     try {
       outcome = await ctx.database.db.transaction(async (tx) => {
-        const existing = await tx.query<{ id: string; owner_id: string | null }>('select id, owner_id from storage.objects where bucket_id = $1 and name = $2 for update', [bucket, name]);
+        const existing = await tx.query<{ id: string; owner_id: string | null }>(
+          'select id, owner_id from storage.objects where bucket_id = $1 and name = $2 for update',
+          [bucket, name],
+        );
         const row = existing.rows[0];
         if (row && row.owner_id !== visitor) return { status: 'forbidden' as const };
         if (row && !upsert) return { status: 'exists' as const };
         if (!row && update) return { status: 'missing' as const };
         if (row) {
-          await tx.query('update storage.objects set id = $1, metadata = $2::jsonb, updated_at = now() where id = $3', [objectId, metadata, row.id]);
+          await tx.query(
+            'update storage.objects set id = $1, metadata = $2::jsonb, updated_at = now() where id = $3',
+            [objectId, metadata, row.id],
+          );
           return { status: 'ok' as const, replaced: row.id };
         }
-        await tx.query('insert into storage.objects (id, bucket_id, name, owner_id, metadata) values ($1, $2, $3, $4, $5::jsonb)', [objectId, bucket, name, visitor, metadata]);
+        await tx.query(
+          'insert into storage.objects (id, bucket_id, name, owner_id, metadata) values ($1, $2, $3, $4, $5::jsonb)',
+          [objectId, bucket, name, visitor, metadata],
+        );
         return { status: 'ok' as const, replaced: null };
       });
     } catch (e) {
@@ -182,8 +224,16 @@ export function storageRoutes(ctx: StandInContext): Hono {
     return json({ Key: `${bucket}/${shownName}`, Id: objectId });
   }
 
-  async function download(bucket: string, name: string, visitor: string, headOnly: boolean): Promise<Response> {
-    const r = await ctx.database.db.query<ObjectRow>(`select ${ROW_COLUMNS} from storage.objects where bucket_id = $1 and name = $2 and owner_id = $3`, [bucket, name, visitor]);
+  async function download(
+    bucket: string,
+    name: string,
+    visitor: string,
+    headOnly: boolean,
+  ): Promise<Response> {
+    const r = await ctx.database.db.query<ObjectRow>(
+      `select ${ROW_COLUMNS} from storage.objects where bucket_id = $1 and name = $2 and owner_id = $3`,
+      [bucket, name, visitor],
+    );
     const row = r.rows[0];
     const bytes = row ? await ctx.blobs.get(bucket, row.id) : null;
     if (!row || bytes === null) return storageError(404, 'not_found', 'Object not found');
@@ -206,10 +256,12 @@ export function storageRoutes(ctx: StandInContext): Hono {
     try {
       body = await readLimitedJson(req, ctx.settings.restMaxBodyBytes);
     } catch (e) {
-      if (e instanceof BodyTooLargeError) return storageError(413, 'Payload too large', 'The request body is too large');
+      if (e instanceof BodyTooLargeError)
+        return storageError(413, 'Payload too large', 'The request body is too large');
       return storageError(400, 'InvalidRequest', 'The body must be JSON with a prefixes list');
     }
-    const prefixes = typeof body === 'object' && body !== null ? (body as { prefixes?: unknown }).prefixes : undefined;
+    const prefixes =
+      typeof body === 'object' && body !== null ? (body as { prefixes?: unknown }).prefixes : undefined;
     if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
       return storageError(400, 'InvalidRequest', 'The body must be JSON with a prefixes list');
     }

@@ -50,34 +50,51 @@ describe('voice-recordings bucket', () => {
 });
 
 describe('voice_recordings rows', () => {
-  const row = (profileId: string, storagePath: string) => ({ profile_id: profileId, storage_path: storagePath, duration_ms: 1200, transcript: 'Да' });
+  const row = (profileId: string, storagePath: string) => ({
+    profile_id: profileId,
+    storage_path: storagePath,
+    duration_ms: 1200,
+    transcript: 'Да',
+  });
 
   it('inserts for "local" or an own profile under its folder; shows each visitor only its own rows', async () => {
     const maria = await visitor();
     const ivan = await visitor();
-    expect((await maria.client.from('voice_recordings').insert(row('local', 'local/1.wav'))).error).toBeNull();
-    expect((await maria.client.from('voice_recordings').insert(row(maria.profileId, `${maria.profileId}/2.wav`))).error).toBeNull();
+    expect(
+      (await maria.client.from('voice_recordings').insert(row('local', 'local/1.wav'))).error,
+    ).toBeNull();
+    expect(
+      (await maria.client.from('voice_recordings').insert(row(maria.profileId, `${maria.profileId}/2.wav`)))
+        .error,
+    ).toBeNull();
     const refused = [
       await ivan.client.from('voice_recordings').insert(row(maria.profileId, `${maria.profileId}/3.wav`)),
       await maria.client.from('voice_recordings').insert(row(maria.profileId, 'local/4.wav')),
       await maria.client.from('voice_recordings').insert(row('local', `${maria.profileId}/5.wav`)),
-      await maria.client.from('voice_recordings').insert({ ...row('local', 'local/6.wav'), owner_visitor_id: ivan.visitorId }),
+      await maria.client
+        .from('voice_recordings')
+        .insert({ ...row('local', 'local/6.wav'), owner_visitor_id: ivan.visitorId }),
       await maria.client.from('voice_recordings').insert({ ...row('local', 'local/7.wav'), duration_ms: -1 }),
     ];
     expect(refused.map((r) => r.error !== null)).toEqual([true, true, true, true, true]);
     const seen = await maria.client.from('voice_recordings').select('storage_path').order('storage_path');
-    expect(seen.data).toEqual([{ storage_path: `${maria.profileId}/2.wav` }, { storage_path: 'local/1.wav' }]);
+    expect(seen.data).toEqual([
+      { storage_path: `${maria.profileId}/2.wav` },
+      { storage_path: 'local/1.wav' },
+    ]);
     expect((await ivan.client.from('voice_recordings').select('id')).data).toEqual([]);
   });
 
-  it('delete-account removes the visitor\'s rows and takes, and nobody else\'s', async () => {
+  it("delete-account removes the visitor's rows and takes, and nobody else's", async () => {
     const maria = await visitor();
     const ivan = await visitor();
     for (const v of [maria, ivan]) {
       expect((await bucket(v).upload('local/9.wav', bytes(4))).error).toBeNull();
       expect((await v.client.from('voice_recordings').insert(row('local', 'local/9.wav'))).error).toBeNull();
     }
-    const res = await maria.client.functions.invoke('delete-account', { headers: { 'x-visitor-id': maria.visitorId } });
+    const res = await maria.client.functions.invoke('delete-account', {
+      headers: { 'x-visitor-id': maria.visitorId },
+    });
     expect(res.error).toBeNull();
     expect((await maria.client.from('voice_recordings').select('id')).data).toEqual([]);
     expect((await bucket(maria).download('local/9.wav')).error).not.toBeNull();

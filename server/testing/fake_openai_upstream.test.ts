@@ -9,7 +9,11 @@ afterEach(async () => {
 });
 
 const post = (path: string, body: unknown) =>
-  fetch(`${fake!.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${fake!.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('startFakeOpenAiUpstream', () => {
   it('answers scripts in the order added, uses them up unless they repeat, and 500 otherwise', async () => {
@@ -20,12 +24,16 @@ describe('startFakeOpenAiUpstream', () => {
     fake.script('chat/completions', { json: { n: 2 }, repeat: true });
     fake.script('chat/completions', { json: { n: 3 } });
     const replies = [];
-    for (const model of ['a', 'a', 'b']) replies.push(await (await post('/chat/completions', { model })).json());
+    for (const model of ['a', 'a', 'b'])
+      replies.push(await (await post('/chat/completions', { model })).json());
     expect(replies).toEqual([{ n: 1 }, { n: 2 }, { n: 2 }]);
     const other = await post('/audio/translations', {});
     expect(other.status).toBe(500);
     expect(fake.requests.map((r) => [r.method, r.path])).toEqual([
-      ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/chat/completions'], ['POST', '/v1/audio/translations'],
+      ['POST', '/v1/chat/completions'],
+      ['POST', '/v1/chat/completions'],
+      ['POST', '/v1/chat/completions'],
+      ['POST', '/v1/audio/translations'],
     ]);
     expect(fake.requests[0].headers['content-type']).toBe('application/json');
     expect(fake.requests.every((r) => !r.aborted)).toBe(true);
@@ -35,12 +43,18 @@ describe('startFakeOpenAiUpstream', () => {
     fake = await startFakeOpenAiUpstream();
     fake.script('speech', { status: 201, contentType: 'audio/mpeg', body: 'ID3' });
     const res = await post('/audio/speech', {});
-    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([201, 'audio/mpeg', 'ID3']);
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+      201,
+      'audio/mpeg',
+      'ID3',
+    ]);
   });
 
   it('answers embeddings with hashing vectors, optionally listed in reverse', async () => {
     fake = await startFakeOpenAiUpstream({ embeddings: { shuffle: true } });
-    const body = (await (await post('/embeddings', { model: 'm', input: ['луна', 'сатурн'] })).json()) as { data: { index: number; embedding: number[] }[] };
+    const body = (await (await post('/embeddings', { model: 'm', input: ['луна', 'сатурн'] })).json()) as {
+      data: { index: number; embedding: number[] }[];
+    };
     expect(body.data.map((d) => d.index)).toEqual([1, 0]);
     expect(body.data[1].embedding).toEqual(new HashEmbeddingService()._vector('луна'));
     const single = (await (await post('/embeddings', { input: 'луна' })).json()) as { data: unknown[] };
@@ -56,7 +70,11 @@ describe('startFakeOpenAiUpstream', () => {
     fake = await startFakeOpenAiUpstream();
     fake.script('slow', { delayMs: 2000, json: {} });
     const controller = new AbortController();
-    const pending = fetch(`${fake.url}/chat/completions`, { method: 'POST', body: 'slow', signal: controller.signal }).catch((e: unknown) => e);
+    const pending = fetch(`${fake.url}/chat/completions`, {
+      method: 'POST',
+      body: 'slow',
+      signal: controller.signal,
+    }).catch((e: unknown) => e);
     await expect.poll(() => fake!.requests.length).toBe(1);
     controller.abort();
     await pending;
@@ -78,7 +96,9 @@ describe('the transcription fake', () => {
     fake = await startFakeOpenAiUpstream();
     fake.scriptTranscription({ text: 'Скарахме се вчера.' });
     fake.scriptTranscription({ status: 503 });
-    const audio = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 255, 13, 10])], { type: 'audio/webm' });
+    const audio = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 255, 13, 10])], {
+      type: 'audio/webm',
+    });
     const first = await take([
       ['model', 'gpt-transcribe'],
       ['file', audio, 'take.webm'],
@@ -106,16 +126,28 @@ describe('startFakeOpenAiUpstream voice endpoints', () => {
     expect(bytes).toEqual(SPEECH_MP3);
     // an MPEG audio frame or an ID3 tag opens the file
     expect(bytes[0] === 0xff || String.fromCharCode(...bytes.subarray(0, 3)) === 'ID3').toBe(true);
-    expect(await (await post('/realtime/client_secrets', { session: {} })).json()).toMatchObject({ value: 'ek_test' });
+    expect(await (await post('/realtime/client_secrets', { session: {} })).json()).toMatchObject({
+      value: 'ek_test',
+    });
 
     fake.scriptTranscription({ text: '' });
     fake.scriptTranscription({ hang: true });
     const empty = await fetch(`${fake.url}/audio/transcriptions`, { method: 'POST', body: new FormData() });
     expect(await empty.json()).toEqual({ text: '' });
     const abort = new AbortController();
-    const hanging = await fetch(`${fake.url}/audio/transcriptions`, { method: 'POST', body: new FormData(), signal: abort.signal });
-    const reading = hanging.text().then(() => 'read', () => 'aborted');
-    const outcome = await Promise.race([reading, new Promise((ok) => setTimeout(() => ok('still open'), 150))]);
+    const hanging = await fetch(`${fake.url}/audio/transcriptions`, {
+      method: 'POST',
+      body: new FormData(),
+      signal: abort.signal,
+    });
+    const reading = hanging.text().then(
+      () => 'read',
+      () => 'aborted',
+    );
+    const outcome = await Promise.race([
+      reading,
+      new Promise((ok) => setTimeout(() => ok('still open'), 150)),
+    ]);
     expect(outcome).toBe('still open');
     abort.abort();
     expect(await reading).toBe('aborted');

@@ -84,8 +84,15 @@ export function chatChunk(content: string | null, finishReason: string | null = 
  * The documented stream of a chat completion: a first chunk with only the role, one chunk per
  * piece, a last chunk with the finish reason, then "[DONE]".
  */
-export function chatStream(pieces: readonly string[], finishReason = 'stop', extra: Omit<FakeReply, 'events'> = {}): FakeReply {
-  const role = { ...chatChunk(null), choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }] };
+export function chatStream(
+  pieces: readonly string[],
+  finishReason = 'stop',
+  extra: Omit<FakeReply, 'events'> = {},
+): FakeReply {
+  const role = {
+    ...chatChunk(null),
+    choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }],
+  };
   return { ...extra, events: [role, ...pieces.map((p) => chatChunk(p)), chatChunk(null, finishReason)] };
 }
 
@@ -134,7 +141,9 @@ export interface FakeOpenAiUpstream {
 const hashing = new HashEmbeddingService(1536);
 
 /** A short MP3 (0.8 s of a soft tone) that answers "audio/speech" unless a script says otherwise. */
-export const SPEECH_MP3: Uint8Array = new Uint8Array(readFileSync(new URL('./fixtures/speech.mp3', import.meta.url)));
+export const SPEECH_MP3: Uint8Array = new Uint8Array(
+  readFileSync(new URL('./fixtures/speech.mp3', import.meta.url)),
+);
 
 /** The client secret that "realtime/client_secrets" hands out unless scripted. */
 export const REALTIME_TEST_SECRET = 'ek_test';
@@ -152,13 +161,27 @@ function embeddingsReply(body: string, shuffle: boolean): FakeReply {
   try {
     input = (JSON.parse(body) as { input?: unknown }).input;
   } catch {
-    return { status: 400, json: { error: { message: 'The body is not JSON', type: 'invalid_request_error' } } };
+    return {
+      status: 400,
+      json: { error: { message: 'The body is not JSON', type: 'invalid_request_error' } },
+    };
   }
   const texts = typeof input === 'string' ? [input] : Array.isArray(input) ? input.map(String) : null;
-  if (texts === null) return { status: 400, json: { error: { message: '"input" is required', type: 'invalid_request_error' } } };
+  if (texts === null)
+    return {
+      status: 400,
+      json: { error: { message: '"input" is required', type: 'invalid_request_error' } },
+    };
   const data = texts.map((t, index) => ({ object: 'embedding', index, embedding: hashing._vector(t) }));
   if (shuffle) data.reverse();
-  return { json: { object: 'list', data, model: 'text-embedding-3-small', usage: { prompt_tokens: 0, total_tokens: 0 } } };
+  return {
+    json: {
+      object: 'list',
+      data,
+      model: 'text-embedding-3-small',
+      usage: { prompt_tokens: 0, total_tokens: 0 },
+    },
+  };
 }
 
 /** The parts of a multipart/form-data body; none for another content type. */
@@ -193,7 +216,9 @@ export function multipartParts(contentType: string | undefined, body: Buffer): M
   return parts;
 }
 
-export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {}): Promise<FakeOpenAiUpstream> {
+export async function startFakeOpenAiUpstream(
+  options: FakeUpstreamOptions = {},
+): Promise<FakeOpenAiUpstream> {
   const requests: FakeUpstreamRequest[] = [];
   const scripts: { matcher: string; reply: FakeReply }[] = [];
   const transcriptions: FakeTranscription[] = [];
@@ -255,7 +280,11 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
       if (spoken) {
         reply =
           spoken.status !== undefined && (spoken.status < 200 || spoken.status > 299)
-            ? { status: spoken.status, delayMs: spoken.delayMs, json: { error: { message: 'Scripted transcription failure', type: 'server_error' } } }
+            ? {
+                status: spoken.status,
+                delayMs: spoken.delayMs,
+                json: { error: { message: 'Scripted transcription failure', type: 'server_error' } },
+              }
             : spoken.hang
               ? { delayMs: spoken.delayMs, contentType: 'application/json', chunks: [], stall: true }
               : { delayMs: spoken.delayMs, json: { text: spoken.text ?? '' } };
@@ -274,10 +303,17 @@ export async function startFakeOpenAiUpstream(options: FakeUpstreamOptions = {})
         const e = options.embeddings;
         reply =
           e.status !== undefined && (e.status < 200 || e.status > 299)
-            ? { status: e.status, delayMs: e.delayMs, json: { error: { message: 'Scripted embedding failure', type: 'server_error' } } }
+            ? {
+                status: e.status,
+                delayMs: e.delayMs,
+                json: { error: { message: 'Scripted embedding failure', type: 'server_error' } },
+              }
             : { ...embeddingsReply(record.body, e.shuffle ?? false), delayMs: e.delayMs };
       } else {
-        reply = { status: 500, json: { error: { message: 'No scripted reply for this request', type: 'server_error' } } };
+        reply = {
+          status: 500,
+          json: { error: { message: 'No scripted reply for this request', type: 'server_error' } },
+        };
       }
       send(res, reply).catch(() => res.destroy());
     });

@@ -27,7 +27,9 @@ export interface FakeRealtimeSocket {
   close(): Promise<void>;
 }
 
-export async function startFakeRealtimeSocket({ secret = REALTIME_TEST_SECRET }: { secret?: string } = {}): Promise<FakeRealtimeSocket> {
+export async function startFakeRealtimeSocket({
+  secret = REALTIME_TEST_SECRET,
+}: { secret?: string } = {}): Promise<FakeRealtimeSocket> {
   const server = createServer((_, res) => {
     res.writeHead(426);
     res.end();

@@ -14,18 +14,33 @@ function connect(address: string) {
   const messages: Record<string, unknown>[] = [];
   const closed = new Promise<number>((ok) => socket.on('close', (code) => ok(code)));
   socket.on('message', (raw) => messages.push(JSON.parse(String(raw)) as Record<string, unknown>));
-  socket.on('open', () => socket.send(JSON.stringify({ type: 'conversation_initiation_client_data', dynamic_variables: { first_message: 'Здравей!' } })));
+  socket.on('open', () =>
+    socket.send(
+      JSON.stringify({
+        type: 'conversation_initiation_client_data',
+        dynamic_variables: { first_message: 'Здравей!' },
+      }),
+    ),
+  );
   return { socket, messages, closed };
 }
 
 describe('local agent', () => {
   it('opens each address once, answers the metadata, plays the script and records what the app sends', async () => {
-    agent = await startLocalAgent({ steps: [{ type: 'agent_response', text: 'Здравей!' }, { type: 'await_audio', chunks: 2 }, { type: 'ping' }] });
+    agent = await startLocalAgent({
+      steps: [
+        { type: 'agent_response', text: 'Здравей!' },
+        { type: 'await_audio', chunks: 2 },
+        { type: 'ping' },
+      ],
+    });
     const address = agent.issue();
     const call = connect(address);
     await new Promise<void>((ok) => call.socket.on('message', () => call.messages.length === 2 && ok()));
     expect(call.messages.map((m) => m.type)).toEqual(['conversation_initiation_metadata', 'agent_response']);
-    expect(call.messages[0]).toMatchObject({ conversation_initiation_metadata_event: { user_input_audio_format: 'pcm_16000' } });
+    expect(call.messages[0]).toMatchObject({
+      conversation_initiation_metadata_event: { user_input_audio_format: 'pcm_16000' },
+    });
     call.socket.send(JSON.stringify({ type: 'contextual_update', text: 'бележка' }));
     call.socket.send(JSON.stringify({ user_audio_chunk: 'AAAA' }));
     call.socket.send(JSON.stringify({ user_audio_chunk: 'AAAA' }));

@@ -31,9 +31,18 @@ export function visitorFetch(visitorId: ClientOptions['visitorId']): typeof fetc
   };
 }
 
-export function standInClient(standIn: Pick<StandIn, 'url' | 'anonKey'>, options: ClientOptions = {}): SupabaseClient {
+export function standInClient(
+  standIn: Pick<StandIn, 'url' | 'anonKey'>,
+  options: ClientOptions = {},
+): SupabaseClient {
   return createClient(standIn.url, standIn.anonKey, {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: new MemoryStorage() },
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: new MemoryStorage(),
+    },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     global: { fetch: visitorFetch(options.visitorId ?? null) },
   });

@@ -58,7 +58,10 @@ export interface EnvConfigFields {
   readonly websiteHost: string;
 }
 
-type StringField = Exclude<keyof EnvConfigFields, 'useMockNatalChart' | 'openAiProxyDisabled' | 'voiceAgentDisabled' | 'devPages'>;
+type StringField = Exclude<
+  keyof EnvConfigFields,
+  'useMockNatalChart' | 'openAiProxyDisabled' | 'voiceAgentDisabled' | 'devPages'
+>;
 
 /** String settings in file order: field, key, default. */
 const STRING_KEYS: readonly (readonly [StringField, string, string])[] = [

@@ -20,7 +20,12 @@ import { memoryStorage } from '../core/network/testing/memory_storage';
 
 const configured = EnvConfig.withDefaults({ supabaseUrl: 'http://127.0.0.1:9', supabaseAnonKey: 'anon-key' });
 
-const nodeClient = { webSocket: WebSocket, sessionStorage: memoryStorage(), detectSessionInUrl: false, autoRefreshToken: false };
+const nodeClient = {
+  webSocket: WebSocket,
+  sessionStorage: memoryStorage(),
+  detectSessionInUrl: false,
+  autoRefreshToken: false,
+};
 
 let lines: string[];
 beforeEach(() => {
@@ -33,7 +38,9 @@ afterEach(() => {
 });
 
 function container(config: EnvConfig, prefs = new MemoryPreferences()) {
-  return new ProviderContainer({ overrides: [envConfigProvider.overrideWithValue(config), preferencesProvider.overrideWithValue(prefs)] });
+  return new ProviderContainer({
+    overrides: [envConfigProvider.overrideWithValue(config), preferencesProvider.overrideWithValue(prefs)],
+  });
 }
 
 describe('initializeSupabase', () => {
@@ -48,7 +55,10 @@ describe('initializeSupabase', () => {
   });
 
   it('creates the client and sets the stored visitor id as its header', async () => {
-    await initializeSupabase(configured, { client: nodeClient, visitorStore: { getOrCreate: async () => 'visitor-at-start' } });
+    await initializeSupabase(configured, {
+      client: nodeClient,
+      visitorStore: { getOrCreate: async () => 'visitor-at-start' },
+    });
     const client = initializedSupabaseClient();
     expect(visitorHeaderOf(client)).toBe('visitor-at-start');
     expect(container(configured).read(supabaseClientProvider)).toBe(client);
@@ -67,18 +77,26 @@ describe('initializeSupabase', () => {
 
 describe('openAiAccessProvider', () => {
   it('is null with an empty key even when the address is set', () => {
-    expect(container(EnvConfig.withDefaults({ supabaseUrl: 'https://x.example.co' })).read(openAiAccessProvider)).toBeNull();
+    expect(
+      container(EnvConfig.withDefaults({ supabaseUrl: 'https://x.example.co' })).read(openAiAccessProvider),
+    ).toBeNull();
   });
 
   it('is null while the settings say the proxy has no upstream', async () => {
-    await initializeSupabase(configured, { client: nodeClient, visitorStore: { getOrCreate: async () => 'v' } });
+    await initializeSupabase(configured, {
+      client: nodeClient,
+      visitorStore: { getOrCreate: async () => 'v' },
+    });
     const disabled = EnvConfig.withDefaults({ ...configured.fields(), openAiProxyDisabled: true });
     expect(container(disabled).read(openAiAccessProvider)).toBeNull();
     expect(container(configured).read(openAiAccessProvider)).not.toBeNull();
   });
 
   it('carries the visitor id current at each request, following an adopted id without a rebuild', async () => {
-    await initializeSupabase(configured, { client: nodeClient, visitorStore: { getOrCreate: async () => 'visitor-first' } });
+    await initializeSupabase(configured, {
+      client: nodeClient,
+      visitorStore: { getOrCreate: async () => 'visitor-first' },
+    });
     const prefs = new MemoryPreferences({ [VISITOR_ID_KEY]: 'visitor-first' });
     const c = container(configured, prefs);
     const access = c.read(openAiAccessProvider)!;
@@ -93,7 +111,13 @@ describe('openAiAccessProvider', () => {
   });
 
   it('sends no client id before any visitor id is known', async () => {
-    await initializeSupabase(configured, { client: nodeClient, visitorStore: { getOrCreate: () => Promise.reject(new Error('none')) } });
-    expect(container(configured).read(openAiAccessProvider)!.headers).toEqual({ Authorization: 'Bearer anon-key', apikey: 'anon-key' });
+    await initializeSupabase(configured, {
+      client: nodeClient,
+      visitorStore: { getOrCreate: () => Promise.reject(new Error('none')) },
+    });
+    expect(container(configured).read(openAiAccessProvider)!.headers).toEqual({
+      Authorization: 'Bearer anon-key',
+      apikey: 'anon-key',
+    });
   });
 });

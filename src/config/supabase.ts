@@ -34,7 +34,10 @@ export interface SupabaseStartOptions {
  * the stored session (and completed a browser sign-in the page returned with), and sets the
  * visitor id header. A missing visitor id is logged, not raised.
  */
-export async function initializeSupabase(config: EnvConfig, options: SupabaseStartOptions = {}): Promise<void> {
+export async function initializeSupabase(
+  config: EnvConfig,
+  options: SupabaseStartOptions = {},
+): Promise<void> {
   if (!config.isSupabaseConfigured) {
     debugLog(SUPABASE_SKIPPED_NOTICE);
     return;
@@ -72,7 +75,8 @@ export const supabaseClientProvider = Provider<SupabaseClient | null>(
   (ref) => {
     const config = ref.watch(envConfigProvider);
     if (!config.isSupabaseConfigured) return null;
-    if (!backendClient) throw new StateError('initializeSupabase must finish before the backend client is used.');
+    if (!backendClient)
+      throw new StateError('initializeSupabase must finish before the backend client is used.');
     return backendClient;
   },
   { name: 'supabaseClientProvider' },

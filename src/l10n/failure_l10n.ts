@@ -126,7 +126,8 @@ const NETWORK_MESSAGES = new Set([
 ]);
 
 /** The error class names a message may be prefixed with ("TypeError: Failed to fetch"). */
-const NETWORK_PREFIX = /^(?:typeerror|fetcherror|authretryablefetcherror|functionsfetcherror|storageunknownerror):\s*/;
+const NETWORK_PREFIX =
+  /^(?:typeerror|fetcherror|authretryablefetcherror|functionsfetcherror|storageunknownerror):\s*/;
 
 /** The message of a fetch that never got through, with or without its error class in front. */
 export function isNetworkFailure(message: string): boolean {

@@ -5,7 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../server/testing/fake_openai_upstream';
+import {
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../server/testing/fake_openai_upstream';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { openAsVisitor, pathOf, seedPeople } from './people/people_seed';
@@ -33,10 +37,19 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screens, `${name}.png`) });
 }
 
-async function openChat(options: { chart?: boolean; viewport?: { width: number; height: number }; touch?: boolean } = {}) {
+async function openChat(
+  options: { chart?: boolean; viewport?: { width: number; height: number }; touch?: boolean } = {},
+) {
   const visitor = crypto.randomUUID();
-  const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z', chart: options.chart ?? true }]);
-  const opened = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, { selected: id, viewport: options.viewport, touch: options.touch, noChartFor: options.chart === false ? [id] : [] });
+  const [id] = await seedPeople(app, visitor, [
+    { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z', chart: options.chart ?? true },
+  ]);
+  const opened = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, {
+    selected: id,
+    viewport: options.viewport,
+    touch: options.touch,
+    noChartFor: options.chart === false ? [id] : [],
+  });
   await opened.page.getByTestId('guide-chat').waitFor();
   return { ...opened, id, visitor };
 }
@@ -49,21 +62,30 @@ async function ask(page: Page, question: string) {
 describe('chat', () => {
   it('shows the typing dots, the reply growing, then the final reply with bold phrases', async () => {
     const tag = `stream-${crypto.randomUUID().slice(0, 8)}`;
-    fake.script(tag, chatStream(['Мария, ', 'виждам **Сатурн** ', 'в седми дом. ', 'Имаш **време**.'], 'stop', { lineDelayMs: 300 }));
+    fake.script(
+      tag,
+      chatStream(['Мария, ', 'виждам **Сатурн** ', 'в седми дом. ', 'Имаш **време**.'], 'stop', {
+        lineDelayMs: 300,
+      }),
+    );
     const { page, errors, close } = await openChat({ viewport: { width: 390, height: 844 } });
     try {
       await page.getByTestId('chat-suggestions').waitFor();
-      await expect(page.getByTestId('chat-header-signs').getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).resolves.toEqual([
-        'Зодия: Телец',
-        'Асцендент: Рак',
-        'Луна: Риби',
-      ]);
+      await expect(
+        page
+          .getByTestId('chat-header-signs')
+          .getByRole('img')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+      ).resolves.toEqual(['Зодия: Телец', 'Асцендент: Рак', 'Луна: Риби']);
       await snap(page, 'chat-empty-390');
       await ask(page, `Какво ме чака? ${tag}`);
       await page.getByTestId('astrologer-typing').waitFor();
       await page.getByTestId('chat-partial').waitFor();
       const first = (await page.getByTestId('chat-partial').textContent()) ?? '';
-      await page.waitForFunction((n) => (document.querySelector('[data-testid="chat-partial"]')?.textContent?.length ?? 0) > n, first.length);
+      await page.waitForFunction(
+        (n) => (document.querySelector('[data-testid="chat-partial"]')?.textContent?.length ?? 0) > n,
+        first.length,
+      );
       await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
       const bold = await page.getByTestId('chat-answer').locator('strong').allTextContents();
       expect(bold).toEqual(expect.arrayContaining(['Сатурн', 'време']));
@@ -77,7 +99,10 @@ describe('chat', () => {
 
   it('copies exactly the prompt and reports a reply as false information', async () => {
     const tag = `prompt-${crypto.randomUUID().slice(0, 8)}`;
-    fake.script(tag, chatStream(['Идея за татуировка.\n\nПромпт за изображение:\nФина линия, полумесец и роза.']));
+    fake.script(
+      tag,
+      chatStream(['Идея за татуировка.\n\nПромпт за изображение:\nФина линия, полумесец и роза.']),
+    );
     const { page, errors, close } = await openChat({ viewport: { width: 1280, height: 800 } });
     try {
       await ask(page, `Татуировка? ${tag}`);
@@ -89,7 +114,12 @@ describe('chat', () => {
       await page.getByTestId('report-reply').click();
       await page.getByTestId('report-falseInfo').click();
       await page.getByText('Благодарим. Ще прегледаме отговора.').waitFor();
-      const rows = (await app.standIn.db.query<{ reason: string; question: string }>('select reason, question from public.ai_content_reports where question like $1', [`%${tag}`])).rows;
+      const rows = (
+        await app.standIn.db.query<{ reason: string; question: string }>(
+          'select reason, question from public.ai_content_reports where question like $1',
+          [`%${tag}`],
+        )
+      ).rows;
       expect(rows).toEqual([{ reason: 'false', question: `Татуировка? ${tag}` }]);
       expect(errors).toEqual([]);
     } finally {
@@ -150,7 +180,10 @@ describe('chat', () => {
   });
 
   it('a long press on the name opens no diagnostics while the developer pages are off', async () => {
-    const { page, errors, close, id } = await openChat({ touch: true, viewport: { width: 390, height: 844 } });
+    const { page, errors, close, id } = await openChat({
+      touch: true,
+      viewport: { width: 390, height: 844 },
+    });
     try {
       const at = await centreOf(page, 'chat-name-area');
       await touchDrag(page, at, at, { durationMs: 800 });
@@ -177,7 +210,11 @@ describe('chat', () => {
       await page.getByTestId('chat-answer').waitFor({ timeout: 60_000 });
       expect(await page.getByTestId('chat-answer').first().textContent()).toContain('без край.');
       await ask(page, `Втори ${busy}`);
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-answer"]').length === 2, null, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="chat-answer"]').length === 2,
+        null,
+        { timeout: 60_000 },
+      );
       expect(await page.getByTestId('chat-answer').nth(1).textContent()).toContain('Резервен отговор.');
       // The scripted refusals (and unscripted repair passes) show as failed loads; nothing else.
       expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
@@ -212,33 +249,65 @@ describe('chat', () => {
   });
 
   it('holds the list 300 px above the end while streaming and follows at 100 px', async () => {
-    const long = Array.from({ length: 30 }, (_, i) => `Изречение номер ${i} за дълъг отговор на астролога.\n\n`);
+    const long = Array.from(
+      { length: 30 },
+      (_, i) => `Изречение номер ${i} за дълъг отговор на астролога.\n\n`,
+    );
     const { page, errors, close } = await openChat({ viewport: { width: 390, height: 844 } });
-    const gap = () => page.evaluate(() => {
-      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-      return el.scrollHeight - el.clientHeight - el.scrollTop;
-    });
-    const scrollAbove = (px: number) => page.evaluate((d) => {
-      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-      el.scrollTop = el.scrollHeight - el.clientHeight - d;
-      return el.scrollTop;
-    }, px);
+    const gap = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+        return el.scrollHeight - el.clientHeight - el.scrollTop;
+      });
+    const scrollAbove = (px: number) =>
+      page.evaluate((d) => {
+        const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+        el.scrollTop = el.scrollHeight - el.clientHeight - d;
+        return el.scrollTop;
+      }, px);
     try {
-      for (const [distance, follows] of [[300, false], [100, true]] as const) {
+      for (const [distance, follows] of [
+        [300, false],
+        [100, true],
+      ] as const) {
         const tag = `scroll-${distance}-${crypto.randomUUID().slice(0, 8)}`;
-        fake.script(tag, chatStream([...long.slice(0, 12), ...long.slice(12).map((p) => p)], 'stop', { lineDelayMs: 120 }));
+        fake.script(
+          tag,
+          chatStream([...long.slice(0, 12), ...long.slice(12).map((p) => p)], 'stop', { lineDelayMs: 120 }),
+        );
         const before = await page.getByTestId('chat-answer').count();
         await ask(page, `Дълго ${tag}`);
-        await page.waitForFunction(() => {
-          const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-          return !!document.querySelector('[data-testid="chat-partial"]') && el.scrollHeight - el.clientHeight > 600;
-        }, null, { timeout: 60_000 });
+        await page.waitForFunction(
+          () => {
+            const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+            return (
+              !!document.querySelector('[data-testid="chat-partial"]') &&
+              el.scrollHeight - el.clientHeight > 600
+            );
+          },
+          null,
+          { timeout: 60_000 },
+        );
         await untilStill(page, '[data-testid="chat-list"]');
         const top = await scrollAbove(distance);
-        await page.waitForFunction((h) => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight > h + 100, await page.evaluate(() => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight));
+        await page.waitForFunction(
+          (h) => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight > h + 100,
+          await page.evaluate(
+            () => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollHeight,
+          ),
+        );
         if (follows) expect(await gap()).toBeLessThan(2);
-        else expect(await page.evaluate(() => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollTop)).toBe(top);
-        await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-answer"]').length === n + 1, before, { timeout: 30_000 });
+        else
+          expect(
+            await page.evaluate(
+              () => (document.querySelector('[data-testid="chat-list"]') as HTMLElement).scrollTop,
+            ),
+          ).toBe(top);
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('[data-testid="chat-answer"]').length === n + 1,
+          before,
+          { timeout: 30_000 },
+        );
         await page.waitForFunction(() => {
           const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
           return el.scrollHeight - el.clientHeight - el.scrollTop < 2;
@@ -265,7 +334,11 @@ describe('chat', () => {
       await touchDrag(page, from, { x: from.x, y: from.y + 400 }, { durationMs: 400 });
       await page.getByTestId('report-offensive').waitFor({ state: 'detached' });
       await untilStill(page);
-      const rows = (await app.standIn.db.query('select 1 from public.ai_content_reports where question like $1', [`%${tag}`])).rows;
+      const rows = (
+        await app.standIn.db.query('select 1 from public.ai_content_reports where question like $1', [
+          `%${tag}`,
+        ])
+      ).rows;
       expect(rows).toEqual([]);
       expect(await page.getByText('Благодарим. Ще прегледаме отговора.').count()).toBe(0);
       expect(errors).toEqual([]);

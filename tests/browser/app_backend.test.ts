@@ -21,7 +21,7 @@ describe('the app with its backend', () => {
     await context.close();
   });
 
-  it('lists the stored visitor\'s profiles with its visitor id in every backend call', async () => {
+  it("lists the stored visitor's profiles with its visitor id in every backend call", async () => {
     const visitorId = crypto.randomUUID();
     await app.standIn.db.query(
       `insert into public.visitor_profiles (owner_visitor_id, full_name, is_primary, birth_date, birth_time, birth_country, birth_city, timezone_id, latitude, longitude, utc_offset_minutes)
@@ -29,10 +29,14 @@ describe('the app with its backend', () => {
       [visitorId],
     );
     const { page, context, errors } = await openPage(browser, 'about:blank');
-    await context.addInitScript((id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)), visitorId);
+    await context.addInitScript(
+      (id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)),
+      visitorId,
+    );
     const rest: { url: string; visitor: string | undefined }[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/rest/v1/')) rest.push({ url: r.url(), visitor: r.headers()['x-visitor-id'] });
+      if (new URL(r.url()).pathname.startsWith('/rest/v1/'))
+        rest.push({ url: r.url(), visitor: r.headers()['x-visitor-id'] });
     });
     const listing = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/rest/v1/visitor_profiles' && r.request().method() === 'GET',

@@ -27,7 +27,10 @@ async function addProfile(visitorId: string, name: string, isPrimary: boolean): 
 async function pageOf(visitorId: string | null) {
   const opened = await openPage(browser, 'about:blank');
   if (visitorId) {
-    await opened.context.addInitScript((id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)), visitorId);
+    await opened.context.addInitScript(
+      (id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)),
+      visitorId,
+    );
   }
   // The browser's own favicon request is not the app's error.
   return { ...opened, errors: () => opened.errors.filter((e) => !e.includes('404')) };
@@ -86,10 +89,17 @@ describe('routes of the built app', () => {
 
     // Another section of the same person keeps the page; a stacked child page sits above it.
     await page.evaluate(() => {
-      (document.querySelector('[data-testid="workspace-page"]') as HTMLElement & { probe?: string }).probe = 'same';
+      (document.querySelector('[data-testid="workspace-page"]') as HTMLElement & { probe?: string }).probe =
+        'same';
     });
     const probe = () =>
-      page.evaluate(() => (document.querySelector('[data-testid="workspace-page"]') as (HTMLElement & { probe?: string }) | null)?.probe ?? null);
+      page.evaluate(
+        () =>
+          (
+            document.querySelector('[data-testid="workspace-page"]') as
+              (HTMLElement & { probe?: string }) | null
+          )?.probe ?? null,
+      );
     await popTo(page, `/workspace/${a}/compatibility`);
     await page.locator('[data-section="compatibility"]').waitFor();
     expect(await probe()).toBe('same');
@@ -112,12 +122,15 @@ describe('routes of the built app', () => {
     await context.close();
   });
 
-  it('opens the stored person\'s workspace from the splash and sends the welcome page there', async () => {
+  it("opens the stored person's workspace from the splash and sends the welcome page there", async () => {
     const visitorId = crypto.randomUUID();
     await addProfile(visitorId, 'Основен', true);
     const chosen = await addProfile(visitorId, 'Избран', false);
     const { page, context } = await pageOf(visitorId);
-    await context.addInitScript((id) => localStorage.setItem('selvane.selected_profile_id', JSON.stringify(id)), chosen);
+    await context.addInitScript(
+      (id) => localStorage.setItem('selvane.selected_profile_id', JSON.stringify(id)),
+      chosen,
+    );
     await page.goto(`${app.url}/welcome`);
     await page.locator(`[data-profile-id="${chosen}"]`).waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe(`/workspace/${chosen}`);

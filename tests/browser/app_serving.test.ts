@@ -44,7 +44,9 @@ describe('serving the built app', () => {
     expect(compressible.filter((t) => t.encoding !== 'br').map((t) => t.path)).toEqual([]);
     // The first page's scripts as sent (brotli) stay within the budget; what the app fetches ahead
     // once the page is up and the ephemeris module's chunks are not among them.
-    const initial = new Set((initialLoad(DIST) as { files: { path: string }[] }).files.map((f) => `/${f.path}`));
+    const initial = new Set(
+      (initialLoad(DIST) as { files: { path: string }[] }).files.map((f) => `/${f.path}`),
+    );
     const scripts = files.filter((t) => t.type === 'Script' && initial.has(t.path));
     expect(scripts.length).toBe(initial.size);
     expect(total(scripts)).toBeLessThanOrEqual(INITIAL_GZIP_BUDGET);

@@ -25,7 +25,13 @@ export interface AppWithBackendOptions {
 
 export async function startAppWithBackend(options: AppWithBackendOptions = {}): Promise<AppWithBackend> {
   const dist = options.dist ?? process.env.SELVANE_DIST ?? 'dist';
-  const standIn = await startStandIn({ log: false, ...options.standIn, appDir: dist, inMemory: true, port: 0 });
+  const standIn = await startStandIn({
+    log: false,
+    ...options.standIn,
+    appDir: dist,
+    inMemory: true,
+    port: 0,
+  });
   return { url: standIn.url, standIn, stop: () => standIn.stop() };
 }
 
@@ -43,7 +49,10 @@ export async function startAppAndBrowser(
 }
 
 /** Closes the browser, then stops the app; either is skipped when it never started. */
-export async function stopAppAndBrowser(app: AppWithBackend | undefined, browser: Browser | undefined): Promise<void> {
+export async function stopAppAndBrowser(
+  app: AppWithBackend | undefined,
+  browser: Browser | undefined,
+): Promise<void> {
   await browser?.close();
   await app?.stop();
 }

@@ -32,24 +32,26 @@ export async function axeRuleViolations(page: Page, rules: readonly string[]): P
 async function runAxe(page: Page, rules: readonly string[] | null): Promise<AxeViolation[]> {
   await inject(page);
   return page.evaluate(async (rules) => {
-    const axe = (window as unknown as {
-      axe: {
-        run(
-          context: Document,
-          options: object,
-        ): Promise<{
-          violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
-        }>;
-      };
-    }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+            options: object,
+          ): Promise<{
+            violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
     const only = rules ? { runOnly: { type: 'rule', values: rules } } : {};
     const result = await axe.run(document, { resultTypes: ['violations'], ...only });
     return result.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.map(String).join(' ')),
-      }));
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    }));
   }, rules);
 }
 

@@ -181,19 +181,22 @@ describe('back buttons of pushed pages', () => {
   it.each([
     ['its minimise key', 'minimise'],
     ['the browser Back', 'back'],
-  ])('the call opened from the navigation bar goes back to the tab it was opened on by %s', async (_, way) => {
-    const v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/compatibility`);
-    try {
-      const { page } = v;
-      await page.getByTestId('nav-talk').click({ timeout: 60_000 });
-      await page.getByTestId('voice-talk-page').waitFor();
-      if (way === 'minimise') await page.getByTestId('call-minimise').click();
-      else await page.goBack();
-      await page.waitForURL(`**/workspace/${main}/compatibility`);
-    } finally {
-      await v.close();
-    }
-  });
+  ])(
+    'the call opened from the navigation bar goes back to the tab it was opened on by %s',
+    async (_, way) => {
+      const v = await openAsVisitor(browser, app, visitor, `/workspace/${main}/compatibility`);
+      try {
+        const { page } = v;
+        await page.getByTestId('nav-talk').click({ timeout: 60_000 });
+        await page.getByTestId('voice-talk-page').waitFor();
+        if (way === 'minimise') await page.getByTestId('call-minimise').click();
+        else await page.goBack();
+        await page.waitForURL(`**/workspace/${main}/compatibility`);
+      } finally {
+        await v.close();
+      }
+    },
+  );
 });
 
 describe('a sheet dragged down with a finger', () => {
@@ -206,7 +209,13 @@ describe('a sheet dragged down with a finger', () => {
         await page.getByTestId(`person-more-${other}`).tap({ timeout: 60_000 });
         await sheet.waitFor();
         // Until it has slid in.
-        await expect.poll(() => page.getByTestId('sheet-drag-handle').evaluate((el) => el.getAnimations({ subtree: false }).length)).toBe(0);
+        await expect
+          .poll(() =>
+            page
+              .getByTestId('sheet-drag-handle')
+              .evaluate((el) => el.getAnimations({ subtree: false }).length),
+          )
+          .toBe(0);
         await untilStill(page, '[data-testid="sheet-drag-handle"]');
       };
 

@@ -26,7 +26,11 @@ async function rows(sql: string, params: unknown[] = []): Promise<Record<string,
 }
 
 /** Opens the app as a device whose stored visitor id (and selection) are given, or as a new one. */
-async function openApp(path: string, stored: Record<string, string> = {}, viewport?: { width: number; height: number }) {
+async function openApp(
+  path: string,
+  stored: Record<string, string> = {},
+  viewport?: { width: number; height: number },
+) {
   const opened = await openPage(browser, 'about:blank', viewport);
   await opened.context.addInitScript((prefs) => {
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`selvane.${k}`, JSON.stringify(v));
@@ -106,7 +110,9 @@ describe('the first person', () => {
     // 28 February 1990, 09:45 UT: the Sun at 9° Pisces.
     const charts = await rows('select chart_json from public.natal_charts where user_id = $1', [id]);
     expect(charts.map((r) => (r.chart_json as { sun: string }).sun)).toEqual(['Pisces']);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(id);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(
+      id,
+    );
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -123,7 +129,9 @@ describe('the first person', () => {
     expect(new URL(page.url()).pathname).toBe('/birth-profile');
     expect(await page.getByTestId('birth-profile-name').inputValue()).toBe('Мария Петрова');
     const visitorId = await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.visitor_id')!));
-    expect(await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [visitorId])).toEqual([]);
+    expect(
+      await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [visitorId]),
+    ).toEqual([]);
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -207,14 +215,20 @@ async function openEdit(
   personId: string,
   name: string,
 ): Promise<{ page: Page; context: BrowserContext; errors: () => string[] }> {
-  const opened = await openApp(`/workspace/${personId}/edit`, { visitor_id: seed.visitorId, selected_profile_id: personId });
+  const opened = await openApp(`/workspace/${personId}/edit`, {
+    visitor_id: seed.visitorId,
+    selected_profile_id: personId,
+  });
   await opened.page.getByTestId('edit-birth-data-page').waitFor({ timeout: 30_000 });
   // The stored selection is restored once the people list has loaded: the form shows that person.
   await opened.page.waitForFunction(
-    (want) => (document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value === want,
+    (want) =>
+      (document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value === want,
     name,
   );
-  await opened.page.waitForFunction(() => !document.querySelector('[data-testid="edit-save"]')?.hasAttribute('disabled'));
+  await opened.page.waitForFunction(
+    () => !document.querySelector('[data-testid="edit-save"]')?.hasAttribute('disabled'),
+  );
   return opened;
 }
 
@@ -238,33 +252,50 @@ describe('a further person', () => {
 
   it('added on "/home/create" is stored without an e-mail, selected, and the app returns to "/home"', async () => {
     const seed = await seedPeople();
-    const { page, context, errors } = await openApp('/home/create', { visitor_id: seed.visitorId, selected_profile_id: seed.primary });
-    expect(await page.getByTestId('birth-profile-page').getAttribute('data-add-another', { timeout: 30_000 })).toBe('true');
+    const { page, context, errors } = await openApp('/home/create', {
+      visitor_id: seed.visitorId,
+      selected_profile_id: seed.primary,
+    });
+    expect(
+      await page.getByTestId('birth-profile-page').getAttribute('data-add-another', { timeout: 30_000 }),
+    ).toBe('true');
     expect(await page.locator('header h1').last().innerText()).toBe('Добави профил');
     await fillFurther(page, 'Иван Петров');
     await page.getByTestId('generate_natal_chart').click();
     await page.waitForURL(`${app.url}/home`, { timeout: 30_000 });
-    const added = await rows('select id, email, is_primary, birth_city from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2', [
-      'Иван Петров',
-      seed.visitorId,
-    ]);
+    const added = await rows(
+      'select id, email, is_primary, birth_city from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2',
+      ['Иван Петров', seed.visitorId],
+    );
     expect(added).toEqual([{ id: added[0].id, email: '', is_primary: false, birth_city: 'Varna' }]);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(added[0].id);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(
+      added[0].id,
+    );
     expect(errors()).toEqual([]);
     await context.close();
   });
 
   it('added on "/home/create?return=1" with nothing to return to is not selected and the app goes to "/home"', async () => {
     const seed = await seedPeople();
-    const { page, context } = await openApp('/home/create?return=1', { visitor_id: seed.visitorId, selected_profile_id: seed.primary });
-    expect(await page.getByTestId('birth-profile-page').getAttribute('data-return-result', { timeout: 30_000 })).toBe('true');
+    const { page, context } = await openApp('/home/create?return=1', {
+      visitor_id: seed.visitorId,
+      selected_profile_id: seed.primary,
+    });
+    expect(
+      await page.getByTestId('birth-profile-page').getAttribute('data-return-result', { timeout: 30_000 }),
+    ).toBe('true');
     await fillFurther(page, 'Гост Петров');
     await page.getByTestId('generate_natal_chart').click();
     await page.waitForURL(`${app.url}/home`, { timeout: 30_000 });
-    expect(await rows('select is_primary from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2', ['Гост Петров', seed.visitorId])).toEqual([
-      { is_primary: false },
-    ]);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(seed.primary);
+    expect(
+      await rows(
+        'select is_primary from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2',
+        ['Гост Петров', seed.visitorId],
+      ),
+    ).toEqual([{ is_primary: false }]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selvane.selected_profile_id')!))).toBe(
+      seed.primary,
+    );
     await context.close();
   });
 });
@@ -293,11 +324,15 @@ describe('the edit page', () => {
     await page.getByTestId('edit-save').click();
     await page.getByTestId('edit-birth-data-page').waitFor({ state: 'detached', timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe(`/workspace/${seed.primary}`);
-    expect(await rows('select birth_time::text as t, is_primary from public.visitor_profiles where id = $1', [seed.primary])).toEqual([
-      { t: '02:10:00', is_primary: true },
-    ]);
+    expect(
+      await rows('select birth_time::text as t, is_primary from public.visitor_profiles where id = $1', [
+        seed.primary,
+      ]),
+    ).toEqual([{ t: '02:10:00', is_primary: true }]);
     expect(await ascendantOf(seed.primary)).toEqual(['Sagittarius']);
-    expect(await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [seed.visitorId])).toHaveLength(2);
+    expect(
+      await rows('select 1 from public.visitor_profiles where owner_visitor_id = $1', [seed.visitorId]),
+    ).toHaveLength(2);
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -308,16 +343,20 @@ describe('the edit page', () => {
     for (const id of ['edit-name', 'edit-email', 'birth-city-field']) await page.getByTestId(id).fill('');
     await page.getByTestId('edit-save').click();
     await expect.poll(() => errorLink(page, 'edit-name')).toMatchObject({ invalid: 'true' });
-    const links = [await errorLink(page, 'edit-name'), await errorLink(page, 'edit-email'), await errorLink(page, 'birth-city-field')];
+    const links = [
+      await errorLink(page, 'edit-name'),
+      await errorLink(page, 'edit-email'),
+      await errorLink(page, 'birth-city-field'),
+    ];
     expect(links.map((l) => [l.invalid, l.described, l.errorMessage])).toEqual([
       ['true', 'Въведи пълното си име', 'Въведи пълното си име'],
       ['true', 'Въведи имейл', 'Въведи имейл'],
       ['true', 'Въведи града на раждане', 'Въведи града на раждане'],
     ]);
     expect(await axeViolations(page)).toEqual([]);
-    expect(await rows('select full_name from public.visitor_profiles where id = $1', [seed.primary])).toEqual([
-      { full_name: 'Мария Петрова' },
-    ]);
+    expect(await rows('select full_name from public.visitor_profiles where id = $1', [seed.primary])).toEqual(
+      [{ full_name: 'Мария Петрова' }],
+    );
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -345,9 +384,10 @@ describe('the edit page', () => {
     await page.getByText('Елена Петрова вече е основният профил.').waitFor({ timeout: 60_000 });
     await page.waitForURL(`${app.url}/workspace/${seed.other}/monthly-email`);
     expect(
-      await rows('select full_name, is_primary, email from public.visitor_profiles where owner_visitor_id = $1 order by full_name', [
-        seed.visitorId,
-      ]),
+      await rows(
+        'select full_name, is_primary, email from public.visitor_profiles where owner_visitor_id = $1 order by full_name',
+        [seed.visitorId],
+      ),
     ).toEqual([
       { full_name: 'Елена Петрова', is_primary: true, email: 'elena@example.com' },
       { full_name: 'Мария Петрова', is_primary: false, email: '' },
@@ -362,7 +402,9 @@ describe('the edit page', () => {
     await page.getByTestId('edit-make-primary').click();
     await page.getByTestId('make-primary-cancel').click();
     await page.getByTestId('make-primary-dialog').waitFor({ state: 'detached' });
-    expect(await rows('select is_primary from public.visitor_profiles where id = $1', [seed.other])).toEqual([{ is_primary: false }]);
+    expect(await rows('select is_primary from public.visitor_profiles where id = $1', [seed.other])).toEqual([
+      { is_primary: false },
+    ]);
     expect(new URL(page.url()).pathname).toBe(`/workspace/${seed.other}/edit`);
     await context.close();
   });

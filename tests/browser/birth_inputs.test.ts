@@ -38,18 +38,27 @@ interface FormState {
 
 async function open(query = '', viewport?: { width: number; height: number }) {
   const opened = await openPage(browser, `${base}?today=2026-05-14&${query}`, viewport);
-  await opened.page.waitForFunction(() => (window as unknown as { __probe?: { fontsLoaded: boolean } }).__probe?.fontsLoaded);
+  await opened.page.waitForFunction(
+    () => (window as unknown as { __probe?: { fontsLoaded: boolean } }).__probe?.fontsLoaded,
+  );
   return opened;
 }
 
-const state = async (page: Page): Promise<FormState> => JSON.parse(await page.getByTestId('state').innerText());
+const state = async (page: Page): Promise<FormState> =>
+  JSON.parse(await page.getByTestId('state').innerText());
 const probe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __probe: { selections: Array<string | null>; validation: boolean | null } }).__probe);
+  page.evaluate(
+    () =>
+      (window as unknown as { __probe: { selections: Array<string | null>; validation: boolean | null } })
+        .__probe,
+  );
 const wheelText = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-valuetext');
 
 /** Two animation frames: whatever an input already handled has been drawn. */
 const nextFrames = (page: Page) =>
-  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
 
 async function pressOn(page: Page, id: string, key: string) {
   await page.getByTestId(id).focus();
@@ -132,11 +141,11 @@ describe('date wheels', () => {
     const { page, context } = await open('date=09.07.2031');
     await page.getByTestId('birth-date-field').click();
     await page.getByTestId('wheel-year').waitFor();
-    expect([await wheelText(page, 'wheel-day'), await wheelText(page, 'wheel-month'), await wheelText(page, 'wheel-year')]).toEqual([
-      '09',
-      'юли',
-      '2026',
-    ]);
+    expect([
+      await wheelText(page, 'wheel-day'),
+      await wheelText(page, 'wheel-month'),
+      await wheelText(page, 'wheel-year'),
+    ]).toEqual(['09', 'юли', '2026']);
     await context.close();
   });
 
@@ -234,7 +243,10 @@ describe('touch', () => {
     // A slow 100 px upwards is a little over two rows of 44: the wheel snaps onto the third row.
     await page.waitForFunction(() => {
       const el = document.querySelector('[data-testid="wheel-month"]')!;
-      return el.getAttribute('aria-valuetext') === 'март' && (el.firstElementChild as HTMLElement).scrollTop % 44 === 0;
+      return (
+        el.getAttribute('aria-valuetext') === 'март' &&
+        (el.firstElementChild as HTMLElement).scrollTop % 44 === 0
+      );
     });
     await wheelAtRest(page, 'wheel-month', 'март');
     expect(await wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44)).toBe(0);
@@ -266,7 +278,11 @@ describe('touch fling', () => {
     // 100 px in 60 ms: a fling, not a drag.
     await touchDrag(page, { x, y: y + 50 }, { x, y: y - 50 }, { durationMs: 60, steps: 6 });
     await untilStill(page, '[data-testid="wheel-year"] > :first-child');
-    await expect.poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), { timeout: 60_000 }).toBe(0);
+    await expect
+      .poll(() => wheel.evaluate((el) => (el.firstElementChild as HTMLElement).scrollTop % 44), {
+        timeout: 60_000,
+      })
+      .toBe(0);
     const after = Number(await wheel.getAttribute('aria-valuenow'));
     // The finger covered a little over two rows; the fling went on.
     expect(after).toBeGreaterThan(before + 2);
@@ -366,7 +382,9 @@ describe('city search', () => {
     expect(await page.getByTestId('birth-city-option').count()).toBeLessThanOrEqual(20);
 
     await first.click();
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'birth-city-field');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') !== 'birth-city-field',
+    );
     expect(await state(page)).toMatchObject({ city: 'София', country: 'България', selected: 'Sofia|BG' });
     expect(await page.getByTestId('birth-country-field').inputValue()).toBe('България');
     expect(await page.getByTestId('birth-country-field').isDisabled()).toBe(true);
@@ -390,7 +408,9 @@ describe('city search', () => {
     expect(await first.innerText()).toBe('Пловдив\nБългария');
     await field.press('ArrowDown');
     await field.press('Enter');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'birth-city-field');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') !== 'birth-city-field',
+    );
     expect(await state(page)).toMatchObject({ city: 'Пловдив', country: 'България', selected: 'Plovdiv|BG' });
     await context.close();
   });
@@ -434,7 +454,9 @@ describe('city search', () => {
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
     // Past 350 ms, and on until the scroll animation has run its course.
     await page.clock.runFor(1200);
-    const top = await field.evaluate((el) => el.closest('[data-testid="birth-city"]')!.getBoundingClientRect().top);
+    const top = await field.evaluate(
+      (el) => el.closest('[data-testid="birth-city"]')!.getBoundingClientRect().top,
+    );
     expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     expect(top).toBeGreaterThanOrEqual(0);
     expect(top).toBeLessThan(844 * 0.05);

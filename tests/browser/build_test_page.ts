@@ -17,7 +17,12 @@ export async function buildTestPage(folder: string, outDir: string): Promise<str
     optimizeDeps: { exclude: ['swisseph-wasm'] },
     worker: { format: 'es' },
     // Test pages are not size-checked: the app build is.
-    build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: Number.POSITIVE_INFINITY },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+    },
   });
   return out;
 }

@@ -16,7 +16,9 @@ const DESKTOP = { width: 1280, height: 800 };
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await launchBrowser({ args: fakeMicrophoneArgs(writeToneWav({ toneMs: 1000, gapMs: 1000, cycles: 4 })) });
+  browser = await launchBrowser({
+    args: fakeMicrophoneArgs(writeToneWav({ toneMs: 1000, gapMs: 1000, cycles: 4 })),
+  });
 }, 240_000);
 afterAll(async () => {
   await browser?.close();
@@ -30,9 +32,14 @@ const greeting: LocalAgentScript = {
   ],
 };
 
-async function openTalk(app: AppWithBackend, opts: { grant?: boolean; viewport?: { width: number; height: number } } = {}) {
+async function openTalk(
+  app: AppWithBackend,
+  opts: { grant?: boolean; viewport?: { width: number; height: number } } = {},
+) {
   const visitor = crypto.randomUUID();
-  const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
+  const [id] = await seedPeople(app, visitor, [
+    { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+  ]);
   const opened = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, {
     selected: id,
     viewport: opts.viewport ?? PHONE,
@@ -45,9 +52,13 @@ async function openTalk(app: AppWithBackend, opts: { grant?: boolean; viewport?:
 
 const text = async (page: Page, id: string) => (await page.getByTestId(id).textContent()) ?? '';
 const clockShown = (page: Page) =>
-  page.waitForFunction(() => /^\d\d:\d\d$/.test(document.querySelector('[data-testid="call-status"]')?.textContent ?? ''), null, {
-    timeout: 30_000,
-  });
+  page.waitForFunction(
+    () => /^\d\d:\d\d$/.test(document.querySelector('[data-testid="call-status"]')?.textContent ?? ''),
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
 
 describe('a call over the local agent', () => {
   let app: AppWithBackend;
@@ -66,13 +77,20 @@ describe('a call over the local agent', () => {
       await page.screenshot({ path: `${SHOTS}/call-connecting-390.png`, animations: 'disabled' });
       const portrait = page.getByTestId('call-portrait');
       await portrait.waitFor({ timeout: 60_000 });
-      await page.waitForFunction(() => (document.querySelector('[data-testid="call-portrait"]') as HTMLImageElement | null)?.naturalWidth);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="call-portrait"]') as HTMLImageElement | null)?.naturalWidth,
+      );
       expect(await page.getByTestId('call-breathing').count()).toBe(0);
 
       await clockShown(page);
       const first = await text(page, 'call-status');
       expect(first).toMatch(/^00:0\d$/);
-      await page.waitForFunction((t) => document.querySelector('[data-testid="call-status"]')?.textContent !== t, first, { timeout: 60_000 });
+      await page.waitForFunction(
+        (t) => document.querySelector('[data-testid="call-status"]')?.textContent !== t,
+        first,
+        { timeout: 60_000 },
+      );
       await page.getByTestId('call-waveform').waitFor();
       expect(await page.getByTestId('call-audio-output').count()).toBe(0);
 
@@ -99,7 +117,9 @@ describe('a call over the local agent', () => {
       expect(await text(page, 'call-bar-name')).toBe('Ева');
       expect(await text(page, 'call-bar-time')).toMatch(/^\d\d:\d\d$/);
       await page.getByTestId('call-bar-mute').click();
-      await expect.poll(() => page.getByTestId('call-bar-mute').getAttribute('aria-label')).toBe('Включи микрофона');
+      await expect
+        .poll(() => page.getByTestId('call-bar-mute').getAttribute('aria-label'))
+        .toBe('Включи микрофона');
       await bar.getByText('Микрофонът е изключен').waitFor();
       await page.screenshot({ path: `${SHOTS}/bar-workspace-390.png`, animations: 'disabled' });
       await expectAxeClean(page);
@@ -128,7 +148,9 @@ describe('a call over the local agent', () => {
 
       await page.getByTestId('call-bar-end').click();
       await bar.waitFor({ state: 'detached' });
-      await expect.poll(() => app.standIn.localAgent!.conversations[0].closed, { timeout: 60_000 }).toBe(true);
+      await expect
+        .poll(() => app.standIn.localAgent!.conversations[0].closed, { timeout: 60_000 })
+        .toBe(true);
 
       // Opened again, a new call; its end key closes the page.
       await page.goto(`${app.url}/workspace/${id}/guide`);
@@ -180,40 +202,70 @@ describe('a change of astrologer in the middle of a call', () => {
   afterAll(() => app?.stop());
 
   const variables = (n: number) =>
-    (app.standIn.localAgent!.conversations[n]?.initiation as { dynamic_variables?: Record<string, string> } | null)?.dynamic_variables;
+    (
+      app.standIn.localAgent!.conversations[n]?.initiation as {
+        dynamic_variables?: Record<string, string>;
+      } | null
+    )?.dynamic_variables;
 
   it.each([
-    ['choosing Николай hands the call over to him', 'choose', 'Здравей, аз съм Николай. Продължаваме оттам, докъдето стигнахте с Ева.', 'Николай'],
-    ['leaving without a choice goes on with Ева', 'leave', 'Тук съм. Продължаваме оттам, докъдето стигнахме.', 'Ева'],
-  ])('%s', async (_, way, firstMessage, persona) => {
-    const agent = app.standIn.localAgent!;
-    const before = agent.conversations.length;
-    const { page, errors, close } = await openTalk(app);
-    try {
-      await clockShown(page);
-      await expect.poll(() => agent.conversations[before]?.initiation !== null && agent.conversations[before] !== undefined, { timeout: 60_000 }).toBe(true);
-      // Both sides have spoken (the script ran) and the microphone streams before the change.
-      await expect.poll(() => agent.conversations[before].audioChunks, { timeout: 60_000 }).toBeGreaterThan(210);
-      await page.getByTestId('call-change-astrologer').click();
-      const settings = page.getByTestId('voice-settings-page');
-      await settings.waitFor();
-      expect(await settings.getAttribute('data-from-call')).toBe('true');
-      await expect.poll(() => agent.conversations[before].closed, { timeout: 60_000 }).toBe(true);
-      if (way === 'choose') await settings.getByTestId('astrologer-card-male_3').getByRole('button', { name: 'Николай' }).click();
-      else await page.getByTestId('page-back').click();
-      await settings.waitFor({ state: 'detached' });
-      await page.getByTestId('voice-talk-page').waitFor();
-      await expect.poll(() => variables(before + 1)?.first_message, { timeout: 30_000 }).toBe(firstMessage);
-      await expect
-        .poll(() => agent.conversations[before + 1].userMessages, { timeout: 60_000 })
-        .toEqual(['[СИГНАЛ ОТ ПРИЛОЖЕНИЕТО, не е реплика на клиента: продължи сега сам]']);
-      await expect.poll(() => text(page, 'call-name')).toBe(persona);
-      await page.getByTestId('call-end').click();
-      expect(errors).toEqual([]);
-    } finally {
-      await close();
-    }
-  }, 240_000);
+    [
+      'choosing Николай hands the call over to him',
+      'choose',
+      'Здравей, аз съм Николай. Продължаваме оттам, докъдето стигнахте с Ева.',
+      'Николай',
+    ],
+    [
+      'leaving without a choice goes on with Ева',
+      'leave',
+      'Тук съм. Продължаваме оттам, докъдето стигнахме.',
+      'Ева',
+    ],
+  ])(
+    '%s',
+    async (_, way, firstMessage, persona) => {
+      const agent = app.standIn.localAgent!;
+      const before = agent.conversations.length;
+      const { page, errors, close } = await openTalk(app);
+      try {
+        await clockShown(page);
+        await expect
+          .poll(
+            () =>
+              agent.conversations[before]?.initiation !== null && agent.conversations[before] !== undefined,
+            { timeout: 60_000 },
+          )
+          .toBe(true);
+        // Both sides have spoken (the script ran) and the microphone streams before the change.
+        await expect
+          .poll(() => agent.conversations[before].audioChunks, { timeout: 60_000 })
+          .toBeGreaterThan(210);
+        await page.getByTestId('call-change-astrologer').click();
+        const settings = page.getByTestId('voice-settings-page');
+        await settings.waitFor();
+        expect(await settings.getAttribute('data-from-call')).toBe('true');
+        await expect.poll(() => agent.conversations[before].closed, { timeout: 60_000 }).toBe(true);
+        if (way === 'choose')
+          await settings
+            .getByTestId('astrologer-card-male_3')
+            .getByRole('button', { name: 'Николай' })
+            .click();
+        else await page.getByTestId('page-back').click();
+        await settings.waitFor({ state: 'detached' });
+        await page.getByTestId('voice-talk-page').waitFor();
+        await expect.poll(() => variables(before + 1)?.first_message, { timeout: 30_000 }).toBe(firstMessage);
+        await expect
+          .poll(() => agent.conversations[before + 1].userMessages, { timeout: 60_000 })
+          .toEqual(['[СИГНАЛ ОТ ПРИЛОЖЕНИЕТО, не е реплика на клиента: продължи сега сам]']);
+        await expect.poll(() => text(page, 'call-name')).toBe(persona);
+        await page.getByTestId('call-end').click();
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+    240_000,
+  );
 });
 
 describe('the voice settings page from the person actions', () => {
@@ -227,7 +279,9 @@ describe('the voice settings page from the person actions', () => {
     const { page, errors, close } = await openTalk(app);
     try {
       await page.getByTestId('call-unavailable').waitFor({ timeout: 30_000 });
-      expect(await text(page, 'call-unavailable')).toContain('В тази инсталация няма свързан астролог с изкуствен интелект.');
+      expect(await text(page, 'call-unavailable')).toContain(
+        'В тази инсталация няма свързан астролог с изкуствен интелект.',
+      );
       expect(await page.getByTestId('call-error').count()).toBe(0);
       expect(errors.filter((e) => !e.includes('status of'))).toEqual([]);
     } finally {
@@ -238,39 +292,60 @@ describe('the voice settings page from the person actions', () => {
   it.each([
     [PHONE, 2],
     [DESKTOP, 3],
-  ])('at %o shows %i columns, and the badge moves to the chosen card', async (viewport, columns) => {
-    const visitor = crypto.randomUUID();
-    const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
-    const { page, errors, close } = await openAsVisitor(browser, app, visitor, `/workspace/${id}`, { selected: id, viewport });
-    try {
-      await page.getByTestId('workspace-more').click({ timeout: 60_000 });
-      await page.getByTestId('person-action-voice').click();
-      const settings = page.getByTestId('voice-settings-page');
-      await settings.waitFor();
-      expect(await settings.getAttribute('data-from-call')).toBe('false');
-      const grid = settings.locator('[data-columns]');
-      await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
-      const cards = await settings.locator('[data-testid^="astrologer-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-      expect(cards.slice(0, 2)).toEqual(['astrologer-card-female_4', 'astrologer-card-male_3']);
-      // Without a stored choice Ева is the default.
-      await settings.getByTestId('voice-chosen-female_4').waitFor();
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('[data-testid^="voice-portrait-"]')].every((img) => (img as HTMLImageElement).naturalWidth > 0),
-      );
-      await page.screenshot({ path: `${SHOTS}/settings-${viewport.width}.png`, animations: 'disabled' });
-      await expectAxeClean(page);
-      await settings.getByTestId('astrologer-card-male_3').getByRole('button', { name: 'Николай' }).click();
-      await settings.getByTestId('voice-chosen-male_3').waitFor();
-      expect(await settings.getByTestId('voice-chosen-female_4').count()).toBe(0);
-      await expect
-        .poll(async () => (await app.standIn.db.query<{ guide_voice_id: string }>('select guide_voice_id from visitor_profiles where id = $1', [id])).rows[0]?.guide_voice_id)
-        .toBe('male_3');
-      expect(pathOf(page)).toBe(`/workspace/${id}/guide/voice`);
-      await page.getByTestId('page-back').click();
-      await settings.waitFor({ state: 'detached' });
-      expect(errors).toEqual([]);
-    } finally {
-      await close();
-    }
-  }, 240_000);
+  ])(
+    'at %o shows %i columns, and the badge moves to the chosen card',
+    async (viewport, columns) => {
+      const visitor = crypto.randomUUID();
+      const [id] = await seedPeople(app, visitor, [
+        { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+      ]);
+      const { page, errors, close } = await openAsVisitor(browser, app, visitor, `/workspace/${id}`, {
+        selected: id,
+        viewport,
+      });
+      try {
+        await page.getByTestId('workspace-more').click({ timeout: 60_000 });
+        await page.getByTestId('person-action-voice').click();
+        const settings = page.getByTestId('voice-settings-page');
+        await settings.waitFor();
+        expect(await settings.getAttribute('data-from-call')).toBe('false');
+        const grid = settings.locator('[data-columns]');
+        await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
+        const cards = await settings
+          .locator('[data-testid^="astrologer-card-"]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+        expect(cards.slice(0, 2)).toEqual(['astrologer-card-female_4', 'astrologer-card-male_3']);
+        // Without a stored choice Ева is the default.
+        await settings.getByTestId('voice-chosen-female_4').waitFor();
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('[data-testid^="voice-portrait-"]')].every(
+            (img) => (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        );
+        await page.screenshot({ path: `${SHOTS}/settings-${viewport.width}.png`, animations: 'disabled' });
+        await expectAxeClean(page);
+        await settings.getByTestId('astrologer-card-male_3').getByRole('button', { name: 'Николай' }).click();
+        await settings.getByTestId('voice-chosen-male_3').waitFor();
+        expect(await settings.getByTestId('voice-chosen-female_4').count()).toBe(0);
+        await expect
+          .poll(
+            async () =>
+              (
+                await app.standIn.db.query<{ guide_voice_id: string }>(
+                  'select guide_voice_id from visitor_profiles where id = $1',
+                  [id],
+                )
+              ).rows[0]?.guide_voice_id,
+          )
+          .toBe('male_3');
+        expect(pathOf(page)).toBe(`/workspace/${id}/guide/voice`);
+        await page.getByTestId('page-back').click();
+        await settings.waitFor({ state: 'detached' });
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+    240_000,
+  );
 });

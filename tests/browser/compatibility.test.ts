@@ -5,7 +5,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream, type FakeReply } from '../../server/testing/fake_openai_upstream';
+import {
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+  type FakeReply,
+} from '../../server/testing/fake_openai_upstream';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { openAsVisitor, seedPeople, type SeedPerson, type VisitorPage } from './people/people_seed';
@@ -37,17 +42,26 @@ const ROMANTIC = ['emotional', 'passion', 'communication', 'commitment', 'growth
 const FRIENDSHIP = ['understanding', 'trust', 'fun', 'ideals', 'inspiration'];
 
 /** Replies for one run: three groups streamed slowly in pieces, tips, messaging and talks. */
-function scriptRun(areas: readonly string[], tag: string, { failGroup, lineDelayMs = 120 }: { failGroup?: string; lineDelayMs?: number } = {}) {
-  const streamed = (text: string): FakeReply => chatStream(text.match(/[\s\S]{1,14}/g) ?? [], 'stop', { lineDelayMs });
+function scriptRun(
+  areas: readonly string[],
+  tag: string,
+  { failGroup, lineDelayMs = 120 }: { failGroup?: string; lineDelayMs?: number } = {},
+) {
+  const streamed = (text: string): FakeReply =>
+    chatStream(text.match(/[\s\S]{1,14}/g) ?? [], 'stop', { lineDelayMs });
   for (let i = 0; i < areas.length; i += 2) {
     const group = areas.slice(i, i + 2);
     const marker = `Write the lines now: [${group[0]}]`;
     if (group[0] === failGroup) {
-      for (let k = 0; k < 3; k++) fake.script(marker, { status: 500, json: { error: { message: 'scripted failure' } } });
+      for (let k = 0; k < 3; k++)
+        fake.script(marker, { status: 500, json: { error: { message: 'scripted failure' } } });
       continue;
     }
     fake.script(marker, streamed(group.map((a) => `[${a}] ${tag}: текст за ${a}.`).join('\n')));
-    fake.script(`in the same order: [${group[0]}]`, streamed(group.map((a) => `[${a}] Обяснение ${a}.`).join('\n')));
+    fake.script(
+      `in the same order: [${group[0]}]`,
+      streamed(group.map((a) => `[${a}] Обяснение ${a}.`).join('\n')),
+    );
   }
   fake.script('three tips for a good', streamed('1. Първи.\n2. Втори.\n3. Трети.'));
   fake.script('how to write to the other person', streamed('[tone]\nТопло.'));
@@ -66,7 +80,10 @@ async function openTab(
 ): Promise<Opened> {
   const visitor = crypto.randomUUID();
   const ids = await seedPeople(app, visitor, people);
-  const opened = await openAsVisitor(browser, app, visitor, `/workspace/${ids[0]}/compatibility`, { selected: ids[0], ...options });
+  const opened = await openAsVisitor(browser, app, visitor, `/workspace/${ids[0]}/compatibility`, {
+    selected: ids[0],
+    ...options,
+  });
   await opened.page.getByTestId(options.ready ?? 'compatibility-choice').waitFor({ timeout: 60_000 });
   return { ...opened, ids, visitor };
 }
@@ -88,7 +105,11 @@ async function watchRun(page: Page): Promise<void> {
       const areas = document.querySelectorAll('[data-testid^="area-summary-"]').length;
       if (w.areaCounts.at(-1) !== areas) w.areaCounts.push(areas);
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
 }
 
@@ -108,13 +129,17 @@ describe('compatibility tab', () => {
       await watchRun(o.page);
       await runPair(o.page, o.ids[1], 'romantic');
       await o.page.getByTestId('compatibility-pair-bar').waitFor();
-      await expect(o.page.getByTestId('compatibility-pair-bar').textContent()).resolves.toContain('Мария & Иван · Романтична връзка');
+      await expect(o.page.getByTestId('compatibility-pair-bar').textContent()).resolves.toContain(
+        'Мария & Иван · Романтична връзка',
+      );
       await o.page.getByTestId('compatibility-label').waitFor();
       await o.page.getByTestId('compatibility-score-ring').waitFor();
       await o.page.getByTestId('area-emotional').waitFor();
       await snap(o.page, 'compatibility-streaming-390');
       await o.page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 60_000 });
-      await expect(o.page.getByTestId('area-sharedValues').textContent()).resolves.toContain('Р1: текст за sharedValues.');
+      await expect(o.page.getByTestId('area-sharedValues').textContent()).resolves.toContain(
+        'Р1: текст за sharedValues.',
+      );
       const seen = await o.page.evaluate(() => {
         const w = window as unknown as { runLabels: string[]; areaCounts: number[] };
         return { runLabels: w.runLabels, areaCounts: w.areaCounts };
@@ -128,14 +153,18 @@ describe('compatibility tab', () => {
 
       // the score info
       await o.page.getByTestId('compatibility-score-info').click();
-      await expect(o.page.getByTestId('compatibility-score-info-text').textContent()).resolves.toContain('72 е обичайният резултат; от 89 нагоре');
+      await expect(o.page.getByTestId('compatibility-score-info-text').textContent()).resolves.toContain(
+        '72 е обичайният резултат; от 89 нагоре',
+      );
 
       // a sideways finger drag on the ask strip keeps the tab
       await o.page.getByTestId('compatibility-ask-strip').scrollIntoViewIfNeeded();
       const at = await centreOf(o.page, 'compatibility-ask-strip');
       await touchDrag(o.page, at, { x: at.x + 220, y: at.y }, { durationMs: 120, steps: 8 });
       await untilStill(o.page);
-      await expect(o.page.getByTestId('workspace-page').getAttribute('data-section')).resolves.toBe('compatibility');
+      await expect(o.page.getByTestId('workspace-page').getAttribute('data-section')).resolves.toBe(
+        'compatibility',
+      );
 
       // a tap scrolls the reading's question panel into view over several frames
       await o.page.getByTestId('compatibility-tab-stars').click();
@@ -157,8 +186,12 @@ describe('compatibility tab', () => {
       const tops = await steps;
       expect(new Set(tops).size).toBeGreaterThan(3);
       expect(tops.at(-1)!).toBeGreaterThan(tops[0]);
-      await expect(o.page.getByTestId('compatibility-tab-reading').getAttribute('aria-pressed')).resolves.toBe('true');
-      const panelTop = await o.page.getByTestId('compatibility-question-panel').evaluate((el) => el.getBoundingClientRect().top);
+      await expect(
+        o.page.getByTestId('compatibility-tab-reading').getAttribute('aria-pressed'),
+      ).resolves.toBe('true');
+      const panelTop = await o.page
+        .getByTestId('compatibility-question-panel')
+        .evaluate((el) => el.getBoundingClientRect().top);
       expect(panelTop).toBeGreaterThan(0);
       expect(panelTop).toBeLessThan(844);
       expect(o.errors).toEqual([]);
@@ -196,12 +229,18 @@ describe('compatibility tab', () => {
   it('four candidates: three chips, "Още 1 човек — потърси по име."; eight: the sheet has its search field', async () => {
     const many = (n: number): SeedPerson[] => [
       { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
-      ...Array.from({ length: n }, (_, i) => ({ name: `Човек${i + 1} Тестов`, birthDate: `1980-01-${String(i + 10)}`, createdAt: `2024-02-${String(i + 10)}T10:00:00Z` })),
+      ...Array.from({ length: n }, (_, i) => ({
+        name: `Човек${i + 1} Тестов`,
+        birthDate: `1980-01-${String(i + 10)}`,
+        createdAt: `2024-02-${String(i + 10)}T10:00:00Z`,
+      })),
     ];
     const four = await openTab(many(4));
     try {
       await expect(four.page.locator('[data-testid^="compatibility-person-"]').count()).resolves.toBe(3);
-      await expect(four.page.getByTestId('compatibility-more').textContent()).resolves.toBe('Още 1 човек — потърси по име.');
+      await expect(four.page.getByTestId('compatibility-more').textContent()).resolves.toBe(
+        'Още 1 човек — потърси по име.',
+      );
       await four.page.getByTestId('compatibility-all-people').click();
       await four.page.getByTestId('compatibility-all-people-sheet').waitFor();
       await expect(four.page.getByTestId('compatibility-all-search').count()).resolves.toBe(0);
@@ -222,13 +261,27 @@ describe('compatibility tab', () => {
       await eight.page.getByTestId('compatibility-all-people').click();
       await eight.page.getByTestId('compatibility-all-search').waitFor();
       await eight.page.getByTestId('compatibility-all-search').fill('човек7');
-      await expect(eight.page.locator('[data-testid^="compatibility-all-"][data-testid$="' + eight.ids[7] + '"]').count()).resolves.toBe(1);
-      await expect(eight.page.locator('[data-testid="compatibility-all-people-sheet"] [data-testid^="compatibility-all-"]:not([data-testid="compatibility-all-search"])').count()).resolves.toBe(1);
+      await expect(
+        eight.page
+          .locator('[data-testid^="compatibility-all-"][data-testid$="' + eight.ids[7] + '"]')
+          .count(),
+      ).resolves.toBe(1);
+      await expect(
+        eight.page
+          .locator(
+            '[data-testid="compatibility-all-people-sheet"] [data-testid^="compatibility-all-"]:not([data-testid="compatibility-all-search"])',
+          )
+          .count(),
+      ).resolves.toBe(1);
       await eight.page.getByTestId(`compatibility-all-${eight.ids[7]}`).click();
       await eight.page.getByTestId('compatibility-all-people-sheet').waitFor({ state: 'detached' });
       // the chosen partner leads the short list
-      await expect(eight.page.locator('[data-testid^="compatibility-person-"]').first().getAttribute('data-testid')).resolves.toBe(`compatibility-person-${eight.ids[7]}`);
-      await expect(eight.page.getByTestId(`compatibility-person-${eight.ids[7]}`).getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect(
+        eight.page.locator('[data-testid^="compatibility-person-"]').first().getAttribute('data-testid'),
+      ).resolves.toBe(`compatibility-person-${eight.ids[7]}`);
+      await expect(
+        eight.page.getByTestId(`compatibility-person-${eight.ids[7]}`).getAttribute('aria-pressed'),
+      ).resolves.toBe('true');
     } finally {
       await eight.close();
     }
@@ -248,7 +301,10 @@ describe('compatibility tab', () => {
       await o.page.getByTestId('birth-city-field').fill('Varna');
       await o.page.getByTestId('generate_natal_chart').click();
       await o.page.waitForURL(`**/workspace/${o.ids[0]}/compatibility`, { timeout: 30_000 });
-      const { rows } = await app.standIn.db.query<{ id: string }>('select id from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2', ['Петър Нов', o.visitor]);
+      const { rows } = await app.standIn.db.query<{ id: string }>(
+        'select id from public.visitor_profiles where full_name = $1 and owner_visitor_id = $2',
+        ['Петър Нов', o.visitor],
+      );
       const chip = o.page.getByTestId(`compatibility-person-${rows[0].id}`);
       await chip.waitFor({ timeout: 60_000 });
       // The new person is chosen once the list has reloaded, not always in the render that adds the chip.
@@ -261,14 +317,24 @@ describe('compatibility tab', () => {
 
   it('an unknown-time partner shows its note; a failing group gets built-in lines; adding the time restores the choice', async () => {
     const visitor = crypto.randomUUID();
-    const ids = await seedPeople(app, visitor, [pair[0], { name: 'Иван Иванов', birthTime: '11:45', createdAt: '2024-01-02T10:00:00Z' }]);
-    await app.standIn.db.query('update public.visitor_profiles set birth_time_unknown = true where id = $1', [ids[1]]);
-    const o = await openAsVisitor(browser, app, visitor, `/workspace/${ids[0]}/compatibility`, { selected: ids[0], viewport: { width: 1280, height: 800 } });
+    const ids = await seedPeople(app, visitor, [
+      pair[0],
+      { name: 'Иван Иванов', birthTime: '11:45', createdAt: '2024-01-02T10:00:00Z' },
+    ]);
+    await app.standIn.db.query('update public.visitor_profiles set birth_time_unknown = true where id = $1', [
+      ids[1],
+    ]);
+    const o = await openAsVisitor(browser, app, visitor, `/workspace/${ids[0]}/compatibility`, {
+      selected: ids[0],
+      viewport: { width: 1280, height: 800 },
+    });
     try {
       await o.page.getByTestId('compatibility-choice').waitFor({ timeout: 60_000 });
       await snap(o.page, 'compatibility-choice-1280');
       // the partner's chip shows no ascendant for an unknown time
-      await expect(o.page.getByTestId(`compatibility-person-${ids[1]}`).textContent()).resolves.not.toContain('AC');
+      await expect(o.page.getByTestId(`compatibility-person-${ids[1]}`).textContent()).resolves.not.toContain(
+        'AC',
+      );
       scriptRun(FRIENDSHIP, 'П', { failGroup: 'understanding', lineDelayMs: 150 });
       await runPair(o.page, ids[1], 'friendship');
       await o.page.getByTestId(`compatibility-unknown-time-${ids[1]}`).waitFor();
@@ -289,8 +355,12 @@ describe('compatibility tab', () => {
       await o.page.getByTestId('edit-save').click();
       await o.page.waitForURL(`**/workspace/${ids[0]}/compatibility`, { timeout: 30_000 });
       // The address changes before the tab has rendered the saved person and its choice.
-      await expect.poll(() => o.page.getByTestId(`compatibility-person-${ids[1]}`).getAttribute('aria-pressed')).toBe('true');
-      await expect.poll(() => o.page.getByTestId('type-friendship').getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => o.page.getByTestId(`compatibility-person-${ids[1]}`).getAttribute('aria-pressed'))
+        .toBe('true');
+      await expect
+        .poll(() => o.page.getByTestId('type-friendship').getAttribute('aria-pressed'))
+        .toBe('true');
       await expect.poll(() => o.page.getByTestId('compatibility-run').isEnabled()).toBe(true);
       // the scripted group failures are the only console errors
       expect(o.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
@@ -317,7 +387,9 @@ describe('compatibility tab', () => {
       const sheet = o.page.getByTestId('relationship-day-sheet');
       await sheet.waitFor();
       expect(await sheet.textContent()).toMatch(/^(СИЛЕН|ДОБЪР|СМЕСЕН|НАПРЕГНАТ|ТРУДЕН)Мария & Иван · /);
-      await expect(o.page.getByTestId('compatibility-tab-timing').getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect(o.page.getByTestId('compatibility-tab-timing').getAttribute('aria-pressed')).resolves.toBe(
+        'true',
+      );
       // the sheet has finished sliding in
       await o.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       await expectAxeClean(o.page);

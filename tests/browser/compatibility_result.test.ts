@@ -5,7 +5,12 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream, type FakeReply } from '../../server/testing/fake_openai_upstream';
+import {
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+  type FakeReply,
+} from '../../server/testing/fake_openai_upstream';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { openPage } from './harness';
@@ -29,18 +34,27 @@ afterAll(async () => {
   await fake?.close();
 });
 
-const streamed = (text: string): FakeReply => chatStream(text.match(/[\s\S]{1,16}/g) ?? [], 'stop', { lineDelayMs: 20 });
+const streamed = (text: string): FakeReply =>
+  chatStream(text.match(/[\s\S]{1,16}/g) ?? [], 'stop', { lineDelayMs: 20 });
 
 function scriptRun() {
   for (let i = 0; i < ROMANTIC.length; i += 2) {
     const group = ROMANTIC.slice(i, i + 2);
-    fake.script(`Write the lines now: [${group[0]}]`, streamed(group.map((a) => `[${a}] Текст за ${a}.`).join('\n')));
-    fake.script(`in the same order: [${group[0]}]`, streamed(group.map((a) => `[${a}] Обяснение за ${a}.`).join('\n')));
+    fake.script(
+      `Write the lines now: [${group[0]}]`,
+      streamed(group.map((a) => `[${a}] Текст за ${a}.`).join('\n')),
+    );
+    fake.script(
+      `in the same order: [${group[0]}]`,
+      streamed(group.map((a) => `[${a}] Обяснение за ${a}.`).join('\n')),
+    );
   }
   fake.script('three tips for a good', streamed('1. Първи съвет.\n2. Втори съвет.\n3. Трети съвет.'));
   fake.script(
     'how to write to the other person',
-    streamed('[tone] Топло и кратко.\n[do]\n- Пиши сутрин.\n[avoid]\n- Късни спорове.\n[examples]\n- "Добро утро, как спа?"'),
+    streamed(
+      '[tone] Топло и кратко.\n[do]\n- Пиши сутрин.\n[avoid]\n- Късни спорове.\n[examples]\n- "Добро утро, как спа?"',
+    ),
   );
 }
 
@@ -85,7 +99,10 @@ describe('compatibility result tabs in the app', () => {
       await page.getByTestId('area-summary-emotional').filter({ hasText: 'Текст за emotional.' }).waitFor();
       await tap(page, 'area-emotional');
       await page.getByTestId('area-talk-emotional').waitFor();
-      await page.getByTestId('area-explanation-emotional').filter({ hasText: 'Обяснение за emotional.' }).waitFor();
+      await page
+        .getByTestId('area-explanation-emotional')
+        .filter({ hasText: 'Обяснение за emotional.' })
+        .waitFor();
       await page.getByTestId('compatibility-tip-3').waitFor();
       await page.getByTestId('messaging-tone').filter({ hasText: 'Топло и кратко.' }).waitFor();
       await tap(page, 'messaging-toggle');
@@ -123,7 +140,9 @@ describe('compatibility result tabs in the app', () => {
       await page.getByTestId('relationship-calendar').waitFor({ timeout: 30_000 });
       await tap(page, 'relationship-range-2027-04');
       await page.getByTestId('relationship-day-2027-04-06').waitFor({ timeout: 30_000 });
-      expect(await page.getByTestId('relationship-calendar-title').innerText()).toBe('Календар на връзката · Април');
+      expect(await page.getByTestId('relationship-calendar-title').innerText()).toBe(
+        'Календар на връзката · Април',
+      );
       expect(await page.getByTestId('relationship-day-2027-04-06').getAttribute('data-tone')).toBe('tense');
       expect(await page.getByTestId('relationship-day-2027-04-09').getAttribute('data-tone')).toBe('good');
       await expectAxeClean(page);
@@ -133,18 +152,22 @@ describe('compatibility result tabs in the app', () => {
       await page.getByTestId('relationship-day-sheet').waitFor();
       await page.getByTestId('relationship-day-use').waitFor();
       // axe reads colours once the sheet has slid in
-      await page.waitForFunction(
-        () => {
+      await page.waitForFunction(() => {
         const sheet = document.querySelector('[data-testid="relationship-day-sheet"]');
         return (
           sheet !== null &&
           document
             .getAnimations()
-            .every((a) => a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target?.contains(sheet) ?? false))
+            .every(
+              (a) =>
+                a.playState !== 'running' ||
+                !((a.effect as KeyframeEffect | null)?.target?.contains(sheet) ?? false),
+            )
         );
-      },
+      });
+      expect(await page.getByTestId('relationship-day-sheet').innerText()).toContain(
+        'Мария & Иван · вторник, 6 април 2027',
       );
-      expect(await page.getByTestId('relationship-day-sheet').innerText()).toContain('Мария & Иван · вторник, 6 април 2027');
       await expectAxeClean(page);
       await page.getByTestId('relationship-day-use').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/day_sheet_1280.png` });

@@ -6,8 +6,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream, type FakeReply } from '../../server/testing/fake_openai_upstream';
-import { startAppAndBrowser, startAppWithBackend, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
+import {
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+  type FakeReply,
+} from '../../server/testing/fake_openai_upstream';
+import {
+  startAppAndBrowser,
+  startAppWithBackend,
+  stopAppAndBrowser,
+  type AppWithBackend,
+} from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { buildTestPage } from './build_test_page';
 import { openAsVisitor, seedPeople, type SeedPerson, type VisitorPage } from './people/people_seed';
@@ -37,11 +47,18 @@ async function snap(page: Page, name: string): Promise<void> {
 const ROMANTIC = ['emotional', 'passion', 'communication', 'commitment', 'growth', 'sharedValues'] as const;
 
 function scriptRun(): void {
-  const streamed = (text: string): FakeReply => chatStream(text.match(/[\s\S]{1,40}/g) ?? [], 'stop', { lineDelayMs: 10 });
+  const streamed = (text: string): FakeReply =>
+    chatStream(text.match(/[\s\S]{1,40}/g) ?? [], 'stop', { lineDelayMs: 10 });
   for (let i = 0; i < ROMANTIC.length; i += 2) {
     const group = ROMANTIC.slice(i, i + 2);
-    fake.script(`Write the lines now: [${group[0]}]`, streamed(group.map((a) => `[${a}] Мария и Иван за ${a}. Второ изречение.`).join('\n')));
-    fake.script(`in the same order: [${group[0]}]`, streamed(group.map((a) => `[${a}] Мария иска, Иван дава (${a}).`).join('\n')));
+    fake.script(
+      `Write the lines now: [${group[0]}]`,
+      streamed(group.map((a) => `[${a}] Мария и Иван за ${a}. Второ изречение.`).join('\n')),
+    );
+    fake.script(
+      `in the same order: [${group[0]}]`,
+      streamed(group.map((a) => `[${a}] Мария иска, Иван дава (${a}).`).join('\n')),
+    );
   }
   fake.script('three tips for a good', streamed('1. Първи съвет.\n2. Втори съвет.\n3. Трети съвет.'));
   fake.script('how to write to the other person', streamed('[tone]\nТопло.'));
@@ -59,10 +76,17 @@ const today = () => {
 };
 
 /** Opens the compatibility tab of a new visitor and reads the pair to the end. */
-async function readPair(on: AppWithBackend, viewport?: { width: number; height: number }, init?: () => void): Promise<VisitorPage> {
+async function readPair(
+  on: AppWithBackend,
+  viewport?: { width: number; height: number },
+  init?: () => void,
+): Promise<VisitorPage> {
   const visitor = crypto.randomUUID();
   const ids = await seedPeople(on, visitor, pair);
-  const opened = await openAsVisitor(browser, on, visitor, `/workspace/${ids[0]}/compatibility`, { selected: ids[0], viewport });
+  const opened = await openAsVisitor(browser, on, visitor, `/workspace/${ids[0]}/compatibility`, {
+    selected: ids[0],
+    viewport,
+  });
   if (init) {
     await opened.page.addInitScript(init);
     await opened.page.reload();
@@ -81,14 +105,26 @@ async function readPair(on: AppWithBackend, viewport?: { width: number; height: 
 function stubShare(): void {
   const w = window as unknown as { __shared: unknown[] };
   w.__shared = [];
-  Object.defineProperty(navigator, 'userActivation', { configurable: true, get: () => ({ isActive: true, hasBeenActive: true }) });
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => Array.isArray(data.files) || typeof data.text === 'string' });
+  Object.defineProperty(navigator, 'userActivation', {
+    configurable: true,
+    get: () => ({ isActive: true, hasBeenActive: true }),
+  });
+  Object.defineProperty(navigator, 'canShare', {
+    configurable: true,
+    value: (data: ShareData) => Array.isArray(data.files) || typeof data.text === 'string',
+  });
   Object.defineProperty(navigator, 'share', {
     configurable: true,
     value: async (data: ShareData) => {
       const file = data.files?.[0];
       const bytes = file ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array();
-      w.__shared.push({ name: file?.name, type: file?.type, head: String.fromCharCode(...bytes.subarray(0, 5)), size: bytes.length, text: data.text });
+      w.__shared.push({
+        name: file?.name,
+        type: file?.type,
+        head: String.fromCharCode(...bytes.subarray(0, 5)),
+        size: bytes.length,
+        text: data.text,
+      });
     },
   });
 }
@@ -119,20 +155,34 @@ describe('sharing a compatibility result', () => {
       await expect(sheet.textContent()).resolves.toContain('Сподели съвместимостта');
       // the dark panel colour, drag handle included
       const dialog = page.getByTestId('compatibility-share-dialog');
-      await expect(dialog.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(12, 29, 40)');
+      await expect(dialog.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
+        'rgb(12, 29, 40)',
+      );
       expect(await dialog.getByTestId('sheet-drag-handle').count()).toBe(1);
-      await expect(page.getByTestId('share-invite').textContent()).resolves.toBe('Изпрати на Иван безплатната карта');
+      await expect(page.getByTestId('share-invite').textContent()).resolves.toBe(
+        'Изпрати на Иван безплатната карта',
+      );
       await page.getByTestId('share-score').click();
       await expect(page.getByTestId('share-score').getAttribute('aria-pressed')).resolves.toBe('true');
       await snap(page, 'share_sheet_390');
       await expectAxeClean(page);
 
       await page.getByTestId('share-pdf').dblclick();
-      await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0, null, { timeout: 30_000 });
-      await page.waitForFunction(() => !document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'));
+      await page.waitForFunction(
+        () => (window as unknown as { __shared: unknown[] }).__shared.length > 0,
+        null,
+        { timeout: 30_000 },
+      );
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'),
+      );
       const shared = await sharedOf(page);
       expect(shared).toHaveLength(1);
-      expect(shared[0]).toMatchObject({ name: `selvane-savmestimost-${today()}.pdf`, type: 'application/pdf', head: '%PDF-' });
+      expect(shared[0]).toMatchObject({
+        name: `selvane-savmestimost-${today()}.pdf`,
+        type: 'application/pdf',
+        head: '%PDF-',
+      });
       expect(shared[0].size).toBeGreaterThan(20_000);
       expect(shared[0].text?.startsWith('Мария & Иван · съвместимост в „Селване“')).toBe(true);
       expect(shared[0].text).toMatch(/ от 100\n/);
@@ -141,7 +191,11 @@ describe('sharing a compatibility result', () => {
       // initials only: the message starts with them
       await page.getByTestId('share-initials').click();
       await page.getByTestId('share-pdf').click();
-      await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 1, null, { timeout: 30_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __shared: unknown[] }).__shared.length > 1,
+        null,
+        { timeout: 30_000 },
+      );
       expect((await sharedOf(page))[1].text?.startsWith('М. & И. · съвместимост')).toBe(true);
       expect(errors).toEqual([]);
     } finally {
@@ -173,7 +227,9 @@ describe('sharing a compatibility result', () => {
       expect(printed).toContain('Мария и Иван за emotional.');
       expect(printed).toContain('Първи съвет.');
       expect(printed).not.toContain('от 100');
-      await page.waitForFunction(async () => (await navigator.clipboard.readText()).startsWith('Мария & Иван'));
+      await page.waitForFunction(async () =>
+        (await navigator.clipboard.readText()).startsWith('Мария & Иван'),
+      );
       const message = await page.evaluate(() => navigator.clipboard.readText());
       expect(message).not.toContain('от 100');
 
@@ -193,8 +249,14 @@ describe('sharing a compatibility result', () => {
   describe('with a failing PDF maker and another website host', () => {
     let failing: AppWithBackend;
     beforeAll(async () => {
-      const dist = await buildTestPage('tests/browser/compatibility_share_page', '.tmp/dist-compatibility-share-test');
-      failing = await startAppWithBackend({ dist, standIn: { upstream: fake.upstream, appEnv: { WEBSITE_HOST: 'share.example' } } });
+      const dist = await buildTestPage(
+        'tests/browser/compatibility_share_page',
+        '.tmp/dist-compatibility-share-test',
+      );
+      failing = await startAppWithBackend({
+        dist,
+        standIn: { upstream: fake.upstream, appEnv: { WEBSITE_HOST: 'share.example' } },
+      });
     }, 240_000);
     afterAll(async () => {
       await failing?.stop();
@@ -206,15 +268,23 @@ describe('sharing a compatibility result', () => {
       try {
         await page.getByTestId('compatibility-invite').click();
         await page.getByTestId('share-copied').waitFor();
-        expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('https://share.example/karta/');
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(
+          'https://share.example/karta/',
+        );
 
         await page.getByTestId('compatibility-share').click();
         await page.getByTestId('share-pdf').click();
-        await page.waitForFunction(() => document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'));
+        await page.waitForFunction(() =>
+          document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'),
+        );
         await page.evaluate(() => (window as unknown as { __failPdf: () => void }).__failPdf());
         await page.getByTestId('share-failed').waitFor();
-        await expect(page.getByTestId('share-failed').textContent()).resolves.toContain('PDF файлът не можа да се сподели.');
-        await page.waitForFunction(() => !document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'));
+        await expect(page.getByTestId('share-failed').textContent()).resolves.toContain(
+          'PDF файлът не можа да се сподели.',
+        );
+        await page.waitForFunction(
+          () => !document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'),
+        );
         await page.getByTestId('share-failed').waitFor({ state: 'detached', timeout: 60_000 });
 
         await page.getByTestId('share-pdf').click();

@@ -18,7 +18,10 @@ let fake: FakeOpenAiUpstream;
 let app: AppWithBackend;
 
 beforeAll(async () => {
-  const root = await buildTestPage('tests/browser/compatibility_tabs_page', '.tmp/dist-compatibility-tabs-test');
+  const root = await buildTestPage(
+    'tests/browser/compatibility_tabs_page',
+    '.tmp/dist-compatibility-tabs-test',
+  );
   fake = await startFakeOpenAiUpstream();
   app = await startAppWithBackend({ dist: root, standIn: { upstream: fake.upstream } });
   browser = await launchBrowser();
@@ -56,7 +59,9 @@ describe('reading tab', () => {
     const card = page.getByTestId('area-emotional');
     await card.waitFor();
     expect(await page.locator('[data-testid^="area-summary-"]').count()).toBe(6);
-    expect(await text(page, 'area-summary-emotional')).toBe('При вас emotional тече спокойно. Мария дава тон, Иван го следва.');
+    expect(await text(page, 'area-summary-emotional')).toBe(
+      'При вас emotional тече спокойно. Мария дава тон, Иван го следва.',
+    );
     const band = await card.getAttribute('data-band');
     expect(['strong', 'good', 'mixed', 'tense', 'hard']).toContain(band);
     expect(await card.innerText()).toContain('Какво да правим?');
@@ -68,7 +73,9 @@ describe('reading tab', () => {
     expect(await text(page, 'area-explanation-emotional')).toBe('Обяснение за emotional: говорете открито.');
     expect(await card.innerText()).toContain('Скрий');
     // Quarrel, love languages, messaging and tips follow, titled for a couple.
-    expect(await page.getByTestId('compatibility-quarrel').innerText()).toContain('Как се карате и как се сдобрявате');
+    expect(await page.getByTestId('compatibility-quarrel').innerText()).toContain(
+      'Как се карате и как се сдобрявате',
+    );
     expect(await text(page, 'love-languages-source')).toMatch(/^по знака на Венера: Мария — .+, Иван — .+$/);
     expect(await page.getByTestId('love-languages-icon-romantic').count()).toBe(1);
     const tips = page.locator('[data-testid^="compatibility-tip-"]');
@@ -98,11 +105,17 @@ describe('reading tab', () => {
     expect(card).toContain('ПРИМЕРНИ СЪОБЩЕНИЯ · ДОКОСНИ, ЗА ДА КОПИРАШ');
     await tap(page, 'messaging-example-0');
     await page.getByTestId('messaging-copied').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Сетих се за теб днес — как мина срещата?');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Сетих се за теб днес — как мина срещата?',
+    );
     await tap(page, 'messaging-example-1');
-    await page.waitForFunction(() => navigator.clipboard.readText().then((t) => t === 'Довечера разходка край реката?'));
+    await page.waitForFunction(() =>
+      navigator.clipboard.readText().then((t) => t === 'Довечера разходка край реката?'),
+    );
     // The first bar leaves, the second takes its place: never two at once.
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="messaging-copied"]:not([data-leaving])').length === 1);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="messaging-copied"]:not([data-leaving])').length === 1,
+    );
     expect(await page.locator('[data-testid="messaging-copied"]').count()).toBe(1);
     expect(await text(page, 'messaging-copied')).toBe('Копирано');
     // A tap on a bubble copies and leaves the card open.
@@ -121,7 +134,9 @@ describe('reading tab', () => {
     await tap(page, 'messaging-toggle');
     await tap(page, 'messaging-example-0');
     await page.waitForFunction(() => window.__compat.debugLines.some((l) => l.includes('clipboard refused')));
-    const reported = await page.evaluate(() => window.__compat.debugLines.find((l) => l.includes('clipboard refused')));
+    const reported = await page.evaluate(() =>
+      window.__compat.debugLines.find((l) => l.includes('clipboard refused')),
+    );
     expect(reported).toMatch(/^UNCAUGHT ERROR: Error: clipboard refused/);
     expect(await page.getByTestId('messaging-copied').count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
@@ -158,7 +173,9 @@ describe('reading tab', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page.evaluate(() => window.__compat.stream(120, true));
-    expect(await page.evaluate(() => (window as unknown as { bracketSeen: boolean }).bracketSeen)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { bracketSeen: boolean }).bracketSeen)).toBe(
+      false,
+    );
     expect(await page.getByTestId('area-talk-passion').count()).toBe(1);
     await page.getByTestId('area-summary-passion').waitFor();
     await context.close();
@@ -169,7 +186,9 @@ describe('reading tab', () => {
     await tap(page, 'area-emotional');
     expect(await text(page, 'area-explanation-emotional')).toBe('Обяснението ще се появи, щом има интернет.');
     await tap(page, 'area-commitment');
-    expect(await text(page, 'area-explanation-commitment')).toBe('Обяснение за commitment: говорете открито.');
+    expect(await text(page, 'area-explanation-commitment')).toBe(
+      'Обяснение за commitment: говорете открито.',
+    );
     expect(await text(page, 'messaging-tone')).toBe('Съветите за писане ще се появят, щом има интернет.');
     expect(await page.getByTestId('messaging-strategy').innerText()).not.toContain('Покажи стратегията');
     await context.close();
@@ -198,7 +217,12 @@ describe('reading tab', () => {
     expect(await text(page, 'compatibility-chat-unavailable')).toBe(
       'В тази инсталация няма свързан астролог с изкуствен интелект. Чатът за ситуация работи само с него.',
     );
-    for (const gone of ['compatibility-tips', 'compatibility-chat-offline', 'compatibility-question-panel', 'messaging-strategy']) {
+    for (const gone of [
+      'compatibility-tips',
+      'compatibility-chat-offline',
+      'compatibility-question-panel',
+      'messaging-strategy',
+    ]) {
       expect(await page.getByTestId(gone).count()).toBe(0);
     }
     expect(await page.locator('body').innerText()).not.toMatch(/интернет|Провери връзката|грешка на сървъра/);
@@ -212,16 +236,22 @@ describe('reading tab', () => {
     const p = business.page;
     await p.getByTestId('compatibility-tips').waitFor();
     expect(await p.getByTestId('love-languages').count()).toBe(0);
-    expect(await p.getByTestId('compatibility-tips').innerText()).toContain('3 съвета за успешно партньорство');
+    expect(await p.getByTestId('compatibility-tips').innerText()).toContain(
+      '3 съвета за успешно партньорство',
+    );
     expect(await p.getByTestId('messaging-strategy').innerText()).toContain('Работни съобщения');
     expect(await p.getByTestId('compatibility-quarrel').innerText()).toContain('Как спорите и как решавате');
     await business.context.close();
 
     const relative = await open('tab=reading&type=relative');
     await relative.page.getByTestId('love-languages-icon-relative').waitFor();
-    expect(await relative.page.getByTestId('love-languages-icon-relative').getAttribute('data-motif')).toBe('house');
+    expect(await relative.page.getByTestId('love-languages-icon-relative').getAttribute('data-motif')).toBe(
+      'house',
+    );
     expect(await relative.page.getByTestId('love-languages').innerText()).toContain('Езикът на грижата');
-    expect(await relative.page.getByTestId('compatibility-tips').innerText()).toContain('3 съвета за добри отношения');
+    expect(await relative.page.getByTestId('compatibility-tips').innerText()).toContain(
+      '3 съвета за добри отношения',
+    );
     await relative.context.close();
 
     const same = await open('tab=reading&venus=aries&genders=unspecified');
@@ -256,15 +286,21 @@ describe('English texts', () => {
     const stars = await open('tab=stars&lang=en');
     await stars.page.getByTestId('vedic-total').waitFor();
     expect(await text(stars.page, 'vedic-total')).toBe('27,5 of 36');
-    expect(await stars.page.getByTestId('compatibility-contacts').innerText()).toContain('The links between your charts');
+    expect(await stars.page.getByTestId('compatibility-contacts').innerText()).toContain(
+      'The links between your charts',
+    );
     await stars.context.close();
 
     const timing = await open('tab=timing&lang=en');
     await timing.page.getByTestId('relationship-day-2027-03-05').waitFor();
     expect(await text(timing.page, 'relationship-calendar-title')).toBe('Relationship calendar');
     await tap(timing.page, 'relationship-day-2027-03-05');
-    expect(await timing.page.getByTestId('relationship-day-use').innerText()).toContain('How to get through the day well');
-    expect(await timing.page.getByTestId('relationship-day-sheet').innerText()).toContain('Mars opposition Moon in your shared chart');
+    expect(await timing.page.getByTestId('relationship-day-use').innerText()).toContain(
+      'How to get through the day well',
+    );
+    expect(await timing.page.getByTestId('relationship-day-sheet').innerText()).toContain(
+      'Mars opposition Moon in your shared chart',
+    );
     await timing.context.close();
   }, 240_000);
 });
@@ -276,10 +312,14 @@ describe('stars tab', () => {
     const contacts = page.locator('[data-testid^="compatibility-contact-"]');
     expect(await contacts.count()).toBeGreaterThan(0);
     expect(await contacts.count()).toBeLessThanOrEqual(6);
-    expect(await contacts.first().innerText()).toMatch(/ на Мария · (съвпад|секстил|квадрат|тригон|опозиция) · .+ на Иван/);
+    expect(await contacts.first().innerText()).toMatch(
+      / на Мария · (съвпад|секстил|квадрат|тригон|опозиция) · .+ на Иван/,
+    );
     await page.getByTestId('compatibility-couple-chart').waitFor();
     expect(await page.getByTestId('compatibility-couple-chart').innerText()).toContain('Картата на двойката');
-    expect(await page.getByTestId('compatibility-big-three').innerText()).toContain('Характер · Телец × Везни');
+    expect(await page.getByTestId('compatibility-big-three').innerText()).toContain(
+      'Характер · Телец × Везни',
+    );
     expect(await text(page, 'vedic-total')).toBe('27,5 от 36');
     expect(await page.locator('[data-testid^="vedic-koota-"]').count()).toBe(0);
     await expectAxeClean(page);
@@ -289,7 +329,9 @@ describe('stars tab', () => {
     expect(await text(page, 'vedic-points-vashya')).toBe('1,5/2');
     // 2 of 4 yoni points sit below 0.7 × 4: the default colour, not green.
     const colours = await page.evaluate(() =>
-      ['yoni', 'grahaMaitri', 'varna'].map((k) => getComputedStyle(document.querySelector(`[data-testid="vedic-points-${k}"]`)!).color),
+      ['yoni', 'grahaMaitri', 'varna'].map(
+        (k) => getComputedStyle(document.querySelector(`[data-testid="vedic-points-${k}"]`)!).color,
+      ),
     );
     expect(colours[0]).not.toBe('rgb(126, 211, 178)');
     expect(colours.slice(1)).toEqual(['rgb(126, 211, 178)', 'rgb(126, 211, 178)']);
@@ -345,7 +387,9 @@ describe('timing tab', () => {
     expect(await text(page, 'relationship-contact-together-Mars-opposition-Moon')).toContain(
       'Марс опозиция Луна в общата ви карта',
     );
-    expect(await text(page, 'relationship-contact-b-Venus-square-Mars')).toContain('Венера квадрат Марс на Иван');
+    expect(await text(page, 'relationship-contact-b-Venus-square-Mars')).toContain(
+      'Венера квадрат Марс на Иван',
+    );
     const use = (await text(page, 'relationship-day-use')).split(/\n+/);
     expect(use).toEqual([
       'Как да преминете през деня добре',
@@ -353,7 +397,11 @@ describe('timing tab', () => {
       'Нуждата от обич и внимание е по-голяма. Кажете директно какво ви липсва, вместо да чакате другият да познае.',
     ]);
     // The composite contact explains itself from its fallback when the model refuses.
-    await page.getByTestId('relationship-contact-together-Mars-opposition-Moon').getByRole('button').first().click();
+    await page
+      .getByTestId('relationship-contact-together-Mars-opposition-Moon')
+      .getByRole('button')
+      .first()
+      .click();
     await page
       .getByTestId('relationship-contact-together-Mars-opposition-Moon')
       .getByTestId('day-contact-brief')
@@ -388,7 +436,9 @@ describe('timing tab', () => {
     await empty.page.getByTestId('relationship-day-2027-03-01').waitFor();
     await tap(empty.page, 'relationship-range-2027-04');
     await empty.page.getByTestId('relationship-calendar-empty').waitFor();
-    expect(await text(empty.page, 'relationship-calendar-empty')).toBe('Дните на този месец не можаха да се изчислят.');
+    expect(await text(empty.page, 'relationship-calendar-empty')).toBe(
+      'Дните на този месец не можаха да се изчислят.',
+    );
     expect(await empty.page.getByTestId('relationship-calendar-loading').count()).toBe(0);
     await empty.context.close();
 

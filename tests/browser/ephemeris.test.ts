@@ -112,7 +112,9 @@ describe('ephemeris in the built app', () => {
   });
 
   it('ships swisseph.wasm and swisseph.data once in the app build', () => {
-    const files = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).map((f) => f.replaceAll('\\', '/'));
+    const files = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).map((f) =>
+      f.replaceAll('\\', '/'),
+    );
     expect(files.filter((f) => /swisseph[^/]*\.(wasm|data)$/.test(f)).sort()).toEqual([
       'wasm/swisseph.data',
       'wasm/swisseph.wasm',

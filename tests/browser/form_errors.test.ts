@@ -25,7 +25,8 @@ async function form(viewport?: { width: number; height: number }) {
 }
 
 const has = async (page: Page, text: string) => (await page.getByText(text, { exact: true }).count()) > 0;
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 async function inView(page: Page, testId: string): Promise<boolean> {
   return page.getByTestId(testId).evaluate((el) => {
@@ -57,14 +58,18 @@ describe('field errors', () => {
       expect(await has(page, 'Въведи имейл')).toBe(true);
       await page.getByTestId('birth-profile-email').fill('maria@example.bg');
 
-      const dateMessage = page.getByTestId('birth-date-field').locator('xpath=ancestor::div[1]/following-sibling::p');
+      const dateMessage = page
+        .getByTestId('birth-date-field')
+        .locator('xpath=ancestor::div[1]/following-sibling::p');
       expect(await page.getByTestId('birth-date-field').getAttribute('aria-invalid')).toBe('true');
       await page.getByTestId('birth-date-field').click();
       await page.getByTestId('wheel-done').click();
       await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
       expect(await page.getByTestId('birth-date-field').getAttribute('aria-invalid')).toBeNull();
       // The weekday caption under the date is back.
-      expect(await dateMessage.innerText()).toMatch(/^(понеделник|вторник|сряда|четвъртък|петък|събота|неделя), /);
+      expect(await dateMessage.innerText()).toMatch(
+        /^(понеделник|вторник|сряда|четвъртък|петък|събота|неделя), /,
+      );
 
       expect(await page.getByTestId('birth-time-field').getAttribute('aria-invalid')).toBe('true');
       await page.getByTestId('birth-time-unknown').click();
@@ -72,7 +77,9 @@ describe('field errors', () => {
       expect(await page.getByText('Смятаме с 11:45 ч. — средата на деня.', { exact: false }).count()).toBe(1);
 
       // Only the city is left: a submit brings it into view and focuses it.
-      await page.evaluate(() => document.querySelector('[data-testid="birth-profile-page-scroll"]')!.scrollTo(0, 0));
+      await page.evaluate(() =>
+        document.querySelector('[data-testid="birth-profile-page-scroll"]')!.scrollTo(0, 0),
+      );
       await page.getByTestId('generate_natal_chart').click();
       await expect.poll(() => focusedTestId(page)).toBe('birth-city-field');
       await expect.poll(() => inView(page, 'birth-city-field')).toBe(true);
@@ -93,10 +100,16 @@ describe('error links', () => {
         ['birth-city-field', 'Въведи града на раждане'],
       ];
       for (const [id, text] of fields) {
-        expect(await errorLink(page, id), id).toEqual({ invalid: 'true', described: text, errorMessage: text });
+        expect(await errorLink(page, id), id).toEqual({
+          invalid: 'true',
+          described: text,
+          errorMessage: text,
+        });
       }
       await page.getByTestId('birth-profile-email').fill('maria@example');
-      expect(await errorLink(page, 'birth-profile-email')).toMatchObject({ errorMessage: 'Въведи валиден имейл' });
+      expect(await errorLink(page, 'birth-profile-email')).toMatchObject({
+        errorMessage: 'Въведи валиден имейл',
+      });
       expect(await axeViolations(page)).toEqual([]);
 
       await page.getByTestId('birth-profile-name').fill('Мария Иванова');

@@ -86,7 +86,12 @@ export async function openPage(
   options: { touch?: boolean } = {},
 ) {
   const touch = options.touch ? { hasTouch: true, isMobile: true } : {};
-  const context = await browser.newContext({ viewport, locale: 'bg-BG', timezoneId: 'Europe/Sofia', ...touch });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'bg-BG',
+    timezoneId: 'Europe/Sofia',
+    ...touch,
+  });
   const page: Page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -110,7 +115,8 @@ export async function untilStill(page: Page, selector?: string): Promise<void> {
         let still = 0;
         const tick = () => {
           const el = sel === null ? null : document.querySelector(sel);
-          const box = el === null ? '' : JSON.stringify([el.getBoundingClientRect(), el.scrollTop, el.scrollLeft]);
+          const box =
+            el === null ? '' : JSON.stringify([el.getBoundingClientRect(), el.scrollTop, el.scrollLeft]);
           const busy =
             (sel !== null && el === null) ||
             document

@@ -49,9 +49,12 @@ describe('first load', () => {
     const requests: string[] = [];
     page.on('request', (r: Request) => requests.push(new URL(r.url()).pathname));
 
-    const asked = (path: string) => page.waitForRequest((r) => new URL(r.url()).pathname === path, { timeout: 30_000 });
+    const asked = (path: string) =>
+      page.waitForRequest((r) => new URL(r.url()).pathname === path, { timeout: 30_000 });
     // The data file, the wasm file and the settings file.
-    const preloaded = Promise.all(['/wasm/swisseph.data', '/wasm/swisseph.wasm', '/assets/env/app.env'].map(asked));
+    const preloaded = Promise.all(
+      ['/wasm/swisseph.data', '/wasm/swisseph.wasm', '/assets/env/app.env'].map(asked),
+    );
     await page.goto(`${app.url}/`, { waitUntil: 'commit' });
     // The page asks for them while its entry script is held back, so before any script ran.
     await preloaded;

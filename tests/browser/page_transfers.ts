@@ -40,7 +40,15 @@ export async function recordTransfers(page: Page, action: () => Promise<void>): 
   });
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('data:')) return;
-    requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', status: 0, fromCache: false, encoding: null, bytes: 0, done: false });
+    requests.set(e.requestId, {
+      url: e.request.url,
+      type: e.type ?? 'Other',
+      status: 0,
+      fromCache: false,
+      encoding: null,
+      bytes: 0,
+      done: false,
+    });
   });
   cdp.on('Network.requestServedFromCache', (e) => {
     const r = entry(e.requestId);
@@ -51,7 +59,9 @@ export async function recordTransfers(page: Page, action: () => Promise<void>): 
     if (!r) return;
     r.status = e.response.status;
     r.fromCache ||= Boolean(e.response.fromDiskCache) || Boolean(e.response.fromPrefetchCache);
-    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
     r.encoding = (headers['content-encoding'] as string | undefined) ?? null;
   });
   cdp.on('Network.loadingFinished', (e) => {

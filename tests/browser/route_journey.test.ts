@@ -19,7 +19,10 @@ afterAll(() => stopAppAndBrowser(app, browser));
 async function consolePage(visitorId: string | null) {
   const { page, context, errors } = await openPage(browser, 'about:blank');
   if (visitorId) {
-    await context.addInitScript((id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)), visitorId);
+    await context.addInitScript(
+      (id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)),
+      visitorId,
+    );
   }
   const messages: string[] = [];
   page.on('console', (m) => {
@@ -53,7 +56,9 @@ describe('the journey through the routes', () => {
 
   it('a visitor with a person walks every section, stacked pages and cold links without console noise', async () => {
     const visitor = crypto.randomUUID();
-    const [id] = await seedPeople(app, visitor, [{ name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
+    const [id] = await seedPeople(app, visitor, [
+      { name: 'Мария Петрова', primary: true, createdAt: '2024-01-01T10:00:00Z' },
+    ]);
     const { page, context, messages, errors } = await consolePage(visitor);
     const workspace = `/workspace/${id}`;
     await cold(page, '/', workspace, 'workspace-page');

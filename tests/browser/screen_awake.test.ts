@@ -38,7 +38,9 @@ afterAll(async () => {
   server?.close();
 });
 
-async function open(permissions: string[]): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function open(
+  permissions: string[],
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'bg-BG' });
   await context.grantPermissions(permissions, { origin });
   const page = await context.newPage();

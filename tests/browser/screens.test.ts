@@ -22,7 +22,13 @@ beforeAll(async () => {
   visitor = crypto.randomUUID();
   [main, other] = await seedPeople(app, visitor, [
     { name: 'Мария Петрова', primary: true, email: 'maria@example.bg', createdAt: '2024-01-01T10:00:00Z' },
-    { name: 'Иван Иванов', country: 'Гърция', city: 'Атина', birthDate: '1987-11-08', createdAt: '2024-01-02T10:00:00Z' },
+    {
+      name: 'Иван Иванов',
+      country: 'Гърция',
+      city: 'Атина',
+      birthDate: '1987-11-08',
+      createdAt: '2024-01-02T10:00:00Z',
+    },
   ]);
 });
 afterAll(() => stopAppAndBrowser(app, browser));
@@ -32,7 +38,9 @@ async function families(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
     const count: Record<string, number> = {};
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      const own = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+      );
       if (!own || el.getClientRects().length === 0) continue;
       const family = /^["']?Manrope/.test(getComputedStyle(el).fontFamily) ? 'heading' : 'body';
       count[family] = (count[family] ?? 0) + 1;
@@ -56,7 +64,12 @@ describe.each(viewports)('screens on the %s', (kind, viewport) => {
     await page.screenshot({ path: `.tmp/screens/${name}-${kind}-${viewport.width}x${viewport.height}.png` });
     await expectAxeClean(page);
     if (landmarks === 'page') {
-      const rules = ['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-no-duplicate-banner', 'landmark-main-is-top-level'];
+      const rules = [
+        'landmark-one-main',
+        'landmark-no-duplicate-main',
+        'landmark-no-duplicate-banner',
+        'landmark-main-is-top-level',
+      ];
       expect(await axeRuleViolations(page, rules)).toEqual([]);
     }
     expect(await featureMismatches(page)).toEqual([]);
@@ -215,10 +228,13 @@ describe('200 % zoom on a phone', () => {
       await page.getByTestId(`person-row-${other}`).waitFor({ timeout: 60_000 });
       await settle(page);
       await page.screenshot({ path: '.tmp/screens/people-zoom-200.png', fullPage: true });
-      const texts = '[data-testid="person-row-name"], [data-testid="person-row-detail"], [data-testid="person-row-sun"], [data-testid="person-row-ascendant"]';
+      const texts =
+        '[data-testid="person-row-name"], [data-testid="person-row-detail"], [data-testid="person-row-sun"], [data-testid="person-row-ascendant"]';
       expect(await page.locator(texts).count()).toBe(8);
       expect(await clipped(page, texts, '[data-testid^="person-row-"][role="button"]')).toEqual([]);
-      expect(await page.getByTestId(`person-row-${other}`).getByTestId('person-row-detail').innerText()).toContain('Атина');
+      expect(
+        await page.getByTestId(`person-row-${other}`).getByTestId('person-row-detail').innerText(),
+      ).toContain('Атина');
 
       await page.getByTestId(`person-row-${main}`).click();
       await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });

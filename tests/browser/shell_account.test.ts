@@ -37,7 +37,9 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // Sheets and dialogs fade and slide in: wait for the finite animations to end.
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.screenshot({ path: join(screens, `${name}.png`) });
 }
@@ -78,7 +80,10 @@ async function addProfile(visitorId: string, name: string): Promise<string> {
 /** Binds the test account to a visitor id, as a first device that linked it would have. */
 async function linkElsewhere(email: string, visitorId: string): Promise<void> {
   const client = standInClient(app.standIn, { visitorId });
-  const signedIn = await client.auth.signInWithIdToken({ provider: 'google', token: await app.standIn.googleIdToken(email) });
+  const signedIn = await client.auth.signInWithIdToken({
+    provider: 'google',
+    token: await app.standIn.googleIdToken(email),
+  });
   expect(signedIn.error).toBeNull();
   const linked = await client.rpc('link_visitor_account', {
     p_visitor_id: visitorId,
@@ -103,7 +108,9 @@ function samplePixels(page: Page, testId: string, points: readonly (readonly [nu
   return page.getByTestId(testId).evaluate((canvas, pts) => {
     const c = canvas as HTMLCanvasElement;
     const ctx = c.getContext('2d')!;
-    return pts.map(([fx, fy]) => Array.from(ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data));
+    return pts.map(([fx, fy]) =>
+      Array.from(ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data),
+    );
   }, points);
 }
 
@@ -111,74 +118,85 @@ describe('splash and welcome page', () => {
   it.each([
     ['phone', { width: 390, height: 844 }, 72],
     ['desktop', { width: 1280, height: 800 }, 72],
-  ] as const)('%s: the splash while the setup loads, then the welcome page with its brand mark', async (name, viewport, mark) => {
-    const { page, context, errors } = await pageOf(null, viewport);
-    // Hold the profile listing so the setup stays loading and the splash stays up.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/rest/v1/visitor_profiles**', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(`${app.url}/`);
-    const splash = page.getByTestId('splash-page');
-    await splash.waitFor({ timeout: 60_000 });
-    expect(pathOf(page)).toBe('/splash');
-    expect(await page.title()).toBe('Селване');
-    expect(await splash.locator('header').innerText()).toBe('Селване');
-    expect(await splash.locator('main').innerText()).toMatch(/^Селване\s+Подготвяме астрологичната сесия\.$/);
-    await snap(page, `splash-${name}-${viewport.width}x${viewport.height}`);
+  ] as const)(
+    '%s: the splash while the setup loads, then the welcome page with its brand mark',
+    async (name, viewport, mark) => {
+      const { page, context, errors } = await pageOf(null, viewport);
+      // Hold the profile listing so the setup stays loading and the splash stays up.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/rest/v1/visitor_profiles**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${app.url}/`);
+      const splash = page.getByTestId('splash-page');
+      await splash.waitFor({ timeout: 60_000 });
+      expect(pathOf(page)).toBe('/splash');
+      expect(await page.title()).toBe('Селване');
+      expect(await splash.locator('header').innerText()).toBe('Селване');
+      expect(await splash.locator('main').innerText()).toMatch(
+        /^Селване\s+Подготвяме астрологичната сесия\.$/,
+      );
+      await snap(page, `splash-${name}-${viewport.width}x${viewport.height}`);
 
-    release();
-    const welcome = page.getByTestId('welcome-page');
-    await welcome.waitFor({ timeout: 60_000 });
-    expect(pathOf(page)).toBe('/welcome');
-    const heading = welcome.getByRole('heading');
-    expect(await heading.innerText()).toBe('Имаш ли вече профил?');
-    // The page's own heading size and weight win over those of the text role it is set in.
-    expect(await heading.evaluate((h) => [getComputedStyle(h).fontSize, getComputedStyle(h).fontWeight])).toEqual(['26px', '700']);
-    expect(await page.getByTestId('welcome-text').innerText()).toBe(
-      'Ако вече имаш карта при нас, влез със същия акаунт и ще продължиш оттам, където спря.',
-    );
-    expect(await page.getByTestId('welcome-sign-in').innerText()).toBe('Да, влез');
-    expect(await page.getByTestId('welcome-new').innerText()).toBe('Не, започни');
+      release();
+      const welcome = page.getByTestId('welcome-page');
+      await welcome.waitFor({ timeout: 60_000 });
+      expect(pathOf(page)).toBe('/welcome');
+      const heading = welcome.getByRole('heading');
+      expect(await heading.innerText()).toBe('Имаш ли вече профил?');
+      // The page's own heading size and weight win over those of the text role it is set in.
+      expect(
+        await heading.evaluate((h) => [getComputedStyle(h).fontSize, getComputedStyle(h).fontWeight]),
+      ).toEqual(['26px', '700']);
+      expect(await page.getByTestId('welcome-text').innerText()).toBe(
+        'Ако вече имаш карта при нас, влез със същия акаунт и ще продължиш оттам, където спря.',
+      );
+      expect(await page.getByTestId('welcome-sign-in').innerText()).toBe('Да, влез');
+      expect(await page.getByTestId('welcome-new').innerText()).toBe('Не, започни');
 
-    // The brand mark: its box, its backing store at the device's pixel ratio, and its paint:
-    // the white star above the horizon, the ring at the top, nothing in the corners.
-    const brand = page.getByTestId('welcome-brand');
-    const box = await brand.boundingBox();
-    expect([box!.width, box!.height]).toEqual([mark, mark]);
-    // The context's pixel ratio is 1.
-    expect(await brand.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([mark, mark]);
-    const [star, ring, corner] = await samplePixels(page, 'welcome-brand', [
-      [0.5, 0.379],
-      [0.5, 0.203],
-      [0.02, 0.02],
-    ]);
-    expect(star[3]).toBeGreaterThan(200);
-    expect(Math.min(star[0], star[1], star[2])).toBeGreaterThan(200);
-    expect(ring[3]).toBeGreaterThan(100);
-    expect(corner[3]).toBe(0);
-    // Centred, and the page neither scrolls sideways nor overflows the screen.
-    expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
-    for (const id of ['welcome-sign-in', 'welcome-new']) {
-      const b = await page.getByTestId(id).boundingBox();
-      expect(b!.y + b!.height).toBeLessThanOrEqual(viewport.height);
-      expect(b!.width).toBeLessThanOrEqual(420 + 0.5);
-    }
-    await page.waitForLoadState('networkidle');
-    await snap(page, `welcome-${name}-${viewport.width}x${viewport.height}`);
-    expect(errors()).toEqual([]);
-    await context.close();
-  });
+      // The brand mark: its box, its backing store at the device's pixel ratio, and its paint:
+      // the white star above the horizon, the ring at the top, nothing in the corners.
+      const brand = page.getByTestId('welcome-brand');
+      const box = await brand.boundingBox();
+      expect([box!.width, box!.height]).toEqual([mark, mark]);
+      // The context's pixel ratio is 1.
+      expect(
+        await brand.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]),
+      ).toEqual([mark, mark]);
+      const [star, ring, corner] = await samplePixels(page, 'welcome-brand', [
+        [0.5, 0.379],
+        [0.5, 0.203],
+        [0.02, 0.02],
+      ]);
+      expect(star[3]).toBeGreaterThan(200);
+      expect(Math.min(star[0], star[1], star[2])).toBeGreaterThan(200);
+      expect(ring[3]).toBeGreaterThan(100);
+      expect(corner[3]).toBe(0);
+      // Centred, and the page neither scrolls sideways nor overflows the screen.
+      expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
+      for (const id of ['welcome-sign-in', 'welcome-new']) {
+        const b = await page.getByTestId(id).boundingBox();
+        expect(b!.y + b!.height).toBeLessThanOrEqual(viewport.height);
+        expect(b!.width).toBeLessThanOrEqual(420 + 0.5);
+      }
+      await page.waitForLoadState('networkidle');
+      await snap(page, `welcome-${name}-${viewport.width}x${viewport.height}`);
+      expect(errors()).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('shows no update bar and no install hint with the real sources, even beside a newer site build', async () => {
     const { page, context, errors } = await pageOf(null);
     const manifestAsked: string[] = [];
     await page.route('**/prilozhenie/version.json', async (route) => {
       manifestAsked.push(route.request().url());
-      await route.fulfill({ json: { versionCode: 999, versionName: '9.9.9', apkUrl: '/prilozhenie/selvane-999.apk' } });
+      await route.fulfill({
+        json: { versionCode: 999, versionName: '9.9.9', apkUrl: '/prilozhenie/selvane-999.apk' },
+      });
     });
     await page.goto(`${app.url}/`);
     await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
@@ -236,60 +254,65 @@ async function openSheet(page: Page) {
 }
 
 const hasSession = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('sb-') && k.endsWith('-auth-token')));
+  page.evaluate(() =>
+    Object.keys(localStorage).some((k) => k.startsWith('sb-') && k.endsWith('-auth-token')),
+  );
 
 describe('account sheet of the people dashboard', () => {
   it.each([
     ['phone', { width: 390, height: 844 }],
     ['desktop', { width: 1280, height: 800 }],
-  ] as const)('%s: lays the sheet out at the bottom, at most 640 px wide, without overflow', async (name, viewport) => {
-    const visitor = crypto.randomUUID();
-    await addProfile(visitor, 'Мария');
-    const { page, context, errors } = await pageOf(visitor, viewport);
-    await openDashboard(page);
-    const content = await openSheet(page);
-    const sheet = page.getByTestId('backup-account-sheet');
-    await untilStill(page, '[data-testid="backup-account-sheet"]');
-    expect(await content.getByRole('heading').innerText()).toBe('Акаунт');
-    expect(await content.innerText()).toContain(
-      'Влез с Google. Картите ти се пазят в акаунта и са достъпни и на телефона, и на сайта.',
-    );
-    expect(await page.getByTestId('account-link-google').innerText()).toBe('Продължи с Google');
-    expect(await page.getByTestId('account-delete').innerText()).toBe('Изтрий акаунта и всички данни');
-    expect(await page.getByTestId('account-sign-out').count()).toBe(0);
+  ] as const)(
+    '%s: lays the sheet out at the bottom, at most 640 px wide, without overflow',
+    async (name, viewport) => {
+      const visitor = crypto.randomUUID();
+      await addProfile(visitor, 'Мария');
+      const { page, context, errors } = await pageOf(visitor, viewport);
+      await openDashboard(page);
+      const content = await openSheet(page);
+      const sheet = page.getByTestId('backup-account-sheet');
+      await untilStill(page, '[data-testid="backup-account-sheet"]');
+      expect(await content.getByRole('heading').innerText()).toBe('Акаунт');
+      expect(await content.innerText()).toContain(
+        'Влез с Google. Картите ти се пазят в акаунта и са достъпни и на телефона, и на сайта.',
+      );
+      expect(await page.getByTestId('account-link-google').innerText()).toBe('Продължи с Google');
+      expect(await page.getByTestId('account-delete').innerText()).toBe('Изтрий акаунта и всички данни');
+      expect(await page.getByTestId('account-sign-out').count()).toBe(0);
 
-    const box = (await sheet.boundingBox())!;
-    const width = Math.min(viewport.width, 640);
-    expect(box.width).toBe(width);
-    expect(Math.abs(box.x - (viewport.width - width) / 2)).toBeLessThanOrEqual(0.5);
-    expect(Math.abs(box.y + box.height - viewport.height)).toBeLessThanOrEqual(0.5);
-    // The buttons span the content between its 24 px side paddings.
-    for (const id of ['account-link-google', 'account-delete']) {
-      const b = (await page.getByTestId(id).boundingBox())!;
-      expect(Math.abs(b.x - (box.x + 24))).toBeLessThanOrEqual(0.5);
-      expect(Math.abs(b.width - (width - 48))).toBeLessThanOrEqual(0.5);
-    }
-    expect(await content.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
-    await snap(page, `account-sheet-${name}-${viewport.width}x${viewport.height}`);
+      const box = (await sheet.boundingBox())!;
+      const width = Math.min(viewport.width, 640);
+      expect(box.width).toBe(width);
+      expect(Math.abs(box.x - (viewport.width - width) / 2)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(box.y + box.height - viewport.height)).toBeLessThanOrEqual(0.5);
+      // The buttons span the content between its 24 px side paddings.
+      for (const id of ['account-link-google', 'account-delete']) {
+        const b = (await page.getByTestId(id).boundingBox())!;
+        expect(Math.abs(b.x - (box.x + 24))).toBeLessThanOrEqual(0.5);
+        expect(Math.abs(b.width - (width - 48))).toBeLessThanOrEqual(0.5);
+      }
+      expect(await content.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
+      await snap(page, `account-sheet-${name}-${viewport.width}x${viewport.height}`);
 
-    await page.getByTestId('account-delete').click();
-    const dialog = page.getByTestId('account-delete-dialog');
-    await dialog.waitFor();
-    expect(await dialog.getByRole('heading').innerText()).toBe('Изтрий акаунта и всички данни');
-    expect(await dialog.innerText()).toContain(
-      'Това изтрива завинаги всички хора, натални карти, спомени от консултациите и гласови съобщения, както и свързания Google или Apple акаунт. Не може да се отмени.',
-    );
-    expect(await page.getByTestId('account-delete-cancel').innerText()).toBe('Отказ');
-    expect(await page.getByTestId('account-delete-confirm').innerText()).toBe('Изтрий всичко');
-    await untilStill(page);
-    await snap(page, `account-delete-dialog-${name}-${viewport.width}x${viewport.height}`);
-    await page.getByTestId('account-delete-cancel').click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await sheet.isVisible()).toBe(true);
-    expect(errors()).toEqual([]);
-    await context.close();
-  });
+      await page.getByTestId('account-delete').click();
+      const dialog = page.getByTestId('account-delete-dialog');
+      await dialog.waitFor();
+      expect(await dialog.getByRole('heading').innerText()).toBe('Изтрий акаунта и всички данни');
+      expect(await dialog.innerText()).toContain(
+        'Това изтрива завинаги всички хора, натални карти, спомени от консултациите и гласови съобщения, както и свързания Google или Apple акаунт. Не може да се отмени.',
+      );
+      expect(await page.getByTestId('account-delete-cancel').innerText()).toBe('Отказ');
+      expect(await page.getByTestId('account-delete-confirm').innerText()).toBe('Изтрий всичко');
+      await untilStill(page);
+      await snap(page, `account-delete-dialog-${name}-${viewport.width}x${viewport.height}`);
+      await page.getByTestId('account-delete-cancel').click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await sheet.isVisible()).toBe(true);
+      expect(errors()).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('links through Google, signs out, and deletes everything after the confirmation', async () => {
     const visitor = crypto.randomUUID();
@@ -313,7 +336,10 @@ describe('account sheet of the people dashboard', () => {
     expect(bound.rows).toEqual([{ visitor_id: visitor }]);
 
     await openDashboard(page);
-    await page.waitForFunction((html) => document.querySelector('[data-testid="account-button"]')?.innerHTML !== html, unlinkedIcon);
+    await page.waitForFunction(
+      (html) => document.querySelector('[data-testid="account-button"]')?.innerHTML !== html,
+      unlinkedIcon,
+    );
     let content = await openSheet(page);
     expect(await content.innerText()).toContain(SIGNED_IN);
     expect(await page.getByTestId('account-link-google').count()).toBe(0);
@@ -348,7 +374,8 @@ describe('account sheet of the people dashboard', () => {
     await page.getByTestId('account-delete').click();
     await page.getByTestId('account-delete-confirm').click();
     await page.getByTestId('account-busy').waitFor();
-    for (const id of ['account-sign-out', 'account-delete']) expect(await page.getByTestId(id).isDisabled()).toBe(true);
+    for (const id of ['account-sign-out', 'account-delete'])
+      expect(await page.getByTestId(id).isDisabled()).toBe(true);
     releaseDelete();
 
     await page.getByTestId('backup-account-sheet').waitFor({ state: 'detached' });

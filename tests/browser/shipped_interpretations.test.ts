@@ -176,7 +176,8 @@ describe.each(PEOPLE.map((p, i) => [p.name, i] as const))('the chart of %s', (_,
       }
       if (row === 'Sun') await expectAxeCleanWhenStill(page);
       if (row === 'Venus') await untilStill(page, '[data-testid="planet-detail-sheet"]');
-      if (row === 'Venus') await page.screenshot({ path: `.tmp/screens/shipped-planet-sheet-${first}-390x844.png` });
+      if (row === 'Venus')
+        await page.screenshot({ path: `.tmp/screens/shipped-planet-sheet-${first}-390x844.png` });
       await closeSheet(page, 'planet-detail-sheet');
     }
   });

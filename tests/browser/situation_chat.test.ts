@@ -10,7 +10,11 @@ import { openPage } from './harness';
 import { centreOf, touchTap } from './touch';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { seedPeople } from './people/people_seed';
-import { chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../server/testing/fake_openai_upstream';
+import {
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../server/testing/fake_openai_upstream';
 
 const VISITOR = 'visitor-situation-chat';
 const shots = '.tmp/screenshots/situation_chat';
@@ -41,7 +45,10 @@ afterAll(async () => {
 async function open(options: { microphone?: boolean; viewport?: { width: number; height: number } } = {}) {
   const { page, errors, context } = await openPage(browser, 'about:blank', options.viewport, { touch: true });
   if (options.microphone ?? true) await context.grantPermissions(['microphone'], { origin: app.url });
-  await context.addInitScript((id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)), VISITOR);
+  await context.addInitScript(
+    (id) => localStorage.setItem('selvane.visitor_id', JSON.stringify(id)),
+    VISITOR,
+  );
   await page.goto(`${app.url}/?a=${ids[0]}&b=${ids[1]}&type=romantic`);
   await page.getByTestId('situation-chat').waitFor();
   return { page, errors, close: () => context.close() };
@@ -102,7 +109,9 @@ describe('situation chat', () => {
     expect(sent).toHaveLength(1);
     const body = JSON.parse(sent[0].body) as { messages: { role: string; content: string }[] };
     const user = body.messages.find((m) => m.role === 'user')!.content;
-    expect(user).toContain("THE PERIOD OF ИВАН — calculated with Swiss Ephemeris from Иван's own natal chart.");
+    expect(user).toContain(
+      "THE PERIOD OF ИВАН — calculated with Swiss Ephemeris from Иван's own natal chart.",
+    );
     expect(user).toContain('\nTHIS TURN — follow it:\nTHEIR PERIOD.');
     expect(user).not.toContain('TODAY (calculated');
     await expectAxeClean(page);
@@ -126,8 +135,12 @@ describe('situation chat', () => {
     await expect.poll(() => probe.getAttribute('data-path')).toBe(`/workspace/${ids[0]}/guide/talk`);
     expect(await probe.getAttribute('data-topic')).toBe(`${ids[1]}|Иван|romantic`);
     const onScreen = (await probe.getAttribute('data-on-screen')) ?? '';
-    expect(onScreen).toMatch(/^Label: .+\nOverall: \d+ out of 100\.\nAREAS:\n- Емоционална близост \(\d+\): Двамата се търсите и се намирате\./);
-    expect(onScreen).toContain('TIPS FOR THE BOND:\n- Говорете вечер.\n- Слушайте докрай.\nHOW TO WRITE TO Иван: Топло и кратко.\n- Пиши сутрин.');
+    expect(onScreen).toMatch(
+      /^Label: .+\nOverall: \d+ out of 100\.\nAREAS:\n- Емоционална близост \(\d+\): Двамата се търсите и се намирате\./,
+    );
+    expect(onScreen).toContain(
+      'TIPS FOR THE BOND:\n- Говорете вечер.\n- Слушайте докрай.\nHOW TO WRITE TO Иван: Топло и кратко.\n- Пиши сутрин.',
+    );
     expect(realErrors(errors)).toEqual([]);
     await close();
   });
@@ -149,7 +162,14 @@ describe('situation chat', () => {
     const takes = transcriptions().slice(before);
     expect(takes).toHaveLength(2);
     // The voice repository's request: model, prompt, format, language, the keywords, then the take.
-    expect(takes[0].parts!.map((p) => p.name)).toEqual(['model', 'prompt', 'response_format', 'languages[]', ...Array<string>(15).fill('keywords[]'), 'file']);
+    expect(takes[0].parts!.map((p) => p.name)).toEqual([
+      'model',
+      'prompt',
+      'response_format',
+      'languages[]',
+      ...Array<string>(15).fill('keywords[]'),
+      'file',
+    ]);
     expect(takes[0].parts![0].value).toBe('gpt-transcribe');
     const file = takes[0].parts!.at(-1)!;
     expect(file.filename).toMatch(/^guide_voice_\d+\.wav$/);
@@ -157,9 +177,15 @@ describe('situation chat', () => {
     expect(file.size).toBeGreaterThan(2048);
 
     fake.scriptTranscription({ text: 'И той затвори телефона.' });
-    fake.script('THE CLIENT NOW: Скарахме се вчера за парите. И той затвори телефона.', chatStream(['Чувам колко те е заболяло.']));
+    fake.script(
+      'THE CLIENT NOW: Скарахме се вчера за парите. И той затвори телефона.',
+      chatStream(['Чувам колко те е заболяло.']),
+    );
     await record(page, () => tap(page, 'situation-send'));
-    await page.getByTestId('situation-question').filter({ hasText: 'Скарахме се вчера за парите. И той затвори телефона.' }).waitFor();
+    await page
+      .getByTestId('situation-question')
+      .filter({ hasText: 'Скарахме се вчера за парите. И той затвори телефона.' })
+      .waitFor();
     await page.getByTestId('situation-answer').filter({ hasText: 'Чувам колко те е заболяло.' }).waitFor();
     expect(await page.getByTestId('situation-question').count()).toBe(1);
     await expect.poll(() => field(page).inputValue()).toBe('');
@@ -173,7 +199,9 @@ describe('situation chat', () => {
     await field(page).fill('Нещо вече написано');
     await tap(page, 'situation-mic');
     await page.getByTestId('situation-mic-error').waitFor();
-    expect(await page.getByTestId('situation-mic-error').innerText()).toBe('Микрофонът не е достъпен. Провери разрешението в браузъра.');
+    expect(await page.getByTestId('situation-mic-error').innerText()).toBe(
+      'Микрофонът не е достъпен. Провери разрешението в браузъра.',
+    );
     expect(await field(page).inputValue()).toBe('Нещо вече написано');
     // Enter adds a line; nothing is sent.
     await field(page).press('End');

@@ -13,7 +13,10 @@ let appDir: string;
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'standin-browser-app-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title><p data-testid="back-in-app">back</p>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<!doctype html><title>app</title><p data-testid="back-in-app">back</p>',
+  );
   standIn = await startStandIn({ inMemory: true, port: 0, appDir });
   browser = await launchBrowser();
 });
@@ -26,7 +29,10 @@ afterAll(async () => {
 describe('browser sign-in against the stand-in', () => {
   it('chooses a test account in the browser and returns to the app with a code for a session', async () => {
     const client = standInClient(standIn);
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: `${standIn.url}/`, skipBrowserRedirect: true },
+    });
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(data.url!);

@@ -57,7 +57,12 @@ export async function touchDrag(
   for (let i = 1; i <= steps; i++) {
     await frame(pause);
     const t = i / steps;
-    await send(page, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }], at(i));
+    await send(
+      page,
+      'touchMove',
+      [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }],
+      at(i),
+    );
   }
   await send(page, 'touchEnd', [], at(steps));
 }

@@ -50,7 +50,11 @@ export function writeToneWav(options: Parameters<typeof toneWav>[0] = {}): strin
 
 /** Chromium arguments of the fake microphone reading `wav`. */
 export function fakeMicrophoneArgs(wav: string): string[] {
-  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'];
+  return [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
 }
 
 export async function grantMicrophone(context: BrowserContext, origin: string): Promise<void> {

@@ -14,7 +14,9 @@ export async function wheelAtRest(page: Page, id: string, text?: string) {
       const wheel = document.querySelector(`[data-testid="${testId}"]`);
       const scroller = wheel?.firstElementChild as HTMLElement | null | undefined;
       if (!wheel || !scroller) return false;
-      const seen = ((window as unknown as { __wheelRest?: Record<string, { top: number; frames: number }> }).__wheelRest ??= {});
+      const seen = ((
+        window as unknown as { __wheelRest?: Record<string, { top: number; frames: number }> }
+      ).__wheelRest ??= {});
       const top = scroller.scrollTop;
       const last = seen[key];
       seen[key] = { top, frames: last && last.top === top ? last.frames + 1 : 0 };
@@ -40,7 +42,8 @@ export async function stepWheel(page: Page, id: string, key: string, times: numb
     const before = await wheel.getAttribute('aria-valuetext');
     await page.keyboard.press(key);
     await page.waitForFunction(
-      ([testId, shown]) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute('aria-valuetext') !== shown,
+      ([testId, shown]) =>
+        document.querySelector(`[data-testid="${testId}"]`)?.getAttribute('aria-valuetext') !== shown,
       [id, before] as const,
     );
     await wheelAtRest(page, id);

@@ -20,7 +20,9 @@ function folder(files: Record<string, string>): string {
 
 function cyclesIn(files: Record<string, string>): string[][] {
   const dir = folder(files);
-  return (findCycles(importGraph(['.'], dir)) as string[][]).map((c) => c.map((f) => f.slice(dir.length + 1)));
+  return (findCycles(importGraph(['.'], dir)) as string[][]).map((c) =>
+    c.map((f) => f.slice(dir.length + 1)),
+  );
 }
 
 describe('import cycles', () => {
@@ -49,6 +51,9 @@ describe('import cycles', () => {
       'b.ts': "import './a';\nimport '../outside/x';\nimport 'react';",
       'c.ts': "import './a';",
     });
-    expect(cycles).toEqual([['a.ts', 'b.ts', 'a.ts'], ['self.ts', 'self.ts']]);
+    expect(cycles).toEqual([
+      ['a.ts', 'b.ts', 'a.ts'],
+      ['self.ts', 'self.ts'],
+    ]);
   });
 });

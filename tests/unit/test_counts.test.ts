@@ -4,9 +4,15 @@ import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ESM script without types
 import { closingLine, countVitestRun } from '../../scripts/test_counts.mjs';
 
-const fixture = (name: string) => JSON.parse(readFileSync(`tests/unit/fixtures/test_reports/${name}`, 'utf8'));
+const fixture = (name: string) =>
+  JSON.parse(readFileSync(`tests/unit/fixtures/test_reports/${name}`, 'utf8'));
 const run = (name: string, exitStatus: number | null) =>
-  countVitestRun({ label: 'browser', report: fixture(`${name}.json`), unhandled: fixture(`${name}.unhandled.json`), exitStatus });
+  countVitestRun({
+    label: 'browser',
+    report: fixture(`${name}.json`),
+    unhandled: fixture(`${name}.unhandled.json`),
+    exitStatus,
+  });
 
 describe('counting a vitest run', () => {
   it('counts a test file whose start-up failed as failed, though its tests show as skipped', () => {
@@ -28,9 +34,16 @@ describe('counting a vitest run', () => {
   });
 
   it('counts a non-zero exit that the report does not explain', () => {
-    const counts = countVitestRun({ label: 'unit', report: fixture('clean_run.json'), unhandled: null, exitStatus: 1 });
+    const counts = countVitestRun({
+      label: 'unit',
+      report: fixture('clean_run.json'),
+      unhandled: null,
+      exitStatus: 1,
+    });
     expect(counts).toMatchObject({ passed: 2, failed: 1, skipped: 1 });
-    expect(counts.problems).toEqual(['unit: the runner exited with status 1 though its report shows no failure']);
+    expect(counts.problems).toEqual([
+      'unit: the runner exited with status 1 though its report shows no failure',
+    ]);
   });
 
   it('counts a run that left no report as failed', () => {

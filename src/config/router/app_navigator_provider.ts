@@ -30,9 +30,12 @@ export interface AppRouterOptions {
  */
 export function createAppRouter(routes: RouteObject[], options: AppRouterOptions = {}): AppRouter {
   if (options.initialEntries !== undefined || typeof window === 'undefined') {
-    return createMemoryRouter(routes, { initialEntries: [...(options.initialEntries ?? [AppRoutes.splash])] });
+    return createMemoryRouter(routes, {
+      initialEntries: [...(options.initialEntries ?? [AppRoutes.splash])],
+    });
   }
-  if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', AppRoutes.splash);
+  if (window.location.pathname === '/')
+    window.history.replaceState(window.history.state, '', AppRoutes.splash);
   return createBrowserRouter(routes) as unknown as AppRouter;
 }
 
@@ -52,13 +55,17 @@ export class RouterRefresh {
 }
 
 /** How the router is made; tests override it with initial entries. */
-export const appRouterOptionsProvider = Provider<AppRouterOptions>(() => ({}), { name: 'appRouterOptionsProvider' });
+export const appRouterOptionsProvider = Provider<AppRouterOptions>(() => ({}), {
+  name: 'appRouterOptionsProvider',
+});
 
 /** The router, once for the life of the app; every change of the user-setup state re-runs the redirect. */
 export const appRouterProvider = Provider<AppRouter>(
   (ref) => {
     if (routeTable === null) {
-      throw new Error('The app has no route table: import src/config/router/app_router.tsx before reading the router.');
+      throw new Error(
+        'The app has no route table: import src/config/router/app_router.tsx before reading the router.',
+      );
     }
     const router = createAppRouter(routeTable(ref.container), ref.read(appRouterOptionsProvider));
     const refresh = new RouterRefresh();

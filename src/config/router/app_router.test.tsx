@@ -82,7 +82,11 @@ describe('developer pages', () => {
     const diagnostics = start('/workspace/p2/guide/diagnostics', status('p2'));
     const allowed = start('/workspace/p2/guide/diagnostics', status('p2'), true);
     await settle();
-    expect([at(debug.nav), at(diagnostics.nav), at(allowed.nav)]).toEqual(['/workspace/p2', '/workspace/p2/guide', '/workspace/p2/guide/diagnostics']);
+    expect([at(debug.nav), at(diagnostics.nav), at(allowed.nav)]).toEqual([
+      '/workspace/p2',
+      '/workspace/p2/guide',
+      '/workspace/p2/guide/diagnostics',
+    ]);
   });
 });
 
@@ -103,7 +107,7 @@ describe('global redirect', () => {
     expect(lines).toContain('[router] redirect /welcome -> null');
   });
 
-  it('opens the last person\'s workspace, or the people when there is none', async () => {
+  it("opens the last person's workspace, or the people when there is none", async () => {
     const a = start('/splash', status('p2'));
     const b = start('/splash', status(null));
     await settle();
@@ -190,7 +194,9 @@ describe('page stack', () => {
     expect(at(nav)).toBe('/home');
   });
 
-  it.each<[string, (nav: AppNavigator, router: ReturnType<typeof start>['router']) => Promise<unknown>, string]>([
+  it.each<
+    [string, (nav: AppNavigator, router: ReturnType<typeof start>['router']) => Promise<unknown>, string]
+  >([
     ['Back', (_nav, router) => router.navigate(-1), '/home'],
     ['a go elsewhere', (nav) => nav.go('/workspace/p2'), '/workspace/p2'],
   ])('a pushed page closed by %s gives no result', async (_label, close, end) => {
@@ -260,12 +266,18 @@ describe('the route table', () => {
   it('gives every leaf route an element or a page to load, so the router has nothing to warn about', () => {
     const leaves = (routes: RouteObject[], parent = ''): { path: string; route: RouteObject }[] =>
       routes.flatMap((r) => {
-        const path = r.index ? `${parent} (index)` : r.path?.startsWith('/') ? r.path : `${parent}/${r.path ?? ''}`;
+        const path = r.index
+          ? `${parent} (index)`
+          : r.path?.startsWith('/')
+            ? r.path
+            : `${parent}/${r.path ?? ''}`;
         return r.children?.length ? leaves(r.children, path) : [{ path, route: r }];
       });
     const found = leaves(appRoutes(new ProviderContainer()));
     expect(found.length).toBeGreaterThan(20);
-    const bare = found.filter(({ route }) => route.element === undefined && route.Component === undefined && route.lazy === undefined);
+    const bare = found.filter(
+      ({ route }) => route.element === undefined && route.Component === undefined && route.lazy === undefined,
+    );
     expect(bare.map((l) => l.path)).toEqual([]);
   });
 });

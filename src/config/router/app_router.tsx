@@ -76,12 +76,17 @@ function globalRedirect(container: ProviderContainer) {
  * entry defers to the global redirect itself: its own target applies only when the location stays.
  */
 function redirectEntry(container: ProviderContainer, to: (params: LoaderFunctionArgs['params']) => string) {
-  return ({ request, params }: LoaderFunctionArgs) => replace(globalTarget(container, new URL(request.url)) ?? to(params));
+  return ({ request, params }: LoaderFunctionArgs) =>
+    replace(globalTarget(container, new URL(request.url)) ?? to(params));
 }
 
 /** A developer page: reachable only with DEV_PAGES, else its parent. */
-function devPagesOnly(container: ProviderContainer, parent: (params: LoaderFunctionArgs['params']) => string) {
-  return (args: LoaderFunctionArgs) => (container.read(envConfigProvider).devPages ? null : redirectEntry(container, parent)(args));
+function devPagesOnly(
+  container: ProviderContainer,
+  parent: (params: LoaderFunctionArgs['params']) => string,
+) {
+  return (args: LoaderFunctionArgs) =>
+    container.read(envConfigProvider).devPages ? null : redirectEntry(container, parent)(args);
 }
 
 function useRouteHandles(): (RouteHandle | undefined)[] {
@@ -118,7 +123,9 @@ function WorkspaceRoute({ page: Page }: { page: ComponentType<PersonWorkspacePag
   const { profileId = '' } = useParams();
   const handles = useRouteHandles();
   const section = handles.findLast((h) => h?.section !== undefined)?.section ?? 'chart';
-  return <StackedChildren base={<Page key={`workspace-${profileId}`} profileId={profileId} section={section} />} />;
+  return (
+    <StackedChildren base={<Page key={`workspace-${profileId}`} profileId={profileId} section={section} />} />
+  );
 }
 
 function AddPersonRoute({ page: Page }: { page: ComponentType<BirthProfilePageProps> }) {
@@ -147,7 +154,9 @@ function usePreloadedCorePages() {
   useEffect(() => {
     if (onSplash || started.current) return;
     started.current = true;
-    void afterPaint().then(() => Promise.all([pages.dashboard(), pages.workspace(), preloadOverlayViews()]).catch(() => undefined));
+    void afterPaint().then(() =>
+      Promise.all([pages.dashboard(), pages.workspace(), preloadOverlayViews()]).catch(() => undefined),
+    );
   }, [onSplash]);
 }
 
@@ -229,7 +238,9 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
             {
               path: 'create',
               handle: stacked,
-              ...lazyPage(async () => <AddPersonRoute page={(await pages.birthProfile()).BirthProfilePage} />),
+              ...lazyPage(async () => (
+                <AddPersonRoute page={(await pages.birthProfile()).BirthProfilePage} />
+              )),
             },
           ],
         },
@@ -293,11 +304,17 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
                 {
                   path: 'voice',
                   handle: stacked,
-                  ...lazyPage(async () => <VoiceSettingsRoute page={(await pages.voiceSettings()).VoiceSettingsPage} />),
+                  ...lazyPage(async () => (
+                    <VoiceSettingsRoute page={(await pages.voiceSettings()).VoiceSettingsPage} />
+                  )),
                 },
               ],
             },
-            { path: 'compatibility', handle: { section: 'compatibility' } satisfies RouteHandle, element: null },
+            {
+              path: 'compatibility',
+              handle: { section: 'compatibility' } satisfies RouteHandle,
+              element: null,
+            },
           ],
         },
         { path: '/ai-chat', loader: toHome, element: null },

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppRoutes, isAuthCallback, resolveAppRedirect, routeRedirect, UserSetupStatus, type SetupState } from './app_routes';
+import {
+  AppRoutes,
+  isAuthCallback,
+  resolveAppRedirect,
+  routeRedirect,
+  UserSetupStatus,
+  type SetupState,
+} from './app_routes';
 
 const loading: SetupState = { kind: 'loading' };
 const failure: SetupState = { kind: 'failure' };

@@ -58,7 +58,8 @@ export function resolveAppRedirect(path: string, state: SetupState): string | nu
   const status = state.value;
   if (status.hasProfile) {
     if (path.startsWith('/workspace') || path === AppRoutes.homeCreate) return null;
-    if (ENTRY_PATHS.has(path)) return status.lastProfileId ? AppRoutes.workspace(status.lastProfileId) : AppRoutes.home;
+    if (ENTRY_PATHS.has(path))
+      return status.lastProfileId ? AppRoutes.workspace(status.lastProfileId) : AppRoutes.home;
     return null;
   }
   return path === AppRoutes.welcome || path === AppRoutes.birthProfile ? null : AppRoutes.welcome;

@@ -14,7 +14,10 @@ import {
 
 const loading: SetupState = { kind: 'loading' };
 const none: SetupState = { kind: 'value', value: UserSetupStatus.empty };
-const withProfile = (last: string | null): SetupState => ({ kind: 'value', value: new UserSetupStatus(true, true, last) });
+const withProfile = (last: string | null): SetupState => ({
+  kind: 'value',
+  value: new UserSetupStatus(true, true, last),
+});
 
 describe('page stack of a location', () => {
   it.each<[string, string | null]>([
@@ -39,7 +42,10 @@ describe('page stack of a location', () => {
   });
 
   it('lists the pages bottom first', () => {
-    expect(pageStack('/workspace/p1/guide/talk')).toEqual(['/workspace/p1/guide', '/workspace/p1/guide/talk']);
+    expect(pageStack('/workspace/p1/guide/talk')).toEqual([
+      '/workspace/p1/guide',
+      '/workspace/p1/guide/talk',
+    ]);
     expect(pageStack('/welcome')).toEqual(['/welcome']);
   });
 });
@@ -106,9 +112,12 @@ describe('session history', () => {
     h.apply('PUSH', entry('b', '/home/create', true));
     h.apply('PUSH', entry('c', '/workspace/p1/edit', true));
     h.apply('POP', entry('b', '/home/create', true));
-    expect(h.apply('PUSH', entry('d', '/workspace/p1'))
-      .map((e) => e.key)
-      .sort()).toEqual(['a', 'b', 'c']);
+    expect(
+      h
+        .apply('PUSH', entry('d', '/workspace/p1'))
+        .map((e) => e.key)
+        .sort(),
+    ).toEqual(['a', 'b', 'c']);
     expect(h.length).toBe(3);
   });
 
@@ -142,7 +151,10 @@ describe('popping a page', () => {
 
   it('replaces a stacked page reached any other way with its parent', () => {
     // A reload, a link, or a go from somewhere else.
-    expect(popPlan(new SessionHistory(entry('a', '/home/create?return=1')))).toEqual({ kind: 'replace', location: '/home' });
+    expect(popPlan(new SessionHistory(entry('a', '/home/create?return=1')))).toEqual({
+      kind: 'replace',
+      location: '/home',
+    });
     const h = new SessionHistory(entry('a', '/welcome'));
     h.apply('PUSH', entry('b', '/workspace/p1/guide/voice'));
     expect(popPlan(h)).toEqual({ kind: 'replace', location: '/workspace/p1/guide' });

@@ -24,14 +24,16 @@ export function parentLocation(location: string): string | null {
   if (parts[1] !== 'workspace' || parts[2] === undefined || parts[2] === '') return null;
   const id = parts[2];
   if (parts.length === 4 && WORKSPACE_CHILDREN.has(parts[3])) return AppRoutes.workspace(id);
-  if (parts.length === 5 && parts[3] === 'guide' && GUIDE_CHILDREN.has(parts[4])) return AppRoutes.workspaceGuide(id);
+  if (parts.length === 5 && parts[3] === 'guide' && GUIDE_CHILDREN.has(parts[4]))
+    return AppRoutes.workspaceGuide(id);
   return null;
 }
 
 /** The pages a location shows, bottom first: its own page above the pages of its parents. */
 export function pageStack(location: string): string[] {
   const stack = [location];
-  for (let below = parentLocation(location); below !== null; below = parentLocation(below)) stack.unshift(below);
+  for (let below = parentLocation(location); below !== null; below = parentLocation(below))
+    stack.unshift(below);
   return stack;
 }
 

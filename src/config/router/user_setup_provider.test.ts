@@ -104,7 +104,9 @@ describe('userSetupProvider', () => {
       ensure: async () => new Err(new ServerFailure('no')),
       prefs,
     });
-    expect((await container.read(userSetupProvider.future)).equals(new UserSetupStatus(true, false, 'primary'))).toBe(true);
+    expect(
+      (await container.read(userSetupProvider.future)).equals(new UserSetupStatus(true, false, 'primary')),
+    ).toBe(true);
   });
 
   it('is the empty status only without profiles; a backend that refuses fails it, never an empty account', async () => {
@@ -134,6 +136,9 @@ describe('userSetupProvider', () => {
   it('counts a recomputation in progress as loading', () => {
     const refreshing = AsyncValue.data(UserSetupStatus.empty).toLoading();
     expect(setupStateOf(refreshing)).toEqual({ kind: 'loading' });
-    expect(setupStateOf(AsyncValue.data(UserSetupStatus.empty))).toEqual({ kind: 'value', value: UserSetupStatus.empty });
+    expect(setupStateOf(AsyncValue.data(UserSetupStatus.empty))).toEqual({
+      kind: 'value',
+      value: UserSetupStatus.empty,
+    });
   });
 });

@@ -38,12 +38,17 @@ function trimSlashes(url: string): string {
  * A client that keeps the session across runs and refreshes it, signs in with the PKCE flow and
  * completes a browser sign-in that returns to the page.
  */
-export function createBackendClient(url: string, anonKey: string, options: BackendClientOptions = {}): SupabaseClient {
+export function createBackendClient(
+  url: string,
+  anonKey: string,
+  options: BackendClientOptions = {},
+): SupabaseClient {
   const headers = new DefaultHeaderMap();
   const base = new URL(trimSlashes(url) + '/');
   const basePath = base.pathname.replace(/\/$/, '');
   const appliesTo = (target: URL) =>
-    target.origin === base.origin && DEFAULT_HEADER_PATHS.some((p) => target.pathname.startsWith(basePath + p));
+    target.origin === base.origin &&
+    DEFAULT_HEADER_PATHS.some((p) => target.pathname.startsWith(basePath + p));
   const client = createClient(trimSlashes(url), anonKey, {
     auth: {
       flowType: 'pkce',

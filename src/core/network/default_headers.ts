@@ -44,7 +44,10 @@ function urlOf(input: RequestInfo | URL): URL | null {
  * A fetch that adds the map's current entries to the requests it applies to. A header the
  * request already sets is left as it is.
  */
-export function defaultHeaderFetch(headers: DefaultHeaderMap, options: DefaultHeaderFetchOptions = {}): typeof fetch {
+export function defaultHeaderFetch(
+  headers: DefaultHeaderMap,
+  options: DefaultHeaderFetchOptions = {},
+): typeof fetch {
   const send: typeof fetch = (input, init) => (options.fetch ?? globalThis.fetch)(input, init);
   return (input, init) => {
     const defaults = headers.entries();

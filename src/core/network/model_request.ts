@@ -108,7 +108,11 @@ export function strictUtf8(bytes: Uint8Array): string {
 }
 
 /** Runs `work` with a signal that aborts with `limit()` after `ms`; the wait ends then too. */
-export async function withinLimit<T>(ms: number, limit: () => Error, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withinLimit<T>(
+  ms: number,
+  limit: () => Error,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {

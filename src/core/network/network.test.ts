@@ -4,7 +4,11 @@ import { StateError } from '../error/program_errors';
 import { createBackendClient, setVisitorHeader, visitorHeaderOf } from './backend_client';
 import { DefaultHeaderMap, defaultHeaderFetch } from './default_headers';
 import { OpenAiAccess } from './open_ai_access';
-import { createPlatformHttpClient, defaultHttpClient, installDefaultHttpClient } from './platform_http_client';
+import {
+  createPlatformHttpClient,
+  defaultHttpClient,
+  installDefaultHttpClient,
+} from './platform_http_client';
 import { memoryStorage } from './testing/memory_storage';
 
 function recorder() {
@@ -18,7 +22,7 @@ function recorder() {
 }
 
 describe('defaultHeaderFetch', () => {
-  it('sends the current entries, lets the request\'s own header win, and follows later changes', async () => {
+  it("sends the current entries, lets the request's own header win, and follows later changes", async () => {
     const map = new DefaultHeaderMap();
     const { seen, fetch } = recorder();
     const send = defaultHeaderFetch(map, { fetch });
@@ -28,7 +32,12 @@ describe('defaultHeaderFetch', () => {
     await send(new Request('http://h/c', { headers: { accept: 'text/plain' } }));
     map.set('x-visitor-id', 'visitor-2');
     await send('http://h/d');
-    expect(seen.map((s) => s.headers.get('x-visitor-id'))).toEqual([null, 'explicit-id', 'visitor-1', 'visitor-2']);
+    expect(seen.map((s) => s.headers.get('x-visitor-id'))).toEqual([
+      null,
+      'explicit-id',
+      'visitor-1',
+      'visitor-2',
+    ]);
     expect(seen[2].headers.get('accept')).toBe('text/plain');
   });
 });
@@ -36,7 +45,13 @@ describe('defaultHeaderFetch', () => {
 describe('backend client headers', () => {
   it('send "x-visitor-id" on table, procedure and storage calls only, with the id current at each call', async () => {
     const { seen, fetch } = recorder();
-    const client = createBackendClient('http://backend.test/', 'anon-key', { fetch, detectSessionInUrl: false, autoRefreshToken: false, sessionStorage: memoryStorage(), webSocket: WebSocket });
+    const client = createBackendClient('http://backend.test/', 'anon-key', {
+      fetch,
+      detectSessionInUrl: false,
+      autoRefreshToken: false,
+      sessionStorage: memoryStorage(),
+      webSocket: WebSocket,
+    });
     expect(visitorHeaderOf(client)).toBeNull();
     setVisitorHeader(client, 'visitor-aaaa');
     await client.from('visitor_profiles').select('*');
@@ -45,7 +60,9 @@ describe('backend client headers', () => {
     setVisitorHeader(client, 'visitor-bbbb');
     await client.storage.from('voice-recordings').list();
     expect(visitorHeaderOf(client)).toBe('visitor-bbbb');
-    const byPath = Object.fromEntries(seen.map((s) => [new URL(s.url).pathname, s.headers.get('x-visitor-id')]));
+    const byPath = Object.fromEntries(
+      seen.map((s) => [new URL(s.url).pathname, s.headers.get('x-visitor-id')]),
+    );
     expect(byPath).toMatchObject({
       '/rest/v1/visitor_profiles': 'visitor-aaaa',
       '/rest/v1/rpc/link_visitor_account': 'visitor-aaaa',
@@ -63,14 +80,22 @@ describe('OpenAiAccess', () => {
   it('addresses the proxy function below the backend address', () => {
     const access = OpenAiAccess.proxy({ supabaseUrl: 'https://x.example.co', supabaseAnonKey: 'k' });
     expect(access.baseUrl).toBe('https://x.example.co/functions/v1/openai-proxy/v1/');
-    expect(access.uri('embeddings').href).toBe('https://x.example.co/functions/v1/openai-proxy/v1/embeddings');
-    expect(access.uri('realtime/client_secrets').pathname).toBe('/functions/v1/openai-proxy/v1/realtime/client_secrets');
+    expect(access.uri('embeddings').href).toBe(
+      'https://x.example.co/functions/v1/openai-proxy/v1/embeddings',
+    );
+    expect(access.uri('realtime/client_secrets').pathname).toBe(
+      '/functions/v1/openai-proxy/v1/realtime/client_secrets',
+    );
     expect(access.viaProxy).toBe(true);
   });
 
   it('sends the key twice and the client id only when there is one, read at every access', () => {
     let id: string | null = null;
-    const access = OpenAiAccess.proxy({ supabaseUrl: 'https://x.example.co', supabaseAnonKey: 'k', clientId: () => id });
+    const access = OpenAiAccess.proxy({
+      supabaseUrl: 'https://x.example.co',
+      supabaseAnonKey: 'k',
+      clientId: () => id,
+    });
     expect(access.headers).toEqual({ Authorization: 'Bearer k', apikey: 'k' });
     id = '';
     expect(access.headers).toEqual({ Authorization: 'Bearer k', apikey: 'k' });
@@ -87,7 +112,9 @@ describe('OpenAiAccess', () => {
     ['k', true],
     ['', false],
   ])('with key %j is configured: %s', (key, configured) => {
-    expect(OpenAiAccess.proxy({ supabaseUrl: 'https://x.example.co', supabaseAnonKey: key }).isConfigured).toBe(configured);
+    expect(
+      OpenAiAccess.proxy({ supabaseUrl: 'https://x.example.co', supabaseAnonKey: key }).isConfigured,
+    ).toBe(configured);
   });
 });
 
@@ -98,8 +125,12 @@ describe('platform HTTP client', () => {
   });
 
   it('aborts requests in flight on close and refuses later ones', async () => {
-    vi.stubGlobal('fetch', (_input: RequestInfo | URL, init?: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    vi.stubGlobal(
+      'fetch',
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const client = createPlatformHttpClient();
     const pending = client.send('http://h/slow');
@@ -108,9 +139,13 @@ describe('platform HTTP client', () => {
     await expect(client.send('http://h/again')).rejects.toBeInstanceOf(StateError);
   });
 
-  it('follows the caller\'s own abort signal', async () => {
-    vi.stubGlobal('fetch', (_input: RequestInfo | URL, init?: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')))),
+  it("follows the caller's own abort signal", async () => {
+    vi.stubGlobal(
+      'fetch',
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError'))),
+        ),
     );
     const controller = new AbortController();
     const pending = createPlatformHttpClient().send('http://h/slow', { signal: controller.signal });

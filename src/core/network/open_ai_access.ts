@@ -20,7 +20,12 @@ export class OpenAiAccess {
 
   static proxy(settings: OpenAiProxySettings): OpenAiAccess {
     const base = settings.supabaseUrl.replace(/\/+$/, '');
-    return new OpenAiAccess(`${base}/functions/v1/openai-proxy/v1/`, settings.supabaseAnonKey, settings.clientId, true);
+    return new OpenAiAccess(
+      `${base}/functions/v1/openai-proxy/v1/`,
+      settings.supabaseAnonKey,
+      settings.clientId,
+      true,
+    );
   }
 
   get isConfigured(): boolean {

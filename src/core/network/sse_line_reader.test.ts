@@ -20,7 +20,9 @@ async function lines(reader: SseLineReader): Promise<string[]> {
 
 describe('TextDecoder as the reader uses it (Node reference)', () => {
   it('fatal: a malformed byte throws a TypeError; streaming holds a split Cyrillic letter', () => {
-    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0x41, 0xff]))).toThrow(TypeError);
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0x41, 0xff]))).toThrow(
+      TypeError,
+    );
     const d = new TextDecoder('utf-8', { fatal: true });
     expect(d.decode(new Uint8Array([0xd0]), { stream: true })).toBe('');
     expect(d.decode(new Uint8Array([0x96]), { stream: true })).toBe('Ж');
@@ -33,7 +35,7 @@ describe('SseLineReader', () => {
     expect(await lines(r)).toEqual(['data: аб', '', ': x', 'data: Ж', 'last']);
   });
 
-  it('malformed bytes reach the caller as the decoder\'s TypeError', async () => {
+  it("malformed bytes reach the caller as the decoder's TypeError", async () => {
     const r = new SseLineReader(body(['data: ok\n', [0xc3, 0x28], '\n']));
     expect(await r.next()).toBe('data: ok');
     await expect(r.next()).rejects.toThrow(TypeError);

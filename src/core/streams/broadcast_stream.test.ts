@@ -7,7 +7,10 @@ describe('BroadcastController', () => {
     const a: number[] = [];
     const b: number[] = [];
     let doneA = 0;
-    const subA = c.listen((e) => a.push(e), () => doneA++);
+    const subA = c.listen(
+      (e) => a.push(e),
+      () => doneA++,
+    );
     c.listen((e) => {
       b.push(e);
       if (e === 2) throw new Error('listener fault');
@@ -22,7 +25,10 @@ describe('BroadcastController', () => {
     expect(b).toEqual([1, 2, 3]);
     expect(doneA).toBe(0);
     let late = 0;
-    c.listen(() => {}, () => late++);
+    c.listen(
+      () => {},
+      () => late++,
+    );
     expect(late).toBe(1);
     expect(c.isClosed).toBe(true);
   });
@@ -30,7 +36,10 @@ describe('BroadcastController', () => {
   it('tells open listeners once when it closes', () => {
     const c = new BroadcastController<string>();
     let done = 0;
-    c.listen(() => {}, () => done++);
+    c.listen(
+      () => {},
+      () => done++,
+    );
     c.close();
     c.close();
     expect(done).toBe(1);

@@ -1,7 +1,14 @@
 // Theme tokens as CSS custom properties: one block per theme, selected by data-theme on <html>.
 
 import { AppTheme, type ThemeData, type ThemeMode } from './app_theme';
-import { AppTypography, fontStacks, textRoles, textStyleCss, type TextRole, type TextStyle } from './app_typography';
+import {
+  AppTypography,
+  fontStacks,
+  textRoles,
+  textStyleCss,
+  type TextRole,
+  type TextStyle,
+} from './app_typography';
 import type { Color } from './color';
 
 const kebab = (s: string) => s.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
@@ -40,7 +47,8 @@ export function themeCssVariables(t: ThemeData): Record<string, string> {
     '--sv-font-body': fontStacks.body,
     '--sv-font-heading': fontStacks.heading,
     // The OpenType features of every heading text (its own localised forms switched off).
-    '--sv-font-heading-ffs': textStyleCss(AppTypography.headingStyle(p.onSurface, 700, 16)).fontFeatureSettings,
+    '--sv-font-heading-ffs': textStyleCss(AppTypography.headingStyle(p.onSurface, 700, 16))
+      .fontFeatureSettings,
     '--sv-primary': col(p.primary),
     '--sv-on-primary': col(p.onPrimary),
     '--sv-secondary': col(p.secondary),

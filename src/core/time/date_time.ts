@@ -43,11 +43,29 @@ export class DateTime {
 
   // ---- construction ----
 
-  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
     return DateTime.fromFields(true, { year, month, day, hour, minute, second, millisecond, microsecond });
   }
 
-  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
     return DateTime.fromFields(false, { year, month, day, hour, minute, second, millisecond, microsecond });
   }
 
@@ -57,7 +75,15 @@ export class DateTime {
     const msCarry = Math.floor(us / US_PER_MS);
     const micro = us - msCarry * US_PER_MS;
     const build = isUtc ? utcMs : localMs;
-    const ms = build(f.year, f.month, f.day, f.hour ?? 0, f.minute ?? 0, f.second ?? 0, (f.millisecond ?? 0) + msCarry);
+    const ms = build(
+      f.year,
+      f.month,
+      f.day,
+      f.hour ?? 0,
+      f.minute ?? 0,
+      f.second ?? 0,
+      (f.millisecond ?? 0) + msCarry,
+    );
     return new DateTime(ms, micro, isUtc);
   }
 
@@ -199,7 +225,9 @@ export class DateTime {
     return new DateTime(this.epochMs + carry, total - carry * US_PER_MS, this.isUtc);
   }
   addMilliseconds(ms: number): DateTime {
-    return Number.isInteger(ms) ? new DateTime(this.epochMs + ms, this.micro, this.isUtc) : this.addMicroseconds(Math.round(ms * US_PER_MS));
+    return Number.isInteger(ms)
+      ? new DateTime(this.epochMs + ms, this.micro, this.isUtc)
+      : this.addMicroseconds(Math.round(ms * US_PER_MS));
   }
   addSeconds(s: number): DateTime {
     return this.addMilliseconds(s * 1000);
@@ -240,13 +268,17 @@ export class DateTime {
   }
   /** Calendar-date difference of the two values' own dates, in days. */
   differenceCalendarDays(other: DateTime): number {
-    return Math.round((civilDayNumber(this.year, this.month, this.day) - civilDayNumber(other.year, other.month, other.day)));
+    return Math.round(
+      civilDayNumber(this.year, this.month, this.day) - civilDayNumber(other.year, other.month, other.day),
+    );
   }
 
   // ---- comparison ----
 
   compareTo(other: DateTime): number {
-    return this.epochMs !== other.epochMs ? Math.sign(this.epochMs - other.epochMs) : Math.sign(this.micro - other.micro);
+    return this.epochMs !== other.epochMs
+      ? Math.sign(this.epochMs - other.epochMs)
+      : Math.sign(this.micro - other.micro);
   }
   isBefore(other: DateTime): boolean {
     return this.compareTo(other) < 0;

@@ -25,7 +25,8 @@ const stateKey = 'svBackLayer';
 const popTimeoutMs = 1000;
 
 function layerOf(state: unknown): number {
-  const v = state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[stateKey] : undefined;
+  const v =
+    state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[stateKey] : undefined;
   return typeof v === 'number' ? v : 0;
 }
 

@@ -59,13 +59,13 @@ export class OverlayStore {
       active = false;
       if (!fromBack) layer?.release();
       settle(value);
-        this.entries = this.entries.map((e) => (e.id === id ? { ...e, open: false } : e));
+      this.entries = this.entries.map((e) => (e.id === id ? { ...e, open: false } : e));
+      this.emit();
+      // Keep the closed entry briefly so its exit animation can play.
+      setTimeout(() => {
+        this.entries = this.entries.filter((e) => e.id !== id);
         this.emit();
-        // Keep the closed entry briefly so its exit animation can play.
-        setTimeout(() => {
-          this.entries = this.entries.filter((e) => e.id !== id);
-          this.emit();
-        }, 400);
+      }, 400);
     };
     const route: ModalRoute<T> = {
       close: (value?: T) => finish(value, false),

@@ -1,13 +1,22 @@
 // The consultant end to end on real providers: the stand-in with its AI proxy and the scripted
 // fake upstream, the long-term memory, and the offline road of a stand-in without upstream.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chatAnswer, chatStream, startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../server/testing/fake_openai_upstream';
+import {
+  chatAnswer,
+  chatStream,
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../../server/testing/fake_openai_upstream';
 import { newVisitorId, profileRow } from '../../../server/testing/fixtures';
 import { EnvConfig, envConfigProvider } from '../../config/env';
 import { parseEnvFile } from '../../config/env_file';
 import { supabaseClientProvider } from '../../config/supabase';
 import { createPlatformHttpClient, installDefaultHttpClient } from '../../core/network/platform_http_client';
-import { startTestBackend, type TestBackend, type TestClientOptions } from '../../core/network/testing/stand_in_backend';
+import {
+  startTestBackend,
+  type TestBackend,
+  type TestClientOptions,
+} from '../../core/network/testing/stand_in_backend';
 import { until } from '../../core/network/testing/model_proxy_harness';
 import { ProviderContainer } from '../../core/providers';
 import { clockProvider } from '../../core/providers/clock_provider';
@@ -40,7 +49,13 @@ beforeAll(async () => {
   await ensureSweph();
   sky = new SwissEphemerisTransitChartService().calculateSync(NOW);
   fake = await startFakeOpenAiUpstream({ embeddings: {} });
-  backend = await startTestBackend({ standIn: { upstream: fake.upstream, proxyRequestsPerMinute: 10_000, proxyRequestsPerMinutePerAddress: 10_000 } });
+  backend = await startTestBackend({
+    standIn: {
+      upstream: fake.upstream,
+      proxyRequestsPerMinute: 10_000,
+      proxyRequestsPerMinutePerAddress: 10_000,
+    },
+  });
   const platform = createPlatformHttpClient();
   installDefaultHttpClient({
     send: (input, init) => {
@@ -60,8 +75,12 @@ afterEach(() => {
   sent.length = 0;
 });
 
-const chatBodies = () => fake.requests.filter((r) => r.path === '/v1/chat/completions').map((r) => JSON.parse(r.body) as Record<string, unknown>);
-const json = (reply: string) => JSON.stringify({ analysis: { natal_anchor: 'Луна', sky_now: '-', move: 'x', core: '-' }, reply, bold: [] });
+const chatBodies = () =>
+  fake.requests
+    .filter((r) => r.path === '/v1/chat/completions')
+    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const json = (reply: string) =>
+  JSON.stringify({ analysis: { natal_anchor: 'Луна', sky_now: '-', move: 'x', core: '-' }, reply, bold: [] });
 
 function device(config: EnvConfig, options: TestClientOptions = {}) {
   return new ProviderContainer({
@@ -72,14 +91,17 @@ function device(config: EnvConfig, options: TestClientOptions = {}) {
     ],
   });
 }
-const online = () => EnvConfig.withDefaults({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey });
+const online = () =>
+  EnvConfig.withDefaults({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey });
 
 describe('the consultant through the AI proxy', () => {
   it('a clean written reply: one request, the plan of the planner, the primary model', async () => {
     fake.script('"response_format"', chatStream([json('Седмицата носи **спокойствие** и ясни решения.')]));
     const question = 'Как ще мине седмицата ми?';
     const c = device(online());
-    const result = await c.read(interpretNatalQuestionProvider).call({ question, chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky });
+    const result = await c
+      .read(interpretNatalQuestionProvider)
+      .call({ question, chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(chatBodies()).toHaveLength(1);
@@ -88,7 +110,10 @@ describe('the consultant through the AI proxy', () => {
     expect(result.value.model).toBe('gpt-6-luna');
     const user = (chatBodies()[0].messages as { content: string }[])[1].content;
     const topicFocus = /<topic_focus>\n([\s\S]*?)\n<\/topic_focus>/.exec(user)?.[1] ?? '';
-    const expected = TurnPlanner.next(question, [], [], TurnPlanner.seedFrom(question), { topicFocus, pair: false });
+    const expected = TurnPlanner.next(question, [], [], TurnPlanner.seedFrom(question), {
+      topicFocus,
+      pair: false,
+    });
     expect(result.value.plan).toEqual(expected);
     expect(user).toContain('<this_turn>');
   });
@@ -98,7 +123,10 @@ describe('the consultant through the AI proxy', () => {
     const c = device(online(), {
       intercept: (r) => {
         if (r.url.pathname.endsWith('/rest/v1/rpc/match_book_chunks')) {
-          return new Response(JSON.stringify({ code: 'P0001', message: 'broken', details: null, hint: null }), { status: 400, headers: { 'content-type': 'application/json' } });
+          return new Response(
+            JSON.stringify({ code: 'P0001', message: 'broken', details: null, hint: null }),
+            { status: 400, headers: { 'content-type': 'application/json' } },
+          );
         }
       },
     });
@@ -136,7 +164,12 @@ describe('the consultant through the AI proxy', () => {
       },
     });
     const again = await unreachable.read(interpretNatalQuestionProvider).call({
-      question: 'Какво ме чака през юли?', chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky, history, spokenStage: SpokenDialogueStage.forecast,
+      question: 'Какво ме чака през юли?',
+      chart: sofiaJune1990,
+      profile: sofiaJuneProfile(),
+      transits: sky,
+      history,
+      spokenStage: SpokenDialogueStage.forecast,
     });
     expect(again.ok ? again.value.text : again.failure.message).toBe('Юли е спокоен.');
     expect(again.ok && again.value.citations).toEqual([]);
@@ -151,22 +184,52 @@ describe('the consultant through the AI proxy', () => {
   it('signed in, an answered exchange is remembered and the next request carries it', async () => {
     const visitorId = newVisitorId();
     const client = backend.clientFor(visitorId);
-    const user = (await client.auth.signInWithIdToken({ provider: 'google', token: await backend.standIn.googleIdToken('maria.test@example.com') })).data.user!;
-    await client.rpc('link_visitor_account', { p_visitor_id: visitorId, p_provider: 'google', p_provider_subject: user.id });
-    const row = (await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single()).data as { id: string };
+    const user = (
+      await client.auth.signInWithIdToken({
+        provider: 'google',
+        token: await backend.standIn.googleIdToken('maria.test@example.com'),
+      })
+    ).data.user!;
+    await client.rpc('link_visitor_account', {
+      p_visitor_id: visitorId,
+      p_provider: 'google',
+      p_provider_subject: user.id,
+    });
+    const row = (await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single())
+      .data as { id: string };
     const c = new ProviderContainer({
-      overrides: [envConfigProvider.overrideWithValue(online()), supabaseClientProvider.overrideWithValue(client), clockProvider.overrideWithValue(new FixedClock(NOW.toLocal()))],
+      overrides: [
+        envConfigProvider.overrideWithValue(online()),
+        supabaseClientProvider.overrideWithValue(client),
+        clockProvider.overrideWithValue(new FixedClock(NOW.toLocal())),
+      ],
     });
     const use = c.read(interpretNatalQuestionProvider);
     fake.script('"response_format"', chatStream([json('Доверието при теб се гради бавно и с търпение.')]));
-    const first = await use.call({ question: 'След раздялата не мога да се доверя на никого.', chart: sofiaJune1990, profile: sofiaJuneProfile(), userId: row.id });
+    const first = await use.call({
+      question: 'След раздялата не мога да се доверя на никого.',
+      chart: sofiaJune1990,
+      profile: sofiaJuneProfile(),
+      userId: row.id,
+    });
     expect(first.ok).toBe(true);
     await until(() => fake.requests.some((r) => r.path === '/v1/embeddings'), 30_000);
-    const stored = async () => (await backend.standIn.db.query<{ n: number }>('select count(*)::int as n from public.user_memories where user_id = $1', [row.id])).rows[0].n;
+    const stored = async () =>
+      (
+        await backend.standIn.db.query<{ n: number }>(
+          'select count(*)::int as n from public.user_memories where user_id = $1',
+          [row.id],
+        )
+      ).rows[0].n;
     await expect.poll(stored).toBeGreaterThanOrEqual(2);
     fake.requests.length = 0;
     fake.script('"response_format"', chatStream([json('Да.')]));
-    await use.call({ question: 'А с доверието в работата?', chart: sofiaJune1990, profile: sofiaJuneProfile(), userId: row.id });
+    await use.call({
+      question: 'А с доверието в работата?',
+      chart: sofiaJune1990,
+      profile: sofiaJuneProfile(),
+      userId: row.id,
+    });
     const userMessage = (chatBodies()[0].messages as { content: string }[])[1].content;
     expect(userMessage).toContain('От предишни разговори: ');
   });
@@ -180,11 +243,19 @@ describe('without an AI upstream', () => {
       const config = EnvConfig.fromEntries(parseEnvFile(text));
       expect(config.openAiProxyDisabled).toBe(true);
       const c = new ProviderContainer({
-        overrides: [envConfigProvider.overrideWithValue(config), supabaseClientProvider.overrideWithValue(offline.clientFor(newVisitorId()))],
+        overrides: [
+          envConfigProvider.overrideWithValue(config),
+          supabaseClientProvider.overrideWithValue(offline.clientFor(newVisitorId())),
+        ],
       });
       expect(c.read(astrologyLlmServiceProvider)).not.toBeInstanceOf(OpenAiAstrologyLlmService);
       expect(c.read(embeddingServiceProvider)).toBeInstanceOf(HashEmbeddingService);
-      const result = await c.read(interpretNatalQuestionProvider).call({ question: 'Какво казва Луната ми?', chart: sofiaJune1990, profile: sofiaJuneProfile(), transits: sky });
+      const result = await c.read(interpretNatalQuestionProvider).call({
+        question: 'Какво казва Луната ми?',
+        chart: sofiaJune1990,
+        profile: sofiaJuneProfile(),
+        transits: sky,
+      });
       expect(result.ok && result.value.text).toContain('Луната е в Риби');
       expect(result.ok && result.value.conversationRecord?.topic).toBe('body:Moon');
       expect(result.ok && result.value.model).toBeNull();

@@ -8,15 +8,17 @@ export interface ExaltationEntry {
 }
 
 /** Keyed by planet, in the order Sun .. Saturn. */
-export const EXALTATIONS: readonly ExaltationEntry[] = Object.freeze([
-  { planet: 'Sun', exaltation: 'Aries', fall: 'Libra' },
-  { planet: 'Moon', exaltation: 'Taurus', fall: 'Scorpio' },
-  { planet: 'Mercury', exaltation: 'Virgo', fall: 'Pisces' },
-  { planet: 'Venus', exaltation: 'Pisces', fall: 'Virgo' },
-  { planet: 'Mars', exaltation: 'Capricorn', fall: 'Cancer' },
-  { planet: 'Jupiter', exaltation: 'Cancer', fall: 'Capricorn' },
-  { planet: 'Saturn', exaltation: 'Libra', fall: 'Aries' },
-].map((e) => Object.freeze(e)));
+export const EXALTATIONS: readonly ExaltationEntry[] = Object.freeze(
+  [
+    { planet: 'Sun', exaltation: 'Aries', fall: 'Libra' },
+    { planet: 'Moon', exaltation: 'Taurus', fall: 'Scorpio' },
+    { planet: 'Mercury', exaltation: 'Virgo', fall: 'Pisces' },
+    { planet: 'Venus', exaltation: 'Pisces', fall: 'Virgo' },
+    { planet: 'Mars', exaltation: 'Capricorn', fall: 'Cancer' },
+    { planet: 'Jupiter', exaltation: 'Cancer', fall: 'Capricorn' },
+    { planet: 'Saturn', exaltation: 'Libra', fall: 'Aries' },
+  ].map((e) => Object.freeze(e)),
+);
 
 const byPlanet = new Map(EXALTATIONS.map((e) => [e.planet, e]));
 const bySign = new Map(EXALTATIONS.map((e) => [e.exaltation, e.planet]));

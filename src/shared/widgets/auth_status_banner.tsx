@@ -16,7 +16,8 @@ export function AuthStatusBanner({
   const l10n = useAppLocalizations();
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (message !== null && message !== undefined) box.current?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+    if (message !== null && message !== undefined)
+      box.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [message]);
   if (message === null || message === undefined) return null;
   return (

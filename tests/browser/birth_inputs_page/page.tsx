@@ -22,9 +22,17 @@ import {
   BirthTimeInput,
   GenderChoice,
 } from '../../../src/features/onboarding/presentation/widgets/birth_data_inputs';
-import { PersonIcon, PlaceIcon, SparkleIcon } from '../../../src/features/onboarding/presentation/widgets/form_icons';
+import {
+  PersonIcon,
+  PlaceIcon,
+  SparkleIcon,
+} from '../../../src/features/onboarding/presentation/widgets/form_icons';
 import { FormKey, FormScope } from '../../../src/features/onboarding/presentation/widgets/form_scope';
-import { useListenable, useTextController, useValueNotifier } from '../../../src/features/onboarding/presentation/widgets/use_listenable';
+import {
+  useListenable,
+  useTextController,
+  useValueNotifier,
+} from '../../../src/features/onboarding/presentation/widgets/use_listenable';
 
 const q = new URLSearchParams(location.search);
 const today = q.get('today');
@@ -62,7 +70,16 @@ function Form() {
   return (
     <div style={{ height: '100dvh', overflowY: 'auto' }} data-testid="scroller">
       <FormScope formKey={formKey}>
-        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 24, maxWidth: 560, margin: '0 auto' }}>
+        <div
+          style={{
+            padding: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 24,
+            maxWidth: 560,
+            margin: '0 auto',
+          }}
+        >
           <BirthFormSection icon={PersonIcon} title="Лични данни">
             <GenderChoice value={gender} onChanged={setGender} />
           </BirthFormSection>

@@ -39,7 +39,11 @@ import {
   selectedProfileIdProvider,
 } from '../../../src/features/people/presentation/selected_profile_id';
 import { BirthProfile, BirthTime, Gender } from '../../../src/features/profile/domain/birth_profile';
-import { AshtakootaResult, Koota, KootaScore } from '../../../src/features/compatibility/domain/ashtakoota_result';
+import {
+  AshtakootaResult,
+  Koota,
+  KootaScore,
+} from '../../../src/features/compatibility/domain/ashtakoota_result';
 import {
   CompatibilityDimension,
   type RelationshipType,
@@ -70,7 +74,13 @@ const debugLines: string[] = [];
 setDebugSink((line) => debugLines.push(line));
 installUncaughtErrorPrinter(window);
 
-function profile(id: string, fullName: string, primary: boolean, gender: Gender, date: DateTime): BirthProfile {
+function profile(
+  id: string,
+  fullName: string,
+  primary: boolean,
+  gender: Gender,
+  date: DateTime,
+): BirthProfile {
   return new BirthProfile({
     id,
     createdAt: DateTime.utc(2026, 1, 1),
@@ -132,7 +142,8 @@ const chartB = handChart(
 
 const genders = q.get('genders');
 const genderA = genders === 'unspecified' ? Gender.unspecified : Gender.female;
-const genderB = genders === 'women' ? Gender.female : genders === 'unspecified' ? Gender.unspecified : Gender.male;
+const genderB =
+  genders === 'women' ? Gender.female : genders === 'unspecified' ? Gender.unspecified : Gender.male;
 const maria = profile('pa', 'Мария Петрова', true, genderA, DateTime.local(1990, 5, 20));
 const ivan = profile('pb', 'Иван Иванов', false, genderB, DateTime.local(1988, 10, 13));
 const people = [
@@ -172,9 +183,12 @@ const MESSAGING = [
 function fixtureState(): CompatibilityState {
   const offline = q.get('offline') === '1';
   const reading = q.get('phase') === 'reading';
-  const talksFailed = q.get('talks') === 'failed' ? new Set(areas.slice(0, 2)) : new Set<CompatibilityDimension>();
+  const talksFailed =
+    q.get('talks') === 'failed' ? new Set(areas.slice(0, 2)) : new Set<CompatibilityDimension>();
   const talks = new Map(
-    areas.filter((a) => !talksFailed.has(a) && !reading && !offline).map((a) => [a, `Обяснение за ${a}: говорете открито.`]),
+    areas
+      .filter((a) => !talksFailed.has(a) && !reading && !offline)
+      .map((a) => [a, `Обяснение за ${a}: говорете открито.`]),
   );
   const messaging = q.get('messaging');
   return CompatibilityState.fresh('pb', type).copyWith({
@@ -247,7 +261,13 @@ function Tabs() {
   const state = useWatch(compatibilityProvider);
   return (
     <div data-testid="result-probe" data-phase={state.phase}>
-      {tab === 'stars' ? <StarsSection state={state} /> : tab === 'timing' ? <RelationshipCalendar /> : <ReadingSection state={state} />}
+      {tab === 'stars' ? (
+        <StarsSection state={state} />
+      ) : tab === 'timing' ? (
+        <RelationshipCalendar />
+      ) : (
+        <ReadingSection state={state} />
+      )}
     </div>
   );
 }
@@ -272,14 +292,21 @@ window.__compat = {
   async stream(pieces: number, short = false) {
     const c = controller!;
     const full = areas.map((a) => (short ? `[${a}] Кратко за ${a}.` : AREA_LINE(a))).join('\n');
-    const base = fixtureState().copyWith({ phase: CompatibilityPhase.reading, reading: '', talks: new Map(), tips: '', messaging: '' });
+    const base = fixtureState().copyWith({
+      phase: CompatibilityPhase.reading,
+      reading: '',
+      talks: new Map(),
+      tips: '',
+      messaging: '',
+    });
     flushSync(() => c.show(base));
     const times: number[] = [];
     for (let i = 1; i <= pieces; i++) {
       const text = full.slice(0, Math.round((full.length * i) / pieces));
       const next = c.state.copyWith({
         reading: text,
-        tips: i > pieces / 2 ? TIPS.slice(0, Math.round((TIPS.length * (i - pieces / 2)) / (pieces / 2))) : '',
+        tips:
+          i > pieces / 2 ? TIPS.slice(0, Math.round((TIPS.length * (i - pieces / 2)) / (pieces / 2))) : '',
       });
       performance.mark(`piece-${i}-start`);
       flushSync(() => c.show(next));
@@ -296,9 +323,15 @@ async function main() {
   const months = q.get('months');
   const overrides: Override[] = [
     // ai=none: an installation without the AI service.
-    aiAvailabilityProvider.overrideWithValue(q.get('ai') === 'none' ? AiAvailability.none : AiAvailability.all),
+    aiAvailabilityProvider.overrideWithValue(
+      q.get('ai') === 'none' ? AiAvailability.none : AiAvailability.all,
+    ),
     openAiAccessProvider.overrideWithValue(
-      OpenAiAccess.proxy({ supabaseUrl: env.url, supabaseAnonKey: env.key, clientId: () => 'visitor-compat-page' }),
+      OpenAiAccess.proxy({
+        supabaseUrl: env.url,
+        supabaseAnonKey: env.key,
+        clientId: () => 'visitor-compat-page',
+      }),
     ),
     appNavigatorProvider.overrideWithValue({ push: async () => undefined } as unknown as AppNavigator),
     peopleDirectoryProvider.overrideWith(async () => people),

@@ -6,7 +6,13 @@ export interface ProbeReport {
   cities: number;
   loadMs: number;
   longestStallMs: number;
-  sofia: { name: string; bulgarianName: string; latitude: number; longitude: number; timezoneId: string } | null;
+  sofia: {
+    name: string;
+    bulgarianName: string;
+    latitude: number;
+    longitude: number;
+    timezoneId: string;
+  } | null;
   sof: string[];
 }
 
@@ -56,12 +62,17 @@ async function load(mode: 'worker' | 'main'): Promise<ProbeReport> {
       longitude: sofia.longitude,
       timezoneId: sofia.timezoneId,
     },
-    sof: db.search('sof').slice(0, 3).map((c) => c.name),
+    sof: db
+      .search('sof')
+      .slice(0, 3)
+      .map((c) => c.name),
   };
 }
 
 /** Parse time of already-read asset text, in a worker or on this thread. */
-async function timeParse(mode: 'worker' | 'main'): Promise<{ parseMs: number; longestStallMs: number; cities: number }> {
+async function timeParse(
+  mode: 'worker' | 'main',
+): Promise<{ parseMs: number; longestStallMs: number; cities: number }> {
   const text = await (await fetch('/assets/geo/world_cities.json')).text();
   const started = performance.now();
   const { value: db, longestStallMs } = await stallDuring(async () =>

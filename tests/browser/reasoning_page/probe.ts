@@ -13,7 +13,10 @@ import { swephEclipses } from '../../../src/features/natal_chart/data/sweph_ecli
 import { swephEphemerisBridge } from '../../../src/features/natal_chart/data/sweph_ephemeris_bridge';
 import { SwissEphemerisTransitChartService } from '../../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { CachedSkyCalendar, SkyCalendarService } from '../../../src/features/natal_chart/domain/sky_calendar';
-import { CachedTransitForecastService, SwissEphemerisTransitForecastService } from '../../../src/features/natal_chart/domain/transit_forecast_service';
+import {
+  CachedTransitForecastService,
+  SwissEphemerisTransitForecastService,
+} from '../../../src/features/natal_chart/domain/transit_forecast_service';
 
 export interface RunTiming {
   runMs: number;
@@ -24,13 +27,22 @@ async function coldRun(day: number): Promise<RunTiming> {
   ChartFactsBlock.resetCaches();
   const now = DateTime.local(2026, 1, day, 12);
   const positions = new SwissEphemerisTransitChartService().calculateSync(now.toUtc());
-  const orchestrator = buildGuideReasoningOrchestrator(new HashEmbeddingService(), { matchChunks: async () => [] }, {
-    clock: new FixedClock(now),
-    overrides: {
-      transitForecast: new CachedTransitForecastService(new SwissEphemerisTransitForecastService(new MemoEphemerisBridge(swephEphemerisBridge), swephEclipses)),
-      skyCalendar: new CachedSkyCalendar(new SkyCalendarService(swephEphemerisBridge, swephEclipses)),
+  const orchestrator = buildGuideReasoningOrchestrator(
+    new HashEmbeddingService(),
+    { matchChunks: async () => [] },
+    {
+      clock: new FixedClock(now),
+      overrides: {
+        transitForecast: new CachedTransitForecastService(
+          new SwissEphemerisTransitForecastService(
+            new MemoEphemerisBridge(swephEphemerisBridge),
+            swephEclipses,
+          ),
+        ),
+        skyCalendar: new CachedSkyCalendar(new SkyCalendarService(swephEphemerisBridge, swephEclipses)),
+      },
     },
-  });
+  );
   // The longest gap between ticks of a 5 ms timer: the longest task the page could not interrupt.
   let longest = 0;
   let last = performance.now();
@@ -42,8 +54,16 @@ async function coldRun(day: number): Promise<RunTiming> {
   await new Promise((ok) => setTimeout(ok, 20));
   const t0 = performance.now();
   await orchestrator.run({
-    chart: sofiaJune1990.aligned(), compatibilityContext: '', earlierConversations: '', history: [], memory: MemoryContext.empty,
-    personalCycles: '', profile: null, question: 'Какво ме чака тази седмица?', spoken: false, currentPositions: positions,
+    chart: sofiaJune1990.aligned(),
+    compatibilityContext: '',
+    earlierConversations: '',
+    history: [],
+    memory: MemoryContext.empty,
+    personalCycles: '',
+    profile: null,
+    question: 'Какво ме чака тази седмица?',
+    spoken: false,
+    currentPositions: positions,
   });
   const runMs = performance.now() - t0;
   await new Promise((ok) => setTimeout(ok, 20));

@@ -14,11 +14,20 @@ import { AppThemeScope } from '../../../src/core/theme/theme_scope';
 import { OverlayHost } from '../../../src/core/widgets/overlay_host';
 import { bgLocalizations } from '../../../src/l10n/app_localizations';
 import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
-import { relationshipTypes, type RelationshipType } from '../../../src/features/compatibility/domain/compatibility_model';
+import {
+  relationshipTypes,
+  type RelationshipType,
+} from '../../../src/features/compatibility/domain/compatibility_model';
 import { ReadingIdentity } from '../../../src/features/compatibility/domain/reading_identity';
 import { SynastryEngine } from '../../../src/features/compatibility/domain/synastry_engine';
-import { CompatibilityController, compatibilityProvider } from '../../../src/features/compatibility/presentation/compatibility_providers';
-import { CompatibilityPhase, CompatibilityState } from '../../../src/features/compatibility/presentation/compatibility_state';
+import {
+  CompatibilityController,
+  compatibilityProvider,
+} from '../../../src/features/compatibility/presentation/compatibility_providers';
+import {
+  CompatibilityPhase,
+  CompatibilityState,
+} from '../../../src/features/compatibility/presentation/compatibility_state';
 import { SituationChat } from '../../../src/features/compatibility/presentation/situation_chat';
 import { SeededCompatibilityController } from '../../../src/features/compatibility/presentation/testing/seeded_compatibility_controller';
 import { peopleDirectoryProvider } from '../../../src/features/people/presentation/people_providers';
@@ -86,7 +95,8 @@ async function main() {
       type,
       phase: CompatibilityPhase.done,
       report: SynastryEngine.compare(chartA, chartB, type),
-      reading: '[emotional] Двамата се търсите и се намирате.\n[communication] Говорите различно, но се чувате.',
+      reading:
+        '[emotional] Двамата се търсите и се намирате.\n[communication] Говорите различно, но се чувате.',
       nameA: ReadingIdentity.firstName(first.profile.fullName),
       nameB: ReadingIdentity.firstName(second.profile.fullName),
       genderA: first.profile.gender,
@@ -100,7 +110,16 @@ async function main() {
       <ProviderScope container={container}>
         <AppThemeScope mode="dark">
           <AppLocalizationsScope l10n={bgLocalizations}>
-            <div style={{ maxWidth: 720, margin: '0 auto', padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <div
+              style={{
+                maxWidth: 720,
+                margin: '0 auto',
+                padding: 12,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+              }}
+            >
               <h1 style={{ fontSize: 18, margin: 0 }}>Съвместимост</h1>
               <Probe />
               <SituationChat />

@@ -1,7 +1,10 @@
 // The stand-in's real AI proxy in front of a scripted fake upstream, with the app's access to
 // it, for tests of the model clients.
 
-import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../server/testing/fake_openai_upstream';
+import {
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../../../server/testing/fake_openai_upstream';
 import { startStandIn, type StandIn } from '../../../../server/stand_in';
 import { DEFAULT_PROXY_MODELS } from '../../../../server/settings';
 import { OpenAiAccess } from '../open_ai_access';
@@ -26,13 +29,19 @@ export async function startModelProxy(): Promise<ModelProxyHarness> {
     // The app's models and the stand-in model "m" of transport tests.
     proxyModels: [...DEFAULT_PROXY_MODELS, 'm'],
   });
-  const access = OpenAiAccess.proxy({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, clientId: () => 'visitor-test-1' });
+  const access = OpenAiAccess.proxy({
+    supabaseUrl: standIn.url,
+    supabaseAnonKey: standIn.anonKey,
+    clientId: () => 'visitor-test-1',
+  });
   return {
     fake,
     standIn,
     access,
     chatBodies: () =>
-      fake.requests.filter((r) => r.path === '/v1/chat/completions').map((r) => JSON.parse(r.body) as Record<string, unknown>),
+      fake.requests
+        .filter((r) => r.path === '/v1/chat/completions')
+        .map((r) => JSON.parse(r.body) as Record<string, unknown>),
     async stop() {
       await standIn.stop();
       await fake.close();

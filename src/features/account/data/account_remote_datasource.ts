@@ -45,12 +45,16 @@ function signInParams(address: string): URLSearchParams | null {
   }
   const params = new URLSearchParams(url.search);
   for (const [k, v] of new URLSearchParams(url.hash.replace(/^#/, ''))) params.set(k, v);
-  const returned = ['code', 'error', 'error_code', 'error_description', 'access_token'].some((k) => params.has(k));
+  const returned = ['code', 'error', 'error_code', 'error_description', 'access_token'].some((k) =>
+    params.has(k),
+  );
   return returned ? params : null;
 }
 
 function providerOf(user: User): AccountProvider {
-  return (user.identities ?? []).some((i) => i.provider === 'apple') ? AccountProvider.apple : AccountProvider.google;
+  return (user.identities ?? []).some((i) => i.provider === 'apple')
+    ? AccountProvider.apple
+    : AccountProvider.google;
 }
 
 function accountOf(user: User): LinkedAccount {
@@ -178,7 +182,9 @@ export class AccountRemoteDatasource {
   }
 
   private async attached(user: User, visitorId: string): Promise<LinkedAccount> {
-    const canonical = await this.attachVisitor(AccountProvider.google, visitorId, { providerSubject: user.id });
+    const canonical = await this.attachVisitor(AccountProvider.google, visitorId, {
+      providerSubject: user.id,
+    });
     return new LinkedAccount(user.id, canonical, AccountProvider.google, user.email ?? null);
   }
 
@@ -228,7 +234,10 @@ export class AccountRemoteDatasource {
     }
     const answer = data as unknown;
     const deleted =
-      typeof answer === 'object' && answer !== null && !Array.isArray(answer) && (answer as { deleted?: unknown }).deleted === true;
+      typeof answer === 'object' &&
+      answer !== null &&
+      !Array.isArray(answer) &&
+      (answer as { deleted?: unknown }).deleted === true;
     if (!deleted) throw new ServerException(DELETION_FAILED);
     try {
       await client.auth.signOut({ scope: 'local' });

@@ -1,6 +1,14 @@
 // The account repository: every operation's failure comes back as an AuthFailure.
 
-import { AccountLinkCanceled, AppException, AuthFailure, Err, Success, errorText, type Result } from '../../../core/error/result';
+import {
+  AccountLinkCanceled,
+  AppException,
+  AuthFailure,
+  Err,
+  Success,
+  errorText,
+  type Result,
+} from '../../../core/error/result';
 import type { StreamSubscribe } from '../../../core/providers';
 import { AccountProvider, type AccountRepository, type LinkedAccount } from '../domain/linked_account';
 import type { AccountRemoteDatasource } from './account_remote_datasource';

@@ -118,7 +118,8 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
    * chart providers it names stay out of the first page's scripts.
    */
   private async _invalidatePeople(): Promise<void> {
-    const { invalidateAfterPeopleChange, PeopleChange } = await import('../../people/presentation/people_invalidation');
+    const { invalidateAfterPeopleChange, PeopleChange } =
+      await import('../../people/presentation/people_invalidation');
     invalidateAfterPeopleChange(this.ref, PeopleChange.otherVisitorAdopted);
   }
 }

@@ -45,7 +45,8 @@ export const accountRestoreProvider = FutureProvider<void>(
     if (!client) return;
     const repository = ref.read(accountRepositoryProvider);
     const returnFailure = await ref.read(signInReturnFailureProvider.future);
-    if (returnFailure !== null) ref.read(accountLinkControllerProvider.notifier).showSignInReturnFailure(returnFailure);
+    if (returnFailure !== null)
+      ref.read(accountLinkControllerProvider.notifier).showSignInReturnFailure(returnFailure);
     if (!(await repository.hasSession())) return;
     const visitorId = await ref.watch(visitorIdProvider.future);
     const result = await repository.restoreCanonicalVisitor(visitorId);

@@ -25,7 +25,12 @@ interface TurnRow {
 }
 
 const turnsOf = async (session: string) =>
-  (await backend.standIn.db.query<TurnRow>('select * from public.conversation_turns where session_id = $1 order by seq', [session])).rows;
+  (
+    await backend.standIn.db.query<TurnRow>(
+      'select * from public.conversation_turns where session_id = $1 order by seq',
+      [session],
+    )
+  ).rows;
 
 async function waitFor<T>(probe: () => Promise<T[]>, count: number): Promise<T[]> {
   for (;;) {
@@ -38,7 +43,11 @@ async function waitFor<T>(probe: () => Promise<T[]>, count: number): Promise<T[]
 async function visitorWithProfile() {
   const visitorId = crypto.randomUUID();
   const client = backend.clientFor(visitorId);
-  const { data, error } = await client.from('visitor_profiles').insert(profileRow(visitorId)).select().single();
+  const { data, error } = await client
+    .from('visitor_profiles')
+    .insert(profileRow(visitorId))
+    .select()
+    .single();
   expect(error).toBeNull();
   return { visitorId, client, profileId: (data as { id: string }).id };
 }
@@ -73,7 +82,9 @@ describe('ConversationTurnLog', () => {
     const other = await visitorWithProfile();
     const me = await visitorWithProfile();
     const session = `s-${crypto.randomUUID()}`;
-    const direct = await me.client.from('conversation_turns').insert(ConversationTurnLog.rows(entry(session, { profileId: other.profileId })));
+    const direct = await me.client
+      .from('conversation_turns')
+      .insert(ConversationTurnLog.rows(entry(session, { profileId: other.profileId })));
     expect(direct.error?.code).toBe('42501');
     ConversationTurnLog.supabase(me.client).log(entry(session, { profileId: other.profileId }));
     const rows = await waitFor(() => turnsOf(session), 2);
@@ -109,21 +120,34 @@ describe('AiReportRemote', () => {
   it('stores a report with the wire reason and clipped texts', async () => {
     const me = await visitorWithProfile();
     const question = `q-${crypto.randomUUID()}`;
-    const ok = await new AiReportRemote(me.client).send(new AiReport('chat', AiReportReason.falseInfo, 'a'.repeat(20_001), question + 'x'.repeat(4_000)));
+    const ok = await new AiReportRemote(me.client).send(
+      new AiReport('chat', AiReportReason.falseInfo, 'a'.repeat(20_001), question + 'x'.repeat(4_000)),
+    );
     expect(ok).toBe(true);
     const rows = (
-      await backend.standIn.db.query<{ reason: string; source: string; answer: string; question: string; owner_visitor_id: string }>(
-        'select * from public.ai_content_reports where question like $1',
-        [`${question}%`],
-      )
+      await backend.standIn.db.query<{
+        reason: string;
+        source: string;
+        answer: string;
+        question: string;
+        owner_visitor_id: string;
+      }>('select * from public.ai_content_reports where question like $1', [`${question}%`])
     ).rows;
-    expect(rows.map((r) => [r.source, r.reason, r.answer.length, r.question.length, r.owner_visitor_id])).toEqual([['chat', 'false', 20_000, 4_000, me.visitorId]]);
+    expect(
+      rows.map((r) => [r.source, r.reason, r.answer.length, r.question.length, r.owner_visitor_id]),
+    ).toEqual([['chat', 'false', 20_000, 4_000, me.visitorId]]);
   });
 
   it('reports false without a client or when the backend refuses', async () => {
-    expect(await new AiReportRemote(null).send(new AiReport('chat', AiReportReason.other, 'a', 'q'))).toBe(false);
-    const refused = backend.clientFor(crypto.randomUUID(), { intercept: () => new Response('{"code":"42501","message":"no"}', { status: 403 }) });
-    expect(await new AiReportRemote(refused).send(new AiReport('chat', AiReportReason.other, 'a', 'q'))).toBe(false);
+    expect(await new AiReportRemote(null).send(new AiReport('chat', AiReportReason.other, 'a', 'q'))).toBe(
+      false,
+    );
+    const refused = backend.clientFor(crypto.randomUUID(), {
+      intercept: () => new Response('{"code":"42501","message":"no"}', { status: 403 }),
+    });
+    expect(await new AiReportRemote(refused).send(new AiReport('chat', AiReportReason.other, 'a', 'q'))).toBe(
+      false,
+    );
   });
 
   it('keeps the reason table in order with its labels', () => {

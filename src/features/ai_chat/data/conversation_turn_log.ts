@@ -71,7 +71,10 @@ export class ConversationTurnLog {
       ...(entry.profileId !== null ? { profile_id: entry.profileId } : {}),
       meta: entry.meta,
     });
-    return [row(2 * entry.index, 'user', entry.question), row(2 * entry.index + 1, 'assistant', entry.answer)];
+    return [
+      row(2 * entry.index, 'user', entry.question),
+      row(2 * entry.index + 1, 'assistant', entry.answer),
+    ];
   }
 }
 

@@ -3,8 +3,18 @@
 export type AiReportSource = 'chat' | 'compatibility';
 
 export class AiReportReason {
-  static readonly offensive = new AiReportReason('offensive', 'offensive', 'Обиден или неуместен', 'Offensive or inappropriate');
-  static readonly falseInfo = new AiReportReason('falseInfo', 'false', 'Невярна информация', 'False information');
+  static readonly offensive = new AiReportReason(
+    'offensive',
+    'offensive',
+    'Обиден или неуместен',
+    'Offensive or inappropriate',
+  );
+  static readonly falseInfo = new AiReportReason(
+    'falseInfo',
+    'false',
+    'Невярна информация',
+    'False information',
+  );
   static readonly unsafe = new AiReportReason('unsafe', 'unsafe', 'Опасен съвет', 'Unsafe advice');
   static readonly other = new AiReportReason('other', 'other', 'Друго', 'Other');
   static readonly values: readonly AiReportReason[] = Object.freeze([

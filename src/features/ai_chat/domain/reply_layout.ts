@@ -57,7 +57,13 @@ function split(paragraph: string): string[] {
 function promptParts(paragraph: string): string[] {
   const parts = sentences(paragraph.trim());
   let start = parts.length;
-  while (start > 1 && unmark(parts[start - 1]).trim().endsWith('?')) start--;
+  while (
+    start > 1 &&
+    unmark(parts[start - 1])
+      .trim()
+      .endsWith('?')
+  )
+    start--;
   if (start === parts.length) return [paragraph];
   return [parts.slice(0, start).join(' '), parts.slice(start).join(' ')];
 }

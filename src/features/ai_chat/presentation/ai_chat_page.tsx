@@ -6,7 +6,11 @@ const GuideChatPage = lazy(async () => ({ default: (await import('./guide_chat_p
 
 export function AiChatPage({ asWorkspaceTab = false }: { readonly asWorkspaceTab?: boolean }) {
   return (
-    <div data-testid="ai-chat-page" data-workspace-tab={String(asWorkspaceTab)} style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}>
+    <div
+      data-testid="ai-chat-page"
+      data-workspace-tab={String(asWorkspaceTab)}
+      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}
+    >
       <Suspense fallback={null}>
         <GuideChatPage />
       </Suspense>

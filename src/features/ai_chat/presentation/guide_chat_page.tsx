@@ -21,14 +21,25 @@ import { AstrologyGlyphPainter } from '../../../shared/painting/astrology_glyph_
 import { PlanetBadge } from '../../../shared/widgets/planet_badge';
 import { SuggestionChips } from '../../../shared/widgets/suggestion_chips';
 import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../../natal_chart/presentation/chart_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../../natal_chart/presentation/chart_providers';
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
-import { agentVoiceTransportFactoryProvider, liveVoiceTransportFactoryProvider, voiceCallWarmupProvider } from '../../voice/presentation/providers/live_call_providers';
+import {
+  agentVoiceTransportFactoryProvider,
+  liveVoiceTransportFactoryProvider,
+  voiceCallWarmupProvider,
+} from '../../voice/presentation/providers/live_call_providers';
 import { selectedAstrologerVoiceProvider } from '../../voice/presentation/providers/astrologer_voice_providers';
 import { voiceMessageProvider } from '../../voice/presentation/providers/voice_message_providers';
 import { HoldToTalkButton, VoiceMessageComposer } from '../../voice/presentation/voice_message_widgets';
 import styles from './guide_chat_page.module.css';
-import { guideSessionProvider, type GuideChatTurn, type GuideSessionState } from './providers/guide_session_providers';
+import {
+  guideSessionProvider,
+  type GuideChatTurn,
+  type GuideSessionState,
+} from './providers/guide_session_providers';
 import { ReplyText } from './widgets/reply_text';
 import { ReportReplyButton } from './widgets/report_reply_button';
 
@@ -36,7 +47,9 @@ const NEAR_BOTTOM_PX = 120;
 const SCROLL_MS = 280;
 const LONG_PRESS_MS = 500;
 
-const PhoneIcon = icon(<path d="M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" />);
+const PhoneIcon = icon(
+  <path d="M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" />,
+);
 const ArrowUpIcon = icon(<path d="M12 19V5M6 11l6-6 6 6" />);
 const TwilightIcon = icon(<path d="M4 17h16M7 13.5a5 5 0 0 1 10 0M12 5v2.5M5.5 8l1.5 1.5M18.5 8L17 9.5" />);
 
@@ -52,13 +65,22 @@ const GLYPH_COLOUR = Color.hex('#E8C979');
 
 function SignGlyph({ sign }: { readonly sign: string }) {
   const paint = useCallback(
-    (ctx: PaintContext, s: PaintSize) => AstrologyGlyphPainter.sign(ctx, { x: s.width / 2, y: s.height / 2 }, GLYPH_COLOUR, sign, s.width, 0.14),
+    (ctx: PaintContext, s: PaintSize) =>
+      AstrologyGlyphPainter.sign(ctx, { x: s.width / 2, y: s.height / 2 }, GLYPH_COLOUR, sign, s.width, 0.14),
     [sign],
   );
   return <PaintedCanvas width={13} height={13} paint={paint} testId={`sign-glyph-${sign}`} />;
 }
 
-function PositionChip({ label, sign, leading }: { readonly label: string; readonly sign: string; readonly leading: React.ReactNode }) {
+function PositionChip({
+  label,
+  sign,
+  leading,
+}: {
+  readonly label: string;
+  readonly sign: string;
+  readonly leading: React.ReactNode;
+}) {
   const l10n = useAppLocalizations();
   const name = AstrologyL10n.sign(l10n, sign);
   return (
@@ -72,7 +94,17 @@ function PositionChip({ label, sign, leading }: { readonly label: string; readon
   );
 }
 
-function ChatProfileBanner({ fullName, chart, onCall, onDiagnostics }: { readonly fullName: string | null; readonly chart: NatalChartData | null; readonly onCall: () => void; readonly onDiagnostics: () => void }) {
+function ChatProfileBanner({
+  fullName,
+  chart,
+  onCall,
+  onDiagnostics,
+}: {
+  readonly fullName: string | null;
+  readonly chart: NatalChartData | null;
+  readonly onCall: () => void;
+  readonly onDiagnostics: () => void;
+}) {
   const l10n = useAppLocalizations();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
@@ -101,10 +133,19 @@ function ChatProfileBanner({ fullName, chart, onCall, onDiagnostics }: { readonl
         ) : null}
         <div data-testid="chat-header-signs" className={styles.signs}>
           {chart === null ? (
-            <span className={styles.invite}>{l10n.pick('Добави натална карта, за да говоря лично за теб, не с общ текст.', 'Add a natal chart so the reading can speak to your life, not a generic script.')}</span>
+            <span className={styles.invite}>
+              {l10n.pick(
+                'Добави натална карта, за да говоря лично за теб, не с общ текст.',
+                'Add a natal chart so the reading can speak to your life, not a generic script.',
+              )}
+            </span>
           ) : (
             <>
-              <PositionChip label={l10n.pick('Зодия', 'Zodiac sign')} sign={chart.sun} leading={<PlanetBadge planet="Sun" size={16} />} />
+              <PositionChip
+                label={l10n.pick('Зодия', 'Zodiac sign')}
+                sign={chart.sun}
+                leading={<PlanetBadge planet="Sun" size={16} />}
+              />
               <PositionChip
                 label={l10n.pick('Асцендент', 'Ascendant')}
                 sign={chart.ascendant}
@@ -114,12 +155,20 @@ function ChatProfileBanner({ fullName, chart, onCall, onDiagnostics }: { readonl
                   </span>
                 }
               />
-              <PositionChip label={l10n.pick('Луна', 'Moon')} sign={chart.moon} leading={<PlanetBadge planet="Moon" size={16} />} />
+              <PositionChip
+                label={l10n.pick('Луна', 'Moon')}
+                sign={chart.moon}
+                leading={<PlanetBadge planet="Moon" size={16} />}
+              />
             </>
           )}
         </div>
       </div>
-      <IconButton label={l10n.pick('Говори с астролога', 'Talk with the astrologer')} testId="chat-call-button" onPress={onCall}>
+      <IconButton
+        label={l10n.pick('Говори с астролога', 'Talk with the astrologer')}
+        testId="chat-call-button"
+        onPress={onCall}
+      >
         <PhoneIcon size={22} />
       </IconButton>
     </div>
@@ -143,7 +192,13 @@ export function TypingDots() {
       {[0, 1, 2].map((i) => {
         const phase = Math.min(1, Math.max(0, (((value * 3 - i) % 3) + 3) % 3));
         const t = phase < 0.5 ? 2 * phase : 2 * (1 - phase);
-        return <span key={i} className={styles.dot} style={{ opacity: 0.35 + 0.65 * t, transform: `translateY(${-4 * t}px)` }} />;
+        return (
+          <span
+            key={i}
+            className={styles.dot}
+            style={{ opacity: 0.35 + 0.65 * t, transform: `translateY(${-4 * t}px)` }}
+          />
+        );
       })}
     </div>
   );
@@ -199,7 +254,11 @@ export function GuideChatPage() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       try {
-        if (container.read(agentVoiceTransportFactoryProvider) === null && container.read(liveVoiceTransportFactoryProvider) === null) return;
+        if (
+          container.read(agentVoiceTransportFactoryProvider) === null &&
+          container.read(liveVoiceTransportFactoryProvider) === null
+        )
+          return;
         container.read(voiceCallWarmupProvider).warmSetup(container.read(selectedAstrologerVoiceProvider));
       } catch {
         // The warm-up is only a head start.
@@ -263,7 +322,11 @@ export function GuideChatPage() {
   const selectedId = () => container.read(selectedProfileIdProvider);
   const onCall = () => {
     if (!container.read(aiAvailabilityProvider).liveVoice) {
-      showSnackBar({ message: AiAvailabilityL10n.call(l10n), durationMs: 8000, testId: 'chat-call-unavailable' });
+      showSnackBar({
+        message: AiAvailabilityL10n.call(l10n),
+        durationMs: 8000,
+        testId: 'chat-call-unavailable',
+      });
       return;
     }
     const id = selectedId();
@@ -279,13 +342,27 @@ export function GuideChatPage() {
 
   return (
     <div className={styles.page} data-testid="guide-chat">
-      <ChatProfileBanner fullName={profile?.fullName ?? null} chart={chart} onCall={onCall} onDiagnostics={onDiagnostics} />
-      <div className={styles.conversation} ref={list} data-testid="chat-list" onPointerDown={() => field.current?.blur()} onWheel={() => field.current?.blur()}>
+      <ChatProfileBanner
+        fullName={profile?.fullName ?? null}
+        chart={chart}
+        onCall={onCall}
+        onDiagnostics={onDiagnostics}
+      />
+      <div
+        className={styles.conversation}
+        ref={list}
+        data-testid="chat-list"
+        onPointerDown={() => field.current?.blur()}
+        onWheel={() => field.current?.blur()}
+      >
         {session.turns.length === 0 ? (
           <div className={styles.empty} data-testid="chat-empty">
             <p>
               {voiceOffered
-                ? l10n.pick('Напиши или запиши с микрофона какво те вълнува. За разговор на живо натисни слушалката горе.', 'Type or record with the microphone what is on your mind. For a live conversation tap the phone above.')
+                ? l10n.pick(
+                    'Напиши или запиши с микрофона какво те вълнува. За разговор на живо натисни слушалката горе.',
+                    'Type or record with the microphone what is on your mind. For a live conversation tap the phone above.',
+                  )
                 : l10n.pick('Напиши какво те вълнува.', 'Type what is on your mind.')}
             </p>
             {chart !== null ? (

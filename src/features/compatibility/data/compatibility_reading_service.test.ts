@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerException } from '../../../core/error/result';
 import { OpenAiAccess } from '../../../core/network/open_ai_access';
 import { RequestTimeoutException } from '../../../core/network/request_timeout_exception';
-import { startModelProxy, until, type ModelProxyHarness } from '../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  until,
+  type ModelProxyHarness,
+} from '../../../core/network/testing/model_proxy_harness';
 import { chatChunk, chatStream } from '../../../../server/testing/fake_openai_upstream';
 import {
   IncompleteReadingException,
@@ -18,8 +22,10 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const writer = (options: ReadingServiceOptions = {}) => new OpenAiCompatibilityReadingService(h.access, options);
-const bodiesOf = (marker: string) => h.chatBodies().filter((b) => JSON.stringify(b.messages).includes(marker));
+const writer = (options: ReadingServiceOptions = {}) =>
+  new OpenAiCompatibilityReadingService(h.access, options);
+const bodiesOf = (marker: string) =>
+  h.chatBodies().filter((b) => JSON.stringify(b.messages).includes(marker));
 const requestsOf = (marker: string) => h.fake.requests.filter((r) => r.body.includes(marker));
 /** Events of a stream that stops after some text without a finish reason or [DONE]. */
 const cutOff = (text: string) => ({ events: [chatChunk(text)], done: false });
@@ -105,9 +111,13 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
 
   it('parallel writes pick their own scripts by the system prompt and do not mix their texts', async () => {
     const names = ['Слънце', 'Луна', 'Марс'];
-    names.forEach((n, i) => h.fake.script(`ГЛАВА ${n}`, { ...chatStream([`${n}: `, 'текст.']), lineDelayMs: 30 * (3 - i) }));
+    names.forEach((n, i) =>
+      h.fake.script(`ГЛАВА ${n}`, { ...chatStream([`${n}: `, 'текст.']), lineDelayMs: 30 * (3 - i) }),
+    );
     const seen = new Map<string, string[]>(names.map((n) => [n, []]));
-    const texts = await Promise.all(names.map((n) => writer().write(`ГЛАВА ${n}`, 'w-parallel', (t) => seen.get(n)!.push(t))));
+    const texts = await Promise.all(
+      names.map((n) => writer().write(`ГЛАВА ${n}`, 'w-parallel', (t) => seen.get(n)!.push(t))),
+    );
     expect(texts).toEqual(names.map((n) => `${n}: текст.`));
     for (const n of names) expect(seen.get(n)!.every((t) => t.startsWith(`${n}: `))).toBe(true);
   });
@@ -144,7 +154,9 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
     h.fake.script('w-trickle', { events: trickle, lineDelayMs: 25 });
     h.fake.script('w-trickle', chatStream(['не бива да стигне дотук']));
     const seen: string[] = [];
-    const e = await failureOf(writer({ writeLimitMs: 300, silenceMs: 200 }).write('s', 'w-trickle', (t) => seen.push(t)));
+    const e = await failureOf(
+      writer({ writeLimitMs: 300, silenceMs: 200 }).write('s', 'w-trickle', (t) => seen.push(t)),
+    );
     expect(e).toBeInstanceOf(RequestTimeoutException);
     expect(String(e).startsWith('LLM request took too long')).toBe(true);
     await until(() => requestsOf('w-trickle')[0].aborted);

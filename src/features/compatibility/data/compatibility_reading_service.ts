@@ -2,11 +2,24 @@
 // on a finished answer (retried once, then a fallback model), normalised Bulgarian text out.
 
 import { ServerException } from '../../../core/error/result';
-import { bodyBytes, isEventStream, postChatCompletion, strictUtf8, withStream, withinLimit } from '../../../core/network/model_request';
+import {
+  bodyBytes,
+  isEventStream,
+  postChatCompletion,
+  strictUtf8,
+  withStream,
+  withinLimit,
+} from '../../../core/network/model_request';
 import type { OpenAiAccess } from '../../../core/network/open_ai_access';
 import { defaultHttpClient, type HttpClient } from '../../../core/network/platform_http_client';
 import { llmTimeout } from '../../../core/network/request_timeout_exception';
-import { SseLineReader, deltaContent, firstChoice, sseObject, ssePayload } from '../../../core/network/sse_line_reader';
+import {
+  SseLineReader,
+  deltaContent,
+  firstChoice,
+  sseObject,
+  ssePayload,
+} from '../../../core/network/sse_line_reader';
 import { BulgarianScript } from '../../../core/text/bulgarian_script';
 
 export interface CompatibilityReadingService {
@@ -84,10 +97,19 @@ export class OpenAiCompatibilityReadingService implements CompatibilityReadingSe
   }
 
   /** One streamed request; nothing reaches `onText` once `signal` has aborted. */
-  async stream(body: Body, onText: ((text: string) => void) | undefined, signal: AbortSignal): Promise<string> {
-    const res = await postChatCompletion(this.client, this.access, withStream(body), { beginMs: this.beginMs, signal });
+  async stream(
+    body: Body,
+    onText: ((text: string) => void) | undefined,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const res = await postChatCompletion(this.client, this.access, withStream(body), {
+      beginMs: this.beginMs,
+      signal,
+    });
     if (res.status < 200 || res.status > 299) {
-      throw new ServerException(`Reading failed (${res.status}): ${new TextDecoder().decode(await bodyBytes(res, signal))}`);
+      throw new ServerException(
+        `Reading failed (${res.status}): ${new TextDecoder().decode(await bodyBytes(res, signal))}`,
+      );
     }
     if (!isEventStream(res)) return this.plain(strictUtf8(await bodyBytes(res, signal)), onText, signal);
     if (res.body === null) throw new ServerException('Reading came back empty.');
@@ -130,11 +152,14 @@ export class OpenAiCompatibilityReadingService implements CompatibilityReadingSe
 
   private plain(raw: string, onText: ((text: string) => void) | undefined, signal: AbortSignal): string {
     const json: unknown = JSON.parse(raw);
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('The reading is not a JSON object.');
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('The reading is not a JSON object.');
     const choice = firstChoice(json as Record<string, unknown>);
     const message = choice?.message;
-    const content = message !== null && typeof message === 'object' ? (message as Record<string, unknown>).content : null;
-    if (typeof content !== 'string' || content.trim() === '') throw new ServerException('Reading came back empty.');
+    const content =
+      message !== null && typeof message === 'object' ? (message as Record<string, unknown>).content : null;
+    if (typeof content !== 'string' || content.trim() === '')
+      throw new ServerException('Reading came back empty.');
     const text = BulgarianScript.normalize(content);
     if (signal.aborted) throw signal.reason;
     onText?.(text);

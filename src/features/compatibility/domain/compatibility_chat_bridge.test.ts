@@ -1,7 +1,12 @@
 // Case tables of the chat bridge, grouped by operation.
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/time/date_time';
-import { ChatPerson, CompatibilityAsk, CompatibilityChatBridge as B, ConfirmationReply } from './compatibility_chat_bridge';
+import {
+  ChatPerson,
+  CompatibilityAsk,
+  CompatibilityChatBridge as B,
+  ConfirmationReply,
+} from './compatibility_chat_bridge';
 
 const person = (id: string, name: string, [y, m, d]: [number, number, number], place = '', hasChart = true) =>
   new ChatPerson(id, name, DateTime.local(y, m, d), place, hasChart);
@@ -37,7 +42,13 @@ describe('CompatibilityChatBridge.detect', () => {
     ['a three-letter name is compared whole', one, 'Съвместими ли сме с Ана?', false, ['ana']],
     ['… so Ани is not Ана', one, 'Съвместими ли сме с Ани?', false, null],
     ['one- and two-letter name words are ignored', one, 'Съвместими ли сме с Ян Бо?', false, null],
-    ['an English cue and a surname without its final vowel', one, 'do I get along with Петров?', false, ['mp']],
+    [
+      'an English cue and a surname without its final vowel',
+      one,
+      'do I get along with Петров?',
+      false,
+      ['mp'],
+    ],
     ['surname with a cue', [self, petar], 'Как се разбирам с Колев?', false, ['pt']],
   ])('%s', (_what, people, message, active, expected) => {
     expect(ids(B.detect(people, message, 'self', { compatibilityActive: active }))).toEqual(expected);
@@ -112,7 +123,9 @@ describe('confirmationQuestion, birthLine, sameDay, noChart', () => {
     expect(B.confirmationQuestion(ask, 0)).toBe(
       'Преди да сложа двете карти една до друга, нека се уверя: имаш предвид Мария Петрова, с дата на раждане 5 март 1990 г., нали? И каква е връзката ви — романтична, приятелство или роднинска?',
     );
-    expect(B.confirmationQuestion(ask, 4).startsWith('Нека се уверя, че гледам правилния човек: имаш предвид')).toBe(true);
+    expect(
+      B.confirmationQuestion(ask, 4).startsWith('Нека се уверя, че гледам правилния човек: имаш предвид'),
+    ).toBe(true);
     expect(B.confirmationQuestion(new CompatibilityAsk([mariaP], 'romantic'), 2)).toBe(
       'Нека първо проверим, че говорим за един и същи човек: имаш предвид Мария Петрова, с дата на раждане 5 март 1990 г., нали?',
     );
@@ -128,12 +141,18 @@ describe('confirmationQuestion, birthLine, sameDay, noChart', () => {
   });
 
   it('writes the birth line with CLDR month names and a trimmed city', () => {
-    const cldr = Array.from({ length: 12 }, (_, i) => new Intl.DateTimeFormat('bg', { month: 'long' }).format(new Date(2020, i, 1)));
+    const cldr = Array.from({ length: 12 }, (_, i) =>
+      new Intl.DateTimeFormat('bg', { month: 'long' }).format(new Date(2020, i, 1)),
+    );
     const ours = cldr.map((_, i) => B.birthLine(person('x', 'X', [2001, i + 1, 1])).split(' ')[5]);
     expect(ours).toEqual(cldr);
     expect(B.birthLine(petar, { withCity: true })).toBe('с дата на раждане 31 декември 1985 г., Русе');
     expect(B.birthLine(ana, { withCity: true })).toBe('с дата на раждане 9 януари 1995 г.');
-    expect([B.sameDay(mariaP, [mariaP]), B.sameDay(mariaP, [mariaP, mariaI]), B.sameDay(ana, [mariaP, petar])]).toEqual([false, true, false]);
+    expect([
+      B.sameDay(mariaP, [mariaP]),
+      B.sameDay(mariaP, [mariaP, mariaI]),
+      B.sameDay(ana, [mariaP, petar]),
+    ]).toEqual([false, true, false]);
   });
 
   it('words the answer for a person without a chart', () => {

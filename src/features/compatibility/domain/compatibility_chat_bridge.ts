@@ -138,7 +138,13 @@ function relationshipIn(text: string): RelationshipType | null {
 
 function sameDay(person: ChatPerson, people: readonly ChatPerson[]): boolean {
   const d = person.birthDate;
-  return people.some((p) => p.id !== person.id && p.birthDate.year === d.year && p.birthDate.month === d.month && p.birthDate.day === d.day);
+  return people.some(
+    (p) =>
+      p.id !== person.id &&
+      p.birthDate.year === d.year &&
+      p.birthDate.month === d.month &&
+      p.birthDate.day === d.day,
+  );
 }
 
 function birthLine(person: ChatPerson, { withCity = false }: { withCity?: boolean } = {}): string {
@@ -191,12 +197,15 @@ export const CompatibilityChatBridge = Object.freeze({
   confirmationQuestion(ask: CompatibilityAsk, turn: number): string {
     const people = ask.candidates;
     if (people.length > 1) {
-      const listed = people.map((p) => `${p.name} (${birthLine(p, { withCity: sameDay(p, people) })})`).join(', или ');
+      const listed = people
+        .map((p) => `${p.name} (${birthLine(p, { withCity: sameDay(p, people) })})`)
+        .join(', или ');
       return `В списъка ти има повече от един човек с това име: ${listed}. За кого от тях питаш?`;
     }
     const person = people[0];
     const opener = OPENERS[((turn % 3) + 3) % 3];
-    const typeQuestion = ask.type === null ? ' И каква е връзката ви — романтична, приятелство или роднинска?' : '';
+    const typeQuestion =
+      ask.type === null ? ' И каква е връзката ви — романтична, приятелство или роднинска?' : '';
     return `${opener} имаш предвид ${person.name}, ${birthLine(person)}, нали?${typeQuestion}`;
   },
 

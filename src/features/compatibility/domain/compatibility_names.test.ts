@@ -9,7 +9,9 @@ describe('CompatibilityNames', () => {
     expect(new Set(titles).size).toBe(21);
     expect(new Set(descriptions).size).toBe(21);
     expect(CompatibilityNames.areaTitle('healing')).toBe('Как променяте семейните навици');
-    expect(CompatibilityNames.areaDescription('resources')).toBe('Как делите разходи, печалба и заслуги и дали си вярвате за парите.');
+    expect(CompatibilityNames.areaDescription('resources')).toBe(
+      'Как делите разходи, печалба и заслуги и дали си вярвате за парите.',
+    );
   });
 
   it('family and relative share "Семейство"; time reads by bond', () => {

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/time/date_time';
 import type { CompatibilityDimension, RelationshipType } from './compatibility_model';
-import { CompatibilityPdfContent, CompatibilityPdfTitles, type PdfLanguage } from './compatibility_pdf_content';
+import {
+  CompatibilityPdfContent,
+  CompatibilityPdfTitles,
+  type PdfLanguage,
+} from './compatibility_pdf_content';
 import { CompatibilityLabel } from './compatibility_scale';
 import { reportWith } from './testing/synastry_fixtures';
 import { pdfContent } from './testing/pdf_content_fixtures';
@@ -10,11 +14,22 @@ import { ShareCardContent } from './share_card_content';
 const bg = { pick: (b: string) => b };
 const en = { pick: (_b: string, e: string) => e };
 
-function report(scores: readonly (readonly [CompatibilityDimension, number])[], type: RelationshipType = 'romantic', label = new CompatibilityLabel('SOULMATE', 'Сродни души', 'Рядка връзка.'), sun = 'Leo') {
+function report(
+  scores: readonly (readonly [CompatibilityDimension, number])[],
+  type: RelationshipType = 'romantic',
+  label = new CompatibilityLabel('SOULMATE', 'Сродни души', 'Рядка връзка.'),
+  sun = 'Leo',
+) {
   return reportWith(type, { scores: new Map(scores), label, overall: 84, compositeSunSign: sun });
 }
 
-function of(r = report([['emotional', 80], ['passion', 60]]), extra: Partial<Parameters<typeof CompatibilityPdfContent.of>[0]> = {}) {
+function of(
+  r = report([
+    ['emotional', 80],
+    ['passion', 60],
+  ]),
+  extra: Partial<Parameters<typeof CompatibilityPdfContent.of>[0]> = {},
+) {
   return CompatibilityPdfContent.of({
     date: DateTime.local(2026, 3, 5, 9, 0),
     pairPhrase: 'При вас двамата',
@@ -37,9 +52,24 @@ describe('CompatibilityPdfContent.of', () => {
   it.each([
     [[], null, null],
     [[['emotional', 70]], 'Емоционална близост', null],
-    [[['emotional', 70], ['passion', 90]], 'Страст и привличане', 'Емоционална близост'],
+    [
+      [
+        ['emotional', 70],
+        ['passion', 90],
+      ],
+      'Страст и привличане',
+      'Емоционална близост',
+    ],
     // equal scores keep the map's order
-    [[['passion', 75], ['emotional', 75], ['fun', 40]], 'Страст и привличане', 'Забавление и лекота'],
+    [
+      [
+        ['passion', 75],
+        ['emotional', 75],
+        ['fun', 40],
+      ],
+      'Страст и привличане',
+      'Забавление и лекота',
+    ],
   ] as const)('strongest and weakest of %j', (scores, strongest, weakest) => {
     const c = of(report(scores));
     expect([c.strongest, c.weakest]).toEqual([strongest, weakest]);
@@ -47,19 +77,42 @@ describe('CompatibilityPdfContent.of', () => {
   });
 
   it('takes the summary when there is one, the built-in description for a missing or blank one, and the talk trimmed', () => {
-    const c = of(report([['emotional', 85], ['passion', 56], ['communication', 44]]), {
-      reading: '[emotional] Първо. Второ. Трето.\n[passion]    \n',
-      talks: new Map([['emotional', '  Разговор.  ']]),
-    });
+    const c = of(
+      report([
+        ['emotional', 85],
+        ['passion', 56],
+        ['communication', 44],
+      ]),
+      {
+        reading: '[emotional] Първо. Второ. Трето.\n[passion]    \n',
+        talks: new Map([['emotional', '  Разговор.  ']]),
+      },
+    );
     expect(c.areas.map((a) => [a.text, a.fromReading, a.talk, a.band])).toEqual([
       ['Първо. Второ.', true, 'Разговор.', 'рядко силна'],
-      ['Привличането между вас: желанието, нежността и искрата, която държи интереса жив.', false, '', 'добра'],
-      ['Как си говорите и как се карате: дали се чувате и колко бързо се сдобрявате след спор.', false, '', 'трудна'],
+      [
+        'Привличането между вас: желанието, нежността и искрата, която държи интереса жив.',
+        false,
+        '',
+        'добра',
+      ],
+      [
+        'Как си говорите и как се карате: дали се чувате и колко бързо се сдобрявате след спор.',
+        false,
+        '',
+        'трудна',
+      ],
     ]);
   });
 
   it('a reading cut mid-stream gives descriptions for the areas not yet written, tips only from finished lines', () => {
-    const c = of(report([['emotional', 70], ['passion', 60]]), { reading: '[emotional] Готово.\n[pass', tips: '1. Първи съвет.\n2. Вто' });
+    const c = of(
+      report([
+        ['emotional', 70],
+        ['passion', 60],
+      ]),
+      { reading: '[emotional] Готово.\n[pass', tips: '1. Първи съвет.\n2. Вто' },
+    );
     expect(c.areas.map((a) => a.fromReading)).toEqual([true, false]);
     expect(c.tips[0]).toBe('Първи съвет.');
   });
@@ -110,39 +163,79 @@ describe('names and the initials filter', () => {
 
   it('the PDF initial is the first code point, the message initial the first grapheme', () => {
     expect(CompatibilityPdfContent._initial('и\u0306ван')).toBe('И.');
-    const card = new ShareCardContent('и\u0306ван', 'Петър', new CompatibilityLabel('X', 'Т', ''), 70, null, null, null, '');
+    const card = new ShareCardContent(
+      'и\u0306ван',
+      'Петър',
+      new CompatibilityLabel('X', 'Т', ''),
+      70,
+      null,
+      null,
+      null,
+      '',
+    );
     expect(card.names(true)).toBe('Й. & П.'.normalize('NFD'));
-    expect([...new Intl.Segmenter('bg', { granularity: 'grapheme' }).segment('и\u0306ван')][0].segment).toBe('й'.normalize('NFD'));
+    expect([...new Intl.Segmenter('bg', { granularity: 'grapheme' }).segment('и\u0306ван')][0].segment).toBe(
+      'й'.normalize('NFD'),
+    );
   });
 });
 
 describe('panel titles', () => {
   it.each([
     ['romantic', 'Как се карате и как се сдобрявате', 'Езикът на любовта', '3 съвета за успешна връзка'],
-    ['friendship', 'Как се спречквате и как се сдобрявате', 'Езикът на грижата', '3 съвета за силно приятелство'],
+    [
+      'friendship',
+      'Как се спречквате и как се сдобрявате',
+      'Езикът на грижата',
+      '3 съвета за силно приятелство',
+    ],
     ['relative', 'Как се карате и как се сдобрявате', 'Езикът на грижата', '3 съвета за добри отношения'],
     ['business', 'Как спорите и как решавате', 'Езикът на грижата', '3 съвета за успешно партньорство'],
   ] as const)('%s', (type, quarrel, love, tips) => {
-    expect([CompatibilityPdfTitles.quarrel(type, bg), CompatibilityPdfTitles.love(type, bg), CompatibilityPdfTitles.tips(type, bg)]).toEqual([quarrel, love, tips]);
+    expect([
+      CompatibilityPdfTitles.quarrel(type, bg),
+      CompatibilityPdfTitles.love(type, bg),
+      CompatibilityPdfTitles.tips(type, bg),
+    ]).toEqual([quarrel, love, tips]);
   });
 
   it('no type reads as family; English twins; the time language outside romance', () => {
     expect(CompatibilityPdfTitles.tips(null, en)).toBe('3 tips for good relations');
     expect(CompatibilityPdfTitles.quarrel('business', en)).toBe('How you disagree and how you decide');
-    expect(CompatibilityPdfTitles.language('Ана', 'time', 'friendship')).toMatchObject({ language: 'Време заедно', example: 'вечер заедно без телефони' });
-    expect(CompatibilityPdfTitles.language('Ана', 'time', 'romantic')).toMatchObject({ language: 'Време само за двама', example: 'вечер без телефони, само за вас' });
+    expect(CompatibilityPdfTitles.language('Ана', 'time', 'friendship')).toMatchObject({
+      language: 'Време заедно',
+      example: 'вечер заедно без телефони',
+    });
+    expect(CompatibilityPdfTitles.language('Ана', 'time', 'romantic')).toMatchObject({
+      language: 'Време само за двама',
+      example: 'вечер без телефони, само за вас',
+    });
   });
 });
 
 describe('ShareCardContent.shareText', () => {
-  const areas: [CompatibilityDimension, number][] = [['emotional', 60], ['passion', 90], ['communication', 40], ['commitment', 70]];
+  const areas: [CompatibilityDimension, number][] = [
+    ['emotional', 60],
+    ['passion', 90],
+    ['communication', 40],
+    ['commitment', 70],
+  ];
 
   it.each([
     [2, 'Силата ви: Страст и привличане', null],
     [3, 'Силата ви: Страст и привличане', 'Има нужда от грижа: Комуникация и конфликти'],
-    [4, 'Силата ви: Страст и привличане и Обвързване и стабилност', 'Има нужда от грижа: Комуникация и конфликти'],
+    [
+      4,
+      'Силата ви: Страст и привличане и Обвързване и стабилност',
+      'Има нужда от грижа: Комуникация и конфликти',
+    ],
   ])('%i areas', (count, strength, care) => {
-    const text = ShareCardContent.of(report(areas.slice(0, count)), 'Мария', 'Петър').shareText(bg, false, false, 'selvane.bg');
+    const text = ShareCardContent.of(report(areas.slice(0, count)), 'Мария', 'Петър').shareText(
+      bg,
+      false,
+      false,
+      'selvane.bg',
+    );
     const lines = text.split('\n');
     expect(lines).toContain(strength);
     expect(lines.some((l) => l.startsWith('Има нужда от грижа'))).toBe(care !== null);
@@ -150,7 +243,11 @@ describe('ShareCardContent.shareText', () => {
   });
 
   it('initials and score in the lines; empty blurb and composite line leave no blank line', () => {
-    const card = ShareCardContent.of(report(areas, 'romantic', new CompatibilityLabel('X', 'Сродни души', '  '), ''), 'Мария', 'Петър');
+    const card = ShareCardContent.of(
+      report(areas, 'romantic', new CompatibilityLabel('X', 'Сродни души', '  '), ''),
+      'Мария',
+      'Петър',
+    );
     expect(card.shareText(bg, true, true, 'selvane.bg').split('\n')).toEqual([
       'М. & П. · съвместимост в „Селване“',
       '',
@@ -160,8 +257,16 @@ describe('ShareCardContent.shareText', () => {
       '',
       'Открий вашата съвместимост: https://selvane.bg/karta/',
     ]);
-    const full = ShareCardContent.of(report(areas), 'Мария', 'Петър').shareText(en, false, false, 'x.example').split('\n');
-    expect(full.slice(0, 5)).toEqual(['Мария & Петър · compatibility in “Selvane”', '', 'Сродни души', 'Рядка връзка.', full[4]]);
+    const full = ShareCardContent.of(report(areas), 'Мария', 'Петър')
+      .shareText(en, false, false, 'x.example')
+      .split('\n');
+    expect(full.slice(0, 5)).toEqual([
+      'Мария & Петър · compatibility in “Selvane”',
+      '',
+      'Сродни души',
+      'Рядка връзка.',
+      full[4],
+    ]);
     expect(full[4]).not.toBe('');
     expect(full.at(-1)).toBe('Find your compatibility: https://x.example/karta/');
   });

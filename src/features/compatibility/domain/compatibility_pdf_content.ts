@@ -33,8 +33,18 @@ export class PdfLanguage {
 }
 
 const MONTHS = [
-  'януари', 'февруари', 'март', 'април', 'май', 'юни',
-  'юли', 'август', 'септември', 'октомври', 'ноември', 'декември',
+  'януари',
+  'февруари',
+  'март',
+  'април',
+  'май',
+  'юни',
+  'юли',
+  'август',
+  'септември',
+  'октомври',
+  'ноември',
+  'декември',
 ] as const;
 
 const EXAMPLES: Readonly<Record<LoveLanguage, readonly [romantic: string, other: string]>> = Object.freeze({
@@ -55,7 +65,9 @@ export function scoreBandWord(score: number): string {
 }
 
 /** Score-map entries by score, highest first; equal scores keep the map's order. */
-export function byScore(scores: ReadonlyMap<CompatibilityDimension, number>): [CompatibilityDimension, number][] {
+export function byScore(
+  scores: ReadonlyMap<CompatibilityDimension, number>,
+): [CompatibilityDimension, number][] {
   return [...scores]
     .map((e, i) => [e, i] as const)
     .sort((x, y) => y[0][1] - x[0][1] || x[1] - y[1])
@@ -78,8 +90,10 @@ interface Pick {
 export const CompatibilityPdfTitles = Object.freeze({
   quarrel(type: RelationshipType, l10n: Pick): string {
     const t = scoringType(type);
-    if (t === 'business') return l10n.pick('Как спорите и как решавате', 'How you disagree and how you decide');
-    if (t === 'friendship') return l10n.pick('Как се спречквате и как се сдобрявате', 'How you fall out and how you make up');
+    if (t === 'business')
+      return l10n.pick('Как спорите и как решавате', 'How you disagree and how you decide');
+    if (t === 'friendship')
+      return l10n.pick('Как се спречквате и как се сдобрявате', 'How you fall out and how you make up');
     return l10n.pick('Как се карате и как се сдобрявате', 'How you quarrel and how you make up');
   },
   love(type: RelationshipType, l10n: Pick): string {
@@ -91,14 +105,20 @@ export const CompatibilityPdfTitles = Object.freeze({
   tips(type: RelationshipType | null, l10n: Pick): string {
     const t = type === null ? 'family' : scoringType(type);
     if (t === 'romantic') return l10n.pick('3 съвета за успешна връзка', '3 tips for a good relationship');
-    if (t === 'business') return l10n.pick('3 съвета за успешно партньорство', '3 tips for a good partnership');
-    if (t === 'friendship') return l10n.pick('3 съвета за силно приятелство', '3 tips for a strong friendship');
+    if (t === 'business')
+      return l10n.pick('3 съвета за успешно партньорство', '3 tips for a good partnership');
+    if (t === 'friendship')
+      return l10n.pick('3 съвета за силно приятелство', '3 tips for a strong friendship');
     return l10n.pick('3 съвета за добри отношения', '3 tips for good relations');
   },
   /** A person's primary love language as printed: its title and an everyday example. */
   language(name: string, language: LoveLanguage, type: RelationshipType): PdfLanguage {
     const romantic = scoringType(type) === 'romantic';
-    return new PdfLanguage(name, CompatibilityNames.loveLanguageLabel(language, romantic), EXAMPLES[language][romantic ? 0 : 1]);
+    return new PdfLanguage(
+      name,
+      CompatibilityNames.loveLanguageLabel(language, romantic),
+      EXAMPLES[language][romantic ? 0 : 1],
+    );
   },
 });
 

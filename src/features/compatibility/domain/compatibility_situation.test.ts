@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { OfferKind } from '../../knowledge/domain/brain/continuation_offer';
 import { bondLine, CompatibilityPrompts } from './compatibility_prompts';
-import { CompatibilitySituationPrompts, SituationPlanner, situationMoveInstruction } from './compatibility_situation';
+import {
+  CompatibilitySituationPrompts,
+  SituationPlanner,
+  situationMoveInstruction,
+} from './compatibility_situation';
 import { SituationTurn } from './situation_turn';
 import { fixtureReport, ivan, maria } from './testing/prompt_fixture_pair';
 
@@ -12,7 +16,8 @@ const LONG = [
   'Днес сутринта се държеше студено и излезе без да се сбогува.',
   'Вечерта седнахме да поговорим, но разговорът пак се обърна срещу мен.',
 ];
-const answered = (question: string, answer = 'Чувам те. Това е трудно.') => new SituationTurn(question, answer);
+const answered = (question: string, answer = 'Чувам те. Това е трудно.') =>
+  new SituationTurn(question, answer);
 
 /** The plans of a conversation of the messages, each answered with `answers[i]` (or a stock answer). */
 function plans(messages: readonly string[], answers: readonly string[] = [], name = 'Иван') {
@@ -27,7 +32,14 @@ function plans(messages: readonly string[], answers: readonly string[] = [], nam
 describe('SituationPlanner.next', () => {
   it('asks one clarifying question about a short first message, with no offer and no coming days', () => {
     const plan = SituationPlanner.next([], SHORT, 'Иван');
-    expect([plan.move, plan.length, plan.offer, plan.structure, plan.ending, plan.withToday]).toEqual(['clarify', [20, 45], null, '', '', false]);
+    expect([plan.move, plan.length, plan.offer, plan.structure, plan.ending, plan.withToday]).toEqual([
+      'clarify',
+      [20, 45],
+      null,
+      '',
+      '',
+      false,
+    ]);
     expect(plan.block).toBe(
       [
         'THIS TURN — follow it:',
@@ -53,8 +65,12 @@ describe('SituationPlanner.next', () => {
       ][LONG[0].length % 4],
     );
     expect(first.withToday).toBe(true);
-    expect(first.block.split('\n').at(-1)).toBe('TODAY may come in as one sentence, only if it changes what to do.');
-    expect(first.block).toContain('BEFORE THE CLOSING QUESTION, end the body on one concrete step that fits this situation.');
+    expect(first.block.split('\n').at(-1)).toBe(
+      'TODAY may come in as one sentence, only if it changes what to do.',
+    );
+    expect(first.block).toContain(
+      'BEFORE THE CLOSING QUESTION, end the body on one concrete step that fits this situation.',
+    );
     expect([second.move, second.length]).toEqual(['ownPart', [70, 110]]);
     expect([third.move, third.length]).toEqual(['reframe', [90, 140]]);
     expect(fourth.move).toBe('ownPart');
@@ -64,7 +80,11 @@ describe('SituationPlanner.next', () => {
   });
 
   it('names control before upset and attraction: the safety ending, no offer, no days', () => {
-    const plan = SituationPlanner.next([], 'Плача, защото той ми чете телефона, а искам да го впечатля.', 'Иван');
+    const plan = SituationPlanner.next(
+      [],
+      'Плача, защото той ми чете телефона, а искам да го впечатля.',
+      'Иван',
+    );
     expect([plan.move, plan.offer, plan.withToday, plan.length]).toEqual(['control', null, false, [50, 100]]);
     expect(plan.block).toContain(
       'THE ENDING: one gentle question whether they feel safe, or whether there is someone close they can talk to; no other question.',
@@ -89,10 +109,20 @@ describe('SituationPlanner.next', () => {
   });
 
   it('keeps their period for a second question and carries the period one turn past it', () => {
-    const [first, second, third, fourth] = plans(['В какъв период е Иван сега?', 'А какво му предстои?', LONG[1], LONG[2]]);
+    const [first, second, third, fourth] = plans([
+      'В какъв период е Иван сега?',
+      'А какво му предстои?',
+      LONG[1],
+      LONG[2],
+    ]);
     expect([first.move, second.move]).toEqual(['theirPeriod', 'theirPeriod']);
     expect([first.length, first.withToday]).toEqual([[110, 180], false]);
-    expect([first.withPeriod, second.withPeriod, third.withPeriod, fourth.withPeriod]).toEqual([true, true, true, false]);
+    expect([first.withPeriod, second.withPeriod, third.withPeriod, fourth.withPeriod]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(first.offer).not.toBe(OfferKind.timing);
   });
 
@@ -105,7 +135,11 @@ describe('SituationPlanner.next', () => {
     const answer =
       'Луната ти и Марс на Иван се дърпат. Луната ти търси Луната му! Кажи му „Искам да поговорим спокойно“. ' +
       'Важното е да спреш. През следващите дни гледай Венера. Да видим ли кога се успокоява?';
-    const plan = SituationPlanner.next([answered(LONG[0], answer), new SituationTurn('без отговор', '  ')], LONG[1], 'Иван');
+    const plan = SituationPlanner.next(
+      [answered(LONG[0], answer), new SituationTurn('без отговор', '  ')],
+      LONG[1],
+      'Иван',
+    );
     expect(plan.alreadyNamed).toEqual(['Луна и Марс', 'Луна и Луна', 'Венера']);
     expect(plan.offeredPhrases).toEqual(['Искам да поговорим спокойно']);
     expect(plan.usedPhrases).toEqual(['През следващите дни', 'Важното']);
@@ -114,8 +148,12 @@ describe('SituationPlanner.next', () => {
     expect(block).toContain(
       'ALREADY NAMED in earlier replies (do not name these contacts again; use another contact only if it explains something new, or none): Луна и Марс; Луна и Луна; Венера.',
     );
-    expect(block).toContain('PHRASES ALREADY OFFERED (never offer them again): „Искам да поговорим спокойно“.');
-    expect(block).toContain('PHRASES ALREADY USED in this conversation (never again): „През следващите дни“, „Важното“.');
+    expect(block).toContain(
+      'PHRASES ALREADY OFFERED (never offer them again): „Искам да поговорим спокойно“.',
+    );
+    expect(block).toContain(
+      'PHRASES ALREADY USED in this conversation (never again): „През следващите дни“, „Важното“.',
+    );
     expect(block).toContain(
       ' Already asked, never again or reworded: „Да видим ли кога се успокоява?“; begin it otherwise than „Да видим…“.',
     );
@@ -135,7 +173,9 @@ describe('SituationPlanner.next', () => {
 
   it('recomputes the same plan from the same history', () => {
     const history = LONG.slice(0, 3).map((q) => answered(q));
-    expect(SituationPlanner.next(history, LONG[3], 'Иван')).toEqual(SituationPlanner.next(history, LONG[3], 'Иван'));
+    expect(SituationPlanner.next(history, LONG[3], 'Иван')).toEqual(
+      SituationPlanner.next(history, LONG[3], 'Иван'),
+    );
   });
 });
 
@@ -146,14 +186,24 @@ describe('CompatibilitySituationPrompts', () => {
       expect(system.endsWith(`\n- ${bondLine(type)}\n`)).toBe(true);
     }
     const system = CompatibilitySituationPrompts.system('romantic');
-    expect(system.startsWith('You are an experienced astrologer in a private chat, in Bulgarian,')).toBe(true);
+    expect(system.startsWith('You are an experienced astrologer in a private chat, in Bulgarian,')).toBe(
+      true,
+    );
     expect(system).toContain('\n\nPsychological background (in your head, not in the reply):');
     expect(system).toContain('- Words (2026-12-01 review): never "доказва"');
     expect(system).toContain('\n- КРАЯТ НА ВСЕКИ ОТГОВОР: първо отговорът,');
   });
 
   it('builds the user prompt from facts, names, the blocks the plan asks for, the conversation and the plan', () => {
-    const user = CompatibilitySituationPrompts.user([], LONG[0], ivan, fixtureReport, maria, 'THE PERIOD OF ИВАН — x', '- 2026-03-07: good');
+    const user = CompatibilitySituationPrompts.user(
+      [],
+      LONG[0],
+      ivan,
+      fixtureReport,
+      maria,
+      'THE PERIOD OF ИВАН — x',
+      '- 2026-03-07: good',
+    );
     const plan = SituationPlanner.next([], LONG[0], 'Иван');
     expect(user).toBe(
       CompatibilityPrompts.facts(maria, ivan, fixtureReport) +
@@ -166,22 +216,52 @@ describe('CompatibilitySituationPrompts', () => {
   });
 
   it('adds no empty period or days, the period and attraction only when planned, and the answered turns only', () => {
-    const period = CompatibilitySituationPrompts.user([], 'В какъв период е Иван сега?', ivan, fixtureReport, maria, '  \n', '  ');
+    const period = CompatibilitySituationPrompts.user(
+      [],
+      'В какъв период е Иван сега?',
+      ivan,
+      fixtureReport,
+      maria,
+      '  \n',
+      '  ',
+    );
     expect(period).not.toContain('TODAY');
-    expect(period).toContain('\n\nThe client is Мария; the other person is Иван.\n\nThis is the first message');
-    const withPeriod = CompatibilitySituationPrompts.user([], 'В какъв период е Иван сега?', ivan, fixtureReport, maria, ' THE PERIOD OF ИВАН ', '');
+    expect(period).toContain(
+      '\n\nThe client is Мария; the other person is Иван.\n\nThis is the first message',
+    );
+    const withPeriod = CompatibilitySituationPrompts.user(
+      [],
+      'В какъв период е Иван сега?',
+      ivan,
+      fixtureReport,
+      maria,
+      ' THE PERIOD OF ИВАН ',
+      '',
+    );
     expect(withPeriod).toContain('\nTHE PERIOD OF ИВАН\n\nThis is the first message');
 
     const history = [answered('Какво му харесва?', ' Обича ред. '), new SituationTurn('висящ', '')];
     const after = CompatibilitySituationPrompts.user(history, LONG[1], ivan, fixtureReport, maria, 'P', '');
-    expect(after).toContain(`\n${CompatibilityPrompts.attraction(maria, ivan, fixtureReport)}\n\nTHE CONVERSATION SO FAR:\nКлиентът: Какво му харесва?\nТи: Обича ред.\n\nTHE CLIENT NOW:`);
+    expect(after).toContain(
+      `\n${CompatibilityPrompts.attraction(maria, ivan, fixtureReport)}\n\nTHE CONVERSATION SO FAR:\nКлиентът: Какво му харесва?\nТи: Обича ред.\n\nTHE CLIENT NOW:`,
+    );
     expect(after).not.toContain('висящ');
     expect(after.endsWith(`${SituationPlanner.next(history, LONG[1], 'Иван').block}\n`)).toBe(true);
-    const later = CompatibilitySituationPrompts.user([...history, answered(LONG[1])], LONG[2], ivan, fixtureReport, maria, 'P', '');
+    const later = CompatibilitySituationPrompts.user(
+      [...history, answered(LONG[1])],
+      LONG[2],
+      ivan,
+      fixtureReport,
+      maria,
+      'P',
+      '',
+    );
     expect(later).not.toContain(CompatibilityPrompts.attraction(maria, ivan, fixtureReport));
   });
 
   it('invites to the situation by the other name', () => {
-    expect(CompatibilitySituationPrompts.invitation('Иван')).toBe('Каква ситуация между теб и Иван искаш да обсъдим?');
+    expect(CompatibilitySituationPrompts.invitation('Иван')).toBe(
+      'Каква ситуация между теб и Иван искаш да обсъдим?',
+    );
   });
 });

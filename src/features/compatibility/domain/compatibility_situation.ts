@@ -67,7 +67,9 @@ function patterns() {
     asksWords: re(
       '(как да (й|ѝ|му|им)? ?(кажа|започна|подходя|говоря|отговоря|обясня)|какво да (й|ѝ|му|им)? ?(кажа|отговоря|напиша)|с какви думи)',
     ),
-    decide: re('(да продължа|да скъсам|да се разделим|да си тръгна|струва ли си|достатъчн|има ли смисъл|бъдеще с)'),
+    decide: re(
+      '(да продължа|да скъсам|да се разделим|да си тръгна|струва ли си|достатъчн|има ли смисъл|бъдеще с)',
+    ),
     again: re(
       '(пак|отново|всеки път|винаги така|омръзна|писна|вече (й|ѝ|му) казах|точно (е )?тези думи|вече го (правя|казвам|казах)|не помага)',
     ),
@@ -83,10 +85,18 @@ function patterns() {
 const QUOTED = /[„"«]([^“"»]{8,160})[“"»]/g;
 const SENTENCE_END = /(?<=[.!?])\s+/;
 
-const STOCK_PHRASES = ['През следващите дни', 'В следващите дни', 'Важното', 'Онова, което', 'Това, което не виждаш', 'подсказва кръг', 'е факт'];
+const STOCK_PHRASES = [
+  'През следващите дни',
+  'В следващите дни',
+  'Важното',
+  'Онова, което',
+  'Това, което не виждаш',
+  'подсказва кръг',
+  'е факт',
+];
 
 const STRUCTURES = [
-  'start from the other person: what they did and what may sit under it, then the client\'s side of it.',
+  "start from the other person: what they did and what may sit under it, then the client's side of it.",
   'start from one concrete moment in what you were told, then the contact that explains it.',
   'start with the plain insight in one sentence, then why, from the charts.',
   'start from a contrast between the two charts, then how it plays out here.',
@@ -208,7 +218,11 @@ export class SituationPlan {
 
   /** The "THIS TURN" instructions at the end of the user prompt. */
   get block(): string {
-    const lines = ['THIS TURN — follow it:', MOVE_INSTRUCTIONS[this.move], `LENGTH: ${this.length[0]}–${this.length[1]} words.`];
+    const lines = [
+      'THIS TURN — follow it:',
+      MOVE_INSTRUCTIONS[this.move],
+      `LENGTH: ${this.length[0]}–${this.length[1]} words.`,
+    ];
     if (this.alreadyNamed.length > 0) {
       lines.push(
         'ALREADY NAMED in earlier replies (do not name these contacts again; use another contact only if it explains something new, or none): ' +
@@ -217,19 +231,28 @@ export class SituationPlan {
       );
     }
     if (this.offeredPhrases.length > 0) {
-      lines.push(`PHRASES ALREADY OFFERED (never offer them again): ${this.offeredPhrases.map((p) => `„${p}“`).join('; ')}.`);
+      lines.push(
+        `PHRASES ALREADY OFFERED (never offer them again): ${this.offeredPhrases.map((p) => `„${p}“`).join('; ')}.`,
+      );
     }
-    if (this.lastOpening !== '') lines.push(`The last reply began "${this.lastOpening}…": begin differently.`);
+    if (this.lastOpening !== '')
+      lines.push(`The last reply began "${this.lastOpening}…": begin differently.`);
     lines.push(this.endingLine());
     if (this.structure !== '') lines.push(`STRUCTURE: ${this.structure}`);
     if (this.usedPhrases.length > 0) {
-      lines.push(`PHRASES ALREADY USED in this conversation (never again): ${this.usedPhrases.map((p) => `„${p}“`).join(', ')}.`);
+      lines.push(
+        `PHRASES ALREADY USED in this conversation (never again): ${this.usedPhrases.map((p) => `„${p}“`).join(', ')}.`,
+      );
     }
     if (this.ending !== '') lines.push(`BEFORE THE CLOSING QUESTION, end the body ${this.ending}`);
     lines.push(
       'Never introduce the key point with a set formula such as „Важното…“, „Онова, което още може да остава скрито…“ or „Това, което не виждаш…“: just say it.',
     );
-    lines.push(this.withToday ? 'TODAY may come in as one sentence, only if it changes what to do.' : 'Do not mention the coming days.');
+    lines.push(
+      this.withToday
+        ? 'TODAY may come in as one sentence, only if it changes what to do.'
+        : 'Do not mention the coming days.',
+    );
     return lines.join('\n');
   }
 
@@ -238,7 +261,8 @@ export class SituationPlan {
     if (this.move === 'control') {
       return 'THE ENDING: one gentle question whether they feel safe, or whether there is someone close they can talk to; no other question.';
     }
-    if (this.offer === null) return 'THE ENDING: the one clarifying question is the last sentence; no other question.';
+    if (this.offer === null)
+      return 'THE ENDING: the one clarifying question is the last sentence; no other question.';
     let line =
       'THE ENDING (КРАЯТ НА ВСЕКИ ОТГОВОР in the system prompt): one short question as the last sentence, in Bulgarian, this time toward ' +
       `${this.offer.instruction}; no other question in the reply.`;
@@ -294,12 +318,19 @@ export const SituationPlanner = Object.freeze({
     const answers = answered.map((t) => t.answer);
     const count = answers.length;
     const previous =
-      count > 0 ? SituationPlanner.next(answered.slice(0, -1), answered[count - 1].question, otherName) : null;
+      count > 0
+        ? SituationPlanner.next(answered.slice(0, -1), answered[count - 1].question, otherName)
+        : null;
 
     let move = chooseMove(message, otherName, count);
     if (previous !== null && previous.move === move) move = ROTATION[move] ?? move;
 
-    const usedOffers = previous === null ? [] : previous.offer === null ? [...previous.usedOffers] : [...previous.usedOffers, previous.offer];
+    const usedOffers =
+      previous === null
+        ? []
+        : previous.offer === null
+          ? [...previous.usedOffers]
+          : [...previous.usedOffers, previous.offer];
     const recent = usedOffers.slice(-2).reverse();
     const conversation = [...turns.map((t) => t.question), message].join('\n');
     const choices = ContinuationOffer.choices(
@@ -310,10 +341,18 @@ export const SituationPlanner = Object.freeze({
       usedOffers,
     );
     const crisis = ContinuationOffer.crisis(message);
-    const offer = crisis || move === 'clarify' || move === 'control' ? null : choices[(count + message.length) % choices.length];
+    const offer =
+      crisis || move === 'clarify' || move === 'control'
+        ? null
+        : choices[(count + message.length) % choices.length];
 
     const facts = answers.map(factsOf);
-    const lastWords = count > 0 ? wordsOf(answers[count - 1]).slice(0, 4).join(' ') : '';
+    const lastWords =
+      count > 0
+        ? wordsOf(answers[count - 1])
+            .slice(0, 4)
+            .join(' ')
+        : '';
     const timing = patterns().timing.test(message);
     const noDays: ReadonlySet<SituationMove> = new Set(['clarify', 'steady', 'control', 'theirPeriod']);
     return new SituationPlan({
@@ -356,7 +395,8 @@ export const CompatibilitySituationPrompts = Object.freeze({
     const plan = SituationPlanner.next(turns, message, other.name);
     let text = CompatibilityPrompts.facts(client, other, report);
     text += `\n\nThe client is ${client.name}; the other person is ${other.name}.\n`;
-    if (plan.withToday && today.trim() !== '') text += `\nTODAY (calculated for the two of them):\n${today.trim()}\n`;
+    if (plan.withToday && today.trim() !== '')
+      text += `\nTODAY (calculated for the two of them):\n${today.trim()}\n`;
     if (plan.withPeriod && period.trim() !== '') text += `\n${period.trim()}\n`;
     if (plan.withAttraction) text += `\n${CompatibilityPrompts.attraction(client, other, report)}\n`;
     text += '\n';
@@ -364,7 +404,8 @@ export const CompatibilitySituationPrompts = Object.freeze({
     text +=
       answered.length === 0
         ? 'This is the first message about this situation.'
-        : 'THE CONVERSATION SO FAR:\n' + answered.flatMap((t) => [`Клиентът: ${t.question.trim()}`, `Ти: ${t.answer.trim()}`]).join('\n');
+        : 'THE CONVERSATION SO FAR:\n' +
+          answered.flatMap((t) => [`Клиентът: ${t.question.trim()}`, `Ти: ${t.answer.trim()}`]).join('\n');
     text += `\n\nTHE CLIENT NOW: ${message.trim()}`;
     text += `\n\n${plan.block}\n`;
     return text;

@@ -62,7 +62,13 @@ describe('GuestPartner.parse: times and the unknown mark', () => {
 describe('GuestPartner.parse: places, gender, name', () => {
   it('reads "11.11.1993, 11:00, Плевен" as one place, and the name as Плевен too', () => {
     const b = G.parse('11.11.1993, 11:00, Плевен', NOW);
-    expect([ymd(b.date), hm(b.time), b.places, b.gender, b.name]).toEqual([[1993, 11, 11], '11:00', ['Плевен'], Gender.unspecified, 'Плевен']);
+    expect([ymd(b.date), hm(b.time), b.places, b.gender, b.name]).toEqual([
+      [1993, 11, 11],
+      '11:00',
+      ['Плевен'],
+      Gender.unspecified,
+      'Плевен',
+    ]);
   });
 
   it.each<[string, string[]]>([
@@ -125,8 +131,12 @@ describe('GuestPartner texts', () => {
     expect(G.missing(GuestBirth.empty, false)).toBe(
       'Липсва ми името, датата на раждане (ден, месец и година) и града на раждане. Напиши ги така: 11.11.1993, 11:00, Плевен.',
     );
-    expect(G.missing(named, false)).toBe('Липсва ми датата на раждане (ден, месец и година) и града на раждане. Напиши ги така: 11.11.1993, 11:00, Плевен.');
-    expect(G.missing(dated, false)).toBe('Липсва ми града на раждане. Напиши ги така: 11.11.1993, 11:00, Плевен.');
+    expect(G.missing(named, false)).toBe(
+      'Липсва ми датата на раждане (ден, месец и година) и града на раждане. Напиши ги така: 11.11.1993, 11:00, Плевен.',
+    );
+    expect(G.missing(dated, false)).toBe(
+      'Липсва ми града на раждане. Напиши ги така: 11.11.1993, 11:00, Плевен.',
+    );
     expect(G.missing(dated, true)).toBeNull();
   });
 
@@ -140,10 +150,18 @@ describe('GuestPartner texts', () => {
   });
 
   it('words the type question, the offer and its answers, and the date line', () => {
-    expect(G.askType('Петър')).toBe('Добре. А каква е връзката ти с Петър — романтична, приятелство, роднинска или работа?');
-    expect(G.offer('Петър')).toBe('\n\nИскаш ли да добавя Петър в списъка ти с хора? Така следващия път картата ще е готова.');
-    expect(G.added('Петър')).toBe('Добавих Петър в списъка ти с хора. Можеш да продължиш да питаш за връзката ви.');
-    expect(G.notAdded('Петър')).toBe('Добре, няма да добавям Петър. Можеш да продължиш да питаш за връзката ви.');
+    expect(G.askType('Петър')).toBe(
+      'Добре. А каква е връзката ти с Петър — романтична, приятелство, роднинска или работа?',
+    );
+    expect(G.offer('Петър')).toBe(
+      '\n\nИскаш ли да добавя Петър в списъка ти с хора? Така следващия път картата ще е готова.',
+    );
+    expect(G.added('Петър')).toBe(
+      'Добавих Петър в списъка ти с хора. Можеш да продължиш да питаш за връзката ви.',
+    );
+    expect(G.notAdded('Петър')).toBe(
+      'Добре, няма да добавям Петър. Можеш да продължиш да питаш за връзката ви.',
+    );
     expect(G.dateLine(DateTime.local(1990, 3, 5))).toBe('5 март 1990 г.');
     expect(G.dateLine(DateTime.local(1993, 11, 11))).toBe('11 ноември 1993 г.');
   });
@@ -153,9 +171,19 @@ describe('GuestBirth.merge', () => {
   it('keeps the first name, takes newer date, time, places and gender when given', () => {
     const first = G.parse('Искам да видя съвместимостта ми с Петър, роден е в Плевен.', NOW);
     const second = first.merge(G.parse('11.11.1993, Варна', NOW));
-    expect([second.name, ymd(second.date), second.places, second.gender]).toEqual(['Петър', [1993, 11, 11], ['Варна'], Gender.male]);
+    expect([second.name, ymd(second.date), second.places, second.gender]).toEqual([
+      'Петър',
+      [1993, 11, 11],
+      ['Варна'],
+      Gender.male,
+    ]);
     const third = second.merge(G.parse('в 11:00', NOW));
-    expect([ymd(third.date), hm(third.time), third.places, third.gender]).toEqual([[1993, 11, 11], '11:00', ['Варна'], Gender.male]);
+    expect([ymd(third.date), hm(third.time), third.places, third.gender]).toEqual([
+      [1993, 11, 11],
+      '11:00',
+      ['Варна'],
+      Gender.male,
+    ]);
   });
 
   it('drops the unknown mark once a time is known, keeps it otherwise', () => {

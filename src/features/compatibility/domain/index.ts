@@ -31,5 +31,10 @@ export { QuarrelStyle } from './quarrel_style';
 export { ReadingIdentity } from './reading_identity';
 export { BigThree, SignMatch, SignRelation } from './sign_relation';
 export { SynastryEngine } from './synastry_engine';
-export { ChatPerson, CompatibilityAsk, CompatibilityChatBridge, ConfirmationReply } from './compatibility_chat_bridge';
+export {
+  ChatPerson,
+  CompatibilityAsk,
+  CompatibilityChatBridge,
+  ConfirmationReply,
+} from './compatibility_chat_bridge';
 export { GuestBirth, GuestPartner } from './guest_partner';

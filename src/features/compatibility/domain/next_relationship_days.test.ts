@@ -14,7 +14,12 @@ const talky = () => [contact('Venus', 'Venus', 0.5)];
 
 describe('nextRelationshipDays', () => {
   it.each([
-    ['mixed, good, tense, strong: care the third, good the fourth', ['mixed', 'good', 'tense', 'strong'], 3, 4],
+    [
+      'mixed, good, tense, strong: care the third, good the fourth',
+      ['mixed', 'good', 'tense', 'strong'],
+      3,
+      4,
+    ],
     ['no strong day: the first good one', ['mixed', 'good', 'hard', 'good'], 3, 2],
     ['no strong or good day, no tense or hard day', ['mixed', 'mixed'], null, null],
     ['hard before tense', ['hard', 'tense'], 1, null],
@@ -27,14 +32,18 @@ describe('nextRelationshipDays', () => {
 });
 
 describe('talkDays', () => {
-  it('Venus to B\'s Venus counts; a strained transiting Mercury rules the day out', () => {
+  it("Venus to B's Venus counts; a strained transiting Mercury rules the day out", () => {
     const strained = dayOf(5, 'strong', [contact('Venus', 'Venus', 0.5), contact('Mercury', 'Saturn', -0.4)]);
     const clean = dayOf(6, 'strong', [contact('Venus', 'Venus', 0.5)]);
     expect(dates(talkDays([strained, clean]))).toEqual([6]);
   });
 
   it.each([
-    ['a strained natal Mercury rules it out', [contact('Venus', 'Sun', 0.5), contact('Saturn', 'Mercury', -0.2)], []],
+    [
+      'a strained natal Mercury rules it out',
+      [contact('Venus', 'Sun', 0.5), contact('Saturn', 'Mercury', -0.2)],
+      [],
+    ],
     ['a positive contact to natal Mercury counts', [contact('Jupiter', 'Mercury', 0.3)], [7]],
     ['only negative talk contacts: not a candidate', [contact('Venus', 'Moon', -0.3)], []],
     ['no talk contact at all', [contact('Jupiter', 'Sun', 0.9)], []],
@@ -43,11 +52,18 @@ describe('talkDays', () => {
   });
 
   it('mixed, tense and hard days are never talk days', () => {
-    expect(talkDays((['mixed', 'tense', 'hard'] as const).map((t, i) => dayOf(i + 1, t, talky())))).toEqual([]);
+    expect(talkDays((['mixed', 'tense', 'hard'] as const).map((t, i) => dayOf(i + 1, t, talky())))).toEqual(
+      [],
+    );
   });
 
   it('four candidates (two strong, two good): both strong days and the earlier good one, in date order', () => {
-    const days = [dayOf(2, 'good', talky()), dayOf(4, 'strong', talky()), dayOf(9, 'good', talky()), dayOf(11, 'strong', talky())];
+    const days = [
+      dayOf(2, 'good', talky()),
+      dayOf(4, 'strong', talky()),
+      dayOf(9, 'good', talky()),
+      dayOf(11, 'strong', talky()),
+    ];
     expect(dates(talkDays(days))).toEqual([2, 4, 11]);
   });
 });

@@ -15,11 +15,14 @@ export function nextRelationshipDays(days: readonly RelationshipDay[]): NextRela
   return { care, good };
 }
 
-const touches = (c: RelationshipContact, body: string) => c.contact.transit === body || c.contact.natal === body;
+const touches = (c: RelationshipContact, body: string) =>
+  c.contact.transit === body || c.contact.natal === body;
 
 function isTalkDay(day: RelationshipDay): boolean {
   if (day.tone !== 'strong' && day.tone !== 'good') return false;
-  const helps = day.contacts.some((c) => c.contact.score > 0 && (touches(c, 'Mercury') || touches(c, 'Venus')));
+  const helps = day.contacts.some(
+    (c) => c.contact.score > 0 && (touches(c, 'Mercury') || touches(c, 'Venus')),
+  );
   const strainsWords = day.contacts.some((c) => c.contact.score < 0 && touches(c, 'Mercury'));
   return helps && !strainsWords;
 }
@@ -27,6 +30,9 @@ function isTalkDay(day: RelationshipDay): boolean {
 /** At most three talk days, strong ones preferred, in date order. */
 export function talkDays(days: readonly RelationshipDay[]): RelationshipDay[] {
   const candidates = days.filter(isTalkDay);
-  const ranked = [...candidates.filter((d) => d.tone === 'strong'), ...candidates.filter((d) => d.tone === 'good')];
+  const ranked = [
+    ...candidates.filter((d) => d.tone === 'strong'),
+    ...candidates.filter((d) => d.tone === 'good'),
+  ];
   return ranked.slice(0, 3).sort((x, y) => x.date.compareTo(y.date));
 }

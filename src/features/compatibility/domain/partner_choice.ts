@@ -26,7 +26,10 @@ export function nameMatches(fullName: string, query: string): boolean {
 }
 
 /** The chosen partner first (when listed), then the first three others. */
-export function partnerShortList<T extends { readonly profile: { readonly id: string } }>(people: readonly T[], partnerId: string | null): T[] {
+export function partnerShortList<T extends { readonly profile: { readonly id: string } }>(
+  people: readonly T[],
+  partnerId: string | null,
+): T[] {
   const chosen = people.find((p) => p.profile.id === partnerId);
   const others = people.filter((p) => p !== chosen).slice(0, 3);
   return chosen ? [chosen, ...others] : others;
@@ -45,6 +48,11 @@ export function initialsOf(fullName: string): string {
 
 /** "Още 1 човек — потърси по име." / "Още <n> души — потърси по име." by the plural rule. */
 export function hiddenCountLine(count: number, english = false): string {
-  if (english) return enPlural.select(count) === 'one' ? '1 more person — search by name.' : `${count} more people — search by name.`;
-  return bgPlural.select(count) === 'one' ? `Още ${count} човек — потърси по име.` : `Още ${count} души — потърси по име.`;
+  if (english)
+    return enPlural.select(count) === 'one'
+      ? '1 more person — search by name.'
+      : `${count} more people — search by name.`;
+  return bgPlural.select(count) === 'one'
+    ? `Още ${count} човек — потърси по име.`
+    : `Още ${count} души — потърси по име.`;
 }

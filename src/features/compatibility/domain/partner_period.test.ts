@@ -4,7 +4,10 @@ import { sharedTransitForecast } from '../../natal_chart/data/shared_sky_service
 import { ensureSweph } from '../../natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { TransitChartData } from '../../natal_chart/domain/transit_chart';
-import type { TransitForecastEvent, TransitForecastService } from '../../natal_chart/domain/transit_forecast_service';
+import type {
+  TransitForecastEvent,
+  TransitForecastService,
+} from '../../natal_chart/domain/transit_forecast_service';
 import { sofiaJune1990 as chart } from '../../knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { PartnerPeriod } from './partner_period';
 
@@ -47,7 +50,16 @@ describe('PartnerPeriod.block', () => {
   });
 
   it('is empty with no sky, no cycles and no coming events', () => {
-    expect(PartnerPeriod.block(chart, '  ', 'Мария', DateTime.local(2026, 1, 20, 12), new RecordingScanner(), null)).toBe('');
+    expect(
+      PartnerPeriod.block(
+        chart,
+        '  ',
+        'Мария',
+        DateTime.local(2026, 1, 20, 12),
+        new RecordingScanner(),
+        null,
+      ),
+    ).toBe('');
   });
 
   it('scans from 00:00 UTC of the local date for 60 days, also just after local midnight', () => {
@@ -61,7 +73,14 @@ describe('PartnerPeriod.block', () => {
 
   it('leaves out the sky section for a sky without planets but keeps cycles and the coming months', () => {
     const now = DateTime.local(2026, 1, 20, 12);
-    const text = PartnerPeriod.block(chart, 'Profection: house 5\n', 'Мария', now, sharedTransitForecast(), new TransitChartData(sky.at, []));
+    const text = PartnerPeriod.block(
+      chart,
+      'Profection: house 5\n',
+      'Мария',
+      now,
+      sharedTransitForecast(),
+      new TransitChartData(sky.at, []),
+    );
     const parts = text.split('\n\n');
     expect(parts[0]).toBe(
       "THE PERIOD OF МАРИЯ — calculated with Swiss Ephemeris from Мария's own natal chart. Every line here is Мария's, never the client's.",
@@ -75,9 +94,13 @@ describe('PartnerPeriod.block', () => {
     const now = DateTime.local(2026, 1, 20, 12);
     const text = PartnerPeriod.block(chart, '', 'Мария', now, sharedTransitForecast(), sky);
     const parts = text.split('\n\n');
-    expect(parts[1].startsWith("МАРИЯ'S SKY NOW (transits to Мария's natal chart):\nCalculated with Swiss Ephemeris at 2026-01-20 10:00 UTC.")).toBe(true);
+    expect(
+      parts[1].startsWith(
+        "МАРИЯ'S SKY NOW (transits to Мария's natal chart):\nCalculated with Swiss Ephemeris at 2026-01-20 10:00 UTC.",
+      ),
+    ).toBe(true);
     // The first contact of the fixture chart at that moment.
     expect(parts[1]).toContain('Jupiter');
-    expect(text).not.toContain("LIFE CYCLES");
+    expect(text).not.toContain('LIFE CYCLES');
   });
 });

@@ -8,7 +8,10 @@ import { CurrentState } from '../../knowledge/domain/reasoning/current_state';
 import { SkyNow } from '../../knowledge/domain/reasoning/sky_now';
 import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
 import type { TransitChartData } from '../../natal_chart/domain/transit_chart';
-import { ForecastWindow, type TransitForecastService } from '../../natal_chart/domain/transit_forecast_service';
+import {
+  ForecastWindow,
+  type TransitForecastService,
+} from '../../natal_chart/domain/transit_forecast_service';
 
 const G = '(?<![а-яА-Яa-zA-Z])';
 const WINDOW_SECONDS = 5_184_000;
@@ -18,7 +21,10 @@ let patterns: { self: RegExp; thirdPerson: RegExp; period: RegExp } | null = nul
 function compiled() {
   patterns ??= {
     self: new RegExp(`${G}(аз|съм|мен|мене|мой|моя|моят|моите)(?![а-яА-Яa-zA-Z])`, 'i'),
-    thirdPerson: new RegExp(`${G}(тя|той|нея|него|ѝ|й|му|я|го|нейн[а-я]*|негов[а-я]*)(?![а-яА-Яa-zA-Z])`, 'i'),
+    thirdPerson: new RegExp(
+      `${G}(тя|той|нея|него|ѝ|й|му|я|го|нейн[а-я]*|негов[а-я]*)(?![а-яА-Яa-zA-Z])`,
+      'i',
+    ),
     period: new RegExp(
       `${G}(какъв период|какви периоди|в какъв период|периода? (ѝ|й|му|на)|транзит[а-я]*|` +
         'какво (се случва|става|преживява|минава|я чака|го чака)|какво (ѝ|й|му) (се случва|става|предстои)|' +
@@ -78,7 +84,8 @@ export const PartnerPeriod = Object.freeze({
     if (cycles.trim() !== '') sections.push(`${upper}'S LIFE CYCLES:\n${cycles.trim()}`);
     const window = PartnerPeriod.window(now);
     const events = forecast.scan(window.from, chart, window.to);
-    if (events.length > 0) sections.push(ForecastDigest.build(chart, events, 'следващите два месеца', window).trim());
+    if (events.length > 0)
+      sections.push(ForecastDigest.build(chart, events, 'следващите два месеца', window).trim());
     if (sections.length === 0) return '';
     return [
       `THE PERIOD OF ${upper} — calculated with Swiss Ephemeris from ${name}'s own natal chart. Every line here is ${name}'s, never the client's.`,

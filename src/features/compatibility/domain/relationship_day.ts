@@ -21,7 +21,9 @@ export class RelationshipContact {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof RelationshipContact && other.side === this.side && other.contact.equals(this.contact);
+    return (
+      other instanceof RelationshipContact && other.side === this.side && other.contact.equals(this.contact)
+    );
   }
 }
 

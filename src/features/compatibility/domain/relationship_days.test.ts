@@ -19,8 +19,17 @@ describe('RelationshipPoints.of', () => {
   });
 
   it('composites only the seven planets both charts have', () => {
-    const a = bodiesChart([['Sun', 0], ['Moon', 40], ['Pluto', 200], ['Venus', 10]]);
-    const b = bodiesChart([['Sun', 20], ['Pluto', 220], ['Mars', 50]]);
+    const a = bodiesChart([
+      ['Sun', 0],
+      ['Moon', 40],
+      ['Pluto', 200],
+      ['Venus', 10],
+    ]);
+    const b = bodiesChart([
+      ['Sun', 20],
+      ['Pluto', 220],
+      ['Mars', 50],
+    ]);
     const p = RelationshipPoints.of(a, b);
     expect([...p.together.keys()]).toEqual(['Sun']);
     expect(p.isEmpty).toBe(false);
@@ -50,7 +59,11 @@ describe('RelationshipDayCalculator.day', () => {
   const sunOnSun = (orb: number) => 0.3 * 0.7 * (1 - orb / 3.5) * 0.9 * 0.5;
 
   it('no contact scores 0 and mixed; no snapshots or empty points too', () => {
-    expect(RelationshipDayCalculator.day(day, lone, [[at('Sun', 45)]], 'romantic')).toMatchObject({ score: 0, tone: 'mixed', contacts: [] });
+    expect(RelationshipDayCalculator.day(day, lone, [[at('Sun', 45)]], 'romantic')).toMatchObject({
+      score: 0,
+      tone: 'mixed',
+      contacts: [],
+    });
     expect(RelationshipDayCalculator.day(day, lone, [], 'romantic').tone).toBe('mixed');
     const empty = RelationshipPoints.of(bodiesChart([['Sun', 0]]), bodiesChart([]));
     expect(RelationshipDayCalculator.day(day, empty, [[at('Sun', 0)]], 'romantic').score).toBe(0);
@@ -62,7 +75,9 @@ describe('RelationshipDayCalculator.day', () => {
     const d = RelationshipDayCalculator.day(day, lone, [[at('Sun', orb)]], 'romantic');
     expect(d.score).toBeCloseTo(-0.403, 9);
     expect(d.tone).toBe('tense');
-    expect(d.contacts.map((c) => [c.side, c.contact.transit, c.contact.natal, c.contact.aspect.name])).toEqual([['a', 'Sun', 'Sun', 'conjunction']]);
+    expect(
+      d.contacts.map((c) => [c.side, c.contact.transit, c.contact.natal, c.contact.aspect.name]),
+    ).toEqual([['a', 'Sun', 'Sun', 'conjunction']]);
   });
 
   it('a sum of exactly 0.35 per snapshot scores 0', () => {
@@ -90,8 +105,17 @@ describe('RelationshipDayCalculator.day', () => {
     expect(d.contacts[0].contact.score).toBeCloseTo(0.3 * 0.7 * 0.9 * 0.9, 12);
 
     const many = RelationshipPoints.of(
-      bodiesChart([['Sun', 0], ['Moon', 0], ['Venus', 0], ['Mars', 0]]),
-      bodiesChart([['Sun', 0], ['Moon', 0], ['Venus', 0]]),
+      bodiesChart([
+        ['Sun', 0],
+        ['Moon', 0],
+        ['Venus', 0],
+        ['Mars', 0],
+      ]),
+      bodiesChart([
+        ['Sun', 0],
+        ['Moon', 0],
+        ['Venus', 0],
+      ]),
     );
     const full = RelationshipDayCalculator.day(day, many, [[at('Venus', 0)]], 'romantic');
     expect(full.contacts).toHaveLength(5);
@@ -103,6 +127,9 @@ describe('RelationshipDayCalculator.day', () => {
     const points = new RelationshipPoints(new Map([['Midheaven', 0]]), new Map([['Pluto', 200]]), new Map());
     const business = RelationshipDayCalculator.day(day, points, [[at('Sun', 0)]], 'business');
     const romantic = RelationshipDayCalculator.day(day, points, [[at('Sun', 0)]], 'romantic');
-    expect(business.contacts[0].contact.score / romantic.contacts[0].contact.score).toBeCloseTo(0.9 / 0.35, 12);
+    expect(business.contacts[0].contact.score / romantic.contacts[0].contact.score).toBeCloseTo(
+      0.9 / 0.35,
+      12,
+    );
   });
 });

@@ -10,16 +10,58 @@ import { RelationshipContact, RelationshipDay, type RelationshipSide } from './r
 
 const relationshipSides: readonly RelationshipSide[] = Object.freeze(['a', 'b', 'together']);
 
-const SIDE_WEIGHT: Readonly<Record<RelationshipSide, number>> = Object.freeze({ a: 0.5, b: 0.5, together: 0.9 });
+const SIDE_WEIGHT: Readonly<Record<RelationshipSide, number>> = Object.freeze({
+  a: 0.5,
+  b: 0.5,
+  together: 0.9,
+});
 
 /** A natal point that the type's table does not list. */
 export const DEFAULT_POINT_WEIGHT = 0.35;
 
-const POINT_WEIGHTS: Readonly<Record<Exclude<RelationshipType, 'relative'>, Readonly<Record<string, number>>>> = Object.freeze({
-  romantic: { Sun: 0.9, Moon: 1.2, Mercury: 0.7, Venus: 1.4, Mars: 1.2, Jupiter: 0.6, Saturn: 0.7, Ascendant: 0.8 },
-  friendship: { Sun: 1.0, Moon: 0.8, Mercury: 1.3, Venus: 1.1, Mars: 0.7, Jupiter: 1.2, Saturn: 0.6, Ascendant: 0.7 },
-  business: { Sun: 1.0, Moon: 0.5, Mercury: 1.2, Venus: 0.6, Mars: 0.9, Jupiter: 1.0, Saturn: 1.2, Midheaven: 0.9 },
-  family: { Sun: 1.0, Moon: 1.4, Mercury: 0.8, Venus: 0.9, Mars: 0.8, Jupiter: 0.8, Saturn: 1.1, Ascendant: 0.6 },
+const POINT_WEIGHTS: Readonly<
+  Record<Exclude<RelationshipType, 'relative'>, Readonly<Record<string, number>>>
+> = Object.freeze({
+  romantic: {
+    Sun: 0.9,
+    Moon: 1.2,
+    Mercury: 0.7,
+    Venus: 1.4,
+    Mars: 1.2,
+    Jupiter: 0.6,
+    Saturn: 0.7,
+    Ascendant: 0.8,
+  },
+  friendship: {
+    Sun: 1.0,
+    Moon: 0.8,
+    Mercury: 1.3,
+    Venus: 1.1,
+    Mars: 0.7,
+    Jupiter: 1.2,
+    Saturn: 0.6,
+    Ascendant: 0.7,
+  },
+  business: {
+    Sun: 1.0,
+    Moon: 0.5,
+    Mercury: 1.2,
+    Venus: 0.6,
+    Mars: 0.9,
+    Jupiter: 1.0,
+    Saturn: 1.2,
+    Midheaven: 0.9,
+  },
+  family: {
+    Sun: 1.0,
+    Moon: 1.4,
+    Mercury: 0.8,
+    Venus: 0.9,
+    Mars: 0.8,
+    Jupiter: 0.8,
+    Saturn: 1.1,
+    Ascendant: 0.6,
+  },
 });
 
 /** The weight of a natal point in a kind of bond (relative read as family). */
@@ -55,7 +97,10 @@ export class RelationshipPoints {
       const y = b.get(planet);
       if (x === undefined || y === undefined) continue;
       const d = ZodiacMath.normalize(y - x);
-      together.set(planet, d <= 180 ? ZodiacMath.normalize(x + d / 2) : ZodiacMath.normalize(y + (360 - d) / 2));
+      together.set(
+        planet,
+        d <= 180 ? ZodiacMath.normalize(x + d / 2) : ZodiacMath.normalize(y + (360 - d) / 2),
+      );
     }
     return new RelationshipPoints(a, b, together);
   }

@@ -66,7 +66,9 @@ export class ShareCardContent {
     const lines = [
       `${this.names(initialsOnly)}${l10n.pick(' · съвместимост в „Селване“', ' · compatibility in “Selvane”')}`,
       '',
-      showScore ? `${this.label.title} · ${this.overall}${l10n.pick(' от 100', ' of 100')}` : this.label.title,
+      showScore
+        ? `${this.label.title} · ${this.overall}${l10n.pick(' от 100', ' of 100')}`
+        : this.label.title,
     ];
     const blurb = this.label.blurb.trim();
     if (blurb !== '') lines.push(blurb);
@@ -75,13 +77,20 @@ export class ShareCardContent {
     if (this.top !== null) {
       const top = CompatibilityNames.areaTitle(this.top);
       const strength =
-        this.second === null ? top : `${top}${l10n.pick(' и ', ' and ')}${CompatibilityNames.areaTitle(this.second)}`;
+        this.second === null
+          ? top
+          : `${top}${l10n.pick(' и ', ' and ')}${CompatibilityNames.areaTitle(this.second)}`;
       lines.push(`${l10n.pick('Силата ви: ', 'Your strength: ')}${strength}`);
     }
     if (this.weakest !== null) {
-      lines.push(`${l10n.pick('Има нужда от грижа: ', 'Needs care: ')}${CompatibilityNames.areaTitle(this.weakest)}`);
+      lines.push(
+        `${l10n.pick('Има нужда от грижа: ', 'Needs care: ')}${CompatibilityNames.areaTitle(this.weakest)}`,
+      );
     }
-    lines.push('', `${l10n.pick('Открий вашата съвместимост: ', 'Find your compatibility: ')}${freeChartUrl(host)}`);
+    lines.push(
+      '',
+      `${l10n.pick('Открий вашата съвместимост: ', 'Find your compatibility: ')}${freeChartUrl(host)}`,
+    );
     return lines.join('\n');
   }
 }

@@ -4,11 +4,7 @@ import { AspectKind } from '../../natal_chart/domain/aspect_model';
 import { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
 import { ensureSweph } from '../../natal_chart/data/sweph_loader';
 import { SwissEphemerisCalculationService } from '../../natal_chart/data/swiss_ephemeris_calculation_service';
-import {
-  exportEpheFiles,
-  swetestRows,
-  type UtcText,
-} from '../../natal_chart/data/testing/swetest_reference';
+import { exportEpheFiles, swetestRows, type UtcText } from '../../natal_chart/data/testing/swetest_reference';
 import { BirthTime } from '../../profile/domain/birth_profile';
 import { AshtakootaResult, Koota, KootaScore } from './ashtakoota_result';
 import { CompatibilityDimension, relationshipTypes, SynastryContact } from './compatibility_model';

@@ -24,7 +24,13 @@ import { peopleDirectoryProvider } from '../../people/presentation/people_provid
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import type { RelationshipType } from '../domain/compatibility_model';
 import { CompatibilityNames } from '../domain/compatibility_names';
-import { hiddenCountLine, initialsOf, nameMatches, partnerShortList, samePerson } from '../domain/partner_choice';
+import {
+  hiddenCountLine,
+  initialsOf,
+  nameMatches,
+  partnerShortList,
+  samePerson,
+} from '../domain/partner_choice';
 import { compatibilityProvider } from './compatibility_providers';
 import { CompatibilityPhase } from './compatibility_state';
 import { ResultView } from './compatibility_result_view';
@@ -62,7 +68,11 @@ async function addPerson(container: ProviderContainer, navigator: AppNavigator |
 }
 
 /** Edits a person's birth data, then puts back the selection and the pair's choices. */
-export async function editPersonAndReturn(container: ProviderContainer, navigator: AppNavigator | null, personId: string): Promise<void> {
+export async function editPersonAndReturn(
+  container: ProviderContainer,
+  navigator: AppNavigator | null,
+  personId: string,
+): Promise<void> {
   if (navigator === null) return;
   const selected = container.read(selectedProfileIdProvider);
   const { partnerId, type } = container.read(compatibilityProvider);
@@ -86,7 +96,17 @@ function Initials({ fullName, chosen }: { fullName: string; chosen: boolean }) {
   );
 }
 
-function PersonChoice({ item, chosen, onTap, testId }: { item: PersonDirectoryItem; chosen: boolean; onTap: () => void; testId?: string }) {
+function PersonChoice({
+  item,
+  chosen,
+  onTap,
+  testId,
+}: {
+  item: PersonDirectoryItem;
+  chosen: boolean;
+  onTap: () => void;
+  testId?: string;
+}) {
   const l10n = useAppLocalizations();
   const chart = item.chart?.chart ?? null;
   return (
@@ -98,16 +118,25 @@ function PersonChoice({ item, chosen, onTap, testId }: { item: PersonDirectoryIt
     >
       <Initials fullName={item.profile.fullName} chosen={chosen} />
       <span className={styles.personText}>
-        <span className={chart ? styles.personName : `${styles.personName} ${styles.muted}`}>{item.profile.fullName}</span>
+        <span className={chart ? styles.personName : `${styles.personName} ${styles.muted}`}>
+          {item.profile.fullName}
+        </span>
         {chart === null ? (
-          <span className={styles.missing}>{l10n.pick('Липсват рождени данни — докосни, за да ги добавиш', 'Birth data missing — tap to add it')}</span>
+          <span className={styles.missing}>
+            {l10n.pick(
+              'Липсват рождени данни — докосни, за да ги добавиш',
+              'Birth data missing — tap to add it',
+            )}
+          </span>
         ) : (
           <span className={styles.signs}>
             <PlanetToken planet="Sun" size={13} />
             {AstrologyL10n.sign(l10n, chart.sun)}
             <PlanetToken planet="Moon" size={13} />
             {AstrologyL10n.sign(l10n, chart.moon)}
-            {chart.ascendant !== '' && !item.profile.birthTimeUnknown ? <span>{`AC ${AstrologyL10n.sign(l10n, chart.ascendant)}`}</span> : null}
+            {chart.ascendant !== '' && !item.profile.birthTimeUnknown ? (
+              <span>{`AC ${AstrologyL10n.sign(l10n, chart.ascendant)}`}</span>
+            ) : null}
           </span>
         )}
       </span>
@@ -115,7 +144,15 @@ function PersonChoice({ item, chosen, onTap, testId }: { item: PersonDirectoryIt
   );
 }
 
-function SearchField({ value, onChange, testId }: { value: string; onChange: (v: string) => void; testId: string }) {
+function SearchField({
+  value,
+  onChange,
+  testId,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  testId: string;
+}) {
   const l10n = useAppLocalizations();
   return (
     <div className={styles.search}>
@@ -149,8 +186,12 @@ function AllPeopleSheet({
       <Text role="titleMedium" as="h2">
         {l10n.pick('Всички профили', 'All profiles')}
       </Text>
-      {candidates.length >= 8 ? <SearchField value={query} onChange={setQuery} testId="compatibility-all-search" /> : null}
-      {shown.length === 0 ? <p className={styles.small}>{l10n.pick('Няма човек с това име.', 'No one with that name.')}</p> : null}
+      {candidates.length >= 8 ? (
+        <SearchField value={query} onChange={setQuery} testId="compatibility-all-search" />
+      ) : null}
+      {shown.length === 0 ? (
+        <p className={styles.small}>{l10n.pick('Няма човек с това име.', 'No one with that name.')}</p>
+      ) : null}
       <div className={styles.sheetList}>
         {shown.map((c) => (
           <PersonChoice
@@ -183,12 +224,19 @@ function PartnerPicker({ candidates, partnerId, onPick, onAdd, onEdit }: PickerP
   const more = candidates.length > short.length;
   const matching = searching ? 0 : candidates.length;
   const hidden = searching ? 0 : matching - shown.length;
-  const tap = (item: PersonDirectoryItem) => (item.chart === null ? onEdit(item.profile.id) : onPick(item.profile.id));
+  const tap = (item: PersonDirectoryItem) =>
+    item.chart === null ? onEdit(item.profile.id) : onPick(item.profile.id);
 
   const openAll = () => {
     void showModalSheet<PersonDirectoryItem>(
-      (route) => <AllPeopleSheet candidates={candidates} partnerId={partnerId} onPick={(item) => route.close(item)} />,
-      { isScrollControlled: true, ariaLabel: l10n.pick('Всички профили', 'All profiles'), testId: 'compatibility-all-people-overlay' },
+      (route) => (
+        <AllPeopleSheet candidates={candidates} partnerId={partnerId} onPick={(item) => route.close(item)} />
+      ),
+      {
+        isScrollControlled: true,
+        ariaLabel: l10n.pick('Всички профили', 'All profiles'),
+        testId: 'compatibility-all-people-overlay',
+      },
     ).then((item) => {
       if (item) tap(item);
     });
@@ -202,10 +250,17 @@ function PartnerPicker({ candidates, partnerId, onPick, onAdd, onEdit }: PickerP
   return (
     <div className={styles.picker}>
       <SearchField value={query} onChange={setQuery} testId="compatibility-search" />
-      {shown.length === 0 ? <p className={styles.small}>{l10n.pick('Няма човек с това име.', 'No one with that name.')}</p> : null}
+      {shown.length === 0 ? (
+        <p className={styles.small}>{l10n.pick('Няма човек с това име.', 'No one with that name.')}</p>
+      ) : null}
       <div className={styles.wrap}>
         {shown.map((c) => (
-          <PersonChoice key={c.profile.id} item={c} chosen={c.profile.id === partnerId} onTap={() => tap(c)} />
+          <PersonChoice
+            key={c.profile.id}
+            item={c}
+            chosen={c.profile.id === partnerId}
+            onTap={() => tap(c)}
+          />
         ))}
         {more ? null : addChip}
       </div>
@@ -227,7 +282,13 @@ function PartnerPicker({ candidates, partnerId, onPick, onAdd, onEdit }: PickerP
   );
 }
 
-function TypeChoice({ type, onPick }: { type: RelationshipType | null; onPick: (t: RelationshipType) => void }) {
+function TypeChoice({
+  type,
+  onPick,
+}: {
+  type: RelationshipType | null;
+  onPick: (t: RelationshipType) => void;
+}) {
   return (
     <div className={styles.wrap}>
       {OFFERED_TYPES.map((t) => {
@@ -247,7 +308,17 @@ function TypeChoice({ type, onPick }: { type: RelationshipType | null; onPick: (
   );
 }
 
-function PairBar({ nameA, nameB, type, onTap }: { nameA: string; nameB: string; type: RelationshipType; onTap: () => void }) {
+function PairBar({
+  nameA,
+  nameB,
+  type,
+  onTap,
+}: {
+  nameA: string;
+  nameB: string;
+  type: RelationshipType;
+  onTap: () => void;
+}) {
   const l10n = useAppLocalizations();
   const Glyph = TYPE_ICONS[type];
   return (
@@ -303,7 +374,10 @@ export function CompatibilityPage() {
   const people = directory.value ?? [];
   const controller = container.read(compatibilityProvider.notifier);
   const selected = people.find((p) => p.profile.id === selectedId);
-  const candidates = people.filter((p) => p.profile.id !== selectedId && (selected === undefined || !samePerson(selected.profile, p.profile)));
+  const candidates = people.filter(
+    (p) =>
+      p.profile.id !== selectedId && (selected === undefined || !samePerson(selected.profile, p.profile)),
+  );
   const pairShown = state.report !== null && !reopened;
   const firstName = selected ? selected.profile.fullName.split(' ')[0] : '';
   const busy = state.phase === CompatibilityPhase.calculating || state.phase === CompatibilityPhase.reading;
@@ -328,10 +402,19 @@ export function CompatibilityPage() {
         {candidates.length === 0 ? (
           <NoOneElse onAdd={add} />
         ) : pairShown && state.report !== null ? (
-          <PairBar nameA={state.nameA} nameB={state.nameB} type={state.report.type} onTap={() => setReopened(true)} />
+          <PairBar
+            nameA={state.nameA}
+            nameB={state.nameB}
+            type={state.report.type}
+            onTap={() => setReopened(true)}
+          />
         ) : (
           <CompatibilityPanel testId="compatibility-choice">
-            <SectionTitle>{selected ? l10n.pick(`С кого е ${firstName}?`, `With whom is ${firstName}?`) : l10n.pick('С кого?', 'With whom?')}</SectionTitle>
+            <SectionTitle>
+              {selected
+                ? l10n.pick(`С кого е ${firstName}?`, `With whom is ${firstName}?`)
+                : l10n.pick('С кого?', 'With whom?')}
+            </SectionTitle>
             <PartnerPicker
               candidates={candidates}
               partnerId={state.partnerId}
@@ -356,7 +439,10 @@ export function CompatibilityPage() {
             </FilledButton>
             {state.errorMessage !== null ? (
               <p className={styles.error} data-testid="compatibility-error">
-                {l10n.pick('Двата профила трябва да имат изчислена натална карта.', 'Both profiles need a calculated natal chart.')}
+                {l10n.pick(
+                  'Двата профила трябва да имат изчислена натална карта.',
+                  'Both profiles need a calculated natal chart.',
+                )}
               </p>
             ) : null}
           </CompatibilityPanel>

@@ -8,8 +8,24 @@ const scores = (entries: [CompatibilityDimension, number][]) => new Map(entries)
 
 describe('strongestAndWeakest', () => {
   it.each([
-    ['a shared highest score names the earlier area', [['emotional', 80], ['passion', 80], ['communication', 60]], ['emotional', 'communication']],
-    ['a shared lowest score names the later area', [['emotional', 80], ['passion', 50], ['communication', 50]], ['emotional', 'communication']],
+    [
+      'a shared highest score names the earlier area',
+      [
+        ['emotional', 80],
+        ['passion', 80],
+        ['communication', 60],
+      ],
+      ['emotional', 'communication'],
+    ],
+    [
+      'a shared lowest score names the later area',
+      [
+        ['emotional', 80],
+        ['passion', 50],
+        ['communication', 50],
+      ],
+      ['emotional', 'communication'],
+    ],
     ['one area is both', [['trust', 70]], ['trust', 'trust']],
   ] as const)('%s', (_n, entries, expected) => {
     expect(strongestAndWeakest(scores(entries.map(([d, s]) => [d, s])))).toEqual(expected);

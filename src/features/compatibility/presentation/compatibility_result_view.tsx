@@ -19,7 +19,9 @@ import { BookIcon, CalendarIcon, ConstructionIcon, SparkleIcon } from './widgets
 import styles from './widgets/compatibility_widgets.module.css';
 
 /** Sorted by score, highest first, ties in report order: the first and the last. */
-export function strongestAndWeakest(scores: ReadonlyMap<CompatibilityDimension, number>): [CompatibilityDimension, CompatibilityDimension] | null {
+export function strongestAndWeakest(
+  scores: ReadonlyMap<CompatibilityDimension, number>,
+): [CompatibilityDimension, CompatibilityDimension] | null {
   const entries = [...scores];
   if (entries.length === 0) return null;
   const sorted = entries.map((e, i) => [e, i] as const).sort((x, y) => y[0][1] - x[0][1] || x[1] - y[1]);
@@ -30,7 +32,13 @@ export function StrengthAndChallenge({ scores }: { scores: ReadonlyMap<Compatibi
   const l10n = useAppLocalizations();
   const pair = strongestAndWeakest(scores);
   if (pair === null) return null;
-  const chip = (color: string, glyph: ReactNode, label: string, area: CompatibilityDimension, testId: string) => (
+  const chip = (
+    color: string,
+    glyph: ReactNode,
+    label: string,
+    area: CompatibilityDimension,
+    testId: string,
+  ) => (
     <div
       className={styles.duoChip}
       data-testid={testId}
@@ -45,8 +53,20 @@ export function StrengthAndChallenge({ scores }: { scores: ReadonlyMap<Compatibi
   );
   return (
     <div className={styles.duo} data-testid="compatibility-strength-challenge">
-      {chip('#7ED3B2', <SparkleIcon size={14} />, l10n.pick('НАЙ-СИЛНОТО ВИ', 'YOUR STRONGEST'), pair[0], 'compatibility-strongest')}
-      {chip('#E9C46A', <ConstructionIcon size={14} />, l10n.pick('ТУК ИМА РАБОТА', 'THIS NEEDS WORK'), pair[1], 'compatibility-weakest')}
+      {chip(
+        '#7ED3B2',
+        <SparkleIcon size={14} />,
+        l10n.pick('НАЙ-СИЛНОТО ВИ', 'YOUR STRONGEST'),
+        pair[0],
+        'compatibility-strongest',
+      )}
+      {chip(
+        '#E9C46A',
+        <ConstructionIcon size={14} />,
+        l10n.pick('ТУК ИМА РАБОТА', 'THIS NEEDS WORK'),
+        pair[1],
+        'compatibility-weakest',
+      )}
     </div>
   );
 }
@@ -76,7 +96,13 @@ export function TabBar({ current }: { current: CompatibilityTab }) {
   );
 }
 
-export function ResultView({ state, onAddTime }: { state: CompatibilityState; onAddTime: (profileId: string) => void }) {
+export function ResultView({
+  state,
+  onAddTime,
+}: {
+  state: CompatibilityState;
+  onAddTime: (profileId: string) => void;
+}) {
   const container = useContainer();
   const tab = useWatch(compatibilityTabProvider);
   const questionPanel = useRef<HTMLDivElement | null>(null);
@@ -98,9 +124,13 @@ export function ResultView({ state, onAddTime }: { state: CompatibilityState; on
       <UnknownTimeNotes state={state} onAddTime={onAddTime} />
       <NextDays state={state} />
       <StrengthAndChallenge scores={report.scores} />
-      {state.phase === CompatibilityPhase.done && !state.offline ? <AskStrip onTap={toChat} pairCode={state.pairCode} /> : null}
+      {state.phase === CompatibilityPhase.done && !state.offline ? (
+        <AskStrip onTap={toChat} pairCode={state.pairCode} />
+      ) : null}
       <TabBar current={tab} />
-      {tab === CompatibilityTab.reading ? <ReadingSection state={state} questionPanel={questionPanel} /> : null}
+      {tab === CompatibilityTab.reading ? (
+        <ReadingSection state={state} questionPanel={questionPanel} />
+      ) : null}
       {tab === CompatibilityTab.timing ? <RelationshipCalendar /> : null}
       {tab === CompatibilityTab.stars ? <StarsSection state={state} /> : null}
     </div>

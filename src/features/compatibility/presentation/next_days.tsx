@@ -30,7 +30,10 @@ export function NextDays({ state }: { state: CompatibilityState }) {
   const container = useContainer();
   const profileId = useWatch(selectedProfileIdProvider);
   const { partnerId, type } = state;
-  const key = profileId !== null && partnerId !== null && type !== null ? relationshipDaysKey(null, partnerId, profileId, type) : null;
+  const key =
+    profileId !== null && partnerId !== null && type !== null
+      ? relationshipDaysKey(null, partnerId, profileId, type)
+      : null;
   const days = useWatch(relationshipDaysProvider(key ?? '')).valueOrNull ?? EMPTY;
   if (key === null || profileId === null || partnerId === null || type === null) return null;
   const next = nextRelationshipDays(days);
@@ -41,7 +44,15 @@ export function NextDays({ state }: { state: CompatibilityState }) {
 
   const open = (day: RelationshipDay) => {
     container.read(compatibilityTabProvider.notifier).select(CompatibilityTab.timing);
-    void RelationshipCalendar.openDay({ l10n, day, nameA: state.nameA, nameB: state.nameB, partnerId, profileId, type });
+    void RelationshipCalendar.openDay({
+      l10n,
+      day,
+      nameA: state.nameA,
+      nameB: state.nameB,
+      partnerId,
+      profileId,
+      type,
+    });
   };
   const chip = (day: RelationshipDay, testId: string, glyph: ReactNode, text: string) => (
     <Button key={testId} className={styles.dayChip} data-testid={testId} onPress={() => open(day)}>
@@ -58,11 +69,19 @@ export function NextDays({ state }: { state: CompatibilityState }) {
                 good,
                 'compatibility-next-good',
                 <SunIcon size={16} />,
-                l10n.pick(`Следващ силен ден за ${youTwo(state.pairCode)}: ${chipDate(good.date)}`, `Next strong day for the two of you: ${chipDate(good.date)}`),
+                l10n.pick(
+                  `Следващ силен ден за ${youTwo(state.pairCode)}: ${chipDate(good.date)}`,
+                  `Next strong day for the two of you: ${chipDate(good.date)}`,
+                ),
               )
             : null}
           {care !== null
-            ? chip(care, 'compatibility-next-care', <CloudIcon size={16} />, l10n.pick(`Внимавайте: ${chipDate(care.date)}`, `Take care: ${chipDate(care.date)}`))
+            ? chip(
+                care,
+                'compatibility-next-care',
+                <CloudIcon size={16} />,
+                l10n.pick(`Внимавайте: ${chipDate(care.date)}`, `Take care: ${chipDate(care.date)}`),
+              )
             : null}
         </div>
       ) : null}
@@ -71,7 +90,9 @@ export function NextDays({ state }: { state: CompatibilityState }) {
           <p className={styles.talkLabel} data-testid="compatibility-talk-days">
             {l10n.pick('Добри дни за важен разговор:', 'Good days for an important talk:')}
           </p>
-          {talks.map((d) => chip(d, `compatibility-talk-day-${d.date.day}`, <ForumIcon size={16} />, chipDate(d.date)))}
+          {talks.map((d) =>
+            chip(d, `compatibility-talk-day-${d.date.day}`, <ForumIcon size={16} />, chipDate(d.date)),
+          )}
         </div>
       ) : null}
     </div>

@@ -11,7 +11,11 @@ import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { DayForecast } from '../../natal_chart/domain/day_tone_calculator';
 import { calendarMonths } from '../../natal_chart/presentation/chart_providers';
 import { DayContactTile } from '../../natal_chart/presentation/widgets/day_contact_tile';
-import { CalendarRangePicker, DayToneGrid, DayToneLegend } from '../../natal_chart/presentation/widgets/day_tone_grid';
+import {
+  CalendarRangePicker,
+  DayToneGrid,
+  DayToneLegend,
+} from '../../natal_chart/presentation/widgets/day_tone_grid';
 import { cssColor, DayToneStyle } from '../../natal_chart/presentation/widgets/day_tone_style';
 import { BgDates } from '../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
 import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
@@ -101,7 +105,15 @@ export function openRelationshipDay(args: RelationshipDayOpen): Promise<void> {
   }).then(() => undefined);
 }
 
-function CalendarCard({ profileId, partnerId, type }: { profileId: string; partnerId: string; type: RelationshipType }) {
+function CalendarCard({
+  profileId,
+  partnerId,
+  type,
+}: {
+  profileId: string;
+  partnerId: string;
+  type: RelationshipType;
+}) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const state = useWatch(compatibilityProvider);
@@ -114,11 +126,24 @@ function CalendarCard({ profileId, partnerId, type }: { profileId: string; partn
   if (month === null && !loading && list.length === 0) return null;
   const open = (d: DayForecast) => {
     const day = list.find((x) => x.date.equals(d.date));
-    if (day) void openRelationshipDay({ l10n, day, nameA: state.nameA, nameB: state.nameB, partnerId, profileId, type });
+    if (day)
+      void openRelationshipDay({
+        l10n,
+        day,
+        nameA: state.nameA,
+        nameB: state.nameB,
+        partnerId,
+        profileId,
+        type,
+      });
   };
   const title = l10n.pick('Календар на връзката', 'Relationship calendar');
   return (
-    <section className={styles.panel} data-testid="relationship-calendar" aria-labelledby="relationship-calendar-title">
+    <section
+      className={styles.panel}
+      data-testid="relationship-calendar"
+      aria-labelledby="relationship-calendar-title"
+    >
       <Text role="titleMedium" as="h3" className={styles.small} color="#B9B3FF">
         <span id="relationship-calendar-title" data-testid="relationship-calendar-title">
           {month === null ? title : `${title} · ${BgDates.monthTitle(month, now.year)}`}
@@ -144,7 +169,10 @@ function CalendarCard({ profileId, partnerId, type }: { profileId: string; partn
       ) : list.length === 0 ? (
         <div className={styles.loading} data-testid="relationship-calendar-empty">
           <Text role="bodyMedium" className={styles.small} color={MUTED} align="center">
-            {l10n.pick('Дните на този месец не можаха да се изчислят.', 'The days of this month could not be calculated.')}
+            {l10n.pick(
+              'Дните на този месец не можаха да се изчислят.',
+              'The days of this month could not be calculated.',
+            )}
           </Text>
         </div>
       ) : (
@@ -166,4 +194,3 @@ export function RelationshipCalendarCard() {
   if (profileId === null || state.partnerId === null || state.type === null) return null;
   return <CalendarCard profileId={profileId} partnerId={state.partnerId} type={state.type} />;
 }
-

@@ -16,7 +16,10 @@ import { peopleDirectoryProvider } from '../../people/presentation/people_provid
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
 import { CompatibilityCall, CompatibilityCallTopic } from '../../voice/domain/live/compatibility_call';
 import { compatibilityCallTopicProvider } from '../../voice/presentation/providers/compatibility_call_topic';
-import { dictationProvider, VoiceMessagePhase } from '../../voice/presentation/providers/voice_message_providers';
+import {
+  dictationProvider,
+  VoiceMessagePhase,
+} from '../../voice/presentation/providers/voice_message_providers';
 import { VoiceWaveform } from '../../voice/presentation/widgets/voice_waveform';
 import { CompatibilitySituationPrompts } from '../domain/compatibility_situation';
 import { LoveLanguages } from '../domain/pair_words';
@@ -34,7 +37,9 @@ const MicIcon = icon(
 );
 const StopIcon = icon(<rect x="6.5" y="6.5" width="11" height="11" rx="1.5" />, { filled: true });
 const SendIcon = icon(<path d="M4 12l16-8-6 16-2.5-6.5zM11.5 13.5L20 4" />);
-const PhoneIcon = icon(<path d="M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" />);
+const PhoneIcon = icon(
+  <path d="M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" />,
+);
 
 const RECORDING_COLOUR = '#8F86FF';
 const TRANSCRIBING_COLOUR = '#34E0C4';
@@ -132,7 +137,8 @@ export function SituationChat() {
         </h3>
       </div>
       <p className={styles.help}>
-        Опиши какво се случва — с думи или с микрофона — и ще ти кажа как да го разбереш и какво да направиш според картите ви.
+        Опиши какво се случва — с думи или с микрофона — и ще ти кажа как да го разбереш и какво да направиш
+        според картите ви.
       </p>
       {chat.turns.map((turn, i) => {
         const last = i === chat.turns.length - 1;
@@ -146,7 +152,9 @@ export function SituationChat() {
                 <p className={`${styles.bubble} ${styles.astrologer}`} data-testid="situation-answer">
                   {turn.answer}
                 </p>
-                {last && chat.busy ? null : <ReportReplyButton answer={turn.answer} question={turn.question} source="compatibility" />}
+                {last && chat.busy ? null : (
+                  <ReportReplyButton answer={turn.answer} question={turn.question} source="compatibility" />
+                )}
               </div>
             ) : (
               <div className={styles.waiting}>
@@ -157,8 +165,18 @@ export function SituationChat() {
         );
       })}
       {recording || transcribing ? (
-        <div className={styles.recorder} data-testid="situation-recorder" data-phase={dictation.phase} data-levels={dictation.amplitudes.length}>
-          <VoiceWaveform amplitudes={dictation.amplitudes} height={32} colour={recording ? RECORDING_COLOUR : TRANSCRIBING_COLOUR} testId="situation-waveform" />
+        <div
+          className={styles.recorder}
+          data-testid="situation-recorder"
+          data-phase={dictation.phase}
+          data-levels={dictation.amplitudes.length}
+        >
+          <VoiceWaveform
+            amplitudes={dictation.amplitudes}
+            height={32}
+            colour={recording ? RECORDING_COLOUR : TRANSCRIBING_COLOUR}
+            testId="situation-waveform"
+          />
           <p className={styles.hint} role="status">
             {transcribing
               ? 'Превръщам записа в текст…'
@@ -172,7 +190,12 @@ export function SituationChat() {
         </p>
       ) : null}
       {pair.report !== null ? (
-        <FilledButton testId="situation-call" icon={<PhoneIcon size={20} />} onPress={call} className={styles.call}>
+        <FilledButton
+          testId="situation-call"
+          icon={<PhoneIcon size={20} />}
+          onPress={call}
+          className={styles.call}
+        >
           Поговори за тази съвместимост
         </FilledButton>
       ) : null}
@@ -210,7 +233,12 @@ export function SituationChat() {
         >
           {recording ? <StopIcon size={20} /> : <MicIcon size={20} />}
         </IconButton>
-        <IconButton label="Изпрати" testId="situation-send" isDisabled={chat.busy || transcribing} onPress={() => (recording ? sendTake() : send())}>
+        <IconButton
+          label="Изпрати"
+          testId="situation-send"
+          isDisabled={chat.busy || transcribing}
+          onPress={() => (recording ? sendTake() : send())}
+        >
           <SendIcon size={20} />
         </IconButton>
       </div>

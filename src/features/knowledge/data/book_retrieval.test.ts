@@ -5,11 +5,27 @@ import { BookChunkDto } from './models/book_models';
 import { fnv1a, HashEmbeddingService } from './services/hash_embedding_service';
 
 const passage = (id: string, author: string, title: string, page = 1, heading: string | null = null) =>
-  new RetrievedPassage({ id, bookId: title, bookTitle: title, bookAuthor: author, pageNumber: page, heading, content: `content ${id}`, language: BookLanguage.en, similarity: 0.5 });
+  new RetrievedPassage({
+    id,
+    bookId: title,
+    bookTitle: title,
+    bookAuthor: author,
+    pageNumber: page,
+    heading,
+    content: `content ${id}`,
+    language: BookLanguage.en,
+    similarity: 0.5,
+  });
 
 describe('BookPassageGroups', () => {
-  it('groups by author and title in the order of each book\'s first passage', () => {
-    const groups = BookPassageGroups.from([passage('1', 'A', 'T'), passage('2', 'B', 'U'), passage('3', 'A', 'T'), passage('4', 'C', 'T'), passage('5', '', 'T')]);
+  it("groups by author and title in the order of each book's first passage", () => {
+    const groups = BookPassageGroups.from([
+      passage('1', 'A', 'T'),
+      passage('2', 'B', 'U'),
+      passage('3', 'A', 'T'),
+      passage('4', 'C', 'T'),
+      passage('5', '', 'T'),
+    ]);
     expect(groups.map((g) => [g.author, g.title, g.passages.map((p) => p.id)])).toEqual([
       ['A', 'T', ['1', '3']],
       ['B', 'U', ['2']],
@@ -19,7 +35,13 @@ describe('BookPassageGroups', () => {
   });
 
   it('writes the private notes per book with page and heading', () => {
-    expect(BookPassageGroups.formatPrivateNotes([passage('1', 'A', 'T', 12, 'Saturn'), passage('2', 'B', 'U', 3, ''), passage('3', 'A', 'T', 14)])).toBe(
+    expect(
+      BookPassageGroups.formatPrivateNotes([
+        passage('1', 'A', 'T', 12, 'Saturn'),
+        passage('2', 'B', 'U', 3, ''),
+        passage('3', 'A', 'T', 14),
+      ]),
+    ).toBe(
       [
         'PRIVATE BACKGROUND NOTES — absorb silently. Do not name authors or titles in the client reply unless asked.',
         '### Internal note set 1: A — T',
@@ -41,11 +63,41 @@ describe('BookPassageGroups', () => {
 describe('BookChunkDto', () => {
   it('maps a row, with defaults for what is missing', () => {
     const full = BookChunkDto.passageFromMap({
-      id: 'c1', book_id: 'b', book_title: 'T', book_author: 'A', page_number: 12.9, heading: 'H', content: 'x', language: 'bg', similarity: 0.75,
+      id: 'c1',
+      book_id: 'b',
+      book_title: 'T',
+      book_author: 'A',
+      page_number: 12.9,
+      heading: 'H',
+      content: 'x',
+      language: 'bg',
+      similarity: 0.75,
     });
-    expect(full.equals(new RetrievedPassage({ id: 'c1', bookId: 'b', bookTitle: 'T', bookAuthor: 'A', pageNumber: 12, heading: 'H', content: 'x', language: BookLanguage.bg, similarity: 0.75 }))).toBe(true);
+    expect(
+      full.equals(
+        new RetrievedPassage({
+          id: 'c1',
+          bookId: 'b',
+          bookTitle: 'T',
+          bookAuthor: 'A',
+          pageNumber: 12,
+          heading: 'H',
+          content: 'x',
+          language: BookLanguage.bg,
+          similarity: 0.75,
+        }),
+      ),
+    ).toBe(true);
     const bare = BookChunkDto.passageFromMap({ language: 'de' });
-    expect([bare.id, bare.bookAuthor, bare.content, bare.pageNumber, bare.heading, bare.language, bare.similarity]).toEqual(['', '', '', 0, null, 'en', 0]);
+    expect([
+      bare.id,
+      bare.bookAuthor,
+      bare.content,
+      bare.pageNumber,
+      bare.heading,
+      bare.language,
+      bare.similarity,
+    ]).toEqual(['', '', '', 0, null, 'en', 0]);
     expect(BookChunkDto.passageFromMap({ language: 'es' }).language).toBe('es');
   });
 
@@ -64,7 +116,10 @@ describe('BookChunkDto', () => {
     expect(BookChunkDto.encodeVector([1e-7, 0.1, -0, 0])).toBe('[1e-7,0.1,0,0]');
     expect(BookChunkDto.encodeVector([])).toBe('[]');
     let seed = 7;
-    const values = Array.from({ length: 200 }, () => ((seed = (seed * 48271) % 2147483647) / 2147483647) * 2 - 1);
+    const values = Array.from(
+      { length: 200 },
+      () => ((seed = (seed * 48271) % 2147483647) / 2147483647) * 2 - 1,
+    );
     const back = BookChunkDto.encodeVector(values).slice(1, -1).split(',').map(Number);
     expect(back).toEqual(values);
   });

@@ -7,7 +7,10 @@ import { createPlatformHttpClient } from '../../../core/network/platform_http_cl
 import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
 import { until } from '../../../core/network/testing/model_proxy_harness';
 import { manualTimers } from '../../../core/scheduling/testing/manual_timers';
-import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../server/testing/fake_openai_upstream';
+import {
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../../../server/testing/fake_openai_upstream';
 import { SupabaseKnowledgeDatasource } from './datasources/knowledge_datasources';
 import { AstrologyKnowledgeRepositoryImpl } from './repositories/knowledge_repositories';
 import { HashEmbeddingService } from './services/hash_embedding_service';
@@ -24,7 +27,14 @@ beforeAll(async () => {
   backend = await startTestBackend({ standIn: { upstream: fake.upstream } });
   await seedBookChunks(backend.standIn.db, [
     ...THREE_BOOKS,
-    { id: 'zero', bookId: 'z', title: 'Zero', page: 1, content: 'no direction', embedding: new Array(1536).fill(0) },
+    {
+      id: 'zero',
+      bookId: 'z',
+      title: 'Zero',
+      page: 1,
+      content: 'no direction',
+      embedding: new Array(1536).fill(0),
+    },
   ]);
 });
 afterAll(async () => {
@@ -32,22 +42,39 @@ afterAll(async () => {
   await fake?.close();
 });
 
-const access = () => OpenAiAccess.proxy({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, clientId: () => VISITOR });
-const embeddings = (timeoutMs?: number) => new OpenAiEmbeddingService(access(), 'text-embedding-3-small', createPlatformHttpClient(), timeoutMs);
+const access = () =>
+  OpenAiAccess.proxy({
+    supabaseUrl: backend.standIn.url,
+    supabaseAnonKey: backend.standIn.anonKey,
+    clientId: () => VISITOR,
+  });
+const embeddings = (timeoutMs?: number) =>
+  new OpenAiEmbeddingService(access(), 'text-embedding-3-small', createPlatformHttpClient(), timeoutMs);
 const datasource = () => new SupabaseKnowledgeDatasource(backend.clientFor(VISITOR));
 
 describe('match_book_chunks through the client library', () => {
   it('ranks the nearest passage first, with its similarity and every row key', async () => {
-    const rows = await datasource().matchChunks(hashing._vector('When does the Saturn return begin, what does the transit of Saturn ask?'), 12, null);
+    const rows = await datasource().matchChunks(
+      hashing._vector('When does the Saturn return begin, what does the transit of Saturn ask?'),
+      12,
+      null,
+    );
     expect(rows[0].id).toBe('saturn-1');
     expect(rows.map((r) => r.id)).not.toContain('zero');
     expect(rows.map((r) => r.similarity)).toEqual([...rows.map((r) => r.similarity)].sort((a, b) => b - a));
-    expect(rows[0]).toMatchObject({ bookId: 'saturn', bookTitle: 'Saturn and Time', bookAuthor: 'A. Marlow', pageNumber: 41, heading: 'The return', language: 'en' });
+    expect(rows[0]).toMatchObject({
+      bookId: 'saturn',
+      bookTitle: 'Saturn and Time',
+      bookAuthor: 'A. Marlow',
+      pageNumber: 41,
+      heading: 'The return',
+      language: 'en',
+    });
     expect(rows[0].similarity).toBeGreaterThan(0.3);
     expect(rows[0].similarity).toBeLessThanOrEqual(1);
   });
 
-  it('a passage\'s own vector matches it exactly', async () => {
+  it("a passage's own vector matches it exactly", async () => {
     const [first] = await datasource().matchChunks(hashing._vector(THREE_BOOKS[2].content), 1, null);
     expect(first.id).toBe('venus-1');
     expect(first.similarity).toBeCloseTo(1, 5);
@@ -69,20 +96,30 @@ describe('match_book_chunks through the client library', () => {
     expect(await datasource().matchChunks(new Array(1536).fill(0), 12, null)).toEqual([]);
   });
 
-  it('a vector of the wrong dimension fails with the procedure\'s message', async () => {
-    const error = await datasource().matchChunks([0.1, 0.2, 0.3], 12, null).catch((e: unknown) => e);
+  it("a vector of the wrong dimension fails with the procedure's message", async () => {
+    const error = await datasource()
+      .matchChunks([0.1, 0.2, 0.3], 12, null)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect((error as ServerException).message).toBe('expected 1536 dimensions, not 3');
   });
 
   it('a vector text that is not a vector fails the cast, not the statement', async () => {
-    const res = await backend.clientFor(VISITOR).rpc('match_book_chunks', { query_embedding: "[1]'); drop table public.book_chunks; --", match_count: 3 });
+    const res = await backend.clientFor(VISITOR).rpc('match_book_chunks', {
+      query_embedding: "[1]'); drop table public.book_chunks; --",
+      match_count: 3,
+    });
     expect(res.error?.code).toBe('22P02');
-    expect((await backend.standIn.db.query('select count(*)::int as n from public.book_chunks')).rows).toEqual([{ n: 5 }]);
+    expect(
+      (await backend.standIn.db.query('select count(*)::int as n from public.book_chunks')).rows,
+    ).toEqual([{ n: 5 }]);
   });
 
   it('nobody writes passages through the API', async () => {
-    const res = await backend.clientFor(VISITOR).from('book_chunks').insert({ id: 'x', book_id: 'b', book_title: 't', content: 'c', language: 'en', embedding: '[1]' });
+    const res = await backend
+      .clientFor(VISITOR)
+      .from('book_chunks')
+      .insert({ id: 'x', book_id: 'b', book_title: 't', content: 'c', language: 'en', embedding: '[1]' });
     expect(res.error).not.toBeNull();
     const { data } = await backend.clientFor(VISITOR).from('book_chunks').select('id').eq('id', 'venus-1');
     expect(data).toEqual([{ id: 'venus-1' }]);
@@ -91,7 +128,10 @@ describe('match_book_chunks through the client library', () => {
   it('a null answer is no passages; an answer that is not a list is refused', async () => {
     const answering = (body: string) =>
       new SupabaseKnowledgeDatasource(
-        backend.clientFor(VISITOR, { intercept: () => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }) }),
+        backend.clientFor(VISITOR, {
+          intercept: () =>
+            new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }),
+        }),
       );
     expect(await answering('null').matchChunks([1], 1, null)).toEqual([]);
     await expect(answering('{"id":"x"}').matchChunks([1], 1, null)).rejects.toThrow(TypeError);
@@ -99,9 +139,13 @@ describe('match_book_chunks through the client library', () => {
   });
 
   it('without a backend the search fails as not configured, and the repository passes no language', async () => {
-    await expect(new SupabaseKnowledgeDatasource(null).matchChunks([1], 1, null)).rejects.toThrow(new ServerException('Supabase is not configured.'));
+    await expect(new SupabaseKnowledgeDatasource(null).matchChunks([1], 1, null)).rejects.toThrow(
+      new ServerException('Supabase is not configured.'),
+    );
     const seen: unknown[] = [];
-    const repo = new AstrologyKnowledgeRepositoryImpl({ matchChunks: async (...args) => (seen.push(args), []) });
+    const repo = new AstrologyKnowledgeRepositoryImpl({
+      matchChunks: async (...args) => (seen.push(args), []),
+    });
     await repo.matchChunks([1], 12);
     expect(seen).toEqual([[[1], 12, null, {}]]);
   });
@@ -126,7 +170,9 @@ describe('OpenAiEmbeddingService through the proxy', () => {
 
   it('a non-2xx reply fails with its status and body', async () => {
     fake.script('/v1/embeddings', { status: 503, body: 'upstream busy', contentType: 'text/plain' });
-    await expect(embeddings().embed('x')).rejects.toThrow(new ServerException('Embedding request failed (503): upstream busy'));
+    await expect(embeddings().embed('x')).rejects.toThrow(
+      new ServerException('Embedding request failed (503): upstream busy'),
+    );
   });
 
   it('a reply without a vector fails embed', async () => {
@@ -139,7 +185,13 @@ describe('OpenAiEmbeddingService through the proxy', () => {
     // The limit's clock moves only when the test says, once the request is out.
     const clock = manualTimers();
     const sentBefore = fake.requests.length;
-    const call = new OpenAiEmbeddingService(access(), 'text-embedding-3-small', createPlatformHttpClient(), 300, clock)
+    const call = new OpenAiEmbeddingService(
+      access(),
+      'text-embedding-3-small',
+      createPlatformHttpClient(),
+      300,
+      clock,
+    )
       .embed('slow')
       .catch((e: unknown) => e);
     await until(() => fake.requests.length > sentBefore);
@@ -154,7 +206,7 @@ describe('OpenAiEmbeddingService through the proxy', () => {
     await expect.poll(() => sent.aborted).toBe(true);
   });
 
-  it('the caller\'s signal abandons the request', async () => {
+  it("the caller's signal abandons the request", async () => {
     fake.script('/v1/embeddings', { delayMs: 3000, json: { data: [] } });
     const controller = new AbortController();
     const pending = embeddings().embed('slow', { signal: controller.signal });

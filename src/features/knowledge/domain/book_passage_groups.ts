@@ -33,11 +33,17 @@ export const BookPassageGroups = Object.freeze({
 
   formatPrivateNotes(passages: readonly RetrievedPassage[]): string {
     if (passages.length === 0) return 'No private background notes were retrieved.';
-    const lines = ['PRIVATE BACKGROUND NOTES — absorb silently. Do not name authors or titles in the client reply unless asked.'];
+    const lines = [
+      'PRIVATE BACKGROUND NOTES — absorb silently. Do not name authors or titles in the client reply unless asked.',
+    ];
     BookPassageGroups.from(passages).forEach((group, i) => {
       lines.push(`### Internal note set ${i + 1}: ${group.author} — ${group.title}`);
       for (const p of group.passages) {
-        lines.push(`p. ${p.pageNumber}${p.heading !== null && p.heading !== '' ? ` — ${p.heading}` : ''}`, p.content, '');
+        lines.push(
+          `p. ${p.pageNumber}${p.heading !== null && p.heading !== '' ? ` — ${p.heading}` : ''}`,
+          p.content,
+          '',
+        );
       }
     });
     return lines.join('\n').trim();

@@ -3,7 +3,10 @@
 import { Gender, type BirthProfile } from '../../profile/domain/birth_profile';
 import { lazyCue } from './cue';
 
-const SOURCES = lazyCue('(source|sources|citation|cite|източник|източници|цитирай|цитат|от коя книга|who wrote|author)', 'i');
+const SOURCES = lazyCue(
+  '(source|sources|citation|cite|източник|източници|цитирай|цитат|от коя книга|who wrote|author)',
+  'i',
+);
 
 /** The fields of a birth profile the profile line reads. */
 export type ProfileContextFields = Pick<BirthProfile, 'fullName' | 'gender' | 'birthCity' | 'birthCountry'>;
@@ -17,7 +20,12 @@ export const GuideContextBuilder = Object.freeze({
   /** "Client name: … . Gender: woman. Birth place: city, country."; city and country as stored. */
   profileContext(profile: ProfileContextFields | null | undefined): string {
     if (!profile) return 'No birth profile name is available.';
-    const gender = profile.gender === Gender.male ? ' Gender: man.' : profile.gender === Gender.female ? ' Gender: woman.' : '';
+    const gender =
+      profile.gender === Gender.male
+        ? ' Gender: man.'
+        : profile.gender === Gender.female
+          ? ' Gender: woman.'
+          : '';
     return `Client name: ${profile.fullName}.${gender} Birth place: ${profile.birthCity}, ${profile.birthCountry}.`;
   },
 });

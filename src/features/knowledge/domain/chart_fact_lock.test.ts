@@ -69,7 +69,7 @@ describe('ChartFactLock.enforce', () => {
     expect(ChartFactLock.enforce(reply, NATAL)).toBe(expected);
   });
 
-  it('keeps a claim that matches the body in today\'s sky', () => {
+  it("keeps a claim that matches the body in today's sky", () => {
     expect(ChartFactLock.enforce('Сатурн е в Риби.', NATAL, { sky: SKY })).toBe('Сатурн е в Риби.');
     expect(ChartFactLock.enforce('Saturn in pisces now.', NATAL, { sky: SKY })).toBe('Saturn in pisces now.');
     expect(ChartFactLock.enforce('Слънцето е в Козирог.', NATAL, { sky: SKY })).toBe('Слънцето е в Козирог.');
@@ -80,9 +80,9 @@ describe('ChartFactLock.enforce', () => {
     expect(ChartFactLock.enforce('Венера е в Риби.', NATAL, { sky: SKY })).toBe('Венера е в Телец.');
     // The Ascendant and the house fix never read the sky.
     const skyAtAries = [at('Saturn', 345), at('Sun', 10)];
-    expect(ChartFactLock.enforce('Асцендентът е в Риби; 7-ми дом започва в Риби.', NATAL, { sky: skyAtAries })).toBe(
-      'Асцендентът е в Овен; 7-ми дом започва в Везни.',
-    );
+    expect(
+      ChartFactLock.enforce('Асцендентът е в Риби; 7-ми дом започва в Риби.', NATAL, { sky: skyAtAries }),
+    ).toBe('Асцендентът е в Овен; 7-ми дом започва в Везни.');
   });
 
   it('leaves the reply alone for an empty natal text or reply', () => {
@@ -91,13 +91,46 @@ describe('ChartFactLock.enforce', () => {
   });
 
   it('is idempotent and changes nothing but claimed sign names over generated replies', () => {
-    const labels = ['Moon', 'Луната', 'Луна', 'honeymoon', 'Sun', 'Слънцето', 'Меркурий', 'Venus', 'Марс', 'Saturn', 'Сатурн', 'Асцендентът', 'асцендент', 'Ascendant'];
+    const labels = [
+      'Moon',
+      'Луната',
+      'Луна',
+      'honeymoon',
+      'Sun',
+      'Слънцето',
+      'Меркурий',
+      'Venus',
+      'Марс',
+      'Saturn',
+      'Сатурн',
+      'Асцендентът',
+      'асцендент',
+      'Ascendant',
+    ];
     const links = [' в ', ' е в ', ' in ', ' IN ', '  в  ', ' is in ', ' — '];
-    const signs = ['Leo', 'Рак', 'рак', 'Pisces', 'Риби', 'Лъвица', 'Овен', 'Libra', 'Козирог', 'capricorn', 'Везни'];
-    const houses = ['7-ми дом започва в ', '4th house cusp: ', '1 дом куспида ', '11-ти дом започва в ', 'House 7 cusp: '];
+    const signs = [
+      'Leo',
+      'Рак',
+      'рак',
+      'Pisces',
+      'Риби',
+      'Лъвица',
+      'Овен',
+      'Libra',
+      'Козирог',
+      'capricorn',
+      'Везни',
+    ];
+    const houses = [
+      '7-ми дом започва в ',
+      '4th house cusp: ',
+      '1 дом куспида ',
+      '11-ти дом започва в ',
+      'House 7 cusp: ',
+    ];
     const fillers = ['. ', ', а ', '\n', ' и ', '; ', ' '];
     let seed = 7;
-    const pick = <T,>(xs: readonly T[]): T => {
+    const pick = <T>(xs: readonly T[]): T => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return xs[seed % xs.length];
     };

@@ -57,7 +57,10 @@ function houseFixPatterns(n: number): readonly [RegExp, RegExp] {
   if (pair === undefined) {
     const head = `(?<![0-9])${n}-?(?:ти|ми|st|nd|rd|th)?\\s*(?:дом|house)\\s+`;
     const tail = `(${ChartFactLock._signAlt()})(?![A-Za-zА-Яа-я])`;
-    pair = [new RegExp(`${head}започва в\\s+${tail}`, 'giu'), new RegExp(`${head}(?:cusp:|куспида)\\s+${tail}`, 'giu')];
+    pair = [
+      new RegExp(`${head}започва в\\s+${tail}`, 'giu'),
+      new RegExp(`${head}(?:cusp:|куспида)\\s+${tail}`, 'giu'),
+    ];
     housePatterns.set(n, pair);
   }
   return pair;
@@ -72,7 +75,8 @@ function sameSign(claimed: string, sign: string): boolean {
 function skySign(sky: readonly PlanetPosition[] | undefined, body: string): string | undefined {
   const p = sky?.find((q) => q.planet === body);
   if (p === undefined) return undefined;
-  if (p.longitude !== undefined && Number.isFinite(p.longitude)) return ZodiacMath.signForLongitude(p.longitude);
+  if (p.longitude !== undefined && Number.isFinite(p.longitude))
+    return ZodiacMath.signForLongitude(p.longitude);
   return p.sign !== '' ? p.sign : undefined;
 }
 
@@ -105,7 +109,8 @@ export const ChartFactLock = Object.freeze({
       }
     }
     for (const [label, body] of BODY_CLAIMS) {
-      const natalSign = body === '1' ? ChartFactLock.cuspSign(natal, 1) : ChartFactLock.planetSign(natal, body);
+      const natalSign =
+        body === '1' ? ChartFactLock.cuspSign(natal, 1) : ChartFactLock.planetSign(natal, body);
       if (natalSign === null) continue;
       const current = body === '1' ? undefined : skySign(sky, body);
       out = out.replace(claimPattern(label), (match: string, g1: string, g2: string, claimed: string) => {

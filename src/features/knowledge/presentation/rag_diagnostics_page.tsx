@@ -39,7 +39,9 @@ function ResultView({ answer }: { readonly answer: AstrologyInterpretation }) {
                   <div>{`${l10n.pick('Автор: ', 'Author: ')}${p.bookAuthor}`}</div>
                   <div>{`${l10n.pick('Страница: ', 'Page number: ')}${p.pageNumber}`}</div>
                   <div>{`${l10n.pick('Сходство: ', 'Similarity score: ')}${p.similarity.toFixed(4)} (${(p.similarity * 100).toFixed(1)}%)`}</div>
-                  {p.heading ? <div>{`${l10n.pick('Заглавие на раздел: ', 'Heading: ')}${p.heading}`}</div> : null}
+                  {p.heading ? (
+                    <div>{`${l10n.pick('Заглавие на раздел: ', 'Heading: ')}${p.heading}`}</div>
+                  ) : null}
                   <div className={styles.label}>{l10n.pick('Текст на откъса', 'Chunk text')}</div>
                   <p className={styles.text}>{p.content}</p>
                 </div>
@@ -75,7 +77,9 @@ export function RagDiagnosticsPage() {
     <div className={styles.page} data-testid="rag-diagnostics-page">
       <AppBar title={l10n.pick('RAG диагностика', 'RAG diagnostics')} leading={back} />
       <main className={styles.body}>
-        <p>{l10n.pick('Извличането е видимо. Нищо не е скрито.', 'Retrieval is visible. Nothing is hidden.')}</p>
+        <p>
+          {l10n.pick('Извличането е видимо. Нищо не е скрито.', 'Retrieval is visible. Nothing is hidden.')}
+        </p>
         <label className={styles.fieldLabel}>
           {l10n.pick('Въпрос', 'Question')}
           <textarea
@@ -112,7 +116,10 @@ export function RagDiagnosticsPage() {
           </div>
         ) : answer.hasError ? (
           <p className={styles.error} data-testid="rag-error">
-            {FailureL10n.map(l10n, answer.error instanceof Error ? answer.error.message : String(answer.error))}
+            {FailureL10n.map(
+              l10n,
+              answer.error instanceof Error ? answer.error.message : String(answer.error),
+            )}
           </p>
         ) : answer.value ? (
           <ResultView answer={answer.value} />

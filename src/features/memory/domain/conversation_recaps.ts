@@ -25,7 +25,8 @@ const FIELD_LINE = /^\s*(Тема|Хора|Сподели|Астрологът|�
 const LABELLED = /^(\s*[А-Я][а-я]+:\s*)(.*)$/;
 const NOTE_LIMIT = 900;
 
-const BLOCK_HEAD = 'EARLIER CONVERSATIONS with this client (newest first). You remember them yourself; they are what was said, not chart data.';
+const BLOCK_HEAD =
+  'EARLIER CONVERSATIONS with this client (newest first). You remember them yourself; they are what was said, not chart data.';
 const BLOCK_USE =
   'How to use them: when the client comes back to one of these topics (the same person, the same worry), continue from where it stopped instead of starting over. ' +
   'Say once, naturally, that you remember ("Помня, че миналия път говорихме за…, тогава ти беше…") and go on from there. Use the names they gave. ' +
@@ -66,7 +67,8 @@ const RUN = /[а-яА-Я]{6,}/g;
 const LABEL_WORDS = new Set(['Клиент', 'Астролог', 'Тема', 'Хора', 'Сподели', 'Отворено', 'Няма']);
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const startsWordIn = (lower: string, piece: string) => new RegExp(`(?<![а-яА-Яa-zA-Z])${escape(piece)}`).test(lower);
+const startsWordIn = (lower: string, piece: string) =>
+  new RegExp(`(?<![а-яА-Яa-zA-Z])${escape(piece)}`).test(lower);
 
 export const ConversationRecaps = Object.freeze({
   title(channel: string, conversationId: string): string {
@@ -75,7 +77,10 @@ export const ConversationRecaps = Object.freeze({
 
   /** Two client messages, or one of at least 8 words. */
   worthKeeping(exchanges: readonly RecapExchange[]): boolean {
-    const said = exchanges.filter((e) => e.fromClient).map((e) => e.text.trim()).filter((t) => t !== '');
+    const said = exchanges
+      .filter((e) => e.fromClient)
+      .map((e) => e.text.trim())
+      .filter((t) => t !== '');
     if (said.length >= 2) return true;
     return said.length === 1 && said[0].split(/\s+/).length >= 8;
   },
@@ -144,7 +149,9 @@ export const ConversationRecaps = Object.freeze({
     const newest = [...recaps].sort((a, b) => b.createdAt.compareTo(a.createdAt)).slice(0, 5);
     const lines = [BLOCK_HEAD];
     for (const r of newest) {
-      lines.push(`- ${ConversationRecaps.ago(r.createdAt, now)} (${r.channel === 'call' ? 'разговор на глас' : 'писмен чат'}):\n${r.text.trim()}`);
+      lines.push(
+        `- ${ConversationRecaps.ago(r.createdAt, now)} (${r.channel === 'call' ? 'разговор на глас' : 'писмен чат'}):\n${r.text.trim()}`,
+      );
     }
     lines.push(BLOCK_USE);
     return lines.join('\n');

@@ -46,8 +46,17 @@ export class MemoryCandidate {
   /** Same layer, kind, content, event date and category; title, evidence and scores do not count. */
   equals(other: unknown): boolean {
     if (!(other instanceof MemoryCandidate)) return false;
-    const sameDate = this.eventDate === undefined ? other.eventDate === undefined : other.eventDate !== undefined && this.eventDate.equals(other.eventDate);
-    return other.layer === this.layer && other.kind === this.kind && other.content === this.content && other.category === this.category && sameDate;
+    const sameDate =
+      this.eventDate === undefined
+        ? other.eventDate === undefined
+        : other.eventDate !== undefined && this.eventDate.equals(other.eventDate);
+    return (
+      other.layer === this.layer &&
+      other.kind === this.kind &&
+      other.content === this.content &&
+      other.category === this.category &&
+      sameDate
+    );
   }
 }
 
@@ -61,7 +70,12 @@ export class MemoryScore {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof MemoryScore && other.importance === this.importance && other.confidence === this.confidence && other.longevity === this.longevity;
+    return (
+      other instanceof MemoryScore &&
+      other.importance === this.importance &&
+      other.confidence === this.confidence &&
+      other.longevity === this.longevity
+    );
   }
 }
 

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/time/date_time';
 import { ConversationRecaps } from './conversation_recaps';
 import { MemoryContext } from './memory_context';
-import { InsightMemory, LifeEventMemory, MemoryLayer, MemoryStatus, PatternMemory, StoredMemory, UserMemoryProfile } from './memory_entities';
+import {
+  InsightMemory,
+  LifeEventMemory,
+  MemoryLayer,
+  MemoryStatus,
+  PatternMemory,
+  StoredMemory,
+  UserMemoryProfile,
+} from './memory_entities';
 
 const pattern = (i: number) => new PatternMemory(`p${i}`, 'u', 'relationship', `pattern ${i}`, 0.7);
 
@@ -17,11 +25,25 @@ describe('MemoryContext', () => {
 
   it('lists the first four of each layer, events as year-month', () => {
     const related = new StoredMemory({
-      id: 'm', userId: 'u', layer: MemoryLayer.profile, kind: 'fact', title: 't', content: 'works as a nurse',
-      importance: 0.5, confidence: 0.5, longevity: 0.5, timesConfirmed: 1, status: MemoryStatus.active, similarity: 0.8,
+      id: 'm',
+      userId: 'u',
+      layer: MemoryLayer.profile,
+      kind: 'fact',
+      title: 't',
+      content: 'works as a nurse',
+      importance: 0.5,
+      confidence: 0.5,
+      longevity: 0.5,
+      timesConfirmed: 1,
+      status: MemoryStatus.active,
+      similarity: 0.8,
     });
     const memory = new MemoryContext(
-      new UserMemoryProfile('u', 'female', 'bg', '', { sun: 'Gemini', placements: ['Moon', 'Venus'], houses: { '1': 'Libra' } }),
+      new UserMemoryProfile('u', 'female', 'bg', '', {
+        sun: 'Gemini',
+        placements: ['Moon', 'Venus'],
+        houses: { '1': 'Libra' },
+      }),
       [1, 2, 3, 4, 5, 6, 7].map(pattern),
       [new LifeEventMemory('e', 'u', DateTime.utc(2026, 3, 1), 'move', 'moved to Varna')],
       [new InsightMemory('i', 'u', 'sees the loop', '', 0.6)],

@@ -103,7 +103,10 @@ export class StoredMemory {
   }
 
   copyWith(changes: StoredMemoryChanges): StoredMemory {
-    return new StoredMemory({ ...this, ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) });
+    return new StoredMemory({
+      ...this,
+      ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)),
+    });
   }
 
   /** The times and the embedding do not count. */
@@ -195,14 +198,17 @@ export class InsightMemory {
   }
 }
 
-export type JsonValue = string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 /** A JSON value in its default text form: lists as "[a, b]", maps as "{k: v, …}". */
 function jsonText(value: JsonValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
   if (typeof value === 'object') {
-    return `{${Object.entries(value as Record<string, JsonValue>).map(([k, v]) => `${k}: ${jsonText(v)}`).join(', ')}}`;
+    return `{${Object.entries(value as Record<string, JsonValue>)
+      .map(([k, v]) => `${k}: ${jsonText(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

@@ -54,7 +54,15 @@ export class UserMemoryCoordinator {
   ) {}
 
   /** Writes what one answered exchange adds to the person's memory; errors go to the caller. */
-  async rememberExchange({ answer, chart, history, natal, profile, question, userId }: RememberExchangeArgs): Promise<void> {
+  async rememberExchange({
+    answer,
+    chart,
+    history,
+    natal,
+    profile,
+    question,
+    userId,
+  }: RememberExchangeArgs): Promise<void> {
     await this._upsertLayerOne({ chart, natal, profile, userId });
     const stored = await this.repository.listActiveMemories(userId);
     const aged = this.decay.apply(stored);
@@ -84,7 +92,12 @@ export class UserMemoryCoordinator {
   }
 
   /** Refreshes layer one after a birth profile was saved; the same step as in `rememberExchange`. */
-  upsertLayerOne(chart: NatalChartData, analysis: NatalAnalysis, profile: BirthProfile | null, memoryUserId: string): Promise<void> {
+  upsertLayerOne(
+    chart: NatalChartData,
+    analysis: NatalAnalysis,
+    profile: BirthProfile | null,
+    memoryUserId: string,
+  ): Promise<void> {
     return this._upsertLayerOne({ chart, natal: analysis, profile, userId: memoryUserId });
   }
 
@@ -101,6 +114,8 @@ export class UserMemoryCoordinator {
           dominantElements: Object.fromEntries(natal.dominantElements),
         }
       : { ...(stored?.natalSummary ?? {}) };
-    await this.repository.upsertProfile(new UserMemoryProfile(userId, stored?.gender, stored?.language, country, natalSummary));
+    await this.repository.upsertProfile(
+      new UserMemoryProfile(userId, stored?.gender, stored?.language, country, natalSummary),
+    );
   }
 }

@@ -16,7 +16,12 @@ export const conversationRecapServiceProvider = Provider<ConversationRecapServic
   (ref) => {
     const access = ref.watch(openAiAccessProvider);
     if (access === null) return null;
-    return new ConversationRecapService(ref.watch(memoryRepositoryProvider), access, defaultHttpClient(), ref.watch(clockProvider));
+    return new ConversationRecapService(
+      ref.watch(memoryRepositoryProvider),
+      access,
+      defaultHttpClient(),
+      ref.watch(clockProvider),
+    );
   },
   { name: 'conversationRecapServiceProvider' },
 );
@@ -38,7 +43,11 @@ export const earlierConversationsProvider = FutureProvider.family<ConversationRe
 type Reader = Pick<Ref, 'read'>;
 
 /** The block of the recaps already loaded, without waiting; starts a load when none has. */
-export function earlierConversationsNow(ref: Reader, profileId: string | null, options: { except?: string } = {}): string {
+export function earlierConversationsNow(
+  ref: Reader,
+  profileId: string | null,
+  options: { except?: string } = {},
+): string {
   if (!profileId) return '';
   try {
     const value = ref.read(earlierConversationsProvider(profileId));

@@ -18,7 +18,11 @@ import { MemoryDecaySystem } from '../domain/services/memory_decay_system';
 import { MemoryExtractionEngine } from '../domain/services/memory_extraction_engine';
 import { MemoryManager } from '../domain/services/memory_manager';
 import { MemoryScoringService } from '../domain/services/memory_scoring';
-import { GetRelevantContextUseCase, MemoryRetrievalPipeline, SearchMemoriesUseCase } from '../domain/usecases/memory_usecases';
+import {
+  GetRelevantContextUseCase,
+  MemoryRetrievalPipeline,
+  SearchMemoriesUseCase,
+} from '../domain/usecases/memory_usecases';
 import { UserMemoryCoordinator } from '../domain/user_memory_coordinator';
 
 export const memoryRepositoryProvider = Provider<MemoryRepository>(
@@ -31,8 +35,14 @@ export const memoryEmbeddingServiceProvider = Provider<EmbeddingService>(
     const access = ref.watch(openAiAccessProvider);
     if (access === null) return new HashEmbeddingService(1536);
     const client = ref.watch(supabaseClientProvider);
-    const signedIn = async () => client !== null && ((await client.auth.getSession()).data.session?.user ?? null) !== null;
-    return new OpenAiMemoryEmbeddingService(access, ref.watch(envConfigProvider).openAiEmbeddingModel, defaultHttpClient(), signedIn);
+    const signedIn = async () =>
+      client !== null && ((await client.auth.getSession()).data.session?.user ?? null) !== null;
+    return new OpenAiMemoryEmbeddingService(
+      access,
+      ref.watch(envConfigProvider).openAiEmbeddingModel,
+      defaultHttpClient(),
+      signedIn,
+    );
   },
   { name: 'memoryEmbeddingServiceProvider' },
 );
@@ -46,23 +56,39 @@ export const memorySearchGatewayProvider = Provider<MemorySearchGateway | null>(
 );
 
 export const searchMemoriesUseCaseProvider = Provider(
-  (ref) => new SearchMemoriesUseCase(ref.watch(memoryRepositoryProvider), ref.watch(memoryEmbeddingServiceProvider), ref.watch(memorySearchGatewayProvider)),
+  (ref) =>
+    new SearchMemoriesUseCase(
+      ref.watch(memoryRepositoryProvider),
+      ref.watch(memoryEmbeddingServiceProvider),
+      ref.watch(memorySearchGatewayProvider),
+    ),
   { name: 'searchMemoriesUseCaseProvider' },
 );
 
 export const memoryRetrievalPipelineProvider = Provider(
-  (ref) => new MemoryRetrievalPipeline(ref.watch(memoryRepositoryProvider), ref.watch(searchMemoriesUseCaseProvider)),
+  (ref) =>
+    new MemoryRetrievalPipeline(
+      ref.watch(memoryRepositoryProvider),
+      ref.watch(searchMemoriesUseCaseProvider),
+    ),
   { name: 'memoryRetrievalPipelineProvider' },
 );
 
-export const getRelevantContextUseCaseProvider = Provider((ref) => new GetRelevantContextUseCase(ref.watch(memoryRetrievalPipelineProvider)), {
-  name: 'getRelevantContextUseCaseProvider',
-});
+export const getRelevantContextUseCaseProvider = Provider(
+  (ref) => new GetRelevantContextUseCase(ref.watch(memoryRetrievalPipelineProvider)),
+  {
+    name: 'getRelevantContextUseCaseProvider',
+  },
+);
 
 export const memoryManagerProvider = Provider(
   (ref) => {
     const clock = ref.watch(clockProvider);
-    return new MemoryManager(new MemoryExtractionEngine(clock), MemoryScoringService, new MemoryConsolidationEngine(clock));
+    return new MemoryManager(
+      new MemoryExtractionEngine(clock),
+      MemoryScoringService,
+      new MemoryConsolidationEngine(clock),
+    );
   },
   { name: 'memoryManagerProvider' },
 );

@@ -17,7 +17,11 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { linkedAccountProvider } from '../../account/presentation/account_providers';
 import { MonthlyEmailError, MonthlyEmailStatus, type MonthlyEmailState } from '../domain/monthly_email_state';
-import { MonthlyEmailException, monthlyEmailPersonProvider, monthlyEmailProvider } from './monthly_email_providers';
+import {
+  MonthlyEmailException,
+  monthlyEmailPersonProvider,
+  monthlyEmailProvider,
+} from './monthly_email_providers';
 import styles from './monthly_email_page.module.css';
 
 const MailIcon = icon(<path d="M3.5 6.5h17v11h-17zM3.5 7l8.5 6.5L20.5 7" />);
@@ -42,7 +46,10 @@ export function _message(l10n: AppLocalizations, error: MonthlyEmailError): stri
         "Next month's letter is still being prepared. Try again in a minute.",
       );
     default:
-      return t('Не успяхме да се свържем. Опитай пак след малко.', 'We could not connect. Try again shortly.');
+      return t(
+        'Не успяхме да се свържем. Опитай пак след малко.',
+        'We could not connect. Try again shortly.',
+      );
   }
 }
 
@@ -166,7 +173,12 @@ export function MonthlyEmailPage() {
           icon={<SendIcon />}
           isDisabled={busy}
           testId="monthly-email-preview"
-          onPress={() => void _do(() => notifier().preview(), t('Изпратено. Провери пощата си.', 'Sent. Check your inbox.'))}
+          onPress={() =>
+            void _do(
+              () => notifier().preview(),
+              t('Изпратено. Провери пощата си.', 'Sent. Check your inbox.'),
+            )
+          }
         >
           {t('Изпрати ми писмото за следващия месец', "Send me next month's letter")}
         </OutlinedButton>
@@ -174,7 +186,10 @@ export function MonthlyEmailPage() {
           isDisabled={busy}
           testId="monthly-email-stop"
           onPress={() =>
-            void _do(() => notifier().unsubscribe(), t('Месечните имейли са спрени.', 'The monthly emails are stopped.'))
+            void _do(
+              () => notifier().unsubscribe(),
+              t('Месечните имейли са спрени.', 'The monthly emails are stopped.'),
+            )
           }
         >
           {t('Спри месечните имейли', 'Stop the monthly emails')}
@@ -190,7 +205,11 @@ export function MonthlyEmailPage() {
             `We sent a 6-digit code to ${address}. Enter it here.`,
           )}
         </Text>
-        <TextField className={fieldStyles.field} value={code} onChange={(v) => setCode(v.replace(/\D/g, '').slice(0, 6))}>
+        <TextField
+          className={fieldStyles.field}
+          value={code}
+          onChange={(v) => setCode(v.replace(/\D/g, '').slice(0, 6))}
+        >
           <Label className={fieldStyles.label}>{t('Код от имейла', 'Code from the email')}</Label>
           <Input
             className={`${fieldStyles.input} ${styles.code}`}
@@ -251,7 +270,9 @@ export function MonthlyEmailPage() {
           <div className={styles.mailCircle} aria-hidden="true">
             <MailIcon />
           </div>
-          <Text role="titleMedium">{t('Твоят месец, на всяко 1-во число', 'Your month, on the 1st of every month')}</Text>
+          <Text role="titleMedium">
+            {t('Твоят месец, на всяко 1-во число', 'Your month, on the 1st of every month')}
+          </Text>
           <Text role="bodyMedium">
             {t(
               'Писмо с картинки в началото на всеки месец: какво ти предстои, кога и как да го използваш. Изчислено от реалното небе спрямо твоята карта.',

@@ -15,6 +15,11 @@ export const NatalChartDto = {
     const userId = JsonCodec.requireString(row, 'user_id');
     const id = JsonCodec.optionalString(row.id) ?? userId;
     const chart = JsonCodec.asObject(row.chart_json);
-    return new NatalChart(id, userId, NatalChartData.fromJson(chart), JsonCodec.timestampOrNow(row.created_at, clock));
+    return new NatalChart(
+      id,
+      userId,
+      NatalChartData.fromJson(chart),
+      JsonCodec.timestampOrNow(row.created_at, clock),
+    );
   },
 };

@@ -27,14 +27,20 @@ export class SupabaseNatalChartDatasource implements NatalChartRemoteDatasource 
 
   async getByUserId(profileId: string): Promise<NatalChart | null> {
     const client = this.requireClient();
-    const row = await runQuery<JsonMap>(client.from(TABLE).select('*').eq('user_id', profileId).maybeSingle());
+    const row = await runQuery<JsonMap>(
+      client.from(TABLE).select('*').eq('user_id', profileId).maybeSingle(),
+    );
     return row ? NatalChartDto.fromMap(row) : null;
   }
 
   async upsert(chart: NatalChartData, profileId: string): Promise<NatalChart> {
     const client = this.requireClient();
     const row = await runQuery<JsonMap>(
-      client.from(TABLE).upsert(NatalChartDto.toMap(chart, profileId), { onConflict: 'user_id' }).select().single(),
+      client
+        .from(TABLE)
+        .upsert(NatalChartDto.toMap(chart, profileId), { onConflict: 'user_id' })
+        .select()
+        .single(),
     );
     if (!row) throw new ServerException('The stored chart row was not returned.');
     return NatalChartDto.fromMap(row);

@@ -64,26 +64,35 @@ function visitor(): Visitor {
   return {
     id,
     client,
-    profiles: new BirthProfileRepositoryImpl(new SupabaseBirthProfileDatasource(client), new MemoryPreferences()),
+    profiles: new BirthProfileRepositoryImpl(
+      new SupabaseBirthProfileDatasource(client),
+      new MemoryPreferences(),
+    ),
     charts: new NatalChartRepositoryImpl(new SupabaseNatalChartDatasource(client)),
   };
 }
 
 async function profileOf(v: Visitor): Promise<BirthProfile> {
-  const r = await v.profiles.upsert(
-    sofiaDraft(v.id, { isPrimary: true, gender: Gender.female }),
-  );
+  const r = await v.profiles.upsert(sofiaDraft(v.id, { isPrimary: true, gender: Gender.female }));
   if (!r.ok) throw new Error(String(r.failure));
   return r.value;
 }
 
 async function chartRows(profileId: string) {
-  return (await backend.standIn.db.query<{ chart_json: { sun: string } }>('select * from public.natal_charts where user_id = $1', [profileId])).rows;
+  return (
+    await backend.standIn.db.query<{ chart_json: { sun: string } }>(
+      'select * from public.natal_charts where user_id = $1',
+      [profileId],
+    )
+  ).rows;
 }
 
 function chartReads(profileId: string) {
   return backend.requests.filter(
-    (r) => r.method === 'GET' && r.url.pathname === '/rest/v1/natal_charts' && r.url.searchParams.get('user_id') === `eq.${profileId}`,
+    (r) =>
+      r.method === 'GET' &&
+      r.url.pathname === '/rest/v1/natal_charts' &&
+      r.url.searchParams.get('user_id') === `eq.${profileId}`,
   ).length;
 }
 
@@ -105,8 +114,14 @@ describe('chart storage', () => {
   it('keeps one row per profile: a recalculation replaces the chart in the same row', async () => {
     const v = visitor();
     const p = await profileOf(v);
-    const first = await new EnsureNatalChart(v.charts, new CountingService(chartWithSun('Scorpio', 225.5))).call(p);
-    const again = await new RecalculateNatalChart(v.charts, new CountingService(chartWithSun('Libra', 200))).call(p);
+    const first = await new EnsureNatalChart(
+      v.charts,
+      new CountingService(chartWithSun('Scorpio', 225.5)),
+    ).call(p);
+    const again = await new RecalculateNatalChart(
+      v.charts,
+      new CountingService(chartWithSun('Libra', 200)),
+    ).call(p);
     expect(again.ok && first.ok && again.value.id).toBe(first.ok && first.value.id);
     const rows = await chartRows(p.id);
     expect(rows.map((r) => r.chart_json.sun)).toEqual(['Libra']);
@@ -117,7 +132,10 @@ describe('chart storage', () => {
     const p = await profileOf(v);
     await new SupabaseNatalChartDatasource(v.client).upsert(chartWithSun('Scorpio', 225.5), p.id);
     const clock = new FixedClock(DateTime.utc(2024, 3, 5, 12));
-    const charts = new NatalChartRepositoryImpl(new SupabaseNatalChartDatasource(v.client), new RecentCache<NatalChart>(clock));
+    const charts = new NatalChartRepositoryImpl(
+      new SupabaseNatalChartDatasource(v.client),
+      new RecentCache<NatalChart>(clock),
+    );
     const before = chartReads(p.id);
     await charts.getByUserId(p.id);
     clock.advance(60_000);
@@ -135,13 +153,18 @@ describe('chart storage', () => {
     const failing = backend.clientFor(v.id, {
       intercept: (req) =>
         req.method === 'POST'
-          ? new Response(JSON.stringify({ code: '57014', message: 'statement timeout', details: null, hint: null }), { status: 500, headers: { 'content-type': 'application/json' } })
+          ? new Response(
+              JSON.stringify({ code: '57014', message: 'statement timeout', details: null, hint: null }),
+              { status: 500, headers: { 'content-type': 'application/json' } },
+            )
           : undefined,
     });
     const charts = new NatalChartRepositoryImpl(new SupabaseNatalChartDatasource(failing));
     await charts.getByUserId(p.id);
     const before = chartReads(p.id);
-    expect(await charts.upsert(chartWithSun('Leo', 130), p.id)).toEqual(new Err(new ServerFailure('statement timeout')));
+    expect(await charts.upsert(chartWithSun('Leo', 130), p.id)).toEqual(
+      new Err(new ServerFailure('statement timeout')),
+    );
     await charts.getByUserId(p.id);
     expect(chartReads(p.id) - before).toBe(1);
   });
@@ -154,7 +177,7 @@ describe('chart storage', () => {
     expect(await chartRows(p.id)).toEqual([]);
   });
 
-  it('a second visitor can neither read nor overwrite the first visitor\'s chart', async () => {
+  it("a second visitor can neither read nor overwrite the first visitor's chart", async () => {
     const first = visitor();
     const second = visitor();
     const p = await profileOf(first);
@@ -169,9 +192,15 @@ describe('EnsureNatalChart', () => {
   it('returns a stored chart without computing, even one without houses', async () => {
     const v = visitor();
     const p = await profileOf(v);
-    await v.charts.upsert(new NatalChartData({ sun: 'Leo', moon: 'Leo', ascendant: '', midheaven: '', planets: [], houses: [] }), p.id);
+    await v.charts.upsert(
+      new NatalChartData({ sun: 'Leo', moon: 'Leo', ascendant: '', midheaven: '', planets: [], houses: [] }),
+      p.id,
+    );
     const service = new CountingService(chartWithSun('Scorpio', 225.5));
-    const r = await new EnsureNatalChart(new NatalChartRepositoryImpl(new SupabaseNatalChartDatasource(v.client)), service).call(p);
+    const r = await new EnsureNatalChart(
+      new NatalChartRepositoryImpl(new SupabaseNatalChartDatasource(v.client)),
+      service,
+    ).call(p);
     expect(r.ok && r.value.chart.sun).toBe('Leo');
     expect(service.calls).toBe(0);
   });
@@ -186,12 +215,16 @@ describe('EnsureNatalChart', () => {
     expect(await chartRows(p.id)).toHaveLength(1);
   });
 
-  it('throws the computation\'s error for a profile without a place', async () => {
+  it("throws the computation's error for a profile without a place", async () => {
     const v = visitor();
     const p = await profileOf(v);
     const noPlace = { ...p, latitude: undefined } as BirthProfile;
-    await expect(new EnsureNatalChart(v.charts, new SwissEphemerisNatalChartService()).call(noPlace)).rejects.toBeInstanceOf(StateError);
-    await expect(new RecalculateNatalChart(v.charts, new SwissEphemerisNatalChartService()).call(noPlace)).rejects.toBeInstanceOf(StateError);
+    await expect(
+      new EnsureNatalChart(v.charts, new SwissEphemerisNatalChartService()).call(noPlace),
+    ).rejects.toBeInstanceOf(StateError);
+    await expect(
+      new RecalculateNatalChart(v.charts, new SwissEphemerisNatalChartService()).call(noPlace),
+    ).rejects.toBeInstanceOf(StateError);
   });
 });
 
@@ -201,19 +234,23 @@ describe('without a backend client', () => {
   it('reads throw and writes fail with the unavailable message', async () => {
     await expect(charts.getByUserId('p')).rejects.toThrow(CHART_STORAGE_UNAVAILABLE);
     await expect(charts.getByUserId('p')).rejects.toBeInstanceOf(ServerException);
-    expect(await charts.upsert(chartWithSun('Leo', 130), 'p')).toEqual(new Err(new ServerFailure(CHART_STORAGE_UNAVAILABLE)));
+    expect(await charts.upsert(chartWithSun('Leo', 130), 'p')).toEqual(
+      new Err(new ServerFailure(CHART_STORAGE_UNAVAILABLE)),
+    );
   });
 
   it('EnsureNatalChart throws instead of returning a failure', async () => {
     const p = { id: 'p' } as BirthProfile;
-    await expect(new EnsureNatalChart(charts, new CountingService(chartWithSun('Leo', 130))).call(p)).rejects.toThrow(CHART_STORAGE_UNAVAILABLE);
+    await expect(
+      new EnsureNatalChart(charts, new CountingService(chartWithSun('Leo', 130))).call(p),
+    ).rejects.toThrow(CHART_STORAGE_UNAVAILABLE);
   });
 
   it('RecalculateNatalChart returns the write failure', async () => {
     const p = { id: 'p' } as BirthProfile;
-    expect(await new RecalculateNatalChart(charts, new CountingService(chartWithSun('Leo', 130))).call(p)).toEqual(
-      new Err(new ServerFailure(CHART_STORAGE_UNAVAILABLE)),
-    );
+    expect(
+      await new RecalculateNatalChart(charts, new CountingService(chartWithSun('Leo', 130))).call(p),
+    ).toEqual(new Err(new ServerFailure(CHART_STORAGE_UNAVAILABLE)));
   });
 });
 
@@ -236,7 +273,11 @@ describe('NatalChartDto', () => {
   it.each([
     ['no user_id', { chart_json: {} }, 'user_id must be a non-null string'],
     ['an empty user_id', { user_id: '', chart_json: {} }, 'user_id must be a non-null string'],
-    ['a chart that is no object', { user_id: 'p1', chart_json: '{"sun":"Leo"}' }, 'chart_json must be a JSON object'],
+    [
+      'a chart that is no object',
+      { user_id: 'p1', chart_json: '{"sun":"Leo"}' },
+      'chart_json must be a JSON object',
+    ],
     ['a chart list', { user_id: 'p1', chart_json: [] }, 'chart_json must be a JSON object'],
   ])('rejects a row with %s', (_label, row, message) => {
     expect(() => NatalChartDto.fromMap(row)).toThrow(new FormatError(message));

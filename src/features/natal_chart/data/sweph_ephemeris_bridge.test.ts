@@ -13,7 +13,7 @@ import {
 } from './sweph_ephemeris_bridge';
 import { SEFLG_MOSEPH, SEFLG_SWIEPH, SwephError, type SwephLibrary } from './sweph_library';
 import { ensureSweph } from './sweph_loader';
-import { exportEpheFiles,  swetestRows } from './testing/swetest_reference';
+import { exportEpheFiles, swetestRows } from './testing/swetest_reference';
 
 let lib: SwephLibrary;
 let bridge: SwephEphemerisBridge;
@@ -40,31 +40,25 @@ describe('SwephEphemerisBridge', () => {
     }
   });
 
-  it(
-    'Lilith is the mean lunar apogee and Mean Node the mean node (swetest A and m)',
-    () => {
-      const at = DateTime.utc(1990, 6, 15, 11, 30);
-      const [apogee, node] = swetestRows(edir, { date: '15.6.1990', time: '11:30:00' }, ['-pAm', '-fPlbs']);
-      expect(apogee.label).toBe('mean Apogee');
-      const lilith = bridge.calcPlanet('Lilith', at);
-      const mean = bridge.calcPlanet('Mean Node', at);
-      expect(Math.abs(lilith.longitude - apogee.values[0])).toBeLessThan(1e-6);
-      expect(Math.abs(lilith.latitude - apogee.values[1])).toBeLessThan(1e-6);
-      expect(Math.abs(mean.longitude - node.values[0])).toBeLessThan(1e-6);
-      expect(mean.speed).toBeLessThan(0);
-    },
-  );
+  it('Lilith is the mean lunar apogee and Mean Node the mean node (swetest A and m)', () => {
+    const at = DateTime.utc(1990, 6, 15, 11, 30);
+    const [apogee, node] = swetestRows(edir, { date: '15.6.1990', time: '11:30:00' }, ['-pAm', '-fPlbs']);
+    expect(apogee.label).toBe('mean Apogee');
+    const lilith = bridge.calcPlanet('Lilith', at);
+    const mean = bridge.calcPlanet('Mean Node', at);
+    expect(Math.abs(lilith.longitude - apogee.values[0])).toBeLessThan(1e-6);
+    expect(Math.abs(lilith.latitude - apogee.values[1])).toBeLessThan(1e-6);
+    expect(Math.abs(mean.longitude - node.values[0])).toBeLessThan(1e-6);
+    expect(mean.speed).toBeLessThan(0);
+  });
 
-  it(
-    'passes fractional seconds: 20:17:40.500 is the moment swetest takes for 40.5 s',
-    () => {
-      const [sun] = swetestRows(edir, { date: '20.7.1969', time: '20:17:40.5' }, ['-p0', '-fPl']);
-      const s = bridge.calcPlanet('Sun', DateTime.utc(1969, 7, 20, 20, 17, 40, 500));
-      expect(Math.abs(s.longitude - sun.values[0])).toBeLessThan(1e-7);
-      const whole = bridge.calcPlanet('Sun', DateTime.utc(1969, 7, 20, 20, 17, 40));
-      expect(Math.abs(whole.longitude - sun.values[0])).toBeGreaterThan(1e-6);
-    },
-  );
+  it('passes fractional seconds: 20:17:40.500 is the moment swetest takes for 40.5 s', () => {
+    const [sun] = swetestRows(edir, { date: '20.7.1969', time: '20:17:40.5' }, ['-p0', '-fPl']);
+    const s = bridge.calcPlanet('Sun', DateTime.utc(1969, 7, 20, 20, 17, 40, 500));
+    expect(Math.abs(s.longitude - sun.values[0])).toBeLessThan(1e-7);
+    const whole = bridge.calcPlanet('Sun', DateTime.utc(1969, 7, 20, 20, 17, 40));
+    expect(Math.abs(whole.longitude - sun.values[0])).toBeGreaterThan(1e-6);
+  });
 
   it('reads a local moment at its instant, like the same moment in UTC', () => {
     const utc = DateTime.utc(1990, 6, 15, 11, 30);
@@ -208,21 +202,15 @@ describe('SwephEphemerisBridge outside the data files', () => {
     });
   });
 
-  it(
-    'Mean Node and Lilith keep the Swiss Ephemeris mean elements before 1800 (swetest, default ephemeris)',
-    () => {
-      const [node, apogee] = swetestRows(edir, { date: '9.11.1581greg', time: '0:00:00' }, [
-        '-pmA',
-        '-fPlbs',
-      ]);
-      const at = DateTime.utc(1581, 11, 9);
-      const mean = bridge.calcPlanet('Mean Node', at);
-      const lilith = bridge.calcPlanet('Lilith', at);
-      expect(Math.abs(mean.longitude - node.values[0])).toBeLessThan(1e-7);
-      expect(Math.abs(lilith.longitude - apogee.values[0])).toBeLessThan(1e-7);
-      expect(Math.abs(lilith.latitude - apogee.values[1])).toBeLessThan(1e-7);
-    },
-  );
+  it('Mean Node and Lilith keep the Swiss Ephemeris mean elements before 1800 (swetest, default ephemeris)', () => {
+    const [node, apogee] = swetestRows(edir, { date: '9.11.1581greg', time: '0:00:00' }, ['-pmA', '-fPlbs']);
+    const at = DateTime.utc(1581, 11, 9);
+    const mean = bridge.calcPlanet('Mean Node', at);
+    const lilith = bridge.calcPlanet('Lilith', at);
+    expect(Math.abs(mean.longitude - node.values[0])).toBeLessThan(1e-7);
+    expect(Math.abs(lilith.longitude - apogee.values[0])).toBeLessThan(1e-7);
+    expect(Math.abs(lilith.latitude - apogee.values[1])).toBeLessThan(1e-7);
+  });
 
   const spans = [...SWEPH_FILE_SPANS].filter(([, span]) => span.from > -Infinity);
   const closeFiles = () => {

@@ -11,11 +11,7 @@ import {
   SwissEphemerisCalculationService,
   SwissEphemerisNatalChartService,
 } from './swiss_ephemeris_calculation_service';
-import {
-  exportEpheFiles,
-  swetestRows,
-  type UtcText,
-} from './testing/swetest_reference';
+import { exportEpheFiles, swetestRows, type UtcText } from './testing/swetest_reference';
 
 const TOL = 1e-6;
 let edir = '';

@@ -6,7 +6,7 @@ import { swephAyanamsaService } from './sweph_ayanamsa_service';
 import { swephEphemerisBridge } from './sweph_ephemeris_bridge';
 import { ensureSweph } from './sweph_loader';
 import { SwissEphemerisTransitChartService } from './swiss_ephemeris_transit_chart_service';
-import { exportEpheFiles,  swetestRows } from './testing/swetest_reference';
+import { exportEpheFiles, swetestRows } from './testing/swetest_reference';
 
 let edir = '';
 beforeAll(async () => {

@@ -94,13 +94,13 @@ describe('keys', () => {
     expect(calendarRangeKey(month)).toBe(key);
   });
 
-  it('builds day keys from the date\'s own fields', () => {
+  it("builds day keys from the date's own fields", () => {
     expect(transitDayKey(DateTime.local(2024, 3, 5))).toBe('2024-03-05');
     // A UTC moment keeps its UTC date, whatever the local date is.
     expect(transitDayKey(DateTime.utc(2024, 3, 5, 23, 30))).toBe('2024-03-05');
   });
 
-  it('lists the six months after today\'s month across the year end', () => {
+  it("lists the six months after today's month across the year end", () => {
     const months = calendarMonths(DateTime.local(2024, 11, 15, 18, 0));
     expect(months.map((m) => [m.year, m.month, m.day, m.hour])).toEqual([
       [2024, 12, 1, 0],
@@ -142,7 +142,7 @@ describe('notifiers', () => {
     expect(month.select(null)).toBeNull();
   });
 
-  it('the wheel keeps the last transits while a chosen day\'s chart loads or is none', async () => {
+  it("the wheel keeps the last transits while a chosen day's chart loads or is none", async () => {
     const { container, transits } = setUp(DateTime.local(2024, 6, 10, 15, 40));
     const sub = container.listen(shownTransitChartProvider, () => {});
     const now = await container.read(currentTransitChartProvider.future);
@@ -187,7 +187,9 @@ describe('day tones and the wheel', () => {
     const days = await forecastDays(3, DateTime.local(2024, 3, 30, 17, 0), new Map([['Sun', 10]]), transits);
     expect(days.map((d) => transitDayKey(d.date))).toEqual(['2024-03-30', '2024-03-31', '2024-04-01']);
     const local = transits.asked.map((t) => t.toLocal()).map((t) => `${transitDayKey(t)} ${t.hour}`);
-    expect(local).toEqual(['30', '31', '01'].flatMap((d) => [6, 12, 18].map((h) => `2024-${d === '01' ? '04' : '03'}-${d} ${h}`)));
+    expect(local).toEqual(
+      ['30', '31', '01'].flatMap((d) => [6, 12, 18].map((h) => `2024-${d === '01' ? '04' : '03'}-${d} ${h}`)),
+    );
     if (process.env.TZ !== 'Europe/Sofia') return;
     // 31 March 2024 is the day summer time starts in Sofia: 06:00 is 04:00 UTC before it, 03:00 UTC after.
     expect(transits.asked.slice(0, 6).map((t) => t.toUtc().toIso())).toEqual([

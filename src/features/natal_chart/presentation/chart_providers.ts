@@ -109,7 +109,8 @@ export interface ProviderReader {
 export async function freshTransitChart(ref: ProviderReader): Promise<TransitChartData | null> {
   const current = await ref.read(currentTransitChartProvider.future);
   const now = ref.read(clockProvider).now().toUtc();
-  if (current && now.epochMicros - current.at.epochMicros <= FRESH_TRANSIT_SECONDS * 1_000_000) return current;
+  if (current && now.epochMicros - current.at.epochMicros <= FRESH_TRANSIT_SECONDS * 1_000_000)
+    return current;
   try {
     return await ref.read(transitChartServiceProvider).calculate(now);
   } catch {
@@ -288,7 +289,9 @@ export const dayTonesProvider = FutureProvider.family<DayForecast[], string>(
         start = DateTime.local(year, month, 1);
         count = DateTime.local(year, month + 1, 0).day;
       }
-      return await forecastDays(count, start, natalPoints, ref.read(transitChartServiceProvider), { keep: 4 });
+      return await forecastDays(count, start, natalPoints, ref.read(transitChartServiceProvider), {
+        keep: 4,
+      });
     } catch {
       return [];
     }

@@ -20,12 +20,18 @@ beforeAll(async () => {
 });
 
 describe('forecast days and the shipped transit texts', () => {
-  it('have a shipped text for every contact of a month but the Moon\'s', async () => {
+  it("have a shipped text for every contact of a month but the Moon's", async () => {
     const natal = DayToneCalculator.natalPoints(NatalChartData.fromJson(sofia.chart as unknown as JsonMap));
     expect(natal.size).toBe(12);
-    const days = await forecastDays(31, DateTime.local(2027, 3, 1), natal, new SwissEphemerisTransitChartService(), {
-      keep: 8,
-    });
+    const days = await forecastDays(
+      31,
+      DateTime.local(2027, 3, 1),
+      natal,
+      new SwissEphemerisTransitChartService(),
+      {
+        keep: 8,
+      },
+    );
     expect(days).toHaveLength(31);
 
     const contacts = days.flatMap((d) => d.contacts);
@@ -33,7 +39,9 @@ describe('forecast days and the shipped transit texts', () => {
     const keys = new Set(themes.map((c) => `t4|transit|${c.transit}|${c.aspect.name}|${c.natal}|self`));
     // A month brings both fast and slow movers, and the Moon's contacts are left out on purpose.
     expect(keys.size).toBeGreaterThan(10);
-    expect(themes.some((c) => ['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'].includes(c.transit))).toBe(true);
+    expect(themes.some((c) => ['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'].includes(c.transit))).toBe(
+      true,
+    );
     expect(contacts.some((c) => c.transit === 'Moon')).toBe(true);
     expect([...keys].filter((k) => !(texts[k] ?? '').trim())).toEqual([]);
   });

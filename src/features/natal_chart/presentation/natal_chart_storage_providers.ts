@@ -9,7 +9,10 @@ import {
   SupabaseNatalChartDatasource,
   type NatalChartRemoteDatasource,
 } from '../data/natal_chart_remote_datasource';
-import { SwissEphemerisCalculationService, SwissEphemerisNatalChartService } from '../data/swiss_ephemeris_calculation_service';
+import {
+  SwissEphemerisCalculationService,
+  SwissEphemerisNatalChartService,
+} from '../data/swiss_ephemeris_calculation_service';
 import { swephEphemerisBridge } from '../data/sweph_ephemeris_bridge';
 import { birthDateTimeConverter } from '../domain/birth_date_time_converter';
 import { MockNatalChartService } from '../domain/mock_natal_chart_service';
@@ -29,22 +32,29 @@ export const natalChartRemoteDatasourceProvider = Provider<NatalChartRemoteDatas
 );
 
 export const natalChartRepositoryProvider = Provider<NatalChartRepository>(
-  (ref) => new NatalChartRepositoryImpl(ref.watch(natalChartRemoteDatasourceProvider), new RecentCache<NatalChart>()),
+  (ref) =>
+    new NatalChartRepositoryImpl(
+      ref.watch(natalChartRemoteDatasourceProvider),
+      new RecentCache<NatalChart>(),
+    ),
   { name: 'natalChartRepositoryProvider' },
 );
 
 /** The fixed mock chart when the mock-chart setting is on, else the ephemeris. */
 export const natalChartServiceProvider = Provider<NatalChartService>(
-  (ref) => (ref.watch(envConfigProvider).useMockNatalChart ? mockNatalChartService : swissEphemerisNatalChartService),
+  (ref) =>
+    ref.watch(envConfigProvider).useMockNatalChart ? mockNatalChartService : swissEphemerisNatalChartService,
   { name: 'natalChartServiceProvider' },
 );
 
 export const ensureNatalChartUseCaseProvider = Provider(
-  (ref) => new EnsureNatalChart(ref.watch(natalChartRepositoryProvider), ref.watch(natalChartServiceProvider)),
+  (ref) =>
+    new EnsureNatalChart(ref.watch(natalChartRepositoryProvider), ref.watch(natalChartServiceProvider)),
   { name: 'ensureNatalChartUseCaseProvider' },
 );
 
 export const recalculateNatalChartUseCaseProvider = Provider(
-  (ref) => new RecalculateNatalChart(ref.watch(natalChartRepositoryProvider), ref.watch(natalChartServiceProvider)),
+  (ref) =>
+    new RecalculateNatalChart(ref.watch(natalChartRepositoryProvider), ref.watch(natalChartServiceProvider)),
   { name: 'recalculateNatalChartUseCaseProvider' },
 );

@@ -63,7 +63,13 @@ export function WelcomePage() {
           ) : (
             <>
               {/* Once signed in the question is answered: the page says what is left to do. */}
-              <Text role="headlineSmall" as="h1" align="center" className={styles.heading} testId="welcome-heading">
+              <Text
+                role="headlineSmall"
+                as="h1"
+                align="center"
+                className={styles.heading}
+                testId="welcome-heading"
+              >
                 {linked
                   ? l10n.pick('Още нямаш карта', 'No chart yet')
                   : l10n.pick('Имаш ли вече профил?', 'Do you already have a profile?')}
@@ -80,7 +86,13 @@ export function WelcomePage() {
                     )}
               </Text>
               {link.errorMessage !== null ? (
-                <Text role="bodyMedium" align="center" color="var(--sv-error)" testId="welcome-error" style={{ marginTop: 12 }}>
+                <Text
+                  role="bodyMedium"
+                  align="center"
+                  color="var(--sv-error)"
+                  testId="welcome-error"
+                  style={{ marginTop: 12 }}
+                >
                   {FailureL10n.map(l10n, link.errorMessage)}
                 </Text>
               ) : null}

@@ -30,7 +30,13 @@ export function peopleChangeTargets(change: PeopleChange): readonly Invalidatabl
   switch (change) {
     case PeopleChange.personAdded:
     case PeopleChange.birthDataEdited:
-      return [...people, userSetupProvider, currentBirthProfileProvider, currentNatalChartProvider, chartWheelModelProvider];
+      return [
+        ...people,
+        userSetupProvider,
+        currentBirthProfileProvider,
+        currentNatalChartProvider,
+        chartWheelModelProvider,
+      ];
     case PeopleChange.otherVisitorAdopted:
     case PeopleChange.personDeleted:
       return [...people, userSetupProvider, currentBirthProfileProvider, currentNatalChartProvider];

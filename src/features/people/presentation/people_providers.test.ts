@@ -4,7 +4,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { EnvConfig, envConfigProvider } from '../../../config/env';
 import { supabaseClientProvider } from '../../../config/supabase';
 import { visitorHeaderOf } from '../../../core/network/backend_client';
-import { startTestBackend, type TestBackend, type TestClientOptions } from '../../../core/network/testing/stand_in_backend';
+import {
+  startTestBackend,
+  type TestBackend,
+  type TestClientOptions,
+} from '../../../core/network/testing/stand_in_backend';
 import { MemoryPreferences } from '../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../core/prefs/preferences_provider';
 import { ProviderContainer } from '../../../core/providers';
@@ -41,7 +45,12 @@ function setUp(options: { prefs?: Record<string, string>; client?: TestClientOpt
   const prefs = new MemoryPreferences({ [VISITOR_ID_KEY]: visitorId, ...options.prefs });
   const container = new ProviderContainer({
     overrides: [
-      envConfigProvider.overrideWithValue(EnvConfig.withDefaults({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey })),
+      envConfigProvider.overrideWithValue(
+        EnvConfig.withDefaults({
+          supabaseUrl: backend.standIn.url,
+          supabaseAnonKey: backend.standIn.anonKey,
+        }),
+      ),
       supabaseClientProvider.overrideWithValue(client),
       preferencesProvider.overrideWithValue(prefs),
     ],
@@ -65,7 +74,11 @@ function setUp(options: { prefs?: Record<string, string>; client?: TestClientOpt
       gender: Gender.unspecified,
       birthTimeUnknown: false,
     });
-    const { data, error } = await writer.from('visitor_profiles').insert({ ...toRow(draft), created_at: createdAt }).select('id').single();
+    const { data, error } = await writer
+      .from('visitor_profiles')
+      .insert({ ...toRow(draft), created_at: createdAt })
+      .select('id')
+      .single();
     if (error) throw new Error(error.message);
     return (data as { id: string }).id;
   };
@@ -107,7 +120,14 @@ describe('people directory', () => {
     await add('Сряда', false, '2024-03-06T10:00:00Z');
     await add('Втори основен', true, '2021-01-01T10:00:00Z');
     await add('Вторник', false, '2024-03-05T10:00:00Z');
-    const chart = new NatalChartData({ sun: 'Leo', moon: 'Leo', ascendant: 'Aries', midheaven: 'Capricorn', planets: [], houses: [HousePosition.at(1, 10)] });
+    const chart = new NatalChartData({
+      sun: 'Leo',
+      moon: 'Leo',
+      ascendant: 'Aries',
+      midheaven: 'Capricorn',
+      planets: [],
+      houses: [HousePosition.at(1, 10)],
+    });
     await container.read(visitorIdProvider.future);
     expect((await container.read(natalChartRepositoryProvider).upsert(chart, older)).ok).toBe(true);
 
@@ -138,7 +158,10 @@ describe('people directory', () => {
       client: {
         intercept: (r) =>
           r.url.pathname === '/rest/v1/visitor_profiles'
-            ? new Response(JSON.stringify({ code: '57014', message: 'statement timeout', details: null, hint: null }), { status: 500, headers: { 'content-type': 'application/json' } })
+            ? new Response(
+                JSON.stringify({ code: '57014', message: 'statement timeout', details: null, hint: null }),
+                { status: 500, headers: { 'content-type': 'application/json' } },
+              )
             : undefined,
       },
     });
@@ -153,7 +176,10 @@ describe('people directory', () => {
       client: {
         intercept: (r) =>
           r.url.pathname === '/rest/v1/natal_charts'
-            ? new Response(JSON.stringify({ code: '57014', message: 'chart read failed', details: null, hint: null }), { status: 500, headers: { 'content-type': 'application/json' } })
+            ? new Response(
+                JSON.stringify({ code: '57014', message: 'chart read failed', details: null, hint: null }),
+                { status: 500, headers: { 'content-type': 'application/json' } },
+              )
             : undefined,
       },
     });

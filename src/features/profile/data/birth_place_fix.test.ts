@@ -39,7 +39,10 @@ describe('BirthPlaceAtlas', () => {
     ['new-york', 'us'],
     ['New_York_City', 'United States'],
   ])('combines %j and %j into New York', (city, country) => {
-    expect(BirthPlaceAtlas.lookup(city, country)).toMatchObject({ timezoneId: 'America/New_York', longitude: -74 });
+    expect(BirthPlaceAtlas.lookup(city, country)).toMatchObject({
+      timezoneId: 'America/New_York',
+      longitude: -74,
+    });
   });
 
   it('writes southern and western places negative', () => {
@@ -71,7 +74,13 @@ describe('BirthPlaceFix', () => {
     WorldCityDatabase.resetLoading({ assetLoader: memoryAssetLoader({ [WORLD_CITIES_ASSET]: fixture }) });
     expect(BirthPlaceFix.resolve(d(1990, 1, 1), noon, 'Пловдив', 'България')).toBeNull();
     const p = await BirthPlaceFix.resolveAsync(d(1990, 1, 1), noon, 'Пловдив', 'България');
-    expect(p).toMatchObject({ latitude: 42.15, longitude: 24.75, timezoneId: 'Europe/Sofia', utcOffsetMinutes: 120, countryName: 'Bulgaria' });
+    expect(p).toMatchObject({
+      latitude: 42.15,
+      longitude: 24.75,
+      timezoneId: 'Europe/Sofia',
+      utcOffsetMinutes: 120,
+      countryName: 'Bulgaria',
+    });
     // Once loaded, the synchronous form answers too.
     expect(BirthPlaceFix.resolve(d(1990, 1, 1), noon, 'Plovdiv', 'BG')).toEqual(p);
     expect(await BirthPlaceFix.resolveAsync(d(1990, 1, 1), noon, 'Atlantis', 'Greece')).toBeNull();
@@ -79,7 +88,9 @@ describe('BirthPlaceFix', () => {
 
   it('passes a failed gazetteer load to the caller', async () => {
     WorldCityDatabase.resetLoading({ assetLoader: memoryAssetLoader({}) });
-    await expect(BirthPlaceFix.resolveAsync(d(1990, 1, 1), noon, 'Солун', '')).rejects.toThrow('Asset not found');
+    await expect(BirthPlaceFix.resolveAsync(d(1990, 1, 1), noon, 'Солун', '')).rejects.toThrow(
+      'Asset not found',
+    );
   });
 
   it('takes a selected city over the texts and the atlas', () => {
@@ -93,12 +104,27 @@ describe('BirthPlaceFix', () => {
       population: 1,
     });
     const p = BirthPlaceFix.resolve(d(1990, 7, 1), noon, 'Sofia', 'Bulgaria', { selected })!;
-    expect(p).toMatchObject({ latitude: 40.64, timezoneId: 'Europe/Athens', utcOffsetMinutes: 180, countryName: 'Greece' });
+    expect(p).toMatchObject({
+      latitude: 40.64,
+      timezoneId: 'Europe/Athens',
+      utcOffsetMinutes: 180,
+      countryName: 'Greece',
+    });
   });
 
   it('raises for a zone the time-zone database does not know', () => {
-    const selected = new WorldCity({ name: 'X', countryCode: 'XX', countryName: 'X', latitude: 0, longitude: 0, timezoneId: 'Mars/Olympus', population: 1 });
-    expect(() => BirthPlaceFix.resolve(d(1990, 1, 1), noon, 'X', 'X', { selected })).toThrow(UnknownTimeZoneError);
+    const selected = new WorldCity({
+      name: 'X',
+      countryCode: 'XX',
+      countryName: 'X',
+      latitude: 0,
+      longitude: 0,
+      timezoneId: 'Mars/Olympus',
+      population: 1,
+    });
+    expect(() => BirthPlaceFix.resolve(d(1990, 1, 1), noon, 'X', 'X', { selected })).toThrow(
+      UnknownTimeZoneError,
+    );
   });
 
   // Bulgaria kept UTC+2 all year until 1979, then added summer time; Nepal has +05:45 since 1986.
@@ -116,7 +142,15 @@ describe('BirthPlaceFix', () => {
   });
 
   it('gives Kathmandu its quarter-hour offset', () => {
-    const selected = new WorldCity({ name: 'Kathmandu', countryCode: 'NP', countryName: 'Nepal', latitude: 27.7, longitude: 85.3, timezoneId: 'Asia/Kathmandu', population: 1 });
+    const selected = new WorldCity({
+      name: 'Kathmandu',
+      countryCode: 'NP',
+      countryName: 'Nepal',
+      latitude: 27.7,
+      longitude: 85.3,
+      timezoneId: 'Asia/Kathmandu',
+      population: 1,
+    });
     expect(BirthPlaceFix.resolve(d(2000, 5, 5), noon, '', '', { selected })!.utcOffsetMinutes).toBe(345);
   });
 });

@@ -80,7 +80,9 @@ describe('BirthProfileDto.fromMap', () => {
     expect(BirthProfileDto.fromMap(mirrored, clock)).toMatchObject({ ownerVisitorId: 'p1', isPrimary: true });
     expect(BirthProfileDto.fromMap({ ...mirrored, is_primary: false }, clock).isPrimary).toBe(false);
     expect(BirthProfileDto.fromMap({ ...mirrored, is_primary: 'yes' }, clock).isPrimary).toBe(false);
-    expect(BirthProfileDto.fromMap(row({ owner_visitor_id: '', is_primary: null }), clock).isPrimary).toBe(true);
+    expect(BirthProfileDto.fromMap(row({ owner_visitor_id: '', is_primary: null }), clock).isPrimary).toBe(
+      true,
+    );
     expect(BirthProfileDto.fromMap(row({ is_primary: null }), clock).isPrimary).toBe(false);
   });
 
@@ -88,9 +90,17 @@ describe('BirthProfileDto.fromMap', () => {
     ['email empty', { email: '' }, { email: '' }],
     ['email missing', { email: undefined }, { email: '' }],
     ['voice empty', { guide_voice_id: '' }, { guideVoiceId: 'female_4' }],
-    ['zone only under timezone', { timezone_id: undefined, timezone: 'Europe/Athens' }, { timezoneId: 'Europe/Athens' }],
+    [
+      'zone only under timezone',
+      { timezone_id: undefined, timezone: 'Europe/Athens' },
+      { timezoneId: 'Europe/Athens' },
+    ],
     ['coordinates as text', { latitude: '42.5', longitude: ' -7.25 ' }, { latitude: 42.5, longitude: -7.25 }],
-    ['coordinates not numbers', { latitude: 'abc', longitude: '' }, { latitude: undefined, longitude: undefined }],
+    [
+      'coordinates not numbers',
+      { latitude: 'abc', longitude: '' },
+      { latitude: undefined, longitude: undefined },
+    ],
     ['offset real', { utc_offset_minutes: 179.9 }, { utcOffsetMinutes: 179 }],
     ['offset negative real', { utc_offset_minutes: -299.5 }, { utcOffsetMinutes: -299 }],
     ['offset text', { utc_offset_minutes: '-300' }, { utcOffsetMinutes: -300 }],
@@ -142,9 +152,22 @@ describe('BirthProfileDto.toMap', () => {
   it('writes the columns in order, the zone under both keys, never the voice', () => {
     const m = BirthProfileDto.toMap(draft());
     expect(Object.keys(m)).toEqual([
-      'id', 'owner_visitor_id', 'full_name', 'email', 'is_primary', 'birth_date', 'birth_time',
-      'birth_time_unknown', 'birth_country', 'birth_city', 'timezone', 'timezone_id', 'latitude',
-      'longitude', 'utc_offset_minutes', 'gender',
+      'id',
+      'owner_visitor_id',
+      'full_name',
+      'email',
+      'is_primary',
+      'birth_date',
+      'birth_time',
+      'birth_time_unknown',
+      'birth_country',
+      'birth_city',
+      'timezone',
+      'timezone_id',
+      'latitude',
+      'longitude',
+      'utc_offset_minutes',
+      'gender',
     ]);
     expect(m).toMatchObject({
       email: '',
@@ -158,17 +181,26 @@ describe('BirthProfileDto.toMap', () => {
   });
 
   it('writes the year as a plain number', () => {
-    expect(BirthProfileDto.toMap(draft({ birthDate: DateTime.local(991, 3, 4) })).birth_date).toBe('991-03-04');
+    expect(BirthProfileDto.toMap(draft({ birthDate: DateTime.local(991, 3, 4) })).birth_date).toBe(
+      '991-03-04',
+    );
   });
 
   it('leaves out the id and an unresolved place', () => {
-    const m = BirthProfileDto.toMap(draft({ id: undefined, latitude: undefined, longitude: undefined, utcOffsetMinutes: undefined }));
-    for (const key of ['id', 'latitude', 'longitude', 'utc_offset_minutes', 'guide_voice_id']) expect(m).not.toHaveProperty(key);
+    const m = BirthProfileDto.toMap(
+      draft({ id: undefined, latitude: undefined, longitude: undefined, utcOffsetMinutes: undefined }),
+    );
+    for (const key of ['id', 'latitude', 'longitude', 'utc_offset_minutes', 'guide_voice_id'])
+      expect(m).not.toHaveProperty(key);
   });
 
   // Upsert merges the written columns over the stored row: a left-out gender would keep the old one.
   it('writes an unspecified gender as null, so clearing it replaces the stored value', () => {
-    const stored = { ...BirthProfileDto.toMap(draft({ gender: Gender.female })), guide_voice_id: 'male_2', created_at: '2024-01-01T00:00:00Z' };
+    const stored = {
+      ...BirthProfileDto.toMap(draft({ gender: Gender.female })),
+      guide_voice_id: 'male_2',
+      created_at: '2024-01-01T00:00:00Z',
+    };
     const written = BirthProfileDto.toMap(draft({ gender: Gender.unspecified }));
     expect(written).toHaveProperty('gender', null);
     const merged = { ...stored, ...written };

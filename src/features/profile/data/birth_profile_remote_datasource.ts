@@ -8,7 +8,8 @@ import { runQuery } from '../../../core/network/backend_query';
 import { BirthProfileDraft, type BirthProfile } from '../domain/birth_profile';
 import { BirthProfileDto, type ProfileRow } from './birth_profile_dto';
 
-export const PROFILE_STORAGE_UNAVAILABLE = 'Profile storage is unavailable. Check your Supabase configuration.';
+export const PROFILE_STORAGE_UNAVAILABLE =
+  'Profile storage is unavailable. Check your Supabase configuration.';
 
 const VISITOR_PROFILES = 'visitor_profiles';
 const ACCOUNT_PROFILES = 'profiles';
@@ -44,13 +45,19 @@ export class SupabaseBirthProfileDatasource implements BirthProfileRemoteDatasou
     debugLog(`TABLE: ${VISITOR_PROFILES}`);
     const table = client.from(VISITOR_PROFILES);
     const written = await runQuery<ProfileRow>(
-      draft.id == null ? table.insert(row).select().single() : table.upsert(row, { onConflict: 'id' }).select().single(),
+      draft.id == null
+        ? table.insert(row).select().single()
+        : table.upsert(row, { onConflict: 'id' }).select().single(),
     );
     if (!written) throw new ServerException('The stored profile row was not returned.');
     return BirthProfileDto.fromMap(written);
   }
 
-  private async upsertAuthProfile(client: SupabaseClient, userId: string, draft: BirthProfileDraft): Promise<void> {
+  private async upsertAuthProfile(
+    client: SupabaseClient,
+    userId: string,
+    draft: BirthProfileDraft,
+  ): Promise<void> {
     const row = BirthProfileDto.toMap(withIdAndPrimary(draft, userId));
     row.id = userId;
     row.owner_user_id = userId;

@@ -8,11 +8,17 @@ import { areaLog } from '../../../core/log/debug_log';
 import type { Preferences } from '../../../core/prefs/preferences';
 import type { DateTime } from '../../../core/time/date_time';
 import { UnknownTimeZoneError } from '../../../core/time/time_zones';
-import { birthDateTimeConverter, type BirthDateTimeConverter } from '../../natal_chart/domain/birth_date_time_converter';
+import {
+  birthDateTimeConverter,
+  type BirthDateTimeConverter,
+} from '../../natal_chart/domain/birth_date_time_converter';
 import { BirthProfileDraft, type BirthProfile, type BirthTime } from '../domain/birth_profile';
 import type { BirthProfileRepository } from '../domain/birth_profile_repository';
 import { FrozenBirthPlace, birthCountryFor } from './frozen_birth_place';
-import { PROFILE_STORAGE_UNAVAILABLE, type BirthProfileRemoteDatasource } from './birth_profile_remote_datasource';
+import {
+  PROFILE_STORAGE_UNAVAILABLE,
+  type BirthProfileRemoteDatasource,
+} from './birth_profile_remote_datasource';
 
 /** The preference holding the astrologer voice chosen on this device for a profile. */
 export function guideVoicePreferenceKey(profileId: string): string {
@@ -39,11 +45,15 @@ let placeFix: typeof import('./birth_place_fix') | null = null;
 
 export const defaultHydrationServices: HydrationServices = {
   loadGazetteer: async () => {
-    const [fix, { WorldCityDatabase }] = await Promise.all([import('./birth_place_fix'), import('./world_city_database')]);
+    const [fix, { WorldCityDatabase }] = await Promise.all([
+      import('./birth_place_fix'),
+      import('./world_city_database'),
+    ]);
     placeFix = fix;
     return WorldCityDatabase.instance;
   },
-  resolvePlace: (date, time, city, country) => placeFix?.BirthPlaceFix.resolve(date, time, city, country) ?? null,
+  resolvePlace: (date, time, city, country) =>
+    placeFix?.BirthPlaceFix.resolve(date, time, city, country) ?? null,
   converter: birthDateTimeConverter,
 };
 
@@ -155,18 +165,35 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
     if (!place) return null;
     const named = profile.copyWith({ birthCountry: birthCountryFor('', place) });
     const stored = hasPlace(profile)
-      ? new FrozenBirthPlace(profile.latitude!, profile.longitude!, profile.timezoneId, profile.utcOffsetMinutes!)
+      ? new FrozenBirthPlace(
+          profile.latitude!,
+          profile.longitude!,
+          profile.timezoneId,
+          profile.utcOffsetMinutes!,
+        )
       : place;
     return this.persist(named, stored);
   }
 
   private async withCoordinates(profile: BirthProfile): Promise<BirthProfile> {
     if (!(await this.gazetteerReady())) return profile;
-    const place = this.hydration.resolvePlace(profile.birthDate, profile.birthTime, profile.birthCity, profile.birthCountry);
+    const place = this.hydration.resolvePlace(
+      profile.birthDate,
+      profile.birthTime,
+      profile.birthCity,
+      profile.birthCountry,
+    );
     if (place) return this.persist(profile, place);
     if (profile.latitude != null && profile.longitude != null && profile.timezoneId !== '') {
-      const offset = this.hydration.converter.offsetMinutes(profile.birthDate, profile.birthTime, profile.timezoneId);
-      return this.persist(profile, new FrozenBirthPlace(profile.latitude, profile.longitude, profile.timezoneId, offset));
+      const offset = this.hydration.converter.offsetMinutes(
+        profile.birthDate,
+        profile.birthTime,
+        profile.timezoneId,
+      );
+      return this.persist(
+        profile,
+        new FrozenBirthPlace(profile.latitude, profile.longitude, profile.timezoneId, offset),
+      );
     }
     return profile;
   }

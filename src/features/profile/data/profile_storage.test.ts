@@ -66,7 +66,10 @@ async function saved(v: Visitor, f: Partial<BirthProfileDraftFields> = {}) {
 
 /** A row as stored, read past the policies. */
 async function rawRow(id: string) {
-  const r = await backend.standIn.db.query<Record<string, unknown>>('select * from public.visitor_profiles where id = $1', [id]);
+  const r = await backend.standIn.db.query<Record<string, unknown>>(
+    'select * from public.visitor_profiles where id = $1',
+    [id],
+  );
   return r.rows[0] ?? null;
 }
 
@@ -75,7 +78,12 @@ describe('writing profiles', () => {
     const v = visitor();
     const p = await saved(v, { gender: Gender.unspecified });
     expect(p.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    expect(p).toMatchObject({ ownerVisitorId: v.id, fullName: 'Мария Петрова', guideVoiceId: 'female_4', gender: Gender.unspecified });
+    expect(p).toMatchObject({
+      ownerVisitorId: v.id,
+      fullName: 'Мария Петрова',
+      guideVoiceId: 'female_4',
+      gender: Gender.unspecified,
+    });
     expect(p.birthTime.equals(new BirthTime(7, 25))).toBe(true);
     expect(await rawRow(p.id)).toMatchObject({ gender: null, guide_voice_id: null, birth_time: '07:25:00' });
   });
@@ -84,15 +92,21 @@ describe('writing profiles', () => {
     const v = visitor();
     const p = await saved(v, { gender: Gender.female });
     expect((await v.source.updateGuideVoice(p.id, 'male_2')).guideVoiceId).toBe('male_2');
-    const again = await v.repo.upsert(draft(v.id, { id: p.id, fullName: 'Мария Иванова', guideVoiceId: 'female_1' }));
+    const again = await v.repo.upsert(
+      draft(v.id, { id: p.id, fullName: 'Мария Иванова', guideVoiceId: 'female_1' }),
+    );
     expect(again).toBeInstanceOf(Success);
-    expect(await rawRow(p.id)).toMatchObject({ full_name: 'Мария Иванова', gender: null, guide_voice_id: 'male_2' });
+    expect(await rawRow(p.id)).toMatchObject({
+      full_name: 'Мария Иванова',
+      gender: null,
+      guide_voice_id: 'male_2',
+    });
     expect((await v.source.listByOwner(v.id)).map((x) => x.id)).toEqual([p.id]);
   });
 });
 
 describe('reading profiles', () => {
-  it('lists a visitor\'s profiles oldest first, asking for rows without a time last', async () => {
+  it("lists a visitor's profiles oldest first, asking for rows without a time last", async () => {
     const v = visitor();
     const a = await saved(v, { fullName: 'A' });
     const b = await saved(v, { fullName: 'B' });
@@ -131,11 +145,16 @@ describe('reading profiles', () => {
 
   it('reads a primary profile mirrored under a signed-in account', async () => {
     const v = visitor();
-    const { error } = await v.client.auth.signInWithIdToken({ provider: 'google', token: await backend.standIn.googleIdToken() });
+    const { error } = await v.client.auth.signInWithIdToken({
+      provider: 'google',
+      token: await backend.standIn.googleIdToken(),
+    });
     expect(error).toBeNull();
     const userId = (await v.client.auth.getSession()).data.session!.user.id;
     // The account owns the visitor id through the link, as after the app's sign-in.
-    expect((await v.client.rpc('link_visitor_account', { p_visitor_id: v.id, p_provider: 'google' })).error).toBeNull();
+    expect(
+      (await v.client.rpc('link_visitor_account', { p_visitor_id: v.id, p_provider: 'google' })).error,
+    ).toBeNull();
     const p = await saved(v, { isPrimary: true, fullName: 'Огледало' });
     const mirror = await v.repo.getById(userId);
     expect(mirror).toMatchObject({ id: userId, fullName: 'Огледало', isPrimary: true, ownerVisitorId: v.id });
@@ -145,17 +164,33 @@ describe('reading profiles', () => {
     await v.client.auth.signOut();
   });
 
-  it('writes nothing to the visitor\'s table when the account mirror refuses a primary save', async () => {
+  it("writes nothing to the visitor's table when the account mirror refuses a primary save", async () => {
     const id = crypto.randomUUID();
     const client = backend.clientFor(id, {
       intercept: (req) =>
         req.url.pathname === '/rest/v1/profiles'
-          ? new Response(JSON.stringify({ code: '42501', message: 'new row violates row-level security policy', details: null, hint: null }), { status: 403, headers: { 'content-type': 'application/json' } })
+          ? new Response(
+              JSON.stringify({
+                code: '42501',
+                message: 'new row violates row-level security policy',
+                details: null,
+                hint: null,
+              }),
+              { status: 403, headers: { 'content-type': 'application/json' } },
+            )
           : undefined,
     });
-    await client.auth.signInWithIdToken({ provider: 'google', token: await backend.standIn.googleIdToken('ivan.test@example.com') });
-    const repo = new BirthProfileRepositoryImpl(new SupabaseBirthProfileDatasource(client), new MemoryPreferences());
-    expect(await repo.upsert(draft(id, { isPrimary: true }))).toEqual(new Err(new ServerFailure('new row violates row-level security policy')));
+    await client.auth.signInWithIdToken({
+      provider: 'google',
+      token: await backend.standIn.googleIdToken('ivan.test@example.com'),
+    });
+    const repo = new BirthProfileRepositoryImpl(
+      new SupabaseBirthProfileDatasource(client),
+      new MemoryPreferences(),
+    );
+    expect(await repo.upsert(draft(id, { isPrimary: true }))).toEqual(
+      new Err(new ServerFailure('new row violates row-level security policy')),
+    );
     expect(await repo.listByOwner(id)).toEqual([]);
     expect((await repo.upsert(draft(id, { isPrimary: false }))).ok).toBe(true);
     await client.auth.signOut();
@@ -166,18 +201,41 @@ describe('hydration', () => {
   it('fills a missing country from the gazetteer and writes it back, keeping the stored place', async () => {
     useGazetteer(gazetteer);
     const v = visitor();
-    const p = await saved(v, { birthCountry: '', birthCity: 'Пловдив', latitude: 42.1, longitude: 24.7, utcOffsetMinutes: 120 });
+    const p = await saved(v, {
+      birthCountry: '',
+      birthCity: 'Пловдив',
+      latitude: 42.1,
+      longitude: 24.7,
+      utcOffsetMinutes: 120,
+    });
     const [read] = await v.repo.listByOwner(v.id);
-    expect(read).toMatchObject({ id: p.id, birthCountry: 'Bulgaria', latitude: 42.1, longitude: 24.7, utcOffsetMinutes: 120 });
+    expect(read).toMatchObject({
+      id: p.id,
+      birthCountry: 'Bulgaria',
+      latitude: 42.1,
+      longitude: 24.7,
+      utcOffsetMinutes: 120,
+    });
     expect(await rawRow(p.id)).toMatchObject({ birth_country: 'Bulgaria', latitude: 42.1 });
   });
 
   it('fills the coordinates and offset of a city the gazetteer knows', async () => {
     useGazetteer(gazetteer);
     const v = visitor();
-    const p = await saved(v, { birthCity: 'Солун', birthCountry: 'Greece', timezoneId: 'Europe/Athens', latitude: undefined, longitude: undefined, utcOffsetMinutes: undefined });
+    const p = await saved(v, {
+      birthCity: 'Солун',
+      birthCountry: 'Greece',
+      timezoneId: 'Europe/Athens',
+      latitude: undefined,
+      longitude: undefined,
+      utcOffsetMinutes: undefined,
+    });
     // 8 November 1991 in Athens: winter time, UTC+2.
-    expect(await v.repo.getById(p.id)).toMatchObject({ latitude: 40.64, longitude: 22.93, utcOffsetMinutes: 120 });
+    expect(await v.repo.getById(p.id)).toMatchObject({
+      latitude: 40.64,
+      longitude: 22.93,
+      utcOffsetMinutes: 120,
+    });
     expect(await rawRow(p.id)).toMatchObject({ utc_offset_minutes: 120, timezone_id: 'Europe/Athens' });
   });
 
@@ -185,7 +243,12 @@ describe('hydration', () => {
     useGazetteer(gazetteer);
     const v = visitor();
     // 15 July 1985 at 14:00 in Sofia: summer time, UTC+3.
-    const p = await saved(v, { birthCity: 'Нищо', birthDate: DateTime.local(1985, 7, 15), birthTime: new BirthTime(14, 0), utcOffsetMinutes: undefined });
+    const p = await saved(v, {
+      birthCity: 'Нищо',
+      birthDate: DateTime.local(1985, 7, 15),
+      birthTime: new BirthTime(14, 0),
+      utcOffsetMinutes: undefined,
+    });
     expect((await v.repo.getById(p.id))?.utcOffsetMinutes).toBe(180);
     expect((await rawRow(p.id))?.utc_offset_minutes).toBe(180);
   });
@@ -197,7 +260,10 @@ describe('hydration', () => {
     // The backend refuses unknown zones now; this row was stored before it did.
     const bad = await saved(v, { fullName: 'Марсианец', birthCity: 'Нищо', utcOffsetMinutes: undefined });
     await beforeLaterChecks(backend.standIn.db, 'visitor_profiles', (tx) =>
-      tx.query('update public.visitor_profiles set timezone = $2, timezone_id = $2, utc_offset_minutes = null where id = $1', [bad.id, 'Mars/Olympus_Mons']),
+      tx.query(
+        'update public.visitor_profiles set timezone = $2, timezone_id = $2, utc_offset_minutes = null where id = $1',
+        [bad.id, 'Mars/Olympus_Mons'],
+      ),
     );
     const list = await v.repo.listByOwner(v.id);
     expect(list.map((p) => [p.fullName, p.utcOffsetMinutes])).toEqual([
@@ -232,7 +298,10 @@ describe('voice choice', () => {
     const refusing = backend.clientFor(v.id, {
       intercept: (req) =>
         req.method === 'PATCH'
-          ? new Response(JSON.stringify({ code: '42501', message: 'permission denied', details: null, hint: null }), { status: 403, headers: { 'content-type': 'application/json' } })
+          ? new Response(
+              JSON.stringify({ code: '42501', message: 'permission denied', details: null, hint: null }),
+              { status: 403, headers: { 'content-type': 'application/json' } },
+            )
           : undefined,
     });
     const repo = new BirthProfileRepositoryImpl(new SupabaseBirthProfileDatasource(refusing), v.prefs);
@@ -264,7 +333,16 @@ describe('failures', () => {
     const v = visitor();
     await saved(v);
     const failing = backend.clientFor(v.id, {
-      intercept: () => new Response(JSON.stringify({ code: '57014', message: 'canceling statement due to statement timeout', details: null, hint: null }), { status: 500, headers: { 'content-type': 'application/json' } }),
+      intercept: () =>
+        new Response(
+          JSON.stringify({
+            code: '57014',
+            message: 'canceling statement due to statement timeout',
+            details: null,
+            hint: null,
+          }),
+          { status: 500, headers: { 'content-type': 'application/json' } },
+        ),
     });
     const repo = new BirthProfileRepositoryImpl(new SupabaseBirthProfileDatasource(failing), v.prefs);
     const e = await repo.listByOwner(v.id).catch((x: unknown) => x);
@@ -274,16 +352,21 @@ describe('failures', () => {
   });
 
   it('without a backend client, reads raise and writes fail with the unavailable message', async () => {
-    const repo = new BirthProfileRepositoryImpl(new SupabaseBirthProfileDatasource(null), new MemoryPreferences());
+    const repo = new BirthProfileRepositoryImpl(
+      new SupabaseBirthProfileDatasource(null),
+      new MemoryPreferences(),
+    );
     await expect(repo.listByOwner('visitor-1234')).rejects.toBeInstanceOf(ServerException);
     await expect(repo.getById('x')).rejects.toThrow(PROFILE_STORAGE_UNAVAILABLE);
-    expect(await repo.upsert(draft('visitor-1234'))).toEqual(new Err(new ServerFailure(PROFILE_STORAGE_UNAVAILABLE)));
+    expect(await repo.upsert(draft('visitor-1234'))).toEqual(
+      new Err(new ServerFailure(PROFILE_STORAGE_UNAVAILABLE)),
+    );
     expect(await repo.delete('x')).toEqual(new Err(new ServerFailure(PROFILE_STORAGE_UNAVAILABLE)));
   });
 });
 
 describe('visitors', () => {
-  it('a second visitor can neither read nor change the first visitor\'s profiles', async () => {
+  it("a second visitor can neither read nor change the first visitor's profiles", async () => {
     const first = visitor();
     const second = visitor();
     const p = await saved(first, { isPrimary: true, fullName: 'Чужд' });

@@ -119,7 +119,11 @@ describe('generated world cities', () => {
   });
 
   it('looks up places outside the atlas by country', () => {
-    expect(db.lookup('Plovdiv', 'BG')).toMatchObject({ name: 'Plovdiv', countryCode: 'BG', countryName: 'Bulgaria' });
+    expect(db.lookup('Plovdiv', 'BG')).toMatchObject({
+      name: 'Plovdiv',
+      countryCode: 'BG',
+      countryName: 'Bulgaria',
+    });
     expect(db.lookup('Manchester', 'UK')?.countryCode).toBe('GB');
     expect(db.lookup('Солун', 'Гърция')).toMatchObject({ countryCode: 'GR', timezoneId: 'Europe/Athens' });
     expect(db.lookup('Veliko', 'България')?.name).toBe('Veliko Tarnovo');

@@ -6,7 +6,10 @@ import { packGazetteer, parseGazetteer, unpackGazetteer } from './world_city_par
 
 type Row = unknown;
 
-function asset(cities: Row[], countries: Record<string, string> = { BG: 'Bulgaria', RS: 'Serbia', GB: 'United Kingdom' }) {
+function asset(
+  cities: Row[],
+  countries: Record<string, string> = { BG: 'Bulgaria', RS: 'Serbia', GB: 'United Kingdom' },
+) {
   return JSON.stringify({ countries, cities });
 }
 
@@ -116,7 +119,16 @@ describe('search', () => {
 
 describe('Bulgarian names', () => {
   const city = (name: string, alternateNames: string[], countryCode = 'BG', countryName = 'Bulgaria') =>
-    new WorldCity({ name, countryCode, countryName, latitude: 0, longitude: 0, timezoneId: 'UTC', population: 1, alternateNames });
+    new WorldCity({
+      name,
+      countryCode,
+      countryName,
+      latitude: 0,
+      longitude: 0,
+      timezoneId: 'UTC',
+      population: 1,
+      alternateNames,
+    });
 
   it.each([
     ['Sofia', ['Sofiya', 'София', 'Средец'], 'София'],
@@ -173,7 +185,13 @@ describe('countryCodeFor and lookup', () => {
 
   it('answers atlas places from the atlas, named by the typed texts', () => {
     const london = db.lookup(' London ', 'UK')!;
-    expect(london).toMatchObject({ name: 'London', secondName: 'London', countryCode: 'GB', countryName: 'UK', population: 1 });
+    expect(london).toMatchObject({
+      name: 'London',
+      secondName: 'London',
+      countryCode: 'GB',
+      countryName: 'UK',
+      population: 1,
+    });
     expect(london.timezoneId).toBe('Europe/London');
     expect(london.keys).toEqual([]);
   });
@@ -208,7 +226,10 @@ describe('WorldCityDatabase.instance', () => {
     expect((await WorldCityDatabase.instance).cities).toHaveLength(fixture.length);
     expect(background).toHaveBeenCalledTimes(1);
 
-    WorldCityDatabase.resetLoading({ assetLoader: loader, backgroundParse: () => Promise.reject(new Error('no worker')) });
+    WorldCityDatabase.resetLoading({
+      assetLoader: loader,
+      backgroundParse: () => Promise.reject(new Error('no worker')),
+    });
     expect((await WorldCityDatabase.instance).cities).toHaveLength(fixture.length);
   });
 

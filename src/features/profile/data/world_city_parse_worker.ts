@@ -11,7 +11,11 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   try {
     const packed = packGazetteer(parseGazetteer(event.data));
-    scope.postMessage({ ok: true, packed }, [packed.lengths.buffer, packed.counts.buffer, packed.numbers.buffer]);
+    scope.postMessage({ ok: true, packed }, [
+      packed.lengths.buffer,
+      packed.counts.buffer,
+      packed.numbers.buffer,
+    ]);
   } catch (e) {
     scope.postMessage({ ok: false, error: String(e) }, []);
   }

@@ -3,12 +3,18 @@ import { DateTime } from '../../../core/time/date_time';
 import { BirthDateText } from './birth_date_text';
 
 describe('BirthDateText.tryParse', () => {
-  it.each(['08.11.1991', '8/11/1991', '8-11-1991', '8 11 1991', '08111991', ' 08..11..1991 ', '8. 11. 1991', '08/11-1991'])(
-    'reads %j as 8 November 1991',
-    (text) => {
-      expect(BirthDateText.tryParse(text)?.equals(DateTime.local(1991, 11, 8))).toBe(true);
-    },
-  );
+  it.each([
+    '08.11.1991',
+    '8/11/1991',
+    '8-11-1991',
+    '8 11 1991',
+    '08111991',
+    ' 08..11..1991 ',
+    '8. 11. 1991',
+    '08/11-1991',
+  ])('reads %j as 8 November 1991', (text) => {
+    expect(BirthDateText.tryParse(text)?.equals(DateTime.local(1991, 11, 8))).toBe(true);
+  });
 
   it.each([
     '08.11.91',

@@ -30,7 +30,11 @@ describe('BirthProfileValidators', () => {
   it.each([
     ['', 'Избери дата на раждане', 'Select your date of birth'],
     [null, 'Избери дата на раждане', 'Select your date of birth'],
-    ['08.11.91', 'Въведи датата като ДД.ММ.ГГГГ, например 08.11.1991', 'Enter the date as DD.MM.YYYY, for example 08.11.1991'],
+    [
+      '08.11.91',
+      'Въведи датата като ДД.ММ.ГГГГ, например 08.11.1991',
+      'Enter the date as DD.MM.YYYY, for example 08.11.1991',
+    ],
     ['17.06.2024', 'Датата на раждане не може да е в бъдещето', 'Birth date cannot be in the future'],
     ['16.06.2024', null, null],
     ['08.11.1991', null, null],
@@ -41,7 +45,9 @@ describe('BirthProfileValidators', () => {
 
   it('birthDate compares calendar days with the local today', () => {
     expect(V.birthDate(bg, DateTime.local(2024, 6, 16, 23, 59), clock)).toBeNull();
-    expect(V.birthDate(bg, DateTime.local(2024, 6, 17), clock)).toBe('Датата на раждане не може да е в бъдещето');
+    expect(V.birthDate(bg, DateTime.local(2024, 6, 17), clock)).toBe(
+      'Датата на раждане не може да е в бъдещето',
+    );
     expect(V.birthDate(en, DateTime.local(2025, 1, 1), clock)).toBe('Birth date cannot be in the future');
   });
 

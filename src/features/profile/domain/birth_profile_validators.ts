@@ -23,7 +23,11 @@ export const BirthProfileValidators = {
     return isBlank(text) ? message : null;
   },
 
-  birthDateText(l10n: AppLocalizations, text: string | null | undefined, clock: Clock = systemClock): string | null {
+  birthDateText(
+    l10n: AppLocalizations,
+    text: string | null | undefined,
+    clock: Clock = systemClock,
+  ): string | null {
     if (isBlank(text)) return l10n.pick('Избери дата на раждане', 'Select your date of birth');
     const date = BirthDateText.tryParse(text ?? '');
     if (!date) {
@@ -50,7 +54,13 @@ export const BirthProfileValidators = {
   },
 
   birthTime(l10n: AppLocalizations, hour: number, minute: number): string | null {
-    const valid = Number.isInteger(hour) && Number.isInteger(minute) && hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59;
+    const valid =
+      Number.isInteger(hour) &&
+      Number.isInteger(minute) &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59;
     return valid ? null : timeMessage(l10n);
   },
 };

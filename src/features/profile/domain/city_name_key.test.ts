@@ -72,9 +72,35 @@ describe('CityNameKey.of', () => {
 describe('CityNameKey.transliterate', () => {
   // Bulgarian Transliteration Act (2009), letter by letter. The key drops ь (the act writes y).
   const act2009: Record<string, string> = {
-    а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y', к: 'k',
-    л: 'l', м: 'm', н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u', ф: 'f', х: 'h',
-    ц: 'ts', ч: 'ch', ш: 'sh', щ: 'sht', ъ: 'a', ю: 'yu', я: 'ya',
+    а: 'a',
+    б: 'b',
+    в: 'v',
+    г: 'g',
+    д: 'd',
+    е: 'e',
+    ж: 'zh',
+    з: 'z',
+    и: 'i',
+    й: 'y',
+    к: 'k',
+    л: 'l',
+    м: 'm',
+    н: 'n',
+    о: 'o',
+    п: 'p',
+    р: 'r',
+    с: 's',
+    т: 't',
+    у: 'u',
+    ф: 'f',
+    х: 'h',
+    ц: 'ts',
+    ч: 'ch',
+    ш: 'sh',
+    щ: 'sht',
+    ъ: 'a',
+    ю: 'yu',
+    я: 'ya',
   };
 
   it.each(Object.entries(act2009))('%s gives %s, in lower and upper case', (letter, latin) => {

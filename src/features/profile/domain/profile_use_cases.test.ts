@@ -1,6 +1,12 @@
 // The profile use cases against the backend stand-in; failures are injected around the real repository.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Err, ServerException, ServerFailure, UnexpectedFailure, type Result } from '../../../core/error/result';
+import {
+  Err,
+  ServerException,
+  ServerFailure,
+  UnexpectedFailure,
+  type Result,
+} from '../../../core/error/result';
 import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
 import { MemoryPreferences } from '../../../core/prefs/preferences';
 import { DateTime } from '../../../core/time/date_time';
@@ -52,7 +58,10 @@ class FaultyRepository implements BirthProfileRepository {
 
 function setUp() {
   const visitorId = crypto.randomUUID();
-  const real = new BirthProfileRepositoryImpl(new SupabaseBirthProfileDatasource(backend.clientFor(visitorId)), new MemoryPreferences());
+  const real = new BirthProfileRepositoryImpl(
+    new SupabaseBirthProfileDatasource(backend.clientFor(visitorId)),
+    new MemoryPreferences(),
+  );
   const repo = new FaultyRepository(real);
   const add = async (fullName: string, isPrimary: boolean, email = '') => {
     const r = await real.upsert(
@@ -120,7 +129,11 @@ describe('MakePrimaryProfile', () => {
     repo.failUpsert = (d) => d.id === second.id && !d.isPrimary;
     const r = await new MakePrimaryProfile(repo).call(target);
     expect(r).toEqual(new Err(new ServerFailure('write refused')));
-    expect(await state()).toEqual({ Първи: [true, 'a@example.com'], Втори: [true, 'b@example.com'], Трети: [false, ''] });
+    expect(await state()).toEqual({
+      Първи: [true, 'a@example.com'],
+      Втори: [true, 'b@example.com'],
+      Трети: [false, ''],
+    });
     expect(repo.upserts.some((d) => d.id === target.id)).toBe(false);
   });
 
@@ -134,7 +147,11 @@ describe('MakePrimaryProfile', () => {
   });
 
   it.each([
-    ['a backend error', new ServerException('Profile storage is unavailable. Check your Supabase configuration.'), new ServerFailure('Profile storage is unavailable. Check your Supabase configuration.')],
+    [
+      'a backend error',
+      new ServerException('Profile storage is unavailable. Check your Supabase configuration.'),
+      new ServerFailure('Profile storage is unavailable. Check your Supabase configuration.'),
+    ],
     ['any other error', new TypeError('boom'), new UnexpectedFailure('TypeError: boom')],
   ])('returns %s of the listing as a failure and writes nothing', async (_label, error, failure) => {
     const { repo, add } = setUp();

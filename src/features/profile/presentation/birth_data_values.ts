@@ -34,7 +34,11 @@ export interface BirthProfileOwnFields {
 }
 
 /** The form's values as a profile draft at the resolved place, texts trimmed. */
-export function birthProfileDraftOf(v: BirthDataValues, place: FrozenBirthPlace, own: BirthProfileOwnFields): BirthProfileDraft {
+export function birthProfileDraftOf(
+  v: BirthDataValues,
+  place: FrozenBirthPlace,
+  own: BirthProfileOwnFields,
+): BirthProfileDraft {
   return new BirthProfileDraft({
     id: own.id,
     ownerVisitorId: own.ownerVisitorId,

@@ -5,7 +5,12 @@ import { userSetupProvider } from '../../../config/router/user_setup_provider';
 import { Err, ServerFailure, Success, type Result } from '../../../core/error/result';
 import { MemoryPreferences } from '../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { AsyncValue, ProviderContainer, type Override, type ProviderListenable } from '../../../core/providers';
+import {
+  AsyncValue,
+  ProviderContainer,
+  type Override,
+  type ProviderListenable,
+} from '../../../core/providers';
 import { DateTime } from '../../../core/time/date_time';
 import { UserMemoryCoordinator } from '../../memory/domain/user_memory_coordinator';
 import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
@@ -20,14 +25,27 @@ import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presenta
 import { peopleDirectoryProvider, peopleProfilesProvider } from '../../people/presentation/people_providers';
 import { SELECTED_PROFILE_ID_KEY } from '../../people/presentation/selected_profile_id';
 import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
-import { BirthProfile, BirthTime, Gender, unknownBirthTimePlaceholder, type BirthProfileDraft } from '../domain/birth_profile';
+import {
+  BirthProfile,
+  BirthTime,
+  Gender,
+  unknownBirthTimePlaceholder,
+  type BirthProfileDraft,
+} from '../domain/birth_profile';
 import type { BirthProfileRepository } from '../domain/birth_profile_repository';
 import type { SaveBirthProfile } from '../domain/profile_use_cases';
 import { WorldCity } from '../domain/world_city';
 import { birthProfileControllerProvider, type BirthProfileSubmission } from './birth_profile_controller';
 import { birthProfileRepositoryProvider, saveBirthProfileUseCaseProvider } from './profile_providers';
 
-const chartData = NatalChartData.fromJson({ sun: 'Aries', moon: 'Leo', ascendant: 'Virgo', midheaven: 'Gemini', planets: [], houses: [] });
+const chartData = NatalChartData.fromJson({
+  sun: 'Aries',
+  moon: 'Leo',
+  ascendant: 'Virgo',
+  midheaven: 'Gemini',
+  planets: [],
+  houses: [],
+});
 
 class Fakes {
   listed: BirthProfile[] = [];
@@ -78,7 +96,9 @@ class Fakes {
       },
     } as unknown as SaveBirthProfile;
     const recalc = {
-      call: async (p: BirthProfile) => this.chartResult ?? new Success(new NatalChart(`c-${p.id}`, p.id, chartData, DateTime.utc(2024, 1, 1))),
+      call: async (p: BirthProfile) =>
+        this.chartResult ??
+        new Success(new NatalChart(`c-${p.id}`, p.id, chartData, DateTime.utc(2024, 1, 1))),
     } as unknown as RecalculateNatalChart;
     const memory = new (class extends UserMemoryCoordinator {
       constructor(private readonly seen: string[]) {
@@ -128,9 +148,18 @@ function setUp() {
   for (const p of WATCHED) container.listen(p, () => {});
   const rebuilt = async () => {
     await new Promise((r) => setTimeout(r, 0));
-    return [...fakes.builds.entries()].filter(([, n]) => n > 1).map(([k]) => k).sort();
+    return [...fakes.builds.entries()]
+      .filter(([, n]) => n > 1)
+      .map(([k]) => k)
+      .sort();
   };
-  return { fakes, prefs, container, controller: container.read(birthProfileControllerProvider.notifier), rebuilt };
+  return {
+    fakes,
+    prefs,
+    container,
+    controller: container.read(birthProfileControllerProvider.notifier),
+    rebuilt,
+  };
 }
 
 const form = (over: Partial<BirthProfileSubmission> = {}): BirthProfileSubmission => ({
@@ -159,12 +188,20 @@ describe('BirthProfileController.submit', () => {
       'Sofia',
       'Bulgaria',
     ]);
-    expect([draft.isPrimary, draft.guideVoiceId, draft.timezoneId, draft.utcOffsetMinutes]).toEqual([true, 'female_4', 'Europe/Sofia', 180]);
+    expect([draft.isPrimary, draft.guideVoiceId, draft.timezoneId, draft.utcOffsetMinutes]).toEqual([
+      true,
+      'female_4',
+      'Europe/Sofia',
+      180,
+    ]);
     expect(saved?.id).toBe('p1');
     expect(prefs.snapshot()[SELECTED_PROFILE_ID_KEY]).toBe('p1');
     // The memory upsert ran with the profile's id; its failure does not fail the submission.
     expect(fakes.upserts).toEqual(['p1']);
-    expect(container.read(birthProfileControllerProvider)).toMatchObject({ busy: false, errorKey: undefined });
+    expect(container.read(birthProfileControllerProvider)).toMatchObject({
+      busy: false,
+      errorKey: undefined,
+    });
     expect(await rebuilt()).toEqual([
       'chartWheelModel',
       'currentBirthProfile',
@@ -197,7 +234,13 @@ describe('BirthProfileController.submit', () => {
       population: 1,
     });
     await controller.submit(
-      form({ birthCity: 'Nowhere', birthCountry: '  ', selectedCity: picked, birthTime: unknownBirthTimePlaceholder, birthTimeUnknown: true }),
+      form({
+        birthCity: 'Nowhere',
+        birthCountry: '  ',
+        selectedCity: picked,
+        birthTime: unknownBirthTimePlaceholder,
+        birthTimeUnknown: true,
+      }),
     );
     const d = fakes.drafts[0];
     expect([d.birthCountry, d.latitude, d.longitude, d.utcOffsetMinutes]).toEqual(['-', 10, 20, 0]);
@@ -208,7 +251,10 @@ describe('BirthProfileController.submit', () => {
     const { fakes, prefs, controller, container, rebuilt } = setUp();
     fakes.saveResult = () => new Err(new ServerFailure('duplicate key'));
     expect(await controller.submit(form())).toBeNull();
-    expect(container.read(birthProfileControllerProvider)).toMatchObject({ busy: false, errorKey: 'duplicate key' });
+    expect(container.read(birthProfileControllerProvider)).toMatchObject({
+      busy: false,
+      errorKey: 'duplicate key',
+    });
     expect(prefs.snapshot()).toEqual({});
     expect(await rebuilt()).toEqual([]);
 

@@ -99,7 +99,9 @@ export class BirthProfileController extends Notifier<BirthProfileFormState> {
       // Also with select false. The new setup takes the visitor out of the welcome flow.
       invalidateAfterPeopleChange(this.ref, PeopleChange.personAdded);
 
-      log(`BirthProfileController.submit: profile=${saved.id} primary=${saved.isPrimary} chart=${chart.value.id}`);
+      log(
+        `BirthProfileController.submit: profile=${saved.id} primary=${saved.isPrimary} chart=${chart.value.id}`,
+      );
       this.state = BirthProfileFormState.idle;
       return saved;
     } catch (e) {

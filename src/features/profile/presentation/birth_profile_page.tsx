@@ -61,7 +61,9 @@ export function BirthProfilePage({ addAnother, returnResult }: BirthProfilePageP
     else await navigator.go(AppRoutes.workspace(saved.id));
   };
 
-  const title = addAnother ? l10n.pick('Добави профил', 'Add profile') : l10n.pick('Създай натална карта', 'Create Natal Chart');
+  const title = addAnother
+    ? l10n.pick('Добави профил', 'Add profile')
+    : l10n.pick('Създай натална карта', 'Create Natal Chart');
   return (
     <FormPageFrame
       title={title}
@@ -84,13 +86,25 @@ export function BirthProfilePage({ addAnother, returnResult }: BirthProfilePageP
     >
       <Text role="bodyLarge" className={styles.intro}>
         {addAnother
-          ? l10n.pick('Новата натална карта се създава веднага след запис.', 'A new natal chart is generated as soon as you save.')
-          : l10n.pick('Въведи име и рождени данни, за да се изчисли картата.', 'Enter name and birth data to generate the chart.')}
+          ? l10n.pick(
+              'Новата натална карта се създава веднага след запис.',
+              'A new natal chart is generated as soon as you save.',
+            )
+          : l10n.pick(
+              'Въведи име и рождени данни, за да се изчисли картата.',
+              'Enter name and birth data to generate the chart.',
+            )}
       </Text>
       <FormScope formKey={fields.formKey}>
         <form className={styles.form} autoComplete="on" noValidate onSubmit={(e) => e.preventDefault()}>
           <AuthStatusBanner message={form.errorKey} testId="birth-profile-error" />
-          <BirthDataSections fields={fields} enabled showEmail={!addAnother} testIdPrefix="birth-profile" autofill />
+          <BirthDataSections
+            fields={fields}
+            enabled
+            showEmail={!addAnother}
+            testIdPrefix="birth-profile"
+            autofill
+          />
         </form>
       </FormScope>
     </FormPageFrame>

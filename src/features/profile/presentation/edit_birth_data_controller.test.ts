@@ -13,7 +13,11 @@ import { currentBirthProfileProvider } from '../../natal_chart/presentation/char
 import { SELECTED_PROFILE_ID_KEY } from '../../people/presentation/selected_profile_id';
 import { BirthTime, Gender, type BirthProfile } from '../domain/birth_profile';
 import { birthProfileControllerProvider } from './birth_profile_controller';
-import { BIRTH_DATA_UPDATED, editBirthDataControllerProvider, type BirthDataEdit } from './edit_birth_data_controller';
+import {
+  BIRTH_DATA_UPDATED,
+  editBirthDataControllerProvider,
+  type BirthDataEdit,
+} from './edit_birth_data_controller';
 
 let backend: TestBackend;
 
@@ -29,7 +33,10 @@ function device(): { container: ProviderContainer; prefs: MemoryPreferences } {
   const container = new ProviderContainer({
     overrides: [
       envConfigProvider.overrideWithValue(
-        EnvConfig.withDefaults({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey }),
+        EnvConfig.withDefaults({
+          supabaseUrl: backend.standIn.url,
+          supabaseAnonKey: backend.standIn.anonKey,
+        }),
       ),
       supabaseClientProvider.overrideWithValue(backend.clientFor(null)),
       preferencesProvider.overrideWithValue(prefs),
@@ -42,7 +49,11 @@ async function rows(sql: string, params: unknown[]): Promise<Record<string, unkn
   return (await backend.standIn.db.query<Record<string, unknown>>(sql, params)).rows;
 }
 
-async function addPerson(container: ProviderContainer, select: boolean, name = 'Мария Петрова'): Promise<BirthProfile> {
+async function addPerson(
+  container: ProviderContainer,
+  select: boolean,
+  name = 'Мария Петрова',
+): Promise<BirthProfile> {
   const p = await container.read(birthProfileControllerProvider.notifier).submit({
     fullName: name,
     email: 'maria@example.com',
@@ -85,13 +96,19 @@ describe('EditBirthDataController.save', () => {
     expect(loaded?.id).toBe(person.id);
 
     expect(await container.read(editBirthDataControllerProvider.notifier).save(edit())).toBe(true);
-    expect(container.read(editBirthDataControllerProvider)).toMatchObject({ busy: false, errorKey: undefined, message: BIRTH_DATA_UPDATED });
+    expect(container.read(editBirthDataControllerProvider)).toMatchObject({
+      busy: false,
+      errorKey: undefined,
+      message: BIRTH_DATA_UPDATED,
+    });
     expect(await chartOf(person.id)).toEqual(['Sagittarius']);
     const stored = await rows(
       'select id, full_name, birth_time, is_primary from public.visitor_profiles where owner_visitor_id = $1',
       [person.ownerVisitorId],
     );
-    expect(stored).toEqual([{ id: person.id, full_name: 'Мария Иванова', birth_time: '02:10:00', is_primary: true }]);
+    expect(stored).toEqual([
+      { id: person.id, full_name: 'Мария Иванова', birth_time: '02:10:00', is_primary: true },
+    ]);
     // The selection stays; the reloaded current person carries the edit.
     expect(prefs.snapshot()[SELECTED_PROFILE_ID_KEY]).toBe(person.id);
     expect((await container.read(currentBirthProfileProvider.future))?.birthTime.toDisplay()).toBe('02:10');
@@ -101,15 +118,30 @@ describe('EditBirthDataController.save', () => {
   it('refreshes the memory profile of the person on every save, country from the profile', async () => {
     const { container } = device();
     const person = await addPerson(container, true);
-    const layerOne = async () => (await rows('select country, natal_summary from public.user_memory_profiles where user_id = $1', [person.id]))[0];
+    const layerOne = async () =>
+      (
+        await rows('select country, natal_summary from public.user_memory_profiles where user_id = $1', [
+          person.id,
+        ])
+      )[0];
     await expect.poll(async () => (await layerOne())?.country).toBe('Bulgaria');
     const first = (await layerOne()).natal_summary as Record<string, unknown>;
-    expect(Object.keys(first).sort()).toEqual(['chartRuler', 'dominantElements', 'dominantHouses', 'dominantPlanets', 'dominantSigns']);
+    expect(Object.keys(first).sort()).toEqual([
+      'chartRuler',
+      'dominantElements',
+      'dominantHouses',
+      'dominantPlanets',
+      'dominantSigns',
+    ]);
     expect((first.dominantSigns as string[])[2]).toBe('Leo');
     await container.read(currentBirthProfileProvider.future);
-    expect(await container.read(editBirthDataControllerProvider.notifier).save(edit({ birthCountry: 'България' }))).toBe(true);
+    expect(
+      await container.read(editBirthDataControllerProvider.notifier).save(edit({ birthCountry: 'България' })),
+    ).toBe(true);
     await expect.poll(async () => (await layerOne())?.country).toBe('България');
-    expect(((await layerOne()).natal_summary as { dominantSigns: string[] }).dominantSigns[2]).toBe('Sagittarius');
+    expect(((await layerOne()).natal_summary as { dominantSigns: string[] }).dominantSigns[2]).toBe(
+      'Sagittarius',
+    );
     container.dispose();
   });
 
@@ -119,11 +151,14 @@ describe('EditBirthDataController.save', () => {
     container.invalidate(currentBirthProfileProvider);
     // Nothing has read the current person since: it is loading.
     expect(container.read(currentBirthProfileProvider).hasValue).toBe(false);
-    expect(await container.read(editBirthDataControllerProvider.notifier).save(edit({ fullName: 'Нов човек' }))).toBe(false);
+    expect(
+      await container.read(editBirthDataControllerProvider.notifier).save(edit({ fullName: 'Нов човек' })),
+    ).toBe(false);
     expect(container.read(editBirthDataControllerProvider).busy).toBe(false);
-    const stored = await rows('select id, full_name from public.visitor_profiles where owner_visitor_id = $1', [
-      person.ownerVisitorId,
-    ]);
+    const stored = await rows(
+      'select id, full_name from public.visitor_profiles where owner_visitor_id = $1',
+      [person.ownerVisitorId],
+    );
     expect(stored).toEqual([{ id: person.id, full_name: 'Мария Петрова' }]);
     container.dispose();
   });
@@ -135,9 +170,9 @@ describe('EditBirthDataController.save', () => {
     expect((await container.read(currentBirthProfileProvider.future))?.id).toBe(second.id);
     const controller = container.read(editBirthDataControllerProvider.notifier);
     expect(await controller.save(edit({ profileId: first.id }))).toBe(false);
-    expect(await rows('select full_name, birth_time from public.visitor_profiles where id = $1', [second.id])).toEqual([
-      { full_name: 'Втора', birth_time: '14:30:00' },
-    ]);
+    expect(
+      await rows('select full_name, birth_time from public.visitor_profiles where id = $1', [second.id]),
+    ).toEqual([{ full_name: 'Втора', birth_time: '14:30:00' }]);
     expect(await controller.save(edit({ profileId: second.id }))).toBe(true);
     container.dispose();
   });
@@ -165,14 +200,22 @@ describe('EditBirthDataController.save', () => {
     const controller = container.read(editBirthDataControllerProvider.notifier);
 
     expect(await controller.save(edit({ birthCity: 'Qwxzv', birthCountry: 'Nowhere' }))).toBe(false);
-    expect(container.read(editBirthDataControllerProvider)).toMatchObject({ busy: false, errorKey: 'city_not_in_database' });
+    expect(container.read(editBirthDataControllerProvider)).toMatchObject({
+      busy: false,
+      errorKey: 'city_not_in_database',
+    });
     expect(await rows('select birth_time from public.visitor_profiles where id = $1', [other.id])).toEqual([
       { birth_time: '14:30:00' },
     ]);
 
-    expect(await controller.save(edit({ email: '', birthTimeUnknown: true, birthTime: new BirthTime(11, 45) }))).toBe(true);
     expect(
-      await rows('select is_primary, email, birth_time, birth_time_unknown from public.visitor_profiles where id = $1', [other.id]),
+      await controller.save(edit({ email: '', birthTimeUnknown: true, birthTime: new BirthTime(11, 45) })),
+    ).toBe(true);
+    expect(
+      await rows(
+        'select is_primary, email, birth_time, birth_time_unknown from public.visitor_profiles where id = $1',
+        [other.id],
+      ),
     ).toEqual([{ is_primary: false, email: '', birth_time: '11:45:00', birth_time_unknown: true }]);
     container.dispose();
   });

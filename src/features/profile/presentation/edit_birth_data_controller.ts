@@ -71,7 +71,9 @@ export class EditBirthDataController extends Notifier<EditBirthDataState> {
 
       try {
         const analysis = new NatalChartPatternService().analyze(chart.value.chart);
-        await this.ref.read(userMemoryCoordinatorProvider).upsertLayerOne(chart.value.chart, analysis, saved, saved.id);
+        await this.ref
+          .read(userMemoryCoordinatorProvider)
+          .upsertLayerOne(chart.value.chart, analysis, saved, saved.id);
       } catch {
         // The memory profile is refreshed on a later save; the birth data are stored.
       }

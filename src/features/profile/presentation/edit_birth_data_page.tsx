@@ -86,7 +86,10 @@ export function EditBirthDataPage() {
   };
 
   return (
-    <FormPageFrame title={l10n.pick('Редактирай рождени данни', 'Edit birth data')} testId="edit-birth-data-page">
+    <FormPageFrame
+      title={l10n.pick('Редактирай рождени данни', 'Edit birth data')}
+      testId="edit-birth-data-page"
+    >
       <Text role="bodyLarge" className={styles.intro}>
         {l10n.pick(
           'Запазването преизчислява наталната карта и опреснява астрологичния профил.',
@@ -102,7 +105,10 @@ export function EditBirthDataPage() {
       ) : null}
       {state.message !== undefined ? (
         <Text role="bodyMedium" color="var(--sv-primary)" testId="edit-message" style={{ marginBottom: 16 }}>
-          {l10n.pick('Рождените данни и наталната карта са обновени.', 'Birth data and natal chart were updated.')}
+          {l10n.pick(
+            'Рождените данни и наталната карта са обновени.',
+            'Birth data and natal chart were updated.',
+          )}
         </Text>
       ) : null}
       <FormScope formKey={fields.formKey}>
@@ -119,7 +125,9 @@ export function EditBirthDataPage() {
               onPress={() => void save()}
               isDisabled={busy || !canSave}
               testId="edit-save"
-              ariaLabel={busy ? l10n.pick('Запази и преизчисли картата', 'Save and recalculate chart') : undefined}
+              ariaLabel={
+                busy ? l10n.pick('Запази и преизчисли картата', 'Save and recalculate chart') : undefined
+              }
             >
               {busy ? (
                 <Spinner size={20} strokeWidth={2.5} color="currentColor" testId="edit-save-busy" />

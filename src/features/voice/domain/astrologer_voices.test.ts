@@ -47,8 +47,12 @@ describe('AstrologerVoices', () => {
     expect(astrologerVoiceName(enLocalizations, 'voiceMale3Name')).toBe('Nikolai');
     expect(astrologerVoiceName(bgLocalizations, 'voiceNobodyName')).toBe('Лина');
     expect(astrologerVoiceName(enLocalizations, 'toString')).toBe('Lina');
-    expect(astrologerVoiceDescription(enLocalizations, 'voiceFemale4Desc')).toBe('A deep, warm, soft voice — calm, never slow.');
-    expect(astrologerVoiceDescription(bgLocalizations, 'voiceFemale4Desc')).toBe('Дълбок, топъл и мек глас, спокоен, но не бавен.');
+    expect(astrologerVoiceDescription(enLocalizations, 'voiceFemale4Desc')).toBe(
+      'A deep, warm, soft voice — calm, never slow.',
+    );
+    expect(astrologerVoiceDescription(bgLocalizations, 'voiceFemale4Desc')).toBe(
+      'Дълбок, топъл и мек глас, спокоен, но не бавен.',
+    );
     expect(astrologerVoiceDescription(bgLocalizations, 'nope')).toBe('');
   });
 

@@ -59,7 +59,10 @@ function persona(
   agentVoiceId: string,
 ): AstrologerVoice {
   const poses = gender === VoiceGender.female ? 4 : 5;
-  const further = Array.from({ length: poses - 1 }, (_, i) => `assets/images/astrologer_${stem}_${i + 2}.jpg`);
+  const further = Array.from(
+    { length: poses - 1 },
+    (_, i) => `assets/images/astrologer_${stem}_${i + 2}.jpg`,
+  );
   return new AstrologerVoice(
     id,
     `${keyStem}Name`,
@@ -75,7 +78,15 @@ function persona(
 
 const TABLE: readonly AstrologerVoice[] = Object.freeze([
   persona('female_1', 'voiceFemale1', 'lina', VoiceGender.female, 'marin', 'nova', 'M1ydWt7KnBCiuv4CnEDC'),
-  persona('female_2', 'voiceFemale2', 'mira', VoiceGender.female, 'shimmer', 'shimmer', 'cTXJb50tSXn699uH54p6'),
+  persona(
+    'female_2',
+    'voiceFemale2',
+    'mira',
+    VoiceGender.female,
+    'shimmer',
+    'shimmer',
+    'cTXJb50tSXn699uH54p6',
+  ),
   persona('female_3', 'voiceFemale3', 'vera', VoiceGender.female, 'ballad', 'alloy', 'pREMn4INXSs2KOPsNcsD'),
   persona('female_4', 'voiceFemale4', 'eva', VoiceGender.female, 'coral', 'shimmer', 'Q7y69QlBd8K0CLYUdS1m'),
   persona('male_1', 'voiceMale1', 'ivan', VoiceGender.male, 'cedar', 'echo', 'wdDLfj32GuDl838ypq7Z'),
@@ -127,9 +138,18 @@ const NAMES: Record<string, readonly [string, string]> = {
 
 const DESCRIPTIONS: Record<string, readonly [string, string]> = {
   voiceFemale1Desc: ['Слънчева и мека, с ясен, ведър глас.', 'Sunny and gentle, with a clear, bright voice.'],
-  voiceFemale2Desc: ['Изискана и спокойна, с равен, кадифен глас.', 'Elegant and calm, with an even, velvety voice.'],
-  voiceFemale3Desc: ['Земна и сърдечна, с гладък, жив глас.', 'Earthy and warm-hearted, with a smooth, lively voice.'],
-  voiceFemale4Desc: ['Дълбок, топъл и мек глас, спокоен, но не бавен.', 'A deep, warm, soft voice — calm, never slow.'],
+  voiceFemale2Desc: [
+    'Изискана и спокойна, с равен, кадифен глас.',
+    'Elegant and calm, with an even, velvety voice.',
+  ],
+  voiceFemale3Desc: [
+    'Земна и сърдечна, с гладък, жив глас.',
+    'Earthy and warm-hearted, with a smooth, lively voice.',
+  ],
+  voiceFemale4Desc: [
+    'Дълбок, топъл и мек глас, спокоен, но не бавен.',
+    'A deep, warm, soft voice — calm, never slow.',
+  ],
   voiceMale1Desc: [
     'Около трийсетте, мек и топъл, със спокоен, плътен глас.',
     'In his early thirties, soft and warm, with a calm, deep voice.',
@@ -138,7 +158,10 @@ const DESCRIPTIONS: Record<string, readonly [string, string]> = {
     'Около петдесетте, спокоен и улегнал, с дълбок, топъл глас.',
     'In his early fifties, calm and settled, with a deep, warm voice.',
   ],
-  voiceMale3Desc: ['Топъл баритон с човешки, разговорен тон.', 'Warm baritone with a human, conversational tone.'],
+  voiceMale3Desc: [
+    'Топъл баритон с човешки, разговорен тон.',
+    'Warm baritone with a human, conversational tone.',
+  ],
 };
 
 /** The persona's name; an unknown key gives Лина. */

@@ -2,8 +2,30 @@ import { describe, expect, it } from 'vitest';
 import { SpokenDialogue } from './spoken_dialogue';
 
 describe('SpokenDialogue.isBackchannel', () => {
-  const yes = ['', '   ', 'Да, да.', 'ок…', 'дa', 'Аха.', 'мммм', 'Хм!', 'Добре', 'окей да', 'Uh-huh', 'mm-hmm', 'got it.', 'Благодаря!'];
-  const no = ['Да, но не съм сигурна.', 'Здравей', 'Добре съм', 'Какво ме чака?', 'ясно ли е', 'Ммм, кажи ми повече.'];
+  const yes = [
+    '',
+    '   ',
+    'Да, да.',
+    'ок…',
+    'дa',
+    'Аха.',
+    'мммм',
+    'Хм!',
+    'Добре',
+    'окей да',
+    'Uh-huh',
+    'mm-hmm',
+    'got it.',
+    'Благодаря!',
+  ];
+  const no = [
+    'Да, но не съм сигурна.',
+    'Здравей',
+    'Добре съм',
+    'Какво ме чака?',
+    'ясно ли е',
+    'Ммм, кажи ми повече.',
+  ];
   it.each(yes)('%j asks for no answer', (text) => expect(SpokenDialogue.isBackchannel(text)).toBe(true));
   it.each(no)('%j is a real turn', (text) => expect(SpokenDialogue.isBackchannel(text)).toBe(false));
 });
@@ -15,11 +37,20 @@ describe('SpokenDialogue wording', () => {
     ['Иван', -5, 'Здравей, Иван. Разкажи ми — какво се случва в момента?'],
     ['', 7, 'Здравей. Кое ти тежи най-много в последно време?'],
     ['Ана', 0, 'Здравей, Ана. Какво те води при мен днес?'],
-  ])('opening(%j, %i)', (name, seed, text) => expect(SpokenDialogue.opening(name.trim().split(/\s+/)[0] ?? '', seed)).toBe(text));
+  ])('opening(%j, %i)', (name, seed, text) =>
+    expect(SpokenDialogue.opening(name.trim().split(/\s+/)[0] ?? '', seed)).toBe(text),
+  );
 
   it('reactions cycle through eight lines by |seed| mod 8', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7].map((s) => SpokenDialogue.reaction(s))).toEqual([
-      'Ммм.', 'Аха, разбирам.', 'Така...', 'Да, слушам те.', 'Ммм, ясно.', 'Чакай да видя нещо.', 'Аха.', 'Хм.',
+      'Ммм.',
+      'Аха, разбирам.',
+      'Така...',
+      'Да, слушам те.',
+      'Ммм, ясно.',
+      'Чакай да видя нещо.',
+      'Аха.',
+      'Хм.',
     ]);
     expect(SpokenDialogue.reaction(-9)).toBe('Аха, разбирам.');
   });
@@ -54,5 +85,7 @@ describe('SpokenDialogue replies after a question', () => {
     ['Аха.', '', true],
     ['  ', 'Искаш ли?', true],
     ['Разкажи ми повече.', 'Ще започнем.', false],
-  ])('%j after %j is ignored: %s', (reply, last, ignored) => expect(SpokenDialogue.isIgnorableReply(reply, last)).toBe(ignored));
+  ])('%j after %j is ignored: %s', (reply, last, ignored) =>
+    expect(SpokenDialogue.isIgnorableReply(reply, last)).toBe(ignored),
+  );
 });

@@ -21,7 +21,16 @@ const OPENINGS: readonly string[] = [
   'Здравей. Кое ти тежи най-много в последно време?',
 ];
 
-const REACTIONS: readonly string[] = ['Ммм.', 'Аха, разбирам.', 'Така...', 'Да, слушам те.', 'Ммм, ясно.', 'Чакай да видя нещо.', 'Аха.', 'Хм.'];
+const REACTIONS: readonly string[] = [
+  'Ммм.',
+  'Аха, разбирам.',
+  'Така...',
+  'Да, слушам те.',
+  'Ммм, ясно.',
+  'Чакай да видя нещо.',
+  'Аха.',
+  'Хм.',
+];
 
 // Closing quotes and spaces that may follow a question mark at the end of a spoken line.
 const TRAILING_QUOTES = /[\s„“”"»]+$/u;
@@ -46,13 +55,17 @@ export class SpokenDialogue {
   /** How the consultant should shape the answer to a spoken question. */
   static stageFor(turnCount: number, history: string, question: string): SpokenDialogueStage {
     if (GuidePrompts.isTransitForecastQuestion(question)) {
-      const named = ForecastPeriodParser.parse(question).explicit || (history !== '' && ForecastPeriodParser.parse(history).explicit);
+      const named =
+        ForecastPeriodParser.parse(question).explicit ||
+        (history !== '' && ForecastPeriodParser.parse(history).explicit);
       return named ? SpokenDialogueStage.forecast : SpokenDialogueStage.scoping;
     }
-    if (SpokenDialogue.answeringScoping(history) && ForecastPeriodParser.parse(question).explicit) return SpokenDialogueStage.forecast;
+    if (SpokenDialogue.answeringScoping(history) && ForecastPeriodParser.parse(question).explicit)
+      return SpokenDialogueStage.forecast;
     if (WANTS_CHART_NOW.test(question)) return SpokenDialogueStage.reading;
     if (turnCount <= 0) return SpokenDialogueStage.intake;
-    if (turnCount === 1) return SpokenDialogue.isThin(question) ? SpokenDialogueStage.intake : SpokenDialogueStage.focusing;
+    if (turnCount === 1)
+      return SpokenDialogue.isThin(question) ? SpokenDialogueStage.intake : SpokenDialogueStage.focusing;
     if (turnCount === 2) return SpokenDialogueStage.focusing;
     return SpokenDialogueStage.reading;
   }

@@ -10,4 +10,6 @@ export const SpokenDialogueStage = Object.freeze({
 } as const);
 export type SpokenDialogueStage = (typeof SpokenDialogueStage)[keyof typeof SpokenDialogueStage];
 
-export const spokenDialogueStages: readonly SpokenDialogueStage[] = Object.freeze(Object.values(SpokenDialogueStage));
+export const spokenDialogueStages: readonly SpokenDialogueStage[] = Object.freeze(
+  Object.values(SpokenDialogueStage),
+);

@@ -84,5 +84,7 @@ describe('VoiceActivityDetector turns', () => {
     [Number.NEGATIVE_INFINITY, true],
     [Number.NaN, true],
     [Number.POSITIVE_INFINITY, true],
-  ])('%d dB is a dead signal: %s', (db, dead) => expect(new VoiceActivityDetector().isDeadSignal(db)).toBe(dead));
+  ])('%d dB is a dead signal: %s', (db, dead) =>
+    expect(new VoiceActivityDetector().isDeadSignal(db)).toBe(dead),
+  );
 });

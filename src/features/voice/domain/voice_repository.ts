@@ -14,7 +14,9 @@ export class VoiceRecording {
     Object.freeze(this);
   }
   equals(other: unknown): boolean {
-    return other instanceof VoiceRecording && other.path === this.path && other.durationMs === this.durationMs;
+    return (
+      other instanceof VoiceRecording && other.path === this.path && other.durationMs === this.durationMs
+    );
   }
 }
 

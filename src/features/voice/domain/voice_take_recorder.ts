@@ -5,7 +5,12 @@ import type { VoiceRecording, VoiceRepository, VoiceTranscript } from './voice_r
 
 export type VoiceTakeRecorder = Pick<
   VoiceRepository,
-  'stopPlayback' | 'startRecording' | 'stopRecording' | 'cancelRecording' | 'currentAmplitudeDb' | 'transcribe'
+  | 'stopPlayback'
+  | 'startRecording'
+  | 'stopRecording'
+  | 'cancelRecording'
+  | 'currentAmplitudeDb'
+  | 'transcribe'
 >;
 
 export type { VoiceRecording, VoiceTranscript };

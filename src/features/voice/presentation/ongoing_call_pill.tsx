@@ -30,7 +30,8 @@ export interface OngoingCallBarProps {
 function mix(a: string, alphaA: number, b: string, alphaB: number, t: number): string {
   const ca = Number.parseInt(a.slice(1), 16);
   const cb = Number.parseInt(b.slice(1), 16);
-  const ch = (shift: number) => Math.round(((ca >> shift) & 255) + ((((cb >> shift) & 255) - ((ca >> shift) & 255)) * t));
+  const ch = (shift: number) =>
+    Math.round(((ca >> shift) & 255) + (((cb >> shift) & 255) - ((ca >> shift) & 255)) * t);
   const alpha = alphaA + (alphaB - alphaA) * t;
   return `rgba(${ch(16)}, ${ch(8)}, ${ch(0)}, ${Math.round(alpha * 1000) / 1000})`;
 }
@@ -43,7 +44,8 @@ export function OngoingCallPill({ safeArea }: OngoingCallBarProps) {
   const screenOpen = useWatch(callScreenOpenProvider);
   const selectedId = useWatch(selectedAstrologerVoiceProvider);
   const profile = useWatch(currentBirthProfileProvider).value ?? null;
-  if (state.phase === DuplexTalkPhase.idle || state.phase === DuplexTalkPhase.error || screenOpen) return null;
+  if (state.phase === DuplexTalkPhase.idle || state.phase === DuplexTalkPhase.error || screenOpen)
+    return null;
 
   const talk = container.read(duplexTalkProvider.notifier);
   const voice = AstrologerVoices.byId(talk.voiceId ?? selectedId);
@@ -56,7 +58,9 @@ export function OngoingCallPill({ safeArea }: OngoingCallBarProps) {
 
   const glow = state.clientLevel >= state.astrologerLevel ? CLIENT_TEAL : ASTROLOGER_VIOLET;
   const b = Math.min(0.8, Math.max(0, 0.9 * Math.max(state.clientLevel, state.astrologerLevel)));
-  const muteLabel = state.muted ? l10n.pick('Включи микрофона', 'Unmute') : l10n.pick('Изключи микрофона', 'Mute');
+  const muteLabel = state.muted
+    ? l10n.pick('Включи микрофона', 'Unmute')
+    : l10n.pick('Изключи микрофона', 'Mute');
 
   return (
     <div className={safeArea ? `${styles.wrap} ${styles.safe}` : styles.wrap}>
@@ -76,7 +80,12 @@ export function OngoingCallPill({ safeArea }: OngoingCallBarProps) {
         />
         <span className={styles.face}>
           {portrait !== null ? (
-            <Portrait src={assetUrl(portrait)} className={styles.faceImage} position="50% 20%" testId="call-bar-portrait" />
+            <Portrait
+              src={assetUrl(portrait)}
+              className={styles.faceImage}
+              position="50% 20%"
+              testId="call-bar-portrait"
+            />
           ) : (
             firstGrapheme(name)
           )}
@@ -88,7 +97,9 @@ export function OngoingCallPill({ safeArea }: OngoingCallBarProps) {
           <span className={styles.line}>
             <span className={styles.dot} />
             <CallClock start={state.liveSince} placeholder={l10n.pick('Свързване…', 'Connecting…')} />
-            {state.muted ? <span className={styles.muted}>{l10n.pick('Микрофонът е изключен', 'Microphone is off')}</span> : null}
+            {state.muted ? (
+              <span className={styles.muted}>{l10n.pick('Микрофонът е изключен', 'Microphone is off')}</span>
+            ) : null}
           </span>
         </span>
         {state.live ? (

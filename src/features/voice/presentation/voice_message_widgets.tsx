@@ -33,7 +33,13 @@ export function HoldToTalkButton() {
   const notifier = () => container.read(voiceMessageProvider.notifier);
   if (state.phase === VoiceMessagePhase.transcribing) {
     return (
-      <IconButton label={l10n.pick('Разпознаване…', 'Transcribing…')} isDisabled testId="voice-record-button" size={52} className={styles.record}>
+      <IconButton
+        label={l10n.pick('Разпознаване…', 'Transcribing…')}
+        isDisabled
+        testId="voice-record-button"
+        size={52}
+        className={styles.record}
+      >
         <Spinner size={20} />
       </IconButton>
     );
@@ -41,18 +47,33 @@ export function HoldToTalkButton() {
   if (state.phase === VoiceMessagePhase.recording) {
     return (
       <span title={l10n.pick('Отказ', 'Cancel')}>
-        <IconButton label={l10n.pick('Отказ', 'Cancel')} testId="voice-record-button" size={52} className={`${styles.record} ${styles.recording}`} onPress={() => void notifier().endHold(true)}>
+        <IconButton
+          label={l10n.pick('Отказ', 'Cancel')}
+          testId="voice-record-button"
+          size={52}
+          className={`${styles.record} ${styles.recording}`}
+          onPress={() => void notifier().endHold(true)}
+        >
           <CloseIcon />
         </IconButton>
       </span>
     );
   }
   const tip = available
-    ? l10n.pick('Натисни микрофона, за да запишеш гласово съобщение.', 'Tap the microphone to record a voice message.')
+    ? l10n.pick(
+        'Натисни микрофона, за да запишеш гласово съобщение.',
+        'Tap the microphone to record a voice message.',
+      )
     : AiAvailabilityL10n.voiceMessage(l10n);
   return (
     <span title={tip} data-unavailable={available ? undefined : 'true'}>
-      <IconButton label={tip} testId="voice-record-button" size={52} className={styles.record} onPress={() => void notifier().beginHold()}>
+      <IconButton
+        label={tip}
+        testId="voice-record-button"
+        size={52}
+        className={styles.record}
+        onPress={() => void notifier().beginHold()}
+      >
         <MicIcon />
       </IconButton>
     </span>
@@ -78,7 +99,11 @@ export function VoiceMessageComposer() {
           {FailureL10n.map(l10n, state.error ?? MICROPHONE_NEEDED)}
         </p>
         {state.path !== null ? (
-          <TextButton testId="voice-message-retry" fullWidth={false} onPress={() => void container.read(voiceMessageProvider.notifier).send()}>
+          <TextButton
+            testId="voice-message-retry"
+            fullWidth={false}
+            onPress={() => void container.read(voiceMessageProvider.notifier).send()}
+          >
             {l10n.pick('Изпрати пак', 'Send again')}
           </TextButton>
         ) : null}
@@ -88,13 +113,21 @@ export function VoiceMessageComposer() {
   const recording = state.phase === VoiceMessagePhase.recording;
   return (
     <div className={styles.panel} data-testid="voice-message-panel">
-      <VoiceWaveform amplitudes={state.amplitudes} height={36} colour={recording ? VIOLET : TEAL} testId="voice-message-waveform" />
+      <VoiceWaveform
+        amplitudes={state.amplitudes}
+        height={36}
+        colour={recording ? VIOLET : TEAL}
+        testId="voice-message-waveform"
+      />
       <p className={styles.label} data-testid="voice-message-label" aria-live="polite">
         {recording ? voiceClockText(state.durationMs) : l10n.pick('Разпознаване…', 'Transcribing…')}
       </p>
       {recording ? (
         <p className={styles.hint}>
-          {l10n.pick('Говори спокойно. Натисни стрелката, за да изпратиш, или X, за да откажеш.', 'Speak calmly. Tap the arrow to send, or X to cancel.')}
+          {l10n.pick(
+            'Говори спокойно. Натисни стрелката, за да изпратиш, или X, за да откажеш.',
+            'Speak calmly. Tap the arrow to send, or X to cancel.',
+          )}
         </p>
       ) : null}
     </div>

@@ -13,9 +13,18 @@ import { showSnackBar } from '../../../core/widgets/snack_bar';
 import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { FailureL10n } from '../../../l10n/failure_l10n';
-import { AstrologerVoices, astrologerVoiceDescription, astrologerVoiceName, type AstrologerVoice } from '../domain/astrologer_voices';
+import {
+  AstrologerVoices,
+  astrologerVoiceDescription,
+  astrologerVoiceName,
+  type AstrologerVoice,
+} from '../domain/astrologer_voices';
 import { voiceCallWarmupProvider } from './providers/live_call_providers';
-import { duplexTalkProvider, selectedAstrologerVoiceProvider, voiceRepositoryProvider } from './providers/voice_providers';
+import {
+  duplexTalkProvider,
+  selectedAstrologerVoiceProvider,
+  voiceRepositoryProvider,
+} from './providers/voice_providers';
 import { personaGridColumns, voiceSettingsBusyProvider } from './providers/voice_settings_providers';
 import { PlayIcon } from './widgets/call_icons';
 import { assetUrl, Portrait } from './widgets/call_widgets';
@@ -76,7 +85,10 @@ export function VoiceSettingsPage({ fromCall }: VoiceSettingsPageProps) {
     }
     await settings().select(voiceId);
     if (!fromCall || !shown.current) return;
-    await container.read(voiceRepositoryProvider).stopPlayback().catch(() => {});
+    await container
+      .read(voiceRepositoryProvider)
+      .stopPlayback()
+      .catch(() => {});
     if (shown.current) await navigator.pop();
   };
 
@@ -102,7 +114,11 @@ export function VoiceSettingsPage({ fromCall }: VoiceSettingsPageProps) {
               {AiAvailabilityL10n.voicePreview(l10n)}
             </p>
           )}
-          <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+          <div
+            className={styles.grid}
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+            data-columns={columns}
+          >
             {AstrologerVoices.withFaces.map((voice) => (
               <AstrologerCard
                 key={voice.id}
@@ -137,9 +153,18 @@ function AstrologerCard({
   const l10n = useAppLocalizations();
   const name = astrologerVoiceName(l10n, voice.nameKey);
   return (
-    <div className={styles.card} data-selected={selected || undefined} data-testid={`astrologer-card-${voice.id}`}>
+    <div
+      className={styles.card}
+      data-selected={selected || undefined}
+      data-testid={`astrologer-card-${voice.id}`}
+    >
       <Button className={styles.choose} onPress={onChoose} isDisabled={busy} aria-pressed={selected}>
-        <Portrait src={assetUrl(voice.portrait)} className={styles.portrait} position="50% 30%" testId={`voice-portrait-${voice.id}`} />
+        <Portrait
+          src={assetUrl(voice.portrait)}
+          className={styles.portrait}
+          position="50% 30%"
+          testId={`voice-portrait-${voice.id}`}
+        />
         <span className={styles.shade} />
         <span className={styles.texts}>
           <span className={styles.name}>{name}</span>

@@ -22,9 +22,18 @@ import { ASTROLOGER_VIOLET, CLIENT_TEAL } from './painters/call_wave_painter';
 import { callAudioOutputProvider } from './providers/call_audio_output_providers';
 import { astrologerChangeMarkProvider, callScreenOpenProvider } from './providers/call_screen_open';
 import { compatibilityCallTopicProvider } from './providers/compatibility_call_topic';
-import { callCounterProvider, duplexTalkProvider, selectedAstrologerVoiceProvider, voiceRepositoryProvider } from './providers/voice_providers';
+import {
+  callCounterProvider,
+  duplexTalkProvider,
+  selectedAstrologerVoiceProvider,
+  voiceRepositoryProvider,
+} from './providers/voice_providers';
 import { ArrowDownIcon, CallEndIcon, MicOffIcon, SwapIcon } from './widgets/call_icons';
-import { CallAudioOutputIcon, callAudioOutputLabel, showCallAudioOutputSheet } from './widgets/call_audio_output_sheet';
+import {
+  CallAudioOutputIcon,
+  callAudioOutputLabel,
+  showCallAudioOutputSheet,
+} from './widgets/call_audio_output_sheet';
 import { CallWaveform } from './widgets/call_waveform';
 import { assetUrl, Breathing, Portrait, RoundButton, withAlpha } from './widgets/call_widgets';
 import { VoiceWaveform } from './widgets/voice_waveform';
@@ -113,7 +122,10 @@ export function VoiceTalkPage() {
   };
   /** Stops any voice sample, waits for the profile the choice reloads, then restarts with the hand-over. */
   async function resumeAfterChange() {
-    await container.read(voiceRepositoryProvider).stopPlayback().catch(() => {});
+    await container
+      .read(voiceRepositoryProvider)
+      .stopPlayback()
+      .catch(() => {});
     if (!shown.current) return;
     try {
       await container.read(currentBirthProfileProvider.future);
@@ -150,7 +162,12 @@ export function VoiceTalkPage() {
     <div className={styles.page} data-testid="voice-talk-page">
       {portrait !== null ? (
         <>
-          <Portrait src={assetUrl(portrait)} className={styles.portrait} position="50% 35%" testId="call-portrait" />
+          <Portrait
+            src={assetUrl(portrait)}
+            className={styles.portrait}
+            position="50% 35%"
+            testId="call-portrait"
+          />
           <div className={styles.shade} />
         </>
       ) : (
@@ -167,7 +184,11 @@ export function VoiceTalkPage() {
             <ArrowDownIcon size={28} />
           </Button>
           {profile !== null ? (
-            <Button className={styles.change} onPress={() => void changeAstrologer(profile.id)} data-testid="call-change-astrologer">
+            <Button
+              className={styles.change}
+              onPress={() => void changeAstrologer(profile.id)}
+              data-testid="call-change-astrologer"
+            >
               <SwapIcon size={20} />
               {l10n.pick('Смени астролога', 'Change astrologer')}
             </Button>
@@ -175,7 +196,12 @@ export function VoiceTalkPage() {
         </div>
         {portrait === null ? (
           <div className={styles.avatar}>
-            <Breathing name={name} active={phase === DuplexTalkPhase.connecting} level={louder} color={ASTROLOGER_VIOLET} />
+            <Breathing
+              name={name}
+              active={phase === DuplexTalkPhase.connecting}
+              level={louder}
+              color={ASTROLOGER_VIOLET}
+            />
           </div>
         ) : null}
         <h1 className={styles.name} data-testid="call-name">
@@ -189,7 +215,12 @@ export function VoiceTalkPage() {
         <div className={styles.body}>
           {state.live ? (
             <>
-              <CallWaveform clientLevel={state.clientLevel} astrologerLevel={state.astrologerLevel} height={72} testId="call-waveform" />
+              <CallWaveform
+                clientLevel={state.clientLevel}
+                astrologerLevel={state.astrologerLevel}
+                height={72}
+                testId="call-waveform"
+              />
               <div className={styles.legend}>
                 <span className={styles.legendItem}>
                   <span className={styles.dot} style={{ background: CLIENT_TEAL }} />
@@ -202,7 +233,12 @@ export function VoiceTalkPage() {
               </div>
             </>
           ) : phase !== DuplexTalkPhase.idle && phase !== DuplexTalkPhase.connecting ? (
-            <Button className={styles.bars} aria-label={sendHint} onPress={() => void talk.finishTurn()} data-testid="call-bars">
+            <Button
+              className={styles.bars}
+              aria-label={sendHint}
+              onPress={() => void talk.finishTurn()}
+              data-testid="call-bars"
+            >
               <VoiceWaveform amplitudes={state.levels} height={48} colour={CLIENT_TEAL} />
             </Button>
           ) : null}
@@ -216,7 +252,12 @@ export function VoiceTalkPage() {
             </div>
           ) : null}
           {phase === DuplexTalkPhase.error ? (
-            <TextButton className={styles.retry} fullWidth={false} onPress={() => void retry()} testId="call-retry">
+            <TextButton
+              className={styles.retry}
+              fullWidth={false}
+              onPress={() => void retry()}
+              testId="call-retry"
+            >
               {l10n.pick('Опитай пак', 'Try again')}
             </TextButton>
           ) : null}
@@ -224,7 +265,9 @@ export function VoiceTalkPage() {
         <div className={styles.controls}>
           <RoundButton
             icon={<MicOffIcon size={33.44} />}
-            label={state.muted ? l10n.pick('Включи микрофона', 'Unmute') : l10n.pick('Изключи микрофона', 'Mute')}
+            label={
+              state.muted ? l10n.pick('Включи микрофона', 'Unmute') : l10n.pick('Изключи микрофона', 'Mute')
+            }
             background={state.muted ? WHITE : '#FFFFFF'}
             backgroundAlpha={state.muted ? 1 : 0.22}
             foreground={state.muted ? DARK : '#FFFFFF'}
@@ -234,7 +277,11 @@ export function VoiceTalkPage() {
           {state.live && routes.canSwitch ? (
             <RoundButton
               icon={<CallAudioOutputIcon output={routes.current} size={33.44} />}
-              label={routes.current === null ? l10n.pick('Звук', 'Sound') : callAudioOutputLabel(l10n, routes.current)}
+              label={
+                routes.current === null
+                  ? l10n.pick('Звук', 'Sound')
+                  : callAudioOutputLabel(l10n, routes.current)
+              }
               background="#FFFFFF"
               backgroundAlpha={0.22}
               foreground="#FFFFFF"
@@ -269,7 +316,10 @@ export function VoiceTalkPage() {
       text = l10n.pick('Слушам те…', 'I’m listening…');
       key = 'call-listening';
     } else if (state.live && phase !== DuplexTalkPhase.error) {
-      text = l10n.pick('Говори свободно — можеш да прекъсваш по всяко време.', 'Speak freely — you can interrupt at any time.');
+      text = l10n.pick(
+        'Говори свободно — можеш да прекъсваш по всяко време.',
+        'Speak freely — you can interrupt at any time.',
+      );
     } else if (!state.live && (listeningish || phase === DuplexTalkPhase.waiting)) {
       const phaseStatus =
         phase === DuplexTalkPhase.listening
@@ -302,7 +352,12 @@ function CallUnavailable({ name, onBack }: { readonly name: string; readonly onB
       <div className={styles.radial} />
       <main className={styles.column}>
         <div className={styles.top}>
-          <Button className={styles.minimise} aria-label={l10n.pick('Назад', 'Back')} onPress={onBack} data-testid="call-minimise">
+          <Button
+            className={styles.minimise}
+            aria-label={l10n.pick('Назад', 'Back')}
+            onPress={onBack}
+            data-testid="call-minimise"
+          >
             <ArrowDownIcon size={28} />
           </Button>
         </div>

@@ -2,7 +2,12 @@
 // to fail, levels and the PCM stream come from the test, playback ends when the test says so.
 
 import { BroadcastController, type BroadcastStream } from '../../../core/streams/broadcast_stream';
-import type { AudioPlayer, AudioRecorder, RecordConfig, SystemPermission } from '../data/datasources/audio_device';
+import type {
+  AudioPlayer,
+  AudioRecorder,
+  RecordConfig,
+  SystemPermission,
+} from '../data/datasources/audio_device';
 import { VoiceFiles } from '../data/datasources/voice_files';
 
 export class ScriptedRecorder implements AudioRecorder {
@@ -16,7 +21,8 @@ export class ScriptedRecorder implements AudioRecorder {
   /** The bytes the next take writes. */
   takeBytes = new Uint8Array(4096);
   level: () => Promise<number> = () => Promise.resolve(-30);
-  pcmStart: () => Promise<BroadcastStream<Uint8Array>> = () => Promise.resolve(new BroadcastController<Uint8Array>().stream);
+  pcmStart: () => Promise<BroadcastStream<Uint8Array>> = () =>
+    Promise.resolve(new BroadcastController<Uint8Array>().stream);
   private path: string | null = null;
 
   hasPermission(): Promise<boolean> {

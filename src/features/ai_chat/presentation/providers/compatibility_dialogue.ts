@@ -14,21 +14,39 @@ import {
   CompatibilityChatBridge as Bridge,
   ConfirmationReply,
 } from '../../../compatibility/domain/compatibility_chat_bridge';
-import { CompatibilityPerson, type RelationshipType } from '../../../compatibility/domain/compatibility_model';
+import {
+  CompatibilityPerson,
+  type RelationshipType,
+} from '../../../compatibility/domain/compatibility_model';
 import { CompatibilityPrompts } from '../../../compatibility/domain/compatibility_prompts';
 import { GuestBirth, GuestPartner } from '../../../compatibility/domain/guest_partner';
 import { SynastryEngine } from '../../../compatibility/domain/synastry_engine';
-import { CompatibilityController, compatibilityProvider } from '../../../compatibility/presentation/compatibility_providers';
+import {
+  CompatibilityController,
+  compatibilityProvider,
+} from '../../../compatibility/presentation/compatibility_providers';
 import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../../../natal_chart/presentation/chart_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../../../natal_chart/presentation/chart_providers';
 import { natalChartServiceProvider } from '../../../natal_chart/presentation/natal_chart_storage_providers';
 import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
 import { BirthPlaceFix } from '../../../profile/data/birth_place_fix';
 import { BirthProfile, Gender, unknownBirthTimePlaceholder } from '../../../profile/domain/birth_profile';
 import type { WorldCity } from '../../../profile/domain/world_city';
-import { birthProfileControllerProvider, NEW_PROFILE_VOICE } from '../../../profile/presentation/birth_profile_controller';
-import { ActiveCompatibility, GuestOffer, PendingCompatibility, PendingGuest, relationshipLabels } from './guide_dialogue_records';
+import {
+  birthProfileControllerProvider,
+  NEW_PROFILE_VOICE,
+} from '../../../profile/presentation/birth_profile_controller';
+import {
+  ActiveCompatibility,
+  GuestOffer,
+  PendingCompatibility,
+  PendingGuest,
+  relationshipLabels,
+} from './guide_dialogue_records';
 import { guestCityLookupProvider } from './guest_city_lookup';
 import { answeredTurn, GuideSessionState } from './guide_session_state';
 
@@ -52,11 +70,14 @@ export interface DialogueHost {
 }
 
 const FAILED_PICK = 'Не разбрах кого от тях имаш предвид — напиши и фамилията или годината на раждане.';
-const ONLY_THE_BOND = 'Кажи ми само каква е връзката ви — романтична, приятелство или роднинска — и ще погледнем.';
-const ASK_THE_BOND = 'Добре. А каква е връзката ви — романтична, приятелство или роднинска? От това зависи какво ще гледаме.';
+const ONLY_THE_BOND =
+  'Кажи ми само каква е връзката ви — романтична, приятелство или роднинска — и ще погледнем.';
+const ASK_THE_BOND =
+  'Добре. А каква е връзката ви — романтична, приятелство или роднинска? От това зависи какво ще гледаме.';
 const WHO_THEN = 'Добре, тогава за кого става дума? Напиши името така, както е в списъка ти с хора.';
 const NOT_SAVED = 'Не успях да добавя човека в списъка. Можеш да го направиш от „Хора“.';
-const chartFailed = (name: string) => `Не успях да сметна картата на ${name}. Провери датата и града и опитай пак.`;
+const chartFailed = (name: string) =>
+  `Не успях да сметна картата на ${name}. Провери датата и града и опитай пак.`;
 
 const firstWord = (text: string) => text.trim().split(/\s+/)[0] ?? '';
 
@@ -127,7 +148,11 @@ export class CompatibilityDialogue {
     }
 
     const active = this.state.activeCompatibility;
-    if (this.state.pending === null && !Bridge.mightAsk(message, active !== null) && !GuestPartner.asksAboutSomeone(message)) {
+    if (
+      this.state.pending === null &&
+      !Bridge.mightAsk(message, active !== null) &&
+      !GuestPartner.asksAboutSomeone(message)
+    ) {
       return unchanged;
     }
 
@@ -144,7 +169,9 @@ export class CompatibilityDialogue {
       this.state = this.state.copyWith({ clearPending: true });
     }
 
-    const ask = Bridge.detect(people, message, selfId, { compatibilityActive: this.state.activeCompatibility !== null });
+    const ask = Bridge.detect(people, message, selfId, {
+      compatibilityActive: this.state.activeCompatibility !== null,
+    });
     if (ask !== null) {
       const read = await this.alreadyRead(message, ask, selfId);
       if (!this.live) return null;
@@ -156,8 +183,13 @@ export class CompatibilityDialogue {
     const name = GuestPartner.nameIn(message);
     if (!GuestPartner.asksAboutSomeone(message)) return unchanged;
     const pair = this.state.activeCompatibility;
-    if (pair !== null && (name === null || name.toLowerCase().includes(pair.partnerFirstName.toLowerCase()))) return unchanged;
-    return this.guestStep(message, new PendingGuest(message, GuestBirth.empty, Bridge.relationshipIn(message), null), { first: true });
+    if (pair !== null && (name === null || name.toLowerCase().includes(pair.partnerFirstName.toLowerCase())))
+      return unchanged;
+    return this.guestStep(
+      message,
+      new PendingGuest(message, GuestBirth.empty, Bridge.relationshipIn(message), null),
+      { first: true },
+    );
   }
 
   /** A reply to a pending request; undefined: the request ends and the message is read anew. */
@@ -175,7 +207,11 @@ export class CompatibilityDialogue {
       }
       const narrowed = pending.copyWith({ candidates: [person] });
       const turn = this.state.turns.length;
-      this.say(message, Bridge.confirmationQuestion(new CompatibilityAsk([person], pending.relationship), turn), { pending: narrowed });
+      this.say(
+        message,
+        Bridge.confirmationQuestion(new CompatibilityAsk([person], pending.relationship), turn),
+        { pending: narrowed },
+      );
       return null;
     }
 
@@ -198,14 +234,18 @@ export class CompatibilityDialogue {
         }
         this.state = this.state.copyWith({ activeCompatibility: pair, clearPending: true });
         const label = relationshipLabels[relationship].toLowerCase();
-        return { llmQuestion: `${pending.question}\n(Клиентът потвърди: ${person.name}, ${label}. Отговорът му: "${message}")` };
+        return {
+          llmQuestion: `${pending.question}\n(Клиентът потвърди: ${person.name}, ${label}. Отговорът му: "${message}")`,
+        };
       }
       this.say(message, ASK_THE_BOND, { pending: pending.copyWith({ confirmed: true }) });
       return null;
     }
 
     if (reply === ConfirmationReply.no) {
-      this.say(message, WHO_THEN, { pending: new PendingCompatibility(pending.question, [], pending.relationship, false) });
+      this.say(message, WHO_THEN, {
+        pending: new PendingCompatibility(pending.question, [], pending.relationship, false),
+      });
       return null;
     }
 
@@ -217,16 +257,28 @@ export class CompatibilityDialogue {
       }
       if (GuestPartner.nameIn(message) !== null) {
         this.state = this.state.copyWith({ clearPending: true });
-        return this.guestStep(message, new PendingGuest(pending.question, GuestBirth.empty, pending.relationship, null));
+        return this.guestStep(
+          message,
+          new PendingGuest(pending.question, GuestBirth.empty, pending.relationship, null),
+        );
       }
     }
     return undefined;
   }
 
-  private async guestStep(message: string, guest: PendingGuest, { first = false }: { first?: boolean } = {}): Promise<DialogueResult | null> {
+  private async guestStep(
+    message: string,
+    guest: PendingGuest,
+    { first = false }: { first?: boolean } = {},
+  ): Promise<DialogueResult | null> {
     const now = this.host.ref.read(clockProvider).now().toLocal();
     const birth = GuestPartner.parse(message, now);
-    const saysNothing = birth.date === null && birth.places.length === 0 && birth.name === null && birth.time === null && !birth.timeUnknown;
+    const saysNothing =
+      birth.date === null &&
+      birth.places.length === 0 &&
+      birth.name === null &&
+      birth.time === null &&
+      !birth.timeUnknown;
     if (!first && saysNothing && guest.relationship !== null) {
       this.state = this.state.copyWith({ clearGuest: true });
       return unchanged;
@@ -240,8 +292,15 @@ export class CompatibilityDialogue {
       if (!this.live) return null;
       if (found !== null) city = found;
     }
-    if (city !== null && merged.name !== null && city.bulgarianName.toLowerCase().includes(merged.name.toLowerCase())) {
-      merged = new GuestBirth({ ...merged, name: GuestPartner.nameIn(message, { places: [city.bulgarianName] }) });
+    if (
+      city !== null &&
+      merged.name !== null &&
+      city.bulgarianName.toLowerCase().includes(merged.name.toLowerCase())
+    ) {
+      merged = new GuestBirth({
+        ...merged,
+        name: GuestPartner.nameIn(message, { places: [city.bulgarianName] }),
+      });
     }
     const collecting = new PendingGuest(guest.question, merged, relationship, city);
 
@@ -276,9 +335,17 @@ export class CompatibilityDialogue {
       return null;
     }
 
-    this.state = this.state.copyWith({ activeCompatibility: pair, guestOffer: new GuestOffer(name, merged, city!), clearGuest: true, clearPending: true });
+    this.state = this.state.copyWith({
+      activeCompatibility: pair,
+      guestOffer: new GuestOffer(name, merged, city!),
+      clearGuest: true,
+      clearPending: true,
+    });
     this.offerName = name;
-    const time = merged.time === null ? 'часът не е известен, затова без асцендент и домове' : `в ${pad2(merged.time.hour)}:${pad2(merged.time.minute)}`;
+    const time =
+      merged.time === null
+        ? 'часът не е известен, затова без асцендент и домове'
+        : `в ${pad2(merged.time.hour)}:${pad2(merged.time.minute)}`;
     const note =
       `(Клиентът даде рождените данни на ${name}: ${GuestPartner.dateLine(date)}, ${time}, ${city!.bulgarianName}. ` +
       `Картата е изчислена; ${name} не е в списъка с хора. ${relationshipLabels[relationship]}.)`;
@@ -286,11 +353,17 @@ export class CompatibilityDialogue {
   }
 
   /** The guest's chart at the found city, at 11:45 and without its birth time when none was given. */
-  private async guestChart(birth: GuestBirth, city: WorldCity, now: DateTime): Promise<NatalChartData | null> {
+  private async guestChart(
+    birth: GuestBirth,
+    city: WorldCity,
+    now: DateTime,
+  ): Promise<NatalChartData | null> {
     try {
       const date = birth.date!;
       const time = birth.time ?? unknownBirthTimePlaceholder;
-      const place = BirthPlaceFix.resolve(date, time, city.bulgarianName, city.bulgarianCountryName, { selected: city });
+      const place = BirthPlaceFix.resolve(date, time, city.bulgarianName, city.bulgarianCountryName, {
+        selected: city,
+      });
       if (place === null) return null;
       const profile = new BirthProfile({
         id: GUEST_ID,
@@ -311,7 +384,9 @@ export class CompatibilityDialogue {
         birthTimeUnknown: birth.time === null,
         createdAt: now,
       });
-      const chart = (await this.host.ref.read(natalChartServiceProvider).generateFromProfile(profile)).aligned();
+      const chart = (
+        await this.host.ref.read(natalChartServiceProvider).generateFromProfile(profile)
+      ).aligned();
       return birth.time === null ? chart.withoutBirthTime() : chart;
     } catch {
       return null;
@@ -319,7 +394,11 @@ export class CompatibilityDialogue {
   }
 
   /** The local reply: an answered turn; `pending` and `guest` not passed on become null. */
-  private say(message: string, reply: string, pass: { pending?: PendingCompatibility; guest?: PendingGuest } = {}): void {
+  private say(
+    message: string,
+    reply: string,
+    pass: { pending?: PendingCompatibility; guest?: PendingGuest } = {},
+  ): void {
     const s = this.state;
     this.state = new GuideSessionState(
       [...s.turns, answeredTurn(message, reply)],
@@ -343,20 +422,33 @@ export class CompatibilityDialogue {
   }
 
   /** A pair the compatibility screen has read in this run goes on without a confirmation. */
-  private async alreadyRead(message: string, ask: CompatibilityAsk, selfId: string | null): Promise<DialogueResult | null> {
+  private async alreadyRead(
+    message: string,
+    ask: CompatibilityAsk,
+    selfId: string | null,
+  ): Promise<DialogueResult | null> {
     if (ask.candidates.length !== 1 || !ask.candidates[0].hasChart || selfId === null) return null;
     const person = ask.candidates[0];
-    const read = this.host.ref.read(compatibilityProvider.notifier).readPairs(selfId).find((p) => p.partnerId === person.id);
+    const read = this.host.ref
+      .read(compatibilityProvider.notifier)
+      .readPairs(selfId)
+      .find((p) => p.partnerId === person.id);
     if (read === undefined) return null;
     const relationship = ask.type ?? read.type;
     const pair = await this.activate(person, relationship, selfId);
     if (pair === null || !this.live) return null;
     this.state = this.state.copyWith({ activeCompatibility: pair, clearPending: true });
     const label = relationshipLabels[relationship].toLowerCase();
-    return { llmQuestion: `${message}\n(Тази съвместимост вече е изчислена в приложението: ${person.name}, ${label}.)` };
+    return {
+      llmQuestion: `${message}\n(Тази съвместимост вече е изчислена в приложението: ${person.name}, ${label}.)`,
+    };
   }
 
-  private async activate(person: ChatPerson, relationship: RelationshipType, selfId: string | null): Promise<ActiveCompatibility | null> {
+  private async activate(
+    person: ChatPerson,
+    relationship: RelationshipType,
+    selfId: string | null,
+  ): Promise<ActiveCompatibility | null> {
     try {
       const people = await this.host.ref.read(peopleDirectoryProvider.future);
       const entry = people.find((p) => p.profile.id === person.id);
@@ -383,11 +475,24 @@ export class CompatibilityDialogue {
       if (chart === null) chart = (await this.host.ref.read(currentNatalChartProvider.future))?.chart ?? null;
       if (chart === null) return null;
       let clientName = firstWord(entry?.profile.fullName ?? '');
-      if (clientName === '') clientName = firstWord((await this.host.ref.read(currentBirthProfileProvider.future))?.fullName ?? '');
+      if (clientName === '')
+        clientName = firstWord(
+          (await this.host.ref.read(currentBirthProfileProvider.future))?.fullName ?? '',
+        );
       if (clientName === '') clientName = 'клиентът';
       const report = SynastryEngine.compare(chart, partnerChart, relationship);
-      const client = new CompatibilityPerson(clientName, chart, CompatibilityController.portrait(chart), entry?.profile.gender ?? Gender.unspecified);
-      const partner = new CompatibilityPerson(partnerFirstName, partnerChart, CompatibilityController.portrait(partnerChart), partnerGender);
+      const client = new CompatibilityPerson(
+        clientName,
+        chart,
+        CompatibilityController.portrait(chart),
+        entry?.profile.gender ?? Gender.unspecified,
+      );
+      const partner = new CompatibilityPerson(
+        partnerFirstName,
+        partnerChart,
+        CompatibilityController.portrait(partnerChart),
+        partnerGender,
+      );
       return new ActiveCompatibility(
         partnerId,
         partnerFirstName,
@@ -405,7 +510,16 @@ export class CompatibilityDialogue {
   private async people(): Promise<ChatPerson[] | null> {
     try {
       const items = await withTimeout(this.host.ref.read(peopleDirectoryProvider.future), PEOPLE_LIMIT_MS);
-      return items.map((i) => new ChatPerson(i.profile.id, i.profile.fullName, i.profile.birthDate, i.profile.birthCity, i.chart !== null));
+      return items.map(
+        (i) =>
+          new ChatPerson(
+            i.profile.id,
+            i.profile.fullName,
+            i.profile.birthDate,
+            i.profile.birthCity,
+            i.chart !== null,
+          ),
+      );
     } catch {
       return null;
     }
@@ -452,7 +566,14 @@ export class CompatibilityDialogue {
     }
     const pair = this.state.activeCompatibility;
     if (pair !== null && pair.partnerId === GUEST_ID) {
-      this.state = this.state.copyWith({ activeCompatibility: new ActiveCompatibility(saved.id, pair.partnerFirstName, pair.relationship, pair.context) });
+      this.state = this.state.copyWith({
+        activeCompatibility: new ActiveCompatibility(
+          saved.id,
+          pair.partnerFirstName,
+          pair.relationship,
+          pair.context,
+        ),
+      });
     }
     this.say(message, GuestPartner.added(offer.name));
   }

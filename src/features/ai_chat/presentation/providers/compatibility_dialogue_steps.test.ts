@@ -17,7 +17,12 @@ import { conversationRecapServiceProvider } from '../../../memory/presentation/c
 import { SwissEphemerisNatalChartService } from '../../../natal_chart/data/swiss_ephemeris_calculation_service';
 import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
 import { NatalChart, NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { currentBirthProfileProvider, currentNatalChartProvider, currentTransitChartProvider, transitChartServiceProvider } from '../../../natal_chart/presentation/chart_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+  currentTransitChartProvider,
+  transitChartServiceProvider,
+} from '../../../natal_chart/presentation/chart_providers';
 import { natalChartServiceProvider } from '../../../natal_chart/presentation/natal_chart_storage_providers';
 import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
 import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
@@ -34,17 +39,51 @@ beforeAll(() => ensureSweph());
 const chart = NatalChartData.fromJson(sofia.chart);
 const profile = (id: string, fullName: string, [y, m, d]: [number, number, number] = [1990, 5, 20]) =>
   new BirthProfile({
-    id, ownerVisitorId: 'v', fullName, email: '', isPrimary: id === 'self', birthDate: DateTime.local(y, m, d), birthTime: new BirthTime(8, 30),
-    birthCountry: 'България', birthCity: 'София', timezoneId: 'Europe/Sofia', latitude: 42.6977, longitude: 23.3219, utcOffsetMinutes: 180,
-    guideVoiceId: 'female_4', gender: Gender.unspecified, birthTimeUnknown: false, createdAt: DateTime.utc(2024, 1, 1),
+    id,
+    ownerVisitorId: 'v',
+    fullName,
+    email: '',
+    isPrimary: id === 'self',
+    birthDate: DateTime.local(y, m, d),
+    birthTime: new BirthTime(8, 30),
+    birthCountry: 'България',
+    birthCity: 'София',
+    timezoneId: 'Europe/Sofia',
+    latitude: 42.6977,
+    longitude: 23.3219,
+    utcOffsetMinutes: 180,
+    guideVoiceId: 'female_4',
+    gender: Gender.unspecified,
+    birthTimeUnknown: false,
+    createdAt: DateTime.utc(2024, 1, 1),
   });
-const item = (p: BirthProfile, withChart = true) => new PersonDirectoryItem(p, withChart ? new NatalChart(`c-${p.id}`, p.id, chart, DateTime.utc(2024, 1, 1)) : null);
+const item = (p: BirthProfile, withChart = true) =>
+  new PersonDirectoryItem(
+    p,
+    withChart ? new NatalChart(`c-${p.id}`, p.id, chart, DateTime.utc(2024, 1, 1)) : null,
+  );
 const SELF = profile('self', 'Иван Стоянов');
-const PEOPLE = [item(SELF), item(profile('mp', 'Мария Петрова', [1990, 3, 5])), item(profile('mi', 'Мария Иванова', [1991, 4, 6]))];
+const PEOPLE = [
+  item(SELF),
+  item(profile('mp', 'Мария Петрова', [1990, 3, 5])),
+  item(profile('mi', 'Мария Иванова', [1991, 4, 6])),
+];
 
 const city = (name: string, bulgarianName: string) =>
-  new WorldCity({ name, countryCode: 'BG', countryName: 'Bulgaria', latitude: 43.4, longitude: 24.6, timezoneId: 'Europe/Sofia', population: 1, alternateNames: [bulgarianName] });
-const CITIES: Record<string, WorldCity> = { Плевен: city('Pleven', 'Плевен'), Велико: city('Veliko Tarnovo', 'Велико Търново') };
+  new WorldCity({
+    name,
+    countryCode: 'BG',
+    countryName: 'Bulgaria',
+    latitude: 43.4,
+    longitude: 24.6,
+    timezoneId: 'Europe/Sofia',
+    population: 1,
+    alternateNames: [bulgarianName],
+  });
+const CITIES: Record<string, WorldCity> = {
+  Плевен: city('Pleven', 'Плевен'),
+  Велико: city('Veliko Tarnovo', 'Велико Търново'),
+};
 
 const containers: ProviderContainer[] = [];
 afterEach(() => {
@@ -69,7 +108,9 @@ function setup(o: Options = {}) {
       currentBirthProfileProvider.overrideWith(async () => SELF),
       currentNatalChartProvider.overrideWith(async () => PEOPLE[0].chart),
       currentTransitChartProvider.overrideWith(async () => null),
-      transitChartServiceProvider.overrideWithValue({ calculate: () => Promise.reject(new Error('no sky')) } as never),
+      transitChartServiceProvider.overrideWithValue({
+        calculate: () => Promise.reject(new Error('no sky')),
+      } as never),
       personalCyclesProvider.overrideWith(async () => null),
       peopleDirectoryProvider.overrideWith(o.people ?? (async () => PEOPLE)),
       guestCityLookupProvider.overrideWithValue(async (text: string) => {
@@ -77,12 +118,17 @@ function setup(o: Options = {}) {
         return o.lookup ? o.lookup(text) : (CITIES[text] ?? null);
       }),
       natalChartServiceProvider.overrideWithValue(
-        o.chartFails ? ({ generateFromProfile: () => Promise.reject(new Error('no ephemeris')) } as never) : new SwissEphemerisNatalChartService(),
+        o.chartFails
+          ? ({ generateFromProfile: () => Promise.reject(new Error('no ephemeris')) } as never)
+          : new SwissEphemerisNatalChartService(),
       ),
       interpretNatalQuestionProvider.overrideWithValue({
         call: async (args: InterpretNatalQuestionArgs) => {
           calls.push(args);
-          return results.shift() ?? new Success(new AstrologyInterpretation('Отговор.', [], [], 'brief', args.question));
+          return (
+            results.shift() ??
+            new Success(new AstrologyInterpretation('Отговор.', [], [], 'brief', args.question))
+          );
         },
       } as never),
       conversationTurnLogProvider.overrideWithValue(new ConversationTurnLog(null)),
@@ -128,8 +174,16 @@ describe('an active pair', () => {
 
 describe('the end of a confirmation', () => {
   it.each<[string, string[], string]>([
-    ['a failed pick', ['Как сме с Мария?', 'онази'], 'Не разбрах кого от тях имаш предвид — напиши и фамилията или годината на раждане.'],
-    ['a confirmed person with no bond twice', ['Как сме с Мария Петрова?', 'да', 'може би'], 'Кажи ми само каква е връзката ви — романтична, приятелство или роднинска — и ще погледнем.'],
+    [
+      'a failed pick',
+      ['Как сме с Мария?', 'онази'],
+      'Не разбрах кого от тях имаш предвид — напиши и фамилията или годината на раждане.',
+    ],
+    [
+      'a confirmed person with no bond twice',
+      ['Как сме с Мария Петрова?', 'да', 'може би'],
+      'Кажи ми само каква е връзката ви — романтична, приятелство или роднинска — и ще погледнем.',
+    ],
   ])('%s ends the request with a local reply', async (_what, messages, reply) => {
     const s = setup();
     for (const m of messages) await s.chat.ask(m);
@@ -142,7 +196,9 @@ describe('the end of a confirmation', () => {
     await s.chat.ask('родената 1991');
     expect(s.last()).toMatch(/^Нека се уверя, че гледам правилния човек: имаш предвид Мария Иванова/);
     await s.chat.ask('да, роднинска');
-    expect(s.calls[0].question).toBe('Как сме с Мария?\n(Клиентът потвърди: Мария Иванова, семейство. Отговорът му: "да, роднинска")');
+    expect(s.calls[0].question).toBe(
+      'Как сме с Мария?\n(Клиентът потвърди: Мария Иванова, семейство. Отговорът му: "да, роднинска")',
+    );
   });
 
   it('an unclear reply ends the request and is read as a new message', async () => {
@@ -161,7 +217,9 @@ describe('a guest', () => {
     expect(s.last()).toBe('Липсва ми името. Напиши ги така: 11.11.1993, 11:00, Плевен.');
     expect(s.state().guest?.city?.bulgarianName).toBe('Велико Търново');
     await s.chat.ask('казва се Борис');
-    expect(s.calls[0].question).toMatch(/рождените данни на Борис: 1 януари 1990 г\., часът не е известен, затова без асцендент и домове, Велико Търново\./);
+    expect(s.calls[0].question).toMatch(
+      /рождените данни на Борис: 1 януари 1990 г\., часът не е известен, затова без асцендент и домове, Велико Търново\./,
+    );
   });
 
   it('asks for the city when the lookup fails or times out of its candidates', async () => {
@@ -175,7 +233,10 @@ describe('a guest', () => {
     const s = setup({ chartFails: true });
     await s.chat.ask('Искам съвместимост с Петър, 11.11.1993, Плевен, романтична');
     expect([s.last(), s.state().guest, s.state().activeCompatibility, s.calls.length]).toEqual([
-      'Не успях да сметна картата на Петър. Провери датата и града и опитай пак.', null, null, 0,
+      'Не успях да сметна картата на Петър. Провери датата и града и опитай пак.',
+      null,
+      null,
+      0,
     ]);
   });
 
@@ -202,11 +263,15 @@ describe('a people list that fails', () => {
   it.each<[string, () => Promise<PersonDirectoryItem[]>]>([
     ['fails', () => Promise.reject(new Error('offline'))],
     ['takes longer than 3 s', () => new Promise((r) => setTimeout(() => r(PEOPLE), 3500))],
-  ])('sends the question unchanged when it %s', async (_what, people) => {
-    const s = setup({ people });
-    await s.chat.ask('Как сме с Мария?');
-    expect(s.calls.map((c) => [c.question, c.compatibilityContext])).toEqual([['Как сме с Мария?', '']]);
-  }, 60_000);
+  ])(
+    'sends the question unchanged when it %s',
+    async (_what, people) => {
+      const s = setup({ people });
+      await s.chat.ask('Как сме с Мария?');
+      expect(s.calls.map((c) => [c.question, c.compatibilityContext])).toEqual([['Как сме с Мария?', '']]);
+    },
+    60_000,
+  );
 });
 
 describe('one message at a time', () => {
@@ -217,7 +282,10 @@ describe('one message at a time', () => {
     await s.chat.ask('Какво ме чака утре?');
     release(PEOPLE);
     await first;
-    expect([s.state().turns.map((t) => t.question), s.calls.length]).toEqual([['Как сме с Мария Петрова?'], 0]);
+    expect([s.state().turns.map((t) => t.question), s.calls.length]).toEqual([
+      ['Как сме с Мария Петрова?'],
+      0,
+    ]);
   });
 });
 
@@ -229,6 +297,8 @@ describe('GuideSessionState.copyWith', () => {
     expect(state.guestOffer).not.toBeNull();
     expect(state.copyWith({}).guestOffer).toBe(state.guestOffer);
     expect(state.copyWith({ guestOffer: state.guestOffer!, clearOffer: true }).guestOffer).toBeNull();
-    expect(state.copyWith({ clearPending: true, clearGuest: true }).activeCompatibility).toBe(state.activeCompatibility);
+    expect(state.copyWith({ clearPending: true, clearGuest: true }).activeCompatibility).toBe(
+      state.activeCompatibility,
+    );
   });
 });

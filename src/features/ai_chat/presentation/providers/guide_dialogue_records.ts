@@ -24,7 +24,12 @@ export class PendingCompatibility {
   }
 
   copyWith(c: { candidates?: readonly ChatPerson[]; confirmed?: boolean }): PendingCompatibility {
-    return new PendingCompatibility(this.question, c.candidates ?? this.candidates, this.relationship, c.confirmed ?? this.confirmed);
+    return new PendingCompatibility(
+      this.question,
+      c.candidates ?? this.candidates,
+      this.relationship,
+      c.confirmed ?? this.confirmed,
+    );
   }
 }
 

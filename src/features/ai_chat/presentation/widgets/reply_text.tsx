@@ -23,7 +23,11 @@ export function PromptCard({ text, label }: { readonly text: string; readonly la
     <div className={styles.card} data-testid="prompt-card">
       <div className={styles.cardHead}>
         <span className={styles.cardLabel}>{label ?? ''}</span>
-        <IconButton label={l10n.pick('Копирай промпта', 'Copy the prompt')} testId="copy-prompt" onPress={() => void copy()}>
+        <IconButton
+          label={l10n.pick('Копирай промпта', 'Copy the prompt')}
+          testId="copy-prompt"
+          onPress={() => void copy()}
+        >
           <CopyIcon size={20} />
         </IconButton>
       </div>
@@ -47,7 +51,9 @@ export function ReplyText({ text }: { readonly text: string }) {
         return (
           <p key={i} className={styles.body}>
             {b.lead !== null ? <strong>{b.lead} </strong> : null}
-            {ReplyEmphasis.runs(b.text).map((r, j) => (r.bold ? <strong key={j}>{r.text}</strong> : <span key={j}>{r.text}</span>))}
+            {ReplyEmphasis.runs(b.text).map((r, j) =>
+              r.bold ? <strong key={j}>{r.text}</strong> : <span key={j}>{r.text}</span>,
+            )}
           </p>
         );
       })}

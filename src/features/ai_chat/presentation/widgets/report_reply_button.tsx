@@ -13,7 +13,15 @@ import styles from './report_reply_button.module.css';
 
 const FlagIcon = icon(<path d="M5 21V4M5 4h11l-2 4 2 4H5" />);
 
-export function ReportReplyButton({ answer, question, source }: { readonly answer: string; readonly question: string; readonly source: AiReportSource }) {
+export function ReportReplyButton({
+  answer,
+  question,
+  source,
+}: {
+  readonly answer: string;
+  readonly question: string;
+  readonly source: AiReportSource;
+}) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const mounted = useRef(true);
@@ -28,9 +36,17 @@ export function ReportReplyButton({ answer, question, source }: { readonly answe
     const reason = await showModalSheet<AiReportReason>(
       (route) => (
         <div className={styles.sheet}>
-          <h2 className={styles.title}>{l10n.pick('Какво не е наред с този отговор?', 'What is wrong with this reply?')}</h2>
+          <h2 className={styles.title}>
+            {l10n.pick('Какво не е наред с този отговор?', 'What is wrong with this reply?')}
+          </h2>
           {AiReportReason.values.map((r) => (
-            <button key={r.name} type="button" className={styles.row} data-testid={`report-${r.name}`} onClick={() => route.close(r)}>
+            <button
+              key={r.name}
+              type="button"
+              className={styles.row}
+              data-testid={`report-${r.name}`}
+              onClick={() => route.close(r)}
+            >
               {l10n.pick(r.labelBg, r.labelEn)}
             </button>
           ))}
@@ -39,12 +55,17 @@ export function ReportReplyButton({ answer, question, source }: { readonly answe
       { ariaLabel: l10n.pick('Сигнал за отговор', 'Report a reply') },
     );
     if (reason === undefined || !mounted.current) return;
-    const sent = await container.read(aiReportRemoteProvider).send(new AiReport(source, reason, answer, question));
+    const sent = await container
+      .read(aiReportRemoteProvider)
+      .send(new AiReport(source, reason, answer, question));
     if (!mounted.current) return;
     showSnackBar(
       sent
         ? l10n.pick('Благодарим. Ще прегледаме отговора.', 'Thank you. We will review the reply.')
-        : l10n.pick('Не успяхме да изпратим сигнала. Опитай пак след малко.', 'We could not send the report. Try again in a moment.'),
+        : l10n.pick(
+            'Не успяхме да изпратим сигнала. Опитай пак след малко.',
+            'We could not send the report. Try again in a moment.',
+          ),
     );
   };
 

@@ -26,7 +26,10 @@ const SUMMARY =
 const TALK =
   'При спор Мария има нужда да бъде чута докрай, а Иван иска бързо решение. Ако той изчака минута, преди да предложи изход, разговорът остава мек.';
 
-export function pdfContent(fields: Partial<CompatibilityPdfContentFields> = {}, words = 1): CompatibilityPdfContent {
+export function pdfContent(
+  fields: Partial<CompatibilityPdfContentFields> = {},
+  words = 1,
+): CompatibilityPdfContent {
   const text = (s: string) => Array.from({ length: words }, () => s).join(' ');
   return new CompatibilityPdfContent({
     nameA: 'Мария',
@@ -41,13 +44,25 @@ export function pdfContent(fields: Partial<CompatibilityPdfContentFields> = {}, 
     weakest: CompatibilityNames.areaTitle('fun'),
     areas: ROMANTIC.map(
       ([d, score], i) =>
-        new PdfArea(CompatibilityNames.areaTitle(d), score, scoreBandWord(score), i === 5 ? CompatibilityNames.areaDescription(d) : text(SUMMARY), i < 2 ? text(TALK) : '', i !== 5),
+        new PdfArea(
+          CompatibilityNames.areaTitle(d),
+          score,
+          scoreBandWord(score),
+          i === 5 ? CompatibilityNames.areaDescription(d) : text(SUMMARY),
+          i < 2 ? text(TALK) : '',
+          i !== 5,
+        ),
     ),
     pairPhrase: 'При вас двамата',
     quarrelTitle: 'Как се карате и как се сдобрявате',
-    quarrel: text('Мария кипва бързо, Иван се затваря. След спор тя иска да говори веднага, а той има нужда от час тишина.'),
+    quarrel: text(
+      'Мария кипва бързо, Иван се затваря. След спор тя иска да говори веднага, а той има нужда от час тишина.',
+    ),
     loveTitle: 'Езикът на любовта',
-    languages: [new PdfLanguage('Мария', 'Думи и признание', '„Гордея се с теб“, казано на глас'), new PdfLanguage('Иван', 'Докосване и близост', 'прегръдка без повод')],
+    languages: [
+      new PdfLanguage('Мария', 'Думи и признание', '„Гордея се с теб“, казано на глас'),
+      new PdfLanguage('Иван', 'Докосване и близост', 'прегръдка без повод'),
+    ],
     tipsTitle: '3 съвета за успешна връзка',
     tips: [
       text('Кажете на глас какво цените един в друг поне веднъж седмично.'),

@@ -13,7 +13,12 @@ function paintAt(progress: number) {
   const r = SIZE / 2 - (0.09 * SIZE) / 2;
   return (degrees: number) => {
     const a = (degrees * Math.PI) / 180 - Math.PI / 2;
-    const d = ctx.getImageData(Math.round(SIZE / 2 + r * Math.cos(a)), Math.round(SIZE / 2 + r * Math.sin(a)), 1, 1).data;
+    const d = ctx.getImageData(
+      Math.round(SIZE / 2 + r * Math.cos(a)),
+      Math.round(SIZE / 2 + r * Math.sin(a)),
+      1,
+      1,
+    ).data;
     return { r: d[0], g: d[1], b: d[2], alpha: d[3] };
   };
 }

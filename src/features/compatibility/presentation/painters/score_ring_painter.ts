@@ -38,6 +38,10 @@ export class _RingPainter {
   }
 
   shouldRepaint(old: _RingPainter): boolean {
-    return old.progress !== this.progress || old.colors.length !== this.colors.length || old.colors.some((c, i) => c !== this.colors[i]);
+    return (
+      old.progress !== this.progress ||
+      old.colors.length !== this.colors.length ||
+      old.colors.some((c, i) => c !== this.colors[i])
+    );
   }
 }

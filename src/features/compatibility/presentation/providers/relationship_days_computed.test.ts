@@ -6,7 +6,11 @@ import { DateTime } from '../../../../core/time/date_time';
 import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
 import { exportEpheFiles, swetestRows } from '../../../natal_chart/data/testing/swetest_reference';
-import { NatalChart, PlanetPosition, type NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import {
+  NatalChart,
+  PlanetPosition,
+  type NatalChartData,
+} from '../../../natal_chart/domain/natal_chart_entities';
 import { sofiaMayChart } from '../../../natal_chart/domain/testing/sofia_1990_fixtures';
 import { TransitChartData, type TransitChartService } from '../../../natal_chart/domain/transit_chart';
 import { transitChartServiceProvider } from '../../../natal_chart/presentation/chart_providers';
@@ -35,7 +39,10 @@ function person(id: string, chart: NatalChartData | null, birthTimeUnknown = fal
     gender: Gender.unspecified,
     birthTimeUnknown,
   });
-  return new PersonDirectoryItem(profile, chart === null ? null : new NatalChart(`c-${id}`, id, chart, DateTime.utc(2026, 1, 1)));
+  return new PersonDirectoryItem(
+    profile,
+    chart === null ? null : new NatalChart(`c-${id}`, id, chart, DateTime.utc(2026, 1, 1)),
+  );
 }
 
 /** Every moment asked for; the sky puts every body on `lon`. */
@@ -44,7 +51,10 @@ class RecordingSky implements TransitChartService {
   constructor(private readonly lon = 0) {}
   async calculate(moment: DateTime): Promise<TransitChartData> {
     this.moments.push(moment);
-    return new TransitChartData(moment, [new PlanetPosition({ planet: 'Sun', sign: '', longitude: this.lon }), new PlanetPosition({ planet: 'Venus', sign: '', longitude: this.lon })]);
+    return new TransitChartData(moment, [
+      new PlanetPosition({ planet: 'Sun', sign: '', longitude: this.lon }),
+      new PlanetPosition({ planet: 'Venus', sign: '', longitude: this.lon }),
+    ]);
   }
 }
 
@@ -99,9 +109,18 @@ describe('relationshipDaysProvider', () => {
   it('a person with an unknown birth time brings no angle contacts; the composite keeps its planets', async () => {
     const chart = sofiaMayChart().aligned();
     const sky = new RecordingSky(chart.ascendantLongitude!);
-    const known = await containerWith([person('a', chart), person('b', mariaChart)], sky).read(relationshipDaysProvider('a|b|romantic|2027-02').future);
-    const unknown = await containerWith([person('a', chart, true), person('b', mariaChart)], sky).read(relationshipDaysProvider('a|b|romantic|2027-02').future);
-    const angle = (d: typeof known) => d.flatMap((x) => x.contacts).filter((c) => c.side === 'a' && (c.contact.natal === 'Ascendant' || c.contact.natal === 'Midheaven'));
+    const known = await containerWith([person('a', chart), person('b', mariaChart)], sky).read(
+      relationshipDaysProvider('a|b|romantic|2027-02').future,
+    );
+    const unknown = await containerWith([person('a', chart, true), person('b', mariaChart)], sky).read(
+      relationshipDaysProvider('a|b|romantic|2027-02').future,
+    );
+    const angle = (d: typeof known) =>
+      d
+        .flatMap((x) => x.contacts)
+        .filter(
+          (c) => c.side === 'a' && (c.contact.natal === 'Ascendant' || c.contact.natal === 'Midheaven'),
+        );
     expect(angle(known).length).toBeGreaterThan(0);
     expect(angle(unknown)).toEqual([]);
   });

@@ -25,11 +25,17 @@ describe('relationshipDaysKey', () => {
 
 describe('compatibilityReadingServiceProvider', () => {
   it('writes through the AI access with the default model, and is absent without it', () => {
-    const access = OpenAiAccess.proxy({ supabaseUrl: 'http://127.0.0.1:1', supabaseAnonKey: 'anon', clientId: () => 'v1' });
+    const access = OpenAiAccess.proxy({
+      supabaseUrl: 'http://127.0.0.1:1',
+      supabaseAnonKey: 'anon',
+      clientId: () => 'v1',
+    });
     const withAccess = new ProviderContainer({ overrides: [openAiAccessProvider.overrideWithValue(access)] });
     const service = withAccess.read(compatibilityReadingServiceProvider);
     expect(service).toBeInstanceOf(OpenAiCompatibilityReadingService);
-    expect((service as OpenAiCompatibilityReadingService).model).toBe(new OpenAiCompatibilityReadingService(access).model);
+    expect((service as OpenAiCompatibilityReadingService).model).toBe(
+      new OpenAiCompatibilityReadingService(access).model,
+    );
     const without = new ProviderContainer({ overrides: [openAiAccessProvider.overrideWithValue(null)] });
     expect(without.read(compatibilityReadingServiceProvider)).toBeNull();
   });

@@ -6,7 +6,10 @@ import { nextTurn } from '../../../../core/scheduling/next_turn';
 import { DateTime } from '../../../../core/time/date_time';
 import type { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
 import type { TransitChartService } from '../../../natal_chart/domain/transit_chart';
-import { calendarRangeKey, transitChartServiceProvider } from '../../../natal_chart/presentation/chart_providers';
+import {
+  calendarRangeKey,
+  transitChartServiceProvider,
+} from '../../../natal_chart/presentation/chart_providers';
 import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
 import { relationshipTypes, type RelationshipType } from '../../domain/compatibility_model';
 import type { RelationshipDay } from '../../domain/relationship_day';
@@ -45,7 +48,8 @@ export async function computeRelationshipDays(
     if (i > 0) await nextTurn();
     const day = first.addDays(i);
     const snapshots: (readonly PlanetPosition[])[] = [];
-    for (const moment of relationshipDayMoments(day)) snapshots.push((await service.calculate(moment)).planets);
+    for (const moment of relationshipDayMoments(day))
+      snapshots.push((await service.calculate(moment)).planets);
     days.push(RelationshipDayCalculator.day(day, points, snapshots, type));
   }
   return days;
@@ -77,7 +81,13 @@ export const relationshipDaysProvider = FutureProvider.family<readonly Relations
     const range = relationshipRange(parts[3], ref.read(clockProvider).now().toLocal());
     if (range === null) return [];
     try {
-      return await computeRelationshipDays(points, type, range.start, range.count, ref.read(transitChartServiceProvider));
+      return await computeRelationshipDays(
+        points,
+        type,
+        range.start,
+        range.count,
+        ref.read(transitChartServiceProvider),
+      );
     } catch {
       return [];
     }

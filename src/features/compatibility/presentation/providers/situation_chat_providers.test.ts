@@ -11,7 +11,10 @@ import { NatalChart } from '../../../natal_chart/domain/natal_chart_entities';
 import { currentTransitChartProvider } from '../../../natal_chart/presentation/chart_providers';
 import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
 import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { SelectedProfileId, selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
+import {
+  SelectedProfileId,
+  selectedProfileIdProvider,
+} from '../../../people/presentation/selected_profile_id';
 import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
 import type { CompatibilityReadingService } from '../../data/compatibility_reading_service';
 import { RelationshipContact, RelationshipDay } from '../../domain/relationship_day';
@@ -54,15 +57,28 @@ const profile = (id: string, name: string, gender: Gender, timeUnknown = false) 
     createdAt: DateTime.utc(2026, 1, 1),
   });
 
-const item = (p: BirthProfile, chart = mariaChart) => new PersonDirectoryItem(p, new NatalChart(`c-${p.id}`, p.id, chart, DateTime.utc(2026, 1, 1)));
+const item = (p: BirthProfile, chart = mariaChart) =>
+  new PersonDirectoryItem(p, new NatalChart(`c-${p.id}`, p.id, chart, DateTime.utc(2026, 1, 1)));
 const report = SynastryEngine.compare(ivanChart, mariaChart, 'romantic');
 const otherReport = SynastryEngine.compare(mariaChart, ivanChart, 'friendship');
 const done = (r = report, nameB = 'Ана') =>
-  new CompatibilityState({ partnerId: 'pb', type: r.type, phase: CompatibilityPhase.done, report: r, nameA: 'Иван', nameB });
+  new CompatibilityState({
+    partnerId: 'pb',
+    type: r.type,
+    phase: CompatibilityPhase.done,
+    report: r,
+    nameA: 'Иван',
+    nameB,
+  });
 
 /** A writer whose replies the test drives: each call waits until the test settles it. */
 class FakeWriter implements CompatibilityReadingService {
-  readonly calls: { system: string; user: string; onText?: (t: string) => void; settle: (t: string | Error) => void }[] = [];
+  readonly calls: {
+    system: string;
+    user: string;
+    onText?: (t: string) => void;
+    settle: (t: string | Error) => void;
+  }[] = [];
   write(system: string, user: string, onText?: (t: string) => void): Promise<string> {
     return new Promise((ok, fail) => {
       this.calls.push({ system, user, onText, settle: (t) => (t instanceof Error ? fail(t) : ok(t)) });
@@ -81,12 +97,21 @@ let compat: SeededCompatibilityController;
 let days: { promise: Promise<RelationshipDay[]>; resolve: (d: RelationshipDay[]) => void };
 let container: ProviderContainer;
 
-function start(options: { service?: boolean; people?: () => Promise<PersonDirectoryItem[]>; partnerUnknownTime?: boolean } = {}) {
+function start(
+  options: {
+    service?: boolean;
+    people?: () => Promise<PersonDirectoryItem[]>;
+    partnerUnknownTime?: boolean;
+  } = {},
+) {
   writer = new FakeWriter();
   compat = new SeededCompatibilityController();
   let resolve!: (d: RelationshipDay[]) => void;
   days = { promise: new Promise((ok) => (resolve = ok)), resolve: (d) => resolve(d) };
-  const people = [item(profile('pa', 'Иван Петров', Gender.male), ivanChart), item(profile('pb', 'Ана Колева', Gender.female, options.partnerUnknownTime))];
+  const people = [
+    item(profile('pa', 'Иван Петров', Gender.male), ivanChart),
+    item(profile('pb', 'Ана Колева', Gender.female, options.partnerUnknownTime)),
+  ];
   container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new MemoryPreferences()),
@@ -137,7 +162,10 @@ describe('SituationChatController.send', () => {
     call.onText!('Чувам те.');
     call.settle('  Чувам те. Какво стана после?  ');
     await sending;
-    expect(state()).toMatchObject({ busy: false, turns: [new SituationTurn(LONG, 'Чувам те. Какво стана после?')] });
+    expect(state()).toMatchObject({
+      busy: false,
+      turns: [new SituationTurn(LONG, 'Чувам те. Какво стана после?')],
+    });
   });
 
   it('replaces a streamed partial by the failure text when the writer fails', async () => {
@@ -158,12 +186,17 @@ describe('SituationChatController.send', () => {
     const d = (day: number) => DateTime.local(2026, 3, day);
     days.resolve([
       new RelationshipDay(d(7), 1.3, 'strong', [
-        new RelationshipContact('together', new DayContact('Venus', 'Taurus', 'Moon', AspectKind.trine, 1, 1)),
+        new RelationshipContact(
+          'together',
+          new DayContact('Venus', 'Taurus', 'Moon', AspectKind.trine, 1, 1),
+        ),
         new RelationshipContact('b', new DayContact('Mars', 'Leo', 'Sun', AspectKind.square, 1, -1)),
         new RelationshipContact('a', new DayContact('Sun', 'Pisces', 'Venus', AspectKind.sextile, 1, 0.5)),
       ]),
       new RelationshipDay(d(8), 0, 'mixed', []),
-      new RelationshipDay(d(9), -0.5, 'tense', [new RelationshipContact('a', new DayContact('Saturn', 'Aries', 'Moon', AspectKind.opposition, 1, -1))]),
+      new RelationshipDay(d(9), -0.5, 'tense', [
+        new RelationshipContact('a', new DayContact('Saturn', 'Aries', 'Moon', AspectKind.opposition, 1, -1)),
+      ]),
       new RelationshipDay(d(10), 0.5, 'good', []),
       new RelationshipDay(d(11), -2, 'hard', []),
     ]);
@@ -249,7 +282,10 @@ describe('SituationChatController.send without a model, a chart or a directory',
       expect(state().busy).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       await sending;
-      expect(state()).toMatchObject({ busy: false, turns: [new SituationTurn(LONG, SITUATION_OFFLINE_TEXT)] });
+      expect(state()).toMatchObject({
+        busy: false,
+        turns: [new SituationTurn(LONG, SITUATION_OFFLINE_TEXT)],
+      });
     } finally {
       vi.useRealTimers();
     }

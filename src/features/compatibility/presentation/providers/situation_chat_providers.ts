@@ -27,7 +27,8 @@ import { relationshipDaysKey, relationshipDaysProvider } from './relationship_da
 
 export { SituationTurn };
 
-export const SITUATION_OFFLINE_TEXT = 'В момента не мога да отговоря — нужна е връзка с интернет. Опитай отново след малко.';
+export const SITUATION_OFFLINE_TEXT =
+  'В момента не мога да отговоря — нужна е връзка с интернет. Опитай отново след малко.';
 export const SITUATION_FAILED_TEXT = 'Не успях да отговоря. Опитай отново след малко.';
 
 const PEOPLE_LIMIT_MS = 3000;
@@ -58,9 +59,12 @@ export class SituationChatState {
 }
 
 /** The process's one caching transit forecast service. */
-export const transitForecastServiceProvider = Provider<TransitForecastService>(() => sharedTransitForecast(), {
-  name: 'transitForecastServiceProvider',
-});
+export const transitForecastServiceProvider = Provider<TransitForecastService>(
+  () => sharedTransitForecast(),
+  {
+    name: 'transitForecastServiceProvider',
+  },
+);
 
 const sameReport = (a: CompatibilityReport | null, b: CompatibilityReport | null) =>
   a === null ? b === null : b !== null && a.equals(b);
@@ -83,7 +87,11 @@ export class SituationChatController extends Notifier<SituationChatState> {
       if ((previous.nameA !== next.nameA || previous.nameB !== next.nameB) && this.state.turns.length > 0) {
         const turns = this.state.turns.map((t) =>
           t.withAnswer(
-            ReadingIdentity.rename(ReadingIdentity.rename(t.answer, previous.nameA, next.nameA), previous.nameB, next.nameB),
+            ReadingIdentity.rename(
+              ReadingIdentity.rename(t.answer, previous.nameA, next.nameA),
+              previous.nameB,
+              next.nameB,
+            ),
           ),
         );
         this.state = new SituationChatState(turns, this.state.busy);
@@ -108,7 +116,10 @@ export class SituationChatController extends Notifier<SituationChatState> {
       if (run !== this.run) return;
       const turns = this.state.turns;
       if (turns.length === 0) return;
-      this.state = new SituationChatState([...turns.slice(0, -1), turns[turns.length - 1].withAnswer(text)], this.state.busy);
+      this.state = new SituationChatState(
+        [...turns.slice(0, -1), turns[turns.length - 1].withAnswer(text)],
+        this.state.busy,
+      );
     };
     const finish = (text: string) => {
       answer(text);
@@ -118,7 +129,11 @@ export class SituationChatController extends Notifier<SituationChatState> {
     const service = this.ref.read(compatibilityReadingServiceProvider);
     let people;
     try {
-      people = await withTimeout(this.ref.read(peopleDirectoryProvider.future), PEOPLE_LIMIT_MS, this.ref.read(timersProvider));
+      people = await withTimeout(
+        this.ref.read(peopleDirectoryProvider.future),
+        PEOPLE_LIMIT_MS,
+        this.ref.read(timersProvider),
+      );
     } catch {
       return finish(SITUATION_OFFLINE_TEXT);
     }
@@ -126,7 +141,8 @@ export class SituationChatController extends Notifier<SituationChatState> {
     const otherItem = people.find((p) => p.profile.id === pair.partnerId);
     const clientChart = CompatibilityController.readableChart(clientItem);
     const otherChart = CompatibilityController.readableChart(otherItem);
-    if (service === null || clientChart === null || otherChart === null) return finish(SITUATION_OFFLINE_TEXT);
+    if (service === null || clientChart === null || otherChart === null)
+      return finish(SITUATION_OFFLINE_TEXT);
 
     let period = '';
     if (otherItem !== undefined && SituationPlanner.next(history, message, pair.nameB).withPeriod) {
@@ -147,7 +163,15 @@ export class SituationChatController extends Notifier<SituationChatState> {
         CompatibilityController.portrait(otherChart),
         otherItem?.profile.gender ?? Gender.unspecified,
       );
-      const user = CompatibilitySituationPrompts.user(history, message, other, report, client, period, this.today(selectedId, pair));
+      const user = CompatibilitySituationPrompts.user(
+        history,
+        message,
+        other,
+        report,
+        client,
+        period,
+        this.today(selectedId, pair),
+      );
       const reply = await service.write(system, user, (partial) => answer(partial));
       finish(reply.trim());
     } catch {
@@ -158,7 +182,9 @@ export class SituationChatController extends Notifier<SituationChatState> {
   /** The pair's next four days as prompt lines; "" while they are not computed. */
   today(profileId: string | null, state: CompatibilityState): string {
     if (profileId === null || state.partnerId === null || state.type === null) return '';
-    const days = this.ref.read(relationshipDaysProvider(relationshipDaysKey(null, state.partnerId, profileId, state.type)));
+    const days = this.ref.read(
+      relationshipDaysProvider(relationshipDaysKey(null, state.partnerId, profileId, state.type)),
+    );
     if (days.isLoading || days.hasError || !days.hasValue) return '';
     return (days.value ?? [])
       .slice(0, 4)
@@ -190,12 +216,20 @@ export class SituationChatController extends Notifier<SituationChatState> {
       const now = this.ref.read(clockProvider).now().toLocal();
       let cycles = null;
       try {
-        cycles = personalCyclesOf(this.ref.read(personalCyclesServiceProvider), chart, now.toUtc(), profile) ?? null;
+        cycles =
+          personalCyclesOf(this.ref.read(personalCyclesServiceProvider), chart, now.toUtc(), profile) ?? null;
       } catch {
         cycles = null;
       }
       const cyclesText = cycles === null ? '' : PersonalCycleTexts.promptBlock(cycles);
-      return PartnerPeriod.block(chart, cyclesText, name, now, this.ref.read(transitForecastServiceProvider), sky);
+      return PartnerPeriod.block(
+        chart,
+        cyclesText,
+        name,
+        now,
+        this.ref.read(transitForecastServiceProvider),
+        sky,
+      );
     } catch {
       return '';
     }
@@ -203,4 +237,6 @@ export class SituationChatController extends Notifier<SituationChatState> {
 }
 
 /** Never disposed: the conversation lasts as long as the process, for the current report. */
-export const situationChatProvider = NotifierProvider(() => new SituationChatController(), { name: 'situationChatProvider' });
+export const situationChatProvider = NotifierProvider(() => new SituationChatController(), {
+  name: 'situationChatProvider',
+});

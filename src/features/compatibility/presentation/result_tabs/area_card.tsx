@@ -27,7 +27,15 @@ export interface AreaCardProps {
   explanationFailed: boolean;
 }
 
-export function AreaCard({ pairCode, area, score, summary, explanation, askable, explanationFailed }: AreaCardProps) {
+export function AreaCard({
+  pairCode,
+  area,
+  score,
+  summary,
+  explanation,
+  askable,
+  explanationFailed,
+}: AreaCardProps) {
   const l10n = useAppLocalizations();
   const [expanded, setExpanded] = useState(false);
   const band = DayToneStyle.color(areaBand(score));

@@ -50,11 +50,41 @@ describe('area cards', () => {
 
 describe('card titles by type', () => {
   it.each([
-    ['romantic', '3 съвета за успешна връзка', 'Флирт в чата', 'Как се карате и как се сдобрявате', 'Езикът на любовта'],
-    ['friendship', '3 съвета за силно приятелство', 'Съобщения между приятели', 'Как се спречквате и как се сдобрявате', 'Езикът на грижата'],
-    ['business', '3 съвета за успешно партньорство', 'Работни съобщения', 'Как спорите и как решавате', 'Езикът на грижата'],
-    ['family', '3 съвета за добри отношения', 'Съобщения в семейството', 'Как се карате и как се сдобрявате', 'Езикът на грижата'],
-    ['relative', '3 съвета за добри отношения', 'Съобщения в семейството', 'Как се карате и как се сдобрявате', 'Езикът на грижата'],
+    [
+      'romantic',
+      '3 съвета за успешна връзка',
+      'Флирт в чата',
+      'Как се карате и как се сдобрявате',
+      'Езикът на любовта',
+    ],
+    [
+      'friendship',
+      '3 съвета за силно приятелство',
+      'Съобщения между приятели',
+      'Как се спречквате и как се сдобрявате',
+      'Езикът на грижата',
+    ],
+    [
+      'business',
+      '3 съвета за успешно партньорство',
+      'Работни съобщения',
+      'Как спорите и как решавате',
+      'Езикът на грижата',
+    ],
+    [
+      'family',
+      '3 съвета за добри отношения',
+      'Съобщения в семейството',
+      'Как се карате и как се сдобрявате',
+      'Езикът на грижата',
+    ],
+    [
+      'relative',
+      '3 съвета за добри отношения',
+      'Съобщения в семейството',
+      'Как се карате и как се сдобрявате',
+      'Езикът на грижата',
+    ],
   ] as const)('%s', (type, tips, kind, quarrel, languages) => {
     expect(cardTitle(bg, 'tips', type)).toBe(tips);
     expect(cardTitle(bg, 'kind', type)).toBe(kind);
@@ -69,13 +99,9 @@ describe('card titles by type', () => {
   });
 
   it('picks the icon motif, relative as family', () => {
-    expect(['romantic', 'friendship', 'business', 'family', 'relative'].map((t) => loveIconMotif(t as never))).toEqual([
-      'heart',
-      'group',
-      'handshake',
-      'house',
-      'house',
-    ]);
+    expect(
+      ['romantic', 'friendship', 'business', 'family', 'relative'].map((t) => loveIconMotif(t as never)),
+    ).toEqual(['heart', 'group', 'handshake', 'house', 'house']);
   });
 
   it('words the time example apart for a couple', () => {
@@ -94,24 +120,40 @@ describe('tips and messaging', () => {
   });
 
   it('stands in for an empty tone: reading while pending, the offline line once failed; no toggle while empty', () => {
-    expect(messagingView(bg, '', false, 'Иван')).toMatchObject({ tone: 'Чета как пише Иван…', toneWaiting: true, togglable: false });
+    expect(messagingView(bg, '', false, 'Иван')).toMatchObject({
+      tone: 'Чета как пише Иван…',
+      toneWaiting: true,
+      togglable: false,
+    });
     expect(messagingView(bg, '', true, 'Иван')).toMatchObject({
       tone: 'Съветите за писане ще се появят, щом има интернет.',
       togglable: false,
     });
-    expect(messagingView(en, '', true, 'Ivan').tone).toBe('The writing tips will appear once you are online.');
-    const full = messagingView(bg, '[tone] Кратко и топло.\n[do]\n- Питай.\n[examples]\n- "Как мина денят?"', false, 'Иван');
+    expect(messagingView(en, '', true, 'Ivan').tone).toBe(
+      'The writing tips will appear once you are online.',
+    );
+    const full = messagingView(
+      bg,
+      '[tone] Кратко и топло.\n[do]\n- Питай.\n[examples]\n- "Как мина денят?"',
+      false,
+      'Иван',
+    );
     expect(full).toMatchObject({ tone: 'Кратко и топло.', toneWaiting: false, togglable: true });
     expect(full.strategy.examples).toEqual(['Как мина денят?']);
     // Lines but no tone yet: the stand-in tone, and the toggle.
-    expect(messagingView(bg, '[do]\n- Питай.', false, 'Иван')).toMatchObject({ toneWaiting: true, togglable: true });
+    expect(messagingView(bg, '[do]\n- Питай.', false, 'Иван')).toMatchObject({
+      toneWaiting: true,
+      togglable: true,
+    });
   });
 
   it('adds the chart basis to the kind line when there is one', () => {
     expect(messagingKindLine(bg, 'romantic', 'Меркурий в Рак, Венера във Везни', 'Иван')).toBe(
       'Флирт в чата · според Меркурий в Рак, Венера във Везни на Иван',
     );
-    expect(messagingKindLine(en, 'business', 'Меркурий в Рак', 'Ivan')).toBe("Work messages · from Ivan's Меркурий в Рак");
+    expect(messagingKindLine(en, 'business', 'Меркурий в Рак', 'Ivan')).toBe(
+      "Work messages · from Ivan's Меркурий в Рак",
+    );
     expect(messagingKindLine(bg, 'friendship', '', 'Иван')).toBe('Съобщения между приятели');
   });
 });

@@ -23,7 +23,9 @@ export function areaBand(score: number): DayTone {
 
 export function areaToggleLabel(l10n: AppLocalizations, expanded: boolean, askable: boolean): string {
   if (expanded) return l10n.pick('Скрий', 'Hide');
-  return askable ? l10n.pick('Какво да правим?', 'What can we do?') : l10n.pick('Какво означава?', 'What does it mean?');
+  return askable
+    ? l10n.pick('Какво да правим?', 'What can we do?')
+    : l10n.pick('Какво означава?', 'What does it mean?');
 }
 
 /** "ПРИ ВАС ДВЕТЕ" for two women, else "ПРИ ВАС ДВАМАТА". */
@@ -32,14 +34,21 @@ export function areaPairHeading(l10n: AppLocalizations, pairCode: string): strin
 }
 
 /** The explanation, else the failed line once its talk failed, else the writing line. */
-export function areaExplanation(l10n: AppLocalizations, explanation: string, failed: boolean): {
+export function areaExplanation(
+  l10n: AppLocalizations,
+  explanation: string,
+  failed: boolean,
+): {
   text: string;
   waiting: boolean;
 } {
   if (explanation !== '') return { text: explanation, waiting: false };
   return {
     text: failed
-      ? l10n.pick('Обяснението ще се появи, щом има интернет.', 'The explanation will appear once you are online.')
+      ? l10n.pick(
+          'Обяснението ще се появи, щом има интернет.',
+          'The explanation will appear once you are online.',
+        )
       : l10n.pick('Пиша…', 'Writing…'),
     waiting: true,
   };
@@ -47,7 +56,12 @@ export function areaExplanation(l10n: AppLocalizations, explanation: string, fai
 
 type TitleKind = 'tips' | 'kind' | 'quarrel' | 'languages';
 
-const TITLES: Readonly<Record<TitleKind, Readonly<Record<'romantic' | 'friendship' | 'business' | 'family', readonly [string, string]>>>> = {
+const TITLES: Readonly<
+  Record<
+    TitleKind,
+    Readonly<Record<'romantic' | 'friendship' | 'business' | 'family', readonly [string, string]>>
+  >
+> = {
   tips: {
     romantic: ['3 съвета за успешна връзка', '3 tips for a good relationship'],
     friendship: ['3 съвета за силно приятелство', '3 tips for a strong friendship'],
@@ -127,15 +141,24 @@ export function messagingView(
   nameB: string,
 ): MessagingView {
   const strategy = MessagingStrategy.parse(messaging);
-  if (strategy.tone !== '') return { strategy, tone: strategy.tone, toneWaiting: false, togglable: !strategy.isEmpty };
+  if (strategy.tone !== '')
+    return { strategy, tone: strategy.tone, toneWaiting: false, togglable: !strategy.isEmpty };
   const tone = failed
-    ? l10n.pick('Съветите за писане ще се появят, щом има интернет.', 'The writing tips will appear once you are online.')
+    ? l10n.pick(
+        'Съветите за писане ще се появят, щом има интернет.',
+        'The writing tips will appear once you are online.',
+      )
     : l10n.pick(`Чета как пише ${nameB}…`, `Reading how ${nameB} writes…`);
   return { strategy, tone, toneWaiting: true, togglable: !strategy.isEmpty };
 }
 
 /** The kind line of the messaging card: the kind, then the chart basis when there is one. */
-export function messagingKindLine(l10n: AppLocalizations, type: RelationshipType | null, basis: string, nameB: string): string {
+export function messagingKindLine(
+  l10n: AppLocalizations,
+  type: RelationshipType | null,
+  basis: string,
+  nameB: string,
+): string {
   const kind = cardTitle(l10n, 'kind', type);
   if (basis === '') return kind;
   return `${kind} · ${l10n.pick(`според ${basis} на ${nameB}`, `from ${nameB}'s ${basis}`)}`;

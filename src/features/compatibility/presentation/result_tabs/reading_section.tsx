@@ -68,7 +68,15 @@ function usePair(state: CompatibilityState): { a?: PersonDirectoryItem; b?: Pers
   };
 }
 
-function QuarrelCard({ state, a, b }: { state: CompatibilityState; a?: PersonDirectoryItem; b?: PersonDirectoryItem }) {
+function QuarrelCard({
+  state,
+  a,
+  b,
+}: {
+  state: CompatibilityState;
+  a?: PersonDirectoryItem;
+  b?: PersonDirectoryItem;
+}) {
   const l10n = useAppLocalizations();
   const chartA = CompatibilityController.readableChart(a);
   const chartB = CompatibilityController.readableChart(b);
@@ -113,7 +121,12 @@ export interface LoveLanguageCardProps {
   languagesB: readonly [LoveLanguage, LoveLanguage];
 }
 
-const LOVE_ICONS = { heart: HeartOutlineIcon, group: ThreePeopleIcon, handshake: HandshakeIcon, house: HouseOutlineIcon };
+const LOVE_ICONS = {
+  heart: HeartOutlineIcon,
+  group: ThreePeopleIcon,
+  handshake: HandshakeIcon,
+  house: HouseOutlineIcon,
+};
 
 export function LoveLanguageCard(p: LoveLanguageCardProps) {
   const l10n = useAppLocalizations();
@@ -121,7 +134,13 @@ export function LoveLanguageCard(p: LoveLanguageCardProps) {
   const motif = loveIconMotif(p.type);
   const Icon = LOVE_ICONS[motif];
   const same = p.languagesA[0] === p.languagesB[0];
-  const box = (color: number, name: string, gender: Gender, [primary, secondary]: readonly [LoveLanguage, LoveLanguage], side: string) => (
+  const box = (
+    color: number,
+    name: string,
+    gender: Gender,
+    [primary, secondary]: readonly [LoveLanguage, LoveLanguage],
+    side: string,
+  ) => (
     <div
       className={styles.sideBox}
       style={{ background: cssColor(color, 0.1), border: `1px solid ${cssColor(color, 0.35)}` }}
@@ -173,7 +192,15 @@ export function LoveLanguageCard(p: LoveLanguageCardProps) {
   );
 }
 
-function LoveLanguageBlock({ state, a, b }: { state: CompatibilityState; a?: PersonDirectoryItem; b?: PersonDirectoryItem }) {
+function LoveLanguageBlock({
+  state,
+  a,
+  b,
+}: {
+  state: CompatibilityState;
+  a?: PersonDirectoryItem;
+  b?: PersonDirectoryItem;
+}) {
   const chartA = a?.chart?.chart;
   const chartB = b?.chart?.chart;
   if (!a || !b || !chartA || !chartB) return null;
@@ -246,7 +273,9 @@ function MessagingCard({ state, b }: { state: CompatibilityState; b?: PersonDire
       >
         <div className={styles.headerRow}>
           <SpeechBubbleIcon size={22} color={cssColor(LILAC)} />
-          <SectionTitle>{l10n.pick(`Как да пишеш на ${state.nameB}`, `How to text ${state.nameB}`)}</SectionTitle>
+          <SectionTitle>
+            {l10n.pick(`Как да пишеш на ${state.nameB}`, `How to text ${state.nameB}`)}
+          </SectionTitle>
         </div>
         <Text role="bodySmall" className={styles.small} color={MUTED}>
           {messagingKindLine(l10n, state.type, basis, state.nameB)}
@@ -270,7 +299,9 @@ function MessagingCard({ state, b }: { state: CompatibilityState; b?: PersonDire
               setExpanded(!expanded);
             }}
           >
-            {expanded ? l10n.pick('Скрий', 'Hide') : l10n.pick('Покажи стратегията и примери', 'Show the strategy and examples')}
+            {expanded
+              ? l10n.pick('Скрий', 'Hide')
+              : l10n.pick('Покажи стратегията и примери', 'Show the strategy and examples')}
             <Chevron size={18} />
           </button>
         ) : null}
@@ -294,7 +325,10 @@ function MessagingCard({ state, b }: { state: CompatibilityState; b?: PersonDire
             ) : null}
             {strategy.examples.length > 0 ? (
               <>
-                {heading(l10n.pick('ПРИМЕРНИ СЪОБЩЕНИЯ · ДОКОСНИ, ЗА ДА КОПИРАШ', 'SAMPLE MESSAGES · TAP TO COPY'), TEAL)}
+                {heading(
+                  l10n.pick('ПРИМЕРНИ СЪОБЩЕНИЯ · ДОКОСНИ, ЗА ДА КОПИРАШ', 'SAMPLE MESSAGES · TAP TO COPY'),
+                  TEAL,
+                )}
                 <div className={styles.bubbles}>
                   {strategy.examples.map((message, i) => (
                     <button
@@ -414,7 +448,9 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
         </div>
       ) : null}
       {state.offline ? (
-        <CompatibilityPanel testId={missing ? 'compatibility-chat-unavailable' : 'compatibility-chat-offline'}>
+        <CompatibilityPanel
+          testId={missing ? 'compatibility-chat-unavailable' : 'compatibility-chat-offline'}
+        >
           <Text role="bodyMedium" className={styles.small} color={descriptionInk()}>
             {missing
               ? AiAvailabilityL10n.situationChat(l10n)

@@ -54,13 +54,48 @@ describe('strongestContacts', () => {
 
 describe('contact wording', () => {
   it.each([
-    [0.3, AspectKind.trine, StarsInk.green, 'Обичта на Мария и нуждата от сигурност на Иван се подкрепят — тук ви е лесно.'],
-    [0.9, AspectKind.sextile, StarsInk.green, 'Обичта на Мария и нуждата от сигурност на Иван се допълват, щом се постараете малко.'],
-    [0.5, AspectKind.conjunction, StarsInk.green, 'Обичта на Мария и нуждата от сигурност на Иван се сливат — силно усещате това един у друг.'],
-    [-0.5, AspectKind.square, StarsInk.rose, 'Обичта на Мария и нуждата от сигурност на Иван се търкат — тук е нужно търпение.'],
-    [-0.7, AspectKind.opposition, StarsInk.rose, 'Обичта на Мария и нуждата от сигурност на Иван теглят в различни посоки — помага да се изслушвате.'],
-    [0.29, AspectKind.trine, StarsInk.amber, 'Обичта на Мария и нуждата от сигурност на Иван се срещат силно — и привличат, и искат внимание.'],
-    [-0.49, AspectKind.square, StarsInk.amber, 'Обичта на Мария и нуждата от сигурност на Иван се срещат силно — и привличат, и искат внимание.'],
+    [
+      0.3,
+      AspectKind.trine,
+      StarsInk.green,
+      'Обичта на Мария и нуждата от сигурност на Иван се подкрепят — тук ви е лесно.',
+    ],
+    [
+      0.9,
+      AspectKind.sextile,
+      StarsInk.green,
+      'Обичта на Мария и нуждата от сигурност на Иван се допълват, щом се постараете малко.',
+    ],
+    [
+      0.5,
+      AspectKind.conjunction,
+      StarsInk.green,
+      'Обичта на Мария и нуждата от сигурност на Иван се сливат — силно усещате това един у друг.',
+    ],
+    [
+      -0.5,
+      AspectKind.square,
+      StarsInk.rose,
+      'Обичта на Мария и нуждата от сигурност на Иван се търкат — тук е нужно търпение.',
+    ],
+    [
+      -0.7,
+      AspectKind.opposition,
+      StarsInk.rose,
+      'Обичта на Мария и нуждата от сигурност на Иван теглят в различни посоки — помага да се изслушвате.',
+    ],
+    [
+      0.29,
+      AspectKind.trine,
+      StarsInk.amber,
+      'Обичта на Мария и нуждата от сигурност на Иван се срещат силно — и привличат, и искат внимание.',
+    ],
+    [
+      -0.49,
+      AspectKind.square,
+      StarsInk.amber,
+      'Обичта на Мария и нуждата от сигурност на Иван се срещат силно — и привличат, и искат внимание.',
+    ],
   ])('harmony %s %s: colour and ending', (h, kind, color, sentence) => {
     const c = contact('Venus', 'Moon', kind, h);
     expect(harmonyColor(h)).toBe(color);
@@ -83,12 +118,12 @@ describe('contact wording', () => {
     expect(contactSentence(bg, contact('Venus', 'Ascendant', AspectKind.opposition, 0), 'М', 'И', true)).toBe(
       'Обичта на М и първото впечатление на И се срещат силно — и привличат, и искат внимание.',
     );
-    expect(contactSentence(bg, contact('Ascendant', 'Ascendant', AspectKind.opposition, 0.4), 'М', 'И', true)).toBe(
-      'Първото впечатление на М и първото впечатление на И се подкрепят — тук ви е лесно.',
-    );
-    expect(contactSentence(bg, contact('Mercury', 'Ascendant', AspectKind.trine, 0.4), 'М', 'И', true)).toContain(
-      'Мисленето на М',
-    );
+    expect(
+      contactSentence(bg, contact('Ascendant', 'Ascendant', AspectKind.opposition, 0.4), 'М', 'И', true),
+    ).toBe('Първото впечатление на М и първото впечатление на И се подкрепят — тук ви е лесно.');
+    expect(
+      contactSentence(bg, contact('Mercury', 'Ascendant', AspectKind.trine, 0.4), 'М', 'И', true),
+    ).toContain('Мисленето на М');
   });
 
   it('writes the heading with Bulgarian points and aspect words, English " of "', () => {
@@ -118,7 +153,10 @@ describe('big three rows', () => {
     const trine = new SignMatch('Sun', 'Aries', 'Leo', SignRelation.between('Aries', 'Leo'));
     const square = new SignMatch('Moon', 'Aries', 'Cancer', SignRelation.between('Aries', 'Cancer'));
     const opposite = new SignMatch('Ascendant', 'Aries', 'Libra', SignRelation.between('Aries', 'Libra'));
-    expect(bigThreeRow(trine, 'romantic')).toMatchObject({ heading: 'Характер · Овен × Лъв', color: StarsInk.green });
+    expect(bigThreeRow(trine, 'romantic')).toMatchObject({
+      heading: 'Характер · Овен × Лъв',
+      color: StarsInk.green,
+    });
     expect(bigThreeRow(square, 'family').color).toBe(StarsInk.rose);
     expect(bigThreeRow(opposite, 'business')).toMatchObject({
       heading: 'Пред клиентите · Овен × Везни',

@@ -52,7 +52,12 @@ const ASPECT_WORDS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** "Слънце на Мария · тригон · Луна на Иван". */
-export function contactHeading(l10n: AppLocalizations, c: SynastryContact, nameA: string, nameB: string): string {
+export function contactHeading(
+  l10n: AppLocalizations,
+  c: SynastryContact,
+  nameA: string,
+  nameB: string,
+): string {
   const of = l10n.pick(' на ', ' of ');
   return `${CompatibilityTexts.planet(c.pointA)}${of}${nameA} · ${ASPECT_WORDS[c.kind.name]} · ${CompatibilityTexts.planet(c.pointB)}${of}${nameB}`;
 }
@@ -64,12 +69,24 @@ function theme(point: string): string {
 }
 
 const ENDINGS = Object.freeze({
-  sextile: [' се допълват, щом се постараете малко.', ' complement each other once you make a little effort.'],
-  conjunction: [' се сливат — силно усещате това един у друг.', ' merge — you feel this strongly in each other.'],
+  sextile: [
+    ' се допълват, щом се постараете малко.',
+    ' complement each other once you make a little effort.',
+  ],
+  conjunction: [
+    ' се сливат — силно усещате това един у друг.',
+    ' merge — you feel this strongly in each other.',
+  ],
   supportive: [' се подкрепят — тук ви е лесно.', ' support each other — this comes easily.'],
-  opposition: [' теглят в различни посоки — помага да се изслушвате.', ' pull in opposite directions — it helps to hear each other out.'],
+  opposition: [
+    ' теглят в различни посоки — помага да се изслушвате.',
+    ' pull in opposite directions — it helps to hear each other out.',
+  ],
   tense: [' се търкат — тук е нужно търпение.', ' rub against each other — this needs patience.'],
-  mixed: [' се срещат силно — и привличат, и искат внимание.', ' meet strongly — it attracts and asks for care.'],
+  mixed: [
+    ' се срещат силно — и привличат, и искат внимание.',
+    ' meet strongly — it attracts and asks for care.',
+  ],
 } as const);
 
 function ending(c: SynastryContact): readonly [string, string] {
@@ -144,7 +161,9 @@ export function coupleChart(
   pairCode: string,
 ): CoupleChart | null {
   const { romantic, business } = typeFlags(type);
-  const sun = business ? CompatibilityTexts.compositeSunWork(sunSign) : CompatibilityTexts.compositeSun(sunSign, romantic);
+  const sun = business
+    ? CompatibilityTexts.compositeSunWork(sunSign)
+    : CompatibilityTexts.compositeSun(sunSign, romantic);
   const moon = business
     ? CompatibilityTexts.compositeMoonWork(moonSign)
     : CompatibilityTexts.compositeMoon(moonSign, romantic);
@@ -196,13 +215,17 @@ export interface BigThreeRow {
 
 export function bigThreeRow(match: SignMatch, type: RelationshipType): BigThreeRow {
   const { romantic, business } = typeFlags(type);
-  const labels: Readonly<Record<string, string>> = business ? BIG_THREE_LABELS.business : BIG_THREE_LABELS.other;
+  const labels: Readonly<Record<string, string>> = business
+    ? BIG_THREE_LABELS.business
+    : BIG_THREE_LABELS.other;
   const tone = SignRelation.tone(match.relation);
   return {
     planet: match.planet,
     heading: `${labels[match.planet] ?? match.planet} · ${CompatibilityTexts.sign(match.signA)} × ${CompatibilityTexts.sign(match.signB)}`,
     color: tone > 0 ? StarsInk.green : tone < 0 ? StarsInk.rose : StarsInk.amber,
-    sentence: business ? CompatibilityTexts.signRelationWork(match) : CompatibilityTexts.signRelation(match, romantic),
+    sentence: business
+      ? CompatibilityTexts.signRelationWork(match)
+      : CompatibilityTexts.signRelation(match, romantic),
   };
 }
 

@@ -47,7 +47,10 @@ function ContactsPanel({
     <CompatibilityPanel testId="compatibility-contacts">
       <SectionTitle>{l10n.pick('Връзките между картите ви', 'The links between your charts')}</SectionTitle>
       <Text role="bodySmall" className={styles.small} color={MUTED}>
-        {l10n.pick('Най-силните контакти, изчислени от двете карти.', 'The strongest contacts, calculated from both charts.')}
+        {l10n.pick(
+          'Най-силните контакти, изчислени от двете карти.',
+          'The strongest contacts, calculated from both charts.',
+        )}
       </Text>
       <div className={styles.column}>
         {contacts.map((c, i) => {
@@ -90,7 +93,10 @@ function BigThreePanel({
     <CompatibilityPanel testId="compatibility-big-three">
       <SectionTitle>{l10n.pick('Големите три', 'The big three')}</SectionTitle>
       <Text role="bodySmall" className={styles.small} color={MUTED}>
-        {l10n.pick(`Как се срещат знаците ви — ${nameA} и ${nameB}.`, `How your signs meet — ${nameA} and ${nameB}.`)}
+        {l10n.pick(
+          `Как се срещат знаците ви — ${nameA} и ${nameB}.`,
+          `How your signs meet — ${nameA} and ${nameB}.`,
+        )}
       </Text>
       {matches.map((m) => {
         const row = bigThreeRow(m, type);
@@ -132,7 +138,11 @@ export function VedicPanel({ vedic }: { vedic: AshtakootaResult }) {
         <span className={styles.grow}>
           <span className={styles.inlineTitle}>{l10n.pick('Ведически поглед', 'Vedic view')}</span>
         </span>
-        <span className={styles.vedicTotal} style={{ color: vedicTotalColor(total) }} data-testid="vedic-total">
+        <span
+          className={styles.vedicTotal}
+          style={{ color: vedicTotalColor(total) }}
+          data-testid="vedic-total"
+        >
           {l10n.pick(`${vedicPoints(total)} от 36`, `${vedicPoints(total)} of 36`)}
         </span>
         <span className={styles.toggle}>
@@ -153,7 +163,11 @@ export function VedicPanel({ vedic }: { vedic: AshtakootaResult }) {
               const [name, meaning] = KOOTA_TEXTS.get(s.koota)!;
               const color = kootaPointsColor(s.points, s.koota.maxPoints);
               return (
-                <div key={s.koota.name} className={styles.kootaRow} data-testid={`vedic-koota-${s.koota.name}`}>
+                <div
+                  key={s.koota.name}
+                  className={styles.kootaRow}
+                  data-testid={`vedic-koota-${s.koota.name}`}
+                >
                   <Text role="bodyMedium" as="span" className={styles.small}>
                     <span style={{ color: StarsInk.lavender, fontWeight: 600 }}>{name}</span>
                     <span style={{ color: MUTED }}>{` · ${meaning}`}</span>
@@ -199,7 +213,13 @@ export function StarsSection({ state }: { state: CompatibilityState }) {
   if (report === null) return null;
   const { romantic } = typeFlags(report.type);
   const contacts = strongestContacts(report.contacts);
-  const couple = coupleChart(l10n, report.type, report.compositeSunSign, report.compositeMoonSign, state.pairCode);
+  const couple = coupleChart(
+    l10n,
+    report.type,
+    report.compositeSunSign,
+    report.compositeMoonSign,
+    state.pairCode,
+  );
   return (
     <div className={styles.column} data-testid="compatibility-stars-section">
       {contacts.length > 0 ? (
@@ -217,7 +237,12 @@ export function StarsSection({ state }: { state: CompatibilityState }) {
                 <PlanetToken planet={r.planet} size={20} />
               </span>
               <div className={styles.grow}>
-                <Text role="titleSmall" className={styles.small} color={StarsInk.lavender} style={{ fontWeight: 700 }}>
+                <Text
+                  role="titleSmall"
+                  className={styles.small}
+                  color={StarsInk.lavender}
+                  style={{ fontWeight: 700 }}
+                >
                   {r.heading}
                 </Text>
                 <Text role="bodyMedium" className={styles.small} color={descriptionInk()}>

@@ -10,7 +10,9 @@ const HOST = 'selvane.bg';
 
 async function built(content = pdfContent(), initialsOnly = false, showScore = true) {
   const layouts: CompatibilityPdfLayout[] = [];
-  const bytes = await CompatibilityPdf.build(content, fonts, initialsOnly, showScore, HOST, (l) => layouts.push(l));
+  const bytes = await CompatibilityPdf.build(content, fonts, initialsOnly, showScore, HOST, (l) =>
+    layouts.push(l),
+  );
   const back = readBack(bytes);
   const text = back.pages.join('\n');
   return { bytes, layouts, ...back, text, flat: text.replace(/\s+/g, ' '), dense: text.replace(/\s+/g, '') };
@@ -21,7 +23,11 @@ const field = (info: string, name: string) => info.match(new RegExp(`^${name}:\\
 /** Word boxes of page 1: text and height in points. */
 function words(file: string): { word: string; height: number }[] {
   const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-'], { encoding: 'utf8' });
-  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
+  return [
+    ...html.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ),
+  ].map((m) => ({
     word: m[5],
     height: Number(m[4]) - Number(m[2]),
   }));
@@ -41,10 +47,26 @@ describe('CompatibilityPdf', () => {
     // the score bar's gradient is an axial shading
     expect(raw).toMatch(/\/ShadingType 2/);
     // the kickers are letter-spaced
-    for (const kicker of ['СЪВМЕСТИМОСТ·РОМАНТИЧНАВРЪЗКА', 'НАЙ-СИЛНОТОВИ', 'ИМАНУЖДАОТГРИЖА', 'ПРИВАСДВАМАТА', 'ЕЗИКЪТНАЛЮБОВТА', '3СЪВЕТАЗАУСПЕШНАВРЪЗКА']) {
+    for (const kicker of [
+      'СЪВМЕСТИМОСТ·РОМАНТИЧНАВРЪЗКА',
+      'НАЙ-СИЛНОТОВИ',
+      'ИМАНУЖДАОТГРИЖА',
+      'ПРИВАСДВАМАТА',
+      'ЕЗИКЪТНАЛЮБОВТА',
+      '3СЪВЕТАЗАУСПЕШНАВРЪЗКА',
+    ]) {
       expect(pdf.dense).toContain(kicker);
     }
-    for (const expected of ['Мария & Иван', 'Сродни души', 'от 100', 'Мечти и общи планове', '82 · силна', 'Разбери повече за тази съвместимост', 'Селване · selvane.bg', 'selvane.bg/karta']) {
+    for (const expected of [
+      'Мария & Иван',
+      'Сродни души',
+      'от 100',
+      'Мечти и общи планове',
+      '82 · силна',
+      'Разбери повече за тази съвместимост',
+      'Селване · selvane.bg',
+      'selvane.bg/karta',
+    ]) {
       expect(pdf.flat).toContain(expected);
     }
     expect(pdf.flat).toContain('Селване · 5 март 2026 г.');
@@ -63,7 +85,9 @@ describe('CompatibilityPdf', () => {
 
   it('long words are broken after 24 letters, emoji dropped, astrological symbols set in the symbol face', async () => {
     const long = 'ж'.repeat(60);
-    const pdf = await built(pdfContent({ tips: [`Дума ${long} край`, 'Венера ♀ и Марс ♂ 😀 заедно', 'Трети.'] }));
+    const pdf = await built(
+      pdfContent({ tips: [`Дума ${long} край`, 'Венера ♀ и Марс ♂ 😀 заедно', 'Трети.'] }),
+    );
     expect(pdf.flat).toContain(`${'ж'.repeat(24)} ${'ж'.repeat(24)} ${'ж'.repeat(12)}`);
     expect(pdf.flat).not.toMatch(/ж{25}/);
     expect(pdf.flat).toContain('Венера ♀ и Марс ♂ заедно');
@@ -73,7 +97,10 @@ describe('CompatibilityPdf', () => {
 
   it('content that fits only at 0.84 is laid out four times; overflowing content comes back at 0.94 over pages', async () => {
     const base = pdfContent();
-    const tight = pdfContent({ areas: [...base.areas, base.areas[0]], quarrel: Array.from({ length: 9 }, () => base.quarrel).join(' ') });
+    const tight = pdfContent({
+      areas: [...base.areas, base.areas[0]],
+      quarrel: Array.from({ length: 9 }, () => base.quarrel).join(' '),
+    });
     const fits = await built(tight);
     expect(fits.layouts.map((l) => l.scale)).toEqual([1, 0.94, 0.89, 0.84]);
     expect(fits.layouts.map((l) => l.pages)).toEqual([2, 2, 2, 1]);

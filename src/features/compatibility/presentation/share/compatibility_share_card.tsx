@@ -16,14 +16,23 @@ import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
 import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
 import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
 import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { CompatibilityPdfContent, CompatibilityPdfTitles, type PdfLanguage } from '../../domain/compatibility_pdf_content';
+import {
+  CompatibilityPdfContent,
+  CompatibilityPdfTitles,
+  type PdfLanguage,
+} from '../../domain/compatibility_pdf_content';
 import { PairWords, LoveLanguages } from '../../domain/pair_words';
 import { QuarrelStyle } from '../../domain/quarrel_style';
 import { invitationText, ShareCardContent } from '../../domain/share_card_content';
 import { scoringType } from '../../domain/compatibility_model';
 import { CompatibilityController } from '../compatibility_controller';
 import type { CompatibilityState } from '../compatibility_state';
-import { compatibilityPdfMakerProvider, compatibilitySharerProvider, websiteHostProvider, type ShareOrigin } from './compatibility_share_providers';
+import {
+  compatibilityPdfMakerProvider,
+  compatibilitySharerProvider,
+  websiteHostProvider,
+  type ShareOrigin,
+} from './compatibility_share_providers';
 import styles from './compatibility_share_card.module.css';
 
 const ShareIcon = icon(
@@ -56,14 +65,21 @@ function originOf(e: PressEvent | null): ShareOrigin | null {
   return { left: r.left + window.screenX, top: r.top + window.screenY, width: r.width, height: r.height };
 }
 
-const find = (people: readonly PersonDirectoryItem[], id: string | null) => (id === null ? undefined : people.find((p) => p.profile.id === id));
+const find = (people: readonly PersonDirectoryItem[], id: string | null) =>
+  id === null ? undefined : people.find((p) => p.profile.id === id);
 
 /** The PDF content of the state as it is now: the whole reading, or what of it is written so far. */
-function pdfOf(state: CompatibilityState, container: ProviderContainer, l10n: AppLocalizations): CompatibilityPdfContent | null {
+function pdfOf(
+  state: CompatibilityState,
+  container: ProviderContainer,
+  l10n: AppLocalizations,
+): CompatibilityPdfContent | null {
   const report = state.report;
   if (report === null) return null;
   const people = container.read(peopleDirectoryProvider).valueOrNull ?? [];
-  const chartA = CompatibilityController.readableChart(find(people, container.read(selectedProfileIdProvider)));
+  const chartA = CompatibilityController.readableChart(
+    find(people, container.read(selectedProfileIdProvider)),
+  );
   const chartB = CompatibilityController.readableChart(find(people, state.partnerId));
   let languages: PdfLanguage[] = [];
   if (scoringType(report.type) !== 'business' && chartA && chartB) {
@@ -78,7 +94,16 @@ function pdfOf(state: CompatibilityState, container: ProviderContainer, l10n: Ap
   }
   const quarrel =
     chartA && chartB
-      ? QuarrelStyle.sentences(chartA, chartB, report.contacts, state.genderA, state.genderB, state.nameA, state.nameB, report.type)
+      ? QuarrelStyle.sentences(
+          chartA,
+          chartB,
+          report.contacts,
+          state.genderA,
+          state.genderB,
+          state.nameA,
+          state.nameB,
+          report.type,
+        )
       : null;
   return CompatibilityPdfContent.of({
     date: container.read(clockProvider).now().toLocal(),
@@ -110,14 +135,26 @@ export function ShareRow({ state }: { state: CompatibilityState }) {
   };
   const invite = (e: PressEvent) => {
     const sharer = container.read(compatibilitySharerProvider);
-    void sharer.shareText(invitationText(l10n, container.read(websiteHostProvider)), originOf(e)).catch(() => undefined);
+    void sharer
+      .shareText(invitationText(l10n, container.read(websiteHostProvider)), originOf(e))
+      .catch(() => undefined);
   };
   return (
     <div className={styles.row}>
-      <OutlinedButton className={styles.share} icon={<ShareIcon size={18} />} onPress={share} testId="compatibility-share">
+      <OutlinedButton
+        className={styles.share}
+        icon={<ShareIcon size={18} />}
+        onPress={share}
+        testId="compatibility-share"
+      >
         {l10n.pick('Сподели', 'Share')}
       </OutlinedButton>
-      <TextButton className={styles.invite} icon={<GiftIcon size={18} />} onPress={invite} testId="compatibility-invite">
+      <TextButton
+        className={styles.invite}
+        icon={<GiftIcon size={18} />}
+        onPress={invite}
+        testId="compatibility-invite"
+      >
         {l10n.pick(`Изпрати на ${state.nameB} безплатната карта`, `Send ${state.nameB} the free chart`)}
       </TextButton>
     </div>
@@ -125,7 +162,13 @@ export function ShareRow({ state }: { state: CompatibilityState }) {
 }
 ShareRow._pdf = pdfOf;
 
-export function CompatibilityShareSheet({ card, pdf }: { card: ShareCardContent; pdf: CompatibilityPdfContent }) {
+export function CompatibilityShareSheet({
+  card,
+  pdf,
+}: {
+  card: ShareCardContent;
+  pdf: CompatibilityPdfContent;
+}) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const [initialsOnly, setInitialsOnly] = useState(false);
@@ -151,7 +194,11 @@ export function CompatibilityShareSheet({ card, pdf }: { card: ShareCardContent;
       const bytes = await container.read(compatibilityPdfMakerProvider)(pdf, initialsOnly, showScore);
       await container.read(compatibilitySharerProvider).sharePdf(bytes, pdf.fileName, origin, message);
     } catch {
-      if (open.current) showSnackBar({ message: l10n.pick('PDF файлът не можа да се сподели.', 'Could not share the PDF.'), testId: 'share-failed' });
+      if (open.current)
+        showSnackBar({
+          message: l10n.pick('PDF файлът не можа да се сподели.', 'Could not share the PDF.'),
+          testId: 'share-failed',
+        });
     } finally {
       running.current = false;
       if (open.current) setBusy(false);
@@ -160,7 +207,10 @@ export function CompatibilityShareSheet({ card, pdf }: { card: ShareCardContent;
 
   const invite = async (e: PressEvent) => {
     const text = invitationText(l10n, container.read(websiteHostProvider));
-    await container.read(compatibilitySharerProvider).shareText(text, originOf(e)).catch(() => undefined);
+    await container
+      .read(compatibilitySharerProvider)
+      .shareText(text, originOf(e))
+      .catch(() => undefined);
   };
 
   return (
@@ -169,16 +219,39 @@ export function CompatibilityShareSheet({ card, pdf }: { card: ShareCardContent;
         {l10n.pick('Сподели съвместимостта', 'Share your compatibility')}
       </Heading>
       <div className={styles.chips}>
-        <ChoiceChip label={l10n.pick('Само инициали', 'Initials only')} selected={initialsOnly} onChange={setInitialsOnly} showCheckmark testId="share-initials" />
-        <ChoiceChip label={l10n.pick('Покажи числото', 'Show the number')} selected={showScore} onChange={setShowScore} showCheckmark testId="share-score" />
+        <ChoiceChip
+          label={l10n.pick('Само инициали', 'Initials only')}
+          selected={initialsOnly}
+          onChange={setInitialsOnly}
+          showCheckmark
+          testId="share-initials"
+        />
+        <ChoiceChip
+          label={l10n.pick('Покажи числото', 'Show the number')}
+          selected={showScore}
+          onChange={setShowScore}
+          showCheckmark
+          testId="share-score"
+        />
       </div>
-      <FilledButton className={styles.pdf} icon={<PdfIcon size={20} />} onPress={(e) => void share(e)} isDisabled={busy} testId="share-pdf">
+      <FilledButton
+        className={styles.pdf}
+        icon={<PdfIcon size={20} />}
+        onPress={(e) => void share(e)}
+        isDisabled={busy}
+        testId="share-pdf"
+      >
         {l10n.pick('Сподели PDF', 'Share the PDF')}
       </FilledButton>
       <p className={styles.note} data-testid="share-note">
         {shareSheetNote(l10n, pdf.tips.length > 0)}
       </p>
-      <TextButton className={styles.sheetInvite} icon={<GiftIcon size={18} />} onPress={(e) => void invite(e)} testId="share-invite">
+      <TextButton
+        className={styles.sheetInvite}
+        icon={<GiftIcon size={18} />}
+        onPress={(e) => void invite(e)}
+        testId="share-invite"
+      >
         {l10n.pick(`Изпрати на ${card.nameB} безплатната карта`, `Send ${card.nameB} the free chart`)}
       </TextButton>
     </div>
@@ -199,7 +272,10 @@ export function shareSheetNote(l10n: AppLocalizations, withTips: boolean): strin
 }
 
 /** Opens the share sheet; completes when it closes. */
-export function showCompatibilityShareSheet(card: ShareCardContent, pdf: CompatibilityPdfContent): Promise<void> {
+export function showCompatibilityShareSheet(
+  card: ShareCardContent,
+  pdf: CompatibilityPdfContent,
+): Promise<void> {
   return showModalSheet(() => <CompatibilityShareSheet card={card} pdf={pdf} />, {
     isScrollControlled: true,
     showDragHandle: true,

@@ -22,7 +22,11 @@ const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 describe('PlatformCompatibilitySharer', () => {
   it('hands the file and the message to Web Share while the tap is active', async () => {
     const calls: ShareData[] = [];
-    const s = setUp({ canShare: () => true, share: async (d) => void calls.push(d), userActivation: { isActive: true } });
+    const s = setUp({
+      canShare: () => true,
+      share: async (d) => void calls.push(d),
+      userActivation: { isActive: true },
+    });
     await s.sharer.sharePdf(pdf, 'a.pdf', null, 'Съобщение');
     expect(calls).toHaveLength(1);
     expect(calls[0].text).toBe('Съобщение');
@@ -32,9 +36,29 @@ describe('PlatformCompatibilitySharer', () => {
 
   const cases: [string, ShareHost['navigator'], number][] = [
     ['no Web Share', undefined, 1],
-    ['an expired tap', { canShare: () => true, share: async () => undefined, userActivation: { isActive: false } }, 1],
-    ['sharing not allowed', { canShare: () => true, share: () => Promise.reject(failure('NotAllowedError')), userActivation: { isActive: true } }, 1],
-    ['the sheet closed by the user', { canShare: () => true, share: () => Promise.reject(failure('AbortError')), userActivation: { isActive: true } }, 0],
+    [
+      'an expired tap',
+      { canShare: () => true, share: async () => undefined, userActivation: { isActive: false } },
+      1,
+    ],
+    [
+      'sharing not allowed',
+      {
+        canShare: () => true,
+        share: () => Promise.reject(failure('NotAllowedError')),
+        userActivation: { isActive: true },
+      },
+      1,
+    ],
+    [
+      'the sheet closed by the user',
+      {
+        canShare: () => true,
+        share: () => Promise.reject(failure('AbortError')),
+        userActivation: { isActive: true },
+      },
+      0,
+    ],
   ];
   it.each(cases)('%s: downloads %i file and copies the message as often', async (_name, nav, downloads) => {
     const s = setUp(nav);
@@ -44,7 +68,11 @@ describe('PlatformCompatibilitySharer', () => {
   });
 
   it('a share sheet failure fails the share; a refused clipboard after a download does not', async () => {
-    const broken = setUp({ canShare: () => true, share: () => Promise.reject(failure('DataError')), userActivation: { isActive: true } });
+    const broken = setUp({
+      canShare: () => true,
+      share: () => Promise.reject(failure('DataError')),
+      userActivation: { isActive: true },
+    });
     await expect(broken.sharer.sharePdf(pdf, 'a.pdf', null, 'x')).rejects.toThrow('DataError');
     const noClipboard = setUp(undefined, true);
     await expect(noClipboard.sharer.sharePdf(pdf, 'a.pdf', null, 'x')).resolves.toBeUndefined();

@@ -12,10 +12,19 @@ import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_p
 import type { RelationshipType } from '../../domain/compatibility_model';
 import { SynastryEngine } from '../../domain/synastry_engine';
 import { ivanChart, mariaChart } from '../../domain/testing/prompt_fixture_pair';
-import { CompatibilityPhase, CompatibilityState, type CompatibilityStateFields } from '../compatibility_state';
+import {
+  CompatibilityPhase,
+  CompatibilityState,
+  type CompatibilityStateFields,
+} from '../compatibility_state';
 import { shareSheetNote, ShareRow } from './compatibility_share_card';
 
-function item(id: string, fullName: string, gender: Gender, chart: NatalChartData | null): PersonDirectoryItem {
+function item(
+  id: string,
+  fullName: string,
+  gender: Gender,
+  chart: NatalChartData | null,
+): PersonDirectoryItem {
   const profile = new BirthProfile({
     id,
     createdAt: DateTime.utc(2026, 1, 1),
@@ -35,11 +44,20 @@ function item(id: string, fullName: string, gender: Gender, chart: NatalChartDat
     gender,
     birthTimeUnknown: false,
   });
-  return new PersonDirectoryItem(profile, chart === null ? null : new NatalChart(`c-${id}`, id, chart, DateTime.utc(2026, 1, 1)));
+  return new PersonDirectoryItem(
+    profile,
+    chart === null ? null : new NatalChart(`c-${id}`, id, chart, DateTime.utc(2026, 1, 1)),
+  );
 }
 
-async function pdfOf(fields: CompatibilityStateFields, { ivanHasChart = true, type = 'romantic' as RelationshipType } = {}) {
-  const people = [item('a', 'Мария Петрова', Gender.female, mariaChart), item('b', 'Иван Иванов', Gender.male, ivanHasChart ? ivanChart : null)];
+async function pdfOf(
+  fields: CompatibilityStateFields,
+  { ivanHasChart = true, type = 'romantic' as RelationshipType } = {},
+) {
+  const people = [
+    item('a', 'Мария Петрова', Gender.female, mariaChart),
+    item('b', 'Иван Иванов', Gender.male, ivanHasChart ? ivanChart : null),
+  ];
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new MemoryPreferences()),
@@ -74,7 +92,11 @@ describe('ShareRow._pdf', () => {
     expect(content.languages.map((l) => l.name)).toEqual(['Мария', 'Иван']);
     expect(content.quarrel).not.toBe('');
     expect(content.areas).toHaveLength(report.scores.size);
-    expect(content.areas.find((a) => a.title === 'Емоционална близост')).toMatchObject({ text: 'Близки сте.', talk: 'Разговор.', fromReading: true });
+    expect(content.areas.find((a) => a.title === 'Емоционална близост')).toMatchObject({
+      text: 'Близки сте.',
+      talk: 'Разговор.',
+      fromReading: true,
+    });
     expect(content.tips).toEqual(['Първи.', 'Втори.']);
     expect([content.loveTitle, content.quarrelTitle, content.tipsTitle, content.pairPhrase]).toEqual([
       'Езикът на любовта',
@@ -94,7 +116,11 @@ describe('ShareRow._pdf', () => {
   });
 
   it('an offline reading drops the talks; two women are "двете"', async () => {
-    const { content } = await pdfOf({ offline: true, talks: new Map([['emotional', 'Разговор.']]), genderB: Gender.female });
+    const { content } = await pdfOf({
+      offline: true,
+      talks: new Map([['emotional', 'Разговор.']]),
+      genderB: Gender.female,
+    });
     expect(content.areas.every((a) => a.talk === '')).toBe(true);
     expect(content.pairPhrase).toBe('При вас двете');
   });
@@ -106,6 +132,8 @@ describe('ShareRow._pdf', () => {
     expect(shareSheetNote(bgLocalizations, tipped.tips.length > 0)).toBe(
       'PDF на една страница с целия ви прочит: областите, силните страни и съветите.',
     );
-    expect(shareSheetNote(bgLocalizations, bare.tips.length > 0)).toBe('PDF на една страница с целия ви прочит: областите и силните страни.');
+    expect(shareSheetNote(bgLocalizations, bare.tips.length > 0)).toBe(
+      'PDF на една страница с целия ви прочит: областите и силните страни.',
+    );
   });
 });

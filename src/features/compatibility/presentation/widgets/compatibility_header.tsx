@@ -54,7 +54,10 @@ export function ScoreInfo({ type }: { type: RelationshipType }) {
       size={36}
       onPress={() => {
         hideCurrentSnackBar();
-        showSnackBar({ message: scoreInfoText(type, l10n.isEnglish), testId: 'compatibility-score-info-text' });
+        showSnackBar({
+          message: scoreInfoText(type, l10n.isEnglish),
+          testId: 'compatibility-score-info-text',
+        });
       }}
     >
       <InfoOutlineIcon size={18} />
@@ -62,7 +65,15 @@ export function ScoreInfo({ type }: { type: RelationshipType }) {
   );
 }
 
-export function LabelBadge({ report, nameA, nameB }: { report: CompatibilityReport; nameA: string; nameB: string }) {
+export function LabelBadge({
+  report,
+  nameA,
+  nameB,
+}: {
+  report: CompatibilityReport;
+  nameA: string;
+  nameB: string;
+}) {
   const colors = LabelColors.of(report.label.code);
   return (
     <div
@@ -75,7 +86,10 @@ export function LabelBadge({ report, nameA, nameB }: { report: CompatibilityRepo
     >
       <div className={styles.badgeText}>
         <p className={styles.pairNames}>{`${nameA} & ${nameB}`}</p>
-        <h2 className={styles.labelTitle} style={{ backgroundImage: `linear-gradient(90deg, #FFFFFF, ${colors[0]}, ${colors[1]})` }}>
+        <h2
+          className={styles.labelTitle}
+          style={{ backgroundImage: `linear-gradient(90deg, #FFFFFF, ${colors[0]}, ${colors[1]})` }}
+        >
           {report.label.title}
         </h2>
         <p className={styles.blurb} style={{ color: descriptionInk() }}>

@@ -12,9 +12,20 @@ describe('LabelColors.of', () => {
   });
 
   it.each([
-    'POWER DUO', 'CREATIVE TENSION', 'VISION & BUILD', 'TRUSTED ALLIES', 'STRATEGISTS', 'SHARED MISSION',
-    'SOLID GROUND', 'ENGINE ROOM', 'TEAM IN THE MAKING', 'GROWTH PATH', 'MENTOR & MUSE', 'GROWING FRIENDS',
-    'MIRROR SOULS', 'SPACE TO GROW',
+    'POWER DUO',
+    'CREATIVE TENSION',
+    'VISION & BUILD',
+    'TRUSTED ALLIES',
+    'STRATEGISTS',
+    'SHARED MISSION',
+    'SOLID GROUND',
+    'ENGINE ROOM',
+    'TEAM IN THE MAKING',
+    'GROWTH PATH',
+    'MENTOR & MUSE',
+    'GROWING FRIENDS',
+    'MIRROR SOULS',
+    'SPACE TO GROW',
   ])('%s takes the last row', (code) => {
     expect(LabelColors.of(code)).toEqual(['#C4B5FD', '#5E7875']);
   });

@@ -36,7 +36,8 @@ export class SupabaseKnowledgeDatasource implements KnowledgeRemoteDatasource {
     if (rows === null) return [];
     if (!Array.isArray(rows)) throw new TypeError('match_book_chunks did not answer a list');
     return rows.map((row: unknown) => {
-      if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new TypeError('A passage row is not an object');
+      if (typeof row !== 'object' || row === null || Array.isArray(row))
+        throw new TypeError('A passage row is not an object');
       return BookChunkDto.passageFromMap({ ...(row as Record<string, unknown>) });
     });
   }

@@ -22,7 +22,8 @@ export const BookChunkDto = Object.freeze({
   /** One row of `match_book_chunks`; a value of the wrong kind is a TypeError. */
   passageFromMap(row: Row): RetrievedPassage {
     const heading = row.heading;
-    if (heading !== undefined && heading !== null && typeof heading !== 'string') throw new TypeError('"heading" is not text');
+    if (heading !== undefined && heading !== null && typeof heading !== 'string')
+      throw new TypeError('"heading" is not text');
     const language = row.language === undefined || row.language === null ? 'en' : text(row, 'language');
     return new RetrievedPassage({
       id: text(row, 'id'),
@@ -39,7 +40,8 @@ export const BookChunkDto = Object.freeze({
 
   /** "[0.5,-0.25,1]": each value in its shortest round-trip form, which pgvector reads back exactly. */
   encodeVector(values: readonly number[]): string {
-    for (const v of values) if (!Number.isFinite(v)) throw new RangeError('A vector holds only finite numbers');
+    for (const v of values)
+      if (!Number.isFinite(v)) throw new RangeError('A vector holds only finite numbers');
     return `[${values.map(String).join(',')}]`;
   },
 });

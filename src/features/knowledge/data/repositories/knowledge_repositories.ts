@@ -7,7 +7,11 @@ import type { KnowledgeRemoteDatasource } from '../datasources/knowledge_datasou
 export class AstrologyKnowledgeRepositoryImpl implements AstrologyKnowledgeRepository {
   constructor(private readonly remote: KnowledgeRemoteDatasource) {}
 
-  matchChunks(queryEmbedding: readonly number[], count: number, options: { signal?: AbortSignal } = {}): Promise<RetrievedPassage[]> {
+  matchChunks(
+    queryEmbedding: readonly number[],
+    count: number,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<RetrievedPassage[]> {
     return this.remote.matchChunks(queryEmbedding, count, null, options);
   }
 }

@@ -66,7 +66,11 @@ describe('repair passes', () => {
     expect(await passes(latin).p.repairAnchor(cyr(1000), 'D', 'Луна', ['Слънце'])).toBe(cyr(1000));
     const { p, sent } = passes(cyr(600));
     expect(await p.repairAnchor(cyr(1000), 'D', 'Луна', ['Слънце', 'Марс'])).toBe(cyr(600));
-    expect(sent[0].messages[1].content.startsWith('ALREADY EXPLAINED: Слънце, Марс\nUSE INSTEAD: Луна\n\nREPLY:\n')).toBe(true);
+    expect(
+      sent[0].messages[1].content.startsWith(
+        'ALREADY EXPLAINED: Слънце, Марс\nUSE INSTEAD: Луна\n\nREPLY:\n',
+      ),
+    ).toBe(true);
   });
 
   it('keeps the reply when a request fails, and writes no prompt for a blank concept', async () => {
@@ -75,15 +79,23 @@ describe('repair passes', () => {
     expect(await failing.repairForeignWords(`${reply} hello`)).toBe(`${reply} hello`);
     expect(await failing.rewriteStyle(reply, ['n'])).toBe(reply);
     expect(await failing.repairFacts(reply, ['n'], 'D')).toBe(reply);
-    expect(await failing.tattooPrompt(readingRequest({ question: 'промпт', tattooConceptSoFar: 'смелост' }))).toBeNull();
+    expect(
+      await failing.tattooPrompt(readingRequest({ question: 'промпт', tattooConceptSoFar: 'смелост' })),
+    ).toBeNull();
     const blank = passes('Промпт за изображение: нещо.');
-    expect(await blank.p.tattooPrompt(readingRequest({ question: 'промпт', tattooConceptSoFar: '  ' }))).toBeNull();
+    expect(
+      await blank.p.tattooPrompt(readingRequest({ question: 'промпт', tattooConceptSoFar: '  ' })),
+    ).toBeNull();
     expect(blank.sent).toHaveLength(0);
   });
 
   it('sends the image prompt with low effort and adds its closing question', async () => {
-    const { p, sent } = passes('Промпт за изображение: Създай 3 варианта на дизайн за малка татуировка върху бял фон, без текст и букви.');
-    const out = await p.tattooPrompt(readingRequest({ question: 'дай промпт', tattooConceptSoFar: 'смелост в трудни моменти' }));
+    const { p, sent } = passes(
+      'Промпт за изображение: Създай 3 варианта на дизайн за малка татуировка върху бял фон, без текст и букви.',
+    );
+    const out = await p.tattooPrompt(
+      readingRequest({ question: 'дай промпт', tattooConceptSoFar: 'смелост в трудни моменти' }),
+    );
     expect(out?.endsWith('\n\nИскаш ли да променим нещо в промпта?')).toBe(true);
     expect(sent[0].effort).toBe('low');
     expect(sent[0].messages[1].content).toContain('КОНЦЕПЦИЯТА ДОСЕГА:\nсмелост в трудни моменти');

@@ -9,7 +9,10 @@ import { TattooReplyGuard } from '../../domain/reasoning/tattoo_reply_guard';
 import type { ChatMessage } from './chat_messages';
 
 /** One plain request: system and user message, the answer's text. */
-export type PlainCompletion = (messages: readonly ChatMessage[], reasoningEffort: 'none' | 'low') => Promise<string>;
+export type PlainCompletion = (
+  messages: readonly ChatMessage[],
+  reasoningEffort: 'none' | 'low',
+) => Promise<string>;
 
 const FOREIGN_SYSTEM =
   'You correct a Bulgarian text. Some words are in another language or alphabet. Replace ONLY those words with the right Bulgarian words. Change nothing else — not one other word, punctuation mark or line break. Return only the text.';
@@ -54,7 +57,9 @@ export class ConsultantRepairPasses {
     if (raw === null) return reply;
     const answer = raw.trim();
     const kept =
-      answer !== '' && foreignCount(answer) < foreignCount(reply) && Math.abs(answer.length - reply.length) < 0.2 * reply.length;
+      answer !== '' &&
+      foreignCount(answer) < foreignCount(reply) &&
+      Math.abs(answer.length - reply.length) < 0.2 * reply.length;
     return kept ? answer : reply;
   }
 
@@ -65,7 +70,12 @@ export class ConsultantRepairPasses {
     return TattooReplyGuard.acceptExpansion(reply, answer) ? answer : reply;
   }
 
-  async repairAnchor(reply: string, data: string, useInstead: string, explained: readonly string[]): Promise<string> {
+  async repairAnchor(
+    reply: string,
+    data: string,
+    useInstead: string,
+    explained: readonly string[],
+  ): Promise<string> {
     const user = `ALREADY EXPLAINED: ${explained.join(', ')}\nUSE INSTEAD: ${useInstead}\n\nREPLY:\n${reply}`;
     const raw = await this.ask(withData(ANCHOR_SYSTEM, data), user);
     if (raw === null) return reply;
@@ -74,14 +84,20 @@ export class ConsultantRepairPasses {
   }
 
   async repairFocus(reply: string, notes: readonly string[], data: string): Promise<string> {
-    const raw = await this.ask(withData(FOCUS_SYSTEM, data), `NOTES:\n${notes.join('\n')}\n\nREPLY:\n${reply}`);
+    const raw = await this.ask(
+      withData(FOCUS_SYSTEM, data),
+      `NOTES:\n${notes.join('\n')}\n\nREPLY:\n${reply}`,
+    );
     if (raw === null) return reply;
     const answer = tidy(raw);
     return answer !== '' && answer.length >= 0.3 * reply.length && !hasForeign(answer) ? answer : reply;
   }
 
   async repairFacts(reply: string, claims: readonly string[], data: string): Promise<string> {
-    const raw = await this.ask(withData(FACTS_SYSTEM, data), `WRONG CLAIMS:\n${claims.join('\n')}\n\nREPLY:\n${reply}`);
+    const raw = await this.ask(
+      withData(FACTS_SYSTEM, data),
+      `WRONG CLAIMS:\n${claims.join('\n')}\n\nREPLY:\n${reply}`,
+    );
     if (raw === null) return reply;
     const answer = raw.trim();
     return answer !== '' && answer.length >= 0.5 * reply.length ? answer : reply;
@@ -91,13 +107,19 @@ export class ConsultantRepairPasses {
     const raw = await this.ask(STYLE_SYSTEM, `PROBLEMS:\n${problems.join('\n')}\n\nREPLY:\n${reply}`);
     if (raw === null) return reply;
     const answer = raw.trim();
-    return answer.length > 0.7 * reply.length && answer.length < 1.4 * reply.length && !hasForeign(answer) ? answer : reply;
+    return answer.length > 0.7 * reply.length && answer.length < 1.4 * reply.length && !hasForeign(answer)
+      ? answer
+      : reply;
   }
 
   /** The image prompt with its closing question; null for a blank concept or on any failure. */
   async tattooPrompt(request: GuideReadingRequest): Promise<string | null> {
     if (request.tattooConceptSoFar.trim() === '') return null;
-    const user = TattooReplyGuard.promptUser(request.tattooConceptSoFar, request.question, request.tattooSize);
+    const user = TattooReplyGuard.promptUser(
+      request.tattooConceptSoFar,
+      request.question,
+      request.tattooSize,
+    );
     const raw = await this.ask(PROMPT_SYSTEM, user, 'low');
     return raw === null ? null : TattooReplyGuard.promptReply(raw);
   }

@@ -24,7 +24,10 @@ export class HashEmbeddingService implements EmbeddingService {
 
   /** The tokens of a text, repeats included. */
   static tokens(text: string): string[] {
-    return text.toLowerCase().split(TOKEN_SPLIT).filter((t) => t !== '');
+    return text
+      .toLowerCase()
+      .split(TOKEN_SPLIT)
+      .filter((t) => t !== '');
   }
 
   /** Unit length; the zero vector for a text without tokens. */

@@ -1,13 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerException, UnexpectedFailure, guardResult } from '../../../../core/error/result';
 import { RequestTimeoutException } from '../../../../core/network/request_timeout_exception';
-import { startModelProxy, until, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  until,
+  type ModelProxyHarness,
+} from '../../../../core/network/testing/model_proxy_harness';
 import { bgLocalizations } from '../../../../l10n/app_localizations';
 import { FailureL10n } from '../../../../l10n/failure_l10n';
 import { chatAnswer, chatChunk, chatStream } from '../../../../../server/testing/fake_openai_upstream';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import { SpokenGuidePrompts, type SpokenTurn } from '../../domain/prompts/spoken_guide_prompts';
-import { OpenAiAstrologyLlmService, chatMessages, type OpenAiAstrologyLlmOptions } from './open_ai_astrology_llm_service';
+import {
+  OpenAiAstrologyLlmService,
+  chatMessages,
+  type OpenAiAstrologyLlmOptions,
+} from './open_ai_astrology_llm_service';
 
 const BUSY = 'Астрологът е зает в момента. Опитай отново след минута.';
 
@@ -19,7 +27,11 @@ afterAll(async () => {
   await h?.stop();
 });
 
-function service(options: OpenAiAstrologyLlmOptions = {}, chatModel = 'gpt-4o-mini', spokenModel = 'gpt-6.1-sol') {
+function service(
+  options: OpenAiAstrologyLlmOptions = {},
+  chatModel = 'gpt-4o-mini',
+  spokenModel = 'gpt-6.1-sol',
+) {
   return new OpenAiAstrologyLlmService(h.access, chatModel, spokenModel, options);
 }
 
@@ -44,7 +56,9 @@ describe('streamed requests through the proxy', () => {
   it('two content events and [DONE]: the first piece, then both; the answer exactly as received', async () => {
     h.fake.script('case-two-pieces', chatStream(['Здра', 'вей ']));
     const seen: string[] = [];
-    const text = await service().writtenCompletion(chatMessages('sys', 'case-two-pieces'), (t) => seen.push(t));
+    const text = await service().writtenCompletion(chatMessages('sys', 'case-two-pieces'), (t) =>
+      seen.push(t),
+    );
     expect(seen).toEqual(['Здра', 'Здравей ']);
     expect(text).toBe('Здравей ');
     const [body] = bodiesOf('case-two-pieces');
@@ -60,7 +74,9 @@ describe('streamed requests through the proxy', () => {
 
   it('[DONE] ends reading at once and cancels the body, even while the upstream holds it open', async () => {
     h.fake.script('case-done-held', { events: [chatChunk('Готово.')], stall: true });
-    expect(await service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-done-held') })).toBe('Готово.');
+    expect(
+      await service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-done-held') }),
+    ).toBe('Готово.');
     await until(() => requestsOf('case-done-held')[0].aborted);
   });
 
@@ -83,7 +99,10 @@ describe('streamed requests through the proxy', () => {
       ],
     });
     const seen: string[] = [];
-    const text = await service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-stray-lines') }, (t) => seen.push(t));
+    const text = await service().streamedRequest(
+      { model: 'm', messages: chatMessages('s', 'case-stray-lines') },
+      (t) => seen.push(t),
+    );
     expect(text).toBe('Да, точно.');
     expect(seen).toEqual(['Да', 'Да, ', 'Да, точно.']);
   });
@@ -96,26 +115,39 @@ describe('streamed requests through the proxy', () => {
     const e = await failureOf(service().streamedRequest({ model: 'm', messages: [] }));
     expect(e).toBeInstanceOf(ServerException); // unscripted: the fake's 500 through the proxy
     h.fake.script('case-empty-alone', chatStream([' ']));
-    const alone = await failureOf(service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-empty-alone') }));
+    const alone = await failureOf(
+      service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-empty-alone') }),
+    );
     expect(alone).toBeInstanceOf(ServerException);
     expect((alone as Error).message).toBe('LLM returned an empty answer.');
   });
 
   it('a 429 on the primary model: the proxy passes status and body on; the chat model gets temperature 0.7, the same format, keys in order', async () => {
-    const errorBody = '{"error":{"message":"Rate limit reached","type":"requests","code":"rate_limit_exceeded"}}';
+    const errorBody =
+      '{"error":{"message":"Rate limit reached","type":"requests","code":"rate_limit_exceeded"}}';
     h.fake.script('case-429', { status: 429, body: errorBody });
     h.fake.script('case-429', chatStream(['резерв']));
     const seen: string[] = [];
-    expect(await service().writtenCompletion(chatMessages('s', 'case-429'), (t) => seen.push(t))).toBe('резерв');
+    expect(await service().writtenCompletion(chatMessages('s', 'case-429'), (t) => seen.push(t))).toBe(
+      'резерв',
+    );
     const [first, second] = bodiesOf('case-429');
-    expect(Object.keys(first)).toEqual(['model', 'reasoning_effort', 'messages', 'response_format', 'stream']);
+    expect(Object.keys(first)).toEqual([
+      'model',
+      'reasoning_effort',
+      'messages',
+      'response_format',
+      'stream',
+    ]);
     expect(Object.keys(second)).toEqual(['model', 'temperature', 'messages', 'response_format', 'stream']);
     expect(second).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.7, stream: true });
     expect(second.response_format).toEqual(first.response_format);
     expect(seen).toEqual(['резерв']);
 
     h.fake.script('case-429-alone', { status: 429, body: errorBody });
-    const e = await failureOf(service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-429-alone') }));
+    const e = await failureOf(
+      service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-429-alone') }),
+    );
     expect((e as Error).message).toBe(`LLM request failed (429): ${errorBody}`);
   });
 
@@ -129,7 +161,9 @@ describe('streamed requests through the proxy', () => {
 
   it('past the header limit: a time-out, no fallback, the busy text; the upstream sees the disconnect', async () => {
     h.fake.script('case-slow-headers', { ...chatStream(['поздно']), delayMs: 2000 });
-    const r = await guardResult(() => service({ beginMs: 150 }).writtenCompletion(chatMessages('s', 'case-slow-headers')));
+    const r = await guardResult(() =>
+      service({ beginMs: 150 }).writtenCompletion(chatMessages('s', 'case-slow-headers')),
+    );
     expect(r.ok).toBe(false);
     const failure = !r.ok ? r.failure : null;
     expect(failure).toBeInstanceOf(UnexpectedFailure);
@@ -142,7 +176,9 @@ describe('streamed requests through the proxy', () => {
   it('past the silence limit: a time-out, the body cancelled, no fallback', async () => {
     h.fake.script('case-silence', { events: [chatChunk('нача')], done: false, stall: true });
     const seen: string[] = [];
-    const e = await failureOf(service({ silenceMs: 150 }).writtenCompletion(chatMessages('s', 'case-silence'), (t) => seen.push(t)));
+    const e = await failureOf(
+      service({ silenceMs: 150 }).writtenCompletion(chatMessages('s', 'case-silence'), (t) => seen.push(t)),
+    );
     expect(e).toBeInstanceOf(RequestTimeoutException);
     expect(String(e)).toBe('LLM request took too long (no data for 0.15 s).');
     expect(seen).toEqual(['нача']);
@@ -153,9 +189,15 @@ describe('streamed requests through the proxy', () => {
   it('past the whole written limit: the transfer is aborted, then the fallback streams alone', async () => {
     const slow = Array.from({ length: 40 }, (_, i) => `стар${i} `);
     h.fake.script('case-whole-limit', { events: slow.map((p) => chatChunk(p)), lineDelayMs: 40 });
-    h.fake.script('case-whole-limit', { events: ['нов ', 'отговор'].map((p) => chatChunk(p)), lineDelayMs: 60 });
+    h.fake.script('case-whole-limit', {
+      events: ['нов ', 'отговор'].map((p) => chatChunk(p)),
+      lineDelayMs: 60,
+    });
     const seen: string[] = [];
-    const text = await service({ writtenLimitMs: 400 }).writtenCompletion(chatMessages('s', 'case-whole-limit'), (t) => seen.push(t));
+    const text = await service({ writtenLimitMs: 400 }).writtenCompletion(
+      chatMessages('s', 'case-whole-limit'),
+      (t) => seen.push(t),
+    );
     expect(text).toBe('нов отговор');
     const [primary, fallback] = requestsOf('case-whole-limit');
     await until(() => primary.aborted);
@@ -166,9 +208,17 @@ describe('streamed requests through the proxy', () => {
     expect(seen.slice(0, firstNew).every((t) => t.startsWith('стар0'))).toBe(true);
   });
 
-  it('malformed UTF-8 fails the request with the decoder\'s TypeError, without a fallback', async () => {
-    const broken = Buffer.concat([Buffer.from('data: {"choices":[{"delta":{"content":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}}]}\n\n')]);
-    h.fake.script('case-bad-bytes', { events: [chatChunk('добре')], done: false, chunks: [new Uint8Array(broken)] });
+  it("malformed UTF-8 fails the request with the decoder's TypeError, without a fallback", async () => {
+    const broken = Buffer.concat([
+      Buffer.from('data: {"choices":[{"delta":{"content":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}}]}\n\n'),
+    ]);
+    h.fake.script('case-bad-bytes', {
+      events: [chatChunk('добре')],
+      done: false,
+      chunks: [new Uint8Array(broken)],
+    });
     const e = await failureOf(service().writtenCompletion(chatMessages('s', 'case-bad-bytes')));
     expect(e).toBeInstanceOf(TypeError);
     expect(requestsOf('case-bad-bytes')).toHaveLength(1);
@@ -177,7 +227,11 @@ describe('streamed requests through the proxy', () => {
   it('a JSON answer instead of a stream: one callback with its text; a body that is not JSON is no server error', async () => {
     h.fake.script('case-plain-json', chatAnswer('Цял отговор'));
     const seen: string[] = [];
-    expect(await service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-plain-json') }, (t) => seen.push(t))).toBe('Цял отговор');
+    expect(
+      await service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-plain-json') }, (t) =>
+        seen.push(t),
+      ),
+    ).toBe('Цял отговор');
     expect(seen).toEqual(['Цял отговор']);
     h.fake.script('case-not-json', { body: '<html>oops</html>', contentType: 'text/html' });
     const e = await failureOf(service().writtenCompletion(chatMessages('s', 'case-not-json')));
@@ -190,9 +244,19 @@ describe('streamed requests through the proxy', () => {
     h.fake.script('case-tattoo', { status: 500, body: 'x' });
     expect(await service().plainCompletion(chatMessages('s', 'case-repair'), 'none')).toBe('поправено');
     await failureOf(service().plainCompletion(chatMessages('s', 'case-tattoo'), 'low'));
-    expect(Object.keys(bodiesOf('case-repair')[0])).toEqual(['model', 'reasoning_effort', 'messages', 'stream']);
+    expect(Object.keys(bodiesOf('case-repair')[0])).toEqual([
+      'model',
+      'reasoning_effort',
+      'messages',
+      'stream',
+    ]);
     expect(bodiesOf('case-tattoo')).toEqual([
-      { model: 'gpt-6-luna', reasoning_effort: 'low', messages: chatMessages('s', 'case-tattoo'), stream: true },
+      {
+        model: 'gpt-6-luna',
+        reasoning_effort: 'low',
+        messages: chatMessages('s', 'case-tattoo'),
+        stream: true,
+      },
     ]);
   });
 });
@@ -200,23 +264,33 @@ describe('streamed requests through the proxy', () => {
 describe('spoken requests through the proxy', () => {
   it('no choices gives "LLM returned no choices.", then one request to the chat model with temperature 0.7', async () => {
     h.fake.script('case-spoken-nochoices', { json: { id: 'x', object: 'chat.completion' } });
-    const first = await failureOf(service().spokenCompletion(chatMessages('s', 'case-spoken-nochoices'), 'gpt-6.1-sol', true));
+    const first = await failureOf(
+      service().spokenCompletion(chatMessages('s', 'case-spoken-nochoices'), 'gpt-6.1-sol', true),
+    );
     expect((first as Error).message).toBe('LLM returned no choices.');
     h.fake.script('case-spoken-fallback', { json: { choices: [] } });
     h.fake.script('case-spoken-fallback', chatAnswer('**Ммм.** Чакай...\n- да видим.'));
-    expect(await service().spokenReply(chatMessages('s', 'case-spoken-fallback'))).toBe('Ммм. Чакай... да видим.');
+    expect(await service().spokenReply(chatMessages('s', 'case-spoken-fallback'))).toBe(
+      'Ммм. Чакай... да видим.',
+    );
     const bodies = bodiesOf('case-spoken-fallback');
     expect(bodies.map((b) => Object.keys(b))).toEqual([
       ['model', 'messages', 'max_completion_tokens', 'reasoning_effort'],
       ['model', 'messages', 'max_completion_tokens', 'temperature'],
     ]);
-    expect(bodies[0]).toMatchObject({ model: 'gpt-6.1-sol', max_completion_tokens: 320, reasoning_effort: 'low' });
+    expect(bodies[0]).toMatchObject({
+      model: 'gpt-6.1-sol',
+      max_completion_tokens: 320,
+      reasoning_effort: 'low',
+    });
     expect(bodies[1]).toMatchObject({ model: 'gpt-4o-mini', max_completion_tokens: 320, temperature: 0.7 });
   });
 
   it('equal spoken and chat models: a server error is not retried; an empty answer is a server error', async () => {
     h.fake.script('case-spoken-same', { json: { choices: [{ message: { content: '  ' } }] } });
-    const e = await failureOf(service({}, 'gpt-4o-mini', 'gpt-4o-mini').spokenReply(chatMessages('s', 'case-spoken-same')));
+    const e = await failureOf(
+      service({}, 'gpt-4o-mini', 'gpt-4o-mini').spokenReply(chatMessages('s', 'case-spoken-same')),
+    );
     expect((e as Error).message).toBe('LLM returned an empty answer.');
     expect(bodiesOf('case-spoken-same')).toHaveLength(1);
   });
@@ -224,7 +298,9 @@ describe('spoken requests through the proxy', () => {
   it('a stalled body moves to the chat model at the whole limit; the upstream sees the abort', async () => {
     h.fake.script('case-spoken-stall', { stall: true });
     h.fake.script('case-spoken-stall', chatAnswer('Резервен отговор.'));
-    expect(await service({ spokenLimitMs: 300 }).spokenReply(chatMessages('s', 'case-spoken-stall'))).toBe('Резервен отговор.');
+    expect(await service({ spokenLimitMs: 300 }).spokenReply(chatMessages('s', 'case-spoken-stall'))).toBe(
+      'Резервен отговор.',
+    );
     const [stalled, answered] = requestsOf('case-spoken-stall');
     await until(() => stalled.aborted);
     expect(answered.aborted).toBe(false);
@@ -232,7 +308,9 @@ describe('spoken requests through the proxy', () => {
 
   it('a response that does not begin in time is a time-out: no fallback', async () => {
     h.fake.script('case-spoken-late', { ...chatAnswer('поздно'), delayMs: 2000 });
-    const e = await failureOf(service({ spokenBeginMs: 150 }).spokenReply(chatMessages('s', 'case-spoken-late')));
+    const e = await failureOf(
+      service({ spokenBeginMs: 150 }).spokenReply(chatMessages('s', 'case-spoken-late')),
+    );
     expect(e).toBeInstanceOf(RequestTimeoutException);
     expect(requestsOf('case-spoken-late')).toHaveLength(1);
     await until(() => requestsOf('case-spoken-late')[0].aborted);
@@ -256,12 +334,16 @@ describe('spoken requests through the proxy', () => {
     };
     h.fake.script('case-spoken-turn', chatAnswer('Разкажи ми повече.'));
     expect(await service().interpretSpoken(turn)).toBe('Разкажи ми повече.');
-    expect(bodiesOf('case-spoken-turn')[0].messages).toEqual(chatMessages(SpokenGuidePrompts.system(turn), SpokenGuidePrompts.user(turn)));
+    expect(bodiesOf('case-spoken-turn')[0].messages).toEqual(
+      chatMessages(SpokenGuidePrompts.system(turn), SpokenGuidePrompts.user(turn)),
+    );
   });
 
   it('an HTTP error status fails with its status and body and moves on', async () => {
     h.fake.script('case-spoken-500', { status: 500, body: '{"error":"boom"}' });
-    const e = await failureOf(service().spokenCompletion(chatMessages('s', 'case-spoken-500'), 'gpt-6.1-sol', true));
+    const e = await failureOf(
+      service().spokenCompletion(chatMessages('s', 'case-spoken-500'), 'gpt-6.1-sol', true),
+    );
     expect((e as Error).message).toBe('LLM request failed (500): {"error":"boom"}');
   });
 });

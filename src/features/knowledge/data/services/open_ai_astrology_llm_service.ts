@@ -13,7 +13,13 @@ import {
 import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { defaultHttpClient, type HttpClient } from '../../../../core/network/platform_http_client';
 import { llmTimeout } from '../../../../core/network/request_timeout_exception';
-import { SseLineReader, deltaContent, firstChoice, sseObject, ssePayload } from '../../../../core/network/sse_line_reader';
+import {
+  SseLineReader,
+  deltaContent,
+  firstChoice,
+  sseObject,
+  ssePayload,
+} from '../../../../core/network/sse_line_reader';
 import { systemClock, type Clock } from '../../../../core/time/clock';
 import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
 import { BookPassageGroups } from '../../domain/book_passage_groups';
@@ -77,9 +83,14 @@ export class OpenAiAstrologyLlmService implements AstrologyLlmService {
    * `signal` aborts, the transfer is cancelled and nothing more reaches `onText`.
    */
   async streamedRequest(body: Body, onText?: OnText, signal?: AbortSignal): Promise<string> {
-    const res = await postChatCompletion(this.client, this.access, withStream(body), { beginMs: this.beginMs, signal });
+    const res = await postChatCompletion(this.client, this.access, withStream(body), {
+      beginMs: this.beginMs,
+      signal,
+    });
     if (res.status < 200 || res.status > 299) {
-      throw new ServerException(`LLM request failed (${res.status}): ${lenientUtf8(await bodyBytes(res, signal))}`);
+      throw new ServerException(
+        `LLM request failed (${res.status}): ${lenientUtf8(await bodyBytes(res, signal))}`,
+      );
     }
     if (!isEventStream(res)) {
       const content = messageContent(strictUtf8(await bodyBytes(res, signal)));
@@ -126,7 +137,11 @@ export class OpenAiAstrologyLlmService implements AstrologyLlmService {
    * The written consultation: the primary model, then the chat model on a server error;
    * `onModel` is told the model whose answer is returned.
    */
-  async writtenCompletion(messages: readonly ChatMessage[], onText?: OnText, onModel?: (model: string) => void): Promise<string> {
+  async writtenCompletion(
+    messages: readonly ChatMessage[],
+    onText?: OnText,
+    onModel?: (model: string) => void,
+  ): Promise<string> {
     const format = ConsultantPrompt.responseFormat;
     const primary = async () => {
       const answer = await this.writtenRequest(
@@ -142,14 +157,24 @@ export class OpenAiAstrologyLlmService implements AstrologyLlmService {
     } catch (e) {
       if (!(e instanceof ServerException)) throw e;
     }
-    const answer = await this.writtenRequest({ model: this.chatModel, temperature: 0.7, messages, response_format: format }, onText);
+    const answer = await this.writtenRequest(
+      { model: this.chatModel, temperature: 0.7, messages, response_format: format },
+      onText,
+    );
     onModel?.(this.chatModel);
     return answer;
   }
 
   /** A repair pass ("none") or the tattoo image prompt ("low"): plain text, primary model only. */
-  plainCompletion(messages: readonly ChatMessage[], reasoningEffort: 'none' | 'low', onText?: OnText): Promise<string> {
-    return this.writtenRequest({ model: PRIMARY_WRITTEN_MODEL, reasoning_effort: reasoningEffort, messages }, onText);
+  plainCompletion(
+    messages: readonly ChatMessage[],
+    reasoningEffort: 'none' | 'low',
+    onText?: OnText,
+  ): Promise<string> {
+    return this.writtenRequest(
+      { model: PRIMARY_WRITTEN_MODEL, reasoning_effort: reasoningEffort, messages },
+      onText,
+    );
   }
 
   /**
@@ -165,7 +190,10 @@ export class OpenAiAstrologyLlmService implements AstrologyLlmService {
       this.spokenLimitMs,
       () => new ServerException(TOO_LONG),
       async (signal) => {
-        const res = await postChatCompletion(this.client, this.access, body, { beginMs: this.spokenBeginMs, signal });
+        const res = await postChatCompletion(this.client, this.access, body, {
+          beginMs: this.spokenBeginMs,
+          signal,
+        });
         const bytes = await bodyBytes(res, signal);
         if (res.status < 200 || res.status > 299) {
           throw new ServerException(`LLM request failed (${res.status}): ${lenientUtf8(bytes)}`);
@@ -245,9 +273,12 @@ function messageContent(text: string): string {
     throw new ServerException('LLM returned no choices.');
   }
   const choice: unknown = Array.isArray(choices) ? choices[0] : null;
-  const message = choice !== null && typeof choice === 'object' ? (choice as Record<string, unknown>).message : null;
-  const content = message !== null && typeof message === 'object' ? (message as Record<string, unknown>).content : null;
-  if (typeof content !== 'string' || content.trim() === '') throw new ServerException('LLM returned an empty answer.');
+  const message =
+    choice !== null && typeof choice === 'object' ? (choice as Record<string, unknown>).message : null;
+  const content =
+    message !== null && typeof message === 'object' ? (message as Record<string, unknown>).content : null;
+  if (typeof content !== 'string' || content.trim() === '')
+    throw new ServerException('LLM returned an empty answer.');
   return content;
 }
 

@@ -52,13 +52,16 @@ export class OpenAiEmbeddingService implements EmbeddingService {
       signal,
     });
     const body = await res.text();
-    if (res.status < 200 || res.status > 299) throw new ServerException(`Embedding request failed (${res.status}): ${body}`);
+    if (res.status < 200 || res.status > 299)
+      throw new ServerException(`Embedding request failed (${res.status}): ${body}`);
     const decoded: unknown = JSON.parse(body);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('The embedding reply is not an object');
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+      throw new TypeError('The embedding reply is not an object');
     const data = (decoded as { data?: unknown }).data ?? [];
     if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
     const items = data.map((item: unknown) => {
-      if (typeof item !== 'object' || item === null) throw new TypeError('An embedding item is not an object');
+      if (typeof item !== 'object' || item === null)
+        throw new TypeError('An embedding item is not an object');
       const { index, embedding } = item as { index?: unknown; embedding?: unknown };
       if (index !== undefined && typeof index !== 'number') throw new TypeError('"index" is not a number');
       if (!Array.isArray(embedding)) throw new TypeError('"embedding" is not a list');

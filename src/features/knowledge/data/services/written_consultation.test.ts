@@ -1,8 +1,15 @@
 // The written pipeline through the stand-in's AI proxy to the scripted fake upstream.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startModelProxy, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  type ModelProxyHarness,
+} from '../../../../core/network/testing/model_proxy_harness';
 import { chatStream, type FakeReply } from '../../../../../server/testing/fake_openai_upstream';
-import { readingRequest, client, astrologer } from '../../domain/consultation/testing/reading_request_fixture';
+import {
+  readingRequest,
+  client,
+  astrologer,
+} from '../../domain/consultation/testing/reading_request_fixture';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import type { GuideReadingRequestFields } from '../../domain/reasoning/reasoning_packet';
 import { ConsultantDebugLog } from './consultant_debug_log';
@@ -19,8 +26,10 @@ afterEach(() => {
   h.fake.requests.length = 0;
 });
 
-const service = (chatModel = 'gpt-4o-mini') => new OpenAiAstrologyLlmService(h.access, chatModel, 'gpt-6.1-sol');
-const json = (reply: string, move = 'огледало') => JSON.stringify({ analysis: { natal_anchor: 'Луна', sky_now: '-', move, core: '-' }, reply, bold: [] });
+const service = (chatModel = 'gpt-4o-mini') =>
+  new OpenAiAstrologyLlmService(h.access, chatModel, 'gpt-6.1-sol');
+const json = (reply: string, move = 'огледало') =>
+  JSON.stringify({ analysis: { natal_anchor: 'Луна', sky_now: '-', move, core: '-' }, reply, bold: [] });
 /** The consultation answer: matched by the reply format in the body. */
 const consult = (reply: FakeReply) => h.fake.script('"response_format"', reply);
 const plain = (matcher: string, text: string) => h.fake.script(matcher, chatStream([text]));
@@ -29,7 +38,12 @@ const ask = (f: Partial<GuideReadingRequestFields> & { question?: string } = {})
 
 describe('written consultation', () => {
   it('a clean reply costs one request: system prompt, tagged user message, normalised and cleaned reply', async () => {
-    consult(chatStream([json('Седмицата носи спокойствие.').slice(0, 40), json('Седмицата носи спокойствие.').slice(40)]));
+    consult(
+      chatStream([
+        json('Седмицата носи спокойствие.').slice(0, 40),
+        json('Седмицата носи спокойствие.').slice(40),
+      ]),
+    );
     const partials: string[] = [];
     let model = '';
     const out = await ask({ onPartialReply: (t) => partials.push(t), onModel: (m) => void (model = m) });
@@ -45,7 +59,10 @@ describe('written consultation', () => {
   });
 
   it('after a 429 on the primary model the chat model answers, and is reported', async () => {
-    h.fake.script('"model":"gpt-6-luna"', { status: 429, json: { error: { message: 'rate', type: 'rate_limit' } } });
+    h.fake.script('"model":"gpt-6-luna"', {
+      status: 429,
+      json: { error: { message: 'rate', type: 'rate_limit' } },
+    });
     h.fake.script('"model":"gpt-4o-mini"', chatStream([json('Добре е.')]));
     let model = '';
     expect(await ask({ onModel: (m) => void (model = m) })).toBe('Добре е.');
@@ -92,24 +109,47 @@ describe('written consultation', () => {
 
   it('tattoo: deepening below 110 words, the offer and prompt closings, the apology', async () => {
     const words = (n: number) => `${Array.from({ length: n - 1 }, () => 'дума').join(' ')} сила?`;
-    for (const [n, passesSent] of [[109, 1], [110, 0]] as const) {
+    for (const [n, passesSent] of [
+      [109, 1],
+      [110, 0],
+    ] as const) {
       h.fake.requests.length = 0;
       consult(chatStream([json(words(n))]));
       plain('задълбочите посоката', 'Кратко.');
       await ask({ chart: null, tattooStage: 'deepen', tattooBlock: 'Марс в Овен' });
-      expect(h.chatBodies().filter((b) => JSON.stringify(b).includes('задълбочите посоката'))).toHaveLength(passesSent);
+      expect(h.chatBodies().filter((b) => JSON.stringify(b).includes('задълбочите посоката'))).toHaveLength(
+        passesSent,
+      );
     }
     consult(chatStream([json('Посоката е смелост и вярност.')]));
-    expect(await ask({ chart: null, tattooStage: 'offer' })).toMatch(/\n\nИскаш ли да ти дам текст, който да сложиш в ChatGPT[^\n]*$/);
-    plain('майстор на татуировки', 'Промпт за изображение: Създай 3 варианта на дизайн за малка татуировка върху бял фон, без текст и букви.');
-    expect(await ask({ chart: null, tattooStage: 'prompt', tattooConceptSoFar: 'смелост' })).toMatch(/\n\nИскаш ли да променим нещо в промпта\?$/);
+    expect(await ask({ chart: null, tattooStage: 'offer' })).toMatch(
+      /\n\nИскаш ли да ти дам текст, който да сложиш в ChatGPT[^\n]*$/,
+    );
+    plain(
+      'майстор на татуировки',
+      'Промпт за изображение: Създай 3 варианта на дизайн за малка татуировка върху бял фон, без текст и букви.',
+    );
+    expect(await ask({ chart: null, tattooStage: 'prompt', tattooConceptSoFar: 'смелост' })).toMatch(
+      /\n\nИскаш ли да променим нещо в промпта\?$/,
+    );
     consult(chatStream([json('Нека помислим още.')]));
-    expect(await ask({ chart: null, tattooStage: 'prompt', tattooConceptSoFar: 'смелост' })).toBe(PROMPT_APOLOGY);
+    expect(await ask({ chart: null, tattooStage: 'prompt', tattooConceptSoFar: 'смелост' })).toBe(
+      PROMPT_APOLOGY,
+    );
   });
 
   it('user history: the last 12 turns, the gender line from every client turn, memory unless empty', () => {
-    const history = Array.from({ length: 15 }, (_, i) => (i % 2 === 0 ? client(i === 0 ? 'Аз съм уморена.' : `Въпрос ${i}`) : astrologer(`Отговор ${i}`)));
-    const text = historySummary(readingRequest({ question: 'Още?', history, gender: 'unknown' as never, memoryBlock: 'Memory: none yet.' }));
+    const history = Array.from({ length: 15 }, (_, i) =>
+      i % 2 === 0 ? client(i === 0 ? 'Аз съм уморена.' : `Въпрос ${i}`) : astrologer(`Отговор ${i}`),
+    );
+    const text = historySummary(
+      readingRequest({
+        question: 'Още?',
+        history,
+        gender: 'unknown' as never,
+        memoryBlock: 'Memory: none yet.',
+      }),
+    );
     const lines = text.split('\n');
     expect(lines.filter((l) => l.startsWith('- '))).toHaveLength(12);
     expect(lines[0]).toBe('- Консултантът (вече казано): Отговор 3');

@@ -59,15 +59,24 @@ export function historySummary(request: GuideReadingRequest): string {
   if (history.length === 0) lines.push('Това е първото съобщение в разговора.');
   for (const turn of history.slice(-12)) {
     const text = collapse(turn.text);
-    lines.push(isClient(turn) ? `- Клиентът: ${cut(text, 320)}` : `- Консултантът (вече казано): ${cut(text, 220)}`);
+    lines.push(
+      isClient(turn) ? `- Клиентът: ${cut(text, 320)}` : `- Консултантът (вече казано): ${cut(text, 220)}`,
+    );
   }
   const clientTexts = [...history.filter(isClient).map((t) => t.text), request.question];
   const gender = ClientGrammar.resolve(request.gender, clientTexts);
-  lines.push(gender === ClientGender.masculine ? MASCULINE_LINE : gender === ClientGender.feminine ? FEMININE_LINE : UNKNOWN_GENDER_LINE);
+  lines.push(
+    gender === ClientGender.masculine
+      ? MASCULINE_LINE
+      : gender === ClientGender.feminine
+        ? FEMININE_LINE
+        : UNKNOWN_GENDER_LINE,
+  );
   const others = OtherPeople.instruction(clientTexts);
   if (others !== '') lines.push(others);
   const memory = request.memoryBlock.trim();
-  if (memory !== '' && !memory.includes('none yet')) lines.push(`От предишни разговори: ${cut(collapse(memory), 900)}`);
+  if (memory !== '' && !memory.includes('none yet'))
+    lines.push(`От предишни разговори: ${cut(collapse(memory), 900)}`);
   return lines.join('\n');
 }
 
@@ -78,16 +87,23 @@ export function styleIssues(reply: string, request: GuideReadingRequest): string
   const consultantTexts = request.history.filter(isConsultant).map((t) => t.text);
   const out: string[] = [];
   if (!ConsultantPrompt.asksAspects(question)) {
-    for (const term of ConsultantPrompt.aspectJargon(reply)) out.push(`"${term}": aspect jargon; say it in plain words (${JARGON_GLOSS})`);
+    for (const term of ConsultantPrompt.aspectJargon(reply))
+      out.push(`"${term}": aspect jargon; say it in plain words (${JARGON_GLOSS})`);
   }
   for (const step of ConsultantPrompt.genericSteps(reply)) {
-    out.push(`"${step}": advice that fits anyone; make the step concrete to the client's own situation (who, when, what exactly)`);
+    out.push(
+      `"${step}": advice that fits anyone; make the step concrete to the client's own situation (who, when, what exactly)`,
+    );
   }
   out.push(...ClientGrammar.neuterSlips(reply, ClientGrammar.resolve(request.gender, clientTexts)));
   out.push(...OtherPeople.mismatches(reply, clientTexts));
   out.push(...RulershipWording.missingNumbers(reply, request.chart));
   if (!RULERSHIP_CUE.test(question)) out.push(...RulershipWording.repeated(reply, consultantTexts));
-  const invented = ContinuationOffer.inventedPerson(reply, clientTexts, request.compatibilityContext.trim() !== '');
+  const invented = ContinuationOffer.inventedPerson(
+    reply,
+    clientTexts,
+    request.compatibilityContext.trim() !== '',
+  );
   if (invented !== '') {
     out.push(
       `"${invented}": the closing question asks about a person the client never mentioned; ask instead about their own topic (go deeper, its timing, or something else to talk about)`,
@@ -136,7 +152,10 @@ export class WrittenConsultation {
     });
     request.onPlan(plan);
 
-    const messages = chatMessages(ConsultantPrompt.system, ConsultantPrompt.user(this.userInputs(request, plan, consultantTexts)));
+    const messages = chatMessages(
+      ConsultantPrompt.system,
+      ConsultantPrompt.user(this.userInputs(request, plan, consultantTexts)),
+    );
     const onPartial = request.onPartialReply;
     const onText =
       onPartial === null
@@ -179,7 +198,11 @@ export class WrittenConsultation {
     if (plan.focus !== null) {
       const issues = plan.focus.issues(out);
       if (issues.length > 0) {
-        const repaired = await this.passes.repairFocus(out, issues, [request.topicFocus, request.natalText].join('\n'));
+        const repaired = await this.passes.repairFocus(
+          out,
+          issues,
+          [request.topicFocus, request.natalText].join('\n'),
+        );
         if (plan.focus.issues(repaired).length < issues.length) out = repaired;
       }
     }
@@ -217,7 +240,8 @@ export class WrittenConsultation {
     const style = styleIssues(out, request);
     if (style.length > 0) {
       const rewritten = await this.passes.rewriteStyle(out, style);
-      if (rewritten !== out && styleIssues(rewritten, request).length < style.length) out = ConsultantPrompt.capitalizePlanets(rewritten);
+      if (rewritten !== out && styleIssues(rewritten, request).length < style.length)
+        out = ConsultantPrompt.capitalizePlanets(rewritten);
     }
     return out;
   }
@@ -226,10 +250,16 @@ export class WrittenConsultation {
     const history = request.history;
     const moves: string[] = [];
     for (let i = 0; i + 1 < history.length; i++) {
-      if (isClient(history[i]) && isConsultant(history[i + 1])) moves.push(ConsultantDebugLog.moveFor(history[i].text));
+      if (isClient(history[i]) && isConsultant(history[i + 1]))
+        moves.push(ConsultantDebugLog.moveFor(history[i].text));
     }
     return {
-      natalChart: ConsultationContext.composeNatalBlock(request.birthFactsLine, request.housesKnown, request.natalText, request.profileContext),
+      natalChart: ConsultationContext.composeNatalBlock(
+        request.birthFactsLine,
+        request.housesKnown,
+        request.natalText,
+        request.profileContext,
+      ),
       currentState: ConsultantPrompt.currentState(request.currentState, request.forecastDigest),
       userHistory: historySummary(request),
       earlierConversations: ConsultationContext.earlierFor(request.question, request.earlierConversations),
@@ -255,7 +285,11 @@ export class WrittenConsultation {
 function parsesWithReply(raw: string): boolean {
   try {
     const value: unknown = JSON.parse(raw.trim());
-    return value !== null && typeof value === 'object' && typeof (value as Record<string, unknown>).reply === 'string';
+    return (
+      value !== null &&
+      typeof value === 'object' &&
+      typeof (value as Record<string, unknown>).reply === 'string'
+    );
   } catch {
     return false;
   }

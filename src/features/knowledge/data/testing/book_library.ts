@@ -29,15 +29,61 @@ export async function seedBookChunks(db: SqlQueryable, passages: readonly SeedPa
     await db.query(
       `insert into public.book_chunks (id, book_id, book_title, book_author, page_number, heading, content, language, embedding)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9::extensions.vector)`,
-      [p.id, p.bookId, p.title, p.author ?? '', p.page, p.heading ?? null, p.content, p.language ?? 'en', BookChunkDto.encodeVector(p.embedding ?? hashing._vector(p.content))],
+      [
+        p.id,
+        p.bookId,
+        p.title,
+        p.author ?? '',
+        p.page,
+        p.heading ?? null,
+        p.content,
+        p.language ?? 'en',
+        BookChunkDto.encodeVector(p.embedding ?? hashing._vector(p.content)),
+      ],
     );
   }
 }
 
 /** Three small books: one on Saturn, one on Venus, one on the Moon. */
 export const THREE_BOOKS: readonly SeedPassage[] = Object.freeze([
-  { id: 'saturn-1', bookId: 'saturn', title: 'Saturn and Time', author: 'A. Marlow', page: 41, heading: 'The return', content: 'Saturn transit: the Saturn return is a life cycle of structure, direction and responsibility; the transit of saturn asks for a mature direction.' },
-  { id: 'saturn-2', bookId: 'saturn', title: 'Saturn and Time', author: 'A. Marlow', page: 58, heading: null, content: 'Saturn squares test what was built at the return; progression and transit together mark the turning of a life cycle.' },
-  { id: 'venus-1', bookId: 'venus', title: 'Venus in Love', author: 'B. Okafor', page: 12, heading: 'Attraction', content: 'Venus describes attraction, partnership and how love is given and received in the seventh house.' },
-  { id: 'moon-1', bookId: 'moon', title: 'Лунни цикли', author: 'В. Петрова', page: 7, heading: 'Домът', content: 'Луната в четвърти дом говори за дома, майката и семейството.', language: 'bg' },
+  {
+    id: 'saturn-1',
+    bookId: 'saturn',
+    title: 'Saturn and Time',
+    author: 'A. Marlow',
+    page: 41,
+    heading: 'The return',
+    content:
+      'Saturn transit: the Saturn return is a life cycle of structure, direction and responsibility; the transit of saturn asks for a mature direction.',
+  },
+  {
+    id: 'saturn-2',
+    bookId: 'saturn',
+    title: 'Saturn and Time',
+    author: 'A. Marlow',
+    page: 58,
+    heading: null,
+    content:
+      'Saturn squares test what was built at the return; progression and transit together mark the turning of a life cycle.',
+  },
+  {
+    id: 'venus-1',
+    bookId: 'venus',
+    title: 'Venus in Love',
+    author: 'B. Okafor',
+    page: 12,
+    heading: 'Attraction',
+    content:
+      'Venus describes attraction, partnership and how love is given and received in the seventh house.',
+  },
+  {
+    id: 'moon-1',
+    bookId: 'moon',
+    title: 'Лунни цикли',
+    author: 'В. Петрова',
+    page: 7,
+    heading: 'Домът',
+    content: 'Луната в четвърти дом говори за дома, майката и семейството.',
+    language: 'bg',
+  },
 ]);

@@ -28,11 +28,21 @@ describe('BirthFacts', () => {
   });
 
   it('writes the birth line of the fixture client, and its variants', () => {
-    expect(BirthFacts.line(sofiaJuneProfile())).toBe('Раждане: 15 юни 1990, петък, 14:30 местно време (UTC+3), София, България');
-    expect(BirthFacts.line(sofiaJuneProfile({ utcOffsetMinutes: undefined }))).toBe('Раждане: 15 юни 1990, петък, 14:30 местно време, София, България');
-    expect(BirthFacts.line(sofiaJuneProfile({ birthTimeUnknown: true }))).toBe('Раждане: 15 юни 1990, петък, час неизвестен, София, България');
-    expect(BirthFacts.line(sofiaJuneProfile({ birthCity: '  ', birthCountry: ' Гърция ' }))).toBe('Раждане: 15 юни 1990, петък, 14:30 местно време (UTC+3), Гърция');
-    expect(BirthFacts.line(sofiaJuneProfile({ birthCity: '', birthCountry: '' }))).toBe('Раждане: 15 юни 1990, петък, 14:30 местно време (UTC+3)');
+    expect(BirthFacts.line(sofiaJuneProfile())).toBe(
+      'Раждане: 15 юни 1990, петък, 14:30 местно време (UTC+3), София, България',
+    );
+    expect(BirthFacts.line(sofiaJuneProfile({ utcOffsetMinutes: undefined }))).toBe(
+      'Раждане: 15 юни 1990, петък, 14:30 местно време, София, България',
+    );
+    expect(BirthFacts.line(sofiaJuneProfile({ birthTimeUnknown: true }))).toBe(
+      'Раждане: 15 юни 1990, петък, час неизвестен, София, България',
+    );
+    expect(BirthFacts.line(sofiaJuneProfile({ birthCity: '  ', birthCountry: ' Гърция ' }))).toBe(
+      'Раждане: 15 юни 1990, петък, 14:30 местно време (UTC+3), Гърция',
+    );
+    expect(BirthFacts.line(sofiaJuneProfile({ birthCity: '', birthCountry: '' }))).toBe(
+      'Раждане: 15 юни 1990, петък, 14:30 местно време (UTC+3)',
+    );
     expect(BirthFacts.line(null)).toBe('');
     expect(BirthFacts.date(DateTime.utc(1990, 3, 7))).toBe('7 март 1990');
   });
@@ -40,11 +50,15 @@ describe('BirthFacts', () => {
 
 describe('profile context and natal block', () => {
   it('names the client with the gender text, place as stored', () => {
-    expect(GuideContextBuilder.profileContext(sofiaJuneProfile())).toBe('Client name: Елена Димитрова. Gender: woman. Birth place: София, България.');
+    expect(GuideContextBuilder.profileContext(sofiaJuneProfile())).toBe(
+      'Client name: Елена Димитрова. Gender: woman. Birth place: София, България.',
+    );
     expect(GuideContextBuilder.profileContext(sofiaJuneProfile({ gender: Gender.male, birthCity: '' }))).toBe(
       'Client name: Елена Димитрова. Gender: man. Birth place: , България.',
     );
-    expect(GuideContextBuilder.profileContext(sofiaJuneProfile({ gender: Gender.unspecified }))).toBe('Client name: Елена Димитрова. Birth place: София, България.');
+    expect(GuideContextBuilder.profileContext(sofiaJuneProfile({ gender: Gender.unspecified }))).toBe(
+      'Client name: Елена Димитрова. Birth place: София, България.',
+    );
     expect(GuideContextBuilder.profileContext(null)).toBe('No birth profile name is available.');
   });
 
@@ -59,7 +73,8 @@ describe('profile context and natal block', () => {
 });
 
 describe('ConsultationContext.earlierFor', () => {
-  const notes = 'EARLIER CONVERSATIONS with this client.\n- вчера (писмен чат):\nТема: раздялата\nХора: Мария (сестра)';
+  const notes =
+    'EARLIER CONVERSATIONS with this client.\n- вчера (писмен чат):\nТема: раздялата\nХора: Мария (сестра)';
 
   it('adds the recall instruction once, or the return line, or nothing', () => {
     const recall = ConsultationContext.earlierFor('За какво говорихме миналия път?', notes);
@@ -67,7 +82,9 @@ describe('ConsultationContext.earlierFor', () => {
     expect(recall.endsWith('Say when in words ("миналата седмица"), never as a date.')).toBe(true);
     expect(ConsultationContext.earlierFor('За какво говорихме миналия път?', recall)).toBe(recall);
     const back = ConsultationContext.earlierFor('Мария пак се обади', notes);
-    expect(back).toBe(`${notes}\nTHIS MESSAGE GOES BACK TO AN EARLIER CONVERSATION (Мария). Open your reply with one natural sentence saying you remember it ("Помня, че миналия път говорихме за…, тогава ти…"), then go on from where it stopped. This comes before the opening in <this_turn>.`);
+    expect(back).toBe(
+      `${notes}\nTHIS MESSAGE GOES BACK TO AN EARLIER CONVERSATION (Мария). Open your reply with one natural sentence saying you remember it ("Помня, че миналия път говорихме за…, тогава ти…"), then go on from where it stopped. This comes before the opening in <this_turn>.`,
+    );
     expect(ConsultationContext.earlierFor('Мария пак се обади', back)).toBe(back);
     expect(ConsultationContext.earlierFor('Какво ме чака?', `  ${notes}  `)).toBe(notes);
   });

@@ -21,7 +21,8 @@ export const BirthFacts = Object.freeze({
       time = 'час неизвестен';
     } else {
       time = `${profile.birthTime.toDisplay()} местно време`;
-      if (profile.utcOffsetMinutes !== undefined) time += ` (${BirthFacts.utcOffset(profile.utcOffsetMinutes)})`;
+      if (profile.utcOffsetMinutes !== undefined)
+        time += ` (${BirthFacts.utcOffset(profile.utcOffsetMinutes)})`;
     }
     const place = [profile.birthCity.trim(), profile.birthCountry.trim()].filter((p) => p !== '').join(', ');
     const line = `Раждане: ${BirthFacts.date(profile.birthDate)}, ${BirthFacts.weekdayOf(profile.birthDate)}, ${time}`;

@@ -1,16 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ChartFocus } from './chart_focus';
 
-const fields = (f: ChartFocus | null) => f && { subject: f.subject, house: f.house, only: f.only, brief: f.brief, yesNo: f.yesNo };
+const fields = (f: ChartFocus | null) =>
+  f && { subject: f.subject, house: f.house, only: f.only, brief: f.brief, yesNo: f.yesNo };
 
 describe('ChartFocus.detect', () => {
   it.each([
-    ['Какво значи Венера в картата ми?', { subject: 'Венера', house: null, only: false, brief: false, yesNo: false }],
+    [
+      'Какво значи Венера в картата ми?',
+      { subject: 'Венера', house: null, only: false, brief: false, yesNo: false },
+    ],
     ['Венера ли е причината?', { subject: 'Венера', house: null, only: false, brief: false, yesNo: true }],
     ['Само за Марс, накратко', { subject: 'Марс', house: null, only: true, brief: true, yesNo: false }],
     ['Какво е моят седми дом?', { subject: '7-ми дом', house: 7, only: false, brief: false, yesNo: false }],
     ['А 11. дом ли е важен?', { subject: '11-и дом', house: 11, only: false, brief: false, yesNo: true }],
-    ['Луната в 4-ти дом добре ли е?', { subject: 'Луна', house: null, only: false, brief: false, yesNo: true }],
+    [
+      'Луната в 4-ти дом добре ли е?',
+      { subject: 'Луна', house: null, only: false, brief: false, yesNo: true },
+    ],
     ['Кажи с две думи за Лилит', { subject: 'Лилит', house: null, only: false, brief: true, yesNo: false }],
   ])('%s', (question, expected) => {
     expect(fields(ChartFocus.detect(question))).toEqual(expected);
@@ -110,7 +117,11 @@ describe('ChartFocus.issues', () => {
   });
 
   it('compares by its five fields', () => {
-    expect(ChartFocus.detect('Венера ли е?')!.equals(new ChartFocus('Венера', null, false, false, true))).toBe(true);
-    expect(ChartFocus.detect('Венера ли е?')!.equals(new ChartFocus('Венера', null, false, false, false))).toBe(false);
+    expect(
+      ChartFocus.detect('Венера ли е?')!.equals(new ChartFocus('Венера', null, false, false, true)),
+    ).toBe(true);
+    expect(
+      ChartFocus.detect('Венера ли е?')!.equals(new ChartFocus('Венера', null, false, false, false)),
+    ).toBe(false);
   });
 });

@@ -36,7 +36,6 @@ const BODIES: readonly Body[] = (
   english,
 }));
 
-
 const HOUSE = new RegExp(
   '(?<![0-9а-яА-Я])(?:(1[0-2]|[1-9])(?:-?(?:ви|ри|ти|ми|и))?\\.?|(' +
     HOUSE_ORDINALS.map(([w]) => w).join('|') +
@@ -45,7 +44,8 @@ const HOUSE = new RegExp(
   'gi',
 );
 const ONLY = /(?<![а-яА-Яa-zA-Z])само(?![а-яА-Яa-zA-Z])/i;
-const SHORT = /(?<![а-яА-Яa-zA-Z])(кратк[а-я]*|накратко|крехк[а-я]*|набързо|с две думи|в едно изречение)(?![а-яА-Яa-zA-Z])/i;
+const SHORT =
+  /(?<![а-яА-Яa-zA-Z])(кратк[а-я]*|накратко|крехк[а-я]*|набързо|с две думи|в едно изречение)(?![а-яА-Яa-zA-Z])/i;
 const LI = /(?<![а-яА-Яa-zA-Z])ли(?![а-яА-Яa-zA-Z])/i;
 const WH_WORD =
   /^\s*(?:а|и|ами|добре|а\s+)?\s*(какво|какъв|каква|какви|кой|коя|кое|кои|как|защо|кога|къде|колко|откъде|докога|доколко)(?![а-яА-Яa-zA-Z])/i;
@@ -147,14 +147,18 @@ export class ChartFocus {
       ];
     }
     if (this.namedIn(first)) return [];
-    return [`the client asked about ${s}: the first sentence must name ${s} and say what matters most about it`];
+    return [
+      `the client asked about ${s}: the first sentence must name ${s} and say what matters most about it`,
+    ];
   }
 
   /** For an ONLY focus, the other bodies and points the reply names, in table order. */
   offFocus(reply: string): string[] {
     if (!this.only) return [];
     const plain = reply.replaceAll('**', '');
-    return BODIES.filter((b) => b.bulgarian !== this.subject && b.pattern.test(plain)).map((b) => b.bulgarian);
+    return BODIES.filter((b) => b.bulgarian !== this.subject && b.pattern.test(plain)).map(
+      (b) => b.bulgarian,
+    );
   }
 
   /** Every finding on a reply; empty when it keeps to the focus. */

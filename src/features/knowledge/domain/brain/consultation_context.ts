@@ -12,7 +12,8 @@ const RECALL_INSTRUCTION =
   'THE CLIENT ASKS WHAT YOU TALKED ABOUT LAST TIME (or where you stopped). Answer directly, in the first sentence, from the newest note above: the topic, what they shared and what stayed open, in two or three sentences, in your own words. Do not ask what has happened since; if they ask about older conversations too, name those topics briefly. Say when in words ("миналата седмица"), never as a date.';
 const RETURN_MARK = 'THIS MESSAGE GOES BACK TO AN EARLIER CONVERSATION';
 const HOUSES_KNOWN = 'Birth time: known — houses and Ascendant may be interpreted.';
-const HOUSES_UNKNOWN = 'Birth time: unknown — do not interpret houses, the Ascendant or the Midheaven, and do not name house numbers.';
+const HOUSES_UNKNOWN =
+  'Birth time: unknown — do not interpret houses, the Ascendant or the Midheaven, and do not name house numbers.';
 
 export interface ConsultationContextFields {
   birthFactsLine: string;
@@ -76,10 +77,20 @@ export class ConsultationContext implements ConsultationContextFields {
 
   /** The natal block of the live call's prompt. */
   natalBlock(natalBrief: string): string {
-    return ConsultationContext.composeNatalBlock(this.birthFactsLine, this.housesKnown, natalBrief, this.profileContext);
+    return ConsultationContext.composeNatalBlock(
+      this.birthFactsLine,
+      this.housesKnown,
+      natalBrief,
+      this.profileContext,
+    );
   }
 
-  static composeNatalBlock(birthFactsLine: string, housesKnown: boolean, natalBrief: string, profileContext: string): string {
+  static composeNatalBlock(
+    birthFactsLine: string,
+    housesKnown: boolean,
+    natalBrief: string,
+    profileContext: string,
+  ): string {
     const lines = [natalBrief.trim()];
     if (profileContext.trim() !== '') lines.push(profileContext.trim());
     if (birthFactsLine.trim() !== '') lines.push(birthFactsLine.trim());

@@ -61,7 +61,15 @@ describe('ConsultationContextBuilder.build', () => {
 
   it('the same question without a chart has no scan, state, sky now or houses, and still the calendar', () => {
     const c = builder.build(Channel.chat, snapshot({ chart: null }), [], 'Какво ме чака тази седмица?');
-    expect([c.forecastScan, c.eventScenarios, c.currentState, c.skyNow, c.chartFacts, c.topicFocus, c.medical]).toEqual([null, '', '', '', '', '', '']);
+    expect([
+      c.forecastScan,
+      c.eventScenarios,
+      c.currentState,
+      c.skyNow,
+      c.chartFacts,
+      c.topicFocus,
+      c.medical,
+    ]).toEqual([null, '', '', '', '', '', '']);
     expect(c.skyCalendar).toContain('NOW: 20 януари 2026');
     expect(c.housesKnown).toBe(false);
   });
@@ -77,7 +85,12 @@ describe('ConsultationContextBuilder.build', () => {
   });
 
   it('a call with an empty question has chart facts with the schools, the calendar and the days-ahead scenarios, and no scan', () => {
-    const c = builder.build(Channel.voice, snapshot(), [client('Здравей'), astrologer('Здравей, тук съм.')], '');
+    const c = builder.build(
+      Channel.voice,
+      snapshot(),
+      [client('Здравей'), astrologer('Здравей, тук съм.')],
+      '',
+    );
     expect(c.forecastScan).toBeNull();
     expect(c.chartFacts).toContain('TECHNIQUES OF THE SCHOOLS');
     expect(c.skyCalendar).not.toBe('');
@@ -97,23 +110,36 @@ describe('ConsultationContextBuilder.build', () => {
     const c = builder.build(Channel.chat, snapshot(), history, 'А през пролетта?');
     const position = (m: DateTime, b: string) => swephSkyFactsService.position(b, m);
     expect(c.medical).not.toBe('');
-    expect(c.medical).toBe(MedicalBlock.build(chart, NOW.toUtc(), 'Кога е удачно да се оперирам?\nА през пролетта?', position));
+    expect(c.medical).toBe(
+      MedicalBlock.build(chart, NOW.toUtc(), 'Кога е удачно да се оперирам?\nА през пролетта?', position),
+    );
   });
 
   it('a medical question inside the tattoo dialogue gets no medical block unless the topic is health', () => {
-    const history = [client('Каква татуировка ми подхожда?'), astrologer('Малка или голяма татуировка искаш?')];
+    const history = [
+      client('Каква татуировка ми подхожда?'),
+      astrologer('Малка или голяма татуировка искаш?'),
+    ];
     const question = 'Малка, но имам болки в гърба';
     const tattoo = builder.build(Channel.chat, snapshot(), history, question);
     expect(tattoo.tattooStage).not.toBeNull();
     expect(tattoo.tattoo).toMatch(/^TATTOO QUESTION — STAGE: /);
     expect(tattoo.medical).toBe('');
-    const health = builder.build(Channel.chat, snapshot(), history, question, { topic: ForecastTopic.health });
+    const health = builder.build(Channel.chat, snapshot(), history, question, {
+      topic: ForecastTopic.health,
+    });
     expect(health.medical).not.toBe('');
   });
 
   it('outside the tattoo dialogue the tattoo fields are empty', () => {
     const c = builder.build(Channel.chat, snapshot(), [], 'Какво ме чака тази седмица?');
-    expect([c.tattoo, c.tattooStage, c.tattooSize, c.tattooConceptSoFar, c.focusPersonBlock]).toEqual(['', null, null, '', '']);
+    expect([c.tattoo, c.tattooStage, c.tattooSize, c.tattooConceptSoFar, c.focusPersonBlock]).toEqual([
+      '',
+      null,
+      null,
+      '',
+      '',
+    ]);
   });
 
   it('at the size question of a tattoo dialogue the concept so far stays empty', () => {
@@ -125,7 +151,14 @@ describe('ConsultationContextBuilder.build', () => {
 });
 
 describe('houses known', () => {
-  const noHouses = new NatalChartData({ ...chart, houses: [] as HousePosition[], ascendantLongitude: undefined, midheavenLongitude: undefined, ascendant: '', midheaven: '' });
+  const noHouses = new NatalChartData({
+    ...chart,
+    houses: [] as HousePosition[],
+    ascendantLongitude: undefined,
+    midheavenLongitude: undefined,
+    ascendant: '',
+    midheaven: '',
+  });
   const empty = new TransitChartData(NOW.toUtc(), []);
 
   it.each([
@@ -133,8 +166,18 @@ describe('houses known', () => {
     ['a chart without houses', { chart: noHouses }, false, 'Planets now'],
     ['houses but no current positions', { currentPositions: null }, true, SKY_NOW_UNAVAILABLE],
     ['houses and an empty position list', { currentPositions: empty }, true, SKY_NOW_UNAVAILABLE],
-    ['an unknown birth time', { profile: sofiaJuneProfile({ birthTimeUnknown: true }) }, false, 'Planets now'],
-    ['an unknown birth time without positions', { profile: sofiaJuneProfile({ birthTimeUnknown: true }), currentPositions: null }, false, SKY_NOW_UNAVAILABLE],
+    [
+      'an unknown birth time',
+      { profile: sofiaJuneProfile({ birthTimeUnknown: true }) },
+      false,
+      'Planets now',
+    ],
+    [
+      'an unknown birth time without positions',
+      { profile: sofiaJuneProfile({ birthTimeUnknown: true }), currentPositions: null },
+      false,
+      SKY_NOW_UNAVAILABLE,
+    ],
     ['houses and positions', {}, true, 'Planets now'],
   ])('%s', (_name, f, known, sky) => {
     const c = builder.build(Channel.chat, snapshot(f), [], 'Как съм?');

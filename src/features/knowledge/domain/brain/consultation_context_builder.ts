@@ -105,13 +105,17 @@ export class ConsultationContextBuilder {
     let eventScenarios = '';
     if (
       chart !== null &&
-      (horizon === 'day' || horizon === 'week' || scanPeriod || GuidePrompts.wantsForecastScan(conversation, question, { now }))
+      (horizon === 'day' ||
+        horizon === 'week' ||
+        scanPeriod ||
+        GuidePrompts.wantsForecastScan(conversation, question, { now }))
     ) {
       const period = ForecastPeriodParser.parseThread(question, clientMessages, conversation, { now });
       try {
         const window = period.window;
         const events = this.forecast.scan(window.from, chart, window.to);
-        const forecastTopic = topic ?? ForecastTopic.detect(question) ?? (last !== null ? ForecastTopic.detect(last) : null);
+        const forecastTopic =
+          topic ?? ForecastTopic.detect(question) ?? (last !== null ? ForecastTopic.detect(last) : null);
         const houses = new Set<number>(forecastTopic?.houses ?? []);
         eventScenarios = EventScenarios.block(EventScenarios.forPeriod(events, houses, window), period.label);
         let digest = ForecastDigest.build(chart, events, period.label, window, { topic: forecastTopic });
@@ -173,7 +177,12 @@ export class ConsultationContextBuilder {
 
     // 6. Sky calendar.
     let skyCalendar = '';
-    if (voice || SkyCalendarBlock.wanted(question) || (last !== null && SkyCalendarBlock.wanted(last)) || horizon !== 'none') {
+    if (
+      voice ||
+      SkyCalendarBlock.wanted(question) ||
+      (last !== null && SkyCalendarBlock.wanted(last)) ||
+      horizon !== 'none'
+    ) {
       try {
         const calendar = this.skyCalendar.calculate(216, 216, nowUtc.addMilliseconds(-31 * DAY_MS), nowUtc);
         const covered = forecastScan !== null && forecastScan.digest.trim() !== '';
@@ -186,12 +195,23 @@ export class ConsultationContextBuilder {
     // 7. Chart facts.
     const deep = DeepChartTechniques.wanted(question) || (last !== null && DeepChartTechniques.wanted(last));
     let chartFacts = '';
-    if (chart !== null && (voice || deep || ChartFactsBlock.wanted(question) || (last !== null && ChartFactsBlock.wanted(last)))) {
+    if (
+      chart !== null &&
+      (voice || deep || ChartFactsBlock.wanted(question) || (last !== null && ChartFactsBlock.wanted(last)))
+    ) {
       try {
-        chartFacts = ChartFactsBlock.forClient(this.worldCities(), chart, nowUtc, profile, question, deep || voice, {
-          timing: (birth, c, lat, lon, at) => this.skyFacts.timing(birth, c, lat, lon, at),
-          lahiri: (moment) => this.ayanamsa.lahiri(moment),
-        });
+        chartFacts = ChartFactsBlock.forClient(
+          this.worldCities(),
+          chart,
+          nowUtc,
+          profile,
+          question,
+          deep || voice,
+          {
+            timing: (birth, c, lat, lon, at) => this.skyFacts.timing(birth, c, lat, lon, at),
+            lahiri: (moment) => this.ayanamsa.lahiri(moment),
+          },
+        );
       } catch {
         chartFacts = '';
       }
@@ -216,9 +236,15 @@ export class ConsultationContextBuilder {
     let medical = '';
     if (chart !== null && medicalText !== null) {
       try {
-        medical = MedicalBlock.build(chart, nowUtc, medicalText, (moment: DateTime, body: string) => this.skyFacts.position(body, moment), {
-          source: this.medicalSource,
-        });
+        medical = MedicalBlock.build(
+          chart,
+          nowUtc,
+          medicalText,
+          (moment: DateTime, body: string) => this.skyFacts.position(body, moment),
+          {
+            source: this.medicalSource,
+          },
+        );
       } catch {
         medical = '';
       }
@@ -233,7 +259,9 @@ export class ConsultationContextBuilder {
       tattooStage = TattooIdeas.stage(question, history);
       tattooSize = TattooIdeas.size(question, history);
       tattooConceptSoFar =
-        tattooStage === TattooStage.askSize || tattooStage === TattooStage.concept ? '' : TattooIdeas.conceptSoFar(question, history);
+        tattooStage === TattooStage.askSize || tattooStage === TattooStage.concept
+          ? ''
+          : TattooIdeas.conceptSoFar(question, history);
       tattoo = TattooIdeas.block(top, tattooConceptSoFar, housesKnown, chart, tattooSize, tattooStage);
     }
 

@@ -35,7 +35,10 @@ vi.mock('../reasoning/sky_now', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../reasoning/sky_now')>();
   const SkyNow = new Proxy(actual.SkyNow, {
     get(target, key, receiver) {
-      if (key === 'compute' && fail.skyNow) return () => { throw new Error('sky now failed'); };
+      if (key === 'compute' && fail.skyNow)
+        return () => {
+          throw new Error('sky now failed');
+        };
       return Reflect.get(target, key, receiver);
     },
   });
@@ -51,23 +54,45 @@ beforeAll(async () => {
 
 // A question that switches on every guarded block: a forecast, the calendar, chart words,
 // a sky-facts question and a medical timing question.
-const QUESTION = 'Какво ме чака тази седмица? Кога Сатурн ще влезе в 7-ми дом и кога е удачно да се оперирам?';
-const HISTORY = [new GuideConversationTurn('client', 'Здравей'), new GuideConversationTurn('astrologer', 'Здравей!')];
+const QUESTION =
+  'Какво ме чака тази седмица? Кога Сатурн ще влезе в 7-ми дом и кога е удачно да се оперирам?';
+const HISTORY = [
+  new GuideConversationTurn('client', 'Здравей'),
+  new GuideConversationTurn('astrologer', 'Здравей!'),
+];
 const FIELDS = [
-  'forecastScan', 'eventScenarios', 'currentState', 'skyNow', 'skyCalendar', 'chartFacts', 'skyFacts', 'medical', 'topicFocus', 'tattoo', 'housesKnown', 'birthFactsLine',
+  'forecastScan',
+  'eventScenarios',
+  'currentState',
+  'skyNow',
+  'skyCalendar',
+  'chartFacts',
+  'skyFacts',
+  'medical',
+  'topicFocus',
+  'tattoo',
+  'housesKnown',
+  'birthFactsLine',
 ] as const;
 
 const build = (f: Partial<ConsultationContextBuilderFields> = {}, channel = Channel.chat) =>
   ephemerisContextBuilder(f).build(
     channel,
     ClientSnapshot.of({
-      now: NOW, profile: sofiaJuneProfile(), chart: sofiaJune1990, currentPositions: positions,
-      memoryBlock: '', earlierConversations: '', personalCycles: '', compatibilityContext: '',
+      now: NOW,
+      profile: sofiaJuneProfile(),
+      chart: sofiaJune1990,
+      currentPositions: positions,
+      memoryBlock: '',
+      earlierConversations: '',
+      personalCycles: '',
+      compatibilityContext: '',
     }),
     HISTORY,
     QUESTION,
   );
-const texts = (c: ConsultationContext) => Object.fromEntries(FIELDS.map((k) => [k, k === 'forecastScan' ? c.forecastScan?.digest ?? null : c[k]]));
+const texts = (c: ConsultationContext) =>
+  Object.fromEntries(FIELDS.map((k) => [k, k === 'forecastScan' ? (c.forecastScan?.digest ?? null) : c[k]]));
 const boom = () => {
   throw new Error('failed');
 };
@@ -80,20 +105,49 @@ describe('guarded blocks', () => {
 
   it.each([
     // The calendar, the sky now and the topic focus read the scan and the transits, so they change too.
-    ['the forecast scanner', { forecast: { scan: boom } }, ['forecastScan', 'eventScenarios', 'currentState'], ['skyCalendar', 'skyNow', 'topicFocus']],
+    [
+      'the forecast scanner',
+      { forecast: { scan: boom } },
+      ['forecastScan', 'eventScenarios', 'currentState'],
+      ['skyCalendar', 'skyNow', 'topicFocus'],
+    ],
     ['the sky calendar', { skyCalendar: { calculate: boom } }, ['skyCalendar']],
     ['the gazetteer', { worldCities: boom }, ['chartFacts']],
-    ['the sky-facts answers', { skyFacts: { answer: boom, timing: swephSkyFactsService.timing.bind(swephSkyFactsService), position: swephSkyFactsService.position.bind(swephSkyFactsService) } }, ['skyFacts']],
-    ['the body positions', { skyFacts: { answer: swephSkyFactsService.answer.bind(swephSkyFactsService), timing: swephSkyFactsService.timing.bind(swephSkyFactsService), position: boom } }, ['medical']],
-  ] as const)('a failing %s empties only its own blocks', (_name, f, emptied, readers: readonly string[] = []) => {
-    const good = texts(build());
-    const bad = texts(build(f as Partial<ConsultationContextBuilderFields>));
-    for (const k of FIELDS) {
-      if ((emptied as readonly string[]).includes(k)) expect(bad[k], k).toBe(k === 'forecastScan' ? null : '');
-      else if (readers.includes(k)) expect(bad[k], k).toBeTruthy();
-      else expect(bad[k], k).toEqual(good[k]);
-    }
-  });
+    [
+      'the sky-facts answers',
+      {
+        skyFacts: {
+          answer: boom,
+          timing: swephSkyFactsService.timing.bind(swephSkyFactsService),
+          position: swephSkyFactsService.position.bind(swephSkyFactsService),
+        },
+      },
+      ['skyFacts'],
+    ],
+    [
+      'the body positions',
+      {
+        skyFacts: {
+          answer: swephSkyFactsService.answer.bind(swephSkyFactsService),
+          timing: swephSkyFactsService.timing.bind(swephSkyFactsService),
+          position: boom,
+        },
+      },
+      ['medical'],
+    ],
+  ] as const)(
+    'a failing %s empties only its own blocks',
+    (_name, f, emptied, readers: readonly string[] = []) => {
+      const good = texts(build());
+      const bad = texts(build(f as Partial<ConsultationContextBuilderFields>));
+      for (const k of FIELDS) {
+        if ((emptied as readonly string[]).includes(k))
+          expect(bad[k], k).toBe(k === 'forecastScan' ? null : '');
+        else if (readers.includes(k)) expect(bad[k], k).toBeTruthy();
+        else expect(bad[k], k).toEqual(good[k]);
+      }
+    },
+  );
 
   it('a failing digest drops the scan but keeps the scenarios already written', () => {
     const good = build();

@@ -48,14 +48,22 @@ describe('ContinuationOffer.turnLine and openers', () => {
 describe('ContinuationOffer.choices', () => {
   it.each([
     ['fresh kinds first', [false, false, false, [], []], [deeper, timing, nextStep, otherTopic]],
-    ['no timing when the message asks about time', [true, true, true, [], []], [deeper, nextStep, otherPerson, otherTopic, feeling]],
+    [
+      'no timing when the message asks about time',
+      [true, true, true, [], []],
+      [deeper, nextStep, otherPerson, otherTopic, feeling],
+    ],
     ['without what was used', [false, false, false, [deeper], [deeper]], [timing, nextStep, otherTopic]],
     [
       'all used: the allowed kinds not among the last two',
       [false, false, false, [otherTopic, nextStep], [deeper, timing, nextStep, otherTopic]],
       [deeper, timing],
     ],
-    ['nothing left at all', [true, false, false, [deeper, nextStep], [deeper, nextStep, otherTopic]], [otherTopic]],
+    [
+      'nothing left at all',
+      [true, false, false, [deeper, nextStep], [deeper, nextStep, otherTopic]],
+      [otherTopic],
+    ],
   ] as const)('%s', (_label, [t, e, p, recent, used], expected) => {
     expect(ContinuationOffer.choices(t, e, p, recent, used)).toEqual(expected);
   });
@@ -89,7 +97,9 @@ describe('ContinuationOffer.inventedPerson', () => {
   const reply = 'Венера е силна. Искаш ли да видим как е при нея?';
 
   it('reports a closing question about someone the client never mentioned', () => {
-    expect(ContinuationOffer.inventedPerson(reply, ['Как съм с парите?'], false)).toBe('Искаш ли да видим как е при нея?');
+    expect(ContinuationOffer.inventedPerson(reply, ['Как съм с парите?'], false)).toBe(
+      'Искаш ли да видим как е при нея?',
+    );
   });
 
   it.each([

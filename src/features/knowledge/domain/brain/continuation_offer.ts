@@ -2,8 +2,14 @@
 // a finished reply, and the emotional, crisis, farewell and person cues of a client message.
 
 export class OfferKind {
-  static readonly deeper = new OfferKind('deeper', 'по-дълбоко в казаното — дали да погледнете по-подробно точно това');
-  static readonly timing = new OfferKind('timing', 'времето — дали да видите кога това се засилва, отслабва или се обръща');
+  static readonly deeper = new OfferKind(
+    'deeper',
+    'по-дълбоко в казаното — дали да погледнете по-подробно точно това',
+  );
+  static readonly timing = new OfferKind(
+    'timing',
+    'времето — дали да видите кога това се засилва, отслабва или се обръща',
+  );
   static readonly nextStep = new OfferKind(
     'nextStep',
     'следваща стъпка — дали да видите какво в картата му помага тук или какво може да направи',

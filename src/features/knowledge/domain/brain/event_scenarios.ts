@@ -75,8 +75,19 @@ export class SkyMoment {
     const endsOn = e.end !== undefined && !e.continuesAfter ? dayOf(e.end) : null;
     const house = e.type === ForecastEventType.houseIngress ? (e.newHouse ?? null) : (e.natalHouse ?? null);
     return new SkyMoment(
-      date, e.body, e.type, e.natalPoint, e.aspect ?? null, e.orb, inside.length > 0, ongoing, endsOn, house,
-      e.stationDirection ?? null, e.retrograde, e.natalContacts,
+      date,
+      e.body,
+      e.type,
+      e.natalPoint,
+      e.aspect ?? null,
+      e.orb,
+      inside.length > 0,
+      ongoing,
+      endsOn,
+      house,
+      e.stationDirection ?? null,
+      e.retrograde,
+      e.natalContacts,
     );
   }
 }
@@ -85,7 +96,11 @@ export class Likelihood {
   static readonly likely = new Likelihood('likely', 'по-вероятно');
   static readonly possible = new Likelihood('possible', 'възможно');
   static readonly lessLikely = new Likelihood('lessLikely', 'по-малко вероятно');
-  static readonly values: readonly Likelihood[] = Object.freeze([Likelihood.likely, Likelihood.possible, Likelihood.lessLikely]);
+  static readonly values: readonly Likelihood[] = Object.freeze([
+    Likelihood.likely,
+    Likelihood.possible,
+    Likelihood.lessLikely,
+  ]);
 
   private constructor(
     readonly name: string,
@@ -96,7 +111,11 @@ export class Likelihood {
   }
 
   static of(strength: number): Likelihood {
-    return strength >= 0.55 ? Likelihood.likely : strength >= 0.3 ? Likelihood.possible : Likelihood.lessLikely;
+    return strength >= 0.55
+      ? Likelihood.likely
+      : strength >= 0.3
+        ? Likelihood.possible
+        : Likelihood.lessLikely;
   }
 }
 
@@ -124,20 +143,55 @@ export class EventScenario {
 }
 
 const BODY_STRENGTH: ReadonlyMap<string, number> = new Map([
-  ['Pluto', 1.0], ['Neptune', 1.0], ['Uranus', 1.0], ['Saturn', 1.0], ['Jupiter', 0.85],
-  ['Chiron', 0.6], ['Mean Node', 0.6], ['True Node', 0.6], ['North Node', 0.6], ['Mars', 0.6],
-  ['Sun', 0.45], ['Venus', 0.45], ['Mercury', 0.45], ['Moon', 0.25],
+  ['Pluto', 1.0],
+  ['Neptune', 1.0],
+  ['Uranus', 1.0],
+  ['Saturn', 1.0],
+  ['Jupiter', 0.85],
+  ['Chiron', 0.6],
+  ['Mean Node', 0.6],
+  ['True Node', 0.6],
+  ['North Node', 0.6],
+  ['Mars', 0.6],
+  ['Sun', 0.45],
+  ['Venus', 0.45],
+  ['Mercury', 0.45],
+  ['Moon', 0.25],
 ]);
 const POINT_STRENGTH: ReadonlyMap<string, number> = new Map([
-  ['Sun', 1.0], ['Moon', 1.0], ['Ascendant', 1.0], ['Midheaven', 1.0], ['Venus', 0.85], ['Mars', 0.85], ['Mercury', 0.85],
-  ['Jupiter', 0.65], ['Saturn', 0.65], ['Chiron', 0.6], ['True Node', 0.6], ['Mean Node', 0.6],
-  ['Uranus', 0.4], ['Neptune', 0.4], ['Pluto', 0.4],
+  ['Sun', 1.0],
+  ['Moon', 1.0],
+  ['Ascendant', 1.0],
+  ['Midheaven', 1.0],
+  ['Venus', 0.85],
+  ['Mars', 0.85],
+  ['Mercury', 0.85],
+  ['Jupiter', 0.65],
+  ['Saturn', 0.65],
+  ['Chiron', 0.6],
+  ['True Node', 0.6],
+  ['Mean Node', 0.6],
+  ['Uranus', 0.4],
+  ['Neptune', 0.4],
+  ['Pluto', 0.4],
 ]);
 const ASPECT_STRENGTH: ReadonlyMap<AspectKind, number> = new Map([
-  [AspectKind.conjunction, 1.0], [AspectKind.square, 0.9], [AspectKind.opposition, 0.9], [AspectKind.trine, 0.75], [AspectKind.sextile, 0.6],
+  [AspectKind.conjunction, 1.0],
+  [AspectKind.square, 0.9],
+  [AspectKind.opposition, 0.9],
+  [AspectKind.trine, 0.75],
+  [AspectKind.sextile, 0.6],
 ]);
 const DEFAULT_HOUSES: ReadonlyMap<string, number> = new Map([
-  ['Sun', 1], ['Ascendant', 1], ['Mars', 1], ['Moon', 4], ['Mercury', 3], ['Venus', 5], ['Jupiter', 9], ['Saturn', 10], ['Midheaven', 10],
+  ['Sun', 1],
+  ['Ascendant', 1],
+  ['Mars', 1],
+  ['Moon', 4],
+  ['Mercury', 3],
+  ['Venus', 5],
+  ['Jupiter', 9],
+  ['Saturn', 10],
+  ['Midheaven', 10],
 ]);
 const HARD_BODIES = new Set(['Mars', 'Saturn', 'Pluto', 'Uranus', 'Neptune', 'Chiron']);
 const PAST_PERSON_BODIES = new Set(['Mercury', 'Venus', 'Mars']);
@@ -146,12 +200,24 @@ const PAST_PERSON_BODIES = new Set(['Mercury', 'Venus', 'Mars']);
 const HOUSES: readonly (readonly [string, string, string])[] = [
   ['личната инициатива и как се представяш', 'близък човек', 'нещо лично, което започваш'],
   ['парите, доходите и личните ценности', 'близък човек', 'пари или покупка'],
-  ['общуването, съобщенията, документите и кратките пътувания', 'брат, сестра, съсед или колега', 'съобщение, документ или кратко пътуване'],
+  [
+    'общуването, съобщенията, документите и кратките пътувания',
+    'брат, сестра, съсед или колега',
+    'съобщение, документ или кратко пътуване',
+  ],
   ['домът, семейството и родителите', 'родител или човек от семейството', 'въпрос у дома или за семейството'],
-  ['любовта, флиртът, децата и творчеството', 'човек, който ти харесва, или дете', 'среща, излизане или творчески план'],
+  [
+    'любовта, флиртът, децата и творчеството',
+    'човек, който ти харесва, или дете',
+    'среща, излизане или творчески план',
+  ],
   ['ежедневната работа, колегите и навиците', 'колега', 'задача в ежедневната работа'],
   ['партньорството, близкият човек и договорите', 'партньора или близък човек', 'общ план или споразумение'],
-  ['общите пари, дълговете и близостта', 'партньора или човек, с когото делите пари', 'общи пари, заем или договор за пари'],
+  [
+    'общите пари, дълговете и близостта',
+    'партньора или човек, с когото делите пари',
+    'общи пари, заем или договор за пари',
+  ],
   ['пътуванията надалеч, ученето и убежденията', 'човек отдалеч или учител', 'пътуване, курс или документ'],
   ['кариерата, шефовете и признанието', 'шеф или човек с влияние', 'решение в работата или нова роля'],
   ['приятелите, групите и плановете', 'приятел или група', 'общ план или покана от приятели'],
@@ -164,59 +230,121 @@ function planetScene(body: string, hard: boolean, person: string, matter: string
   switch (body) {
     case 'Mars':
       return hard
-        ? [`може да се стигне до прям разговор с ${person} за ${matter}, в който е важно ясно да заявиш позицията си`, 'ясна позиция без нападение и смелост да кажеш „не“']
-        : [`има шанс ${matter} да се задвижи бързо, след като поемеш инициативата в разговор с ${person}`, 'смело действие, без да чакаш другите'];
+        ? [
+            `може да се стигне до прям разговор с ${person} за ${matter}, в който е важно ясно да заявиш позицията си`,
+            'ясна позиция без нападение и смелост да кажеш „не“',
+          ]
+        : [
+            `има шанс ${matter} да се задвижи бързо, след като поемеш инициативата в разговор с ${person}`,
+            'смело действие, без да чакаш другите',
+          ];
     case 'Venus':
       return hard
-        ? [`може да изскочи изкушение за разход или разминаване в очакванията с ${person} около ${matter}`, 'да кажеш какво харесваш и какво не, без да угаждаш']
-        : [`възможна е приятна среща, покана или жест от ${person}; ${matter} тече по-леко`, 'да приемеш хубавото и да покажеш симпатията си'];
+        ? [
+            `може да изскочи изкушение за разход или разминаване в очакванията с ${person} около ${matter}`,
+            'да кажеш какво харесваш и какво не, без да угаждаш',
+          ]
+        : [
+            `възможна е приятна среща, покана или жест от ${person}; ${matter} тече по-леко`,
+            'да приемеш хубавото и да покажеш симпатията си',
+          ];
     case 'Mercury':
       return hard
-        ? [`може да дойде съобщение или документ около ${matter}, което иска втори прочит, или недоразумение с ${person}`, 'да провериш два пъти и да питаш, преди да отговориш']
-        : [`вероятно е съобщение, обаждане или разговор с ${person} за ${matter}`, 'да кажеш нещата ясно и навреме'];
+        ? [
+            `може да дойде съобщение или документ около ${matter}, което иска втори прочит, или недоразумение с ${person}`,
+            'да провериш два пъти и да питаш, преди да отговориш',
+          ]
+        : [
+            `вероятно е съобщение, обаждане или разговор с ${person} за ${matter}`,
+            'да кажеш нещата ясно и навреме',
+          ];
     case 'Sun':
       return hard
         ? [`може да се наложи да отстояваш себе си пред ${person} заради ${matter}`, 'увереност без инат']
-        : [`шанс да бъдеш забелязан: среща с ${person} или момент, в който ${matter} излиза напред`, 'да се покажеш и да кажеш какво можеш'];
+        : [
+            `шанс да бъдеш забелязан: среща с ${person} или момент, в който ${matter} излиза напред`,
+            'да се покажеш и да кажеш какво можеш',
+          ];
     case 'Moon':
       return hard
-        ? [`дребност около ${matter} може да те засегне повече от обичайното, например в разговор с ${person}`, 'да не решаваш на емоция']
+        ? [
+            `дребност около ${matter} може да те засегне повече от обичайното, например в разговор с ${person}`,
+            'да не решаваш на емоция',
+          ]
         : [`близък, топъл разговор с ${person} около ${matter}`, 'да кажеш какво ти трябва'];
     case 'Jupiter':
       return hard
-        ? [`може да дойде голямо предложение около ${matter}, което изкушава да обещаеш повече, отколкото можеш`, 'да прецениш мярката, преди да кажеш „да“']
-        : [`има шанс за предложение или възможност около ${matter}, може би чрез ${person}`, 'да кажеш „да“ на възможността'];
+        ? [
+            `може да дойде голямо предложение около ${matter}, което изкушава да обещаеш повече, отколкото можеш`,
+            'да прецениш мярката, преди да кажеш „да“',
+          ]
+        : [
+            `има шанс за предложение или възможност около ${matter}, може би чрез ${person}`,
+            'да кажеш „да“ на възможността',
+          ];
     case 'Saturn':
       return hard
-        ? [`може да се появи задача, отговорност или забавяне около ${matter} и сериозен разговор с ${person} за граници`, 'търпение и ясни граници']
-        : [`възможен е сериозен разговор или ангажимент с ${person}, който подрежда ${matter} за дълго`, 'да поемеш отговорност'];
+        ? [
+            `може да се появи задача, отговорност или забавяне около ${matter} и сериозен разговор с ${person} за граници`,
+            'търпение и ясни граници',
+          ]
+        : [
+            `възможен е сериозен разговор или ангажимент с ${person}, който подрежда ${matter} за дълго`,
+            'да поемеш отговорност',
+          ];
     case 'Uranus':
       return hard
-        ? [`възможна е внезапна промяна на плановете около ${matter} или изненада от ${person}`, 'гъвкавост и да не реагираш прибързано']
+        ? [
+            `възможна е внезапна промяна на плановете около ${matter} или изненада от ${person}`,
+            'гъвкавост и да не реагираш прибързано',
+          ]
         : [`неочаквана новина или нова възможност около ${matter}`, 'да опиташ новото'];
     case 'Neptune':
       return hard
-        ? [`около ${matter} нещо може да е неясно или обещание на ${person} да не е съвсем каквото изглежда`, 'да провериш фактите, преди да се довериш']
+        ? [
+            `около ${matter} нещо може да е неясно или обещание на ${person} да не е съвсем каквото изглежда`,
+            'да провериш фактите, преди да се довериш',
+          ]
         : [`вдъхновение или мил жест от ${person} около ${matter}`, 'да се довериш на усета си'];
     case 'Pluto':
       return hard
-        ? [`възможен е разговор за влияние и контрол около ${matter} с ${person}`, 'да държиш на своето спокойно и да пуснеш старото']
+        ? [
+            `възможен е разговор за влияние и контрол около ${matter} с ${person}`,
+            'да държиш на своето спокойно и да пуснеш старото',
+          ]
         : [`дълбок разговор с ${person}, който променя ${matter} към по-добро`, 'да пуснеш старото'];
     case 'Chiron':
-      return [`стара болка около ${matter} може да се докосне в разговор с ${person} — шанс тя да олекне`, 'нежност към себе си'];
+      return [
+        `стара болка около ${matter} може да се докосне в разговор с ${person} — шанс тя да олекне`,
+        'нежност към себе си',
+      ];
     case 'Mean Node':
     case 'True Node':
     case 'North Node':
-      return [`среща или разговор с ${person}, който може да се окаже важен за посоката ти около ${matter}`, 'да си отворен към новото'];
+      return [
+        `среща или разговор с ${person}, който може да се окаже важен за посоката ти около ${matter}`,
+        'да си отворен към новото',
+      ];
     default:
       return [`разговор с ${person} около ${matter}`, 'да кажеш ясно какво искаш'];
   }
 }
 
 const BG_BODIES: ReadonlyMap<string, string> = new Map([
-  ['Sun', 'Слънцето'], ['Moon', 'Луната'], ['Mercury', 'Меркурий'], ['Venus', 'Венера'], ['Mars', 'Марс'],
-  ['Jupiter', 'Юпитер'], ['Saturn', 'Сатурн'], ['Uranus', 'Уран'], ['Neptune', 'Нептун'], ['Pluto', 'Плутон'],
-  ['Chiron', 'Хирон'], ['Mean Node', 'Северният възел'], ['True Node', 'Северният възел'], ['North Node', 'Северният възел'],
+  ['Sun', 'Слънцето'],
+  ['Moon', 'Луната'],
+  ['Mercury', 'Меркурий'],
+  ['Venus', 'Венера'],
+  ['Mars', 'Марс'],
+  ['Jupiter', 'Юпитер'],
+  ['Saturn', 'Сатурн'],
+  ['Uranus', 'Уран'],
+  ['Neptune', 'Нептун'],
+  ['Pluto', 'Плутон'],
+  ['Chiron', 'Хирон'],
+  ['Mean Node', 'Северният възел'],
+  ['True Node', 'Северният възел'],
+  ['North Node', 'Северният възел'],
 ]);
 
 interface Candidate {
@@ -240,12 +368,18 @@ export const EventScenarios = Object.freeze({
   /** Scenarios of the active transits, those exact within 30 days. */
   forNow(transits: readonly ActiveTransit[], now: DateTime): EventScenario[] {
     const limit = dayOf(now).addDays(30);
-    const moments = transits.filter((t) => !(t.applying && t.exactDate.isAfter(limit))).map((t) => SkyMoment.fromActive(t, now));
+    const moments = transits
+      .filter((t) => !(t.applying && t.exactDate.isAfter(limit)))
+      .map((t) => SkyMoment.fromActive(t, now));
     return EventScenarios.pick(moments);
   },
 
   /** Scenarios of a forecast scan, spread over the window's thirds when it is long. */
-  forPeriod(events: readonly TransitForecastEvent[], topicHouses: ReadonlySet<number>, window: ForecastWindow): EventScenario[] {
+  forPeriod(
+    events: readonly TransitForecastEvent[],
+    topicHouses: ReadonlySet<number>,
+    window: ForecastWindow,
+  ): EventScenario[] {
     const moments = events.map((e) => SkyMoment.fromEvent(e, window));
     const parts = EventScenarios._parts(window);
     return EventScenarios.pick(moments, parts, topicHouses);
@@ -266,7 +400,11 @@ export const EventScenarios = Object.freeze({
   },
 
   /** At most three scenarios, ordered by date. */
-  pick(moments: readonly SkyMoment[], parts: readonly ScenarioPart[] = [], topicHouses: ReadonlySet<number> = new Set()): EventScenario[] {
+  pick(
+    moments: readonly SkyMoment[],
+    parts: readonly ScenarioPart[] = [],
+    topicHouses: ReadonlySet<number> = new Set(),
+  ): EventScenario[] {
     const candidates: Candidate[] = [];
     for (const m of moments) {
       if (m.type === ForecastEventType.signIngress) continue;
@@ -381,7 +519,8 @@ export const EventScenarios = Object.freeze({
       if (m.body === 'Venus') {
         return {
           area,
-          event: 'човек от миналото или стара тема в чувствата и парите може да се върне — например съобщение или неочаквана среща',
+          event:
+            'човек от миналото или стара тема в чувствата и парите може да се върне — например съобщение или неочаквана среща',
           demand: 'да видиш спокойно какво искаш сега, а не тогава',
         };
       }
@@ -396,7 +535,8 @@ export const EventScenarios = Object.freeze({
       return { area, event, demand };
     }
     const [event, demand] = planetScene(m.body, EventScenarios.hard(m), person, matter);
-    const past = m.retrograde && PAST_PERSON_BODIES.has(m.body) ? '; може да се появи и човек от миналото' : '';
+    const past =
+      m.retrograde && PAST_PERSON_BODIES.has(m.body) ? '; може да се появи и човек от миналото' : '';
     return { area, event: event + past, demand };
   },
 

@@ -340,7 +340,9 @@ export const ChartConsultationComposer = Object.freeze({
         'Нека видим и това.',
       ];
       const fixed = D._continue(c.facts);
-      parts.push(c.view.housesKnown && !c.isSaid(fixed) ? fixed : bridges[c.usesOf('general') % bridges.length]);
+      parts.push(
+        c.view.housesKnown && !c.isSaid(fixed) ? fixed : bridges[c.usesOf('general') % bridges.length],
+      );
     }
     const fresh = c.freshBody(GENERAL_ORDER);
     if (fresh !== null) parts.push(c.body(fresh));

@@ -6,19 +6,37 @@ describe('_ChartFacts.parse', () => {
   it('reads the Sofia chart-facts lines', () => {
     const f = _ChartFacts.parse(sofiaNatalText);
     expect([f.sun, f.moon, f.ascendant, f.midheaven]).toEqual(['Gemini', 'Pisces', 'Libra', 'Cancer']);
-    expect([f.houseCusp(4), f.houseCusp(7), f.houseCusp(10), f.houseCusp(6)]).toEqual(['Capricorn', 'Aries', 'Cancer', 'Pisces']);
-    expect([f.signOf('Sun'), f.houseOf('Sun'), f.signOf('Saturn'), f.houseOf('Saturn')]).toEqual(['Gemini', 9, 'Capricorn', 4]);
-    expect([f.signOf('True Node'), f.houseOf('True Node'), f.signOf('Chiron')]).toEqual(['Aquarius', 4, 'Cancer']);
+    expect([f.houseCusp(4), f.houseCusp(7), f.houseCusp(10), f.houseCusp(6)]).toEqual([
+      'Capricorn',
+      'Aries',
+      'Cancer',
+      'Pisces',
+    ]);
+    expect([f.signOf('Sun'), f.houseOf('Sun'), f.signOf('Saturn'), f.houseOf('Saturn')]).toEqual([
+      'Gemini',
+      9,
+      'Capricorn',
+      4,
+    ]);
+    expect([f.signOf('True Node'), f.houseOf('True Node'), f.signOf('Chiron')]).toEqual([
+      'Aquarius',
+      4,
+      'Cancer',
+    ]);
   });
 
   it('takes lines before sentences, title-cases sentence signs and keeps a house-less Sun line', () => {
-    const f = _ChartFacts.parse('Sun: Leo.\nMoon: Cancer, house 4.\nWe see venus in libra and MARS IN ARIES.\nVenus: Scorpio, house 8');
+    const f = _ChartFacts.parse(
+      'Sun: Leo.\nMoon: Cancer, house 4.\nWe see venus in libra and MARS IN ARIES.\nVenus: Scorpio, house 8',
+    );
     expect(f.signOf('Venus')).toBe('Scorpio');
     expect(f.houseOf('Venus')).toBe(8);
     expect([f.signOf('Mars'), f.houseOf('Mars')]).toEqual(['Aries', undefined]);
     expect([f.sun, f.houseOf('Sun'), f.moon, f.houseOf('Moon')]).toEqual(['Leo', undefined, 'Cancer', 4]);
     expect(f.ascendant).toBe('');
-    expect(D._forecast(f, '', true)).toContain('Слънце в Лъв, Луна в Рак, 4-ти дом, асцендент неизвестен знак.');
+    expect(D._forecast(f, '', true)).toContain(
+      'Слънце в Лъв, Луна в Рак, 4-ти дом, асцендент неизвестен знак.',
+    );
   });
 
   it('reads a natal brief: signs from sentences, the Ascendant from its own label', () => {
@@ -32,8 +50,18 @@ describe('chart consultation drafts', () => {
     const lines = Array.from({ length: 12 }, (_, i) => `Moon: Pisces, house ${i + 1}`);
     const houses = lines.map((l) => D._house(_ChartFacts.parse(l), 'Moon'));
     expect(houses).toEqual([
-      ', 1-ви дом', ', 2-ри дом', ', 3-ти дом', ', 4-ти дом', ', 5-ти дом', ', 6-ти дом',
-      ', 7-ми дом', ', 8-ми дом', ', 9-ти дом', ', 10-ти дом', ', 11-ти дом', ', 12-ти дом',
+      ', 1-ви дом',
+      ', 2-ри дом',
+      ', 3-ти дом',
+      ', 4-ти дом',
+      ', 5-ти дом',
+      ', 6-ти дом',
+      ', 7-ми дом',
+      ', 8-ми дом',
+      ', 9-ти дом',
+      ', 10-ти дом',
+      ', 11-ти дом',
+      ', 12-ти дом',
     ]);
     expect(D._houseInBrackets(_ChartFacts.parse(lines[10]), 'Moon')).toBe(' (11-ти дом)');
     expect(D._house(_ChartFacts.parse('Moon: Pisces'), 'Moon')).toBe('');
@@ -53,7 +81,12 @@ describe('chart consultation drafts', () => {
   });
 
   it('writes signs in Bulgarian, unknown for missing, other words unchanged', () => {
-    expect([_bg('Capricorn'), _bg(''), _bg(undefined), _bg('House')]).toEqual(['Козирог', 'неизвестен знак', 'неизвестен знак', 'House']);
+    expect([_bg('Capricorn'), _bg(''), _bg(undefined), _bg('House')]).toEqual([
+      'Козирог',
+      'неизвестен знак',
+      'неизвестен знак',
+      'House',
+    ]);
   });
 
   it('finds the first named planet by key order', () => {

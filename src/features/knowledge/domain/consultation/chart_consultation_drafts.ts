@@ -94,7 +94,6 @@ export function _bg(sign: string | undefined | null): string {
 /** "1-ви", "2-ри", "7-ми", "8-ми", otherwise "-ти". */
 const ordinal = (n: number) => AstrologyL10n.houseOrdinal(bgLocalizations, n);
 
-
 const PLANET_KEYS: readonly (readonly [key: string, planet: string])[] = [
   ['слънц', 'Sun'],
   ['sun', 'Sun'],

@@ -74,7 +74,9 @@ export const ConsultantPrompt = Object.freeze({
 
   /** The text without the sentences holding a foreign-script word (other than "ChatGPT"). */
   dropForeignSentences(text: string): string {
-    return keepPieces(text, FOREIGN_PIECE, (s) => BulgarianScript.scriptForeignWords(s).every((w) => w === ALLOWED_NAME));
+    return keepPieces(text, FOREIGN_PIECE, (s) =>
+      BulgarianScript.scriptForeignWords(s).every((w) => w === ALLOWED_NAME),
+    );
   },
 
   /** The text without the sentences saying the sky or transits were not calculated. */

@@ -83,9 +83,16 @@ export const ForecastDigest = Object.freeze({
       const ruled = rulers.get(p);
       if (p !== '' && ruled) return `natal ${p} rules house ${ruled.join(' & ')}`;
       if (p !== '' && points.includes(p)) return `natal ${p} is a ${topic.name} point`;
-      if (e.type === ForecastEventType.houseIngress && e.newHouse !== undefined && topicHouses.includes(e.newHouse)) return `enters house ${e.newHouse}`;
-      if (e.natalHouse !== undefined && topicHouses.includes(e.natalHouse)) return `falls in house ${e.natalHouse}`;
-      for (const contact of e.natalContacts) for (const point of points) if (contact.endsWith(point)) return contact;
+      if (
+        e.type === ForecastEventType.houseIngress &&
+        e.newHouse !== undefined &&
+        topicHouses.includes(e.newHouse)
+      )
+        return `enters house ${e.newHouse}`;
+      if (e.natalHouse !== undefined && topicHouses.includes(e.natalHouse))
+        return `falls in house ${e.natalHouse}`;
+      for (const contact of e.natalContacts)
+        for (const point of points) if (contact.endsWith(point)) return contact;
       return null;
     };
     const scores = new Map<TransitForecastEvent, number>();
@@ -104,7 +111,9 @@ export const ForecastDigest = Object.freeze({
     const months = new Map<string, TransitForecastEvent[]>();
     for (const e of events) months.set(monthKey(e.date), [...(months.get(monthKey(e.date)) ?? []), e]);
 
-    const selection = new Set<TransitForecastEvent>(events.filter((e) => e.type === ForecastEventType.eclipse));
+    const selection = new Set<TransitForecastEvent>(
+      events.filter((e) => e.type === ForecastEventType.eclipse),
+    );
     const k = months.size < cap ? 2 : 1;
     for (const list of months.values()) for (const e of byScore(list).slice(0, k)) selection.add(e);
     const sorted = byScore(events);

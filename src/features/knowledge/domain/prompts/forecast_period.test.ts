@@ -58,18 +58,39 @@ describe('ForecastPeriodParser.parse', () => {
   it('weeks from the calendar: 2026-01-18 is a Sunday', () => {
     const sunday = at(2026, 1, 18, 23);
     expect(parsed('тази седмица', sunday)).toEqual(['2026-01-18', '2026-01-18', true, 'тази седмица']);
-    expect(parsed('следващата седмица', sunday)).toEqual(['2026-01-19', '2026-01-25', true, 'следващата седмица']);
+    expect(parsed('следващата седмица', sunday)).toEqual([
+      '2026-01-19',
+      '2026-01-25',
+      true,
+      'следващата седмица',
+    ]);
     // 2024-01-01 was a Monday.
-    expect(parsed('тази седмица', at(2024, 1, 1))).toEqual(['2024-01-01', '2024-01-07', true, 'тази седмица']);
+    expect(parsed('тази седмица', at(2024, 1, 1))).toEqual([
+      '2024-01-01',
+      '2024-01-07',
+      true,
+      'тази седмица',
+    ]);
   });
 
   it('takes today from the calendar fields of now, UTC or local', () => {
-    expect(parsed('днес', DateTime.utc(2026, 1, 20, 23, 30))).toEqual(['2026-01-20', '2026-01-20', true, 'днес']);
-    expect(parsed('днес', DateTime.local(2026, 1, 21, 0, 30))).toEqual(['2026-01-21', '2026-01-21', true, 'днес']);
+    expect(parsed('днес', DateTime.utc(2026, 1, 20, 23, 30))).toEqual([
+      '2026-01-20',
+      '2026-01-20',
+      true,
+      'днес',
+    ]);
+    expect(parsed('днес', DateTime.local(2026, 1, 21, 0, 30))).toEqual([
+      '2026-01-21',
+      '2026-01-21',
+      true,
+      'днес',
+    ]);
   });
 
   it('clamps month addition to the last day of the month', () => {
-    const add = (y: number, m: number, d: number, n: number) => ymd(ForecastPeriodParser._addMonths(DateTime.utc(y, m, d), n));
+    const add = (y: number, m: number, d: number, n: number) =>
+      ymd(ForecastPeriodParser._addMonths(DateTime.utc(y, m, d), n));
     expect(add(2025, 1, 31, 1)).toBe('2025-02-28');
     expect(add(2024, 1, 31, 1)).toBe('2024-02-29');
     expect(add(2024, 2, 29, 12)).toBe('2025-02-28');

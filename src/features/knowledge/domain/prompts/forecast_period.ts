@@ -19,17 +19,58 @@ export class ForecastPeriod {
 }
 
 const MONTHS: readonly (readonly [string, number])[] = [
-  ['януари', 1], ['февруари', 2], ['март', 3], ['април', 4], ['май', 5], ['юни', 6],
-  ['юли', 7], ['август', 8], ['септември', 9], ['октомври', 10], ['ноември', 11], ['декември', 12],
-  ['january', 1], ['february', 2], ['march', 3], ['april', 4], ['may', 5], ['june', 6],
-  ['july', 7], ['august', 8], ['september', 9], ['october', 10], ['november', 11], ['december', 12],
+  ['януари', 1],
+  ['февруари', 2],
+  ['март', 3],
+  ['април', 4],
+  ['май', 5],
+  ['юни', 6],
+  ['юли', 7],
+  ['август', 8],
+  ['септември', 9],
+  ['октомври', 10],
+  ['ноември', 11],
+  ['декември', 12],
+  ['january', 1],
+  ['february', 2],
+  ['march', 3],
+  ['april', 4],
+  ['may', 5],
+  ['june', 6],
+  ['july', 7],
+  ['august', 8],
+  ['september', 9],
+  ['october', 10],
+  ['november', 11],
+  ['december', 12],
 ];
 
 const NUMBER_WORDS: readonly (readonly [string, number])[] = [
-  ['един', 1], ['една', 1], ['едно', 1], ['два', 2], ['две', 2], ['три', 3], ['четири', 4], ['пет', 5],
-  ['шест', 6], ['седем', 7], ['осем', 8], ['девет', 9], ['десет', 10], ['единадесет', 11], ['единайсет', 11],
-  ['дванадесет', 12], ['дванайсет', 12], ['one', 1], ['two', 2], ['three', 3], ['four', 4], ['five', 5],
-  ['six', 6], ['nine', 9], ['twelve', 12],
+  ['един', 1],
+  ['една', 1],
+  ['едно', 1],
+  ['два', 2],
+  ['две', 2],
+  ['три', 3],
+  ['четири', 4],
+  ['пет', 5],
+  ['шест', 6],
+  ['седем', 7],
+  ['осем', 8],
+  ['девет', 9],
+  ['десет', 10],
+  ['единадесет', 11],
+  ['единайсет', 11],
+  ['дванадесет', 12],
+  ['дванайсет', 12],
+  ['one', 1],
+  ['two', 2],
+  ['three', 3],
+  ['four', 4],
+  ['five', 5],
+  ['six', 6],
+  ['nine', 9],
+  ['twelve', 12],
 ];
 
 const UNITS = '(?:дни|дена|седмиц|месец|годин|days?|weeks?|months?|years?)';
@@ -71,9 +112,11 @@ export const ForecastPeriodParser = Object.freeze({
     if (TOMORROW().test(t)) return period(today.addDays(1), today.addDays(1), 'утре');
     if (TODAY().test(t)) return period(today, today, 'днес');
     if (NEXT_WEEK().test(t)) return period(monday.addDays(7), monday.addDays(13), 'следващата седмица');
-    if (THIS_WEEK().test(t) && !THIS_WEEK_BLOCKER().test(t)) return period(today, monday.addDays(6), 'тази седмица');
+    if (THIS_WEEK().test(t) && !THIS_WEEK_BLOCKER().test(t))
+      return period(today, monday.addDays(6), 'тази седмица');
 
-    if (THIS_MONTH().test(t)) return period(today, ForecastPeriodParser._endOfMonth(year, today.month), 'този месец');
+    if (THIS_MONTH().test(t))
+      return period(today, ForecastPeriodParser._endOfMonth(year, today.month), 'този месец');
     if (NEXT_MONTH().test(t)) {
       const first = ForecastPeriodParser._addMonths(day(year, today.month, 1), 1);
       return period(first, ForecastPeriodParser._endOfMonth(first.year, first.month), 'следващия месец');
@@ -110,12 +153,21 @@ export const ForecastPeriodParser = Object.freeze({
     if (NEXT_YEAR().test(t)) return period(day(year + 1, 1, 1), day(year + 1, 12, 31), `през ${year + 1}`);
     if (YEARS().test(t)) {
       const n = count ?? 1;
-      return period(today, ForecastPeriodParser._addMonths(today, 12 * n), n === 1 ? 'следващата година' : `следващите ${n} години`);
+      return period(
+        today,
+        ForecastPeriodParser._addMonths(today, 12 * n),
+        n === 1 ? 'следващата година' : `следващите ${n} години`,
+      );
     }
-    if (REST_OF_MONTH().test(t)) return period(today, ForecastPeriodParser._endOfMonth(year, today.month), 'до края на месеца');
+    if (REST_OF_MONTH().test(t))
+      return period(today, ForecastPeriodParser._endOfMonth(year, today.month), 'до края на месеца');
     if (MONTHS_CUE().test(t)) {
       const n = count ?? 1;
-      return period(today, ForecastPeriodParser._addMonths(today, n), n === 1 ? 'следващия месец' : `следващите ${n} месеца`);
+      return period(
+        today,
+        ForecastPeriodParser._addMonths(today, n),
+        n === 1 ? 'следващия месец' : `следващите ${n} месеца`,
+      );
     }
     return period(today, ForecastPeriodParser._addMonths(today, 6), 'следващите 6 месеца', false);
   },
@@ -135,7 +187,12 @@ export const ForecastPeriodParser = Object.freeze({
    * The period of a question in its thread: the question's own, else the one the client's latest
    * message named, else whatever the whole conversation names (the consultant's words included).
    */
-  parseThread(question: string, clientMessages: readonly string[], conversation: string, { now = systemClock.now() }: { now?: DateTime } = {}): ForecastPeriod {
+  parseThread(
+    question: string,
+    clientMessages: readonly string[],
+    conversation: string,
+    { now = systemClock.now() }: { now?: DateTime } = {},
+  ): ForecastPeriod {
     const asked = ForecastPeriodParser.parse(question, { now });
     if (asked.explicit) return asked;
     for (let i = clientMessages.length - 1; i >= 0; i--) {

@@ -7,16 +7,40 @@ describe('GuidePrompts.cleanAnswer', () => {
     ['removes a repeated greeting after the first turn', 'Мария, това е важно.', 'Мария', 1, 'това е важно.'],
     ['keeps the name on the first turn', 'Мария, това е важно.', 'Мария', 0, 'Мария, това е важно.'],
     ['removes a greeting word with the name', 'Здравей Мария — ето картата.', 'Мария', 2, 'ето картата.'],
-    ['keeps a greeting with a comma before the name', 'Здравей, Мария — ето.', 'Мария', 2, 'Здравей, Мария — ето.'],
+    [
+      'keeps a greeting with a comma before the name',
+      'Здравей, Мария — ето.',
+      'Мария',
+      2,
+      'Здравей, Мария — ето.',
+    ],
     ['removes a metacharacter name only as that literal', 'Мария+(2): ето.', 'Мария+(2)', 1, 'ето.'],
     ['does not read a metacharacter name as a pattern', 'Марияя2: ето.', 'Мария+(2)', 1, 'Марияя2: ето.'],
     ['cuts a sources section', 'Отговор.\n\n## Източници:\n- книга', '', 0, 'Отговор.'],
     ['cuts from a line starting with the word', 'Отговор.\nИзточниците са тук.\nОще.', '', 0, 'Отговор.'],
     ['cuts citations', 'Отговор.\nCitations: [1]', '', 0, 'Отговор.'],
     ['drops a trailing offer', 'Ето.\n\nИскаш ли да погледнем и Венера?', '', 0, 'Ето.'],
-    ['keeps an answer made only of the offer', 'Искаш ли да погледнем и Венера?', '', 0, 'Искаш ли да погледнем и Венера?'],
-    ['drops stacked offers', 'Ето.\nWould you like me to go on?\nНе искаш ли да видим?\nwould you like to see?', '', 0, 'Ето.'],
-    ['keeps an offer that is not the last line', 'Ето.\nИскаш ли да видим?\nКрай.', '', 0, 'Ето.\nИскаш ли да видим?\nКрай.'],
+    [
+      'keeps an answer made only of the offer',
+      'Искаш ли да погледнем и Венера?',
+      '',
+      0,
+      'Искаш ли да погледнем и Венера?',
+    ],
+    [
+      'drops stacked offers',
+      'Ето.\nWould you like me to go on?\nНе искаш ли да видим?\nwould you like to see?',
+      '',
+      0,
+      'Ето.',
+    ],
+    [
+      'keeps an offer that is not the last line',
+      'Ето.\nИскаш ли да видим?\nКрай.',
+      '',
+      0,
+      'Ето.\nИскаш ли да видим?\nКрай.',
+    ],
   ])('%s', (_name, answer, first, turns, expected) => {
     expect(GuidePrompts.cleanAnswer(answer, first, turns)).toBe(expected);
   });
@@ -61,7 +85,8 @@ describe('GuidePrompts composer classifiers', () => {
       ['', false],
       ['здрасти', false],
     ];
-    for (const [text, open] of cases) expect([text, GuidePrompts.isOpenChartQuestion(text)]).toEqual([text, open]);
+    for (const [text, open] of cases)
+      expect([text, GuidePrompts.isOpenChartQuestion(text)]).toEqual([text, open]);
   });
 
   it('finds reflective topics and method requests', () => {
@@ -86,7 +111,8 @@ describe('GuidePrompts composer classifiers', () => {
       ['Как да се справя с тревожността?', false],
       ['Какво е моят 10-ти дом?', false],
     ];
-    for (const [text, forecast] of cases) expect([text, GuidePrompts.isTransitForecastQuestion(text)]).toEqual([text, forecast]);
+    for (const [text, forecast] of cases)
+      expect([text, GuidePrompts.isTransitForecastQuestion(text)]).toEqual([text, forecast]);
   });
 
   it('reads a yes as a transit check only after transits were mentioned', () => {

@@ -21,7 +21,9 @@ const CLIENT_NAME = /Client name:\s*([^\n.]+)/i;
 
 /** True when the text starts with one of the words as a whole word (then the end, or no letter or digit). */
 function startsWithWord(text: string, words: readonly string[]): boolean {
-  return words.some((w) => text.startsWith(w) && (text.length === w.length || !/[\p{L}\p{N}]/u.test(text[w.length])));
+  return words.some(
+    (w) => text.startsWith(w) && (text.length === w.length || !/[\p{L}\p{N}]/u.test(text[w.length])),
+  );
 }
 
 const NOT_OPEN_START = ['не искам', 'да', 'не', 'искам', 'ок', 'ok', 'okay', 'yes', 'yeah', 'no'];
@@ -49,12 +51,17 @@ export const GuidePrompts = Object.freeze({
    * names a period in a conversation already about forecasts. `conversation` is the turns' texts
    * joined by line breaks.
    */
-  wantsForecastScan(conversation: string, question: string, { now = systemClock.now() }: { now?: DateTime } = {}): boolean {
+  wantsForecastScan(
+    conversation: string,
+    question: string,
+    { now = systemClock.now() }: { now?: DateTime } = {},
+  ): boolean {
     if (GuidePrompts.isTransitForecastQuestion(question)) return true;
     const q = question.trim().toLowerCase();
     const tail = conversation.length > 600 ? conversation.slice(conversation.length - 600) : conversation;
     // A bare yes or "още" to a forecast answer asks for the rest of the same period.
-    if (q.length < 30 && startsWithWord(q, [...AGREEING_START, 'още'])) return FORECAST_CONVERSATION().test(tail.toLowerCase());
+    if (q.length < 30 && startsWithWord(q, [...AGREEING_START, 'още']))
+      return FORECAST_CONVERSATION().test(tail.toLowerCase());
     if (!ForecastPeriodParser.parse(question, { now }).explicit) return false;
     if (DURATION().test(q)) return false;
     if (q.split(/\s+/).length >= 9) return false;

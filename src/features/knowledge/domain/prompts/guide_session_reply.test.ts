@@ -23,17 +23,42 @@ describe('GuideSessionReply.parse', () => {
   });
 
   it.each([
-    ['two questions on the last line', 'Тяло.\nКак се чувстваш днес? Какво те тревожи?', 'Тяло.', ['Как се чувстваш днес?', 'Какво те тревожи?']],
-    ['a short question stays and stops the walk', 'Тяло.\nКакво чувстваш сега?\nДа?', 'Тяло.\nКакво чувстваш сега?\nДа?', []],
-    ['text beside the question stays', 'Тяло.\nПомисли за това. Какво усещаш сега?', 'Тяло.\nПомисли за това. Какво усещаш сега?', []],
+    [
+      'two questions on the last line',
+      'Тяло.\nКак се чувстваш днес? Какво те тревожи?',
+      'Тяло.',
+      ['Как се чувстваш днес?', 'Какво те тревожи?'],
+    ],
+    [
+      'a short question stays and stops the walk',
+      'Тяло.\nКакво чувстваш сега?\nДа?',
+      'Тяло.\nКакво чувстваш сега?\nДа?',
+      [],
+    ],
+    [
+      'text beside the question stays',
+      'Тяло.\nПомисли за това. Какво усещаш сега?',
+      'Тяло.\nПомисли за това. Какво усещаш сега?',
+      [],
+    ],
     [
       'four question lines give the bottom three',
       'Тяло.\nПърви въпрос тук?\nВтори въпрос тук?\n\nТрети въпрос тук?\nЧетвърти въпрос тук?',
       'Тяло.\nПърви въпрос тук?',
       ['Втори въпрос тук?', 'Трети въпрос тук?', 'Четвърти въпрос тук?'],
     ],
-    ['invalid JSON is plain text', '{"reply": "Тяло.\nКакво мислиш за това?"} }', '{"reply": "Тяло.\nКакво мислиш за това?"} }', []],
-    ['a JSON object with no closing brace is plain text', '{"reply": "Тяло.\nКакво мислиш за това?', '{"reply": "Тяло.', ['Какво мислиш за това?']],
+    [
+      'invalid JSON is plain text',
+      '{"reply": "Тяло.\nКакво мислиш за това?"} }',
+      '{"reply": "Тяло.\nКакво мислиш за това?"} }',
+      [],
+    ],
+    [
+      'a JSON object with no closing brace is plain text',
+      '{"reply": "Тяло.\nКакво мислиш за това?',
+      '{"reply": "Тяло.',
+      ['Какво мислиш за това?'],
+    ],
   ])('plain text: %s', (_name, text, reply, questions) => {
     expect(parsed(text)).toEqual({ reply, questions, chart: '', psych: '' });
   });
@@ -52,7 +77,12 @@ describe('GuideSessionReply.parse', () => {
       psych: 'профил',
     });
     const noList = parsed(JSON.stringify({ reply: 'Тяло.\nКакво още носиш в себе си?', questions: 'не' }));
-    expect(noList).toEqual({ reply: 'Тяло.', questions: ['Какво още носиш в себе си?'], chart: '', psych: '' });
+    expect(noList).toEqual({
+      reply: 'Тяло.',
+      questions: ['Какво още носиш в себе си?'],
+      chart: '',
+      psych: '',
+    });
   });
 
   it('reads a JSON object with an empty reply as plain text', () => {
@@ -68,10 +98,14 @@ describe('GuideSessionReply.parse', () => {
 
 describe('GuideSessionReply similarity and repeats', () => {
   it('measures shared long words over the smaller set', () => {
-    expect(GuideSessionReply.similarity('Какво чувстваш към майка си?', 'Какво чувстваш сега към майка си?')).toBe(1);
+    expect(
+      GuideSessionReply.similarity('Какво чувстваш към майка си?', 'Какво чувстваш сега към майка си?'),
+    ).toBe(1);
     expect(GuideSessionReply.similarity('Да, но как?', 'Не, а кой?')).toBe(0);
     expect(GuideSessionReply.similarity('Какво чувстваш днес?', 'Кога спиш добре?')).toBe(0);
-    expect(GuideSessionReply.similarity('Какво чувстваш днес?', 'Какво мислиш утре вечер?')).toBeCloseTo(1 / 3);
+    expect(GuideSessionReply.similarity('Какво чувстваш днес?', 'Какво мислиш утре вечер?')).toBeCloseTo(
+      1 / 3,
+    );
   });
 
   it('drops near repeats of earlier and kept questions and keeps at most 3', () => {

@@ -43,7 +43,9 @@ export class GuideSessionReply {
       if (reply !== '') {
         const raw = json.questions;
         const listed = Array.isArray(raw)
-          ? raw.filter((q): q is string => typeof q === 'string' && q.trim() !== '').map(GuideSessionReply._tidyQuestion)
+          ? raw
+              .filter((q): q is string => typeof q === 'string' && q.trim() !== '')
+              .map(GuideSessionReply._tidyQuestion)
           : [];
         const [body, trailing] = GuideSessionReply._splitTrailingQuestions(reply);
         return new GuideSessionReply(
@@ -99,7 +101,9 @@ export class GuideSessionReply {
     if (start < 0 || end < start) return null;
     try {
       const value: unknown = JSON.parse(inner.slice(start, end + 1));
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : null;
+      return value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? (value as JsonObject)
+        : null;
     } catch {
       return null;
     }

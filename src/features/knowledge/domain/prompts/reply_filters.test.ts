@@ -16,8 +16,11 @@ describe('ConsultantPrompt.foreignWords', () => {
 
 describe('ConsultantPrompt.dropForeignSentences', () => {
   it('drops sentences and whole paragraphs in a foreign script, keeping one blank line between the rest', () => {
-    const text = 'Първо изречение. Second one here.\n\nAll English. Really.\n\nТрето; после ChatGPT помага!\nНов ред.';
-    expect(ConsultantPrompt.dropForeignSentences(text)).toBe('Първо изречение.\n\nТрето; после ChatGPT помага!\nНов ред.');
+    const text =
+      'Първо изречение. Second one here.\n\nAll English. Really.\n\nТрето; после ChatGPT помага!\nНов ред.';
+    expect(ConsultantPrompt.dropForeignSentences(text)).toBe(
+      'Първо изречение.\n\nТрето; после ChatGPT помага!\nНов ред.',
+    );
   });
 
   it('keeps a sentence that only the Russian word list flags', () => {
@@ -30,7 +33,9 @@ describe('ConsultantPrompt.dropInternalNotes', () => {
     expect(ConsultantPrompt.dropInternalNotes('Венера е силна. Небето днес не е изчислено. Ще видим.')).toBe(
       'Венера е силна. Ще видим.',
     );
-    expect(ConsultantPrompt.dropInternalNotes('Не са налични данни за транзитите.\n\nОстава картата.')).toBe('Остава картата.');
+    expect(ConsultantPrompt.dropInternalNotes('Не са налични данни за транзитите.\n\nОстава картата.')).toBe(
+      'Остава картата.',
+    );
   });
 
   it('returns a text without such a note byte for byte', () => {
@@ -50,12 +55,11 @@ describe('ConsultantPrompt.capitalizePlanets', () => {
 
 describe('ConsultantPrompt advice and aspect terms', () => {
   it('finds generic steps, repeats included', () => {
-    expect(ConsultantPrompt.genericSteps('Започни с нещо малко. С малки стъпки, стъпка по стъпка, с малки стъпки.')).toEqual([
-      'Започни с нещо малко',
-      'С малки стъпки',
-      'стъпка по стъпка',
-      'с малки стъпки',
-    ]);
+    expect(
+      ConsultantPrompt.genericSteps(
+        'Започни с нещо малко. С малки стъпки, стъпка по стъпка, с малки стъпки.',
+      ),
+    ).toEqual(['Започни с нещо малко', 'С малки стъпки', 'стъпка по стъпка', 'с малки стъпки']);
   });
 
   it('finds aspect jargon and aspect questions', () => {
@@ -73,7 +77,9 @@ describe('ConsultantPrompt advice and aspect terms', () => {
 
 describe('ReplyEmphasis', () => {
   it('marks each chosen phrase at its first occurrence only', () => {
-    expect(ReplyEmphasis.apply('Венера е силна. Венера е силна.', ['Венера е силна'])).toBe('**Венера е силна**. Венера е силна.');
+    expect(ReplyEmphasis.apply('Венера е силна. Венера е силна.', ['Венера е силна'])).toBe(
+      '**Венера е силна**. Венера е силна.',
+    );
   });
 
   it.each([
@@ -94,7 +100,11 @@ describe('ReplyEmphasis', () => {
   it.each([
     ['a lone marker at the end', 'Текст **добре** и край**', 'Текст **добре** и край'],
     ['a pair across a line break', 'Текст **едно\nдве** край', 'Текст едно\nдве край'],
-    ['a long marked phrase', '**едно две три четири пет шест седем** ок', 'едно две три четири пет шест седем ок'],
+    [
+      'a long marked phrase',
+      '**едно две три четири пет шест седем** ок',
+      'едно две три четири пет шест седем ок',
+    ],
     ['blanks inside the markers', '** добре ** и **   **', '**добре** и    '],
   ])('tidy mends %s', (_label, text, expected) => {
     expect(ReplyEmphasis.tidy(text)).toBe(expected);
@@ -114,7 +124,11 @@ describe('ReplyEmphasis', () => {
 describe('SpokenGuidePrompts.cleanSpoken', () => {
   it.each([
     ['a quoted answer', '"Да, виждам го."', 'Да, виждам го.'],
-    ['a bulleted answer', 'Три неща:\n- първо **важно**\n- второ\n\n1. трето', 'Три неща: първо важно второ трето'],
+    [
+      'a bulleted answer',
+      'Три неща:\n- първо **важно**\n- второ\n\n1. трето',
+      'Три неща: първо важно второ трето',
+    ],
     ['a heading', '## Заглавие\nТекст  с   интервали', 'Заглавие Текст с интервали'],
     ['a bare quotation mark', '""', '""'],
     ['nothing', '   ', ''],

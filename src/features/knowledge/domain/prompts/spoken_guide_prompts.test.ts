@@ -22,7 +22,10 @@ const turn = (stage: SpokenDialogueStage, over: Partial<SpokenTurn> = {}): Spoke
 
 describe('PlacementLedger', () => {
   it('the two spoken turns give "Луна в Рак; Марс в 7-ти дом"', () => {
-    const said = ['Луната ти е в Рак и затова домът е толкова важен.', 'Марс в седми дом те прави нетърпелив с хората.'].join('\n');
+    const said = [
+      'Луната ти е в Рак и затова домът е толкова важен.',
+      'Марс в седми дом те прави нетърпелив с хората.',
+    ].join('\n');
     expect(PlacementLedger.block(said)).toBe('Луна в Рак; Марс в 7-ти дом');
   });
 
@@ -30,12 +33,28 @@ describe('PlacementLedger', () => {
     ['a house before the sign wins', 'Слънцето в 10-ти дом и в Лъв', ['Слънце в 10-ти дом']],
     ['a sign before the house wins', 'Слънцето в Лъв, в 10-ти дом', ['Слънце в Лъв']],
     ['digits with a blank before "дом"', 'Венера е в 5 ти дом', ['Венера в 5-ти дом']],
-    ['ordinal words, "единайсети" and "дванадесети"', 'Сатурн в единайсети дом. Плутон в дванадесети дом.', ['Сатурн в 11-ти дом', 'Плутон в 12-ти дом']],
+    [
+      'ordinal words, "единайсети" and "дванадесети"',
+      'Сатурн в единайсети дом. Плутон в дванадесети дом.',
+      ['Сатурн в 11-ти дом', 'Плутон в 12-ти дом'],
+    ],
     ['a house out of range falls back to the sign', 'Уран в 14-ти дом, в Овен', ['Уран в Овен']],
-    ['nothing within 48 characters', 'Юпитер ' + 'много думи и още думи, които не казват нищо важно ' + 'в Риби', []],
+    [
+      'nothing within 48 characters',
+      'Юпитер ' + 'много думи и още думи, които не казват нищо важно ' + 'в Риби',
+      [],
+    ],
     ['a body word inside another word', 'Марсилия е в Рак', []],
-    ['each entry once, by body word then position', 'Луна в Рак. Марс в Овен. Луната пак в Рак. Луна в Дева.', ['Луна в Рак', 'Луна в Дева', 'Марс в Овен']],
-    ['the node, the Ascendant and Medium Coeli', 'Възелът в Лъв, асцендентът в Скорпион, медиум коели в 10-ти дом', ['Възел в Лъв', 'Асцендент в Скорпион', 'Медиум коели в 10-ти дом']],
+    [
+      'each entry once, by body word then position',
+      'Луна в Рак. Марс в Овен. Луната пак в Рак. Луна в Дева.',
+      ['Луна в Рак', 'Луна в Дева', 'Марс в Овен'],
+    ],
+    [
+      'the node, the Ascendant and Medium Coeli',
+      'Възелът в Лъв, асцендентът в Скорпион, медиум коели в 10-ти дом',
+      ['Възел в Лъв', 'Асцендент в Скорпион', 'Медиум коели в 10-ти дом'],
+    ],
   ])('%s', (_, text, expected) => {
     expect(PlacementLedger.mentioned(text)).toEqual(expected);
   });
@@ -48,7 +67,9 @@ describe('PlacementLedger', () => {
 
 describe('SpokenGuidePrompts.system', () => {
   it('keeps its pieces in order, with the sixteen craft points', () => {
-    const s = SpokenGuidePrompts.system(turn('reading', { ledger: 'Луна в Рак', consultantTurns: 2, memoryBlock: ' Работи като учителка. ' }));
+    const s = SpokenGuidePrompts.system(
+      turn('reading', { ledger: 'Луна в Рак', consultantTurns: 2, memoryBlock: ' Работи като учителка. ' }),
+    );
     const order = [
       'You are an experienced Bulgarian astrologer',
       'BEAT — READING',
@@ -59,7 +80,22 @@ describe('SpokenGuidePrompts.system', () => {
       'YOU ARE A PERSON, SO REACT LIKE ONE:',
       'The voice engine reads them as hesitation',
       'THE CRAFT (this is what makes you feel human, not a reader):',
-      ...['REFLECT BEFORE YOU ASK', 'AFFIRM', 'SUMMARISE', 'ASK OPEN, NOT CLOSED', 'ONE THING AT A TIME', 'NARROW TO THE CONCRETE', 'RELATIONAL PATTERNS', 'THE RAW SPOT', 'START SOFT', 'THE DISOWNED PART', 'HOLD AMBIVALENCE', 'VALIDATE BEFORE YOU INTERPRET', 'WHEN NOTHING CAN BE CHANGED', 'BE CONGRUENT'],
+      ...[
+        'REFLECT BEFORE YOU ASK',
+        'AFFIRM',
+        'SUMMARISE',
+        'ASK OPEN, NOT CLOSED',
+        'ONE THING AT A TIME',
+        'NARROW TO THE CONCRETE',
+        'RELATIONAL PATTERNS',
+        'THE RAW SPOT',
+        'START SOFT',
+        'THE DISOWNED PART',
+        'HOLD AMBIVALENCE',
+        'VALIDATE BEFORE YOU INTERPRET',
+        'WHEN NOTHING CAN BE CHANGED',
+        'BE CONGRUENT',
+      ],
       'ASTROLOGY ON A CALL:\n- SAY THAT YOU ARE LOOKING.',
       'You have been at the chart before on this call.',
       '- Never invent a placement, a date, or a transit.',
@@ -67,10 +103,19 @@ describe('SpokenGuidePrompts.system', () => {
       'LONG-TERM MEMORY (you already know this person — weave it in, never recap it):\nРаботи като учителка.\n\nCLIENT_FIRST_NAME: Мария',
     ];
     const at = order.map((t) => s.indexOf(t));
-    expect(at.every((x) => x >= 0), order[at.indexOf(-1)]).toBe(true);
+    expect(
+      at.every((x) => x >= 0),
+      order[at.indexOf(-1)],
+    ).toBe(true);
     expect(at.every((x, i) => i === 0 || at[i - 1] < x)).toBe(true);
-    expect([...s.matchAll(/^(\d+)\. /gm)].map((m) => Number(m[1]))).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
-    expect(s.endsWith('\n\nReturn only what you SAY next. No stage directions, no labels, no quotation marks around the whole reply.\n')).toBe(true);
+    expect([...s.matchAll(/^(\d+)\. /gm)].map((m) => Number(m[1]))).toEqual(
+      Array.from({ length: 16 }, (_, i) => i + 1),
+    );
+    expect(
+      s.endsWith(
+        '\n\nReturn only what you SAY next. No stage directions, no labels, no quotation marks around the whole reply.\n',
+      ),
+    ).toBe(true);
   });
 
   it('a blank ledger: nothing said yet, and the first glance at the chart', () => {
@@ -83,10 +128,25 @@ describe('SpokenGuidePrompts.system', () => {
   });
 
   it.each([
-    ['intake', 0, 'This is the opening of the call. Stay very short and curious.', '- You are not at the chart in this beat. Do not mention looking at it.'],
-    ['intake', 1, 'Second intake turn. Go narrower than before — ask about a specific moment, not the general topic.', '- You are not at the chart in this beat.'],
+    [
+      'intake',
+      0,
+      'This is the opening of the call. Stay very short and curious.',
+      '- You are not at the chart in this beat. Do not mention looking at it.',
+    ],
+    [
+      'intake',
+      1,
+      'Second intake turn. Go narrower than before — ask about a specific moment, not the general topic.',
+      '- You are not at the chart in this beat.',
+    ],
     ['scoping', 0, 'BEAT — SCOPING A FORECAST', '- You are not at the chart in this beat.'],
-    ['forecast', 0, 'BEAT — TRANSIT FORECAST', '"Чакай, да видя транзитите за този период..." / "Сега гледам какво минава през картата ти тогава..."'],
+    [
+      'forecast',
+      0,
+      'BEAT — TRANSIT FORECAST',
+      '"Чакай, да видя транзитите за този период..." / "Сега гледам какво минава през картата ти тогава..."',
+    ],
   ] as const)('%s after %i turns', (stage, turns, beat, glance) => {
     const s = SpokenGuidePrompts.system(turn(stage, { consultantTurns: turns }));
     expect(s).toContain(beat);
@@ -96,7 +156,16 @@ describe('SpokenGuidePrompts.system', () => {
 
 describe('SpokenGuidePrompts.user', () => {
   it('writes the forecast turn with its period, ledger and dossier', () => {
-    const u = SpokenGuidePrompts.user(turn('forecast', { periodLabel: 'следващия месец', ledger: 'Луна в Рак', consultantTurns: 3, lowConfidence: true, clientDossier: 'Досие', historyText: 'client: здравей' }));
+    const u = SpokenGuidePrompts.user(
+      turn('forecast', {
+        periodLabel: 'следващия месец',
+        ledger: 'Луна в Рак',
+        consultantTurns: 3,
+        lowConfidence: true,
+        clientDossier: 'Досие',
+        historyText: 'client: здравей',
+      }),
+    );
     expect(u).toBe(
       'MODE: LIVE VOICE CALL — spoken reply only.\nSTAGE: forecast\nASTROLOGER_TURNS_SO_FAR: 3\nLOW_CONFIDENCE: yes\n' +
         'REQUESTED_PERIOD: следващия месец (the scan in STRUCTURED ANALYSIS covers exactly this window)\n' +

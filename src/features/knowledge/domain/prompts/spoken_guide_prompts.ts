@@ -26,7 +26,8 @@ export interface SpokenTurn {
 
 const LENGTH_RULE: Readonly<Record<SpokenDialogueStage, string>> = {
   none: '',
-  forecast: 'Length: five to eight short sentences. Two or three dated events at most — the rest waits for the next turn.',
+  forecast:
+    'Length: five to eight short sentences. Two or three dated events at most — the rest waits for the next turn.',
   reading:
     'Length: four to seven short sentences. This is the longest you are ever allowed to be, and it still has to breathe like speech.',
   focusing: 'Length: two to four short sentences. Then your one question.',
@@ -55,7 +56,7 @@ const HOW_YOU_SPEAK =
 
 const DATA_RULES =
   '\n- Never invent a placement, a date, or a transit. Only what appears in CANONICAL_PLACEMENTS and UPCOMING TRANSITS. If transits are UNAVAILABLE, say they cannot be determined.' +
-  '\n- YOU ARE AN ANALYST, NOT A READOUT. A placement on its own is data; it is worth saying only together with your own judgement about what it does in THIS person\'s situation. Never state a fact and stop.' +
+  "\n- YOU ARE AN ANALYST, NOT A READOUT. A placement on its own is data; it is worth saying only together with your own judgement about what it does in THIS person's situation. Never state a fact and stop." +
   '\n- Combine before you speak. Two or three factors that point the same way become one sentence of conclusion — not three sentences of description. If two factors contradict, say so; that contradiction IS the insight.' +
   '\n- NEVER read a list out loud. No "имаш X, имаш Y, имаш Z". If you have five relevant facts, pick the one that explains what the client just said, and keep the rest for later turns.' +
   '\n- Say the placement in speakable form: "Луната ти е в седми дом" — not "Moon 7H conjunct DSC orb 2°".' +
@@ -124,7 +125,9 @@ const CLOSING_QUOTES = '"“”»';
 
 export const SpokenGuidePrompts = Object.freeze({
   /** The spoken system prompt of a turn at its stage. */
-  system(turn: Pick<SpokenTurn, 'ledger' | 'consultantTurns' | 'firstName' | 'memoryBlock' | 'stage'>): string {
+  system(
+    turn: Pick<SpokenTurn, 'ledger' | 'consultantTurns' | 'firstName' | 'memoryBlock' | 'stage'>,
+  ): string {
     const memory = turn.memoryBlock.trim();
     return (
       OPENING +
@@ -155,7 +158,9 @@ export const SpokenGuidePrompts = Object.freeze({
       (turn.lowConfidence ? 'yes' : 'no') +
       '\n' +
       (turn.periodLabel !== ''
-        ? 'REQUESTED_PERIOD: ' + turn.periodLabel + ' (the scan in STRUCTURED ANALYSIS covers exactly this window)\n'
+        ? 'REQUESTED_PERIOD: ' +
+          turn.periodLabel +
+          ' (the scan in STRUCTURED ANALYSIS covers exactly this window)\n'
         : '') +
       'RULES: exactly one question; ' +
       LENGTH_RULE[turn.stage] +

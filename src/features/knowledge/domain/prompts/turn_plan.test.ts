@@ -8,7 +8,8 @@ import { pick } from './turn_hash';
 const FOLLOW =
   '(Следвай плана, освен ако човекът е в криза или изрично иска нещо друго — тогава първо присъствие. ' +
   'ФОРМАТА има предимство пред дължината от точка 7.)';
-const NO_ADVICE = 'СЪВЕТ: не — без насока, стъпка или „опитай“; прозрението е последната мисъл преди въпроса от края';
+const NO_ADVICE =
+  'СЪВЕТ: не — без насока, стъпка или „опитай“; прозрението е последната мисъл преди въпроса от края';
 const NO_RESTATING = 'НЕ ЗАПОЧВАЙ с преразказ или перифраза на думите му и не удебелявай неговите думи';
 const NO_SKY = 'НЕБЕ: не — без транзити в този отговор, освен ако клиентът пита за тях';
 
@@ -127,19 +128,41 @@ describe('TurnPlan.block', () => {
 
   it('writes a closing offer of no kind, a sphere invite and the plain no-question offer', () => {
     const asked = ['Кога?'];
-    expect(lineOf(new TurnPlan({ asksQuestion: true, offer: 'как всъщност го преживява той', offersAsked: asked }), 'ВЪПРОС')).toBe(
+    expect(
+      lineOf(
+        new TurnPlan({ asksQuestion: true, offer: 'как всъщност го преживява той', offersAsked: asked }),
+        'ВЪПРОС',
+      ),
+    ).toBe(
       'ВЪПРОС: да — точно един въпрос и той е последното изречение: как всъщност го преживява той; вече зададени в ' +
         'разговора, не ги повтаряй и не ги перифразирай: „Кога?“',
     );
-    expect(lineOf(new TurnPlan({ asksQuestion: true, sphereInvite: 'кани', offer: OfferKind.deeper.instruction, offersAsked: asked }), 'ВЪПРОС')).toBe(
+    expect(
+      lineOf(
+        new TurnPlan({
+          asksQuestion: true,
+          sphereInvite: 'кани',
+          offer: OfferKind.deeper.instruction,
+          offersAsked: asked,
+        }),
+        'ВЪПРОС',
+      ),
+    ).toBe(
       'ВЪПРОС: покана-въпрос, задължително като последно изречение — кани; вече зададени в разговора, не ги повтаряй ' +
         'и не ги перифразирай: „Кога?“',
     );
-    expect(lineOf(new TurnPlan({ offer: 'не — клиентът се сбогува' }), 'ВЪПРОС')).toBe('ВЪПРОС: не — клиентът се сбогува');
+    expect(lineOf(new TurnPlan({ offer: 'не — клиентът се сбогува' }), 'ВЪПРОС')).toBe(
+      'ВЪПРОС: не — клиентът се сбогува',
+    );
   });
 
   it('writes the factor line for a chart question and otherwise, and the lead factor only without a factor', () => {
-    expect(lineOf(new TurnPlan({ factor: 'Марс (Mars in Aries)', chartQuestion: true, leadFactor: 'x' }), 'ФАКТОР')).toBe(
+    expect(
+      lineOf(
+        new TurnPlan({ factor: 'Марс (Mars in Aries)', chartQuestion: true, leadFactor: 'x' }),
+        'ФАКТОР',
+      ),
+    ).toBe(
       'ФАКТОРИ ОТ КАРТАТА ЗА ТОЗИ ОТГОВОР (НАТАЛНО; клиентът пита за картата — назови два-три, всеки с какво значи за ' +
         'него): Марс (Mars in Aries)',
     );
@@ -153,7 +176,8 @@ describe('TurnPlan.block', () => {
   });
 
   it('shows the dates said only with the sky, and the dated line without a list when nothing was explained', () => {
-    const dates = 'ВЕЧЕ КАЗАНИ ДАТИ: 12 март — не ги повтаряй; вземи друг транзит или бавна планета през дом от <topic_focus>, ' +
+    const dates =
+      'ВЕЧЕ КАЗАНИ ДАТИ: 12 март — не ги повтаряй; вземи друг транзит или бавна планета през дом от <topic_focus>, ' +
       'или кажи само какво значи вече казаното за новото';
     expect(lineOf(new TurnPlan({ sky: true, datesSaid: ['12 март'] }), 'ВЕЧЕ КАЗАНИ')).toBe(dates);
     expect(lineOf(new TurnPlan({ sky: false, datesSaid: ['12 март'] }), 'ВЕЧЕ КАЗАНИ')).toBeUndefined();
@@ -170,16 +194,38 @@ describe('TurnPlan.block', () => {
 
 describe('TurnPlan', () => {
   it('compares every field, the focus by its five fields', () => {
-    const a = new TurnPlan({ move: 'm', focus: new ChartFocus('Марс', null, true, false, false), explained: ['Луна'] });
-    expect(a.equals(new TurnPlan({ move: 'm', focus: new ChartFocus('Марс', null, true, false, false), explained: ['Луна'] }))).toBe(true);
-    expect(a.equals(new TurnPlan({ move: 'm', focus: new ChartFocus('Марс', null, true, true, false), explained: ['Луна'] }))).toBe(false);
+    const a = new TurnPlan({
+      move: 'm',
+      focus: new ChartFocus('Марс', null, true, false, false),
+      explained: ['Луна'],
+    });
+    expect(
+      a.equals(
+        new TurnPlan({
+          move: 'm',
+          focus: new ChartFocus('Марс', null, true, false, false),
+          explained: ['Луна'],
+        }),
+      ),
+    ).toBe(true);
+    expect(
+      a.equals(
+        new TurnPlan({
+          move: 'm',
+          focus: new ChartFocus('Марс', null, true, true, false),
+          explained: ['Луна'],
+        }),
+      ),
+    ).toBe(false);
     expect(a.equals(new TurnPlan({ move: 'm', explained: ['Луна'] }))).toBe(false);
     expect(a.equals(new TurnPlan({ move: 'm', focus: a.focus, explained: [] }))).toBe(false);
     expect(Object.isFrozen(a) && Object.isFrozen(a.explained)).toBe(true);
   });
 
   it('names its factor up to the first " ("', () => {
-    expect(new TurnPlan({ factor: 'Марс (Mars in Aries, house 1 — only this sign and house)' }).factorName).toBe('Марс');
+    expect(
+      new TurnPlan({ factor: 'Марс (Mars in Aries, house 1 — only this sign and house)' }).factorName,
+    ).toBe('Марс');
     expect(new TurnPlan({ factor: 'Венера' }).factorName).toBe('Венера');
   });
 });
@@ -231,7 +277,9 @@ describe('nextFactor', () => {
 
   it('gives three for a chart question, fresh ones first', () => {
     expect(nextFactor(focus, ['Венера'], 3, 1, 1)).toBe([mars, pluto, moon].join('; '));
-    expect(nextFactor(focus, ['Венера', 'Марс', 'Плутон', 'Луна'], 3, 1, 1)).toBe([venus, mars, pluto].join('; '));
+    expect(nextFactor(focus, ['Венера', 'Марс', 'Плутон', 'Луна'], 3, 1, 1)).toBe(
+      [venus, mars, pluto].join('; '),
+    );
   });
 
   it('gives nothing for a blank focus, or one fresh factor when all are explained', () => {
@@ -246,7 +294,8 @@ describe('repeatedAnchor', () => {
 
   it('finds explained factors in natal sentences of a dated reply', () => {
     const plan = new TurnPlan({ dated: true, explained: ['Сатурн', 'Луна'] });
-    const reply = 'Сатурн в 10-ти дом на картата ти те учи.\nОколо 12 март Сатурн минава над Луната. Луната е в 4-ти дом.';
+    const reply =
+      'Сатурн в 10-ти дом на картата ти те учи.\nОколо 12 март Сатурн минава над Луната. Луната е в 4-ти дом.';
     expect(repeatedAnchor(reply, plan)).toEqual(['Сатурн', 'Луна']);
     expect(repeatedAnchor('Сатурн сега докосва Луната.', plan)).toEqual([]);
   });
@@ -255,7 +304,9 @@ describe('repeatedAnchor', () => {
     const plan = new TurnPlan({ factor, explained: ['Венера', 'Луна'] });
     expect(repeatedAnchor('Луната и Венера пак.', plan)).toEqual(['Луна', 'Венера']);
     expect(repeatedAnchor('Марс и Венера.', plan)).toEqual([]);
-    expect(repeatedAnchor('Луната.', new TurnPlan({ factor, explained: ['Луна'], chartQuestion: true }))).toEqual([]);
+    expect(
+      repeatedAnchor('Луната.', new TurnPlan({ factor, explained: ['Луна'], chartQuestion: true })),
+    ).toEqual([]);
     expect(repeatedAnchor('Луната.', new TurnPlan({ explained: ['Луна'] }))).toEqual([]);
     expect(repeatedAnchor('', plan)).toEqual([]);
   });

@@ -19,7 +19,9 @@ const DATE = new RegExp(`(?<![а-яА-Яa-zA-Z])\\d{1,2}\\s+(${MONTHS})(?![а-я
 const SENTENCE_SPLIT = /(?<=[.!?…])\s+|\n+/;
 
 /** English key and Bulgarian name of each body. */
-const BODIES: ReadonlyArray<readonly [string, string]> = BULGARIAN_BODY_NAMES.map(([bg, en]) => [en, bg] as const);
+const BODIES: ReadonlyArray<readonly [string, string]> = BULGARIAN_BODY_NAMES.map(
+  ([bg, en]) => [en, bg] as const,
+);
 const BULGARIAN: ReadonlyMap<string, string> = new Map(BODIES);
 const ENGLISH_NAMES = BODIES.map(([en]) => en).join('|');
 const NAMED_POINTS = [...BODIES.map(([, bg]) => bg), 'Асцендент'];
@@ -66,7 +68,13 @@ interface Candidate {
 }
 
 /** The natal factor(s) of the topic focus to bring in: one fresh one, or three for a chart question. */
-export function nextFactor(topicFocus: string, explained: readonly string[], count: number, seed: number, turn: number): string {
+export function nextFactor(
+  topicFocus: string,
+  explained: readonly string[],
+  count: number,
+  seed: number,
+  turn: number,
+): string {
   if (topicFocus.trim() === '') return '';
   const natal = topicFocus
     .split('\n')
@@ -107,10 +115,7 @@ export function nextFactor(topicFocus: string, explained: readonly string[], cou
     const firstThree = fresh.slice(0, 3);
     return describe(firstThree[pick(seed, turn, 7, firstThree.length)]);
   }
-  return [...fresh, ...candidates.filter(isExplained)]
-    .slice(0, count)
-    .map(describe)
-    .join('; ');
+  return [...fresh, ...candidates.filter(isExplained)].slice(0, count).map(describe).join('; ');
 }
 
 /** Factor names the finished reply explains again instead of the planned new anchor. */

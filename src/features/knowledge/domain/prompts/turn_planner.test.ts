@@ -17,7 +17,12 @@ const chosen = <X>(seed: number, turn: number, k: number, options: readonly X[])
   options[pickReference(seed, turn, k, options.length)];
 
 /** Plans of a conversation, message by message, each reply following its plan. */
-function converse(messages: readonly string[], replies: readonly string[], seed: number, topicFocus = ''): TurnPlan[] {
+function converse(
+  messages: readonly string[],
+  replies: readonly string[],
+  seed: number,
+  topicFocus = '',
+): TurnPlan[] {
   const plans: TurnPlan[] = [];
   messages.forEach((m, i) => {
     plans.push(TurnPlanner.next(m, plans, replies.slice(0, i), seed, { topicFocus }));
@@ -102,7 +107,14 @@ describe('TurnPlanner.next rules', () => {
     expect(broad.sphereInvite).toBe(T.SPHERE_INVITE);
     expect(broad.chartPlacement).toBe(T.PERIOD_PLACEMENT);
     expect(broad.opening).toBe(T.PERIOD_OPENING);
-    expect([broad.sky, broad.advice, broad.dated, broad.rhythm, broad.leadFactor, broad.factor]).toEqual([true, true, false, '', '', '']);
+    expect([broad.sky, broad.advice, broad.dated, broad.rhythm, broad.leadFactor, broad.factor]).toEqual([
+      true,
+      true,
+      false,
+      '',
+      '',
+      '',
+    ]);
 
     const love = TurnPlanner.next('А в любовта?', [broad], ['Периодът е активен.'], seed);
     expect(love.move).toBe(T.ONE_SPHERE_PERIOD_MOVE);
@@ -123,14 +135,22 @@ describe('TurnPlanner.next rules', () => {
       T.BIRTH_FACT_DEPTH,
       T.BIRTH_FACT_PLACEMENT,
     ]);
-    expect([birth.asksQuestion, birth.sky, birth.pair, birth.rhythm, birth.explained]).toEqual([true, false, false, '', []]);
+    expect([birth.asksQuestion, birth.sky, birth.pair, birth.rhythm, birth.explained]).toEqual([
+      true,
+      false,
+      false,
+      '',
+      [],
+    ]);
     expect(birth.offer).toBe(OfferKind.otherTopic.instruction);
 
     expect(TurnPlanner.next('Събота ли беше?', [birth], ['Във вторник.'], seed).move).toBe(T.BIRTH_FACT_MOVE);
     const other = TurnPlanner.next('Искам да говорим.', [], [], seed);
     expect(TurnPlanner.next('Събота ли беше?', [other], ['Да.'], seed).move).not.toBe(T.BIRTH_FACT_MOVE);
     // A chart cue wins over the birth cue.
-    expect(TurnPlanner.next('Каква е картата ми, като съм родена в събота?', [], [], seed).move).not.toBe(T.BIRTH_FACT_MOVE);
+    expect(TurnPlanner.next('Каква е картата ми, като съм родена в събота?', [], [], seed).move).not.toBe(
+      T.BIRTH_FACT_MOVE,
+    );
   });
 
   it('an upset message with a timing cue is a timing plan', () => {
@@ -224,7 +244,12 @@ describe('TurnPlanner.next rules', () => {
     expect(bye.block).toContain(`ВЪПРОС: ${T.FAREWELL_OFFER}\n`);
     const crisis = TurnPlanner.next('Не искам да живея повече.', [last], ['Добре.'], seed);
     expect([crisis.asksQuestion, crisis.offer]).toEqual([false, T.CRISIS_OFFER]);
-    const long = TurnPlanner.next('Благодаря ти за всичко днес, беше много полезно и ще помисля, лека нощ', [last], [], seed);
+    const long = TurnPlanner.next(
+      'Благодаря ти за всичко днес, беше много полезно и ще помисля, лека нощ',
+      [last],
+      [],
+      seed,
+    );
     expect(long.asksQuestion).toBe(true);
   });
 
@@ -237,7 +262,9 @@ describe('TurnPlanner.next rules', () => {
       T.CORRECTION_DEPTH,
       T.CORRECTION_OFFER,
     ]);
-    expect(plan.block).toContain(`ВЪПРОС: да — точно един въпрос и той е последното изречение: ${T.CORRECTION_OFFER}; вече`);
+    expect(plan.block).toContain(
+      `ВЪПРОС: да — точно един въпрос и той е последното изречение: ${T.CORRECTION_OFFER}; вече`,
+    );
   });
 
   it('plans a yes-or-no focus and an ONLY focus', () => {
@@ -249,23 +276,34 @@ describe('TurnPlanner.next rules', () => {
       'започни с „Да“ или „Не“',
       'едно-две изречения защо, само по този въпрос',
     ]);
-    expect([yesNo.sky, yesNo.advice, yesNo.reflective, yesNo.chartQuestion, yesNo.leadFactor]).toEqual([false, false, false, false, '']);
+    expect([yesNo.sky, yesNo.advice, yesNo.reflective, yesNo.chartQuestion, yesNo.leadFactor]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      '',
+    ]);
 
     const only = TurnPlanner.next('Само за Марс, накратко', [yesNo], ['Марс и Венера са важни.'], seed);
     expect(only.focus?.only && only.focus.brief).toBe(true);
     expect(only.depth).toBe('две-три изречения за Марс, на прост език');
-    expect(only.chartPlacement).toBe('картата е самият отговор: Марс — знакът, домът и какво значи за живота му');
+    expect(only.chartPlacement).toBe(
+      'картата е самият отговор: Марс — знакът, домът и какво значи за живота му',
+    );
     expect(only.explained).toEqual(['Венера']);
   });
 
   it('brings three natal factors for a chart question, one otherwise', () => {
-    const focus = '- НАТАЛНО: Venus in Taurus, house 2.\n- НАТАЛНО: Mars in Aries, house 1.\n- НАТАЛНО: Moon in Leo, house 5.';
+    const focus =
+      '- НАТАЛНО: Venus in Taurus, house 2.\n- НАТАЛНО: Mars in Aries, house 1.\n- НАТАЛНО: Moon in Leo, house 5.';
     const chart = TurnPlanner.next('Разкажи ми за картата ми', [], [], seed, { topicFocus: focus });
     expect(chart.chartQuestion).toBe(true);
     expect(chart.factor.split('; ')).toHaveLength(3);
     const one = TurnPlanner.next('Разкажи ми за любовта', [], [], seed, { topicFocus: focus });
     expect(one.factor).toMatch(/^(Венера|Марс|Луна) \(/);
-    expect(one.block).toContain(`ФАКТОР ОТ КАРТАТА ЗА ТОЗИ ОТГОВОР (НАТАЛНО — от рождената карта, не небето СЕГА): ${one.factor}`);
+    expect(one.block).toContain(
+      `ФАКТОР ОТ КАРТАТА ЗА ТОЗИ ОТГОВОР (НАТАЛНО — от рождената карта, не небето СЕГА): ${one.factor}`,
+    );
   });
 
   it('marks a pair and lets the closing question turn to the other person', () => {
@@ -340,7 +378,12 @@ describe('a scripted conversation', () => {
     ]);
     expect(plans[1].move).toBe(T.PRESENCE_MOVE);
     expect(plans[2].move).toBe(T.TIMING_MOVE);
-    expect([plans[2].dated, plans[2].factor, plans[2].datesSaid, plans[2].emotional]).toEqual([true, '', [], true]);
+    expect([plans[2].dated, plans[2].factor, plans[2].datesSaid, plans[2].emotional]).toEqual([
+      true,
+      '',
+      [],
+      true,
+    ]);
     expect(plans[3].move).toBe(T.CHART_MOVE);
     expect(plans[3].focus?.subject).toBe('Венера');
     expect(plans[3].opening).toBe('започни направо с Венера');
@@ -360,7 +403,10 @@ describe('a scripted conversation', () => {
     expect(p.chartPlacement).toBe(chosen(seed, 0, 5, T.PLACEMENTS));
     expect(p.chartPlacement).toBe(T.WOVEN_IN); // so the drawn opening stays
     expect(p.opening).toBe(chosen(seed, 0, 3, T.OPENINGS));
-    expect(p.offer).toBe(chosen(seed, 0, 4, [OfferKind.deeper, OfferKind.timing, OfferKind.nextStep, OfferKind.otherTopic]).instruction);
+    expect(p.offer).toBe(
+      chosen(seed, 0, 4, [OfferKind.deeper, OfferKind.timing, OfferKind.nextStep, OfferKind.otherTopic])
+        .instruction,
+    );
     expect(p.leadFactor).toBe(chosen(seed, 0, 6, T.LEAD_FACTORS));
     expect(p.rhythm).toBe(chosen(seed, 0, 8, T.RHYTHMS));
   });
@@ -368,7 +414,13 @@ describe('a scripted conversation', () => {
   it('draws the upset turn from what is left after the removals', () => {
     // Turn 0 used one paragraph, "започни с най-важния факт…" (a restating opening, so the plan is
     // reflective), woven in, the deeper offer and the third rhythm.
-    expect([plans[0].shape, plans[0].opening, plans[0].chartPlacement, plans[0].offer, plans[0].rhythm]).toEqual([
+    expect([
+      plans[0].shape,
+      plans[0].opening,
+      plans[0].chartPlacement,
+      plans[0].offer,
+      plans[0].rhythm,
+    ]).toEqual([
       T.ONE_PARAGRAPH,
       'започни с най-важния факт от това, което каза',
       T.WOVEN_IN,
@@ -388,9 +440,12 @@ describe('a scripted conversation', () => {
     );
     expect(p.chartPlacement).toBe(chosen(seed, 1, 5, [T.CHART_LAST]));
     expect(p.offer).toBe(
-      chosen(seed, 1, 4, [OfferKind.timing, OfferKind.nextStep, OfferKind.otherTopic, OfferKind.feeling]).instruction,
+      chosen(seed, 1, 4, [OfferKind.timing, OfferKind.nextStep, OfferKind.otherTopic, OfferKind.feeling])
+        .instruction,
     );
-    expect(p.rhythm).toBe(chosen(seed, 1, 8, ['кратки, прости изречения', 'едно по-дълго изречение, после едно много кратко']));
+    expect(p.rhythm).toBe(
+      chosen(seed, 1, 8, ['кратки, прости изречения', 'едно по-дълго изречение, после едно много кратко']),
+    );
     expect(p.leadFactor).toBe('');
   });
 
@@ -405,14 +460,24 @@ describe('a scripted conversation', () => {
     replayed.forEach((p, i) => expect(p.equals(plans[i]), `plan ${i}`).toBe(true));
 
     // Stored plans are taken as they are; other roles are ignored.
-    const stored = history.map((t, i) => (t.isClient ? new GuideConversationTurn('user', t.text, plans[i / 2]) : t));
+    const stored = history.map((t, i) =>
+      t.isClient ? new GuideConversationTurn('user', t.text, plans[i / 2]) : t,
+    );
     const withSystem = [new GuideConversationTurn('system', 'ignored'), ...stored];
     TurnPlanner.replay(withSystem, 1).forEach((p, i) => expect(p).toBe(plans[i]));
   });
 
   it('a different seed changes some drawn field', () => {
     const other = converse(messages, replies, seed + 1);
-    const drawn = (p: TurnPlan) => [p.move, p.shape, p.opening, p.chartPlacement, p.offer, p.leadFactor, p.rhythm];
+    const drawn = (p: TurnPlan) => [
+      p.move,
+      p.shape,
+      p.opening,
+      p.chartPlacement,
+      p.offer,
+      p.leadFactor,
+      p.rhythm,
+    ];
     expect(other.map(drawn)).not.toEqual(plans.map(drawn));
   });
 });

@@ -161,7 +161,10 @@ export const OPENINGS: readonly string[] = [
   'започни от другия човек: какво прави той или тя и какво в картата на клиента отговаря на това',
   'започни с това, което може да забележи у себе си, и после защо според картата',
 ];
-export const RESTATING: ReadonlySet<string> = new Set([STORY_MOMENT_OPENING, 'започни с най-важния факт от това, което каза']);
+export const RESTATING: ReadonlySet<string> = new Set([
+  STORY_MOMENT_OPENING,
+  'започни с най-важния факт от това, което каза',
+]);
 export const PERIOD_OPENING = 'започни с общата астрологична тема на периода, на прост език';
 export const SEE_CHART_OPENING = 'виж КАРТА';
 
@@ -221,7 +224,8 @@ export const PERIOD_MOVE =
 export const TIMING_MOVE =
   'отговори за периода: небето е в центъра (5б) — ключовите моменти с конкретни дати, за всеки едно възможно ' +
   'събитие (СЪБИТИЯ В ПЕРИОДА) и какво иска от него';
-export const YES_NO_MOVE = 'отговори с „Да“ или „Не“ още с първата дума, после кратко защо — само по този въпрос, без други позиции';
+export const YES_NO_MOVE =
+  'отговори с „Да“ или „Не“ още с първата дума, после кратко защо — само по този въпрос, без други позиции';
 export const CHART_MOVE =
   'тълкувай картата по-подробно, защото клиентът пита за нея (5а); свържи я с това, което вече знаеш за него от разговора';
 export const ROOT_MOVE =
@@ -262,4 +266,11 @@ export const BIRTH_FACT_DEPTH = 'без тълкуване';
 export const BIRTH_FACT_PLACEMENT = 'без карта, освен ако е нужно едно кратко изречение след отговора';
 
 /** Thread topics that bring another person into the talk. */
-export const PERSON_TOPICS: readonly string[] = ['mother', 'father', 'partner', 'intimacy', 'children', 'siblings'];
+export const PERSON_TOPICS: readonly string[] = [
+  'mother',
+  'father',
+  'partner',
+  'intimacy',
+  'children',
+  'siblings',
+];

@@ -27,7 +27,13 @@ export interface ChartFactsProfile {
 
 /** The ephemeris services behind the timing facts and the sidereal schools. */
 export interface ChartFactsServices {
-  timing(birth: DateTime, chart: NatalChartData, latitude: number | undefined, longitude: number | undefined, now: DateTime): SkyFact[];
+  timing(
+    birth: DateTime,
+    chart: NatalChartData,
+    latitude: number | undefined,
+    longitude: number | undefined,
+    now: DateTime,
+  ): SkyFact[];
   lahiri(moment: DateTime): number;
 }
 
@@ -36,8 +42,27 @@ const ASKS = lazyCue(
   'i',
 );
 const TEN = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
-const ASPECTS: readonly (readonly [number, string])[] = [[0, 'conjunction'], [60, 'sextile'], [90, 'square'], [120, 'trine'], [180, 'opposition']];
-const SIGNS = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'];
+const ASPECTS: readonly (readonly [number, string])[] = [
+  [0, 'conjunction'],
+  [60, 'sextile'],
+  [90, 'square'],
+  [120, 'trine'],
+  [180, 'opposition'],
+];
+const SIGNS = [
+  'Aries',
+  'Taurus',
+  'Gemini',
+  'Cancer',
+  'Leo',
+  'Virgo',
+  'Libra',
+  'Scorpio',
+  'Sagittarius',
+  'Capricorn',
+  'Aquarius',
+  'Pisces',
+];
 const CACHE_SIZE = 8;
 const NO_TIME_WARNING =
   'BIRTH TIME UNKNOWN (the chart is set for midday): the houses, angles, sect, lots, profections, primary directions, zodiacal releasing, the planetary hour, the Lagna, the return charts and the relocated angles rest on a guessed time: do not use them.';
@@ -72,7 +97,8 @@ function hashText(text: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
 }
 
-const keyText = (v: DateTime | number | undefined) => (v === undefined ? 'null' : v instanceof DateTime ? v.toUtc().toIso() : String(v));
+const keyText = (v: DateTime | number | undefined) =>
+  v === undefined ? 'null' : v instanceof DateTime ? v.toUtc().toIso() : String(v);
 const utcDate = (now: DateTime) => now.toUtc().toIso().slice(0, 10);
 const signOf = (longitude: number) => ZodiacMath.signForLongitude(longitude);
 
@@ -102,7 +128,9 @@ export const ChartFactsBlock = Object.freeze({
   birthUtc(profile: ChartFactsProfile | null | undefined): DateTime | undefined {
     if (!profile || profile.utcOffsetMinutes === undefined) return undefined;
     const d = profile.birthDate;
-    return DateTime.utc(d.year, d.month, d.day, profile.birthTime.hour, profile.birthTime.minute).addMinutes(-profile.utcOffsetMinutes);
+    return DateTime.utc(d.year, d.month, d.day, profile.birthTime.hour, profile.birthTime.minute).addMinutes(
+      -profile.utcOffsetMinutes,
+    );
   },
 
   /** The whole block for one client and question. */
@@ -149,14 +177,39 @@ export const ChartFactsBlock = Object.freeze({
         } catch {
           ayanamsa = undefined;
         }
-        const key = [hash, keyText(birth), keyText(lat), keyText(lon), utcDate(utcNow), keyText(ayanamsa), String(cities.length), 'true', question].join('|');
+        const key = [
+          hash,
+          keyText(birth),
+          keyText(lat),
+          keyText(lon),
+          utcDate(utcNow),
+          keyText(ayanamsa),
+          String(cities.length),
+          'true',
+          question,
+        ].join('|');
         let lines = schoolsCache.get(key);
         if (lines === undefined) {
           const localBirth = profile
-            ? DateTime.local(profile.birthDate.year, profile.birthDate.month, profile.birthDate.day, profile.birthTime.hour, profile.birthTime.minute)
+            ? DateTime.local(
+                profile.birthDate.year,
+                profile.birthDate.month,
+                profile.birthDate.day,
+                profile.birthTime.hour,
+                profile.birthTime.minute,
+              )
             : undefined;
           lines = DeepChartTechniques.schools(
-            ayanamsa, localBirth, birth, cities, (m) => SkyCalendarBlock.date(m.toLocal()), lat, lon, chart, utcNow, question,
+            ayanamsa,
+            localBirth,
+            birth,
+            cities,
+            (m) => SkyCalendarBlock.date(m.toLocal()),
+            lat,
+            lon,
+            chart,
+            utcNow,
+            question,
           );
           remember(schoolsCache, key, lines);
         }
@@ -169,7 +222,12 @@ export const ChartFactsBlock = Object.freeze({
     return ChartFactsBlock.build(profile?.birthDate, chart, now.toLocal(), extra);
   },
 
-  build(birthDate: DateTime | null | undefined, chart: NatalChartData, now: DateTime, extra: readonly string[]): string {
+  build(
+    birthDate: DateTime | null | undefined,
+    chart: NatalChartData,
+    now: DateTime,
+    extra: readonly string[],
+  ): string {
     const c = chart.aligned();
     const bodies = new Map<string, PlanetPosition>();
     for (const p of c.planets) {
@@ -182,7 +240,8 @@ export const ChartFactsBlock = Object.freeze({
       if (cusp) cusps.push(cusp.longitude);
     }
     const housesKnown = c.ascendantLongitude !== undefined && cusps.length === 12;
-    const houseOf = (longitude: number) => (housesKnown ? ZodiacMath.houseContaining(cusps, longitude) : undefined);
+    const houseOf = (longitude: number) =>
+      housesKnown ? ZodiacMath.houseContaining(cusps, longitude) : undefined;
     const shownHouse = (p: PlanetPosition) => houseOf(p.longitude!) ?? p.house;
     const points = new Map<string, number>();
     for (const [name, p] of bodies) points.set(name, p.longitude!);
@@ -200,7 +259,7 @@ export const ChartFactsBlock = Object.freeze({
     const D = ChartFactsBlock.degree;
 
     const lines = [
-      'Calculated from the client\'s natal chart. Degrees, aspects, orbs, rulers, dignities, counts and the profection are exact: quote them, never estimate. An aspect not listed here does not exist in this chart (the minor aspects are in MINOR ASPECTS). A technique not listed here is not calculated: say so rather than invent it.',
+      "Calculated from the client's natal chart. Degrees, aspects, orbs, rulers, dignities, counts and the profection are exact: quote them, never estimate. An aspect not listed here does not exist in this chart (the minor aspects are in MINOR ASPECTS). A technique not listed here is not calculated: say so rather than invent it.",
       'PLACEMENTS:',
     ];
     for (const [name, p] of bodies) {
@@ -217,7 +276,8 @@ export const ChartFactsBlock = Object.freeze({
     if (housesKnown) {
       const asc = c.ascendantLongitude!;
       lines.push(`- Ascendant: ${D(asc)}`, `- Descendant: ${D(asc + 180)}`);
-      if (c.midheavenLongitude !== undefined) lines.push(`- Midheaven (MC): ${D(c.midheavenLongitude)}`, `- IC: ${D(c.midheavenLongitude + 180)}`);
+      if (c.midheavenLongitude !== undefined)
+        lines.push(`- Midheaven (MC): ${D(c.midheavenLongitude)}`, `- IC: ${D(c.midheavenLongitude + 180)}`);
       const rising = signOf(asc);
       const ruler = SignNatures.modernRuler(rising);
       if (ruler !== undefined) lines.push(`CHART RULER: ${where(ruler)} (rising sign ${rising}).`);
@@ -229,7 +289,9 @@ export const ChartFactsBlock = Object.freeze({
         const inside = [...bodies].filter(([, p]) => houseOf(p.longitude!) === i + 1).map(([n]) => n);
         lines.push(
           `- House ${i + 1}: cusp ${D(cusp)}; ruler ${modern !== undefined ? where(modern) : '-'}` +
-            (traditional !== undefined && traditional !== modern ? `; traditional ruler ${where(traditional)}` : '') +
+            (traditional !== undefined && traditional !== modern
+              ? `; traditional ruler ${where(traditional)}`
+              : '') +
             `; planets: ${inside.length > 0 ? inside.join(', ') : 'none (empty house)'}`,
         );
       });
@@ -260,7 +322,9 @@ export const ChartFactsBlock = Object.freeze({
         whole += 1;
         minutes = 0;
       }
-      lines.push(`- ${x.a} ${x.aspect} ${x.b}, orb ${toFixedText(x.orb, 1)}° (${whole}°${String(minutes).padStart(2, '0')}')`);
+      lines.push(
+        `- ${x.a} ${x.aspect} ${x.b}, orb ${toFixedText(x.orb, 1)}° (${whole}°${String(minutes).padStart(2, '0')}')`,
+      );
     }
 
     const has = (a: string, b: string, aspect: string) =>
@@ -271,12 +335,16 @@ export const ChartFactsBlock = Object.freeze({
         if (!(A < B)) continue;
         for (const C of ten) {
           if (C === A || C === B) continue;
-          if (has(A, B, 'opposition') && has(A, C, 'square') && has(B, C, 'square')) figures.add(`T-square: ${A} opposite ${B}, both square ${C} (apex)`);
-          if (B < C && has(A, B, 'trine') && has(B, C, 'trine') && has(A, C, 'trine')) figures.add(`Grand trine: ${A}, ${B}, ${C}`);
+          if (has(A, B, 'opposition') && has(A, C, 'square') && has(B, C, 'square'))
+            figures.add(`T-square: ${A} opposite ${B}, both square ${C} (apex)`);
+          if (B < C && has(A, B, 'trine') && has(B, C, 'trine') && has(A, C, 'trine'))
+            figures.add(`Grand trine: ${A}, ${B}, ${C}`);
         }
       }
     }
-    lines.push(`ASPECT FIGURES: ${figures.size > 0 ? [...figures].join('; ') : 'no T-square or grand trine'}.`);
+    lines.push(
+      `ASPECT FIGURES: ${figures.size > 0 ? [...figures].join('; ') : 'no T-square or grand trine'}.`,
+    );
 
     const tally = (words: readonly string[], of: (sign: string) => string) =>
       words
@@ -286,7 +354,9 @@ export const ChartFactsBlock = Object.freeze({
         })
         .join('; ');
     lines.push(`ELEMENTS (ten planets): ${tally(['fire', 'earth', 'air', 'water'], SignNatures.elementOf)}.`);
-    lines.push(`MODALITIES (ten planets): ${tally(['cardinal', 'fixed', 'mutable'], SignNatures.modalityOf)}.`);
+    lines.push(
+      `MODALITIES (ten planets): ${tally(['cardinal', 'fixed', 'mutable'], SignNatures.modalityOf)}.`,
+    );
 
     const group = (key: (n: string) => string | number | undefined) => {
       const groups = new Map<string | number, string[]>();
@@ -299,7 +369,9 @@ export const ChartFactsBlock = Object.freeze({
     };
     const stelliums = [
       ...group((n) => signOf(points.get(n)!)).map(([sign, m]) => `in ${sign}: ${m.join(', ')}`),
-      ...(housesKnown ? group((n) => houseOf(points.get(n)!)).map(([h, m]) => `in house ${h}: ${m.join(', ')}`) : []),
+      ...(housesKnown
+        ? group((n) => houseOf(points.get(n)!)).map(([h, m]) => `in house ${h}: ${m.join(', ')}`)
+        : []),
     ];
     lines.push(`STELLIUMS (3+ planets): ${stelliums.length > 0 ? stelliums.join('; ') : 'none'}.`);
 
@@ -320,8 +392,21 @@ export const ChartFactsBlock = Object.freeze({
     if (points.has('Sun') && points.has('Moon')) {
       const e = ZodiacMath.normalize(points.get('Moon')! - points.get('Sun')!);
       const phase =
-        e < 45 ? 'new moon phase' : e < 90 ? 'crescent' : e < 135 ? 'first quarter' : e < 180 ? 'gibbous'
-          : e < 225 ? 'full moon phase' : e < 270 ? 'disseminating' : e < 315 ? 'last quarter' : 'balsamic';
+        e < 45
+          ? 'new moon phase'
+          : e < 90
+            ? 'crescent'
+            : e < 135
+              ? 'first quarter'
+              : e < 180
+                ? 'gibbous'
+                : e < 225
+                  ? 'full moon phase'
+                  : e < 270
+                    ? 'disseminating'
+                    : e < 315
+                      ? 'last quarter'
+                      : 'balsamic';
       lines.push(`MOON PHASE AT BIRTH: ${phase} (Moon ${roundHalfAway(e)}° ahead of the Sun).`);
     }
 
@@ -334,7 +419,9 @@ export const ChartFactsBlock = Object.freeze({
       const traditional = SignNatures.traditionalRuler(sign);
       lines.push(
         `ANNUAL PROFECTION: age ${age}, so this birthday year activates house ${house} (${sign}); lord of the year ${modern !== undefined ? where(modern) : '-'}` +
-          (traditional !== undefined && traditional !== modern ? ` (traditional lord ${where(traditional)})` : '') +
+          (traditional !== undefined && traditional !== modern
+            ? ` (traditional lord ${where(traditional)})`
+            : '') +
           '.',
       );
     }
@@ -361,13 +448,16 @@ export const ChartFactsBlock = Object.freeze({
 
   /** The signs whose modern or traditional ruler is the planet, in zodiac order. */
   _rules(planet: string): string[] {
-    return SIGNS.filter((s) => SignNatures.modernRuler(s) === planet || SignNatures.traditionalRuler(s) === planet);
+    return SIGNS.filter(
+      (s) => SignNatures.modernRuler(s) === planet || SignNatures.traditionalRuler(s) === planet,
+    );
   },
 
   _orbLimit(first: string, second: string, angle: number): number {
     const pair = [first, second];
     const column = [0, 60, 90, 120, 180].indexOf(angle);
-    if (pair.some((n) => n === 'Ascendant' || n === 'Midheaven' || n === 'North Node' || n === 'Chiron')) return [5, 3, 5, 5, 5][column];
+    if (pair.some((n) => n === 'Ascendant' || n === 'Midheaven' || n === 'North Node' || n === 'Chiron'))
+      return [5, 3, 5, 5, 5][column];
     if (pair.some((n) => n === 'Sun' || n === 'Moon')) return [10, 7, 9, 9, 10][column];
     return [8, 5, 7, 7, 8][column];
   },

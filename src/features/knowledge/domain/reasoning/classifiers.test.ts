@@ -43,7 +43,11 @@ describe('KeywordIntentDetectionService', () => {
 
 describe('LifeTopic', () => {
   it('detects at most three topics in member order', () => {
-    expect(LifeTopic.detect('Кариерата, партньорът, баща ми и майка ми').map((t) => t.name)).toEqual(['mother', 'father', 'partner']);
+    expect(LifeTopic.detect('Кариерата, партньорът, баща ми и майка ми').map((t) => t.name)).toEqual([
+      'mother',
+      'father',
+      'partner',
+    ]);
     expect(LifeTopic.detect('Искам ТАТУИРОВКА').map((t) => t.name)).toEqual(['tattoo']);
     expect(LifeTopic.detect('здравей').map((t) => t.name)).toEqual([]);
     expect(LifeTopic.detect('здравето ми').map((t) => t.name)).toEqual(['health']);
@@ -53,7 +57,10 @@ describe('LifeTopic', () => {
 
   it('follows the thread of a conversation', () => {
     const names = (r: { changed: boolean; topics: LifeTopic[] }) => [r.changed, r.topics.map((t) => t.name)];
-    expect(names(LifeTopic.onThread('Мама пак ми звъня.', LifeTopic.partner))).toEqual([false, ['partner', 'mother']]);
+    expect(names(LifeTopic.onThread('Мама пак ми звъня.', LifeTopic.partner))).toEqual([
+      false,
+      ['partner', 'mother'],
+    ]);
     expect(names(LifeTopic.onThread('Мама пак ми звъня?', LifeTopic.partner))).toEqual([true, ['mother']]);
     expect(names(LifeTopic.onThread('А за мама?', LifeTopic.mother))).toEqual([false, ['mother']]);
     expect(names(LifeTopic.onThread('Страх ме е.', LifeTopic.career))).toEqual([false, ['career', 'fear']]);

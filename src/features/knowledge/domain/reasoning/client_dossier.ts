@@ -9,9 +9,15 @@ import type { TransitAnalysis } from './transit_analysis';
 const LENSES: Readonly<Record<GuideIntent, readonly [string, readonly string[]]>> = Object.freeze({
   [GuideIntent.relationship]: ['7th house, Descendant, Venus, Moon. ', ['House 7', 'Venus:', 'Moon:']],
   [GuideIntent.career]: ['10th house, MC, Saturn, Sun. ', ['House 10', 'Midheaven', 'Saturn:', 'Sun:']],
-  [GuideIntent.family]: ['4th\u201310th axis (home/mother vs world/father). ', ['House 4', 'House 10', 'Moon:']],
+  [GuideIntent.family]: [
+    '4th\u201310th axis (home/mother vs world/father). ',
+    ['House 4', 'House 10', 'Moon:'],
+  ],
   [GuideIntent.purpose]: ['Sun, 9th, MC. ', ['Sun:', 'House 9', 'Midheaven']],
-  [GuideIntent.trauma]: ['Saturn/Pluto/12th and the Moon\u2019s survival climate. ', ['Saturn:', 'Pluto:', 'Moon:', 'House 12']],
+  [GuideIntent.trauma]: [
+    'Saturn/Pluto/12th and the Moon\u2019s survival climate. ',
+    ['Saturn:', 'Pluto:', 'Moon:', 'House 12'],
+  ],
   [GuideIntent.selfEsteem]: ['Sun, 2nd house, Venus. ', ['Sun:', 'House 2', 'Venus:']],
   [GuideIntent.emotionalConflict]: ['Moon, Mars, Ascendant. ', ['Moon:', 'Mars:', 'Ascendant']],
   [GuideIntent.lifeTransition]: [
@@ -34,25 +40,39 @@ export const ClientDossier = Object.freeze({
     question: string,
     transit: TransitAnalysis,
   ): string {
-    const lines: string[] = ['THIS PERSON (engine already analyzed them — do not reinvent, do not go generic):', profileContext.trim()];
+    const lines: string[] = [
+      'THIS PERSON (engine already analyzed them — do not reinvent, do not go generic):',
+      profileContext.trim(),
+    ];
     if (!natal.available) {
       lines.push('Natal chart missing. Do not invent a character. Stay with what they said.');
     } else {
-      lines.push('Astrological character:', `- Identity (Sun): ${natal.sunSign}.`, `- Emotional body (Moon): ${natal.moonSign}.`);
+      lines.push(
+        'Astrological character:',
+        `- Identity (Sun): ${natal.sunSign}.`,
+        `- Emotional body (Moon): ${natal.moonSign}.`,
+      );
       if (natal.ascendantSign !== '') {
         lines.push(
           `- How they meet the world (Ascendant): ${natal.ascendantSign}${natal.chartRuler !== '' ? `, chart ruler ${natal.chartRuler}` : ''}.`,
         );
       }
-      if (natal.midheavenSign !== '') lines.push(`- Public / father-world axis (MC): ${natal.midheavenSign}.`);
-      if (natal.dominantPlanets.length > 0) lines.push(`- Dominant planets: ${natal.dominantPlanets.join(', ')}.`);
+      if (natal.midheavenSign !== '')
+        lines.push(`- Public / father-world axis (MC): ${natal.midheavenSign}.`);
+      if (natal.dominantPlanets.length > 0)
+        lines.push(`- Dominant planets: ${natal.dominantPlanets.join(', ')}.`);
       const element = ClientDossier._top(natal.dominantElements);
       if (element !== null) {
         const modality = ClientDossier._top(natal.dominantModalities);
         lines.push(`- Temperament: ${element}${modality !== null ? ` / ${modality}` : ''}.`);
       }
       if (natal.keyAspects.length > 0) {
-        lines.push(`- Key aspects: ${natal.keyAspects.slice(0, 4).map((a) => `${a.bodyA} ${a.kind.label} ${a.bodyB}`).join('; ')}.`);
+        lines.push(
+          `- Key aspects: ${natal.keyAspects
+            .slice(0, 4)
+            .map((a) => `${a.bodyA} ${a.kind.label} ${a.bodyB}`)
+            .join('; ')}.`,
+        );
       }
       if (natal.themes.length > 0) lines.push(`- Life theme: ${natal.themes[0]}`);
       if (natal.emotionalNeeds.length > 0) lines.push(`- What actually soothes: ${natal.emotionalNeeds[0]}`);
@@ -67,7 +87,8 @@ export const ClientDossier = Object.freeze({
     first('- Shadow: ', psychology.shadow);
     first('- Dignity: ', psychology.selfWorth);
     first('- Recurring pattern: ', patterns.patterns);
-    if (memoryBlock.trim() !== '') lines.push(`Known from sessions (treat as remembered, not a new reading):\n${memoryBlock.trim()}`);
+    if (memoryBlock.trim() !== '')
+      lines.push(`Known from sessions (treat as remembered, not a new reading):\n${memoryBlock.trim()}`);
     lines.push(
       'This case:',
       `- Question: ${question.trim()}`,
@@ -75,7 +96,9 @@ export const ClientDossier = Object.freeze({
       `- How to read it in THIS chart: ${ClientDossier._caseLens(intent, natal)}`,
     );
     if (!transit.available && transit.forecastEvents.length === 0) {
-      lines.push('- Transits: UNAVAILABLE. Never invent the sky; mention it only if they ask about timing or the future.');
+      lines.push(
+        '- Transits: UNAVAILABLE. Never invent the sky; mention it only if they ask about timing or the future.',
+      );
     }
     if (transit.forecastEvents.length > 0) {
       lines.push(`- Upcoming: ${transit.forecastEvents.length} calculated events ${transit.forecastLabel}.`);

@@ -6,7 +6,12 @@ describe('ClientGrammar.resolve', () => {
   it.each([
     ['a female profile, whatever the texts say', Gender.female, ['Аз съм уморен'], ClientGender.feminine],
     ['a male profile', Gender.male, [], ClientGender.masculine],
-    ['feminine self-descriptions', Gender.unspecified, ['Аз съм много уморена', 'Бях сама цяла година'], ClientGender.feminine],
+    [
+      'feminine self-descriptions',
+      Gender.unspecified,
+      ['Аз съм много уморена', 'Бях сама цяла година'],
+      ClientGender.feminine,
+    ],
     ['a masculine participle', Gender.unspecified, ['Бях решил да си тръгна'], ClientGender.masculine],
     ['a fixed phrase', Gender.unspecified, ['Била съм там.'], ClientGender.feminine],
     ['one of each', Gender.unspecified, ['Аз съм уморена', 'чувствам се сам'], null],
@@ -18,15 +23,23 @@ describe('ClientGrammar.resolve', () => {
 
 describe('ClientGrammar.neuterSlips', () => {
   it.each([
-    [ClientGender.masculine, '"си научило": neuter form about the client; write it in the masculine ("научил")'],
-    [ClientGender.feminine, '"си научило": neuter form about the client; write it in the feminine ("научила")'],
+    [
+      ClientGender.masculine,
+      '"си научило": neuter form about the client; write it in the masculine ("научил")',
+    ],
+    [
+      ClientGender.feminine,
+      '"си научило": neuter form about the client; write it in the feminine ("научила")',
+    ],
     [null, '"си научило": neuter form about the client; rephrase it without a gendered participle'],
   ])('asks for the %s form', (gender, finding) => {
     expect(ClientGrammar.neuterSlips('Ти си научило много.', gender)).toEqual([finding]);
   });
 
   it('skips the exception words and reads "си се"', () => {
-    expect(ClientGrammar.neuterSlips('Ти си било трудно. Тялото си тяло.', ClientGender.feminine)).toEqual([]);
+    expect(ClientGrammar.neuterSlips('Ти си било трудно. Тялото си тяло.', ClientGender.feminine)).toEqual(
+      [],
+    );
     expect(ClientGrammar.neuterSlips('Ти си се уморило.', ClientGender.masculine)).toEqual([
       '"си се уморило": neuter form about the client; write it in the masculine ("уморил")',
     ]);
@@ -35,7 +48,10 @@ describe('ClientGrammar.neuterSlips', () => {
 
 describe('OtherPeople', () => {
   it('lists each person once, lower-cased, women first in the instruction', () => {
-    expect(OtherPeople.of(['Майка ми ме вини.', 'И майка ми, и баща ми.'])).toEqual({ men: ['баща ми'], women: ['майка ми'] });
+    expect(OtherPeople.of(['Майка ми ме вини.', 'И майка ми, и баща ми.'])).toEqual({
+      men: ['баща ми'],
+      women: ['майка ми'],
+    });
     expect(OtherPeople.instruction(['Майка ми ме вини.', 'баща ми мълчи'])).toBe(
       'Другите хора в разговора, в рода от думите на клиента: майка ми — жена („тя“, „нея“, „ѝ“) ' +
         'баща ми — мъж („той“, „него“, „му“) Пиши за всеки в неговия род.',

@@ -80,7 +80,9 @@ describe('CurrentState against the ephemeris', () => {
     expect(list[2].orbNow).toBeCloseTo(1.363, 2);
     // The retrograde mark is the motion now: swetest has Jupiter at −0.13°/day, Chiron at +0.017°/day.
     const marked = CurrentState.block(list, NOW.toLocal()).split('\n');
-    expect(marked.filter((l) => l.includes('(retrograde)')).map((l) => l.slice(0, 32))).toEqual(['1. Transit Jupiter (retrograde) ']);
+    expect(marked.filter((l) => l.includes('(retrograde)')).map((l) => l.slice(0, 32))).toEqual([
+      '1. Transit Jupiter (retrograde) ',
+    ]);
     const lines = CurrentState.block(list, NOW.toLocal()).replaceAll(' (retrograde)', '').split('\n');
     expect(lines[0]).toBe('As of 2026-01-20 (heaviest first):');
     expect(lines[1]).toMatch(

@@ -208,7 +208,8 @@ export const CurrentState = Object.freeze({
     if (c.ascendantLongitude !== undefined) natal.set('Ascendant', c.ascendantLongitude);
     if (c.midheavenLongitude !== undefined) natal.set('Midheaven', c.midheavenLongitude);
     const current = new Map<string, number>();
-    for (const p of positions?.planets ?? []) if (p.longitude !== undefined) current.set(p.planet, p.longitude);
+    for (const p of positions?.planets ?? [])
+      if (p.longitude !== undefined) current.set(p.planet, p.longitude);
     // Motion now, not the motion the forecast event recorded for its own day.
     const speedNow = new Map<string, number>();
     for (const p of positions?.planets ?? []) if (p.speed !== undefined) speedNow.set(p.planet, p.speed);

@@ -26,7 +26,7 @@ describe('fixture charts', () => {
   // swetest 2.10 with the Swiss Ephemeris files, at the same UT moments and places.
   it.each([
     ['sofia_1990', 'Sun', 58.952325],
-    ['sofia_1990', 'Moon', 359.395130],
+    ['sofia_1990', 'Moon', 359.39513],
     ['sofia_1990', 'Saturn', 295.151821],
     ['sofia_1990', 'Ascendant', 96.284968],
     ['sofia_1990', 'Midheaven', 342.041592],
@@ -35,7 +35,7 @@ describe('fixture charts', () => {
     ['oslo_1985_both_nodes', 'Sun', 251.615776],
     ['oslo_1985_both_nodes', 'True Node', 38.663711],
     ['oslo_1985_both_nodes', 'Mean Node', 37.311592],
-    ['oslo_1985_both_nodes', 'Ascendant', 141.135020],
+    ['oslo_1985_both_nodes', 'Ascendant', 141.13502],
     ['oslo_1985_both_nodes', 'Midheaven', 29.151413],
   ] as const)('%s: %s agrees with swetest', (name, body, expected) => {
     expect(longitudeOf(fixtures[name], body)).toBeCloseTo(expected, 2);
@@ -43,9 +43,11 @@ describe('fixture charts', () => {
 
   it('the chart without a birth time has no angles and no houses', () => {
     const chart = NatalChartData.fromJson(plovdiv.chart);
-    expect([chart.ascendantLongitude, chart.houses.length, chart.planets.every((p) => p.house === undefined)]).toEqual([
-      undefined, 0, true,
-    ]);
+    expect([
+      chart.ascendantLongitude,
+      chart.houses.length,
+      chart.planets.every((p) => p.house === undefined),
+    ]).toEqual([undefined, 0, true]);
   });
 });
 
@@ -73,11 +75,34 @@ describe('DeepChartTechniques.core sequence', () => {
   it('a birth chart with houses and a birth date writes every line, in order', () => {
     const lines = DeepChartTechniques.core(sofia.birthDate, NatalChartData.fromJson(sofia.chart), TODAY);
     expect(heads(lines)).toEqual([
-      'SECT', 'ESSENTIAL DIGNITIES', '- …', '- …', '- …', '- …', '- …', '- …', '- …',
-      'STRONGEST BY ESSENTIAL DIGNITY', 'ACCIDENTAL STRENGTH', 'SOLAR PHASE', 'SPEED AT BIRTH',
-      'APPLYING / SEPARATING', 'MINOR ASPECTS', 'MORE ASPECT FIGURES', 'UNASPECTED PLANETS',
-      'DISPOSITOR CHAINS', 'FINAL DISPOSITOR', 'WEIGHTED BALANCE', 'POLARITY', 'DOMINANT PLANETS',
-      'HEMISPHERES', 'INTERCEPTED SIGNS', 'CRITICAL DEGREES', 'DECANS', 'LOTS', 'MONTHLY PROFECTION',
+      'SECT',
+      'ESSENTIAL DIGNITIES',
+      '- …',
+      '- …',
+      '- …',
+      '- …',
+      '- …',
+      '- …',
+      '- …',
+      'STRONGEST BY ESSENTIAL DIGNITY',
+      'ACCIDENTAL STRENGTH',
+      'SOLAR PHASE',
+      'SPEED AT BIRTH',
+      'APPLYING / SEPARATING',
+      'MINOR ASPECTS',
+      'MORE ASPECT FIGURES',
+      'UNASPECTED PLANETS',
+      'DISPOSITOR CHAINS',
+      'FINAL DISPOSITOR',
+      'WEIGHTED BALANCE',
+      'POLARITY',
+      'DOMINANT PLANETS',
+      'HEMISPHERES',
+      'INTERCEPTED SIGNS',
+      'CRITICAL DEGREES',
+      'DECANS',
+      'LOTS',
+      'MONTHLY PROFECTION',
     ]);
   });
 
@@ -95,7 +120,11 @@ describe('DeepChartTechniques.core sequence', () => {
   });
 
   it('with houses but no Sun: unknown sect, no solar phase and no lots', () => {
-    const lines = DeepChartTechniques.core({ year: 1990, month: 1, day: 1 }, chartOf({ Moon: 100 }, equalCusps(0)), TODAY);
+    const lines = DeepChartTechniques.core(
+      { year: 1990, month: 1, day: 1 },
+      chartOf({ Moon: 100 }, equalCusps(0)),
+      TODAY,
+    );
     expect(lines[0]).toBe('SECT: unknown without the birth time.');
     expect(heads(lines)).not.toContain('SOLAR PHASE');
     expect(heads(lines)).not.toContain('LOTS');
@@ -104,7 +133,10 @@ describe('DeepChartTechniques.core sequence', () => {
 
   it('aligns the chart first: a stored chart with an Ascendant but no houses gets equal houses', () => {
     const stored = new NatalChartData({
-      sun: 'Scorpio', moon: 'Aquarius', ascendant: 'Gemini', midheaven: '',
+      sun: 'Scorpio',
+      moon: 'Aquarius',
+      ascendant: 'Gemini',
+      midheaven: '',
       ascendantLongitude: 75,
       planets: [
         new PlanetPosition({ planet: 'Sun', sign: 'Scorpio', longitude: 220.4 }),
@@ -116,7 +148,9 @@ describe('DeepChartTechniques.core sequence', () => {
       houses: [],
     });
     const lines = DeepChartTechniques.core(undefined, stored, TODAY);
-    expect(lines[0]).toMatch(/^SECT \(Hellenistic and traditional\): NIGHT chart \(Sun below the horizon, house 5\)/);
+    expect(lines[0]).toMatch(
+      /^SECT \(Hellenistic and traditional\): NIGHT chart \(Sun below the horizon, house 5\)/,
+    );
     expect(lines.find((l) => l.startsWith('ACCIDENTAL'))).toBe(
       'ACCIDENTAL STRENGTH (house strength): Sun house 5 succedent; Moon house 8 succedent; Mercury house 6 cadent; Venus house 7 angular, 0.2° from the Descendant; Mars house 7 angular.',
     );
@@ -135,7 +169,7 @@ describe('DeepChartTechniques.core sequence', () => {
       'WEIGHTED BALANCE (Sun, Moon, Ascendant 3; Mercury, Venus, Mars, MC 2; Jupiter, Saturn 1; outer planets 0.5): elements ; modalities .',
       'POLARITY (same weights): masculine (fire, air) 0.0, feminine (earth, water) 0.0.',
       'DOMINANT PLANETS (points: aspects 1 each, angular 3, within 8° of the Ascendant or MC 4, chart ruler 5, ruler of the Sun or Moon 2, dignified 2, final dispositor 3): .',
-      "CRITICAL DEGREES (cardinal 0°, 13°, 26°; fixed 8-9°, 21-22°; mutable 4°, 17°; 29° anaretic): none.",
+      'CRITICAL DEGREES (cardinal 0°, 13°, 26°; fixed 8-9°, 21-22°; mutable 4°, 17°; 29° anaretic): none.',
       'DECANS (face ruler, Chaldean / modern triplicity ruler): .',
     ]);
   });
@@ -143,13 +177,19 @@ describe('DeepChartTechniques.core sequence', () => {
 
 describe('DeepChartTechniques helpers', () => {
   it('sign, deg and the rulers', () => {
-    expect([DeepChartTechniques.sign(-30), DeepChartTechniques.deg(125.1167)]).toEqual(['Pisces', "5°07' Leo"]);
-    expect([DeepChartTechniques.traditionalRuler('Aquarius'), DeepChartTechniques.traditionalRuler('aquarius')]).toEqual([
-      'Saturn', '-',
+    expect([DeepChartTechniques.sign(-30), DeepChartTechniques.deg(125.1167)]).toEqual([
+      'Pisces',
+      "5°07' Leo",
     ]);
-    expect([DeepChartTechniques.termRuler(6), DeepChartTechniques.faceRuler(6), DeepChartTechniques.modernDecanRuler(25)]).toEqual([
-      'Venus', 'Mars', 'Jupiter',
-    ]);
+    expect([
+      DeepChartTechniques.traditionalRuler('Aquarius'),
+      DeepChartTechniques.traditionalRuler('aquarius'),
+    ]).toEqual(['Saturn', '-']);
+    expect([
+      DeepChartTechniques.termRuler(6),
+      DeepChartTechniques.faceRuler(6),
+      DeepChartTechniques.modernDecanRuler(25),
+    ]).toEqual(['Venus', 'Mars', 'Jupiter']);
     expect(DeepChartTechniques.essential('Mercury', 'night', 350)).toEqual({
       labels: ['detriment -5', 'fall -4', 'peregrine -5'],
       score: -14,
@@ -157,6 +197,9 @@ describe('DeepChartTechniques helpers', () => {
   });
 
   it('wanted', () => {
-    expect([DeepChartTechniques.wanted(''), DeepChartTechniques.wanted('Кажи ми за Накшатра')]).toEqual([false, true]);
+    expect([DeepChartTechniques.wanted(''), DeepChartTechniques.wanted('Кажи ми за Накшатра')]).toEqual([
+      false,
+      true,
+    ]);
   });
 });

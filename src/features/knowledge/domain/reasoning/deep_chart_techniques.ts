@@ -72,7 +72,11 @@ export class DeepChartTechniques {
    * The core technique lines, in their fixed order. Only the year, month and day of the birth
    * date and of `localNow` are read (by the monthly profection).
    */
-  static core(birthDate: CalendarDate | null | undefined, chart: NatalChartData, localNow: CalendarDate): string[] {
+  static core(
+    birthDate: CalendarDate | null | undefined,
+    chart: NatalChartData,
+    localNow: CalendarDate,
+  ): string[] {
     const t = techniqueChartOf(chart.aligned());
     const lines: string[] = [];
     const push = (line: string | undefined): void => {
@@ -132,7 +136,16 @@ export class DeepChartTechniques {
     question: string,
   ): string[] {
     return schoolsLines(
-      ayanamsa, localBirth, birth, cities, dateText, birthLatitude, birthLongitude, chart, now, question,
+      ayanamsa,
+      localBirth,
+      birth,
+      cities,
+      dateText,
+      birthLatitude,
+      birthLongitude,
+      chart,
+      now,
+      question,
     );
   }
 
@@ -162,7 +175,11 @@ export class DeepChartTechniques {
   }
 
   /** Ecliptic longitude (and latitude `lat`, default 0) → declination and right ascension. */
-  static equatorial(longitude: number, obliquityDegrees: number, opts: { lat?: number } = {}): EquatorialPosition {
+  static equatorial(
+    longitude: number,
+    obliquityDegrees: number,
+    opts: { lat?: number } = {},
+  ): EquatorialPosition {
     return equatorial(longitude, obliquityDegrees, opts.lat ?? 0);
   }
 

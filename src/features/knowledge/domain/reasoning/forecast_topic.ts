@@ -3,18 +3,66 @@
 import { lazyCue } from '../cue';
 
 export class ForecastTopic {
-  static readonly love = new ForecastTopic('love', 0, 'love and partnership', [5, 7], ['Venus', 'Moon', 'Mars', 'Ascendant']);
-  static readonly career = new ForecastTopic('career', 1, 'career, work and recognition', [6, 10], ['Sun', 'Saturn', 'Midheaven']);
+  static readonly love = new ForecastTopic(
+    'love',
+    0,
+    'love and partnership',
+    [5, 7],
+    ['Venus', 'Moon', 'Mars', 'Ascendant'],
+  );
+  static readonly career = new ForecastTopic(
+    'career',
+    1,
+    'career, work and recognition',
+    [6, 10],
+    ['Sun', 'Saturn', 'Midheaven'],
+  );
   static readonly money = new ForecastTopic('money', 2, 'money and self-worth', [2, 8], ['Venus', 'Jupiter']);
-  static readonly family = new ForecastTopic('family', 3, 'home, family and parents', [4, 10], ['Moon', 'Midheaven']);
-  static readonly health = new ForecastTopic('health', 4, 'health, body and energy', [1, 6, 12], ['Sun', 'Mars', 'Ascendant']);
-  static readonly self = new ForecastTopic('self', 5, 'personal direction and purpose', [1, 9, 10], ['Sun', 'Ascendant', 'True Node']);
-  static readonly creativity = new ForecastTopic('creativity', 6, 'creativity, children and joy', [5], ['Sun', 'Venus']);
-  static readonly learning = new ForecastTopic('learning', 7, 'travel, study and beliefs', [3, 9], ['Jupiter', 'Mercury']);
+  static readonly family = new ForecastTopic(
+    'family',
+    3,
+    'home, family and parents',
+    [4, 10],
+    ['Moon', 'Midheaven'],
+  );
+  static readonly health = new ForecastTopic(
+    'health',
+    4,
+    'health, body and energy',
+    [1, 6, 12],
+    ['Sun', 'Mars', 'Ascendant'],
+  );
+  static readonly self = new ForecastTopic(
+    'self',
+    5,
+    'personal direction and purpose',
+    [1, 9, 10],
+    ['Sun', 'Ascendant', 'True Node'],
+  );
+  static readonly creativity = new ForecastTopic(
+    'creativity',
+    6,
+    'creativity, children and joy',
+    [5],
+    ['Sun', 'Venus'],
+  );
+  static readonly learning = new ForecastTopic(
+    'learning',
+    7,
+    'travel, study and beliefs',
+    [3, 9],
+    ['Jupiter', 'Mercury'],
+  );
 
   static readonly values: readonly ForecastTopic[] = Object.freeze([
-    ForecastTopic.love, ForecastTopic.career, ForecastTopic.money, ForecastTopic.family,
-    ForecastTopic.health, ForecastTopic.self, ForecastTopic.creativity, ForecastTopic.learning,
+    ForecastTopic.love,
+    ForecastTopic.career,
+    ForecastTopic.money,
+    ForecastTopic.family,
+    ForecastTopic.health,
+    ForecastTopic.self,
+    ForecastTopic.creativity,
+    ForecastTopic.learning,
   ]);
 
   readonly houses: readonly number[];
@@ -51,10 +99,26 @@ export class ForecastTopic {
 
 /** Case-sensitive against lower-cased text, tried in this order. */
 const CUES: readonly (readonly [ForecastTopic, () => RegExp])[] = [
-  [ForecastTopic.love, lazyCue('(любов|връзк|партньор|брак|съпруг|приятелк|приятел ми|гадже|раздял|романс|сродна душа|сватб|love|relationship|partner|marriage)')],
-  [ForecastTopic.career, lazyCue('(кариер|работ|професи|бизнес|шеф|повишение|студио|клиенти|признан|проект|career|job|work|business)')],
-  [ForecastTopic.money, lazyCue('(пари|финанс|доход|заплат|цени|печал|инвестиц|дълг|имот|money|income|finance)')],
-  [ForecastTopic.family, lazyCue('(семейств|родител|майка|баща|дом |дома|вкъщи|роднин|family|mother|father|home)')],
+  [
+    ForecastTopic.love,
+    lazyCue(
+      '(любов|връзк|партньор|брак|съпруг|приятелк|приятел ми|гадже|раздял|романс|сродна душа|сватб|love|relationship|partner|marriage)',
+    ),
+  ],
+  [
+    ForecastTopic.career,
+    lazyCue(
+      '(кариер|работ|професи|бизнес|шеф|повишение|студио|клиенти|признан|проект|career|job|work|business)',
+    ),
+  ],
+  [
+    ForecastTopic.money,
+    lazyCue('(пари|финанс|доход|заплат|цени|печал|инвестиц|дълг|имот|money|income|finance)'),
+  ],
+  [
+    ForecastTopic.family,
+    lazyCue('(семейств|родител|майка|баща|дом |дома|вкъщи|роднин|family|mother|father|home)'),
+  ],
   [ForecastTopic.health, lazyCue('(здрав|болест|болен|тяло|енерги|умор|сън|операци|health|body|energy)')],
   [ForecastTopic.creativity, lazyCue('(дете|деца|бременн|творч|хоби|children|pregnan)')],
   [ForecastTopic.learning, lazyCue('(пътува|чужбина|учен|университет|образован|курс|travel|study|abroad)')],

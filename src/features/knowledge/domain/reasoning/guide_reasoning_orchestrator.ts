@@ -15,7 +15,11 @@ import { type BirthProfile, Gender } from '../../../profile/domain/birth_profile
 import { GuideContextBuilder } from '../chart_context_builder';
 import { Channel } from '../brain/channel';
 import { ClientSnapshot } from '../brain/client_snapshot';
-import { ConsultationContextBuilder, type SkyCalendarSource, type SkyFactsSource } from '../brain/consultation_context_builder';
+import {
+  ConsultationContextBuilder,
+  type SkyCalendarSource,
+  type SkyFactsSource,
+} from '../brain/consultation_context_builder';
 import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import type { RetrievedPassage } from '../entities/book_entities';
 import type { AstrologyKnowledgeRepository } from '../repositories/astrology_knowledge_repository';
@@ -34,22 +38,53 @@ const log = areaLog('[reasoning] ');
 export interface GuideReasoningServices {
   readonly intentDetection: { detect(question: string): IntentAnalysis };
   readonly natalAnalysis: { analyze(chart: NatalChartData | null): NatalAnalysis };
-  readonly transitAnalysis: { analyze(chart: NatalChartData | null, positions: TransitChartData | null): TransitAnalysis };
+  readonly transitAnalysis: {
+    analyze(chart: NatalChartData | null, positions: TransitChartData | null): TransitAnalysis;
+  };
   readonly psychologyAnalysis: {
-    analyze(intent: IntentAnalysis, natal: NatalAnalysis, o: { history: readonly GuideConversationTurn[]; memory: MemoryContext }): PsychologyAnalysis;
+    analyze(
+      intent: IntentAnalysis,
+      natal: NatalAnalysis,
+      o: { history: readonly GuideConversationTurn[]; memory: MemoryContext },
+    ): PsychologyAnalysis;
   };
   readonly lifePatternDetection: {
-    detect(history: readonly GuideConversationTurn[], intent: IntentAnalysis, natal: NatalAnalysis, psychology: PsychologyAnalysis, transit: TransitAnalysis): PatternAnalysis;
+    detect(
+      history: readonly GuideConversationTurn[],
+      intent: IntentAnalysis,
+      natal: NatalAnalysis,
+      psychology: PsychologyAnalysis,
+      transit: TransitAnalysis,
+    ): PatternAnalysis;
   };
   readonly confidenceScoring: {
-    score(intent: IntentAnalysis, natal: NatalAnalysis, passages: readonly RetrievedPassage[], psychology: PsychologyAnalysis, transit: TransitAnalysis): GuideConfidence;
+    score(
+      intent: IntentAnalysis,
+      natal: NatalAnalysis,
+      passages: readonly RetrievedPassage[],
+      psychology: PsychologyAnalysis,
+      transit: TransitAnalysis,
+    ): GuideConfidence;
   };
   readonly bookQueryBuilder: {
-    build(intent: IntentAnalysis, natal: NatalAnalysis, psychology: PsychologyAnalysis, question: string, transit: TransitAnalysis): string;
+    build(
+      intent: IntentAnalysis,
+      natal: NatalAnalysis,
+      psychology: PsychologyAnalysis,
+      question: string,
+      transit: TransitAnalysis,
+    ): string;
   };
   readonly knowledgeRepository: AstrologyKnowledgeRepository;
   readonly embeddingService: EmbeddingService;
-  readonly crossLifeAnalyzer: { analyze(intent: IntentAnalysis, memory: MemoryContext, natal: NatalAnalysis, transit: TransitAnalysis): CrossLifePatternAnalysis };
+  readonly crossLifeAnalyzer: {
+    analyze(
+      intent: IntentAnalysis,
+      memory: MemoryContext,
+      natal: NatalAnalysis,
+      transit: TransitAnalysis,
+    ): CrossLifePatternAnalysis;
+  };
   readonly passageCount: number;
   readonly transitForecast: TransitForecastService;
   readonly skyCalendar: SkyCalendarSource;
@@ -88,8 +123,10 @@ type BookStep = 'embedding' | 'search';
 /** The kind of a book-step failure, for the log: never the query, the vector or rows. */
 function failureKind(step: BookStep, e: unknown): string {
   if (e instanceof BookStepTimeout) return `${step} time-out`;
-  if (e instanceof ServerException) return e.message === 'Supabase is not configured.' ? 'no backend' : `${step} error`;
-  if (e instanceof TypeError || e instanceof SyntaxError || e instanceof RangeError) return `malformed ${step} data`;
+  if (e instanceof ServerException)
+    return e.message === 'Supabase is not configured.' ? 'no backend' : `${step} error`;
+  if (e instanceof TypeError || e instanceof SyntaxError || e instanceof RangeError)
+    return `malformed ${step} data`;
   return `${step} failure`;
 }
 
@@ -124,9 +161,17 @@ export class GuideReasoningOrchestrator {
       personalCycles: input.personalCycles,
       compatibilityContext: input.compatibilityContext,
     });
-    const context = builder.build(Channel.chat, snapshot, history, question, { scanPeriod: false, topic: null });
+    const context = builder.build(Channel.chat, snapshot, history, question, {
+      scanPeriod: false,
+      topic: null,
+    });
     const scan = context.forecastScan;
-    if (scan !== null) transit = transit.withForecast({ forecastDigest: scan.digest, forecastEvents: scan.events, forecastLabel: scan.label });
+    if (scan !== null)
+      transit = transit.withForecast({
+        forecastDigest: scan.digest,
+        forecastEvents: scan.events,
+        forecastLabel: scan.label,
+      });
     if (context.currentState !== '') transit = transit.withCurrentState(context.currentState);
     const psychology = s.psychologyAnalysis.analyze(intent, natal, { history, memory });
     const patterns = s.lifePatternDetection.detect(history, intent, natal, psychology, transit);
@@ -134,7 +179,16 @@ export class GuideReasoningOrchestrator {
     const passages = input.spoken ? await this._bookNotes(bookQuery) : [];
     const confidence = s.confidenceScoring.score(intent, natal, passages, psychology, transit);
     const crossLife = s.crossLifeAnalyzer.analyze(intent, memory, natal, transit);
-    const dossier = ClientDossier.build(intent, memoryBlock, natal, patterns, context.profileContext, psychology, question, transit);
+    const dossier = ClientDossier.build(
+      intent,
+      memoryBlock,
+      natal,
+      patterns,
+      context.profileContext,
+      psychology,
+      question,
+      transit,
+    );
     return new ReasoningPacket({
       question,
       intent,
@@ -177,7 +231,9 @@ export class GuideReasoningOrchestrator {
     try {
       const embedding = await this.limited((signal) => s.embeddingService.embed(query, { signal }));
       step = 'search';
-      return await this.limited((signal) => s.knowledgeRepository.matchChunks(embedding, s.passageCount, { signal }));
+      return await this.limited((signal) =>
+        s.knowledgeRepository.matchChunks(embedding, s.passageCount, { signal }),
+      );
     } catch (e) {
       log(`book search gave no passages: ${failureKind(step, e)}`);
       return [];

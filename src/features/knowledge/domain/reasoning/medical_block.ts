@@ -31,23 +31,125 @@ export class MedicalPart {
 
 const START = '(?<![а-яА-Яa-zA-Z])';
 const PARTS: readonly (readonly [string, MedicalPart])[] = [
-  ['гръбна|гръбнач|прешлен|херни|дисков|гръб', new MedicalPart('the spine and the back', ['Saturn'], 'Saturn rules the bones and joints, and the spine is bone; Leo and the 5th house are the back', 5, 'Leo')],
-  ['кръст|лумб|долната част на гърба', new MedicalPart('the lower back', ['Saturn'], 'Libra and the 7th house are the lower back', 7, 'Libra')],
-  ['кост|стави|ставн|остеопор|фрактур|счупв', new MedicalPart('the bones and joints', ['Saturn'], 'Saturn rules the bones and joints', null, null)],
-  ['коляно|колене|менискус', new MedicalPart('the knees', ['Saturn'], 'Capricorn and the 10th house are the knees', 10, 'Capricorn')],
-  ['глава|мигрен|мозък', new MedicalPart('the head', ['Sun', 'Mercury'], 'Aries and the 1st house are the head', 1, 'Aries')],
-  ['гърло|шия|врат|щитовидн', new MedicalPart('the neck and throat', ['Venus'], 'Taurus and the 2nd house are the neck and throat', 2, 'Taurus')],
-  ['рамо|рамене|ръка|ръце|китк|пръст', new MedicalPart('the arms, shoulders and hands', ['Mercury'], 'Gemini and the 3rd house are the arms, shoulders and hands', 3, 'Gemini')],
-  ['бели дробове|бял дроб|гърди|гръден|бюст', new MedicalPart('the breast and lungs', ['Jupiter', 'Moon'], 'Cancer and the 4th house are the breast and lungs', 4, 'Cancer')],
+  [
+    'гръбна|гръбнач|прешлен|херни|дисков|гръб',
+    new MedicalPart(
+      'the spine and the back',
+      ['Saturn'],
+      'Saturn rules the bones and joints, and the spine is bone; Leo and the 5th house are the back',
+      5,
+      'Leo',
+    ),
+  ],
+  [
+    'кръст|лумб|долната част на гърба',
+    new MedicalPart('the lower back', ['Saturn'], 'Libra and the 7th house are the lower back', 7, 'Libra'),
+  ],
+  [
+    'кост|стави|ставн|остеопор|фрактур|счупв',
+    new MedicalPart('the bones and joints', ['Saturn'], 'Saturn rules the bones and joints', null, null),
+  ],
+  [
+    'коляно|колене|менискус',
+    new MedicalPart('the knees', ['Saturn'], 'Capricorn and the 10th house are the knees', 10, 'Capricorn'),
+  ],
+  [
+    'глава|мигрен|мозък',
+    new MedicalPart('the head', ['Sun', 'Mercury'], 'Aries and the 1st house are the head', 1, 'Aries'),
+  ],
+  [
+    'гърло|шия|врат|щитовидн',
+    new MedicalPart(
+      'the neck and throat',
+      ['Venus'],
+      'Taurus and the 2nd house are the neck and throat',
+      2,
+      'Taurus',
+    ),
+  ],
+  [
+    'рамо|рамене|ръка|ръце|китк|пръст',
+    new MedicalPart(
+      'the arms, shoulders and hands',
+      ['Mercury'],
+      'Gemini and the 3rd house are the arms, shoulders and hands',
+      3,
+      'Gemini',
+    ),
+  ],
+  [
+    'бели дробове|бял дроб|гърди|гръден|бюст',
+    new MedicalPart(
+      'the breast and lungs',
+      ['Jupiter', 'Moon'],
+      'Cancer and the 4th house are the breast and lungs',
+      4,
+      'Cancer',
+    ),
+  ],
   ['сърц', new MedicalPart('the heart', ['Sun'], 'the Sun and Leo / the 5th house are the heart', 5, 'Leo')],
-  ['черен дроб|черния дроб', new MedicalPart('the liver', ['Jupiter'], 'Jupiter and the 5th house are the liver', 5, 'Leo')],
-  ['стомах|черва|корем', new MedicalPart('the belly and intestines', ['Moon'], 'Virgo and the 6th house are the intestines and belly', 6, 'Virgo')],
-  ['бъбре|пикоч|мехур|матк|яйчник|простат', new MedicalPart('the kidneys and the urinary and reproductive organs', ['Venus'], 'Libra and the 7th house are the kidneys and the urinary and reproductive system', 7, 'Libra')],
-  ['тазобедр|бедр|ханш', new MedicalPart('the hips', ['Jupiter'], 'Sagittarius and the 9th house are the hips', 9, 'Sagittarius')],
-  ['глезен|прасец|прасци', new MedicalPart('the calves and ankles', ['Saturn'], 'Aquarius and the 11th house are the calves and ankles', 11, 'Aquarius')],
-  ['стъпал|ходил|крак|крака', new MedicalPart('the feet', ['Jupiter'], 'Pisces and the 12th house are the feet', 12, 'Pisces')],
-  ['очи|окото|зрени|катаракт', new MedicalPart('the eyes', ['Sun', 'Moon'], 'the Sun and the Moon are the eyes (in a man the Sun is the right eye, in a woman the left)', null, null)],
-  ['зъб|зъби|кожа|имунн|далак', new MedicalPart('the teeth, skin or immune system', ['Saturn'], 'Saturn rules the teeth, the skin and the immune system', null, null)],
+  [
+    'черен дроб|черния дроб',
+    new MedicalPart('the liver', ['Jupiter'], 'Jupiter and the 5th house are the liver', 5, 'Leo'),
+  ],
+  [
+    'стомах|черва|корем',
+    new MedicalPart(
+      'the belly and intestines',
+      ['Moon'],
+      'Virgo and the 6th house are the intestines and belly',
+      6,
+      'Virgo',
+    ),
+  ],
+  [
+    'бъбре|пикоч|мехур|матк|яйчник|простат',
+    new MedicalPart(
+      'the kidneys and the urinary and reproductive organs',
+      ['Venus'],
+      'Libra and the 7th house are the kidneys and the urinary and reproductive system',
+      7,
+      'Libra',
+    ),
+  ],
+  [
+    'тазобедр|бедр|ханш',
+    new MedicalPart('the hips', ['Jupiter'], 'Sagittarius and the 9th house are the hips', 9, 'Sagittarius'),
+  ],
+  [
+    'глезен|прасец|прасци',
+    new MedicalPart(
+      'the calves and ankles',
+      ['Saturn'],
+      'Aquarius and the 11th house are the calves and ankles',
+      11,
+      'Aquarius',
+    ),
+  ],
+  [
+    'стъпал|ходил|крак|крака',
+    new MedicalPart('the feet', ['Jupiter'], 'Pisces and the 12th house are the feet', 12, 'Pisces'),
+  ],
+  [
+    'очи|окото|зрени|катаракт',
+    new MedicalPart(
+      'the eyes',
+      ['Sun', 'Moon'],
+      'the Sun and the Moon are the eyes (in a man the Sun is the right eye, in a woman the left)',
+      null,
+      null,
+    ),
+  ],
+  [
+    'зъб|зъби|кожа|имунн|далак',
+    new MedicalPart(
+      'the teeth, skin or immune system',
+      ['Saturn'],
+      'Saturn rules the teeth, the skin and the immune system',
+      null,
+      null,
+    ),
+  ],
 ];
 
 const HEALTH = lazyCue(
@@ -57,11 +159,19 @@ const SOFT = lazyCue(`${START}(травм|болк[аи]?|боли|сърц)`);
 const FEELINGS = lazyCue(
   `${START}(детск|емоционал|душевн|психическ|майк|мама|баща|татко|родител|връзк|партньор|раздял|изоставя|любов|самот|обид|отношени|приятел|съпруг|брак|разби|в душата|чувств)`,
 );
-const WHEN = lazyCue(`${START}(кога|удачно|подходящ|подходящо|добре ли е|дата|период|момент|ден за|дни за|време за|да се оперирам|да се оперира|да насроч|насрочен|насрочи)`);
+const WHEN = lazyCue(
+  `${START}(кога|удачно|подходящ|подходящо|добре ли е|дата|период|момент|ден за|дни за|време за|да се оперирам|да се оперира|да насроч|насрочен|насрочи)`,
+);
 
 const SEVEN = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn'];
 const OUTER = ['Uranus', 'Neptune', 'Pluto'];
-const ASPECTS: readonly (readonly [number, string])[] = [[0, 'conjunction'], [60, 'sextile'], [90, 'square'], [120, 'trine'], [180, 'opposition']];
+const ASPECTS: readonly (readonly [number, string])[] = [
+  [0, 'conjunction'],
+  [60, 'sextile'],
+  [90, 'square'],
+  [120, 'trine'],
+  [180, 'opposition'],
+];
 const DAYS = 180;
 
 const PHRASES: readonly (readonly [string, string])[] = [
@@ -74,10 +184,28 @@ const PHRASES: readonly (readonly [string, string])[] = [
   ['receives it into fall', 'приема го в падение'],
 ];
 const NAMES: readonly (readonly [string, string])[] = [
-  ['Sun', 'Слънце'], ['Moon', 'Луна'], ['Mercury', 'Меркурий'], ['Venus', 'Венера'], ['Mars', 'Марс'], ['Jupiter', 'Юпитер'],
-  ['Saturn', 'Сатурн'], ['Uranus', 'Уран'], ['Neptune', 'Нептун'], ['Pluto', 'Плутон'], ['Aries', 'Овен'], ['Taurus', 'Телец'],
-  ['Gemini', 'Близнаци'], ['Cancer', 'Рак'], ['Leo', 'Лъв'], ['Virgo', 'Дева'], ['Libra', 'Везни'], ['Scorpio', 'Скорпион'],
-  ['Sagittarius', 'Стрелец'], ['Capricorn', 'Козирог'], ['Aquarius', 'Водолей'], ['Pisces', 'Риби'],
+  ['Sun', 'Слънце'],
+  ['Moon', 'Луна'],
+  ['Mercury', 'Меркурий'],
+  ['Venus', 'Венера'],
+  ['Mars', 'Марс'],
+  ['Jupiter', 'Юпитер'],
+  ['Saturn', 'Сатурн'],
+  ['Uranus', 'Уран'],
+  ['Neptune', 'Нептун'],
+  ['Pluto', 'Плутон'],
+  ['Aries', 'Овен'],
+  ['Taurus', 'Телец'],
+  ['Gemini', 'Близнаци'],
+  ['Cancer', 'Рак'],
+  ['Leo', 'Лъв'],
+  ['Virgo', 'Дева'],
+  ['Libra', 'Везни'],
+  ['Scorpio', 'Скорпион'],
+  ['Sagittarius', 'Стрелец'],
+  ['Capricorn', 'Козирог'],
+  ['Aquarius', 'Водолей'],
+  ['Pisces', 'Риби'],
 ];
 
 const ordinal = (n: number) => `${n}${n === 1 ? 'st' : n === 2 ? 'nd' : n === 3 ? 'rd' : 'th'}`;
@@ -106,11 +234,19 @@ export const MedicalBlock = Object.freeze({
 
   partsIn(text: string): MedicalPart[] {
     const t = text.toLowerCase();
-    return PARTS.filter(([alternatives]) => new RegExp(`${START}(${alternatives})`).test(t)).map(([, part]) => part);
+    return PARTS.filter(([alternatives]) => new RegExp(`${START}(${alternatives})`).test(t)).map(
+      ([, part]) => part,
+    );
   },
 
   /** The whole block; `source` is the citation of the book the rules follow (may be empty). */
-  build(chart: NatalChartData, now: DateTime, text: string, position: BodyPosition, { source = '' }: { source?: string } = {}): string {
+  build(
+    chart: NatalChartData,
+    now: DateTime,
+    text: string,
+    position: BodyPosition,
+    { source = '' }: { source?: string } = {},
+  ): string {
     const parts = MedicalBlock.partsIn(text);
     const housesKnown = chart.houses.length > 0;
     const citation = source.trim();
@@ -119,7 +255,9 @@ export const MedicalBlock = Object.freeze({
       "BOOK: Mars is the surgeon's knife; the ruler of the 1st house is the body as a whole; the 6th house is illness and the knife. A planet in a sign helps the planets that rule or are exalted there and harms those in detriment or fall there.",
     ];
     if (parts.length === 0) {
-      lines.push('BODY PART: not named in the question. Ask which part of the body it is, or speak only of the body as a whole (the 1st house ruler).');
+      lines.push(
+        'BODY PART: not named in the question. Ask which part of the body it is, or speak only of the body as a whole (the 1st house ruler).',
+      );
     }
     for (const p of parts) lines.push(`BODY PART: ${p.part}. BOOK: ${p.reason}.`);
     const significators = [...new Set(parts.flatMap((p) => p.significators))];
@@ -127,17 +265,23 @@ export const MedicalBlock = Object.freeze({
 
     let lord1: string | undefined;
     if (!housesKnown || chart.ascendantLongitude === undefined) {
-      lines.push('BIRTH TIME UNKNOWN: no houses and no Lord 1. Read only the planets by sign, and say that the houses need the birth time.');
+      lines.push(
+        'BIRTH TIME UNKNOWN: no houses and no Lord 1. Read only the planets by sign, and say that the houses need the birth time.',
+      );
     } else {
       const rising = ZodiacMath.signForLongitude(chart.ascendantLongitude);
       lord1 = MedicalBlock.ruler(rising);
-      lines.push(`BODY (Lord 1): Ascendant in ${rising}, ruler ${lord1} — ${MedicalBlock._condition(chart, lord1, housesKnown)}`);
+      lines.push(
+        `BODY (Lord 1): Ascendant in ${rising}, ruler ${lord1} — ${MedicalBlock._condition(chart, lord1, housesKnown)}`,
+      );
       for (const p of parts) {
         if (p.house === null) continue;
         const sign = MedicalBlock._cuspSign(chart, p.house);
         if (sign === undefined) continue;
         const ruler = MedicalBlock.ruler(sign);
-        const inside = chart.planets.filter((x) => x.house === p.house && SEVEN.includes(x.planet)).map((x) => x.planet);
+        const inside = chart.planets
+          .filter((x) => x.house === p.house && SEVEN.includes(x.planet))
+          .map((x) => x.planet);
         lines.push(
           `${ordinal(p.house)} HOUSE (${p.part}): cusp in ${sign}, ruler ${ruler} — ${MedicalBlock._condition(chart, ruler, housesKnown)}` +
             (inside.length > 0 ? ` — planets in it: ${inside.join(', ')}` : ''),
@@ -145,11 +289,14 @@ export const MedicalBlock = Object.freeze({
       }
       const sixth = MedicalBlock._cuspSign(chart, 6);
       if (sixth !== undefined && sixth !== '') {
-        lines.push(`6th HOUSE (illness, the knife): cusp in ${sixth}, ruler ${MedicalBlock.ruler(sixth)} — ${MedicalBlock._condition(chart, MedicalBlock.ruler(sixth), housesKnown)}`);
+        lines.push(
+          `6th HOUSE (illness, the knife): cusp in ${sixth}, ruler ${MedicalBlock.ruler(sixth)} — ${MedicalBlock._condition(chart, MedicalBlock.ruler(sixth), housesKnown)}`,
+        );
       }
     }
     lines.push(`NATAL KNIFE ${MedicalBlock._condition(chart, 'Mars', housesKnown)}`);
-    if (MedicalBlock.asksTiming(text)) lines.push(...MedicalBlock._timing(now, position, lord1, significators));
+    if (MedicalBlock.asksTiming(text))
+      lines.push(...MedicalBlock._timing(now, position, lord1, significators));
     return MedicalBlock.bulgarian(lines.join('\n'));
   },
 
@@ -171,7 +318,9 @@ export const MedicalBlock = Object.freeze({
       for (const [angle, name] of ASPECTS) {
         const orb = Math.abs(sep - angle);
         if (orb <= (outer ? 3 : 6)) {
-          aspects.push(`${name} ${o.planet} ${toFixedText(orb, 1)}°${outer ? ' (an outer planet in a close aspect: always unfavourable in the book)' : ''}`);
+          aspects.push(
+            `${name} ${o.planet} ${toFixedText(orb, 1)}°${outer ? ' (an outer planet in a close aspect: always unfavourable in the book)' : ''}`,
+          );
         }
       }
     }
@@ -194,9 +343,11 @@ export const MedicalBlock = Object.freeze({
   /** What a planet standing in the sign does to the given planet. */
   reception(sign: string, planet: string): string | undefined {
     if (SignNatures.traditionalRuler(sign) === planet || exaltationOf(planet) === sign) return 'helps';
-    if (SignNatures.traditionalRuler(ZodiacMath.oppositeSign(sign)) === planet) return 'harms (receives it into detriment)';
+    if (SignNatures.traditionalRuler(ZodiacMath.oppositeSign(sign)) === planet)
+      return 'harms (receives it into detriment)';
     const exaltation = exaltationOf(planet);
-    if (exaltation !== undefined && ZodiacMath.oppositeSign(exaltation) === sign) return 'harms (receives it into fall)';
+    if (exaltation !== undefined && ZodiacMath.oppositeSign(exaltation) === sign)
+      return 'harms (receives it into fall)';
     return undefined;
   },
 
@@ -228,7 +379,12 @@ export const MedicalBlock = Object.freeze({
     return `${moment.day} ${BG_MONTH_NAMES[moment.month - 1]} ${moment.year}`;
   },
 
-  _timing(now: DateTime, position: BodyPosition, lord1: string | undefined, significators: readonly string[]): string[] {
+  _timing(
+    now: DateTime,
+    position: BodyPosition,
+    lord1: string | undefined,
+    significators: readonly string[],
+  ): string[] {
     const u = now.toUtc();
     const start = DateTime.utc(u.year, u.month, u.day, 12);
     const planets = [...new Set([...(lord1 !== undefined ? [lord1] : []), ...significators])];
@@ -262,7 +418,10 @@ export const MedicalBlock = Object.freeze({
     }
     return [
       `TIMING by the knife (Mars) against the natal chart, from ${MedicalBlock._day(start)} for ${DAYS} days. BOOK: an exact election needs full control of the moment, which surgery rarely gives; these are periods, not hours. The Moon's sign is a popular rule the author finds of little value. Each line has its own reason: give each stretch with its own dates and reason, never merge two.`,
-      ...stretches.map((s) => `- ${MedicalBlock._day(s.from)} – ${MedicalBlock._day(s.to)}: ${s.ok ? 'MORE FAVOURABLE' : 'LESS FAVOURABLE'} — ${s.state}`),
+      ...stretches.map(
+        (s) =>
+          `- ${MedicalBlock._day(s.from)} – ${MedicalBlock._day(s.to)}: ${s.ok ? 'MORE FAVOURABLE' : 'LESS FAVOURABLE'} — ${s.state}`,
+      ),
     ];
   },
 

@@ -4,7 +4,8 @@ import { roundHalfAway } from '../../../../core/math/num';
 
 const SAFETY = Object.freeze(['Do not diagnose mental disorders.', 'Do not provide medical advice.']);
 
-const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+const same = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
 const frozen = (xs: readonly string[]) => Object.freeze([...xs]);
 
 export interface PsychologyAnalysisFields {
@@ -85,7 +86,12 @@ export class PatternAnalysis {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof PatternAnalysis && same(other.patterns, this.patterns) && same(other.why, this.why) && same(other.recurring, this.recurring);
+    return (
+      other instanceof PatternAnalysis &&
+      same(other.patterns, this.patterns) &&
+      same(other.why, this.why) &&
+      same(other.recurring, this.recurring)
+    );
   }
 }
 

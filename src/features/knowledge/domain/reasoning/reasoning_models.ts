@@ -119,7 +119,9 @@ export class NatalAnalysis {
     if (!this.available) return 'Natal chart: not available. Do not invent houses, signs, or planets.';
     const lines: string[] = [];
     if (this.chartFactsLines.length > 0) {
-      lines.push(`CANONICAL_PLACEMENTS (only allowed signs/houses for this client):\n${this.chartFactsLines.join('\n')}`);
+      lines.push(
+        `CANONICAL_PLACEMENTS (only allowed signs/houses for this client):\n${this.chartFactsLines.join('\n')}`,
+      );
     }
     const asc = this.ascendantSign !== '' ? `, Asc ${this.ascendantSign}` : '';
     const ruler = this.chartRuler !== '' ? `, ruler ${this.chartRuler}` : '';

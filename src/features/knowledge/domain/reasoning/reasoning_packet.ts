@@ -265,7 +265,13 @@ export class ReasoningPacket implements ReasoningPacketFields {
   get synthesisBrief(): string {
     const parts: string[] = [];
     if (this.dossier !== '') parts.push(this.dossier);
-    parts.push(this.intent.brief, this.natal.brief, this.transit.brief, this.psychology.brief, this.patterns.brief);
+    parts.push(
+      this.intent.brief,
+      this.natal.brief,
+      this.transit.brief,
+      this.psychology.brief,
+      this.patterns.brief,
+    );
     if (this.memoryBlock !== '') parts.push(this.memoryBlock);
     if (this.crossLifeBrief !== '') parts.push(this.crossLifeBrief);
     parts.push(`Profile: ${this.profileContext}`, this.confidence.brief);
@@ -336,7 +342,11 @@ export class ReasoningPacket implements ReasoningPacketFields {
       eq(this.patterns, other.patterns) &&
       eq(this.confidence, other.confidence) &&
       other.profileContext === this.profileContext &&
-      sameList(this.history, other.history, (x, y) => x.role === y.role && x.text === y.text && x.plan === y.plan) &&
+      sameList(
+        this.history,
+        other.history,
+        (x, y) => x.role === y.role && x.text === y.text && x.plan === y.plan,
+      ) &&
       sameList(this.passages, other.passages, (x, y) => x.equals(y)) &&
       other.bookQuery === this.bookQuery &&
       other.askedForSources === this.askedForSources &&

@@ -73,7 +73,10 @@ function lazy(build: () => RegExp): () => RegExp {
 }
 
 const signPattern = lazy(
-  () => new RegExp('(' + [...SIGN_ARTICLED.map(([f]) => f), ...SIGN_PLAIN.map(([f]) => f)].join('|') + ')(?![а-я])'),
+  () =>
+    new RegExp(
+      '(' + [...SIGN_ARTICLED.map(([f]) => f), ...SIGN_PLAIN.map(([f]) => f)].join('|') + ')(?![а-я])',
+    ),
 );
 const natalBefore = lazy(
   () =>
@@ -120,7 +123,9 @@ function datesIn(text: string): MonthDay[] {
   for (const m of text.matchAll(/(?<![0-9])20[0-9]{2}-([01][0-9])-([0-3][0-9])/g)) {
     out.push([Number(m[1]), Number(m[2])]);
   }
-  for (const m of lower.matchAll(new RegExp(`(?<![0-9])([0-9]{1,2})\\s*(?:-|–|до)\\s*([0-9]{1,2})\\s+(${MONTHS})`, 'g'))) {
+  for (const m of lower.matchAll(
+    new RegExp(`(?<![0-9])([0-9]{1,2})\\s*(?:-|–|до)\\s*([0-9]{1,2})\\s+(${MONTHS})`, 'g'),
+  )) {
     const month = BG_MONTH_NAMES.indexOf(m[3]) + 1;
     for (let d = Number(m[1]); d <= Number(m[2]); d++) out.push([month, d]);
   }
@@ -171,13 +176,15 @@ function tables(chart: NatalChartData, sky: readonly PlanetPosition[]): Tables {
   const cusps = cuspList.length === 12 ? cuspList : [];
   const natalHouse = new Map<string, number>();
   for (const p of aligned.planets) {
-    if (p.longitude !== undefined && cusps.length === 12) natalHouse.set(p.planet, ZodiacMath.houseContaining(cusps, p.longitude));
+    if (p.longitude !== undefined && cusps.length === 12)
+      natalHouse.set(p.planet, ZodiacMath.houseContaining(cusps, p.longitude));
     else if (p.house !== undefined) natalHouse.set(p.planet, p.house);
   }
   const skyLon = new Map<string, number>();
   for (const p of sky) if (p.longitude !== undefined) skyLon.set(p.planet, p.longitude);
   const skyHouse = new Map<string, number>();
-  if (cusps.length === 12) for (const [body, lon] of skyLon) skyHouse.set(body, ZodiacMath.houseContaining(cusps, lon));
+  if (cusps.length === 12)
+    for (const [body, lon] of skyLon) skyHouse.set(body, ZodiacMath.houseContaining(cusps, lon));
   return { natalLon, natalSign, natalHouse, skyLon, skyHouse };
 }
 
@@ -208,7 +215,10 @@ function signIssues(reply: string, facts: string, t: Tables): string[] {
 function transitHouseIssues(reply: string, t: Tables): string[] {
   if (t.skyHouse.size === 0) return [];
   const out: string[] = [];
-  const pattern = new RegExp(BODY + '(?:\\s+[а-яА-Я]+){0,2}\\s+(?:пре)?минава\\s+през\\s+(?:твоя\\s+|твоят\\s+)?(\\d{1,2})', 'g');
+  const pattern = new RegExp(
+    BODY + '(?:\\s+[а-яА-Я]+){0,2}\\s+(?:пре)?минава\\s+през\\s+(?:твоя\\s+|твоят\\s+)?(\\d{1,2})',
+    'g',
+  );
   for (const m of reply.matchAll(pattern)) {
     const body = bodyOf(m[1]);
     const n = Number(m[2]);
@@ -274,7 +284,13 @@ function aspectIssues(reply: string, facts: string, t: Tables): string[] {
   return out;
 }
 
-function dateIssues(lower: string, facts: string, conversation: string, today: DateTime | null, reference: DateTime): string[] {
+function dateIssues(
+  lower: string,
+  facts: string,
+  conversation: string,
+  today: DateTime | null,
+  reference: DateTime,
+): string[] {
   const known = [...datesIn(facts), ...datesIn(conversation)];
   if (today !== null) {
     const tomorrow = today.addHours(24);
@@ -282,7 +298,10 @@ function dateIssues(lower: string, facts: string, conversation: string, today: D
   }
   const spans = spansIn(facts);
   const out: string[] = [];
-  const pattern = new RegExp(`(?<![0-9])${DAY}(?:\\s*(?:-|–|и|до)\\s*[0-9]{1,2})?\\s+(${MONTHS})(?:\\s+([0-9]{4}))?`, 'g');
+  const pattern = new RegExp(
+    `(?<![0-9])${DAY}(?:\\s*(?:-|–|и|до)\\s*[0-9]{1,2})?\\s+(${MONTHS})(?:\\s+([0-9]{4}))?`,
+    'g',
+  );
   for (const m of lower.matchAll(pattern)) {
     const day = Number(m[1]);
     const month = BG_MONTH_NAMES.indexOf(m[2]) + 1;
@@ -292,7 +311,8 @@ function dateIssues(lower: string, facts: string, conversation: string, today: D
         const date = localDay(year, month, day);
         if (spans.some(([s, e]) => !date.isBefore(s) && !date.isAfter(e))) continue;
         const covered =
-          spans.some(([s, e]) => s.year <= year && year <= e.year) || new RegExp(`(?<![0-9])${year}(?![0-9])`).test(facts);
+          spans.some(([s, e]) => s.year <= year && year <= e.year) ||
+          new RegExp(`(?<![0-9])${year}(?![0-9])`).test(facts);
         if (!covered) continue;
       }
     }
@@ -304,7 +324,10 @@ function dateIssues(lower: string, facts: string, conversation: string, today: D
 
 function weekdayIssues(lower: string, reference: DateTime): string[] {
   const out: string[] = [];
-  const pattern = new RegExp(`(?<![а-я])(${WEEKDAYS}),?\\s+(?:на\\s+)?${DAY}\\s+(${MONTHS})(?:\\s+([0-9]{4}))?`, 'g');
+  const pattern = new RegExp(
+    `(?<![а-я])(${WEEKDAYS}),?\\s+(?:на\\s+)?${DAY}\\s+(${MONTHS})(?:\\s+([0-9]{4}))?`,
+    'g',
+  );
   for (const m of lower.matchAll(pattern)) {
     const day = Number(m[2]);
     const month = BG_MONTH_NAMES.indexOf(m[3]) + 1;
@@ -319,7 +342,10 @@ function weekdayIssues(lower: string, reference: DateTime): string[] {
 
 function todayIssues(reply: string, lower: string, today: DateTime): string[] {
   const out: string[] = [];
-  const pattern = new RegExp(`(?<![а-я])(днес|утре),?\\s*(?:[–—-]\\s*)?(?:на\\s+)?${DAY}\\s+(${MONTHS})`, 'g');
+  const pattern = new RegExp(
+    `(?<![а-я])(днес|утре),?\\s*(?:[–—-]\\s*)?(?:на\\s+)?${DAY}\\s+(${MONTHS})`,
+    'g',
+  );
   for (const m of lower.matchAll(pattern)) {
     const ref = m[1] === 'днес' ? today : today.addHours(24);
     const day = Number(m[2]);
@@ -359,8 +385,13 @@ function stationIssues(reply: string, facts: string, reference: DateTime): strin
       const from = Math.max(head.lastIndexOf('.'), head.lastIndexOf('!'), head.lastIndexOf('?')) + 1;
       const to = Math.min(line.length, m.index + m[0].length + 40);
       const colon = line.indexOf(':');
-      const claimDates = [...datesIn(line.slice(from, to)), ...datesIn(colon >= 0 ? line.slice(0, colon) : line)];
-      const candidates = records.filter((r) => r.body === body && (direction === null || r.direction === direction));
+      const claimDates = [
+        ...datesIn(line.slice(from, to)),
+        ...datesIn(colon >= 0 ? line.slice(0, colon) : line),
+      ];
+      const candidates = records.filter(
+        (r) => r.body === body && (direction === null || r.direction === direction),
+      );
       const accepted =
         claimDates.length > 0
           ? claimDates.some(([cm, cd]) => {
@@ -391,8 +422,14 @@ function birthWeekdayIssues(reply: string, lower: string, birthDate: DateTime): 
   const w = BirthFacts.weekdayNumber(birthDate);
   const g = `(${WEEKDAYS})(?![а-я])`;
   const patterns = [
-    new RegExp(`(?<![а-я])(?:роден[аи]?|родил[аи]?(?:\\s+се)?|родих\\s+се)[^.!?\\n]{0,40}?\\s(?:в|във)\\s+${g}`, 'g'),
-    new RegExp(`(?<![а-я])(?:в|във)\\s+${g}\\s+(?:си\\s+)?(?:се\\s+)?(?:роди[а-я]*|роден[аи]?)(?![а-я])`, 'g'),
+    new RegExp(
+      `(?<![а-я])(?:роден[аи]?|родил[аи]?(?:\\s+се)?|родих\\s+се)[^.!?\\n]{0,40}?\\s(?:в|във)\\s+${g}`,
+      'g',
+    ),
+    new RegExp(
+      `(?<![а-я])(?:в|във)\\s+${g}\\s+(?:си\\s+)?(?:се\\s+)?(?:роди[а-я]*|роден[аи]?)(?![а-я])`,
+      'g',
+    ),
   ];
   const out: string[] = [];
   for (const pattern of patterns) {
@@ -422,7 +459,13 @@ export interface FactCheckOptions {
 
 export const ReplyFactCheck = Object.freeze({
   /** The findings, in check order and within a check in text order; empty when all agree. */
-  issues(reply: string, facts: string, chart: NatalChartData, conversation: string, options: FactCheckOptions = {}): string[] {
+  issues(
+    reply: string,
+    facts: string,
+    chart: NatalChartData,
+    conversation: string,
+    options: FactCheckOptions = {},
+  ): string[] {
     const text = reply.replaceAll('**', '');
     const lower = text.toLowerCase();
     const today = options.today ?? null;
@@ -461,6 +504,9 @@ export const ReplyFactCheck = Object.freeze({
         })
         .join(' '),
     );
-    return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim();
+    return lines
+      .join('\n')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim();
   },
 });

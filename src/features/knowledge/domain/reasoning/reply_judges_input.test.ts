@@ -9,7 +9,17 @@ import { RulershipWording } from './rulership_wording';
 import { chartOf, equalCusps } from './techniques/testing/chart_builders';
 
 const chart = chartOf({ Sun: 45, Venus: 100 }, equalCusps(5));
-const odd = ['', '   ', '\n\n', '😀🙂‍↕️', '$&', '$1$`', '**', 'ж'.repeat(10_000), 'Венера управлява '.repeat(700)];
+const odd = [
+  '',
+  '   ',
+  '\n\n',
+  '😀🙂‍↕️',
+  '$&',
+  '$1$`',
+  '**',
+  'ж'.repeat(10_000),
+  'Венера управлява '.repeat(700),
+];
 const plan = new TurnPlan({ factor: 'Марс (x)', explained: ['Луна'], dated: true });
 
 function judgeAll(reply: string): string[] {

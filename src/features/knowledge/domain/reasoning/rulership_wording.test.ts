@@ -7,7 +7,13 @@ const ariesRising = chartOf({ Sun: 45, Venus: 100, Saturn: 350 }, equalCusps(5))
 
 const claim = (text: string) => {
   const cs = RulershipWording.claims(text);
-  return cs.map((c) => ({ text: c.text, planet: c.planet, houses: [...c.houses], meaning: c.meaning, meaningHouses: [...c.meaningHouses] }));
+  return cs.map((c) => ({
+    text: c.text,
+    planet: c.planet,
+    houses: [...c.houses],
+    meaning: c.meaning,
+    meaningHouses: [...c.meaningHouses],
+  }));
 };
 
 describe('RulershipWording.claims', () => {
@@ -56,7 +62,9 @@ describe('RulershipWording.claims', () => {
   });
 
   it('stops the tail at "в", at a semicolon and at the next rulership word', () => {
-    const cs = RulershipWording.claims('Венера управлява 2-ри дом в Телец; 7-и дом е друго. Марс управлява 1-ви и управлява 8-и дом.');
+    const cs = RulershipWording.claims(
+      'Венера управлява 2-ри дом в Телец; 7-и дом е друго. Марс управлява 1-ви и управлява 8-и дом.',
+    );
     expect(cs.map((c) => [c.planet, [...c.houses]])).toEqual([
       ['Venus', [2]],
       ['Mars', [1]],
@@ -65,7 +73,14 @@ describe('RulershipWording.claims', () => {
   });
 
   it('never fails on odd text', () => {
-    for (const t of ['', '   ', '😀 управлява', '$& управлява $1 дом', 'управлява '.repeat(1000), 'у'.repeat(10_000)]) {
+    for (const t of [
+      '',
+      '   ',
+      '😀 управлява',
+      '$& управлява $1 дом',
+      'управлява '.repeat(1000),
+      'у'.repeat(10_000),
+    ]) {
       expect(() => RulershipWording.claims(t)).not.toThrow();
     }
   });
@@ -89,7 +104,19 @@ describe('RulershipWording.ruledBy', () => {
       Pisces: ['Jupiter', 'Neptune'],
     };
     const signs = Object.keys(table);
-    const bodies = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'Chiron'];
+    const bodies = [
+      'Sun',
+      'Moon',
+      'Mercury',
+      'Venus',
+      'Mars',
+      'Jupiter',
+      'Saturn',
+      'Uranus',
+      'Neptune',
+      'Pluto',
+      'Chiron',
+    ];
     const chart = chartOf({ Sun: 10 }, equalCusps(0));
     expect(chart.aligned().houses.map((h) => h.sign)).toEqual(signs);
     for (const body of bodies) {
@@ -125,7 +152,9 @@ describe('RulershipWording.wrongHouses', () => {
     ],
     [
       'Венера управлява дома на кариерата.',
-      ['"управлява дома на кариерата": Venus rules house 2 and 7 in this chart, not the house of "кариерата"'],
+      [
+        '"управлява дома на кариерата": Venus rules house 2 and 7 in this chart, not the house of "кариерата"',
+      ],
     ],
     ['Венера управлява 7-и дом — дома на партньорството.', []],
     ['Хирон управлява 5-и дом.', []], // rules nothing here
@@ -157,15 +186,21 @@ describe('RulershipWording.repeated and statements', () => {
   const earlier = ['Венера управлява 7-и дом — дома на партньорството.', 'Пак: Венера управлява 7-и дом.'];
 
   it('lists each rulership once, in Bulgarian', () => {
-    expect(RulershipWording.statements(earlier)).toEqual(['Венера: управлява 7-и дом — дома на партньорството']);
-    expect(RulershipWording.statements(['Управителят на 5-и дом е важен.'])).toEqual(['Управителят на 5-и дом']);
+    expect(RulershipWording.statements(earlier)).toEqual([
+      'Венера: управлява 7-и дом — дома на партньорството',
+    ]);
+    expect(RulershipWording.statements(['Управителят на 5-и дом е важен.'])).toEqual([
+      'Управителят на 5-и дом',
+    ]);
   });
 
   it('reports a repeat by the same planet, or by any planet when one side has none', () => {
     expect(RulershipWording.repeated('Венера управлява 7-и дом.', earlier)).toEqual([
       '"управлява 7-и дом": this rulership was already said earlier in the conversation; leave it out, or say only what is new about it',
     ]);
-    expect(RulershipWording.repeated('Управителят на 7-и дом е силен.', ['Марс управлява 7-и дом.'])).toHaveLength(1);
+    expect(
+      RulershipWording.repeated('Управителят на 7-и дом е силен.', ['Марс управлява 7-и дом.']),
+    ).toHaveLength(1);
     expect(RulershipWording.repeated('Марс управлява 7-и дом.', earlier)).toEqual([]);
     expect(RulershipWording.repeated('Венера управлява 2-ри дом.', earlier)).toEqual([]);
   });

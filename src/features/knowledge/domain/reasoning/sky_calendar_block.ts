@@ -15,7 +15,11 @@ const ASKS = lazyCue(
   '(?<![а-яА-Я])(кога|дат[аи]|дни|ден|днес|утре|вдругиден|седмиц|месец|годин|следващ|предстои|предстоящ|скоро|тези дни|луна|лунн|пълнолун|новолун|четвърт|затъмн|ретроград|директ|влиза|транзит|небе|фаз|меркурий|венера|марс|юпитер|сатурн|уран|нептун|плутон|хирон|възел)',
   'i',
 );
-const CONTACTS: readonly (readonly [string, number])[] = [['conjunct', 0], ['opposite', 180], ['square', 90]];
+const CONTACTS: readonly (readonly [string, number])[] = [
+  ['conjunct', 0],
+  ['opposite', 180],
+  ['square', 90],
+];
 
 const where = (e: SkyEvent) => `${e.sign} ${Math.floor(ZodiacMath.degreeInSign(e.longitude))}°`;
 const bodyName = (body: string) => (body === 'Mean Node' ? 'North Node' : body);
@@ -33,13 +37,19 @@ export const SkyCalendarBlock = Object.freeze({
     return ASKS().test(text.toLowerCase());
   },
 
-  build(calendar: SkyCalendar, hasDigest: boolean, chart: NatalChartData | null | undefined, now: DateTime): string {
+  build(
+    calendar: SkyCalendar,
+    hasDigest: boolean,
+    chart: NatalChartData | null | undefined,
+    now: DateTime,
+  ): string {
     const c = chart?.aligned();
     const cusps: number[] = [];
-    if (c) for (let h = 1; h <= 12; h++) {
-      const cusp = c.cusp(h);
-      if (cusp) cusps.push(cusp.longitude);
-    }
+    if (c)
+      for (let h = 1; h <= 12; h++) {
+        const cusp = c.cusp(h);
+        if (cusp) cusps.push(cusp.longitude);
+      }
     const housesKnown = c !== undefined && c.ascendantLongitude !== undefined && cusps.length === 12;
     const points = new Map<string, number>();
     if (c) {
@@ -76,7 +86,7 @@ export const SkyCalendarBlock = Object.freeze({
     const elongation = calendar.moonPhase.elongation;
     const lit = Math.round(((1 - Math.cos((elongation * Math.PI) / 180)) / 2) * 100);
     const lines = [
-      'Calculated with Swiss Ephemeris. Dates and times are the client\'s local time, already in Bulgarian: say them as written. For a new or full moon, an eclipse, a retrograde or direct station or a sign ingress, use ONLY these lines: never work out or guess such a date, and never call a lunation an eclipse unless its line says ECLIPSE. If what is asked lies beyond this list, say you can check it rather than give a date.',
+      "Calculated with Swiss Ephemeris. Dates and times are the client's local time, already in Bulgarian: say them as written. For a new or full moon, an eclipse, a retrograde or direct station or a sign ingress, use ONLY these lines: never work out or guess such a date, and never call a lunation an eclipse unless its line says ECLIPSE. If what is asked lies beyond this list, say you can check it rather than give a date.",
       `NOW: ${local(now)}. The Moon is ${elongation < 180 ? 'waxing' : 'waning'} in ${calendar.moonPhase.moonSign}, ${lit}% lit.`,
     ];
     const lastFull = lastOf(SkyEventKind.fullMoon);
@@ -91,17 +101,28 @@ export const SkyCalendarBlock = Object.freeze({
     for (const e of coming.filter(isLunation)) lines.push(`- ${lunation(e)}`);
     if (!hasDigest) {
       lines.push('QUARTER MOONS:');
-      const quarters = coming.filter((e) => e.kind === SkyEventKind.firstQuarter || e.kind === SkyEventKind.lastQuarter).slice(0, 6);
-      for (const e of quarters) lines.push(`- ${local(e.at)} — ${e.kind === SkyEventKind.firstQuarter ? 'FIRST' : 'LAST'} QUARTER MOON in ${where(e)}`);
+      const quarters = coming
+        .filter((e) => e.kind === SkyEventKind.firstQuarter || e.kind === SkyEventKind.lastQuarter)
+        .slice(0, 6);
+      for (const e of quarters)
+        lines.push(
+          `- ${local(e.at)} — ${e.kind === SkyEventKind.firstQuarter ? 'FIRST' : 'LAST'} QUARTER MOON in ${where(e)}`,
+        );
     }
     lines.push('STATIONS (a planet turns retrograde or direct):');
-    for (const e of coming.filter((x) => x.kind === SkyEventKind.retrograde || x.kind === SkyEventKind.direct)) {
-      lines.push(`- ${local(e.at)} — ${bodyName(e.body)} turns ${e.kind === SkyEventKind.retrograde ? 'RETROGRADE' : 'DIRECT'} in ${where(e)}${personal(e.longitude)}`);
+    for (const e of coming.filter(
+      (x) => x.kind === SkyEventKind.retrograde || x.kind === SkyEventKind.direct,
+    )) {
+      lines.push(
+        `- ${local(e.at)} — ${bodyName(e.body)} turns ${e.kind === SkyEventKind.retrograde ? 'RETROGRADE' : 'DIRECT'} in ${where(e)}${personal(e.longitude)}`,
+      );
     }
     if (!hasDigest) {
       lines.push('SIGN INGRESSES:');
       for (const e of coming.filter((x) => x.kind === SkyEventKind.ingress)) {
-        lines.push(`- ${local(e.at)} — ${bodyName(e.body)} enters ${e.sign}${housesKnown ? ` (natal house ${ZodiacMath.houseContaining(cusps, e.longitude)})` : ''}`);
+        lines.push(
+          `- ${local(e.at)} — ${bodyName(e.body)} enters ${e.sign}${housesKnown ? ` (natal house ${ZodiacMath.houseContaining(cusps, e.longitude)})` : ''}`,
+        );
       }
     }
     lines.push(`Window: until ${local(calendar.to)}.`);

@@ -15,7 +15,9 @@ export interface SkyFactsAnswerer {
   answer(question: SkyQuestion): SkyFact[];
 }
 
-const LIST_ASK = lazyCue('(?<![а-яА-Яa-zA-Z])(за последно|предишн|последн(ия|ите) път|последните|миналия път|в миналото|назад във времето|пъти)');
+const LIST_ASK = lazyCue(
+  '(?<![а-яА-Яa-zA-Z])(за последно|предишн|последн(ия|ите) път|последните|миналия път|в миналото|назад във времето|пъти)',
+);
 
 const OPENING =
   'Calculated with Swiss Ephemeris for THIS question. Dates are the client\'s local time, in Bulgarian: say them as written. Answer the question from these lines first, in the first sentence. A line marked "(already past)" is history, not the next event. If the question asks something these lines do not cover, say so rather than guess.';

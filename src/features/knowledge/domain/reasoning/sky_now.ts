@@ -12,7 +12,20 @@ import { transitDayKey } from '../../../natal_chart/domain/transit_day_key';
 import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
 import { type ActiveTransit, CurrentState } from './current_state';
 
-const SIGNS = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'];
+const SIGNS = [
+  'Aries',
+  'Taurus',
+  'Gemini',
+  'Cancer',
+  'Leo',
+  'Virgo',
+  'Libra',
+  'Scorpio',
+  'Sagittarius',
+  'Capricorn',
+  'Aquarius',
+  'Pisces',
+];
 const STALE_HOURS = 3;
 const signAt = (longitude: number) => SIGNS[Math.floor(ZodiacMath.normalize(longitude) / 30) % 12];
 
@@ -23,7 +36,8 @@ export const TransitOrbs = Object.freeze({
     const square = aspect === AspectKind.square;
     const trine = aspect === AspectKind.trine;
     if (body === 'Moon') return major ? 4 : square || trine ? 3 : 2;
-    if (body === 'Sun' || body === 'Mercury' || body === 'Venus' || body === 'Mars') return major ? 3 : square || trine ? 2.5 : 2;
+    if (body === 'Sun' || body === 'Mercury' || body === 'Venus' || body === 'Mars')
+      return major ? 3 : square || trine ? 2.5 : 2;
     return major || square ? 2 : 1.5;
   },
 });
@@ -141,7 +155,12 @@ export class SkyNow {
       speeds.set(SkyNow._name(p.planet), p.speed);
       if (p.longitude === undefined) continue;
       bodies.push(
-        new SkyBody(SkyNow._name(p.planet), p.longitude, (p.speed ?? 0) < 0, housesKnown ? ZodiacMath.houseContaining(cusps, p.longitude) : null),
+        new SkyBody(
+          SkyNow._name(p.planet),
+          p.longitude,
+          (p.speed ?? 0) < 0,
+          housesKnown ? ZodiacMath.houseContaining(cusps, p.longitude) : null,
+        ),
       );
     }
 
@@ -153,7 +172,10 @@ export class SkyNow {
           const maxOrb = TransitOrbs.of(b.name, aspect);
           const orb = orbOf(b.longitude, longitude, aspect);
           if (orb > maxOrb) continue;
-          const applying = speed === undefined || speed === 0 ? null : orb > orbOf(b.longitude + speed / 24, longitude, aspect);
+          const applying =
+            speed === undefined || speed === 0
+              ? null
+              : orb > orbOf(b.longitude + speed / 24, longitude, aspect);
           const isAngle = point === 'Ascendant' || point === 'Midheaven';
           const weight =
             CurrentState.planetWeight(b.name) *
@@ -162,8 +184,20 @@ export class SkyNow {
             clamp(1 - orb / (maxOrb + 0.5), 0.1, 1.0) *
             (applying === false ? 0.8 : 1.0);
           contacts.push(
-            new SkyContact(b.name, point, aspect, orb, maxOrb, weight, applying, b.retrograde, b.house, signAt(longitude),
-              pointHouses.get(point) ?? null, isAngle ? [] : (rules.get(point) ?? [])),
+            new SkyContact(
+              b.name,
+              point,
+              aspect,
+              orb,
+              maxOrb,
+              weight,
+              applying,
+              b.retrograde,
+              b.house,
+              signAt(longitude),
+              pointHouses.get(point) ?? null,
+              isAngle ? [] : (rules.get(point) ?? []),
+            ),
           );
         }
       }
@@ -200,7 +234,9 @@ export class SkyNow {
   }
 
   static _timingNote(timing: ReadonlyMap<string, ContactTiming>, contact: SkyContact, now: DateTime): string {
-    const t = timing.get(`${SkyNow._name(contact.body)}|${contact.aspect.name}|${SkyNow._name(contact.point)}`);
+    const t = timing.get(
+      `${SkyNow._name(contact.body)}|${contact.aspect.name}|${SkyNow._name(contact.point)}`,
+    );
     if (!t) return '';
     const today = DateTime.utc(now.year, now.month, now.day);
     const verb = t.exact.isBefore(today) ? 'was exact on' : 'is exact on';
@@ -208,7 +244,11 @@ export class SkyNow {
   }
 
   /** The sky-now text of the consultant prompt. */
-  block(now: DateTime, timing: ReadonlyMap<string, ContactTiming>, { maxContacts = 14 }: { maxContacts?: number } = {}): string {
+  block(
+    now: DateTime,
+    timing: ReadonlyMap<string, ContactTiming>,
+    { maxContacts = 14 }: { maxContacts?: number } = {},
+  ): string {
     const offset = now.timeZoneOffsetMinutes;
     const zone = `UTC${offset < 0 ? '-' : '+'}${pad2(Math.floor(Math.abs(offset) / 60))}:${pad2(Math.abs(offset) % 60)}`;
     const lines = [
@@ -220,8 +260,11 @@ export class SkyNow {
         `STALE: these positions are older than ${STALE_HOURS} hours. The Moon has moved since, so its contacts are left out; do not speak of the Moon now.`,
       );
     }
-    if (!this.housesKnown) lines.push('Birth time unknown: no houses, Ascendant or Midheaven. Do not interpret houses.');
-    lines.push(`Planets now (sign and degree, motion${this.housesKnown ? ', the natal house it passes through' : ''}):`);
+    if (!this.housesKnown)
+      lines.push('Birth time unknown: no houses, Ascendant or Midheaven. Do not interpret houses.');
+    lines.push(
+      `Planets now (sign and degree, motion${this.housesKnown ? ', the natal house it passes through' : ''}):`,
+    );
     for (const b of this.bodies) {
       if (stale && b.name === 'Moon') continue;
       lines.push(

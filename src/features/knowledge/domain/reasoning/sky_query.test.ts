@@ -23,9 +23,15 @@ describe('SkyQuery.parse', () => {
     ['Какво носи единадесетия дом?', { house: 11 }],
     ['в 10 дом', { house: 10 }],
     ['Марс в Овен, Лъв и Рак', { sign: 'Aries', bodies: ['Mars'] }],
-    ['Кога Марс ще мине през Слънцето ми, квадрат или тригон?', { aspects: ['conjunction', 'square', 'trine'], bodies: ['Mars', 'Sun'] }],
+    [
+      'Кога Марс ще мине през Слънцето ми, квадрат или тригон?',
+      { aspects: ['conjunction', 'square', 'trine'], bodies: ['Mars', 'Sun'] },
+    ],
     ['Кога за последно Сатурн е бил в Риби?', { past: true, when: true, sign: 'Pisces' }],
-    ['Какво се случи по света, когато Плутон беше във Водолей?', { world: true, past: true, sign: 'Aquarius' }],
+    [
+      'Какво се случи по света, когато Плутон беше във Водолей?',
+      { world: true, past: true, sign: 'Aquarius' },
+    ],
     ['Докога е ретрограден Меркурий?', { retrograde: true, when: true, bodies: ['Mercury'] }],
     ['Кога Сатурн ще влезе в Овен', { past: false }],
   ])('%s', (text, expected) => {
@@ -36,7 +42,8 @@ describe('SkyQuery.parse', () => {
     if (isEmpty !== undefined) expect(r.isEmpty).toBe(isEmpty);
   });
 
-  const iso = (d: DateTime | null) => (d === null ? null : `${d.year}-${d.month}-${d.day} ${d.hour}:${d.minute}`);
+  const iso = (d: DateTime | null) =>
+    d === null ? null : `${d.year}-${d.month}-${d.day} ${d.hour}:${d.minute}`;
   it.each([
     ['Луната и Слънцето утре вечер', '2026-3-11 20:0'],
     ['вдругиден сутрин', '2026-3-12 8:0'],
@@ -76,7 +83,13 @@ describe('SkyFactsBlock', () => {
   });
 
   it('answers when Saturn enters the 7th house, against the ephemeris', () => {
-    const text = SkyFactsBlock.build(DateTime.utc(1990, 6, 15), chart, DateTime.utc(2026, 1, 15, 12), 'Кога Сатурн ще влезе в 7-ми дом?', swephSkyFactsService);
+    const text = SkyFactsBlock.build(
+      DateTime.utc(1990, 6, 15),
+      chart,
+      DateTime.utc(2026, 1, 15, 12),
+      'Кога Сатурн ще влезе в 7-ми дом?',
+      swephSkyFactsService,
+    );
     expect(text.split('\n').slice(1)).toEqual([
       '- 15 януари 2026 (четвъртък), 14:00 — Saturn is in Pisces 27°, natal house 6',
       '- 14 април 2026 (вторник), 22:58 — Saturn enters natal house 7',
@@ -92,7 +105,10 @@ describe('SkyFactsBlock', () => {
       new SkyFact('a minute ago', { at: now.addMinutes(-2) }),
       new SkyFact('just now', { at: now.addSeconds(-60) }),
       new SkyFact('CURRENT STAY: Saturn in Pisces since', { at: DateTime.utc(2023, 3, 7) }),
-      new SkyFact('PAST STAY: Saturn in Pisces', { at: DateTime.utc(1994, 1, 28), until: DateTime.utc(1996, 4, 7) }),
+      new SkyFact('PAST STAY: Saturn in Pisces', {
+        at: DateTime.utc(1994, 1, 28),
+        until: DateTime.utc(1996, 4, 7),
+      }),
     ]);
     const lines = SkyFactsBlock.build(null, null, now, 'Откога Сатурн е в Риби?', service).split('\n');
     expect(lines.slice(3)).toEqual([
@@ -108,9 +124,17 @@ describe('SkyFactsBlock', () => {
 
   it('gives a world question both the list rule and the world rule', () => {
     const service = new ScriptedFacts([new SkyFact('x')]);
-    const lines = SkyFactsBlock.build(null, null, now, 'Какво стана в света, когато Плутон беше в Козирог?', service).split('\n');
+    const lines = SkyFactsBlock.build(
+      null,
+      null,
+      now,
+      'Какво стана в света, когато Плутон беше в Козирог?',
+      service,
+    ).split('\n');
     expect(lines[2]).toMatch(/^The client asks for the previous times: list EVERY past line .*"за последно"/);
-    expect(lines[3]).toMatch(/^The client asks about the world: answer about the world, not about their chart \(at most one sentence on the chart, at the end\)\./);
+    expect(lines[3]).toMatch(
+      /^The client asks about the world: answer about the world, not about their chart \(at most one sentence on the chart, at the end\)\./,
+    );
   });
 
   it('is empty for an empty query or no facts, and passes the parsed parts on', () => {

@@ -10,22 +10,63 @@ import { lazyCue } from '../cue';
 const START = '(?<![а-яА-Яa-zA-Z])';
 
 const BODY_CUES: readonly (readonly [string, string])[] = [
-  ['слънц', 'Sun'], ['солар', 'Sun'], ['луна', 'Moon'], ['луни', 'Moon'], ['лунат', 'Moon'], ['меркури', 'Mercury'],
-  ['венер', 'Venus'], ['марс', 'Mars'], ['юпитер', 'Jupiter'], ['сатурн', 'Saturn'], ['уран', 'Uranus'],
-  ['нептун', 'Neptune'], ['плутон', 'Pluto'], ['хирон', 'Chiron'], ['възел', 'Mean Node'], ['възли', 'Mean Node'],
-  ['асцендент', 'Ascendant'], ['асц', 'Ascendant'], ['средна небесна', 'Midheaven'], ['зенит', 'Midheaven'],
+  ['слънц', 'Sun'],
+  ['солар', 'Sun'],
+  ['луна', 'Moon'],
+  ['луни', 'Moon'],
+  ['лунат', 'Moon'],
+  ['меркури', 'Mercury'],
+  ['венер', 'Venus'],
+  ['марс', 'Mars'],
+  ['юпитер', 'Jupiter'],
+  ['сатурн', 'Saturn'],
+  ['уран', 'Uranus'],
+  ['нептун', 'Neptune'],
+  ['плутон', 'Pluto'],
+  ['хирон', 'Chiron'],
+  ['възел', 'Mean Node'],
+  ['възли', 'Mean Node'],
+  ['асцендент', 'Ascendant'],
+  ['асц', 'Ascendant'],
+  ['средна небесна', 'Midheaven'],
+  ['зенит', 'Midheaven'],
 ];
 const SIGN_WORDS: readonly (readonly [string, string])[] = [
-  ['овен', 'Aries'], ['телец', 'Taurus'], ['телеца', 'Taurus'], ['близнаци', 'Gemini'], ['близнаците', 'Gemini'],
-  ['рак', 'Cancer'], ['рака', 'Cancer'], ['лъв', 'Leo'], ['лъва', 'Leo'], ['дева', 'Virgo'], ['девата', 'Virgo'],
-  ['везни', 'Libra'], ['везните', 'Libra'], ['скорпион', 'Scorpio'], ['скорпиона', 'Scorpio'], ['стрелец', 'Sagittarius'],
-  ['стрелеца', 'Sagittarius'], ['козирог', 'Capricorn'], ['козирога', 'Capricorn'], ['водолей', 'Aquarius'],
-  ['водолея', 'Aquarius'], ['риби', 'Pisces'], ['рибите', 'Pisces'],
+  ['овен', 'Aries'],
+  ['телец', 'Taurus'],
+  ['телеца', 'Taurus'],
+  ['близнаци', 'Gemini'],
+  ['близнаците', 'Gemini'],
+  ['рак', 'Cancer'],
+  ['рака', 'Cancer'],
+  ['лъв', 'Leo'],
+  ['лъва', 'Leo'],
+  ['дева', 'Virgo'],
+  ['девата', 'Virgo'],
+  ['везни', 'Libra'],
+  ['везните', 'Libra'],
+  ['скорпион', 'Scorpio'],
+  ['скорпиона', 'Scorpio'],
+  ['стрелец', 'Sagittarius'],
+  ['стрелеца', 'Sagittarius'],
+  ['козирог', 'Capricorn'],
+  ['козирога', 'Capricorn'],
+  ['водолей', 'Aquarius'],
+  ['водолея', 'Aquarius'],
+  ['риби', 'Pisces'],
+  ['рибите', 'Pisces'],
 ];
 const ASPECT_CUES: readonly (readonly [string, AspectKind])[] = [
-  ['съвпад', AspectKind.conjunction], ['съедин', AspectKind.conjunction], ['конюнкц', AspectKind.conjunction],
-  ['мине през', AspectKind.conjunction], ['минава през', AspectKind.conjunction], ['премине през', AspectKind.conjunction],
-  ['опозиц', AspectKind.opposition], ['квадрат', AspectKind.square], ['тригон', AspectKind.trine], ['секстил', AspectKind.sextile],
+  ['съвпад', AspectKind.conjunction],
+  ['съедин', AspectKind.conjunction],
+  ['конюнкц', AspectKind.conjunction],
+  ['мине през', AspectKind.conjunction],
+  ['минава през', AspectKind.conjunction],
+  ['премине през', AspectKind.conjunction],
+  ['опозиц', AspectKind.opposition],
+  ['квадрат', AspectKind.square],
+  ['тригон', AspectKind.trine],
+  ['секстил', AspectKind.sextile],
 ];
 const MONTHS = BG_MONTH_NAMES.join('|');
 
@@ -33,23 +74,37 @@ const MONTHS = BG_MONTH_NAMES.join('|');
 // matchAll needs it; matchAll works on a copy, so no lastIndex is shared between calls.
 let bodyExpressions: readonly (readonly [RegExp, string])[] | undefined;
 const bodyCues = () =>
-  (bodyExpressions ??= BODY_CUES.map(([cue, body]) => [new RegExp(cue === 'асц' ? `${START}асц(?![а-я])` : `${START}${cue}`, 'g'), body] as const));
+  (bodyExpressions ??= BODY_CUES.map(
+    ([cue, body]) =>
+      [new RegExp(cue === 'асц' ? `${START}асц(?![а-я])` : `${START}${cue}`, 'g'), body] as const,
+  ));
 let ordinalExpressions: readonly (readonly [RegExp, number])[] | undefined;
 const ordinalCues = () =>
-  (ordinalExpressions ??= HOUSE_ORDINALS.map(([w, n]) => [new RegExp(`${START}${w}(ят|я)?\\s+(ми\\s+|мой\\s+|натален\\s+)?дом`), n] as const));
+  (ordinalExpressions ??= HOUSE_ORDINALS.map(
+    ([w, n]) => [new RegExp(`${START}${w}(ят|я)?\\s+(ми\\s+|мой\\s+|натален\\s+)?дом`), n] as const,
+  ));
 let signExpressions: readonly (readonly [RegExp, string])[] | undefined;
-const signCues = () => (signExpressions ??= SIGN_WORDS.map(([w, s]) => [new RegExp(`${START}${w}(?![а-я])`), s] as const));
+const signCues = () =>
+  (signExpressions ??= SIGN_WORDS.map(([w, s]) => [new RegExp(`${START}${w}(?![а-я])`), s] as const));
 
-const HOUSE_NUMBER = lazyCue('(?<![0-9])(1[0-2]|[1-9])\\s*(?:-?\\s*(?:ви|ри|ти|ми|и))?\\s+(?:ми\\s+|мой\\s+|натален\\s+)?дом');
+const HOUSE_NUMBER = lazyCue(
+  '(?<![0-9])(1[0-2]|[1-9])\\s*(?:-?\\s*(?:ви|ри|ти|ми|и))?\\s+(?:ми\\s+|мой\\s+|натален\\s+)?дом',
+);
 const NATAL = lazyCue(`${START}(ми|мо(я|ят|ята|ето|ите)|наталн|рожден|картата ми)(?![а-я])`);
 const RETURNS = lazyCue(`${START}(завръщан|солар|рожден(ия|ият)? ден)`);
 const RETROGRADE = lazyCue(`${START}(ретроград|директ|докога)`);
-const WHEN = lazyCue(`${START}(кога|докога|откога|до кога|от кога|кой ден|коя дата|дат[аи]|следващ|предстои|предстоящ|скоро|колко време)`);
+const WHEN = lazyCue(
+  `${START}(кога|докога|откога|до кога|от кога|кой ден|коя дата|дат[аи]|следващ|предстои|предстоящ|скоро|колко време)`,
+);
 const PAST = lazyCue(
   `${START}(за последно|последн(ия|ият|ите) път|последните (\\d+|два|три|четири|пет|няколко) пъти|предишн|миналия път|в миналото|назад във времето|преди това|откога|от кога|от колко време|(е|са) вл(я|е)з(ъл|ла|ли|нал|нала)|(?<!ще )влезе(?![а-я])|влезна|(е бил[аи]?|са били|беше|бяха)(?![а-я]))`,
 );
-const WORLD = lazyCue(`${START}(свет(а|ът|овн)|по света|истори|събити|човечеств|обществ|колектив|държав|войн|икономи|политик|пазар|какво (се )?(е )?(се )?случ|какво стана)`);
-const WHERE = lazyCue('(какъв знак|кой знак|къде е|къде ще|кой дом|какъв дом|в кой градус|на кой градус|ретрограден ли|директен ли)');
+const WORLD = lazyCue(
+  `${START}(свет(а|ът|овн)|по света|истори|събити|човечеств|обществ|колектив|държав|войн|икономи|политик|пазар|какво (се )?(е )?(се )?случ|какво стана)`,
+);
+const WHERE = lazyCue(
+  '(какъв знак|кой знак|къде е|къде ще|кой дом|какъв дом|в кой градус|на кой градус|ретрограден ли|директен ли)',
+);
 const EVENING = lazyCue(`${START}(вечер|довечера)`);
 const MORNING = lazyCue(`${START}(сутрин|сутринта)`);
 const AFTER_TOMORROW = lazyCue(`${START}вдругиден`);
@@ -138,7 +193,8 @@ export class SkyQuery {
     const evening = EVENING().test(t);
     const morning = MORNING().test(t);
     const h = evening ? 20 : morning ? 8 : 12;
-    const at = (y: number, m: number, d: number, hour = h) => DateTime.fromFields(now.isUtc, { year: y, month: m, day: d, hour });
+    const at = (y: number, m: number, d: number, hour = h) =>
+      DateTime.fromFields(now.isUtc, { year: y, month: m, day: d, hour });
     if (AFTER_TOMORROW().test(t)) return at(now.year, now.month, now.day + 2);
     if (TOMORROW().test(t)) return at(now.year, now.month, now.day + 1);
     if (TODAY().test(t)) return evening || morning ? at(now.year, now.month, now.day) : now;
@@ -160,7 +216,16 @@ export class SkyQuery {
 
   /** Nothing the facts service can compute. */
   get isEmpty(): boolean {
-    if (!this.when && !this.where && !this.returns && !this.retrograde && !this.past && !this.world && this.date === null) return true;
+    if (
+      !this.when &&
+      !this.where &&
+      !this.returns &&
+      !this.retrograde &&
+      !this.past &&
+      !this.world &&
+      this.date === null
+    )
+      return true;
     if (this.bodies.length > 0 || this.house !== null || this.sign !== null) return false;
     return !this.returns;
   }

@@ -11,10 +11,14 @@ const client = (text: string) => new GuideConversationTurn('client', text);
 const astrologer = (text: string) => new GuideConversationTurn('astrologer', text);
 
 const SIZE_QUESTION = 'Малка или голяма татуировка искаш?';
-const READING_1 = 'Луната ти в Риби… Харесва ли ти тази насока за татуировката и искаш ли да помислим още малко по нея?';
-const READING_2 = 'Още един пласт… Искаш ли да задълбаем още в някоя страна на тази татуировка, или да добавиш нещо?';
-const OFFER = 'Тиха устойчивост. Искаш ли да ти дам текст, който да сложиш в ChatGPT и да си генерираш изображение по тази идея?';
-const PROMPT = 'Промпт за изображение: Създай 3 варианта на дизайн за малка татуировка…\n\nДа променим ли нещо в промпта?';
+const READING_1 =
+  'Луната ти в Риби… Харесва ли ти тази насока за татуировката и искаш ли да помислим още малко по нея?';
+const READING_2 =
+  'Още един пласт… Искаш ли да задълбаем още в някоя страна на тази татуировка, или да добавиш нещо?';
+const OFFER =
+  'Тиха устойчивост. Искаш ли да ти дам текст, който да сложиш в ChatGPT и да си генерираш изображение по тази идея?';
+const PROMPT =
+  'Промпт за изображение: Създай 3 варианта на дизайн за малка татуировка…\n\nДа променим ли нещо в промпта?';
 
 describe('TattooIdeas dialogue', () => {
   it('walks askSize → concept → deepen → offer → prompt → followUp', () => {
@@ -22,23 +26,42 @@ describe('TattooIdeas dialogue', () => {
     const step = (question: string, reply: string) => {
       const stage = TattooIdeas.stage(question, history);
       expect(TattooIdeas.active(question, history)).toBe(true);
-      const out = { stage, size: TattooIdeas.size(question, history), concept: TattooIdeas.conceptSoFar(question, history) };
+      const out = {
+        stage,
+        size: TattooIdeas.size(question, history),
+        concept: TattooIdeas.conceptSoFar(question, history),
+      };
       history.push(client(question), astrologer(reply));
       return out;
     };
     const first = step('Каква татуировка ми подхожда?', SIZE_QUESTION);
     expect(first).toEqual({ stage: TattooStage.askSize, size: null, concept: '' });
-    expect(TattooIdeas.block([], '', true, chart, null, first.stage).split('\n')[0]).toBe('TATTOO QUESTION — STAGE: askSize; SIZE: not given yet.');
+    expect(TattooIdeas.block([], '', true, chart, null, first.stage).split('\n')[0]).toBe(
+      'TATTOO QUESTION — STAGE: askSize; SIZE: not given yet.',
+    );
     expect(step('по-малка', READING_1)).toMatchObject({ stage: TattooStage.concept, size: TattooSize.small });
-    expect(step('Разкажи още', READING_2)).toEqual({ stage: TattooStage.deepen, size: TattooSize.small, concept: READING_1 });
-    expect(step('Супер, харесва ми!', OFFER)).toEqual({ stage: TattooStage.offer, size: TattooSize.small, concept: `${READING_1}\n\n${READING_2}` });
+    expect(step('Разкажи още', READING_2)).toEqual({
+      stage: TattooStage.deepen,
+      size: TattooSize.small,
+      concept: READING_1,
+    });
+    expect(step('Супер, харесва ми!', OFFER)).toEqual({
+      stage: TattooStage.offer,
+      size: TattooSize.small,
+      concept: `${READING_1}\n\n${READING_2}`,
+    });
     expect(step('да', PROMPT).stage).toBe(TattooStage.prompt);
     expect(step('Благодаря!', 'Радвам се.').stage).toBe(TattooStage.followUp);
     // Readings stop at the prompt, the offer is no reading.
     expect(TattooIdeas.conceptSoFar('още', history)).toBe(`${READING_1}\n\n${READING_2}`);
   });
 
-  const reading1 = [client('Каква татуировка ми подхожда?'), astrologer(SIZE_QUESTION), client('голяма'), astrologer(READING_1)];
+  const reading1 = [
+    client('Каква татуировка ми подхожда?'),
+    astrologer(SIZE_QUESTION),
+    client('голяма'),
+    astrologer(READING_1),
+  ];
   const reading2 = [...reading1, client('още'), astrologer(READING_2)];
   const offered = [...reading2, client('Харесва ми'), astrologer(OFFER)];
 
@@ -52,9 +75,24 @@ describe('TattooIdeas dialogue', () => {
     ['a reading, a refusal', reading1, 'Не, не ми допада', TattooStage.followUp],
     ['a reading, the prompt asked', reading1, 'Дай ми промпт', TattooStage.prompt],
     ['a reading, anything else', reading1, 'А защо Луната?', TattooStage.followUp],
-    ['after the prompt, anything', [...offered, client('да'), astrologer(PROMPT)], 'Промени промпта', TattooStage.followUp],
-    ['a new dialogue with a size', [client('Как е работата?'), astrologer('Сатурн…')], 'Искам малка татуировка', TattooStage.concept],
-    ['the size question without the tattoo word', [client('Татуировка?'), astrologer('Голяма или малка?')], 'малка', TattooStage.concept],
+    [
+      'after the prompt, anything',
+      [...offered, client('да'), astrologer(PROMPT)],
+      'Промени промпта',
+      TattooStage.followUp,
+    ],
+    [
+      'a new dialogue with a size',
+      [client('Как е работата?'), astrologer('Сатурн…')],
+      'Искам малка татуировка',
+      TattooStage.concept,
+    ],
+    [
+      'the size question without the tattoo word',
+      [client('Татуировка?'), astrologer('Голяма или малка?')],
+      'малка',
+      TattooStage.concept,
+    ],
   ])('%s', (_name, history, question, stage) => {
     expect(TattooIdeas.stage(question, history)).toBe(stage);
   });
@@ -99,16 +137,39 @@ describe('TattooIdeas words', () => {
 describe('TattooIdeas.block', () => {
   const transit = (planet: string, house: number | null) =>
     new ActiveTransit({
-      transitPlanet: planet, natalPoint: 'Moon', aspect: AspectKind.trine, orbNow: 1, applying: true, exactDate: DateTime.utc(2026, 2, 1),
-      inOrbUntil: DateTime.utc(2026, 3, 1), orLater: true, weight: 0.4, natalSign: 'Pisces', natalHouse: house, retrograde: false,
+      transitPlanet: planet,
+      natalPoint: 'Moon',
+      aspect: AspectKind.trine,
+      orbNow: 1,
+      applying: true,
+      exactDate: DateTime.utc(2026, 2, 1),
+      inOrbUntil: DateTime.utc(2026, 3, 1),
+      orLater: true,
+      weight: 0.4,
+      natalSign: 'Pisces',
+      natalHouse: house,
+      retrograde: false,
     });
   const four = [transit('Saturn', 6), transit('Jupiter', 6), transit('Pluto', 6), transit('Uranus', 6)];
 
   it('describes the person of the Sofia chart', () => {
-    const lines = TattooIdeas.block(four, 'Първо четене.', true, chart, TattooSize.small, TattooStage.concept).split('\n');
-    expect(lines).toContain("- The Moon's ruler (dispositor), where the feelings find their footing: Jupiter in Cancer, house 10; natal aspects: conjunction Chiron, trine Pluto, trine Moon.");
+    const lines = TattooIdeas.block(
+      four,
+      'Първо четене.',
+      true,
+      chart,
+      TattooSize.small,
+      TattooStage.concept,
+    ).split('\n');
+    expect(lines).toContain(
+      "- The Moon's ruler (dispositor), where the feelings find their footing: Jupiter in Cancer, house 10; natal aspects: conjunction Chiron, trine Pluto, trine Moon.",
+    );
     const key = lines.indexOf('KEY ASPECTS (the tightest between personal planets):');
-    expect(lines.slice(key + 1, key + 4)).toEqual(['- Moon trine Jupiter.', '- Venus sextile Jupiter.', '- Mars square Jupiter.']);
+    expect(lines.slice(key + 1, key + 4)).toEqual([
+      '- Moon trine Jupiter.',
+      '- Venus sextile Jupiter.',
+      '- Mars square Jupiter.',
+    ]);
     expect(lines.filter((l) => l.startsWith('- Transit '))).toEqual([
       '- Transit Saturn trine natal Moon (natal house 6); exact on 2026-02-01; in orb until 2026-03-01 or later.',
       '- Transit Jupiter trine natal Moon (natal house 6); exact on 2026-02-01; in orb until 2026-03-01 or later.',
@@ -126,9 +187,15 @@ describe('TattooIdeas.block', () => {
 
   it('writes no ruler line for the Moon in Cancer', () => {
     const moonInCancer = chart.copyWith({
-      planets: chart.planets.map((p) => (p.planet === 'Moon' ? new PlanetPosition({ planet: 'Moon', sign: 'Cancer', longitude: 100, speed: 13 }) : p)),
+      planets: chart.planets.map((p) =>
+        p.planet === 'Moon'
+          ? new PlanetPosition({ planet: 'Moon', sign: 'Cancer', longitude: 100, speed: 13 })
+          : p,
+      ),
     });
-    expect(TattooIdeas.block([], '', true, moonInCancer, null, TattooStage.concept)).not.toContain("The Moon's ruler");
+    expect(TattooIdeas.block([], '', true, moonInCancer, null, TattooStage.concept)).not.toContain(
+      "The Moon's ruler",
+    );
   });
 });
 
@@ -138,20 +205,29 @@ describe('TattooIdeas.directive', () => {
     const heading = {
       askSize: 'ТАТУИРОВКА — РАЗМЕРЪТ: ',
       concept: 'ТАТУИРОВКА — ПОРТРЕТ И ПОСОКА (голяма татуировка): следвай „ТАТУИРОВКА“ от системата.',
-      deepen: 'ТАТУИРОВКА — ЗАДЪЛБОЧАВАНЕ (голяма татуировка): клиентът иска да помислите още по същата посока.',
+      deepen:
+        'ТАТУИРОВКА — ЗАДЪЛБОЧАВАНЕ (голяма татуировка): клиентът иска да помислите още по същата посока.',
       offer: 'ТАТУИРОВКА — ПРЕДЛОЖЕНИЕТО: клиентът одобри посоката, след като чу подробностите.',
-      prompt: 'ТАТУИРОВКА — ПРОМПТЪТ: клиентът иска промпт, който ще постави в програма за генериране на изображения.',
-      followUp: 'ТАТУИРОВКА — ПРОДЪЛЖЕНИЕ: портретът и посоката вече са дадени (THE CONCEPT SO FAR в <tattoo>).',
+      prompt:
+        'ТАТУИРОВКА — ПРОМПТЪТ: клиентът иска промпт, който ще постави в програма за генериране на изображения.',
+      followUp:
+        'ТАТУИРОВКА — ПРОДЪЛЖЕНИЕ: портретът и посоката вече са дадени (THE CONCEPT SO FAR в <tattoo>).',
     }[stage];
     expect(text.startsWith(heading)).toBe(true);
-    if (stage === 'askSize') expect(text.endsWith('Това замества формата, началото и реда ВЪПРОС в <this_turn>.')).toBe(true);
-    else if (stage !== 'followUp') expect(text.endsWith('Това замества формата, дължината и реда ВЪПРОС в <this_turn>.')).toBe(true);
+    if (stage === 'askSize')
+      expect(text.endsWith('Това замества формата, началото и реда ВЪПРОС в <this_turn>.')).toBe(true);
+    else if (stage !== 'followUp')
+      expect(text.endsWith('Това замества формата, дължината и реда ВЪПРОС в <this_turn>.')).toBe(true);
   });
 
   it('keeps the fixed literals', () => {
-    expect(TattooIdeas.directive(TattooStage.offer, null)).toContain('„Искаш ли да ти дам текст, който да сложиш в ChatGPT и да си генерираш изображение по тази идея?“');
+    expect(TattooIdeas.directive(TattooStage.offer, null)).toContain(
+      '„Искаш ли да ти дам текст, който да сложиш в ChatGPT и да си генерираш изображение по тази идея?“',
+    );
     expect(TattooIdeas.directive(TattooStage.prompt, TattooSize.small)).toContain('„Промпт за изображение:“');
-    expect(TattooIdeas.directive(TattooStage.prompt, TattooSize.small)).toContain('„Създай 3 варианта на дизайн за малка татуировка … върху бял фон, без текст и букви“');
+    expect(TattooIdeas.directive(TattooStage.prompt, TattooSize.small)).toContain(
+      '„Създай 3 варианта на дизайн за малка татуировка … върху бял фон, без текст и букви“',
+    );
     expect(TattooIdeas.directive(TattooStage.concept, null)).toContain('160–260 думи');
     expect(TattooIdeas.directive(TattooStage.deepen, null)).toContain('150–250 думи');
   });

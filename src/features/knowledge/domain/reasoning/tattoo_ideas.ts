@@ -26,7 +26,11 @@ export class TattooSize {
   static readonly small = new TattooSize('small', 'малка');
   static readonly medium = new TattooSize('medium', 'средна');
   static readonly large = new TattooSize('large', 'голяма');
-  static readonly values: readonly TattooSize[] = Object.freeze([TattooSize.small, TattooSize.medium, TattooSize.large]);
+  static readonly values: readonly TattooSize[] = Object.freeze([
+    TattooSize.small,
+    TattooSize.medium,
+    TattooSize.large,
+  ]);
 
   private constructor(
     readonly name: string,
@@ -39,20 +43,40 @@ export class TattooSize {
 
 const B = '(?<![а-яА-Яa-zA-Z])';
 const E = '(?![а-яА-Яa-zA-Z])';
-const MOTIFS =
-  `${B}(крил[аоте]*|компас[а-я]*|феникс[а-я]*|планин[а-я]*|вълн(?:а|и|ата|ите)|стрел(?:а|и|ата|ите|ичка)|звезд(?:а|ата|ичка|ички)|цвет(?:я|ята)|полумесец[а-я]*|сърп[а-я]*|перо|перата|пера|птиц[а-я]*|дърво|дървото|роза|лотос[а-я]*|мандал[а-я]*|котв[а-я]*|змия|дракон[а-я]*|точков[а-я]*|акварел[а-я]*|минимализ[а-я]*|геометри[а-я]*|орнамент[а-я]*|фини линии|dotwork|fine line)${E}`;
+const MOTIFS = `${B}(крил[аоте]*|компас[а-я]*|феникс[а-я]*|планин[а-я]*|вълн(?:а|и|ата|ите)|стрел(?:а|и|ата|ите|ичка)|звезд(?:а|ата|ичка|ички)|цвет(?:я|ята)|полумесец[а-я]*|сърп[а-я]*|перо|перата|пера|птиц[а-я]*|дърво|дървото|роза|лотос[а-я]*|мандал[а-я]*|котв[а-я]*|змия|дракон[а-я]*|точков[а-я]*|акварел[а-я]*|минимализ[а-я]*|геометри[а-я]*|орнамент[а-я]*|фини линии|dotwork|fine line)${E}`;
 
 const TATTOO = lazyCue(`${B}(татуир[а-я]*|тату(?:с[а-я]*|си[а-я]*)?|tattoo[a-z]*|tatoo[a-z]*)${E}`, 'i');
 const OFFER_WORDS = lazyCue(`${B}(промпт|chatgpt|чат джи пи ти|текст, който да сложиш)`, 'i');
-const SMALL = lazyCue(`${B}(малк[аи]|малък|мъничк[а-я]*|миниатюр[а-я]*|мини|дискретн[а-я]*|малко тату[а-я]*|малка тату[а-я]*)${E}`, 'i');
+const SMALL = lazyCue(
+  `${B}(малк[аи]|малък|мъничк[а-я]*|миниатюр[а-я]*|мини|дискретн[а-я]*|малко тату[а-я]*|малка тату[а-я]*)${E}`,
+  'i',
+);
 const SMALL_ANSWER = lazyCue('^\\s*(по-)?малк[ао]\\s*[.!]?\\s*$', 'i');
 const MEDIUM = lazyCue(`${B}(средн[аоия]|среден|средно голям[а-я]*)${E}`, 'i');
-const LARGE = lazyCue(`${B}(голям[аоие]?|големи|по-голям[а-я]*|едр[аои]|едър|мащабн[а-я]*|ръкав[а-я]*|цял[ия]* гръб|целия гръб|цялата ръка|цялото бедро)${E}`, 'i');
-const MORE = lazyCue(`${B}(продълж[а-я]*|още|задълб[а-я]*|помисл[а-я]*|разкажи|развий|подробн[а-я]*|детайл[а-я]*|нататък)${E}`, 'i');
-const APPROVE = lazyCue(`${B}(харесва|хареса|супер|точно така|това е|чудесно|страхотно|прекрасно|перфектно|идеално|резонира|вярно|допада|браво)${E}`, 'i');
-const PROMPT_ASK = lazyCue(`${B}(промпт[а-я]*|картинк[аи]|изображени[ея]|генерир[а-я]*|визуализаци[яи])${E}`, 'i');
-const YES = lazyCue(`${B}(да|добре|искам|дай|давай|моля|може|супер|разбира се|хайде|чудесно|страхотно|харесва|хареса|резонира|точно|вярно|ок|окей)${E}`, 'i');
-const CHANGE = lazyCue(`${B}(по-скоро|не съвсем|не точно|не ми харесва|не ми допада|промени|промяна|различн[а-я]*|друга посока|нещо друго)${E}`, 'i');
+const LARGE = lazyCue(
+  `${B}(голям[аоие]?|големи|по-голям[а-я]*|едр[аои]|едър|мащабн[а-я]*|ръкав[а-я]*|цял[ия]* гръб|целия гръб|цялата ръка|цялото бедро)${E}`,
+  'i',
+);
+const MORE = lazyCue(
+  `${B}(продълж[а-я]*|още|задълб[а-я]*|помисл[а-я]*|разкажи|развий|подробн[а-я]*|детайл[а-я]*|нататък)${E}`,
+  'i',
+);
+const APPROVE = lazyCue(
+  `${B}(харесва|хареса|супер|точно така|това е|чудесно|страхотно|прекрасно|перфектно|идеално|резонира|вярно|допада|браво)${E}`,
+  'i',
+);
+const PROMPT_ASK = lazyCue(
+  `${B}(промпт[а-я]*|картинк[аи]|изображени[ея]|генерир[а-я]*|визуализаци[яи])${E}`,
+  'i',
+);
+const YES = lazyCue(
+  `${B}(да|добре|искам|дай|давай|моля|може|супер|разбира се|хайде|чудесно|страхотно|харесва|хареса|резонира|точно|вярно|ок|окей)${E}`,
+  'i',
+);
+const CHANGE = lazyCue(
+  `${B}(по-скоро|не съвсем|не точно|не ми харесва|не ми допада|промени|промяна|различн[а-я]*|друга посока|нещо друго)${E}`,
+  'i',
+);
 const NO = lazyCue('^\\s*(не|няма нужда|не искам|не, благодаря)(?![а-яА-Я])', 'i');
 const MOTIF_WORDS = lazyCue(MOTIFS, 'i');
 const VISUAL_WORDS = lazyCue(
@@ -140,7 +164,8 @@ export const TattooIdeas = Object.freeze({
       const turn = history[n];
       if (!isClient(turn) || !TATTOO().test(turn.text)) continue;
       const before = TattooIdeas._lastReply(history.slice(0, n));
-      if (before === '' || !(TattooIdeas.wanted(before) || TattooIdeas.offered(before))) return history.slice(n);
+      if (before === '' || !(TattooIdeas.wanted(before) || TattooIdeas.offered(before)))
+        return history.slice(n);
     }
     return [];
   },
@@ -193,10 +218,13 @@ export const TattooIdeas = Object.freeze({
     if (thread.some((t) => !isClient(t) && t.text.includes(PROMPT_MARK))) return TattooStage.followUp;
     const last = TattooIdeas._lastReply(thread);
     if (last !== '' && TattooIdeas.offered(last)) {
-      return TattooIdeas.accepts(question) || TattooIdeas.asksPrompt(question) ? TattooStage.prompt : TattooStage.followUp;
+      return TattooIdeas.accepts(question) || TattooIdeas.asksPrompt(question)
+        ? TattooStage.prompt
+        : TattooStage.followUp;
     }
     const readings = TattooIdeas._readings(thread).length;
-    if (readings === 0) return TattooIdeas.size(question, history) !== null ? TattooStage.concept : TattooStage.askSize;
+    if (readings === 0)
+      return TattooIdeas.size(question, history) !== null ? TattooStage.concept : TattooStage.askSize;
     if (TattooIdeas.asksPrompt(question)) return TattooStage.prompt;
     if (NO().test(question)) return TattooStage.followUp;
     if (CHANGE().test(question)) return TattooStage.followUp;
@@ -218,7 +246,9 @@ export const TattooIdeas = Object.freeze({
     const lon = all.get(body);
     if (lon === undefined) return '';
     const others = new Map([...all].filter(([n]) => n !== body));
-    return AspectCalculator.between(new Map([[body, lon]]), AspectPairing.natalNatal, others, { config: ORBS })
+    return AspectCalculator.between(new Map([[body, lon]]), AspectPairing.natalNatal, others, {
+      config: ORBS,
+    })
       .sort((a, b) => a.orb - b.orb)
       .slice(0, take)
       .map((a) => `${a.kind.name} ${a.bodyB}`)
@@ -232,7 +262,12 @@ export const TattooIdeas = Object.freeze({
     const records: { orb: number; text: string }[] = [];
     for (const a of present) {
       const others = new Map(present.filter((n) => n !== a).map((n) => [n, all.get(n)!] as const));
-      for (const x of AspectCalculator.between(new Map([[a, all.get(a)!]]), AspectPairing.natalNatal, others, { config: ORBS })) {
+      for (const x of AspectCalculator.between(
+        new Map([[a, all.get(a)!]]),
+        AspectPairing.natalNatal,
+        others,
+        { config: ORBS },
+      )) {
         const key = [x.bodyA, x.bodyB].sort().join('-');
         if (seen.has(key)) continue;
         seen.add(key);
@@ -266,30 +301,43 @@ export const TattooIdeas = Object.freeze({
       };
       lines.push('THE PERSON (natal, calculated):');
       const moon = describe('Moon', 5);
-      if (moon !== '') lines.push(`- THE CENTRE — the Moon, the inner emotional world, what they need and how they feel: ${moon}.`);
+      if (moon !== '')
+        lines.push(
+          `- THE CENTRE — the Moon, the inner emotional world, what they need and how they feel: ${moon}.`,
+        );
       const moonSign = c.planets.find((x) => x.planet === 'Moon')?.sign ?? c.moon;
       const dispositor = SignNatures.traditionalRuler(moonSign);
       if (dispositor !== undefined && dispositor !== 'Moon') {
         const d = describe(dispositor);
-        if (d !== '') lines.push(`- The Moon's ruler (dispositor), where the feelings find their footing: ${d}.`);
+        if (d !== '')
+          lines.push(`- The Moon's ruler (dispositor), where the feelings find their footing: ${d}.`);
       }
       const sun = describe('Sun');
       if (sun !== '') lines.push(`- The Sun, the core of the personality: ${sun}.`);
-      if (housesKnown && c.ascendant !== '') lines.push(`- Ascendant in ${c.ascendant}: how they meet the world.`);
+      if (housesKnown && c.ascendant !== '')
+        lines.push(`- Ascendant in ${c.ascendant}: how they meet the world.`);
       const hardship = ['Saturn', 'Pluto', 'Mars'].map((b) => describe(b)).filter((d) => d !== '');
       if (housesKnown) {
         for (const [n, meaning] of HARD_HOUSES) {
           const cusp = c.cusp(n);
           if (!cusp) continue;
-          const inside = c.planets.filter((p) => p.house === n && TEN.includes(p.planet)).map((p) => p.planet);
-          hardship.push(`House ${n} (${meaning}): cusp in ${cusp.sign}; planets in it: ${inside.length > 0 ? inside.join(', ') : 'none'}`);
+          const inside = c.planets
+            .filter((p) => p.house === n && TEN.includes(p.planet))
+            .map((p) => p.planet);
+          hardship.push(
+            `House ${n} (${meaning}): cusp in ${cusp.sign}; planets in it: ${inside.length > 0 ? inside.join(', ') : 'none'}`,
+          );
         }
       }
       if (hardship.length > 0) {
-        lines.push("HOW THEY MEET HARDSHIP (calculated; with the Moon's aspects above):", ...hardship.map((h) => `- ${h}.`));
+        lines.push(
+          "HOW THEY MEET HARDSHIP (calculated; with the Moon's aspects above):",
+          ...hardship.map((h) => `- ${h}.`),
+        );
       }
       const key = TattooIdeas._tightest(c);
-      if (key.length > 0) lines.push('KEY ASPECTS (the tightest between personal planets):', ...key.map((k) => `- ${k}.`));
+      if (key.length > 0)
+        lines.push('KEY ASPECTS (the tightest between personal planets):', ...key.map((k) => `- ${k}.`));
     }
     if ((stage === TattooStage.concept || stage === TattooStage.deepen) && transits.length > 0) {
       lines.push('THE PERIOD NOW (optional context; name it only if it serves how they cope with hardship):');
@@ -300,8 +348,14 @@ export const TattooIdeas = Object.freeze({
         );
       }
     }
-    if (concept.trim() !== '') lines.push('THE CONCEPT SO FAR (your earlier replies, verbatim, oldest first; never repeat them):', concept.trim());
-    lines.push('Use only these facts, <topic_focus>, <natal_chart>, <current_state> and <sky_now>; never add a placement, aspect or date that is not there.');
+    if (concept.trim() !== '')
+      lines.push(
+        'THE CONCEPT SO FAR (your earlier replies, verbatim, oldest first; never repeat them):',
+        concept.trim(),
+      );
+    lines.push(
+      'Use only these facts, <topic_focus>, <natal_chart>, <current_state> and <sky_now>; never add a placement, aspect or date that is not there.',
+    );
     return lines.join('\n');
   },
 

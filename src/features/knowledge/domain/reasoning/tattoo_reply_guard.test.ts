@@ -11,14 +11,16 @@ describe('TattooReplyGuard prompt paragraph', () => {
   it('finds a bold prompt paragraph and drops its bold marks and its question', () => {
     const reply = `Ето идеята.\n\n**Промпт за изображение:** ${PROMPT_BODY} Харесва ли ти така?\n\nКрай.`;
     expect(Guard.promptParagraph(reply)).toBe(`Промпт за изображение: ${PROMPT_BODY}`);
-    expect(Guard.promptReply(reply)).toBe(`Промпт за изображение: ${PROMPT_BODY}\n\nИскаш ли да променим нещо в промпта?`);
+    expect(Guard.promptReply(reply)).toBe(
+      `Промпт за изображение: ${PROMPT_BODY}\n\nИскаш ли да променим нещо в промпта?`,
+    );
   });
 
   it('skips a paragraph with under 8 words after the colon and takes a later one', () => {
     expect(Guard.promptParagraph('Промпт за изображение: кратко.')).toBeNull();
-    expect(Guard.promptParagraph(`Промпт за изображение: кратко.\nПромпт за изображение: ${PROMPT_BODY}`)).toBe(
-      `Промпт за изображение: ${PROMPT_BODY}`,
-    );
+    expect(
+      Guard.promptParagraph(`Промпт за изображение: кратко.\nПромпт за изображение: ${PROMPT_BODY}`),
+    ).toBe(`Промпт за изображение: ${PROMPT_BODY}`);
     expect(Guard.promptParagraph('Без промпт тук, само текст с много думи в него наистина.')).toBeNull();
     expect(Guard.promptReply('нищо')).toBeNull();
   });
@@ -65,7 +67,9 @@ describe('TattooReplyGuard expansion', () => {
   });
 
   it('builds the two pass messages', () => {
-    expect(Guard.promptUser(' концепция ', '  ', null)).toBe('РАЗМЕРЪТ: не е казан\nКОНЦЕПЦИЯТА ДОСЕГА:\nконцепция');
+    expect(Guard.promptUser(' концепция ', '  ', null)).toBe(
+      'РАЗМЕРЪТ: не е казан\nКОНЦЕПЦИЯТА ДОСЕГА:\nконцепция',
+    );
     expect(Guard.promptUser('к', ' дай промпт ', TattooSize.small)).toBe(
       'РАЗМЕРЪТ: малка\nИСКАНЕТО НА КЛИЕНТА: дай промпт\nКОНЦЕПЦИЯТА ДОСЕГА:\nк',
     );

@@ -26,7 +26,9 @@ const endsWithQuestion = (s: string) => s.trim().replace(/\*/g, '').endsWith('?'
 export const TattooReplyGuard = Object.freeze({
   /** The cleaned image-prompt paragraph of a reply (bold marks and questions removed), or null. */
   promptParagraph(reply: string): string | null {
-    const clean = BulgarianScript.dropForeignSentences(BulgarianScript.normalize(BulgarianScript.stripEmoji(reply)));
+    const clean = BulgarianScript.dropForeignSentences(
+      BulgarianScript.normalize(BulgarianScript.stripEmoji(reply)),
+    );
     for (const raw of clean.split(/\n+/)) {
       const paragraph = raw.replace(/\*\*/g, '').trim();
       if (!paragraph.startsWith(PROMPT_MARK) || !paragraph.includes(':')) continue;

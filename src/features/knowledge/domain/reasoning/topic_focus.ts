@@ -71,7 +71,9 @@ export const TopicFocus = Object.freeze({
       const lon = natal.get(name);
       if (lon === undefined) return '';
       const others = new Map([...natal].filter(([n]) => n !== name));
-      return AspectCalculator.between(new Map([[name, lon]]), AspectPairing.natalNatal, others, { config: ORBS })
+      return AspectCalculator.between(new Map([[name, lon]]), AspectPairing.natalNatal, others, {
+        config: ORBS,
+      })
         .sort((a, b) => a.orb - b.orb)
         .slice(0, 4)
         .map((a) => `${a.kind.name} ${a.bodyB} (orb ${toFixedText(a.orb, 1)}°)`)
@@ -92,10 +94,13 @@ export const TopicFocus = Object.freeze({
       addLine(`Classical reading: ${topic.classicalNote}`);
       for (const s of topic.significators) {
         // An angle of a chart without that sign has no place to name.
-        if (s === 'Ascendant' ? c.ascendant === '' : s === 'Midheaven' ? c.midheaven === '' : !natal.has(s)) continue;
+        if (s === 'Ascendant' ? c.ascendant === '' : s === 'Midheaven' ? c.midheaven === '' : !natal.has(s))
+          continue;
         topicPoints.add(s);
         const aspects = natalAspects(s);
-        addLine(`- НАТАЛНО: ${place(s)}${aspects !== '' ? `; natal aspects: ${aspects}` : '; no close natal aspect'}.`);
+        addLine(
+          `- НАТАЛНО: ${place(s)}${aspects !== '' ? `; natal aspects: ${aspects}` : '; no close natal aspect'}.`,
+        );
       }
       if (cusps.length === 12) {
         for (const h of topic.houses) {
@@ -127,12 +132,15 @@ export const TopicFocus = Object.freeze({
         items.push(item);
       }
       if (items.length > 0) {
-        sky.push(`СЕГА (транзит, не натално) — slow planets now${cusps.length === 12 ? ' by natal house' : ''}: ${items.join('; ')}.`);
+        sky.push(
+          `СЕГА (транзит, не натално) — slow planets now${cusps.length === 12 ? ' by natal house' : ''}: ${items.join('; ')}.`,
+        );
       }
     }
     let matched = 0;
     for (const t of transits) {
-      if (!topicPoints.has(t.natalPoint) && !(t.natalHouse !== null && topicHouses.has(t.natalHouse))) continue;
+      if (!topicPoints.has(t.natalPoint) && !(t.natalHouse !== null && topicHouses.has(t.natalHouse)))
+        continue;
       matched++;
       sky.push(
         `- СЕГА (транзит): Transit ${t.transitPlanet} ${t.aspect.name} natal ${t.natalPoint}: already in effect now; ` +
@@ -148,10 +156,15 @@ export const TopicFocus = Object.freeze({
     }
 
     const lines: string[] = [];
-    if (topics.length === 0) lines.push('TOPIC: none named yet. Anchor the reply in the chart factor that fits what the client says, from <natal_chart> only.');
+    if (topics.length === 0)
+      lines.push(
+        'TOPIC: none named yet. Anchor the reply in the chart factor that fits what the client says, from <natal_chart> only.',
+      );
     lines.push(...topicLines);
     if (sky.length > 0) lines.push(`SKY NOW (${transitDayKey(now)}):`, ...sky);
-    lines.push('Use only these calculated facts and <natal_chart>/<current_state>; never add a placement, aspect, house or date that is not here.');
+    lines.push(
+      'Use only these calculated facts and <natal_chart>/<current_state>; never add a placement, aspect, house or date that is not here.',
+    );
     return lines.join('\n');
   },
 });

@@ -68,8 +68,22 @@ export class TransitAnalysis {
   }
 
   /** A copy with the forecast scan attached; it makes the analysis available. */
-  withForecast({ forecastDigest, forecastEvents, forecastLabel }: { forecastDigest: string; forecastEvents: readonly TransitForecastEvent[]; forecastLabel: string }): TransitAnalysis {
-    return new TransitAnalysis({ ...this.fields(), available: true, forecastDigest, forecastEvents, forecastLabel });
+  withForecast({
+    forecastDigest,
+    forecastEvents,
+    forecastLabel,
+  }: {
+    forecastDigest: string;
+    forecastEvents: readonly TransitForecastEvent[];
+    forecastLabel: string;
+  }): TransitAnalysis {
+    return new TransitAnalysis({
+      ...this.fields(),
+      available: true,
+      forecastDigest,
+      forecastEvents,
+      forecastLabel,
+    });
   }
 
   withCurrentState(currentState: string): TransitAnalysis {

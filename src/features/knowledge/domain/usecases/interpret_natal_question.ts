@@ -22,7 +22,11 @@ import { SpokenGuidePrompts } from '../prompts/spoken_guide_prompts';
 import type { TurnPlan } from '../prompts/turn_plan';
 import type { GuideReasoningOrchestrator } from '../reasoning/guide_reasoning_orchestrator';
 import type { ConversationRecord } from '../consultation/conversation_record';
-import { AstrologyInterpretation, type AstrologyLlmService, type ConsultationPartner } from '../reasoning/reasoning_packet';
+import {
+  AstrologyInterpretation,
+  type AstrologyLlmService,
+  type ConsultationPartner,
+} from '../reasoning/reasoning_packet';
 
 export const BLANK_QUESTION = 'Ask a question about the chart.';
 export const MEMORY_LOOKUP_LIMIT_MS = 1500;
@@ -82,8 +86,15 @@ export class InterpretNatalQuestion {
     const givenChart = args.chart ?? null;
     const userId = args.userId ?? '';
 
-    const memory = this.waitForMemory ? await this._loadMemory(question, userId) : this._memoryInBackground(question, userId);
-    const chart = givenChart === null ? null : profile?.birthTimeUnknown ? givenChart.aligned().withoutBirthTime() : givenChart.aligned();
+    const memory = this.waitForMemory
+      ? await this._loadMemory(question, userId)
+      : this._memoryInBackground(question, userId);
+    const chart =
+      givenChart === null
+        ? null
+        : profile?.birthTimeUnknown
+          ? givenChart.aligned().withoutBirthTime()
+          : givenChart.aligned();
     const packet = await this.orchestrator.run({
       chart,
       compatibilityContext: args.compatibilityContext ?? '',
@@ -131,18 +142,41 @@ export class InterpretNatalQuestion {
     let text: string;
     if (written) {
       const earlier = request.history.filter(isConsultant).length;
-      text = ChartFactLock.enforce(cleanAnswerKeepingQuestion(answer, firstName, earlier, plan), request.natalText, { sky });
+      text = ChartFactLock.enforce(
+        cleanAnswerKeepingQuestion(answer, firstName, earlier, plan),
+        request.natalText,
+        { sky },
+      );
       if (closing.trim() !== '') text = text === '' ? closing.trim() : `${text}\n\n${closing.trim()}`;
     } else {
       text = SpokenGuidePrompts.cleanSpoken(ChartFactLock.enforce(answer, request.natalText, { sky }));
     }
 
-    this._remember({ answer: text, chart: givenChart, history, packetNatal: packet.natal, profile, question, userId });
+    this._remember({
+      answer: text,
+      chart: givenChart,
+      history,
+      packetNatal: packet.natal,
+      profile,
+      question,
+      userId,
+    });
 
     const citations = BookPassageGroups.from(packet.passages).flatMap((g) =>
-      g.passages.map((p) => new BookCitation(p.bookTitle, p.bookAuthor, p.pageNumber, p.content, p.similarity)),
+      g.passages.map(
+        (p) => new BookCitation(p.bookTitle, p.bookAuthor, p.pageNumber, p.content, p.similarity),
+      ),
     );
-    return new AstrologyInterpretation(text, citations, packet.passages, packet.synthesisBrief, question, written ? plan : null, written ? model : null, record);
+    return new AstrologyInterpretation(
+      text,
+      citations,
+      packet.passages,
+      packet.synthesisBrief,
+      question,
+      written ? plan : null,
+      written ? model : null,
+      record,
+    );
   }
 
   /** The person's memory for this question; the empty context when there is none in time. */
@@ -189,7 +223,15 @@ export class InterpretNatalQuestion {
     if (this.memory === null || a.userId === '') return;
     try {
       void this.memory
-        .rememberExchange({ answer: a.answer, chart: a.chart, history: a.history, natal: a.packetNatal, profile: a.profile, question: a.question, userId: a.userId })
+        .rememberExchange({
+          answer: a.answer,
+          chart: a.chart,
+          history: a.history,
+          natal: a.packetNatal,
+          profile: a.profile,
+          question: a.question,
+          userId: a.userId,
+        })
         .catch(() => {});
     } catch {
       // A write that fails at once is as ignorable as one that fails later.

@@ -6,9 +6,19 @@ import { openAiAccessProvider, supabaseClientProvider } from '../../../../config
 import { defaultHttpClient } from '../../../../core/network/platform_http_client';
 import { clockProvider } from '../../../../core/providers/clock_provider';
 import { FutureProvider, Provider } from '../../../../core/providers';
-import { getRelevantContextUseCaseProvider, userMemoryCoordinatorProvider } from '../../../memory/presentation/user_memory_providers';
-import { currentBirthProfileProvider, currentNatalChartProvider, currentTransitChartProvider } from '../../../natal_chart/presentation/chart_providers';
-import { SupabaseKnowledgeDatasource, type KnowledgeRemoteDatasource } from '../../data/datasources/knowledge_datasources';
+import {
+  getRelevantContextUseCaseProvider,
+  userMemoryCoordinatorProvider,
+} from '../../../memory/presentation/user_memory_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+  currentTransitChartProvider,
+} from '../../../natal_chart/presentation/chart_providers';
+import {
+  SupabaseKnowledgeDatasource,
+  type KnowledgeRemoteDatasource,
+} from '../../data/datasources/knowledge_datasources';
 import { AstrologyKnowledgeRepositoryImpl } from '../../data/repositories/knowledge_repositories';
 import { HashEmbeddingService } from '../../data/services/hash_embedding_service';
 import { OpenAiAstrologyLlmService } from '../../data/services/open_ai_astrology_llm_service';
@@ -35,7 +45,11 @@ export const embeddingServiceProvider = Provider<EmbeddingService>(
   (ref) => {
     const access = ref.watch(openAiAccessProvider);
     if (access === null) return new HashEmbeddingService(1536);
-    return new OpenAiEmbeddingService(access, ref.watch(envConfigProvider).openAiEmbeddingModel, defaultHttpClient());
+    return new OpenAiEmbeddingService(
+      access,
+      ref.watch(envConfigProvider).openAiEmbeddingModel,
+      defaultHttpClient(),
+    );
   },
   { name: 'embeddingServiceProvider' },
 );
@@ -44,7 +58,8 @@ export const astrologyLlmServiceProvider = Provider<AstrologyLlmService>(
   (ref) => {
     const config = ref.watch(envConfigProvider);
     const access = ref.watch(openAiAccessProvider);
-    if (access === null) return passageGroundedLlmService(ref.watch(bundledInterpretationsProvider), ref.watch(clockProvider));
+    if (access === null)
+      return passageGroundedLlmService(ref.watch(bundledInterpretationsProvider), ref.watch(clockProvider));
     return new OpenAiAstrologyLlmService(access, config.openAiChatModel, config.openAiSpokenChatModel, {
       httpClient: defaultHttpClient(),
       clock: ref.watch(clockProvider),
@@ -55,10 +70,14 @@ export const astrologyLlmServiceProvider = Provider<AstrologyLlmService>(
 
 export const interpretNatalQuestionProvider = Provider<InterpretNatalQuestion>(
   (ref) => {
-    const orchestrator = buildGuideReasoningOrchestrator(ref.watch(embeddingServiceProvider), ref.watch(astrologyKnowledgeRepositoryProvider), {
-      clock: ref.watch(clockProvider),
-      medicalSource: ref.watch(envConfigProvider).medicalSource,
-    });
+    const orchestrator = buildGuideReasoningOrchestrator(
+      ref.watch(embeddingServiceProvider),
+      ref.watch(astrologyKnowledgeRepositoryProvider),
+      {
+        clock: ref.watch(clockProvider),
+        medicalSource: ref.watch(envConfigProvider).medicalSource,
+      },
+    );
     return new InterpretNatalQuestion(
       orchestrator,
       ref.watch(astrologyLlmServiceProvider),

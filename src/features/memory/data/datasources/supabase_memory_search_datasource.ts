@@ -25,11 +25,15 @@ export class SupabaseMemorySearchDatasource implements MemorySearchGateway {
     if (error) {
       if (error instanceof FunctionsHttpError) {
         const response = error.context as Response;
-        throw new ServerException(`memory-search failed (${response.status}): ${await response.text().catch(() => '')}`, error);
+        throw new ServerException(
+          `memory-search failed (${response.status}): ${await response.text().catch(() => '')}`,
+          error,
+        );
       }
       throw error;
     }
-    const list: unknown = isRow(data) && Array.isArray(data.memories) ? data.memories : Array.isArray(data) ? data : [];
+    const list: unknown =
+      isRow(data) && Array.isArray(data.memories) ? data.memories : Array.isArray(data) ? data : [];
     return (list as unknown[]).filter(isRow).map((row) => MemoryModel.fromMap(row));
   }
 }

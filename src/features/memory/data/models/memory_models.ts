@@ -75,7 +75,13 @@ export const MemoryModel = Object.freeze({
 
 export const PatternModel = Object.freeze({
   fromMap(row: Row): PatternMemory {
-    return new PatternMemory(text(row, 'id'), text(row, 'user_id'), text(row, 'category'), text(row, 'summary'), number(row, 'confidence') ?? 0);
+    return new PatternMemory(
+      text(row, 'id'),
+      text(row, 'user_id'),
+      text(row, 'category'),
+      text(row, 'summary'),
+      number(row, 'confidence') ?? 0,
+    );
   },
 });
 
@@ -93,9 +99,20 @@ export class LifeEventModel {
   }
 
   /** A row without a readable date is dated now, in UTC. */
-  static fromMap(row: Row, now: () => DateTime = () => DateTime.fromEpochMs(Date.now(), { isUtc: true })): LifeEventModel {
+  static fromMap(
+    row: Row,
+    now: () => DateTime = () => DateTime.fromEpochMs(Date.now(), { isUtc: true }),
+  ): LifeEventModel {
     const date = time(row, 'occurred_on') ?? now().toUtc();
-    return new LifeEventModel(text(row, 'id'), text(row, 'user_id'), date, text(row, 'category'), text(row, 'summary'), number(row, 'importance') ?? 0, number(row, 'confidence') ?? 0);
+    return new LifeEventModel(
+      text(row, 'id'),
+      text(row, 'user_id'),
+      date,
+      text(row, 'category'),
+      text(row, 'summary'),
+      number(row, 'importance') ?? 0,
+      number(row, 'confidence') ?? 0,
+    );
   }
 
   toEntity(): LifeEventMemory {

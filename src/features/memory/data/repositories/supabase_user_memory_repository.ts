@@ -6,7 +6,15 @@ import { runQuery } from '../../../../core/network/backend_query';
 import { systemClock, type Clock } from '../../../../core/time/clock';
 import { DateTime } from '../../../../core/time/date_time';
 import { BookChunkDto } from '../../../knowledge/data/models/book_models';
-import { MemoryLayer, UserMemoryProfile, type InsightMemory, type JsonValue, type LifeEventMemory, type PatternMemory, type StoredMemory } from '../../domain/memory_entities';
+import {
+  MemoryLayer,
+  UserMemoryProfile,
+  type InsightMemory,
+  type JsonValue,
+  type LifeEventMemory,
+  type PatternMemory,
+  type StoredMemory,
+} from '../../domain/memory_entities';
 import type { MemoryRepository, SaveMemoryOptions } from '../../domain/repositories/memory_repository';
 import { InsightModel, LifeEventModel, MemoryModel, PatternModel, type Row } from '../models/memory_models';
 
@@ -15,7 +23,9 @@ export const MATCH_COUNT = 8;
 const EVENTS_LIMIT = 12;
 
 function rows(data: unknown): Row[] {
-  return Array.isArray(data) ? data.filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
+  return Array.isArray(data)
+    ? data.filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r))
+    : [];
 }
 
 function pad(n: number, width: number): string {
@@ -38,25 +48,40 @@ export class SupabaseUserMemoryRepository implements MemoryRepository {
   }
 
   async listActiveMemories(userId: string): Promise<StoredMemory[]> {
-    const data = await runQuery(this.db.from('user_memories').select('*').eq('user_id', userId).neq('status', 'expired'));
+    const data = await runQuery(
+      this.db.from('user_memories').select('*').eq('user_id', userId).neq('status', 'expired'),
+    );
     return rows(data).map((r) => MemoryModel.fromMap(r));
   }
 
   async matchMemories(queryEmbedding: readonly number[], userId: string): Promise<StoredMemory[]> {
     const db = this.db;
     const data = await runQuery(
-      db.rpc('match_user_memories', { query_embedding: BookChunkDto.encodeVector(queryEmbedding), match_user_id: userId, match_count: MATCH_COUNT }),
+      db.rpc('match_user_memories', {
+        query_embedding: BookChunkDto.encodeVector(queryEmbedding),
+        match_user_id: userId,
+        match_count: MATCH_COUNT,
+      }),
     );
     return rows(data).map((r) => MemoryModel.fromMap(r, { userId }));
   }
 
-  async saveMemory(memory: StoredMemory, { category, eventDate, evidence }: SaveMemoryOptions = {}): Promise<StoredMemory> {
+  async saveMemory(
+    memory: StoredMemory,
+    { category, eventDate, evidence }: SaveMemoryOptions = {},
+  ): Promise<StoredMemory> {
     const db = this.db;
-    const inserted = await runQuery(db.from('user_memories').insert(MemoryModel.toMap(memory)).select().single());
+    const inserted = await runQuery(
+      db.from('user_memories').insert(MemoryModel.toMap(memory)).select().single(),
+    );
     const saved = MemoryModel.fromMap((inserted ?? {}) as Row);
     try {
       if (memory.embedding.length > 0) {
-        await runQuery(db.from('memory_embeddings').upsert({ memory_id: saved.id, embedding: BookChunkDto.encodeVector(memory.embedding) }));
+        await runQuery(
+          db
+            .from('memory_embeddings')
+            .upsert({ memory_id: saved.id, embedding: BookChunkDto.encodeVector(memory.embedding) }),
+        );
       }
       const layerRow = this.layerRow(saved, memory, { category, eventDate, evidence });
       if (layerRow !== null) await runQuery(db.from(layerRow.table).insert(layerRow.row));
@@ -68,23 +93,43 @@ export class SupabaseUserMemoryRepository implements MemoryRepository {
     return saved.copyWith({ embedding: memory.embedding });
   }
 
-  private layerRow(saved: StoredMemory, memory: StoredMemory, { category, eventDate, evidence }: SaveMemoryOptions): { table: string; row: Record<string, unknown> } | null {
+  private layerRow(
+    saved: StoredMemory,
+    memory: StoredMemory,
+    { category, eventDate, evidence }: SaveMemoryOptions,
+  ): { table: string; row: Record<string, unknown> } | null {
     const base = { id: saved.id, user_id: saved.userId };
-    const scores = { confidence: memory.confidence, importance: memory.importance, longevity: memory.longevity };
+    const scores = {
+      confidence: memory.confidence,
+      importance: memory.importance,
+      longevity: memory.longevity,
+    };
     switch (memory.layer) {
       case MemoryLayer.profile:
         return null;
       case MemoryLayer.psychological:
-        return { table: 'user_patterns', row: { ...base, category: category ?? memory.kind, summary: memory.content, ...scores } };
+        return {
+          table: 'user_patterns',
+          row: { ...base, category: category ?? memory.kind, summary: memory.content, ...scores },
+        };
       case MemoryLayer.timeline: {
         const d = eventDate ?? this.nowUtc();
         return {
           table: 'user_life_events',
-          row: { ...base, occurred_on: `${pad(d.year, 4)}-${pad(d.month, 2)}-${pad(d.day, 2)}`, category: category ?? memory.kind, summary: memory.content, ...scores },
+          row: {
+            ...base,
+            occurred_on: `${pad(d.year, 4)}-${pad(d.month, 2)}-${pad(d.day, 2)}`,
+            category: category ?? memory.kind,
+            summary: memory.content,
+            ...scores,
+          },
         };
       }
       case MemoryLayer.insight:
-        return { table: 'user_insights', row: { ...base, insight: memory.content, evidence: evidence ?? '', ...scores } };
+        return {
+          table: 'user_insights',
+          row: { ...base, insight: memory.content, evidence: evidence ?? '', ...scores },
+        };
     }
   }
 
@@ -113,29 +158,60 @@ export class SupabaseUserMemoryRepository implements MemoryRepository {
   }
 
   async listPatterns(userId: string): Promise<PatternMemory[]> {
-    const data = await runQuery(this.db.from('user_patterns').select('*').eq('user_id', userId).eq('status', 'active').order('last_seen', { ascending: false }));
+    const data = await runQuery(
+      this.db
+        .from('user_patterns')
+        .select('*')
+        .eq('user_id', userId)
+        .eq('status', 'active')
+        .order('last_seen', { ascending: false }),
+    );
     return rows(data).map((r) => PatternModel.fromMap(r));
   }
 
   async listEvents(userId: string): Promise<LifeEventMemory[]> {
     const data = await runQuery(
-      this.db.from('user_life_events').select('*').eq('user_id', userId).eq('status', 'active').order('occurred_on', { ascending: false }).limit(EVENTS_LIMIT),
+      this.db
+        .from('user_life_events')
+        .select('*')
+        .eq('user_id', userId)
+        .eq('status', 'active')
+        .order('occurred_on', { ascending: false })
+        .limit(EVENTS_LIMIT),
     );
     return rows(data).map((r) => LifeEventModel.fromMap(r, () => this.nowUtc()).toEntity());
   }
 
   async listInsights(userId: string): Promise<InsightMemory[]> {
-    const data = await runQuery(this.db.from('user_insights').select('*').eq('user_id', userId).eq('status', 'active').order('last_confirmed', { ascending: false }));
+    const data = await runQuery(
+      this.db
+        .from('user_insights')
+        .select('*')
+        .eq('user_id', userId)
+        .eq('status', 'active')
+        .order('last_confirmed', { ascending: false }),
+    );
     return rows(data).map((r) => InsightModel.fromMap(r).toEntity());
   }
 
   async getProfile(userId: string): Promise<UserMemoryProfile | null> {
-    const [row] = rows(await runQuery(this.db.from('user_memory_profiles').select('*').eq('user_id', userId).limit(1)));
+    const [row] = rows(
+      await runQuery(this.db.from('user_memory_profiles').select('*').eq('user_id', userId).limit(1)),
+    );
     if (row === undefined) return null;
     const optional = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : undefined);
     const summary = row.natal_summary;
-    const natal = typeof summary === 'object' && summary !== null && !Array.isArray(summary) ? (summary as Record<string, JsonValue>) : {};
-    return new UserMemoryProfile(typeof row.user_id === 'string' ? row.user_id : '', optional('gender'), optional('language'), optional('country'), natal);
+    const natal =
+      typeof summary === 'object' && summary !== null && !Array.isArray(summary)
+        ? (summary as Record<string, JsonValue>)
+        : {};
+    return new UserMemoryProfile(
+      typeof row.user_id === 'string' ? row.user_id : '',
+      optional('gender'),
+      optional('language'),
+      optional('country'),
+      natal,
+    );
   }
 
   async upsertProfile(profile: UserMemoryProfile): Promise<void> {

@@ -5,7 +5,11 @@ import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import type { HttpClient } from '../../../../core/network/platform_http_client';
 import { TimeoutException } from '../../../../core/scheduling/timers';
 import { systemClock, type Clock } from '../../../../core/time/clock';
-import { ConversationRecaps, type ConversationRecap, type RecapExchange } from '../../domain/conversation_recaps';
+import {
+  ConversationRecaps,
+  type ConversationRecap,
+  type RecapExchange,
+} from '../../domain/conversation_recaps';
 import { MemoryLayer, MemoryStatus, StoredMemory } from '../../domain/memory_entities';
 import type { MemoryRepository } from '../../domain/repositories/memory_repository';
 
@@ -48,7 +52,9 @@ export class ConversationRecapService {
     let note = ConversationRecaps.clean(await this.write(transcript));
     if (note !== '' && ConversationRecaps.missing(note).length > 0) {
       const missing = ConversationRecaps.missing(note);
-      const second = ConversationRecaps.clean(await this.write(transcript, note, ConversationRecaps.completeAsk(missing)));
+      const second = ConversationRecaps.clean(
+        await this.write(transcript, note, ConversationRecaps.completeAsk(missing)),
+      );
       if (second !== '' && ConversationRecaps.missing(second).length < missing.length) note = second;
       note = ConversationRecaps.complete(note);
     }
@@ -101,7 +107,12 @@ export class ConversationRecapService {
     const messages = [
       { role: 'system', content: RECAP_PROMPT },
       { role: 'user', content: transcript },
-      ...(previous !== '' ? [{ role: 'assistant', content: previous }, { role: 'user', content: ask }] : []),
+      ...(previous !== ''
+        ? [
+            { role: 'assistant', content: previous },
+            { role: 'user', content: ask },
+          ]
+        : []),
     ];
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.writeLimitMs);

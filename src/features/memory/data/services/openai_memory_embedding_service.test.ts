@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../../server/testing/fake_openai_upstream';
+import {
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../../../../server/testing/fake_openai_upstream';
 import { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
 import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
@@ -15,7 +18,11 @@ let access: OpenAiAccess;
 beforeAll(async () => {
   fake = await startFakeOpenAiUpstream({ embeddings: {} });
   backend = await startTestBackend({ standIn: { upstream: fake.upstream } });
-  access = OpenAiAccess.proxy({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, clientId: () => 'visitor-embeddings-1' });
+  access = OpenAiAccess.proxy({
+    supabaseUrl: backend.standIn.url,
+    supabaseAnonKey: backend.standIn.anonKey,
+    clientId: () => 'visitor-embeddings-1',
+  });
 });
 
 afterAll(async () => {
@@ -26,11 +33,17 @@ afterAll(async () => {
 function service(opts: { signedIn?: boolean; attemptMs?: number; timers?: Timers } = {}) {
   const waits: number[] = [];
   const checks: number[] = [];
-  const s = new OpenAiMemoryEmbeddingService(access, 'text-embedding-3-small', createPlatformHttpClient(), () => (checks.push(1), opts.signedIn ?? true), {
-    sleep: async (ms) => void waits.push(ms),
-    attemptMs: opts.attemptMs,
-    timers: opts.timers,
-  });
+  const s = new OpenAiMemoryEmbeddingService(
+    access,
+    'text-embedding-3-small',
+    createPlatformHttpClient(),
+    () => (checks.push(1), opts.signedIn ?? true),
+    {
+      sleep: async (ms) => void waits.push(ms),
+      attemptMs: opts.attemptMs,
+      timers: opts.timers,
+    },
+  );
   return { s, waits, checks };
 }
 
@@ -51,20 +64,28 @@ describe('OpenAiMemoryEmbeddingService', () => {
     expect(waits).toEqual([400, 800]);
     const calls = embeddingCalls(from);
     expect(calls).toHaveLength(3);
-    expect(JSON.parse(calls[2].body)).toEqual({ model: 'text-embedding-3-small', input: ['Moved or is moving home.'] });
+    expect(JSON.parse(calls[2].body)).toEqual({
+      model: 'text-embedding-3-small',
+      input: ['Moved or is moving home.'],
+    });
   });
 
   it('gives up after three failed attempts with the last error', async () => {
     for (let i = 0; i < 3; i++) fake.script('/v1/embeddings', { status: 500, body: 'down' });
     const { s, waits } = service();
-    await expect(s.embed('x')).rejects.toThrow(/^Embedding request failed after 3 attempts: Embedding request failed \(500\): /);
+    await expect(s.embed('x')).rejects.toThrow(
+      /^Embedding request failed after 3 attempts: Embedding request failed \(500\): /,
+    );
     expect(waits).toEqual([400, 800]);
   });
 
   it('stops at a refusal after one attempt, naming the attempt limit', async () => {
     fake.script('/v1/embeddings', { status: 401, json: { error: { message: 'no key' } } });
     const { s, waits } = service();
-    await expect(s.embed('x')).rejects.toMatchObject({ name: 'ServerException', message: 'Embedding request failed after 3 attempts: Embedding request refused (401)' });
+    await expect(s.embed('x')).rejects.toMatchObject({
+      name: 'ServerException',
+      message: 'Embedding request failed after 3 attempts: Embedding request refused (401)',
+    });
     expect(waits).toEqual([]);
     expect(embeddingCalls(from)).toHaveLength(1);
   });
@@ -92,14 +113,27 @@ describe('OpenAiMemoryEmbeddingService', () => {
     const { s, checks } = service({ signedIn: false });
     expect(await s.embedMany([])).toEqual([]);
     expect(checks).toEqual([]);
-    await expect(s.embed('x')).rejects.toMatchObject({ name: 'ServerException', message: 'Memory needs a signed-in account.' });
+    await expect(s.embed('x')).rejects.toMatchObject({
+      name: 'ServerException',
+      message: 'Memory needs a signed-in account.',
+    });
     expect(embeddingCalls(from)).toHaveLength(0);
   });
 
   it('returns the vectors in index order; an empty list has no first vector', async () => {
-    fake.script('/v1/embeddings', { json: { data: [{ index: 1, embedding: [0, 1] }, { index: 0, embedding: [1, 0] }] } });
+    fake.script('/v1/embeddings', {
+      json: {
+        data: [
+          { index: 1, embedding: [0, 1] },
+          { index: 0, embedding: [1, 0] },
+        ],
+      },
+    });
     const { s } = service();
-    expect(await s.embedMany(['a', 'b'])).toEqual([[1, 0], [0, 1]]);
+    expect(await s.embedMany(['a', 'b'])).toEqual([
+      [1, 0],
+      [0, 1],
+    ]);
     fake.script('/v1/embeddings', { json: { data: [] } });
     await expect(s.embed('a')).rejects.toThrow();
   });

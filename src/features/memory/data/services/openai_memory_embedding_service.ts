@@ -71,7 +71,10 @@ export class OpenAiMemoryEmbeddingService implements EmbeddingService {
         if (attempt < this.attempts) await this.sleep(attempt * 400);
       }
     }
-    throw new ServerException(`Embedding request failed after ${this.attempts} attempts: ${errorMessage(last)}`, last);
+    throw new ServerException(
+      `Embedding request failed after ${this.attempts} attempts: ${errorMessage(last)}`,
+      last,
+    );
   }
 
   async _request(texts: readonly string[], outer?: AbortSignal): Promise<number[][]> {
@@ -90,15 +93,18 @@ export class OpenAiMemoryEmbeddingService implements EmbeddingService {
       });
       body = await res.text();
     } catch (e) {
-      if (timeout.aborted) throw new ServerException(`Embedding request timed out after ${this.attemptMs} ms`, e);
+      if (timeout.aborted)
+        throw new ServerException(`Embedding request timed out after ${this.attemptMs} ms`, e);
       throw e;
     } finally {
       this.timers.clearTimeout(timer);
     }
     if (res.status >= 400 && res.status <= 499) throw new Refused(res.status);
-    if (res.status < 200 || res.status >= 300) throw new ServerException(`Embedding request failed (${res.status}): ${body}`);
+    if (res.status < 200 || res.status >= 300)
+      throw new ServerException(`Embedding request failed (${res.status}): ${body}`);
     const decoded: unknown = JSON.parse(body);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('The embedding reply is not an object');
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+      throw new TypeError('The embedding reply is not an object');
     const data = (decoded as { data?: unknown }).data ?? [];
     if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
     return data

@@ -1,7 +1,13 @@
 // Storage of a person's long-term memory.
 
 import type { DateTime } from '../../../../core/time/date_time';
-import type { InsightMemory, LifeEventMemory, PatternMemory, StoredMemory, UserMemoryProfile } from '../memory_entities';
+import type {
+  InsightMemory,
+  LifeEventMemory,
+  PatternMemory,
+  StoredMemory,
+  UserMemoryProfile,
+} from '../memory_entities';
 
 export interface SaveMemoryOptions {
   readonly category?: string;

@@ -11,7 +11,12 @@ export const MERGE_THRESHOLD = 0.88;
 const NON_WORD = /[^A-Za-z0-9_]+/;
 
 function words(text: string): Set<string> {
-  return new Set(text.toLowerCase().split(NON_WORD).filter((w) => w.length > 3));
+  return new Set(
+    text
+      .toLowerCase()
+      .split(NON_WORD)
+      .filter((w) => w.length > 3),
+  );
 }
 
 export class MemoryConsolidationEngine {
@@ -39,6 +44,8 @@ export class MemoryConsolidationEngine {
         bestOverlap = overlap;
       }
     }
-    return best !== null && bestOverlap >= MERGE_THRESHOLD ? MemoryScoringEngine.strengthen(best, this.clock.now()) : null;
+    return best !== null && bestOverlap >= MERGE_THRESHOLD
+      ? MemoryScoringEngine.strengthen(best, this.clock.now())
+      : null;
   }
 }

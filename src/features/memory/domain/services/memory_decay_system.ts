@@ -10,7 +10,14 @@ export class MemoryDecaySystem {
   apply(memories: readonly StoredMemory[]): StoredMemory[] {
     const now = this.clock.now().toUtc();
     return memories.map((m) =>
-      m.copyWith({ status: MemoryScoringEngine.decayStatus(m.status, m.lastSeen ?? m.createdAt ?? now, now, m.timesConfirmed) }),
+      m.copyWith({
+        status: MemoryScoringEngine.decayStatus(
+          m.status,
+          m.lastSeen ?? m.createdAt ?? now,
+          now,
+          m.timesConfirmed,
+        ),
+      }),
     );
   }
 }

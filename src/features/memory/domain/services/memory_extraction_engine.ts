@@ -67,7 +67,14 @@ export const FALLBACK_THEME: Theme = Object.freeze({
   content: 'A life theme is becoming conscious through this conversation.',
 });
 
-export const GENDER_CUES: readonly string[] = Object.freeze(['i am a man', 'i am a woman', "i'm a man", "i'm a woman", 'аз съм мъж', 'аз съм жена']);
+export const GENDER_CUES: readonly string[] = Object.freeze([
+  'i am a man',
+  'i am a woman',
+  "i'm a man",
+  "i'm a woman",
+  'аз съм мъж',
+  'аз съм жена',
+]);
 
 /** Answers shorter than this suggest no theme. */
 export const INSIGHT_MIN_ANSWER = 80;
@@ -75,7 +82,12 @@ export const INSIGHT_MIN_ANSWER = 80;
 export class MemoryExtractionEngine {
   constructor(private readonly clock: Clock = systemClock) {}
 
-  extract(answer: string, history: readonly GuideConversationTurn[], analysis: NatalAnalysis, question: string): MemoryCandidate[] {
+  extract(
+    answer: string,
+    history: readonly GuideConversationTurn[],
+    analysis: NatalAnalysis,
+    question: string,
+  ): MemoryCandidate[] {
     const now = this.clock.now().toUtc();
     const clientText = [question, ...history.filter((t) => t.isClient).map((t) => t.text)].join('\n');
     const candidates = [

@@ -7,7 +7,11 @@ import type { MemoryExtractionEngine } from './memory_extraction_engine';
 import { MemoryScoringEngine, type MemoryScoringService } from './memory_scoring';
 
 /** A new stored memory of a candidate, without id, person or vector. */
-export function memoryOf(candidate: MemoryCandidate, userId = '', embedding: readonly number[] = []): StoredMemory {
+export function memoryOf(
+  candidate: MemoryCandidate,
+  userId = '',
+  embedding: readonly number[] = [],
+): StoredMemory {
   return new StoredMemory({
     id: '',
     userId,
@@ -37,7 +41,11 @@ export class MemoryManager {
     const active = existing.filter((m) => m.status === MemoryStatus.active);
     return candidates.map((candidate) => {
       if (!MemoryScoringEngine.shouldSave(candidate)) return new MemoryDecision(candidate, false);
-      return new MemoryDecision(candidate, true, this.consolidation.mergeIfSimilar(active, memoryOf(candidate)));
+      return new MemoryDecision(
+        candidate,
+        true,
+        this.consolidation.mergeIfSimilar(active, memoryOf(candidate)),
+      );
     });
   }
 }

@@ -7,7 +7,8 @@ import { MemoryStatus, type StoredMemory } from '../memory_entities';
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
 // `\b` and `\d` are ASCII here: a run of 13 to 19 digits not joined to Latin letters or digits.
-const BLOCKED = /(password|passwd|credit\s*card|card\s*number|cvv|iban|swift|ssn|egn|passport|driver.?license|диагноз|diagnos|\b\d{13,19}\b)/i;
+const BLOCKED =
+  /(password|passwd|credit\s*card|card\s*number|cvv|iban|swift|ssn|egn|passport|driver.?license|диагноз|diagnos|\b\d{13,19}\b)/i;
 
 export const MemorySafetyFilter = Object.freeze({
   /** False when the text holds something that must never be remembered. */
@@ -27,7 +28,10 @@ export const MemoryScoringEngine = Object.freeze({
   },
 
   /** Confirmed once more: surer, a little more important, seen and confirmed `now`, active. */
-  strengthen(memory: StoredMemory, now: DateTime = DateTime.fromEpochMs(Date.now(), { isUtc: true })): StoredMemory {
+  strengthen(
+    memory: StoredMemory,
+    now: DateTime = DateTime.fromEpochMs(Date.now(), { isUtc: true }),
+  ): StoredMemory {
     const at = now.toUtc();
     return memory.copyWith({
       confidence: MemoryScoringEngine.clamp(memory.confidence + 0.08),

@@ -3,9 +3,22 @@ import { ServerException, UnexpectedFailure } from '../../../../core/error/resul
 import { setDebugSink } from '../../../../core/log/debug_log';
 import { DateTime } from '../../../../core/time/date_time';
 import { MemoryContext } from '../memory_context';
-import { InsightMemory, LifeEventMemory, MemoryLayer, MemoryStatus, PatternMemory, StoredMemory, UserMemoryProfile } from '../memory_entities';
+import {
+  InsightMemory,
+  LifeEventMemory,
+  MemoryLayer,
+  MemoryStatus,
+  PatternMemory,
+  StoredMemory,
+  UserMemoryProfile,
+} from '../memory_entities';
 import type { MemoryRepository } from '../repositories/memory_repository';
-import { GetRelevantContextUseCase, MemoryRetrievalLog, MemoryRetrievalPipeline, SearchMemoriesUseCase } from './memory_usecases';
+import {
+  GetRelevantContextUseCase,
+  MemoryRetrievalLog,
+  MemoryRetrievalPipeline,
+  SearchMemoriesUseCase,
+} from './memory_usecases';
 
 interface Gate<T> {
   promise: Promise<T>;
@@ -20,13 +33,28 @@ function gate<T>(): Gate<T> {
 }
 
 const related = new StoredMemory({
-  id: 'r', userId: 'p', layer: MemoryLayer.timeline, kind: 'life_event', title: 'home', content: 'secret content',
-  importance: 0.7, confidence: 0.6, longevity: 0.8, timesConfirmed: 1, status: MemoryStatus.active, similarity: 0.73456,
+  id: 'r',
+  userId: 'p',
+  layer: MemoryLayer.timeline,
+  kind: 'life_event',
+  title: 'home',
+  content: 'secret content',
+  importance: 0.7,
+  confidence: 0.6,
+  longevity: 0.8,
+  timesConfirmed: 1,
+  status: MemoryStatus.active,
+  similarity: 0.73456,
 });
 
 function setup() {
   const started: string[] = [];
-  const gates = { profile: gate<UserMemoryProfile | null>(), patterns: gate<PatternMemory[]>(), events: gate<LifeEventMemory[]>(), insights: gate<InsightMemory[]>() };
+  const gates = {
+    profile: gate<UserMemoryProfile | null>(),
+    patterns: gate<PatternMemory[]>(),
+    events: gate<LifeEventMemory[]>(),
+    insights: gate<InsightMemory[]>(),
+  };
   const repository = {
     getProfile: () => (started.push('profile'), gates.profile.promise),
     listPatterns: () => (started.push('patterns'), gates.patterns.promise),
@@ -35,7 +63,9 @@ function setup() {
     matchMemories: async () => [related],
   } as unknown as MemoryRepository;
   const embeddings = { embed: async () => (started.push('embed'), [1]) };
-  const search = new SearchMemoriesUseCase(repository, embeddings, { search: async () => (started.push('search'), Promise.reject(new Error('down'))) });
+  const search = new SearchMemoriesUseCase(repository, embeddings, {
+    search: async () => (started.push('search'), Promise.reject(new Error('down'))),
+  });
   return { started, gates, pipeline: new MemoryRetrievalPipeline(repository, search) };
 }
 
@@ -80,7 +110,13 @@ describe('MemoryRetrievalPipeline', () => {
 describe('MemoryRetrievalLog', () => {
   it('logs counts, layers, similarities and sources, never the query or the contents', () => {
     setDebugSink((l) => lines.push(l));
-    const context = new MemoryContext(new UserMemoryProfile('p'), [new PatternMemory('x', 'p', 'core_fear', 'private words', 0.6)], [], [], [related]);
+    const context = new MemoryContext(
+      new UserMemoryProfile('p'),
+      [new PatternMemory('x', 'p', 'core_fear', 'private words', 0.6)],
+      [],
+      [],
+      [related],
+    );
     MemoryRetrievalLog.write(context, 'my secret question');
     expect(lines).toEqual([
       '[memory] memory retrieval empty=false profile=true patterns=1 events=0 insights=0 related=1',

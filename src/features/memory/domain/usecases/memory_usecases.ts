@@ -61,8 +61,15 @@ export class MemoryRetrievalPipeline {
       this.repository.listInsights(userId),
       this.search.call({ userId, query, matchCount: RELATED_COUNT }),
     ]);
-    if (profile.status === 'rejected' || patterns.status === 'rejected' || events.status === 'rejected' || insights.status === 'rejected') {
-      const reasons = [profile, patterns, events, insights].flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+    if (
+      profile.status === 'rejected' ||
+      patterns.status === 'rejected' ||
+      events.status === 'rejected' ||
+      insights.status === 'rejected'
+    ) {
+      const reasons = [profile, patterns, events, insights].flatMap((r) =>
+        r.status === 'rejected' ? [r.reason as unknown] : [],
+      );
       const text = reasons.map((e) => (e instanceof Error ? e.message : String(e))).join('; ');
       throw new AggregateError(reasons, `Memory retrieval failed: ${text}`);
     }
@@ -85,7 +92,8 @@ export const MemoryRetrievalLog = Object.freeze({
     for (const p of context.patterns) log(`memory layer=pattern similarity=n/a source=${p.category}`);
     for (const e of context.events) log(`memory layer=event similarity=n/a source=${e.category}`);
     context.insights.forEach(() => log('memory layer=insight similarity=n/a source=insight'));
-    for (const m of context.related) log(`memory layer=${m.layer} similarity=${m.similarity.toFixed(3)} source=${m.kind}`);
+    for (const m of context.related)
+      log(`memory layer=${m.layer} similarity=${m.similarity.toFixed(3)} source=${m.kind}`);
   },
 });
 

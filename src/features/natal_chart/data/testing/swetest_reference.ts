@@ -12,7 +12,8 @@ import { SWEPH_DATA_PATH } from '../sweph_loader';
 
 export const SWETEST = process.env.SWETEST ?? '/usr/bin/swetest';
 export const SWETEST_MISSING = `swetest not found at ${SWETEST} (install the Debian package "swetest"); reference checks cannot run`;
-export const SWETEST_DATA_MISSING = 'swetest ran without its data files (install the Debian package "swe-basic-data")';
+export const SWETEST_DATA_MISSING =
+  'swetest ran without its data files (install the Debian package "swe-basic-data")';
 
 /**
  * Copies the module's ephemeris files into one temporary folder for swetest -edir (shared by

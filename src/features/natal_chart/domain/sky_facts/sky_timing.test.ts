@@ -121,47 +121,39 @@ describe('timing for 1990-06-15 11:30 UTC, Sofia, on 2025-05-01 12:00 UTC', () =
     ).toEqual(['SOLAR RETURN CHART', 'LUNAR RETURN CHART']);
   });
 
-  it(
-    'progressed places are swetest places at birth + one day per year of life',
-    () => {
-      const progressed = birth.addMinutes(
-        roundHalfAway((NOW.differenceMinutes(birth) / YEAR_MINUTES) * 1440),
+  it('progressed places are swetest places at birth + one day per year of life', () => {
+    const progressed = birth.addMinutes(roundHalfAway((NOW.differenceMinutes(birth) / YEAR_MINUTES) * 1440));
+    const cusps = chart.houses.map((h) => h.longitude);
+    const lines = facts.filter((f) => f.text.startsWith('- progressed ') && !f.text.includes('phase'));
+    expect(lines).toHaveLength(5);
+    for (const [i, body] of ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars'].entries()) {
+      const p = swetestPlace(edir, body, progressed);
+      const house = ZodiacMath.houseContaining(cusps, p.longitude);
+      const retro = p.speed < 0 ? ', retrograde' : '';
+      expect(lines[i].text).toBe(
+        `- progressed ${body}: ${placeText(p.longitude)}, natal house ${house}${retro}`,
       );
-      const cusps = chart.houses.map((h) => h.longitude);
-      const lines = facts.filter((f) => f.text.startsWith('- progressed ') && !f.text.includes('phase'));
-      expect(lines).toHaveLength(5);
-      for (const [i, body] of ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars'].entries()) {
-        const p = swetestPlace(edir, body, progressed);
-        const house = ZodiacMath.houseContaining(cusps, p.longitude);
-        const retro = p.speed < 0 ? ', retrograde' : '';
-        expect(lines[i].text).toBe(
-          `- progressed ${body}: ${placeText(p.longitude)}, natal house ${house}${retro}`,
-        );
-      }
-      const sunP = swetestPlace(edir, 'Sun', progressed).longitude;
-      const arc = ZodiacMath.normalize(sunP - natal('Sun'));
-      expect(facts.find((f) => f.text.startsWith('SOLAR ARC'))!.text).toBe(
-        `SOLAR ARC: ${arc.toFixed(1)}° so far.`,
-      );
-      expect(facts.find((f) => f.text.startsWith('- solar-arc Ascendant'))!.text).toContain(
-        placeText(chart.ascendantLongitude! + arc),
-      );
-    },
-  );
+    }
+    const sunP = swetestPlace(edir, 'Sun', progressed).longitude;
+    const arc = ZodiacMath.normalize(sunP - natal('Sun'));
+    expect(facts.find((f) => f.text.startsWith('SOLAR ARC'))!.text).toBe(
+      `SOLAR ARC: ${arc.toFixed(1)}° so far.`,
+    );
+    expect(facts.find((f) => f.text.startsWith('- solar-arc Ascendant'))!.text).toContain(
+      placeText(chart.ascendantLongitude! + arc),
+    );
+  });
 
-  it(
-    'solar and lunar returns put the Sun and Moon back on their natal places',
-    () => {
-      const solar = facts.filter((f) => f.text.startsWith('SOLAR RETURN (the Sun'));
-      expect(solar.map((f) => f.at!.toDateText())).toEqual(['2024-06-14', '2025-06-14']);
-      for (const f of solar)
-        expect(Math.abs(swetestPlace(edir, 'Sun', f.at!).longitude - natal('Sun'))).toBeLessThan(0.001);
-      const lunar = facts.find((f) => f.text.startsWith('LUNAR RETURN (the Moon'))!;
-      expect(lunar.at!.isAfter(NOW)).toBe(true);
-      expect(lunar.at!.differenceMicros(NOW) / 86_400_000_000).toBeLessThan(28);
-      expect(Math.abs(swetestPlace(edir, 'Moon', lunar.at!).longitude - natal('Moon'))).toBeLessThan(0.01);
-    },
-  );
+  it('solar and lunar returns put the Sun and Moon back on their natal places', () => {
+    const solar = facts.filter((f) => f.text.startsWith('SOLAR RETURN (the Sun'));
+    expect(solar.map((f) => f.at!.toDateText())).toEqual(['2024-06-14', '2025-06-14']);
+    for (const f of solar)
+      expect(Math.abs(swetestPlace(edir, 'Sun', f.at!).longitude - natal('Sun'))).toBeLessThan(0.001);
+    const lunar = facts.find((f) => f.text.startsWith('LUNAR RETURN (the Moon'))!;
+    expect(lunar.at!.isAfter(NOW)).toBe(true);
+    expect(lunar.at!.differenceMicros(NOW) / 86_400_000_000).toBeLessThan(28);
+    expect(Math.abs(swetestPlace(edir, 'Moon', lunar.at!).longitude - natal('Moon'))).toBeLessThan(0.01);
+  });
 
   it('cycle hits lie inside their windows and are exact per swetest', () => {
     const windows: Record<string, [string, number, number, number][]> = {

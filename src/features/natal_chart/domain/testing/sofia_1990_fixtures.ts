@@ -2,7 +2,12 @@
 // profile, and the chart computed for her (sofia_1990_chart.json) as stored chart "c1".
 
 import { DateTime } from '../../../../core/time/date_time';
-import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '../../../profile/domain/birth_profile';
+import {
+  BirthProfile,
+  BirthTime,
+  Gender,
+  type BirthProfileFields,
+} from '../../../profile/domain/birth_profile';
 import { NatalChart, NatalChartData, type JsonMap } from '../natal_chart_entities';
 import sofia from './sofia_1990_chart.json';
 

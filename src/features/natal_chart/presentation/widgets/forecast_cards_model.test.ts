@@ -13,7 +13,11 @@ import { BirthProfile } from '../../../profile/domain/birth_profile';
 import { ensureSweph } from '../../data/sweph_loader';
 import { exportEpheFiles, SWETEST_BODY_CODES, swetestRows } from '../../data/testing/swetest_reference';
 import { AspectKind } from '../../domain/aspect_model';
-import { sofiaMayChart, sofiaMayProfile, sofiaMayStoredChart } from '../../domain/testing/sofia_1990_fixtures';
+import {
+  sofiaMayChart,
+  sofiaMayProfile,
+  sofiaMayStoredChart,
+} from '../../domain/testing/sofia_1990_fixtures';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
 import { personalCyclesProvider } from '../personal_cycles_providers';
 import { periodTransitsProvider } from '../providers/period_transits_provider';

@@ -54,7 +54,8 @@ function Suggestions({ loaded, focused, count }: { loaded: boolean; focused: boo
   const state = useContext(ComboBoxStateContext);
   const wasLoaded = useRef(loaded);
   useEffect(() => {
-    if (loaded && !wasLoaded.current && focused && count > 0 && state && !state.isOpen) state.open(null, 'input');
+    if (loaded && !wasLoaded.current && focused && count > 0 && state && !state.isOpen)
+      state.open(null, 'input');
     wasLoaded.current = loaded;
   }, [loaded, focused, count, state]);
   const open = Boolean(state?.isOpen);
@@ -78,7 +79,12 @@ function Suggestions({ loaded, focused, count }: { loaded: boolean; focused: boo
     >
       <ListBox className={styles.list} data-testid="birth-city-options">
         {(city: WorldCity) => (
-          <ListBoxItem id={cityKey(city)} textValue={city.bulgarianName} className={styles.option} data-testid="birth-city-option">
+          <ListBoxItem
+            id={cityKey(city)}
+            textValue={city.bulgarianName}
+            className={styles.option}
+            data-testid="birth-city-option"
+          >
             <span className={styles.optionTitle}>{city.bulgarianName}</span>
             <span className={styles.optionSubtitle}>{city.bulgarianCountryName}</span>
           </ListBoxItem>

@@ -189,7 +189,9 @@ export interface BirthTimeInputProps {
 
 export function BirthTimeInput({ controller, unknown, enabled }: BirthTimeInputProps) {
   const l10n = useAppLocalizations();
-  const [own] = useState(() => (unknown ? null : new ValueNotifier(controller.text.trim() === UNKNOWN_TIME_TEXT)));
+  const [own] = useState(() =>
+    unknown ? null : new ValueNotifier(controller.text.trim() === UNKNOWN_TIME_TEXT),
+  );
   const holder = unknown ?? (own as ValueNotifier<boolean>);
   const isUnknown = useListenable(holder);
   const text = useListenable(controller);
@@ -211,7 +213,10 @@ export function BirthTimeInput({ controller, unknown, enabled }: BirthTimeInputP
                 'Смятаме с 11:45 ч. — средата на деня. Асцендентът и домовете са приблизителни.',
                 'We use 11:45, the middle of the day. The ascendant and the houses are approximate.',
               )
-            : l10n.pick('Точният час определя асцендента и домовете', 'The exact time sets the ascendant and the houses')
+            : l10n.pick(
+                'Точният час определя асцендента и домовете',
+                'The exact time sets the ascendant and the houses',
+              )
         }
         fieldTestId="birth-time-field"
         buttonTestId="birth-time-picker"
@@ -275,7 +280,13 @@ function WheelSheetFrame({ title, preview, hint, heads, flex, wheels, onDone }: 
       </Text>
       <div className={styles.heads}>
         {heads.map((h, i) => (
-          <Text key={h} role="labelMedium" align="center" className={styles.head} style={{ flex: `${flex[i]} 1 0` }}>
+          <Text
+            key={h}
+            role="labelMedium"
+            align="center"
+            className={styles.head}
+            style={{ flex: `${flex[i]} 1 0` }}
+          >
             {h}
           </Text>
         ))}
@@ -358,7 +369,13 @@ function BirthDateWheelSheet({
   );
 }
 
-function BirthTimeWheelSheet({ initial, route }: { initial: BirthTime | null; route: ModalRoute<BirthTime> }) {
+function BirthTimeWheelSheet({
+  initial,
+  route,
+}: {
+  initial: BirthTime | null;
+  route: ModalRoute<BirthTime>;
+}) {
   const l10n = useAppLocalizations();
   const [start] = useState(() => timeWheelStart(initial));
   const [hour, setHour] = useState(start.hour);
@@ -371,7 +388,10 @@ function BirthTimeWheelSheet({ initial, route }: { initial: BirthTime | null; ro
     <WheelSheetFrame
       title={l10n.pick('Час на раждане', 'Time of birth')}
       preview={chosen.toDisplay()}
-      hint={l10n.pick('Точният час определя асцендента и домовете', 'The exact time sets the ascendant and the houses')}
+      hint={l10n.pick(
+        'Точният час определя асцендента и домовете',
+        'The exact time sets the ascendant and the houses',
+      )}
       heads={heads}
       flex={[1, 1]}
       wheels={[
@@ -410,18 +430,23 @@ export async function showBirthDateWheel(initial: DateTime | null, clock: Clock)
 
 /** Opens the time wheels; resolves with the picked time, or null when dismissed. */
 export async function showBirthTimeWheel(initial: BirthTime | null): Promise<BirthTime | null> {
-  const picked = await showModalSheet<BirthTime>((route) => <BirthTimeWheelSheet initial={initial} route={route} />, {
-    isScrollControlled: true,
-    testId: 'birth-time-sheet',
-  });
+  const picked = await showModalSheet<BirthTime>(
+    (route) => <BirthTimeWheelSheet initial={initial} route={route} />,
+    {
+      isScrollControlled: true,
+      testId: 'birth-time-sheet',
+    },
+  );
   return picked ?? null;
 }
 
 // ---- gender ----
 
 type GenderKey = 'female' | 'male' | 'unspecified';
-const toKey = (g: Gender): GenderKey => (g === Gender.female ? 'female' : g === Gender.male ? 'male' : 'unspecified');
-const fromKey = (k: GenderKey): Gender => (k === 'female' ? Gender.female : k === 'male' ? Gender.male : Gender.unspecified);
+const toKey = (g: Gender): GenderKey =>
+  g === Gender.female ? 'female' : g === Gender.male ? 'male' : 'unspecified';
+const fromKey = (k: GenderKey): Gender =>
+  k === 'female' ? Gender.female : k === 'male' ? Gender.male : Gender.unspecified;
 
 /** Shrinks its text to fit the width it is given, on one line. */
 export function OneLine({ children }: { children: ReactNode }) {
@@ -444,7 +469,11 @@ export function OneLine({ children }: { children: ReactNode }) {
   }, [children]);
   return (
     <span ref={outer} className={styles.oneLine}>
-      <span ref={inner} className={styles.oneLineText} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+      <span
+        ref={inner}
+        className={styles.oneLineText}
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
         {children}
       </span>
     </span>

@@ -30,7 +30,11 @@ describe('date wheels', () => {
     const feb = dayWheelItems(2, 1990);
     expect(feb).toHaveLength(31);
     expect(feb.filter((d) => !d.enabled).map((d) => d.label)).toEqual(['29', '30', '31']);
-    expect(dayWheelItems(2, 2024).filter((d) => !d.enabled).map((d) => d.label)).toEqual(['30', '31']);
+    expect(
+      dayWheelItems(2, 2024)
+        .filter((d) => !d.enabled)
+        .map((d) => d.label),
+    ).toEqual(['30', '31']);
     expect(dayWheelItems(1, 1990).every((d) => d.enabled)).toBe(true);
   });
 
@@ -52,7 +56,11 @@ describe('time wheels', () => {
   it('starts at the given time, else at 12:00, with two-digit labels', () => {
     expect(timeWheelStart(null).toDisplay()).toBe('12:00');
     expect(timeWheelStart(new BirthTime(11, 45)).toDisplay()).toBe('11:45');
-    expect(clockWheelItems(24).map((i) => i.label).slice(0, 2)).toEqual(['00', '01']);
+    expect(
+      clockWheelItems(24)
+        .map((i) => i.label)
+        .slice(0, 2),
+    ).toEqual(['00', '01']);
     expect(clockWheelItems(60).at(-1)).toEqual({ label: '59', enabled: true });
   });
 });

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { fieldRevealOffset } from './city_field_scroll';
 
 describe('fieldRevealOffset', () => {
-  const base = { scrollTop: 100, scrollHeight: 3000, viewportTop: 56, viewportHeight: 788, fieldHeight: 76, alignment: 0.02 };
+  const base = {
+    scrollTop: 100,
+    scrollHeight: 3000,
+    viewportTop: 56,
+    viewportHeight: 788,
+    fieldHeight: 76,
+    alignment: 0.02,
+  };
 
   it('puts the field at 2% of the free height from the top of the view', () => {
     // The field's top is 600 px below the view's top: 700 px into the content.

@@ -42,7 +42,12 @@ export function findScrollParent(el: HTMLElement): HTMLElement {
  * Animates a view's scroll offset with an ease-out cubic curve and calls `onDone` at its end
  * (at once when there is nothing to move); returns a stop function.
  */
-export function animateScrollTop(view: HTMLElement, to: number, durationMs: number, onDone?: () => void): () => void {
+export function animateScrollTop(
+  view: HTMLElement,
+  to: number,
+  durationMs: number,
+  onDone?: () => void,
+): () => void {
   const from = view.scrollTop;
   if (Math.abs(to - from) < 0.5) {
     onDone?.();

@@ -13,7 +13,8 @@ import styles from './form_page_frame.module.css';
 /** Takes the keyboard away when the user drags the page (not when the page scrolls itself). */
 function hideKeyboard(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur();
+  if (active instanceof HTMLElement && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA'))
+    active.blur();
 }
 
 export function FormPageFrame({
@@ -39,7 +40,11 @@ export function FormPageFrame({
   return (
     <div className={styles.page} data-testid={testId} {...dataset}>
       <AppBar title={title} leading={back} />
-      <main className={styles.scroll} onTouchMove={hideKeyboard} data-testid={testId ? `${testId}-scroll` : undefined}>
+      <main
+        className={styles.scroll}
+        onTouchMove={hideKeyboard}
+        data-testid={testId ? `${testId}-scroll` : undefined}
+      >
         <div className={styles.content}>{children}</div>
       </main>
       {bottom ? <div className={styles.bottom}>{bottom}</div> : null}

@@ -30,9 +30,9 @@ export interface FormTextFieldProps {
 /** Focuses the next enabled text input after `from` in the same form or page. */
 function focusNextField(from: HTMLInputElement): void {
   const scope = from.closest('form') ?? document.body;
-  const inputs = [...scope.querySelectorAll<HTMLInputElement>('input:not([disabled]):not([type="hidden"])')].filter(
-    (el) => !el.readOnly && el.offsetParent !== null,
-  );
+  const inputs = [
+    ...scope.querySelectorAll<HTMLInputElement>('input:not([disabled]):not([type="hidden"])'),
+  ].filter((el) => !el.readOnly && el.offsetParent !== null);
   const next = inputs[inputs.indexOf(from) + 1];
   if (next) next.focus();
   else from.blur();

@@ -70,7 +70,9 @@ describe('keys', () => {
 describe('WheelStepper', () => {
   it('moves one item per mouse notch, whatever its size', () => {
     const s = new WheelStepper();
-    expect([s.steps(100, 0), s.steps(120, 0), s.steps(-100, 0), s.steps(3, 1), s.steps(-1, 2)]).toEqual([1, 1, -1, 1, -1]);
+    expect([s.steps(100, 0), s.steps(120, 0), s.steps(-100, 0), s.steps(3, 1), s.steps(-1, 2)]).toEqual([
+      1, 1, -1, 1, -1,
+    ]);
   });
 
   it('adds up touchpad deltas to whole items and drops them on a change of direction', () => {

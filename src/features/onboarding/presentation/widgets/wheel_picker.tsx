@@ -5,7 +5,11 @@
 // wheel repeats its items and quietly returns to its middle cycle whenever it comes to rest.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
+import type {
+  CSSProperties,
+  KeyboardEvent as ReactKeyboardEvent,
+  MouseEvent as ReactMouseEvent,
+} from 'react';
 import type { WheelItem } from './birth_wheel_selection';
 import {
   homeRowOf,

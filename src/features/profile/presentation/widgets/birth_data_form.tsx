@@ -85,7 +85,13 @@ export interface BirthDataSectionsProps {
   readonly autofill: boolean;
 }
 
-export function BirthDataSections({ fields, enabled, showEmail, testIdPrefix, autofill }: BirthDataSectionsProps) {
+export function BirthDataSections({
+  fields,
+  enabled,
+  showEmail,
+  testIdPrefix,
+  autofill,
+}: BirthDataSectionsProps) {
   const l10n = useAppLocalizations();
   return (
     <>
@@ -115,7 +121,10 @@ export function BirthDataSections({ fields, enabled, showEmail, testIdPrefix, au
           />
         ) : null}
       </BirthFormSection>
-      <BirthFormSection icon={SparkleIcon} title={l10n.pick('Дата и час на раждане', 'Date and time of birth')}>
+      <BirthFormSection
+        icon={SparkleIcon}
+        title={l10n.pick('Дата и час на раждане', 'Date and time of birth')}
+      >
         <BirthDateInput controller={fields.date} enabled={enabled} />
         <BirthTimeInput controller={fields.time} unknown={fields.unknown} enabled={enabled} />
       </BirthFormSection>
@@ -125,9 +134,15 @@ export function BirthDataSections({ fields, enabled, showEmail, testIdPrefix, au
           countryController={fields.country}
           cityLabel={l10n.pick('Град', 'City')}
           countryLabel={l10n.pick('Държава', 'Country')}
-          hint={l10n.pick('Търси град, например София или New York', 'Search city, for example Sofia or New York')}
+          hint={l10n.pick(
+            'Търси град, например София или New York',
+            'Search city, for example Sofia or New York',
+          )}
           validator={(t) =>
-            BirthProfileValidators.requiredText(t, l10n.pick('Въведи града на раждане', 'Enter your birth city'))
+            BirthProfileValidators.requiredText(
+              t,
+              l10n.pick('Въведи града на раждане', 'Enter your birth city'),
+            )
           }
           enabled={enabled}
           onSelected={(c) => {

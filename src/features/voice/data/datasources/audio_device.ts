@@ -18,9 +18,33 @@ export interface RecordConfig {
 
 /** The three take formats, tried in this order. */
 export const TAKE_FORMATS: readonly RecordConfig[] = Object.freeze([
-  { encoder: 'wav', sampleRate: 16_000, channels: 1, bitRate: 128_000, autoGain: true, echoCancel: true, noiseSuppress: true },
-  { encoder: 'opus', sampleRate: 48_000, channels: 1, bitRate: 128_000, autoGain: false, echoCancel: true, noiseSuppress: true },
-  { encoder: 'aacLc', sampleRate: 44_100, channels: 1, bitRate: 128_000, autoGain: false, echoCancel: true, noiseSuppress: true },
+  {
+    encoder: 'wav',
+    sampleRate: 16_000,
+    channels: 1,
+    bitRate: 128_000,
+    autoGain: true,
+    echoCancel: true,
+    noiseSuppress: true,
+  },
+  {
+    encoder: 'opus',
+    sampleRate: 48_000,
+    channels: 1,
+    bitRate: 128_000,
+    autoGain: false,
+    echoCancel: true,
+    noiseSuppress: true,
+  },
+  {
+    encoder: 'aacLc',
+    sampleRate: 44_100,
+    channels: 1,
+    bitRate: 128_000,
+    autoGain: false,
+    echoCancel: true,
+    noiseSuppress: true,
+  },
 ]);
 
 /** The microphone as raw 16-bit PCM, 24 kHz mono, without processing. */

@@ -46,7 +46,8 @@ registerProcessor('pcm-tap', PcmTap);
 `;
 
 let workletUrl: string | null = null;
-const workletModule = () => (workletUrl ??= URL.createObjectURL(new Blob([WORKLET], { type: 'application/javascript' })));
+const workletModule = () =>
+  (workletUrl ??= URL.createObjectURL(new Blob([WORKLET], { type: 'application/javascript' })));
 
 const MIME_OF: Readonly<Record<string, string>> = { opus: 'audio/webm;codecs=opus', aacLc: 'audio/mp4' };
 
@@ -108,7 +109,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
     await this.drop();
     const stream = await browser().mediaDevices.getUserMedia(constraints(config));
     try {
-      this.session = config.encoder === 'wav' ? await this.wavSession(stream, config, path) : await this.mediaRecorderSession(stream, config, path);
+      this.session =
+        config.encoder === 'wav'
+          ? await this.wavSession(stream, config, path)
+          : await this.mediaRecorderSession(stream, config, path);
     } catch (e) {
       stopTracks(stream);
       throw e instanceof AppException ? e : new AppException(NOT_STARTED, e);
@@ -210,7 +214,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
             all.set(b, at);
             at += b.length;
           }
-          return { bytes: encodeWav(resample(all, rate, config.sampleRate), config.sampleRate), mimeType: 'audio/wav' };
+          return {
+            bytes: encodeWav(resample(all, rate, config.sampleRate), config.sampleRate),
+            mimeType: 'audio/wav',
+          };
         },
       };
     } catch (e) {
@@ -219,9 +226,14 @@ export class BrowserAudioRecorder implements AudioRecorder {
     }
   }
 
-  private async mediaRecorderSession(stream: MediaStream, config: RecordConfig, path: string): Promise<Session> {
+  private async mediaRecorderSession(
+    stream: MediaStream,
+    config: RecordConfig,
+    path: string,
+  ): Promise<Session> {
     const mimeType = MIME_OF[config.encoder];
-    if (typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(mimeType)) throw new AppException(NOT_STARTED);
+    if (typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(mimeType))
+      throw new AppException(NOT_STARTED);
     const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
     const parts: Blob[] = [];
     recorder.ondataavailable = (e) => {
@@ -257,7 +269,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
         stopTracks(stream);
         await ctx?.close().catch(() => {});
         const blob = new Blob(parts, { type: recorder.mimeType || mimeType });
-        return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: blob.type.split(';')[0] || 'audio/webm' };
+        return {
+          bytes: new Uint8Array(await blob.arrayBuffer()),
+          mimeType: blob.type.split(';')[0] || 'audio/webm',
+        };
       },
     };
   }

@@ -17,7 +17,11 @@ afterEach(() => {
 
 describe('CallAudioRoutes', () => {
   it('reads the native answer, leaving out unknown outputs and a blank device name', () => {
-    const r = CallAudioRoutes.fromMap({ available: ['speaker', 'earpiece', 'usb'], current: 'speaker', bluetoothName: '  ' });
+    const r = CallAudioRoutes.fromMap({
+      available: ['speaker', 'earpiece', 'usb'],
+      current: 'speaker',
+      bluetoothName: '  ',
+    });
     expect([...r.available].sort()).toEqual(['earpiece', 'speaker']);
     expect(r.current).toBe('speaker');
     expect(r.bluetoothName).toBeNull();
@@ -40,7 +44,11 @@ describe('CallAudioRoutes', () => {
     const alone = CallAudioRoutes.fromMap({ available: [], current: 'earpiece' });
     expect(alone.options).toEqual(['earpiece']);
     expect(alone.canSwitch).toBe(false);
-    const r = CallAudioRoutes.fromMap({ available: ['speaker'], current: 'bluetooth', bluetoothName: ' Buds ' });
+    const r = CallAudioRoutes.fromMap({
+      available: ['speaker'],
+      current: 'bluetooth',
+      bluetoothName: ' Buds ',
+    });
     expect(r.options).toEqual(['bluetooth', 'speaker']);
     expect(r.bluetoothName).toBe('Buds');
   });
@@ -137,7 +145,13 @@ describe('NativeCallBackground', () => {
       ['start', { title: 'T', text: 'Y', hangUp: 'H' }],
       ['stop', undefined],
     ]);
-    for (const [m, a] of [['hangUp'], ['interruptionBegan'], ['interruptionEnded'], ['interruptionEnded', false], ['volume']] as const) {
+    for (const [m, a] of [
+      ['hangUp'],
+      ['interruptionBegan'],
+      ['interruptionEnded'],
+      ['interruptionEnded', false],
+      ['volume'],
+    ] as const) {
       await MethodChannel.deliver(callBackgroundChannelName, m, a);
     }
     expect(events).toEqual([

@@ -3,10 +3,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppException } from '../../../../core/error/result';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
 import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
-import { startModelProxy, until, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
-import { startFakeRealtimeSocket, type FakeRealtimeSocket } from '../../../../../server/testing/fake_realtime_socket';
-import { parseRealtimePayload, RealtimeCancelNativeResponse, type RealtimeEvent } from '../../domain/services/realtime_transport';
-import { OpenAiRealtimeDatasource, sessionUpdate, type SocketFactory, type SocketLike } from './open_ai_realtime_datasource';
+import {
+  startModelProxy,
+  until,
+  type ModelProxyHarness,
+} from '../../../../core/network/testing/model_proxy_harness';
+import {
+  startFakeRealtimeSocket,
+  type FakeRealtimeSocket,
+} from '../../../../../server/testing/fake_realtime_socket';
+import {
+  parseRealtimePayload,
+  RealtimeCancelNativeResponse,
+  type RealtimeEvent,
+} from '../../domain/services/realtime_transport';
+import {
+  OpenAiRealtimeDatasource,
+  sessionUpdate,
+  type SocketFactory,
+  type SocketLike,
+} from './open_ai_realtime_datasource';
 
 const nodeSocket: SocketFactory = (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike;
 
@@ -22,8 +38,15 @@ afterAll(async () => {
 });
 
 const source = (endpoint = socket.url) =>
-  new OpenAiRealtimeDatasource(proxy.access, 'gpt-realtime-2.1', endpoint, { http: createPlatformHttpClient(), socket: nodeSocket });
-const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`));
+  new OpenAiRealtimeDatasource(proxy.access, 'gpt-realtime-2.1', endpoint, {
+    http: createPlatformHttpClient(),
+    socket: nodeSocket,
+  });
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`),
+  );
 
 async function connected() {
   const s = source();
@@ -58,14 +81,22 @@ describe('OpenAiRealtimeDatasource', () => {
             input: {
               format: { type: 'audio/pcm', rate: 24000 },
               transcription: { model: 'gpt-4o-mini-transcribe', language: 'bg' },
-              turn_detection: { type: 'server_vad', threshold: 0.45, prefix_padding_ms: 400, silence_duration_ms: 1100, create_response: false },
+              turn_detection: {
+                type: 'server_vad',
+                threshold: 0.45,
+                prefix_padding_ms: 400,
+                silence_duration_ms: 1100,
+                create_response: false,
+              },
             },
           },
         },
       },
       { type: 'input_audio_buffer.append', audio: 'AAH/fw==' },
     ]);
-    expect(sessionUpdate(900)).toMatchObject({ session: { audio: { input: { turn_detection: { silence_duration_ms: 900 } } } } });
+    expect(sessionUpdate(900)).toMatchObject({
+      session: { audio: { input: { turn_detection: { silence_duration_ms: 900 } } } },
+    });
     await s.close();
   });
 
@@ -77,13 +108,20 @@ describe('OpenAiRealtimeDatasource', () => {
     socket.send('not json {');
     socket.send(new Uint8Array([1, 2, 3]));
     socket.send({ type: 'conversation.item.input_audio_transcription.completed', transcript: '   ' });
-    socket.send({ type: 'conversation.item.input_audio_transcription.completed', item: { transcript: ' Кажи ми. ' } });
+    socket.send({
+      type: 'conversation.item.input_audio_transcription.completed',
+      item: { transcript: ' Кажи ми. ' },
+    });
     socket.send({ type: 'response.created' });
     socket.send({ type: 'input_audio_buffer.speech_stopped' });
     socket.send({ type: 'error' });
     socket.send({ type: 'error', error: { message: 'Session expired' } });
     await until(() => events.length === 5);
-    expect(events.map((e) => (e.kind === 'transcriptReady' ? `text:${e.text}` : e.kind === 'error' ? `error:${e.message}` : e.kind))).toEqual([
+    expect(
+      events.map((e) =>
+        e.kind === 'transcriptReady' ? `text:${e.text}` : e.kind === 'error' ? `error:${e.message}` : e.kind,
+      ),
+    ).toEqual([
       'speechStarted',
       'text:Кажи ми.',
       'speechStopped',
@@ -110,7 +148,10 @@ describe('OpenAiRealtimeDatasource', () => {
     const refused = socket.refused;
     expect(await failure(source().connect())).toMatch(/^Realtime socket/);
     expect(socket.refused).toBe(refused + 1);
-    const none = new OpenAiRealtimeDatasource(null, 'm', socket.url, { http: createPlatformHttpClient(), socket: nodeSocket });
+    const none = new OpenAiRealtimeDatasource(null, 'm', socket.url, {
+      http: createPlatformHttpClient(),
+      socket: nodeSocket,
+    });
     expect(await failure(none.connect())).toBe('OpenAI is not configured.');
   });
 });
@@ -118,7 +159,14 @@ describe('OpenAiRealtimeDatasource', () => {
 describe('parseRealtimePayload', () => {
   it.each([
     [{ type: 'input_audio_buffer.speech_started' }, 'speechStarted'],
-    [{ type: 'conversation.item.input_audio_transcription.completed', transcript: ' Да ', item: { transcript: 'друго' } }, 'text:Да'],
+    [
+      {
+        type: 'conversation.item.input_audio_transcription.completed',
+        transcript: ' Да ',
+        item: { transcript: 'друго' },
+      },
+      'text:Да',
+    ],
     [{ type: 'conversation.item.input_audio_transcription.completed' }, null],
     [{ type: 'error', error: { code: 'x' } }, 'error:Realtime error'],
     [{ type: 'session.updated' }, null],
@@ -126,7 +174,14 @@ describe('parseRealtimePayload', () => {
     [[1, 2], null],
   ])('%j → %j', (frame, expected) => {
     const e = parseRealtimePayload(JSON.stringify(frame));
-    const shown = e === null ? null : e.kind === 'transcriptReady' ? `text:${e.text}` : e.kind === 'error' ? `error:${e.message}` : e.kind;
+    const shown =
+      e === null
+        ? null
+        : e.kind === 'transcriptReady'
+          ? `text:${e.text}`
+          : e.kind === 'error'
+            ? `error:${e.message}`
+            : e.kind;
     expect(shown).toBe(expected);
   });
 

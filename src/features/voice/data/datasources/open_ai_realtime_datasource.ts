@@ -8,7 +8,12 @@ import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import type { HttpClient } from '../../../../core/network/platform_http_client';
 import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
 import { BroadcastController, type BroadcastStream } from '../../../../core/streams/broadcast_stream';
-import { parseRealtimePayload, RealtimeCancelNativeResponse, type RealtimeEvent, type RealtimeTransport } from '../../domain/services/realtime_transport';
+import {
+  parseRealtimePayload,
+  RealtimeCancelNativeResponse,
+  type RealtimeEvent,
+  type RealtimeTransport,
+} from '../../domain/services/realtime_transport';
 
 const log = areaLog('[voice] ');
 const SECRET_LIMIT_MS = 6000;
@@ -31,7 +36,8 @@ export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
 const OPEN = 1;
 
-const browserSocket: SocketFactory = (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike;
+const browserSocket: SocketFactory = (url, protocols) =>
+  new WebSocket(url, protocols) as unknown as SocketLike;
 
 /** The socket's address: the endpoint with "model=<model>" added to its query. */
 export function realtimeUrl(endpoint: string, model: string): string {
@@ -101,7 +107,10 @@ export class OpenAiRealtimeDatasource implements RealtimeTransport {
     const access = this.access;
     if (!access || !access.isConfigured) throw new AppException('OpenAI is not configured.');
     const secret = await this.clientSecret(access);
-    const socket = this.openSocket(realtimeUrl(this.endpoint, this.model), ['realtime', `openai-insecure-api-key.${secret}`]);
+    const socket = this.openSocket(realtimeUrl(this.endpoint, this.model), [
+      'realtime',
+      `openai-insecure-api-key.${secret}`,
+    ]);
     socket.binaryType = 'arraybuffer';
     const output = new BroadcastController<RealtimeEvent>();
     await new Promise<void>((resolve, reject) => {
@@ -149,7 +158,8 @@ export class OpenAiRealtimeDatasource implements RealtimeTransport {
       }
       output.add(event);
     };
-    socket.onerror = (e) => log(`realtime socket error: ${String((e as { message?: unknown }).message ?? e)}`);
+    socket.onerror = (e) =>
+      log(`realtime socket error: ${String((e as { message?: unknown }).message ?? e)}`);
     this.socket = socket;
     this.output = output;
   }

@@ -2,9 +2,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../../core/error/result';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
 import { manualTimers, type ManualTimers } from '../../../../core/scheduling/testing/manual_timers';
-import { startModelProxy, until, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  until,
+  type ModelProxyHarness,
+} from '../../../../core/network/testing/model_proxy_harness';
 import { SPEECH_MP3 } from '../../../../../server/testing/fake_openai_upstream';
-import { deliveryInstructions, OpenAiSpeechDatasource, transcriptionPrompt } from './open_ai_speech_datasource';
+import {
+  deliveryInstructions,
+  OpenAiSpeechDatasource,
+  transcriptionPrompt,
+} from './open_ai_speech_datasource';
 
 let proxy: ModelProxyHarness;
 beforeAll(async () => {
@@ -31,22 +39,39 @@ async function afterTheLimit(path: string, call: (clock: ManualTimers) => Promis
   return now();
 }
 const bodies = (path: string) => proxy.fake.requests.filter((r) => r.path === path).map((r) => r.body);
-const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`));
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`),
+  );
 
 /** The parts of the n-th transcription request as the fake upstream received them. */
-const parts = (n = 0) => proxy.fake.requests.filter((r) => r.path === '/v1/audio/transcriptions')[n].parts ?? [];
+const parts = (n = 0) =>
+  proxy.fake.requests.filter((r) => r.path === '/v1/audio/transcriptions')[n].parts ?? [];
 
 describe('OpenAiSpeechDatasource.synthesize', () => {
   it('asks the speech model with the delivery instructions and answers the bytes', async () => {
     const bytes = await source().synthesize('Здравей.', 'female_4');
     expect(bytes).toEqual(SPEECH_MP3);
     expect(bodies('/v1/audio/speech').map((b) => JSON.parse(b) as unknown)).toEqual([
-      { model: 'gpt-4o-mini-tts', voice: 'coral', input: 'Здравей.', response_format: 'mp3', instructions: deliveryInstructions(false) },
+      {
+        model: 'gpt-4o-mini-tts',
+        voice: 'coral',
+        input: 'Здравей.',
+        response_format: 'mp3',
+        instructions: deliveryInstructions(false),
+      },
     ]);
-    expect(Object.keys(JSON.parse(bodies('/v1/audio/speech')[0]) as object)).toEqual(['model', 'voice', 'input', 'response_format', 'instructions']);
+    expect(Object.keys(JSON.parse(bodies('/v1/audio/speech')[0]) as object)).toEqual([
+      'model',
+      'voice',
+      'input',
+      'response_format',
+      'instructions',
+    ]);
   });
 
-  it('gives male voices the man\'s first line and keeps the other three', async () => {
+  it("gives male voices the man's first line and keeps the other three", async () => {
     await source().synthesize('Здравей.', 'male_2');
     const sent = JSON.parse(bodies('/v1/audio/speech')[0]) as { voice: string; instructions: string };
     expect(sent.voice).toBe('ash');
@@ -62,14 +87,20 @@ describe('OpenAiSpeechDatasource.synthesize', () => {
     proxy.fake.script('/v1/audio/speech', { status: 400, json: { error: { message: 'bad voice' } } });
     await source().synthesize('Да.', 'female_2');
     expect(bodies('/v1/audio/speech').map((b) => JSON.parse(b) as unknown)[1]).toEqual({
-      model: 'tts-1-hd', voice: 'shimmer', input: 'Да.', response_format: 'mp3', speed: 1.0,
+      model: 'tts-1-hd',
+      voice: 'shimmer',
+      input: 'Да.',
+      response_format: 'mp3',
+      speed: 1.0,
     });
 
     proxy.fake.requests.length = 0;
     proxy.fake.script('/v1/audio/speech', { delayMs: 2500, json: {} });
-    expect(await afterTheLimit('/v1/audio/speech', (clock) => source('gpt-transcribe', clock).synthesize('Да.', 'female_2'))).toBe(
-      'Speech synthesis timed out.',
-    );
+    expect(
+      await afterTheLimit('/v1/audio/speech', (clock) =>
+        source('gpt-transcribe', clock).synthesize('Да.', 'female_2'),
+      ),
+    ).toBe('Speech synthesis timed out.');
     expect(bodies('/v1/audio/speech')).toHaveLength(1);
 
     proxy.fake.script('/v1/audio/speech', { status: 500, json: {} });
@@ -82,15 +113,42 @@ describe('OpenAiSpeechDatasource.transcribe', () => {
   const take = new Uint8Array(4096).fill(7);
 
   it('sends the fields in order, keywords for gpt-transcribe, and reads text and language', async () => {
-    proxy.fake.script('/v1/audio/transcriptions', { json: { text: '  Какво ме чака?  ', languages: [{ code: 'bg' }], language: 'x' } });
+    proxy.fake.script('/v1/audio/transcriptions', {
+      json: { text: '  Какво ме чака?  ', languages: [{ code: 'bg' }], language: 'x' },
+    });
     const answer = await source().transcribe(take, 'Виж <тук>\nсега', 'take.wav');
     expect(answer).toEqual({ text: 'Какво ме чака?', language: 'bg' });
     const sent = parts();
-    expect(sent.map((p) => p.name)).toEqual(['model', 'prompt', 'response_format', 'languages[]', ...Array<string>(15).fill('keywords[]'), 'file']);
-    expect(sent.slice(0, 4).map((p) => p.value)).toEqual(['gpt-transcribe', `${transcriptionPrompt('')} Последно астрологът каза: „Виж тук сега“`, 'json', 'bg']);
+    expect(sent.map((p) => p.name)).toEqual([
+      'model',
+      'prompt',
+      'response_format',
+      'languages[]',
+      ...Array<string>(15).fill('keywords[]'),
+      'file',
+    ]);
+    expect(sent.slice(0, 4).map((p) => p.value)).toEqual([
+      'gpt-transcribe',
+      `${transcriptionPrompt('')} Последно астрологът каза: „Виж тук сега“`,
+      'json',
+      'bg',
+    ]);
     expect(sent.slice(4, 19).map((p) => p.value)).toEqual([
-      'асцендент', 'натална карта', 'транзит', 'ретрограден', 'Северен възел', 'Козирог', 'Скорпион', 'Водолей',
-      'Стрелец', 'Близнаци', 'Плутон', 'Сатурн', 'Юпитер', 'Хирон', 'седми дом',
+      'асцендент',
+      'натална карта',
+      'транзит',
+      'ретрограден',
+      'Северен възел',
+      'Козирог',
+      'Скорпион',
+      'Водолей',
+      'Стрелец',
+      'Близнаци',
+      'Плутон',
+      'Сатурн',
+      'Юпитер',
+      'Хирон',
+      'седми дом',
     ]);
     expect(sent[19]).toMatchObject({ filename: 'take.wav', contentType: 'audio/wav', size: 4096 });
   });
@@ -100,7 +158,11 @@ describe('OpenAiSpeechDatasource.transcribe', () => {
     const answer = await source('gpt-4o-mini-transcribe').transcribe(take, '', 'voice.wav');
     expect(answer.language).toBe('bulgarian');
     expect(parts().map((p) => [p.name, p.filename ? 'file' : p.value])).toEqual([
-      ['model', 'gpt-4o-mini-transcribe'], ['prompt', transcriptionPrompt('')], ['response_format', 'json'], ['language', 'bg'], ['file', 'file'],
+      ['model', 'gpt-4o-mini-transcribe'],
+      ['prompt', transcriptionPrompt('')],
+      ['response_format', 'json'],
+      ['language', 'bg'],
+      ['file', 'file'],
     ]);
   });
 
@@ -121,7 +183,9 @@ describe('OpenAiSpeechDatasource.transcribe', () => {
       proxy.fake.script('/v1/audio/transcriptions', reply);
       const outcome =
         message === 'Transcription timed out.'
-          ? afterTheLimit('/v1/audio/transcriptions', (clock) => source(model, clock).transcribe(take, '', 'voice.wav'))
+          ? afterTheLimit('/v1/audio/transcriptions', (clock) =>
+              source(model, clock).transcribe(take, '', 'voice.wav'),
+            )
           : failure(source(model).transcribe(take, '', 'voice.wav'));
       expect(await outcome).toBe(message);
       expect(bodies('/v1/audio/transcriptions')).toHaveLength(1);
@@ -133,7 +197,12 @@ describe('OpenAiSpeechDatasource.transcribe', () => {
   });
 
   it('fails with "OpenAI is not configured." without access', async () => {
-    const none = new OpenAiSpeechDatasource(null, 'gpt-transcribe', 'gpt-4o-mini-tts', createPlatformHttpClient());
+    const none = new OpenAiSpeechDatasource(
+      null,
+      'gpt-transcribe',
+      'gpt-4o-mini-tts',
+      createPlatformHttpClient(),
+    );
     expect(await failure(none.transcribe(take, '', 'voice.wav'))).toBe('OpenAI is not configured.');
     expect(await failure(none.synthesize('Да.', 'female_4'))).toBe('OpenAI is not configured.');
   });
@@ -145,6 +214,8 @@ describe('transcriptionPrompt', () => {
     expect(base.startsWith('Гласово съобщение на български език до астролог.')).toBe(true);
     const long = `${'а'.repeat(600)}${'б'.repeat(400)}`;
     expect(transcriptionPrompt(long)).toBe(`${base} Последно астрологът каза: „${'б'.repeat(400)}“`);
-    expect(transcriptionPrompt(' <<ред>>\r\n\nдруг   ред ')).toBe(`${base} Последно астрологът каза: „ред друг ред“`);
+    expect(transcriptionPrompt(' <<ред>>\r\n\nдруг   ред ')).toBe(
+      `${base} Последно астрологът каза: „ред друг ред“`,
+    );
   });
 });

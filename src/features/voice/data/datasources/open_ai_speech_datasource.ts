@@ -13,8 +13,21 @@ const FALLBACK_TRANSCRIBE_MODEL = 'gpt-4o-mini-transcribe';
 const FALLBACK_SPEECH_MODEL = 'tts-1-hd';
 
 const KEYWORDS: readonly string[] = [
-  'асцендент', 'натална карта', 'транзит', 'ретрограден', 'Северен възел', 'Козирог', 'Скорпион', 'Водолей',
-  'Стрелец', 'Близнаци', 'Плутон', 'Сатурн', 'Юпитер', 'Хирон', 'седми дом',
+  'асцендент',
+  'натална карта',
+  'транзит',
+  'ретрограден',
+  'Северен възел',
+  'Козирог',
+  'Скорпион',
+  'Водолей',
+  'Стрелец',
+  'Близнаци',
+  'Плутон',
+  'Сатурн',
+  'Юпитер',
+  'Хирон',
+  'седми дом',
 ];
 
 const PROMPT_BASE =
@@ -37,7 +50,10 @@ export function deliveryInstructions(male: boolean): string {
 
 /** The transcription prompt: the base text, and the astrologer's last words when there are any. */
 export function transcriptionPrompt(context: string): string {
-  const cleaned = context.replace(/[<>\r\n]+/gu, ' ').replace(/\s+/gu, ' ').trim();
+  const cleaned = context
+    .replace(/[<>\r\n]+/gu, ' ')
+    .replace(/\s+/gu, ' ')
+    .trim();
   if (cleaned === '') return PROMPT_BASE;
   return `${PROMPT_BASE} Последно астрологът каза: „${cleaned.slice(Math.max(0, cleaned.length - 400))}“`;
 }
@@ -62,20 +78,32 @@ export class OpenAiSpeechDatasource {
     const access = this.configured();
     const persona = AstrologerVoices.byId(voiceId);
     try {
-      return await this.speechWith(access, this.speechModel, persona.liveVoice, text, { instructions: deliveryInstructions(persona.gender === VoiceGender.male) });
+      return await this.speechWith(access, this.speechModel, persona.liveVoice, text, {
+        instructions: deliveryInstructions(persona.gender === VoiceGender.male),
+      });
     } catch (e) {
       if (e instanceof Error && e.message.includes('timed out')) throw e;
       return this.speechWith(access, FALLBACK_SPEECH_MODEL, persona.speechVoice, text, { speed: 1.0 });
     }
   }
 
-  async transcribe(bytes: Uint8Array, context: string, fileName: string, mimeType = 'audio/wav'): Promise<SpeechTranscription> {
+  async transcribe(
+    bytes: Uint8Array,
+    context: string,
+    fileName: string,
+    mimeType = 'audio/wav',
+  ): Promise<SpeechTranscription> {
     const access = this.configured();
     try {
       return await this.transcribeWith(access, this.transcriptionModel, bytes, context, fileName, mimeType);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      if (this.transcriptionModel === FALLBACK_TRANSCRIBE_MODEL || message.includes('timed out') || message === EMPTY_TRANSCRIPT) throw e;
+      if (
+        this.transcriptionModel === FALLBACK_TRANSCRIBE_MODEL ||
+        message.includes('timed out') ||
+        message === EMPTY_TRANSCRIPT
+      )
+        throw e;
       return this.transcribeWith(access, FALLBACK_TRANSCRIBE_MODEL, bytes, context, fileName, mimeType);
     }
   }
@@ -136,7 +164,14 @@ export class OpenAiSpeechDatasource {
     let raw: string;
     let status: number;
     try {
-      const res = await this.bounded((signal) => this.http.send(access.uri('audio/transcriptions'), { method: 'POST', headers: access.headers, body: form, signal }));
+      const res = await this.bounded((signal) =>
+        this.http.send(access.uri('audio/transcriptions'), {
+          method: 'POST',
+          headers: access.headers,
+          body: form,
+          signal,
+        }),
+      );
       status = res.status;
       raw = await this.bounded((signal) => {
         signal.addEventListener('abort', () => void res.body?.cancel().catch(() => {}), { once: true });
@@ -153,7 +188,8 @@ export class OpenAiSpeechDatasource {
     } catch {
       json = null;
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new AppException('Transcription failed.');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new AppException('Transcription failed.');
     const o = json as Record<string, unknown>;
     const text = typeof o.text === 'string' ? o.text.trim() : '';
     if (text === '') throw new AppException(EMPTY_TRANSCRIPT);
@@ -193,7 +229,8 @@ function languageOf(o: Record<string, unknown>): string | null {
   const list = o.languages;
   if (Array.isArray(list) && list.length > 0) {
     const first: unknown = list[0];
-    if (typeof first === 'object' && first !== null && typeof (first as { code?: unknown }).code === 'string') return (first as { code: string }).code;
+    if (typeof first === 'object' && first !== null && typeof (first as { code?: unknown }).code === 'string')
+      return (first as { code: string }).code;
   }
   return typeof o.language === 'string' ? o.language : null;
 }

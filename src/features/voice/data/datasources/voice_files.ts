@@ -5,7 +5,8 @@ const FOLDER = 'tmp';
 const KEPT = 8;
 const files = new Map<string, { bytes: Uint8Array; mimeType: string }>();
 
-const isKey = (path: string) => path.startsWith('mem://') || path.startsWith('blob:') || path.startsWith('http');
+const isKey = (path: string) =>
+  path.startsWith('mem://') || path.startsWith('blob:') || path.startsWith('http');
 
 export const VoiceFiles = Object.freeze({
   /** A new take's path; the name ends in ".wav" whichever format is recorded. */

@@ -5,7 +5,10 @@ import { OpenAiAccess } from '../../../../core/network/open_ai_access';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
 import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
 import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
-import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../../server/testing/fake_openai_upstream';
+import {
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../../../../server/testing/fake_openai_upstream';
 import { newVisitorId, profileRow } from '../../../../../server/testing/fixtures';
 import { ScriptedPlayer, ScriptedRecorder } from '../../testing/scripted_audio_device';
 import { OpenAiSpeechDatasource } from '../datasources/open_ai_speech_datasource';
@@ -17,7 +20,13 @@ let fake: FakeOpenAiUpstream;
 let backend: TestBackend;
 beforeAll(async () => {
   fake = await startFakeOpenAiUpstream();
-  backend = await startTestBackend({ standIn: { upstream: fake.upstream, proxyRequestsPerMinute: 10_000, proxyRequestsPerMinutePerAddress: 10_000 } });
+  backend = await startTestBackend({
+    standIn: {
+      upstream: fake.upstream,
+      proxyRequestsPerMinute: 10_000,
+      proxyRequestsPerMinutePerAddress: 10_000,
+    },
+  });
 });
 afterAll(async () => {
   await backend.stop();
@@ -36,12 +45,22 @@ function setup({
   const clock = manualTimers();
   const visitorId = newVisitorId();
   const client = backend.clientFor(visitorId);
-  const access = OpenAiAccess.proxy({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, clientId: () => visitorId });
+  const access = OpenAiAccess.proxy({
+    supabaseUrl: backend.standIn.url,
+    supabaseAnonKey: backend.standIn.anonKey,
+    clientId: () => visitorId,
+  });
   const recorder = new ScriptedRecorder();
   const player = new ScriptedPlayer();
   let now = 1_700_000_000_000;
   const repository = new VoiceRepositoryImpl({
-    speech: new OpenAiSpeechDatasource(access, 'gpt-transcribe', 'gpt-4o-mini-tts', createPlatformHttpClient(), clock),
+    speech: new OpenAiSpeechDatasource(
+      access,
+      'gpt-transcribe',
+      'gpt-4o-mini-tts',
+      createPlatformHttpClient(),
+      clock,
+    ),
     storage: new VoiceStorageDatasource(withBackend ? client : null),
     recorder,
     player,
@@ -54,7 +73,11 @@ function setup({
   return { repository, recorder, player, client, visitorId, clock, advance: (ms: number) => (now += ms) };
 }
 
-const message = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`));
+const message = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: unknown) => (e instanceof AppException ? e.message : `other: ${String(e)}`),
+  );
 const paths = (path: string) => fake.requests.filter((r) => r.path === path);
 
 describe('VoiceRepositoryImpl takes', () => {
@@ -62,15 +85,30 @@ describe('VoiceRepositoryImpl takes', () => {
     const s = setup();
     fake.script('/v1/audio/transcriptions', { json: { text: 'Какво ме чака?', language: 'bg' } });
     await s.repository.startRecording('tmp/guide_voice_1.wav');
-    expect(s.recorder.starts.map((f) => [f.encoder, f.sampleRate, f.autoGain])).toEqual([['wav', 16000, true]]);
+    expect(s.recorder.starts.map((f) => [f.encoder, f.sampleRate, f.autoGain])).toEqual([
+      ['wav', 16000, true],
+    ]);
     s.advance(1234);
     const take = await s.repository.stopRecording();
     expect([take?.path, take?.durationMs, take?.amplitudes]).toEqual(['tmp/guide_voice_1.wav', 1234, []]);
     const transcript = await s.repository.transcribe(take!.durationMs, take!.path, 'local', 'Здравей.');
-    expect(transcript).toEqual({ text: 'Какво ме чака?', language: 'bg', storagePath: 'local/1700000001234.wav' });
+    expect(transcript).toEqual({
+      text: 'Какво ме чака?',
+      language: 'bg',
+      storagePath: 'local/1700000001234.wav',
+    });
     expect(paths('/v1/audio/transcriptions')[0].body).toContain('filename="guide_voice_1.wav"');
-    const rows = await s.client.from('voice_recordings').select('profile_id, storage_path, duration_ms, transcript');
-    expect(rows.data).toEqual([{ profile_id: 'local', storage_path: 'local/1700000001234.wav', duration_ms: 1234, transcript: 'Какво ме чака?' }]);
+    const rows = await s.client
+      .from('voice_recordings')
+      .select('profile_id, storage_path, duration_ms, transcript');
+    expect(rows.data).toEqual([
+      {
+        profile_id: 'local',
+        storage_path: 'local/1700000001234.wav',
+        duration_ms: 1234,
+        transcript: 'Какво ме чака?',
+      },
+    ]);
     const stored = await s.client.storage.from('voice-recordings').download('local/1700000001234.wav');
     expect(stored.data?.size).toBe(4096);
   });
@@ -80,13 +118,20 @@ describe('VoiceRepositoryImpl takes', () => {
     s.recorder.takeBytes = new Uint8Array(2047);
     await s.repository.startRecording('tmp/short.wav');
     const take = await s.repository.stopRecording();
-    expect(await message(s.repository.transcribe(take!.durationMs, take!.path, 'local'))).toBe('Empty transcript.');
-    expect(await message(s.repository.transcribe(10, 'tmp/never_written.wav', 'local'))).toBe('Empty transcript.');
+    expect(await message(s.repository.transcribe(take!.durationMs, take!.path, 'local'))).toBe(
+      'Empty transcript.',
+    );
+    expect(await message(s.repository.transcribe(10, 'tmp/never_written.wav', 'local'))).toBe(
+      'Empty transcript.',
+    );
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('without a backend, or for a folder not the visitor\'s, the transcript comes back with no path and no row', async () => {
-    for (const [withBackend, owner] of [[false, 'local'], [true, crypto.randomUUID()]] as const) {
+  it("without a backend, or for a folder not the visitor's, the transcript comes back with no path and no row", async () => {
+    for (const [withBackend, owner] of [
+      [false, 'local'],
+      [true, crypto.randomUUID()],
+    ] as const) {
       const s = setup({ withBackend });
       fake.script('/v1/audio/transcriptions', { json: { text: 'Да' } });
       await s.repository.startRecording(`tmp/${owner}.wav`);
@@ -126,7 +171,9 @@ describe('VoiceRepositoryImpl takes', () => {
     expect(await message(s.repository.startRecording('tmp/b.wav'))).toBe('Recording could not start.');
     // the grant is forgotten after a take that could not start in any format
     s.recorder.permission = 'denied';
-    expect(await message(s.repository.startRecording('tmp/c.wav'))).toBe('Microphone permission is required.');
+    expect(await message(s.repository.startRecording('tmp/c.wav'))).toBe(
+      'Microphone permission is required.',
+    );
     expect(s.recorder.permissionRequests).toBe(2);
   });
 });
@@ -149,7 +196,8 @@ describe('VoiceRepositoryImpl level and PCM', () => {
     const s = setup();
     expect(await s.repository.startPcmStream()).not.toBeNull();
     let late!: () => void;
-    s.recorder.pcmStart = () => new Promise((ok) => (late = () => ok({ listen: () => ({ cancel() {} }), isClosed: false })));
+    s.recorder.pcmStart = () =>
+      new Promise((ok) => (late = () => ok({ listen: () => ({ cancel() {} }), isClosed: false })));
     const stream = s.repository.startPcmStream();
     const now = () => Promise.race([stream, new Promise<string>((r) => setImmediate(() => r('pending')))]);
     expect(await now()).toBe('pending');
@@ -167,8 +215,14 @@ describe('VoiceRepositoryImpl speech', () => {
   it('speaks a reply in at most two chunks at 1.15 and stops between them when asked', async () => {
     const s = setup();
     await s.repository.speak('Да. Виж. Слушай! Ела?', 'female_4');
-    expect(paths('/v1/audio/speech').map((r) => (JSON.parse(r.body) as { input: string }).input)).toEqual(['Да. Виж.', 'Слушай! Ела?']);
-    expect(s.player.played.map((p) => [p.mimeType, p.rate])).toEqual([['audio/mpeg', 1.15], ['audio/mpeg', 1.15]]);
+    expect(paths('/v1/audio/speech').map((r) => (JSON.parse(r.body) as { input: string }).input)).toEqual([
+      'Да. Виж.',
+      'Слушай! Ела?',
+    ]);
+    expect(s.player.played.map((p) => [p.mimeType, p.rate])).toEqual([
+      ['audio/mpeg', 1.15],
+      ['audio/mpeg', 1.15],
+    ]);
 
     fake.requests.length = 0;
     s.player.hold = true;
@@ -181,19 +235,26 @@ describe('VoiceRepositoryImpl speech', () => {
 
   it('plays the voice preview asset at 1.0, else speaks the preview phrase', async () => {
     const asset = new Uint8Array([1, 2, 3]);
-    const s = setup({ assets: { 'assets/voice_previews/male_1.m4a': asset }, previewAsset: (id) => `assets/voice_previews/${id}.m4a` });
+    const s = setup({
+      assets: { 'assets/voice_previews/male_1.m4a': asset },
+      previewAsset: (id) => `assets/voice_previews/${id}.m4a`,
+    });
     await s.repository.previewPhrase('male_1');
     expect(s.player.played.map((p) => [p.mimeType, p.rate])).toEqual([['audio/mp4', 1]]);
     await s.repository.previewPhrase('female_1');
     const sent = JSON.parse(paths('/v1/audio/speech')[0].body) as { input: string; voice: string };
-    expect([sent.input, sent.voice]).toEqual(['Здравей. Аз съм твоят астролог. Ще говоря спокойно и внимателно.', 'marin']);
+    expect([sent.input, sent.voice]).toEqual([
+      'Здравей. Аз съм твоят астролог. Ще говоря спокойно и внимателно.',
+      'marin',
+    ]);
     expect(s.player.played[1].rate).toBe(1.15);
   });
 
   it('asks for no preview asset while none ships, and speaks the phrase at once', async () => {
     const asked: string[] = [];
     const s = setup({ assets: { 'assets/voice_previews/male_1.m4a': new Uint8Array([1]) } });
-    const loader = (s.repository as unknown as { assets: { loadBytes: (k: string) => Promise<Uint8Array> } }).assets;
+    const loader = (s.repository as unknown as { assets: { loadBytes: (k: string) => Promise<Uint8Array> } })
+      .assets;
     const load = loader.loadBytes.bind(loader);
     loader.loadBytes = (k) => (asked.push(k), load(k));
     fake.requests.length = 0;

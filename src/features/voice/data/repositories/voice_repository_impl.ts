@@ -9,7 +9,12 @@ import { systemTimers, withTimeout, type Timers } from '../../../../core/schedul
 import type { BroadcastStream } from '../../../../core/streams/broadcast_stream';
 import { AstrologerVoices } from '../../domain/astrologer_voices';
 import { VoiceRecording, VoiceTranscript, type VoiceRepository } from '../../domain/voice_repository';
-import { PCM_STREAM_FORMAT, TAKE_FORMATS, type AudioPlayer, type AudioRecorder } from '../datasources/audio_device';
+import {
+  PCM_STREAM_FORMAT,
+  TAKE_FORMATS,
+  type AudioPlayer,
+  type AudioRecorder,
+} from '../datasources/audio_device';
 import { EMPTY_TRANSCRIPT, type OpenAiSpeechDatasource } from '../datasources/open_ai_speech_datasource';
 import { VoiceFiles } from '../datasources/voice_files';
 import type { VoiceStorageDatasource } from '../datasources/voice_storage_datasource';
@@ -225,14 +230,31 @@ export class VoiceRepositoryImpl implements VoiceRepository {
     }
   }
 
-  async transcribe(durationMs: number, path: string, ownerId: string, context = ''): Promise<VoiceTranscript> {
+  async transcribe(
+    durationMs: number,
+    path: string,
+    ownerId: string,
+    context = '',
+  ): Promise<VoiceTranscript> {
     const take = await this.readBytes(path);
     if (take === null || take.bytes.byteLength < MIN_TAKE_BYTES) throw new AppException(EMPTY_TRANSCRIPT);
-    const { language, text } = await this.speech.transcribe(take.bytes, context, filenameFor(path), take.mimeType);
+    const { language, text } = await this.speech.transcribe(
+      take.bytes,
+      context,
+      filenameFor(path),
+      take.mimeType,
+    );
     let storagePath: string | null = null;
     try {
       storagePath = await withTimeout(
-        this.storage.uploadRecording({ bytes: take.bytes, durationMs, fileName: `${this.nowMs()}.wav`, ownerId, transcript: text, mimeType: take.mimeType }),
+        this.storage.uploadRecording({
+          bytes: take.bytes,
+          durationMs,
+          fileName: `${this.nowMs()}.wav`,
+          ownerId,
+          transcript: text,
+          mimeType: take.mimeType,
+        }),
         UPLOAD_LIMIT_MS,
         this.timers,
       );
@@ -315,7 +337,10 @@ export class VoiceRepositoryImpl implements VoiceRepository {
         (async () => {
           const res = await this.http.send(address, { signal: controller.signal });
           if (!res.ok) throw new Error(`status ${res.status}`);
-          return { bytes: new Uint8Array(await res.arrayBuffer()), mimeType: res.headers.get('content-type') ?? 'audio/wav' };
+          return {
+            bytes: new Uint8Array(await res.arrayBuffer()),
+            mimeType: res.headers.get('content-type') ?? 'audio/wav',
+          };
         })(),
         FETCH_LIMIT_MS,
         this.timers,

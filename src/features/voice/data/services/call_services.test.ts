@@ -87,7 +87,10 @@ describe('ScreenAwake', () => {
   });
 
   it('ignores a refused request and a missing API', async () => {
-    const refusing = new ScreenAwake({ request: () => Promise.reject(new DOMException('no', 'NotAllowedError')) }, new FakeDocument());
+    const refusing = new ScreenAwake(
+      { request: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+      new FakeDocument(),
+    );
     await expect(refusing.set(true)).resolves.toBeUndefined();
     expect(refusing.held).toBe(false);
     await expect(refusing.set(false)).resolves.toBeUndefined();
@@ -98,7 +101,10 @@ describe('ScreenAwake', () => {
   it('releases a lock that arrives after the hold was dropped', async () => {
     let grant!: (s: FakeSentinel) => void;
     const late = new FakeSentinel();
-    const awake = new ScreenAwake({ request: () => new Promise<FakeSentinel>((r) => (grant = r)) }, new FakeDocument());
+    const awake = new ScreenAwake(
+      { request: () => new Promise<FakeSentinel>((r) => (grant = r)) },
+      new FakeDocument(),
+    );
     const on = awake.set(true);
     await awake.set(false);
     grant(late);

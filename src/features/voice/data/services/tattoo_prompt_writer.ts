@@ -32,12 +32,17 @@ export class TattooPromptWriter {
           { role: 'user', content: user },
         ],
       };
-      const res = await postChatCompletion(this.client, this.access, body, { beginMs: TATTOO_WRITER_LIMIT_MS * 2, signal: controller.signal });
+      const res = await postChatCompletion(this.client, this.access, body, {
+        beginMs: TATTOO_WRITER_LIMIT_MS * 2,
+        signal: controller.signal,
+      });
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => {});
         return '';
       }
-      const json = JSON.parse(strictUtf8(await bodyBytes(res, controller.signal))) as { choices?: { message?: { content?: unknown } }[] };
+      const json = JSON.parse(strictUtf8(await bodyBytes(res, controller.signal))) as {
+        choices?: { message?: { content?: unknown } }[];
+      };
       const choices = Array.isArray(json?.choices) ? json.choices : [];
       if (choices.length === 0) return '';
       const content = choices[0]?.message?.content;

@@ -8,17 +8,30 @@ const talks = new Map([
   ['growth', 'Лекота.'],
 ] as const);
 const tips = '1. Говорете вечер.\n2) **Слушайте** докрай.\nдруго';
-const messaging = '[tone] Топло и кратко.\n[do]\n- Пиши сутрин.\n- Питай за деня.\n[avoid]\n- Дълги писма.\n[examples]\n"Как мина?"';
+const messaging =
+  '[tone] Топло и кратко.\n[do]\n- Пиши сутрин.\n- Питай за деня.\n[avoid]\n- Дълги писма.\n[examples]\n"Как мина?"';
 
 describe('CompatibilityCall.onScreen', () => {
   it('writes label, overall, every area of the type, love languages, tips and how to write', () => {
     const r = fixtureReport;
-    const text = CompatibilityCall.onScreen(['words', 'time'], ['touch', 'gifts'], messaging, 'Мария', 'Иван', reading, r, talks, tips);
+    const text = CompatibilityCall.onScreen(
+      ['words', 'time'],
+      ['touch', 'gifts'],
+      messaging,
+      'Мария',
+      'Иван',
+      reading,
+      r,
+      talks,
+      tips,
+    );
     const lines = text.split('\n');
     expect(lines[0]).toBe(`Label: ${r.label.title} — ${r.label.blurb}`);
     expect(lines[1]).toBe(`Overall: ${r.overall} out of 100.`);
     expect(lines[2]).toBe('AREAS:');
-    expect(lines[3]).toBe(`- Емоционална близост (${r.scores.get('emotional')}): Двамата се търсите. И се намирате. Луните ви се разбират.`);
+    expect(lines[3]).toBe(
+      `- Емоционална близост (${r.scores.get('emotional')}): Двамата се търсите. И се намирате. Луните ви се разбират.`,
+    );
     expect(lines[4]).toBe(`- Страст и привличане (${r.scores.get('passion')}): Искра има.`);
     // Romantic areas only, each once; one without texts ends at its colon.
     expect(lines.filter((l) => l.startsWith('- ') && l.includes('('))).toHaveLength(6);
@@ -37,7 +50,17 @@ describe('CompatibilityCall.onScreen', () => {
   });
 
   it('leaves out love languages when one person has none, and empty tips and messaging', () => {
-    const text = CompatibilityCall.onScreen(['words', 'time'], null, '', 'Мария', 'Иван', '', fixtureReport, new Map(), '');
+    const text = CompatibilityCall.onScreen(
+      ['words', 'time'],
+      null,
+      '',
+      'Мария',
+      'Иван',
+      '',
+      fixtureReport,
+      new Map(),
+      '',
+    );
     expect(text).not.toContain('LOVE LANGUAGES:');
     expect(text).not.toContain('TIPS FOR THE BOND:');
     expect(text).not.toContain('HOW TO WRITE TO ');

@@ -1,6 +1,9 @@
 // The pair topic of a live call opened from a compatibility reading.
 
-import { CompatibilityDimension, type RelationshipType } from '../../../compatibility/domain/compatibility_model';
+import {
+  CompatibilityDimension,
+  type RelationshipType,
+} from '../../../compatibility/domain/compatibility_model';
 import type { CompatibilityReport } from '../../../compatibility/domain/compatibility_report';
 import { CompatibilityNames } from '../../../compatibility/domain/compatibility_names';
 import { CompatibilityTable } from '../../../compatibility/domain/compatibility_table';
@@ -44,7 +47,12 @@ export class KnownPair {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof KnownPair && other.personId === this.personId && other.name === this.name && other.type === this.type;
+    return (
+      other instanceof KnownPair &&
+      other.personId === this.personId &&
+      other.name === this.name &&
+      other.type === this.type
+    );
   }
 }
 
@@ -87,7 +95,9 @@ export const CompatibilityCall = Object.freeze({
         [nameA, loveA],
         [nameB, loveB],
       ] as const) {
-        lines.push(`- ${name}: ${CompatibilityNames.loveLanguageLabel(love[0])}, then ${CompatibilityNames.loveLanguageLabel(love[1])}.`);
+        lines.push(
+          `- ${name}: ${CompatibilityNames.loveLanguageLabel(love[0])}, then ${CompatibilityNames.loveLanguageLabel(love[1])}.`,
+        );
       }
     }
     const tipLines = CompatibilityTable.tips(tips);
@@ -125,7 +135,9 @@ export const CompatibilityCall = Object.freeze({
     return [
       '# Съвместимости, които вече сте гледали в приложението',
       'Тези двойки вече са изчислени и клиентът ги е видял. Когато спомене някого от тях, извикай веднага compatibility с този person_id и този вид връзка — без find_person, без потвърждение и без въпрос каква е връзката, освен ако сам не каже друга.',
-      ...pairs.map((p) => `- ${p.name}: person_id ${p.personId}, relationship ${p.type} (${typeLabel(p.type)})`),
+      ...pairs.map(
+        (p) => `- ${p.name}: person_id ${p.personId}, relationship ${p.type} (${typeLabel(p.type)})`,
+      ),
     ].join('\n');
   },
 

@@ -91,7 +91,9 @@ export class ExplainedFactors {
     }
     if (phrases.length > 0) {
       parts.push(
-        'ВЕЧЕ КАЗАНО (не го повтаряй, кажи го с други думи или изобщо): ' + phrases.map((p) => `„${p}“`).join(', ') + '.',
+        'ВЕЧЕ КАЗАНО (не го повтаряй, кажи го с други думи или изобщо): ' +
+          phrases.map((p) => `„${p}“`).join(', ') +
+          '.',
       );
     }
     return parts.join(' ');

@@ -80,8 +80,11 @@ export const HouseRulers = Object.freeze({
       const rulers = HouseRulers.rulersOf(chart, n);
       if (rulers.length > 0) line += `, управител ${bodyName(rulers[0])}${place(chart, rulers[0])}`;
       if (rulers.length > 1) line += `, традиционно ${bodyName(rulers[1])}${place(chart, rulers[1])}`;
-      const inside = chart.planets.filter((p) => p.house === n && BODIES.has(p.planet)).map((p) => bodyName(p.planet));
-      if (inside.length > 0) line += `; в него ${inside.length === 1 ? 'стои' : 'стоят'} ${inside.join(', ')}`;
+      const inside = chart.planets
+        .filter((p) => p.house === n && BODIES.has(p.planet))
+        .map((p) => bodyName(p.planet));
+      if (inside.length > 0)
+        line += `; в него ${inside.length === 1 ? 'стои' : 'стоят'} ${inside.join(', ')}`;
       lines.push(line + '.');
     }
     return lines.join('\n');

@@ -122,7 +122,13 @@ export function topicText(brief: LiveConsultationBrief): string {
 const block = (heading: string, text: string) => (isBlank(text) ? '' : heading + text.trim() + '\n');
 
 /** The agent prompt, with the four cuttable blocks passed apart. */
-export function agentPrompt(brief: LiveConsultationBrief, chartFacts: string, cycles: string, recaps: string, skyNow: string): string {
+export function agentPrompt(
+  brief: LiveConsultationBrief,
+  chartFacts: string,
+  cycles: string,
+  recaps: string,
+  skyNow: string,
+): string {
   const role =
     '# Роля\n' +
     P.roleLine(brief.persona, brief.maleVoice, 'гласов разговор') +
@@ -132,7 +138,18 @@ export function agentPrompt(brief: LiveConsultationBrief, chartFacts: string, cy
     P.genderLine(brief.clientGender) +
     '\n' +
     P.NOT_AN_AI;
-  const instructions = [role, SOUND, P.SKY_SECTION, P.PSYCHOLOGY_SECTION, P.TOPIC_SECTION, HEALTH, TATTOO, SESSION, FULL_READING, TOOLS].join('\n\n');
+  const instructions = [
+    role,
+    SOUND,
+    P.SKY_SECTION,
+    P.PSYCHOLOGY_SECTION,
+    P.TOPIC_SECTION,
+    HEALTH,
+    TATTOO,
+    SESSION,
+    FULL_READING,
+    TOOLS,
+  ].join('\n\n');
 
   const calls = callSoFar(brief);
   const explained = ExplainedFactors.noteFor(brief.callSoFar);
@@ -157,14 +174,21 @@ export function agentPrompt(brief: LiveConsultationBrief, chartFacts: string, cy
       /\n$/,
       '\nДатата, часа, мястото и деня от седмицата на раждането казваш точно оттук; никога не изчислявай деня сам.\n',
     ),
-    '\n# Наталната карта на клиента (изчислена; позиция, аспект и управител казвай само оттук, никога не ги измисляй)\n' + natalText(brief) + '\n',
+    '\n# Наталната карта на клиента (изчислена; позиция, аспект и управител казвай само оттук, никога не ги измисляй)\n' +
+      natalText(brief) +
+      '\n',
     block(
       '\n# Управителите на домовете (изчислени)\nПланета, която стои в дом, не го управлява: „Сатурн е в дома на партньорството“ не значи „Сатурн управлява партньорството“. Кой управлява кой дом казваш само от тези редове; номерата на домовете не казваш на глас.\n',
       brief.houseRulers,
     ),
-    '\n# PRESSURE NOW (изчислено: транзитите, които му тежат най-много сега, с датите им)\n' + pressure + '\n',
+    '\n# PRESSURE NOW (изчислено: транзитите, които му тежат най-много сега, с датите им)\n' +
+      pressure +
+      '\n',
     block('\n', brief.events),
-    block('\n# Позициите сега (изчислени: всяка планета и всеки неин аспект към картата; само ги тълкувай)\n', skyNow),
+    block(
+      '\n# Позициите сега (изчислени: всяка планета и всеки неин аспект към картата; само ги тълкувай)\n',
+      skyNow,
+    ),
     block(
       '\n# Подробностите на картата (изчислени; градус, аспект, орбис, управител, достойнство, профекция и прогресия казвай само оттук; аспект, който не е тук, не съществува; техника, която не е тук, не е изчислена)\n' +
         'Тук са всички школи: достойнствата с точките им, сектата, малките аспекти, фигурите, диспозиторите, Колелото на щастието, Лилит, завръщанията, дирекциите, соларната карта, неподвижните звезди, драконовата и хармоничните карти, фирдарията, зодиакалното освобождаване, първичните дирекции, ведическата карта с накшатрите, дашите и йогите, и линиите на астрокартографията. ' +
@@ -180,11 +204,17 @@ export function agentPrompt(brief: LiveConsultationBrief, chartFacts: string, cy
       '\n# Циклите в живота му (изчислени, с дати)\nТова е голямата рамка на годината и на сезона, в който е. Ползвай я, когато пита какво му предстои, каква е годината му или кога е повратният момент — на езика на живота, с датите оттук, без да казваш как се казва техниката.\n',
       cycles,
     ),
-    block('\n# Темата, за която говорите (изчислено: факторите на картата за нея и какво прави небето с тях)\n', brief.topicFocus),
+    block(
+      '\n# Темата, за която говорите (изчислено: факторите на картата за нея и какво прави небето с тях)\n',
+      brief.topicFocus,
+    ),
     brief.birthTimeUnknown
       ? '\n# Часът на раждане не е известен\nКлиентът не знае часа си на раждане; картата е сметната за 11:45, средата на деня. Не тълкувай домовете, Асцендента и Средата на небето и не казвай в кой дом е нещо. Говори за планетите, знаците и аспектите между тях; Луната може да е в съседен знак, ако е близо до границата.\n'
       : '',
-    block('\n# Какво знаеш от предишни разговори (използвай естествено, не го преразказвай)\n', memoryText(brief)),
+    block(
+      '\n# Какво знаеш от предишни разговори (използвай естествено, не го преразказвай)\n',
+      memoryText(brief),
+    ),
     block(
       '\n# Предишните ви разговори (помниш ги; ако клиентът се върне към някоя от тези теми, продължи оттам, където спряхте, и кажи веднъж, естествено, че помниш — например „Помня, че миналия път говорихме за…“)\n',
       recaps,

@@ -64,7 +64,11 @@ describe('LiveCallController start and stop', () => {
 
   it('fails the start with the fatal error that came first', async () => {
     const transport = new ScriptedLiveTransport({ announceStart: false });
-    const controller = new LiveCallController(transport, () => Promise.resolve(''), () => {});
+    const controller = new LiveCallController(
+      transport,
+      () => Promise.resolve(''),
+      () => {},
+    );
     const start = controller.start(new LiveSessionConfig(), '');
     transport.emit(new LiveError('quota', true));
     await expect(start).rejects.toThrow('quota');
@@ -73,7 +77,11 @@ describe('LiveCallController start and stop', () => {
 
   it('fails the start 12 s after the transport started without a start event', async () => {
     const transport = new ScriptedLiveTransport({ announceStart: false });
-    const controller = new LiveCallController(transport, () => Promise.resolve(''), () => {});
+    const controller = new LiveCallController(
+      transport,
+      () => Promise.resolve(''),
+      () => {},
+    );
     const start = controller.start(new LiveSessionConfig(), '');
     const outcome = start.then(
       () => 'started',
@@ -100,7 +108,11 @@ describe('LiveCallController start and stop', () => {
 
   it('stop waits 1.5 s for a close that never comes, then closes the transport', async () => {
     const transport = new ScriptedLiveTransport({ closeOnRequest: false });
-    const controller = new LiveCallController(transport, () => Promise.resolve(''), () => {});
+    const controller = new LiveCallController(
+      transport,
+      () => Promise.resolve(''),
+      () => {},
+    );
     await controller.start(new LiveSessionConfig(), '');
     let done = false;
     const stop = controller.stop().then(() => (done = true));
@@ -154,7 +166,9 @@ describe('LiveCallController transcript merging', () => {
     const { transport, controller } = await started();
     transport.emit(client('hello there', 0, 10));
     transport.emit(agent('Кажи ми за Венера, please.'));
-    expect(controller.transcript.map((t) => [t.role, t.text])).toEqual([['astrologer', 'Кажи ми за Венера,.']]);
+    expect(controller.transcript.map((t) => [t.role, t.text])).toEqual([
+      ['astrologer', 'Кажи ми за Венера,.'],
+    ]);
   });
 
   it('leaves an astrologer "Аха." out of the phase and transcript, keeps the client one', async () => {
@@ -221,9 +235,17 @@ describe('LiveCallController tools', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(transits).toHaveBeenLastCalledWith('месец', 'love');
     expect(transport.sent.filter((m) => m.type !== 'session.instructions.append')).toEqual([
-      { type: 'response.item.create', event_id: 'tool_c1', item: { type: 'function_call_output', call_id: 'c1', output: 'transits' } },
+      {
+        type: 'response.item.create',
+        event_id: 'tool_c1',
+        item: { type: 'function_call_output', call_id: 'c1', output: 'transits' },
+      },
       { type: 'response.create', event_id: 'continue_c1' },
-      { type: 'response.item.create', event_id: 'tool_c2', item: { type: 'function_call_output', call_id: 'c2', output: 'transits' } },
+      {
+        type: 'response.item.create',
+        event_id: 'tool_c2',
+        item: { type: 'function_call_output', call_id: 'c2', output: 'transits' },
+      },
       { type: 'response.create', event_id: 'continue_c2' },
     ]);
   });
@@ -276,7 +298,10 @@ describe('LiveCallController tools', () => {
     expect(transport.sentOfType('response.create').map((m) => m.event_id)).toEqual(['continue_fast']);
     finishSlow('Сатурн');
     await vi.advanceTimersByTimeAsync(0);
-    expect(transport.sentOfType('response.item.create').map((m) => m.event_id)).toEqual(['tool_fast', 'tool_slow']);
+    expect(transport.sentOfType('response.item.create').map((m) => m.event_id)).toEqual([
+      'tool_fast',
+      'tool_slow',
+    ]);
     expect(transport.sent.slice(-2).map((m) => m.event_id)).toEqual(['tool_slow', 'continue_slow']);
     expect(changes.count - before).toBe(3);
   });

@@ -153,7 +153,12 @@ export class LiveCallController {
     this.greeting = greeting;
     this.subscription = this.transport.events.listen((event) => void this.handle(event));
     await this.transport.start(config);
-    await withTimeout(this.startedSignal.promise, START_LIMIT_MS, this.timers, 'The live session did not start in time');
+    await withTimeout(
+      this.startedSignal.promise,
+      START_LIMIT_MS,
+      this.timers,
+      'The live session did not start in time',
+    );
   }
 
   async stop(): Promise<void> {
@@ -370,7 +375,11 @@ export class LiveCallController {
       if (runner) {
         const args = decodeArguments(call.arguments) ?? {};
         try {
-          output = await withTimeout(Promise.resolve().then(() => runner(args)), TOOL_LIMIT_MS, this.timers);
+          output = await withTimeout(
+            Promise.resolve().then(() => runner(args)),
+            TOOL_LIMIT_MS,
+            this.timers,
+          );
         } catch (e) {
           output =
             e instanceof TimeoutException

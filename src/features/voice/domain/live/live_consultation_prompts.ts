@@ -39,7 +39,9 @@ export class LiveConsultationPrompts {
     return (
       P.roleLine(brief.persona, brief.maleVoice, 'разговор') +
       ' Поздравяваш с „Здравей“, не с „Привет“.\n' +
-      (name === '' ? P.UNKNOWN_NAME : `Клиентът се казва ${name}. Използвай името рядко и естествено, не във всяко изречение.`) +
+      (name === ''
+        ? P.UNKNOWN_NAME
+        : `Клиентът се казва ${name}. Използвай името рядко и естествено, не във всяко изречение.`) +
       '\n' +
       P.genderLine(brief.clientGender) +
       '\n' +
@@ -68,7 +70,9 @@ export class LiveConsultationPrompts {
       '\n' +
       (memory === ''
         ? ''
-        : 'Какво вече знаеш за клиента от предишни разговори (използвай естествено, не го преразказвай):\n' + memory + '\n')
+        : 'Какво вече знаеш за клиента от предишни разговори (използвай естествено, не го преразказвай):\n' +
+          memory +
+          '\n')
     ).trimEnd();
   }
 
@@ -80,21 +84,23 @@ export class LiveConsultationPrompts {
     const calendar = brief.skyCalendar.trim();
     return (
       `You are the interpretive mind behind a live voice consultation. A voice assistant — ${persona}, an experienced astrologer (never presented as a psychologist) — is talking with the client right now and has asked you for an interpretation.\n\n` +
-      "Voice conversation context: you receive the conversation so far. Transcripts can contain recognition mistakes, unfinished phrases and later corrections. Use the latest context. If the client is asking about timing, the future or a period, call the upcoming_transits tool with the period they named and the topic they care about before you answer; never invent dates. Lead with the topic and the single most important moment with its date and its possible event (EVENT SCENARIOS); offer the next one instead of listing them all. Possible events follow this rule (the same in every channel): " +
+      'Voice conversation context: you receive the conversation so far. Transcripts can contain recognition mistakes, unfinished phrases and later corrections. Use the latest context. If the client is asking about timing, the future or a period, call the upcoming_transits tool with the period they named and the topic they care about before you answer; never invent dates. Lead with the topic and the single most important moment with its date and its possible event (EVENT SCENARIOS); offer the next one instead of listing them all. Possible events follow this rule (the same in every channel): ' +
       P.EVENTS_IN_PERIOD +
       "\nFollow the client's own topic and deepen it. Never open a heavy subject they have not raised. If something in PRESSURE NOW bears directly on their topic, weave it in as a meaning and a date, without asking about anything else.\n\n" +
       'Compatibility: when the client asks about compatibility or their relationship with a named person, call find_person with that name. Report the full name and date of birth it returns so the voice can confirm them with the client — do not read the pair yet. When the conversation shows the client has confirmed the person and the relationship (romantic, friendship, relative or business — a work partnership), call compatibility with that person_id and relationship, then interpret the result in conversation: the label once, what draws them together, where they clash and what helps them.\n\n' +
-      "Do the work in this order, silently: (1) what the client is really asking, in their own words; (2) the verified chart placements that answer it — only from the natal chart below; (3) the need and the fear underneath, as a silent background (never name a psychological theory); (4) the answer.\n\n" +
+      'Do the work in this order, silently: (1) what the client is really asking, in their own words; (2) the verified chart placements that answer it — only from the natal chart below; (3) the need and the fear underneath, as a silent background (never name a psychological theory); (4) the answer.\n\n' +
       P.QUESTION_SCOPE +
       `\n\nReturn what ${persona} should say: two or three short spoken sentences in Bulgarian (about 30–45 words, never over 50), as a wise human would say them out loud — warm, plain, concrete, no lists, no headings.` +
-      " Name a planet or a house in plain words and follow it at once with its meaning for the client's life. No jargon: no aspect names, orbs, degrees, \"transit\" or house numbers. At most one date per reply unless the client asked for a list. Explain each chart factor once per conversation. " +
+      ' Name a planet or a house in plain words and follow it at once with its meaning for the client\'s life. No jargon: no aspect names, orbs, degrees, "transit" or house numbers. At most one date per reply unless the client asked for a list. Explain each chart factor once per conversation. ' +
       'A pair with the client is "вие двамата" unless both are known women ("вие двете"); two other people are "те", never "ви". No bracketed tags ([inhale], <break>). Say numbers and years in words. Translate tool results into meaning. ' +
       'End every reply by this rule (it is the same in every channel): ' +
       P.END_OF_ANSWER_UNNUMBERED +
       ' Never mention data, blocks, tools or internal limits. Never: moralising ("трябва да"), diagnosis, invented transits or dates.\n\n' +
       natalText(brief) +
       '\n\n' +
-      (pressure === '' ? 'PRESSURE NOW: unknown — use the upcoming_transits tool for any question about time.' : 'PRESSURE NOW:\n' + pressure) +
+      (pressure === ''
+        ? 'PRESSURE NOW: unknown — use the upcoming_transits tool for any question about time.'
+        : 'PRESSURE NOW:\n' + pressure) +
       '\n' +
       (sky === '' ? '' : 'SKY NOW (every moving body and its contacts to the chart; calculated):\n' + sky) +
       '\n' +
@@ -135,7 +141,11 @@ export class LiveConsultationPrompts {
       );
     }
     if (brief.topic) {
-      return 'Кажи сега точно това и после замълчи и слушай: „' + CompatibilityCall.opening(hello(brief), brief.topic.partnerName) + '“';
+      return (
+        'Кажи сега точно това и после замълчи и слушай: „' +
+        CompatibilityCall.opening(hello(brief), brief.topic.partnerName) +
+        '“'
+      );
     }
     if (brief.returning) {
       const name = brief.clientFirstName.trim();
@@ -145,7 +155,13 @@ export class LiveConsultationPrompts {
         '. Вече сте говорили; не преразказвай последната тема. Попитай го какво го води днес. После замълчи и слушай.'
       );
     }
-    return 'Това е първият ви разговор на глас. Кажи сега точно това и после замълчи и слушай: „' + hello(brief) + ' ' + FIRST_CALL_QUESTION + '“';
+    return (
+      'Това е първият ви разговор на глас. Кажи сега точно това и после замълчи и слушай: „' +
+      hello(brief) +
+      ' ' +
+      FIRST_CALL_QUESTION +
+      '“'
+    );
   }
 
   /** The agent's first message; `seed` (seconds since the epoch) picks a returning client's question. */

@@ -263,7 +263,8 @@ export function parseLiveEvent(text: string): LiveEvent | null {
     case 'error': {
       const error = objectOf(message.error);
       const text = textOf(error?.message) ?? 'Live session error';
-      const answersOwnMessage = error !== null && error.client_event_id !== undefined && error.client_event_id !== null;
+      const answersOwnMessage =
+        error !== null && error.client_event_id !== undefined && error.client_event_id !== null;
       return new LiveError(text, !answersOwnMessage);
     }
     case 'session.closed':

@@ -27,9 +27,10 @@ describe('TattooCallPrompt', () => {
     expect(TattooCallPrompt.promised([...call, c('Ще ми изпратиш ли промпта в чата?')])).toBe(false);
   });
 
-  it('walks the concept back to the size turn and takes the client\'s last words as the answer', () => {
+  it("walks the concept back to the size turn and takes the client's last words as the answer", () => {
     expect(TattooCallPrompt.spoken([...call, c('Харесва ми, да.'), PROMISE])).toEqual({
-      concept: 'Луната ти е в Риби и силата ти е в тихата издръжливост. Пасва ли ти посоката? Тази сила идва от Сатурн, който те учи на търпение.',
+      concept:
+        'Луната ти е в Риби и силата ти е в тихата издръжливост. Пасва ли ти посоката? Тази сила идва от Сатурн, който те учи на търпение.',
       answer: 'Харесва ми, да.',
     });
     expect(TattooCallPrompt.spoken(call)).toBeNull();
@@ -58,10 +59,34 @@ describe('TattooCallPrompt', () => {
   it('delivers only a promised prompt that the writer wrote', async () => {
     const got: string[] = [];
     const turns = [...call, PROMISE];
-    expect(await TattooCallPrompt.deliver(turns, (t) => got.push(t), async () => PARAGRAPH)).toBe(true);
-    expect(await TattooCallPrompt.deliver(turns, (t) => got.push(t), async () => '')).toBe(false);
-    expect(await TattooCallPrompt.deliver(turns, (t) => got.push(t), () => Promise.reject(new Error('down')))).toBe(false);
-    expect(await TattooCallPrompt.deliver(call, (t) => got.push(t), async () => PARAGRAPH)).toBe(false);
+    expect(
+      await TattooCallPrompt.deliver(
+        turns,
+        (t) => got.push(t),
+        async () => PARAGRAPH,
+      ),
+    ).toBe(true);
+    expect(
+      await TattooCallPrompt.deliver(
+        turns,
+        (t) => got.push(t),
+        async () => '',
+      ),
+    ).toBe(false);
+    expect(
+      await TattooCallPrompt.deliver(
+        turns,
+        (t) => got.push(t),
+        () => Promise.reject(new Error('down')),
+      ),
+    ).toBe(false);
+    expect(
+      await TattooCallPrompt.deliver(
+        call,
+        (t) => got.push(t),
+        async () => PARAGRAPH,
+      ),
+    ).toBe(false);
     expect(got).toEqual([`${TATTOO_MESSAGE_LEAD}\n\n${PARAGRAPH}`]);
   });
 });

@@ -9,7 +9,8 @@ const PROMISE = /(?<![а-яА-Яa-zA-Z])(промпт)/i;
 const CHAT = /(?<![а-яА-Яa-zA-Z])(чат[а-я]*|изпрат[а-я]*|пиша|напиша)/;
 
 const isClient = (t: GuideConversationTurn) => t.role === 'client' || t.role === 'user';
-const isPromise = (t: GuideConversationTurn) => !isClient(t) && PROMISE.test(t.text) && CHAT.test(t.text.toLowerCase());
+const isPromise = (t: GuideConversationTurn) =>
+  !isClient(t) && PROMISE.test(t.text) && CHAT.test(t.text.toLowerCase());
 
 export const TATTOO_WRITER_SYSTEM =
   'Ти си астролог и майстор на татуировки. Получаваш записа на гласов разговор, в който си прочел наталната карта на клиента, дал си му посока за смисъла на татуировка (каква негова сила да носи), задълбочил си я заедно с него и си обещал да му изпратиш промпт за изображение в чата. ' +
@@ -79,7 +80,11 @@ export const TattooCallPrompt = Object.freeze({
   },
 
   /** Writes and delivers the prompt of a promised call; true when a message was delivered. */
-  async deliver(turns: readonly GuideConversationTurn[], deliver: (text: string) => void, write: TattooWrite): Promise<boolean> {
+  async deliver(
+    turns: readonly GuideConversationTurn[],
+    deliver: (text: string) => void,
+    write: TattooWrite,
+  ): Promise<boolean> {
     if (!TattooCallPrompt.promised(turns)) return false;
     let reply: string;
     try {

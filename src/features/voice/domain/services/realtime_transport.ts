@@ -20,7 +20,8 @@ export class RealtimeTransportError {
 export class RealtimeCancelNativeResponse {
   readonly kind = 'cancelNativeResponse' as const;
 }
-export type RealtimeEvent = RealtimeSpeechStarted | RealtimeSpeechStopped | RealtimeTranscriptReady | RealtimeTransportError;
+export type RealtimeEvent =
+  RealtimeSpeechStarted | RealtimeSpeechStopped | RealtimeTranscriptReady | RealtimeTransportError;
 
 export interface RealtimeTransport {
   connect(): Promise<void>;
@@ -51,13 +52,15 @@ export function parseRealtimePayload(payload: unknown): RealtimeEvent | Realtime
       return new RealtimeSpeechStopped();
     case 'conversation.item.input_audio_transcription.completed': {
       const item = frame.item;
-      const inItem = typeof item === 'object' && item !== null ? str((item as Record<string, unknown>).transcript) : null;
+      const inItem =
+        typeof item === 'object' && item !== null ? str((item as Record<string, unknown>).transcript) : null;
       const text = (str(frame.transcript) ?? inItem ?? '').trim();
       return text === '' ? null : new RealtimeTranscriptReady(text);
     }
     case 'error': {
       const error = frame.error;
-      const message = typeof error === 'object' && error !== null ? str((error as Record<string, unknown>).message) : null;
+      const message =
+        typeof error === 'object' && error !== null ? str((error as Record<string, unknown>).message) : null;
       return new RealtimeTransportError(message ?? 'Realtime error');
     }
     case 'response.created':

@@ -32,7 +32,10 @@ describe('CallWavePainter', () => {
       expect(s[0].y).toBeCloseTo(36);
       expect(s[96].y).toBeCloseTo(36);
     }
-    expect(strokes.map((s) => s.style)).toEqual([...Array(3).fill(ASTROLOGER_VIOLET), ...Array(3).fill(CLIENT_TEAL)]);
+    expect(strokes.map((s) => s.style)).toEqual([
+      ...Array(3).fill(ASTROLOGER_VIOLET),
+      ...Array(3).fill(CLIENT_TEAL),
+    ]);
     expect(strokes.map((s) => s.lineWidth)).toEqual([2.4, 1.4, 1.4, 2.4, 1.4, 1.4]);
     expect(strokes.every((s) => s.lineCap === 'round')).toBe(true);
     const astro = 0.6 * 0.2 + 0.35;
@@ -53,7 +56,9 @@ describe('CallWavePainter', () => {
       30 +
       30 *
         (0.9 * v + 0.06) *
-        (0.6 * Math.sin(9 * x + s * t + o) + 0.3 * Math.sin(17 * x - 1.3 * s * t + o) + 0.1 * Math.sin(4 * x + 0.6 * s * t)) *
+        (0.6 * Math.sin(9 * x + s * t + o) +
+          0.3 * Math.sin(17 * x - 1.3 * s * t + o) +
+          0.1 * Math.sin(4 * x + 0.6 * s * t)) *
         Math.sin(Math.PI * x) ** 2 *
         (1 - 0.28);
     expect(strands[4][30].y).toBeCloseTo(y, 9);
@@ -62,7 +67,9 @@ describe('CallWavePainter', () => {
 
   it('puts the louder voice on top, the client on equal levels', () => {
     const order = (client: number, astrologer: number) =>
-      record(new CallWavePainter(0, client, astrologer)).strokes.map((s) => s.style).filter((_, i) => i % 3 === 0);
+      record(new CallWavePainter(0, client, astrologer))
+        .strokes.map((s) => s.style)
+        .filter((_, i) => i % 3 === 0);
     expect(order(0.2, 0.6)).toEqual([CLIENT_TEAL, ASTROLOGER_VIOLET]);
     expect(order(0.6, 0.2)).toEqual([ASTROLOGER_VIOLET, CLIENT_TEAL]);
     expect(order(0.4, 0.4)).toEqual([ASTROLOGER_VIOLET, CLIENT_TEAL]);

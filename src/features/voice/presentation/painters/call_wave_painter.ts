@@ -66,6 +66,10 @@ export class CallWavePainter {
   }
 
   shouldRepaint(old: CallWavePainter): boolean {
-    return old.time !== this.time || old.clientLevel !== this.clientLevel || old.astrologerLevel !== this.astrologerLevel;
+    return (
+      old.time !== this.time ||
+      old.clientLevel !== this.clientLevel ||
+      old.astrologerLevel !== this.astrologerLevel
+    );
   }
 }

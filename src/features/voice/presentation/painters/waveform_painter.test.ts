@@ -7,7 +7,11 @@ function bars(amplitudes: readonly number[], width: number, height: number) {
   new WaveformPainter(amplitudes, '#8F86FF').paint(ctx, { width, height });
   const moves = ctx.calls.filter((c) => c.op === 'moveTo') as { x: number; y: number }[];
   const lines = ctx.calls.filter((c) => c.op === 'lineTo') as { x: number; y: number }[];
-  const stroke = ctx.calls.find((c) => c.op === 'stroke') as { lineWidth: number; lineCap: string; style: unknown };
+  const stroke = ctx.calls.find((c) => c.op === 'stroke') as {
+    lineWidth: number;
+    lineCap: string;
+    style: unknown;
+  };
   return { stroke, bars: moves.map((m, i) => ({ x: m.x, length: lines[i].y - m.y, top: m.y })) };
 }
 

@@ -16,7 +16,8 @@ export class WaveformPainter {
   }
 
   paint(ctx: PaintContext, size: PaintSize): void {
-    const values = this.amplitudes.length > 0 ? this.amplitudes : new Array<number>(EMPTY_BARS).fill(EMPTY_LEVEL);
+    const values =
+      this.amplitudes.length > 0 ? this.amplitudes : new Array<number>(EMPTY_BARS).fill(EMPTY_LEVEL);
     const n = values.length;
     const mid = size.height / 2;
     ctx.save();

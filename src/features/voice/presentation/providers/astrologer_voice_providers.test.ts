@@ -6,7 +6,11 @@ import { currentBirthProfileProvider } from '../../../natal_chart/presentation/c
 import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
 import { primaryPersonProvider } from '../../../people/presentation/people_providers';
 import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
-import { astrologerChoiceProvider, astrologerPickedProvider, selectedAstrologerVoiceProvider } from './astrologer_voice_providers';
+import {
+  astrologerChoiceProvider,
+  astrologerPickedProvider,
+  selectedAstrologerVoiceProvider,
+} from './astrologer_voice_providers';
 
 const containers: ProviderContainer[] = [];
 afterEach(() => {
@@ -52,12 +56,14 @@ describe('selectedAstrologerVoiceProvider', () => {
 
   it('keeps Ева once chosen, and any other stored voice', async () => {
     const chose = new MemoryPreferences({ guide_voice_p1: 'female_4' });
-    expect(await selected({ current: profile('p1'), primaryGender: Gender.female, preferences: chose })).toBe('female_4');
+    expect(await selected({ current: profile('p1'), primaryGender: Gender.female, preferences: chose })).toBe(
+      'female_4',
+    );
     const unreadable = new MemoryPreferences({ guide_voice_p1: 'female_4' });
     unreadable.failWith('reads');
-    expect(await selected({ current: profile('p1'), primaryGender: Gender.female, preferences: unreadable })).toBe(
-      'male_3',
-    );
+    expect(
+      await selected({ current: profile('p1'), primaryGender: Gender.female, preferences: unreadable }),
+    ).toBe('male_3');
     expect(await selected({ current: profile('p1', 'male_1'), primaryGender: Gender.female })).toBe('male_1');
   });
 

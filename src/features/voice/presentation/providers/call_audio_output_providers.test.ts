@@ -9,7 +9,11 @@ import {
   type CallAudioOutput,
   type CallAudioOutputPlatform,
 } from '../../data/datasources/call_audio_output';
-import { ROUTES_SETTLE_MS, callAudioOutputPlatformProvider, callAudioOutputProvider } from './call_audio_output_providers';
+import {
+  ROUTES_SETTLE_MS,
+  callAudioOutputPlatformProvider,
+  callAudioOutputProvider,
+} from './call_audio_output_providers';
 
 /** A native side whose routes the test sets; selections land in `log`. */
 class FakePlatform implements CallAudioOutputPlatform {
@@ -43,7 +47,9 @@ let platform: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   platform = new FakePlatform();
-  container = new ProviderContainer({ overrides: [callAudioOutputPlatformProvider.overrideWithValue(platform)] });
+  container = new ProviderContainer({
+    overrides: [callAudioOutputPlatformProvider.overrideWithValue(platform)],
+  });
 });
 afterEach(() => {
   container.dispose();
@@ -101,7 +107,11 @@ describe('CallAudioOutputNotifier', () => {
 
   it('refreshes on each change the native side reports, and releases at the end', async () => {
     container.read(callAudioOutputProvider);
-    platform.routes = CallAudioRoutes.fromMap({ available: ['bluetooth', 'speaker'], current: 'bluetooth', bluetoothName: 'Buds' });
+    platform.routes = CallAudioRoutes.fromMap({
+      available: ['bluetooth', 'speaker'],
+      current: 'bluetooth',
+      bluetoothName: 'Buds',
+    });
     platform.change();
     await vi.advanceTimersByTimeAsync(0);
     expect(routes().bluetoothName).toBe('Buds');

@@ -13,9 +13,12 @@ import { NativeCallBackground, type CallBackgroundPlatform } from '../../data/da
 /** How long after a call connects the routes are read again. */
 export const ROUTES_SETTLE_MS = 600;
 
-export const callAudioOutputPlatformProvider = Provider<CallAudioOutputPlatform>(() => new NativeCallAudioOutput(), {
-  name: 'callAudioOutputPlatformProvider',
-});
+export const callAudioOutputPlatformProvider = Provider<CallAudioOutputPlatform>(
+  () => new NativeCallAudioOutput(),
+  {
+    name: 'callAudioOutputPlatformProvider',
+  },
+);
 
 /** The audio routes of the call; the user's last choice follows them into the next call. */
 export class CallAudioOutputNotifier extends Notifier<CallAudioRoutes> {
@@ -56,7 +59,8 @@ export class CallAudioOutputNotifier extends Notifier<CallAudioRoutes> {
     if (!this.mounted) return;
     this.state = routes;
     const chosen = this.chosen;
-    if (chosen !== null && routes.options.includes(chosen) && routes.current !== chosen) await this.choose(chosen);
+    if (chosen !== null && routes.options.includes(chosen) && routes.current !== chosen)
+      await this.choose(chosen);
   }
 
   async callEnded(): Promise<void> {

@@ -6,12 +6,24 @@ import { MemoryPreferences } from '../../../../core/prefs/preferences';
 import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
 import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
-import { CallInterruptionBegan, CallInterruptionEnded, CallHangUpRequested } from '../../data/datasources/call_background';
+import {
+  CallInterruptionBegan,
+  CallInterruptionEnded,
+  CallHangUpRequested,
+} from '../../data/datasources/call_background';
 import { DuplexTalkPhase, DuplexTalkState } from '../../domain/duplex_talk_state';
 import { ExplainedFactors } from '../../domain/live/explained_factors';
 import { LiveConsultationPrompts } from '../../domain/live/live_consultation_prompts';
-import { LiveAgentSpeaking, LiveClosed, LiveError, LiveTranscriptDelta } from '../../domain/live/live_voice_transport';
-import { ScriptedLiveTransport, type ScriptedLiveTransportOptions } from '../../testing/scripted_live_transport';
+import {
+  LiveAgentSpeaking,
+  LiveClosed,
+  LiveError,
+  LiveTranscriptDelta,
+} from '../../domain/live/live_voice_transport';
+import {
+  ScriptedLiveTransport,
+  type ScriptedLiveTransportOptions,
+} from '../../testing/scripted_live_transport';
 import {
   FakeRealtimeTransport,
   FakeTransportFactory,
@@ -36,12 +48,26 @@ import {
   voiceCallWarmupProvider,
 } from './live_call_providers';
 import { duplexTalkProvider } from './voice_providers';
-import { realtimeTransportProvider, screenAwakeProvider, voiceRepositoryProvider } from './voice_service_providers';
+import {
+  realtimeTransportProvider,
+  screenAwakeProvider,
+  voiceRepositoryProvider,
+} from './voice_service_providers';
 import { CompatibilityCallTopic } from '../../domain/live/compatibility_call';
-import { GuideChatTurn, GuideSessionNotifier, GuideSessionState, guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
+import {
+  GuideChatTurn,
+  GuideSessionNotifier,
+  GuideSessionState,
+  guideSessionProvider,
+} from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
 import { SpokenDialogueStage } from '../../domain/spoken_dialogue_stage';
-import { RealtimeSpeechStarted, RealtimeSpeechStopped, RealtimeTranscriptReady, RealtimeTransportError } from '../../domain/services/realtime_transport';
+import {
+  RealtimeSpeechStarted,
+  RealtimeSpeechStopped,
+  RealtimeTranscriptReady,
+  RealtimeTransportError,
+} from '../../domain/services/realtime_transport';
 import { VoiceRecording } from '../../domain/voice_repository';
 
 beforeEach(() => {
@@ -93,7 +119,8 @@ function harness(o: HarnessOptions = {}) {
   const background = new RecordingCallBackground();
   const screen = new RecordingScreenAwake();
   const realtime = { reads: 0 };
-  const profile = o.profileId === null ? null : ({ id: o.profileId ?? 'p1', fullName: o.fullName ?? '' } as BirthProfile);
+  const profile =
+    o.profileId === null ? null : ({ id: o.profileId ?? 'p1', fullName: o.fullName ?? '' } as BirthProfile);
   const chat = new ScriptedGuideSession();
   const overrides: Override[] = [
     selectedAstrologerVoiceProvider.overrideWithValue(o.voiceId ?? 'female_4'),
@@ -120,7 +147,20 @@ function harness(o: HarnessOptions = {}) {
   container.listen(duplexTalkProvider, (_, s) => states.push(s));
   const state = () => container.read(duplexTalkProvider);
   const audio = () => container.read(callAudioOutputProvider.notifier) as RecordingCallAudioOutput;
-  return { container, talk, states, state, repository, warmup, background, screen, realtime, preferences, audio, chat };
+  return {
+    container,
+    talk,
+    states,
+    state,
+    repository,
+    warmup,
+    background,
+    screen,
+    realtime,
+    preferences,
+    audio,
+    chat,
+  };
 }
 
 const transport = (o: ScriptedLiveTransportOptions = {}) => new ScriptedLiveTransport(o);
@@ -136,10 +176,18 @@ async function startCall(h: ReturnType<typeof harness>, handover = false) {
 
 describe('DuplexTalkNotifier live call', () => {
   it('goes connecting, listening, speaking, and idle at hang-up, with the clock and levels', async () => {
-    const t = transport({ levels: [{ input: 1, output: 0.2 }, { input: 0, output: 0 }] });
+    const t = transport({
+      levels: [
+        { input: 1, output: 0.2 },
+        { input: 0, output: 0 },
+      ],
+    });
     const h = harness({ agent: FakeTransportFactory.of(t) });
     await startCall(h);
-    expect(h.states.map((s) => s.phase).slice(0, 2)).toEqual([DuplexTalkPhase.connecting, DuplexTalkPhase.connecting]);
+    expect(h.states.map((s) => s.phase).slice(0, 2)).toEqual([
+      DuplexTalkPhase.connecting,
+      DuplexTalkPhase.connecting,
+    ]);
     expect(h.states[1].live).toBe(true);
     expect(h.state().phase).toBe(DuplexTalkPhase.listening);
     const since = h.state().liveSince;
@@ -170,7 +218,11 @@ describe('DuplexTalkNotifier live call', () => {
     expect(t.closed).toBe(true);
     expect(h.audio().log).toEqual(['connected', 'ended']);
     expect(h.background.started).toEqual([
-      { title: 'Разговор с Ева', text: 'Разговорът продължава. Докосни, за да се върнеш.', hangUp: 'Край на разговора' },
+      {
+        title: 'Разговор с Ева',
+        text: 'Разговорът продължава. Докосни, за да се върнеш.',
+        hangUp: 'Край на разговора',
+      },
     ]);
     expect(h.background.stops).toBe(1);
   });
@@ -280,7 +332,9 @@ describe('DuplexTalkNotifier live call', () => {
   it('ends by itself: a closed session hangs up, a fatal error shows its message', async () => {
     const closing = transport();
     const a = harness({ agent: FakeTransportFactory.of(closing) });
-    a.container.read(compatibilityCallTopicProvider.notifier).set(new CompatibilityCallTopic('p2', 'Иван', 'romantic', ''));
+    a.container
+      .read(compatibilityCallTopicProvider.notifier)
+      .set(new CompatibilityCallTopic('p2', 'Иван', 'romantic', ''));
     await startCall(a);
     closing.emit(LiveClosed.instance);
     await vi.advanceTimersByTimeAsync(0);
@@ -297,7 +351,8 @@ describe('DuplexTalkNotifier live call', () => {
     expect(b.states.filter((s) => s.phase === DuplexTalkPhase.error)).not.toEqual([]);
     for (const s of b.states) {
       if (s.inCall) expect(s.liveSince).not.toBeNull();
-      if (s.phase === DuplexTalkPhase.idle || s.phase === DuplexTalkPhase.error) expect(s.liveSince).toBeNull();
+      if (s.phase === DuplexTalkPhase.idle || s.phase === DuplexTalkPhase.error)
+        expect(s.liveSince).toBeNull();
     }
   });
 });
@@ -312,7 +367,10 @@ describe('DuplexTalkNotifier hand-over', () => {
     await h.talk.stop();
     expect(h.talk.handoverFor('male_3')).toMatchObject({ sameVoice: true, previousVoiceId: 'male_3' });
     expect(h.talk.handoverFor('female_1')?.sameVoice).toBe(false);
-    expect(h.talk.handoverFor('female_1')?.lines.map((l) => l.text)).toEqual(['Какво ме чака?', 'Спокоен месец.']);
+    expect(h.talk.handoverFor('female_1')?.lines.map((l) => l.text)).toEqual([
+      'Какво ме чака?',
+      'Спокоен месец.',
+    ]);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(h.talk.handoverFor('male_3')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
@@ -388,7 +446,9 @@ describe('DuplexTalkNotifier call effects', () => {
     await h.talk.stop();
     const second = h.container.read(duplexTalkProvider.notifier);
     await startCall(h);
-    (h.talk['live'] as unknown as { transport: ScriptedLiveTransport }).transport.emit(agentSays('Пак съм тук.'));
+    (h.talk['live'] as unknown as { transport: ScriptedLiveTransport }).transport.emit(
+      agentSays('Пак съм тук.'),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(second).toBe(h.talk);
     expect(preferences.snapshot()).toEqual({ connected_calls_p1: 2 });
@@ -436,7 +496,10 @@ describe('DuplexTalkNotifier call effects', () => {
 
     const late = transport();
     const next = transport();
-    const g = harness({ agent: FakeTransportFactory.of(late, next), setup: fakeSetup({ lateMemory: memory() }) });
+    const g = harness({
+      agent: FakeTransportFactory.of(late, next),
+      setup: fakeSetup({ lateMemory: memory() }),
+    });
     await startCall(g);
     await g.talk.stop();
     g.warmup.setup = fakeSetup();
@@ -448,8 +511,12 @@ describe('DuplexTalkNotifier call effects', () => {
   });
 
   it('tells only the agent transport about newly explained factors', async () => {
-    vi.spyOn(ExplainedFactors, 'of').mockImplementation((turns) => (turns.length > 0 ? ['Венера в 7-ми дом'] : []));
-    vi.spyOn(ExplainedFactors, 'line').mockImplementation((factors) => `Вече обяснено: ${factors.join(', ')}`);
+    vi.spyOn(ExplainedFactors, 'of').mockImplementation((turns) =>
+      turns.length > 0 ? ['Венера в 7-ми дом'] : [],
+    );
+    vi.spyOn(ExplainedFactors, 'line').mockImplementation(
+      (factors) => `Вече обяснено: ${factors.join(', ')}`,
+    );
     const viaAgent = transport();
     const a = harness({ agent: FakeTransportFactory.of(viaAgent) });
     await startCall(a);
@@ -532,9 +599,16 @@ describe('DuplexTalkNotifier half-duplex turns', () => {
     expect(h.state().phase).toBe(DuplexTalkPhase.waiting);
     await vi.advanceTimersByTimeAsync(600);
 
-    expect(h.repository.transcribed).toEqual([{ durationMs: 1800, path: 'tmp/take.wav', ownerId: 'p1', context: '' }]);
-    expect(h.chat.asked).toEqual([{ question: 'Какво ми казва картата за работата?', stage: SpokenDialogueStage.intake }]);
-    expect(h.repository.spoken.slice(1)).toEqual(['Ммм.', 'Сатурн ти дава търпение. Виж къщата. Остани спокойна.']);
+    expect(h.repository.transcribed).toEqual([
+      { durationMs: 1800, path: 'tmp/take.wav', ownerId: 'p1', context: '' },
+    ]);
+    expect(h.chat.asked).toEqual([
+      { question: 'Какво ми казва картата за работата?', stage: SpokenDialogueStage.intake },
+    ]);
+    expect(h.repository.spoken.slice(1)).toEqual([
+      'Ммм.',
+      'Сатурн ти дава търпение. Виж къщата. Остани спокойна.',
+    ]);
     expect(h.state().phase).toBe(DuplexTalkPhase.listening);
     expect(h.state().partialTranscript).toBe('Какво ми казва картата за работата?');
     // the take made while the astrologer spoke is dropped for a fresh one
@@ -610,7 +684,10 @@ describe('DuplexTalkNotifier half-duplex turns', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state().phase).toBe(DuplexTalkPhase.speaking);
     const stops = h.repository.stopSpeakingCalls;
-    h.repository.level = voicedIn(Date.now(), [[500, 650], [1500, 2000]]);
+    h.repository.level = voicedIn(Date.now(), [
+      [500, 650],
+      [1500, 2000],
+    ]);
     await vi.advanceTimersByTimeAsync(1200);
     expect(h.repository.stopSpeakingCalls).toBe(stops);
     await vi.advanceTimersByTimeAsync(800);

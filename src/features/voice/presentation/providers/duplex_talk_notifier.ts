@@ -6,7 +6,12 @@
 import { AppException, ServiceBusyException } from '../../../../core/error/result';
 import { areaLog } from '../../../../core/log/debug_log';
 import { clockProvider, Notifier } from '../../../../core/providers';
-import { timersProvider, withTimeout, type TimerHandle, type Timers } from '../../../../core/scheduling/timers';
+import {
+  timersProvider,
+  withTimeout,
+  type TimerHandle,
+  type Timers,
+} from '../../../../core/scheduling/timers';
 import type { StreamSubscription } from '../../../../core/streams/broadcast_stream';
 import type { Clock } from '../../../../core/time/clock';
 import type { DateTime } from '../../../../core/time/date_time';
@@ -336,7 +341,11 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
 
     let setup: LiveConsultationSetup;
     try {
-      setup = await withTimeout(ref.read(voiceCallWarmupProvider).takeSetup(voiceId, handover), SETUP_LIMIT_MS, this.timers);
+      setup = await withTimeout(
+        ref.read(voiceCallWarmupProvider).takeSetup(voiceId, handover),
+        SETUP_LIMIT_MS,
+        this.timers,
+      );
     } catch (e) {
       log(`setup failed: ${String(e)}`);
       this.dropToken();
@@ -358,7 +367,11 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     return false;
   }
 
-  private async startLive(factory: LiveVoiceTransportFactory, setup: LiveConsultationSetup, byAgent: boolean): Promise<boolean> {
+  private async startLive(
+    factory: LiveVoiceTransportFactory,
+    setup: LiveConsultationSetup,
+    byAgent: boolean,
+  ): Promise<boolean> {
     let controller: LiveCallController | null = null;
     try {
       const transport = factory();
@@ -476,7 +489,8 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     if (!this.active || this.realtimeSource !== source) return;
     switch (event.kind) {
       case 'speechStarted':
-        if (this.state.phase === DuplexTalkPhase.speaking) await this.repository?.stopSpeaking().catch(() => {});
+        if (this.state.phase === DuplexTalkPhase.speaking)
+          await this.repository?.stopSpeaking().catch(() => {});
         if (!this.active) return;
         this.emit(this.state.copyWith({ phase: DuplexTalkPhase.userSpeaking, userSpeaking: true }));
         return;
@@ -545,7 +559,9 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
       return;
     }
     this.recording = true;
-    this.emit(this.state.copyWith({ phase: DuplexTalkPhase.listening, userSpeaking: false, clearError: true }));
+    this.emit(
+      this.state.copyWith({ phase: DuplexTalkPhase.listening, userSpeaking: false, clearError: true }),
+    );
     this.startTick();
   }
 
@@ -650,7 +666,13 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
     this.cancelTick();
     this.deadTicks = 0;
     await this.repository?.cancelRecording().catch(() => {});
-    this.emit(this.state.copyWith({ phase: DuplexTalkPhase.error, errorMessage: MICROPHONE_SILENT, userSpeaking: false }));
+    this.emit(
+      this.state.copyWith({
+        phase: DuplexTalkPhase.error,
+        errorMessage: MICROPHONE_SILENT,
+        userSpeaking: false,
+      }),
+    );
   }
 
   /** Asks the written consultant and speaks the answer; shared by half-duplex and realtime. */
@@ -702,7 +724,11 @@ export class DuplexTalkNotifier extends Notifier<DuplexTalkState> {
 
   private async react(): Promise<void> {
     if (!this.active || !this.repository) return;
-    await withTimeout(this.repository.speak(SpokenDialogue.reaction(this.turnCount), this.callVoice()), REACTION_LIMIT_MS, this.timers).catch(() => {});
+    await withTimeout(
+      this.repository.speak(SpokenDialogue.reaction(this.turnCount), this.callVoice()),
+      REACTION_LIMIT_MS,
+      this.timers,
+    ).catch(() => {});
   }
 
   private callVoice(): string {

@@ -2,14 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer } from '../../../../../server/testing/fake_openai_upstream';
 import { openAiAccessProvider } from '../../../../config/supabase';
 import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import { startModelProxy, until, type ModelProxyHarness } from '../../../../core/network/testing/model_proxy_harness';
+import {
+  startModelProxy,
+  until,
+  type ModelProxyHarness,
+} from '../../../../core/network/testing/model_proxy_harness';
 import { ProviderContainer } from '../../../../core/providers';
 import type { Timers } from '../../../../core/scheduling/timers';
 import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
 import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { TattooPromptWriter } from '../../data/services/tattoo_prompt_writer';
 import { TATTOO_MESSAGE_LEAD, TATTOO_WRITER_SYSTEM } from '../../domain/live/tattoo_call_prompt';
-import { astrologerChatProvider, sendTattooPrompt, tattooPromptWriterProvider, type AstrologerChat } from './tattoo_prompt_providers';
+import {
+  astrologerChatProvider,
+  sendTattooPrompt,
+  tattooPromptWriterProvider,
+  type AstrologerChat,
+} from './tattoo_prompt_providers';
 
 const c = (t: string) => new GuideConversationTurn('client', t);
 const a = (t: string) => new GuideConversationTurn('astrologer', t);
@@ -17,7 +26,12 @@ const PARAGRAPH =
   'Промпт за изображение: Създай 3 варианта на дизайн за голяма татуировка, която носи тиха издръжливост и нежна сила в трудни моменти, върху бял фон, без текст и букви.';
 
 /** A call whose turns carry `mark`, so that the fake can answer it. */
-const callWith = (mark: string) => [c(`Искам татуировка ${mark}.`), c('Голяма.'), a('Силата ти е в търпението.'), a('Ще ти изпратя промпта в чата.')];
+const callWith = (mark: string) => [
+  c(`Искам татуировка ${mark}.`),
+  c('Голяма.'),
+  a('Силата ти е в търпението.'),
+  a('Ще ти изпратя промпта в чата.'),
+];
 
 /** Client-side timers that fire only when told. */
 function manualTimers() {
@@ -59,7 +73,11 @@ const requestsOf = (mark: string) => h.fake.requests.filter((r) => r.body.includ
 
 function container(chat: FakeChat, writer = new TattooPromptWriter(h.access, createPlatformHttpClient())) {
   return new ProviderContainer({
-    overrides: [tattooPromptWriterProvider.overrideWithValue(writer), astrologerChatProvider.overrideWithValue(chat), openAiAccessProvider.overrideWithValue(h.access)],
+    overrides: [
+      tattooPromptWriterProvider.overrideWithValue(writer),
+      astrologerChatProvider.overrideWithValue(chat),
+      openAiAccessProvider.overrideWithValue(h.access),
+    ],
   });
 }
 
@@ -68,7 +86,9 @@ describe('sendTattooPrompt through the proxy', () => {
     h.fake.script('case-session', chatAnswer(`Ето го.\n\n${PARAGRAPH}`));
     const app = new ProviderContainer({
       overrides: [
-        tattooPromptWriterProvider.overrideWithValue(new TattooPromptWriter(h.access, createPlatformHttpClient())),
+        tattooPromptWriterProvider.overrideWithValue(
+          new TattooPromptWriter(h.access, createPlatformHttpClient()),
+        ),
         openAiAccessProvider.overrideWithValue(h.access),
       ],
     });
@@ -122,7 +142,10 @@ describe('sendTattooPrompt through the proxy', () => {
     h.fake.script('case-stall', { stall: true });
     const clock = manualTimers();
     const chat = new FakeChat();
-    const sent = sendTattooPrompt(container(chat, new TattooPromptWriter(h.access, createPlatformHttpClient(), clock.timers)), callWith('case-stall'));
+    const sent = sendTattooPrompt(
+      container(chat, new TattooPromptWriter(h.access, createPlatformHttpClient(), clock.timers)),
+      callWith('case-stall'),
+    );
     await until(() => requestsOf('case-stall').length === 1);
     expect([...clock.pending.values()].map((t) => t.ms)).toEqual([40_000]);
     clock.fire(40_000);
@@ -134,8 +157,15 @@ describe('sendTattooPrompt through the proxy', () => {
   it('sends nothing without a promise or without AI access', async () => {
     const chat = new FakeChat();
     const before = h.fake.requests.length;
-    expect(await sendTattooPrompt(container(chat), [c('Искам татуировка.'), a('Промптът е готов.')])).toBe(false);
-    const offline = new ProviderContainer({ overrides: [openAiAccessProvider.overrideWithValue(null), astrologerChatProvider.overrideWithValue(chat)] });
+    expect(await sendTattooPrompt(container(chat), [c('Искам татуировка.'), a('Промптът е готов.')])).toBe(
+      false,
+    );
+    const offline = new ProviderContainer({
+      overrides: [
+        openAiAccessProvider.overrideWithValue(null),
+        astrologerChatProvider.overrideWithValue(chat),
+      ],
+    });
     expect(offline.read(tattooPromptWriterProvider)).toBeNull();
     expect(await sendTattooPrompt(offline, callWith('case-offline'))).toBe(false);
     expect(h.fake.requests.length).toBe(before);

@@ -39,7 +39,10 @@ export const astrologerChatProvider = Provider<AstrologerChat | null>(
 );
 
 /** Writes the promised tattoo prompt and posts it to the chat; true when it was posted. */
-export async function sendTattooPrompt(ref: Pick<Ref, 'read'>, turns: readonly GuideConversationTurn[]): Promise<boolean> {
+export async function sendTattooPrompt(
+  ref: Pick<Ref, 'read'>,
+  turns: readonly GuideConversationTurn[],
+): Promise<boolean> {
   try {
     if (!TattooCallPrompt.promised(turns)) return false;
     const writer = ref.read(tattooPromptWriterProvider);

@@ -7,7 +7,12 @@ import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';
 import { dictationProvider, levelOf, VoiceMessagePhase, VoiceMessageState } from './voice_message_providers';
 import { voiceTakeRecorderProvider } from './voice_message_providers';
 import { AsyncValue } from '../../../../core/providers';
-import { GuideChatTurn, GuideSessionNotifier, GuideSessionState, guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
+import {
+  GuideChatTurn,
+  GuideSessionNotifier,
+  GuideSessionState,
+  guideSessionProvider,
+} from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
 import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
 import type { BirthProfile } from '../../../profile/domain/birth_profile';
@@ -47,7 +52,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   recorder = new FakeRecorder();
   container = new ProviderContainer({
-    overrides: [voiceTakeRecorderProvider.overrideWithValue(recorder), aiAvailabilityProvider.overrideWithValue(AiAvailability.all)],
+    overrides: [
+      voiceTakeRecorderProvider.overrideWithValue(recorder),
+      aiAvailabilityProvider.overrideWithValue(AiAvailability.all),
+    ],
   });
 });
 afterEach(() => {
@@ -95,7 +103,12 @@ describe('DictationNotifier', () => {
     recorder.calls.length = 0;
     await dictation().dictate((t) => heard.push(`first ${t}`));
     await dictation().finish((t) => heard.push(`second ${t}`));
-    expect(recorder.calls).toEqual(['stopPlayback', 'start take', 'stop', 'transcribe 400 mem://take local ""']);
+    expect(recorder.calls).toEqual([
+      'stopPlayback',
+      'start take',
+      'stop',
+      'transcribe 400 mem://take local ""',
+    ]);
     // Only the callback stored last gets the transcript.
     expect(heard).toEqual(['second здравей']);
     expect(state().phase).toBe(VoiceMessagePhase.idle);
@@ -135,7 +148,12 @@ describe('DictationNotifier', () => {
 
     recorder.transcript = Promise.reject(new AppException('Transcription timed out.'));
     await dictation().dictate(() => undefined);
-    expect([state().phase, state().error, state().durationMs, state().path]).toEqual([VoiceMessagePhase.error, 'Transcription timed out.', 1000, 'mem://take']);
+    expect([state().phase, state().error, state().durationMs, state().path]).toEqual([
+      VoiceMessagePhase.error,
+      'Transcription timed out.',
+      1000,
+      'mem://take',
+    ]);
   });
 });
 
@@ -153,8 +171,11 @@ class AskedChat extends GuideSessionNotifier {
   }
 }
 
-
-function harness({ profileId = 'p1' as string | null, chat = new AskedChat(), ai = AiAvailability.all } = {}) {
+function harness({
+  profileId = 'p1' as string | null,
+  chat = new AskedChat(),
+  ai = AiAvailability.all,
+} = {}) {
   const repository = new FakeVoiceRepository();
   const screen = new RecordingScreenAwake();
   const container = new ProviderContainer({
@@ -163,7 +184,9 @@ function harness({ profileId = 'p1' as string | null, chat = new AskedChat(), ai
       aiAvailabilityProvider.overrideWithValue(ai),
       screenAwakeProvider.overrideWithValue(screen),
       guideSessionProvider.overrideWith(() => chat),
-      currentBirthProfileProvider.overrideWithValue(AsyncValue.data(profileId === null ? null : ({ id: profileId } as BirthProfile))),
+      currentBirthProfileProvider.overrideWithValue(
+        AsyncValue.data(profileId === null ? null : ({ id: profileId } as BirthProfile)),
+      ),
     ],
   });
   const voice = container.read(voiceMessageProvider.notifier);
@@ -197,7 +220,10 @@ describe('VoiceMessageNotifier', () => {
   ])('voiceClockText(%i) is %s', (ms, text) => expect(voiceClockText(ms)).toBe(text));
 
   it('sends a take of 400 ms with the last answer as context; a 399 ms take is dropped silently', async () => {
-    const turn = new GuideChatTurn('Какво?', new AstrologyInterpretation('**Сатурн** учи на търпение.', [], [], '', 'Какво?'));
+    const turn = new GuideChatTurn(
+      'Какво?',
+      new AstrologyInterpretation('**Сатурн** учи на търпение.', [], [], '', 'Какво?'),
+    );
     const h = harness({ chat: new AskedChat(new GuideSessionState([turn])) });
     await h.voice.beginHold();
     h.repository.nextTake = new VoiceRecording('tmp/a.wav', 399);
@@ -209,7 +235,9 @@ describe('VoiceMessageNotifier', () => {
     h.repository.nextTake = new VoiceRecording('tmp/b.wav', 400);
     h.repository.transcripts.push('Ами работата?');
     await h.voice.toggle();
-    expect(h.repository.transcribed).toEqual([{ durationMs: 400, path: 'tmp/b.wav', ownerId: 'p1', context: 'Сатурн учи на търпение.' }]);
+    expect(h.repository.transcribed).toEqual([
+      { durationMs: 400, path: 'tmp/b.wav', ownerId: 'p1', context: 'Сатурн учи на търпение.' },
+    ]);
     expect(h.chat.asked).toEqual(['Ами работата?']);
     expect(h.state().phase).toBe(VoiceMessagePhase.idle);
   });
@@ -232,7 +260,13 @@ describe('VoiceMessageNotifier', () => {
     fail(new AppException('Transcription timed out.'));
     await sending;
     expect(h.state()).toEqual(
-      expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Transcription timed out.', durationMs: 900, path: 'tmp/a.wav', amplitudes: [] }),
+      expect.objectContaining({
+        phase: VoiceMessagePhase.error,
+        error: 'Transcription timed out.',
+        durationMs: 900,
+        path: 'tmp/a.wav',
+        amplitudes: [],
+      }),
     );
     expect(h.repository.transcribed[0].ownerId).toBe('local');
     expect(h.repository.transcribed[0].context).toBe('');
@@ -244,13 +278,25 @@ describe('VoiceMessageNotifier', () => {
 
     h.repository.startError = new AppException('Microphone permission is required.');
     await h.voice.beginHold();
-    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, error: 'Microphone permission is required.' }));
+    expect(h.state()).toEqual(
+      expect.objectContaining({
+        phase: VoiceMessagePhase.error,
+        error: 'Microphone permission is required.',
+      }),
+    );
   });
 });
 
 describe('VoiceMessageNotifier and the AI service', () => {
   it('without transcription records nothing and says so; a new tap says it again', async () => {
-    const h = harness({ ai: AiAvailability.of({ supabaseUrl: 'http://b', supabaseAnonKey: 'k', openAiProxyDisabled: true, voiceAgentDisabled: true }) });
+    const h = harness({
+      ai: AiAvailability.of({
+        supabaseUrl: 'http://b',
+        supabaseAnonKey: 'k',
+        openAiProxyDisabled: true,
+        voiceAgentDisabled: true,
+      }),
+    });
     for (const tap of [() => h.voice.beginHold(), () => h.voice.toggle()]) {
       await tap();
       expect(h.state()).toBe(VoiceMessageState.unavailable);
@@ -268,7 +314,9 @@ describe('VoiceMessageNotifier and the AI service', () => {
     h.repository.nextTake = new VoiceRecording('tmp/kept.wav', 1500);
     h.repository.transcripts.push(new AppException('Transcription failed (502).'), 'Ще се справя ли?');
     await h.voice.endHold(false);
-    expect(h.state()).toEqual(expect.objectContaining({ phase: VoiceMessagePhase.error, path: 'tmp/kept.wav', durationMs: 1500 }));
+    expect(h.state()).toEqual(
+      expect.objectContaining({ phase: VoiceMessagePhase.error, path: 'tmp/kept.wav', durationMs: 1500 }),
+    );
     expect(h.chat.asked).toEqual([]);
     await h.voice.send();
     expect(h.repository.transcribed.map((t) => [t.path, t.durationMs])).toEqual([
@@ -298,4 +346,3 @@ describe('DictationNotifier over the voice repository', () => {
     expect(h.chat.asked).toEqual([]);
   });
 });
-

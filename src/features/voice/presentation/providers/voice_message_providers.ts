@@ -21,9 +21,13 @@ export const SHORTEST_TAKE_MS = 400;
 const KEPT_LEVELS = 48;
 
 /** What a take needs of the device: the voice repository (tests put a scripted one in its place). */
-export const voiceTakeRecorderProvider = Provider<VoiceTakeRecorder>((ref) => ref.watch(voiceRepositoryProvider), { name: 'voiceTakeRecorderProvider' });
+export const voiceTakeRecorderProvider = Provider<VoiceTakeRecorder>(
+  (ref) => ref.watch(voiceRepositoryProvider),
+  { name: 'voiceTakeRecorderProvider' },
+);
 
-const messageOf = (e: unknown) => (e instanceof AppException ? e.message : e instanceof Error ? e.message : String(e));
+const messageOf = (e: unknown) =>
+  e instanceof AppException ? e.message : e instanceof Error ? e.message : String(e);
 
 /** "mm:ss" of a duration, minutes within the hour. */
 export function voiceClockText(durationMs: number): string {
@@ -55,7 +59,8 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
   protected emit(next: VoiceMessageState): void {
     if (!this.mounted) return;
     this.state = next;
-    const wanted = next.phase === VoiceMessagePhase.recording || next.phase === VoiceMessagePhase.transcribing;
+    const wanted =
+      next.phase === VoiceMessagePhase.recording || next.phase === VoiceMessagePhase.transcribing;
     if (wanted !== this.screenHeld) this.holdScreen(wanted);
   }
 
@@ -98,7 +103,12 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
     const db = await this.repository.currentAmplitudeDb();
     if (!this.mounted || this.state.phase !== VoiceMessagePhase.recording) return;
     const levels = [...this.state.amplitudes, levelOf(db)];
-    this.emit(this.state.copyWith({ durationMs: this.state.durationMs + METER_MS, amplitudes: levels.slice(Math.max(0, levels.length - KEPT_LEVELS)) }));
+    this.emit(
+      this.state.copyWith({
+        durationMs: this.state.durationMs + METER_MS,
+        amplitudes: levels.slice(Math.max(0, levels.length - KEPT_LEVELS)),
+      }),
+    );
   }
 
   async endHold(cancel = false): Promise<void> {
@@ -113,7 +123,15 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
       }
       const take = await repository.stopRecording();
       if (take && take.durationMs >= SHORTEST_TAKE_MS) {
-        this.emit(new VoiceMessageState(VoiceMessagePhase.transcribing, take.durationMs, this.state.amplitudes, take.path, null));
+        this.emit(
+          new VoiceMessageState(
+            VoiceMessagePhase.transcribing,
+            take.durationMs,
+            this.state.amplitudes,
+            take.path,
+            null,
+          ),
+        );
       } else {
         await repository.cancelRecording();
         this.emit(VoiceMessageState.idle);
@@ -144,7 +162,12 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
     try {
       const profile = await this.ref.read(currentBirthProfileProvider.future).catch(() => null);
       const owner = profile?.id ?? 'local';
-      const transcript = await this.repository.transcribe(this.state.durationMs, path, owner, this.transcriptionContext());
+      const transcript = await this.repository.transcribe(
+        this.state.durationMs,
+        path,
+        owner,
+        this.transcriptionContext(),
+      );
       this.emit(VoiceMessageState.idle);
       await this.deliver(transcript.text);
     } catch (e) {
@@ -194,6 +217,10 @@ export class DictationNotifier extends VoiceMessageNotifier {
   }
 }
 
-export const voiceMessageProvider = NotifierProvider(() => new VoiceMessageNotifier(), { name: 'voiceMessageProvider' });
+export const voiceMessageProvider = NotifierProvider(() => new VoiceMessageNotifier(), {
+  name: 'voiceMessageProvider',
+});
 
-export const dictationProvider = NotifierProvider(() => new DictationNotifier(), { name: 'dictationProvider' });
+export const dictationProvider = NotifierProvider(() => new DictationNotifier(), {
+  name: 'dictationProvider',
+});

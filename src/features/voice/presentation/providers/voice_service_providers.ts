@@ -44,19 +44,32 @@ export const callInterruptionPolicyProvider = Provider(() => new CallInterruptio
 export const openaiSpeechDatasourceProvider = Provider(
   (ref) => {
     const env = ref.watch(envConfigProvider);
-    return new OpenAiSpeechDatasource(ref.watch(openAiAccessProvider), env.openAiWhisperModel, env.openAiTtsModel, defaultHttpClient(), ref.watch(timersProvider));
+    return new OpenAiSpeechDatasource(
+      ref.watch(openAiAccessProvider),
+      env.openAiWhisperModel,
+      env.openAiTtsModel,
+      defaultHttpClient(),
+      ref.watch(timersProvider),
+    );
   },
   { name: 'openaiSpeechDatasourceProvider' },
 );
 
-export const voiceStorageDatasourceProvider = Provider((ref) => new VoiceStorageDatasource(ref.watch(supabaseClientProvider)), {
-  name: 'voiceStorageDatasourceProvider',
-});
+export const voiceStorageDatasourceProvider = Provider(
+  (ref) => new VoiceStorageDatasource(ref.watch(supabaseClientProvider)),
+  {
+    name: 'voiceStorageDatasourceProvider',
+  },
+);
 
 /** The device microphone; tests put a scripted one in its place. */
-export const audioRecorderProvider = Provider<AudioRecorder>(() => new BrowserAudioRecorder(), { name: 'audioRecorderProvider' });
+export const audioRecorderProvider = Provider<AudioRecorder>(() => new BrowserAudioRecorder(), {
+  name: 'audioRecorderProvider',
+});
 
-export const audioPlayerProvider = Provider<AudioPlayer>(() => new BrowserAudioPlayer(), { name: 'audioPlayerProvider' });
+export const audioPlayerProvider = Provider<AudioPlayer>(() => new BrowserAudioPlayer(), {
+  name: 'audioPlayerProvider',
+});
 
 export const voiceRepositoryProvider = Provider<VoiceRepository>(
   (ref) =>
@@ -76,10 +89,15 @@ export const voiceRepositoryProvider = Provider<VoiceRepository>(
 export const realtimeTransportProvider = Provider<RealtimeTransport | null>(
   (ref) => {
     const env = ref.watch(envConfigProvider);
-    return new OpenAiRealtimeDatasource(ref.watch(openAiAccessProvider), env.openAiRealtimeModel, env.openAiRealtimeUrl, {
-      http: defaultHttpClient(),
-      timers: ref.watch(timersProvider),
-    });
+    return new OpenAiRealtimeDatasource(
+      ref.watch(openAiAccessProvider),
+      env.openAiRealtimeModel,
+      env.openAiRealtimeUrl,
+      {
+        http: defaultHttpClient(),
+        timers: ref.watch(timersProvider),
+      },
+    );
   },
   { name: 'realtimeTransportProvider' },
 );

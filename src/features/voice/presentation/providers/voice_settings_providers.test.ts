@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../core/providers';
 import { DateTime } from '../../../../core/time/date_time';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../../../natal_chart/presentation/chart_providers';
-import { peopleDirectoryProvider, peopleProfilesProvider } from '../../../people/presentation/people_providers';
+import {
+  currentBirthProfileProvider,
+  currentNatalChartProvider,
+} from '../../../natal_chart/presentation/chart_providers';
+import {
+  peopleDirectoryProvider,
+  peopleProfilesProvider,
+} from '../../../people/presentation/people_providers';
 import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
 import type { BirthProfileRepository } from '../../../profile/domain/birth_profile_repository';
 import { birthProfileRepositoryProvider } from '../../../profile/presentation/profile_providers';
@@ -64,7 +70,9 @@ describe('VoiceSettingsNotifier', () => {
           builds.directory++;
           return [];
         }),
-        birthProfileRepositoryProvider.overrideWithValue({ updateGuideVoice: update } as unknown as BirthProfileRepository),
+        birthProfileRepositoryProvider.overrideWithValue({
+          updateGuideVoice: update,
+        } as unknown as BirthProfileRepository),
       ],
     });
     return { container, builds, update };
@@ -72,7 +80,9 @@ describe('VoiceSettingsNotifier', () => {
 
   it('is busy exactly while a sample plays, also when it fails', async () => {
     let finish: (ok: boolean) => void = () => {};
-    const { container } = setUp(() => new Promise((ok, fail) => (finish = (good) => (good ? ok() : fail(new Error('no audio'))))));
+    const { container } = setUp(
+      () => new Promise((ok, fail) => (finish = (good) => (good ? ok() : fail(new Error('no audio'))))),
+    );
     const n = container.read(voiceSettingsBusyProvider.notifier);
     const played = n.preview('male_3');
     expect(container.read(voiceSettingsBusyProvider)).toBe(true);

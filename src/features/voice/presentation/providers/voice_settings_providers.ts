@@ -3,7 +3,10 @@
 import { Notifier, NotifierProvider } from '../../../../core/providers';
 import { consultationParties } from '../../../ai_chat/presentation/providers/guide_session_providers';
 import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
-import { peopleDirectoryProvider, peopleProfilesProvider } from '../../../people/presentation/people_providers';
+import {
+  peopleDirectoryProvider,
+  peopleProfilesProvider,
+} from '../../../people/presentation/people_providers';
 import { birthProfileRepositoryProvider } from '../../../profile/presentation/profile_providers';
 import { astrologerChoiceProvider, astrologerPickedProvider } from './astrologer_voice_providers';
 import { voiceRepositoryProvider } from './voice_service_providers';

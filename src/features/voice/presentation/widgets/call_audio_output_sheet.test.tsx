@@ -30,7 +30,11 @@ const rows = (html: string) => [...html.matchAll(/data-testid="audio-output-([a-
 
 describe('CallAudioOutputSheet', () => {
   it('lists the native side’s outputs in the fixed order, the device name and the check on the current one', async () => {
-    const html = await sheetWith({ available: ['speaker', 'bluetooth', 'earpiece'], current: 'bluetooth', bluetoothName: 'Buds' });
+    const html = await sheetWith({
+      available: ['speaker', 'bluetooth', 'earpiece'],
+      current: 'bluetooth',
+      bluetoothName: 'Buds',
+    });
     expect(html).toContain('Къде да се чува разговорът');
     expect(rows(html)).toEqual(['bluetooth', 'current', 'earpiece', 'speaker']);
     expect(html).toContain('Buds');
@@ -44,11 +48,10 @@ describe('CallAudioOutputSheet', () => {
   });
 
   it('labels every output in both languages', () => {
-    expect(['bluetooth', 'wired', 'earpiece', 'speaker'].map((o) => callAudioOutputLabel(enLocalizations, o as never))).toEqual([
-      'Bluetooth',
-      'Wired headphones',
-      'Earpiece',
-      'Speaker',
-    ]);
+    expect(
+      ['bluetooth', 'wired', 'earpiece', 'speaker'].map((o) =>
+        callAudioOutputLabel(enLocalizations, o as never),
+      ),
+    ).toEqual(['Bluetooth', 'Wired headphones', 'Earpiece', 'Speaker']);
   });
 });

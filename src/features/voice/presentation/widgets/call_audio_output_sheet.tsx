@@ -14,7 +14,9 @@ import styles from './call_audio_output_sheet.module.css';
 
 export const BluetoothIcon = icon(<path d="M7 7l10 10-5 4V3l5 4L7 17" />);
 export const HeadphonesIcon = icon(<path d="M4 17v-5a8 8 0 0 1 16 0v5M4 15h3v5H4zM17 15h3v5h-3z" />);
-export const PhoneInTalkIcon = icon(<path d="M6 3h4l1.5 5-2.5 1.5a11 11 0 0 0 5.5 5.5L16 12.5l5 1.5v4a2 2 0 0 1-2 2A16 16 0 0 1 4 5a2 2 0 0 1 2-2z" />);
+export const PhoneInTalkIcon = icon(
+  <path d="M6 3h4l1.5 5-2.5 1.5a11 11 0 0 0 5.5 5.5L16 12.5l5 1.5v4a2 2 0 0 1-2 2A16 16 0 0 1 4 5a2 2 0 0 1 2-2z" />,
+);
 
 export function callAudioOutputLabel(l10n: AppLocalizations, output: CallAudioOutput): string {
   switch (output) {
@@ -29,7 +31,13 @@ export function callAudioOutputLabel(l10n: AppLocalizations, output: CallAudioOu
   }
 }
 
-export function CallAudioOutputIcon({ output, size = 24 }: { output: CallAudioOutput | null; size?: number }) {
+export function CallAudioOutputIcon({
+  output,
+  size = 24,
+}: {
+  output: CallAudioOutput | null;
+  size?: number;
+}) {
   if (output === CallAudioOutput.bluetooth) return <BluetoothIcon size={size} />;
   if (output === CallAudioOutput.wired) return <HeadphonesIcon size={size} />;
   if (output === CallAudioOutput.earpiece) return <PhoneInTalkIcon size={size} />;
@@ -74,7 +82,11 @@ export function CallAudioOutputSheet({ onClose }: { onClose: () => void }) {
               ) : null}
             </span>
             {current ? (
-              <span role="img" aria-label={l10n.pick('Избрано', 'Selected')} data-testid="audio-output-current">
+              <span
+                role="img"
+                aria-label={l10n.pick('Избрано', 'Selected')}
+                data-testid="audio-output-current"
+              >
                 <CheckIcon />
               </span>
             ) : null}

@@ -14,5 +14,7 @@ export const CallEndIcon = icon(
 );
 export const ArrowDownIcon = icon(<path d="M6 9l6 6 6-6" />);
 export const SwapIcon = icon(<path d="M7 4L3 8l4 4M3 8h14M17 20l4-4-4-4M21 16H7" />);
-export const VolumeUpIcon = icon(<path d="M4 9h4l5-4v14l-5-4H4zM16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12" />);
+export const VolumeUpIcon = icon(
+  <path d="M4 9h4l5-4v14l-5-4H4zM16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12" />,
+);
 export const PlayIcon = icon(<path d="M8 5.5v13l10.5-6.5z" />, { filled: true });

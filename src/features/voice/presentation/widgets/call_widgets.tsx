@@ -19,24 +19,25 @@ export interface RoundButtonProps {
 }
 
 /** A 76-unit circle with its label under it; one button named by the label (the icon is hidden), read once. */
-export function RoundButton({ icon, label, background, backgroundAlpha = 1, foreground, action, testId }: RoundButtonProps) {
+export function RoundButton({
+  icon,
+  label,
+  background,
+  backgroundAlpha = 1,
+  foreground,
+  action,
+  testId,
+}: RoundButtonProps) {
   const disabled = action === null;
   return (
-    <Button
-      className={styles.round}
-      isDisabled={disabled}
-      onPress={action ?? undefined}
-      data-testid={testId}
-    >
+    <Button className={styles.round} isDisabled={disabled} onPress={action ?? undefined} data-testid={testId}>
       <span
         className={styles.roundCircle}
         style={{ background: withAlpha(background, disabled ? 0.1 : backgroundAlpha), color: foreground }}
       >
         <span style={{ opacity: disabled ? 0.45 : 1 }}>{icon}</span>
       </span>
-      <span className={styles.roundLabel}>
-        {label}
-      </span>
+      <span className={styles.roundLabel}>{label}</span>
     </Button>
   );
 }
@@ -83,7 +84,17 @@ function useBreath(active: boolean, level: number): { p: number; v: number } {
 }
 
 /** A circle of radius 64 with the name's first character, pulsing while connecting and glowing with the level. */
-export function Breathing({ name, active, level, color }: { name: string; active: boolean; level: number; color: string }) {
+export function Breathing({
+  name,
+  active,
+  level,
+  color,
+}: {
+  name: string;
+  active: boolean;
+  level: number;
+  color: string;
+}) {
   const { p, v } = useBreath(active, level);
   const glow = v > 0.08 ? color : CLIENT_TEAL;
   const alpha = Math.min(1, 0.28 * p + 0.5 * v);

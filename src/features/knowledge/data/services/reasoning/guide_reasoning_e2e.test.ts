@@ -9,8 +9,15 @@ import { until } from '../../../../../core/network/testing/model_proxy_harness';
 import { DateTime } from '../../../../../core/time/date_time';
 import { OpenAiAccess } from '../../../../../core/network/open_ai_access';
 import { createPlatformHttpClient } from '../../../../../core/network/platform_http_client';
-import { startTestBackend, type TestBackend, type TestClientOptions } from '../../../../../core/network/testing/stand_in_backend';
-import { startFakeOpenAiUpstream, type FakeOpenAiUpstream } from '../../../../../../server/testing/fake_openai_upstream';
+import {
+  startTestBackend,
+  type TestBackend,
+  type TestClientOptions,
+} from '../../../../../core/network/testing/stand_in_backend';
+import {
+  startFakeOpenAiUpstream,
+  type FakeOpenAiUpstream,
+} from '../../../../../../server/testing/fake_openai_upstream';
 import { MemoryContext } from '../../../../memory/domain/memory_context';
 import { ensureSweph } from '../../../../natal_chart/data/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
@@ -49,7 +56,11 @@ afterAll(async () => {
 });
 
 function orchestrator(o: { client?: TestClientOptions | 'none'; timers?: Timers } = {}) {
-  const access = OpenAiAccess.proxy({ supabaseUrl: backend.standIn.url, supabaseAnonKey: backend.standIn.anonKey, clientId: () => VISITOR });
+  const access = OpenAiAccess.proxy({
+    supabaseUrl: backend.standIn.url,
+    supabaseAnonKey: backend.standIn.anonKey,
+    clientId: () => VISITOR,
+  });
   const embeddings = new OpenAiEmbeddingService(access, 'text-embedding-3-small', createPlatformHttpClient());
   const client = o.client === 'none' ? null : backend.clientFor(VISITOR, o.client);
   const repository = new AstrologyKnowledgeRepositoryImpl(new SupabaseKnowledgeDatasource(client));
@@ -101,7 +112,10 @@ describe('the reasoning pipeline on the stand-in', () => {
       'p. 41 — The return',
       THREE_BOOKS[0].content,
     ]);
-    expect(packet.confidence.retrieval).toBeCloseTo(Math.min(0.95, 0.35 + 0.6 * packet.passages[0].similarity), 10);
+    expect(packet.confidence.retrieval).toBeCloseTo(
+      Math.min(0.95, 0.35 + 0.6 * packet.passages[0].similarity),
+      10,
+    );
   });
 
   it('an upstream that answers late gives no passages once 1.5 s have passed, not before, and sees the request abandoned', async () => {
@@ -138,10 +152,15 @@ describe('the reasoning pipeline on the stand-in', () => {
   it('a row with a numeric id gives no passages while the run returns a packet', async () => {
     const intercept: TestClientOptions['intercept'] = (r) => {
       if (!r.url.pathname.endsWith('/rpc/match_book_chunks')) return;
-      return new Response(JSON.stringify([{ id: 5, book_id: 'b', book_title: 'T', content: 'x', language: 'en', similarity: 0.9 }]), {
-        status: 200,
-        headers: { 'content-type': 'application/json' },
-      });
+      return new Response(
+        JSON.stringify([
+          { id: 5, book_id: 'b', book_title: 'T', content: 'x', language: 'en', similarity: 0.9 },
+        ]),
+        {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        },
+      );
     };
     const packet = await orchestrator({ client: { intercept } }).run(input());
     expect(packet.passages).toEqual([]);

@@ -7,7 +7,10 @@ import { swephSkyFactsService } from '../../../../natal_chart/data/sweph_sky_fac
 import { WorldCityDatabase } from '../../../../profile/data/world_city_database';
 import type { WorldCity } from '../../../../profile/domain/world_city';
 import { crossLifePatternAnalyzer } from '../../../domain/reasoning/cross_life_pattern_analyzer';
-import { GuideReasoningOrchestrator, type GuideReasoningServices } from '../../../domain/reasoning/guide_reasoning_orchestrator';
+import {
+  GuideReasoningOrchestrator,
+  type GuideReasoningServices,
+} from '../../../domain/reasoning/guide_reasoning_orchestrator';
 import type { AstrologyKnowledgeRepository } from '../../../domain/repositories/astrology_knowledge_repository';
 import type { EmbeddingService } from '../../../domain/services/knowledge_services';
 import { guideConfidenceScoring } from './confidence_scoring_service';

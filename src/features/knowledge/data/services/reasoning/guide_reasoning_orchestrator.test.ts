@@ -28,11 +28,30 @@ beforeAll(async () => {
 afterEach(() => setDebugSink(null));
 
 const passage = (id: string, similarity: number) =>
-  new RetrievedPassage({ id, bookId: 'b', bookTitle: 'T', bookAuthor: 'A', pageNumber: 3, heading: null, content: 'Saturn', language: BookLanguage.en, similarity });
+  new RetrievedPassage({
+    id,
+    bookId: 'b',
+    bookTitle: 'T',
+    bookAuthor: 'A',
+    pageNumber: 3,
+    heading: null,
+    content: 'Saturn',
+    language: BookLanguage.en,
+    similarity,
+  });
 
 /** Fakes that count their calls and keep the signals they were given. */
-function fakes(o: { embed?: (signal: AbortSignal) => Promise<number[]>; match?: (signal: AbortSignal) => Promise<RetrievedPassage[]> } = {}) {
-  const calls = { embed: [] as string[], match: [] as [readonly number[], number][], signals: [] as AbortSignal[] };
+function fakes(
+  o: {
+    embed?: (signal: AbortSignal) => Promise<number[]>;
+    match?: (signal: AbortSignal) => Promise<RetrievedPassage[]>;
+  } = {},
+) {
+  const calls = {
+    embed: [] as string[],
+    match: [] as [readonly number[], number][],
+    signals: [] as AbortSignal[],
+  };
   const embedding: EmbeddingService = {
     embed: (text, opts) => {
       calls.embed.push(text);
@@ -51,7 +70,9 @@ function fakes(o: { embed?: (signal: AbortSignal) => Promise<number[]>; match?: 
 }
 
 const never = (signal: AbortSignal) =>
-  new Promise<never>((_ok, fail) => signal.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+  new Promise<never>((_ok, fail) =>
+    signal.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+  );
 
 const input = (f: Partial<GuideReasoningInput> = {}): GuideReasoningInput => ({
   chart: sofiaJune1990.aligned(),
@@ -67,13 +88,22 @@ const input = (f: Partial<GuideReasoningInput> = {}): GuideReasoningInput => ({
   ...f,
 });
 const orchestrator = (f: ReturnType<typeof fakes>, limitMs = 1500) =>
-  buildGuideReasoningOrchestrator(f.embedding, f.repository, { clock: new FixedClock(NOW), overrides: { bookStepLimitMs: limitMs } });
+  buildGuideReasoningOrchestrator(f.embedding, f.repository, {
+    clock: new FixedClock(NOW),
+    overrides: { bookStepLimitMs: limitMs },
+  });
 const readingArgs = {
-  placementLedger: '', consultantTurnCount: 0, forecastLabel: '', onPartialReply: null, onPlan: () => {}, planSeed: null, spokenStage: SpokenDialogueStage.none,
+  placementLedger: '',
+  consultantTurnCount: 0,
+  forecastLabel: '',
+  onPartialReply: null,
+  onPlan: () => {},
+  planSeed: null,
+  spokenStage: SpokenDialogueStage.none,
 };
 
 describe('GuideReasoningOrchestrator.run', () => {
-  it('a written turn asks for no passages and carries the week\'s scan into the transit analysis', async () => {
+  it("a written turn asks for no passages and carries the week's scan into the transit analysis", async () => {
     const f = fakes();
     const packet = await orchestrator(f).run(input());
     expect(f.calls.embed).toEqual([]);
@@ -89,7 +119,13 @@ describe('GuideReasoningOrchestrator.run', () => {
     const request = packet.toReadingRequest(readingArgs);
     expect(request.natalText).toBe(packet.natal.chartFactsLines.join('\n'));
     expect(request.transitBrief).toBe(packet.transit.brief);
-    expect([request.tattooDirective, request.tattooStage, request.tattooSize, request.tattooBlock, request.tattooConceptSoFar]).toEqual(['', null, null, '', '']);
+    expect([
+      request.tattooDirective,
+      request.tattooStage,
+      request.tattooSize,
+      request.tattooBlock,
+      request.tattooConceptSoFar,
+    ]).toEqual(['', null, null, '', '']);
     expect(request.birthFactsLine).toBe(packet.context.birthFactsLine);
   });
 
@@ -105,11 +141,40 @@ describe('GuideReasoningOrchestrator.run', () => {
   it.each([
     ['the embedding runs out of time', { embed: never }, 'embedding time-out', true],
     ['the search runs out of time', { match: never }, 'search time-out', true],
-    ['the embedding request fails', { embed: () => Promise.reject(new ServerException('Embedding request failed (500): x')) }, 'embedding error', false],
-    ['the backend fails', { match: () => Promise.reject(new ServerException('permission denied')) }, 'search error', false],
-    ['there is no backend', { match: () => Promise.reject(new ServerException('Supabase is not configured.')) }, 'no backend', false],
-    ['a row is malformed', { match: () => Promise.reject(new TypeError('"id" is not text')) }, 'malformed search data', false],
-    ['the embedding throws at once', { embed: () => { throw new Error('boom'); } }, 'embedding failure', false],
+    [
+      'the embedding request fails',
+      { embed: () => Promise.reject(new ServerException('Embedding request failed (500): x')) },
+      'embedding error',
+      false,
+    ],
+    [
+      'the backend fails',
+      { match: () => Promise.reject(new ServerException('permission denied')) },
+      'search error',
+      false,
+    ],
+    [
+      'there is no backend',
+      { match: () => Promise.reject(new ServerException('Supabase is not configured.')) },
+      'no backend',
+      false,
+    ],
+    [
+      'a row is malformed',
+      { match: () => Promise.reject(new TypeError('"id" is not text')) },
+      'malformed search data',
+      false,
+    ],
+    [
+      'the embedding throws at once',
+      {
+        embed: () => {
+          throw new Error('boom');
+        },
+      },
+      'embedding failure',
+      false,
+    ],
   ])('when %s the spoken turn goes on without passages', async (_name, o, kind, aborts) => {
     const lines: string[] = [];
     setDebugSink((l) => lines.push(l));
@@ -124,14 +189,20 @@ describe('GuideReasoningOrchestrator.run', () => {
   });
 
   it('without a chart or a profile the packet still carries intent, profile context and memory', async () => {
-    const packet = await orchestrator(fakes()).run(input({ chart: null, profile: null, currentPositions: null, question: 'Как да намеря смисъл?' }));
+    const packet = await orchestrator(fakes()).run(
+      input({ chart: null, profile: null, currentPositions: null, question: 'Как да намеря смисъл?' }),
+    );
     expect(packet.natal.available).toBe(false);
     expect(packet.intent.primaryIntent).toBe('purpose');
     expect(packet.profileContext).toBe('No birth profile name is available.');
     expect(packet.memoryBlock).toBe(MemoryContext.empty.promptBlock);
     expect(packet.gender).toBe(Gender.unspecified);
-    expect([packet.chartFacts, packet.skyNow, packet.medical, packet.topicFocus, packet.housesKnown]).toEqual(['', '', '', '', false]);
-    expect(packet.toReadingRequest(readingArgs).natalText).toBe('Natal chart: not available. Do not invent houses, signs, or planets.');
+    expect([packet.chartFacts, packet.skyNow, packet.medical, packet.topicFocus, packet.housesKnown]).toEqual(
+      ['', '', '', '', false],
+    );
+    expect(packet.toReadingRequest(readingArgs).natalText).toBe(
+      'Natal chart: not available. Do not invent houses, signs, or planets.',
+    );
   });
 });
 
@@ -143,16 +214,30 @@ describe('ReasoningPacket', () => {
     expect(parts[0]).toBe(packet.intent.brief);
     expect(parts.at(-1)).toBe(packet.confidence.brief);
     expect(parts.at(-2)).toBe(`Profile: ${packet.profileContext}`);
-    const expected = [packet.intent.brief, packet.natal.brief, packet.transit.brief, packet.psychology.brief, packet.patterns.brief, `Profile: ${packet.profileContext}`, packet.confidence.brief];
+    const expected = [
+      packet.intent.brief,
+      packet.natal.brief,
+      packet.transit.brief,
+      packet.psychology.brief,
+      packet.patterns.brief,
+      `Profile: ${packet.profileContext}`,
+      packet.confidence.brief,
+    ];
     expect(bare.synthesisBrief).toBe(expected.join('\n\n'));
     expect(packet.synthesisBrief.startsWith(`${packet.dossier}\n\n${packet.intent.brief}`)).toBe(true);
   });
 
   it('compares its first 25 fields only', async () => {
     const packet = await orchestrator(fakes()).run(input());
-    expect(new ReasoningPacket({ ...packet, chart: null, currentPositions: [], context: packet.context }).equals(packet)).toBe(true);
+    expect(
+      new ReasoningPacket({ ...packet, chart: null, currentPositions: [], context: packet.context }).equals(
+        packet,
+      ),
+    ).toBe(true);
     expect(new ReasoningPacket({ ...packet, question: 'друго' }).equals(packet)).toBe(false);
-    expect(new ReasoningPacket({ ...packet, history: [new GuideConversationTurn('client', 'x')] }).equals(packet)).toBe(false);
+    expect(
+      new ReasoningPacket({ ...packet, history: [new GuideConversationTurn('client', 'x')] }).equals(packet),
+    ).toBe(false);
     expect(new ReasoningPacket({ ...packet, passages: [passage('p', 0.5)] }).equals(packet)).toBe(false);
   });
 
@@ -160,8 +245,21 @@ describe('ReasoningPacket', () => {
     const packet = await orchestrator(fakes()).run(input({ question: 'Каква татуировка ми подхожда?' }));
     const onPlan = () => {};
     const onPartialReply = () => {};
-    const r = packet.toReadingRequest({ ...readingArgs, onPlan, onPartialReply, consultantTurnCount: 1, planSeed: 7, spokenStage: SpokenDialogueStage.reading });
-    expect([r.onPlan, r.onPartialReply, r.consultantTurnCount, r.planSeed, r.spokenStage]).toEqual([onPlan, onPartialReply, 1, 7, SpokenDialogueStage.reading]);
+    const r = packet.toReadingRequest({
+      ...readingArgs,
+      onPlan,
+      onPartialReply,
+      consultantTurnCount: 1,
+      planSeed: 7,
+      spokenStage: SpokenDialogueStage.reading,
+    });
+    expect([r.onPlan, r.onPartialReply, r.consultantTurnCount, r.planSeed, r.spokenStage]).toEqual([
+      onPlan,
+      onPartialReply,
+      1,
+      7,
+      SpokenDialogueStage.reading,
+    ]);
     expect(r.tattooStage).not.toBeNull();
     expect(r.tattooDirective).not.toBe('');
     expect(r.tattooBlock).toBe(packet.context.tattoo);

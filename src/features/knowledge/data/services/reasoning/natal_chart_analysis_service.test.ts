@@ -1,7 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NatalChartData, PlanetPosition, HousePosition } from '../../../../natal_chart/domain/natal_chart_entities';
+import {
+  NatalChartData,
+  PlanetPosition,
+  HousePosition,
+} from '../../../../natal_chart/domain/natal_chart_entities';
 import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
 import { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
 import { osloBothNodes, sofiaJune1990 } from '../../../domain/reasoning/techniques/testing/natal_fixtures';
@@ -34,13 +38,19 @@ function golden(name: string, text: string): void {
   expect(text).toBe(readFileSync(path, 'utf8'));
 }
 
-function chartOf(planets: [string, string, number | undefined, number?][], ascendant = '', houses: HousePosition[] = []): NatalChartData {
+function chartOf(
+  planets: [string, string, number | undefined, number?][],
+  ascendant = '',
+  houses: HousePosition[] = [],
+): NatalChartData {
   return new NatalChartData({
     sun: planets.find((p) => p[0] === 'Sun')?.[1] ?? '',
     moon: planets.find((p) => p[0] === 'Moon')?.[1] ?? '',
     ascendant,
     midheaven: '',
-    planets: planets.map(([planet, sign, longitude, house]) => new PlanetPosition({ planet, sign, longitude, house })),
+    planets: planets.map(
+      ([planet, sign, longitude, house]) => new PlanetPosition({ planet, sign, longitude, house }),
+    ),
     houses,
   });
 }
@@ -62,7 +72,8 @@ describe('NatalChartPatternService golden analyses', () => {
     expect(a.chartFactsLines.some((l) => l.startsWith('Natal aspects to the angles'))).toBe(false);
     expect(a.brief.split('\n')).toContain('Natal synthesis: Sun Gemini, Moon Pisces.');
     // No sentence carries an empty sign slot.
-    for (const s of [...a.strengths, ...a.blindSpots, ...a.relating, ...a.themes]) expect(s).not.toMatch(/\(\)|  | rising/);
+    for (const s of [...a.strengths, ...a.blindSpots, ...a.relating, ...a.themes])
+      expect(s).not.toMatch(/\(\)|  | rising/);
     golden('sofia_1990_06_15_no_time.natal.txt', dump(a));
   });
 
@@ -74,11 +85,22 @@ describe('NatalChartPatternService golden analyses', () => {
 describe('NatalChartPatternService rules', () => {
   it('gives the empty analysis for no chart', () => {
     expect(service.analyze(null)).toBe(NatalAnalysis.empty);
-    expect(service.analyze(null).brief).toBe('Natal chart: not available. Do not invent houses, signs, or planets.');
+    expect(service.analyze(null).brief).toBe(
+      'Natal chart: not available. Do not invent houses, signs, or planets.',
+    );
   });
 
   it('counts weights per element: luminaries and the Ascendant in fire make 9', () => {
-    const a = service.analyze(chartOf([['Sun', 'Aries', 10], ['Moon', 'Leo', 130]], 'Sagittarius', equalHouses(250)));
+    const a = service.analyze(
+      chartOf(
+        [
+          ['Sun', 'Aries', 10],
+          ['Moon', 'Leo', 130],
+        ],
+        'Sagittarius',
+        equalHouses(250),
+      ),
+    );
     expect(a.dominantElements.get('fire')).toBe(9);
     expect(a.blindSpots).toContain('May skip naming feelings in words until they overflow.');
     expect(a.blindSpots).not.toContain('Initiative can stall unless meaning is personally felt.');
@@ -90,27 +112,47 @@ describe('NatalChartPatternService rules', () => {
   });
 
   it('keeps equal scores in point order', () => {
-    const a = service.analyze(chartOf([['Sun', 'Gemini', 70], ['Moon', 'Virgo', 160], ['Mercury', 'Aries', 5]]));
+    const a = service.analyze(
+      chartOf([
+        ['Sun', 'Gemini', 70],
+        ['Moon', 'Virgo', 160],
+        ['Mercury', 'Aries', 5],
+      ]),
+    );
     expect(a.dominantPlanets).toEqual(['Sun', 'Moon', 'Mercury']);
   });
 
   it('stands a sign midpoint in for a missing longitude', () => {
-    const a = service.analyze(chartOf([['Sun', 'Leo', 135], ['Moon', 'Aries', undefined], ['Mars', '', undefined]]));
+    const a = service.analyze(
+      chartOf([
+        ['Sun', 'Leo', 135],
+        ['Moon', 'Aries', undefined],
+        ['Mars', '', undefined],
+      ]),
+    );
     expect(a.positionsApproximated).toBe(true);
     // Moon at 15° Aries and Mars at 15° Aries (unknown sign) are conjunct; both trine the Sun at 15° Leo.
-    expect(a.keyAspects.map((x) => `${x.bodyA} ${x.kind.name} ${x.bodyB}`)).toEqual(['Sun trine Moon', 'Sun trine Mars', 'Moon conjunction Mars']);
+    expect(a.keyAspects.map((x) => `${x.bodyA} ${x.kind.name} ${x.bodyB}`)).toEqual([
+      'Sun trine Moon',
+      'Sun trine Mars',
+      'Moon conjunction Mars',
+    ]);
     expect(a.dominantElements.get('unknown')).toBe(2);
   });
 
   it('lists only the first 12 aspects but looks at all of them for tension', () => {
     // Fifteen conjunctions come first; the one square (Saturn–Uranus) is generated last.
-    const bodies: [string, string, number][] = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter'].map((n, i) => [n, 'Aries', i * 0.5]);
+    const bodies: [string, string, number][] = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter'].map(
+      (n, i) => [n, 'Aries', i * 0.5],
+    );
     bodies.push(['Saturn', 'Cancer', 105], ['Uranus', 'Libra', 195]);
     const a = service.analyze(chartOf(bodies));
     expect(a.keyAspects).toHaveLength(12);
     expect(a.keyAspects.every((x) => x.kind.name === 'conjunction')).toBe(true);
     expect(a.chartFactsLines.filter((l) => /\(orb \d+\.\d°\)\.$/.test(l))).toHaveLength(12);
-    expect(a.unconscious[0]).toBe('Tension aspects suggest split-off needs seeking a relationship to complete them.');
+    expect(a.unconscious[0]).toBe(
+      'Tension aspects suggest split-off needs seeking a relationship to complete them.',
+    );
   });
 });
 

@@ -4,7 +4,12 @@
 import { toFixedText } from '../../../../../core/math/num';
 import { SignNatures } from '../../../../../shared/astrology/sign_natures';
 import { AspectCalculator } from '../../../../natal_chart/domain/aspect_calculator';
-import { AspectKind, AspectModel, AspectOrbConfig, AspectPairing } from '../../../../natal_chart/domain/aspect_model';
+import {
+  AspectKind,
+  AspectModel,
+  AspectOrbConfig,
+  AspectPairing,
+} from '../../../../natal_chart/domain/aspect_model';
 import type { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
 import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
 import { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
@@ -17,9 +22,17 @@ interface ScoredPoint {
 }
 
 const WEIGHTS: ReadonlyMap<string, number> = new Map([
-  ['Sun', 3], ['Moon', 3], ['Ascendant', 3],
-  ['Mercury', 2], ['Venus', 2], ['Mars', 2],
-  ['Jupiter', 1], ['Saturn', 1], ['Uranus', 1], ['Neptune', 1], ['Pluto', 1],
+  ['Sun', 3],
+  ['Moon', 3],
+  ['Ascendant', 3],
+  ['Mercury', 2],
+  ['Venus', 2],
+  ['Mars', 2],
+  ['Jupiter', 1],
+  ['Saturn', 1],
+  ['Uranus', 1],
+  ['Neptune', 1],
+  ['Pluto', 1],
 ]);
 const ANGULAR = new Set([1, 4, 7, 10]);
 const ANGLE_ORBS = new AspectOrbConfig([
@@ -48,9 +61,11 @@ export class NatalChartPatternService {
       { planet: 'Sun', sign: c.sun, house: this._houseOf(c, 'Sun'), longitude: this._lonOf(c, 'Sun') },
       { planet: 'Moon', sign: c.moon, house: this._houseOf(c, 'Moon'), longitude: this._lonOf(c, 'Moon') },
     ];
-    if (risingKnown) points.push({ planet: 'Ascendant', sign: c.ascendant, house: 1, longitude: c.ascendantLongitude });
+    if (risingKnown)
+      points.push({ planet: 'Ascendant', sign: c.ascendant, house: 1, longitude: c.ascendantLongitude });
     for (const p of c.planets) {
-      if (p.planet !== 'Sun' && p.planet !== 'Moon') points.push({ planet: p.planet, sign: p.sign, house: p.house, longitude: p.longitude });
+      if (p.planet !== 'Sun' && p.planet !== 'Moon')
+        points.push({ planet: p.planet, sign: p.sign, house: p.house, longitude: p.longitude });
     }
 
     const elements = new Map<string, number>();
@@ -63,7 +78,11 @@ export class NatalChartPatternService {
       add(modalities, SignNatures.modalityOf(pt.sign), w);
       let score = w;
       if (pt.house !== undefined && ANGULAR.has(pt.house)) score += 2;
-      if (SignNatures.modernRuler(pt.sign) === pt.planet || SignNatures.traditionalRuler(pt.sign) === pt.planet) score += 2;
+      if (
+        SignNatures.modernRuler(pt.sign) === pt.planet ||
+        SignNatures.traditionalRuler(pt.sign) === pt.planet
+      )
+        score += 2;
       add(scores, pt.planet, score);
       if (pt.longitude === undefined && pt.planet !== 'Ascendant') approximated = true;
     }
@@ -77,12 +96,16 @@ export class NatalChartPatternService {
       if (pt.longitude === undefined) approximated = true;
       longitudes.set(pt.planet, pt.longitude ?? ZodiacMath.longitudeForSign(pt.sign));
     }
-    const aspects = longitudes.size >= 2 ? AspectCalculator.between(longitudes, AspectPairing.natalNatal, longitudes) : [];
+    const aspects =
+      longitudes.size >= 2 ? AspectCalculator.between(longitudes, AspectPairing.natalNatal, longitudes) : [];
     for (const a of aspects) {
       add(scores, a.bodyA, 1);
       add(scores, a.bodyB, 1);
     }
-    const dominant = [...scores].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([name]) => name);
+    const dominant = [...scores]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name]) => name);
 
     return new NatalAnalysis({
       available: true,
@@ -114,27 +137,40 @@ export class NatalChartPatternService {
     return chart.planets.find((p) => p.planet === name)?.house;
   }
 
-  _strengths(c: NatalChartData, elements: ReadonlyMap<string, number>, modalities: ReadonlyMap<string, number>, ruler: string): string[] {
+  _strengths(
+    c: NatalChartData,
+    elements: ReadonlyMap<string, number>,
+    modalities: ReadonlyMap<string, number>,
+    ruler: string,
+  ): string[] {
     const out = [`Identity tone: Sun in ${c.sun}.`, `Emotional climate: Moon in ${c.moon}.`];
     if (ruler !== '') out.push(`How they meet the world: ${c.ascendant} rising, chart ruler ${ruler}.`);
-    if ((elements.get('earth') ?? 0) > 2) out.push('Practical stamina and a need to make inner life tangible.');
+    if ((elements.get('earth') ?? 0) > 2)
+      out.push('Practical stamina and a need to make inner life tangible.');
     if ((elements.get('water') ?? 0) > 2) out.push('High emotional intelligence and a hunger for bonding.');
     if ((modalities.get('fixed') ?? 0) > 3) out.push('Loyalty and staying power once a direction is chosen.');
     return out;
   }
 
-  _blindSpots(c: NatalChartData, elements: ReadonlyMap<string, number>, modalities: ReadonlyMap<string, number>): string[] {
+  _blindSpots(
+    c: NatalChartData,
+    elements: ReadonlyMap<string, number>,
+    modalities: ReadonlyMap<string, number>,
+  ): string[] {
     const out: string[] = [];
     if ((elements.get('air') ?? 0) < 2) out.push('May skip naming feelings in words until they overflow.');
     if ((elements.get('fire') ?? 0) < 2) out.push('Initiative can stall unless meaning is personally felt.');
-    if ((modalities.get('mutable') ?? 0) > 3) out.push('Can adapt so fast that a core want never gets stated.');
-    if (isSign(c.ascendant)) out.push(`The rising style (${c.ascendant}) can hide the Moon’s real need (${c.moon}).`);
+    if ((modalities.get('mutable') ?? 0) > 3)
+      out.push('Can adapt so fast that a core want never gets stated.');
+    if (isSign(c.ascendant))
+      out.push(`The rising style (${c.ascendant}) can hide the Moon’s real need (${c.moon}).`);
     return out;
   }
 
   _relating(c: NatalChartData): string[] {
     const out: string[] = [];
-    if (isSign(c.ascendant)) out.push(`Partnerships often constellate the polarity of ${c.ascendant} rising.`);
+    if (isSign(c.ascendant))
+      out.push(`Partnerships often constellate the polarity of ${c.ascendant} rising.`);
     const seventh = c.houses.find((h) => h.house === 7);
     if (seventh) out.push(`The 7th-house cusp in ${seventh.sign} colours who feels like “the other”.`);
     out.push('Venus and the Moon show how closeness is metabolized versus performed.');
@@ -153,7 +189,9 @@ export class NatalChartPatternService {
     if (aspects.some((a) => a.kind === AspectKind.square || a.kind === AspectKind.opposition)) {
       out.push('Tension aspects suggest split-off needs seeking a relationship to complete them.');
     }
-    out.push('12th-house and Saturn/Pluto signatures (when present) often carry unspoken loyalty to old survival strategies.');
+    out.push(
+      '12th-house and Saturn/Pluto signatures (when present) often carry unspoken loyalty to old survival strategies.',
+    );
     return out;
   }
 
@@ -199,9 +237,9 @@ export class NatalChartPatternService {
     const withAngles = new Map<string, number>();
     for (const p of c.planets) if (p.longitude !== undefined) withAngles.set(p.planet, p.longitude);
     for (const [name, lon] of angles) withAngles.set(name, lon);
-    const toAngles = AspectCalculator.between(withAngles, AspectPairing.natalNatal, angles, { config: ANGLE_ORBS }).filter(
-      (a) => a.bodyA !== a.bodyB && !(a.bodyA === 'Midheaven' && a.bodyB === 'Ascendant'),
-    );
+    const toAngles = AspectCalculator.between(withAngles, AspectPairing.natalNatal, angles, {
+      config: ANGLE_ORBS,
+    }).filter((a) => a.bodyA !== a.bodyB && !(a.bodyA === 'Midheaven' && a.bodyB === 'Ascendant'));
     if (toAngles.length === 0) {
       lines.push('Natal aspects to the angles (verified): none.');
     } else {

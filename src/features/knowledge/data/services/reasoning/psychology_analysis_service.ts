@@ -14,7 +14,10 @@ export class ChartPsychologyAnalysisService {
   analyze(
     intent: IntentAnalysis,
     natal: NatalAnalysis,
-    { history = [], memory = MemoryContext.empty }: { history?: readonly GuideConversationTurn[]; memory?: MemoryContext } = {},
+    {
+      history = [],
+      memory = MemoryContext.empty,
+    }: { history?: readonly GuideConversationTurn[]; memory?: MemoryContext } = {},
   ): PsychologyAnalysis {
     const primary = intent.primaryIntent;
     const available = natal.available;
@@ -24,8 +27,10 @@ export class ChartPsychologyAnalysisService {
 
     const lenses = new Set<string>([DEPTH_PSYCHOLOGY_LENS]);
     if (available) lenses.add('this natal character (Sun/Moon/Ascendant)');
-    if (primary === GuideIntent.relationship || primary === GuideIntent.family) lenses.add('attachment and bonding');
-    if (primary === GuideIntent.purpose || primary === GuideIntent.lifeTransition) lenses.add('meaning and responsibility (no slogans)');
+    if (primary === GuideIntent.relationship || primary === GuideIntent.family)
+      lenses.add('attachment and bonding');
+    if (primary === GuideIntent.purpose || primary === GuideIntent.lifeTransition)
+      lenses.add('meaning and responsibility (no slogans)');
     if (primary === GuideIntent.selfEsteem) lenses.add('self-worth and dignity');
     if (primary === GuideIntent.emotionalConflict) lenses.add('affect regulation and inner conflict');
     if (patterns.length > 0) lenses.add('lived psychological memory');
@@ -39,11 +44,19 @@ export class ChartPsychologyAnalysisService {
     }
     inner.push(...natal.unconscious);
     if (natal.themes.length > 0) inner.push(natal.themes[0]);
-    if (history.length >= 2) inner.push('Conversation history suggests a repeating emotional loop — treat it as data, not a verdict.');
+    if (history.length >= 2)
+      inner.push(
+        'Conversation history suggests a repeating emotional loop — treat it as data, not a verdict.',
+      );
     if (patterns.length > 0) inner.push(`Known pattern: ${patterns[0].summary}`);
 
     const bonding: string[] = [];
-    if (available) bonding.push(hasRising ? `Bonding style is Moon in ${moon} meeting the world as ${rising} rising.` : `Bonding style is Moon in ${moon}.`);
+    if (available)
+      bonding.push(
+        hasRising
+          ? `Bonding style is Moon in ${moon} meeting the world as ${rising} rising.`
+          : `Bonding style is Moon in ${moon}.`,
+      );
     if (primary === GuideIntent.relationship || primary === GuideIntent.family) {
       bonding.push('Closeness likely activates both the hunger for the other and the fear of losing self.');
     }
@@ -56,13 +69,19 @@ export class ChartPsychologyAnalysisService {
     if (natal.relating.length > 0) bonding.push(natal.relating[0]);
 
     const shadow: string[] = [];
-    if (available && hasRising) shadow.push(`The rising style (${rising}) can hide the Moon’s real need (${moon}).`);
+    if (available && hasRising)
+      shadow.push(`The rising style (${rising}) can hide the Moon’s real need (${moon}).`);
     if (natal.blindSpots.length > 0) {
-      shadow.push(`What is denied in the self often arrives as a compelling person or crisis. ${natal.blindSpots[0]}`);
+      shadow.push(
+        `What is denied in the self often arrives as a compelling person or crisis. ${natal.blindSpots[0]}`,
+      );
     }
 
     const selfWorth: string[] = [];
-    if (available) selfWorth.push(`Dignity is restored when Sun in ${sun} is recognized without abandoning Moon in ${moon}.`);
+    if (available)
+      selfWorth.push(
+        `Dignity is restored when Sun in ${sun} is recognized without abandoning Moon in ${moon}.`,
+      );
     if (primary === GuideIntent.selfEsteem || primary === GuideIntent.career) {
       selfWorth.push('Worth is being negotiated between solar recognition and lunar safety.');
     }
@@ -74,7 +93,14 @@ export class ChartPsychologyAnalysisService {
     }
     if (natal.themes.length > 0) meaning.push(natal.themes[0]);
 
-    return new PsychologyAnalysis({ lenses: [...lenses], innerProcesses: inner, bonding, shadow, selfWorth, meaning });
+    return new PsychologyAnalysis({
+      lenses: [...lenses],
+      innerProcesses: inner,
+      bonding,
+      shadow,
+      selfWorth,
+      meaning,
+    });
   }
 }
 

@@ -20,10 +20,22 @@ const PHRASES: Readonly<Record<GuideIntent, string>> = Object.freeze({
 });
 
 export class AdvisorRagQueryBuilder {
-  build(intent: IntentAnalysis, natal: NatalAnalysis, psychology: PsychologyAnalysis, question: string, transit: TransitAnalysis): string {
-    const parts = [question.trim(), `intent ${intent.primaryIntent}`, 'this person character temperament psychological profile natal'];
+  build(
+    intent: IntentAnalysis,
+    natal: NatalAnalysis,
+    psychology: PsychologyAnalysis,
+    question: string,
+    transit: TransitAnalysis,
+  ): string {
+    const parts = [
+      question.trim(),
+      `intent ${intent.primaryIntent}`,
+      'this person character temperament psychological profile natal',
+    ];
     if (natal.available) {
-      parts.push(`Sun ${natal.sunSign} Moon ${natal.moonSign} Asc ${natal.ascendantSign} ruler ${natal.chartRuler} MC ${natal.midheavenSign}`);
+      parts.push(
+        `Sun ${natal.sunSign} Moon ${natal.moonSign} Asc ${natal.ascendantSign} ruler ${natal.chartRuler} MC ${natal.midheavenSign}`,
+      );
     }
     if (natal.dominantPlanets.length > 0) parts.push(`dominant ${natal.dominantPlanets.join(' ')}`);
     parts.push(
@@ -32,9 +44,15 @@ export class AdvisorRagQueryBuilder {
       ...psychology.lenses.slice(0, 3),
       ...psychology.innerProcesses.slice(0, 2),
     );
-    if (transit.hits.length > 0) parts.push(`transit ${transit.hits[0].transitPlanet} natal ${transit.hits[0].natalPoint}`);
+    if (transit.hits.length > 0)
+      parts.push(`transit ${transit.hits[0].transitPlanet} natal ${transit.hits[0].natalPoint}`);
     if (transit.forecastEvents.length > 0) {
-      parts.push(`upcoming transits ${transit.forecastLabel} ${transit.forecastEvents.slice(0, 6).map((e) => e.body).join(' ')}`);
+      parts.push(
+        `upcoming transits ${transit.forecastLabel} ${transit.forecastEvents
+          .slice(0, 6)
+          .map((e) => e.body)
+          .join(' ')}`,
+      );
     }
     parts.push(PHRASES[intent.primaryIntent]);
     return parts.join(' ');

@@ -3,7 +3,10 @@ import { DateTime } from '../../../../../core/time/date_time';
 import { AspectKind, AspectModel, AspectPairing } from '../../../../natal_chart/domain/aspect_model';
 import { NatalChartData, PlanetPosition } from '../../../../natal_chart/domain/natal_chart_entities';
 import { TransitChartData } from '../../../../natal_chart/domain/transit_chart';
-import { ForecastEventType, TransitForecastEvent } from '../../../../natal_chart/domain/transit_forecast_event';
+import {
+  ForecastEventType,
+  TransitForecastEvent,
+} from '../../../../natal_chart/domain/transit_forecast_event';
 import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
 import { TransitAnalysis, TransitHit } from '../../../domain/reasoning/reasoning_models';
 import { TransitPressure } from '../../../domain/reasoning/transit_pressure';
@@ -12,7 +15,12 @@ import { TransitBrief, TransitGuidance, TransitToNatalAnalysisService } from './
 const service = new TransitToNatalAnalysisService();
 const AT = DateTime.utc(2026, 1, 20, 10);
 const body = (planet: string, longitude: number | undefined, speed?: number, sign = '') =>
-  new PlanetPosition({ planet, sign: longitude === undefined ? sign : ZodiacMath.signForLongitude(longitude), longitude, speed });
+  new PlanetPosition({
+    planet,
+    sign: longitude === undefined ? sign : ZodiacMath.signForLongitude(longitude),
+    longitude,
+    speed,
+  });
 const sky = (...planets: PlanetPosition[]) => new TransitChartData(AT, planets);
 const natal = (...planets: PlanetPosition[]) =>
   new NatalChartData({ sun: 'Leo', moon: 'Aries', ascendant: '', midheaven: '', planets, houses: [] });
@@ -35,20 +43,31 @@ describe('TransitToNatalAnalysisService', () => {
       end: DateTime.utc(2026, 3, 18),
       exactDates: [DateTime.utc(2026, 3, 14)],
     });
-    const withForecast = TransitAnalysis.empty.withForecast({ forecastDigest: '', forecastEvents: [event], forecastLabel: 'следващите 6 месеца' });
+    const withForecast = TransitAnalysis.empty.withForecast({
+      forecastDigest: '',
+      forecastEvents: [event],
+      forecastLabel: 'следващите 6 месеца',
+    });
     expect(withForecast.available).toBe(true);
     expect(withForecast.brief.split('\n')).toEqual([
       'UPCOMING TRANSITS (следващите 6 месеца) — use only these dates:',
       event.brief,
     ]);
-    const digest = withForecast.withForecast({ forecastDigest: 'DIGEST', forecastEvents: [event], forecastLabel: 'x' });
+    const digest = withForecast.withForecast({
+      forecastDigest: 'DIGEST',
+      forecastEvents: [event],
+      forecastLabel: 'x',
+    });
     expect(digest.brief).toBe('DIGEST');
     expect(digest.withCurrentState('STATE').currentState).toBe('STATE');
     expect(TransitAnalysis.empty.withCurrentState('STATE').available).toBe(false);
   });
 
   it('lists the first five bodies as themes without a chart', () => {
-    const a = service.analyze(null, sky(...['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter'].map((n, i) => body(n, i * 40))));
+    const a = service.analyze(
+      null,
+      sky(...['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter'].map((n, i) => body(n, i * 40))),
+    );
     expect(a.brief.split('\n')).toEqual([
       'Transits: positions known, no tight natal hits in this window.',
       'Emerging themes: Transit Sun in Aries; Transit Moon in Taurus; Transit Mercury in Gemini; Transit Venus in Leo.',
@@ -56,9 +75,17 @@ describe('TransitToNatalAnalysisService', () => {
   });
 
   it('measures exactness and window days', () => {
-    const a = service.analyze(natal(body('Sun', 100), body('Jupiter', 200)), sky(body('Moon', 204, 13.2), body('Saturn', 10, 0)));
+    const a = service.analyze(
+      natal(body('Sun', 100), body('Jupiter', 200)),
+      sky(body('Moon', 204, 13.2), body('Saturn', 10, 0)),
+    );
     const moon = a.hits.find((h) => h.transitPlanet === 'Moon')!;
-    expect([moon.natalPoint, moon.aspect, moon.exactness, moon.windowDays]).toEqual(['Jupiter', AspectKind.conjunction, 0.5, 1]);
+    expect([moon.natalPoint, moon.aspect, moon.exactness, moon.windowDays]).toEqual([
+      'Jupiter',
+      AspectKind.conjunction,
+      0.5,
+      1,
+    ]);
     const saturn = a.hits.find((h) => h.transitPlanet === 'Saturn')!;
     expect([saturn.natalPoint, saturn.aspect.name, saturn.windowDays]).toEqual(['Sun', 'square', null]);
     expect(saturn.brief).toBe('Transit Saturn square natal Sun (orb 0.0°, exactness 100%)');
@@ -76,11 +103,16 @@ describe('TransitToNatalAnalysisService', () => {
     const a = service.analyze(natal(body('Sun', 100)), sky(body('Saturn', 164, 0.03)));
     expect(a.hits).toEqual([]);
     expect(a.pressure.map((h) => h.exactness)).toEqual([(6 - 4) / 6]);
-    expect(a.brief).toContain('- Saturn sextile natal Sun (orb 4.0°): presses on identity, vitality, purpose, the father — likely felt as weight, limits');
+    expect(a.brief).toContain(
+      '- Saturn sextile natal Sun (orb 4.0°): presses on identity, vitality, purpose, the father — likely felt as weight, limits',
+    );
   });
 
   it('counts a return like any other hit, and picks the lessons', () => {
-    const a = service.analyze(natal(body('Saturn', 300), body('Sun', 30)), sky(body('Saturn', 300.5, 0.1), body('Pluto', 210, 0.01)));
+    const a = service.analyze(
+      natal(body('Saturn', 300), body('Sun', 30)),
+      sky(body('Saturn', 300.5, 0.1), body('Pluto', 210, 0.01)),
+    );
     expect(a.hits.map((h) => `${h.transitPlanet} ${h.aspect.name} ${h.natalPoint}`)).toEqual([
       'Pluto square Saturn',
       'Pluto opposition Sun',
@@ -97,11 +129,15 @@ describe('TransitToNatalAnalysisService', () => {
 });
 
 describe('TransitPressure', () => {
-  const hit = (t: string, p: string, k: AspectKind, exactness: number) => new TransitHit(t, p, k, 0, exactness, null);
+  const hit = (t: string, p: string, k: AspectKind, exactness: number) =>
+    new TransitHit(t, p, k, 0, exactness, null);
   it('weighs body, point, aspect and exactness', () => {
     expect(TransitPressure.weight(hit('Saturn', 'Sun', AspectKind.square, 1))).toBe(1.0);
     expect(TransitPressure.weight(hit('Moon', 'Jupiter', AspectKind.trine, 1))).toBeCloseTo(0.0275, 12);
-    expect(TransitPressure.weight(hit('True Node', 'Pluto', AspectKind.square, 0))).toBeCloseTo(0.2 * 0.4 * 0.4, 12);
+    expect(TransitPressure.weight(hit('True Node', 'Pluto', AspectKind.square, 0))).toBeCloseTo(
+      0.2 * 0.4 * 0.4,
+      12,
+    );
     expect(TransitPressure.rank([hit('Moon', 'Jupiter', AspectKind.trine, 1)])).toEqual([]);
     const ranked = TransitPressure.rank([
       hit('Mars', 'Sun', AspectKind.square, 1),
@@ -116,7 +152,10 @@ describe('TransitPressure', () => {
   });
 
   it('builds the hit from an aspect model', () => {
-    const h = service._hit(new AspectModel(AspectKind.opposition, 'Mars', 'Moon', 178, 2, AspectPairing.transitNatal), -0.5);
+    const h = service._hit(
+      new AspectModel(AspectKind.opposition, 'Mars', 'Moon', 178, 2, AspectPairing.transitNatal),
+      -0.5,
+    );
     expect([h.exactness, h.windowDays]).toEqual([0.75, 12]);
   });
 });
@@ -134,7 +173,11 @@ const TEXT = [
 
 describe('TransitGuidance and TransitBrief', () => {
   it('reads the usage section', () => {
-    expect(TransitGuidance.sentencesOf(TEXT)).toEqual(['Подреди дните си.', 'Кажи „не“ на излишното…', 'Почини си?']);
+    expect(TransitGuidance.sentencesOf(TEXT)).toEqual([
+      'Подреди дните си.',
+      'Кажи „не“ на излишното…',
+      'Почини си?',
+    ]);
     expect(TransitGuidance.of(TEXT)).toBe('Подреди дните си. Кажи „не“ на излишното…');
     expect(TransitGuidance.of(TEXT, { sentences: 1 })).toBe('Подреди дните си.');
     expect(TransitGuidance.of('## Какво означава\nНещо.')).toBe('');
@@ -143,7 +186,9 @@ describe('TransitGuidance and TransitBrief', () => {
   });
 
   it('briefs the opening and one usage sentence', () => {
-    expect(TransitBrief.of(TEXT)).toBe('Сатурн притиска Слънцето. Идва време за отговорност!\n\nПодреди дните си.');
+    expect(TransitBrief.of(TEXT)).toBe(
+      'Сатурн притиска Слънцето. Идва време за отговорност!\n\nПодреди дните си.',
+    );
     expect(TransitBrief.of('  Обикновен текст.  ')).toBe('Обикновен текст.');
     expect(TransitBrief.of('## Само заглавие')).toBe('');
   });

@@ -12,20 +12,35 @@ import { TransitPressure } from '../../../domain/reasoning/transit_pressure';
 
 /** Degrees per day for a position that carries no speed. */
 const FALLBACK_SPEEDS: ReadonlyMap<string, number> = new Map([
-  ['Moon', 13.2], ['Sun', 0.99], ['Mercury', 1.2], ['Venus', 1.2], ['Mars', 0.52], ['Jupiter', 0.08],
-  ['Saturn', 0.03], ['Uranus', 0.01], ['Neptune', 0.006], ['Pluto', 0.004], ['Ascendant', 0.0],
+  ['Moon', 13.2],
+  ['Sun', 0.99],
+  ['Mercury', 1.2],
+  ['Venus', 1.2],
+  ['Mars', 0.52],
+  ['Jupiter', 0.08],
+  ['Saturn', 0.03],
+  ['Uranus', 0.01],
+  ['Neptune', 0.006],
+  ['Pluto', 0.004],
+  ['Ascendant', 0.0],
 ]);
 
 const LESSONS: readonly (readonly [(h: TransitHit) => boolean, string])[] = [
   [(h) => h.transitPlanet === 'Saturn', 'A Saturn contact asks for structure, limits, and grown-up honesty.'],
   [(h) => h.transitPlanet === 'Uranus', 'An Uranus contact loosens a pattern that has become too tight.'],
-  [(h) => h.transitPlanet === 'Pluto', 'A Pluto contact wants a deeper power conversation, not a cosmetic change.'],
+  [
+    (h) => h.transitPlanet === 'Pluto',
+    'A Pluto contact wants a deeper power conversation, not a cosmetic change.',
+  ],
   [(h) => h.aspect === AspectKind.square, 'Friction now is information about a skill that wants practice.'],
 ];
 
 export class TransitToNatalAnalysisService {
   /** The analysis of the current sky against a chart; never fails. */
-  analyze(chart: NatalChartData | null | undefined, positions: TransitChartData | null | undefined): TransitAnalysis {
+  analyze(
+    chart: NatalChartData | null | undefined,
+    positions: TransitChartData | null | undefined,
+  ): TransitAnalysis {
     if (!positions || positions.planets.length === 0) return TransitAnalysis.empty;
     if (!chart) {
       const themes = positions.planets.slice(0, 5).map((p) => `Transit ${p.planet} in ${p.sign}`);
@@ -45,13 +60,23 @@ export class TransitToNatalAnalysisService {
       speeds.set(p.planet, p.speed ?? FALLBACK_SPEEDS.get(p.planet) ?? 0.1);
     }
     if (natal.size === 0 || moving.size === 0) {
-      return new TransitAnalysis({ ...fieldsOf(TransitAnalysis.empty), available: true, positionsApproximated: approximated });
+      return new TransitAnalysis({
+        ...fieldsOf(TransitAnalysis.empty),
+        available: true,
+        positionsApproximated: approximated,
+      });
     }
-    const aspects = AspectCalculator.between(moving, AspectPairing.transitNatal, natal, { skipSameBody: false });
-    const sorted = aspects.map((a) => this._hit(a, speeds.get(a.bodyA) ?? 0.1)).sort((a, b) => b.exactness - a.exactness);
+    const aspects = AspectCalculator.between(moving, AspectPairing.transitNatal, natal, {
+      skipSameBody: false,
+    });
+    const sorted = aspects
+      .map((a) => this._hit(a, speeds.get(a.bodyA) ?? 0.1))
+      .sort((a, b) => b.exactness - a.exactness);
     const hits = sorted.filter((h) => h.exactness >= 0.35).slice(0, 8);
     const pressure = TransitPressure.rank(sorted.filter((h) => h.exactness >= 0.15));
-    const themes = hits.slice(0, 4).map((h) => `${h.transitPlanet} activating natal ${h.natalPoint} via ${h.aspect.name}`);
+    const themes = hits
+      .slice(0, 4)
+      .map((h) => `${h.transitPlanet} activating natal ${h.natalPoint} via ${h.aspect.name}`);
     const lessons = LESSONS.filter(([applies]) => hits.some(applies)).map(([, text]) => text);
     return new TransitAnalysis({
       ...fieldsOf(TransitAnalysis.empty),
@@ -68,7 +93,8 @@ export class TransitToNatalAnalysisService {
     const l = aspect.kind.defaultOrb;
     const exactness = l > 0 ? clamp((l - aspect.orb) / l, 0, 1) : 0;
     const size = Math.abs(speed);
-    const windowDays = size < 0.001 ? null : clamp(roundHalfAway((l - clamp(aspect.orb, 0, l)) / size), 1, 180);
+    const windowDays =
+      size < 0.001 ? null : clamp(roundHalfAway((l - clamp(aspect.orb, 0, l)) / size), 1, 180);
     return new TransitHit(aspect.bodyA, aspect.bodyB, aspect.kind, aspect.orb, exactness, windowDays);
   }
 }

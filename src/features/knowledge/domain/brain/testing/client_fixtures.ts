@@ -5,8 +5,16 @@ import { DateTime } from '../../../../../core/time/date_time';
 import { swephAyanamsaService } from '../../../../natal_chart/data/sweph_ayanamsa_service';
 import { swephSkyFactsService } from '../../../../natal_chart/data/sweph_sky_facts_service';
 import { sharedSkyCalendar, sharedTransitForecast } from '../../../../natal_chart/data/shared_sky_services';
-import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '../../../../profile/domain/birth_profile';
-import { ConsultationContextBuilder, type ConsultationContextBuilderFields } from '../consultation_context_builder';
+import {
+  BirthProfile,
+  BirthTime,
+  Gender,
+  type BirthProfileFields,
+} from '../../../../profile/domain/birth_profile';
+import {
+  ConsultationContextBuilder,
+  type ConsultationContextBuilderFields,
+} from '../consultation_context_builder';
 
 /** Born in Sofia on 15 June 1990 at 14:30 (UTC+3); `f` replaces any field. */
 export function sofiaJuneProfile(f: Partial<BirthProfileFields> = {}): BirthProfile {
@@ -33,7 +41,9 @@ export function sofiaJuneProfile(f: Partial<BirthProfileFields> = {}): BirthProf
 }
 
 /** A builder over the process-wide sky services; `f` replaces any of them. */
-export function ephemerisContextBuilder(f: Partial<ConsultationContextBuilderFields> = {}): ConsultationContextBuilder {
+export function ephemerisContextBuilder(
+  f: Partial<ConsultationContextBuilderFields> = {},
+): ConsultationContextBuilder {
   return new ConsultationContextBuilder({
     forecast: sharedTransitForecast(),
     skyCalendar: sharedSkyCalendar(),

@@ -62,7 +62,10 @@ function majorBodies(chart: TechniqueChart): Body[] {
 
 /** Present planets, then Ascendant and Midheaven (houses known). */
 function minorBodies(chart: TechniqueChart): Body[] {
-  const bodies: Body[] = chart.present.map((name) => ({ name, longitude: chart.positions.get(name) as number }));
+  const bodies: Body[] = chart.present.map((name) => ({
+    name,
+    longitude: chart.positions.get(name) as number,
+  }));
   if (chart.housesKnown) {
     bodies.push({ name: 'Ascendant', longitude: chart.cusps[0] });
     bodies.push({ name: 'Midheaven', longitude: chart.cusps[9] });
@@ -105,7 +108,9 @@ export function majorAspectHits(chart: TechniqueChart): MajorAspectHit[] {
           ? 'applying'
           : 'separating'
         : undefined;
-      hits.push(Object.freeze({ first: a.name, second: b.name, aspect: kind.name, angle: kind.angle, orb, motion }));
+      hits.push(
+        Object.freeze({ first: a.name, second: b.name, aspect: kind.name, angle: kind.angle, orb, motion }),
+      );
     }
   });
   return byOrb(hits);
@@ -117,7 +122,8 @@ export function minorAspectHits(chart: TechniqueChart): MinorAspectHit[] {
   eachPair(minorBodies(chart), (a, b, s) => {
     for (const kind of MINOR_ASPECTS) {
       const orb = Math.abs(s - kind.angle);
-      if (orb <= kind.orb) hits.push(Object.freeze({ first: a.name, second: b.name, aspect: kind.name, orb }));
+      if (orb <= kind.orb)
+        hits.push(Object.freeze({ first: a.name, second: b.name, aspect: kind.name, orb }));
     }
   });
   return byOrb(hits);
@@ -153,7 +159,8 @@ export function aspectFigures(
 ): string[] {
   const has = (x: string, y: string, aspect: string): boolean =>
     major.some((h) => h.aspect === aspect && joins(h, x, y));
-  const quincunx = (x: string, y: string): boolean => minor.some((h) => h.aspect === 'quincunx' && joins(h, x, y));
+  const quincunx = (x: string, y: string): boolean =>
+    minor.some((h) => h.aspect === 'quincunx' && joins(h, x, y));
   const found = new Set<string>();
   const p = present;
   for (const a of p) {
@@ -167,7 +174,13 @@ export function aspectFigures(
         for (const d of p) {
           if (d === a || d === b || d === c || !(c < d)) continue;
           const axes = has(a, b, 'opposition') && has(c, d, 'opposition') && a < c;
-          if (axes && has(a, c, 'square') && has(a, d, 'square') && has(b, c, 'square') && has(b, d, 'square')) {
+          if (
+            axes &&
+            has(a, c, 'square') &&
+            has(a, d, 'square') &&
+            has(b, c, 'square') &&
+            has(b, d, 'square')
+          ) {
             found.add(`GRAND CROSS: ${a}, ${b}, ${c}, ${d}`);
           }
           if (
@@ -206,7 +219,10 @@ export function aspectFiguresLine(figures: readonly string[]): string {
 export function unaspectedPlanets(present: readonly string[], major: readonly MajorAspectHit[]): string[] {
   const planets = new Set(present);
   return present.filter(
-    (p) => !major.some((h) => (h.first === p && planets.has(h.second)) || (h.second === p && planets.has(h.first))),
+    (p) =>
+      !major.some(
+        (h) => (h.first === p && planets.has(h.second)) || (h.second === p && planets.has(h.first)),
+      ),
   );
 }
 

@@ -4,14 +4,26 @@ import { DateTime } from '../../../../../core/time/date_time';
 import type { SwephLibrary } from '../../../../natal_chart/data/sweph_library';
 import { ensureSweph } from '../../../../natal_chart/data/sweph_loader';
 import { WorldCity } from '../../../../profile/domain/world_city';
-import { astrocartographyLines, cityIn, geoLongitudeText, horizonLines, planetLines } from './astrocartography';
+import {
+  astrocartographyLines,
+  cityIn,
+  geoLongitudeText,
+  horizonLines,
+  planetLines,
+} from './astrocartography';
 import { gmst, obliquity, signed180, tanDeg } from './astronomy';
 import { degText } from './dignities';
 
 const BIRTH = DateTime.utc(1990, 5, 20, 5, 30);
 const NO_LATITUDES = new Map<string, number>();
 
-function city(name: string, population: number, latitude = 0, longitude = 0, more: Partial<WorldCity> = {}): WorldCity {
+function city(
+  name: string,
+  population: number,
+  latitude = 0,
+  longitude = 0,
+  more: Partial<WorldCity> = {},
+): WorldCity {
   return new WorldCity({
     name,
     secondName: more.secondName ?? '',
@@ -54,14 +66,17 @@ describe('geographic longitude texts', () => {
   ])('%d → %s', (x, text) => {
     expect(geoLongitudeText(x)).toBe(text);
   });
-
 });
 
 describe('birth-moment lines', () => {
   it('writes each planet with its MC, IC, ASC and DSC lines, then the birth place', () => {
     const out = lines([], { Sun: 58.95, Moon: 359.4 });
-    expect(out[0]).toBe('ASTROCARTOGRAPHY (in mundo, at the birth moment; geographic longitude of each line):');
-    expect(out[1]).toMatch(/^- Sun: MC line \d+\.\d°[EW], IC line \d+\.\d°[EW], at the birth latitude ASC line \d+\.\d°[EW], DSC line \d+\.\d°[EW]$/);
+    expect(out[0]).toBe(
+      'ASTROCARTOGRAPHY (in mundo, at the birth moment; geographic longitude of each line):',
+    );
+    expect(out[1]).toMatch(
+      /^- Sun: MC line \d+\.\d°[EW], IC line \d+\.\d°[EW], at the birth latitude ASC line \d+\.\d°[EW], DSC line \d+\.\d°[EW]$/,
+    );
     expect(out[2]).toMatch(/^- Moon: /);
     expect(out.slice(3)).toEqual(['- Birth place: 42.7°N, 23.3°E.']);
   });
@@ -106,23 +121,31 @@ describe('lines against the ephemeris library (swe_houses_armc)', () => {
     ['Moon', 359.4, -33.9],
     ['Mars', 318.1, 59.9],
     ['Jupiter', 100.4, 10],
-  ])('%s at %d°: at its lines the place’s MC, IC, Ascendant and Descendant stand on the planet', (name, lambda, phi) => {
-    const eps = obliquity(BIRTH);
-    const [line] = planetLines(BIRTH, NO_LATITUDES, planets({ [name]: lambda }));
-    const horizon = horizonLines(line, tanDeg(phi));
-    expect(horizon).toBeDefined();
-    const anglesAt = (lon: number) => lib.housesArmc(norm360(gmst(BIRTH) + lon), phi, eps, 'E').ascmc;
-    const off = (a: number, b: number) => Math.abs(signed180(a - b));
-    expect(off(anglesAt(line.mc)[1], lambda)).toBeLessThan(1e-7);
-    expect(off(anglesAt(line.ic)[1] + 180, lambda)).toBeLessThan(1e-7);
-    expect(off(anglesAt(horizon!.asc)[0], lambda)).toBeLessThan(1e-7);
-    expect(off(anglesAt(horizon!.dsc)[0] + 180, lambda)).toBeLessThan(1e-7);
-  });
+  ])(
+    '%s at %d°: at its lines the place’s MC, IC, Ascendant and Descendant stand on the planet',
+    (name, lambda, phi) => {
+      const eps = obliquity(BIRTH);
+      const [line] = planetLines(BIRTH, NO_LATITUDES, planets({ [name]: lambda }));
+      const horizon = horizonLines(line, tanDeg(phi));
+      expect(horizon).toBeDefined();
+      const anglesAt = (lon: number) => lib.housesArmc(norm360(gmst(BIRTH) + lon), phi, eps, 'E').ascmc;
+      const off = (a: number, b: number) => Math.abs(signed180(a - b));
+      expect(off(anglesAt(line.mc)[1], lambda)).toBeLessThan(1e-7);
+      expect(off(anglesAt(line.ic)[1] + 180, lambda)).toBeLessThan(1e-7);
+      expect(off(anglesAt(horizon!.asc)[0], lambda)).toBeLessThan(1e-7);
+      expect(off(anglesAt(horizon!.dsc)[0] + 180, lambda)).toBeLessThan(1e-7);
+    },
+  );
 
   it('the relocated chart’s angles are those of the library', () => {
     const london = city('London', 8_961_989, 51.50853, -0.12574, { countryName: 'United Kingdom' });
     const out = lines([london], { Sun: 58.95 }, { question: 'Какво ме чака в London?' });
-    const at = lib.housesArmc(norm360(gmst(BIRTH) + london.longitude), london.latitude, obliquity(BIRTH), 'P').ascmc;
+    const at = lib.housesArmc(
+      norm360(gmst(BIRTH) + london.longitude),
+      london.latitude,
+      obliquity(BIRTH),
+      'P',
+    ).ascmc;
     expect(out).toContain(
       `- RELOCATED CHART FOR LONDON (United Kingdom): Ascendant ${degText(at[0])}, MC ${degText(at[1])}; planets on its angles: none within 8°.`,
     );
@@ -165,7 +188,9 @@ describe('big cities on a line', () => {
   });
 
   it('examines only the 400 most populous big cities', () => {
-    const off = Array.from({ length: 400 }, (_, i) => city(`Off${i}`, 2_000_000 + i, 0, signed180(sun.mc + 45)));
+    const off = Array.from({ length: 400 }, (_, i) =>
+      city(`Off${i}`, 2_000_000 + i, 0, signed180(sun.mc + 45)),
+    );
     const out = lines([city('Small but on it', 1_600_000, 0, sun.mc), ...off], { Sun: 58.95 });
     expect(out).toContain('- BIG CITIES ON A LINE (within 2°): none.');
   });
@@ -173,7 +198,9 @@ describe('big cities on a line', () => {
 
 describe('cityIn', () => {
   const sofia = city('Sofia', 1_152_556, 42.7, 23.3, { alternateNames: ['София', 'Sofiya'] });
-  const newYork = city('New York City', 8_804_190, 40.7, -74, { alternateNames: ['Ню Йорк', 'Ню-Йорк', 'NYC'] });
+  const newYork = city('New York City', 8_804_190, 40.7, -74, {
+    alternateNames: ['Ню Йорк', 'Ню-Йорк', 'NYC'],
+  });
 
   it.each([
     ['a name in any case', 'Какво ще стане, ако се преместя в SOFIA?', 'Sofia'],
@@ -201,7 +228,9 @@ describe('cityIn', () => {
   });
 
   it('matches the second name too', () => {
-    expect(cityIn('In Plowdiw', [city('Plovdiv', 346_893, 42.15, 24.75, { secondName: 'Plowdiw' })])?.name).toBe('Plovdiv');
+    expect(
+      cityIn('In Plowdiw', [city('Plovdiv', 346_893, 42.15, 24.75, { secondName: 'Plowdiw' })])?.name,
+    ).toBe('Plovdiv');
   });
 
   it.each([
@@ -217,7 +246,11 @@ describe('cityIn', () => {
     // The longitude on the relocated MC has the RAMC as its right ascension.
     const r = Math.PI / 180;
     const mc = norm360(Math.atan2(Math.sin(ramc * r), Math.cos(ramc * r) * Math.cos(eps * r)) / r);
-    const out = lines([sofia], { Sun: mc + 0.3, Moon: mc + 185, Mars: mc + 60 }, { question: 'Ако се преместя в София?' });
+    const out = lines(
+      [sofia],
+      { Sun: mc + 0.3, Moon: mc + 185, Mars: mc + 60 },
+      { question: 'Ако се преместя в София?' },
+    );
     expect(out.find((l) => l.startsWith('- RELOCATED'))).toMatch(
       /^- RELOCATED CHART FOR SOFIA \(Testland\): Ascendant \d+°\d\d' \w+, MC \d+°\d\d' \w+; planets on its angles: Sun on the MC \(0\.3°\), Moon on the IC \(5\.0°\)\.$/,
     );

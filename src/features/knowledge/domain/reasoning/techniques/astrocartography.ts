@@ -85,7 +85,10 @@ export function planetLines(
  * The Ascendant and Descendant lines of a planet at a latitude given by its tangent; undefined
  * where the planet neither rises nor sets.
  */
-export function horizonLines(line: PlanetLine, tanLatitude: number): { asc: number; dsc: number } | undefined {
+export function horizonLines(
+  line: PlanetLine,
+  tanLatitude: number,
+): { asc: number; dsc: number } | undefined {
   const c = -tanLatitude * line.tanDec;
   if (Math.abs(c) > 1) return undefined;
   const h = acosDeg(c);

@@ -14,12 +14,18 @@ import {
 import { finalDispositor } from './dispositors';
 import { equalCusps, techniqueChart, type BodySpec } from './testing/chart_builders';
 
-const BALANCE = 'WEIGHTED BALANCE (Sun, Moon, Ascendant 3; Mercury, Venus, Mars, MC 2; Jupiter, Saturn 1; outer planets 0.5): ';
+const BALANCE =
+  'WEIGHTED BALANCE (Sun, Moon, Ascendant 3; Mercury, Venus, Mars, MC 2; Jupiter, Saturn 1; outer planets 0.5): ';
 
 describe('weighted balance and polarity', () => {
   const bodies = { Sun: 10, Moon: 130, Mercury: 100, Jupiter: 250, Pluto: 220 };
   it.each<[string, number[] | undefined, string, string]>([
-    ['without houses', undefined, 'elements fire 7.0, water 2.5; modalities cardinal 5.0, fixed 3.5, mutable 1.0.', 'masculine (fire, air) 7.0, feminine (earth, water) 2.5.'],
+    [
+      'without houses',
+      undefined,
+      'elements fire 7.0, water 2.5; modalities cardinal 5.0, fixed 3.5, mutable 1.0.',
+      'masculine (fire, air) 7.0, feminine (earth, water) 2.5.',
+    ],
     [
       'with the Ascendant (Taurus) and MC (Aquarius)',
       equalCusps(45),
@@ -35,7 +41,9 @@ describe('weighted balance and polarity', () => {
   it('equal totals keep their order of first insertion; masculine first on a tie', () => {
     const b = weightedBalance(techniqueChart({ Sun: 100, Moon: 10 }));
     expect(weightedBalanceLine(b)).toBe(`${BALANCE}elements water 3.0, fire 3.0; modalities cardinal 6.0.`);
-    expect(polarityLine(b)).toBe('POLARITY (same weights): masculine (fire, air) 3.0, feminine (earth, water) 3.0.');
+    expect(polarityLine(b)).toBe(
+      'POLARITY (same weights): masculine (fire, air) 3.0, feminine (earth, water) 3.0.',
+    );
   });
 });
 

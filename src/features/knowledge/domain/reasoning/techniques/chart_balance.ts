@@ -120,7 +120,10 @@ export function dominantPlanetsLine(points: readonly DominantPlanet[]): string {
 
 export function hemispheresLine(chart: TechniqueChart): string | undefined {
   if (!chart.housesKnown) return undefined;
-  const houses = chart.present.map((p) => ({ p, h: houseOf(chart, chart.positions.get(p) as number) as number }));
+  const houses = chart.present.map((p) => ({
+    p,
+    h: houseOf(chart, chart.positions.get(p) as number) as number,
+  }));
   const above = houses.filter((x) => x.h >= 7).map((x) => x.p);
   const eastern = houses.filter((x) => x.h >= 10 || x.h <= 3).length;
   const n = houses.length;

@@ -13,7 +13,12 @@ import {
 import type { Sect } from './technique_chart';
 import { equalCusps, techniqueChart } from './testing/chart_builders';
 
-const ARIES = 0, TAURUS = 30, LEO = 120, LIBRA = 180, CAPRICORN = 270, PISCES = 330;
+const ARIES = 0,
+  TAURUS = 30,
+  LEO = 120,
+  LIBRA = 180,
+  CAPRICORN = 270,
+  PISCES = 330;
 
 describe('essential dignity (worked scores)', () => {
   it.each<[string, Sect, number, string, number]>([
@@ -74,7 +79,7 @@ describe('sect and dignity lines', () => {
     const lines = essentialDignityLines(t);
     expect(lines.at(-1)).toBe('STRONGEST BY ESSENTIAL DIGNITY: Sun (5); WEAKEST: Venus (5).');
     expect(lines[1]).toBe(
-      '- Sun 5°00\' Leo: score 5 (domicile +5, triplicity (sect unknown)); sign ruler Sun, exaltation ruler none, term ruler Jupiter, face ruler Saturn',
+      "- Sun 5°00' Leo: score 5 (domicile +5, triplicity (sect unknown)); sign ruler Sun, exaltation ruler none, term ruler Jupiter, face ruler Saturn",
     );
     const one = essentialDignityLines(techniqueChart({ Saturn: 10, Uranus: 50 }));
     expect(one).toEqual([
@@ -89,7 +94,9 @@ describe('sect and dignity lines', () => {
 describe('accidental strength', () => {
   it('names category, joy and every angle within 5°, in the order Ascendant, IC, Descendant, MC', () => {
     const cusps = equalCusps(0);
-    const line = accidentalStrengthLine(techniqueChart({ Sun: 265, Moon: 65, Mercury: 2.5, Mars: 175 }, cusps));
+    const line = accidentalStrengthLine(
+      techniqueChart({ Sun: 265, Moon: 65, Mercury: 2.5, Mars: 175 }, cusps),
+    );
     expect(line).toBe(
       'ACCIDENTAL STRENGTH (house strength): Sun house 9 cadent, in its joy, 5.0° from the MC; Moon house 3 cadent, in its joy; Mercury house 1 angular, in its joy, 2.5° from the Ascendant; Mars house 6 cadent, in its joy, 5.0° from the Descendant.',
     );
@@ -97,7 +104,9 @@ describe('accidental strength', () => {
   it('a planet near two angles (tight cusps) gets both notes', () => {
     const cusps = [0, 1, 2, 4, 90, 120, 180, 181, 182, 184, 270, 300];
     const line = accidentalStrengthLine(techniqueChart({ Venus: 2 }, cusps));
-    expect(line).toBe('ACCIDENTAL STRENGTH (house strength): Venus house 3 cadent, 2.0° from the Ascendant, 2.0° from the IC.');
+    expect(line).toBe(
+      'ACCIDENTAL STRENGTH (house strength): Venus house 3 cadent, 2.0° from the Ascendant, 2.0° from the IC.',
+    );
   });
   it('is left out without houses', () => {
     expect(accidentalStrengthLine(techniqueChart({ Sun: 10 }))).toBeUndefined();
@@ -105,13 +114,32 @@ describe('accidental strength', () => {
 });
 
 describe('solar phase', () => {
-  const phase = (bodies: Record<string, number>) => solarPhaseLine(techniqueChart({ Sun: 0, ...bodies }))?.split(': ').slice(1).join(': ');
+  const phase = (bodies: Record<string, number>) =>
+    solarPhaseLine(techniqueChart({ Sun: 0, ...bodies }))
+      ?.split(': ')
+      .slice(1)
+      .join(': ');
   it.each([
-    [{ Mercury: 17 / 60 }, "Mercury 0.3° from the Sun: CAZIMI (in the heart of the Sun, strengthened), occidental, sets after the Sun (evening star, not yet visible)."],
-    [{ Mercury: -8.5 }, 'Mercury 8.5° from the Sun: COMBUST (burnt by the Sun), oriental, rises before the Sun (morning star, not yet visible).'],
-    [{ Venus: 17 }, "Venus 17.0° from the Sun: under the Sun's beams, occidental, sets after the Sun (evening star, visible)."],
-    [{ Venus: 15 }, "Venus 15.0° from the Sun: under the Sun's beams, occidental, sets after the Sun (evening star, not yet visible)."],
-    [{ Mars: 180 }, 'Mars 180.0° from the Sun: free of the beams, occidental, sets after the Sun (evening star, visible).'],
+    [
+      { Mercury: 17 / 60 },
+      'Mercury 0.3° from the Sun: CAZIMI (in the heart of the Sun, strengthened), occidental, sets after the Sun (evening star, not yet visible).',
+    ],
+    [
+      { Mercury: -8.5 },
+      'Mercury 8.5° from the Sun: COMBUST (burnt by the Sun), oriental, rises before the Sun (morning star, not yet visible).',
+    ],
+    [
+      { Venus: 17 },
+      "Venus 17.0° from the Sun: under the Sun's beams, occidental, sets after the Sun (evening star, visible).",
+    ],
+    [
+      { Venus: 15 },
+      "Venus 15.0° from the Sun: under the Sun's beams, occidental, sets after the Sun (evening star, not yet visible).",
+    ],
+    [
+      { Mars: 180 },
+      'Mars 180.0° from the Sun: free of the beams, occidental, sets after the Sun (evening star, visible).',
+    ],
     [{ Moon: 180 }, 'Moon 180.0° from the Sun: free of the beams, waning.'],
     [{ Moon: 179 }, 'Moon 179.0° from the Sun: free of the beams, waxing.'],
   ])('%o', (bodies, text) => expect(phase(bodies)).toBe(text));
@@ -124,7 +152,7 @@ describe('solar phase', () => {
 
 describe('speed at birth', () => {
   it.each([
-    [0, "0.000°/day STATIONARY (about to turn retrograde)"],
+    [0, '0.000°/day STATIONARY (about to turn retrograde)'],
     [-0.05, '-0.050°/day STATIONARY (about to turn direct)'],
     [-0.0001, '-0.000°/day STATIONARY (about to turn direct)'],
     [0.0524, '0.052°/day slow'], // ratio exactly 0.1 is not stationary
@@ -134,10 +162,14 @@ describe('speed at birth', () => {
     [0.56, '0.560°/day fast'],
     [0.49, '0.490°/day slow'],
   ])('Mars at %d°/day', (v, text) => {
-    expect(speedLine(techniqueChart({ Mars: [10, v] }))).toBe(`SPEED AT BIRTH (against the mean motion): Mars ${text}.`);
+    expect(speedLine(techniqueChart({ Mars: [10, v] }))).toBe(
+      `SPEED AT BIRTH (against the mean motion): Mars ${text}.`,
+    );
   });
   it('is written when only the node has a speed, and left out when nothing has one', () => {
-    expect(speedLine(techniqueChart({ Sun: 10, 'True Node': [40, -0.05] }))).toBe('SPEED AT BIRTH (against the mean motion): .');
+    expect(speedLine(techniqueChart({ Sun: 10, 'True Node': [40, -0.05] }))).toBe(
+      'SPEED AT BIRTH (against the mean motion): .',
+    );
     expect(speedLine(techniqueChart({ Sun: 10, Moon: 40 }))).toBeUndefined();
   });
 });
@@ -146,7 +178,14 @@ describe('critical degrees and decans', () => {
   it('report anaretic, first and critical degrees, angles after the planets', () => {
     const cusps = equalCusps(13.5); // Ascendant 13°30' Aries (cardinal, critical); MC 13°30' Capricorn
     const t = techniqueChart(
-      { Sun: 29 + 59 / 60 + 50 / 3600, Moon: 30, Mercury: 90 + 13.5, Venus: 120 + 29, Mars: 60 + 17.2, Jupiter: 60 + 18 },
+      {
+        Sun: 29 + 59 / 60 + 50 / 3600,
+        Moon: 30,
+        Mercury: 90 + 13.5,
+        Venus: 120 + 29,
+        Mars: 60 + 17.2,
+        Jupiter: 60 + 18,
+      },
       cusps,
     );
     expect(criticalDegreesLine(t)).toBe(

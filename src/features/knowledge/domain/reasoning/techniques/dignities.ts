@@ -143,7 +143,9 @@ export function essentialDignityLines(chart: TechniqueChart): string[] {
     const ranked = [...scored].sort((a, b) => b.score - a.score);
     const top = ranked[0];
     const low = ranked[ranked.length - 1];
-    lines.push(`STRONGEST BY ESSENTIAL DIGNITY: ${top.planet} (${top.score}); WEAKEST: ${low.planet} (${low.score}).`);
+    lines.push(
+      `STRONGEST BY ESSENTIAL DIGNITY: ${top.planet} (${top.score}); WEAKEST: ${low.planet} (${low.score}).`,
+    );
   }
   return lines;
 }
@@ -201,7 +203,9 @@ export function solarPhaseLine(chart: TechniqueChart): string | undefined {
       orientation = e < 180 ? 'waxing' : 'waning';
     } else {
       orientation =
-        (e > 180 ? 'oriental, rises before the Sun (morning star' : 'occidental, sets after the Sun (evening star') +
+        (e > 180
+          ? 'oriental, rises before the Sun (morning star'
+          : 'occidental, sets after the Sun (evening star') +
         (s > 15 ? ', visible' : ', not yet visible') +
         ')';
     }

@@ -3,19 +3,37 @@ import { SignNatures } from '../../../../../shared/astrology/sign_natures';
 import { dispositorChainsLine, finalDispositor, finalDispositorLine } from './dispositors';
 import { techniqueChart, type BodySpec } from './testing/chart_builders';
 
-const ARIES = 10, TAURUS = 40, LIBRA = 190, SCORPIO = 220, CAPRICORN = 280, AQUARIUS = 310;
+const ARIES = 10,
+  TAURUS = 40,
+  LIBRA = 190,
+  SCORPIO = 220,
+  CAPRICORN = 280,
+  AQUARIUS = 310;
 
 function run(bodies: BodySpec): [string, string] {
   const t = techniqueChart(bodies);
   const modern = finalDispositor(t.present, t.positions, SignNatures.modernRuler);
   const traditional = finalDispositor(t.present, t.positions, SignNatures.traditionalRuler);
-  return [dispositorChainsLine(t.present, t.positions, SignNatures.modernRuler), finalDispositorLine(modern, traditional)];
+  return [
+    dispositorChainsLine(t.present, t.positions, SignNatures.modernRuler),
+    finalDispositorLine(modern, traditional),
+  ];
 }
 
 describe('dispositor chains and the final dispositor', () => {
   it.each<[string, BodySpec, string, string]>([
-    ['a planet in its own sign', { Mars: ARIES }, 'Mars → (in its own sign)', 'modern Mars; traditional Mars'],
-    ['a chain into a ruler at home', { Sun: LIBRA, Venus: TAURUS }, 'Sun → Venus → (in its own sign); Venus → (in its own sign)', 'modern Venus; traditional Venus'],
+    [
+      'a planet in its own sign',
+      { Mars: ARIES },
+      'Mars → (in its own sign)',
+      'modern Mars; traditional Mars',
+    ],
+    [
+      'a chain into a ruler at home',
+      { Sun: LIBRA, Venus: TAURUS },
+      'Sun → Venus → (in its own sign); Venus → (in its own sign)',
+      'modern Venus; traditional Venus',
+    ],
     [
       'mutual reception is a loop',
       { Venus: ARIES, Mars: LIBRA },

@@ -5,7 +5,11 @@ import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
 export type RulerOf = (sign: string) => string | undefined;
 
 /** The chain from a planet through the rulers of the signs it stands in, e.g. Sun → Venus → (in its own sign). */
-export function dispositorChain(planet: string, positions: ReadonlyMap<string, number>, ruler: RulerOf): string {
+export function dispositorChain(
+  planet: string,
+  positions: ReadonlyMap<string, number>,
+  ruler: RulerOf,
+): string {
   const chain = [planet];
   let current = planet;
   for (;;) {
@@ -27,7 +31,11 @@ export function dispositorChain(planet: string, positions: ReadonlyMap<string, n
 }
 
 /** Where one planet's chain ends: the planet that rules its own sign, or undefined (loop, gap). */
-function chainEnd(planet: string, positions: ReadonlyMap<string, number>, ruler: RulerOf): string | undefined {
+function chainEnd(
+  planet: string,
+  positions: ReadonlyMap<string, number>,
+  ruler: RulerOf,
+): string | undefined {
   const seen = new Set<string>();
   let current = planet;
   for (;;) {

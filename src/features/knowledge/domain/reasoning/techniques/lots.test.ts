@@ -47,11 +47,16 @@ describe('monthly profection', () => {
 
   it('names the sign on the cusp of the month and its traditional lord', () => {
     const t = techniqueChart({ Sun: 200 }, equalCusps(15));
-    expect(monthlyProfectionLine(t, { year: 1990, month: 5, day: 20 }, { year: 2026, month: 12, day: 16 })).toBe(
-      'MONTHLY PROFECTION: month 7 of the profection year, house 7 (Libra), lord of the month Venus.',
-    );
+    expect(
+      monthlyProfectionLine(t, { year: 1990, month: 5, day: 20 }, { year: 2026, month: 12, day: 16 }),
+    ).toBe('MONTHLY PROFECTION: month 7 of the profection year, house 7 (Libra), lord of the month Venus.');
     expect(monthlyProfectionLine(t, undefined, { year: 2026, month: 12, day: 16 })).toBeUndefined();
-    expect(monthlyProfectionLine(techniqueChart({ Sun: 200 }), { year: 1990, month: 5, day: 20 }, { year: 2026, month: 1, day: 1 }))
-      .toBeUndefined();
+    expect(
+      monthlyProfectionLine(
+        techniqueChart({ Sun: 200 }),
+        { year: 1990, month: 5, day: 20 },
+        { year: 2026, month: 1, day: 1 },
+      ),
+    ).toBeUndefined();
   });
 });

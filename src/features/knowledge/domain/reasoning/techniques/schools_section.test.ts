@@ -10,7 +10,12 @@ import { DeepChartTechniques } from '../deep_chart_techniques';
 import oslo from './fixtures/oslo_1985_both_nodes.json';
 import plovdiv from './fixtures/plovdiv_1978_time_unknown.json';
 import sofia from './fixtures/sofia_1990.json';
-import { FIXED_STARS, NOT_CALCULATED_LINE, precessedStarLongitude, VEDIC_NOT_CALCULATED } from './schools_section';
+import {
+  FIXED_STARS,
+  NOT_CALCULATED_LINE,
+  precessedStarLongitude,
+  VEDIC_NOT_CALCULATED,
+} from './schools_section';
 import { chartOf, equalCusps, type BodySpec } from './testing/chart_builders';
 
 /** The date texts of the timing lines: the UTC moment to the minute. */
@@ -18,7 +23,11 @@ const isoMinute = (d: DateTime): string => `${d.toIso().slice(0, 16)}Z`;
 const NOW = DateTime.utc(2026, 12, 16, 10);
 
 // Lahiri ayanamsa from the ephemeris library at each birth instant (swetest -ay1 agrees to 1e-6°).
-const AYANAMSA = { sofia_1990: 23.72595522457764, oslo_1985_both_nodes: 23.657422915947436, plovdiv_1978_time_unknown: 23.560582343955904 };
+const AYANAMSA = {
+  sofia_1990: 23.72595522457764,
+  oslo_1985_both_nodes: 23.657422915947436,
+  plovdiv_1978_time_unknown: 23.560582343955904,
+};
 
 interface Fixture {
   birthDate: { year: number; month: number; day: number };
@@ -42,7 +51,10 @@ beforeAll(() => {
 });
 
 /** The schools section of a fixture the way the chart-facts block calls it (an unknown time reads 11:45). */
-function fixtureSchools(name: keyof typeof fixtures, overrides: { ayanamsa?: number | null; now?: DateTime } = {}): string[] {
+function fixtureSchools(
+  name: keyof typeof fixtures,
+  overrides: { ayanamsa?: number | null; now?: DateTime } = {},
+): string[] {
   const { fixture: f, question } = fixtures[name];
   const time = f.birthTime ?? { hour: 11, minute: 45 };
   const { year, month, day } = f.birthDate;
@@ -50,8 +62,16 @@ function fixtureSchools(name: keyof typeof fixtures, overrides: { ayanamsa?: num
   const birth = DateTime.utc(year, month, day, time.hour, time.minute - f.utcOffsetMinutes);
   const ayanamsa = overrides.ayanamsa === null ? undefined : (overrides.ayanamsa ?? AYANAMSA[name]);
   return DeepChartTechniques.schools(
-    ayanamsa, local, birth, cities, isoMinute, f.latitude, f.longitude, NatalChartData.fromJson(f.chart),
-    overrides.now ?? NOW, question,
+    ayanamsa,
+    local,
+    birth,
+    cities,
+    isoMinute,
+    f.latitude,
+    f.longitude,
+    NatalChartData.fromJson(f.chart),
+    overrides.now ?? NOW,
+    question,
   );
 }
 
@@ -67,12 +87,21 @@ interface Call {
 
 function schoolsOf(bodies: BodySpec, cusps: readonly number[] | undefined, call: Call = {}): string[] {
   return DeepChartTechniques.schools(
-    call.ayanamsa, call.localBirth, call.birth, call.cities ?? [], isoMinute, call.latitude, call.longitude,
-    chartOf(bodies, cusps), NOW, call.question ?? '',
+    call.ayanamsa,
+    call.localBirth,
+    call.birth,
+    call.cities ?? [],
+    isoMinute,
+    call.latitude,
+    call.longitude,
+    chartOf(bodies, cusps),
+    NOW,
+    call.question ?? '',
   );
 }
 
-const lineOf = (lines: readonly string[], head: string): string | undefined => lines.find((l) => l.startsWith(head));
+const lineOf = (lines: readonly string[], head: string): string | undefined =>
+  lines.find((l) => l.startsWith(head));
 const heads = (lines: readonly string[]) =>
   lines.filter((l) => !l.startsWith('- ')).map((l) => l.split(/[:(]/)[0].trim());
 
@@ -91,10 +120,23 @@ describe('schools section of the Sofia chart, checked by hand', () => {
 
   it('has every sub-block, in order', () => {
     expect(heads(lines())).toEqual([
-      'TECHNIQUES OF THE SCHOOLS', 'FIXED STARS', 'ANTISCIA', 'DODECATEMORIA', 'MIDPOINTS', 'DRACONIC CHART',
-      'HARMONIC 5 CHART', 'HARMONIC 7 CHART', 'HARMONIC 9 CHART', 'PLANETARY DAY AND HOUR OF BIRTH', 'FIRDARIA',
-      'ZODIACAL RELEASING FROM SPIRIT', 'ZODIACAL RELEASING FROM FORTUNE', 'PRIMARY DIRECTIONS', 'VEDIC CHART',
-      'ASTROCARTOGRAPHY', 'NOT CALCULATED',
+      'TECHNIQUES OF THE SCHOOLS',
+      'FIXED STARS',
+      'ANTISCIA',
+      'DODECATEMORIA',
+      'MIDPOINTS',
+      'DRACONIC CHART',
+      'HARMONIC 5 CHART',
+      'HARMONIC 7 CHART',
+      'HARMONIC 9 CHART',
+      'PLANETARY DAY AND HOUR OF BIRTH',
+      'FIRDARIA',
+      'ZODIACAL RELEASING FROM SPIRIT',
+      'ZODIACAL RELEASING FROM FORTUNE',
+      'PRIMARY DIRECTIONS',
+      'VEDIC CHART',
+      'ASTROCARTOGRAPHY',
+      'NOT CALCULATED',
     ]);
   });
 
@@ -146,19 +188,47 @@ describe('fixed stars against the ephemeris library (swe_fixstar_ut)', () => {
   });
 
   const catalogue = [
-    ',bePer', ',etTau', ',alTau', ',beOri', ',gaOri', ',alAur', ',alOri', 'Sirius', ',alGem', ',beGem', ',alCMi',
-    ',alLeo', ',beLeo', ',epVir', ',alVir', ',alBoo', ',al-2Lib', ',beLib', ',alSco', ',alOph', 'Galactic Center',
-    ',alLyr', ',alAql', ',deCap', ',alPsA', ',alEri', ',alPeg', ',bePeg',
+    ',bePer',
+    ',etTau',
+    ',alTau',
+    ',beOri',
+    ',gaOri',
+    ',alAur',
+    ',alOri',
+    'Sirius',
+    ',alGem',
+    ',beGem',
+    ',alCMi',
+    ',alLeo',
+    ',beLeo',
+    ',epVir',
+    ',alVir',
+    ',alBoo',
+    ',al-2Lib',
+    ',beLib',
+    ',alSco',
+    ',alOph',
+    'Galactic Center',
+    ',alLyr',
+    ',alAql',
+    ',deCap',
+    ',alPsA',
+    ',alEri',
+    ',alPeg',
+    ',bePeg',
   ];
 
-  it.each([1900, 1950, 1985, 2000, 2026, 2050])('precessed to %d, every star is within 0.1° of the library', (year) => {
-    const jd = lib.utcToJdUt(year, 7, 1, 0, 0, 0);
-    FIXED_STARS.forEach((star, i) => {
-      const theirs = lib.fixstarUt(catalogue[i], jd).longitude;
-      const d = Math.abs(((precessedStarLongitude(star.longitude, year) - theirs + 540) % 360) - 180);
-      expect(d, star.name).toBeLessThan(0.1);
-    });
-  });
+  it.each([1900, 1950, 1985, 2000, 2026, 2050])(
+    'precessed to %d, every star is within 0.1° of the library',
+    (year) => {
+      const jd = lib.utcToJdUt(year, 7, 1, 0, 0, 0);
+      FIXED_STARS.forEach((star, i) => {
+        const theirs = lib.fixstarUt(catalogue[i], jd).longitude;
+        const d = Math.abs(((precessedStarLongitude(star.longitude, year) - theirs + 540) % 360) - 180);
+        expect(d, star.name).toBeLessThan(0.1);
+      });
+    },
+  );
 });
 
 describe('schools section sub-blocks', () => {
@@ -170,7 +240,9 @@ describe('schools section sub-blocks', () => {
       'FIXED STARS (J2000 catalogue precessed to the birth year; conjunctions within 1°): ' +
         "Sun conjunct Spica (23°50' Libra, orb 1.0°; Venus-Mars, gifts, protection, talent).",
     );
-    expect(lineOf(schoolsOf({ Sun: spica - 1.04 }, undefined, inYear(2000)), 'FIXED STARS')).toMatch(/: none\.$/);
+    expect(lineOf(schoolsOf({ Sun: spica - 1.04 }, undefined, inYear(2000)), 'FIXED STARS')).toMatch(
+      /: none\.$/,
+    );
     expect(lineOf(schoolsOf({ Sun: 148.43 }, undefined, inYear(1900)), 'FIXED STARS')).toContain(
       "Sun conjunct Regulus (28°26' Leo, orb 0.0°;",
     );
@@ -182,7 +254,9 @@ describe('schools section sub-blocks', () => {
     expect(line({})).toContain('Sun conjunct Regulus (');
     // 76 years of 50.29″ earlier the star stood 1.06° back.
     expect(line({ birth: DateTime.utc(1950, 3, 1) })).toMatch(/: none\.$/);
-    expect(line({ birth: DateTime.utc(1950, 3, 1), localBirth: DateTime.local(2026, 1, 1) })).toContain('Sun conjunct Regulus (');
+    expect(line({ birth: DateTime.utc(1950, 3, 1), localBirth: DateTime.local(2026, 1, 1) })).toContain(
+      'Sun conjunct Regulus (',
+    );
   });
 
   it('antiscia: the earlier point mirrored onto the later one, over both axes', () => {
@@ -203,7 +277,9 @@ describe('schools section sub-blocks', () => {
   it('midpoints: the Sun/Moon midpoint with its house, and at most 12 entries in pair order', () => {
     const bodies = { Sun: 0, Moon: 20, Mercury: 10, Venus: 10.5, Mars: 190, Jupiter: 9.5, Saturn: 189.5 };
     const line = lineOf(schoolsOf(bodies, equalCusps(340)), 'MIDPOINTS') ?? '';
-    expect(line.startsWith("MIDPOINTS (near midpoint and its opposite, orb 1°): Sun/Moon 10°00' Aries, house 2; ")).toBe(true);
+    expect(
+      line.startsWith("MIDPOINTS (near midpoint and its opposite, orb 1°): Sun/Moon 10°00' Aries, house 2; "),
+    ).toBe(true);
     const entries = line.slice(line.indexOf('house 2; ') + 9, -1).split('; ');
     expect(entries).toHaveLength(12);
     expect(entries.slice(0, 4)).toEqual([
@@ -245,7 +321,12 @@ describe('schools section sub-blocks', () => {
     const tail = (text: string) => text.slice(text.indexOf('boundary): ') + 11);
 
     it.each([
-      ['a night birth at 03:00 on a Wednesday belongs to Tuesday', 100, DateTime.local(2025, 1, 1, 3), 'day of Mars, night'],
+      [
+        'a night birth at 03:00 on a Wednesday belongs to Tuesday',
+        100,
+        DateTime.local(2025, 1, 1, 3),
+        'day of Mars, night',
+      ],
       ['a night birth at 23:00 on a Wednesday', 100, DateTime.local(2025, 1, 1, 23), 'day of Mercury, night'],
       ['a day birth at 09:00 on a Wednesday', 300, DateTime.local(2025, 1, 1, 9), 'day of Mercury, day'],
     ])('%s', (_name, sun, local, start) => {
@@ -258,8 +339,12 @@ describe('schools section sub-blocks', () => {
 
     it('just before sunrise (house 1, just past cusp 1): night hour 12, the index 24 clamped to 23', () => {
       // Sunday before dawn is Saturday's planetary day; hour 23 after Saturn is Mars.
-      expect(tail(hour(0, DateTime.local(2025, 1, 5, 6)))).toBe('day of Saturn, night hour 12, hour of Mars.');
-      expect(tail(hour(0.1, DateTime.local(2025, 1, 5, 6)))).toBe('day of Saturn, night hour 12, hour of Mars.');
+      expect(tail(hour(0, DateTime.local(2025, 1, 5, 6)))).toBe(
+        'day of Saturn, night hour 12, hour of Mars.',
+      );
+      expect(tail(hour(0.1, DateTime.local(2025, 1, 5, 6)))).toBe(
+        'day of Saturn, night hour 12, hour of Mars.',
+      );
     });
   });
 });
@@ -268,8 +353,18 @@ describe('schools section conditions', () => {
   it('a chart without houses (birth time unknown): no angles among the points, no hour, firdaria, releasing or directions; Vedic lines without the Lagna', () => {
     const lines = fixtureSchools('plovdiv_1978_time_unknown');
     expect(heads(lines)).toEqual([
-      'TECHNIQUES OF THE SCHOOLS', 'FIXED STARS', 'ANTISCIA', 'DODECATEMORIA', 'MIDPOINTS', 'DRACONIC CHART',
-      'HARMONIC 5 CHART', 'HARMONIC 7 CHART', 'HARMONIC 9 CHART', 'VEDIC CHART', 'ASTROCARTOGRAPHY', 'NOT CALCULATED',
+      'TECHNIQUES OF THE SCHOOLS',
+      'FIXED STARS',
+      'ANTISCIA',
+      'DODECATEMORIA',
+      'MIDPOINTS',
+      'DRACONIC CHART',
+      'HARMONIC 5 CHART',
+      'HARMONIC 7 CHART',
+      'HARMONIC 9 CHART',
+      'VEDIC CHART',
+      'ASTROCARTOGRAPHY',
+      'NOT CALCULATED',
     ]);
     expect(lines.join('\n')).not.toMatch(/Ascendant|Midheaven|- Lagna|bhava/);
     expect(lineOf(lines, 'MIDPOINTS')).not.toContain(', house ');
@@ -285,10 +380,22 @@ describe('schools section conditions', () => {
   });
 
   it('no birth instant but an ayanamsa: Vedic lines without the dasha, no time lords and no astrocartography', () => {
-    const lines = schoolsOf({ Sun: 58.95, Moon: 359.4 }, equalCusps(96), { ayanamsa: 24, latitude: 42.7, longitude: 23.3 });
+    const lines = schoolsOf({ Sun: 58.95, Moon: 359.4 }, equalCusps(96), {
+      ayanamsa: 24,
+      latitude: 42.7,
+      longitude: 23.3,
+    });
     expect(heads(lines)).toEqual([
-      'TECHNIQUES OF THE SCHOOLS', 'FIXED STARS', 'ANTISCIA', 'DODECATEMORIA', 'MIDPOINTS',
-      'HARMONIC 5 CHART', 'HARMONIC 7 CHART', 'HARMONIC 9 CHART', 'VEDIC CHART', 'NOT CALCULATED',
+      'TECHNIQUES OF THE SCHOOLS',
+      'FIXED STARS',
+      'ANTISCIA',
+      'DODECATEMORIA',
+      'MIDPOINTS',
+      'HARMONIC 5 CHART',
+      'HARMONIC 7 CHART',
+      'HARMONIC 9 CHART',
+      'VEDIC CHART',
+      'NOT CALCULATED',
     ]);
     expect(lineOf(lines, '- Lagna ')).toBeDefined();
   });

@@ -16,7 +16,7 @@ import { firdariaLines, primaryDirectionsLines, releasingLines } from './time_lo
 import { vedicLines, type DateText } from './vedic_chart';
 
 export const SCHOOLS_HEADING =
-  'TECHNIQUES OF THE SCHOOLS (calculated; name the school when you use one; Western tropical is the app\'s default):';
+  "TECHNIQUES OF THE SCHOOLS (calculated; name the school when you use one; Western tropical is the app's default):";
 export const VEDIC_NOT_CALCULATED = 'VEDIC (sidereal) CHART: not calculated here: say so.';
 export const NOT_CALCULATED_LINE =
   'NOT CALCULATED (say so if asked): Ashtakavarga, shadbala, converse and mundane primary directions, ' +
@@ -29,7 +29,8 @@ export interface FixedStar {
   readonly longitude: number;
 }
 
-const star = (name: string, meaning: string, longitude: number): FixedStar => Object.freeze({ name, meaning, longitude });
+const star = (name: string, meaning: string, longitude: number): FixedStar =>
+  Object.freeze({ name, meaning, longitude });
 
 export const FIXED_STARS: readonly FixedStar[] = Object.freeze([
   star('Algol', 'Saturn-Jupiter, the head that is lost, intensity', 56.17),
@@ -121,7 +122,8 @@ function fixedStarsLine(points: ReadonlyMap<string, number>, year: number): stri
     const at = precessedStarLongitude(s.longitude, year);
     for (const [name, l] of points) {
       const orb = sep(l, at);
-      if (orb <= 1.0) entries.push(`${name} conjunct ${s.name} (${degText(at)}, orb ${one(orb)}°; ${s.meaning})`);
+      if (orb <= 1.0)
+        entries.push(`${name} conjunct ${s.name} (${degText(at)}, orb ${one(orb)}°; ${s.meaning})`);
     }
   }
   return `FIXED STARS (J2000 catalogue precessed to the birth year; conjunctions within 1°): ${listText(entries, '; ', 'none')}.`;
@@ -137,10 +139,13 @@ function antisciaLine(points: ReadonlyMap<string, number>): string {
     for (let j = i + 1; j < list.length; j++) {
       const [b, lb] = list[j];
       const s1 = sep(antiscion, lb);
-      if (s1 <= 1.5) entries.push(`${a} antiscion ${degText(antiscion)} on ${b} (orb ${one(s1)}°, a hidden conjunction)`);
+      if (s1 <= 1.5)
+        entries.push(`${a} antiscion ${degText(antiscion)} on ${b} (orb ${one(s1)}°, a hidden conjunction)`);
       const s2 = sep(contra, lb);
       if (s2 <= 1.5) {
-        entries.push(`${a} contra-antiscion ${degText(contra)} on ${b} (orb ${one(s2)}°, a hidden opposition)`);
+        entries.push(
+          `${a} contra-antiscion ${degText(contra)} on ${b} (orb ${one(s2)}°, a hidden opposition)`,
+        );
       }
     }
   }
@@ -255,7 +260,12 @@ export function schoolsLines(
   const w = workingData(chart);
   const { t, planets, points } = w;
   const year = (localBirth ?? birth ?? now).year;
-  const lines = [SCHOOLS_HEADING, fixedStarsLine(points, year), antisciaLine(points), dodecatemoriaLine(points)];
+  const lines = [
+    SCHOOLS_HEADING,
+    fixedStarsLine(points, year),
+    antisciaLine(points),
+    dodecatemoriaLine(points),
+  ];
   const push = (line: string | undefined): void => {
     if (line !== undefined) lines.push(line);
   };
@@ -263,15 +273,21 @@ export function schoolsLines(
   push(midpointsLine(w));
   push(draconicLine(points));
   lines.push(...harmonicLines(planets));
-  if (t.housesKnown && t.sun !== undefined && localBirth !== undefined) lines.push(planetaryHourLine(t, localBirth));
+  if (t.housesKnown && t.sun !== undefined && localBirth !== undefined)
+    lines.push(planetaryHourLine(t, localBirth));
 
-  if (birth !== undefined && t.sect !== 'unknown') lines.push(...firdariaLines(birth, now, t.sect === 'day', dateText));
+  if (birth !== undefined && t.sect !== 'unknown')
+    lines.push(...firdariaLines(birth, now, t.sect === 'day', dateText));
   if (birth !== undefined && t.housesKnown && t.sun !== undefined && t.moon !== undefined) {
     const lots = lotsOf(t.cusps[0], t.sun, t.moon, t.sect);
     if (lots !== undefined) {
       const fortune = signOf(lots.fortune);
-      lines.push(...releasingLines('SPIRIT (career, action)', signOf(lots.spirit), fortune, birth, now, dateText));
-      lines.push(...releasingLines('FORTUNE (body, health, circumstances)', fortune, fortune, birth, now, dateText));
+      lines.push(
+        ...releasingLines('SPIRIT (career, action)', signOf(lots.spirit), fortune, birth, now, dateText),
+      );
+      lines.push(
+        ...releasingLines('FORTUNE (body, health, circumstances)', fortune, fortune, birth, now, dateText),
+      );
     }
   }
   if (birth !== undefined && t.housesKnown && birthLatitude !== undefined) {
@@ -279,10 +295,15 @@ export function schoolsLines(
   }
 
   if (ayanamsa === undefined) lines.push(VEDIC_NOT_CALCULATED);
-  else lines.push(...vedicLines(t.housesKnown ? t.cusps[0] : undefined, birth, dateText, t.positions, now, ayanamsa));
+  else
+    lines.push(
+      ...vedicLines(t.housesKnown ? t.cusps[0] : undefined, birth, dateText, t.positions, now, ayanamsa),
+    );
 
   if (birth !== undefined) {
-    lines.push(...astrocartographyLines(birthLatitude, birthLongitude, birth, cities, w.latitudes, planets, question));
+    lines.push(
+      ...astrocartographyLines(birthLatitude, birthLongitude, birth, cities, w.latitudes, planets, question),
+    );
   }
   lines.push(NOT_CALCULATED_LINE);
   return lines;

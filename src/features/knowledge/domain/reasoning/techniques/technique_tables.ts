@@ -2,13 +2,32 @@
 // joys, mean motions, critical degrees, aspect kinds and balance weights.
 
 export const SIGNS: readonly string[] = Object.freeze([
-  'Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo',
-  'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces',
+  'Aries',
+  'Taurus',
+  'Gemini',
+  'Cancer',
+  'Leo',
+  'Virgo',
+  'Libra',
+  'Scorpio',
+  'Sagittarius',
+  'Capricorn',
+  'Aquarius',
+  'Pisces',
 ]);
 
 /** The ten planets in their fixed order. */
 export const TEN_PLANETS: readonly string[] = Object.freeze([
-  'Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto',
+  'Sun',
+  'Moon',
+  'Mercury',
+  'Venus',
+  'Mars',
+  'Jupiter',
+  'Saturn',
+  'Uranus',
+  'Neptune',
+  'Pluto',
 ]);
 
 /** The seven traditional planets, Sun .. Saturn. */
@@ -57,12 +76,24 @@ export const DOROTHEAN_TRIPLICITIES: Readonly<Record<string, TriplicityRulers>> 
 
 /** Chaldean order, slowest first; faces and planetary hours cycle through it. */
 export const CHALDEAN_ORDER: readonly string[] = Object.freeze([
-  'Saturn', 'Jupiter', 'Mars', 'Sun', 'Venus', 'Mercury', 'Moon',
+  'Saturn',
+  'Jupiter',
+  'Mars',
+  'Sun',
+  'Venus',
+  'Mercury',
+  'Moon',
 ]);
 
 /** Planetary day rulers by ISO weekday (1 = Monday .. 7 = Sunday). */
 export const DAY_RULERS: Readonly<Record<number, string>> = Object.freeze({
-  1: 'Moon', 2: 'Mars', 3: 'Mercury', 4: 'Jupiter', 5: 'Venus', 6: 'Saturn', 7: 'Sun',
+  1: 'Moon',
+  2: 'Mars',
+  3: 'Mercury',
+  4: 'Jupiter',
+  5: 'Venus',
+  6: 'Saturn',
+  7: 'Sun',
 });
 
 /** The ruler of a weekday (1 = Monday .. 7 = Sunday); undefined outside 1..7. */
@@ -85,20 +116,34 @@ export const DIGNITY_POINTS = Object.freeze({
 
 /** Planetary joys by house. */
 export const JOYS: Readonly<Record<string, number>> = Object.freeze({
-  Mercury: 1, Moon: 3, Venus: 5, Mars: 6, Sun: 9, Jupiter: 11, Saturn: 12,
+  Mercury: 1,
+  Moon: 3,
+  Venus: 5,
+  Mars: 6,
+  Sun: 9,
+  Jupiter: 11,
+  Saturn: 12,
 });
 
 export type HouseCategory = 'angular' | 'succedent' | 'cadent';
 
 export function houseCategory(house: number): HouseCategory {
-  const r = ((house - 1) % 3 + 3) % 3;
+  const r = (((house - 1) % 3) + 3) % 3;
   return r === 0 ? 'angular' : r === 1 ? 'succedent' : 'cadent';
 }
 
 /** Mean daily motion in degrees per day. */
 export const MEAN_MOTION: Readonly<Record<string, number>> = Object.freeze({
-  Sun: 0.9856, Moon: 13.1764, Mercury: 0.9856, Venus: 0.9856, Mars: 0.524,
-  Jupiter: 0.0831, Saturn: 0.0335, Uranus: 0.0117, Neptune: 0.006, Pluto: 0.004,
+  Sun: 0.9856,
+  Moon: 13.1764,
+  Mercury: 0.9856,
+  Venus: 0.9856,
+  Mars: 0.524,
+  Jupiter: 0.0831,
+  Saturn: 0.0335,
+  Uranus: 0.0117,
+  Neptune: 0.006,
+  Pluto: 0.004,
 });
 
 /** Critical whole degrees inside the sign, by modality. */
@@ -117,13 +162,15 @@ export interface MajorAspectKind {
   readonly pointOrb: number;
 }
 
-export const MAJOR_ASPECTS: readonly MajorAspectKind[] = Object.freeze([
-  { angle: 0, name: 'conjunction', orb: 8, pointOrb: 5 },
-  { angle: 60, name: 'sextile', orb: 5, pointOrb: 3 },
-  { angle: 90, name: 'square', orb: 7, pointOrb: 5 },
-  { angle: 120, name: 'trine', orb: 7, pointOrb: 5 },
-  { angle: 180, name: 'opposition', orb: 8, pointOrb: 5 },
-].map((k) => Object.freeze(k)));
+export const MAJOR_ASPECTS: readonly MajorAspectKind[] = Object.freeze(
+  [
+    { angle: 0, name: 'conjunction', orb: 8, pointOrb: 5 },
+    { angle: 60, name: 'sextile', orb: 5, pointOrb: 3 },
+    { angle: 90, name: 'square', orb: 7, pointOrb: 5 },
+    { angle: 120, name: 'trine', orb: 7, pointOrb: 5 },
+    { angle: 180, name: 'opposition', orb: 8, pointOrb: 5 },
+  ].map((k) => Object.freeze(k)),
+);
 
 /** Bodies whose aspects take the narrow point orbs. */
 export const POINT_BODIES: ReadonlySet<string> = new Set(['Ascendant', 'Midheaven', 'North Node', 'Chiron']);
@@ -134,21 +181,33 @@ export interface MinorAspectKind {
   readonly orb: number;
 }
 
-export const MINOR_ASPECTS: readonly MinorAspectKind[] = Object.freeze([
-  { angle: 30, name: 'semisextile', orb: 1.5 },
-  { angle: 45, name: 'semisquare', orb: 1.5 },
-  { angle: 135, name: 'sesquiquadrate', orb: 1.5 },
-  { angle: 150, name: 'quincunx', orb: 2.5 },
-  { angle: 72, name: 'quintile', orb: 1.5 },
-  { angle: 144, name: 'biquintile', orb: 1.5 },
-  { angle: 360 / 7, name: 'septile', orb: 1.0 },
-  { angle: 40, name: 'novile', orb: 1.0 },
-  { angle: 36, name: 'decile', orb: 1.0 },
-  { angle: 18, name: 'semi-decile (vigintile)', orb: 0.75 },
-].map((k) => Object.freeze(k)));
+export const MINOR_ASPECTS: readonly MinorAspectKind[] = Object.freeze(
+  [
+    { angle: 30, name: 'semisextile', orb: 1.5 },
+    { angle: 45, name: 'semisquare', orb: 1.5 },
+    { angle: 135, name: 'sesquiquadrate', orb: 1.5 },
+    { angle: 150, name: 'quincunx', orb: 2.5 },
+    { angle: 72, name: 'quintile', orb: 1.5 },
+    { angle: 144, name: 'biquintile', orb: 1.5 },
+    { angle: 360 / 7, name: 'septile', orb: 1.0 },
+    { angle: 40, name: 'novile', orb: 1.0 },
+    { angle: 36, name: 'decile', orb: 1.0 },
+    { angle: 18, name: 'semi-decile (vigintile)', orb: 0.75 },
+  ].map((k) => Object.freeze(k)),
+);
 
 /** Weights of the weighted balance; the Ascendant and Midheaven count when houses are known. */
 export const BALANCE_WEIGHTS: Readonly<Record<string, number>> = Object.freeze({
-  Sun: 3, Moon: 3, Mercury: 2, Venus: 2, Mars: 2, Jupiter: 1, Saturn: 1,
-  Uranus: 0.5, Neptune: 0.5, Pluto: 0.5, Ascendant: 3, Midheaven: 2,
+  Sun: 3,
+  Moon: 3,
+  Mercury: 2,
+  Venus: 2,
+  Mars: 2,
+  Jupiter: 1,
+  Saturn: 1,
+  Uranus: 0.5,
+  Neptune: 0.5,
+  Pluto: 0.5,
+  Ascendant: 3,
+  Midheaven: 2,
 });

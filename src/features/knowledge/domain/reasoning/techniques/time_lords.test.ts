@@ -28,7 +28,8 @@ describe('primary directions', () => {
   const eps = 23.4393; // within 1e-4° of the mean obliquity in 1990
   const line = (promissors: Record<string, number>, now: DateTime, latitude: number, mc: number) =>
     primaryDirectionsLines(BIRTH, iso, new Map(Object.entries(promissors)), now, latitude, mc)[0];
-  const HEAD = 'PRIMARY DIRECTIONS (direct, zodiacal, Naibod key, to the angles, 2 years back to 6 ahead; ' +
+  const HEAD =
+    'PRIMARY DIRECTIONS (direct, zodiacal, Naibod key, to the angles, 2 years back to 6 ahead; ' +
     'about a year either way if the birth time is off by 4 minutes): ';
 
   it('the Naibod key is the Sun’s mean daily motion', () => {
@@ -57,7 +58,9 @@ describe('primary directions', () => {
     const ad = (Math.asin(q) * 180) / Math.PI;
     const mc = longitudeForRa(90 - ad - 90 - 3, eps);
     const now = afterYears(3);
-    expect(line({ Moon: 90 }, now, 42.7, mc)).toMatch(/^.*: Moon directed to the Ascendant: arc 3\.00°, \S+\.$/);
+    expect(line({ Moon: 90 }, now, 42.7, mc)).toMatch(
+      /^.*: Moon directed to the Ascendant: arc 3\.00°, \S+\.$/,
+    );
     // tan 70° × tan 23.44° > 1.
     expect(line({ Moon: 90 }, now, 70, mc)).toBe(`${HEAD}none in this window.`);
   });
@@ -65,15 +68,27 @@ describe('primary directions', () => {
   it('sorts the entries by years of life', () => {
     const mc = 0;
     const text = line({ Sun: longitudeForRa(6, eps), Moon: longitudeForRa(2, eps) }, afterYears(3), 42.7, mc);
-    expect(text).toMatch(/: Moon directed to the MC: arc 2\.00°, [^;]+ \(already past\); Sun directed to the MC: arc 6\.00°, [^;]+\.$/);
+    expect(text).toMatch(
+      /: Moon directed to the MC: arc 2\.00°, [^;]+ \(already past\); Sun directed to the MC: arc 6\.00°, [^;]+\.$/,
+    );
   });
 });
 
 describe('zodiacal releasing', () => {
   it('uses the minor years of the signs', () => {
     expect(Object.fromEntries(SIGNS.map((s, i) => [s, RELEASING_YEARS[i]]))).toEqual({
-      Aries: 15, Taurus: 8, Gemini: 20, Cancer: 25, Leo: 19, Virgo: 20,
-      Libra: 8, Scorpio: 15, Sagittarius: 12, Capricorn: 27, Aquarius: 30, Pisces: 12,
+      Aries: 15,
+      Taurus: 8,
+      Gemini: 20,
+      Cancer: 25,
+      Leo: 19,
+      Virgo: 20,
+      Libra: 8,
+      Scorpio: 15,
+      Sagittarius: 12,
+      Capricorn: 27,
+      Aquarius: 30,
+      Pisces: 12,
     });
   });
 
@@ -82,7 +97,11 @@ describe('zodiacal releasing', () => {
     const before = releasingAt(capricorn, BIRTH, afterDays(6330 - 1));
     expect([SIGNS[before!.level2.sign], before!.loosed]).toEqual(['Sagittarius', false]);
     const cancer = releasingAt(capricorn, BIRTH, afterDays(6330));
-    expect(cancer!.level2).toEqual({ sign: SIGNS.indexOf('Cancer'), start: afterDays(6330), end: afterDays(6330 + 750) });
+    expect(cancer!.level2).toEqual({
+      sign: SIGNS.indexOf('Cancer'),
+      start: afterDays(6330),
+      end: afterDays(6330 + 750),
+    });
     expect(cancer!.loosed).toBe(true);
     const leo = releasingAt(capricorn, BIRTH, afterDays(6330 + 750));
     expect([SIGNS[leo!.level2.sign], leo!.loosed]).toEqual(['Leo', true]);
@@ -92,9 +111,15 @@ describe('zodiacal releasing', () => {
   it('cuts the last sub-period at the end of its level-1 period', () => {
     // Taurus: 8 years = 2880 days; Taurus to Virgo take 92 months (2760 days), Libra would run on to 3000.
     const at = releasingAt(SIGNS.indexOf('Taurus'), BIRTH, afterDays(2800));
-    expect(at!.level2).toEqual({ sign: SIGNS.indexOf('Libra'), start: afterDays(2760), end: afterDays(2880) });
+    expect(at!.level2).toEqual({
+      sign: SIGNS.indexOf('Libra'),
+      start: afterDays(2760),
+      end: afterDays(2880),
+    });
     // The next level-1 period, Gemini, starts with its own sign.
-    expect(releasingAt(SIGNS.indexOf('Taurus'), BIRTH, afterDays(2880))!.level2.sign).toBe(SIGNS.indexOf('Gemini'));
+    expect(releasingAt(SIGNS.indexOf('Taurus'), BIRTH, afterDays(2880))!.level2.sign).toBe(
+      SIGNS.indexOf('Gemini'),
+    );
   });
 
   it('writes the line with the places counted from Fortune', () => {
@@ -120,7 +145,9 @@ describe('zodiacal releasing', () => {
 
   it('marks a sub-period after the loosing', () => {
     const [text] = releasingLines('FORTUNE', 'Capricorn', 'Capricorn', BIRTH, afterDays(6400), iso);
-    expect(text).toMatch(/; level 2 Cancer from \S+ to \S+, angular to Fortune \(an active period\) \(after the LOOSING OF THE BOND, a turning point\)\.$/);
+    expect(text).toMatch(
+      /; level 2 Cancer from \S+ to \S+, angular to Fortune \(an active period\) \(after the LOOSING OF THE BOND, a turning point\)\.$/,
+    );
   });
 
   it.each([
@@ -134,10 +161,26 @@ describe('zodiacal releasing', () => {
 describe('firdaria', () => {
   it('has the day and night sequences of 75 years', () => {
     expect(FIRDARIA_DAY.map((r) => `${r.lord} ${r.years}`)).toEqual([
-      'Sun 10', 'Venus 8', 'Mercury 13', 'Moon 9', 'Saturn 11', 'Jupiter 12', 'Mars 7', 'North Node 3', 'South Node 2',
+      'Sun 10',
+      'Venus 8',
+      'Mercury 13',
+      'Moon 9',
+      'Saturn 11',
+      'Jupiter 12',
+      'Mars 7',
+      'North Node 3',
+      'South Node 2',
     ]);
     expect(FIRDARIA_NIGHT.map((r) => `${r.lord} ${r.years}`)).toEqual([
-      'Moon 9', 'Saturn 11', 'Jupiter 12', 'Mars 7', 'Sun 10', 'Venus 8', 'Mercury 13', 'North Node 3', 'South Node 2',
+      'Moon 9',
+      'Saturn 11',
+      'Jupiter 12',
+      'Mars 7',
+      'Sun 10',
+      'Venus 8',
+      'Mercury 13',
+      'North Node 3',
+      'South Node 2',
     ]);
     for (const seq of [FIRDARIA_DAY, FIRDARIA_NIGHT]) expect(seq.reduce((s, r) => s + r.years, 0)).toBe(75);
   });
@@ -160,7 +203,9 @@ describe('firdaria', () => {
     const end = start.addMinutes(Math.round(9 * YEAR_MINUTES));
     const [text] = firdariaLines(BIRTH, afterYears(77), false, iso);
     expect(text).toMatch(
-      new RegExp(`^FIRDARIA \\(Persian, night order, nodes at the end\\): period of Moon from ${iso(start)} to ${iso(end)}; sub-period of Saturn from .*, then Jupiter; the next period is Saturn\\.$`),
+      new RegExp(
+        `^FIRDARIA \\(Persian, night order, nodes at the end\\): period of Moon from ${iso(start)} to ${iso(end)}; sub-period of Saturn from .*, then Jupiter; the next period is Saturn\\.$`,
+      ),
     );
   });
 

@@ -61,7 +61,10 @@ export function primaryDirectionsLines(
       if (years < age - 2 || years > age + 6) continue;
       const when = dateText(birth.addMinutes(yearMinutes(years)));
       const past = age > years ? ' (already past)' : '';
-      found.push({ years, text: `${planet} directed to the ${angle}: arc ${toFixedText(arc, 2)}°, ${when}${past}` });
+      found.push({
+        years,
+        text: `${planet} directed to the ${angle}: arc ${toFixedText(arc, 2)}°, ${when}${past}`,
+      });
     }
   }
   found.sort((a, b) => a.years - b.years);
@@ -72,7 +75,9 @@ export function primaryDirectionsLines(
 // ---- zodiacal releasing ----
 
 /** Minor years of each sign, Aries to Pisces: level-1 years and level-2 months. */
-export const RELEASING_YEARS: readonly number[] = Object.freeze([15, 8, 20, 25, 19, 20, 8, 15, 12, 27, 30, 12]);
+export const RELEASING_YEARS: readonly number[] = Object.freeze([
+  15, 8, 20, 25, 19, 20, 8, 15, 12, 27, 30, 12,
+]);
 
 const releasingLevel1Minutes = (sign: number): number => roundHalfAway(RELEASING_YEARS[sign] * 360 * 1440);
 const releasingLevel2Minutes = (sign: number): number => roundHalfAway(RELEASING_YEARS[sign] * 30 * 1440);
@@ -169,17 +174,37 @@ const firdaria = (rows: [string, number][]): readonly FirdarLord[] =>
 
 /** 75 years in all, the nodes at the end. */
 export const FIRDARIA_DAY = firdaria([
-  ['Sun', 10], ['Venus', 8], ['Mercury', 13], ['Moon', 9], ['Saturn', 11], ['Jupiter', 12], ['Mars', 7],
-  ['North Node', 3], ['South Node', 2],
+  ['Sun', 10],
+  ['Venus', 8],
+  ['Mercury', 13],
+  ['Moon', 9],
+  ['Saturn', 11],
+  ['Jupiter', 12],
+  ['Mars', 7],
+  ['North Node', 3],
+  ['South Node', 2],
 ]);
 export const FIRDARIA_NIGHT = firdaria([
-  ['Moon', 9], ['Saturn', 11], ['Jupiter', 12], ['Mars', 7], ['Sun', 10], ['Venus', 8], ['Mercury', 13],
-  ['North Node', 3], ['South Node', 2],
+  ['Moon', 9],
+  ['Saturn', 11],
+  ['Jupiter', 12],
+  ['Mars', 7],
+  ['Sun', 10],
+  ['Venus', 8],
+  ['Mercury', 13],
+  ['North Node', 3],
+  ['South Node', 2],
 ]);
 
 const MAX_FIRDARIA_ROUNDS = 40;
 
-function firdariaSubPeriod(lord: string, years: number, start: DateTime, now: DateTime, dateText: DateText): string {
+function firdariaSubPeriod(
+  lord: string,
+  years: number,
+  start: DateTime,
+  now: DateTime,
+  dateText: DateText,
+): string {
   if (lord.includes('Node')) return '';
   const first = CHALDEAN_ORDER.indexOf(lord);
   for (let k = 0; k < 7; k++) {
@@ -194,7 +219,12 @@ function firdariaSubPeriod(lord: string, years: number, start: DateTime, now: Da
 }
 
 /** The firdaria period (and planetary sub-period) holding `now`; empty when none does. */
-export function firdariaLines(birth: DateTime, now: DateTime, daySect: boolean, dateText: DateText): string[] {
+export function firdariaLines(
+  birth: DateTime,
+  now: DateTime,
+  daySect: boolean,
+  dateText: DateText,
+): string[] {
   const sequence = daySect ? FIRDARIA_DAY : FIRDARIA_NIGHT;
   let start = birth;
   for (let n = 0; n < MAX_FIRDARIA_ROUNDS * sequence.length; n++) {

@@ -18,8 +18,15 @@ const sign = (name: string, degree = 10): number => SIGNS.indexOf(name) * 30 + d
 describe('Vimshottari table', () => {
   it('has the standard lords and years, 120 in all', () => {
     expect(VIMSHOTTARI.map((r) => [r.lord, r.years])).toEqual([
-      ['Ketu', 7], ['Venus', 20], ['Sun', 6], ['Moon', 10], ['Mars', 7],
-      ['Rahu', 18], ['Jupiter', 16], ['Saturn', 19], ['Mercury', 17],
+      ['Ketu', 7],
+      ['Venus', 20],
+      ['Sun', 6],
+      ['Moon', 10],
+      ['Mars', 7],
+      ['Rahu', 18],
+      ['Jupiter', 16],
+      ['Saturn', 19],
+      ['Mercury', 17],
     ]);
     expect(VIMSHOTTARI.reduce((s, r) => s + r.years, 0)).toBe(120);
   });
@@ -89,7 +96,7 @@ describe('addDashaYears', () => {
     [1, 525949], // 525948.768 minutes
     [-1, -525949],
     [-9.5, -4996513], // −4996513.296
-    [19 * 17 / 120, 1415679], // 1415678.7672
+    [(19 * 17) / 120, 1415679], // 1415678.7672
   ])('%d years → %d minutes', (years, minutes) => {
     const t = DateTime.utc(2000, 1, 1);
     expect(addDashaYears(t, years).differenceMs(t)).toBe(minutes * 60_000);
@@ -98,10 +105,26 @@ describe('addDashaYears', () => {
 
 describe('yogas', () => {
   it.each([
-    ['Gajakesari', { Moon: sign('Aries'), Jupiter: sign('Capricorn') }, 'Gajakesari (Jupiter in a kendra from the Moon)'],
-    ['Budha-Aditya', { Sun: sign('Leo', 2), Mercury: sign('Leo', 28) }, 'Budha-Aditya (Sun and Mercury in one sign)'],
-    ['Chandra-Mangala', { Moon: sign('Virgo', 1), Mars: sign('Virgo', 29) }, 'Chandra-Mangala (Moon and Mars in one sign)'],
-    ['Durudhara', { Moon: sign('Leo'), Venus: sign('Virgo'), Saturn: sign('Cancer') }, 'Durudhara (planets on both sides of the Moon)'],
+    [
+      'Gajakesari',
+      { Moon: sign('Aries'), Jupiter: sign('Capricorn') },
+      'Gajakesari (Jupiter in a kendra from the Moon)',
+    ],
+    [
+      'Budha-Aditya',
+      { Sun: sign('Leo', 2), Mercury: sign('Leo', 28) },
+      'Budha-Aditya (Sun and Mercury in one sign)',
+    ],
+    [
+      'Chandra-Mangala',
+      { Moon: sign('Virgo', 1), Mars: sign('Virgo', 29) },
+      'Chandra-Mangala (Moon and Mars in one sign)',
+    ],
+    [
+      'Durudhara',
+      { Moon: sign('Leo'), Venus: sign('Virgo'), Saturn: sign('Cancer') },
+      'Durudhara (planets on both sides of the Moon)',
+    ],
     ['Sunapha', { Moon: sign('Leo'), Mars: sign('Virgo') }, 'Sunapha (a planet in the 2nd from the Moon)'],
     ['Anapha', { Moon: sign('Leo'), Mercury: sign('Cancer') }, 'Anapha (a planet in the 12th from the Moon)'],
   ])('%s', (_name, bodies, text) => {
@@ -109,12 +132,19 @@ describe('yogas', () => {
   });
 
   it('Kemadruma when none of Mercury to Saturn stands in the 12th, 1st or 2nd from the Moon; the Sun and the nodes do not count', () => {
-    const line = yogasOf({ Moon: sign('Leo'), Sun: sign('Virgo'), 'North Node': sign('Cancer'), Saturn: sign('Aquarius') });
+    const line = yogasOf({
+      Moon: sign('Leo'),
+      Sun: sign('Virgo'),
+      'North Node': sign('Cancer'),
+      Saturn: sign('Aquarius'),
+    });
     expect(line).toBe('- YOGAS: Kemadruma (nothing beside the Moon; its cancellations are not checked).');
   });
 
   it('no Kemadruma with a planet in the Moon’s own sign', () => {
-    expect(yogasOf({ Moon: sign('Leo', 5), Venus: sign('Leo', 20) })).toBe('- YOGAS: none of the listed ones.');
+    expect(yogasOf({ Moon: sign('Leo', 5), Venus: sign('Leo', 20) })).toBe(
+      '- YOGAS: none of the listed ones.',
+    );
   });
 
   it('writes "none of the listed ones" when nothing is found', () => {
@@ -179,7 +209,7 @@ describe('vedicLines', () => {
     const lines = vedicLines(undefined, undefined, iso, new Map([['Sun', 60]]), NOW, 24);
     expect(lines).toEqual([
       expect.stringMatching(/^VEDIC CHART/),
-      '- Sun 6°00\' Taurus, nakshatra Критика pada 3 (lord Sun); D3 Taurus, D7 Sagittarius, D9 navamsa Aquarius, D10 Pisces, D12 Cancer',
+      "- Sun 6°00' Taurus, nakshatra Критика pada 3 (lord Sun); D3 Taurus, D7 Sagittarius, D9 navamsa Aquarius, D10 Pisces, D12 Cancer",
       '- YOGAS: none of the listed ones.',
     ]);
   });
@@ -214,7 +244,9 @@ describe('vedicLines', () => {
     const lines = vedicLines(undefined, birth, iso, new Map([['Moon', 0]]), now, 0);
     const venus = addDashaYears(birth, 7);
     expect(lines.at(-1)).toMatch(
-      new RegExp(`^- VIMSHOTTARI DASHA: mahadasha of Venus from ${venus.toIso()} to ${addDashaYears(venus, 20).toIso()}; antardasha of Jupiter .*; the next mahadasha is Sun\\.$`),
+      new RegExp(
+        `^- VIMSHOTTARI DASHA: mahadasha of Venus from ${venus.toIso()} to ${addDashaYears(venus, 20).toIso()}; antardasha of Jupiter .*; the next mahadasha is Sun\\.$`,
+      ),
     );
   });
 

@@ -12,10 +12,33 @@ import { SIGNS } from './technique_tables';
 export type DateText = (moment: DateTime) => string;
 
 export const NAKSHATRAS: readonly string[] = Object.freeze([
-  'Ашвини', 'Бхарани', 'Критика', 'Рохини', 'Мригашира', 'Ардра', 'Пунарвасу', 'Пушя', 'Ашлеша',
-  'Магха', 'Пурва Пхалгуни', 'Утара Пхалгуни', 'Хаста', 'Читра', 'Свати', 'Вишакха', 'Анурадха',
-  'Джиещха', 'Мула', 'Пурва Ашадха', 'Утара Ашадха', 'Шравана', 'Дханища', 'Шатабхиша',
-  'Пурва Бхадрапада', 'Утара Бхадрапада', 'Ревати',
+  'Ашвини',
+  'Бхарани',
+  'Критика',
+  'Рохини',
+  'Мригашира',
+  'Ардра',
+  'Пунарвасу',
+  'Пушя',
+  'Ашлеша',
+  'Магха',
+  'Пурва Пхалгуни',
+  'Утара Пхалгуни',
+  'Хаста',
+  'Читра',
+  'Свати',
+  'Вишакха',
+  'Анурадха',
+  'Джиещха',
+  'Мула',
+  'Пурва Ашадха',
+  'Утара Ашадха',
+  'Шравана',
+  'Дханища',
+  'Шатабхиша',
+  'Пурва Бхадрапада',
+  'Утара Бхадрапада',
+  'Ревати',
 ]);
 
 export interface DashaLord {
@@ -27,8 +50,15 @@ export interface DashaLord {
 export const VIMSHOTTARI: readonly DashaLord[] = Object.freeze(
   (
     [
-      ['Ketu', 7], ['Venus', 20], ['Sun', 6], ['Moon', 10], ['Mars', 7],
-      ['Rahu', 18], ['Jupiter', 16], ['Saturn', 19], ['Mercury', 17],
+      ['Ketu', 7],
+      ['Venus', 20],
+      ['Sun', 6],
+      ['Moon', 10],
+      ['Mars', 7],
+      ['Rahu', 18],
+      ['Jupiter', 16],
+      ['Saturn', 19],
+      ['Mercury', 17],
     ] as const
   ).map(([lord, years]) => Object.freeze({ lord, years })),
 );
@@ -176,7 +206,8 @@ function yogas(sidereal: ReadonlyMap<string, number>, lagna: number | undefined)
     if (second && twelfth) found.push('Durudhara (planets on both sides of the Moon)');
     else if (second) found.push('Sunapha (a planet in the 2nd from the Moon)');
     else if (twelfth) found.push('Anapha (a planet in the 12th from the Moon)');
-    else if (!houses.includes(1)) found.push('Kemadruma (nothing beside the Moon; its cancellations are not checked)');
+    else if (!houses.includes(1))
+      found.push('Kemadruma (nothing beside the Moon; its cancellations are not checked)');
   }
 
   if (lagna === undefined) return found;
@@ -211,7 +242,12 @@ function yogas(sidereal: ReadonlyMap<string, number>, lagna: number | undefined)
   return found;
 }
 
-function vimshottariLine(moon: number, birth: DateTime, now: DateTime, dateText: DateText): string | undefined {
+function vimshottariLine(
+  moon: number,
+  birth: DateTime,
+  now: DateTime,
+  dateText: DateText,
+): string | undefined {
   const { index } = nakshatraOf(moon);
   let g = index % 9;
   const elapsed = (ZodiacMath.normalize(moon) * 3 - index * 40) / 40;

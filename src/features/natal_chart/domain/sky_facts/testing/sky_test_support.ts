@@ -57,7 +57,6 @@ export class FunctionBridge implements EphemerisBridge {
   }
 }
 
-
 /** swetest's geocentric longitude and speed of a body at a UTC moment (whole seconds). */
 export function swetestPlace(
   edir: string,

@@ -44,7 +44,8 @@ export const returningBrief = new LiveConsultationBrief({
   recaps: '12.02.2027 (разговор): за кариерата и смяната на работата; остана отворено кога.',
   connectedCalls: 2,
   callRemembered: true,
-  otherPeople: 'Другите хора в разговора, в рода от думите на клиента: жена ми — жена („тя“, „нея“, „ѝ“) Пиши за всеки в неговия род.',
+  otherPeople:
+    'Другите хора в разговора, в рода от думите на клиента: жена ми — жена („тя“, „нея“, „ѝ“) Пиши за всеки в неговия род.',
   knownPairs: [new KnownPair('p-2', ' Елена Петрова ', 'romantic')],
 });
 
@@ -59,5 +60,9 @@ export const handoverBrief = new LiveConsultationBrief({
   pairSection: 'THE TWO OF YOU:\n- Moon A trine Moon B',
   handover: true,
   previousPersona: 'Звезда',
-  callSoFar: [client('Разкажи ми за Стоян.'), astro('Луната ти е в Риби и търси нежност. Добре, да продължим.'), client('  ')],
+  callSoFar: [
+    client('Разкажи ми за Стоян.'),
+    astro('Луната ти е в Риби и търси нежност. Добре, да продължим.'),
+    client('  '),
+  ],
 });

@@ -1,6 +1,10 @@
 // Small hand-made charts for the technique tests.
 
-import { HousePosition, NatalChartData, PlanetPosition } from '../../../../../natal_chart/domain/natal_chart_entities';
+import {
+  HousePosition,
+  NatalChartData,
+  PlanetPosition,
+} from '../../../../../natal_chart/domain/natal_chart_entities';
 import { ZodiacMath } from '../../../../../natal_chart/domain/zodiac_math';
 import { techniqueChartOf, type TechniqueChart } from '../technique_chart';
 
