@@ -1,6 +1,9 @@
 // The rules every shipped interpretation text keeps: one text per key asked for, in the form of
 // its kind, Bulgarian only, templates that render cleanly for a woman, a man and an unspecified
-// gender, and no sentence shared by many texts or by the opposite aspects of one factor.
+// gender, and no sentence shared by many texts or by the opposite aspects of one factor. Rendered
+// templates keep Bulgarian agreement: a feminine word takes a feminine relative pronoun, the name
+// stands once a sentence, and a text about someone else never speaks to its reader as "ти" except
+// in advice about that person. No six-word run, names of things set aside, frames a tenth of a kind.
 
 import { NAME_SLOT, renderTemplate, TEMPLATE_VOICE, type TemplateGender } from './interpretation_markup';
 
@@ -52,8 +55,106 @@ export function sentencesOf(text: string): string[] {
     .filter((s) => s !== '');
 }
 
+/** A run of this many words may stand in at most this share of the texts of one kind. */
+export const SCAFFOLD_WORDS = 6;
+export const SCAFFOLD_MAX_SHARE = 0.1;
+
 const LATIN = /[A-Za-z]+/;
 const PRONOUN = /(?<!\p{L})(той|тя)(?!\p{L})/iu;
+
+/** Names of things, each put back as its placeholder before runs of words are compared. */
+const PLACEHOLDERS: readonly [RegExp, string][] = [
+  [/\{име\}/g, ' @име '],
+  [
+    new RegExp(
+      [
+        '(?:Северни(?:ят|я)|Северен|Южни(?:ят|я)|Южен|Лунни(?:ят|я)|Лунен)\\s+възел',
+        'Средна(?:та)?\\s+небесна\\s+точка',
+        '(?:Асцендент|Десцендент)(?:ът|а)?',
+        'Дъно(?:то)?',
+        'Слънце(?:то)?',
+        'Луна(?:та)?',
+        'Меркури(?:й|ят|я)',
+        'Венера(?:та)?',
+        '(?:Марс|Юпитер|Сатурн|Уран|Нептун|Плутон|Хирон)(?:ът|а)?',
+      ].join('|') + '(?!\\p{L})',
+      'gu',
+    ),
+    '@планета',
+  ],
+  [
+    /(?:Овен|Овна|Телец(?:а|ът)?|Близнаци(?:те)?|Рак(?:а|ът)?|Лъв(?:а|ът)?|Дева(?:та)?|Везни(?:те)?|Скорпион(?:а|ът)?|Стрелец(?:а|ът)?|Козирог(?:а|ът)?|Водолей(?:я|ят)?|Риби(?:те)?)(?!\p{L})/gu,
+    '@знак',
+  ],
+  [/\d+-(?:ви|ри|ти|ми)\s+дом(?:а|ът)?(?!\p{L})/gu, '@дом'],
+  [/(?<!\p{L})(?:(?:съвпад|тригон|квадрат|секстил)(?:ът|а)?|опозиция(?:та)?)(?!\p{L})/giu, '@аспект'],
+];
+
+/** The runs of `SCAFFOLD_WORDS` words of a text, heading lines left out and never crossed. */
+export function wordRunsOf(text: string): Set<string> {
+  const runs = new Set<string>();
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#')) continue;
+    let plain = line;
+    for (const [pattern, placeholder] of PLACEHOLDERS) plain = plain.replace(pattern, placeholder);
+    const words = plain.toLowerCase().match(/[@\p{L}\p{N}]+/gu) ?? [];
+    for (let i = 0; i + SCAFFOLD_WORDS <= words.length; i++)
+      runs.add(words.slice(i, i + SCAFFOLD_WORDS).join(' '));
+  }
+  return runs;
+}
+
+/** The kind a text is counted with: its factor kind and voice. */
+const kindOf = (key: string) => {
+  const f = key.split('|');
+  return `${f[1]} ${f[f.length - 1]}`;
+};
+
+/** A feminine word (the name, a noun or adjective in -ка, -ица, -иня, -ата, -ята) and a masculine relative. */
+const feminineThenMasculine = (name: string) =>
+  new RegExp(
+    `(?<!\\p{L})(?:${name}|\\p{L}*[бвгджзйклмнпрстфхцчшщ]ка|\\p{L}+(?:ица|иня|ата|ята))` +
+      `,\\s+(?:(?:на|с|със|за|от|към|у|при|в|във|пред|без|чрез|до)\\s+)?(?:който|когото|чийто)(?!\\p{L})`,
+    'u',
+  );
+
+/** Second-person words: pronouns and present-tense verbs in -ш ("сякаш" and a few adjectives are none). */
+const SECOND_PERSON =
+  /(?<![\p{L}-])(?:ти|теб|тебе|твой|твоя|твоят|твоето|твоите|твоята|твое|твои|\p{L}+ш)(?![\p{L}-])/giu;
+const NOT_VERBS = new Set(['сякаш', 'лош', 'разкош', 'бивш', 'наш', 'ваш', 'кеш', 'душ', 'туш', 'фетиш']);
+
+function secondPersonIn(sentence: string): string | undefined {
+  const unquoted = sentence.replace(/„[^“]*“/g, '');
+  return [...unquoted.matchAll(SECOND_PERSON)].map((m) => m[0]).find((w) => !NOT_VERBS.has(w.toLowerCase()));
+}
+
+/** Openings that speak of a third person where the reader's own text speaks to "ти". */
+const THIRD_PERSON_OPENING =
+  /^(?:Може да има|Вероятно има|Възможно е да има|Често има)\s+(?:ранен\s+|детски\s+|стар\s+)?(?:спомен|опит|преживяване|усещане|чувство)/u;
+
+/** The section of a transit text that advises the reader; advice about the other person may say "ти". */
+const USAGE_HEADING = '## Как да го използваш';
+const outsideUsage = (text: string) => {
+  const at = text.indexOf(USAGE_HEADING);
+  return at < 0 ? text : text.slice(0, at);
+};
+
+/** Agreement faults of one rendered template for one person. */
+function agreementProblems(rendered: string, name: string, gender: TemplateGender, kind: string): string[] {
+  const found: string[] = [];
+  if (gender === 'female') {
+    const m = feminineThenMasculine(name).exec(rendered);
+    if (m !== null) found.push(`a feminine word with a masculine relative for ${name}: "${m[0]}"`);
+  }
+  for (const s of sentencesOf(rendered)) {
+    if (s.split(name).length > 2) found.push(`the name twice in one sentence for ${name}: "${s}"`);
+  }
+  for (const s of sentencesOf(kind === 'transit' ? outsideUsage(rendered) : rendered)) {
+    const w = secondPersonIn(s);
+    if (w !== undefined) found.push(`"${w}" speaks to the reader in a text about ${name}: "${s}"`);
+  }
+  return found;
+}
 
 /** The key with a voice field. */
 const keyOf = (base: string, voice: string) => `${base}|${voice}`;
@@ -84,13 +185,20 @@ export function coverageProblems(
       if (voice === 'self') {
         if (/[{}]/.test(text)) bad(key, 'markup in a text of the reader');
         if (PRONOUN.test(text)) bad(key, `"${PRONOUN.exec(text)![0]}" in a text of the reader`);
+        const opening = sentencesOf(text).find((s) => THIRD_PERSON_OPENING.test(s));
+        if (opening !== undefined) bad(key, `a third-person opening in a text of the reader: "${opening}"`);
         shown.push(text);
       } else {
         if (!text.includes(NAME_SLOT)) bad(key, `the template never names ${NAME_SLOT}`);
         for (const [name, gender] of SAMPLE_PEOPLE) {
           const rendered = renderTemplate(text, name, gender);
-          if (rendered === null) bad(key, `markup left over for the gender ${gender}`);
-          else shown.push(rendered);
+          if (rendered === null) {
+            bad(key, `markup left over for the gender ${gender}`);
+            continue;
+          }
+          shown.push(rendered);
+          const faults = new Set(agreementProblems(rendered, name, gender, kind));
+          for (const fault of faults) bad(key, fault);
         }
       }
       const latin = shown.map((t) => LATIN.exec(t)?.[0]).find((w) => w !== undefined);
@@ -112,6 +220,30 @@ export function coverageProblems(
   for (const [sentence, keys] of holders) {
     if (keys.length > SHARED_SENTENCE_MAX_TEXTS)
       bad(keys[0], `a sentence in ${keys.length} texts: "${sentence}" (also ${keys.slice(1).join(', ')})`);
+  }
+
+  const runs = new Map<string, Map<string, string[]>>();
+  const sizes = new Map<string, number>();
+  for (const [key, text] of Object.entries(texts)) {
+    const kind = kindOf(key);
+    sizes.set(kind, (sizes.get(kind) ?? 0) + 1);
+    let ofKind = runs.get(kind);
+    if (ofKind === undefined) runs.set(kind, (ofKind = new Map()));
+    for (const run of wordRunsOf(text)) {
+      const list = ofKind.get(run);
+      if (list) list.push(key);
+      else ofKind.set(run, [key]);
+    }
+  }
+  for (const [kind, ofKind] of runs) {
+    const limit = Math.max(2, sizes.get(kind)! * SCAFFOLD_MAX_SHARE);
+    for (const [run, keys] of ofKind) {
+      if (keys.length > limit)
+        bad(
+          keys[0],
+          `"${run}" frames ${keys.length} of ${sizes.get(kind)} texts (${kind}); at most ${Math.floor(limit)}`,
+        );
+    }
   }
 
   for (const key of Object.keys(texts)) {

@@ -75,6 +75,9 @@ describe('BundledInterpretations', () => {
             'p2|sign|Moon|Leo|other:Мария:female': 'Собствен текст за Мария.',
             'p2|sign|Moon|Leo|other': '{име} свети.',
             'p2|house|Mars|7|other': '{име} {ж:готова|м:готов}.',
+            'p2|house|Moon|4|other':
+              'Домът {го} пази и {му} дава {неговата} опора. {Той} е {ж:първата|м:първият|н:човекът}, {който} тръгва, а {ж:{име} е сама|м:{име} е сам|н:{име} е без никого}.',
+            'p2|house|Moon|5|other': '{име} {негуван} тръгва.',
           },
           {
             'assets/interpretations/transits.json': JSON.stringify({
@@ -103,6 +106,19 @@ describe('BundledInterpretations', () => {
         '$&{ж:x|м:y|н:z} е в готовност да рискува.\n\nЗа $&{ж:x|м:y|н:z} това е личният избор.',
       ],
       ['t4|transit|Moon|square|Sun|other:Иван:male', 'Луната дразни Иван.'],
+      // Pronouns of the person, and the name inside a gendered form.
+      [
+        'p2|house|Moon|4|other:Мария:female',
+        'Домът я пази и ѝ дава нейната опора. Тя е първата, която тръгва, а Мария е сама.',
+      ],
+      [
+        'p2|house|Moon|4|other:Иван:male',
+        'Домът го пази и му дава неговата опора. Той е първият, който тръгва, а Иван е сам.',
+      ],
+      [
+        'p2|house|Moon|4|other:Алекс',
+        'Домът го пази и му дава неговата опора. Той е човекът, който тръгва, а Алекс е без никого.',
+      ],
       ['a1|aspect|Sun|trine|True Node|other:Мария:female', 'Пътят на Мария е ясна.'],
       // A text of its own wins over the template; the reader's text is never a template.
       ['p2|sign|Moon|Leo|other:Мария:female', 'Собствен текст за Мария.'],
@@ -118,6 +134,8 @@ describe('BundledInterpretations', () => {
       'p2|sign|Sun|Aries|other',
       'p2|house|Mars|7|other:Алекс',
       'p2|house|Mars|7|other:Иван:male',
+      // A word in braces that is no pronoun of the markup.
+      'p2|house|Moon|5|other:Мария:female',
       'p2|sign|Sun|Taurus|other:Мария:female',
       'p2|sign|Sun|Aries|other:',
       'p2|sign|Sun|Aries|other::female',

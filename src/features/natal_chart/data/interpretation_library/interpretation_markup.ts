@@ -1,6 +1,7 @@
 // The markup of shipped texts about another person: one third-person template per factor, stored
-// under the voice "other", with {име} for the first name and {ж:…|м:…|н:…} for the wording that
-// differs for a woman, a man and a person of unspecified gender.
+// under the voice "other", with {име} for the first name, {ж:…|м:…|н:…} for the wording that
+// differs for a woman, a man and a person of unspecified gender (the name may stand inside it), and
+// the person's pronouns written in their masculine form in braces: {го}, {му}, {неговата}, {който} …
 
 export type TemplateGender = 'female' | 'male' | 'unspecified';
 
@@ -9,7 +10,40 @@ export const TEMPLATE_VOICE = 'other';
 
 export const NAME_SLOT = '{име}';
 
-const GENDERED = /\{ж:([^{}|]*)\|м:([^{}|]*)\|н:([^{}|]*)\}/g;
+const PART = '((?:[^{}|]|\\{име\\})*)';
+const GENDERED = new RegExp(`\\{ж:${PART}\\|м:${PART}\\|н:${PART}\\}`, 'g');
+
+/**
+ * Pronouns of the person, by their masculine form: the forms for a woman, a man and an unspecified
+ * gender. The unspecified form agrees with "човек", as Bulgarian does for a person of either sex.
+ */
+const PRONOUNS: Readonly<Record<string, readonly [string, string, string]>> = Object.freeze({
+  той: ['тя', 'той', 'той'],
+  него: ['нея', 'него', 'него'],
+  го: ['я', 'го', 'го'],
+  му: ['ѝ', 'му', 'му'],
+  негов: ['неин', 'негов', 'негов'],
+  неговия: ['нейния', 'неговия', 'неговия'],
+  неговият: ['нейният', 'неговият', 'неговият'],
+  негова: ['нейна', 'негова', 'негова'],
+  неговата: ['нейната', 'неговата', 'неговата'],
+  негово: ['нейно', 'негово', 'негово'],
+  неговото: ['нейното', 'неговото', 'неговото'],
+  негови: ['нейни', 'негови', 'негови'],
+  неговите: ['нейните', 'неговите', 'неговите'],
+  който: ['която', 'който', 'който'],
+  когото: ['която', 'когото', 'когото'],
+  чийто: ['чиято', 'чийто', 'чийто'],
+});
+const PRONOUN = /\{(\p{L}+)\}/gu;
+
+/** The pronoun's form for the gender, capitalised when the markup is; null for an unknown word. */
+function pronounOf(word: string, pick: 0 | 1 | 2): string | null {
+  const key = word.toLowerCase();
+  if (!Object.prototype.hasOwnProperty.call(PRONOUNS, key)) return null;
+  const form = PRONOUNS[key][pick];
+  return word[0] === word[0].toLowerCase() ? form : form[0].toUpperCase() + form.slice(1);
+}
 
 /** Where the voice field starts, by the key's second field. */
 const VOICE_FIELD: Readonly<Record<string, number>> = Object.freeze({
@@ -58,8 +92,10 @@ export function isTemplateKey(key: string): boolean {
  * must not reach the screen). The name goes in last, so braces in a name are kept as written.
  */
 export function renderTemplate(template: string, name: string, gender: TemplateGender): string | null {
-  const pick = gender === 'female' ? 1 : gender === 'male' ? 2 : 3;
-  const worded = template.replace(GENDERED, (...m: string[]) => m[pick]);
+  const pick = gender === 'female' ? 0 : gender === 'male' ? 1 : 2;
+  const worded = template
+    .replace(GENDERED, (...m: string[]) => m[pick + 1])
+    .replace(PRONOUN, (whole, word: string) => pronounOf(word, pick) ?? whole);
   const parts = worded.split(NAME_SLOT);
   if (parts.some((p) => /[{}]/.test(p))) return null;
   return parts.join(name);
