@@ -59,9 +59,17 @@ describe('area lines', () => {
 });
 
 describe('the offline reading', () => {
-  it('one line per area, positive sentence first, "също" for the same point', () => {
+  it('one line per area, positive sentence first, "също" for the same point, worded by the score', () => {
     const venusMars = contactOf('Venus', trine, 'Mars', 1);
     const report = reportWith('romantic', {
+      scores: new Map([
+        ['emotional', 72],
+        ['passion', 50],
+        ['communication', 60],
+        ['commitment', 60],
+        ['growth', 40],
+        ['sharedValues', 60],
+      ]),
       drivers: new Map([
         ['passion', [new ThemeDriver(venusMars, true)]],
         [
@@ -75,15 +83,41 @@ describe('the offline reading', () => {
       ]),
     });
     expect(T.offline('Мария', 'Иван', report).split('\n')).toEqual([
-      '[emotional] Мария лесно казва какво мисли и иска, а Иван носи стара чувствителност, която лесно се докосва, и това ви сближава. Мария има нужда първо от спокойствие и сигурност, Иван също, и тук е нужно търпение.',
-      '[passion] Мария показва, че държи, с внимание и мили думи, а Иван действа бързо и не крие недоволството си, и това ви сближава.',
+      '[emotional] Мария лесно казва какво мисли и иска, а Иван носи стара чувствителност, която лесно се докосва, и това ви сближава. Мария има нужда първо от спокойствие и сигурност, Иван също, и само тук е нужно повече търпение.',
+      '[passion] Мария показва, че държи, с внимание и мили думи, а Иван действа бързо и не крие недоволството си, и на това можете да се опрете, когато е трудно.',
       '[communication] Тук няма силни сблъсъци и много зависи от избора ви.',
-      '[commitment] Тук няма силни сблъсъци и много зависи от избора ви.',
-      '[growth] Мария държи на реда, сроковете и обещанията, а Иван чувства силно и трудно пуска контрола, и тук е нужно търпение.',
-      '[sharedValues] Тук няма силни сблъсъци и много зависи от избора ви.',
+      '[commitment] Звездите не натискат в нито една посока, решава онова, което правите заедно.',
+      '[growth] Мария държи на реда, сроковете и обещанията, а Иван чувства силно и трудно пуска контрола, и тук се търкате най-често.',
+      '[sharedValues] Тук няма остри контакти, така че навиците ви имат последната дума.',
     ]);
     expect(T.does('Lilith')).toBe('има свой собствен ритъм');
     expect(T.does('Mean Node')).toBe('търси нова посока и нов опит');
+  });
+
+  it('never tells the same sentence under two areas, nor a weak area that it brings the pair closer', () => {
+    const shared = new ThemeDriver(contactOf('Venus', trine, 'Mars', 1), true);
+    const other = new ThemeDriver(contactOf('Moon', trine, 'Venus', 1), true);
+    const report = reportWith('romantic', {
+      scores: new Map([
+        ['emotional', 50],
+        ['passion', 80],
+        ['communication', 50],
+        ['commitment', 50],
+        ['growth', 50],
+        ['sharedValues', 50],
+      ]),
+      drivers: new Map([
+        ['emotional', [shared]],
+        ['passion', [shared, other]],
+        ['commitment', [shared]],
+      ]),
+    });
+    const lines = [...T.byArea(T.offline('Мария', 'Иван', report)).values()];
+    const sentences = lines.flatMap((l) => l.split(/(?<=\.) /));
+    expect(new Set(sentences).size).toBe(sentences.length);
+    expect(lines[0]).toMatch(/^Мария показва, че държи.*можете да се опрете/);
+    expect(lines[1]).toMatch(/^Мария има нужда първо от спокойствие.*ви сближава\.$/);
+    expect(lines.filter((l) => l.includes('сближава'))).toHaveLength(1);
   });
 
   it('gives one Bulgarian line for every area of every type, which the parser reads back', () => {

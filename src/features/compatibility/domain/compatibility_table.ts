@@ -332,21 +332,100 @@ function does(point: string): string {
   return Object.hasOwn(DOES, point) ? DOES[point] : 'има свой собствен ритъм';
 }
 
-/** The built-in reading in the area line format. */
+/**
+ * What a supporting and a testing contact mean in an area, by its score (the bands of the area
+ * cards): a weak area is never said to bring the pair closer.
+ */
+const BANDS: readonly {
+  readonly from: number;
+  readonly plus: string;
+  readonly minus: string;
+  readonly none: readonly string[];
+}[] = [
+  {
+    from: 70,
+    plus: 'и това ви сближава',
+    minus: 'и само тук е нужно повече търпение',
+    none: [
+      'Тук няма остри контакти и нещата вървят леко.',
+      'Тази област е спокойна и нищо в звездите не ви спъва.',
+      'Тук няма силни сблъсъци и близостта идва от само себе си.',
+      'Тук сте в синхрон, без да се налага да го търсите.',
+      'Нищо не пречи тук и е достатъчно да пазите онова, което вече имате.',
+      'Тук ви е леко заедно и това рядко иска думи.',
+    ],
+  },
+  {
+    from: 56,
+    plus: 'и това ви помага да се разбирате',
+    minus: 'и тук е нужно търпение',
+    none: [
+      'Тук няма силни сблъсъци и много зависи от избора ви.',
+      'Звездите не натискат в нито една посока, решава онова, което правите заедно.',
+      'Тук няма остри контакти, така че навиците ви имат последната дума.',
+      'Картите мълчат за тази област и тя ще бъде такава, каквато я направите.',
+      'Няма силни влияния нито за, нито против и тук тежи всекидневното внимание.',
+      'Тази област е спокойна, нищо не ви спъва, но и нищо не върши работата вместо вас.',
+    ],
+  },
+  {
+    from: 45,
+    plus: 'и на това можете да се опрете, когато е трудно',
+    minus: 'и тук е нужно търпение и ясен разговор',
+    none: [
+      'Тази област не идва от само себе си и иска търпение и ясни уговорки.',
+      'Тук звездите дават малко опора и разбирането се гради с усилие.',
+      'Тук малко неща ви свързват от само себе си, затова си струва да ги търсите съзнателно.',
+      'Тук разбирането идва бавно и с практика.',
+      'В тази област е добре да кажете на глас какво очаква всеки.',
+      'Тук помага повече търпение, отколкото очаквате.',
+    ],
+  },
+  {
+    from: -Infinity,
+    plus: 'и това е опората ви в една иначе трудна област',
+    minus: 'и тук се търкате най-често',
+    none: [
+      'Тук малко ви свързва и всяка крачка един към друг иска усилие.',
+      'Това е трудната ви област и без търпение и ясни правила тук лесно се разминавате.',
+      'Тук звездите почти не ви подкрепят, затова разчитайте на уговорки, а не на усет.',
+      'Тук се разминавате най-лесно и си струва да го знаете предварително.',
+      'В тази област усилието трябва да идва и от двамата.',
+      'Тук малките недоразумения растат бързо, затова ги изяснявайте навреме.',
+    ],
+  },
+];
+
+/** The built-in reading in the area line format; no sentence stands under two areas. */
 function offline(nameA: string, nameB: string, report: CompatibilityReport): string {
   const pair = (c: SynastryContact) =>
     c.pointA === c.pointB
       ? `${nameA} ${does(c.pointA)}, ${nameB} също`
       : `${nameA} ${does(c.pointA)}, а ${nameB} ${does(c.pointB)}`;
+  const told = new Set<string>();
   let out = '';
-  for (const area of report.scores.keys()) {
+  for (const [area, score] of report.scores) {
+    const band = BANDS.find((b) => score >= b.from)!;
     const drivers = report.drivers.get(area) ?? [];
-    const plus = drivers.find((d) => d.positive);
-    const minus = drivers.find((d) => !d.positive);
     const sentences: string[] = [];
-    if (plus) sentences.push(`${pair(plus.contact)}, и това ви сближава.`);
-    if (minus) sentences.push(`${pair(minus.contact)}, и тук е нужно търпение.`);
-    if (sentences.length === 0) sentences.push('Тук няма силни сблъсъци и много зависи от избора ви.');
+    for (const [positive, tail] of [
+      [true, band.plus],
+      [false, band.minus],
+    ] as const) {
+      // The first driver of this kind whose contact no earlier area has described.
+      const said = drivers
+        .filter((d) => d.positive === positive)
+        .map((d) => pair(d.contact))
+        .find((p) => !told.has(p));
+      if (said === undefined) continue;
+      told.add(said);
+      sentences.push(`${said}, ${tail}.`);
+    }
+    if (sentences.length === 0) {
+      const none = band.none.find((s) => !told.has(s)) ?? band.none[0];
+      told.add(none);
+      sentences.push(none);
+    }
     out += `[${area}] ${sentences.join(' ')}\n`;
   }
   return out.trim();

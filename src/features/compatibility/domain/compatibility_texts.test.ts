@@ -15,7 +15,16 @@ describe('names, elements and themes', () => {
     expect(T.planet('Lilith')).toBe('Lilith');
     expect(T.theme('Venus')).toBe('Начинът да обичаш');
     expect(T.theme('Lilith')).toBe('Характерът');
-    expect(T.theme('Mean Node')).toBe('Характерът');
+    expect(T.theme('Mean Node')).toBe('Посоката на развитие');
+    expect(T.theme('Midheaven')).toBe('Призванието');
+    // As a subject the Sun, the Moon and the points take the article; the planets do not.
+    expect(['Moon', 'Sun', 'Ascendant', 'Venus', 'Lilith'].map(T.planetSubject)).toEqual([
+      'Луната',
+      'Слънцето',
+      'Асцендентът',
+      'Венера',
+      'Lilith',
+    ]);
     expect(T.theme('toString')).toBe('Характерът');
   });
   it.each([

@@ -42,7 +42,8 @@ const RELATION_SENTENCES: Readonly<Record<SignRelation, BigThreeSentences>> = Ob
   opposite: {
     Sun: 'Противоположни знаци: привличате се като магнит — всеки има това, което липсва на другия.',
     Moon: 'Противоположни знаци: силно емоционално привличане и вълни в настроенията.',
-    Ascendant: 'Противоположни Асценденти: класическата ос на партньорството — другият е твоето огледало.',
+    Ascendant:
+      'Противоположни Асценденти: класическата ос на партньорството — всеки от вас е огледало на другия.',
   },
 });
 
@@ -100,7 +101,7 @@ const WORK_RELATION_SENTENCES: Readonly<Record<SignRelation, BigThreeSentences>>
     Sun: 'Противоположни знаци: допълвате се като визия и изпълнение, ако си вярвате.',
     Moon: 'Противоположни знаци: балансирате се, но настроенията може да се люшкат.',
     Ascendant:
-      'Противоположни Асценденти: класическата ос на партньорството — другият покрива твоето сляпо петно.',
+      'Противоположни Асценденти: класическата ос на партньорството — всеки покрива сляпото петно на другия.',
   },
 });
 
@@ -133,9 +134,19 @@ const POINT_NAMES_AND_THEMES: Readonly<Record<string, readonly [string, string]>
   Pluto: ['Плутон', 'Дълбоката страст и контролът'],
   Chiron: ['Хирон', 'Старата рана'],
   'True Node': ['Северен възел', 'Посоката на развитие'],
-  'Mean Node': ['Северен възел', 'Характерът'],
+  'Mean Node': ['Северен възел', 'Посоката на развитие'],
   Ascendant: ['Асцендент', 'Първото впечатление'],
-  Midheaven: ['Средна небесна точка', 'Характерът'],
+  Midheaven: ['Средна небесна точка', 'Призванието'],
+});
+
+/** Names that take the definite article as a subject ("Луната на Мария …"); the planets' names take none. */
+const SUBJECT_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  Sun: 'Слънцето',
+  Moon: 'Луната',
+  'True Node': 'Северният възел',
+  'Mean Node': 'Северният възел',
+  Ascendant: 'Асцендентът',
+  Midheaven: 'Средната небесна точка',
 });
 
 /** Composite Sun sign → [couple (romantic), bond (other types), work (business)]. */
@@ -304,6 +315,11 @@ export const CompatibilityTexts = Object.freeze({
   element(sign: string): string {
     const i = SIGN_ORDER.indexOf(sign);
     return i < 0 ? '' : ELEMENT_WORDS[i % 4];
+  },
+
+  /** The name as the subject of a sentence, with the article the Sun, the Moon and the points take. */
+  planetSubject(point: string): string {
+    return own(SUBJECT_NAMES, point) ?? CompatibilityTexts.planet(point);
   },
 
   /** Theme noun of a point; "Характерът" for a name not in the table. */

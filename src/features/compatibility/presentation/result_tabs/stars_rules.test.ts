@@ -109,10 +109,10 @@ describe('contact wording', () => {
     );
     const fromAsc = contact('Ascendant', 'Sun', AspectKind.opposition, 0.4);
     expect(contactSentence(bg, fromAsc, 'Мария', 'Иван', false)).toBe(
-      'Слънце на Иван е на Десцендента на Мария — точката на партньорството: тегли ви един към друг и ви прави екип.',
+      'Слънцето на Иван е на Десцендента на Мария — точката на партньорството: тегли ви един към друг и ви прави екип.',
     );
     expect(contactSentence(en, fromAsc, 'Maria', 'Ivan', true)).toBe(
-      'Слънце of Ivan sits on the Descendant of Maria, the point of the partner: attraction and the wish to stay together.',
+      'Слънцето of Ivan sits on the Descendant of Maria, the point of the partner: attraction and the wish to stay together.',
     );
     // Harmony 0, both Ascendants, or a trine: the general rule.
     expect(contactSentence(bg, contact('Venus', 'Ascendant', AspectKind.opposition, 0), 'М', 'И', true)).toBe(

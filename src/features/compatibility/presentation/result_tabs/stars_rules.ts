@@ -112,7 +112,7 @@ export function contactSentence(
   const ascB = c.pointB === 'Ascendant';
   if (c.kind.name === 'opposition' && ascA !== ascB && c.harmony > 0) {
     // The other point sits on the Descendant of the Ascendant's owner.
-    const point = CompatibilityTexts.planet(ascA ? c.pointB : c.pointA);
+    const point = CompatibilityTexts.planetSubject(ascA ? c.pointB : c.pointA);
     const owner = ascA ? nameB : nameA;
     const other = ascA ? nameA : nameB;
     if (romantic) {
