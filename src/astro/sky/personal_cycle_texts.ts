@@ -1,6 +1,7 @@
 // Personal cycles as Bulgarian lines for the consultant's prompt.
 
 import type { DateTime } from '@/core/time/date_time';
+import { Gender } from '../birth/birth_profile';
 import { BG_MONTH_NAMES } from '../chart/bulgarian_calendar_names';
 import type { LunarPhase, PersonalCycles } from './personal_cycles_service';
 
@@ -11,8 +12,21 @@ function dayMonthYear(d: DateTime): string {
   return `${d.day} ${MONTHS[d.month - 1]} ${d.year}`;
 }
 
-export const HOUSE_THEMES: Record<number, string> = {
-  1: 'ти самият — тялото, образът и ново начало',
+/** The wording for a woman, a man, or a person whose gender is not given. */
+type Gendered = readonly [female: string, male: string, unspecified: string];
+
+function worded(text: string | Gendered, gender: Gender): string {
+  if (typeof text === 'string') return text;
+  return gender === Gender.female ? text[0] : gender === Gender.male ? text[1] : text[2];
+}
+
+/** Themes of the houses, read after "годината на ". */
+export const HOUSE_THEMES: Record<number, string | Gendered> = {
+  1: [
+    'самата теб — тялото, образът и ново начало',
+    'самия теб — тялото, образът и ново начало',
+    'личността ти — тялото, образът и ново начало',
+  ],
   2: 'парите, ценностите и самочувствието',
   3: 'общуването, ученето и близките хора наоколо',
   4: 'домът, семейството и корените',
@@ -37,12 +51,20 @@ export const PHASE_TEXTS: Record<LunarPhase, string> = {
   balsamic: 'затваряне: почивка и подготовка за нов цикъл',
 };
 
-const MOON_SEASONS: Record<string, string> = {
-  Aries: 'сезон на смелост и нови начала — искаш да действаш сам',
+const MOON_SEASONS: Record<string, string | Gendered> = {
+  Aries: [
+    'сезон на смелост и нови начала — искаш да действаш сама',
+    'сезон на смелост и нови начала — искаш да действаш сам',
+    'сезон на смелост и нови начала — искаш да действаш самостоятелно',
+  ],
   Taurus: 'сезон на спокойствие и сигурност — градиш уют и стабилност',
   Gemini: 'сезон на любопитство — много хора, разговори и идеи',
   Cancer: 'сезон на дома и семейството — нуждаеш се от гнездо',
-  Leo: 'сезон на сърцето — искаш да бъдеш видян и обичан',
+  Leo: [
+    'сезон на сърцето — искаш да бъдеш видяна и обичана',
+    'сезон на сърцето — искаш да бъдеш видян и обичан',
+    'сезон на сърцето — искаш да те виждат и обичат',
+  ],
   Virgo: 'сезон на ред и грижа — подреждаш живота и здравето си',
   Libra: 'сезон на връзките — партньорството е в центъра',
   Scorpio: 'сезон на дълбочина — силни чувства и вътрешна промяна',
@@ -52,8 +74,12 @@ const MOON_SEASONS: Record<string, string> = {
 };
 const LAST_MOON_SEASON = 'сезон на вътрешния свят — почивка, мечти, отпускане';
 
-const LORD_THEMES: Record<string, string> = {
-  Sun: 'годината те кани да бъдеш видим и да водиш',
+const LORD_THEMES: Record<string, string | Gendered> = {
+  Sun: [
+    'годината те кани да бъдеш видима и да водиш',
+    'годината те кани да бъдеш видим и да водиш',
+    'годината те кани да излезеш напред и да водиш',
+  ],
   Moon: 'годината минава през чувствата, дома и грижата',
   Mercury: 'годината носи думи, решения, документи и учене',
   Venus: 'годината носи обич, удоволствие и красота',
@@ -79,16 +105,17 @@ function own<T>(table: Record<string, T>, key: string | number): T | undefined {
 }
 
 export const PersonalCycleTexts = Object.freeze({
-  progressedMoonSign(sign: string): string {
-    return own(MOON_SEASONS, sign) ?? LAST_MOON_SEASON;
+  /** The texts that speak to the person take their gender; unspecified gives a wording for anyone. */
+  progressedMoonSign(sign: string, gender: Gender = Gender.unspecified): string {
+    return worded(own(MOON_SEASONS, sign) ?? LAST_MOON_SEASON, gender);
   },
 
-  lordTheme(planet: string): string {
-    return own(LORD_THEMES, planet) ?? LAST_LORD_THEME;
+  lordTheme(planet: string, gender: Gender = Gender.unspecified): string {
+    return worded(own(LORD_THEMES, planet) ?? LAST_LORD_THEME, gender);
   },
 
-  houseTheme(house: number): string {
-    return own(HOUSE_THEMES, house) ?? LAST_HOUSE_THEME;
+  houseTheme(house: number, gender: Gender = Gender.unspecified): string {
+    return worded(own(HOUSE_THEMES, house) ?? LAST_HOUSE_THEME, gender);
   },
 
   phaseText(phase: LunarPhase): string {
@@ -101,18 +128,18 @@ export const PersonalCycleTexts = Object.freeze({
   },
 
   /** One line per cycle, joined by newlines. */
-  promptBlock(cycles: PersonalCycles): string {
+  promptBlock(cycles: PersonalCycles, gender: Gender = Gender.unspecified): string {
     const lines: string[] = [];
     const p = cycles.profection;
     if (p) {
       lines.push(
         `- Годината на живота (профекция, ${p.age} навършени години, до ${dayMonthYear(p.nextBirthday)}): ` +
-          `годината на ${PersonalCycleTexts.houseTheme(p.house)}; ${PersonalCycleTexts.lordTheme(p.lord)}.`,
+          `годината на ${PersonalCycleTexts.houseTheme(p.house, gender)}; ${PersonalCycleTexts.lordTheme(p.lord, gender)}.`,
       );
     }
     const m = cycles.progressedMoon;
     lines.push(
-      `- Емоционалният сезон (прогресирана Луна): ${PersonalCycleTexts.progressedMoonSign(m.sign)}, ` +
+      `- Емоционалният сезон (прогресирана Луна): ${PersonalCycleTexts.progressedMoonSign(m.sign, gender)}, ` +
         `до ${dayMonthYear(m.nextSignChange)}; в големия цикъл: ${PHASE_TEXTS[m.phase]}.`,
     );
     if (cycles.solarReturn) {

@@ -120,23 +120,23 @@ export interface CycleRow {
 
 const capital = (text: string) => (text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1));
 
-/** The rows of the cycles card, in Bulgarian, each only when its data is there. */
-export function personalCycleRows(cycles: PersonalCycles): CycleRow[] {
+/** The rows of the cycles card, in Bulgarian and in the person's gender, each only when its data is there. */
+export function personalCycleRows(cycles: PersonalCycles, gender: Gender = Gender.unspecified): CycleRow[] {
   const rows: CycleRow[] = [];
   const p = cycles.profection;
   if (p) {
     rows.push({
       icon: 'sun',
       title: 'Годината ти',
-      body: `До ${BgDates.dayMonthYear(p.nextBirthday)}: годината на ${PersonalCycleTexts.houseTheme(p.house)}.`,
-      note: `${capital(PersonalCycleTexts.lordTheme(p.lord))}.`,
+      body: `До ${BgDates.dayMonthYear(p.nextBirthday)}: годината на ${PersonalCycleTexts.houseTheme(p.house, gender)}.`,
+      note: `${capital(PersonalCycleTexts.lordTheme(p.lord, gender))}.`,
     });
   }
   const m = cycles.progressedMoon;
   rows.push({
     icon: 'moon',
     title: 'Емоционалният ти сезон',
-    body: `${capital(PersonalCycleTexts.progressedMoonSign(m.sign))} — до ${BgDates.monthName(m.nextSignChange)} ${m.nextSignChange.year}.`,
+    body: `${capital(PersonalCycleTexts.progressedMoonSign(m.sign, gender))} — до ${BgDates.monthName(m.nextSignChange)} ${m.nextSignChange.year}.`,
     note: `В големия ти 30-годишен цикъл: ${PersonalCycleTexts.phaseText(m.phase)}.`,
   });
   if (cycles.solarReturn) {

@@ -4,6 +4,7 @@
 import { useWatch } from '@/core/providers/react';
 import { icon } from '@/core/widgets/icons';
 import { Text } from '@/core/widgets/text';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
 import { personalCyclesProvider } from '../personal_cycles_providers';
 import styles from './chart_cards.module.css';
 import { personalCycleRows, type CycleIcon } from './forecast_cards_model';
@@ -27,6 +28,7 @@ const ICONS: Record<CycleIcon, ReturnType<typeof icon>> = {
 
 export function PersonalCyclesCard() {
   const cycles = useWatch(personalCyclesProvider).value;
+  const profile = useWatch(currentBirthProfileProvider).value;
   if (!cycles) return null;
   return (
     <section className={styles.panel} data-testid="personal-cycles">
@@ -36,7 +38,7 @@ export function PersonalCyclesCard() {
       <Text role="bodyMedium" className={styles.muted}>
         Къде си в големите ритми на живота си.
       </Text>
-      {personalCycleRows(cycles).map((row) => {
+      {personalCycleRows(cycles, profile?.gender).map((row) => {
         const Icon = ICONS[row.icon];
         return (
           <div key={row.title} className={styles.row} data-testid={`personal-cycles-${row.icon}`}>
