@@ -49,6 +49,16 @@ describe('InterpretationText', () => {
     expect(html).not.toContain('**');
   });
 
+  it('shows the advice heading of a transit about someone else without "ти", and keeps it for the reader', () => {
+    const text = '## Астрологично\nМарс дразни.\n\n## Как да го използваш\nДобре е Мария да почива.';
+    const reading = { text, ended: true, failed: false };
+    const of = (key: string) =>
+      words(render(new InterpretationRequest({ key, system: '', user: '', fallback: 'fb' }), reading));
+    expect(of('t4|transit|Mars|square|Sun|other:Мария:female')[2]).toBe('Какво помага');
+    expect(of('t4|transit|Mars|square|Sun|other:Алекс')[2]).toBe('Какво помага');
+    expect(of('t4|transit|Mars|square|Sun|self')[2]).toBe('Как да го използваш');
+  });
+
   it('shows the spinner line while the text is blank, under the label when there is one', () => {
     const bare = render(request(), null);
     expect(bare).toContain('data-testid="interpretation-loading"');

@@ -1,13 +1,25 @@
 // One request's interpretation as it arrives: the label heading, then the text's headings and
-// paragraphs, or a spinner while nothing is there yet.
+// paragraphs, or a spinner while nothing is there yet. The advice heading of a text about someone
+// else is shown without its "ти": the advice there speaks of that person.
 
 import { Spinner } from '@/core/widgets/spinner';
 import { Text } from '@/core/widgets/text';
+import { templateKeyOf } from '../../data/interpretation_library/interpretation_markup';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { useInterpretation } from '../providers/use_interpretation';
 import styles from './chart_cards.module.css';
 
+const USAGE_HEADING = 'Как да го използваш';
+const USAGE_HEADING_FOR_OTHERS = 'Какво помага';
+
+/** A heading as shown: the stored usage heading stays for the readers who cut advice out by it. */
+function headingOf(line: string, aboutSomeoneElse: boolean): string {
+  const heading = line.replace(/^#+\s*/, '');
+  return aboutSomeoneElse && heading === USAGE_HEADING ? USAGE_HEADING_FOR_OTHERS : heading;
+}
+
 export function InterpretationText({ request }: { request: InterpretationRequest }) {
+  const aboutSomeoneElse = templateKeyOf(request.key) !== null;
   const reading = useInterpretation(request);
   const text = reading?.text ?? '';
   const label = request.label ? (
@@ -47,7 +59,7 @@ export function InterpretationText({ request }: { request: InterpretationRequest
       {lines.map((line, i) =>
         line.startsWith('#') ? (
           <Text key={i} role="labelLarge" className={styles.sectionHeading} as="h3">
-            {line.replace(/^#+\s*/, '')}
+            {headingOf(line, aboutSomeoneElse)}
           </Text>
         ) : (
           <Text key={i} role="bodyLarge" className={styles.paragraph}>
