@@ -79,5 +79,14 @@ describe('chart interpretation requests', () => {
       '',
     );
     expect([bgSign.label, bgHouse.label]).toEqual(['Венера в Овен', 'Венера в 11-ти дом']);
+    // "във" before "в" and "ф", the 2nd house ("втори") included.
+    for (const [sign, house, labels] of [
+      ['Aquarius', 2, ['Венера във Водолей', 'Венера във 2-ри дом']],
+      ['Libra', 3, ['Венера във Везни', 'Венера в 3-ти дом']],
+    ] as const) {
+      const at = new PlanetPosition({ planet: 'Venus', sign, longitude: 10, latitude: 0, speed: 1, house });
+      const sections = planetInterpretationSections(bgLocalizations, at, true, Gender.unspecified, '');
+      expect(sections.map((r) => r.label)).toEqual(labels);
+    }
   });
 });

@@ -12,6 +12,9 @@ import {
 import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ChartCopy } from '../copy/chart_copy';
 
+/** "в", or "във" before a word that starts with "в" or "ф" (the 2nd house is read "втори"). */
+const inBefore = (word: string) => (/^([вфВФ]|2-)/.test(word) ? 'във' : 'в');
+
 export function planetInterpretationSections(
   l10n: AppLocalizations,
   position: PlanetPosition,
@@ -20,14 +23,17 @@ export function planetInterpretationSections(
   name: string,
 ): InterpretationRequest[] {
   const planet = AstrologyL10n.planet(l10n, position.planet);
-  const signLabel = `${planet}${l10n.isEnglish ? ' in ' : ' в '}${AstrologyL10n.sign(l10n, position.sign)}`;
+  const sign = AstrologyL10n.sign(l10n, position.sign);
+  const signLabel = `${planet} ${l10n.isEnglish ? 'in' : inBefore(sign)} ${sign}`;
   const house = position.house;
   return PlacementInterpretation.planetSections({
     position,
     signLabel,
     signFallback: ChartCopy.planetInSign(l10n, position.planet, position.sign),
     houseLabel:
-      house === undefined ? undefined : `${planet} в ${AstrologyL10n.houseOrdinal(l10n, house)} дом`,
+      house === undefined
+        ? undefined
+        : `${planet} ${inBefore(AstrologyL10n.houseOrdinal(l10n, house))} ${AstrologyL10n.houseOrdinal(l10n, house)} дом`,
     houseFallback: house === undefined ? undefined : AstrologyL10n.houseMeaning(l10n, house),
     own,
     gender,
@@ -46,7 +52,7 @@ export function placementLine(
   let first = planet;
   if (sign !== '') {
     const signName = AstrologyL10n.sign(l10n, sign);
-    first = `${planet} ${/^[вфВФ]/.test(signName) ? 'във' : 'в'} ${signName}`;
+    first = `${planet} ${inBefore(signName)} ${signName}`;
   }
   const parts = [first];
   if (house !== undefined) parts.push(`${AstrologyL10n.houseOrdinal(l10n, house)} дом`);
