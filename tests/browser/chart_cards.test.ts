@@ -277,6 +277,41 @@ describe('chart cards page', () => {
     await context.close();
   }, 240_000);
 
+  it('speaks to a woman in the feminine: the year and the season of the cycles card, and a planet sheet about her', async () => {
+    for (const viewport of [undefined, { width: 1280, height: 800 }]) {
+      // A year later she is 36: the year of the first house, and the progressed Moon in Leo.
+      const p = await openPage(browser, 'about:blank', viewport, { touch: true });
+      await p.page.clock.setFixedTime(new Date('2026-06-01T09:00:00Z'));
+      await p.page.goto(`${app.url}/?planet=Mercury&own=0`);
+      const { page, errors, context } = p;
+      const cycles = page.getByTestId('personal-cycles');
+      await cycles.waitFor({ timeout: 60_000 });
+      const year = await page.getByTestId('personal-cycles-sun').innerText();
+      const season = await page.getByTestId('personal-cycles-moon').innerText();
+      expect(year).toContain('До 20 май 2027: годината на самата теб — тялото, образът и ново начало.');
+      expect(year).toContain('Годината минава през чувствата, дома и грижата.');
+      expect(season).toContain('Сезон на сърцето — искаш да бъдеш видяна и обичана — до февруари 2028.');
+      expect(`${year}\n${season}`).not.toMatch(/ти самият|самия теб|видян и обичан/);
+
+      await tap(page, 'open-planet-sheet');
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="interpretation-text"][data-ended]').length === 2,
+      );
+      const [sign] = await page.getByTestId('interpretation-text').allInnerTexts();
+      expect(sign).toMatch(/^МЕРКУРИЙ В ТЕЛЕЦ\n/);
+      expect(sign).toContain('мнението ѝ се променя трудно');
+      expect(sign).toContain('защото тя преценява разходи, срокове и усилия трезво, а спокойният ѝ тон');
+      expect(sign).not.toMatch(/(?<![\p{L}])(му|той|негов\p{L}*)(?![\p{L}])/u);
+      await expectAxeClean(page);
+      await page.screenshot({ path: `${shots}/woman_sheet_${viewport ? 1280 : 390}.png` });
+      await page.keyboard.press('Escape');
+      await cycles.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/woman_cycles_${viewport ? 1280 : 390}.png`, fullPage: true });
+      expect(realErrors(errors)).toEqual([]);
+      await context.close();
+    }
+  }, 240_000);
+
   it('shows the cycles rows, and a failed month without a grid', async () => {
     const { page, errors, context } = await open('?months=empty');
     const cycles = page.getByTestId('personal-cycles');

@@ -31,6 +31,27 @@ describe('AstroColors.ink', () => {
   });
 });
 
+describe('AstroColors.readableOn', () => {
+  const contrast = (a: Color, b: Color) => {
+    const [x, y] = [a.relativeLuminance(), b.relativeLuminance()].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+  const dark = Color.hex('#0A1922');
+  const light = Color.hex('#FFFFFF');
+
+  it('keeps a colour that already reads, and lifts every body colour to 4.5:1 on dark and light', () => {
+    expect(hex(AstroColors.readableOn(Color.hex('#F07A10'), dark))).toBe('#F07A10');
+    for (const body of ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Pluto', 'Neptune', 'Chiron']) {
+      for (const bg of [dark, light]) {
+        const ink = AstroColors.readableOn(AstroColors.planet(body), bg);
+        expect(contrast(ink, bg), `${body} on ${hex(bg)}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    // Mercury's grey is too dim on the dark sheet as it is.
+    expect(contrast(AstroColors.planet('Mercury'), dark)).toBeLessThan(4.5);
+  });
+});
+
 describe('AstroColors by body name', () => {
   it.each([
     ['Sun', '#F07A10', '#C0420A', '#FFE24A'],

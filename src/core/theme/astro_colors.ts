@@ -63,6 +63,23 @@ export const AstroColors = {
   planetGlyph(body: string): Color {
     return bodies.get(body)?.glyph ?? Color.white;
   },
+  /**
+   * The colour as text on a background: unchanged when it reaches the 4.5:1 contrast of body text,
+   * else moved towards white on a dark background (black on a light one) until it does.
+   */
+  readableOn(colour: Color, background: Color): Color {
+    const bg = background.relativeLuminance();
+    const contrast = (x: Color) => {
+      const l = x.relativeLuminance();
+      return (Math.max(l, bg) + 0.05) / (Math.min(l, bg) + 0.05);
+    };
+    const towards = bg < 0.18 ? Color.white : Color.black;
+    for (let t = 0; t < 1; t += 0.05) {
+      const mixed = colour.lerp(towards, t);
+      if (contrast(mixed) >= 4.5) return mixed;
+    }
+    return towards;
+  },
   /** A readable ink for text in a body's colour: near-white for very light colours, else the colour. */
   ink(colour: Color): Color {
     return colour.relativeLuminance() > 0.62 ? inkLight : colour;

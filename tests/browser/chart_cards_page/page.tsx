@@ -2,7 +2,8 @@
 // fixture chart (Sofia, 20 May 1990 08:30) of a primary profile, with the AI proxy of the
 // stand-in that serves the page. Query: &shipped=0 hides the shipped texts (every text from the
 // model); &tones=hard puts a hard day with fixed contacts today; &months=empty gives every coming
-// month an empty day list.
+// month an empty day list; &planet=Mercury&own=0 opens that planet's sheet as read about
+// someone else (Мария, a woman).
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeSweph } from '../../../src/astro/ephemeris/ephemeris_start';
@@ -95,12 +96,14 @@ function TransitsProbe() {
 }
 
 function PlanetSheetButton() {
-  const sun = chart.aligned().planets.find((p) => p.planet === 'Sun')!;
+  const planet = q.get('planet') ?? 'Sun';
+  const own = q.get('own') !== '0';
+  const position = chart.aligned().planets.find((p) => p.planet === planet)!;
   const open = async () => {
     const { showPlanetDetailSheet } = await detailSheets();
     void showPlanetDetailSheet(
-      planetInterpretationSections(bgLocalizations, sun, true, Gender.female, 'Мария'),
-      sun,
+      planetInterpretationSections(bgLocalizations, position, own, Gender.female, 'Мария'),
+      position,
     );
   };
   return (

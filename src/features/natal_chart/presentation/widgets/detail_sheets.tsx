@@ -2,6 +2,7 @@
 // when the sheet closes.
 
 import { AstroColors } from '@/core/theme/astro_colors';
+import { useAppTheme } from '@/core/theme/theme_scope';
 import { showModalSheet } from '@/core/widgets/bottom_sheet';
 import { Text } from '@/core/widgets/text';
 import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
@@ -32,6 +33,7 @@ export function PlanetSheet({
   approximate?: boolean;
 }) {
   const l10n = useAppLocalizations();
+  const theme = useAppTheme();
   const { planet, sign, house, speed, longitude } = position;
   const chips = [
     ChartPresentation.degree(longitude),
@@ -46,7 +48,11 @@ export function PlanetSheet({
       <div className={styles.planetHeader}>
         <PlanetBadge planet={planet} size={52} selected />
         <div>
-          <Text role="labelLarge" className={styles.planetName} color={AstroColors.planet(planet).toCss()}>
+          <Text
+            role="labelLarge"
+            className={styles.planetName}
+            color={AstroColors.readableOn(AstroColors.planet(planet), theme.bottomSheet.background).toCss()}
+          >
             {AstrologyL10n.planet(l10n, planet)}
           </Text>
           <Text role="headlineMedium" as="h2">
