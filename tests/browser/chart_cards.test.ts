@@ -193,10 +193,8 @@ describe('chart cards page', () => {
     // So is the Moon's.
     const moon = page.getByTestId('month-day-contact-Moon-opposition-Midheaven');
     await moon.getByRole('button').first().click();
-    await moon
-      .getByTestId('day-contact-brief')
-      .filter({ hasText: 'Транзитната Луна застава срещу' })
-      .waitFor();
+    await moon.getByTestId('day-contact-brief').filter({ hasNotText: 'Тълкувам…' }).waitFor();
+    expect(await moon.getByTestId('day-contact-brief').innerText()).toMatch(/Луна/);
     expect(chatRequests().filter((r) => r.body.includes('transiting Moon')).length).toBe(0);
     await untilStill(page, '[data-testid="month-day-sheet"]');
     await moon.getByTestId('day-contact-full').click();

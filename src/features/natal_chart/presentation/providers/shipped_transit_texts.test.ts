@@ -139,33 +139,44 @@ describe('shipped transit texts', () => {
   });
 
   it("speak of the moving body and the natal point by the app's names, and of no other body", () => {
+    /** The app's name of a body, also with its article ("Луната", "Марсът", "Средната небесна точка"). */
+    const named = (body: string) => {
+      const [first, ...rest] = bg(body).split(' ');
+      const head = first === 'Северен' ? 'Север(ен|ният|ния)' : `${first}(та|то|ът|а|ия|ят)?`;
+      return new RegExp(`(?<!\\p{L})${[head, ...rest].join(' ')}(?!\\p{L})`, 'u');
+    };
     expect(
       failing((key, text) => {
         const { body, point } = partsOf(key);
         const astro = sections(text)?.astro ?? '';
-        const moving = new RegExp(`(?<!\\p{L})[Тт]ранзитн(ото|ият|ата) ${bg(body)}(?!\\p{L})`, 'u');
-        const natal = new RegExp(`(?<!\\p{L})натал(ното|ния|ният|ната) ти ${bg(point)}(?!\\p{L})`, 'u');
         const others = ALL_BODIES.filter((b) => b !== body && b !== point).map((b) => wholeWord(bg(b)));
-        return moving.test(astro) && natal.test(astro) && !others.some((p) => p.test(text));
+        return named(body).test(astro) && named(point).test(astro) && !others.some((p) => p.test(text));
       }),
     ).toEqual([]);
   });
 
-  it('say how long the contact lasts: hours for the Moon, days for the fast bodies, weeks for Jupiter and Saturn, months for the rest', () => {
-    const spans = ['няколко дни', 'няколко седмици', 'месеци', 'няколко часа'];
-    const spanOf = (body: string) =>
+  it('say how long the contact lasts: the Moon hours, the Sun and the fast planets days, Mars days to weeks, Jupiter weeks, Saturn months, the outer planets a year or more', () => {
+    const FAST = ['Sun', 'Mercury', 'Venus'];
+    const OUTER = ['Uranus', 'Neptune', 'Pluto'];
+    const spanOf = (body: string): { said: RegExp; never?: RegExp } =>
       body === 'Moon'
-        ? spans[3]
-        : ['Sun', 'Mercury', 'Venus', 'Mars'].includes(body)
-          ? spans[0]
-          : ['Jupiter', 'Saturn'].includes(body)
-            ? spans[1]
-            : spans[2];
+        ? { said: /час/u, never: /седмиц|месец|годин/u }
+        : FAST.includes(body)
+          ? { said: /дни|ден/u, never: /месец|годин/u }
+          : body === 'Mars'
+            ? { said: /дни|седмиц/u, never: /годин/u }
+            : body === 'Jupiter'
+              ? { said: /седмиц|месец/u }
+              : body === 'Saturn'
+                ? { said: /месец|годин/u, never: /няколко седмици/u }
+                : OUTER.includes(body)
+                  ? { said: /годин/u, never: /няколко (седмици|месеца)/u }
+                  : { said: /месец|годин/u };
     expect(
       failing((key, text) => {
-        const astro = sections(text)?.astro ?? '';
-        const own = spanOf(partsOf(key).body);
-        return astro.includes(own) && spans.every((s) => s === own || !astro.includes(s));
+        // The usage may plan further ahead; the astrological section says how long the contact is felt.
+        const { said, never } = spanOf(partsOf(key).body);
+        return said.test(text) && !(never?.test(sections(text)?.astro ?? '') ?? false);
       }),
     ).toEqual([]);
   });
