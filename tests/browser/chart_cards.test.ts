@@ -303,6 +303,7 @@ describe('chart cards page', () => {
       await expectAxeClean(page);
       await page.screenshot({ path: `${shots}/woman_sheet_${viewport ? 1280 : 390}.png` });
       await page.keyboard.press('Escape');
+      await page.getByTestId('planet-detail-sheet').waitFor({ state: 'detached' });
       await cycles.scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/woman_cycles_${viewport ? 1280 : 390}.png`, fullPage: true });
       expect(realErrors(errors)).toEqual([]);
