@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { coverageProblems, type CoverageFactor } from './interpretation_coverage';
 
 const sign =
-  'Слънцето търси светлина и признание. Тук то гори бързо и ярко.\n\nПри натиск избухва. Съзнателно става смелост.';
+  'Слънцето търси светлина и признание. Тук то гори бързо и ярко, а ти ставаш полезен човек.\n\nПри натиск избухва. Съзнателно става смелост.';
 const signOther =
   '{име} търси светлина и признание. Тук Слънцето на {име} гори бързо.\n\nПри натиск {ж:тя|м:той|н:човекът} избухва. Съзнателно става смелост.';
 const aspect =
@@ -187,6 +187,12 @@ describe('coverageProblems', () => {
       },
       'p2|sign|Sun|Aries|self',
       /third-person opening/,
+    ],
+    [
+      "a masculine form in the reader's text",
+      { 'p2|sign|Sun|Aries|self': sign.replace('При натиск', 'Боли там, където си най-уязвим. При натиск') },
+      'p2|sign|Sun|Aries|self',
+      /masculine form for every reader: "си най-уязвим"/,
     ],
   ])('names %s', (_, change, key, problem) => {
     const texts: Record<string, string> = { ...sound };

@@ -132,6 +132,15 @@ function secondPersonIn(sentence: string): string | undefined {
 const THIRD_PERSON_OPENING =
   /^(?:Може да има|Вероятно има|Възможно е да има|Често има)\s+(?:ранен\s+|детски\s+|стар\s+)?(?:спомен|опит|преживяване|усещане|чувство)/u;
 
+/** A masculine form that speaks to the reader ("си най-уязвим"): the reader's texts serve women too. */
+const MASCULINE_TO_READER = new RegExp(
+  '(?<!\\p{L})(?:си|бъдеш|станеш|ставаш|оставаш|останеш|се чувстваш|чувстваш се|почувстваш се|изглеждаш)\\s+' +
+    '(?:по-|най-)?(?:сам|силен|готов|приет|чут|обичан|видим|видян|уязвим|ценен|полезен|сигурен|спокоен|свободен|' +
+    'длъжен|уморен|самотен|виновен|чувствителен|жив|нужен|разбран|оценен|забелязан|изоставен|отхвърлен|доволен|' +
+    'щастлив|горд|способен)(?!\\p{L})(?!\\s+(?:човек|приятел|партньор))',
+  'u',
+);
+
 /** The section of a transit text that advises the reader; advice about the other person may say "ти". */
 const USAGE_HEADING = '## Как да го използваш';
 const outsideUsage = (text: string) => {
@@ -185,6 +194,8 @@ export function coverageProblems(
       if (voice === 'self') {
         if (/[{}]/.test(text)) bad(key, 'markup in a text of the reader');
         if (PRONOUN.test(text)) bad(key, `"${PRONOUN.exec(text)![0]}" in a text of the reader`);
+        const masculine = MASCULINE_TO_READER.exec(text);
+        if (masculine !== null) bad(key, `a masculine form for every reader: "${masculine[0]}"`);
         const opening = sentencesOf(text).find((s) => THIRD_PERSON_OPENING.test(s));
         if (opening !== undefined) bad(key, `a third-person opening in a text of the reader: "${opening}"`);
         shown.push(text);
