@@ -69,6 +69,12 @@ async function textOf(key: string): Promise<string> {
   return text;
 }
 
+/** A heading as shown: the advice of a text about someone else is headed without "ти". */
+const headingShown = (line: string, own: boolean) => {
+  const heading = line.replace(/^#+\s*/, '');
+  return (!own && heading === 'Как да го използваш' ? 'Какво помага' : heading).toUpperCase();
+};
+
 /** The shown text holds every line of the expected one (headings in upper case) and not the fallback. */
 async function expectShows(where: Locator, expected: string, fallback: string, first: string, own: boolean) {
   const shown = (await where.innerText()).replace(/\n+/g, '\n');
@@ -76,7 +82,7 @@ async function expectShows(where: Locator, expected: string, fallback: string, f
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l !== '')) {
-    expect(shown).toContain(line.startsWith('#') ? line.replace(/^#+\s*/, '').toUpperCase() : line);
+    expect(shown).toContain(line.startsWith('#') ? headingShown(line, own) : line);
   }
   expect(shown).not.toContain(fallback.split('\n')[0]);
   expect(shown).not.toMatch(/[{}]|[A-Za-z]{3,}/);
