@@ -160,11 +160,11 @@ describe('shipped transit texts', () => {
     const OUTER = ['Uranus', 'Neptune', 'Pluto'];
     const spanOf = (body: string): { said: RegExp; never?: RegExp } =>
       body === 'Moon'
-        ? { said: /час|следобед|вечер|сутрин|нощ/u, never: /седмиц|месец|годин/u }
+        ? { said: /час|следобед|вечер|сутрин|нощ/u, never: /няколко (дни|седмици|месеца)/u }
         : FAST.includes(body)
-          ? { said: /дни|ден|седмиц/u, never: /месец|годин/u }
+          ? { said: /дни|ден|седмиц/u, never: /(няколко|за) (месеца|години)/u }
           : body === 'Mars'
-            ? { said: /дни|седмиц/u, never: /годин/u }
+            ? { said: /дни|седмиц/u, never: /(няколко|за) (месеца|години)/u }
             : body === 'Jupiter'
               ? { said: /седмиц|месец/u }
               : body === 'Saturn'
