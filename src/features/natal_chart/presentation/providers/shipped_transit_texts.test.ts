@@ -133,9 +133,16 @@ describe('shipped transit texts', () => {
       ' ',
     );
     const days = 'понеделник вторник сряда четвъртък петък събота неделя'.split(' ');
-    const banned = [...signs, ...months, ...days, 'дом', 'домове', 'градус', 'градуса', 'градуси'];
-    const patterns = banned.map((w) => wholeWord(w, 'iu'));
+    const banned = [...signs, ...months, ...days, 'градус', 'градуса', 'градуси'];
+    // A house is named by its number ("четвъртия или десетия дом", "10-ти дом"); "дом" alone is a home.
+    const house =
+      /(?<!\p{L})(\d+-(ви|ри|ти|ми)|(първ|втор|трет|четвърт|пет|шест|седм|осм|девет|десет|единадесет|дванадесет)\p{L}*)(\s+(или|и)\s+\S+)?\s+(ти\s+)?дом(а|ът|ове)?(?!\p{L})/iu;
+    const patterns = [...banned.map((w) => wholeWord(w, 'iu')), house];
     expect(failing((_, text) => !patterns.some((p) => p.test(text)))).toEqual([]);
+    expect(['минава през четвъртия или десетия ти дом', 'в 10-ти дом'].every((t) => house.test(t))).toBe(
+      true,
+    );
+    expect(house.test('нуждата от дом, грижа и сигурност')).toBe(false);
   });
 
   it("speak of the moving body and the natal point by the app's names, and of no other body", () => {
