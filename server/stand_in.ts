@@ -274,7 +274,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       tokens,
       anonKey,
       google,
-      auth: new AuthService(database.db, tokens, settings.accessTokenTtlSeconds),
+      auth: new AuthService(
+        database.db,
+        tokens,
+        settings.accessTokenTtlSeconds,
+        settings.refreshReuseGraceSeconds,
+      ),
       blobs: store,
       secrets,
       log: settings.log ? consoleLog : silentLog,
