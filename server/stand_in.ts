@@ -199,7 +199,7 @@ export function createApp(
       url.pathname.slice('/rest/v1/'.length),
       identity.identity,
       ctx.database,
-      ctx.settings.restMaxBodyBytes,
+      { maxBodyBytes: ctx.settings.restMaxBodyBytes, maxRows: ctx.settings.restMaxRows },
     );
   });
   app.route('/', authRoutes(ctx));
