@@ -50,6 +50,7 @@ export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'
   readonly localAgent?: LocalAgentScript;
 }
 
+const TIMEOUT_CHECK_MS = 1_000;
 const DEFAULT_REALTIME_URL = 'wss://api.openai.com/v1/realtime';
 const DEFAULT_WEBSITE_HOST = 'selvane.bg';
 
@@ -193,14 +194,10 @@ export function createApp(
     const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey, url);
     if (!identity.ok)
       return errorResponse(new RestError(401, identity.code, identity.message, null, identity.hint));
-    return handleRest(
-      req,
-      url,
-      url.pathname.slice('/rest/v1/'.length),
-      identity.identity,
-      ctx.database,
-      { maxBodyBytes: ctx.settings.restMaxBodyBytes, maxRows: ctx.settings.restMaxRows },
-    );
+    return handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database, {
+      maxBodyBytes: ctx.settings.restMaxBodyBytes,
+      maxRows: ctx.settings.restMaxRows,
+    });
   });
   app.route('/', authRoutes(ctx));
   app.route('/', functionRoutes(ctx, monthlyEmail));
@@ -300,8 +297,19 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         (req: Request, env: unknown) => app.fetch(req, env),
         () => settings,
       );
+      // Headers and bodies that arrive too slowly are cut (408 and the connection closed); the
+      // limits are checked every second.
+      const requestTimeout = settings.bodyTimeoutMs;
+      const serverOptions = {
+        requestTimeout,
+        headersTimeout:
+          requestTimeout > 0
+            ? Math.min(settings.headersTimeoutMs, requestTimeout)
+            : settings.headersTimeoutMs,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      };
       const s = serve(
-        { fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false },
+        { fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false, serverOptions },
         () => ok(s as Server),
       );
       lingerOnClose(s as Server);
