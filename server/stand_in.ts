@@ -20,6 +20,7 @@ import { BodyTooLargeError } from './http/body';
 import { appPolicy, COMMON_HEADERS, envValue } from './http/security_headers';
 import { resolveIdentity } from './http/identity';
 import { lingerOnClose } from './http/lingering_close';
+import { isLargeBody, OneAtATime } from './http/one_at_a_time';
 import { bodyCapFor, tooLargeResponse, withBodyCaps } from './http/request_limits';
 import { fairShare, clientOf, takeShare, writeCost } from './http/fair_share';
 import { consoleLog, requestLine, silentLog } from './log';
@@ -130,6 +131,7 @@ export function createApp(
 ): Hono {
   const app = new Hono();
 
+  const largeBodies = new OneAtATime();
   const share = fairShare(ctx.settings.writeUnitsPerMinute, ctx.settings.writeUnitsPerMinutePerAddress);
 
   app.use('*', async (c, next) => {
@@ -194,10 +196,12 @@ export function createApp(
     const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey, url);
     if (!identity.ok)
       return errorResponse(new RestError(401, identity.code, identity.message, null, identity.hint));
-    return handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database, {
-      maxBodyBytes: ctx.settings.restMaxBodyBytes,
-      maxRows: ctx.settings.restMaxRows,
-    });
+    const handle = () =>
+      handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database, {
+        maxBodyBytes: ctx.settings.restMaxBodyBytes,
+        maxRows: ctx.settings.restMaxRows,
+      });
+    return isLargeBody(req.headers) ? largeBodies.run(handle) : handle();
   });
   app.route('/', authRoutes(ctx));
   app.route('/', functionRoutes(ctx, monthlyEmail));

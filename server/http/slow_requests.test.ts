@@ -98,3 +98,48 @@ describe('slow requests', () => {
     for (const r of await Promise.all(slow)) expect(r.answer).toMatch(/^HTTP\/1\.1 408 /);
   });
 });
+
+describe('large bodies', () => {
+  let roomy: StandIn;
+  beforeAll(async () => {
+    roomy = await startStandIn({
+      inMemory: true,
+      port: 0,
+      writeUnitsPerMinute: 1_000_000,
+      writeUnitsPerMinutePerAddress: 1_000_000,
+    });
+  });
+  afterAll(() => roomy?.stop());
+
+  it("let a bystander's small read through while they are still being taken in", async () => {
+    const flooder = 'flood-visitor-1';
+    const body = JSON.stringify({
+      channel: 'chat',
+      session_id: flooder,
+      seq: 1,
+      role: 'user',
+      content: 'щ'.repeat(1_500_000),
+    });
+    let pending = 10;
+    const flood = Array.from({ length: 10 }, () =>
+      fetch(`${roomy.url}/rest/v1/conversation_turns`, {
+        method: 'POST',
+        headers: { apikey: roomy.anonKey, 'x-visitor-id': flooder, 'content-type': 'application/json' },
+        body,
+      }).then(async (r) => {
+        await r.arrayBuffer();
+        pending--;
+        return r.status;
+      }),
+    );
+    await Promise.race(flood);
+    const read = await fetch(`${roomy.url}/rest/v1/visitor_profiles?select=id`, {
+      headers: { apikey: roomy.anonKey, 'x-visitor-id': 'bystander-visitor-2' },
+    });
+    expect(read.status).toBe(200);
+    await read.arrayBuffer();
+    // The read did not queue behind the bodies that had arrived with the first one.
+    expect(pending).toBeGreaterThanOrEqual(5);
+    expect(await Promise.all(flood)).toEqual(Array(10).fill(201));
+  });
+});
