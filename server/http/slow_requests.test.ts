@@ -118,10 +118,11 @@ describe('large bodies', () => {
       session_id: flooder,
       seq: 1,
       role: 'user',
-      content: 'щ'.repeat(1_500_000),
+      content: 'щ'.repeat(1_000_000),
     });
-    let pending = 10;
-    const flood = Array.from({ length: 10 }, () =>
+    const FLOOD = 20;
+    let pending = FLOOD;
+    const flood = Array.from({ length: FLOOD }, () =>
       fetch(`${roomy.url}/rest/v1/conversation_turns`, {
         method: 'POST',
         headers: { apikey: roomy.anonKey, 'x-visitor-id': flooder, 'content-type': 'application/json' },
@@ -139,7 +140,7 @@ describe('large bodies', () => {
     expect(read.status).toBe(200);
     await read.arrayBuffer();
     // The read did not queue behind the bodies that had arrived with the first one.
-    expect(pending).toBeGreaterThanOrEqual(5);
-    expect(await Promise.all(flood)).toEqual(Array(10).fill(201));
+    expect(pending).toBeGreaterThanOrEqual(FLOOD / 2);
+    expect(await Promise.all(flood)).toEqual(Array(FLOOD).fill(201));
   });
 });
