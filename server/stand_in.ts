@@ -22,7 +22,16 @@ import { resolveIdentity } from './http/identity';
 import { lingerOnClose } from './http/lingering_close';
 import { isLargeBody, OneAtATime } from './http/one_at_a_time';
 import { bodyCapFor, tooLargeResponse, withBodyCaps } from './http/request_limits';
-import { fairShare, clientOf, takeShare, writeCost } from './http/fair_share';
+import {
+  chargeShare,
+  clientOf,
+  fairShare,
+  isRead,
+  readCost,
+  readShare,
+  takeShare,
+  writeCost,
+} from './http/fair_share';
 import { consoleLog, requestLine, silentLog } from './log';
 import { handleRest } from './rest/rest_service';
 import { RestError, errorResponse } from './rest/rest_error';
@@ -98,8 +107,8 @@ function describe(method: string, url: URL): [string, string] {
 }
 
 /** 429 in the error shape of the interface. */
-function tooManyWrites(area: 'rest' | 'storage', retryAfter: number): Response {
-  const message = 'Too many writes from this client; try again shortly';
+function tooManyWrites(area: 'rest' | 'storage', retryAfter: number, reads = false): Response {
+  const message = `Too many ${reads ? 'reads' : 'writes'} from this client; try again shortly`;
   const body =
     area === 'rest'
       ? { code: 'rate_limited', message, details: null, hint: null }
@@ -159,16 +168,22 @@ export function createApp(
       : url.pathname.startsWith('/storage/v1/')
         ? 'storage'
         : null;
+    const reading = isRead(c.req.method);
     const wait =
       shared === null
         ? 0
-        : takeShare(
-            share,
-            client,
-            writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)),
-          );
-    if (wait > 0) c.res = tooManyWrites(shared!, wait);
-    else await next();
+        : reading
+          ? readShare(share, client)
+          : takeShare(
+              share,
+              client,
+              writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)),
+            );
+    if (wait > 0) c.res = tooManyWrites(shared!, wait, reading);
+    else {
+      await next();
+      if (shared !== null && reading) chargeShare(share, client, readCost(c.res));
+    }
     for (const [name, value] of Object.entries(COMMON_HEADERS)) {
       if (!c.res.headers.has(name)) setHeader(c, name, value);
     }

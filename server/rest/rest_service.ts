@@ -205,6 +205,7 @@ function jsonResponse(
       ...(body === null
         ? {}
         : {
+            'content-length': String(Buffer.byteLength(body)),
             'content-type': single
               ? 'application/vnd.pgrst.object+json; charset=utf-8'
               : 'application/json; charset=utf-8',
