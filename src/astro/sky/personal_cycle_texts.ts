@@ -21,7 +21,7 @@ function worded(text: string | Gendered, gender: Gender): string {
 }
 
 /** Themes of the houses, read after "годината на ". */
-export const HOUSE_THEMES: Record<number, string | Gendered> = {
+const HOUSE_THEMES: Record<number, string | Gendered> = {
   1: [
     'самата теб — тялото, образът и ново начало',
     'самия теб — тялото, образът и ново начало',
@@ -38,9 +38,9 @@ export const HOUSE_THEMES: Record<number, string | Gendered> = {
   10: 'кариерата, призванието и името ти',
   11: 'приятелите, общностите и мечтите',
 };
-export const LAST_HOUSE_THEME = 'почивката, вътрешният свят и изцелението';
+const LAST_HOUSE_THEME = 'почивката, вътрешният свят и изцелението';
 
-export const PHASE_TEXTS: Record<LunarPhase, string> = {
+const PHASE_TEXTS: Record<LunarPhase, string> = {
   newMoon: 'ново начало: посявате семе за следващите години',
   crescent: 'растеж: новото пробива навън и иска упоритост',
   firstQuarter: 'действие: време за решения и смели ходове',
@@ -88,14 +88,14 @@ const LORD_THEMES: Record<string, string | Gendered> = {
 };
 const LAST_LORD_THEME = 'годината иска търпение, структура и зрели решения';
 
-export const RETURN_TEXTS: Record<string, [string, string]> = {
+const RETURN_TEXTS: Record<string, [string, string]> = {
   Saturn: [
     'Годините на зрялост',
     'решения за посока, работа и отговорност; онова, което градиш тогава, издържа',
   ],
   Jupiter: ['Нов цикъл на растеж', 'нови възможности, учене и доверие за следващите 12 години'],
 };
-export const OTHER_RETURN: [string, string] = [
+const OTHER_RETURN: [string, string] = [
   'Повратна точка в посоката',
   'въпросът накъде отиваш се връща — добро време за ново направление',
 ];
