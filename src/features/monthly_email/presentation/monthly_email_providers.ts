@@ -19,6 +19,7 @@ import { DayToneCalculator } from '../../natal_chart/domain/day_tone_calculator'
 import { forecastDays, transitChartServiceProvider } from '../../natal_chart/presentation/chart_providers';
 import { bundledInterpretationsProvider } from '../../natal_chart/presentation/providers/interpretation_providers';
 import type { PersonDirectoryItem } from '../../people/domain/person_directory_item';
+import { monthlyEmailOnKey, monthlyEmailSyncedKey } from '../../people/data/person_device_keys';
 import { primaryPersonProvider } from '../../people/presentation/people_providers';
 import type { BirthProfile } from '../../profile/domain/birth_profile';
 import { SupabaseMonthlyEmailRemote, type MonthlyEmailRemote } from '../data/monthly_email_remote';
@@ -58,11 +59,11 @@ export class MonthlyDigestSync {
   constructor(private readonly ref: Ref) {}
 
   static onKey(profileId: string): string {
-    return `monthly_email_on:${profileId}`;
+    return monthlyEmailOnKey(profileId);
   }
 
   static _syncedKey(profileId: string): string {
-    return `monthly_email_synced:${profileId}`;
+    return monthlyEmailSyncedKey(profileId);
   }
 
   /** Changes with the month, the birth data and the "unknown time" mark. */

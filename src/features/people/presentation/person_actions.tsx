@@ -6,6 +6,7 @@ import { Button } from 'react-aria-components';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { areaLog } from '../../../core/log/debug_log';
 import { clipboardProvider } from '../../../core/platform/url_launcher';
+import { preferencesProvider } from '../../../core/prefs/preferences_provider';
 import { showModalSheet } from '../../../core/widgets/bottom_sheet';
 import { showConfirmDialog } from '../../../core/widgets/dialog';
 import type { ModalRoute } from '../../../core/widgets/overlay_store';
@@ -26,6 +27,7 @@ import { PeopleChange, invalidateAfterPeopleChange } from './people_invalidation
 import { PersonAction, personActionLabel, personActionRows } from './person_action_rows';
 import styles from './person_actions.module.css';
 import { keptWorkStoreProvider } from '../data/kept_work_store';
+import { forgetPersonOnDevice } from '../data/person_device_keys';
 import { selectedProfileIdProvider } from './selected_profile_id';
 import {
   BinIcon,
@@ -243,6 +245,7 @@ export async function deletePerson(
   }
   // Chats and compatibility results kept on the device about the person go with them.
   await ref.read(keptWorkStoreProvider).removePerson(profile.id);
+  await forgetPersonOnDevice(ref.read(preferencesProvider), profile.id);
   if (ref.read(selectedProfileIdProvider) === profile.id) {
     try {
       await ref.read(selectedProfileIdProvider.notifier).select(null);

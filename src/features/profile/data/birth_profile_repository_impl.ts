@@ -14,6 +14,7 @@ import {
 } from '../../natal_chart/domain/birth_date_time_converter';
 import { BirthProfileDraft, type BirthProfile, type BirthTime } from '../domain/birth_profile';
 import type { BirthProfileRepository } from '../domain/birth_profile_repository';
+import { guideVoiceKey } from '../../people/data/person_device_keys';
 import { FrozenBirthPlace, birthCountryFor } from './frozen_birth_place';
 import {
   PROFILE_STORAGE_UNAVAILABLE,
@@ -22,7 +23,7 @@ import {
 
 /** The preference holding the astrologer voice chosen on this device for a profile. */
 export function guideVoicePreferenceKey(profileId: string): string {
-  return `guide_voice_${profileId}`;
+  return guideVoiceKey(profileId);
 }
 
 /** Resolves a birth place; null when no source knows it. */
