@@ -6,6 +6,7 @@ import { FilledButton, TextButton } from './buttons';
 import styles from './dialog.module.css';
 import { overlayStore, type ModalRoute } from './overlay_store';
 import { textRoleClass } from '../theme/theme_css';
+import { useFocusKept } from './focus_kept';
 
 export interface DialogOptions {
   /** Barrier taps and Escape close it (resolving undefined). */
@@ -20,6 +21,7 @@ export function DialogFrame({
   testId,
   children,
 }: DialogOptions & { isOpen: boolean; onDismiss: () => void; children: ReactNode }) {
+  const keepFocus = useFocusKept<HTMLElement>();
   return (
     <ModalOverlay
       className={styles.overlay}
@@ -31,7 +33,7 @@ export function DialogFrame({
       isKeyboardDismissDisabled={!isDismissible}
     >
       <Modal className={styles.modal}>
-        <Dialog role="alertdialog" className={styles.dialog} data-testid={testId}>
+        <Dialog role="alertdialog" className={styles.dialog} data-testid={testId} ref={keepFocus}>
           {children}
         </Dialog>
       </Modal>

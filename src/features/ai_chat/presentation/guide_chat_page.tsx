@@ -11,7 +11,7 @@ import { Color } from '../../../core/theme/color';
 import { IconButton } from '../../../core/widgets/buttons';
 import { PaintedCanvas } from '../../../core/widgets/painted_canvas';
 import { icon } from '../../../core/widgets/icons';
-import { showSnackBar } from '../../../core/widgets/snack_bar';
+import { SNACK_BAR_AVOID, showSnackBar } from '../../../core/widgets/snack_bar';
 import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
 import { AstrologyL10n } from '../../../l10n/astrology_l10n';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -381,7 +381,7 @@ export function GuideChatPage() {
           session.turns.map((t, i) => <TurnView key={i} turn={t} />)
         )}
       </div>
-      <div className={styles.composer}>
+      <div className={styles.composer} {...SNACK_BAR_AVOID}>
         <VoiceMessageComposer />
         <div className={styles.bar}>
           <HoldToTalkButton />

@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import { SNACK_BAR_AVOID } from '../../../../core/widgets/snack_bar';
 import { WorkspaceTab } from '../../domain/workspace_tab';
 import {
   ChatBubbleIcon,
@@ -87,6 +88,7 @@ function TalkButton({ onSelect }: { onSelect: (t: WorkspaceTab) => void }) {
       className={styles.talk}
       aria-label={label}
       data-testid="nav-talk"
+      {...SNACK_BAR_AVOID}
       onPress={() => onSelect(WorkspaceTab.talk)}
     >
       <span className={styles.riser}>
@@ -110,7 +112,7 @@ export function WorkspaceNavBar({ current, onSelect }: WorkspaceNavBarProps) {
   const look = ITEMS[current];
   const currentLabel = look ? l10n.pick(look.bg, look.en) : l10n.pick('Говори', 'Talk');
   return (
-    <nav className={styles.bar} data-testid="workspace-nav-bar">
+    <nav className={styles.bar} data-testid="workspace-nav-bar" {...SNACK_BAR_AVOID}>
       <div className={styles.items}>
         {[WorkspaceTab.chart, WorkspaceTab.guide].map((tab) => (
           <div key={tab} className={styles.slot}>
