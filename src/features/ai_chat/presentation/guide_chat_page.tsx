@@ -25,7 +25,9 @@ import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
 } from '../../natal_chart/presentation/chart_providers';
+import { keptKey } from '../../people/data/kept_work_store';
 import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
+import { useKeptDraft } from '../../people/presentation/use_kept_draft';
 import {
   agentVoiceTransportFactoryProvider,
   liveVoiceTransportFactoryProvider,
@@ -248,6 +250,16 @@ export function GuideChatPage() {
   const voiceOffered = ai.voiceMessages && ai.liveVoice;
   const chart = stored?.chart ?? null;
   const [text, setText] = useState('');
+  // The unsent message stays on the device, per person, until it is sent or cleared.
+  const draftKey = profile ? keptKey('draft.chat', [profile.id]) : null;
+  const [textKey, setTextKey] = useState(draftKey);
+  if (textKey !== draftKey) {
+    setTextKey(draftKey);
+    setText('');
+  }
+  useKeptDraft(draftKey, text, text.trim() !== '', (saved) => {
+    if (typeof saved === 'string') setText((typed) => (typed === '' ? saved : typed));
+  });
   const list = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
 

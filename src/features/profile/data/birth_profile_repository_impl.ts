@@ -76,6 +76,8 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
     const profiles = await this.datasource.listByOwner(visitorId);
     const out: BirthProfile[] = [];
     for (const p of profiles) out.push(await this.hydrate(p));
+    // The freshest copies: a read by id that follows sees what the list shows.
+    for (const p of out) this.cache.set(p.id, p);
     return out;
   }
 

@@ -1,6 +1,7 @@
-// The birth-data form: the visitor's first profile, or a further person.
+// The birth-data form: the visitor's first profile, or a further person. What is typed is kept
+// on the device until the person is saved.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
 import { AppRoutes } from '../../../config/router/app_routes';
 import { useContainer, useWatch } from '../../../core/providers/react';
@@ -14,7 +15,19 @@ import { FormPageFrame } from '../../onboarding/presentation/widgets/form_page_f
 import { FormScope } from '../../onboarding/presentation/widgets/form_scope';
 import { birthProfileControllerProvider } from './birth_profile_controller';
 import styles from './birth_profile_page.module.css';
-import { BirthDataSections, readBirthForm, useBirthFormFields } from './widgets/birth_data_form';
+import { keptKey } from '../../people/data/kept_work_store';
+import { useKeptDraft } from '../../people/presentation/use_kept_draft';
+import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
+import {
+  BirthDataSections,
+  birthFormTextsFrom,
+  birthFormTextsOf,
+  readBirthForm,
+  sameBirthFormTexts,
+  setBirthFormTexts,
+  useBirthFormFields,
+  useBirthFormTexts,
+} from './widgets/birth_data_form';
 
 export interface BirthProfilePageProps {
   /** A further person (from the people dashboard) rather than the visitor's own first profile. */
@@ -28,6 +41,20 @@ export function BirthProfilePage({ addAnother, returnResult }: BirthProfilePageP
   const container = useContainer();
   const form = useWatch(birthProfileControllerProvider);
   const fields = useBirthFormFields();
+  const texts = useBirthFormTexts(fields);
+  const [empty] = useState(() => birthFormTextsOf(fields));
+  const [finished, setFinished] = useState(false);
+  const visitor = useWatch(visitorIdProvider);
+  const visitorId = visitor.hasValue ? (visitor.value ?? null) : null;
+  const draft = useKeptDraft(
+    visitorId !== null && !finished ? keptKey(addAnother ? 'draft.add' : 'draft.first', [visitorId]) : null,
+    texts,
+    !sameBirthFormTexts(texts, empty),
+    (saved) => {
+      const kept = birthFormTextsFrom(saved);
+      if (kept) setBirthFormTexts(fields, kept);
+    },
+  );
   // A person an earlier attempt stored before its chart failed: a retry updates it.
   const savedId = useRef<string | null>(null);
   const shown = useRef(true);
@@ -54,7 +81,10 @@ export function BirthProfilePage({ addAnother, returnResult }: BirthProfilePageP
         savedId.current = p.id;
       },
     });
-    if (!saved || !shown.current) return;
+    if (!saved) return;
+    setFinished(true);
+    await draft.drop();
+    if (!shown.current) return;
     const navigator = container.read(appNavigatorProvider);
     if (returnResult && navigator.canPop()) await navigator.pop(saved.id);
     else if (addAnother) await navigator.go(AppRoutes.home);
