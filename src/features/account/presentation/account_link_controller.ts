@@ -1,9 +1,12 @@
 // The account operations of the screens: link, sign out, delete; one busy flag and the last failure.
 
-import { errorText, type Result } from '../../../core/error/result';
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { Notifier } from '../../../core/providers';
-import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
+import { errorText, type Result } from '@/core/error/result';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { Notifier } from '@/core/providers';
+import {
+  visitorIdProvider,
+  visitorStoreProvider,
+} from '@/current_person/visitor/presentation/visitor_providers';
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
 import { accountRepositoryProvider } from './account_repository_providers';
@@ -65,8 +68,8 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       await this.ref.read(visitorStoreProvider).clear();
       // The kept work loads on use: it is no part of the first page.
       const [{ keptWorkStoreProvider }, { forgetPeopleOnDevice }] = await Promise.all([
-        import('../../people/data/kept_work_store'),
-        import('../../people/data/person_device_keys'),
+        import('@/current_person/kept_work_store'),
+        import('@/current_person/person_device_keys'),
       ]);
       await this.ref.read(keptWorkStoreProvider).removeAll();
       await forgetPeopleOnDevice(this.ref.read(preferencesProvider), people);
@@ -122,7 +125,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
   /** The ids of the visitor's people, read before they are deleted; none when they cannot be read. */
   private async _peopleIds(visitorId: string): Promise<string[]> {
     try {
-      const { birthProfileRepositoryProvider } = await import('../../profile/presentation/profile_providers');
+      const { birthProfileRepositoryProvider } = await import('@/current_person/profile_providers');
       const profiles = await this.ref.read(birthProfileRepositoryProvider).listByOwner(visitorId);
       return profiles.map((p) => p.id);
     } catch {
@@ -136,7 +139,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
    */
   private async _invalidatePeople(): Promise<void> {
     const { invalidateAfterPeopleChange, PeopleChange } =
-      await import('../../people/presentation/people_invalidation');
+      await import('@/features/people/presentation/people_invalidation');
     invalidateAfterPeopleChange(this.ref, PeopleChange.otherVisitorAdopted);
   }
 }

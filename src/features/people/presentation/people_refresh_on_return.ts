@@ -2,12 +2,12 @@
 // another tab or on another device, every view of people loads them again. Nothing is asked for
 // before the people were loaded once, and an unchanged list refreshes nothing.
 
-import type { ProviderContainer } from '../../../core/providers';
-import { birthProfileRepositoryProvider } from '../../profile/presentation/profile_providers';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
-import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
+import type { ProviderContainer } from '@/core/providers';
+import { birthProfileRepositoryProvider } from '@/current_person/profile_providers';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
+import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
 import { PeopleChange, invalidateAfterPeopleChange } from './people_invalidation';
-import { peopleProfilesProvider } from './people_providers';
+import { peopleProfilesProvider } from '@/current_person/people_providers';
 
 function sameList(a: readonly BirthProfile[], b: readonly BirthProfile[]): boolean {
   return a.length === b.length && a.every((p, i) => p.equals(b[i]));

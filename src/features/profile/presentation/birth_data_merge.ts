@@ -2,7 +2,7 @@
 // when the two touched different parts of the form, and is refused when both changed one part
 // to different values.
 
-import type { BirthProfile } from '../domain/birth_profile';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import type { BirthDataValues } from './birth_data_values';
 
 export type BirthDataPart = 'name' | 'email' | 'gender' | 'date' | 'time' | 'place';

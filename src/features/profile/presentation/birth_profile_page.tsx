@@ -2,22 +2,22 @@
 // on the device until the person is saved.
 
 import { useEffect, useRef, useState } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { FilledButton } from '../../../core/widgets/buttons';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { AuthStatusBanner } from '../../../shared/widgets/auth_status_banner';
-import { prepareFirstChart, transitScannerProvider } from '../../natal_chart/presentation/chart_providers';
-import { FormPageFrame } from '../../onboarding/presentation/widgets/form_page_frame';
-import { FormScope } from '../../onboarding/presentation/widgets/form_scope';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { FilledButton } from '@/core/widgets/buttons';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { AuthStatusBanner } from '@/core/widgets/auth_status_banner';
+import { prepareFirstChart, transitScannerProvider } from '@/current_person/chart_providers';
+import { FormPageFrame } from '@/features/onboarding/presentation/widgets/form_page_frame';
+import { FormScope } from '@/features/onboarding/presentation/widgets/form_scope';
 import { birthProfileControllerProvider } from './birth_profile_controller';
 import styles from './birth_profile_page.module.css';
-import { keptKey } from '../../people/data/kept_work_store';
-import { useKeptDraft } from '../../people/presentation/use_kept_draft';
-import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
+import { keptKey } from '@/current_person/kept_work_store';
+import { useKeptDraft } from '@/current_person/use_kept_draft';
+import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
 import {
   BirthDataSections,
   birthFormTextsFrom,

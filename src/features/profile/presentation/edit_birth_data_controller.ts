@@ -1,19 +1,25 @@
 // Saving corrected birth data of the current person: the profile under its own id, its chart
 // recalculated and stored, its memory profile refreshed, and every view of people reloaded.
 
-import { AppException, errorText } from '../../../core/error/result';
-import { Notifier, NotifierProvider } from '../../../core/providers';
-import { NatalChartPatternService } from '../../knowledge/data/services/reasoning/natal_chart_analysis_service';
-import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
-import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
-import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
-import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
-import type { BirthProfile } from '../domain/birth_profile';
+import { AppException, errorText } from '@/core/error/result';
+import { Notifier, NotifierProvider } from '@/core/providers';
+import { NatalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
+import { userMemoryCoordinatorProvider } from '@/features/memory/presentation/user_memory_providers';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import { recalculateNatalChartUseCaseProvider } from '@/current_person/natal_chart_storage_providers';
+import {
+  invalidateAfterPeopleChange,
+  PeopleChange,
+} from '@/features/people/presentation/people_invalidation';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { birthProfileDraftOf, resolveBirthPlace, type BirthDataValues } from './birth_data_values';
-import { PROFILE_CHANGED_ELSEWHERE } from '../data/birth_profile_remote_datasource';
+import { PROFILE_CHANGED_ELSEWHERE } from '@/current_person/profile/birth_profile_remote_datasource';
 import { mergeEdit } from './birth_data_merge';
 import { CITY_NOT_IN_DATABASE } from './birth_profile_controller';
-import { birthProfileRepositoryProvider, saveBirthProfileUseCaseProvider } from './profile_providers';
+import {
+  birthProfileRepositoryProvider,
+  saveBirthProfileUseCaseProvider,
+} from '@/current_person/profile_providers';
 
 /** A save found the person deleted meanwhile. */
 export const PROFILE_GONE = 'profile_gone';

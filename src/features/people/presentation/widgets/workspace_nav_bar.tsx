@@ -2,8 +2,8 @@
 
 import type { ComponentType } from 'react';
 import { Button } from 'react-aria-components';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { SNACK_BAR_AVOID } from '../../../../core/widgets/snack_bar';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { SNACK_BAR_AVOID } from '@/core/widgets/snack_bar';
 import { WorkspaceTab } from '../../domain/workspace_tab';
 import {
   ChatBubbleIcon,

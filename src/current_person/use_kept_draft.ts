@@ -1,0 +1,57 @@
+// Unsaved work kept on the device while it is typed: a form's texts or a chat's unsent message.
+// The draft is read once per key and handed to `restore`; from then on it is written while the
+// work differs from what the screen started with and removed when it no longer does.
+
+import { useEffect, useRef, useState } from 'react';
+import { useContainer } from '@/core/providers/react';
+import { keptWorkStoreProvider } from './kept_work_store';
+
+export interface KeptDraft {
+  /** True once the draft under the key was read (and restored when there was one). */
+  readonly ready: boolean;
+  /** Removes the draft (saved, sent or discarded). */
+  drop(): Promise<void>;
+}
+
+/**
+ * Keeps `value` (plain JSON data) under `key` while `changed` is true. A null key keeps nothing.
+ */
+export function useKeptDraft(
+  key: string | null,
+  value: unknown,
+  changed: boolean,
+  restore: (saved: unknown) => void,
+): KeptDraft {
+  const store = useContainer().read(keptWorkStoreProvider);
+  const [readKey, setReadKey] = useState<string | null>(null);
+  const latestRestore = useRef(restore);
+  useEffect(() => {
+    latestRestore.current = restore;
+  });
+
+  useEffect(() => {
+    if (key === null) return;
+    let live = true;
+    void store.read(key).then((saved) => {
+      if (!live) return;
+      if (saved !== null) latestRestore.current(saved);
+      setReadKey(key);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, store]);
+
+  const ready = key !== null && readKey === key;
+  const text = JSON.stringify(value);
+  useEffect(() => {
+    if (!ready || key === null) return;
+    if (changed) void store.write(key, JSON.parse(text) as unknown);
+    else void store.remove(key);
+  }, [ready, key, text, changed, store]);
+
+  return {
+    ready,
+    drop: () => (key === null ? Promise.resolve() : store.remove(key)),
+  };
+}
