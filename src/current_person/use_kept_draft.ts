@@ -1,10 +1,36 @@
 // Unsaved work kept on the device while it is typed: a form's texts or a chat's unsent message.
 // The draft is read once per key and handed to `restore`; from then on it is written while the
-// work differs from what the screen started with and removed when it no longer does.
+// work differs from what the screen started with and removed when it no longer does. A draft
+// comes back only in the tab that wrote it (a reload keeps the tab): a second tab open on the
+// same person starts from the stored data, not from the other tab's unsaved typing.
 
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '@/core/providers/react';
 import { keptWorkStoreProvider } from './kept_work_store';
+
+const TAB_KEY = 'selvane.tab_id';
+let tabId: string | null = null;
+
+/** This tab's id, kept in the tab's session storage so that it survives a reload. */
+function currentTabId(): string {
+  if (tabId !== null) return tabId;
+  try {
+    tabId = sessionStorage.getItem(TAB_KEY);
+    if (tabId === null) {
+      tabId = crypto.randomUUID();
+      sessionStorage.setItem(TAB_KEY, tabId);
+    }
+  } catch {
+    tabId ??= crypto.randomUUID();
+  }
+  return tabId;
+}
+
+function draftValue(saved: unknown): unknown {
+  if (saved === null || typeof saved !== 'object') return null;
+  const r = saved as { tab?: unknown; value?: unknown };
+  return r.tab === currentTabId() ? (r.value ?? null) : null;
+}
 
 export interface KeptDraft {
   /** True once the draft under the key was read (and restored when there was one). */
@@ -34,7 +60,8 @@ export function useKeptDraft(
     let live = true;
     void store.read(key).then((saved) => {
       if (!live) return;
-      if (saved !== null) latestRestore.current(saved);
+      const value = draftValue(saved);
+      if (value !== null) latestRestore.current(value);
       setReadKey(key);
     });
     return () => {
@@ -46,7 +73,7 @@ export function useKeptDraft(
   const text = JSON.stringify(value);
   useEffect(() => {
     if (!ready || key === null) return;
-    if (changed) void store.write(key, JSON.parse(text) as unknown);
+    if (changed) void store.write(key, { tab: currentTabId(), value: JSON.parse(text) as unknown });
     else void store.remove(key);
   }, [ready, key, text, changed, store]);
 

@@ -15,6 +15,7 @@ import { FormPageFrame } from '@/features/onboarding/presentation/widgets/form_p
 import { FormScope } from '@/features/onboarding/presentation/widgets/form_scope';
 import { birthProfileControllerProvider } from './birth_profile_controller';
 import styles from './birth_profile_page.module.css';
+import { useClearedWhenOnline } from './widgets/connection_message';
 import { keptKey } from '@/current_person/kept_work_store';
 import { useKeptDraft } from '@/current_person/use_kept_draft';
 import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
@@ -54,6 +55,9 @@ export function BirthProfilePage({ addAnother, returnResult }: BirthProfilePageP
       const kept = birthFormTextsFrom(saved);
       if (kept) setBirthFormTexts(fields, kept);
     },
+  );
+  useClearedWhenOnline(form.errorKey, () =>
+    container.read(birthProfileControllerProvider.notifier).clearMessage(),
   );
   // A person an earlier attempt stored before its chart failed: a retry updates it.
   const savedId = useRef<string | null>(null);

@@ -28,6 +28,7 @@ import { useKeptDraft } from '@/current_person/use_kept_draft';
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 import styles from './birth_profile_page.module.css';
 import { editBirthDataControllerProvider } from './edit_birth_data_controller';
+import { useClearedWhenOnline } from './widgets/connection_message';
 import {
   BirthDataSections,
   birthFormTextsFrom,
@@ -124,6 +125,9 @@ export function EditBirthDataPage() {
     },
   );
 
+  useClearedWhenOnline(state.errorKey, () =>
+    container.read(editBirthDataControllerProvider.notifier).clearMessage(),
+  );
   const busy = state.busy;
   const canSave = profile !== null && profile.id === filledFor && !current.isLoading;
 
@@ -169,7 +173,7 @@ export function EditBirthDataPage() {
     }
     if (shown.current && navigator.canPop()) await navigator.pop();
   };
-  useBackGuard(changed && !finished && !busy, leave);
+  useBackGuard(changed && !finished, leave);
 
   return (
     <FormPageFrame
