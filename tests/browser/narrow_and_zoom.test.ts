@@ -41,7 +41,11 @@ const SIZES = [
   { name: '390', viewport: { width: 390, height: 844 }, scale: 1 },
   { name: 'zoom200', viewport: { width: 195, height: 422 }, scale: 2 },
 ] as const;
-type Size = (typeof SIZES)[number];
+type Size = {
+  readonly name: string;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly scale: number;
+};
 
 /** Model requests nobody scripted are refused; their readings fall back to the built-in text. */
 const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 500'));
