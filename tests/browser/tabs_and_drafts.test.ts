@@ -44,9 +44,20 @@ async function saveAndLeave(page: Page): Promise<void> {
   await page.getByTestId('edit-birth-data-page').waitFor({ state: 'detached', timeout: 60_000 });
 }
 
+/**
+ * The tab is shown again, as after a switch back to it: headless pages never hide, so the event
+ * a browser sends then is sent here.
+ */
+async function showAgain(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
 async function person(name: string): Promise<{ visitor: string; id: string }> {
   const visitor = crypto.randomUUID();
-  const [id] = await seedPeople(app, visitor, [{ name, primary: true, createdAt: '2024-01-01T10:00:00Z' }]);
+  const [id] = await seedPeople(app, visitor, [
+    { name, primary: true, email: 'person@example.bg', createdAt: '2024-01-01T10:00:00Z' },
+  ]);
   return { visitor, id };
 }
 
@@ -127,9 +138,9 @@ describe('one person in two tabs', () => {
       await editor.getByTestId('edit-name').fill('Мария Иванова-Петрова');
       await saveAndLeave(editor);
 
-      await list.bringToFront();
+      await showAgain(list);
       await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Мария Иванова-Петрова');
-      await idle.bringToFront();
+      await showAgain(idle);
       await expect
         .poll(() => idle.getByTestId('edit-name').inputValue(), { timeout: 30_000 })
         .toBe('Мария Иванова-Петрова');

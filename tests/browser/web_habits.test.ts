@@ -28,6 +28,7 @@ afterAll(() => stopAppAndBrowser(app, browser));
 const phone = { viewport: { width: 390, height: 844 }, touch: true } as const;
 
 async function tap(page: Page, testId: string): Promise<void> {
+  await untilStill(page, `[data-testid="${testId}"]`);
   await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
   await untilStill(page, `[data-testid="${testId}"]`);
   await touchTap(page, await centreOf(page, testId));
@@ -99,11 +100,13 @@ describe('the city field', () => {
       await page.getByTestId('birth-profile-page').waitFor({ timeout: 60_000 });
       const city = page.getByTestId('birth-city-field');
       for (const query of ['Soliun', 'sofiq']) {
-        await city.fill(query);
+        await city.fill('');
+        await city.pressSequentially(query);
         await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Няма град с това име в списъка.');
         expect(await page.getByTestId('birth-city-suggestions').count()).toBe(0);
       }
-      await city.fill('Sofia');
+      await city.fill('');
+      await city.pressSequentially('Sofia');
       await page.getByTestId('birth-city-suggestions').waitFor();
       expect(await status(page)).toBe('');
       await expectAxeClean(page);
@@ -134,7 +137,8 @@ describe('the city field', () => {
       await page.unroute('**/world_cities*');
       await page.context().setOffline(false);
       await expect.poll(() => status(page), { timeout: 30_000 }).toBe('');
-      await city.fill('Варн');
+      await city.fill('');
+      await city.pressSequentially('Варн');
       await page.getByTestId('birth-city-suggestions').waitFor({ timeout: 30_000 });
     } finally {
       await offline.close();
@@ -153,7 +157,8 @@ describe('the city field', () => {
       await page.getByTestId('birth-date-sheet').waitFor({ state: 'detached' });
       await page.getByTestId('birth-time-unknown').click();
       const city = page.getByTestId('birth-city-field');
-      await city.fill('Варна');
+      await city.click();
+      await city.pressSequentially('Варна');
       await page.getByTestId('birth-city-option').first().click();
       await page.context().setOffline(true);
       await page.getByTestId('generate_natal_chart').click();

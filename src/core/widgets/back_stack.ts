@@ -33,10 +33,13 @@ function layerOf(state: unknown): number {
   return typeof v === 'number' ? v : 0;
 }
 
+// Above every id of an earlier load of the page: after a reload, the history may still hold
+// entries of layers that are gone, and a Back that lands on one of them must close the new ones.
+let lastLayerId = Date.now();
+
 export class BackStack {
   private win: BackWindow | null = null;
   private layers: Layer[] = [];
-  private nextId = 1;
   private pending: { resolve: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   private pendingDone: Promise<void> = Promise.resolve();
 
@@ -61,7 +64,7 @@ export class BackStack {
    */
   push(onBack: (via: LayerExit) => void): BackLayer {
     if (!this.win) return { release: () => undefined };
-    const id = this.nextId++;
+    const id = ++lastLayerId;
     let released = false;
     const enter = () => {
       const win = this.win;
