@@ -39,7 +39,8 @@ describe('snack bars', () => {
     const v = await openAsVisitor(browser, app, visitor, `/workspace/${id}`, { ...phone, selected: id });
     try {
       const { page } = v;
-      await page.getByTestId('natal-report-button').waitFor({ timeout: 60_000 });
+      const report = page.getByTestId('natal-report-button');
+      await expect.poll(() => report.isEnabled(), { timeout: 60_000 }).toBe(true);
       await tap(page, 'natal-report-button');
       const bar = page.getByTestId('natal-report-unavailable');
       await bar.waitFor();

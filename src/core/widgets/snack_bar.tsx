@@ -104,11 +104,15 @@ function avoidedHeight(): number {
   return Math.round(lift);
 }
 
-/** The lift while a bar shows, followed through resizes of the window and of the avoided controls. */
-function useAvoidedHeight(active: boolean): number {
+/**
+ * The lift while a bar shows, measured for each bar as it appears (the screen may have changed
+ * since the one before) and followed through resizes of the window and of the avoided controls.
+ */
+function useAvoidedHeight(barId: number | null): number {
+  const active = barId !== null;
   const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
-    if (!active) return;
+    if (barId === null) return;
     const update = () => setLift(avoidedHeight());
     update();
     const resized = new ResizeObserver(update);
@@ -120,7 +124,7 @@ function useAvoidedHeight(active: boolean): number {
       window.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('resize', update);
     };
-  }, [active]);
+  }, [barId]);
   return active ? lift : 0;
 }
 
@@ -142,7 +146,7 @@ export function SnackBarHost() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const id = item?.id;
   const duration = item?.options.durationMs;
-  const lift = useAvoidedHeight(item !== null);
+  const lift = useAvoidedHeight(item?.id ?? null);
 
   useEffect(() => {
     if (id === undefined || duration === undefined) return;
