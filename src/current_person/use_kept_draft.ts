@@ -5,8 +5,8 @@
 // same person starts from the stored data, not from the other tab's unsaved typing.
 
 import { useEffect, useRef, useState } from 'react';
-import { useContainer } from '@/core/providers/react';
-import { keptWorkStoreProvider } from './kept_work_store';
+import { defaultPreferences } from '@/core/prefs/preferences';
+import { keptWorkStoreFor } from './kept_work_store';
 
 const TAB_KEY = 'selvane.tab_id';
 let tabId: string | null = null;
@@ -48,7 +48,9 @@ export function useKeptDraft(
   changed: boolean,
   restore: (saved: unknown) => void,
 ): KeptDraft {
-  const store = useContainer().read(keptWorkStoreProvider);
+  // The device's store, outside the provider container: a screen that keeps a draft creates no
+  // provider and runs no other component's update on the way.
+  const [device] = useState(() => ({ read: () => keptWorkStoreFor(defaultPreferences()) }));
   const [readKey, setReadKey] = useState<string | null>(null);
   const latestRestore = useRef(restore);
   useEffect(() => {
@@ -58,27 +60,31 @@ export function useKeptDraft(
   useEffect(() => {
     if (key === null) return;
     let live = true;
-    void store.read(key).then((saved) => {
-      if (!live) return;
-      const value = draftValue(saved);
-      if (value !== null) latestRestore.current(value);
-      setReadKey(key);
-    });
+    void device
+      .read()
+      .read(key)
+      .then((saved) => {
+        if (!live) return;
+        const value = draftValue(saved);
+        if (value !== null) latestRestore.current(value);
+        setReadKey(key);
+      });
     return () => {
       live = false;
     };
-  }, [key, store]);
+  }, [key, device]);
 
   const ready = key !== null && readKey === key;
   const text = JSON.stringify(value);
   useEffect(() => {
     if (!ready || key === null) return;
+    const store = device.read();
     if (changed) void store.write(key, { tab: currentTabId(), value: JSON.parse(text) as unknown });
     else void store.remove(key);
-  }, [ready, key, text, changed, store]);
+  }, [ready, key, text, changed, device]);
 
   return {
     ready,
-    drop: () => (key === null ? Promise.resolve() : store.remove(key)),
+    drop: () => (key === null ? Promise.resolve() : device.read().remove(key)),
   };
 }

@@ -48,7 +48,8 @@ describe('snack bars', () => {
       const barBox = (await bar.boundingBox())!;
       const navBox = (await page.getByTestId('workspace-nav-bar').boundingBox())!;
       expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y + 0.5);
-      const talkBox = (await page.getByTestId('nav-talk').boundingBox())!;
+      // The raised talk button stands out above the bar: the snack bar clears it too.
+      const talkBox = (await page.getByTestId('nav-talk-circle').boundingBox())!;
       expect(barBox.y + barBox.height).toBeLessThanOrEqual(talkBox.y + 0.5);
 
       await touchTap(page, await centreOf(page, 'nav-guide'));

@@ -69,7 +69,7 @@ export function EditBirthDataPage() {
   useWatch(peopleProfilesProvider);
   const profile = current.hasValue ? (current.value ?? null) : null;
 
-  const navigator = container.read(appNavigatorProvider);
+  const navigator = () => container.read(appNavigatorProvider);
   const fields = useBirthFormFields();
   const texts = useBirthFormTexts(fields);
   const { name, email, date, time, city, country, unknown, setGender, picked } = fields;
@@ -143,7 +143,7 @@ export function EditBirthDataPage() {
     if (!ok) return;
     setFinished(true);
     await draft.drop();
-    if (shown.current) await navigator.pop();
+    if (shown.current) await navigator().pop();
   };
 
   const loadNewer = (newer: BirthProfile) => {
@@ -171,7 +171,7 @@ export function EditBirthDataPage() {
       setFinished(true);
       await draft.drop();
     }
-    if (shown.current && navigator.canPop()) await navigator.pop();
+    if (shown.current && navigator().canPop()) await navigator().pop();
   };
   useBackGuard(changed && !finished, leave);
 

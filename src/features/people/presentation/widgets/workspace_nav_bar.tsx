@@ -88,11 +88,10 @@ function TalkButton({ onSelect }: { onSelect: (t: WorkspaceTab) => void }) {
       className={styles.talk}
       aria-label={label}
       data-testid="nav-talk"
-      {...SNACK_BAR_AVOID}
       onPress={() => onSelect(WorkspaceTab.talk)}
     >
       <span className={styles.riser}>
-        <span className={styles.circle}>
+        <span className={styles.circle} data-testid="nav-talk-circle" {...SNACK_BAR_AVOID}>
           <MicrophoneIcon size={22} />
         </span>
       </span>
