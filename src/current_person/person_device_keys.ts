@@ -11,7 +11,7 @@ export const monthlyEmailOnKey = (profileId: string) => `monthly_email_on:${prof
 export const monthlyEmailSyncedKey = (profileId: string) => `monthly_email_synced:${profileId}`;
 
 /** The keys of one person, the selection apart (it is removed only while it names them). */
-export function personPreferenceKeys(profileId: string): string[] {
+function personPreferenceKeys(profileId: string): string[] {
   return [guideVoiceKey(profileId), monthlyEmailOnKey(profileId), monthlyEmailSyncedKey(profileId)];
 }
 

@@ -1,14 +1,10 @@
 // OffscreenCanvas canvases for painters, in the page or in a worker; the caller chooses how an
 // opaque picture becomes RGB PNG bytes.
 
-import type { CanvasFactory } from './canvas_factory';
+import type { CanvasFactory } from './paint_canvas';
 import { pooledLayerFactory, type PaintContext } from './paint_context';
 
-export type OpaquePngEncode = (
-  width: number,
-  height: number,
-  pixels: Uint8ClampedArray,
-) => Promise<Uint8Array>;
+type OpaquePngEncode = (width: number, height: number, pixels: Uint8ClampedArray) => Promise<Uint8Array>;
 
 function offscreen(w: number, h: number): { canvas: OffscreenCanvas; context: PaintContext } {
   const canvas = new OffscreenCanvas(w, h);

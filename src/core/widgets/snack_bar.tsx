@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { Button } from 'react-aria-components';
 import styles from './snack_bar.module.css';
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   message: string;
   action?: { label: string; onPress: () => void };
   /** How long it stays (ms); 4 s by default. */
@@ -14,7 +14,7 @@ export interface SnackBarOptions {
   testId?: string;
 }
 
-export interface SnackBarHandle {
+interface SnackBarHandle {
   /** Hides it now (or drops it from the queue); resolves `closed`. */
   close(): void;
   /** Resolves when it has left the screen or the queue. */
@@ -86,7 +86,7 @@ class SnackBarQueue {
   }
 }
 
-export const snackBarQueue = new SnackBarQueue();
+const snackBarQueue = new SnackBarQueue();
 
 /** The attribute that keeps snack bars above an element at the bottom of the screen. */
 export const SNACK_BAR_AVOID = { 'data-snack-bar-avoid': '' } as const;

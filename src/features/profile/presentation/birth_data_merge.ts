@@ -5,7 +5,7 @@
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 import type { BirthDataValues } from './birth_data_values';
 
-export type BirthDataPart = 'name' | 'email' | 'gender' | 'date' | 'time' | 'place';
+type BirthDataPart = 'name' | 'email' | 'gender' | 'date' | 'time' | 'place';
 
 const PARTS: readonly BirthDataPart[] = ['name', 'email', 'gender', 'date', 'time', 'place'];
 
@@ -27,7 +27,7 @@ function partKey(v: BirthDataValues, part: BirthDataPart): string {
 }
 
 /** The form's values of a stored profile. */
-export function birthDataValuesOf(p: BirthProfile): BirthDataValues {
+function birthDataValuesOf(p: BirthProfile): BirthDataValues {
   return {
     fullName: p.fullName,
     email: p.email,
@@ -42,11 +42,11 @@ export function birthDataValuesOf(p: BirthProfile): BirthDataValues {
 }
 
 /** The parts in which `b` differs from `a`. */
-export function changedParts(a: BirthDataValues, b: BirthDataValues): BirthDataPart[] {
+function changedParts(a: BirthDataValues, b: BirthDataValues): BirthDataPart[] {
   return PARTS.filter((part) => partKey(a, part) !== partKey(b, part));
 }
 
-export type MergedEdit =
+type MergedEdit =
   | { readonly ok: true; readonly values: BirthDataValues }
   | { readonly ok: false; readonly conflicts: readonly BirthDataPart[] };
 

@@ -27,7 +27,7 @@ export const PROFILE_GONE = 'profile_gone';
 /** The message a successful save leaves in the state. */
 export const BIRTH_DATA_UPDATED = 'Birth data and natal chart were updated.';
 
-export class EditBirthDataState {
+class EditBirthDataState {
   static readonly idle = new EditBirthDataState(false);
   static readonly saving = new EditBirthDataState(true);
 
@@ -52,7 +52,7 @@ export interface BirthDataEdit extends BirthDataValues {
 /** Rounds of "changed meanwhile, merge, write again" before the save gives up. */
 const MERGE_ROUNDS = 3;
 
-export class EditBirthDataController extends Notifier<EditBirthDataState> {
+class EditBirthDataController extends Notifier<EditBirthDataState> {
   build(): EditBirthDataState {
     return EditBirthDataState.idle;
   }

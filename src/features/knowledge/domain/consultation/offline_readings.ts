@@ -2,6 +2,7 @@
 // transit contact. Each reads the shipped text of the thing when there is one, else a Bulgarian
 // line of its own; `variant` picks another wording and another part of the text on a second reading.
 
+import { visiblePlanets } from '@/astro/chart/chart_vocabulary';
 import { PlacementInterpretation } from '@/features/natal_chart/domain/interpretation/interpretation_request';
 import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
@@ -34,7 +35,7 @@ function firstSentences(text: string, n: number): string {
 }
 
 /** Two sentences of the key's shipped text, from its `variant`-th paragraph; null when not shipped. */
-export function shipped(texts: ShippedTexts, key: string, variant: number): string | null {
+function shipped(texts: ShippedTexts, key: string, variant: number): string | null {
   const t = texts(key);
   if (t === null || t.trim() === '') return null;
   const ps = paragraphsOf(t);
@@ -180,12 +181,12 @@ export const OfflineReadings = Object.freeze({
   },
 });
 
-const READ_RULERS = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn']);
+const READ_RULERS: ReadonlySet<string> = new Set(visiblePlanets);
 
 const SYNASTRY_BODIES = ['Sun', 'Moon', 'Venus', 'Mars', 'Mercury', 'Ascendant'];
 
 /** A contact between a body of the client's chart and one of the partner's. */
-export interface CrossAspect {
+interface CrossAspect {
   readonly own: string;
   readonly theirs: string;
   readonly kind: string;

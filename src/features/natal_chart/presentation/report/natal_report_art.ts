@@ -25,7 +25,7 @@ import {
   PlanetFigure,
   type ReportSection,
 } from '../../domain/report/natal_report';
-import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import { zodiacSigns, signIndex } from '@/astro/chart/chart_vocabulary';
 import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 const DISC = '#06121A';
@@ -44,7 +44,7 @@ const LINE_COLOURS: ReadonlyMap<AspectKind, string> = new Map([
 ]);
 
 /** Orientation shared by every picture of one report. */
-export interface ArtFrame {
+interface ArtFrame {
   readonly ascendant: number;
   /** Cusp longitudes by house number; 12 for a chart with houses. */
   readonly cusps: readonly number[];
@@ -191,7 +191,7 @@ export const ReportArtPainters = Object.freeze({
   planet(ctx: PaintContext, frame: ArtFrame, f: PlanetFigure, S: number, layers?: LayerFactory): void {
     const P = ReportArtPainters;
     const d = P.disc(ctx, frame, S);
-    const index = Math.min(11, Math.max(0, zodiacSigns.indexOf(f.sign)));
+    const index = Math.min(11, Math.max(0, signIndex(f.sign)));
     ctx.fillStyle = GOLD.toCss();
     d.sector(ctx, ZodiacMath.normalize(index * 30), 30, 0.84 * d.radius);
     ctx.fill();
@@ -352,7 +352,7 @@ async function png(
 }
 
 /** One picture of a report: its key, its side in pixels and its painter. */
-export interface ArtJob {
+interface ArtJob {
   readonly key: string;
   readonly side: number;
   readonly paint: (ctx: PaintContext) => void;

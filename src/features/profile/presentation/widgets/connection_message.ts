@@ -5,7 +5,7 @@ import { isNetworkFailure } from '@/core/l10n/failure_l10n';
 
 const NO_NETWORK = 'No network connection.';
 
-export function isConnectionMessage(key: string | null | undefined): boolean {
+function isConnectionMessage(key: string | null | undefined): boolean {
   return key != null && (key === NO_NETWORK || isNetworkFailure(key));
 }
 
