@@ -4,6 +4,7 @@
 // is about until it closes.
 
 import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Provider, type ProviderContainer } from '../../../core/providers';
 import { nextTurn } from '../../../core/scheduling/next_turn';
 import { useContainer, useWatch } from '../../../core/providers/react';
@@ -131,15 +132,24 @@ function onWheelHit(
   }
 }
 
-/** A callback ref and the content width of its element, followed with a ResizeObserver. */
+/**
+ * A callback ref and the content width of its element (the observed boxes have no padding),
+ * followed with a ResizeObserver. The width comes from the observer's entries, which the browser
+ * gives after its own layout: reading `clientWidth` while the element is new would lay the whole
+ * page out in the middle of the commit. The first entry is committed before that frame is painted.
+ */
 function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number | undefined] {
   const [el, setEl] = useState<T | null>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const ro = new ResizeObserver(measure);
+    let first = true;
+    const ro = new ResizeObserver((entries) => {
+      const next = Math.round(entries[entries.length - 1].contentRect.width);
+      if (first) flushSync(() => setWidth(next));
+      else setWidth(next);
+      first = false;
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [el]);

@@ -5,6 +5,7 @@
 import { ServerException } from '../../../../core/error/result';
 import { areaLog } from '../../../../core/log/debug_log';
 import type { Clock } from '../../../../core/time/clock';
+import { nextTurn } from '../../../../core/scheduling/next_turn';
 import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
 import { MemoryContext } from '../../../memory/domain/memory_context';
 import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
@@ -142,6 +143,8 @@ export class GuideReasoningOrchestrator {
     const chart = input.chart?.aligned() ?? null;
     const natal = s.natalAnalysis.analyze(chart);
     let transit = s.transitAnalysis.analyze(chart, currentPositions);
+    // The steps run a task each, so a tap or a frame waits for one step at most.
+    await nextTurn();
     const builder = new ConsultationContextBuilder({
       forecast: s.transitForecast,
       skyCalendar: s.skyCalendar,
@@ -173,6 +176,7 @@ export class GuideReasoningOrchestrator {
         forecastLabel: scan.label,
       });
     if (context.currentState !== '') transit = transit.withCurrentState(context.currentState);
+    await nextTurn();
     const psychology = s.psychologyAnalysis.analyze(intent, natal, { history, memory });
     const patterns = s.lifePatternDetection.detect(history, intent, natal, psychology, transit);
     const bookQuery = s.bookQueryBuilder.build(intent, natal, psychology, question, transit);
