@@ -15,6 +15,7 @@ import {
   installUncaughtErrorPrinter,
   type RootErrorCallbacks,
 } from './error_printers';
+import { followEphemerisDownload } from './launch/launch_progress';
 import { initializeSupabase } from './supabase';
 
 export interface StartServices {
@@ -27,7 +28,14 @@ const defaultServices: StartServices = {
   loadConfig: () => EnvConfig.load(),
   initializeSupabase,
   // Loaded on demand so that a mock-chart start never fetches the ephemeris module.
-  initializeSweph: async () => (await import('./astrology')).initializeSweph(),
+  initializeSweph: async () => {
+    const stop = followEphemerisDownload();
+    try {
+      await (await import('./astrology')).initializeSweph();
+    } finally {
+      stop();
+    }
+  },
 };
 
 /**
