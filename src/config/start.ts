@@ -3,20 +3,20 @@
 
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { VantrelApp } from '../app';
-import { createPlatformHttpClient, installDefaultHttpClient } from '../core/network/platform_http_client';
-import { ProviderContainer, type Override } from '../core/providers';
-import { ProviderScope } from '../core/providers/react';
-import { applyThemeMode, installThemeStyles } from '../core/theme/theme_css';
-import { EnvConfig, envConfigProvider, themeModeProvider } from './env';
-import { userSetupProvider } from './router/user_setup_provider';
+import { VantrelApp } from '@/app';
+import { createPlatformHttpClient, installDefaultHttpClient } from '@/core/network/platform_http_client';
+import { ProviderContainer, type Override } from '@/core/providers';
+import { ProviderScope } from '@/core/providers/react';
+import { applyThemeMode, installThemeStyles } from '@/core/theme/theme_css';
+import { EnvConfig, envConfigProvider, themeModeProvider } from '@/core/settings/env';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
 import {
   frameworkErrorPrinter,
   installUncaughtErrorPrinter,
   type RootErrorCallbacks,
-} from './error_printers';
+} from '@/core/error/error_printers';
 import { followEphemerisDownload } from './launch/launch_progress';
-import { initializeSupabase } from './supabase';
+import { initializeSupabase } from '@/current_person/backend_client';
 
 export interface StartServices {
   loadConfig: () => Promise<EnvConfig>;
@@ -31,7 +31,7 @@ const defaultServices: StartServices = {
   initializeSweph: async () => {
     const stop = followEphemerisDownload();
     try {
-      await (await import('./astrology')).initializeSweph();
+      await (await import('@/astro/ephemeris/ephemeris_start')).initializeSweph();
     } finally {
       stop();
     }
