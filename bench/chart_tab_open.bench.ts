@@ -11,6 +11,7 @@
 //   functions inside them; --trace: what the renderer did in each task over 150 ms, from a
 //   Performance trace)
 import { builtApp } from './built_app';
+import { busyStretches, type Profile } from './tap_timing';
 import type { CDPSession } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
@@ -47,62 +48,6 @@ function instrument(): void {
     });
   if (document.documentElement) watch();
   else document.addEventListener('DOMContentLoaded', watch);
-}
-
-interface Profile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/**
- * Busy stretches (samples in a row that are not idle) over 50 ms, with the functions (React's own
- * left out) taking most of each, then the most time spent in each function itself.
- */
-function busyStretches(profile: Profile): string[] {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const key = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-  };
-  const out: string[] = [];
-  let run = { ms: 0, inclusive: new Map<string, number>(), self: new Map<string, number>() };
-  const flush = () => {
-    if (run.ms > 50) {
-      const top = [...run.inclusive]
-        .filter(([k]) => !k.startsWith('(root)') && !/ react-[\w-]+\.js:/.test(k))
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 24)
-        .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
-      const self = [...run.self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 8)
-        .map(([k, v]) => `${v.toFixed(0)} ms ${k}`);
-      out.push(`    busy ${run.ms.toFixed(0)} ms:`, ...top, `      self: ${self.join('; ')}`);
-    }
-    run = { ms: 0, inclusive: new Map(), self: new Map() };
-  };
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    if (byId.get(id)!.callFrame.functionName === '(idle)') return flush();
-    run.ms += ms;
-    run.self.set(key(id), (run.self.get(key(id)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const k = key(at);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      run.inclusive.set(k, (run.inclusive.get(k) ?? 0) + ms);
-    }
-  });
-  flush();
-  return out;
 }
 
 interface TraceEvent {

@@ -22,10 +22,13 @@ import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
 import { builtApp } from './built_app';
 import { verdict } from './budget';
 import {
+  busyStretches,
   instrumentTaps,
+  type Profile,
   LONG_TASK_FLOOR_MS,
   median,
   spread,
+  tapCentre,
   timeTap,
   untilQuiet,
   type TapTiming,
@@ -51,6 +54,8 @@ type Name =
 type Run = Map<Name, TapTiming>;
 
 const VERBOSE = args.includes('--verbose');
+// `--profile=chat`: the busy stretches of the main thread during the taps whose name contains "chat".
+const PROFILE = args.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
 const step = (what: string) => VERBOSE && process.stderr.write(`  … ${what}\n`);
 
 const tabShown = (index: number) => ({ present: `[data-testid="workspace-stack"][data-index="${index}"]` });
@@ -61,14 +66,26 @@ async function text(page: Page, testId: string): Promise<string> {
 
 async function oneRun(page: Page, partnerId: string): Promise<Run> {
   const out: Run = new Map();
-  step('chart tab');
+  const cdp = await page.context().newCDPSession(page);
+  const set = async (name: Name, timing: () => Promise<TapTiming>) => {
+    step(name);
+    const profiled = PROFILE !== undefined && name.includes(PROFILE);
+    if (profiled) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
+    out.set(name, await timing());
+    if (profiled) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      say(`  ${name}:\n${busyStretches(profile).join('\n')}`);
+    }
+  };
   await page.getByTestId('chart-with-table').waitFor({ timeout: 120_000 });
   await untilQuiet(page, 2000);
-  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 
-  step('astrologer tab, first visit');
-  out.set('astrologer tab, first visit', await timeTap(page, 'nav-guide', tabShown(1)));
+  await set('astrologer tab, first visit', () => timeTap(page, 'nav-guide', tabShown(1)));
   await untilQuiet(page);
 
   // Repeated switches between the two built tabs: the median of their times, the longest task.
@@ -78,7 +95,6 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
     switches.push(await timeTap(page, to === 0 ? 'nav-chart' : 'nav-guide', tabShown(to)));
     await untilQuiet(page);
   }
-  step('tab switch');
   out.set('tab switch', {
     nextPaint: median(switches.map((s) => s.nextPaint)),
     shown: median(switches.map((s) => s.shown)),
@@ -90,10 +106,8 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
   // On the astrologer tab now: a message and its answer.
   await page.getByTestId('chat-input').fill('Какво казва картата ми за любовта?');
   const asked = await page.getByTestId('chat-question').count();
-  step('chat send');
-  out.set(
-    'chat send',
-    await timeTap(
+  await set('chat send', () =>
+    timeTap(
       page,
       'chat-send-button',
       { present: '[data-testid="chat-question"]', count: asked + 1 },
@@ -104,10 +118,8 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
 
   await timeTap(page, 'nav-chart', tabShown(0));
   await untilQuiet(page);
-  step('planet sheet');
-  out.set(
-    'planet sheet',
-    await timeTap(page, 'planet-row-Sun', {
+  await set('planet sheet', () =>
+    timeTap(page, 'planet-row-Sun', {
       present: '[data-testid="planet-detail-sheet"]',
       absent: '[data-testid="interpretation-loading"]',
     }),
@@ -118,10 +130,8 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
   await untilQuiet(page);
 
   const day = await page.locator('[data-testid^="month-day-20"]').nth(3).getAttribute('data-testid');
-  step('day sheet');
-  out.set(
-    'day sheet',
-    await timeTap(page, day!, {
+  await set('day sheet', () =>
+    timeTap(page, day!, {
       present: '[data-testid="month-day-sheet"]',
       absent: '[data-testid="interpretation-loading"]',
     }),
@@ -133,34 +143,29 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
 
   // The scrubber opens with the transits.
   if ((await page.getByTestId('transit-date-scrubber').count()) === 0) {
-    await page.getByTestId('transits-toggle').click();
+    await tapCentre(page, 'transits-toggle');
     await page.getByTestId('transit-date-scrubber').waitFor();
     await untilQuiet(page);
   }
   const label = await text(page, 'transit-date-label');
-  step('+1 м.');
-  out.set(
-    '"+1 м."',
-    await timeTap(page, 'transit-jump-+1 м.', {
+  await set('"+1 м."', () =>
+    timeTap(page, 'transit-jump-+1 м.', {
       present: '[data-testid="transit-date-label"]',
       textNot: label,
     }),
   );
   await untilQuiet(page);
 
-  step('compatibility tab, first visit');
-  out.set(
-    'compatibility tab, first visit',
-    await timeTap(page, 'nav-compatibility', { present: '[data-testid="compatibility-choice"]' }),
+  await set('compatibility tab, first visit', () =>
+    timeTap(page, 'nav-compatibility', { present: '[data-testid="compatibility-choice"]' }),
   );
   await untilQuiet(page);
-  await page.getByTestId(`compatibility-person-${partnerId}`).click();
-  await page.getByTestId('type-romantic').click();
+  await tapCentre(page, `compatibility-person-${partnerId}`);
   await untilQuiet(page);
-  step('compatibility result');
-  out.set(
-    'compatibility result',
-    await timeTap(page, 'compatibility-run', {
+  await tapCentre(page, 'type-romantic');
+  await untilQuiet(page);
+  await set('compatibility result', () =>
+    timeTap(page, 'compatibility-run', {
       present: '[data-testid="compatibility-result"], [data-testid="compatibility-error"]',
     }),
   );

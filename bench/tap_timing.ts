@@ -95,6 +95,15 @@ export async function untilQuiet(page: Page, quietMs = 1000): Promise<void> {
   );
 }
 
+/** A plain tap on the centre of the element with `testId`, untimed (a step before the timed one). */
+export async function tapCentre(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${testId} has no box to tap`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /**
  * Taps the centre of the element with `testId` and times it until `shown` holds, and the longest
  * task until `until` holds too (the answer after the question).
@@ -165,6 +174,62 @@ export const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[M
 
 export const spread = (xs: readonly number[], unit = ' ms', digits = 0) =>
   `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]${unit}`;
+
+export interface Profile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * Busy stretches (samples in a row that are not idle) over 50 ms, with the functions (React's own
+ * left out) taking most of each, then the most time spent in each function itself.
+ */
+export function busyStretches(profile: Profile): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const key = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+  };
+  const out: string[] = [];
+  let run = { ms: 0, inclusive: new Map<string, number>(), self: new Map<string, number>() };
+  const flush = () => {
+    if (run.ms > 50) {
+      const top = [...run.inclusive]
+        .filter(([k]) => !k.startsWith('(root)') && !/ react-[\w-]+\.js:/.test(k))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 24)
+        .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
+      const self = [...run.self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([k, v]) => `${v.toFixed(0)} ms ${k}`);
+      out.push(`    busy ${run.ms.toFixed(0)} ms:`, ...top, `      self: ${self.join('; ')}`);
+    }
+    run = { ms: 0, inclusive: new Map(), self: new Map() };
+  };
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (byId.get(id)!.callFrame.functionName === '(idle)') return flush();
+    run.ms += ms;
+    run.self.set(key(id), (run.self.get(key(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = key(at);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      run.inclusive.set(k, (run.inclusive.get(k) ?? 0) + ms);
+    }
+  });
+  flush();
+  return out;
+}
 
 /** The Long Tasks API reports nothing under 50 ms: a switch with none counts as 50 ms. */
 export const LONG_TASK_FLOOR_MS = 50;
