@@ -6,7 +6,7 @@ import { ServerException } from '@/core/error/result';
 import { areaLog } from '@/core/log/debug_log';
 import type { Clock } from '@/core/time/clock';
 import { nextTurn } from '@/core/scheduling/next_turn';
-import { systemTimers, type Timers } from '@/core/scheduling/timers';
+import { systemTimers, withTimeout, type Timers } from '@/core/scheduling/timers';
 import { MemoryContext } from '@/features/memory/domain/memory_context';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { TransitChartData } from '@/astro/transits/transit_chart';
@@ -25,6 +25,7 @@ import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import type { RetrievedPassage } from '../entities/book_entities';
 import type { AstrologyKnowledgeRepository } from '../repositories/astrology_knowledge_repository';
 import type { EmbeddingService } from '../services/knowledge_services';
+import { ChartFactsBlock } from './chart_facts_block';
 import { ClientDossier } from './client_dossier';
 import type { CrossLifePatternAnalysis } from './cross_life_pattern_analyzer';
 import type { AtlasCity } from './deep_chart_techniques';
@@ -99,7 +100,15 @@ export interface GuideReasoningServices {
   readonly clock: Clock;
   /** The book step's limits; the system timers when absent. */
   readonly timers?: Timers;
+  /**
+   * The chart's timing facts computed off the page's thread (a worker), waited for at most
+   * `BACKGROUND_TIMING_WAIT_MS` before the context is built; in the thread when absent.
+   */
+  readonly backgroundTiming?: Parameters<typeof ChartFactsBlock.prepareTiming>[3];
 }
+
+/** How long a question waits for the timing facts from the worker before computing them itself. */
+export const BACKGROUND_TIMING_WAIT_MS = 2000;
 
 export interface GuideReasoningInput {
   /** Aligned by the caller, and stripped when the birth time is unknown. */
@@ -145,6 +154,13 @@ export class GuideReasoningOrchestrator {
     let transit = s.transitAnalysis.analyze(chart, currentPositions);
     // The steps run a task each, so a tap or a frame waits for one step at most.
     await nextTurn();
+    if (chart !== null && s.backgroundTiming) {
+      await withTimeout(
+        ChartFactsBlock.prepareTiming(chart, s.clock.now(), profile, s.backgroundTiming),
+        BACKGROUND_TIMING_WAIT_MS,
+        s.timers ?? systemTimers,
+      ).catch(() => undefined);
+    }
     const builder = new ConsultationContextBuilder({
       forecast: s.transitForecast,
       skyCalendar: s.skyCalendar,
