@@ -41,9 +41,10 @@ import { ArrowBackIcon, MoreHorizIcon } from '@/features/people/presentation/wid
 import { PersonSwitcher } from '@/features/people/presentation/widgets/person_switcher';
 import { WorkspaceNavBar } from '@/features/people/presentation/widgets/workspace_nav_bar';
 
-// The compatibility tab loads with its first show.
+// The compatibility tab's code loads after the workspace's first frame, or with its first show.
+const loadCompatibilityPage = () => import('@/features/compatibility/presentation/compatibility_page');
 const CompatibilityPage = lazy(() =>
-  import('@/features/compatibility/presentation/compatibility_page').then((m) => ({
+  loadCompatibilityPage().then((m) => ({
     default: m.CompatibilityPage,
   })),
 );
@@ -102,6 +103,8 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
       void import('@/features/monthly_email/presentation/monthly_email_providers')
         .then(({ monthlyDigestSyncProvider }) => container.read(monthlyDigestSyncProvider).sync())
         .catch(() => undefined);
+      // So is the compatibility tab's, so that its first visit shows it at once.
+      void loadCompatibilityPage().catch(() => undefined);
     });
     // Runs once per page; a new person gets a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
