@@ -163,6 +163,15 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
   await tapCentre(page, `compatibility-person-${partnerId}`);
   await untilQuiet(page);
   await tapCentre(page, 'type-romantic');
+  // The button takes taps once a partner and a type are chosen.
+  await page.waitForFunction(
+    () => {
+      const run = document.querySelector('[data-testid="compatibility-run"]');
+      return run !== null && !run.hasAttribute('disabled') && run.getAttribute('aria-disabled') !== 'true';
+    },
+    null,
+    { timeout: 60_000 },
+  );
   await untilQuiet(page);
   await set('compatibility result', () =>
     timeTap(page, 'compatibility-run', {
