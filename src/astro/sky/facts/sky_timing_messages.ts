@@ -1,7 +1,8 @@
 // The timing facts' request and answer as plain data, for the worker that computes them.
 
 import { DateTime } from '@/core/time/date_time';
-import { NatalChartData, type JsonMap } from '../../chart/natal_chart_entities';
+import type { JsonMap, NatalChartData } from '../../chart/natal_chart_entities';
+import { readChartData } from '../../chart/stored_chart_shapes';
 import { SkyFact } from './sky_fact';
 
 /** A moment: epoch microseconds and whether it is held in UTC. */
@@ -46,7 +47,7 @@ export const SkyTimingCodec = Object.freeze({
   decodeRequest(r: TimingRequest): TimingArgs {
     return {
       birth: dateTime(r.birth),
-      chart: NatalChartData.fromJson(r.chart),
+      chart: readChartData(r.chart),
       latitude: r.latitude ?? undefined,
       longitude: r.longitude ?? undefined,
       now: dateTime(r.now),
