@@ -16,7 +16,7 @@ interface Scope {
  */
 export function stubClonedWorker(load: () => Promise<unknown>): { readonly started: () => number } {
   const scope = globalThis as unknown as Scope;
-  let live: ClonedWorker | undefined;
+  const live: ClonedWorker[] = [];
   let started = 0;
 
   class ClonedWorker {
@@ -27,7 +27,7 @@ export function stubClonedWorker(load: () => Promise<unknown>): { readonly start
 
     constructor() {
       started += 1;
-      live = this;
+      live.push(this);
       this.serve = (async () => {
         const page = scope.onmessage;
         vi.resetModules();
@@ -44,7 +44,7 @@ export function stubClonedWorker(load: () => Promise<unknown>): { readonly start
     }
 
     terminate(): void {
-      if (live === this) live = undefined;
+      live.splice(live.indexOf(this), 1);
     }
   }
 
@@ -53,7 +53,7 @@ export function stubClonedWorker(load: () => Promise<unknown>): { readonly start
   if (typeof (globalThis as { self?: unknown }).self === 'undefined') vi.stubGlobal('self', globalThis);
   vi.stubGlobal('postMessage', (message: unknown) => {
     const data = structuredClone(message);
-    const to = live;
+    const to = live.at(-1);
     queueMicrotask(() => to?.onmessage?.({ data }));
   });
   return { started: () => started };

@@ -1,15 +1,15 @@
 // The compatibility PDF worker through its real message path, against the writer in this thread.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubClonedWorker } from '../../../core/workers/testing/cloned_worker';
-import { readBack } from '../../natal_chart/presentation/report/testing/report_pdf_support';
-import { PdfArea, PdfLanguage } from '../domain/compatibility_pdf_content';
-import { pdfContent } from '../domain/testing/pdf_content_fixtures';
-import { makeCompatibilityPdf } from './compatibility_pdf';
+import { stubClonedWorker } from '../../../../core/workers/testing/cloned_worker';
+import { readBack } from '../../../natal_chart/presentation/report/testing/report_pdf_support';
+import { PdfArea, PdfLanguage } from '../../domain/compatibility_pdf_content';
+import { pdfContent } from '../../domain/testing/pdf_content_fixtures';
+import { makeCompatibilityPdf } from '../../data/compatibility_pdf';
 import {
   compatibilityPdfInWorker,
   decodeCompatibilityPdfContent,
   encodeCompatibilityPdfRequest,
-} from './compatibility_pdf_worker_client';
+} from '../../data/compatibility_pdf_worker_client';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -27,7 +27,7 @@ describe('the compatibility PDF worker', () => {
   });
 
   it('prints the pages the writer in this thread prints, for each choice of names and score', async () => {
-    stubClonedWorker(() => import('./compatibility_pdf_worker'));
+    stubClonedWorker(() => import('../../data/compatibility_pdf_worker'));
     const content = pdfContent();
     for (const [initialsOnly, showScore] of [
       [false, true],
