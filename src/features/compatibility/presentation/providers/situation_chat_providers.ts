@@ -2,6 +2,7 @@
 // with the model, each reply planned, prompted from both charts and streamed into the last turn.
 // The conversation lives in memory and empties whenever another report comes in.
 
+import { failureCause } from '../../../../core/error/failure_cause';
 import { clockProvider, Notifier, NotifierProvider, Provider } from '../../../../core/providers';
 import { delay, timersProvider, withTimeout } from '../../../../core/scheduling/timers';
 import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
@@ -30,6 +31,13 @@ export { SituationTurn };
 export const SITUATION_OFFLINE_TEXT =
   'В момента не мога да отговоря — нужна е връзка с интернет. Опитай отново след малко.';
 export const SITUATION_FAILED_TEXT = 'Не успях да отговоря. Опитай отново след малко.';
+export const SITUATION_UNREADABLE_TEXT =
+  'Отговорът на астролога не можа да се прочете. Опитай отново след малко.';
+
+/** The answer line of a reply that failed: an unreadable answer says so. */
+function failedText(e: unknown): string {
+  return failureCause(e) === 'unreadable' ? SITUATION_UNREADABLE_TEXT : SITUATION_FAILED_TEXT;
+}
 
 const PEOPLE_LIMIT_MS = 3000;
 const SKY_LIMIT_MS = 3000;
@@ -174,8 +182,8 @@ export class SituationChatController extends Notifier<SituationChatState> {
       );
       const reply = await service.write(system, user, (partial) => answer(partial));
       finish(reply.trim());
-    } catch {
-      finish(SITUATION_FAILED_TEXT);
+    } catch (e) {
+      finish(failedText(e));
     }
   }
 

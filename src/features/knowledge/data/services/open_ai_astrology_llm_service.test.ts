@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UnreadableAnswerException } from '../../../../core/error/failure_cause';
 import { ServerException, UnexpectedFailure, guardResult } from '../../../../core/error/result';
 import { RequestTimeoutException } from '../../../../core/network/request_timeout_exception';
 import {
@@ -235,7 +236,7 @@ describe('streamed requests through the proxy', () => {
     expect(seen).toEqual(['Цял отговор']);
     h.fake.script('case-not-json', { body: '<html>oops</html>', contentType: 'text/html' });
     const e = await failureOf(service().writtenCompletion(chatMessages('s', 'case-not-json')));
-    expect(e).toBeInstanceOf(SyntaxError);
+    expect(e).toBeInstanceOf(UnreadableAnswerException);
     expect(requestsOf('case-not-json')).toHaveLength(1);
   });
 
