@@ -1,7 +1,7 @@
 // Worker: compatibility PDFs. The fonts and the PDF writer start loading when the worker starts.
 
-import { loadPdfMake } from '../../../core/pdf/pdf_maker';
-import { serveCalls } from '../../../core/workers/worker_calls';
+import { loadPdfMake } from '@/core/pdf/pdf_maker';
+import { serveCalls } from '@/core/workers/worker_calls';
 import { compatibilityPdfFonts, makeCompatibilityPdf } from './compatibility_pdf';
 import {
   decodeCompatibilityPdfContent,

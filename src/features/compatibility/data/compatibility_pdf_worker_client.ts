@@ -1,8 +1,8 @@
 // The page's side of the compatibility PDF worker: the content goes over as plain data and is
 // built back into its records in the worker.
 
-import { DateTime } from '../../../core/time/date_time';
-import { WorkerCalls } from '../../../core/workers/worker_calls';
+import { WorkerCalls } from '@/core/workers/worker_calls';
+import { DateTime } from '@/core/time/date_time';
 import {
   CompatibilityPdfContent,
   PdfArea,

@@ -1,11 +1,11 @@
 // One compatibility area: its title, score and band, the model's short text and, when open, what
 // the area means and the model's explanation for this pair.
 
-import type { FailureCause } from '../../../../core/error/failure_cause';
+import type { FailureCause } from '@/core/error/failure_cause';
 import { useState } from 'react';
-import { Text } from '../../../../core/widgets/text';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { cssColor, DayToneStyle } from '../../../natal_chart/presentation/widgets/day_tone_style';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { cssColor, DayToneStyle } from '@/features/natal_chart/presentation/widgets/day_tone_style';
 import type { CompatibilityDimension } from '../../domain/compatibility_model';
 import { CompatibilityNames } from '../../domain/compatibility_names';
 import { ChevronDownIcon, ChevronUpIcon, areaIcon } from './result_icons';

@@ -1,7 +1,7 @@
 // The compatibility PDF worker through its real message path, against the writer in this thread.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubClonedWorker } from '../../../../core/workers/testing/cloned_worker';
-import { readBack } from '../../../natal_chart/presentation/report/testing/report_pdf_support';
+import { stubClonedWorker } from '@/core/workers/testing/cloned_worker';
+import { readBack } from '@/features/natal_chart/presentation/report/testing/report_pdf_support';
 import { PdfArea, PdfLanguage } from '../../domain/compatibility_pdf_content';
 import { pdfContent } from '../../domain/testing/pdf_content_fixtures';
 import { makeCompatibilityPdf } from '../../data/compatibility_pdf';

@@ -1,7 +1,7 @@
 // The interpretation table worker through its real message path, against the tables in this thread.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultAssetLoader } from '../../../../core/assets/asset_loader';
-import { stubClonedWorker } from '../../../../core/workers/testing/cloned_worker';
+import { defaultAssetLoader } from '@/core/assets/asset_loader';
+import { stubClonedWorker } from '@/core/workers/testing/cloned_worker';
 import { interpretationTextTables } from './interpretation_table_worker_client';
 import { inThreadTextTables, parseTextFile } from './text_tables';
 

@@ -2,7 +2,7 @@
 // structured clone carries to a worker, and back into records there. Aspect kinds travel by name
 // and come back as the one instance of their kind; anything unknown is refused.
 
-import { AspectKind, type AspectKindName } from '../aspect_model';
+import { AspectKind, type AspectKindName } from '@/astro/chart/aspect_model';
 import {
   AspectFigure,
   HouseFigure,

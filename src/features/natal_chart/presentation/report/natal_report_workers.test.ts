@@ -3,8 +3,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeCanvasFactory } from '../../../../core/painting/node_canvas_factory';
-import { stubClonedWorker } from '../../../../core/workers/testing/cloned_worker';
+import { nodeCanvasFactory } from '@/core/painting/node_canvas_factory';
+import { stubClonedWorker } from '@/core/workers/testing/cloned_worker';
 import { NatalReportPdf } from '../../data/services/natal_report_pdf';
 import { workerNatalReportPdfWriter } from '../../data/services/natal_report_pdf_writer';
 import { AspectFigure, ReportPart } from '../../domain/report/natal_report';

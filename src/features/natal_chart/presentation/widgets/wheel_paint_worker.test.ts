@@ -1,8 +1,8 @@
 // The paint worker's module in Node: its scope stubbed, its canvases @napi-rs/canvas ones.
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offscreenLayerFactory } from '../../../../core/painting/paint_context';
-import { AspectKind } from '../../domain/aspect_model';
+import { offscreenLayerFactory } from '@/core/painting/paint_context';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import { encodeAspect, encodeWheelModel } from '../../domain/chart_wheel_model_codec';
 import { ChartWheelLayout } from '../painters/chart_wheel_layout';
 import { sofiaModel, sofiaTransitModel } from '../painters/testing/wheel_fixtures';
