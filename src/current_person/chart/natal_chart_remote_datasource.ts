@@ -11,9 +11,14 @@ export const CHART_STORAGE_UNAVAILABLE = 'Chart storage is unavailable. Check yo
 
 const TABLE = 'natal_charts';
 
-/** Both operations throw: ServerException for the backend, format errors for unreadable rows. */
+/** Rows of one page of a listing; the backend answers no more than this many at once. */
+export const CHART_PAGE_ROWS = 1000;
+
+/** The operations throw: ServerException for the backend, format errors for unreadable rows. */
 export interface NatalChartRemoteDatasource {
   getByUserId(profileId: string): Promise<NatalChart | null>;
+  /** The stored charts of these profiles, read page by page in one ordered query. */
+  listByUserIds(profileIds: readonly string[]): Promise<NatalChart[]>;
   upsert(chart: NatalChartData, profileId: string): Promise<NatalChart>;
 }
 
@@ -31,6 +36,25 @@ export class SupabaseNatalChartDatasource implements NatalChartRemoteDatasource 
       client.from(TABLE).select('*').eq('user_id', profileId).maybeSingle(),
     );
     return row ? NatalChartDto.fromMap(row) : null;
+  }
+
+  async listByUserIds(profileIds: readonly string[]): Promise<NatalChart[]> {
+    if (profileIds.length === 0) return [];
+    const client = this.requireClient();
+    const charts: NatalChart[] = [];
+    for (let from = 0; ; from += CHART_PAGE_ROWS) {
+      const rows =
+        (await runQuery<JsonMap[]>(
+          client
+            .from(TABLE)
+            .select('*')
+            .in('user_id', [...profileIds])
+            .order('user_id')
+            .range(from, from + CHART_PAGE_ROWS - 1),
+        )) ?? [];
+      for (const row of rows) charts.push(NatalChartDto.fromMap(row));
+      if (rows.length < CHART_PAGE_ROWS) return charts;
+    }
   }
 
   async upsert(chart: NatalChartData, profileId: string): Promise<NatalChart> {
