@@ -52,7 +52,10 @@ describe('an unreadable answer of the AI service', () => {
         'Отговорът на астролога не можа да се прочете',
       );
       expect(await o.page.locator('body').innerText()).not.toMatch(/интернет/);
-      await o.page.screenshot({ path: `${shots}/reading_390.png`, fullPage: true });
+      await note.scrollIntoViewIfNeeded();
+      await o.page.screenshot({ path: `${shots}/reading_390.png` });
+      await o.page.getByTestId('compatibility-chat-offline').scrollIntoViewIfNeeded();
+      await o.page.screenshot({ path: `${shots}/chat_line_390.png` });
       await expectAxeClean(o.page);
       expect(o.errors).toEqual([]);
     } finally {

@@ -68,6 +68,8 @@ describe('a person whose birth time is unknown', () => {
     await expect.poll(() => detail.textContent()).toMatch(/Пловдив/);
     expect(await detail.textContent()).toBe('2 юли 1985 · Пловдив');
     await v.page.screenshot({ path: `${shots}/people_390.png` });
+    await v.page.setViewportSize({ width: 1280, height: 800 });
+    await v.page.screenshot({ path: `${shots}/people_1280.png` });
     await expectAxeClean(v.page);
     expect(v.errors).toEqual([]);
     await v.close();
