@@ -5,6 +5,8 @@
 import type { DateTime } from '@/core/time/date_time';
 import { ZodiacMath } from './zodiac_math';
 
+import { readChartName } from './chart_vocabulary';
+
 export { chartBodies, chartPoints, extraEphemerisBodies, zodiacSigns } from './chart_vocabulary';
 
 export type JsonMap = Record<string, unknown>;
@@ -75,7 +77,7 @@ function sameOptional<T extends { equals(o: unknown): boolean }>(
 
 // ---- records ----
 
-export interface PlanetPositionFields {
+interface PlanetPositionFields {
   planet: string;
   sign: string;
   longitude?: number;
@@ -137,7 +139,7 @@ export class PlanetPosition {
 
   static fromJson(map: JsonMap): PlanetPosition {
     return new PlanetPosition({
-      planet: readText(map, 'planet'),
+      planet: readChartName(readText(map, 'planet')),
       sign: readText(map, 'sign'),
       longitude: readOptionalNumber(map, 'longitude'),
       latitude: readOptionalNumber(map, 'latitude'),
@@ -203,7 +205,7 @@ export class HousePosition {
   }
 }
 
-export interface NatalChartFields {
+interface NatalChartFields {
   sun: string;
   moon: string;
   ascendant: string;

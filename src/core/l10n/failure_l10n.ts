@@ -3,8 +3,6 @@
 
 import { isNetworkFailure, UnreadableAnswerException } from '../error/failure_cause';
 import { NOT_CONNECTED_BG, NOT_CONNECTED_EN } from './ai_not_connected';
-
-export { isNetworkFailure };
 import type { AppLocalizations } from './app_localizations';
 
 /** [key, Bulgarian, English]; an absent English text means the key itself. */

@@ -3,14 +3,14 @@
 import { ServerException } from '../error/result';
 
 /** The error value of a REST query (message, and the backend's code such as "PGRST116"). */
-export interface BackendQueryError {
+interface BackendQueryError {
   readonly message: string;
   readonly code?: string;
   readonly details?: string;
   readonly hint?: string;
 }
 
-export interface BackendQueryResponse<T> {
+interface BackendQueryResponse<T> {
   readonly data: T | null;
   readonly error: BackendQueryError | null;
 }

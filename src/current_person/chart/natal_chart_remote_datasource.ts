@@ -12,7 +12,7 @@ export const CHART_STORAGE_UNAVAILABLE = 'Chart storage is unavailable. Check yo
 const TABLE = 'natal_charts';
 
 /** Rows of one page of a listing; the backend answers no more than this many at once. */
-export const CHART_PAGE_ROWS = 1000;
+const CHART_PAGE_ROWS = 1000;
 
 /** The operations throw: ServerException for the backend, format errors for unreadable rows. */
 export interface NatalChartRemoteDatasource {

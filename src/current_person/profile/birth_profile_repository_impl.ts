@@ -23,14 +23,14 @@ export function guideVoicePreferenceKey(profileId: string): string {
 }
 
 /** Resolves a birth place; null when no source knows it. */
-export type PlaceResolver = (
+type PlaceResolver = (
   birthDate: DateTime,
   birthTime: BirthTime,
   city: string,
   country: string,
 ) => FrozenBirthPlace | null;
 
-export interface HydrationServices {
+interface HydrationServices {
   /** Waits for the gazetteer; rejects when it cannot be loaded. */
   readonly loadGazetteer: () => Promise<unknown>;
   readonly resolvePlace: PlaceResolver;
@@ -40,7 +40,7 @@ export interface HydrationServices {
 // The gazetteer and the place lookup load with the first profile that lacks its place.
 let placeFix: typeof import('@/astro/birth/birth_place_fix') | null = null;
 
-export const defaultHydrationServices: HydrationServices = {
+const defaultHydrationServices: HydrationServices = {
   loadGazetteer: async () => {
     const [fix, { WorldCityDatabase }] = await Promise.all([
       import('@/astro/birth/birth_place_fix'),

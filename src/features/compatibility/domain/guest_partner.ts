@@ -8,7 +8,7 @@ import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
 import { BirthTime, Gender } from '@/astro/birth/birth_profile';
 import type { RelationshipType } from './compatibility_model';
 
-export interface GuestBirthFields {
+interface GuestBirthFields {
   readonly name?: string | null;
   readonly date?: DateTime | null;
   readonly time?: BirthTime | null;

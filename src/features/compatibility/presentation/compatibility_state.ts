@@ -49,7 +49,7 @@ export interface CompatibilityStateFields {
   readonly failureCause?: FailureCause | null;
 }
 
-export interface CompatibilityStateChanges {
+interface CompatibilityStateChanges {
   readonly phase?: CompatibilityPhase;
   readonly report?: CompatibilityReport | null;
   readonly reading?: string;

@@ -198,7 +198,7 @@ export function tipsPlaceholder(
   return failed ? failedLine(l10n, 'tips', cause) : l10n.pick('Пиша съветите…', 'Writing the tips…');
 }
 
-export interface MessagingView {
+interface MessagingView {
   readonly strategy: MessagingStrategy;
   /** The tone, or the line that stands in while it is empty. */
   readonly tone: string;

@@ -185,13 +185,14 @@ describe('streamed requests through the proxy', () => {
 
   it('past the whole written limit: the transfer is aborted, then the fallback streams alone', async () => {
     const slow = Array.from({ length: 40 }, (_, i) => `стар${i} `);
-    h.fake.script('case-whole-limit', { events: slow.map((p) => chatChunk(p)), lineDelayMs: 40 });
+    // Limits wide enough that a loaded machine still streams the fallback within its own limit.
+    h.fake.script('case-whole-limit', { events: slow.map((p) => chatChunk(p)), lineDelayMs: 100 });
     h.fake.script('case-whole-limit', {
       events: ['нов ', 'отговор'].map((p) => chatChunk(p)),
       lineDelayMs: 60,
     });
     const seen: string[] = [];
-    const text = await service({ writtenLimitMs: 400 }).writtenCompletion(
+    const text = await service({ writtenLimitMs: 1500 }).writtenCompletion(
       chatMessages('s', 'case-whole-limit'),
       (t) => seen.push(t),
     );

@@ -19,7 +19,7 @@ import type { MemoryRepository, SaveMemoryOptions } from '../../domain/repositor
 import { InsightModel, LifeEventModel, MemoryModel, PatternModel, type Row } from '../models/memory_models';
 
 /** Memories asked of the similarity search. */
-export const MATCH_COUNT = 8;
+const MATCH_COUNT = 8;
 const EVENTS_LIMIT = 12;
 
 function rows(data: unknown): Row[] {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAssetLoader } from '@/core/assets/asset_loader';
 import { stubClonedWorker } from '@/core/workers/testing/cloned_worker';
 import { interpretationTextTables } from './interpretation_table_worker_client';
-import { inThreadTextTables, parseTextFile } from './text_tables';
+import { inThreadTextTables } from './text_tables';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -11,7 +11,7 @@ describe('the interpretation table worker', () => {
   it('looks up the texts the tables in this thread hold, a missing key or file as no text', async () => {
     const started = stubClonedWorker(() => import('./interpretation_table_worker')).started;
     const path = 'assets/interpretations/aspects.json';
-    const known = [...(await parseTextFile(defaultAssetLoader, path)).keys()].slice(0, 5);
+    const known = Object.keys(JSON.parse(await defaultAssetLoader.loadText(path)) as object).slice(0, 5);
     expect(known).toHaveLength(5);
     const keys = [...known, 'no such key'];
     const there = await (await interpretationTextTables()(path)).lookup(keys);

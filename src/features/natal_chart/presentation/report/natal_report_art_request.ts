@@ -10,7 +10,7 @@ import { decodeFigure, type ReportFigureData } from '../../domain/report/natal_r
 export const wheelKey = 'wheel';
 
 /** One @font-face of the page, with its sources as absolute addresses. */
-export type ArtFontFace = PageFontFace;
+type ArtFontFace = PageFontFace;
 
 export interface ArtRequest {
   /** The aligned chart's fields, as a structured clone carries them. */
