@@ -74,4 +74,19 @@ describe('a person whose birth time is unknown', () => {
     expect(v.errors).toEqual([]);
     await v.close();
   });
+
+  it('every house number of the period cards carries the approximate mark', async () => {
+    const v = await openAsVisitor(browser, app, visitor, `/workspace/${ivan}`, {
+      selected: ivan,
+      viewport: { width: 390, height: 844 },
+    });
+    const cards = v.page.locator('[data-testid^="period-"]');
+    await cards.first().waitFor({ timeout: 60_000 });
+    const texts = await cards.allInnerTexts();
+    const houses = texts.flatMap((t) => [...t.matchAll(/(\S*)\d+-(?:ви|ри|ти|ми) дом/g)].map((m) => m[0]));
+    expect(houses.length).toBeGreaterThan(0);
+    for (const h of houses) expect(h).toMatch(/^≈/);
+    expect(v.errors).toEqual([]);
+    await v.close();
+  });
 });
