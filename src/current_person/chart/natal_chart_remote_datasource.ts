@@ -3,16 +3,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonMap } from '@/core/data/json_codec';
 import { ServerException } from '@/core/error/result';
-import { runQuery } from '@/core/network/backend_query';
+import { runPagedQuery, runQuery } from '@/core/network/backend_query';
 import type { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { NatalChartDto } from './natal_chart_dto';
 
 export const CHART_STORAGE_UNAVAILABLE = 'Chart storage is unavailable. Check your Supabase configuration.';
 
 const TABLE = 'natal_charts';
-
-/** Rows of one page of a listing; the backend answers no more than this many at once. */
-const CHART_PAGE_ROWS = 1000;
 
 /** The operations throw: ServerException for the backend, format errors for unreadable rows. */
 export interface NatalChartRemoteDatasource {
@@ -41,20 +38,16 @@ export class SupabaseNatalChartDatasource implements NatalChartRemoteDatasource 
   async listByUserIds(profileIds: readonly string[]): Promise<NatalChart[]> {
     if (profileIds.length === 0) return [];
     const client = this.requireClient();
-    const charts: NatalChart[] = [];
-    for (let from = 0; ; from += CHART_PAGE_ROWS) {
-      const rows =
-        (await runQuery<JsonMap[]>(
-          client
-            .from(TABLE)
-            .select('*')
-            .in('user_id', [...profileIds])
-            .order('user_id')
-            .range(from, from + CHART_PAGE_ROWS - 1),
-        )) ?? [];
-      for (const row of rows) charts.push(NatalChartDto.fromMap(row));
-      if (rows.length < CHART_PAGE_ROWS) return charts;
-    }
+    // One chart row per profile: ordered by user_id, the pages hold every row once.
+    const rows = await runPagedQuery<JsonMap>((from, to) =>
+      client
+        .from(TABLE)
+        .select('*')
+        .in('user_id', [...profileIds])
+        .order('user_id')
+        .range(from, to),
+    );
+    return rows.map((row) => NatalChartDto.fromMap(row));
   }
 
   async upsert(chart: NatalChartData, profileId: string): Promise<NatalChart> {
