@@ -1,7 +1,7 @@
 // A failure of the connection shown on a form goes away by itself once the browser is online again.
 
 import { useEffect, useRef } from 'react';
-import { isNetworkFailure } from '@/core/l10n/failure_l10n';
+import { isNetworkFailure } from '@/core/error/failure_cause';
 
 const NO_NETWORK = 'No network connection.';
 
