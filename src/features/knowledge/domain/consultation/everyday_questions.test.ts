@@ -35,6 +35,7 @@ describe('everyday questions of new clients', () => {
     const { asked, failed } = run(which);
     const rate = ((asked - failed.length) / asked) * 100;
     process.stdout.write(`${which}: ${asked - failed.length}/${asked} (${rate.toFixed(1)}%)\n`);
+    if (process.env.DUMP) for (const f of failed) process.stdout.write(`--- ${f}\n`);
     expect(failed).toEqual([]);
   });
 });
