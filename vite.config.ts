@@ -10,6 +10,7 @@ import { swephFiles } from './scripts/vite/sweph_files_plugin.ts';
 const start = startChunk();
 // The app opens no realtime channel: the backend library's socket client is left out of the build.
 const noRealtimeClient = fileURLToPath(new URL('./src/core/network/no_realtime_client.ts', import.meta.url));
+const sourceRoot = fileURLToPath(new URL('./src/', import.meta.url));
 const inPackages = (...names: string[]) =>
   new RegExp(`[\\\\/]node_modules[\\\\/](${names.join('|')})[\\\\/]`);
 
@@ -17,7 +18,12 @@ const supabasePackages = inPackages('@supabase', 'iceberg-js', 'tslib');
 
 export default defineConfig({
   plugins: [react(), appAssets(), swephFiles(), servingFiles(), start.plugin, compileHints()],
-  resolve: { alias: [{ find: /^@supabase\/realtime-js$/, replacement: noRealtimeClient }] },
+  resolve: {
+    alias: [
+      { find: /^@supabase\/realtime-js$/, replacement: noRealtimeClient },
+      { find: /^@\//, replacement: sourceRoot },
+    ],
+  },
   optimizeDeps: { exclude: ['swisseph-wasm'] },
   build: {
     target: 'es2022',

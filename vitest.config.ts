@@ -1,5 +1,8 @@
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const sourceRoot = fileURLToPath(new URL('./src/', import.meta.url));
 
 // Tests run under Europe/Sofia unless TEST_TZ says otherwise (e.g. TEST_TZ=UTC). Files named
 // *.new_york.test.ts run a second time under America/New_York.
@@ -14,6 +17,7 @@ function unitWorkers(): number {
 const include = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'];
 
 export default defineConfig({
+  resolve: { alias: [{ find: /^@\//, replacement: sourceRoot }] },
   test: {
     environment: 'node',
     // Ceilings for work on a loaded machine; tests wait on state, so a passing test ends early.

@@ -3,8 +3,8 @@
 //
 //   npm run bench -- ashtakoota
 import { DateTime } from '../src/core/time/date_time';
-import { swephAyanamsaService } from '../src/features/natal_chart/data/sweph_ayanamsa_service';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
+import { swephAyanamsaService } from '../src/astro/ephemeris/sweph_ayanamsa_service';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
 import { Ashtakoota } from '../src/features/compatibility/domain/ashtakoota';
 import { verdict } from './budget';
 

@@ -12,11 +12,11 @@ import { DeepChartTechniques } from '../src/features/knowledge/domain/reasoning/
 import { MedicalBlock } from '../src/features/knowledge/domain/reasoning/medical_block';
 import { SkyCalendarBlock } from '../src/features/knowledge/domain/reasoning/sky_calendar_block';
 import { sofiaJune1990 as chart } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
-import { swephAyanamsaService } from '../src/features/natal_chart/data/sweph_ayanamsa_service';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { swephSkyFactsService } from '../src/features/natal_chart/data/sweph_sky_facts_service';
-import { WorldCityDatabase } from '../src/features/profile/data/world_city_database';
-import { BirthTime } from '../src/features/profile/domain/birth_profile';
+import { swephAyanamsaService } from '../src/astro/ephemeris/sweph_ayanamsa_service';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { swephSkyFactsService } from '../src/astro/ephemeris/sweph_sky_facts_service';
+import { WorldCityDatabase } from '../src/astro/gazetteer/world_city_database';
+import { BirthTime } from '../src/astro/birth/birth_profile';
 import { verdict } from './budget';
 
 await ensureSweph();

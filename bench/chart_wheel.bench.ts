@@ -21,7 +21,7 @@ import {
   ChartWheelPainter,
   RingPictureCache,
 } from '../src/features/natal_chart/presentation/painters/chart_wheel_painter';
-import { TokenBitmapCache } from '../src/shared/painting/token_bitmap_cache';
+import { TokenBitmapCache } from '../src/core/painting/token_bitmap_cache';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;

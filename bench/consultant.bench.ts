@@ -10,8 +10,8 @@ import { chatStream } from '../server/testing/fake_openai_upstream';
 import { startModelProxy } from '../src/core/network/testing/model_proxy_harness';
 import { DateTime } from '../src/core/time/date_time';
 import { FixedClock } from '../src/core/time/clock';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
 import { HashEmbeddingService } from '../src/features/knowledge/data/services/hash_embedding_service';
 import {
   OpenAiAstrologyLlmService,

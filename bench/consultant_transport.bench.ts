@@ -16,7 +16,7 @@ import {
 import { ConsultantPrompt } from '../src/features/knowledge/domain/prompts/consultant_prompt';
 import { ReplyFactCheck } from '../src/features/knowledge/domain/reasoning/reply_fact_check';
 import { sofiaJune1990 } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
-import { PlanetPosition } from '../src/features/natal_chart/domain/natal_chart_entities';
+import { PlanetPosition } from '../src/astro/chart/natal_chart_entities';
 import { verdict } from './budget';
 
 const args = process.argv.slice(2);

@@ -4,16 +4,16 @@
 // two sides round by round, one after the other, and takes the median of the rounds' ratios, so
 // a busy machine slows both sides alike.
 import { DateTime } from '../src/core/time/date_time';
-import { BirthTime } from '../src/features/profile/domain/birth_profile';
+import { BirthTime } from '../src/astro/birth/birth_profile';
 import {
   SwephEphemerisBridge,
   SWEPH_BODY_NUMBERS,
   SWEPH_CALC_FLAGS,
-} from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SEFLG_MOSEPH, SEFLG_SPEED } from '../src/features/natal_chart/data/sweph_library';
-import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
-import { chartBodies } from '../src/features/natal_chart/domain/chart_vocabulary';
+} from '../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SEFLG_MOSEPH, SEFLG_SPEED } from '../src/astro/ephemeris/sweph_library';
+import { SwissEphemerisCalculationService } from '../src/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { chartBodies } from '../src/astro/chart/chart_vocabulary';
 import { verdict } from './budget';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});

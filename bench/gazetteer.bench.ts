@@ -9,8 +9,8 @@ import { gzipSync } from 'node:zlib';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
-import { WorldCityDatabase } from '../src/features/profile/data/world_city_database';
-import { unpackGazetteer, type PackedGazetteer } from '../src/features/profile/data/world_city_parse';
+import { WorldCityDatabase } from '../src/astro/gazetteer/world_city_database';
+import { unpackGazetteer, type PackedGazetteer } from '../src/astro/gazetteer/world_city_parse';
 
 const args = process.argv.slice(2);
 const assetPath = args.includes('--asset')

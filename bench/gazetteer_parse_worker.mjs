@@ -3,7 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
-const { packGazetteer, parseGazetteer } = await import('../src/features/profile/data/world_city_parse.ts');
+const { packGazetteer, parseGazetteer } = await import('../src/astro/gazetteer/world_city_parse.ts');
 parentPort.on('message', (text) => {
   const packed = packGazetteer(parseGazetteer(text));
   parentPort.postMessage(packed, [packed.lengths.buffer, packed.counts.buffer, packed.numbers.buffer]);

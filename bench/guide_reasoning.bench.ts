@@ -24,24 +24,24 @@ import { EventScenarios } from '../src/features/knowledge/domain/brain/event_sce
 import { ForecastDigest } from '../src/features/knowledge/domain/prompts/forecast_digest';
 import { ForecastPeriodParser } from '../src/features/knowledge/domain/prompts/forecast_period';
 import { ChartFactsBlock } from '../src/features/knowledge/domain/reasoning/chart_facts_block';
-import { CurrentState } from '../src/features/knowledge/domain/reasoning/current_state';
+import { CurrentState } from '../src/astro/transits/current_state';
 import { SkyCalendarBlock } from '../src/features/knowledge/domain/reasoning/sky_calendar_block';
 import { SkyFactsBlock } from '../src/features/knowledge/domain/reasoning/sky_facts_block';
 import { SkyNow } from '../src/features/knowledge/domain/reasoning/sky_now';
 import { TopicFocus } from '../src/features/knowledge/domain/reasoning/topic_focus';
 import { sofiaJune1990 } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { MemoryContext } from '../src/features/memory/domain/memory_context';
-import { MemoEphemerisBridge } from '../src/features/natal_chart/data/memo_ephemeris_bridge';
-import { swephEclipses } from '../src/features/natal_chart/data/sweph_eclipses';
-import { swephEphemerisBridge } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { swephSkyFactsService } from '../src/features/natal_chart/data/sweph_sky_facts_service';
-import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { CachedSkyCalendar, SkyCalendarService } from '../src/features/natal_chart/domain/sky_calendar';
+import { MemoEphemerisBridge } from '../src/astro/ephemeris/memo_ephemeris_bridge';
+import { swephEclipses } from '../src/astro/ephemeris/sweph_eclipses';
+import { swephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { swephSkyFactsService } from '../src/astro/ephemeris/sweph_sky_facts_service';
+import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { CachedSkyCalendar, SkyCalendarService } from '../src/astro/sky/sky_calendar';
 import {
   CachedTransitForecastService,
   SwissEphemerisTransitForecastService,
-} from '../src/features/natal_chart/domain/transit_forecast_service';
+} from '../src/astro/transits/transit_forecast_service';
 import { startFakeOpenAiUpstream } from '../server/testing/fake_openai_upstream';
 
 const args = process.argv.slice(2);

@@ -10,20 +10,16 @@ import { ProviderContainer } from '../src/core/providers';
 import { startModelProxy } from '../src/core/network/testing/model_proxy_harness';
 import { DateTime } from '../src/core/time/date_time';
 import { chatStream } from '../server/testing/fake_openai_upstream';
-import { openAiAccessProvider } from '../src/config/supabase';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import {
-  NatalChart,
-  NatalChartData,
-  type JsonMap,
-} from '../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { openAiAccessProvider } from '../src/current_person/backend_client';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { NatalChart, NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   chartTransitsVisibleProvider,
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
-} from '../src/features/natal_chart/presentation/chart_providers';
+} from '../src/current_person/chart_providers';
 import {
   bundledInterpretationsProvider,
   chartInterpretationPrefetchProvider,

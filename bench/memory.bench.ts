@@ -7,13 +7,13 @@
 import { setDebugSink } from '../src/core/log/debug_log';
 import { startFakeOpenAiUpstream } from '../server/testing/fake_openai_upstream';
 import { newVisitorId, profileRow } from '../server/testing/fixtures';
-import { EnvConfig, envConfigProvider } from '../src/config/env';
-import { supabaseClientProvider } from '../src/config/supabase';
+import { EnvConfig, envConfigProvider } from '../src/core/settings/env';
+import { supabaseClientProvider } from '../src/current_person/backend_client';
 import { startTestBackend } from '../src/core/network/testing/stand_in_backend';
 import { ProviderContainer } from '../src/core/providers';
 import { HashEmbeddingService } from '../src/features/knowledge/data/services/hash_embedding_service';
 import { NatalAnalysis } from '../src/features/knowledge/domain/reasoning/reasoning_models';
-import { NatalChartData, PlanetPosition } from '../src/features/natal_chart/domain/natal_chart_entities';
+import { NatalChartData, PlanetPosition } from '../src/astro/chart/natal_chart_entities';
 import {
   getRelevantContextUseCaseProvider,
   userMemoryCoordinatorProvider,

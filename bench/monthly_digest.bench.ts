@@ -8,24 +8,20 @@
 import WebSocket from 'ws';
 import { startStandIn } from '../server/stand_in';
 import { newVisitorId, profileRow } from '../server/testing/fixtures';
-import { supabaseClientProvider } from '../src/config/supabase';
+import { supabaseClientProvider } from '../src/current_person/backend_client';
 import { createBackendClient, setVisitorHeader } from '../src/core/network/backend_client';
 import { MemoryPreferences } from '../src/core/prefs/preferences';
 import { preferencesProvider } from '../src/core/prefs/preferences_provider';
 import { ProviderContainer, clockProvider } from '../src/core/providers';
 import { FixedClock } from '../src/core/time/clock';
 import { DateTime } from '../src/core/time/date_time';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import {
-  NatalChart,
-  NatalChartData,
-  type JsonMap,
-} from '../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
-import { transitChartServiceProvider } from '../src/features/natal_chart/presentation/chart_providers';
-import { PersonDirectoryItem } from '../src/features/people/domain/person_directory_item';
-import { BirthProfile } from '../src/features/profile/domain/birth_profile';
-import { sofiaDraft } from '../src/features/profile/domain/testing/birth_profile_fixtures';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { NatalChart, NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
+import { transitChartServiceProvider } from '../src/current_person/chart_providers';
+import { PersonDirectoryItem } from '../src/current_person/person_directory_item';
+import { BirthProfile } from '../src/astro/birth/birth_profile';
+import { sofiaDraft } from '../src/astro/birth/testing/birth_profile_fixtures';
 import { SupabaseMonthlyEmailRemote } from '../src/features/monthly_email/data/monthly_email_remote';
 import {
   monthlyDigestSyncProvider,

@@ -5,8 +5,8 @@
 //   npm run bench -- natal_report
 import { performance } from 'node:perf_hooks';
 import { nodeCanvasFactory } from '../src/core/painting/node_canvas_factory';
-import { bgLocalizations } from '../src/l10n/app_localizations';
-import { Gender } from '../src/features/profile/domain/birth_profile';
+import { bgLocalizations } from '../src/core/l10n/app_localizations';
+import { Gender } from '../src/astro/birth/birth_profile';
 import { NatalReportPdf } from '../src/features/natal_chart/data/services/natal_report_pdf';
 import { NatalReportWriter } from '../src/features/natal_chart/data/services/natal_report_writer';
 import { ChartWheelModel } from '../src/features/natal_chart/domain/chart_wheel_model';

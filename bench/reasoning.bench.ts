@@ -8,21 +8,21 @@ import { KeywordIntentDetectionService } from '../src/features/knowledge/data/se
 import { GuideContextBuilder } from '../src/features/knowledge/domain/chart_context_builder';
 import { ForecastPeriodParser } from '../src/features/knowledge/domain/prompts/forecast_period';
 import { GuidePrompts } from '../src/features/knowledge/domain/prompts/guide_prompts';
-import { CurrentState } from '../src/features/knowledge/domain/reasoning/current_state';
+import { CurrentState } from '../src/astro/transits/current_state';
 import { ForecastTopic } from '../src/features/knowledge/domain/reasoning/forecast_topic';
 import { LifeTopic } from '../src/features/knowledge/domain/reasoning/life_topic';
 import { ReadingHorizon } from '../src/features/knowledge/domain/reasoning/reading_horizon';
 import { sofiaJune1990 as chart } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
-import { MemoEphemerisBridge } from '../src/features/natal_chart/data/memo_ephemeris_bridge';
-import { swephEclipses } from '../src/features/natal_chart/data/sweph_eclipses';
-import { SwephEphemerisBridge } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import type { EphemerisBridge } from '../src/features/natal_chart/domain/ephemeris_bridge';
+import { MemoEphemerisBridge } from '../src/astro/ephemeris/memo_ephemeris_bridge';
+import { swephEclipses } from '../src/astro/ephemeris/sweph_eclipses';
+import { SwephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import type { EphemerisBridge } from '../src/astro/ephemeris/ephemeris_bridge';
 import {
   CachedTransitForecastService,
   SwissEphemerisTransitForecastService,
-} from '../src/features/natal_chart/domain/transit_forecast_service';
+} from '../src/astro/transits/transit_forecast_service';
 import { verdict } from './budget';
 
 const args = process.argv.slice(2);

@@ -7,11 +7,11 @@
 import { performance } from 'node:perf_hooks';
 import { nextTurn } from '../src/core/scheduling/next_turn';
 import { DateTime } from '../src/core/time/date_time';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { NatalChartData, type JsonMap } from '../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
-import type { TransitChartData, TransitChartService } from '../src/features/natal_chart/domain/transit_chart';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
+import type { TransitChartData, TransitChartService } from '../src/astro/transits/transit_chart';
 import { RelationshipPoints } from '../src/features/compatibility/domain/relationship_days';
 import { ivanChart } from '../src/features/compatibility/domain/testing/prompt_fixture_pair';
 import {

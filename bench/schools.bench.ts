@@ -10,8 +10,8 @@ import {
   astrocartographyLines,
   cityIn,
 } from '../src/features/knowledge/domain/reasoning/techniques/astrocartography';
-import { NatalChartData } from '../src/features/natal_chart/domain/natal_chart_entities';
-import { WorldCityDatabase } from '../src/features/profile/data/world_city_database';
+import { NatalChartData } from '../src/astro/chart/natal_chart_entities';
+import { WorldCityDatabase } from '../src/astro/gazetteer/world_city_database';
 import { timeRuns } from './timing';
 
 const args = process.argv.slice(2);

@@ -5,17 +5,14 @@
 import { DateTime } from '../src/core/time/date_time';
 import { ForecastDigest } from '../src/features/knowledge/domain/prompts/forecast_digest';
 import { ForecastPeriodParser } from '../src/features/knowledge/domain/prompts/forecast_period';
-import { CurrentState } from '../src/features/knowledge/domain/reasoning/current_state';
+import { CurrentState } from '../src/astro/transits/current_state';
 import { SkyCalendarBlock } from '../src/features/knowledge/domain/reasoning/sky_calendar_block';
 import { SkyNow } from '../src/features/knowledge/domain/reasoning/sky_now';
 import { sofiaJune1990 as chart } from '../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
-import {
-  sharedSkyCalendar,
-  sharedTransitForecast,
-} from '../src/features/natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { ForecastWindow } from '../src/features/natal_chart/domain/transit_forecast_service';
+import { sharedSkyCalendar, sharedTransitForecast } from '../src/astro/sky/shared_sky_services';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { ForecastWindow } from '../src/astro/transits/transit_forecast_service';
 import { verdict } from './budget';
 
 await ensureSweph();

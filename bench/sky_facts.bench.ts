@@ -4,20 +4,17 @@
 //
 //   node --import tsx bench/sky_facts.bench.ts
 import { DateTime } from '../src/core/time/date_time';
-import { SwephEphemerisBridge } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
-import { AspectKind } from '../src/features/natal_chart/domain/aspect_model';
+import { SwephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisCalculationService } from '../src/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { AspectKind } from '../src/astro/chart/aspect_model';
 import type {
   EphemerisBridge,
   EphemerisSample,
   HouseSystemSample,
-} from '../src/features/natal_chart/domain/ephemeris_bridge';
-import {
-  SkyFactsService,
-  type SkyQuestion,
-} from '../src/features/natal_chart/domain/sky_facts/sky_facts_service';
-import { BirthTime } from '../src/features/profile/domain/birth_profile';
+} from '../src/astro/ephemeris/ephemeris_bridge';
+import { SkyFactsService, type SkyQuestion } from '../src/astro/sky/facts/sky_facts_service';
+import { BirthTime } from '../src/astro/birth/birth_profile';
 import { verdict } from './budget';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);

@@ -8,16 +8,16 @@
 // The count × the per-body cost of a plain sequential walk is printed beside it. Each job runs
 // fresh (no cache, a new memo per scan).
 import { DateTime } from '../src/core/time/date_time';
-import { MemoEphemerisBridge } from '../src/features/natal_chart/data/memo_ephemeris_bridge';
-import { swephEclipses } from '../src/features/natal_chart/data/sweph_eclipses';
-import { SwephEphemerisBridge } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import type { EphemerisBridge } from '../src/features/natal_chart/domain/ephemeris_bridge';
-import { NatalChartData, type JsonMap } from '../src/features/natal_chart/domain/natal_chart_entities';
-import { PersonalCyclesService } from '../src/features/natal_chart/domain/personal_cycles_service';
-import { SkyCalendarService, type EclipseFinder } from '../src/features/natal_chart/domain/sky_calendar';
-import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
-import { SwissEphemerisTransitForecastService } from '../src/features/natal_chart/domain/transit_forecast_service';
+import { MemoEphemerisBridge } from '../src/astro/ephemeris/memo_ephemeris_bridge';
+import { swephEclipses } from '../src/astro/ephemeris/sweph_eclipses';
+import { SwephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import type { EphemerisBridge } from '../src/astro/ephemeris/ephemeris_bridge';
+import { NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import { PersonalCyclesService } from '../src/astro/sky/personal_cycles_service';
+import { SkyCalendarService, type EclipseFinder } from '../src/astro/sky/sky_calendar';
+import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
+import { SwissEphemerisTransitForecastService } from '../src/astro/transits/transit_forecast_service';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 15;

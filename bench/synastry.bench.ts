@@ -4,10 +4,10 @@
 //   npm run bench -- synastry
 import { getHeapSpaceStatistics } from 'node:v8';
 import { DateTime } from '../src/core/time/date_time';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
-import type { NatalChartData } from '../src/features/natal_chart/domain/natal_chart_entities';
-import { BirthTime } from '../src/features/profile/domain/birth_profile';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisCalculationService } from '../src/astro/ephemeris/swiss_ephemeris_calculation_service';
+import type { NatalChartData } from '../src/astro/chart/natal_chart_entities';
+import { BirthTime } from '../src/astro/birth/birth_profile';
 import { relationshipTypes } from '../src/features/compatibility/domain/compatibility_model';
 import { _weights } from '../src/features/compatibility/domain/dimension_weights';
 import {

@@ -11,8 +11,8 @@ import { ConsultantPrompt } from '../src/features/knowledge/domain/prompts/consu
 import { TurnPlanner } from '../src/features/knowledge/domain/prompts/turn_planner';
 import { ClientGrammar, OtherPeople } from '../src/features/knowledge/domain/reasoning/client_grammar';
 import { RulershipWording } from '../src/features/knowledge/domain/reasoning/rulership_wording';
-import { NatalChartData } from '../src/features/natal_chart/domain/natal_chart_entities';
-import { Gender } from '../src/features/profile/domain/birth_profile';
+import { NatalChartData } from '../src/astro/chart/natal_chart_entities';
+import { Gender } from '../src/astro/birth/birth_profile';
 import { timeRuns } from './timing';
 
 const args = process.argv.slice(2);

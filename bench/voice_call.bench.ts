@@ -5,12 +5,12 @@
 //   npm run bench -- voice_call [--runs 2000]
 
 import { performance } from 'node:perf_hooks';
-import { EnvConfig, envConfigProvider } from '../src/config/env';
+import { EnvConfig, envConfigProvider } from '../src/core/settings/env';
 import { AsyncValue, ProviderContainer } from '../src/core/providers';
 import { MemoryPreferences } from '../src/core/prefs/preferences';
 import { preferencesProvider } from '../src/core/prefs/preferences_provider';
-import { currentBirthProfileProvider } from '../src/features/natal_chart/presentation/chart_providers';
-import type { BirthProfile } from '../src/features/profile/domain/birth_profile';
+import { currentBirthProfileProvider } from '../src/current_person/chart_providers';
+import type { BirthProfile } from '../src/astro/birth/birth_profile';
 import { LiveTranscriptDelta, type LiveLevels } from '../src/features/voice/domain/live/live_voice_transport';
 import { selectedAstrologerVoiceProvider } from '../src/features/voice/presentation/providers/astrologer_voice_providers';
 import { callBackgroundProvider } from '../src/features/voice/presentation/providers/call_audio_output_providers';

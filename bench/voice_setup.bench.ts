@@ -15,18 +15,18 @@ import { InsightMemory } from '../src/features/memory/domain/memory_entities';
 import type { GetRelevantContextUseCase } from '../src/features/memory/domain/usecases/memory_usecases';
 import { conversationRecapServiceProvider } from '../src/features/memory/presentation/conversation_recap_providers';
 import { getRelevantContextUseCaseProvider } from '../src/features/memory/presentation/user_memory_providers';
-import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
-import { NatalChart, NatalChartData } from '../src/features/natal_chart/domain/natal_chart_entities';
+import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
+import { NatalChart, NatalChartData } from '../src/astro/chart/natal_chart_entities';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
   transitChartServiceProvider,
-} from '../src/features/natal_chart/presentation/chart_providers';
+} from '../src/current_person/chart_providers';
 import { personalCyclesProvider } from '../src/features/natal_chart/presentation/personal_cycles_providers';
-import { PersonDirectoryItem } from '../src/features/people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../src/features/people/presentation/people_providers';
-import { sofiaMayProfile } from '../src/features/natal_chart/domain/testing/sofia_1990_fixtures';
+import { PersonDirectoryItem } from '../src/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '../src/current_person/people_providers';
+import { sofiaMayProfile } from '../src/astro/chart/testing/sofia_1990_fixtures';
 import { prepareLiveConsultation } from '../src/features/voice/presentation/providers/live_consultation_preparation';
 
 const args = process.argv.slice(2);

@@ -10,29 +10,25 @@ import { preferencesProvider } from '../src/core/prefs/preferences_provider';
 import { AsyncValue, ProviderContainer } from '../src/core/providers';
 import { systemTimers } from '../src/core/scheduling/timers';
 import { DateTime } from '../src/core/time/date_time';
-import { supabaseClientProvider } from '../src/config/supabase';
+import { supabaseClientProvider } from '../src/current_person/backend_client';
 import { guideSessionProvider } from '../src/features/ai_chat/presentation/providers/guide_session_providers';
 import { CompatibilityController } from '../src/features/compatibility/presentation/compatibility_controller';
 import { ClientSnapshot } from '../src/features/knowledge/domain/brain/client_snapshot';
 import { conversationRecapServiceProvider } from '../src/features/memory/presentation/conversation_recap_providers';
 import { userMemoryCoordinatorProvider } from '../src/features/memory/presentation/user_memory_providers';
-import { sharedTransitForecast } from '../src/features/natal_chart/data/shared_sky_services';
-import { swephEphemerisBridge } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import {
-  NatalChart,
-  NatalChartData,
-  type JsonMap,
-} from '../src/features/natal_chart/domain/natal_chart_entities';
-import { PersonalCyclesService } from '../src/features/natal_chart/domain/personal_cycles_service';
-import sofia from '../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { sharedTransitForecast } from '../src/astro/sky/shared_sky_services';
+import { swephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { NatalChart, NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import { PersonalCyclesService } from '../src/astro/sky/personal_cycles_service';
+import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
-} from '../src/features/natal_chart/presentation/chart_providers';
+} from '../src/current_person/chart_providers';
 import { BgDates } from '../src/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import { sofiaMayProfile } from '../src/features/natal_chart/domain/testing/sofia_1990_fixtures';
+import { sofiaMayProfile } from '../src/astro/chart/testing/sofia_1990_fixtures';
 import { voiceBrain } from '../src/features/voice/data/services/voice_brain';
 import { buildLiveToolRunners } from '../src/features/voice/domain/live/live_tool_runners';
 import { rememberLiveCall } from '../src/features/voice/presentation/providers/live_call_end';

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CityNameKey } from '../src/features/profile/domain/city_name_key';
+import { CityNameKey } from '../src/astro/gazetteer/city_name_key';
 import { BULGARIAN_CITY_NAMES } from './gazetteer/bulgarian_city_names';
 
 export const DEFAULT_MIN_POPULATION = 15000;

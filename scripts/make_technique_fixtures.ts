@@ -6,13 +6,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DateTime } from '../src/core/time/date_time';
-import { ensureSweph } from '../src/features/natal_chart/data/sweph_loader';
-import { swephEphemerisBridge } from '../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { SwissEphemerisCalculationService } from '../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
-import { birthDateTimeConverter } from '../src/features/natal_chart/domain/birth_date_time_converter';
-import { NatalChartData, PlanetPosition } from '../src/features/natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../src/features/natal_chart/domain/zodiac_math';
-import { BirthTime, unknownBirthTimePlaceholder } from '../src/features/profile/domain/birth_profile';
+import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
+import { swephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { SwissEphemerisCalculationService } from '../src/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { birthDateTimeConverter } from '../src/astro/chart/birth_date_time_converter';
+import { NatalChartData, PlanetPosition } from '../src/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '../src/astro/chart/zodiac_math';
+import { BirthTime, unknownBirthTimePlaceholder } from '../src/astro/birth/birth_profile';
 
 const OUT = 'src/features/knowledge/domain/reasoning/techniques/fixtures';
 

@@ -13,7 +13,7 @@ import {
   astrologerVoiceName,
   type AstrologerVoice,
 } from '../src/features/voice/domain/astrologer_voices';
-import { bgLocalizations } from '../src/l10n/app_localizations';
+import { bgLocalizations } from '../src/core/l10n/app_localizations';
 
 const WIDTH = 480;
 const HEIGHT = 600;

@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { themeModeProvider } from './config/env';
-import { appNavigatorProvider, appRouterProvider } from './config/router/app_navigator_provider';
+import { themeModeProvider } from '@/core/settings/env';
+import { appNavigatorProvider, appRouterProvider } from '@/current_person/app_navigator_provider';
 // The route table; it sets itself as the table the router is made from.
-import './config/router/app_router';
-import { useContainer, useWatch } from './core/providers/react';
-import { AppThemeScope } from './core/theme/theme_scope';
-import { OverlayHost } from './core/widgets/overlay_host';
-import { accountRestoreProvider } from './features/account/presentation/account_providers';
-import { bgLocalizations } from './l10n/app_localizations';
-import { AppLocalizationsScope } from './l10n/app_localizations_scope';
+import '@/config/router/app_router';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { AppThemeScope } from '@/core/theme/theme_scope';
+import { OverlayHost } from '@/core/widgets/overlay_host';
+import { accountRestoreProvider } from '@/features/account/presentation/account_providers';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '@/core/l10n/app_localizations_scope';
 
 /** The root component: the router, dark theme, Bulgarian localisation, app title; keeps the account restore running. */
 export function VantrelApp() {

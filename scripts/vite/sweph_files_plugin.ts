@@ -17,7 +17,7 @@ const WRAPPER = /[\\/]swisseph-wasm[\\/]src[\\/]swisseph\.js$/;
 const MODULE = /[\\/]swisseph-wasm[\\/]wasm[\\/]swisseph\.js$/;
 /** The start's ephemeris module, imported after the settings are read. */
 const START_MODULE = /[\\/]src[\\/]config[\\/]astrology\.ts$/;
-/** The settings file the start reads first (src/config/env.ts). */
+/** The settings file the start reads first (src/core/settings/env.ts). */
 const ENV_FILE = 'assets/env/app.env';
 
 /** Text replaced in the package's files for the browser: [file, from, to]. */

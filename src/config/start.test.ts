@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Provider } from '../core/providers';
-import { EnvConfig, envConfigProvider } from './env';
+import { Provider } from '@/core/providers';
+import { EnvConfig, envConfigProvider } from '@/core/settings/env';
 import { bootstrap, type StartServices } from './start';
 
 function deferred() {

@@ -3,19 +3,19 @@
 
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { VantrelApp } from '../app';
-import { createPlatformHttpClient, installDefaultHttpClient } from '../core/network/platform_http_client';
-import { ProviderContainer, type Override } from '../core/providers';
-import { ProviderScope } from '../core/providers/react';
-import { applyThemeMode, installThemeStyles } from '../core/theme/theme_css';
-import { EnvConfig, envConfigProvider, themeModeProvider } from './env';
-import { userSetupProvider } from './router/user_setup_provider';
+import { VantrelApp } from '@/app';
+import { createPlatformHttpClient, installDefaultHttpClient } from '@/core/network/platform_http_client';
+import { ProviderContainer, type Override } from '@/core/providers';
+import { ProviderScope } from '@/core/providers/react';
+import { applyThemeMode, installThemeStyles } from '@/core/theme/theme_css';
+import { EnvConfig, envConfigProvider, themeModeProvider } from '@/core/settings/env';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
 import {
   frameworkErrorPrinter,
   installUncaughtErrorPrinter,
   type RootErrorCallbacks,
-} from './error_printers';
-import { initializeSupabase } from './supabase';
+} from '@/core/error/error_printers';
+import { initializeSupabase } from '@/current_person/backend_client';
 
 export interface StartServices {
   loadConfig: () => Promise<EnvConfig>;
@@ -27,7 +27,7 @@ const defaultServices: StartServices = {
   loadConfig: () => EnvConfig.load(),
   initializeSupabase,
   // Loaded on demand so that a mock-chart start never fetches the ephemeris module.
-  initializeSweph: async () => (await import('./astrology')).initializeSweph(),
+  initializeSweph: async () => (await import('@/astro/ephemeris/ephemeris_start')).initializeSweph(),
 };
 
 /**

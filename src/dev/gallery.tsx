@@ -3,65 +3,65 @@
 
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { clipboardProvider, urlLauncherProvider } from '../core/platform/url_launcher';
-import { MemoryPreferences } from '../core/prefs/preferences';
-import { preferencesProvider } from '../core/prefs/preferences_provider';
-import { clockProvider, type Override } from '../core/providers';
-import { ProviderScope } from '../core/providers/react';
-import { FixedClock } from '../core/time/clock';
-import { DateTime } from '../core/time/date_time';
-import { fontsReady } from '../core/theme/fonts';
-import { textRoles } from '../core/theme/app_typography';
-import { AppThemeScope } from '../core/theme/theme_scope';
-import { installThemeStyles } from '../core/theme/theme_css';
-import { AppBar } from '../core/widgets/app_bar';
-import { FilledButton, IconButton, OutlinedButton, TextButton } from '../core/widgets/buttons';
-import { AppChip, ChoiceChip } from '../core/widgets/chips';
-import { showConfirmDialog } from '../core/widgets/dialog';
-import { SplashPage } from '../core/widgets/feature_placeholder_page';
-import { BackIcon, GoogleIcon } from '../core/widgets/icons';
-import { MediaScope } from '../core/widgets/media';
-import { OverlayHost } from '../core/widgets/overlay_host';
-import { SegmentedButton } from '../core/widgets/segmented_button';
-import { showModalSheet } from '../core/widgets/bottom_sheet';
-import { showSnackBar } from '../core/widgets/snack_bar';
-import { Spinner } from '../core/widgets/spinner';
-import { Text } from '../core/widgets/text';
-import { AppTextField } from '../core/widgets/text_field';
-import { AppRelease, type AppReleaseSource } from '../features/app_update/domain/app_release';
-import { AppUpdateBanner } from '../features/app_update/presentation/app_update_banner';
-import { appReleaseSourceProvider } from '../features/app_update/presentation/app_update_providers';
-import { AuthValidators } from '../features/auth/domain/auth_validators';
+import { clipboardProvider, urlLauncherProvider } from '@/core/platform/url_launcher';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { clockProvider, type Override } from '@/core/providers';
+import { ProviderScope } from '@/core/providers/react';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { fontsReady } from '@/core/theme/fonts';
+import { textRoles } from '@/core/theme/app_typography';
+import { AppThemeScope } from '@/core/theme/theme_scope';
+import { installThemeStyles } from '@/core/theme/theme_css';
+import { AppBar } from '@/core/widgets/app_bar';
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '@/core/widgets/buttons';
+import { AppChip, ChoiceChip } from '@/core/widgets/chips';
+import { showConfirmDialog } from '@/core/widgets/dialog';
+import { SplashPage } from '@/core/widgets/feature_placeholder_page';
+import { BackIcon, GoogleIcon } from '@/core/widgets/icons';
+import { MediaScope } from '@/core/widgets/media';
+import { OverlayHost } from '@/core/widgets/overlay_host';
+import { SegmentedButton } from '@/core/widgets/segmented_button';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import { AppTextField } from '@/core/widgets/text_field';
+import { AppRelease, type AppReleaseSource } from '@/features/app_update/domain/app_release';
+import { AppUpdateBanner } from '@/features/app_update/presentation/app_update_banner';
+import { appReleaseSourceProvider } from '@/features/app_update/presentation/app_update_providers';
+import { AuthValidators } from '@/features/auth/domain/auth_validators';
 import {
   AccountLinkController,
   AccountLinkFormState,
-} from '../features/account/presentation/account_link_controller';
+} from '@/features/account/presentation/account_link_controller';
 import {
   accountLinkControllerProvider,
   isBackupLinkedProvider,
-} from '../features/account/presentation/account_providers';
-import { showBackupAccountSheet } from '../features/account/presentation/backup_account_sheet';
-import type { AppNavigator } from '../config/router/app_navigator';
-import { appNavigatorProvider } from '../config/router/app_navigator_provider';
-import { InstallGuide, installGuides } from '../features/web_app/domain/install_guide';
+} from '@/features/account/presentation/account_providers';
+import { showBackupAccountSheet } from '@/features/account/presentation/backup_account_sheet';
+import type { AppNavigator } from '@/core/routing/app_navigator';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import { InstallGuide, installGuides } from '@/features/web_app/domain/install_guide';
 import {
   NativeWebAppEnvironment,
   type SafeAreaInsets,
   type WebAppEnvironment,
-} from '../features/web_app/domain/web_app_environment';
+} from '@/features/web_app/domain/web_app_environment';
 import {
   InstallHintNotifier,
   installHintProvider,
   webAppEnvironmentProvider,
-} from '../features/web_app/presentation/web_app_providers';
-import { WebAppShell } from '../features/web_app/presentation/web_app_shell';
-import { bgLocalizations } from '../l10n/app_localizations';
-import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
-import { AuthStatusBanner } from '../shared/widgets/auth_status_banner';
-import { BrandMark } from '../shared/widgets/brand_mark';
-import { GlassCard } from '../shared/widgets/glass_card';
-import { PlanetBadge } from '../shared/widgets/planet_badge';
-import { SuggestionChips } from '../shared/widgets/suggestion_chips';
+} from '@/features/web_app/presentation/web_app_providers';
+import { WebAppShell } from '@/features/web_app/presentation/web_app_shell';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '@/core/l10n/app_localizations_scope';
+import { AuthStatusBanner } from '@/core/widgets/auth_status_banner';
+import { BrandMark } from '@/core/widgets/brand_mark';
+import { GlassCard } from '@/core/widgets/glass_card';
+import { PlanetBadge } from '@/core/widgets/planet_badge';
+import { SuggestionChips } from '@/core/widgets/suggestion_chips';
 
 interface GalleryProbe {
   opened: string[];

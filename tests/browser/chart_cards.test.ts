@@ -16,19 +16,15 @@ import {
 import { clockProvider, ProviderContainer } from '../../src/core/providers';
 import { FixedClock } from '../../src/core/time/clock';
 import { DateTime } from '../../src/core/time/date_time';
-import { ensureSweph } from '../../src/features/natal_chart/data/sweph_loader';
-import {
-  NatalChart,
-  NatalChartData,
-  type JsonMap,
-} from '../../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { ensureSweph } from '../../src/astro/ephemeris/sweph_loader';
+import { NatalChart, NatalChartData, type JsonMap } from '../../src/astro/chart/natal_chart_entities';
+import sofia from '../../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
-} from '../../src/features/natal_chart/presentation/chart_providers';
+} from '../../src/current_person/chart_providers';
 import { periodTransitsProvider } from '../../src/features/natal_chart/presentation/providers/period_transits_provider';
-import type { ActiveTransit } from '../../src/features/knowledge/domain/reasoning/current_state';
+import type { ActiveTransit } from '../../src/astro/transits/current_state';
 
 const PINNED = new Date('2025-05-01T09:00:00Z');
 const shots = '.tmp/screenshots/chart_cards';

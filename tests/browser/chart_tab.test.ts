@@ -20,15 +20,15 @@ import {
   type FakeOpenAiUpstream,
 } from '../../server/testing/fake_openai_upstream';
 import { DateTime } from '../../src/core/time/date_time';
-import { AspectKind, AspectPairing } from '../../src/features/natal_chart/domain/aspect_model';
+import { AspectKind, AspectPairing } from '../../src/astro/chart/aspect_model';
 import { ChartWheelModel } from '../../src/features/natal_chart/domain/chart_wheel_model';
-import { NatalChartData, type JsonMap } from '../../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { NatalChartData, type JsonMap } from '../../src/astro/chart/natal_chart_entities';
+import sofia from '../../src/astro/chart/testing/sofia_1990_chart.json';
 import { ChartWheelLayout } from '../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
 import { BgDates } from '../../src/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import { ensureSweph } from '../../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import type { TransitChartData } from '../../src/features/natal_chart/domain/transit_chart';
+import { ensureSweph } from '../../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '../../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import type { TransitChartData } from '../../src/astro/transits/transit_chart';
 import { untilStill, afterFrames } from './harness';
 
 const shots = '.tmp/screenshots/chart_tab';

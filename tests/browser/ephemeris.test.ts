@@ -12,12 +12,12 @@ import { buildTestPage } from './build_test_page';
 import { launchBrowser, openPage } from './harness';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
-import { ensureSweph } from '../../src/features/natal_chart/data/sweph_loader';
-import { SwissEphemerisCalculationService } from '../../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
-import { SwissEphemerisTransitChartService } from '../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { swephAyanamsaService } from '../../src/features/natal_chart/data/sweph_ayanamsa_service';
+import { ensureSweph } from '../../src/astro/ephemeris/sweph_loader';
+import { SwissEphemerisCalculationService } from '../../src/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { SwissEphemerisTransitChartService } from '../../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { swephAyanamsaService } from '../../src/astro/ephemeris/sweph_ayanamsa_service';
 import { DateTime } from '../../src/core/time/date_time';
-import { BirthTime } from '../../src/features/profile/domain/birth_profile';
+import { BirthTime } from '../../src/astro/birth/birth_profile';
 
 const DIST = process.env.DIST_DIR ?? 'dist';
 const PACKAGE_WASM = 'node_modules/swisseph-wasm/wasm';

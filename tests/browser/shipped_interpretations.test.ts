@@ -8,13 +8,13 @@ import { expectAxeClean } from './axe';
 import { openAsVisitor, seedPeople, type VisitorPage } from './people/people_seed';
 import { centreOf, touchTap } from './touch';
 import { untilStill } from './harness';
-import { bgLocalizations } from '../../src/l10n/app_localizations';
-import { Gender } from '../../src/features/profile/domain/birth_profile';
+import { bgLocalizations } from '../../src/core/l10n/app_localizations';
+import { Gender } from '../../src/astro/birth/birth_profile';
 import { BundledInterpretations } from '../../src/features/natal_chart/data/interpretation_library/interpretation_store';
-import { AspectKind } from '../../src/features/natal_chart/domain/aspect_model';
+import { AspectKind } from '../../src/astro/chart/aspect_model';
 import { ChartWheelModel } from '../../src/features/natal_chart/domain/chart_wheel_model';
-import { NatalChartData, type JsonMap } from '../../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { NatalChartData, type JsonMap } from '../../src/astro/chart/natal_chart_entities';
+import sofia from '../../src/astro/chart/testing/sofia_1990_chart.json';
 import { ChartWheelLayout } from '../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
 import {
   natalAspectInterpretation,

@@ -4,15 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEFAULT_GOOGLE_CLIENT_ID } from '../../../server/settings';
-import { ensureSweph } from '../astrology';
-import { EnvConfig, envConfigProvider, type EnvConfigFields } from '../env';
-import { supabaseClientProvider } from '../supabase';
-import { startTestBackend, type TestBackend } from '../../core/network/testing/stand_in_backend';
-import { MemoryPreferences } from '../../core/prefs/preferences';
-import { preferencesProvider } from '../../core/prefs/preferences_provider';
-import { ProviderContainer, type Override } from '../../core/providers';
-import { ServerException } from '../../core/error/result';
-import { DateTime } from '../../core/time/date_time';
+import { ensureSweph } from '@/astro/ephemeris/ephemeris_start';
+import { EnvConfig, envConfigProvider, type EnvConfigFields } from '@/core/settings/env';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { ProviderContainer, type Override } from '@/core/providers';
+import { ServerException } from '@/core/error/result';
+import { DateTime } from '@/core/time/date_time';
 import {
   accountLinkControllerProvider,
   accountRestoreProvider,
@@ -21,30 +21,27 @@ import {
   isBackupLinkedProvider,
   openedAtUrlProvider,
   signInPageOpenerProvider,
-} from '../../features/account/presentation/account_providers';
-import { SwissEphemerisTransitChartService } from '../../features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { DayToneCalculator } from '../../features/natal_chart/domain/day_tone_calculator';
-import {
-  currentNatalChartProvider,
-  dayTonesProvider,
-} from '../../features/natal_chart/presentation/chart_providers';
-import { natalChartServiceProvider } from '../../features/natal_chart/presentation/natal_chart_storage_providers';
-import { peopleProfilesProvider } from '../../features/people/presentation/people_providers';
-import { SELECTED_PROFILE_ID_KEY } from '../../features/people/presentation/selected_profile_id';
+} from '@/features/account/presentation/account_providers';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { DayToneCalculator } from '@/astro/sky/day_tone_calculator';
+import { currentNatalChartProvider, dayTonesProvider } from '@/current_person/chart_providers';
+import { natalChartServiceProvider } from '@/current_person/natal_chart_storage_providers';
+import { peopleProfilesProvider } from '@/current_person/people_providers';
+import { SELECTED_PROFILE_ID_KEY } from '@/current_person/selected_profile_id';
 import {
   BirthTime,
   Gender,
   unknownBirthTimePlaceholder,
   type BirthProfile,
-} from '../../features/profile/domain/birth_profile';
-import { birthProfileControllerProvider } from '../../features/profile/presentation/birth_profile_controller';
-import { VISITOR_ID_KEY } from '../../features/visitor/data/visitor_store';
-import { visitorIdProvider } from '../../features/visitor/presentation/visitor_providers';
-import { appNavigatorProvider, appRouterOptionsProvider } from './app_navigator_provider';
+} from '@/astro/birth/birth_profile';
+import { birthProfileControllerProvider } from '@/features/profile/presentation/birth_profile_controller';
+import { VISITOR_ID_KEY } from '@/current_person/visitor/data/visitor_store';
+import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
+import { appNavigatorProvider, appRouterOptionsProvider } from '@/current_person/app_navigator_provider';
 import './app_router';
-import { AppRoutes } from './app_routes';
-import { keptWorkStoreProvider } from '../../features/people/data/kept_work_store';
-import { keptChatKey } from '../../features/ai_chat/presentation/providers/guide_session_providers';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { keptWorkStoreProvider } from '@/current_person/kept_work_store';
+import { keptChatKey } from '@/features/ai_chat/presentation/providers/guide_session_providers';
 
 let backend: TestBackend;
 

@@ -3,16 +3,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { RouterProvider, type RouteObject } from 'react-router';
-import { setDebugSink } from '../../core/log/debug_log';
-import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { AppNavigator } from './app_navigator';
-import { appNavigatorProvider, appRouterOptionsProvider, appRouterProvider } from './app_navigator_provider';
+import { setDebugSink } from '@/core/log/debug_log';
+import { ProviderContainer } from '@/core/providers';
+import { ProviderScope } from '@/core/providers/react';
+import { AppLocalizationsScope } from '@/core/l10n/app_localizations_scope';
+import { AppNavigator } from '@/core/routing/app_navigator';
+import {
+  appNavigatorProvider,
+  appRouterOptionsProvider,
+  appRouterProvider,
+} from '@/current_person/app_navigator_provider';
 import { appRoutes } from './app_router';
-import { UserSetupStatus } from './app_routes';
-import { userSetupProvider } from './user_setup_provider';
-import { EnvConfig, envConfigProvider } from '../env';
+import { UserSetupStatus } from '@/core/routing/app_routes';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
+import { EnvConfig, envConfigProvider } from '@/core/settings/env';
 
 const status = (last: string | null) => new UserSetupStatus(true, true, last);
 

@@ -19,28 +19,25 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { areaLog } from '../../core/log/debug_log';
-import { afterPaint } from '../../core/scheduling/after_paint';
-import type { ProviderContainer } from '../../core/providers';
-import { preloadOverlayViews } from '../../core/widgets/overlay_host';
-import { PageRouteContext, type PageRoute } from '../../core/widgets/page_route_context';
-import { AppUpdateBanner } from '../../features/app_update/presentation/app_update_banner';
-import { WelcomePage } from '../../features/onboarding/presentation/welcome_page';
-import type {
-  PersonWorkspacePageProps,
-  WorkspaceSection,
-} from '../../features/people/presentation/person_workspace_page';
-import type { BirthProfilePageProps } from '../../features/profile/presentation/birth_profile_page';
-import type { VoiceSettingsPageProps } from '../../features/voice/presentation/voice_settings_page';
-import { WebAppShell } from '../../features/web_app/presentation/web_app_shell';
-import { envConfigProvider } from '../env';
-import { pageLoadSession } from './app_navigator';
-import { setAppRouteTable, useAppNavigator } from './app_navigator_provider';
-import { AppRoutes, isAuthCallback, resolveAppRedirect } from './app_routes';
+import { areaLog } from '@/core/log/debug_log';
+import { afterPaint } from '@/core/scheduling/after_paint';
+import type { ProviderContainer } from '@/core/providers';
+import { preloadOverlayViews } from '@/core/widgets/overlay_host';
+import { PageRouteContext, type PageRoute } from '@/core/widgets/page_route_context';
+import { AppUpdateBanner } from '@/features/app_update/presentation/app_update_banner';
+import { WelcomePage } from '@/features/onboarding/presentation/welcome_page';
+import type { PersonWorkspacePageProps, WorkspaceSection } from '@/pages/person_workspace_page';
+import type { BirthProfilePageProps } from '@/features/profile/presentation/birth_profile_page';
+import type { VoiceSettingsPageProps } from '@/features/voice/presentation/voice_settings_page';
+import { WebAppShell } from '@/features/web_app/presentation/web_app_shell';
+import { envConfigProvider } from '@/core/settings/env';
+import { pageLoadSession } from '@/core/routing/app_navigator';
+import { setAppRouteTable, useAppNavigator } from '@/current_person/app_navigator_provider';
+import { AppRoutes, isAuthCallback, resolveAppRedirect } from '@/core/routing/app_routes';
 import styles from './app_router.module.css';
-import { extraOf, voiceSettingsFromCall } from './route_stack';
+import { extraOf, voiceSettingsFromCall } from '@/core/routing/route_stack';
 import { SplashRoute } from './splash_route';
-import { setupStateOf, userSetupProvider } from './user_setup_provider';
+import { setupStateOf, userSetupProvider } from '@/current_person/user_setup_provider';
 
 const log = areaLog('[router] ');
 
@@ -191,15 +188,15 @@ function lazyPage(load: () => Promise<ReactElement>): Pick<RouteObject, 'lazy'> 
 }
 
 const pages = {
-  birthProfile: () => import('../../features/profile/presentation/birth_profile_page'),
-  chartDebug: () => import('../../features/natal_chart/presentation/chart_ephemeris_debug_page'),
-  dashboard: () => import('../../features/people/presentation/people_dashboard_page'),
-  diagnostics: () => import('../../features/knowledge/presentation/rag_diagnostics_page'),
-  editBirthData: () => import('../../features/profile/presentation/edit_birth_data_page'),
-  monthlyEmail: () => import('../../features/monthly_email/presentation/monthly_email_page'),
-  voiceSettings: () => import('../../features/voice/presentation/voice_settings_page'),
-  voiceTalk: () => import('../../features/voice/presentation/voice_talk_page'),
-  workspace: () => import('../../features/people/presentation/person_workspace_page'),
+  birthProfile: () => import('@/features/profile/presentation/birth_profile_page'),
+  chartDebug: () => import('@/features/natal_chart/presentation/chart_ephemeris_debug_page'),
+  dashboard: () => import('@/pages/people_dashboard_page'),
+  diagnostics: () => import('@/features/knowledge/presentation/rag_diagnostics_page'),
+  editBirthData: () => import('@/features/profile/presentation/edit_birth_data_page'),
+  monthlyEmail: () => import('@/features/monthly_email/presentation/monthly_email_page'),
+  voiceSettings: () => import('@/features/voice/presentation/voice_settings_page'),
+  voiceTalk: () => import('@/features/voice/presentation/voice_talk_page'),
+  workspace: () => import('@/pages/person_workspace_page'),
 };
 
 /** The route table, in its order; loaders read the setup state from the container. */

@@ -1,11 +1,11 @@
 // The splash of the router: while the setup loads, and with its failure and a retry when the
 // backend could not say whether the visitor has profiles.
 
-import { useContainer, useWatch } from '../../core/providers/react';
-import { SplashPage } from '../../core/widgets/feature_placeholder_page';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { FailureL10n } from '../../l10n/failure_l10n';
-import { userSetupProvider } from './user_setup_provider';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { SplashPage } from '@/core/widgets/feature_placeholder_page';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
 
 const UNEXPECTED = 'An unexpected error occurred.';
 

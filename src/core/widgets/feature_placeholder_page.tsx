@@ -2,7 +2,7 @@
 // brand name and a message.
 
 import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useAppLocalizations } from '../l10n/app_localizations_scope';
 import { AppBar } from './app_bar';
 import { FilledButton, IconButton } from './buttons';
 import { BackIcon } from './icons';

@@ -8,24 +8,24 @@ import {
   type FakeOpenAiUpstream,
 } from '../../../server/testing/fake_openai_upstream';
 import { newVisitorId, profileRow } from '../../../server/testing/fixtures';
-import { EnvConfig, envConfigProvider } from '../../config/env';
-import { parseEnvFile } from '../../config/env_file';
-import { supabaseClientProvider } from '../../config/supabase';
-import { createPlatformHttpClient, installDefaultHttpClient } from '../../core/network/platform_http_client';
+import { EnvConfig, envConfigProvider } from '@/core/settings/env';
+import { parseEnvFile } from '@/core/settings/env_file';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { createPlatformHttpClient, installDefaultHttpClient } from '@/core/network/platform_http_client';
 import {
   startTestBackend,
   type TestBackend,
   type TestClientOptions,
-} from '../../core/network/testing/stand_in_backend';
-import { until } from '../../core/network/testing/model_proxy_harness';
-import { ProviderContainer } from '../../core/providers';
-import { clockProvider } from '../../core/providers/clock_provider';
-import { FixedClock } from '../../core/time/clock';
-import { DateTime } from '../../core/time/date_time';
-import { ensureSweph } from '../natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import type { TransitChartData } from '../natal_chart/domain/transit_chart';
-import { SpokenDialogueStage } from '../voice/domain/spoken_dialogue_stage';
+} from '@/core/network/testing/stand_in_backend';
+import { until } from '@/core/network/testing/model_proxy_harness';
+import { ProviderContainer } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import { HashEmbeddingService } from './data/services/hash_embedding_service';
 import { OpenAiAstrologyLlmService } from './data/services/open_ai_astrology_llm_service';
 import { sofiaJuneProfile } from './domain/brain/testing/client_fixtures';

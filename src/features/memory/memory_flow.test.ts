@@ -7,16 +7,16 @@ import {
   type FakeOpenAiUpstream,
 } from '../../../server/testing/fake_openai_upstream';
 import { newVisitorId, profileRow } from '../../../server/testing/fixtures';
-import { EnvConfig, envConfigProvider } from '../../config/env';
-import { openAiAccessProvider, supabaseClientProvider } from '../../config/supabase';
-import { startTestBackend, type TestBackend } from '../../core/network/testing/stand_in_backend';
-import { ProviderContainer } from '../../core/providers';
-import { clockProvider } from '../../core/providers/clock_provider';
-import { FixedClock } from '../../core/time/clock';
-import { DateTime } from '../../core/time/date_time';
-import { NatalAnalysis } from '../knowledge/domain/reasoning/reasoning_models';
-import { NatalChartData, PlanetPosition } from '../natal_chart/domain/natal_chart_entities';
-import { BirthProfile, BirthTime, Gender } from '../profile/domain/birth_profile';
+import { EnvConfig, envConfigProvider } from '@/core/settings/env';
+import { openAiAccessProvider, supabaseClientProvider } from '@/current_person/backend_client';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { ProviderContainer } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { SupabaseUserMemoryRepository } from './data/repositories/supabase_user_memory_repository';
 import { MemoryLayer, MemoryStatus, StoredMemory } from './domain/memory_entities';
 import {

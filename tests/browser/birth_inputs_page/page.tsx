@@ -10,11 +10,11 @@ import { fontsReady } from '../../../src/core/theme/fonts';
 import { AppThemeScope } from '../../../src/core/theme/theme_scope';
 import { FilledButton } from '../../../src/core/widgets/buttons';
 import { OverlayHost } from '../../../src/core/widgets/overlay_host';
-import { bgLocalizations, enLocalizations } from '../../../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
-import { BirthProfileValidators } from '../../../src/features/profile/domain/birth_profile_validators';
-import { Gender } from '../../../src/features/profile/domain/birth_profile';
-import type { WorldCity } from '../../../src/features/profile/domain/world_city';
+import { bgLocalizations, enLocalizations } from '../../../src/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '../../../src/core/l10n/app_localizations_scope';
+import { BirthProfileValidators } from '../../../src/astro/birth/birth_profile_validators';
+import { Gender } from '../../../src/astro/birth/birth_profile';
+import type { WorldCity } from '../../../src/astro/gazetteer/world_city';
 import { BirthCitySearchField } from '../../../src/features/onboarding/presentation/widgets/birth_city_search_field';
 import {
   BirthDateInput,

@@ -5,31 +5,27 @@
 // month an empty day list.
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initializeSweph } from '../../../src/config/astrology';
-import { openAiAccessProvider } from '../../../src/config/supabase';
+import { initializeSweph } from '../../../src/astro/ephemeris/ephemeris_start';
+import { openAiAccessProvider } from '../../../src/current_person/backend_client';
 import { OpenAiAccess } from '../../../src/core/network/open_ai_access';
 import { clockProvider, type Override } from '../../../src/core/providers';
 import { ProviderScope, useWatch } from '../../../src/core/providers/react';
 import { DateTime } from '../../../src/core/time/date_time';
 import { AppThemeScope } from '../../../src/core/theme/theme_scope';
 import { OverlayHost } from '../../../src/core/widgets/overlay_host';
-import { bgLocalizations } from '../../../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
-import { AspectKind } from '../../../src/features/natal_chart/domain/aspect_model';
-import { DayContact, DayForecast } from '../../../src/features/natal_chart/domain/day_tone_calculator';
-import {
-  NatalChart,
-  NatalChartData,
-  type JsonMap,
-} from '../../../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { bgLocalizations } from '../../../src/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '../../../src/core/l10n/app_localizations_scope';
+import { AspectKind } from '../../../src/astro/chart/aspect_model';
+import { DayContact, DayForecast } from '../../../src/astro/sky/day_tone_calculator';
+import { NatalChart, NatalChartData, type JsonMap } from '../../../src/astro/chart/natal_chart_entities';
+import sofia from '../../../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   chartTransitDateProvider,
   chartTransitsVisibleProvider,
   currentBirthProfileProvider,
   currentNatalChartProvider,
   dayTonesProvider,
-} from '../../../src/features/natal_chart/presentation/chart_providers';
+} from '../../../src/current_person/chart_providers';
 import { planetInterpretationSections } from '../../../src/features/natal_chart/presentation/providers/interpretation_builders';
 import { bundledInterpretationsProvider } from '../../../src/features/natal_chart/presentation/providers/interpretation_providers';
 import {
@@ -38,7 +34,7 @@ import {
   LazyPeriodGuidanceCard,
   LazyPersonalCyclesCard,
 } from '../../../src/features/natal_chart/presentation/widgets/chart_cards_lazy';
-import { BirthProfile, BirthTime, Gender } from '../../../src/features/profile/domain/birth_profile';
+import { BirthProfile, BirthTime, Gender } from '../../../src/astro/birth/birth_profile';
 
 const q = new URLSearchParams(location.search);
 

@@ -2,10 +2,10 @@
 // moments asked for); with ?sky=fail the sky cannot be computed at all.
 import { start } from '../../../src/config/start';
 import type { DateTime } from '../../../src/core/time/date_time';
-import { swephEphemerisBridge } from '../../../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { SwissEphemerisTransitChartService } from '../../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import type { TransitChartService } from '../../../src/features/natal_chart/domain/transit_chart';
-import { transitChartServiceProvider } from '../../../src/features/natal_chart/presentation/chart_providers';
+import { swephEphemerisBridge } from '../../../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { SwissEphemerisTransitChartService } from '../../../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import type { TransitChartService } from '../../../src/astro/transits/transit_chart';
+import { transitChartServiceProvider } from '../../../src/current_person/chart_providers';
 
 const asked: string[] = [];
 (window as unknown as { __skyCharts: string[] }).__skyCharts = asked;

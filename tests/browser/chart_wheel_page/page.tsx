@@ -7,8 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { ProviderScope, useContainer, useWatch } from '../../../src/core/providers/react';
 import { fontsReady } from '../../../src/core/theme/fonts';
 import { AppThemeScope } from '../../../src/core/theme/theme_scope';
-import { bgLocalizations, enLocalizations } from '../../../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
+import { bgLocalizations, enLocalizations } from '../../../src/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '../../../src/core/l10n/app_localizations_scope';
 import { ChartWheelModel } from '../../../src/features/natal_chart/domain/chart_wheel_model';
 import type { ChartHit } from '../../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
 import {

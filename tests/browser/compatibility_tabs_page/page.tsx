@@ -4,15 +4,15 @@
 // (only the first area written, no extras); offline=1; talks=failed; messaging=empty|failed;
 // genders=women|unspecified; venus=aries (both Venuses in Aries); vedic=doshas; months=empty|slow;
 // lang=en; ai=none (no AI service in the installation). `window.__compat` sets states and streams pieces for the benchmark.
-import { AiAvailability, aiAvailabilityProvider } from '../../../src/config/ai_availability';
+import { AiAvailability, aiAvailabilityProvider } from '../../../src/core/settings/ai_availability';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { initializeSweph } from '../../../src/config/astrology';
-import { installUncaughtErrorPrinter } from '../../../src/config/error_printers';
-import type { AppNavigator } from '../../../src/config/router/app_navigator';
-import { appNavigatorProvider } from '../../../src/config/router/app_navigator_provider';
-import { openAiAccessProvider } from '../../../src/config/supabase';
+import { initializeSweph } from '../../../src/astro/ephemeris/ephemeris_start';
+import { installUncaughtErrorPrinter } from '../../../src/core/error/error_printers';
+import type { AppNavigator } from '../../../src/core/routing/app_navigator';
+import { appNavigatorProvider } from '../../../src/current_person/app_navigator_provider';
+import { openAiAccessProvider } from '../../../src/current_person/backend_client';
 import { setDebugSink } from '../../../src/core/log/debug_log';
 import { OpenAiAccess } from '../../../src/core/network/open_ai_access';
 import { clockProvider, type Override } from '../../../src/core/providers';
@@ -20,25 +20,25 @@ import { ProviderScope, useWatch } from '../../../src/core/providers/react';
 import { DateTime } from '../../../src/core/time/date_time';
 import { AppThemeScope } from '../../../src/core/theme/theme_scope';
 import { OverlayHost } from '../../../src/core/widgets/overlay_host';
-import { bgLocalizations, enLocalizations } from '../../../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
-import { AspectKind } from '../../../src/features/natal_chart/domain/aspect_model';
-import { DayContact } from '../../../src/features/natal_chart/domain/day_tone_calculator';
+import { bgLocalizations, enLocalizations } from '../../../src/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '../../../src/core/l10n/app_localizations_scope';
+import { AspectKind } from '../../../src/astro/chart/aspect_model';
+import { DayContact } from '../../../src/astro/sky/day_tone_calculator';
 import {
   HousePosition,
   NatalChart,
   NatalChartData,
   PlanetPosition,
   type JsonMap,
-} from '../../../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
-import { PersonDirectoryItem } from '../../../src/features/people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../../src/features/people/presentation/people_providers';
+} from '../../../src/astro/chart/natal_chart_entities';
+import sofia from '../../../src/astro/chart/testing/sofia_1990_chart.json';
+import { PersonDirectoryItem } from '../../../src/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '../../../src/current_person/people_providers';
 import {
   SelectedProfileId,
   selectedProfileIdProvider,
-} from '../../../src/features/people/presentation/selected_profile_id';
-import { BirthProfile, BirthTime, Gender } from '../../../src/features/profile/domain/birth_profile';
+} from '../../../src/current_person/selected_profile_id';
+import { BirthProfile, BirthTime, Gender } from '../../../src/astro/birth/birth_profile';
 import {
   AshtakootaResult,
   Koota,

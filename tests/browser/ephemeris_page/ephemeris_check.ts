@@ -1,11 +1,11 @@
 // Test page: starts the ephemeris the way the app does and computes one chart and one transit
 // chart, so the browser tests can compare them with the same computation in Node.
-import { initializeSweph } from '../../../src/config/astrology';
+import { initializeSweph } from '../../../src/astro/ephemeris/ephemeris_start';
 import { DateTime } from '../../../src/core/time/date_time';
-import { SwissEphemerisCalculationService } from '../../../src/features/natal_chart/data/swiss_ephemeris_calculation_service';
-import { SwissEphemerisTransitChartService } from '../../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { swephAyanamsaService } from '../../../src/features/natal_chart/data/sweph_ayanamsa_service';
-import { BirthTime } from '../../../src/features/profile/domain/birth_profile';
+import { SwissEphemerisCalculationService } from '../../../src/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { SwissEphemerisTransitChartService } from '../../../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { swephAyanamsaService } from '../../../src/astro/ephemeris/sweph_ayanamsa_service';
+import { BirthTime } from '../../../src/astro/birth/birth_profile';
 
 const out = document.querySelector('[data-testid="ephemeris-result"]')!;
 

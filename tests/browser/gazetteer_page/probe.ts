@@ -1,5 +1,5 @@
 // Test-only page: loads the gazetteer the way the app does and reports what happened.
-import { workerParse, WorldCityDatabase } from '../../../src/features/profile/data/world_city_database';
+import { workerParse, WorldCityDatabase } from '../../../src/astro/gazetteer/world_city_database';
 
 export interface ProbeReport {
   parsedInWorker: boolean;

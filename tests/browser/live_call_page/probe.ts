@@ -1,23 +1,19 @@
 // Test page: a live call of the call state machine with the app's real transports, warm-up and
 // set-up against the stand-in, for a fixture person with a chart; driven from the browser test.
 import { bootstrap } from '../../../src/config/start';
-import { envConfigProvider } from '../../../src/config/env';
-import { initializedSupabaseClient } from '../../../src/config/supabase';
+import { envConfigProvider } from '../../../src/core/settings/env';
+import { initializedSupabaseClient } from '../../../src/current_person/backend_client';
 import { visitorHeaderOf } from '../../../src/core/network/backend_client';
 import { AsyncValue, ProviderContainer } from '../../../src/core/providers';
 import { DateTime } from '../../../src/core/time/date_time';
-import {
-  NatalChart,
-  NatalChartData,
-  type JsonMap,
-} from '../../../src/features/natal_chart/domain/natal_chart_entities';
-import sofia from '../../../src/features/natal_chart/domain/testing/sofia_1990_chart.json';
+import { NatalChart, NatalChartData, type JsonMap } from '../../../src/astro/chart/natal_chart_entities';
+import sofia from '../../../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
-} from '../../../src/features/natal_chart/presentation/chart_providers';
-import { BirthProfile, BirthTime, Gender } from '../../../src/features/profile/domain/birth_profile';
-import { openAiAccessProvider } from '../../../src/config/supabase';
+} from '../../../src/current_person/chart_providers';
+import { BirthProfile, BirthTime, Gender } from '../../../src/astro/birth/birth_profile';
+import { openAiAccessProvider } from '../../../src/current_person/backend_client';
 import { agentLibraryClientFactory } from '../../../src/features/voice/data/datasources/agent_client_library';
 import { OpenAiLiveWebRtcTransport } from '../../../src/features/voice/data/datasources/openai_live_webrtc_transport';
 import { LiveSessionConfig, LiveStarted } from '../../../src/features/voice/domain/live/live_voice_transport';

@@ -6,7 +6,7 @@ import { openPage } from '../harness';
 
 /** Sofia, 20 May 1990 08:30, computed with the Swiss Ephemeris: Sun Taurus, Moon Pisces, ascendant Cancer. */
 export const sofiaChart = (
-  JSON.parse(readFileSync('src/features/natal_chart/domain/testing/sofia_1990_chart.json', 'utf8')) as {
+  JSON.parse(readFileSync('src/astro/chart/testing/sofia_1990_chart.json', 'utf8')) as {
     chart: Record<string, unknown>;
   }
 ).chart;

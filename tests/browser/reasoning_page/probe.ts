@@ -1,6 +1,6 @@
 // Bench-only page: runs the reasoning pipeline of one written question cold (fresh sky caches)
 // and reports the run time and the longest stretch the main thread could not react.
-import { initializeSweph } from '../../../src/config/astrology';
+import { initializeSweph } from '../../../src/astro/ephemeris/ephemeris_start';
 import { FixedClock } from '../../../src/core/time/clock';
 import { DateTime } from '../../../src/core/time/date_time';
 import { buildGuideReasoningOrchestrator } from '../../../src/features/knowledge/data/services/reasoning/guide_reasoning_factory';
@@ -8,15 +8,15 @@ import { HashEmbeddingService } from '../../../src/features/knowledge/data/servi
 import { ChartFactsBlock } from '../../../src/features/knowledge/domain/reasoning/chart_facts_block';
 import { sofiaJune1990 } from '../../../src/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { MemoryContext } from '../../../src/features/memory/domain/memory_context';
-import { MemoEphemerisBridge } from '../../../src/features/natal_chart/data/memo_ephemeris_bridge';
-import { swephEclipses } from '../../../src/features/natal_chart/data/sweph_eclipses';
-import { swephEphemerisBridge } from '../../../src/features/natal_chart/data/sweph_ephemeris_bridge';
-import { SwissEphemerisTransitChartService } from '../../../src/features/natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { CachedSkyCalendar, SkyCalendarService } from '../../../src/features/natal_chart/domain/sky_calendar';
+import { MemoEphemerisBridge } from '../../../src/astro/ephemeris/memo_ephemeris_bridge';
+import { swephEclipses } from '../../../src/astro/ephemeris/sweph_eclipses';
+import { swephEphemerisBridge } from '../../../src/astro/ephemeris/sweph_ephemeris_bridge';
+import { SwissEphemerisTransitChartService } from '../../../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { CachedSkyCalendar, SkyCalendarService } from '../../../src/astro/sky/sky_calendar';
 import {
   CachedTransitForecastService,
   SwissEphemerisTransitForecastService,
-} from '../../../src/features/natal_chart/domain/transit_forecast_service';
+} from '../../../src/astro/transits/transit_forecast_service';
 
 export interface RunTiming {
   runMs: number;

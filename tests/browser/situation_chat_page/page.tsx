@@ -4,16 +4,16 @@
 // topic and the path after the call button.
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppNavigator } from '../../../src/config/router/app_navigator';
-import { appNavigatorProvider } from '../../../src/config/router/app_navigator_provider';
-import { envConfigProvider } from '../../../src/config/env';
+import type { AppNavigator } from '../../../src/core/routing/app_navigator';
+import { appNavigatorProvider } from '../../../src/current_person/app_navigator_provider';
+import { envConfigProvider } from '../../../src/core/settings/env';
 import { bootstrap } from '../../../src/config/start';
 import { ProviderContainer } from '../../../src/core/providers';
 import { ProviderScope, useWatch } from '../../../src/core/providers/react';
 import { AppThemeScope } from '../../../src/core/theme/theme_scope';
 import { OverlayHost } from '../../../src/core/widgets/overlay_host';
-import { bgLocalizations } from '../../../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
+import { bgLocalizations } from '../../../src/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '../../../src/core/l10n/app_localizations_scope';
 import {
   relationshipTypes,
   type RelationshipType,
@@ -30,8 +30,8 @@ import {
 } from '../../../src/features/compatibility/presentation/compatibility_state';
 import { SituationChat } from '../../../src/features/compatibility/presentation/situation_chat';
 import { SeededCompatibilityController } from '../../../src/features/compatibility/presentation/testing/seeded_compatibility_controller';
-import { peopleDirectoryProvider } from '../../../src/features/people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../src/features/people/presentation/selected_profile_id';
+import { peopleDirectoryProvider } from '../../../src/current_person/people_providers';
+import { selectedProfileIdProvider } from '../../../src/current_person/selected_profile_id';
 import { compatibilityCallTopicProvider } from '../../../src/features/voice/presentation/providers/live_call_providers';
 
 const q = new URLSearchParams(location.search);

@@ -8,8 +8,8 @@ import { createRoot } from 'react-dom/client';
 import { start } from '../../../src/config/start';
 import { ProviderScope } from '../../../src/core/providers/react';
 import { AppThemeScope } from '../../../src/core/theme/theme_scope';
-import { bgLocalizations } from '../../../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../src/l10n/app_localizations_scope';
+import { bgLocalizations } from '../../../src/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '../../../src/core/l10n/app_localizations_scope';
 import { ReadingIdentity } from '../../../src/features/compatibility/domain/reading_identity';
 import { SynastryEngine } from '../../../src/features/compatibility/domain/synastry_engine';
 import {
@@ -22,7 +22,7 @@ import {
 } from '../../../src/features/compatibility/presentation/compatibility_state';
 import { SituationChat } from '../../../src/features/compatibility/presentation/situation_chat';
 import { SeededCompatibilityController } from '../../../src/features/compatibility/presentation/testing/seeded_compatibility_controller';
-import { peopleDirectoryProvider } from '../../../src/features/people/presentation/people_providers';
+import { peopleDirectoryProvider } from '../../../src/current_person/people_providers';
 import type { Override } from '../../../src/core/providers';
 import { guideSessionProvider } from '../../../src/features/ai_chat/presentation/providers/guide_session_providers';
 import {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { EnvConfig } from '../../../config/env';
-import { AccountLinkCanceled, ServerException } from '../../../core/error/result';
-import { createBackendClient, visitorHeaderOf } from '../../../core/network/backend_client';
+import { EnvConfig } from '@/core/settings/env';
+import { AccountLinkCanceled, ServerException } from '@/core/error/result';
+import { createBackendClient, visitorHeaderOf } from '@/core/network/backend_client';
 import { AccountProvider } from '../domain/linked_account';
 import { AccountRemoteDatasource, signInRedirectUrl } from './account_remote_datasource';
 import { AccountRepositoryImpl } from './account_repository_impl';

@@ -2,11 +2,11 @@
 // browser sign-in that returns to the app), the link procedure, sign-out and account deletion.
 
 import { FunctionsHttpError, type SupabaseClient, type User } from '@supabase/supabase-js';
-import type { EnvConfig } from '../../../config/env';
-import { AccountLinkCanceled, ServerException } from '../../../core/error/result';
-import { setVisitorHeader } from '../../../core/network/backend_client';
-import { areaLog } from '../../../core/log/debug_log';
-import type { StreamSubscribe } from '../../../core/providers';
+import type { EnvConfig } from '@/core/settings/env';
+import { AccountLinkCanceled, ServerException } from '@/core/error/result';
+import { setVisitorHeader } from '@/core/network/backend_client';
+import { areaLog } from '@/core/log/debug_log';
+import type { StreamSubscribe } from '@/core/providers';
 import { AccountProvider, LinkedAccount } from '../domain/linked_account';
 import { GoogleSignInError, type GoogleIdTokenSource } from './google_id_token_source';
 

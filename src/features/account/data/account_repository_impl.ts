@@ -8,8 +8,8 @@ import {
   Success,
   errorText,
   type Result,
-} from '../../../core/error/result';
-import type { StreamSubscribe } from '../../../core/providers';
+} from '@/core/error/result';
+import type { StreamSubscribe } from '@/core/providers';
 import { AccountProvider, type AccountRepository, type LinkedAccount } from '../domain/linked_account';
 import type { AccountRemoteDatasource } from './account_remote_datasource';
 

@@ -1,7 +1,7 @@
 // A Google (or Apple) account linked to the visitor, and the repository of the link.
 
-import type { Result } from '../../../core/error/result';
-import type { StreamSubscribe } from '../../../core/providers';
+import type { Result } from '@/core/error/result';
+import type { StreamSubscribe } from '@/core/providers';
 
 /** The member's name is what the link procedure receives as the provider. */
 export enum AccountProvider {

@@ -1,8 +1,11 @@
 // The account operations of the screens: link, sign out, delete; one busy flag and the last failure.
 
-import { errorText, type Result } from '../../../core/error/result';
-import { Notifier } from '../../../core/providers';
-import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
+import { errorText, type Result } from '@/core/error/result';
+import { Notifier } from '@/core/providers';
+import {
+  visitorIdProvider,
+  visitorStoreProvider,
+} from '@/current_person/visitor/presentation/visitor_providers';
 import { ACCOUNT_LINK_CANCELED } from '../data/account_repository_impl';
 import type { LinkedAccount } from '../domain/linked_account';
 import { accountRepositoryProvider } from './account_repository_providers';
@@ -62,7 +65,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       }
       await this.ref.read(visitorStoreProvider).clear();
       // The kept work loads on use: it is no part of the first page.
-      const { keptWorkStoreProvider } = await import('../../people/data/kept_work_store');
+      const { keptWorkStoreProvider } = await import('@/current_person/kept_work_store');
       await this.ref.read(keptWorkStoreProvider).removeAll();
       this.ref.invalidate(visitorIdProvider);
       await this._invalidatePeople();
@@ -119,7 +122,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
    */
   private async _invalidatePeople(): Promise<void> {
     const { invalidateAfterPeopleChange, PeopleChange } =
-      await import('../../people/presentation/people_invalidation');
+      await import('@/features/people/presentation/people_invalidation');
     invalidateAfterPeopleChange(this.ref, PeopleChange.otherVisitorAdopted);
   }
 }

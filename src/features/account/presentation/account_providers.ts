@@ -1,10 +1,13 @@
 // Providers of the account link: the controller, the sign-in state and the restore that adopts
 // the account's visitor id whenever the sign-in state changes.
 
-import { supabaseClientProvider } from '../../../config/supabase';
-import { setVisitorHeader } from '../../../core/network/backend_client';
-import { FutureProvider, NotifierProvider, Provider, StreamProvider } from '../../../core/providers';
-import { visitorIdProvider, visitorStoreProvider } from '../../visitor/presentation/visitor_providers';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { setVisitorHeader } from '@/core/network/backend_client';
+import { FutureProvider, NotifierProvider, Provider, StreamProvider } from '@/core/providers';
+import {
+  visitorIdProvider,
+  visitorStoreProvider,
+} from '@/current_person/visitor/presentation/visitor_providers';
 import type { LinkedAccount } from '../domain/linked_account';
 import { AccountLinkController } from './account_link_controller';
 import { accountRepositoryProvider, openedAtUrlProvider } from './account_repository_providers';

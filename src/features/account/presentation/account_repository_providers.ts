@@ -1,10 +1,10 @@
 // Providers of the account's data side: where the app was opened, the sign-in hooks, the data
 // source and the repository. The controller and the sign-in state build on them (account_providers.ts).
 
-import { envConfigProvider } from '../../../config/env';
-import { supabaseClientProvider } from '../../../config/supabase';
-import { Provider } from '../../../core/providers';
-import { backStack } from '../../../core/widgets/back_stack';
+import { envConfigProvider } from '@/core/settings/env';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { Provider } from '@/core/providers';
+import { backStack } from '@/core/widgets/back_stack';
 import { AccountRemoteDatasource } from '../data/account_remote_datasource';
 import { AccountRepositoryImpl } from '../data/account_repository_impl';
 import type { GoogleIdTokenSource } from '../data/google_id_token_source';

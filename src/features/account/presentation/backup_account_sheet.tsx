@@ -1,19 +1,19 @@
 // The account sheet: link a Google account, sign out of it, or delete the account with all data.
 
-import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { showModalSheet } from '../../../core/widgets/bottom_sheet';
-import { FilledButton, OutlinedButton, TextButton } from '../../../core/widgets/buttons';
-import { showConfirmDialog } from '../../../core/widgets/dialog';
-import { GoogleIcon } from '../../../core/widgets/icons';
-import { useModalRoute } from '../../../core/widgets/modal_route_context';
-import { showSnackBar } from '../../../core/widgets/snack_bar';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { FailureL10n } from '../../../l10n/failure_l10n';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { FilledButton, OutlinedButton, TextButton } from '@/core/widgets/buttons';
+import { showConfirmDialog } from '@/core/widgets/dialog';
+import { GoogleIcon } from '@/core/widgets/icons';
+import { useModalRoute } from '@/core/widgets/modal_route_context';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
 import { accountLinkControllerProvider, isBackupLinkedProvider } from './account_providers';
 
 /** The sheet's subtitle. */

@@ -1,8 +1,8 @@
 // Sends reports of AI replies to the backend.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { supabaseClientProvider } from '../../../config/supabase';
-import { Provider } from '../../../core/providers';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { Provider } from '@/core/providers';
 import type { AiReport } from '../domain/ai_report';
 
 export class AiReportRemote {

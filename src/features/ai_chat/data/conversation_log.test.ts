@@ -1,6 +1,6 @@
 // The turn log and reply reports against the backend stand-in, through the real client library.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
 import { profileRow } from '../../../../server/testing/fixtures';
 import { AiReport, AiReportReason } from '../domain/ai_report';
 import { AiReportRemote } from './ai_report_remote';

@@ -2,8 +2,8 @@
 // is fire-and-forget: callers never wait for it and never see its errors.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { supabaseClientProvider } from '../../../config/supabase';
-import { Provider } from '../../../core/providers';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { Provider } from '@/core/providers';
 
 export type TurnRow = Record<string, unknown>;
 export type TurnInsert = (rows: readonly TurnRow[]) => Promise<unknown>;

@@ -1,39 +1,36 @@
 // The written chat with the AI astrologer: banner, conversation and composer.
 
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAppNavigator } from '../../../config/router/app_navigator_provider';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { envConfigProvider } from '../../../config/env';
-import { aiAvailabilityProvider } from '../../../config/ai_availability';
-import type { PaintContext, PaintSize } from '../../../core/painting/paint_context';
-import { useContainer, useListen, useWatch } from '../../../core/providers/react';
-import { Color } from '../../../core/theme/color';
-import { IconButton } from '../../../core/widgets/buttons';
-import { PaintedCanvas } from '../../../core/widgets/painted_canvas';
-import { icon } from '../../../core/widgets/icons';
-import { showSnackBar } from '../../../core/widgets/snack_bar';
-import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { FailureL10n } from '../../../l10n/failure_l10n';
-import { AstrologyGlyphPainter } from '../../../shared/painting/astrology_glyph_painter';
-import { PlanetBadge } from '../../../shared/widgets/planet_badge';
-import { SuggestionChips } from '../../../shared/widgets/suggestion_chips';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import {
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../natal_chart/presentation/chart_providers';
-import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
+import { useAppNavigator } from '@/current_person/app_navigator_provider';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { envConfigProvider } from '@/core/settings/env';
+import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
+import { useContainer, useListen, useWatch } from '@/core/providers/react';
+import { Color } from '@/core/theme/color';
+import { IconButton } from '@/core/widgets/buttons';
+import { PaintedCanvas } from '@/core/widgets/painted_canvas';
+import { icon } from '@/core/widgets/icons';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
+import { AstrologyGlyphPainter } from '@/core/painting/astrology_glyph_painter';
+import { PlanetBadge } from '@/core/widgets/planet_badge';
+import { SuggestionChips } from '@/core/widgets/suggestion_chips';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import {
   agentVoiceTransportFactoryProvider,
   liveVoiceTransportFactoryProvider,
   voiceCallWarmupProvider,
-} from '../../voice/presentation/providers/live_call_providers';
-import { selectedAstrologerVoiceProvider } from '../../voice/presentation/providers/astrologer_voice_providers';
-import { voiceMessageProvider } from '../../voice/presentation/providers/voice_message_providers';
-import { HoldToTalkButton, VoiceMessageComposer } from '../../voice/presentation/voice_message_widgets';
+} from '@/features/voice/presentation/providers/live_call_providers';
+import { selectedAstrologerVoiceProvider } from '@/features/voice/presentation/providers/astrologer_voice_providers';
+import { voiceMessageProvider } from '@/features/voice/presentation/providers/voice_message_providers';
+import { HoldToTalkButton, VoiceMessageComposer } from '@/features/voice/presentation/voice_message_widgets';
 import styles from './guide_chat_page.module.css';
 import {
   guideSessionProvider,

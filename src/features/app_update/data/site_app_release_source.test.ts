@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MethodChannel } from '../../../core/platform/method_channel';
+import { MethodChannel } from '@/core/platform/method_channel';
 import { SiteAppReleaseSource, appInfoChannelName, type FetchLike } from './site_app_release_source';
 
 const manifest = '{"versionCode": 42, "url": "https://selvane.app/prilozhenie/s.apk", "versionName": "1.4"}';

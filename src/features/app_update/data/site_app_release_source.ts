@@ -1,7 +1,7 @@
 // The website build's release source: the manifest on the website and the installed version
 // code from the app-info channel (which has no handler in a browser, so it answers nothing).
 
-import { MethodChannel } from '../../../core/platform/method_channel';
+import { MethodChannel } from '@/core/platform/method_channel';
 import { AppRelease, decodeJsonKeepingDoubles, type AppReleaseSource } from '../domain/app_release';
 
 /** The website that distributes the app; a setting used for the manifest and the link check. */

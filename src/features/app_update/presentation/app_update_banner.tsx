@@ -2,15 +2,15 @@
 // close button that hides it for that version until the app starts again.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { urlLauncherProvider } from '../../../core/platform/url_launcher';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { FilledButton, IconButton } from '../../../core/widgets/buttons';
-import { CloseIcon, SystemUpdateIcon } from '../../../core/widgets/icons';
-import { useMedia } from '../../../core/widgets/media';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { urlLauncherProvider } from '@/core/platform/url_launcher';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { FilledButton, IconButton } from '@/core/widgets/buttons';
+import { CloseIcon, SystemUpdateIcon } from '@/core/widgets/icons';
+import { useMedia } from '@/core/widgets/media';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import type { AppRelease } from '../domain/app_release';
 import styles from './app_update_banner.module.css';
-import layout from '../../../shared/widgets/banner_layout.module.css';
+import layout from '@/core/widgets/banner_layout.module.css';
 import { appUpdateDismissedProvider, appUpdateOfferProvider } from './app_update_providers';
 
 export interface AppUpdateBarProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../core/providers';
+import { ProviderContainer } from '@/core/providers';
 import { AppRelease, type AppReleaseSource } from '../domain/app_release';
 import { SiteAppReleaseSource } from '../data/site_app_release_source';
 import {

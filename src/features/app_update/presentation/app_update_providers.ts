@@ -1,8 +1,8 @@
 // The update check of one run: started when the first page is built, decided once both sides
 // have answered; closing the bar lasts for the run.
 
-import { AppDistribution, appDistributionProvider } from '../../../config/env';
-import { FutureProvider, Notifier, NotifierProvider, Provider } from '../../../core/providers';
+import { AppDistribution, appDistributionProvider } from '@/core/settings/env';
+import { FutureProvider, Notifier, NotifierProvider, Provider } from '@/core/providers';
 import { SiteAppReleaseSource } from '../data/site_app_release_source';
 import {
   appUpdateOffer,

@@ -1,6 +1,6 @@
 // The one rule by which the app's forms accept an e-mail address.
 
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 

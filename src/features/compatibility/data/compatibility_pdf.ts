@@ -9,14 +9,14 @@ import type {
   CustomTableLayout,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import { defaultAssetLoader, type AssetLoader } from '../../../core/assets/asset_loader';
-import { readCmap, type GlyphTable } from '../../../core/pdf/font_cmap';
-import { renderPdf, symbolFace, withSymbolFont, type PdfFonts } from '../../../core/pdf/pdf_maker';
+import { defaultAssetLoader, type AssetLoader } from '@/core/assets/asset_loader';
+import { readCmap, type GlyphTable } from '@/core/pdf/font_cmap';
+import { renderPdf, symbolFace, withSymbolFont, type PdfFonts } from '@/core/pdf/pdf_maker';
 import {
   YearHoroscopePdf,
   type PageGraphics,
   type YearFonts,
-} from '../../yearly_horoscope/data/year_horoscope_pdf';
+} from '@/features/yearly_horoscope/data/year_horoscope_pdf';
 import { CompatibilityPdfContent } from '../domain/compatibility_pdf_content';
 
 export const A4 = Object.freeze({ width: 595.28, height: 841.89 });

@@ -1,8 +1,8 @@
 // Worker: compatibility PDFs. The fonts and the PDF writer start loading when the worker starts.
 
-import { loadPdfMake } from '../../../core/pdf/pdf_maker';
-import { DateTime } from '../../../core/time/date_time';
-import { serveCalls } from '../../../core/workers/worker_calls';
+import { loadPdfMake } from '@/core/pdf/pdf_maker';
+import { DateTime } from '@/core/time/date_time';
+import { serveCalls } from '@/core/workers/worker_calls';
 import { CompatibilityPdfContent } from '../domain/compatibility_pdf_content';
 import { compatibilityPdfFonts, makeCompatibilityPdf } from './compatibility_pdf';
 import type { CompatibilityPdfRequest } from './compatibility_pdf_worker_client';

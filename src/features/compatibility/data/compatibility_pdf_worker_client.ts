@@ -1,6 +1,6 @@
 // The page's side of the compatibility PDF worker: the content goes over as plain data.
 
-import { WorkerCalls } from '../../../core/workers/worker_calls';
+import { WorkerCalls } from '@/core/workers/worker_calls';
 import type {
   CompatibilityPdfContent,
   CompatibilityPdfContentFields,

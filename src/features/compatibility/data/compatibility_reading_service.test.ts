@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerException } from '../../../core/error/result';
-import { OpenAiAccess } from '../../../core/network/open_ai_access';
-import { RequestTimeoutException } from '../../../core/network/request_timeout_exception';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../core/network/testing/model_proxy_harness';
+import { ServerException } from '@/core/error/result';
+import { OpenAiAccess } from '@/core/network/open_ai_access';
+import { RequestTimeoutException } from '@/core/network/request_timeout_exception';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
 import { chatChunk, chatStream } from '../../../../server/testing/fake_openai_upstream';
 import {
   IncompleteReadingException,

@@ -1,7 +1,7 @@
 // The app's streaming text writer: one chat completion streamed through the AI proxy, insisting
 // on a finished answer (retried once, then a fallback model), normalised Bulgarian text out.
 
-import { ServerException } from '../../../core/error/result';
+import { ServerException } from '@/core/error/result';
 import {
   bodyBytes,
   isEventStream,
@@ -9,18 +9,18 @@ import {
   strictUtf8,
   withStream,
   withinLimit,
-} from '../../../core/network/model_request';
-import type { OpenAiAccess } from '../../../core/network/open_ai_access';
-import { defaultHttpClient, type HttpClient } from '../../../core/network/platform_http_client';
-import { llmTimeout } from '../../../core/network/request_timeout_exception';
+} from '@/core/network/model_request';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import { defaultHttpClient, type HttpClient } from '@/core/network/platform_http_client';
+import { llmTimeout } from '@/core/network/request_timeout_exception';
 import {
   SseLineReader,
   deltaContent,
   firstChoice,
   sseObject,
   ssePayload,
-} from '../../../core/network/sse_line_reader';
-import { BulgarianScript } from '../../../core/text/bulgarian_script';
+} from '@/core/network/sse_line_reader';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
 
 export interface CompatibilityReadingService {
   /** The finished, normalised text; `onText` gets the normalised text so far on every growth. */

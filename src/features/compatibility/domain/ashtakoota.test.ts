@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { ensureSweph } from '../../natal_chart/data/sweph_loader';
-import { swephAyanamsaService } from '../../natal_chart/data/sweph_ayanamsa_service';
+import { DateTime } from '@/core/time/date_time';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { swephAyanamsaService } from '@/astro/ephemeris/sweph_ayanamsa_service';
 import {
   Ashtakoota,
   GANA_OF_NAKSHATRA,

@@ -2,9 +2,9 @@
 // zodiac. Every rule takes the male's Moon first and the female's second; every table has the
 // female's group as its row and the male's as its column.
 
-import { floorMod, roundHalfAway } from '../../../core/math/num';
-import type { DateTime } from '../../../core/time/date_time';
-import { SIGN_NATURE_TABLE } from '../../../shared/astrology/sign_natures';
+import { floorMod, roundHalfAway } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import { SIGN_NATURE_TABLE } from '@/astro/chart/sign_natures';
 import { AshtakootaResult, Koota, KootaScore } from './ashtakoota_result';
 
 const NAKSHATRA_SPAN = 360 / 27;

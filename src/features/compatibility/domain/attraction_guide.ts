@@ -3,11 +3,11 @@
 // land well or need care, and the chat rule for using them. Also the sign and house tables and
 // chart tests that the pair portrait reads.
 
-import { AspectCalculator } from '../../natal_chart/domain/aspect_calculator';
-import { AspectKind, AspectOrbConfig } from '../../natal_chart/domain/aspect_model';
-import type { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../natal_chart/domain/zodiac_math';
-import { SignNatures } from '../../../shared/astrology/sign_natures';
+import { AspectCalculator } from '@/astro/chart/aspect_calculator';
+import { AspectKind, AspectOrbConfig } from '@/astro/chart/aspect_model';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { SignNatures } from '@/astro/chart/sign_natures';
 import { type RelationshipType, scoringType } from './compatibility_model';
 import type { CompatibilityReport } from './compatibility_report';
 

@@ -1,6 +1,6 @@
 // Case tables of the chat bridge, grouped by operation.
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import {
   ChatPerson,
   CompatibilityAsk,

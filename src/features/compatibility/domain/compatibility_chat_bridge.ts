@@ -2,8 +2,8 @@
 // the kind of bond named or answered, yes/no replies, picking one of several, and the chat's
 // Bulgarian questions. All matching is on the lower-cased text.
 
-import type { DateTime } from '../../../core/time/date_time';
-import { BG_MONTH_NAMES } from '../../natal_chart/domain/bulgarian_calendar_names';
+import type { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
 import { RelationshipType } from './compatibility_model';
 
 /** One listed person as the chat's dialogue sees it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../profile/domain/birth_profile';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 import { CompatibilityDimension, CompatibilityPerson, SynastryContact } from './compatibility_model';
 import { BigThree, SignMatch, SignRelation } from './sign_relation';
 

@@ -1,10 +1,10 @@
 // The vocabulary of a compatibility reading: relationship types, the scored areas, the two people
 // and the records the synastry engine builds. A is the person the reading is for, B the other.
 
-import { toFixedText } from '../../../core/math/num';
-import type { AspectKind } from '../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../profile/domain/birth_profile';
+import { toFixedText } from '@/core/math/num';
+import type { AspectKind } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 
 /** Member names are stable keys (cache and relationship-days keys are built from them). */
 export const RelationshipType = Object.freeze({

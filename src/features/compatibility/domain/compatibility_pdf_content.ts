@@ -1,7 +1,7 @@
 // Everything the compatibility PDF prints, gathered into one record of display strings, with the
 // file name and the two text filters the layout applies (the names line and initials only).
 
-import type { DateTime } from '../../../core/time/date_time';
+import type { DateTime } from '@/core/time/date_time';
 import { type CompatibilityDimension, type RelationshipType, scoringType } from './compatibility_model';
 import { CompatibilityNames } from './compatibility_names';
 import type { CompatibilityReport } from './compatibility_report';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { Gender } from '../../profile/domain/birth_profile';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { Gender } from '@/astro/birth/birth_profile';
 import { CompatibilityPerson, HouseOverlay } from './compatibility_model';
 import {
   bondLine,

@@ -1,8 +1,8 @@
 // English text blocks about a pair for the language model: the facts block, the chat and call
 // context, and the bond sentence. "A." and "B." in the engine's lines become the first names.
 
-import { roundHalfAway } from '../../../core/math/num';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
+import { roundHalfAway } from '@/core/math/num';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { AttractionGuide } from './attraction_guide';
 import {
   type CompatibilityDimension,

@@ -1,6 +1,6 @@
 // What users see: raw engine scores mapped onto the shown scale, and the one label of a pair.
 
-import { roundHalfAway } from '../../../core/math/num';
+import { roundHalfAway } from '@/core/math/num';
 import { type CompatibilityDimension, type RelationshipType, scoringType } from './compatibility_model';
 
 /** A fixed label: an English code (its stable key), a Bulgarian title and blurb. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OfferKind } from '../../knowledge/domain/brain/continuation_offer';
+import { OfferKind } from '@/features/knowledge/domain/brain/continuation_offer';
 import { bondLine, CompatibilityPrompts } from './compatibility_prompts';
 import {
   CompatibilitySituationPrompts,

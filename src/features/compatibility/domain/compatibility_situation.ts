@@ -1,7 +1,7 @@
 // The shape of each reply of the situation chat (the planner), and the prompts that ask for it.
 // Pure text work; the previous plan is recomputed from the history, never stored.
 
-import { ContinuationOffer, OfferKind } from '../../knowledge/domain/brain/continuation_offer';
+import { ContinuationOffer, OfferKind } from '@/features/knowledge/domain/brain/continuation_offer';
 import type { CompatibilityPerson, RelationshipType } from './compatibility_model';
 import { bondLine, CompatibilityPrompts } from './compatibility_prompts';
 import type { CompatibilityReport } from './compatibility_report';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { CompatibilityPerson, ThemeDriver } from './compatibility_model';
 import { CompatibilityTable as T, CompatibilityTablePrompts as P } from './compatibility_table';
 import { ReadingIdentity } from './reading_identity';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import { CompatibilityDimension, relationshipTypes, SynastryContact } from './compatibility_model';
 import { _max, _weights } from './dimension_weights';
 

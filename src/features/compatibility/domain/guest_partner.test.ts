@@ -1,7 +1,7 @@
 // Case tables of the guest partner, grouped by operation.
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { BirthTime, Gender } from '../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { GuestBirth, GuestPartner as G } from './guest_partner';
 
 const NOW = DateTime.local(2026, 12, 27, 10);

@@ -3,9 +3,9 @@
 // requests for what is still missing. Names and places are read as written (they rely on
 // capital letters); dates, times and cue words on the lower-cased message.
 
-import { DateTime } from '../../../core/time/date_time';
-import { BG_MONTH_NAMES } from '../../natal_chart/domain/bulgarian_calendar_names';
-import { BirthTime, Gender } from '../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import { BirthTime, Gender } from '@/astro/birth/birth_profile';
 import type { RelationshipType } from './compatibility_model';
 
 export interface GuestBirthFields {

@@ -2,7 +2,7 @@
 // a fixed section format, the parser of the answer (also of a half-streamed one) and the chart
 // basis line shown beside it.
 
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { CompatibilityPerson, RelationshipType } from './compatibility_model';
 import { scoringType } from './compatibility_model';
 import {

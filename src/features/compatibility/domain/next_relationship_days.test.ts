@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { DayContact, type DayTone } from '../../natal_chart/domain/day_tone_calculator';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { DayContact, type DayTone } from '@/astro/sky/day_tone_calculator';
 import { nextRelationshipDays, talkDays } from './next_relationship_days';
 import { RelationshipContact, RelationshipDay, type RelationshipSide } from './relationship_day';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { HousePosition, NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { HouseOverlay, SynastryContact } from './compatibility_model';
 import {
   _composite,

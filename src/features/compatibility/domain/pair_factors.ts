@@ -2,10 +2,10 @@
 // temperament, the composite chart of midpoints, karmic contacts and the core bonds of a type.
 // Lines are English, for the language model.
 
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../natal_chart/domain/zodiac_math';
-import { SignNatures } from '../../../shared/astrology/sign_natures';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { SignNatures } from '@/astro/chart/sign_natures';
 import {
   type CompatibilityDimension,
   HouseOverlay,

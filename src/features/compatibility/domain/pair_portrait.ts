@@ -1,10 +1,10 @@
 // The portrait of a pair for the language model: the "THE TWO OF YOU" block of fact lines from
 // both charts and their contacts, and the rule that shapes the first answer about the bond.
 
-import { toFixedText } from '../../../core/math/num';
-import type { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../profile/domain/birth_profile';
-import { SignNatures } from '../../../shared/astrology/sign_natures';
+import { toFixedText } from '@/core/math/num';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
+import { SignNatures } from '@/astro/chart/sign_natures';
 import { AttractionGuide, SHARED_LINE_RULE } from './attraction_guide';
 import { scoringType, type SynastryContact } from './compatibility_model';
 import type { CompatibilityReport } from './compatibility_report';

@@ -1,8 +1,8 @@
 // The gender-aware Bulgarian words for "the two of you", and love languages read from Venus.
 // Only `Gender.female` counts as female: an unspecified gender takes the masculine forms.
 
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../profile/domain/birth_profile';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 
 function women(a: Gender, b: Gender): boolean {
   return a === Gender.female && b === Gender.female;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { sofiaMayProfile } from '../../natal_chart/domain/testing/sofia_1990_fixtures';
+import { DateTime } from '@/core/time/date_time';
+import { sofiaMayProfile } from '@/astro/chart/testing/sofia_1990_fixtures';
 import { hiddenCountLine, initialsOf, nameMatches, partnerShortList, samePerson } from './partner_choice';
 
 describe('samePerson', () => {

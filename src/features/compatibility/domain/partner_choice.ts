@@ -1,8 +1,8 @@
 // The partner choice of the compatibility page: who counts as the same person, the name search,
 // the short list of chips, the initials and the hidden-count line.
 
-import { firstGrapheme } from '../../../core/text/graphemes';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
+import { firstGrapheme } from '@/core/text/graphemes';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 
 const bgPlural = new Intl.PluralRules('bg');
 const enPlural = new Intl.PluralRules('en');

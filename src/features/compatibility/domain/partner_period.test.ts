@@ -1,14 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { sharedTransitForecast } from '../../natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../../natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { TransitChartData } from '../../natal_chart/domain/transit_chart';
-import type {
-  TransitForecastEvent,
-  TransitForecastService,
-} from '../../natal_chart/domain/transit_forecast_service';
-import { sofiaJune1990 as chart } from '../../knowledge/domain/reasoning/techniques/testing/natal_fixtures';
+import { DateTime } from '@/core/time/date_time';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { TransitChartData } from '@/astro/transits/transit_chart';
+import type { TransitForecastEvent, TransitForecastService } from '@/astro/transits/transit_forecast_service';
+import { sofiaJune1990 as chart } from '@/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { PartnerPeriod } from './partner_period';
 
 class RecordingScanner implements TransitForecastService {

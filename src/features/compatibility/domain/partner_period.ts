@@ -1,17 +1,14 @@
 // What the other person of a pair lives through now, from their own chart: whether a message
 // asks about it, and the prompt block that tells it.
 
-import type { DateTime } from '../../../core/time/date_time';
-import { DateTime as Time } from '../../../core/time/date_time';
-import { ForecastDigest } from '../../knowledge/domain/prompts/forecast_digest';
-import { CurrentState } from '../../knowledge/domain/reasoning/current_state';
-import { SkyNow } from '../../knowledge/domain/reasoning/sky_now';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../natal_chart/domain/transit_chart';
-import {
-  ForecastWindow,
-  type TransitForecastService,
-} from '../../natal_chart/domain/transit_forecast_service';
+import type { DateTime } from '@/core/time/date_time';
+import { DateTime as Time } from '@/core/time/date_time';
+import { ForecastDigest } from '@/features/knowledge/domain/prompts/forecast_digest';
+import { CurrentState } from '@/astro/transits/current_state';
+import { SkyNow } from '@/features/knowledge/domain/reasoning/sky_now';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import { ForecastWindow, type TransitForecastService } from '@/astro/transits/transit_forecast_service';
 
 const G = '(?<![а-яА-Яa-zA-Z])';
 const WINDOW_SECONDS = 5_184_000;

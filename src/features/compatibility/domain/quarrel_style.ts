@@ -1,8 +1,8 @@
 // How two people quarrel (or disagree) and make up (or decide): from the elements of their Mars
 // and Moon signs and from their first strong Mars, Mercury or Moon contact. Bulgarian only.
 
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import type { Gender } from '../../profile/domain/birth_profile';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { Gender } from '@/astro/birth/birth_profile';
 import { type RelationshipType, scoringType, type SynastryContact } from './compatibility_model';
 import { CompatibilityTexts } from './compatibility_texts';
 import { PairWords } from './pair_words';

@@ -1,6 +1,6 @@
 // First names, renaming a person inside stored texts, and the birth-data part of a pair key.
 
-import type { BirthProfile } from '../../profile/domain/birth_profile';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 
 const LETTER = '[а-яА-ЯёЁa-zA-Z]';
 

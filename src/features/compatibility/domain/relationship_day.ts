@@ -1,7 +1,7 @@
 // The rated days of a pair: whose natal point a transit touches, and the day's tone.
 
-import type { DateTime } from '../../../core/time/date_time';
-import type { DayContact, DayTone } from '../../natal_chart/domain/day_tone_calculator';
+import type { DateTime } from '@/core/time/date_time';
+import type { DayContact, DayTone } from '@/astro/sky/day_tone_calculator';
 
 /** a: a natal point of the selected person; b: of the partner; together: a composite midpoint. */
 export const RelationshipSide = Object.freeze({

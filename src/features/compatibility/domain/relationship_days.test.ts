@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
+import { DateTime } from '@/core/time/date_time';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { bodiesChart } from './testing/synastry_fixtures';
 import { RelationshipDayCalculator, RelationshipPoints, relationshipPointWeight } from './relationship_days';
 

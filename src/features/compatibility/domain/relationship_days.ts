@@ -1,10 +1,10 @@
 // Relationship days: each day's transits set against A's natal points, B's natal points and the
 // pair's composite midpoints, weighted by who is touched and what matters in the kind of bond.
 
-import type { DateTime } from '../../../core/time/date_time';
-import { DayContact, DayTone, DayToneCalculator } from '../../natal_chart/domain/day_tone_calculator';
-import type { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../natal_chart/domain/zodiac_math';
+import type { DateTime } from '@/core/time/date_time';
+import { DayContact, DayTone, DayToneCalculator } from '@/astro/sky/day_tone_calculator';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { scoringType, type RelationshipType } from './compatibility_model';
 import { RelationshipContact, RelationshipDay, type RelationshipSide } from './relationship_day';
 

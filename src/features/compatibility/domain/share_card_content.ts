@@ -1,7 +1,7 @@
 // The short message that goes with a shared compatibility result, and the invitation to the
 // website's free chart.
 
-import { firstGrapheme } from '../../../core/text/graphemes';
+import { firstGrapheme } from '@/core/text/graphemes';
 import type { CompatibilityDimension } from './compatibility_model';
 import { CompatibilityNames } from './compatibility_names';
 import { byScore, compositeSunLine } from './compatibility_pdf_content';

@@ -1,7 +1,7 @@
 // How two signs meet, and the big three (Sun, Moon, Ascendant) of a pair compared sign by sign.
 
-import { zodiacSigns } from '../../natal_chart/domain/chart_vocabulary';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
+import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 
 export type SignRelation =
   'sameSign' | 'neighbours' | 'friendlyElements' | 'square' | 'sameElement' | 'inconjunct' | 'opposite';

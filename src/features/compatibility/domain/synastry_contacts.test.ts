@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import {
   _contact,
   _contacts,

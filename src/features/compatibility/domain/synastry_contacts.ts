@@ -1,9 +1,9 @@
 // Synastry contacts: which points of a chart take part, when a point of A and one of B form an
 // aspect, its strength, its harmony and how it counts for each scored area.
 
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../natal_chart/domain/zodiac_math';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { type CompatibilityDimension, SynastryContact } from './compatibility_model';
 
 /** Point name to longitude in [0, 360), in chart order, Ascendant and Midheaven last. */

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { NatalChartData, PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
-import { ensureSweph } from '../../natal_chart/data/sweph_loader';
-import { SwissEphemerisCalculationService } from '../../natal_chart/data/swiss_ephemeris_calculation_service';
-import { exportEpheFiles, swetestRows, type UtcText } from '../../natal_chart/data/testing/swetest_reference';
-import { BirthTime } from '../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisCalculationService } from '@/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { exportEpheFiles, swetestRows, type UtcText } from '@/astro/ephemeris/testing/swetest_reference';
+import { BirthTime } from '@/astro/birth/birth_profile';
 import { AshtakootaResult, Koota, KootaScore } from './ashtakoota_result';
 import { CompatibilityDimension, relationshipTypes, SynastryContact } from './compatibility_model';
 import { CompatibilityReport } from './compatibility_report';

@@ -1,8 +1,8 @@
 // The entry point of the synastry engine: two charts and a relationship type to one report.
 // Pure and synchronous; the same input always gives the same report.
 
-import { roundHalfAway } from '../../../core/math/num';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
+import { roundHalfAway } from '@/core/math/num';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { AshtakootaResult } from './ashtakoota_result';
 import {
   CompatibilityDimension,

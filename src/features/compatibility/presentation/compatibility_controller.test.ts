@@ -1,23 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openAiAccessProvider } from '../../../config/supabase';
-import { MemoryPreferences } from '../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { ProviderContainer } from '../../../core/providers';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../core/network/testing/model_proxy_harness';
-import { DateTime } from '../../../core/time/date_time';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { ProviderContainer } from '@/core/providers';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
+import { DateTime } from '@/core/time/date_time';
 import { chatStream, type FakeReply } from '../../../../server/testing/fake_openai_upstream';
-import { ensureSweph } from '../../natal_chart/data/sweph_loader';
-import { NatalChart, type NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { sofiaMayChart } from '../../natal_chart/domain/testing/sofia_1990_fixtures';
-import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
-import { KeptWorkStore, keptWorkStoreProvider } from '../../people/data/kept_work_store';
-import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
-import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '../../profile/domain/birth_profile';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { NatalChart, type NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { sofiaMayChart } from '@/astro/chart/testing/sofia_1990_fixtures';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { KeptWorkStore, keptWorkStoreProvider } from '@/current_person/kept_work_store';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '@/astro/birth/birth_profile';
 import { CompatibilityDimension, type RelationshipType } from '../domain/compatibility_model';
 import { CompatibilityPhase, CompatibilityState, CompatibilityTab } from './compatibility_state';
 import { CompatibilityTable } from '../domain/compatibility_table';

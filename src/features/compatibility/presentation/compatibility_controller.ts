@@ -2,16 +2,16 @@
 // finished reading in memory by pair key for the life of the app, re-applies current first names
 // to cached texts and drops late results of a pair that is no longer shown (by report value).
 
-import { Notifier } from '../../../core/providers';
-import { afterPaint } from '../../../core/scheduling/after_paint';
-import { NatalChartPatternService } from '../../knowledge/data/services/reasoning/natal_chart_analysis_service';
-import { KeywordIntentDetectionService } from '../../knowledge/data/services/reasoning/intent_detection_service';
-import { ChartPsychologyAnalysisService } from '../../knowledge/data/services/reasoning/psychology_analysis_service';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import type { PersonDirectoryItem } from '../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
-import { Gender, type BirthProfile } from '../../profile/domain/birth_profile';
+import { Notifier } from '@/core/providers';
+import { afterPaint } from '@/core/scheduling/after_paint';
+import { NatalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
+import { KeywordIntentDetectionService } from '@/features/knowledge/data/services/reasoning/intent_detection_service';
+import { ChartPsychologyAnalysisService } from '@/features/knowledge/data/services/reasoning/psychology_analysis_service';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import type { CompatibilityReadingService } from '../data/compatibility_reading_service';
 import { Ashtakoota } from '../domain/ashtakoota';
 import type { AshtakootaResult } from '../domain/ashtakoota_result';
@@ -26,7 +26,7 @@ import { CompatibilityTable, CompatibilityTablePrompts } from '../domain/compati
 import { MessagingPrompts } from '../domain/messaging_strategy';
 import { ReadingIdentity } from '../domain/reading_identity';
 import { SynastryEngine } from '../domain/synastry_engine';
-import { keptWorkStoreProvider } from '../../people/data/kept_work_store';
+import { keptWorkStoreProvider } from '@/current_person/kept_work_store';
 import {
   KEPT_PAIRS,
   keptCompatibility,

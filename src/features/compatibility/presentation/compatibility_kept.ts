@@ -3,7 +3,7 @@
 // a field missing or of the wrong type takes its default; a record of another pair key (a birth
 // changed since) or of a newer version is none.
 
-import { keptKey } from '../../people/data/kept_work_store';
+import { keptKey } from '@/current_person/kept_work_store';
 import { CompatibilityDimension, type RelationshipType } from '../domain/compatibility_model';
 import type { CompatibilityState, CompatibilityStateFields } from './compatibility_state';
 

@@ -1,11 +1,11 @@
 // The controller's services to the chat and the call: the pairs read in this run, the readable
 // chart and the portrait; and the state record's copy rules.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../core/providers';
-import { DateTime } from '../../../core/time/date_time';
-import { NatalChart } from '../../natal_chart/domain/natal_chart_entities';
-import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
-import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
+import { ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { NatalChart } from '@/astro/chart/natal_chart_entities';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { ivanChart, mariaChart } from '../domain/testing/prompt_fixture_pair';
 import { SynastryEngine } from '../domain/synastry_engine';
 import {

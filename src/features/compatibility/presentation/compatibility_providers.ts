@@ -1,7 +1,7 @@
 // The compatibility tab's controller, kept for the life of the process (so is its cache of
 // readings, which the chat and the call also read), and the result view's tab.
 
-import { Notifier, NotifierProvider } from '../../../core/providers';
+import { Notifier, NotifierProvider } from '@/core/providers';
 import { CompatibilityController } from './compatibility_controller';
 import { CompatibilityTab } from './compatibility_state';
 

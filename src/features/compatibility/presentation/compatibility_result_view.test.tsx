@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import type { CompatibilityDimension } from '../domain/compatibility_model';
 import { strongestAndWeakest } from './compatibility_result_view';
 import { chipDate } from './next_days';

@@ -2,10 +2,10 @@
 // the tab bar and the chosen tab, redrawn with every state so streamed texts fill it live.
 
 import { useRef, type ReactNode } from 'react';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { ChoiceChip } from '../../../core/widgets/chips';
-import { scrollIntoViewEased } from '../../../core/widgets/eased_scroll';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { ChoiceChip } from '@/core/widgets/chips';
+import { scrollIntoViewEased } from '@/core/widgets/eased_scroll';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import type { CompatibilityDimension } from '../domain/compatibility_model';
 import { CompatibilityNames } from '../domain/compatibility_names';
 import { compatibilityTabProvider } from './compatibility_providers';

@@ -1,6 +1,6 @@
 // The compatibility tab's state: the chosen pair, where its reading stands and the texts written for it.
 
-import { Gender } from '../../profile/domain/birth_profile';
+import { Gender } from '@/astro/birth/birth_profile';
 import type { CompatibilityDimension, RelationshipType } from '../domain/compatibility_model';
 import type { CompatibilityReport } from '../domain/compatibility_report';
 import { PairWords } from '../domain/pair_words';

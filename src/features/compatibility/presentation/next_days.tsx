@@ -3,11 +3,11 @@
 
 import { Button } from 'react-aria-components';
 import type { ReactNode } from 'react';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { cssColor, DayToneStyle } from '../../natal_chart/presentation/widgets/day_tone_style';
-import { BgDates } from '../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { cssColor, DayToneStyle } from '@/features/natal_chart/presentation/widgets/day_tone_style';
+import { BgDates } from '@/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import { nextRelationshipDays, talkDays } from '../domain/next_relationship_days';
 import type { RelationshipDay } from '../domain/relationship_day';
 import { compatibilityTabProvider } from './compatibility_providers';

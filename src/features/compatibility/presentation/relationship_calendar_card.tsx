@@ -2,24 +2,24 @@
 // day with the contacts that shape it, model-written explanations and advice for a strained day.
 
 import { useState } from 'react';
-import { clockProvider } from '../../../core/providers';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { showModalSheet } from '../../../core/widgets/bottom_sheet';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { DayForecast } from '../../natal_chart/domain/day_tone_calculator';
-import { calendarMonths } from '../../natal_chart/presentation/chart_providers';
-import { DayContactTile } from '../../natal_chart/presentation/widgets/day_contact_tile';
+import { clockProvider } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { DayForecast } from '@/astro/sky/day_tone_calculator';
+import { calendarMonths } from '@/current_person/chart_providers';
+import { DayContactTile } from '@/features/natal_chart/presentation/widgets/day_contact_tile';
 import {
   CalendarRangePicker,
   DayToneGrid,
   DayToneLegend,
-} from '../../natal_chart/presentation/widgets/day_tone_grid';
-import { cssColor, DayToneStyle } from '../../natal_chart/presentation/widgets/day_tone_style';
-import { BgDates } from '../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
+} from '@/features/natal_chart/presentation/widgets/day_tone_grid';
+import { cssColor, DayToneStyle } from '@/features/natal_chart/presentation/widgets/day_tone_style';
+import { BgDates } from '@/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import type { RelationshipType } from '../domain/compatibility_model';
 import type { RelationshipContact, RelationshipDay } from '../domain/relationship_day';
 import { compatibilityProvider } from './compatibility_providers';

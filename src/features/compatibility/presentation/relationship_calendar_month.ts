@@ -1,8 +1,8 @@
 // The chosen month of the relationship calendar and what opening a day's sheet takes.
 
-import { Notifier, NotifierProvider } from '../../../core/providers';
-import { DateTime } from '../../../core/time/date_time';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { Notifier, NotifierProvider } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import type { RelationshipType } from '../domain/compatibility_model';
 import type { RelationshipDay } from '../domain/relationship_day';
 

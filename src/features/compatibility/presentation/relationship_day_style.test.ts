@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { bgLocalizations as bg, enLocalizations as en } from '../../../l10n/app_localizations';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { DayContact } from '../../natal_chart/domain/day_tone_calculator';
-import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
-import { BirthProfile, BirthTime, Gender } from '../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations as bg, enLocalizations as en } from '@/core/l10n/app_localizations';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { DayContact } from '@/astro/sky/day_tone_calculator';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { RelationshipContact, RelationshipDay, type RelationshipSide } from '../domain/relationship_day';
 import { adviceLines, contactRequest, RelationshipDayStyle, showsAdvice } from './relationship_day_style';
 

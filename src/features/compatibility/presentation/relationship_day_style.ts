@@ -2,15 +2,15 @@
 // transiting body, the relationship type or the pair's genders; the advice lines of a day; and the
 // explanation request a contact tile opens.
 
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import type { DayTone } from '../../natal_chart/domain/day_tone_calculator';
-import type { InterpretationRequest } from '../../natal_chart/domain/interpretation/interpretation_request';
-import { PlacementInterpretation } from '../../natal_chart/domain/interpretation/interpretation_request';
-import { ChartCopy } from '../../natal_chart/presentation/copy/chart_copy';
-import { transitInterpretation } from '../../natal_chart/presentation/providers/interpretation_builders';
-import type { PersonDirectoryItem } from '../../people/domain/person_directory_item';
-import { Gender } from '../../profile/domain/birth_profile';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import type { DayTone } from '@/astro/sky/day_tone_calculator';
+import type { InterpretationRequest } from '@/features/natal_chart/domain/interpretation/interpretation_request';
+import { PlacementInterpretation } from '@/features/natal_chart/domain/interpretation/interpretation_request';
+import { ChartCopy } from '@/features/natal_chart/presentation/copy/chart_copy';
+import { transitInterpretation } from '@/features/natal_chart/presentation/providers/interpretation_builders';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { Gender } from '@/astro/birth/birth_profile';
 import { ReadingIdentity } from '../domain/reading_identity';
 import { scoringType, type RelationshipType } from '../domain/compatibility_model';
 import type { RelationshipContact, RelationshipDay } from '../domain/relationship_day';

@@ -3,24 +3,24 @@
 // live call about this compatibility.
 
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigator } from '../../../config/router/app_navigator_provider';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { FilledButton, IconButton } from '../../../core/widgets/buttons';
-import { icon } from '../../../core/widgets/icons';
-import { Spinner } from '../../../core/widgets/spinner';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { SuggestionChips } from '../../../shared/widgets/suggestion_chips';
-import { ReportReplyButton } from '../../ai_chat/presentation/widgets/report_reply_button';
-import { peopleDirectoryProvider } from '../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
-import { CompatibilityCall, CompatibilityCallTopic } from '../../voice/domain/live/compatibility_call';
-import { compatibilityCallTopicProvider } from '../../voice/presentation/providers/compatibility_call_topic';
+import { useAppNavigator } from '@/current_person/app_navigator_provider';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { FilledButton, IconButton } from '@/core/widgets/buttons';
+import { icon } from '@/core/widgets/icons';
+import { Spinner } from '@/core/widgets/spinner';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { SuggestionChips } from '@/core/widgets/suggestion_chips';
+import { ReportReplyButton } from '@/features/ai_chat/presentation/widgets/report_reply_button';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { CompatibilityCall, CompatibilityCallTopic } from '@/features/voice/domain/live/compatibility_call';
+import { compatibilityCallTopicProvider } from '@/features/voice/presentation/providers/compatibility_call_topic';
 import {
   dictationProvider,
   VoiceMessagePhase,
-} from '../../voice/presentation/providers/voice_message_providers';
-import { VoiceWaveform } from '../../voice/presentation/widgets/voice_waveform';
+} from '@/features/voice/presentation/providers/voice_message_providers';
+import { VoiceWaveform } from '@/features/voice/presentation/widgets/voice_waveform';
 import { CompatibilitySituationPrompts } from '../domain/compatibility_situation';
 import { LoveLanguages } from '../domain/pair_words';
 import { compatibilityProvider } from './compatibility_providers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations, enLocalizations } from '../../../l10n/app_localizations';
+import { bgLocalizations, enLocalizations } from '@/core/l10n/app_localizations';
 import { suggestedQuestions } from './situation_questions';
 
 describe('suggestedQuestions', () => {

@@ -1,6 +1,6 @@
 // The three suggested first questions of the situation chat.
 
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import type { RelationshipType } from '../domain/compatibility_model';
 
 export function suggestedQuestions(

@@ -1,12 +1,12 @@
 // Book search and embeddings against the in-process stand-in (real client library, pgvector)
 // and the scripted fake upstream behind its AI proxy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerException } from '../../../core/error/result';
-import { OpenAiAccess } from '../../../core/network/open_ai_access';
-import { createPlatformHttpClient } from '../../../core/network/platform_http_client';
-import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
-import { until } from '../../../core/network/testing/model_proxy_harness';
-import { manualTimers } from '../../../core/scheduling/testing/manual_timers';
+import { ServerException } from '@/core/error/result';
+import { OpenAiAccess } from '@/core/network/open_ai_access';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { until } from '@/core/network/testing/model_proxy_harness';
+import { manualTimers } from '@/core/scheduling/testing/manual_timers';
 import {
   startFakeOpenAiUpstream,
   type FakeOpenAiUpstream,

@@ -1,6 +1,6 @@
 // Decisions of the consultation context that read the question itself, and the profile line.
 
-import { Gender, type BirthProfile } from '../../profile/domain/birth_profile';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import { lazyCue } from './cue';
 
 const SOURCES = lazyCue(

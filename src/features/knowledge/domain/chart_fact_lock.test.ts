@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ChartFactLock } from './chart_fact_lock';
 
 const NATAL = [

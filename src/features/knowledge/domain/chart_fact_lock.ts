@@ -2,11 +2,11 @@
 // Bulgarian, and reads single facts out of the natal text.
 
 import escapeStringRegexp from 'escape-string-regexp';
-import { bgLocalizations } from '../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { zodiacSigns } from '../../natal_chart/domain/chart_vocabulary';
-import type { PlanetPosition } from '../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../natal_chart/domain/zodiac_math';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 /** The Bulgarian name of an English sign; any other word comes back unchanged. */
 const bgSign = (sign: string): string => AstrologyL10n.sign(bgLocalizations, sign);

@@ -2,16 +2,16 @@
 // book passages retrieved for it and the final answer, as it is.
 
 import { useState } from 'react';
-import { useWatch } from '../../../core/providers/react';
-import { AppBar } from '../../../core/widgets/app_bar';
-import { FilledButton, IconButton } from '../../../core/widgets/buttons';
-import { BackIcon } from '../../../core/widgets/icons';
-import { usePageRoute } from '../../../core/widgets/page_route_context';
-import { Spinner } from '../../../core/widgets/spinner';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { FailureL10n } from '../../../l10n/failure_l10n';
-import { currentNatalChartProvider } from '../../natal_chart/presentation/chart_providers';
+import { useWatch } from '@/core/providers/react';
+import { AppBar } from '@/core/widgets/app_bar';
+import { FilledButton, IconButton } from '@/core/widgets/buttons';
+import { BackIcon } from '@/core/widgets/icons';
+import { usePageRoute } from '@/core/widgets/page_route_context';
+import { Spinner } from '@/core/widgets/spinner';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
+import { currentNatalChartProvider } from '@/current_person/chart_providers';
 import { BookPassageGroups } from '../domain/book_passage_groups';
 import type { AstrologyInterpretation } from '../domain/reasoning/reasoning_packet';
 import { guideAnswerProvider } from './providers/knowledge_providers';

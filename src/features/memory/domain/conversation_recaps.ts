@@ -2,8 +2,8 @@
 // written from, the prompt block of earlier conversations, does a message ask what was said last
 // time, does it go back to a person or topic of a note, and the instruction line for that.
 
-import { BulgarianScript } from '../../../core/text/bulgarian_script';
-import type { DateTime } from '../../../core/time/date_time';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
+import type { DateTime } from '@/core/time/date_time';
 
 /** A note kept from one earlier conversation. */
 export interface ConversationRecap {

@@ -1,7 +1,7 @@
 // Working records of one memory write: what an exchange suggests remembering, its scores and
 // the decision taken on it.
 
-import type { DateTime } from '../../../core/time/date_time';
+import type { DateTime } from '@/core/time/date_time';
 import type { MemoryLayer, StoredMemory } from './memory_entities';
 
 export interface MemoryCandidateFields {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { ConversationRecaps } from './conversation_recaps';
 import { MemoryContext } from './memory_context';
 import {

@@ -1,6 +1,6 @@
 // What was recalled of a person's long-term memory for one question, and its prompt texts.
 
-import { pad2 } from '../../../core/math/num';
+import { pad2 } from '@/core/math/num';
 import type {
   InsightMemory,
   LifeEventMemory,

@@ -1,7 +1,7 @@
 // The records of a person's long-term memory: stored memories and the three layer records, and
 // the layer-one profile.
 
-import type { DateTime } from '../../../core/time/date_time';
+import type { DateTime } from '@/core/time/date_time';
 
 export const MemoryLayer = Object.freeze({
   profile: 'profile',

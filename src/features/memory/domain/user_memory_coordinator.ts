@@ -1,11 +1,11 @@
 // The one place where a person's long-term memory is written from a conversation: layer one
 // from the birth data, aging of what is stored, then the exchange's candidates merged or added.
 
-import type { GuideConversationTurn } from '../../knowledge/domain/brain/guide_conversation_turn';
-import type { NatalAnalysis } from '../../knowledge/domain/reasoning/reasoning_models';
-import type { EmbeddingService } from '../../knowledge/domain/services/knowledge_services';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import type { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import type { EmbeddingService } from '@/features/knowledge/domain/services/knowledge_services';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import type { MemoryCandidate } from './memory_candidate';
 import { MemoryStatus, UserMemoryProfile, type JsonValue } from './memory_entities';
 import type { MemoryRepository } from './repositories/memory_repository';

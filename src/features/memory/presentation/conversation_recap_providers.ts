@@ -1,10 +1,10 @@
 // Providers of the conversation recaps and the prompt block of earlier conversations.
 
-import { openAiAccessProvider } from '../../../config/supabase';
-import { defaultHttpClient } from '../../../core/network/platform_http_client';
-import { clockProvider } from '../../../core/providers/clock_provider';
-import { FutureProvider, Provider, type Ref } from '../../../core/providers';
-import { withTimeout } from '../../../core/scheduling/timers';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import { defaultHttpClient } from '@/core/network/platform_http_client';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { FutureProvider, Provider, type Ref } from '@/core/providers';
+import { withTimeout } from '@/core/scheduling/timers';
 import { ConversationRecapService } from '../data/services/conversation_recap_service';
 import { ConversationRecaps, type ConversationRecap } from '../domain/conversation_recaps';
 import { memoryRepositoryProvider } from './user_memory_providers';

@@ -1,13 +1,13 @@
 // Providers of the long-term memory. Without AI access, memories are embedded by hashing on the
 // device; with it, through the AI proxy, for a signed-in account only.
 
-import { envConfigProvider } from '../../../config/env';
-import { openAiAccessProvider, supabaseClientProvider } from '../../../config/supabase';
-import { defaultHttpClient } from '../../../core/network/platform_http_client';
-import { clockProvider } from '../../../core/providers/clock_provider';
-import { Provider } from '../../../core/providers';
-import { HashEmbeddingService } from '../../knowledge/data/services/hash_embedding_service';
-import type { EmbeddingService } from '../../knowledge/domain/services/knowledge_services';
+import { envConfigProvider } from '@/core/settings/env';
+import { openAiAccessProvider, supabaseClientProvider } from '@/current_person/backend_client';
+import { defaultHttpClient } from '@/core/network/platform_http_client';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { Provider } from '@/core/providers';
+import { HashEmbeddingService } from '@/features/knowledge/data/services/hash_embedding_service';
+import type { EmbeddingService } from '@/features/knowledge/domain/services/knowledge_services';
 import { SupabaseMemorySearchDatasource } from '../data/datasources/supabase_memory_search_datasource';
 import { SupabaseUserMemoryRepository } from '../data/repositories/supabase_user_memory_repository';
 import { OpenAiMemoryEmbeddingService } from '../data/services/openai_memory_embedding_service';

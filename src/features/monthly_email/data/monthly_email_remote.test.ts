@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createBackendClient, setVisitorHeader } from '../../../core/network/backend_client';
+import { createBackendClient, setVisitorHeader } from '@/core/network/backend_client';
 import {
   MonthlyEmailError,
   MonthlyEmailException,

@@ -1,9 +1,9 @@
 // The backend's monthly e-mail function (the subscription) and the table of stored letters.
 
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { visitorHeaderOf } from '../../../core/network/backend_client';
-import { DateTime } from '../../../core/time/date_time';
-import { TransitForecastEvent } from '../../natal_chart/domain/transit_forecast_event';
+import { visitorHeaderOf } from '@/core/network/backend_client';
+import { DateTime } from '@/core/time/date_time';
+import { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import type { MonthlyDigest } from '../domain/monthly_digest';
 import { MonthlyEmailException, MonthlyEmailState, monthlyEmailErrorOf } from '../domain/monthly_email_state';
 

@@ -1,7 +1,7 @@
 // The composed letter of one month and its stored form (payload version 1).
 
-import type { DateTime } from '../../../core/time/date_time';
-import type { DayForecast, DayTone } from '../../natal_chart/domain/day_tone_calculator';
+import type { DateTime } from '@/core/time/date_time';
+import type { DayForecast, DayTone } from '@/astro/sky/day_tone_calculator';
 
 export class DigestTally {
   constructor(

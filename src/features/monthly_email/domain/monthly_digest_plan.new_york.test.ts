@@ -1,6 +1,6 @@
 // Calendar rules of the letter in the device zone; this file also runs under America/New_York.
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { MonthlyDigestPlan } from './monthly_digest_plan';
 
 const ymd = (d: DateTime) => d.toIso().slice(0, 10);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { DayContact, DayForecast, type DayTone } from '../../natal_chart/domain/day_tone_calculator';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { DayContact, DayForecast, type DayTone } from '@/astro/sky/day_tone_calculator';
 import { MonthlyDigestPlan } from './monthly_digest_plan';
 
 const contact = (transit: string, aspect: AspectKind, natal: string, score: number) =>

@@ -1,8 +1,8 @@
 // Calendar and selection rules of the monthly letter: which months get a letter, when each is
 // due, and which themes and days a month's letter names.
 
-import { DateTime } from '../../../core/time/date_time';
-import type { DayContact, DayForecast } from '../../natal_chart/domain/day_tone_calculator';
+import { DateTime } from '@/core/time/date_time';
+import type { DayContact, DayForecast } from '@/astro/sky/day_tone_calculator';
 
 /** One transit theme of a month: its contact on the peak day and the run of days around the peak. */
 export class MonthTheme {

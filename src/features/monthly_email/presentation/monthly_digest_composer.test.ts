@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { lookupAppLocalizations } from '../../../l10n/app_localizations';
-import type { InterpretationStore } from '../../natal_chart/data/interpretation_library/interpretation_store';
-import { BundledInterpretations } from '../../natal_chart/data/interpretation_library/interpretation_store';
-import { AspectKind } from '../../natal_chart/domain/aspect_model';
-import { DayContact, DayForecast, type DayTone } from '../../natal_chart/domain/day_tone_calculator';
+import { DateTime } from '@/core/time/date_time';
+import { lookupAppLocalizations } from '@/core/l10n/app_localizations';
+import type { InterpretationStore } from '@/features/natal_chart/data/interpretation_library/interpretation_store';
+import { BundledInterpretations } from '@/features/natal_chart/data/interpretation_library/interpretation_store';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { DayContact, DayForecast, type DayTone } from '@/astro/sky/day_tone_calculator';
 import { MonthlyDigestComposer } from './monthly_digest_composer';
 
 const bg = lookupAppLocalizations('bg');

@@ -1,12 +1,12 @@
 // Composes one month's letter on the device from the forecast days and the shipped transit texts.
 
-import { DateTime } from '../../../core/time/date_time';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { TransitGuidance } from '../../knowledge/data/services/reasoning/transit_analysis_service';
-import type { InterpretationStore } from '../../natal_chart/data/interpretation_library/interpretation_store';
-import type { DayContact, DayForecast } from '../../natal_chart/domain/day_tone_calculator';
-import { BgDates } from '../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import { DayToneStyle } from '../../natal_chart/presentation/widgets/day_tone_style';
+import { DateTime } from '@/core/time/date_time';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { TransitGuidance } from '@/features/knowledge/data/services/reasoning/transit_analysis_service';
+import type { InterpretationStore } from '@/features/natal_chart/data/interpretation_library/interpretation_store';
+import type { DayContact, DayForecast } from '@/astro/sky/day_tone_calculator';
+import { BgDates } from '@/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
+import { DayToneStyle } from '@/features/natal_chart/presentation/widgets/day_tone_style';
 import { DigestHighlight, DigestItem, DigestTally, MonthlyDigest } from '../domain/monthly_digest';
 import { MonthlyDigestPlan, type MonthTheme } from '../domain/monthly_digest_plan';
 

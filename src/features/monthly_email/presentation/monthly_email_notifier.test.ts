@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { ProviderContainer } from '../../../core/providers';
-import { DateTime } from '../../../core/time/date_time';
-import { PersonDirectoryItem } from '../../people/domain/person_directory_item';
-import { BirthProfile } from '../../profile/domain/birth_profile';
-import { sofiaDraft } from '../../profile/domain/testing/birth_profile_fixtures';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { BirthProfile } from '@/astro/birth/birth_profile';
+import { sofiaDraft } from '@/astro/birth/testing/birth_profile_fixtures';
 import type { MonthlyEmailRemote } from '../data/monthly_email_remote';
 import {
   MonthlyEmailError,

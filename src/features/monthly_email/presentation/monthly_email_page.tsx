@@ -3,19 +3,19 @@
 
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Input, Label, TextField } from 'react-aria-components';
-import { AsyncValue } from '../../../core/providers';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { AppBar } from '../../../core/widgets/app_bar';
-import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../../core/widgets/buttons';
-import { BackIcon, CheckIcon, icon } from '../../../core/widgets/icons';
-import { usePageRoute } from '../../../core/widgets/page_route_context';
-import { hideCurrentSnackBar, showSnackBar } from '../../../core/widgets/snack_bar';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import fieldStyles from '../../../core/widgets/text_field.module.css';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { linkedAccountProvider } from '../../account/presentation/account_providers';
+import { AsyncValue } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { AppBar } from '@/core/widgets/app_bar';
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '@/core/widgets/buttons';
+import { BackIcon, CheckIcon, icon } from '@/core/widgets/icons';
+import { usePageRoute } from '@/core/widgets/page_route_context';
+import { hideCurrentSnackBar, showSnackBar } from '@/core/widgets/snack_bar';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import fieldStyles from '@/core/widgets/text_field.module.css';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { linkedAccountProvider } from '@/features/account/presentation/account_providers';
 import { MonthlyEmailError, MonthlyEmailStatus, type MonthlyEmailState } from '../domain/monthly_email_state';
 import {
   MonthlyEmailException,

@@ -1,7 +1,7 @@
 // The monthly e-mail subscription of the main profile and the digest sync that composes its
 // coming letters on the device and stores them on the backend.
 
-import { supabaseClientProvider } from '../../../config/supabase';
+import { supabaseClientProvider } from '@/current_person/backend_client';
 import {
   AsyncNotifier,
   AsyncNotifierProvider,
@@ -9,18 +9,18 @@ import {
   FutureProvider,
   Provider,
   type Ref,
-} from '../../../core/providers';
-import { clockProvider } from '../../../core/providers/clock_provider';
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { DateTime } from '../../../core/time/date_time';
-import { lookupAppLocalizations } from '../../../l10n/app_localizations';
-import { ensureSweph } from '../../natal_chart/data/sweph_loader';
-import { DayToneCalculator } from '../../natal_chart/domain/day_tone_calculator';
-import { forecastDays, transitChartServiceProvider } from '../../natal_chart/presentation/chart_providers';
-import { bundledInterpretationsProvider } from '../../natal_chart/presentation/providers/interpretation_providers';
-import type { PersonDirectoryItem } from '../../people/domain/person_directory_item';
-import { primaryPersonProvider } from '../../people/presentation/people_providers';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
+} from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { DateTime } from '@/core/time/date_time';
+import { lookupAppLocalizations } from '@/core/l10n/app_localizations';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { DayToneCalculator } from '@/astro/sky/day_tone_calculator';
+import { forecastDays, transitChartServiceProvider } from '@/current_person/chart_providers';
+import { bundledInterpretationsProvider } from '@/features/natal_chart/presentation/providers/interpretation_providers';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { primaryPersonProvider } from '@/current_person/people_providers';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { SupabaseMonthlyEmailRemote, type MonthlyEmailRemote } from '../data/monthly_email_remote';
 import type { MonthlyDigest } from '../domain/monthly_digest';
 import { MonthlyDigestPlan } from '../domain/monthly_digest_plan';

@@ -1,24 +1,32 @@
 // Chart storage and its use cases against the backend stand-in, through the real client library.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { RecentCache } from '../../../core/cache/recent_cache';
-import { Err, ServerException, ServerFailure, UnexpectedFailure } from '../../../core/error/result';
-import { StateError } from '../../../core/error/program_errors';
-import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
-import { MemoryPreferences } from '../../../core/prefs/preferences';
-import { FixedClock } from '../../../core/time/clock';
-import { DateTime, FormatError } from '../../../core/time/date_time';
-import { SupabaseBirthProfileDatasource } from '../../profile/data/birth_profile_remote_datasource';
-import { BirthProfileRepositoryImpl } from '../../profile/data/birth_profile_repository_impl';
-import { Gender, type BirthProfile } from '../../profile/domain/birth_profile';
-import { HousePosition, NatalChart, NatalChartData, PlanetPosition } from '../domain/natal_chart_entities';
-import type { NatalChartService } from '../domain/natal_chart_service';
-import { EnsureNatalChart, RecalculateNatalChart } from '../domain/natal_chart_use_cases';
-import { sofiaDraft } from '../../profile/domain/testing/birth_profile_fixtures';
-import { NatalChartDto } from './natal_chart_dto';
-import { CHART_STORAGE_UNAVAILABLE, SupabaseNatalChartDatasource } from './natal_chart_remote_datasource';
-import { NatalChartRepositoryImpl } from './natal_chart_repository_impl';
-import { SwissEphemerisNatalChartService } from './swiss_ephemeris_calculation_service';
+import { RecentCache } from '@/core/cache/recent_cache';
+import { Err, ServerException, ServerFailure, UnexpectedFailure } from '@/core/error/result';
+import { StateError } from '@/core/error/program_errors';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime, FormatError } from '@/core/time/date_time';
+import { SupabaseBirthProfileDatasource } from '@/current_person/profile/birth_profile_remote_datasource';
+import { BirthProfileRepositoryImpl } from '@/current_person/profile/birth_profile_repository_impl';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
+import {
+  HousePosition,
+  NatalChart,
+  NatalChartData,
+  PlanetPosition,
+} from '@/astro/chart/natal_chart_entities';
+import type { NatalChartService } from '@/astro/chart/natal_chart_service';
+import { EnsureNatalChart, RecalculateNatalChart } from '@/current_person/chart/natal_chart_use_cases';
+import { sofiaDraft } from '@/astro/birth/testing/birth_profile_fixtures';
+import { NatalChartDto } from '@/current_person/chart/natal_chart_dto';
+import {
+  CHART_STORAGE_UNAVAILABLE,
+  SupabaseNatalChartDatasource,
+} from '@/current_person/chart/natal_chart_remote_datasource';
+import { NatalChartRepositoryImpl } from '@/current_person/chart/natal_chart_repository_impl';
+import { SwissEphemerisNatalChartService } from '@/astro/ephemeris/swiss_ephemeris_calculation_service';
 
 let backend: TestBackend;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AspectKind, AspectPairing } from './aspect_model';
+import { AspectKind, AspectPairing } from '@/astro/chart/aspect_model';
 import { ChartBody, ChartWheelModel, WheelGeometry } from './chart_wheel_model';
-import { DateTime } from '../../../core/time/date_time';
-import { HousePosition, NatalChartData, PlanetPosition } from './natal_chart_entities';
-import { TransitChartData } from './transit_chart';
+import { DateTime } from '@/core/time/date_time';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { TransitChartData } from '@/astro/transits/transit_chart';
 
 const body = (planet: string, longitude?: number, sign = '') =>
   new PlanetPosition({ planet, sign, longitude });

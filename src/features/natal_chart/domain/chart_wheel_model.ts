@@ -1,11 +1,11 @@
 // The immutable picture a chart wheel is painted from, and the geometry of the wheel.
 
-import { floorMod, norm360 } from '../../../core/math/num';
-import { AspectCalculator } from './aspect_calculator';
-import { AspectModel, AspectPairing } from './aspect_model';
-import type { NatalChartData, PlanetPosition } from './natal_chart_entities';
-import type { TransitChartData } from './transit_chart';
-import { ZodiacMath } from './zodiac_math';
+import { floorMod, norm360 } from '@/core/math/num';
+import { AspectCalculator } from '@/astro/chart/aspect_calculator';
+import { AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 /** One body on the wheel: longitude in [0, 360) and its sign. */
 export class ChartBody {

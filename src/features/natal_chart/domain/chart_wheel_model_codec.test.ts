@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { AspectKind, AspectModel, AspectPairing } from './aspect_model';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind, AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
 import { ChartBody, ChartWheelModel } from './chart_wheel_model';
 import {
   decodeAspect,
@@ -9,10 +9,10 @@ import {
   encodeWheelModel,
   type AspectData,
 } from './chart_wheel_model_codec';
-import { NatalChartData, PlanetPosition, type JsonMap } from './natal_chart_entities';
-import sofia from './testing/sofia_1990_chart.json';
-import sky from './testing/sky_2027_03_01.json';
-import { TransitChartData } from './transit_chart';
+import { NatalChartData, PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import sky from '@/astro/chart/testing/sky_2027_03_01.json';
+import { TransitChartData } from '@/astro/transits/transit_chart';
 
 const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
 const transits = new TransitChartData(

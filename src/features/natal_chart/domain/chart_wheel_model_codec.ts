@@ -1,7 +1,7 @@
 // A chart wheel model as plain data (arrays and numbers a structured clone carries) and back,
 // for handing a model to a worker.
 
-import { AspectKind, AspectModel, AspectPairing, type AspectKindName } from './aspect_model';
+import { AspectKind, AspectModel, AspectPairing, type AspectKindName } from '@/astro/chart/aspect_model';
 import { ChartBody, ChartWheelModel } from './chart_wheel_model';
 
 export type BodyData = readonly [name: string, longitude: number, sign: string];

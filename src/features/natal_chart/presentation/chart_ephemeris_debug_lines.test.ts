@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { bgLocalizations } from '../../../l10n/app_localizations';
-import { ensureSweph } from '../data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../data/swiss_ephemeris_transit_chart_service';
-import { exportEpheFiles, swetestRows } from '../data/testing/swetest_reference';
-import type { TransitChartData } from '../domain/transit_chart';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { exportEpheFiles, swetestRows } from '@/astro/ephemeris/testing/swetest_reference';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
 import { chartDebugLines } from './chart_ephemeris_debug_lines';
 import { sofiaChart } from './painters/testing/wheel_fixtures';
 

@@ -1,12 +1,12 @@
 // The texts of the ephemeris debug page: the stored chart beside the current sky, body by body,
 // with the angles and the twelve house cusps.
 
-import { toFixedText } from '../../../core/math/num';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { ChartAuditRow, ChartEphemerisAudit } from '../domain/chart_ephemeris_audit';
-import type { NatalChartData } from '../domain/natal_chart_entities';
-import type { TransitChartData } from '../domain/transit_chart';
+import { toFixedText } from '@/core/math/num';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { ChartAuditRow, ChartEphemerisAudit } from '@/astro/chart/chart_ephemeris_audit';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
 import { ChartPresentation } from './copy/chart_copy';
 
 export interface DebugTableRow {

@@ -2,17 +2,17 @@
 // body, with the angles and the house cusps. A developer page (reachable only with DEV_PAGES).
 
 import type { ReactNode } from 'react';
-import { useWatch } from '../../../core/providers/react';
-import { AppBar } from '../../../core/widgets/app_bar';
-import { IconButton } from '../../../core/widgets/buttons';
-import { BackIcon } from '../../../core/widgets/icons';
-import { useInsideMain } from '../../../core/widgets/main_landmark';
-import { usePageRoute } from '../../../core/widgets/page_route_context';
-import { Text } from '../../../core/widgets/text';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { useWatch } from '@/core/providers/react';
+import { AppBar } from '@/core/widgets/app_bar';
+import { IconButton } from '@/core/widgets/buttons';
+import { BackIcon } from '@/core/widgets/icons';
+import { useInsideMain } from '@/core/widgets/main_landmark';
+import { usePageRoute } from '@/core/widgets/page_route_context';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { chartDebugLines } from './chart_ephemeris_debug_lines';
 import styles from './chart_ephemeris_debug_page.module.css';
-import { currentNatalChartProvider, currentTransitChartProvider } from './chart_providers';
+import { currentNatalChartProvider, currentTransitChartProvider } from '@/current_person/chart_providers';
 
 export function ChartEphemerisDebugPage() {
   const l10n = useAppLocalizations();

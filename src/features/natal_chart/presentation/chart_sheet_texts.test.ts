@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations } from '../../../l10n/app_localizations';
-import { Gender } from '../../profile/domain/birth_profile';
-import { AspectKind, AspectModel, AspectPairing } from '../domain/aspect_model';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { sofiaMayProfile } from '../domain/testing/sofia_1990_fixtures';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
+import { AspectKind, AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { sofiaMayProfile } from '@/astro/chart/testing/sofia_1990_fixtures';
 import { sofiaChart, sofiaModel, sofiaTransitModel } from './painters/testing/wheel_fixtures';
 import { aspectSheet, chartOwner, houseSheetTexts, houseSign, transitSheetTexts } from './chart_sheet_texts';
 

@@ -1,13 +1,13 @@
 // What the chart screen's sheets say: the reader of a chart, and the kicker, title and facts of
 // the aspect, house and transit sheets opened from the wheel.
 
-import { toFixedText } from '../../../core/math/num';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { Gender, type BirthProfile } from '../../profile/domain/birth_profile';
-import { AspectPairing, type AspectModel } from '../domain/aspect_model';
+import { toFixedText } from '@/core/math/num';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
+import { AspectPairing, type AspectModel } from '@/astro/chart/aspect_model';
 import type { ChartWheelModel } from '../domain/chart_wheel_model';
-import type { NatalChartData } from '../domain/natal_chart_entities';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { ChartCopy } from './copy/chart_copy';
 import {
   natalAspectInterpretation,

@@ -3,13 +3,13 @@
 
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { ensureSweph } from '../data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../data/swiss_ephemeris_transit_chart_service';
-import { DayToneCalculator } from '../domain/day_tone_calculator';
-import { NatalChartData, type JsonMap } from '../domain/natal_chart_entities';
-import sofia from '../domain/testing/sofia_1990_chart.json';
-import { forecastDays } from './chart_providers';
+import { DateTime } from '@/core/time/date_time';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { DayToneCalculator } from '@/astro/sky/day_tone_calculator';
+import { NatalChartData, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import { forecastDays } from '@/current_person/chart_providers';
 
 const texts = JSON.parse(
   readFileSync(new URL('../../../../assets/interpretations/transits.json', import.meta.url), 'utf8'),

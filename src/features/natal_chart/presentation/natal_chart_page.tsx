@@ -4,24 +4,24 @@
 // is about until it closes.
 
 import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { Provider, type ProviderContainer } from '../../../core/providers';
-import { nextTurn } from '../../../core/scheduling/next_turn';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { FailureL10n } from '../../../l10n/failure_l10n';
-import type { AspectModel } from '../domain/aspect_model';
-import { PlanetPosition, type NatalChart, type NatalChartData } from '../domain/natal_chart_entities';
+import { Provider, type ProviderContainer } from '@/core/providers';
+import { nextTurn } from '@/core/scheduling/next_turn';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
+import type { AspectModel } from '@/astro/chart/aspect_model';
+import { PlanetPosition, type NatalChart, type NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { ChartHit } from './painters/chart_wheel_layout';
 import {
   chartTransitsVisibleProvider,
-  chartWheelModelProvider,
   currentBirthProfileProvider,
   currentNatalChartProvider,
-} from './chart_providers';
+} from '@/current_person/chart_providers';
+import { chartWheelModelProvider } from './providers/chart_wheel_model_provider';
 import { aspectSheet, chartOwner, houseSheetTexts, houseSign, transitSheetTexts } from './chart_sheet_texts';
 import styles from './natal_chart_page.module.css';
 import { chartFocusProvider } from './providers/chart_focus_provider';

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { clockProvider, ProviderContainer } from '../../../core/providers';
-import { DateTime } from '../../../core/time/date_time';
-import { FixedClock } from '../../../core/time/clock';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
-import { ensureSweph } from '../data/sweph_loader';
-import type { NatalChart } from '../domain/natal_chart_entities';
-import { sofiaMayProfile, sofiaMayStoredChart } from '../domain/testing/sofia_1990_fixtures';
-import { currentBirthProfileProvider, currentNatalChartProvider } from './chart_providers';
+import { clockProvider, ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { FixedClock } from '@/core/time/clock';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import type { NatalChart } from '@/astro/chart/natal_chart_entities';
+import { sofiaMayProfile, sofiaMayStoredChart } from '@/astro/chart/testing/sofia_1990_fixtures';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
 import { personalCyclesProvider, personalCyclesServiceProvider } from './personal_cycles_providers';
 
 const profile = sofiaMayProfile();

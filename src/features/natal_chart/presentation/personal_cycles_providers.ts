@@ -1,14 +1,14 @@
 // The personal cycles of the current person, computed after the frame being painted.
 
-import { clockProvider, FutureProvider, Provider } from '../../../core/providers';
-import { afterPaint } from '../../../core/scheduling/after_paint';
-import { swephEphemerisBridge } from '../data/sweph_ephemeris_bridge';
+import { clockProvider, FutureProvider, Provider } from '@/core/providers';
+import { afterPaint } from '@/core/scheduling/after_paint';
+import { swephEphemerisBridge } from '@/astro/ephemeris/sweph_ephemeris_bridge';
 import {
   PersonalCyclesService,
   personalCyclesInSlices,
   type PersonalCycles,
-} from '../domain/personal_cycles_service';
-import { currentBirthProfileProvider, currentNatalChartProvider } from './chart_providers';
+} from '@/astro/sky/personal_cycles_service';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
 
 const personalCyclesService = new PersonalCyclesService(swephEphemerisBridge);
 

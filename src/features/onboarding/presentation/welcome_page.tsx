@@ -2,21 +2,21 @@
 // or start the birth-data form.
 
 import { useEffect, useState } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { userSetupProvider } from '../../../config/router/user_setup_provider';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { FilledButton, OutlinedButton } from '../../../core/widgets/buttons';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { FailureL10n } from '../../../l10n/failure_l10n';
-import { BrandMark } from '../../../shared/widgets/brand_mark';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
+import { BrandMark } from '@/core/widgets/brand_mark';
 import {
   accountLinkControllerProvider,
   accountRestoreProvider,
   isBackupLinkedProvider,
-} from '../../account/presentation/account_providers';
+} from '@/features/account/presentation/account_providers';
 import styles from './welcome_page.module.css';
 
 /** Screens lower than this get the small brand mark. */

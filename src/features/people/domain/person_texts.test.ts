@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { bgLocalizations, enLocalizations } from '../../../l10n/app_localizations';
-import { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { BirthProfile, BirthProfileDraft, BirthTime, Gender } from '../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations, enLocalizations } from '@/core/l10n/app_localizations';
+import { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { BirthProfile, BirthProfileDraft, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import {
   ascendantSignLine,
   dayShortMonthYear,

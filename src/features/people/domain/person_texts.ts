@@ -1,14 +1,14 @@
 // Texts about one person: the dashboard row, the share and export texts, the copy's write form
 // and the initials of the avatars.
 
-import { pad2 } from '../../../core/math/num';
-import type { DateTime } from '../../../core/time/date_time';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../l10n/astrology_l10n';
-import { DateSkeletonFormat } from '../../../l10n/date_skeleton_format';
-import { AstrologyGlyphs } from '../../natal_chart/domain/astrology_glyphs';
-import type { NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import { BirthProfileDraft, type BirthProfile } from '../../profile/domain/birth_profile';
+import { pad2 } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { DateSkeletonFormat } from '@/core/l10n/date_skeleton_format';
+import { AstrologyGlyphs } from '@/astro/chart/astrology_glyphs';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { BirthProfileDraft, type BirthProfile } from '@/astro/birth/birth_profile';
 
 const SHORT_MONTHS_BG = ['яну', 'фев', 'март', 'апр', 'май', 'юни', 'юли', 'авг', 'сеп', 'окт', 'ное', 'дек'];
 const SHORT_MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -2,23 +2,23 @@
 // subscribe the monthly digest and open its page.
 
 import { useState } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
-import type { AppNavigator } from '../../../config/router/app_navigator';
-import { AppRoutes } from '../../../config/router/app_routes';
-import type { Invalidatable, ProviderListenable } from '../../../core/providers';
-import { useContainer } from '../../../core/providers/react';
-import { FilledButton, TextButton } from '../../../core/widgets/buttons';
-import { AlertDialogView, showAppDialog } from '../../../core/widgets/dialog';
-import type { ModalRoute } from '../../../core/widgets/overlay_store';
-import { showSnackBar } from '../../../core/widgets/snack_bar';
-import { AuthValidators } from '../../auth/domain/auth_validators';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { FormKey, FormScope } from '../../onboarding/presentation/widgets/form_scope';
-import { FormTextField } from '../../onboarding/presentation/widgets/form_text_field';
-import { useTextController } from '../../onboarding/presentation/widgets/use_listenable';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
-import { makePrimaryProfileUseCaseProvider } from '../../profile/presentation/profile_providers';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import type { AppNavigator } from '@/core/routing/app_navigator';
+import { AppRoutes } from '@/core/routing/app_routes';
+import type { Invalidatable, ProviderListenable } from '@/core/providers';
+import { useContainer } from '@/core/providers/react';
+import { FilledButton, TextButton } from '@/core/widgets/buttons';
+import { AlertDialogView, showAppDialog } from '@/core/widgets/dialog';
+import type { ModalRoute } from '@/core/widgets/overlay_store';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { AuthValidators } from '@/features/auth/domain/auth_validators';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FormKey, FormScope } from '@/features/onboarding/presentation/widgets/form_scope';
+import { FormTextField } from '@/features/onboarding/presentation/widgets/form_text_field';
+import { useTextController } from '@/features/onboarding/presentation/widgets/use_listenable';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
+import { makePrimaryProfileUseCaseProvider } from '@/current_person/profile_providers';
 import { invalidateAfterPeopleChange, PeopleChange } from './people_invalidation';
 
 /** What an action takes from the screen that runs it. */
@@ -133,7 +133,7 @@ export async function makePrimaryPerson(
 
   // The subscription code loads only when someone subscribes.
   const { MonthlyEmailException, monthlyEmailProvider } =
-    await import('../../monthly_email/presentation/monthly_email_providers');
+    await import('@/features/monthly_email/presentation/monthly_email_providers');
   try {
     await ref.read(monthlyEmailProvider.notifier).subscribe(email);
   } catch (e) {

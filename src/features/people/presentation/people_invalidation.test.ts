@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { userSetupProvider } from '../../../config/router/user_setup_provider';
-import { UserSetupStatus } from '../../../config/router/app_routes';
-import { ProviderContainer, type Override } from '../../../core/providers';
-import {
-  chartWheelModelProvider,
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../natal_chart/presentation/chart_providers';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
+import { UserSetupStatus } from '@/core/routing/app_routes';
+import { ProviderContainer, type Override } from '@/core/providers';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { chartWheelModelProvider } from '@/features/natal_chart/presentation/providers/chart_wheel_model_provider';
 import { PeopleChange, invalidateAfterPeopleChange } from './people_invalidation';
-import { peopleDirectoryProvider, peopleProfilesProvider } from './people_providers';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
 
 const names = ['people', 'directory', 'setup', 'profile', 'chart', 'wheel'] as const;
 

@@ -1,14 +1,11 @@
 // Who is refreshed after an operation that adds, changes or removes people: the one table, and
 // the helper every screen calls instead of listing the providers itself.
 
-import { userSetupProvider } from '../../../config/router/user_setup_provider';
-import type { Invalidatable } from '../../../core/providers';
-import {
-  chartWheelModelProvider,
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../natal_chart/presentation/chart_providers';
-import { peopleDirectoryProvider, peopleProfilesProvider } from './people_providers';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
+import type { Invalidatable } from '@/core/providers';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { chartWheelModelProvider } from '@/features/natal_chart/presentation/providers/chart_wheel_model_provider';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
 
 export enum PeopleChange {
   /** A new person saved from the birth-data form. */

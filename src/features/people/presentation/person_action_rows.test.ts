@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations } from '../../../l10n/app_localizations';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { personActionLabel, personActionRows } from './person_action_rows';
 
 describe('personActionRows', () => {

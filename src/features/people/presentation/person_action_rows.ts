@@ -1,7 +1,7 @@
 // The rows of the person actions sheet, in order, and which of them a profile gets.
 
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 
 export enum PersonAction {
   talk = 'talk',

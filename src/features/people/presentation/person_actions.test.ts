@@ -1,21 +1,21 @@
 // The person actions over stand-in storage: what they refresh, copy and show when a step fails.
 import { describe, expect, it } from 'vitest';
-import { Err, ServerFailure, Success, type Result } from '../../../core/error/result';
-import { clipboardProvider } from '../../../core/platform/url_launcher';
-import { ProviderContainer, type Invalidatable, type ProviderListenable } from '../../../core/providers';
-import { DateTime } from '../../../core/time/date_time';
-import { bgLocalizations } from '../../../l10n/app_localizations';
-import { NatalChart, NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import type { EnsureNatalChart } from '../../natal_chart/domain/natal_chart_use_cases';
-import type { NatalChartRepository } from '../../natal_chart/domain/natal_chart_repository';
+import { Err, ServerFailure, Success, type Result } from '@/core/error/result';
+import { clipboardProvider } from '@/core/platform/url_launcher';
+import { ProviderContainer, type Invalidatable, type ProviderListenable } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { EnsureNatalChart } from '@/current_person/chart/natal_chart_use_cases';
+import type { NatalChartRepository } from '@/current_person/chart/natal_chart_repository';
 import {
   ensureNatalChartUseCaseProvider,
   natalChartRepositoryProvider,
-} from '../../natal_chart/presentation/natal_chart_storage_providers';
-import { BirthProfile, BirthTime, Gender, type BirthProfileDraft } from '../../profile/domain/birth_profile';
-import type { SaveBirthProfile } from '../../profile/domain/profile_use_cases';
-import { saveBirthProfileUseCaseProvider } from '../../profile/presentation/profile_providers';
-import { peopleDirectoryProvider, peopleProfilesProvider } from './people_providers';
+} from '@/current_person/natal_chart_storage_providers';
+import { BirthProfile, BirthTime, Gender, type BirthProfileDraft } from '@/astro/birth/birth_profile';
+import type { SaveBirthProfile } from '@/current_person/profile/profile_use_cases';
+import { saveBirthProfileUseCaseProvider } from '@/current_person/profile_providers';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
 import { duplicatePerson, exportPerson, sharePerson, type PersonActionContext } from './person_actions';
 
 const maria = new BirthProfile({

@@ -3,30 +3,30 @@
 
 import type { ComponentType } from 'react';
 import { Button } from 'react-aria-components';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { areaLog } from '../../../core/log/debug_log';
-import { clipboardProvider } from '../../../core/platform/url_launcher';
-import { showModalSheet } from '../../../core/widgets/bottom_sheet';
-import { showConfirmDialog } from '../../../core/widgets/dialog';
-import type { ModalRoute } from '../../../core/widgets/overlay_store';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import type { NatalChart } from '../../natal_chart/domain/natal_chart_entities';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { areaLog } from '@/core/log/debug_log';
+import { clipboardProvider } from '@/core/platform/url_launcher';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { showConfirmDialog } from '@/core/widgets/dialog';
+import type { ModalRoute } from '@/core/widgets/overlay_store';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import type { NatalChart } from '@/astro/chart/natal_chart_entities';
 import {
   ensureNatalChartUseCaseProvider,
   natalChartRepositoryProvider,
-} from '../../natal_chart/presentation/natal_chart_storage_providers';
-import type { BirthProfile } from '../../profile/domain/birth_profile';
+} from '@/current_person/natal_chart_storage_providers';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import {
   deleteBirthProfileUseCaseProvider,
   saveBirthProfileUseCaseProvider,
-} from '../../profile/presentation/profile_providers';
+} from '@/current_person/profile_providers';
 import { duplicateDraft, personExportText, personShareText } from '../domain/person_texts';
 import { makePrimaryPerson, type PersonActionContext, type ProviderAccess } from './make_primary_person';
 import { PeopleChange, invalidateAfterPeopleChange } from './people_invalidation';
 import { PersonAction, personActionLabel, personActionRows } from './person_action_rows';
 import styles from './person_actions.module.css';
-import { keptWorkStoreProvider } from '../data/kept_work_store';
-import { selectedProfileIdProvider } from './selected_profile_id';
+import { keptWorkStoreProvider } from '@/current_person/kept_work_store';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import {
   BinIcon,
   DownloadIcon,

@@ -1,20 +1,23 @@
 // Profile storage against the backend stand-in, through the real client library.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { memoryAssetLoader } from '../../../core/assets/asset_loader';
-import { Err, ServerException, ServerFailure, Success } from '../../../core/error/result';
-import { backendErrorCode } from '../../../core/network/backend_query';
-import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
-import { MemoryPreferences } from '../../../core/prefs/preferences';
-import { DateTime } from '../../../core/time/date_time';
-import { BirthTime, Gender, type BirthProfileDraftFields } from '../domain/birth_profile';
+import { memoryAssetLoader } from '@/core/assets/asset_loader';
+import { Err, ServerException, ServerFailure, Success } from '@/core/error/result';
+import { backendErrorCode } from '@/core/network/backend_query';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { DateTime } from '@/core/time/date_time';
+import { BirthTime, Gender, type BirthProfileDraftFields } from '@/astro/birth/birth_profile';
 import {
   PROFILE_STORAGE_UNAVAILABLE,
   SupabaseBirthProfileDatasource,
-} from './birth_profile_remote_datasource';
-import { BirthProfileRepositoryImpl, guideVoicePreferenceKey } from './birth_profile_repository_impl';
-import { WORLD_CITIES_ASSET, WorldCityDatabase } from './world_city_database';
-import { sofiaDraft as draft } from '../domain/testing/birth_profile_fixtures';
+} from '@/current_person/profile/birth_profile_remote_datasource';
+import {
+  BirthProfileRepositoryImpl,
+  guideVoicePreferenceKey,
+} from '@/current_person/profile/birth_profile_repository_impl';
+import { WORLD_CITIES_ASSET, WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
+import { sofiaDraft as draft } from '@/astro/birth/testing/birth_profile_fixtures';
 import { beforeLaterChecks } from '../../../../server/testing/fixtures';
 
 const gazetteer = JSON.stringify({

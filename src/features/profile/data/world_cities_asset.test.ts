@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
-import { isKnownTimeZone } from '../../../core/time/time_zones';
-import { BirthTime } from '../domain/birth_profile';
-import { BirthPlaceFix } from './birth_place_fix';
-import { WorldCityDatabase } from './world_city_database';
+import { DateTime } from '@/core/time/date_time';
+import { isKnownTimeZone } from '@/core/time/time_zones';
+import { BirthTime } from '@/astro/birth/birth_profile';
+import { BirthPlaceFix } from '@/astro/birth/birth_place_fix';
+import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
 
 let db: WorldCityDatabase;
 

@@ -1,9 +1,9 @@
 // What a birth-data form hands its controller, and how that becomes a resolved place and a draft.
 
-import type { DateTime } from '../../../core/time/date_time';
-import { BirthPlaceFix, birthCountryFor, type FrozenBirthPlace } from '../data/birth_place_fix';
-import { BirthProfileDraft, type BirthTime, type Gender } from '../domain/birth_profile';
-import type { WorldCity } from '../domain/world_city';
+import type { DateTime } from '@/core/time/date_time';
+import { BirthPlaceFix, birthCountryFor, type FrozenBirthPlace } from '@/astro/birth/birth_place_fix';
+import { BirthProfileDraft, type BirthTime, type Gender } from '@/astro/birth/birth_profile';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 
 export interface BirthDataValues {
   readonly fullName: string;

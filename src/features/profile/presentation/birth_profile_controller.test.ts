@@ -1,42 +1,37 @@
 // The birth-profile controller over fake storage: the draft it writes, what it invalidates and
 // when, and how each failure leaves the form.
 import { afterEach, describe, expect, it } from 'vitest';
-import { userSetupProvider } from '../../../config/router/user_setup_provider';
-import { Err, ServerFailure, Success, type Result } from '../../../core/error/result';
-import { MemoryPreferences } from '../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import {
-  AsyncValue,
-  ProviderContainer,
-  type Override,
-  type ProviderListenable,
-} from '../../../core/providers';
-import { DateTime } from '../../../core/time/date_time';
-import { UserMemoryCoordinator } from '../../memory/domain/user_memory_coordinator';
-import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
-import { NatalChart, NatalChartData } from '../../natal_chart/domain/natal_chart_entities';
-import type { RecalculateNatalChart } from '../../natal_chart/domain/natal_chart_use_cases';
-import {
-  chartWheelModelProvider,
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../natal_chart/presentation/chart_providers';
-import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
-import { peopleDirectoryProvider, peopleProfilesProvider } from '../../people/presentation/people_providers';
-import { SELECTED_PROFILE_ID_KEY } from '../../people/presentation/selected_profile_id';
-import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
+import { userSetupProvider } from '@/current_person/user_setup_provider';
+import { Err, ServerFailure, Success, type Result } from '@/core/error/result';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { AsyncValue, ProviderContainer, type Override, type ProviderListenable } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { UserMemoryCoordinator } from '@/features/memory/domain/user_memory_coordinator';
+import { userMemoryCoordinatorProvider } from '@/features/memory/presentation/user_memory_providers';
+import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { RecalculateNatalChart } from '@/current_person/chart/natal_chart_use_cases';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { chartWheelModelProvider } from '@/features/natal_chart/presentation/providers/chart_wheel_model_provider';
+import { recalculateNatalChartUseCaseProvider } from '@/current_person/natal_chart_storage_providers';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
+import { SELECTED_PROFILE_ID_KEY } from '@/current_person/selected_profile_id';
+import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
 import {
   BirthProfile,
   BirthTime,
   Gender,
   unknownBirthTimePlaceholder,
   type BirthProfileDraft,
-} from '../domain/birth_profile';
-import type { BirthProfileRepository } from '../domain/birth_profile_repository';
-import type { SaveBirthProfile } from '../domain/profile_use_cases';
-import { WorldCity } from '../domain/world_city';
+} from '@/astro/birth/birth_profile';
+import type { BirthProfileRepository } from '@/current_person/profile/birth_profile_repository';
+import type { SaveBirthProfile } from '@/current_person/profile/profile_use_cases';
+import { WorldCity } from '@/astro/gazetteer/world_city';
 import { birthProfileControllerProvider, type BirthProfileSubmission } from './birth_profile_controller';
-import { birthProfileRepositoryProvider, saveBirthProfileUseCaseProvider } from './profile_providers';
+import {
+  birthProfileRepositoryProvider,
+  saveBirthProfileUseCaseProvider,
+} from '@/current_person/profile_providers';
 
 const chartData = NatalChartData.fromJson({
   sun: 'Aries',

@@ -2,19 +2,25 @@
 // store its chart, feed the memory profile, optionally select the person, and reload every view
 // of people and of the current chart.
 
-import { AppException, errorText } from '../../../core/error/result';
-import { areaLog } from '../../../core/log/debug_log';
-import { Notifier, NotifierProvider } from '../../../core/providers';
-import { NatalChartPatternService } from '../../knowledge/data/services/reasoning/natal_chart_analysis_service';
-import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
-import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
-import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
-import { peopleDirectoryProvider, peopleProfilesProvider } from '../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../people/presentation/selected_profile_id';
-import { visitorIdProvider } from '../../visitor/presentation/visitor_providers';
-import type { BirthProfile } from '../domain/birth_profile';
+import { AppException, errorText } from '@/core/error/result';
+import { areaLog } from '@/core/log/debug_log';
+import { Notifier, NotifierProvider } from '@/core/providers';
+import { NatalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
+import { userMemoryCoordinatorProvider } from '@/features/memory/presentation/user_memory_providers';
+import { recalculateNatalChartUseCaseProvider } from '@/current_person/natal_chart_storage_providers';
+import {
+  invalidateAfterPeopleChange,
+  PeopleChange,
+} from '@/features/people/presentation/people_invalidation';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { birthProfileDraftOf, resolveBirthPlace, type BirthDataValues } from './birth_data_values';
-import { birthProfileRepositoryProvider, saveBirthProfileUseCaseProvider } from './profile_providers';
+import {
+  birthProfileRepositoryProvider,
+  saveBirthProfileUseCaseProvider,
+} from '@/current_person/profile_providers';
 
 const log = areaLog('');
 

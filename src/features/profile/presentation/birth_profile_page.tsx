@@ -1,17 +1,17 @@
 // The birth-data form: the visitor's first profile, or a further person.
 
 import { useEffect, useRef } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { FilledButton } from '../../../core/widgets/buttons';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { AuthStatusBanner } from '../../../shared/widgets/auth_status_banner';
-import { prepareFirstChart, transitScannerProvider } from '../../natal_chart/presentation/chart_providers';
-import { FormPageFrame } from '../../onboarding/presentation/widgets/form_page_frame';
-import { FormScope } from '../../onboarding/presentation/widgets/form_scope';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { FilledButton } from '@/core/widgets/buttons';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { AuthStatusBanner } from '@/core/widgets/auth_status_banner';
+import { prepareFirstChart, transitScannerProvider } from '@/current_person/chart_providers';
+import { FormPageFrame } from '@/features/onboarding/presentation/widgets/form_page_frame';
+import { FormScope } from '@/features/onboarding/presentation/widgets/form_scope';
 import { birthProfileControllerProvider } from './birth_profile_controller';
 import styles from './birth_profile_page.module.css';
 import { BirthDataSections, readBirthForm, useBirthFormFields } from './widgets/birth_data_form';

@@ -1,17 +1,17 @@
 // Saving edited birth data against the backend stand-in: the stored chart follows the new time,
 // the person keeps its id, and a save asked too early or twice at once changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureSweph } from '../../../config/astrology';
-import { EnvConfig, envConfigProvider } from '../../../config/env';
-import { supabaseClientProvider } from '../../../config/supabase';
-import { startTestBackend, type TestBackend } from '../../../core/network/testing/stand_in_backend';
-import { MemoryPreferences } from '../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { ProviderContainer } from '../../../core/providers';
-import { DateTime } from '../../../core/time/date_time';
-import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
-import { SELECTED_PROFILE_ID_KEY } from '../../people/presentation/selected_profile_id';
-import { BirthTime, Gender, type BirthProfile } from '../domain/birth_profile';
+import { ensureSweph } from '@/astro/ephemeris/ephemeris_start';
+import { EnvConfig, envConfigProvider } from '@/core/settings/env';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import { SELECTED_PROFILE_ID_KEY } from '@/current_person/selected_profile_id';
+import { BirthTime, Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import { birthProfileControllerProvider } from './birth_profile_controller';
 import {
   BIRTH_DATA_UPDATED,

@@ -1,17 +1,20 @@
 // Saving corrected birth data of the current person: the profile under its own id, its chart
 // recalculated and stored, its memory profile refreshed, and every view of people reloaded.
 
-import { AppException, errorText } from '../../../core/error/result';
-import { Notifier, NotifierProvider } from '../../../core/providers';
-import { NatalChartPatternService } from '../../knowledge/data/services/reasoning/natal_chart_analysis_service';
-import { userMemoryCoordinatorProvider } from '../../memory/presentation/user_memory_providers';
-import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
-import { recalculateNatalChartUseCaseProvider } from '../../natal_chart/presentation/natal_chart_storage_providers';
-import { invalidateAfterPeopleChange, PeopleChange } from '../../people/presentation/people_invalidation';
-import type { BirthProfile } from '../domain/birth_profile';
+import { AppException, errorText } from '@/core/error/result';
+import { Notifier, NotifierProvider } from '@/core/providers';
+import { NatalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
+import { userMemoryCoordinatorProvider } from '@/features/memory/presentation/user_memory_providers';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import { recalculateNatalChartUseCaseProvider } from '@/current_person/natal_chart_storage_providers';
+import {
+  invalidateAfterPeopleChange,
+  PeopleChange,
+} from '@/features/people/presentation/people_invalidation';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { birthProfileDraftOf, resolveBirthPlace, type BirthDataValues } from './birth_data_values';
 import { CITY_NOT_IN_DATABASE } from './birth_profile_controller';
-import { saveBirthProfileUseCaseProvider } from './profile_providers';
+import { saveBirthProfileUseCaseProvider } from '@/current_person/profile_providers';
 
 /** The message a successful save leaves in the state. */
 export const BIRTH_DATA_UPDATED = 'Birth data and natal chart were updated.';

@@ -2,20 +2,23 @@
 // saving stores the profile under its id and recalculates its chart.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { appNavigatorProvider } from '../../../config/router/app_navigator_provider';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { FilledButton, OutlinedButton } from '../../../core/widgets/buttons';
-import { Spinner } from '../../../core/widgets/spinner';
-import { Text } from '../../../core/widgets/text';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { FailureL10n } from '../../../l10n/failure_l10n';
-import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
-import { StarOutlineIcon } from '../../onboarding/presentation/widgets/form_icons';
-import { FormPageFrame } from '../../onboarding/presentation/widgets/form_page_frame';
-import { FormScope } from '../../onboarding/presentation/widgets/form_scope';
-import { setBirthDate, setBirthTime } from '../../onboarding/presentation/widgets/value_notifier';
-import { makePrimaryPerson, usePersonActionContext } from '../../people/presentation/make_primary_person';
-import { peopleProfilesProvider } from '../../people/presentation/people_providers';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import { StarOutlineIcon } from '@/features/onboarding/presentation/widgets/form_icons';
+import { FormPageFrame } from '@/features/onboarding/presentation/widgets/form_page_frame';
+import { FormScope } from '@/features/onboarding/presentation/widgets/form_scope';
+import { setBirthDate, setBirthTime } from '@/features/onboarding/presentation/widgets/value_notifier';
+import {
+  makePrimaryPerson,
+  usePersonActionContext,
+} from '@/features/people/presentation/make_primary_person';
+import { peopleProfilesProvider } from '@/current_person/people_providers';
 import styles from './birth_profile_page.module.css';
 import { editBirthDataControllerProvider } from './edit_birth_data_controller';
 import { BirthDataSections, readBirthForm, useBirthFormFields } from './widgets/birth_data_form';

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations, enLocalizations } from '../../../l10n/app_localizations';
+import { bgLocalizations, enLocalizations } from '@/core/l10n/app_localizations';
 import { AstrologerVoices, astrologerVoiceDescription, astrologerVoiceName } from './astrologer_voices';
 
 describe('AstrologerVoices', () => {

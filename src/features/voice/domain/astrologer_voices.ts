@@ -1,6 +1,6 @@
 // The seven astrologer personas: names, descriptions, portraits and their three voices.
 
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
 
 export const VoiceGender = Object.freeze({ female: 'female', male: 'male' } as const);
 export type VoiceGender = (typeof VoiceGender)[keyof typeof VoiceGender];

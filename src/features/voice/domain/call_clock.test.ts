@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { callClockText, levelSmoothing } from './call_clock';
 
 describe('callClockText', () => {

@@ -1,6 +1,6 @@
 // The minutes-and-seconds text of a running call.
 
-import type { DateTime } from '../../../core/time/date_time';
+import type { DateTime } from '@/core/time/date_time';
 
 /** "mm:ss" of the whole seconds since `start` (no hour field: 75 min 3 s is "75:03"); null without a start. */
 export function callClockText(start: DateTime | null, now: DateTime): string | null {

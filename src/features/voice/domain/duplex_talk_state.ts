@@ -1,6 +1,6 @@
 // The state of a voice call as the call screen and the ongoing call bar draw it.
 
-import type { DateTime } from '../../../core/time/date_time';
+import type { DateTime } from '@/core/time/date_time';
 import { Hearing } from './live/live_call_controller';
 
 /** In index order; the call screen's status line relies on it. */

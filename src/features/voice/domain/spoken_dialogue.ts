@@ -1,8 +1,8 @@
 // Wording decisions of the spoken consultation: openings, short reactions, the stage of each
 // spoken question and which replies ask for no answer.
 
-import { ForecastPeriodParser } from '../../knowledge/domain/prompts/forecast_period';
-import { GuidePrompts } from '../../knowledge/domain/prompts/guide_prompts';
+import { ForecastPeriodParser } from '@/features/knowledge/domain/prompts/forecast_period';
+import { GuidePrompts } from '@/features/knowledge/domain/prompts/guide_prompts';
 import { SpokenDialogueStage } from './spoken_dialogue_stage';
 
 // "дa" is a Cyrillic д with a Latin a, as a transcription may write it.

@@ -1,6 +1,6 @@
 // The device audio of everything that is not a live call: permission, takes, levels, speech.
 
-import type { BroadcastStream } from '../../../core/streams/broadcast_stream';
+import type { BroadcastStream } from '@/core/streams/broadcast_stream';
 
 export class VoiceRecording {
   readonly amplitudes: readonly number[];

@@ -3,14 +3,14 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
-import { AppRoutes } from '../../../config/router/app_routes';
-import { useAppNavigator } from '../../../config/router/app_navigator_provider';
-import { clockProvider } from '../../../core/providers/clock_provider';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { firstGrapheme } from '../../../core/text/graphemes';
-import type { DateTime } from '../../../core/time/date_time';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { currentBirthProfileProvider } from '../../natal_chart/presentation/chart_providers';
+import { AppRoutes } from '@/core/routing/app_routes';
+import { useAppNavigator } from '@/current_person/app_navigator_provider';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { firstGrapheme } from '@/core/text/graphemes';
+import type { DateTime } from '@/core/time/date_time';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
 import { AstrologerVoices, astrologerVoiceName } from '../domain/astrologer_voices';
 import { callClockText } from '../domain/call_clock';
 import { DuplexTalkPhase } from '../domain/duplex_talk_state';

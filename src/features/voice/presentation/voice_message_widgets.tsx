@@ -1,14 +1,14 @@
 // The composer's voice pieces: the microphone button, the recording panel above the composer and
 // the bar waveform that the panel and the call screens draw.
 
-import { aiAvailabilityProvider } from '../../../config/ai_availability';
-import { IconButton, TextButton } from '../../../core/widgets/buttons';
-import { icon } from '../../../core/widgets/icons';
-import { Spinner } from '../../../core/widgets/spinner';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
-import { FailureL10n } from '../../../l10n/failure_l10n';
+import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
+import { IconButton, TextButton } from '@/core/widgets/buttons';
+import { icon } from '@/core/widgets/icons';
+import { Spinner } from '@/core/widgets/spinner';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
 import { VoiceMessagePhase, voiceClockText, voiceMessageProvider } from './providers/voice_message_providers';
 import styles from './voice_message_widgets.module.css';
 import { VoiceWaveform } from './widgets/voice_waveform';

@@ -2,17 +2,17 @@
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
-import { aiAvailabilityProvider } from '../../../config/ai_availability';
-import { useAppNavigator } from '../../../config/router/app_navigator_provider';
-import { useContainer, useWatch } from '../../../core/providers/react';
-import { AppBar } from '../../../core/widgets/app_bar';
-import { IconButton } from '../../../core/widgets/buttons';
-import { BackIcon, CheckIcon } from '../../../core/widgets/icons';
-import { usePageRoute } from '../../../core/widgets/page_route_context';
-import { showSnackBar } from '../../../core/widgets/snack_bar';
-import { AiAvailabilityL10n } from '../../../l10n/ai_availability_l10n';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
-import { FailureL10n } from '../../../l10n/failure_l10n';
+import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
+import { useAppNavigator } from '@/current_person/app_navigator_provider';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { AppBar } from '@/core/widgets/app_bar';
+import { IconButton } from '@/core/widgets/buttons';
+import { BackIcon, CheckIcon } from '@/core/widgets/icons';
+import { usePageRoute } from '@/core/widgets/page_route_context';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
 import {
   AstrologerVoices,
   astrologerVoiceDescription,

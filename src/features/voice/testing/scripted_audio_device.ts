@@ -1,7 +1,7 @@
 // A recorder and a player that the test drives: takes write scripted bytes, formats can be made
 // to fail, levels and the PCM stream come from the test, playback ends when the test says so.
 
-import { BroadcastController, type BroadcastStream } from '../../../core/streams/broadcast_stream';
+import { BroadcastController, type BroadcastStream } from '@/core/streams/broadcast_stream';
 import type {
   AudioPlayer,
   AudioRecorder,

@@ -1,9 +1,9 @@
 // A live transport driven by the test: a timeline of events after the start, the messages sent,
 // scripted levels, and starts that succeed, fail, hang or report a busy service.
 
-import { ServiceBusyException } from '../../../core/error/result';
-import { systemTimers, type Timers } from '../../../core/scheduling/timers';
-import { BroadcastController } from '../../../core/streams/broadcast_stream';
+import { ServiceBusyException } from '@/core/error/result';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
+import { BroadcastController } from '@/core/streams/broadcast_stream';
 import {
   LiveClosed,
   LiveStarted,

@@ -2,8 +2,8 @@
 // background service, the screen hold, the audio route and the realtime source. Each records
 // what it was asked.
 
-import { BroadcastController } from '../../../core/streams/broadcast_stream';
-import type { BroadcastStream } from '../../../core/streams/broadcast_stream';
+import { BroadcastController } from '@/core/streams/broadcast_stream';
+import type { BroadcastStream } from '@/core/streams/broadcast_stream';
 import type { CallBackgroundEvent, CallBackgroundPlatform } from '../data/datasources/call_background';
 import type { CallHandover } from '../domain/live/call_handover';
 import { LiveConsultationSetup, type ToolRunner } from '../domain/live/live_consultation_setup';

@@ -1,5 +1,5 @@
-import type { Preferences } from '../../../core/prefs/preferences';
-import type { DateTime } from '../../../core/time/date_time';
+import type { Preferences } from '@/core/prefs/preferences';
+import type { DateTime } from '@/core/time/date_time';
 
 export const installHintDismissedAtKey = 'install_hint_dismissed_at';
 

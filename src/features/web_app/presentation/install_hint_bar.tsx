@@ -2,10 +2,10 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
-import { areaLog } from '../../../core/log/debug_log';
-import { clipboardProvider } from '../../../core/platform/url_launcher';
-import { useContainer } from '../../../core/providers/react';
-import { IconButton } from '../../../core/widgets/buttons';
+import { areaLog } from '@/core/log/debug_log';
+import { clipboardProvider } from '@/core/platform/url_launcher';
+import { useContainer } from '@/core/providers/react';
+import { IconButton } from '@/core/widgets/buttons';
 import {
   AddBoxIcon,
   CloseIcon,
@@ -14,12 +14,12 @@ import {
   IosShareIcon,
   MoreVertIcon,
   OpenInNewIcon,
-} from '../../../core/widgets/icons';
-import { useRipple } from '../../../core/widgets/ripple';
-import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+} from '@/core/widgets/icons';
+import { useRipple } from '@/core/widgets/ripple';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { InstallGuide, chromeIntentFor } from '../domain/install_guide';
 import styles from './install_hint_bar.module.css';
-import layout from '../../../shared/widgets/banner_layout.module.css';
+import layout from '@/core/widgets/banner_layout.module.css';
 import { installHintProvider, webAppEnvironmentProvider } from './web_app_providers';
 
 const log = areaLog('[web-app] ');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { clockProvider, ProviderContainer } from '../../../core/providers';
-import { FixedClock } from '../../../core/time/clock';
-import { DateTime } from '../../../core/time/date_time';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { clockProvider, ProviderContainer } from '@/core/providers';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
 import { installHintDismissedAtKey } from '../data/install_hint_store';
 import { InstallGuide } from '../domain/install_guide';
 import {

@@ -1,7 +1,7 @@
 // Providers of the web-app shell, all kept for the life of the app.
 
-import { preferencesProvider } from '../../../core/prefs/preferences_provider';
-import { clockProvider, Notifier, NotifierProvider, Provider, StreamProvider } from '../../../core/providers';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { clockProvider, Notifier, NotifierProvider, Provider, StreamProvider } from '@/core/providers';
 import { InstallHintStore } from '../data/install_hint_store';
 import {
   NativeWebAppEnvironment,

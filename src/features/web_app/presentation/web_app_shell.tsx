@@ -3,11 +3,11 @@
 // build neither happens and the page is shown unchanged in its slot.
 
 import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
-import { useWatch } from '../../../core/providers/react';
-import { useMedia } from '../../../core/widgets/media';
+import { useWatch } from '@/core/providers/react';
+import { useMedia } from '@/core/widgets/media';
 import { InstallGuide } from '../domain/install_guide';
 import { isZeroInsets, zeroInsets } from '../domain/web_app_environment';
-import layout from '../../../shared/widgets/banner_layout.module.css';
+import layout from '@/core/widgets/banner_layout.module.css';
 import { installHintProvider, webSafeAreaProvider } from './web_app_providers';
 
 // Loaded only where the hint shows: most visits never need it.

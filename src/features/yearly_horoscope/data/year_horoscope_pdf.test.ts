@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readCmap } from '../../../core/pdf/font_cmap';
+import { readCmap } from '@/core/pdf/font_cmap';
 import { PdfCanvasGraphics, YearHoroscopePdf, type PageGraphics } from './year_horoscope_pdf';
 
 const serif = readCmap(new Uint8Array(readFileSync('assets/fonts/PT_Serif-Web-Regular.ttf')));

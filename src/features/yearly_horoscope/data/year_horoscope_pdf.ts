@@ -2,7 +2,7 @@
 // replacement, a filter to what a font can print, and the starry background itself.
 
 import type { CanvasElement } from 'pdfmake/interfaces';
-import type { GlyphTable } from '../../../core/pdf/font_cmap';
+import type { GlyphTable } from '@/core/pdf/font_cmap';
 
 /** TrueType bytes: a sans family in three weights and a serif italic. */
 export interface YearFonts {

@@ -1,42 +1,39 @@
 // The chat's compatibility and guest dialogues through GuideSessionNotifier.ask, on real providers:
 // the stand-in with people rows in its database, its AI proxy and the scripted fake upstream.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import sofia from '../../../natal_chart/domain/testing/sofia_1990_chart.json';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import {
   chatStream,
   startFakeOpenAiUpstream,
   type FakeOpenAiUpstream,
 } from '../../../../../server/testing/fake_openai_upstream';
 import { newVisitorId } from '../../../../../server/testing/fixtures';
-import { EnvConfig, envConfigProvider } from '../../../../config/env';
-import { supabaseClientProvider } from '../../../../config/supabase';
-import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { AsyncValue, ProviderContainer, type Override } from '../../../../core/providers';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
+import { EnvConfig, envConfigProvider } from '@/core/settings/env';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { AsyncValue, ProviderContainer, type Override } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
 import {
   compatibilityPairKey,
   compatibilityProvider,
-} from '../../../compatibility/presentation/compatibility_providers';
+} from '@/features/compatibility/presentation/compatibility_providers';
 import {
   CompatibilityPhase,
   CompatibilityState,
-} from '../../../compatibility/presentation/compatibility_state';
-import { SeededCompatibilityController } from '../../../compatibility/presentation/testing/seeded_compatibility_controller';
-import { SynastryEngine } from '../../../compatibility/domain/synastry_engine';
-import { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { natalChartRepositoryProvider } from '../../../natal_chart/presentation/natal_chart_storage_providers';
-import { comparePeople, PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import {
-  peopleDirectoryProvider,
-  peopleProfilesProvider,
-} from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import { visitorIdProvider } from '../../../visitor/presentation/visitor_providers';
+} from '@/features/compatibility/presentation/compatibility_state';
+import { SeededCompatibilityController } from '@/features/compatibility/presentation/testing/seeded_compatibility_controller';
+import { SynastryEngine } from '@/features/compatibility/domain/synastry_engine';
+import { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { natalChartRepositoryProvider } from '@/current_person/natal_chart_storage_providers';
+import { comparePeople, PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
 import { guideSessionProvider, planSeedRandomProvider } from './guide_session_providers';
 
 const NOW = DateTime.local(2026, 12, 27, 10);

@@ -3,43 +3,40 @@
 // the compatibility context. One dialogue belongs to one conversation: once the conversation has
 // changed, a step that was waiting publishes nothing and ends the question as handled.
 
-import { pad2 } from '../../../../core/math/num';
-import type { Ref } from '../../../../core/providers';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { withTimeout } from '../../../../core/scheduling/timers';
-import type { DateTime } from '../../../../core/time/date_time';
+import { pad2 } from '@/core/math/num';
+import type { Ref } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { withTimeout } from '@/core/scheduling/timers';
+import type { DateTime } from '@/core/time/date_time';
 import {
   ChatPerson,
   CompatibilityAsk,
   CompatibilityChatBridge as Bridge,
   ConfirmationReply,
-} from '../../../compatibility/domain/compatibility_chat_bridge';
+} from '@/features/compatibility/domain/compatibility_chat_bridge';
 import {
   CompatibilityPerson,
   type RelationshipType,
-} from '../../../compatibility/domain/compatibility_model';
-import { CompatibilityPrompts } from '../../../compatibility/domain/compatibility_prompts';
-import { GuestBirth, GuestPartner } from '../../../compatibility/domain/guest_partner';
-import { SynastryEngine } from '../../../compatibility/domain/synastry_engine';
+} from '@/features/compatibility/domain/compatibility_model';
+import { CompatibilityPrompts } from '@/features/compatibility/domain/compatibility_prompts';
+import { GuestBirth, GuestPartner } from '@/features/compatibility/domain/guest_partner';
+import { SynastryEngine } from '@/features/compatibility/domain/synastry_engine';
 import {
   CompatibilityController,
   compatibilityProvider,
-} from '../../../compatibility/presentation/compatibility_providers';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import {
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../../natal_chart/presentation/chart_providers';
-import { natalChartServiceProvider } from '../../../natal_chart/presentation/natal_chart_storage_providers';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { BirthPlaceFix } from '../../../profile/data/birth_place_fix';
-import { BirthProfile, Gender, unknownBirthTimePlaceholder } from '../../../profile/domain/birth_profile';
-import type { WorldCity } from '../../../profile/domain/world_city';
+} from '@/features/compatibility/presentation/compatibility_providers';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { natalChartServiceProvider } from '@/current_person/natal_chart_storage_providers';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { BirthPlaceFix } from '@/astro/birth/birth_place_fix';
+import { BirthProfile, Gender, unknownBirthTimePlaceholder } from '@/astro/birth/birth_profile';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 import {
   birthProfileControllerProvider,
   NEW_PROFILE_VOICE,
-} from '../../../profile/presentation/birth_profile_controller';
+} from '@/features/profile/presentation/birth_profile_controller';
 import {
   ActiveCompatibility,
   GuestOffer,

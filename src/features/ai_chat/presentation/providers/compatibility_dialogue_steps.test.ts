@@ -2,34 +2,34 @@
 // city lookup: follow-ups of an active pair, the ends of a confirmation, the guest's city rules
 // and the fallbacks of a list, a lookup or a chart that fails.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import sofia from '../../../natal_chart/domain/testing/sofia_1990_chart.json';
-import { Err, Success, UnexpectedFailure, type Result } from '../../../../core/error/result';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { ProviderContainer } from '../../../../core/providers';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
-import type { InterpretNatalQuestionArgs } from '../../../knowledge/domain/usecases/interpret_natal_question';
-import { interpretNatalQuestionProvider } from '../../../knowledge/presentation/providers/knowledge_providers';
-import { conversationRecapServiceProvider } from '../../../memory/presentation/conversation_recap_providers';
-import { SwissEphemerisNatalChartService } from '../../../natal_chart/data/swiss_ephemeris_calculation_service';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { NatalChart, NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import { Err, Success, UnexpectedFailure, type Result } from '@/core/error/result';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { ProviderContainer } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
+import type { InterpretNatalQuestionArgs } from '@/features/knowledge/domain/usecases/interpret_natal_question';
+import { interpretNatalQuestionProvider } from '@/features/knowledge/presentation/providers/knowledge_providers';
+import { conversationRecapServiceProvider } from '@/features/memory/presentation/conversation_recap_providers';
+import { SwissEphemerisNatalChartService } from '@/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
   transitChartServiceProvider,
-} from '../../../natal_chart/presentation/chart_providers';
-import { natalChartServiceProvider } from '../../../natal_chart/presentation/natal_chart_storage_providers';
-import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
-import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
-import { WorldCity } from '../../../profile/domain/world_city';
+} from '@/current_person/chart_providers';
+import { natalChartServiceProvider } from '@/current_person/natal_chart_storage_providers';
+import { personalCyclesProvider } from '@/features/natal_chart/presentation/personal_cycles_providers';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
+import { WorldCity } from '@/astro/gazetteer/world_city';
 import { ConversationTurnLog, conversationTurnLogProvider } from '../../data/conversation_turn_log';
 import { guestCityLookupProvider } from './guest_city_lookup';
 import { guideSessionProvider, planSeedRandomProvider } from './guide_session_providers';

@@ -1,8 +1,8 @@
 // The birth city of a guest named in the chat: Bulgaria first, then any country.
 
-import { Provider } from '../../../../core/providers';
-import { WorldCityDatabase } from '../../../profile/data/world_city_database';
-import type { WorldCity } from '../../../profile/domain/world_city';
+import { Provider } from '@/core/providers';
+import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 
 export type GuestCityLookup = (text: string) => Promise<WorldCity | null>;
 

@@ -1,12 +1,12 @@
 // The chat's compatibility and guest dialogue records, held in the conversation state. None has
 // value equality or a stored form.
 
-import type { ChatPerson } from '../../../compatibility/domain/compatibility_chat_bridge';
-import type { RelationshipType } from '../../../compatibility/domain/compatibility_model';
-import type { GuestBirth } from '../../../compatibility/domain/guest_partner';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../../profile/domain/birth_profile';
-import type { WorldCity } from '../../../profile/domain/world_city';
+import type { ChatPerson } from '@/features/compatibility/domain/compatibility_chat_bridge';
+import type { RelationshipType } from '@/features/compatibility/domain/compatibility_model';
+import type { GuestBirth } from '@/features/compatibility/domain/guest_partner';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 
 /** A compatibility request about listed people, waiting for the client. */
 export class PendingCompatibility {

@@ -1,30 +1,30 @@
 // The chat notifier with a scripted consultant: turn states, the person switch, voice exchanges
 // appended mid-turn, the review log and the single-flight recap.
 import { afterEach, describe, expect, it } from 'vitest';
-import { Err, Success, UnexpectedFailure, type Result } from '../../../../core/error/result';
-import { ProviderContainer } from '../../../../core/providers';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
-import type { InterpretNatalQuestionArgs } from '../../../knowledge/domain/usecases/interpret_natal_question';
-import { interpretNatalQuestionProvider } from '../../../knowledge/presentation/providers/knowledge_providers';
-import { conversationRecapServiceProvider } from '../../../memory/presentation/conversation_recap_providers';
+import { Err, Success, UnexpectedFailure, type Result } from '@/core/error/result';
+import { ProviderContainer } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
+import type { InterpretNatalQuestionArgs } from '@/features/knowledge/domain/usecases/interpret_natal_question';
+import { interpretNatalQuestionProvider } from '@/features/knowledge/presentation/providers/knowledge_providers';
+import { conversationRecapServiceProvider } from '@/features/memory/presentation/conversation_recap_providers';
 import type {
   ConversationRecapService,
   RecapRequest,
-} from '../../../memory/data/services/conversation_recap_service';
+} from '@/features/memory/data/services/conversation_recap_service';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
   transitChartServiceProvider,
-} from '../../../natal_chart/presentation/chart_providers';
-import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+} from '@/current_person/chart_providers';
+import { personalCyclesProvider } from '@/features/natal_chart/presentation/personal_cycles_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import {
   ConversationTurnLog,
   conversationTurnLogProvider,

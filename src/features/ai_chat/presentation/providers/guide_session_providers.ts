@@ -1,32 +1,32 @@
 // One written consultation about the selected person: its turns and the notifier that asks,
 // streams, applies the answer, logs the exchange for review and has it recapped.
 
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
-import { withTimeout } from '../../../../core/scheduling/timers';
-import type { Result } from '../../../../core/error/result';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
-import type { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
-import { interpretNatalQuestionProvider } from '../../../knowledge/presentation/providers/knowledge_providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { Notifier, NotifierProvider, Provider } from '@/core/providers';
+import { withTimeout } from '@/core/scheduling/timers';
+import type { Result } from '@/core/error/result';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { ReplyEmphasis } from '@/features/knowledge/domain/prompts/reply_emphasis';
+import type { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
+import { interpretNatalQuestionProvider } from '@/features/knowledge/presentation/providers/knowledge_providers';
 import {
   conversationRecapServiceProvider,
   earlierConversationsNow,
   earlierConversationsProvider,
-} from '../../../memory/presentation/conversation_recap_providers';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
+} from '@/features/memory/presentation/conversation_recap_providers';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { PersonalCycleTexts } from '@/astro/sky/personal_cycle_texts';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
   freshTransitChart,
   type ProviderReader,
-} from '../../../natal_chart/presentation/chart_providers';
-import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
-import { keptKey, keptWorkStoreProvider } from '../../../people/data/kept_work_store';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
-import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+} from '@/current_person/chart_providers';
+import { personalCyclesProvider } from '@/features/natal_chart/presentation/personal_cycles_providers';
+import { keptKey, keptWorkStoreProvider } from '@/current_person/kept_work_store';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
+import { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import { conversationTurnLogProvider } from '../../data/conversation_turn_log';
 import { CompatibilityDialogue, type DialogueHost } from './compatibility_dialogue';
 import { guideSessionFromSnapshot, guideSessionSnapshot } from './guide_session_snapshot';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ChartFocus } from '../../../knowledge/domain/brain/chart_focus';
-import { TurnPlan } from '../../../knowledge/domain/prompts/turn_plan';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+import { ChartFocus } from '@/features/knowledge/domain/brain/chart_focus';
+import { TurnPlan } from '@/features/knowledge/domain/prompts/turn_plan';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
 import {
   guideSessionFromSnapshot,
   guideSessionSnapshot,

@@ -3,10 +3,10 @@
 // seed. Reading accepts any value: a field missing or of the wrong type restores to its default,
 // so snapshots of older builds keep loading.
 
-import { conversationRecordOf } from '../../../knowledge/domain/consultation/conversation_record';
-import { ChartFocus } from '../../../knowledge/domain/brain/chart_focus';
-import { TurnPlan, type TurnPlanFields } from '../../../knowledge/domain/prompts/turn_plan';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+import { conversationRecordOf } from '@/features/knowledge/domain/consultation/conversation_record';
+import { ChartFocus } from '@/features/knowledge/domain/brain/chart_focus';
+import { TurnPlan, type TurnPlanFields } from '@/features/knowledge/domain/prompts/turn_plan';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
 import { GuideChatTurn, GuideSessionState } from './guide_session_state';
 
 export const GUIDE_SNAPSHOT_VERSION = 1;

@@ -3,8 +3,8 @@
 import {
   emptyConversationRecord,
   type ConversationRecord,
-} from '../../../knowledge/domain/consultation/conversation_record';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+} from '@/features/knowledge/domain/consultation/conversation_record';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
 import type {
   ActiveCompatibility,
   GuestOffer,

@@ -1,11 +1,11 @@
 // Draws an astrologer's reply as headings, paragraphs with bold runs and lead-ins, and prompt cards.
 
 import { useMemo } from 'react';
-import { IconButton } from '../../../../core/widgets/buttons';
-import { CopyIcon } from '../../../../core/widgets/icons';
-import { showSnackBar } from '../../../../core/widgets/snack_bar';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
+import { IconButton } from '@/core/widgets/buttons';
+import { CopyIcon } from '@/core/widgets/icons';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { ReplyEmphasis } from '@/features/knowledge/domain/prompts/reply_emphasis';
 import { ReplyLayout } from '../../domain/reply_layout';
 import styles from './reply_text.module.css';
 

@@ -1,12 +1,12 @@
 // "Report" under an AI reply: a sheet of reasons, then the report goes to the backend.
 
 import { useEffect, useRef } from 'react';
-import { useContainer } from '../../../../core/providers/react';
-import { showModalSheet } from '../../../../core/widgets/bottom_sheet';
-import { TextButton } from '../../../../core/widgets/buttons';
-import { icon } from '../../../../core/widgets/icons';
-import { showSnackBar } from '../../../../core/widgets/snack_bar';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import { useContainer } from '@/core/providers/react';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { TextButton } from '@/core/widgets/buttons';
+import { icon } from '@/core/widgets/icons';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { aiReportRemoteProvider } from '../../data/ai_report_remote';
 import { AiReport, AiReportReason, type AiReportSource } from '../../domain/ai_report';
 import styles from './report_reply_button.module.css';

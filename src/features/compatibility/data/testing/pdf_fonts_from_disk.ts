@@ -1,7 +1,7 @@
 // The compatibility PDF faces read from assets/fonts (copied there at install time).
 
 import { readFileSync } from 'node:fs';
-import { symbolFace } from '../../../../core/pdf/pdf_maker';
+import { symbolFace } from '@/core/pdf/pdf_maker';
 import { CompatibilityPdfFonts, compatibilityFontAssets } from '../compatibility_pdf';
 
 export function pdfFontsFromDisk(): CompatibilityPdfFonts {

@@ -1,6 +1,6 @@
 // A compatibility PDF content of a typical romantic reading, to vary per test.
 
-import { DateTime } from '../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import type { CompatibilityDimension } from '../compatibility_model';
 import { CompatibilityNames } from '../compatibility_names';
 import {

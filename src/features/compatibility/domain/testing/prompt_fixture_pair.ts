@@ -2,12 +2,8 @@
 // Sun 10° Aries, Moon 10° Cancer, Venus 15° Taurus, Mars 20° Libra. Иван has none: a Moon at
 // 3° Leo, Venus 10° Leo, Mars 20° Aquarius and a stored Sun sign of Gemini without a Sun body.
 
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 import { CompatibilityPerson } from '../compatibility_model';
 import { SynastryEngine } from '../synastry_engine';
 

@@ -1,12 +1,8 @@
 // Test charts for the synastry engine: hand-made charts and charts from swetest longitudes.
 
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { chartBodies } from '../../../natal_chart/domain/chart_vocabulary';
-import type { AspectKind } from '../../../natal_chart/domain/aspect_model';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { chartBodies } from '@/astro/chart/chart_vocabulary';
+import type { AspectKind } from '@/astro/chart/aspect_model';
 import { type RelationshipType, SynastryContact } from '../compatibility_model';
 import { CompatibilityReport, type CompatibilityReportFields } from '../compatibility_report';
 import { SynastryEngine } from '../synastry_engine';

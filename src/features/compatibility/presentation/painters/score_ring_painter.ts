@@ -1,7 +1,7 @@
 // The overall score as a ring: a faint full track and, from the top clockwise, an arc with round
 // caps stroked through a sweep of the label colours.
 
-import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
 
 export class _RingPainter {
   /** `progress` 0..1 (clamped); `colors` "#RRGGBB", at least one. */

@@ -1,8 +1,8 @@
 // The Lahiri ayanamsa of the Swiss Ephemeris, for the Vedic part of a romantic reading.
 
-import { Provider } from '../../../../core/providers';
-import { swephAyanamsaService } from '../../../natal_chart/data/sweph_ayanamsa_service';
-import type { AyanamsaService } from '../../../natal_chart/domain/transit_chart';
+import { Provider } from '@/core/providers';
+import { swephAyanamsaService } from '@/astro/ephemeris/sweph_ayanamsa_service';
+import type { AyanamsaService } from '@/astro/transits/transit_chart';
 
 export const ayanamsaServiceProvider = Provider<AyanamsaService>(() => swephAyanamsaService, {
   name: 'ayanamsaServiceProvider',

@@ -1,7 +1,7 @@
 // The streaming text writer of the compatibility readings, or none without the AI access.
 
-import { openAiAccessProvider } from '../../../../config/supabase';
-import { Provider } from '../../../../core/providers';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import { Provider } from '@/core/providers';
 import {
   OpenAiCompatibilityReadingService,
   type CompatibilityReadingService,

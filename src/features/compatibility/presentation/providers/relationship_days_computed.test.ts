@@ -1,24 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signedDelta } from '../../../../core/math/num';
-import { ProviderContainer, clockProvider } from '../../../../core/providers';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { exportEpheFiles, swetestRows } from '../../../natal_chart/data/testing/swetest_reference';
-import {
-  NatalChart,
-  PlanetPosition,
-  type NatalChartData,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { sofiaMayChart } from '../../../natal_chart/domain/testing/sofia_1990_fixtures';
-import { TransitChartData, type TransitChartService } from '../../../natal_chart/domain/transit_chart';
-import { transitChartServiceProvider } from '../../../natal_chart/presentation/chart_providers';
-import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
+import { signedDelta } from '@/core/math/num';
+import { ProviderContainer, clockProvider } from '@/core/providers';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { exportEpheFiles, swetestRows } from '@/astro/ephemeris/testing/swetest_reference';
+import { NatalChart, PlanetPosition, type NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { sofiaMayChart } from '@/astro/chart/testing/sofia_1990_fixtures';
+import { TransitChartData, type TransitChartService } from '@/astro/transits/transit_chart';
+import { transitChartServiceProvider } from '@/current_person/chart_providers';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { mariaChart } from '../../domain/testing/prompt_fixture_pair';
-import { nextTurn } from '../../../../core/scheduling/next_turn';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import { relationshipDayMoments, relationshipDaysProvider } from './relationship_days_providers';
 
 function person(id: string, chart: NatalChartData | null, birthTimeUnknown = false): PersonDirectoryItem {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openAiAccessProvider } from '../../../../config/supabase';
-import { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import { ProviderContainer } from '../../../../core/providers';
-import { DateTime } from '../../../../core/time/date_time';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import { OpenAiAccess } from '@/core/network/open_ai_access';
+import { ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
 import { OpenAiCompatibilityReadingService } from '../../data/compatibility_reading_service';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
 import { compatibilityReadingServiceProvider } from './compatibility_reading_service_provider';
 import { relationshipDaysKey, relationshipDaysProvider } from './relationship_days_providers';
 

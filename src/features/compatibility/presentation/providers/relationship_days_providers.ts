@@ -1,16 +1,13 @@
 // A pair's relationship days per key, computed once per process and again whenever the people
 // directory changes. Days are computed one after another with a yield to the event loop between.
 
-import { FutureProvider, clockProvider } from '../../../../core/providers';
-import { nextTurn } from '../../../../core/scheduling/next_turn';
-import { DateTime } from '../../../../core/time/date_time';
-import type { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartService } from '../../../natal_chart/domain/transit_chart';
-import {
-  calendarRangeKey,
-  transitChartServiceProvider,
-} from '../../../natal_chart/presentation/chart_providers';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
+import { FutureProvider, clockProvider } from '@/core/providers';
+import { nextTurn } from '@/core/scheduling/next_turn';
+import { DateTime } from '@/core/time/date_time';
+import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartService } from '@/astro/transits/transit_chart';
+import { calendarRangeKey, transitChartServiceProvider } from '@/current_person/chart_providers';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
 import { relationshipTypes, type RelationshipType } from '../../domain/compatibility_model';
 import type { RelationshipDay } from '../../domain/relationship_day';
 import { RelationshipDayCalculator, RelationshipPoints } from '../../domain/relationship_days';

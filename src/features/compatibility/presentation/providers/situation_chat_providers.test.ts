@@ -1,21 +1,18 @@
 // The situation chat's controller in Node: a fake writer and directory, the days and the sky stubbed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { clockProvider, ProviderContainer } from '../../../../core/providers';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import { DayContact } from '../../../natal_chart/domain/day_tone_calculator';
-import { NatalChart } from '../../../natal_chart/domain/natal_chart_entities';
-import { currentTransitChartProvider } from '../../../natal_chart/presentation/chart_providers';
-import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import {
-  SelectedProfileId,
-  selectedProfileIdProvider,
-} from '../../../people/presentation/selected_profile_id';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { clockProvider, ProviderContainer } from '@/core/providers';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { DayContact } from '@/astro/sky/day_tone_calculator';
+import { NatalChart } from '@/astro/chart/natal_chart_entities';
+import { currentTransitChartProvider } from '@/current_person/chart_providers';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { SelectedProfileId, selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import type { CompatibilityReadingService } from '../../data/compatibility_reading_service';
 import { RelationshipContact, RelationshipDay } from '../../domain/relationship_day';
 import { SynastryEngine } from '../../domain/synastry_engine';

@@ -2,18 +2,18 @@
 // with the model, each reply planned, prompted from both charts and streamed into the last turn.
 // The conversation lives in memory and empties whenever another report comes in.
 
-import { clockProvider, Notifier, NotifierProvider, Provider } from '../../../../core/providers';
-import { delay, timersProvider, withTimeout } from '../../../../core/scheduling/timers';
-import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
-import { personalCyclesOf } from '../../../natal_chart/domain/personal_cycles_service';
-import type { TransitForecastService } from '../../../natal_chart/domain/transit_forecast_service';
-import { freshTransitChart } from '../../../natal_chart/presentation/chart_providers';
-import { personalCyclesServiceProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+import { clockProvider, Notifier, NotifierProvider, Provider } from '@/core/providers';
+import { delay, timersProvider, withTimeout } from '@/core/scheduling/timers';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { PersonalCycleTexts } from '@/astro/sky/personal_cycle_texts';
+import { personalCyclesOf } from '@/astro/sky/personal_cycles_service';
+import type { TransitForecastService } from '@/astro/transits/transit_forecast_service';
+import { freshTransitChart } from '@/current_person/chart_providers';
+import { personalCyclesServiceProvider } from '@/features/natal_chart/presentation/personal_cycles_providers';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import { CompatibilityPerson } from '../../domain/compatibility_model';
 import type { CompatibilityReport } from '../../domain/compatibility_report';
 import { CompatibilitySituationPrompts, SituationPlanner } from '../../domain/compatibility_situation';

@@ -2,9 +2,9 @@
 // the area means and the model's explanation for this pair.
 
 import { useState } from 'react';
-import { Text } from '../../../../core/widgets/text';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { cssColor, DayToneStyle } from '../../../natal_chart/presentation/widgets/day_tone_style';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { cssColor, DayToneStyle } from '@/features/natal_chart/presentation/widgets/day_tone_style';
 import type { CompatibilityDimension } from '../../domain/compatibility_model';
 import { CompatibilityNames } from '../../domain/compatibility_names';
 import { ChevronDownIcon, ChevronUpIcon, areaIcon } from './result_icons';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations as bg, enLocalizations as en } from '../../../../l10n/app_localizations';
-import { DayToneStyle } from '../../../natal_chart/presentation/widgets/day_tone_style';
+import { bgLocalizations as bg, enLocalizations as en } from '@/core/l10n/app_localizations';
+import { DayToneStyle } from '@/features/natal_chart/presentation/widgets/day_tone_style';
 import {
   areaBand,
   areaExplanation,

@@ -1,8 +1,8 @@
 // The rules of the reading tab: the band of an area score, the words of an area card and the
 // titles, labels and lines of the quarrel, love-language, messaging and tips cards. Pure.
 
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { DayTone } from '../../../natal_chart/domain/day_tone_calculator';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import type { DayTone } from '@/astro/sky/day_tone_calculator';
 import { scoringType, type RelationshipType } from '../../domain/compatibility_model';
 import { CompatibilityTable } from '../../domain/compatibility_table';
 import { MessagingStrategy } from '../../domain/messaging_strategy';

@@ -2,19 +2,19 @@
 // write to the partner, three tips and the situation chat. Every card redraws with each state.
 
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { aiAvailabilityProvider } from '../../../../config/ai_availability';
-import { useWatch } from '../../../../core/providers/react';
-import { hideCurrentSnackBar, showSnackBar } from '../../../../core/widgets/snack_bar';
-import { CopyIcon } from '../../../../core/widgets/icons';
-import { Text } from '../../../../core/widgets/text';
-import { AiAvailabilityL10n } from '../../../../l10n/ai_availability_l10n';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { cssColor } from '../../../natal_chart/presentation/widgets/day_tone_style';
-import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import type { Gender } from '../../../profile/domain/birth_profile';
+import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
+import { useWatch } from '@/core/providers/react';
+import { hideCurrentSnackBar, showSnackBar } from '@/core/widgets/snack_bar';
+import { CopyIcon } from '@/core/widgets/icons';
+import { Text } from '@/core/widgets/text';
+import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { cssColor } from '@/features/natal_chart/presentation/widgets/day_tone_style';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import type { Gender } from '@/astro/birth/birth_profile';
 import { scoringType, type RelationshipType } from '../../domain/compatibility_model';
 import { CompatibilityTable } from '../../domain/compatibility_table';
 import { MessagingStrategy } from '../../domain/messaging_strategy';

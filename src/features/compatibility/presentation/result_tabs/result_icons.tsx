@@ -1,6 +1,6 @@
 // The icons of the result tabs, one per motif.
 
-import { CHAT_BUBBLE_PATH, icon } from '../../../../core/widgets/icons';
+import { CHAT_BUBBLE_PATH, icon } from '@/core/widgets/icons';
 import type { CompatibilityDimension } from '../../domain/compatibility_model';
 import { HeartOutlineIcon } from '../widgets/compatibility_icons';
 

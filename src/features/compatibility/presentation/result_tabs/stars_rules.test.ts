@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations as bg, enLocalizations as en } from '../../../../l10n/app_localizations';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
+import { bgLocalizations as bg, enLocalizations as en } from '@/core/l10n/app_localizations';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import { AshtakootaResult, Koota, KootaScore } from '../../domain/ashtakoota_result';
 import { SynastryContact } from '../../domain/compatibility_model';
 import { SignMatch, SignRelation } from '../../domain/sign_relation';

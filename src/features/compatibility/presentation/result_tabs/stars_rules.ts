@@ -1,8 +1,8 @@
 // The rules of the stars tab: which contacts it lists and how it words them, the couple chart,
 // the big three and the Vedic panel. Pure; the components only lay them out.
 
-import { roundTo } from '../../../../core/math/num';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { roundTo } from '@/core/math/num';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { Koota, type AshtakootaResult } from '../../domain/ashtakoota_result';
 import { scoringType, type RelationshipType, type SynastryContact } from '../../domain/compatibility_model';
 import { CompatibilityTexts } from '../../domain/compatibility_texts';

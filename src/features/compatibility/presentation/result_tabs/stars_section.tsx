@@ -2,9 +2,9 @@
 // and, for couples, the Vedic ashtakoota panel. Computed from the report alone.
 
 import { useState } from 'react';
-import { Text } from '../../../../core/widgets/text';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { PlanetToken } from '../../../natal_chart/presentation/widgets/planet_token';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { PlanetToken } from '@/features/natal_chart/presentation/widgets/planet_token';
 import type { AshtakootaResult } from '../../domain/ashtakoota_result';
 import type { SynastryContact } from '../../domain/compatibility_model';
 import type { CompatibilityState } from '../compatibility_state';

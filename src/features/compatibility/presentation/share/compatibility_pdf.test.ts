@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { readBack } from '../../../natal_chart/presentation/report/testing/report_pdf_support';
+import { readBack } from '@/features/natal_chart/presentation/report/testing/report_pdf_support';
 import { pdfContent } from '../../domain/testing/pdf_content_fixtures';
 import { CompatibilityPdf, type CompatibilityPdfLayout } from '../../data/compatibility_pdf';
 import { pdfFontsFromDisk } from '../../data/testing/pdf_fonts_from_disk';

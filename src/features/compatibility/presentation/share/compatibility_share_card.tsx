@@ -3,19 +3,19 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { Heading, type PressEvent } from 'react-aria-components';
-import type { ProviderContainer } from '../../../../core/providers';
-import { clockProvider } from '../../../../core/providers';
-import { useContainer } from '../../../../core/providers/react';
-import { OutlinedButton, FilledButton, TextButton } from '../../../../core/widgets/buttons';
-import { ChoiceChip } from '../../../../core/widgets/chips';
-import { icon } from '../../../../core/widgets/icons';
-import { showModalSheet } from '../../../../core/widgets/bottom_sheet';
-import { showSnackBar } from '../../../../core/widgets/snack_bar';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
-import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
+import type { ProviderContainer } from '@/core/providers';
+import { clockProvider } from '@/core/providers';
+import { useContainer } from '@/core/providers/react';
+import { OutlinedButton, FilledButton, TextButton } from '@/core/widgets/buttons';
+import { ChoiceChip } from '@/core/widgets/chips';
+import { icon } from '@/core/widgets/icons';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
 import {
   CompatibilityPdfContent,
   CompatibilityPdfTitles,

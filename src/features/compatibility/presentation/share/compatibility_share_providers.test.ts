@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShareHost } from '../../../../core/platform/web_share';
+import type { ShareHost } from '@/core/platform/web_share';
 import { PlatformCompatibilitySharer } from './compatibility_share_providers';
 
 const failure = (name: string) => Object.assign(new Error(name), { name });

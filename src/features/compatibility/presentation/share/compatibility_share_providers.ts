@@ -1,11 +1,11 @@
 // The PDF maker and the sharer of a compatibility result, as providers so that test pages can
 // hand in others. The PDF writer and its fonts load on the first share.
 
-import { envConfigProvider } from '../../../../config/env';
-import { browserShareHost, shareOrDownload, type ShareHost } from '../../../../core/platform/web_share';
-import { browserClipboard, type ClipboardWriter } from '../../../../core/platform/url_launcher';
-import { Provider } from '../../../../core/providers';
-import { showSnackBar } from '../../../../core/widgets/snack_bar';
+import { envConfigProvider } from '@/core/settings/env';
+import { browserShareHost, shareOrDownload, type ShareHost } from '@/core/platform/web_share';
+import { browserClipboard, type ClipboardWriter } from '@/core/platform/url_launcher';
+import { Provider } from '@/core/providers';
+import { showSnackBar } from '@/core/widgets/snack_bar';
 import type { CompatibilityPdfContent } from '../../domain/compatibility_pdf_content';
 
 /** The PDF bytes of a content, with the two options of the share sheet. */

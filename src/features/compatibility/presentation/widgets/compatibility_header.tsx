@@ -3,15 +3,15 @@
 
 import { useCallback, useRef } from 'react';
 import { Button } from 'react-aria-components';
-import { useWatch } from '../../../../core/providers/react';
-import { IconButton } from '../../../../core/widgets/buttons';
-import { PaintedCanvas } from '../../../../core/widgets/painted_canvas';
-import { hideCurrentSnackBar, showSnackBar } from '../../../../core/widgets/snack_bar';
-import { CheckIcon } from '../../../../core/widgets/icons';
-import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
+import { useWatch } from '@/core/providers/react';
+import { IconButton } from '@/core/widgets/buttons';
+import { PaintedCanvas } from '@/core/widgets/painted_canvas';
+import { hideCurrentSnackBar, showSnackBar } from '@/core/widgets/snack_bar';
+import { CheckIcon } from '@/core/widgets/icons';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import type { RelationshipType } from '../../domain/compatibility_model';
 import type { CompatibilityReport } from '../../domain/compatibility_report';
 import type { CompatibilityState } from '../compatibility_state';

@@ -2,7 +2,7 @@
 // running text.
 
 import type { ReactNode } from 'react';
-import { Color } from '../../../../core/theme/color';
+import { Color } from '@/core/theme/color';
 import styles from './compatibility_widgets.module.css';
 
 export function CompatibilityPanel({ children, testId }: { children: ReactNode; testId?: string }) {

@@ -1,8 +1,8 @@
 // The backend's book-passage search procedure.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ServerException } from '../../../../core/error/result';
-import { runQuery } from '../../../../core/network/backend_query';
+import { ServerException } from '@/core/error/result';
+import { runQuery } from '@/core/network/backend_query';
 import type { BookLanguage, RetrievedPassage } from '../../domain/entities/book_entities';
 import { BookChunkDto } from '../models/book_models';
 

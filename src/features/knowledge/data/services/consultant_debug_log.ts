@@ -1,8 +1,8 @@
 // The analyses of the last written replies, for the recent-shapes block's moves. One list for the
 // whole process, in memory only.
 
-import { systemClock, type Clock } from '../../../../core/time/clock';
-import type { DateTime } from '../../../../core/time/date_time';
+import { systemClock, type Clock } from '@/core/time/clock';
+import type { DateTime } from '@/core/time/date_time';
 
 export interface ConsultantDebugRecord {
   readonly analysis: string;

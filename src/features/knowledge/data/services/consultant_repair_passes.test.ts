@@ -1,6 +1,6 @@
 // Acceptance rules of the repair passes, on Cyrillic texts whose lengths are UTF-16 units.
 import { describe, expect, it } from 'vitest';
-import { ServerException } from '../../../../core/error/result';
+import { ServerException } from '@/core/error/result';
 import { readingRequest } from '../../domain/consultation/testing/reading_request_fixture';
 import type { ChatMessage } from './chat_messages';
 import { ConsultantRepairPasses } from './consultant_repair_passes';

@@ -2,7 +2,7 @@
 // reply unless the answer passes its own rule; any failure keeps the reply as well. Lengths are
 // JavaScript string lengths (UTF-16 code units).
 
-import { BulgarianScript } from '../../../../core/text/bulgarian_script';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import type { GuideReadingRequest } from '../../domain/reasoning/reasoning_packet';
 import { TattooReplyGuard } from '../../domain/reasoning/tattoo_reply_guard';

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerException, UnexpectedFailure, guardResult } from '../../../../core/error/result';
-import { RequestTimeoutException } from '../../../../core/network/request_timeout_exception';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { FailureL10n } from '../../../../l10n/failure_l10n';
+import { ServerException, UnexpectedFailure, guardResult } from '@/core/error/result';
+import { RequestTimeoutException } from '@/core/network/request_timeout_exception';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { FailureL10n } from '@/core/l10n/failure_l10n';
 import { chatAnswer, chatChunk, chatStream } from '../../../../../server/testing/fake_openai_upstream';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import { SpokenGuidePrompts, type SpokenTurn } from '../../domain/prompts/spoken_guide_prompts';

@@ -1,7 +1,7 @@
 // The consultant's chat-completion client: written consultations streamed with the reply format
 // and a fallback model, repair passes, and plain spoken replies, all through the AI proxy.
 
-import { ServerException } from '../../../../core/error/result';
+import { ServerException } from '@/core/error/result';
 import {
   bodyBytes,
   isEventStream,
@@ -9,19 +9,19 @@ import {
   strictUtf8,
   withStream,
   withinLimit,
-} from '../../../../core/network/model_request';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import { defaultHttpClient, type HttpClient } from '../../../../core/network/platform_http_client';
-import { llmTimeout } from '../../../../core/network/request_timeout_exception';
+} from '@/core/network/model_request';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import { defaultHttpClient, type HttpClient } from '@/core/network/platform_http_client';
+import { llmTimeout } from '@/core/network/request_timeout_exception';
 import {
   SseLineReader,
   deltaContent,
   firstChoice,
   sseObject,
   ssePayload,
-} from '../../../../core/network/sse_line_reader';
-import { systemClock, type Clock } from '../../../../core/time/clock';
-import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+} from '@/core/network/sse_line_reader';
+import { systemClock, type Clock } from '@/core/time/clock';
+import { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import { BookPassageGroups } from '../../domain/book_passage_groups';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import { GuidePrompts } from '../../domain/prompts/guide_prompts';

@@ -1,9 +1,9 @@
 // Embeddings from the OpenAI endpoint through the backend's AI proxy.
 
-import { ServerException } from '../../../../core/error/result';
-import type { HttpClient } from '../../../../core/network/platform_http_client';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
+import { ServerException } from '@/core/error/result';
+import type { HttpClient } from '@/core/network/platform_http_client';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
 import type { EmbeddingService } from '../../domain/services/knowledge_services';
 
 /** The bound of a call made without a caller's signal. */

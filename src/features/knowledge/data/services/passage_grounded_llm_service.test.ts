@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import type { InterpretationStore } from '../../../natal_chart/data/interpretation_library/interpretation_store';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import type { InterpretationStore } from '@/features/natal_chart/data/interpretation_library/interpretation_store';
 import { ChartConsultationComposer } from '../../domain/consultation/chart_consultation_composer';
 import type { ConversationRecord } from '../../domain/consultation/conversation_record';
 import { readingRequest } from '../../domain/consultation/testing/reading_request_fixture';

@@ -1,9 +1,9 @@
 // The consultant without a language model: every reading request is answered by the offline
 // composer from the client's own chart and the shipped interpretation texts, with no network call.
 
-import { systemClock, type Clock } from '../../../../core/time/clock';
-import { withTimeout } from '../../../../core/scheduling/timers';
-import type { InterpretationStore } from '../../../natal_chart/data/interpretation_library/interpretation_store';
+import { systemClock, type Clock } from '@/core/time/clock';
+import { withTimeout } from '@/core/scheduling/timers';
+import type { InterpretationStore } from '@/features/natal_chart/data/interpretation_library/interpretation_store';
 import { ChartConsultationComposer } from '../../domain/consultation/chart_consultation_composer';
 import type { AstrologyLlmService, GuideReadingRequest } from '../../domain/reasoning/reasoning_packet';
 

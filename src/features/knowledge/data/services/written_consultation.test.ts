@@ -1,9 +1,6 @@
 // The written pipeline through the stand-in's AI proxy to the scripted fake upstream.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startModelProxy,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
+import { startModelProxy, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
 import { chatStream, type FakeReply } from '../../../../../server/testing/fake_openai_upstream';
 import {
   readingRequest,

@@ -1,9 +1,9 @@
 // The written consultation: plan, one streamed request with the reply format, parsing, the local
 // checks with their model repairs, and the finishing clean-up.
 
-import { ServerException } from '../../../../core/error/result';
-import { BulgarianScript } from '../../../../core/text/bulgarian_script';
-import { systemClock, type Clock } from '../../../../core/time/clock';
+import { ServerException } from '@/core/error/result';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
+import { systemClock, type Clock } from '@/core/time/clock';
 import { ConsultationContext } from '../../domain/brain/consultation_context';
 import { ContinuationOffer } from '../../domain/brain/continuation_offer';
 import type { GuideConversationTurn } from '../../domain/brain/guide_conversation_turn';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { Gender } from '@/astro/birth/birth_profile';
 import { GuideContextBuilder } from '../chart_context_builder';
 import { BirthFacts } from './birth_facts';
 import { ConsultationContext } from './consultation_context';

@@ -1,10 +1,10 @@
 // The birth data of the client as one Bulgarian line: date, weekday, local time with its UTC
 // offset, and place.
 
-import { pad2 } from '../../../../core/math/num';
-import { DateTime } from '../../../../core/time/date_time';
-import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { pad2 } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 
 /** The fields of a birth profile the line reads. */
 export type BirthFactsProfile = Pick<

@@ -2,7 +2,7 @@
 // instruction line the reply plan shows for it, and the findings on a reply that strays from it.
 // (The chart wheel has a selection type of the same name; the two are unrelated.)
 
-import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
+import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '@/astro/chart/house_ordinals';
 
 const GUARD_BEFORE = '(?<![а-яА-Яa-zA-Z])';
 const GUARD_AFTER = '(?![а-яА-Яa-zA-Z])';

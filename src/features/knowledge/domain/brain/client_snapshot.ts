@@ -1,9 +1,9 @@
 // What is known about the client at the moment of one consultation turn.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import type { DateTime } from '@/core/time/date_time';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 
 export interface ClientSnapshotFields {
   /** The device's current time (local). */

@@ -1,9 +1,9 @@
 // The computed text blocks of one consultation turn, shared by the written chat, the spoken chat
 // and the live call, and the small text functions over them.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import { ConversationRecaps } from '../../../memory/domain/conversation_recaps';
-import type { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
+import type { DateTime } from '@/core/time/date_time';
+import { ConversationRecaps } from '@/features/memory/domain/conversation_recaps';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import type { ForecastScan } from '../prompts/forecast_digest';
 import type { ReadingHorizon } from '../reasoning/reading_horizon';
 import type { TattooSize, TattooStage } from '../reasoning/tattoo_ideas';

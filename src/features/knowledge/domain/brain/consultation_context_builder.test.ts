@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { swephSkyFactsService } from '../../../natal_chart/data/sweph_sky_facts_service';
-import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { HousePosition, NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { TransitChartData } from '../../../natal_chart/domain/transit_chart';
+import { DateTime } from '@/core/time/date_time';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { HousePosition, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { TransitChartData } from '@/astro/transits/transit_chart';
 import { ForecastTopic } from '../reasoning/forecast_topic';
 import { MedicalBlock } from '../reasoning/medical_block';
 import { TattooStage } from '../reasoning/tattoo_ideas';

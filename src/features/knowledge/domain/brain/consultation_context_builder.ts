@@ -2,18 +2,18 @@
 // what a failure leaves. Six blocks are guarded and come out empty on any error; the others
 // fail the build.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { CachedSkyCalendar } from '../../../natal_chart/domain/sky_calendar';
-import type { SkyFactsService } from '../../../natal_chart/domain/sky_facts/sky_facts_service';
-import type { AyanamsaService } from '../../../natal_chart/domain/transit_chart';
-import type { TransitForecastService } from '../../../natal_chart/domain/transit_forecast_event';
+import type { DateTime } from '@/core/time/date_time';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { CachedSkyCalendar } from '@/astro/sky/sky_calendar';
+import type { SkyFactsService } from '@/astro/sky/facts/sky_facts_service';
+import type { AyanamsaService } from '@/astro/transits/transit_chart';
+import type { TransitForecastService } from '@/astro/transits/transit_forecast_event';
 import { GuideContextBuilder } from '../chart_context_builder';
 import { ForecastDigest, ForecastScan } from '../prompts/forecast_digest';
 import { ForecastPeriodParser } from '../prompts/forecast_period';
 import { GuidePrompts } from '../prompts/guide_prompts';
 import { ChartFactsBlock } from '../reasoning/chart_facts_block';
-import { type ActiveTransit, CurrentState } from '../reasoning/current_state';
+import { type ActiveTransit, CurrentState } from '@/astro/transits/current_state';
 import { type AtlasCity, DeepChartTechniques } from '../reasoning/deep_chart_techniques';
 import { ForecastTopic } from '../reasoning/forecast_topic';
 import { MedicalBlock } from '../reasoning/medical_block';

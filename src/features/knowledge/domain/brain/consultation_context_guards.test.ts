@@ -1,12 +1,12 @@
 // Each guarded block comes out empty on its own failure and leaves the others as they were;
 // the sky now is not guarded.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { sharedSkyCalendar, sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { swephSkyFactsService } from '../../../natal_chart/data/sweph_sky_facts_service';
-import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
+import { DateTime } from '@/core/time/date_time';
+import { sharedSkyCalendar, sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
 import { sofiaJune1990 } from '../reasoning/techniques/testing/natal_fixtures';
 import { Channel } from './channel';
 import { ClientSnapshot } from './client_snapshot';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import {
   ForecastEventType,
   ForecastWindow,
   TransitForecastEvent,
-} from '../../../natal_chart/domain/transit_forecast_event';
-import { ActiveTransit, type ActiveTransitFields } from '../reasoning/current_state';
+} from '@/astro/transits/transit_forecast_event';
+import { ActiveTransit, type ActiveTransitFields } from '@/astro/transits/current_state';
 import { EventScenario, EventScenarios, Likelihood, SkyMoment } from './event_scenarios';
 
 const day = (y: number, m: number, d: number) => DateTime.utc(y, m, d);

@@ -1,16 +1,16 @@
 // The strongest dated configurations of a period as everyday possibilities: a date, the planet,
 // the life area, one possible event, what it asks of the client and a likelihood word.
 
-import { clamp } from '../../../../core/math/num';
-import { DateTime } from '../../../../core/time/date_time';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import { BG_WEEKDAY_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
+import { clamp } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calendar_names';
 import {
   ForecastEventType,
   type ForecastWindow,
   TransitForecastEvent,
-} from '../../../natal_chart/domain/transit_forecast_event';
-import type { ActiveTransit } from '../reasoning/current_state';
+} from '@/astro/transits/transit_forecast_event';
+import type { ActiveTransit } from '@/astro/transits/current_state';
 
 /** 00:00 UTC of a value's own calendar date. */
 const dayOf = (t: DateTime) => DateTime.utc(t.year, t.month, t.day);

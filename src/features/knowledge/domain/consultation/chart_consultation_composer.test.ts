@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PlacementInterpretation } from '../../../natal_chart/domain/interpretation/interpretation_request';
-import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { PlacementInterpretation } from '@/features/natal_chart/domain/interpretation/interpretation_request';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { Gender } from '@/astro/birth/birth_profile';
 import { TransitToNatalAnalysisService } from '../../data/services/reasoning/transit_analysis_service';
 import { ForecastDigest } from '../prompts/forecast_digest';
 import { ForecastPeriodParser } from '../prompts/forecast_period';

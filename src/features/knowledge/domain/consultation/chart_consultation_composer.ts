@@ -3,9 +3,9 @@
 // conversation has said so that no paragraph comes twice, and ends with up to three closing
 // questions not asked before.
 
-import { systemClock } from '../../../../core/time/clock';
-import type { DateTime } from '../../../../core/time/date_time';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { systemClock } from '@/core/time/clock';
+import type { DateTime } from '@/core/time/date_time';
+import { Gender } from '@/astro/birth/birth_profile';
 import { ChartFactLock } from '../chart_fact_lock';
 import { lazyCue } from '../cue';
 import { GuidePrompts } from '../prompts/guide_prompts';

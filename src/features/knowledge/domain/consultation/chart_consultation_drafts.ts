@@ -1,10 +1,10 @@
 // The few chart facts the offline consultant reads out of the natal text, and its fixed Bulgarian
 // drafts filled with them.
 
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
 import { ChartFactLock } from '../chart_fact_lock';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { Gender } from '@/astro/birth/birth_profile';
 import { genderWords } from './offline_topics';
 import { BgWords } from './offline_vocabulary';
 

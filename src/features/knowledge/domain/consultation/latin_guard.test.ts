@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
+import { DateTime } from '@/core/time/date_time';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { TransitToNatalAnalysisService } from '../../data/services/reasoning/transit_analysis_service';
 import { ForecastDigest } from '../prompts/forecast_digest';
 import { ForecastPeriodParser } from '../prompts/forecast_period';

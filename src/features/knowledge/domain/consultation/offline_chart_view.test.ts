@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { ChartView } from './offline_chart_view';
 
 const at = (planet: string, longitude: number) =>

@@ -1,9 +1,9 @@
 // The chart as the offline consultant reads it: each body's sign, house and degree, the cusps,
 // the natal aspects between bodies, and the houses each body rules.
 
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { SignNatures } from '@/astro/chart/sign_natures';
 import { _ChartFacts } from './chart_consultation_drafts';
 import { READ_BODIES } from './offline_vocabulary';
 

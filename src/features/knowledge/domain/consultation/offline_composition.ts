@@ -1,8 +1,8 @@
 // The state of one offline answer while it is composed: the request, the chart, the shipped
 // texts, and what this conversation has already read and said.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import type { Gender } from '../../../profile/domain/birth_profile';
+import type { DateTime } from '@/core/time/date_time';
+import type { Gender } from '@/astro/birth/birth_profile';
 import type { GuideReadingRequest } from '../reasoning/reasoning_packet';
 import type { _ChartFacts } from './chart_consultation_drafts';
 import { paragraphKey, REPEAT_MIN_CHARS, type ConversationRecord } from './conversation_record';

@@ -1,9 +1,9 @@
 // The offline forecast: the strongest transit contacts of the period the question names, each
 // dated in Bulgarian and read through its shipped text, never the model's English brief.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { TransitForecastEvent } from '../../../natal_chart/domain/transit_forecast_event';
+import type { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import { ForecastPeriodParser, type ForecastPeriod } from '../prompts/forecast_period';
 import type { GuideReadingRequest } from '../reasoning/reasoning_packet';
 import type { ForecastTopic } from '../reasoning/forecast_topic';

@@ -2,10 +2,10 @@
 // transit contact. Each reads the shipped text of the thing when there is one, else a Bulgarian
 // line of its own; `variant` picks another wording and another part of the text on a second reading.
 
-import { PlacementInterpretation } from '../../../natal_chart/domain/interpretation/interpretation_request';
-import type { TransitForecastEvent } from '../../../natal_chart/domain/transit_forecast_event';
-import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { DateTime } from '../../../../core/time/date_time';
+import { PlacementInterpretation } from '@/features/natal_chart/domain/interpretation/interpretation_request';
+import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { DateTime } from '@/core/time/date_time';
 import type { ChartView } from './offline_chart_view';
 import { BgWords as W } from './offline_vocabulary';
 

@@ -2,7 +2,7 @@
 // house-free openings, and the cues that tell a follow-up, a forecast and an unplaceable message.
 
 import { lazyCue } from '../cue';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { Gender } from '@/astro/birth/birth_profile';
 import { byGender } from './offline_vocabulary';
 
 export type TopicName =

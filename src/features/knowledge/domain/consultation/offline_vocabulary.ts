@@ -1,11 +1,11 @@
 // The Bulgarian words of the offline consultant: bodies in the forms a sentence needs, signs,
 // aspects, gendered forms, and the cues that find a named body, house or sign in a question.
 
-import { Gender } from '../../../profile/domain/birth_profile';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
-import { chartBodies } from '../../../natal_chart/domain/chart_vocabulary';
+import { Gender } from '@/astro/birth/birth_profile';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { HOUSE_ORDINALS } from '@/astro/chart/house_ordinals';
+import { chartBodies } from '@/astro/chart/chart_vocabulary';
 
 /** Sun to Pluto, then the points the offline answers read. */
 export const READ_BODIES = Object.freeze(chartBodies.slice(0, 10));

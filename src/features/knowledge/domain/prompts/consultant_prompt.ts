@@ -1,7 +1,7 @@
 // Text filters run on a consultant reply: foreign words and sentences, notes that the sky was
 // not calculated, planet capitals, generic advice and aspect jargon.
 
-import { BulgarianScript } from '../../../../core/text/bulgarian_script';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
 import { allowedForeignName, foreignWordsOf } from './foreign_words';
 import {
   CONSULTATION_RESPONSE_FORMAT,

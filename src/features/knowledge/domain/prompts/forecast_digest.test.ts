@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import {
   ForecastEventType,
   ForecastWindow,
   SwissEphemerisTransitForecastService,
   TransitForecastEvent,
   type TransitForecastEventFields,
-} from '../../../natal_chart/domain/transit_forecast_service';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+} from '@/astro/transits/transit_forecast_service';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { ForecastTopic } from '../reasoning/forecast_topic';
 import { ForecastDigest } from './forecast_digest';
 

@@ -1,15 +1,15 @@
 // The transits of one forecast window as the compact text the consultant reads under UPCOMING
 // TRANSITS: a bounded selection over the whole window, the topic's lines marked, in three parts.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import type { DateTime } from '@/core/time/date_time';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   ForecastEventType,
   type ForecastWindow,
   SwissEphemerisTransitForecastService,
   type TransitForecastEvent,
-} from '../../../natal_chart/domain/transit_forecast_service';
+} from '@/astro/transits/transit_forecast_service';
 import type { ForecastTopic } from '../reasoning/forecast_topic';
 
 /** A period's scan carried into the consultation context. */

@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
+import { DateTime } from '@/core/time/date_time';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { EventScenarios } from '../brain/event_scenarios';
 import { sofiaJune1990 as chart } from '../reasoning/techniques/testing/natal_fixtures';
 import { ForecastDigest } from './forecast_digest';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { TransitForecastEvent } from '../../../natal_chart/domain/transit_forecast_event';
+import { DateTime } from '@/core/time/date_time';
+import { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import { ForecastPeriodParser } from './forecast_period';
 
 const ymd = TransitForecastEvent.ymd;

@@ -1,8 +1,8 @@
 // Which calendar days a forecast question asks about, read from Bulgarian or English text.
 
-import { systemClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { ForecastWindow } from '../../../natal_chart/domain/transit_forecast_event';
+import { systemClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { ForecastWindow } from '@/astro/transits/transit_forecast_event';
 import { lazyCue } from '../cue';
 import { QuestionWords } from '../question_words';
 

@@ -1,6 +1,6 @@
 // The foreign words of a Bulgarian answer, with the product name the consultant may write.
 
-import { BulgarianScript } from '../../../../core/text/bulgarian_script';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
 
 /** The one foreign word a Bulgarian answer may hold. */
 export const allowedForeignName = 'ChatGPT';

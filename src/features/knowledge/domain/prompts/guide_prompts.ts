@@ -2,8 +2,8 @@
 // classifiers) and the clean-up of a finished answer.
 
 import escapeStringRegexp from 'escape-string-regexp';
-import { systemClock } from '../../../../core/time/clock';
-import type { DateTime } from '../../../../core/time/date_time';
+import { systemClock } from '@/core/time/clock';
+import type { DateTime } from '@/core/time/date_time';
 import { lazyCue } from '../cue';
 import { QuestionWords } from '../question_words';
 import { ForecastPeriodParser } from './forecast_period';

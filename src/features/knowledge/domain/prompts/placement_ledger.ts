@@ -1,7 +1,7 @@
 // The placements the consultant has already said out loud in a call, so that it does not say
 // them twice: "Луна в Рак; Марс в 7-ти дом".
 
-import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
+import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '@/astro/chart/house_ordinals';
 
 const BODY_WORDS: readonly (readonly [string, string])[] = [
   ['слънцето', 'Слънце'],

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { spokenDialogueStages, type SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+import {
+  spokenDialogueStages,
+  type SpokenDialogueStage,
+} from '@/features/voice/domain/spoken_dialogue_stage';
 import { PlacementLedger } from './placement_ledger';
 import { SpokenGuidePrompts, type SpokenTurn } from './spoken_guide_prompts';
 

@@ -1,6 +1,6 @@
 // The spoken consultant's prompts, by stage of the half-duplex call, and its text helpers.
 
-import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+import { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import { SPOKEN_SPEAKING_GUIDANCE } from './spoken_speaking_guidance';
 
 /** What the two spoken prompts are built from. */

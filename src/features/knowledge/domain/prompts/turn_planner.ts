@@ -2,7 +2,7 @@
 // the plans of the earlier messages and the earlier replies; equally fit options are drawn by a
 // deterministic hash, so the same conversation always gives the same plans.
 
-import { DateTime } from '../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { ChartFocus } from '../brain/chart_focus';
 import { ContinuationOffer, OfferKind } from '../brain/continuation_offer';
 import type { GuideConversationTurn } from '../brain/guide_conversation_turn';

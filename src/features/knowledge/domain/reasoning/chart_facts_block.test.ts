@@ -1,14 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { SkyFact } from '../../../natal_chart/domain/sky_facts/sky_fact';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
-import { BirthTime } from '../../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { SkyFact } from '@/astro/sky/facts/sky_fact';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { BirthTime } from '@/astro/birth/birth_profile';
 import { ChartFactsBlock, type ChartFactsProfile, type ChartFactsServices } from './chart_facts_block';
 import { osloBothNodes, sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
 

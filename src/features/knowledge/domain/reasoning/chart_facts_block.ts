@@ -2,15 +2,15 @@
 // angles, ruler, houses, aspects, figures, counts, stelliums, receptions, Moon phase, profection),
 // then the core techniques, the dated timing facts and the schools section.
 
-import { roundHalfAway, toFixedText } from '../../../../core/math/num';
-import { DateTime } from '../../../../core/time/date_time';
-import { degreeInSignText } from '../../../../shared/astrology/degree_text';
-import { exaltationOf } from '../../../../shared/astrology/exaltations';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import type { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import type { SkyFact } from '../../../natal_chart/domain/sky_facts/sky_fact';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
-import type { BirthTime } from '../../../profile/domain/birth_profile';
+import { roundHalfAway, toFixedText } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import { degreeInSignText } from '@/astro/chart/degree_text';
+import { exaltationOf } from '@/astro/chart/exaltations';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import type { SkyFact } from '@/astro/sky/facts/sky_fact';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import type { BirthTime } from '@/astro/birth/birth_profile';
 import { lazyCue } from '../cue';
 import { type AtlasCity, DeepChartTechniques } from './deep_chart_techniques';
 import { SkyCalendarBlock } from './sky_calendar_block';

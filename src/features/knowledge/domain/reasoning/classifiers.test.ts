@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { KeywordIntentDetectionService } from '../../data/services/reasoning/intent_detection_service';
 import { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import { GuideContextBuilder } from '../chart_context_builder';

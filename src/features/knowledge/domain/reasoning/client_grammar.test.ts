@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { Gender } from '@/astro/birth/birth_profile';
 import { ClientGender, ClientGrammar, OtherPeople } from './client_grammar';
 
 describe('ClientGrammar.resolve', () => {

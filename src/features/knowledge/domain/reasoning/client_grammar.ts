@@ -2,7 +2,7 @@
 // how they speak of themselves), neuter participles a reply used about the client, and the women
 // and men the client mentions, with the replies that speak of a woman as "him".
 
-import { Gender } from '../../../profile/domain/birth_profile';
+import { Gender } from '@/astro/birth/birth_profile';
 
 export enum ClientGender {
   masculine = 'masculine',

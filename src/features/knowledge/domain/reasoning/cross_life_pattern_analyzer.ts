@@ -1,7 +1,7 @@
 // Threads that earlier conversations already revealed, read against this question, and how to
 // speak given that history.
 
-import type { MemoryContext } from '../../../memory/domain/memory_context';
+import type { MemoryContext } from '@/features/memory/domain/memory_context';
 import { GuideIntent, type IntentAnalysis } from './guide_intent';
 import type { NatalAnalysis } from './reasoning_models';
 import type { TransitAnalysis } from './transit_analysis';

@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
+import { DateTime } from '@/core/time/date_time';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import {
   CachedTransitForecastService,
   SwissEphemerisTransitForecastService,
-} from '../../../natal_chart/domain/transit_forecast_service';
-import { CurrentState } from './current_state';
+} from '@/astro/transits/transit_forecast_service';
+import { CurrentState } from '@/astro/transits/current_state';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
-import { yieldsWhile } from '../../../../core/scheduling/testing/yields_while';
+import { yieldsWhile } from '@/core/scheduling/testing/yields_while';
 
 beforeAll(async () => {
   await ensureSweph();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { DeepChartTechniques } from './deep_chart_techniques';
 import oslo from './techniques/fixtures/oslo_1985_both_nodes.json';
 import plovdiv from './techniques/fixtures/plovdiv_1978_time_unknown.json';

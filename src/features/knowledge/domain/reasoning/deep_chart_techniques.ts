@@ -1,8 +1,8 @@
 // Technique lines of the chart-facts block: computed classical and modern facts about one natal
 // chart, each line exact so the model can quote it. Pure static functions, no state.
 
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   aspectFigures,
   aspectFiguresLine,
@@ -56,7 +56,7 @@ import {
 import { cityIn, type AtlasCity } from './techniques/astrocartography';
 import { schoolsLines } from './techniques/schools_section';
 import { nakshatraOf, vargaSign, type DateText, type Nakshatra } from './techniques/vedic_chart';
-import type { DateTime } from '../../../../core/time/date_time';
+import type { DateTime } from '@/core/time/date_time';
 
 export type { CalendarDate } from './techniques/lots';
 export type { Sect } from './techniques/technique_chart';

@@ -1,6 +1,6 @@
 // The intent of a client question and the result of detecting it.
 
-import { roundHalfAway } from '../../../../core/math/num';
+import { roundHalfAway } from '@/core/math/num';
 
 export const GuideIntent = Object.freeze({
   relationship: 'relationship',

@@ -2,16 +2,16 @@
 // consultation context, psychology and life patterns, book passages for spoken turns,
 // confidence, cross-life threads and the client dossier, returned as one packet.
 
-import { ServerException } from '../../../../core/error/result';
-import { areaLog } from '../../../../core/log/debug_log';
-import type { Clock } from '../../../../core/time/clock';
-import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
-import { MemoryContext } from '../../../memory/domain/memory_context';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import type { TransitForecastService } from '../../../natal_chart/domain/transit_forecast_event';
-import type { AyanamsaService } from '../../../natal_chart/domain/transit_chart';
-import { type BirthProfile, Gender } from '../../../profile/domain/birth_profile';
+import { ServerException } from '@/core/error/result';
+import { areaLog } from '@/core/log/debug_log';
+import type { Clock } from '@/core/time/clock';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import type { TransitForecastService } from '@/astro/transits/transit_forecast_event';
+import type { AyanamsaService } from '@/astro/transits/transit_chart';
+import { type BirthProfile, Gender } from '@/astro/birth/birth_profile';
 import { GuideContextBuilder } from '../chart_context_builder';
 import { Channel } from '../brain/channel';
 import { ClientSnapshot } from '../brain/client_snapshot';

@@ -1,13 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { swephSkyFactsService } from '../../../natal_chart/data/sweph_sky_facts_service';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+import { DateTime } from '@/core/time/date_time';
+import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { type BodyPosition, MedicalBlock } from './medical_block';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
 

@@ -2,13 +2,13 @@
 // the natal condition of its significators, of the body (Lord 1), of the houses concerned and of
 // Mars as the surgeon's knife, and, for a question about a date, Mars's stretches over 180 days.
 
-import { toFixedText } from '../../../../core/math/num';
-import { DateTime } from '../../../../core/time/date_time';
-import { exaltationOf } from '../../../../shared/astrology/exaltations';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+import { toFixedText } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import { exaltationOf } from '@/astro/chart/exaltations';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { lazyCue } from '../cue';
 
 /** Ecliptic longitude (degrees) and speed (degrees per day) of a body at a moment. */

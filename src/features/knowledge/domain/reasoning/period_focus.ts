@@ -1,6 +1,6 @@
 // The few transits shown on the period card of the chart screen.
 
-import type { ActiveTransit } from './current_state';
+import type { ActiveTransit } from '@/astro/transits/current_state';
 
 const OUTER_POINTS = new Set(['Uranus', 'Neptune', 'Pluto']);
 const bodyKey = (name: string) => (name === 'Mean Node' || name === 'True Node' ? 'Node' : name);

@@ -1,6 +1,6 @@
 // The psychological and life-pattern readings of one question, and the confidence score.
 
-import { roundHalfAway } from '../../../../core/math/num';
+import { roundHalfAway } from '@/core/math/num';
 
 const SAFETY = Object.freeze(['Do not diagnose mental disorders.', 'Do not provide medical advice.']);
 

@@ -1,6 +1,6 @@
 // The records the reasoning pipeline hands from one analysis to the next.
 
-import type { AspectModel } from '../../../natal_chart/domain/aspect_model';
+import type { AspectModel } from '@/astro/chart/aspect_model';
 
 export { GuideConversationTurn } from '../brain/guide_conversation_turn';
 export { GuideIntent, IntentAnalysis } from './guide_intent';

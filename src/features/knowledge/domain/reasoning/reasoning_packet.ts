@@ -1,10 +1,10 @@
 // The outcome of the reasoning pipeline for one question, the single input of a consultant
 // reply made from it, and the answer handed back to the screens.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import type { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import type { Gender } from '../../../profile/domain/birth_profile';
-import type { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+import type { DateTime } from '@/core/time/date_time';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import type { Gender } from '@/astro/birth/birth_profile';
+import type { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import type { ConsultationContext } from '../brain/consultation_context';
 import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import type { BookCitation, RetrievedPassage } from '../entities/book_entities';
@@ -15,7 +15,7 @@ import type { ReadingHorizon } from './reading_horizon';
 import type { NatalAnalysis } from './reasoning_models';
 import { TattooIdeas, type TattooSize, type TattooStage } from './tattoo_ideas';
 import type { TransitAnalysis } from './transit_analysis';
-import type { TransitForecastEvent } from '../../../natal_chart/domain/transit_forecast_event';
+import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import type { ConversationRecord } from '../consultation/conversation_record';
 
 export interface ReasoningPacketFields {

@@ -1,15 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { SWETEST, SWETEST_MISSING } from '../../../natal_chart/data/testing/swetest_reference';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { SWETEST, SWETEST_MISSING } from '@/astro/ephemeris/testing/swetest_reference';
 import { ReplyFactCheck, type FactCheckOptions } from './reply_fact_check';
 import { sofiaJune1990 } from './techniques/testing/natal_fixtures';
 

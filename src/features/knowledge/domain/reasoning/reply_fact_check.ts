@@ -3,11 +3,11 @@
 // stations, rulerships and the birth weekday. Each finding starts with the offending words in
 // double quotes, followed by an English explanation for the model that repairs the reply.
 
-import { systemClock, type Clock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+import { systemClock, type Clock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { BirthFacts } from '../brain/birth_facts';
 import { BODY_WORD_ALTERNATION, BULGARIAN_BODY_NAMES } from './bulgarian_body_words';
 import { RulershipWording } from './rulership_wording';

@@ -2,10 +2,10 @@
 // партньорството", "управителят на 10-и дом е Сатурн", "5-и дом се управлява от Слънцето"),
 // judged against the chart and against what earlier replies already said.
 
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { BODY_WORD_ALTERNATION, BULGARIAN_BODY_NAMES } from './bulgarian_body_words';
-import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
+import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '@/astro/chart/house_ordinals';
+import { SignNatures } from '@/astro/chart/sign_natures';
 
 /** One rulership statement of a reply. */
 export class RulershipClaim {

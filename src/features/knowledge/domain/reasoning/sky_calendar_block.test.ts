@@ -1,14 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { sharedSkyCalendar } from '../../../natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { MoonPhase, SkyCalendar, SkyEvent, SkyEventKind } from '../../../natal_chart/domain/sky_calendar';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+import { DateTime } from '@/core/time/date_time';
+import { sharedSkyCalendar } from '@/astro/sky/shared_sky_services';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { MoonPhase, SkyCalendar, SkyEvent, SkyEventKind } from '@/astro/sky/sky_calendar';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { SkyCalendarBlock } from './sky_calendar_block';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
 

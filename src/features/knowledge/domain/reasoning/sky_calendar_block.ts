@@ -2,13 +2,13 @@
 // eclipses, quarter moons, stations and ingresses, in Bulgarian local dates, with the natal
 // houses and points they touch.
 
-import { pad2 } from '../../../../core/math/num';
-import type { DateTime } from '../../../../core/time/date_time';
-import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { type SkyCalendar, type SkyEvent, SkyEventKind } from '../../../natal_chart/domain/sky_calendar';
-import { SkyTime } from '../../../natal_chart/domain/sky_time';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
+import { pad2 } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { type SkyCalendar, type SkyEvent, SkyEventKind } from '@/astro/sky/sky_calendar';
+import { SkyTime } from '@/astro/sky/sky_time';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { lazyCue } from '../cue';
 
 const ASKS = lazyCue(

@@ -1,11 +1,11 @@
 // Dated sky facts computed for exactly the question asked ("when does Saturn enter my 7th
 // house", "where is Venus"), with the rules for reading them.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { SkyFact } from '../../../natal_chart/domain/sky_facts/sky_fact';
-import type { SkyQuestion } from '../../../natal_chart/domain/sky_facts/sky_facts_service';
+import type { DateTime } from '@/core/time/date_time';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { SkyFact } from '@/astro/sky/facts/sky_fact';
+import type { SkyQuestion } from '@/astro/sky/facts/sky_facts_service';
 import { lazyCue } from '../cue';
 import { SkyCalendarBlock } from './sky_calendar_block';
 import { SkyQuery } from './sky_query';

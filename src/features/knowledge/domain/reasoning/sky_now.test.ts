@@ -1,18 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import { exportEpheFiles, swetestRows } from '../../../natal_chart/data/testing/swetest_reference';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
-import { ActiveTransit, CurrentState } from './current_state';
+import { DateTime } from '@/core/time/date_time';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import { exportEpheFiles, swetestRows } from '@/astro/ephemeris/testing/swetest_reference';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { TransitChartData } from '@/astro/transits/transit_chart';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { ActiveTransit, CurrentState } from '@/astro/transits/current_state';
 import { SkyNow, TransitOrbs } from './sky_now';
 import { expectGolden } from './techniques/testing/golden';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';

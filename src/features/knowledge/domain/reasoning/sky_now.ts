@@ -1,16 +1,16 @@
 // The sky of this moment over the natal chart: where each moving body stands and which natal
 // points it aspects now, with the timing of the same transits from the current state.
 
-import { clamp, pad2, toFixedText } from '../../../../core/math/num';
-import { DateTime } from '../../../../core/time/date_time';
-import { degreeInSignText } from '../../../../shared/astrology/degree_text';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import { transitDayKey } from '../../../natal_chart/domain/transit_day_key';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
-import { type ActiveTransit, CurrentState } from './current_state';
+import { clamp, pad2, toFixedText } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import { degreeInSignText } from '@/astro/chart/degree_text';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import { transitDayKey } from '@/astro/transits/transit_day_key';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { type ActiveTransit, CurrentState } from '@/astro/transits/current_state';
 
 const SIGNS = [
   'Aries',

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { swephSkyFactsService } from '../../../natal_chart/data/sweph_sky_facts_service';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { SkyFact } from '../../../natal_chart/domain/sky_facts/sky_fact';
+import { DateTime } from '@/core/time/date_time';
+import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SkyFact } from '@/astro/sky/facts/sky_fact';
 import { SkyFactsBlock } from './sky_facts_block';
 import { SkyQuery } from './sky_query';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';

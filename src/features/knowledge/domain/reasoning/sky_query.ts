@@ -1,10 +1,10 @@
 // A concrete question about the sky read into its parts: bodies, a natal house, a sign, aspect
 // kinds, a day, and which kind of answer is wanted.
 
-import { DateTime } from '../../../../core/time/date_time';
-import { HOUSE_ORDINALS } from '../../../../shared/astrology/house_ordinals';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
+import { DateTime } from '@/core/time/date_time';
+import { HOUSE_ORDINALS } from '@/astro/chart/house_ordinals';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
 import { lazyCue } from '../cue';
 
 const START = '(?<![а-яА-Яa-zA-Z])';

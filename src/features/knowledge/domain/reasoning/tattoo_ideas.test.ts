@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { GuideConversationTurn } from '../brain/guide_conversation_turn';
-import { ActiveTransit } from './current_state';
+import { ActiveTransit } from '@/astro/transits/current_state';
 import { TattooIdeas, TattooSize, TattooStage } from './tattoo_ideas';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
 

@@ -2,14 +2,14 @@
 // from the chart, deepening, the offer of an image prompt, the prompt, and follow-ups. The stage
 // is worked out again from the history on every turn.
 
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import { AspectCalculator } from '../../../natal_chart/domain/aspect_calculator';
-import { AspectKind, AspectOrbConfig, AspectPairing } from '../../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { transitDayKey } from '../../../natal_chart/domain/transit_day_key';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { AspectCalculator } from '@/astro/chart/aspect_calculator';
+import { AspectKind, AspectOrbConfig, AspectPairing } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { transitDayKey } from '@/astro/transits/transit_day_key';
 import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import { lazyCue } from '../cue';
-import type { ActiveTransit } from './current_state';
+import type { ActiveTransit } from '@/astro/transits/current_state';
 import { LifeTopic } from './life_topic';
 
 export const TattooStage = Object.freeze({

@@ -1,7 +1,7 @@
 // Checks and repairs of written tattoo replies, and the user messages of the prompt and
 // expansion passes.
 
-import { BulgarianScript } from '../../../../core/text/bulgarian_script';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
 import { TattooIdeas, type TattooSize } from './tattoo_ideas';
 
 const SENTENCE = /[^.!?…]+[.!?…]*/g;

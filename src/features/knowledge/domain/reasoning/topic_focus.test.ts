@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
-import { ActiveTransit, type ActiveTransitFields } from './current_state';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { ActiveTransit, type ActiveTransitFields } from '@/astro/transits/current_state';
 import { LifeTopic } from './life_topic';
 import { sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
 import { TopicFocus } from './topic_focus';

@@ -1,15 +1,15 @@
 // The life topic of a question read in the natal chart and the current sky: significators,
 // houses with their rulers and occupants, and the transits touching them now.
 
-import { toFixedText } from '../../../../core/math/num';
-import type { DateTime } from '../../../../core/time/date_time';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import { AspectCalculator } from '../../../natal_chart/domain/aspect_calculator';
-import { AspectKind, AspectOrbConfig, AspectPairing } from '../../../natal_chart/domain/aspect_model';
-import type { NatalChartData, PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import { transitDayKey } from '../../../natal_chart/domain/transit_day_key';
-import { ZodiacMath } from '../../../natal_chart/domain/zodiac_math';
-import type { ActiveTransit } from './current_state';
+import { toFixedText } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { AspectCalculator } from '@/astro/chart/aspect_calculator';
+import { AspectKind, AspectOrbConfig, AspectPairing } from '@/astro/chart/aspect_model';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { transitDayKey } from '@/astro/transits/transit_day_key';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import type { ActiveTransit } from '@/astro/transits/current_state';
 import { LifeTopic } from './life_topic';
 
 const ORBS = new AspectOrbConfig([

@@ -1,8 +1,8 @@
 // The transits working on a chart now, with the forecast scan and current state attached later.
 
-import type { TransitForecastEvent } from '../../../natal_chart/domain/transit_forecast_event';
-import { TransitHit } from './transit_hit';
-import { TransitPressure } from './transit_pressure';
+import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
+import { TransitHit } from '@/astro/transits/transit_hit';
+import { TransitPressure } from '@/astro/transits/transit_pressure';
 
 export { TransitHit };
 

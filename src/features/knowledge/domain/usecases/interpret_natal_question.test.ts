@@ -1,20 +1,20 @@
 // The use case over the real reasoning pipeline (hash embeddings, an in-memory book shelf) with a
 // scripted language-model service.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { Success, ServerFailure } from '../../../../core/error/result';
-import { MemoryContext } from '../../../memory/domain/memory_context';
-import type { GetRelevantContextUseCase } from '../../../memory/domain/usecases/memory_usecases';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { Success, ServerFailure } from '@/core/error/result';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
+import type { GetRelevantContextUseCase } from '@/features/memory/domain/usecases/memory_usecases';
 import type {
   RememberExchangeArgs,
   UserMemoryCoordinator,
-} from '../../../memory/domain/user_memory_coordinator';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import type { PlanetPosition } from '../../../natal_chart/domain/natal_chart_entities';
-import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+} from '@/features/memory/domain/user_memory_coordinator';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import { HashEmbeddingService } from '../../data/services/hash_embedding_service';
 import { buildGuideReasoningOrchestrator } from '../../data/services/reasoning/guide_reasoning_factory';
 import { sofiaJuneProfile } from '../brain/testing/client_fixtures';

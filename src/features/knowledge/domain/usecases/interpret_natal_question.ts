@@ -2,14 +2,14 @@
 // reasoning pipeline, the language-model service, clean-up and fact lock, the memory write and
 // the book citations.
 
-import { AppException, guardResult, type Result } from '../../../../core/error/result';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import { MemoryContext } from '../../../memory/domain/memory_context';
-import type { GetRelevantContextUseCase } from '../../../memory/domain/usecases/memory_usecases';
-import type { UserMemoryCoordinator } from '../../../memory/domain/user_memory_coordinator';
-import { SpokenDialogueStage } from '../../../voice/domain/spoken_dialogue_stage';
+import { AppException, guardResult, type Result } from '@/core/error/result';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
+import type { GetRelevantContextUseCase } from '@/features/memory/domain/usecases/memory_usecases';
+import type { UserMemoryCoordinator } from '@/features/memory/domain/user_memory_coordinator';
+import { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import { BookPassageGroups } from '../book_passage_groups';
 import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import { ChartFactLock } from '../chart_fact_lock';

@@ -1,20 +1,20 @@
 // Providers of the consultant: its use case and the services it runs on, offline ones while
 // there is no AI access.
 
-import { envConfigProvider } from '../../../../config/env';
-import { openAiAccessProvider, supabaseClientProvider } from '../../../../config/supabase';
-import { defaultHttpClient } from '../../../../core/network/platform_http_client';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { FutureProvider, Provider } from '../../../../core/providers';
+import { envConfigProvider } from '@/core/settings/env';
+import { openAiAccessProvider, supabaseClientProvider } from '@/current_person/backend_client';
+import { defaultHttpClient } from '@/core/network/platform_http_client';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { FutureProvider, Provider } from '@/core/providers';
 import {
   getRelevantContextUseCaseProvider,
   userMemoryCoordinatorProvider,
-} from '../../../memory/presentation/user_memory_providers';
+} from '@/features/memory/presentation/user_memory_providers';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
-} from '../../../natal_chart/presentation/chart_providers';
+} from '@/current_person/chart_providers';
 import {
   SupabaseKnowledgeDatasource,
   type KnowledgeRemoteDatasource,
@@ -24,7 +24,7 @@ import { HashEmbeddingService } from '../../data/services/hash_embedding_service
 import { OpenAiAstrologyLlmService } from '../../data/services/open_ai_astrology_llm_service';
 import { OpenAiEmbeddingService } from '../../data/services/openai_embedding_service';
 import { passageGroundedLlmService } from '../../data/services/passage_grounded_llm_service';
-import { bundledInterpretationsProvider } from '../../../natal_chart/presentation/providers/interpretation_providers';
+import { bundledInterpretationsProvider } from '@/features/natal_chart/presentation/providers/interpretation_providers';
 import { buildGuideReasoningOrchestrator } from '../../data/services/reasoning/guide_reasoning_factory';
 import type { AstrologyKnowledgeRepository } from '../../domain/repositories/astrology_knowledge_repository';
 import type { AstrologyInterpretation, AstrologyLlmService } from '../../domain/reasoning/reasoning_packet';

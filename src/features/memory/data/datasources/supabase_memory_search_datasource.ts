@@ -1,7 +1,7 @@
 // The memory-search function of the backend, for a signed-in user.
 
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { ServerException } from '../../../../core/error/result';
+import { ServerException } from '@/core/error/result';
 import type { StoredMemory } from '../../domain/memory_entities';
 import type { MemorySearchGateway } from '../../domain/repositories/memory_search_gateway';
 import { MemoryModel, type Row } from '../models/memory_models';

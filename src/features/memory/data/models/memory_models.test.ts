@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { MemoryLayer, MemoryStatus, StoredMemory } from '../../domain/memory_entities';
 import { InsightModel, LifeEventModel, MemoryModel, PatternModel } from './memory_models';
 

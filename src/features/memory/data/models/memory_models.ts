@@ -1,6 +1,6 @@
 // Row mappers of the memory tables.
 
-import { DateTime } from '../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import {
   InsightMemory,
   LifeEventMemory,

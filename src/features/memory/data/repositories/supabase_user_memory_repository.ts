@@ -1,11 +1,11 @@
 // The memory tables on the backend.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ServerException } from '../../../../core/error/result';
-import { runQuery } from '../../../../core/network/backend_query';
-import { systemClock, type Clock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { BookChunkDto } from '../../../knowledge/data/models/book_models';
+import { ServerException } from '@/core/error/result';
+import { runQuery } from '@/core/network/backend_query';
+import { systemClock, type Clock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { BookChunkDto } from '@/features/knowledge/data/models/book_models';
 import {
   MemoryLayer,
   UserMemoryProfile,

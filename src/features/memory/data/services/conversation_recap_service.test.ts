@@ -6,12 +6,12 @@ import {
   type FakeOpenAiUpstream,
 } from '../../../../../server/testing/fake_openai_upstream';
 import { newVisitorId, profileRow } from '../../../../../server/testing/fixtures';
-import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
-import { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import { TimeoutException } from '../../../../core/scheduling/timers';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { OpenAiAccess } from '@/core/network/open_ai_access';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
+import { TimeoutException } from '@/core/scheduling/timers';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
 import { ConversationRecaps, type RecapExchange } from '../../domain/conversation_recaps';
 import { SupabaseUserMemoryRepository } from '../repositories/supabase_user_memory_repository';
 import { ConversationRecapService, RECAP_KIND } from './conversation_recap_service';

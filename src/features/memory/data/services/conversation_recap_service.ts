@@ -1,10 +1,10 @@
 // Has the language model write a short note of a conversation and keeps it as a memory of the
 // person; reads the newest notes back for later conversations.
 
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import type { HttpClient } from '../../../../core/network/platform_http_client';
-import { TimeoutException } from '../../../../core/scheduling/timers';
-import { systemClock, type Clock } from '../../../../core/time/clock';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import type { HttpClient } from '@/core/network/platform_http_client';
+import { TimeoutException } from '@/core/scheduling/timers';
+import { systemClock, type Clock } from '@/core/time/clock';
 import {
   ConversationRecaps,
   type ConversationRecap,

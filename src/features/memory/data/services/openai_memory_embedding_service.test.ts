@@ -3,12 +3,12 @@ import {
   startFakeOpenAiUpstream,
   type FakeOpenAiUpstream,
 } from '../../../../../server/testing/fake_openai_upstream';
-import { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
-import { until } from '../../../../core/network/testing/model_proxy_harness';
-import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
-import type { Timers } from '../../../../core/scheduling/timers';
+import { OpenAiAccess } from '@/core/network/open_ai_access';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { until } from '@/core/network/testing/model_proxy_harness';
+import { manualTimers } from '@/core/scheduling/testing/manual_timers';
+import type { Timers } from '@/core/scheduling/timers';
 import { OpenAiMemoryEmbeddingService } from './openai_memory_embedding_service';
 
 let fake: FakeOpenAiUpstream;

@@ -1,11 +1,11 @@
 // Memory embeddings through the AI proxy, for signed-in accounts only: up to three attempts,
 // 400 and 800 ms apart; a refusal (4xx) ends at once.
 
-import { ServerException } from '../../../../core/error/result';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import type { HttpClient } from '../../../../core/network/platform_http_client';
-import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
-import type { EmbeddingService } from '../../../knowledge/domain/services/knowledge_services';
+import { ServerException } from '@/core/error/result';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import type { HttpClient } from '@/core/network/platform_http_client';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
+import type { EmbeddingService } from '@/features/knowledge/domain/services/knowledge_services';
 
 export const MEMORY_EMBEDDING_ATTEMPTS = 3;
 /** The bound of one attempt. */

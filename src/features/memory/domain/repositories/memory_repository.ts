@@ -1,6 +1,6 @@
 // Storage of a person's long-term memory.
 
-import type { DateTime } from '../../../../core/time/date_time';
+import type { DateTime } from '@/core/time/date_time';
 import type {
   InsightMemory,
   LifeEventMemory,

@@ -1,6 +1,6 @@
 // Merges a new memory into an active stored one of its layer that says nearly the same.
 
-import { systemClock, type Clock } from '../../../../core/time/clock';
+import { systemClock, type Clock } from '@/core/time/clock';
 import { MemoryStatus, type StoredMemory } from '../memory_entities';
 import { MemoryScoringEngine } from './memory_scoring';
 

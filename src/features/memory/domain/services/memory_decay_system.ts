@@ -1,6 +1,6 @@
 // Ages a list of stored memories by the time since they were last seen.
 
-import { systemClock, type Clock } from '../../../../core/time/clock';
+import { systemClock, type Clock } from '@/core/time/clock';
 import type { StoredMemory } from '../memory_entities';
 import { MemoryScoringEngine } from './memory_scoring';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { NatalAnalysis } from '../../../knowledge/domain/reasoning/reasoning_models';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
 import { MemoryCandidate } from '../memory_candidate';
 import { MemoryLayer, MemoryStatus, StoredMemory, type StoredMemoryFields } from '../memory_entities';
 import { MemoryConsolidationEngine } from './memory_consolidation_engine';

@@ -2,10 +2,10 @@
 // the client's words, themes in the question and answer, a stated gender, and the natal
 // snapshot. Contents are fixed sentences, so the memory keeps the kind of fact, not the words.
 
-import { systemClock, type Clock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import type { NatalAnalysis } from '../../../knowledge/domain/reasoning/reasoning_models';
+import { systemClock, type Clock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import type { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
 import { MemoryCandidate } from '../memory_candidate';
 import { MemoryLayer } from '../memory_entities';
 import { MemorySafetyFilter, MemoryScoringEngine } from './memory_scoring';

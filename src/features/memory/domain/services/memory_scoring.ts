@@ -1,6 +1,6 @@
 // The keep rule, strengthening and the age rule of stored memories.
 
-import { DateTime } from '../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { MemoryScore, type MemoryCandidate } from '../memory_candidate';
 import { MemoryStatus, type StoredMemory } from '../memory_entities';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServerException, UnexpectedFailure } from '../../../../core/error/result';
-import { setDebugSink } from '../../../../core/log/debug_log';
-import { DateTime } from '../../../../core/time/date_time';
+import { ServerException, UnexpectedFailure } from '@/core/error/result';
+import { setDebugSink } from '@/core/log/debug_log';
+import { DateTime } from '@/core/time/date_time';
 import { MemoryContext } from '../memory_context';
 import {
   InsightMemory,

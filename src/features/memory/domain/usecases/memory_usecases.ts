@@ -1,9 +1,9 @@
 // Recalling what is known of a person before a reply: the layer tables and the memories
 // nearest in meaning to the question.
 
-import { guardResult, type Result } from '../../../../core/error/result';
-import { areaLog } from '../../../../core/log/debug_log';
-import type { EmbeddingService } from '../../../knowledge/domain/services/knowledge_services';
+import { guardResult, type Result } from '@/core/error/result';
+import { areaLog } from '@/core/log/debug_log';
+import type { EmbeddingService } from '@/features/knowledge/domain/services/knowledge_services';
 import { MemoryContext } from '../memory_context';
 import type { StoredMemory } from '../memory_entities';
 import type { MemoryRepository } from '../repositories/memory_repository';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryAssetLoader } from '../../../../core/assets/asset_loader';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
+import { memoryAssetLoader } from '@/core/assets/asset_loader';
+import { MemoryPreferences } from '@/core/prefs/preferences';
 import { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { InterpretationLibrary, type InterpretationReading } from './interpretation_library';
 import { BundledInterpretations, PrefsInterpretationStore } from './interpretation_store';

@@ -2,8 +2,8 @@
 // AI writer, streamed as it is written. One job per key is shared by every watcher; the chart's
 // texts are prefetched by one loop with at most three writer jobs in flight.
 
-import type { StreamSink, StreamSubscribe } from '../../../../core/providers';
-import type { CompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
+import type { StreamSink, StreamSubscribe } from '@/core/providers';
+import type { CompatibilityReadingService } from '@/features/compatibility/data/compatibility_reading_service';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import type { InterpretationStore } from './interpretation_store';
 

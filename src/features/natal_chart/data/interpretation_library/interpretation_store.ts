@@ -1,8 +1,8 @@
 // Where interpretation texts are kept: the texts shipped with the app (read-only) and the device
 // cache in the preferences.
 
-import { defaultAssetLoader, type AssetLoader } from '../../../../core/assets/asset_loader';
-import type { Preferences } from '../../../../core/prefs/preferences';
+import { defaultAssetLoader, type AssetLoader } from '@/core/assets/asset_loader';
+import type { Preferences } from '@/core/prefs/preferences';
 import { isTemplateKey, renderTemplate, templateKeyOf } from './interpretation_markup';
 import { inThreadTextTables, type OpenTextTable, type TextTable } from './text_tables';
 

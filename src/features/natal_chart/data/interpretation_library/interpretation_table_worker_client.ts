@@ -1,8 +1,8 @@
 // The shipped interpretation texts kept in a module worker (browser), parsed on the calling
 // thread where no worker can run.
 
-import { defaultAssetLoader } from '../../../../core/assets/asset_loader';
-import { WorkerCalls } from '../../../../core/workers/worker_calls';
+import { defaultAssetLoader } from '@/core/assets/asset_loader';
+import { WorkerCalls } from '@/core/workers/worker_calls';
 import { inThreadTextTables, workerTextTables, type OpenTextTable } from './text_tables';
 
 /** Opening a file reads and parses it; the limit is generous for a slow phone. */

@@ -1,10 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  defaultAssetLoader,
-  memoryAssetLoader,
-  type AssetLoader,
-} from '../../../../core/assets/asset_loader';
+import { defaultAssetLoader, memoryAssetLoader, type AssetLoader } from '@/core/assets/asset_loader';
 import { BundledInterpretations, INTERPRETATION_FILES } from './interpretation_store';
 import { inThreadTextTables, textTableHandlers, workerTextTables, type TextTableCalls } from './text_tables';
 

@@ -2,8 +2,8 @@
 // or kept in a worker that answers the lookups (the files are large; decoding and parsing them
 // is long work).
 
-import type { AssetLoader } from '../../../../core/assets/asset_loader';
-import type { Answer } from '../../../../core/workers/worker_calls';
+import type { AssetLoader } from '@/core/assets/asset_loader';
+import type { Answer } from '@/core/workers/worker_calls';
 
 export interface TextTable {
   /** The text of each key, or undefined. */

@@ -2,8 +2,8 @@
 // positions, the balances, the summary and the planets, aspects and houses with their pictures.
 
 import type { Content, ContentColumns, TDocumentDefinitions, TableLayout } from 'pdfmake/interfaces';
-import { renderPdf, symbolFace, withSymbolFont, type PdfFonts } from '../../../../core/pdf/pdf_maker';
-import { AspectKind } from '../../domain/aspect_model';
+import { renderPdf, symbolFace, withSymbolFont, type PdfFonts } from '@/core/pdf/pdf_maker';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import {
   ReportPart,
   type AspectFigure,

@@ -2,9 +2,9 @@
 // and a small report is written then, while the texts are still being written: a first PDF
 // takes about twice as long as the next ones.
 
-import { defaultAssetLoader } from '../../../../core/assets/asset_loader';
-import { loadPdfMake } from '../../../../core/pdf/pdf_maker';
-import { serveCalls } from '../../../../core/workers/worker_calls';
+import { defaultAssetLoader } from '@/core/assets/asset_loader';
+import { loadPdfMake } from '@/core/pdf/pdf_maker';
+import { serveCalls } from '@/core/workers/worker_calls';
 import { NatalReport, type NatalReportFields } from '../../domain/report/natal_report';
 import { inPlaceNatalReportPdfWriter } from './natal_report_pdf_writer';
 import { warmUpReport } from './natal_report_warm_up';

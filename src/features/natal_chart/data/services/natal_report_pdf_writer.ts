@@ -2,9 +2,9 @@
 // or in a worker in the browser, which reads the fonts and loads the PDF writer as soon as it
 // starts, all at once, so that all of it is ready while the texts are still being written.
 
-import type { AssetLoader } from '../../../../core/assets/asset_loader';
-import { symbolFace } from '../../../../core/pdf/pdf_maker';
-import { WorkerCalls } from '../../../../core/workers/worker_calls';
+import type { AssetLoader } from '@/core/assets/asset_loader';
+import { symbolFace } from '@/core/pdf/pdf_maker';
+import { WorkerCalls } from '@/core/workers/worker_calls';
 import { NatalReport, reportFontAssets, type ReportFonts } from '../../domain/report/natal_report';
 import { NatalReportPdf } from './natal_report_pdf';
 

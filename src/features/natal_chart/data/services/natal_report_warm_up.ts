@@ -2,8 +2,8 @@
 // tables, balances, pictures, parts and page breaks): written once by an idle PDF worker, so the
 // writer's code is compiled before the real report arrives. Its bytes are thrown away.
 
-import { rgbPng } from '../../../../core/painting/rgb_png';
-import { AspectKind } from '../../domain/aspect_model';
+import { rgbPng } from '@/core/painting/rgb_png';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import {
   AspectFigure,
   HouseFigure,

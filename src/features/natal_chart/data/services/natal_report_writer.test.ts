@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatStream } from '../../../../../server/testing/fake_openai_upstream';
-import {
-  startModelProxy,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { startModelProxy, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
 import {
   OpenAiCompatibilityReadingService,
   type CompatibilityReadingService,
-} from '../../../compatibility/data/compatibility_reading_service';
-import { BirthTime, Gender } from '../../../profile/domain/birth_profile';
+} from '@/features/compatibility/data/compatibility_reading_service';
+import { BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import {
   L10nReportNames,

@@ -1,8 +1,8 @@
 // Has the model write every planned section of the natal report: a few parallel workers over
 // the plans, line clean-up, one repair pass for foreign words, and a cache for the app's run.
 
-import type { CompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
-import { foreignWordsOf } from '../../../knowledge/domain/prompts/foreign_words';
+import type { CompatibilityReadingService } from '@/features/compatibility/data/compatibility_reading_service';
+import { foreignWordsOf } from '@/features/knowledge/domain/prompts/foreign_words';
 import type { ReportSection, ReportSectionPlan } from '../../domain/report/natal_report';
 
 export const repairSystemPrompt =

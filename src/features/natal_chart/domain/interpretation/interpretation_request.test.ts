@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Gender } from '../../../profile/domain/birth_profile';
-import { AspectKind } from '../aspect_model';
-import { PlanetPosition } from '../natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { InterpretationRequest, PlacementInterpretation } from './interpretation_request';
 
 const mars = (house?: number) =>

@@ -2,10 +2,10 @@
 // shown when none can be had. Keys hold only what the text depends on, so one text serves everyone
 // with the same factor and the same way of being addressed.
 
-import type { AspectKind } from '../aspect_model';
-import { chartBodies, chartPoints } from '../chart_vocabulary';
-import type { PlanetPosition } from '../natal_chart_entities';
-import { Gender } from '../../../profile/domain/birth_profile';
+import type { AspectKind } from '@/astro/chart/aspect_model';
+import { chartBodies, chartPoints } from '@/astro/chart/chart_vocabulary';
+import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 
 export interface InterpretationRequestFields {
   key: string;

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signedDelta } from '../../../../core/math/num';
-import { ensureSweph } from '../../data/sweph_loader';
-import { exportEpheFiles, swetestRows } from '../../data/testing/swetest_reference';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { Gender } from '../../../profile/domain/birth_profile';
-import { AspectKind, AspectModel, AspectPairing } from '../aspect_model';
-import { HousePosition, NatalChartData, PlanetPosition } from '../natal_chart_entities';
+import { signedDelta } from '@/core/math/num';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { exportEpheFiles, swetestRows } from '@/astro/ephemeris/testing/swetest_reference';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
+import { AspectKind, AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import {
   AspectFigure,
   HouseFigure,

@@ -1,16 +1,16 @@
 // The natal report's records and its plan: the sections the model writes (summary, bodies,
 // aspects, houses) and the fixed facts printed beside them (positions, balances, degrees).
 
-import { pad2, roundHalfAway } from '../../../../core/math/num';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import type { Gender } from '../../../profile/domain/birth_profile';
-import { AspectCalculator } from '../aspect_calculator';
-import { AspectModel, AspectPairing, type AspectKind } from '../aspect_model';
+import { pad2, roundHalfAway } from '@/core/math/num';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import type { Gender } from '@/astro/birth/birth_profile';
+import { AspectCalculator } from '@/astro/chart/aspect_calculator';
+import { AspectModel, AspectPairing, type AspectKind } from '@/astro/chart/aspect_model';
 import type { InterpretationRequest } from '../interpretation/interpretation_request';
-import type { NatalChartData, PlanetPosition } from '../natal_chart_entities';
-import { ZodiacMath } from '../zodiac_math';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { NatalReportPrompts } from './natal_report_prompts';
 
 /** Report body order; a body outside it ranks after all listed ones. */

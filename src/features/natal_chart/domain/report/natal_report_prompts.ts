@@ -1,11 +1,11 @@
 // What the model is asked for each section of the natal report: English instructions that
 // demand Bulgarian prose, with the chart facts in English body and sign keys.
 
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import { Gender } from '../../../profile/domain/birth_profile';
-import type { AspectKind, AspectModel } from '../aspect_model';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { Gender } from '@/astro/birth/birth_profile';
+import type { AspectKind, AspectModel } from '@/astro/chart/aspect_model';
 import { InterpretationRequest } from '../interpretation/interpretation_request';
-import type { HousePosition, NatalChartData, PlanetPosition } from '../natal_chart_entities';
+import type { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 
 const TEN_PLANETS = [
   'Sun',

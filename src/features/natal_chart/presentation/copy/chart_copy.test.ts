@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations as bg, enLocalizations as en } from '../../../../l10n/app_localizations';
-import { AspectKind } from '../../domain/aspect_model';
+import { bgLocalizations as bg, enLocalizations as en } from '@/core/l10n/app_localizations';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import { ChartCopy, ChartPresentation } from './chart_copy';
 
 describe('ChartPresentation.degree', () => {

@@ -1,10 +1,10 @@
 // Short fixed texts about chart factors (the sheets' texts without an AI reading, and the AI
 // readings' fallbacks), and the degree-in-sign format of the chart screens.
 
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import type { AspectKind } from '../../domain/aspect_model';
-import { ZodiacMath } from '../../domain/zodiac_math';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import type { AspectKind } from '@/astro/chart/aspect_model';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 export const ChartCopy = Object.freeze({
   planetInSign(l10n: AppLocalizations, body: string, sign: string, house?: number): string {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Offset } from '../../../../core/painting/paint_context';
-import { AspectKind, AspectModel, AspectPairing } from '../../domain/aspect_model';
+import type { Offset } from '@/core/painting/paint_context';
+import { AspectKind, AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
 import { ChartBody, ChartWheelModel } from '../../domain/chart_wheel_model';
-import { ZodiacMath } from '../../domain/zodiac_math';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { ChartHitKind, ChartWheelLayout, distanceToSegment } from './chart_wheel_layout';
 import { sofiaModel, sofiaTransitModel } from './testing/wheel_fixtures';
 

@@ -1,10 +1,10 @@
 // Geometry of the chart wheel: ring radii, packed token positions, house numbers, the aspect
 // lines drawn, and what a tap at a point hits. Sizes are fractions of the outer radius R.
 
-import type { Offset, PaintSize } from '../../../../core/painting/paint_context';
-import { AspectKind, AspectPairing, type AspectModel } from '../../domain/aspect_model';
+import type { Offset, PaintSize } from '@/core/painting/paint_context';
+import { AspectKind, AspectPairing, type AspectModel } from '@/astro/chart/aspect_model';
 import { WheelGeometry, type ChartWheelModel } from '../../domain/chart_wheel_model';
-import { ZodiacMath } from '../../domain/zodiac_math';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 export interface PlacedGlyph {
   readonly body: string;

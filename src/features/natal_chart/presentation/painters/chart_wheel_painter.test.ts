@@ -4,10 +4,10 @@ import {
   recordingLayers,
   type Recorded,
   type RecordedGradient,
-} from '../../../../core/painting/recording_context';
-import { AstroColors } from '../../../../core/theme/astro_colors';
+} from '@/core/painting/recording_context';
+import { AstroColors } from '@/core/theme/astro_colors';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
-import type { AspectModel } from '../../domain/aspect_model';
+import type { AspectModel } from '@/astro/chart/aspect_model';
 import { ChartWheelLayout } from './chart_wheel_layout';
 import { ChartWheelPainter, RingPictureCache } from './chart_wheel_painter';
 import { sofiaChart, sofiaModel, sofiaPlace, sofiaTransitModel } from './testing/wheel_fixtures';

@@ -2,8 +2,8 @@
 // glyphs, bands, house cusps and numbers, the globe, angle lines, aspect lines, degree ticks and
 // the planet tokens. `progress` (0..1) fades it in: rings, then tokens inside out, then aspects.
 
-import { clamp } from '../../../../core/math/num';
-import { easeOut } from '../../../../core/math/cubic_bezier';
+import { clamp } from '@/core/math/num';
+import { easeOut } from '@/core/math/cubic_bezier';
 import {
   blurredInLayer,
   circlePath,
@@ -14,15 +14,15 @@ import {
   type PaintContext,
   type PaintLayer,
   type PaintSize,
-} from '../../../../core/painting/paint_context';
-import { AstroColors } from '../../../../core/theme/astro_colors';
-import { Color } from '../../../../core/theme/color';
-import { AstrologyGlyphPainter, type GlyphShader } from '../../../../shared/painting/astrology_glyph_painter';
-import { PlanetTokenPainter, unfocusedTokenOpacity } from '../../../../shared/painting/planet_token_painter';
-import type { TokenBitmapCache } from '../../../../shared/painting/token_bitmap_cache';
-import { AspectKind, type AspectModel } from '../../domain/aspect_model';
+} from '@/core/painting/paint_context';
+import { AstroColors } from '@/core/theme/astro_colors';
+import { Color } from '@/core/theme/color';
+import { AstrologyGlyphPainter, type GlyphShader } from '@/core/painting/astrology_glyph_painter';
+import { PlanetTokenPainter, unfocusedTokenOpacity } from '@/core/painting/planet_token_painter';
+import type { TokenBitmapCache } from '@/core/painting/token_bitmap_cache';
+import { AspectKind, type AspectModel } from '@/astro/chart/aspect_model';
 import { WheelGeometry, type ChartWheelModel } from '../../domain/chart_wheel_model';
-import { zodiacSigns } from '../../domain/chart_vocabulary';
+import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
 import type { ChartWheelLayout, PlacedGlyph } from './chart_wheel_layout';
 import { EarthGlobePainter } from './earth_globe_painter';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeCanvasFactory } from '../../../../core/painting/node_canvas_factory';
+import { nodeCanvasFactory } from '@/core/painting/node_canvas_factory';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { ChartWheelLayout } from './chart_wheel_layout';
 import { ChartWheelPainter, RingPictureCache } from './chart_wheel_painter';

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { nodeCanvasFactory } from '../../../../core/painting/node_canvas_factory';
-import type { PaintContext } from '../../../../core/painting/paint_context';
+import { nodeCanvasFactory } from '@/core/painting/node_canvas_factory';
+import type { PaintContext } from '@/core/painting/paint_context';
 import {
   RecordingContext,
   recordingLayers,
   type Recorded,
   type RecordedGradient,
-} from '../../../../core/painting/recording_context';
-import { AstroColors } from '../../../../core/theme/astro_colors';
-import { TokenBitmapCache } from '../../../../shared/painting/token_bitmap_cache';
+} from '@/core/painting/recording_context';
+import { AstroColors } from '@/core/theme/astro_colors';
+import { TokenBitmapCache } from '@/core/painting/token_bitmap_cache';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { ChartWheelLayout } from './chart_wheel_layout';
 import { ChartWheelPainter, RingPictureCache } from './chart_wheel_painter';

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import type { PaintContext } from '../../../../core/painting/paint_context';
-import {
-  RecordingContext,
-  recordingLayers,
-  type Recorded,
-} from '../../../../core/painting/recording_context';
+import type { PaintContext } from '@/core/painting/paint_context';
+import { RecordingContext, recordingLayers, type Recorded } from '@/core/painting/recording_context';
 import { EarthGlobePainter, projectRing } from './earth_globe_painter';
 import { landOutline } from './land_outline';
 

@@ -7,8 +7,8 @@ import {
   type LayerFactory,
   type Offset,
   type PaintContext,
-} from '../../../../core/painting/paint_context';
-import { Color } from '../../../../core/theme/color';
+} from '@/core/painting/paint_context';
+import { Color } from '@/core/theme/color';
 import { landOutline } from './land_outline';
 
 /** A projected outline on the unit globe (radius 1, centre (0, 0), y down): closed rings. */

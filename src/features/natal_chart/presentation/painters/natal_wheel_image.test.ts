@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Image } from '@napi-rs/canvas';
 import { createCanvas } from '@napi-rs/canvas';
-import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { nodeCanvasFactory } from '../../../../core/painting/node_canvas_factory';
+import type { CanvasFactory } from '@/core/painting/canvas_factory';
+import { nodeCanvasFactory } from '@/core/painting/node_canvas_factory';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { NatalWheelImage } from './natal_wheel_image';
 import { sofiaChart, sofiaModel, sofiaPlace } from './testing/wheel_fixtures';

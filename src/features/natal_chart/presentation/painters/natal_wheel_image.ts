@@ -1,8 +1,8 @@
 // The whole wheel rendered off-screen as a 1400 × 1400 PNG (for the natal report).
 
-import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
+import type { CanvasFactory } from '@/core/painting/canvas_factory';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
-import { fillGround } from '../../../../core/painting/paint_context';
+import { fillGround } from '@/core/painting/paint_context';
 import { ChartWheelLayout } from './chart_wheel_layout';
 import { ChartWheelPainter } from './chart_wheel_painter';
 

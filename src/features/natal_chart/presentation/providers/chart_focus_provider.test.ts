@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers';
-import { AspectKind, AspectModel, AspectPairing } from '../../domain/aspect_model';
+import { ProviderContainer } from '@/core/providers';
+import { AspectKind, AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
 import { ChartFocus, chartFocusProvider } from './chart_focus_provider';
 
 const containers: ProviderContainer[] = [];

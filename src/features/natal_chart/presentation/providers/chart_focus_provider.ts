@@ -2,8 +2,8 @@
 // the wheel. Selections are compared by identity: a newer selection of the same planet is a
 // different object.
 
-import { Notifier, NotifierProvider } from '../../../../core/providers';
-import type { AspectModel } from '../../domain/aspect_model';
+import { Notifier, NotifierProvider } from '@/core/providers';
+import type { AspectModel } from '@/astro/chart/aspect_model';
 
 export class ChartFocus {
   static readonly none = new ChartFocus();

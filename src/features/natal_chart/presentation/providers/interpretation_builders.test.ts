@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations, enLocalizations } from '../../../../l10n/app_localizations';
-import { Gender } from '../../../profile/domain/birth_profile';
-import { AspectKind } from '../../domain/aspect_model';
-import { PlanetPosition } from '../../domain/natal_chart_entities';
+import { bgLocalizations, enLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ChartCopy } from '../copy/chart_copy';
 import {
   natalAspectInterpretation,

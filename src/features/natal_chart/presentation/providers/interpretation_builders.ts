@@ -1,15 +1,15 @@
 // The chart screens' interpretation requests, with their localized labels, names lines and
 // fallback texts.
 
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { Gender } from '../../../profile/domain/birth_profile';
-import type { AspectKind } from '../../domain/aspect_model';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { Gender } from '@/astro/birth/birth_profile';
+import type { AspectKind } from '@/astro/chart/aspect_model';
 import {
   InterpretationRequest,
   PlacementInterpretation,
 } from '../../domain/interpretation/interpretation_request';
-import type { PlanetPosition } from '../../domain/natal_chart_entities';
+import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ChartCopy } from '../copy/chart_copy';
 
 export function planetInterpretationSections(

@@ -3,16 +3,16 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
 import { coverageProblems } from '../../data/interpretation_library/interpretation_coverage';
 import { INTERPRETATION_FILES } from '../../data/interpretation_library/interpretation_store';
-import { AspectKind, AspectPairing } from '../../domain/aspect_model';
-import { chartBodies, chartPoints } from '../../domain/chart_vocabulary';
+import { AspectKind, AspectPairing } from '@/astro/chart/aspect_model';
+import { chartBodies, chartPoints } from '@/astro/chart/chart_vocabulary';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
-import { DayToneCalculator, dayToneMovingBodies, dayToneNatalPoints } from '../../domain/day_tone_calculator';
-import { NatalChartData, PlanetPosition, type JsonMap } from '../../domain/natal_chart_entities';
-import sofia from '../../domain/testing/sofia_1990_chart.json';
+import { DayToneCalculator, dayToneMovingBodies, dayToneNatalPoints } from '@/astro/sky/day_tone_calculator';
+import { NatalChartData, PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import { ChartWheelLayout } from '../painters/chart_wheel_layout';
 import { interpretationFactors, natalAspectPossible } from './interpretation_keys';
 import {

@@ -1,13 +1,13 @@
 // Every interpretation factor the chart tab, the month-ahead calendar and the period card can ask
 // a text for, built from the lists those screens draw their bodies, points and aspects from.
 
-import { DateTime } from '../../../../core/time/date_time';
-import { CurrentState } from '../../../knowledge/domain/reasoning/current_state';
-import { AspectKind } from '../../domain/aspect_model';
-import { chartBodies, chartPoints, zodiacSigns } from '../../domain/chart_vocabulary';
-import { dayToneMovingBodies, dayToneNatalPoints } from '../../domain/day_tone_calculator';
+import { DateTime } from '@/core/time/date_time';
+import { CurrentState } from '@/astro/transits/current_state';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { chartBodies, chartPoints, zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import { dayToneMovingBodies, dayToneNatalPoints } from '@/astro/sky/day_tone_calculator';
 import { PlacementInterpretation } from '../../domain/interpretation/interpretation_request';
-import { forecastScanBodies, MOON_MAX_DAYS } from '../../domain/transit_forecast_service';
+import { forecastScanBodies, MOON_MAX_DAYS } from '@/astro/transits/transit_forecast_service';
 import { wheelAspectKinds } from '../painters/chart_wheel_layout';
 import { cardTransitBody } from '../widgets/forecast_cards_model';
 

@@ -3,7 +3,7 @@
 // round is tried again, so an AI service that keeps failing is not asked for every text of the
 // chart (and the user's own questions keep their share of the proxy's limit).
 
-import type { Timers } from '../../../../core/scheduling/timers';
+import type { Timers } from '@/core/scheduling/timers';
 import {
   PREFETCH_WORKERS,
   type InterpretationLibrary,

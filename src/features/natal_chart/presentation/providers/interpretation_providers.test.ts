@@ -1,23 +1,23 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { clockProvider, ProviderContainer } from '../../../../core/providers';
-import { FixedClock } from '../../../../core/time/clock';
-import { systemTimers, timersProvider, type Timers } from '../../../../core/scheduling/timers';
-import { DateTime } from '../../../../core/time/date_time';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { clockProvider, ProviderContainer } from '@/core/providers';
+import { FixedClock } from '@/core/time/clock';
+import { systemTimers, timersProvider, type Timers } from '@/core/scheduling/timers';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { ScriptedWriter } from '../../data/interpretation_library/testing/scripted_writer';
-import { ensureSweph } from '../../data/sweph_loader';
-import { AspectKind } from '../../domain/aspect_model';
-import { sofiaMayStoredChart } from '../../domain/testing/sofia_1990_fixtures';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { sofiaMayStoredChart } from '@/astro/chart/testing/sofia_1990_fixtures';
 import {
   chartTransitDateProvider,
   chartTransitsVisibleProvider,
-  chartWheelModelProvider,
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
-} from '../chart_providers';
+} from '@/current_person/chart_providers';
+import { chartWheelModelProvider } from './chart_wheel_model_provider';
 import { transitInterpretation } from './interpretation_builders';
 import {
   bundledInterpretationsProvider,

@@ -1,15 +1,15 @@
 // The interpretation library wired into the app, the stream of one request's readings and the
 // chart prefetch that the chart screen keeps alive.
 
-import { openAiAccessProvider } from '../../../../config/supabase';
-import { defaultAssetLoader } from '../../../../core/assets/asset_loader';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { Provider, StreamProvider } from '../../../../core/providers';
-import { afterPaint } from '../../../../core/scheduling/after_paint';
-import { timersProvider } from '../../../../core/scheduling/timers';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import { defaultAssetLoader } from '@/core/assets/asset_loader';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { Provider, StreamProvider } from '@/core/providers';
+import { afterPaint } from '@/core/scheduling/after_paint';
+import { timersProvider } from '@/core/scheduling/timers';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { OpenAiCompatibilityReadingService } from '@/features/compatibility/data/compatibility_reading_service';
+import { Gender } from '@/astro/birth/birth_profile';
 import {
   InterpretationLibrary,
   type InterpretationReading,
@@ -22,10 +22,10 @@ import {
   PrefsInterpretationStore,
   type InterpretationStore,
 } from '../../data/interpretation_library/interpretation_store';
-import { AspectPairing } from '../../domain/aspect_model';
+import { AspectPairing } from '@/astro/chart/aspect_model';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
 import { natalAspectInterpretation, planetInterpretationSections } from './interpretation_builders';
 import { boundedPrefetch } from './interpretation_prefetch';
 

@@ -2,23 +2,19 @@
 // upstream: streamed partials, the device cache, fallbacks and a later success.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { chatStream } from '../../../../../server/testing/fake_openai_upstream';
-import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { OpenAiCompatibilityReadingService } from '@/features/compatibility/data/compatibility_reading_service';
+import { Gender } from '@/astro/birth/birth_profile';
 import {
   InterpretationLibrary,
   type InterpretationReading,
 } from '../../data/interpretation_library/interpretation_library';
 import { PrefsInterpretationStore } from '../../data/interpretation_library/interpretation_store';
-import { AspectKind } from '../../domain/aspect_model';
-import { PlanetPosition } from '../../domain/natal_chart_entities';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { transitInterpretation, planetInterpretationSections } from './interpretation_builders';
 import { INTERPRETATION_MODEL } from './interpretation_providers';
 

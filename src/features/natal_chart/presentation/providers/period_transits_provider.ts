@@ -1,15 +1,15 @@
 // The transits weighing on the current chart now, as the period card shows them. The scan starts
 // after the first painted frame and one more turn of the event loop.
 
-import { clockProvider, FutureProvider } from '../../../../core/providers';
-import { afterPaint } from '../../../../core/scheduling/after_paint';
-import { CurrentState, type ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
-import { PeriodFocus } from '../../../knowledge/domain/reasoning/period_focus';
+import { clockProvider, FutureProvider } from '@/core/providers';
+import { afterPaint } from '@/core/scheduling/after_paint';
+import { CurrentState, type ActiveTransit } from '@/astro/transits/current_state';
+import { PeriodFocus } from '@/features/knowledge/domain/reasoning/period_focus';
 import {
   currentNatalChartProvider,
   currentTransitChartProvider,
   transitScannerProvider,
-} from '../chart_providers';
+} from '@/current_person/chart_providers';
 
 /** Active transits handed to the period card's choice. */
 export const PERIOD_TRANSITS_MAX = 12;

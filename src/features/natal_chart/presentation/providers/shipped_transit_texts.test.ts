@@ -5,13 +5,13 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { AspectKind } from '../../domain/aspect_model';
-import { zodiacSigns } from '../../domain/chart_vocabulary';
-import { DayToneCalculator } from '../../domain/day_tone_calculator';
-import { PlanetPosition } from '../../domain/natal_chart_entities';
-import { dayToneMovers, dayTonePoints } from '../../domain/testing/day_tone_contacts';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import { DayToneCalculator } from '@/astro/sky/day_tone_calculator';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { dayToneMovers, dayTonePoints } from '@/astro/chart/testing/day_tone_contacts';
 import { interpretationFactors } from './interpretation_keys';
 
 const raw = readFileSync(

@@ -2,12 +2,12 @@
 // and for another person, finds its shipped text through the app's store of shipped texts.
 
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { Gender } from '../../../profile/domain/birth_profile';
-import { TransitGuidance } from '../../../knowledge/data/services/reasoning/transit_analysis_service';
-import { AspectKind } from '../../domain/aspect_model';
-import { dayToneMovers, dayTonePoints } from '../../domain/testing/day_tone_contacts';
+import { ProviderContainer } from '@/core/providers';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
+import { TransitGuidance } from '@/features/knowledge/data/services/reasoning/transit_analysis_service';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { dayToneMovers, dayTonePoints } from '@/astro/chart/testing/day_tone_contacts';
 import { transitInterpretation } from './interpretation_builders';
 import { bundledInterpretationsProvider } from './interpretation_providers';
 

@@ -2,7 +2,7 @@
 // asks for the text again.
 
 import { useEffect } from 'react';
-import { useContainer, useWatch } from '../../../../core/providers/react';
+import { useContainer, useWatch } from '@/core/providers/react';
 import type { InterpretationReading } from '../../data/interpretation_library/interpretation_library';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { interpretationLibraryProvider, placementInterpretationProvider } from './interpretation_providers';

@@ -1,11 +1,11 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { nodeCanvasFactory } from '../../../../core/painting/node_canvas_factory';
-import { RecordingContext } from '../../../../core/painting/recording_context';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { Gender } from '../../../profile/domain/birth_profile';
-import { AspectKind } from '../../domain/aspect_model';
+import type { CanvasFactory } from '@/core/painting/canvas_factory';
+import { nodeCanvasFactory } from '@/core/painting/node_canvas_factory';
+import { RecordingContext } from '@/core/painting/recording_context';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import {
   AspectFigure,
   L10nReportNames,

@@ -2,22 +2,22 @@
 // section figure, body tokens, sign glyphs, the aspect web, the house wheel and line swatches.
 // The discs share the chart wheel's orientation: Ascendant at the left, zodiac counter-clockwise.
 
-import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { nextTurn } from '../../../../core/scheduling/next_turn';
+import type { CanvasFactory } from '@/core/painting/canvas_factory';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import {
   circlePath,
   fillGround,
   type LayerFactory,
   type Offset,
   type PaintContext,
-} from '../../../../core/painting/paint_context';
-import { AstroColors } from '../../../../core/theme/astro_colors';
-import { Color } from '../../../../core/theme/color';
-import { AstrologyGlyphPainter } from '../../../../shared/painting/astrology_glyph_painter';
-import { PlanetTokenPainter } from '../../../../shared/painting/planet_token_painter';
-import { AspectKind } from '../../domain/aspect_model';
+} from '@/core/painting/paint_context';
+import { AstroColors } from '@/core/theme/astro_colors';
+import { Color } from '@/core/theme/color';
+import { AstrologyGlyphPainter } from '@/core/painting/astrology_glyph_painter';
+import { PlanetTokenPainter } from '@/core/painting/planet_token_painter';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import { WheelGeometry } from '../../domain/chart_wheel_model';
-import type { NatalChartData } from '../../domain/natal_chart_entities';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   AspectFigure,
   HouseFigure,
@@ -25,8 +25,8 @@ import {
   PlanetFigure,
   type ReportSection,
 } from '../../domain/report/natal_report';
-import { zodiacSigns } from '../../domain/chart_vocabulary';
-import { ZodiacMath } from '../../domain/zodiac_math';
+import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 const DISC = '#06121A';
 const OUTLINE = '#2A4A5E';

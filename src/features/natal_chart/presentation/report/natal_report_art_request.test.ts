@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
 import { L10nReportNames, NatalReportPlan } from '../../domain/report/natal_report';
 import { juneChart } from '../../domain/report/testing/report_fixtures';
 import { NatalReportArt } from './natal_report_art';

@@ -1,8 +1,8 @@
 // What a report art worker is asked to paint, as plain data that crosses to the worker and back
 // into records there, and how the pictures are shared out among a few workers.
 
-import type { PageFontFace } from '../../../../core/painting/font_faces';
-import { HousePosition, NatalChartData, PlanetPosition } from '../../domain/natal_chart_entities';
+import type { PageFontFace } from '@/core/painting/font_faces';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import {
   AspectFigure,
   HouseFigure,
@@ -76,4 +76,4 @@ export function shareOut(
   return shares.map((s) => s.keys).filter((k) => k.length > 0);
 }
 
-export { rangeCovers } from '../../../../core/painting/font_faces';
+export { rangeCovers } from '@/core/painting/font_faces';

@@ -1,10 +1,10 @@
 // Worker: paints its share of a natal report's pictures on off-screen canvases and encodes them
 // as RGB PNG in this thread (deflated by the platform), so the page's thread stays free while the texts are written.
 
-import { threadFontLoader } from '../../../../core/painting/font_faces';
-import { offscreenCanvasFactory } from '../../../../core/painting/offscreen_canvas_factory';
-import { rgbPngNative } from '../../../../core/painting/rgb_png_native';
-import { serveCalls } from '../../../../core/workers/worker_calls';
+import { threadFontLoader } from '@/core/painting/font_faces';
+import { offscreenCanvasFactory } from '@/core/painting/offscreen_canvas_factory';
+import { rgbPngNative } from '@/core/painting/rgb_png_native';
+import { serveCalls } from '@/core/workers/worker_calls';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { NatalWheelImage } from '../painters/natal_wheel_image';
 import { NatalReportArt } from './natal_report_art';

@@ -1,7 +1,7 @@
 // The natal report button of the chart screen's identity banner. The working button, its export
 // and the PDF writer load in a chunk of their own; until then the same button shows disabled.
 
-import { lazyPart } from '../../../../core/widgets/lazy_part';
+import { lazyPart } from '@/core/widgets/lazy_part';
 import { NatalReportButtonView } from './natal_report_button_view';
 
 export { NatalReportButtonView, PdfOutlinedIcon } from './natal_report_button_view';

@@ -1,8 +1,8 @@
 // The natal report button as drawn: the long label, or "PDF" inside a tooltip of the long label.
 
-import { TextButton } from '../../../../core/widgets/buttons';
-import { icon } from '../../../../core/widgets/icons';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import { TextButton } from '@/core/widgets/buttons';
+import { icon } from '@/core/widgets/icons';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 
 /** A page with a folded corner and "PDF" lettering, outlined. */
 export const PdfOutlinedIcon = icon(

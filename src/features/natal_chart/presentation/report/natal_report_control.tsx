@@ -1,15 +1,15 @@
 // The working natal report button and the progress dialog of its export.
 
-import { showAppDialog, AlertDialogView } from '../../../../core/widgets/dialog';
-import { TextButton } from '../../../../core/widgets/buttons';
-import { showSnackBar } from '../../../../core/widgets/snack_bar';
-import { textRoleClass } from '../../../../core/theme/theme_css';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { AiAvailabilityL10n } from '../../../../l10n/ai_availability_l10n';
-import { aiAvailabilityProvider } from '../../../../config/ai_availability';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
+import { showAppDialog, AlertDialogView } from '@/core/widgets/dialog';
+import { TextButton } from '@/core/widgets/buttons';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { textRoleClass } from '@/core/theme/theme_css';
+import { useContainer, useWatch } from '@/core/providers/react';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
+import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
 import { natalReportExportProvider, NatalReportPhase } from './natal_report_export';
 import { NatalReportButtonView } from './natal_report_button_view';
 import styles from './natal_report_button.module.css';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeCanvasFactory } from '../../../../core/painting/node_canvas_factory';
-import { clockProvider, ProviderContainer } from '../../../../core/providers';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import type { CompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
-import { Gender, unknownBirthTimePlaceholder } from '../../../profile/domain/birth_profile';
+import { nodeCanvasFactory } from '@/core/painting/node_canvas_factory';
+import { clockProvider, ProviderContainer } from '@/core/providers';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import type { CompatibilityReadingService } from '@/features/compatibility/data/compatibility_reading_service';
+import { Gender, unknownBirthTimePlaceholder } from '@/astro/birth/birth_profile';
 import { NatalReportWriter } from '../../data/services/natal_report_writer';
 import { juneChart, junePlaceholderChart, juneProfile } from '../../domain/report/testing/report_fixtures';
 import {

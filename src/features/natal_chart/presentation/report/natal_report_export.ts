@@ -1,21 +1,21 @@
 // One natal report export from the tap to the shared PDF: plan, write, paint, lay out, share.
 // A run number keeps runs apart: a cancelled or superseded run changes nothing when it ends.
 
-import { defaultAssetLoader, type AssetLoader } from '../../../../core/assets/asset_loader';
-import { browserCanvasFactory, type CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { shareOrDownload } from '../../../../core/platform/web_share';
-import { clockProvider, Notifier, NotifierProvider, Provider } from '../../../../core/providers';
-import { openAiAccessProvider } from '../../../../config/supabase';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { OpenAiCompatibilityReadingService } from '../../../compatibility/data/compatibility_reading_service';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { defaultAssetLoader, type AssetLoader } from '@/core/assets/asset_loader';
+import { browserCanvasFactory, type CanvasFactory } from '@/core/painting/canvas_factory';
+import { shareOrDownload } from '@/core/platform/web_share';
+import { clockProvider, Notifier, NotifierProvider, Provider } from '@/core/providers';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { OpenAiCompatibilityReadingService } from '@/features/compatibility/data/compatibility_reading_service';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { NatalReportWriter } from '../../data/services/natal_report_writer';
 import {
   inPlaceNatalReportPdfWriter,
   workerNatalReportPdfWriter,
   type NatalReportPdfWriter,
 } from '../../data/services/natal_report_pdf_writer';
-import type { NatalChartData } from '../../domain/natal_chart_entities';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { ReportFonts } from '../../domain/report/natal_report';
 import { reportBirthLine, reportFileName } from './natal_report_names';
 import {

@@ -1,6 +1,6 @@
 // The natal report's file name and birth line.
 
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { BgDates } from '../widgets/month_ahead_calendar/bg_dates';
 
 const LATIN: Readonly<Record<string, string>> = {

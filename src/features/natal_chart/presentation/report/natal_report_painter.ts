@@ -2,13 +2,13 @@
 // workers in the browser, each painting and encoding its share, so that the page's thread is
 // free for the writing while the pictures are made.
 
-import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { pageFontFaces } from '../../../../core/painting/font_faces';
-import { nextTurn } from '../../../../core/scheduling/next_turn';
-import { WorkerCalls } from '../../../../core/workers/worker_calls';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import type { CanvasFactory } from '@/core/painting/canvas_factory';
+import { pageFontFaces } from '@/core/painting/font_faces';
+import { nextTurn } from '@/core/scheduling/next_turn';
+import { WorkerCalls } from '@/core/workers/worker_calls';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { NatalReportPdf } from '../../data/services/natal_report_pdf';
-import type { NatalChartData } from '../../domain/natal_chart_entities';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { ReportSection } from '../../domain/report/natal_report';
 import { natalWheelImageSide } from '../painters/natal_wheel_image';
 import { NatalReportArt } from './natal_report_art';

@@ -1,16 +1,16 @@
 // The steps of a natal report export around the writing: the plan, then the wheel, the art,
 // the report record and its PDF.
 
-import type { AssetLoader } from '../../../../core/assets/asset_loader';
-import type { CanvasFactory } from '../../../../core/painting/canvas_factory';
-import { nextTurn } from '../../../../core/scheduling/next_turn';
-import type { DateTime } from '../../../../core/time/date_time';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+import type { AssetLoader } from '@/core/assets/asset_loader';
+import type { CanvasFactory } from '@/core/painting/canvas_factory';
+import { nextTurn } from '@/core/scheduling/next_turn';
+import type { DateTime } from '@/core/time/date_time';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import { NatalReportPdf } from '../../data/services/natal_report_pdf';
 import type { NatalReportPdfWriter } from '../../data/services/natal_report_pdf_writer';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
-import type { NatalChartData } from '../../domain/natal_chart_entities';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   L10nReportNames,
   NatalReport,

@@ -1,7 +1,7 @@
 // The calendar and the forecast cards, loaded when first shown. A chunk that cannot be fetched
 // (the server is down) leaves its card out instead of failing the page; a later showing tries again.
 
-import { lazyPart } from '../../../../core/widgets/lazy_part';
+import { lazyPart } from '@/core/widgets/lazy_part';
 
 const none = () => null;
 

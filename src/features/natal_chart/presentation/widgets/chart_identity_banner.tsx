@@ -2,10 +2,10 @@
 // Moon sign, with room at the end for the natal report button.
 
 import type { ReactNode } from 'react';
-import { Text } from '../../../../core/widgets/text';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import type { NatalChartData } from '../../domain/natal_chart_entities';
+import { Text } from '@/core/widgets/text';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import styles from './chart_identity_banner.module.css';
 import { moonToken, sunToken } from './planet_token';
 

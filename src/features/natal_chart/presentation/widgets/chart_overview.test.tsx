@@ -1,9 +1,9 @@
 // Banner and table rendered on the server: what is shown for which chart, in both languages.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { bgLocalizations, enLocalizations, type AppLocalizations } from '../../../../l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../../l10n/app_localizations_scope';
-import { NatalChartData, PlanetPosition } from '../../domain/natal_chart_entities';
+import { bgLocalizations, enLocalizations, type AppLocalizations } from '@/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '@/core/l10n/app_localizations_scope';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { sofiaChart } from '../painters/testing/wheel_fixtures';
 import { ChartIdentityBanner } from './chart_identity_banner';
 import { PlanetPositionsTable } from './planet_positions_table';

@@ -1,10 +1,10 @@
 // One transit contact of a day: its line, and, expanded, a short reading with a way to the whole one.
 
 import { useState } from 'react';
-import { Text } from '../../../../core/widgets/text';
-import { icon } from '../../../../core/widgets/icons';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { TransitBrief } from '../../../knowledge/data/services/reasoning/transit_analysis_service';
+import { Text } from '@/core/widgets/text';
+import { icon } from '@/core/widgets/icons';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { TransitBrief } from '@/features/knowledge/data/services/reasoning/transit_analysis_service';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { useInterpretation } from '../providers/use_interpretation';
 import styles from './chart_cards.module.css';

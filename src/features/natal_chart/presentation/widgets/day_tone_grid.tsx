@@ -1,12 +1,12 @@
 // A Monday-first grid of tone-coloured days, the legend of the five tones and the chips that
 // choose the range shown.
 
-import { clockProvider } from '../../../../core/providers';
-import { useWatch } from '../../../../core/providers/react';
-import type { DateTime } from '../../../../core/time/date_time';
-import { Text } from '../../../../core/widgets/text';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { dayTones, type DayForecast } from '../../domain/day_tone_calculator';
+import { clockProvider } from '@/core/providers';
+import { useWatch } from '@/core/providers/react';
+import type { DateTime } from '@/core/time/date_time';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { dayTones, type DayForecast } from '@/astro/sky/day_tone_calculator';
 import styles from './chart_cards.module.css';
 import { dayToneGridSlots, rangeChips, WEEKDAY_HEADERS, type DayCellModel } from './day_tone_grid_model';
 import { cssColor, DayToneStyle } from './day_tone_style';

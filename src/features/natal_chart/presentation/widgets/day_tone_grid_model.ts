@@ -1,9 +1,9 @@
 // What the day-tone grid and the range picker show, apart from how they look.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import type { DayForecast } from '../../domain/day_tone_calculator';
-import { transitDayKey } from '../../domain/transit_day_key';
-import { calendarRangeKey } from '../chart_providers';
+import type { DateTime } from '@/core/time/date_time';
+import type { DayForecast } from '@/astro/sky/day_tone_calculator';
+import { transitDayKey } from '@/astro/transits/transit_day_key';
+import { calendarRangeKey } from '@/current_person/chart_providers';
 import { BgDates } from './month_ahead_calendar/bg_dates';
 
 export const WEEKDAY_HEADERS = Object.freeze(['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'нд']);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { bgLocalizations as bg, enLocalizations as en } from '../../../../l10n/app_localizations';
-import { AspectKind } from '../../domain/aspect_model';
-import { DayContact, DayForecast, dayTones, type DayTone } from '../../domain/day_tone_calculator';
-import { calendarMonths } from '../chart_providers';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations as bg, enLocalizations as en } from '@/core/l10n/app_localizations';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { DayContact, DayForecast, dayTones, type DayTone } from '@/astro/sky/day_tone_calculator';
+import { calendarMonths } from '@/current_person/chart_providers';
 import { dayToneGridSlots, rangeChips } from './day_tone_grid_model';
 import { DayToneStyle } from './day_tone_style';
 import { BgDates } from './month_ahead_calendar/bg_dates';

@@ -1,10 +1,10 @@
 // The look and the words of a day tone, the life area a contact touches, the advice for a
 // straining transit and the one-line wording of a contact.
 
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { Color } from '../../../../core/theme/color';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import type { DayContact, DayTone } from '../../domain/day_tone_calculator';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { Color } from '@/core/theme/color';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import type { DayContact, DayTone } from '@/astro/sky/day_tone_calculator';
 
 interface ToneLook {
   readonly color: number;

@@ -1,15 +1,15 @@
 // The planet sheet and the general chart detail sheet. Each returns a promise that resolves once,
 // when the sheet closes.
 
-import { AstroColors } from '../../../../core/theme/astro_colors';
-import { showModalSheet } from '../../../../core/widgets/bottom_sheet';
-import { Text } from '../../../../core/widgets/text';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { PlanetBadge } from '../../../../shared/widgets/planet_badge';
-import { AstrologyGlyphs } from '../../domain/astrology_glyphs';
+import { AstroColors } from '@/core/theme/astro_colors';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { Text } from '@/core/widgets/text';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { PlanetBadge } from '@/core/widgets/planet_badge';
+import { AstrologyGlyphs } from '@/astro/chart/astrology_glyphs';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
-import type { PlanetPosition } from '../../domain/natal_chart_entities';
+import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ChartCopy, ChartPresentation } from '../copy/chart_copy';
 import styles from './chart_cards.module.css';
 import { cssColor } from './day_tone_style';

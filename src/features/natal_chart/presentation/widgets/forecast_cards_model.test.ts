@@ -2,23 +2,27 @@
 // 1 May 2025 12:00 Sofia time (profection by hand, the other dates with swetest).
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signedDelta } from '../../../../core/math/num';
-import { clockProvider, ProviderContainer } from '../../../../core/providers';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { bgLocalizations as bg, enLocalizations as en } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
-import { BirthProfile } from '../../../profile/domain/birth_profile';
-import { ensureSweph } from '../../data/sweph_loader';
-import { exportEpheFiles, SWETEST_BODY_CODES, swetestRows } from '../../data/testing/swetest_reference';
-import { AspectKind } from '../../domain/aspect_model';
+import { signedDelta } from '@/core/math/num';
+import { clockProvider, ProviderContainer } from '@/core/providers';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { bgLocalizations as bg, enLocalizations as en } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { ActiveTransit } from '@/astro/transits/current_state';
+import { BirthProfile } from '@/astro/birth/birth_profile';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import {
+  exportEpheFiles,
+  SWETEST_BODY_CODES,
+  swetestRows,
+} from '@/astro/ephemeris/testing/swetest_reference';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import {
   sofiaMayChart,
   sofiaMayProfile,
   sofiaMayStoredChart,
-} from '../../domain/testing/sofia_1990_fixtures';
-import { currentBirthProfileProvider, currentNatalChartProvider } from '../chart_providers';
+} from '@/astro/chart/testing/sofia_1990_fixtures';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
 import { personalCyclesProvider } from '../personal_cycles_providers';
 import { periodTransitsProvider } from '../providers/period_transits_provider';
 import { PeriodTransitText, personalCycleRows, PINK, readerOf, TEAL } from './forecast_cards_model';

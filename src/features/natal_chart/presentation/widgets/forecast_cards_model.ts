@@ -1,16 +1,16 @@
 // What the period guidance card and the personal cycles card say, apart from how they look.
 
-import { pad2 } from '../../../../core/math/num';
-import type { DateTime } from '../../../../core/time/date_time';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { TransitGuidance } from '../../../knowledge/data/services/reasoning/transit_analysis_service';
-import type { ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+import { pad2 } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { TransitGuidance } from '@/features/knowledge/data/services/reasoning/transit_analysis_service';
+import type { ActiveTransit } from '@/astro/transits/current_state';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import type { InterpretationReading } from '../../data/interpretation_library/interpretation_library';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
-import { PersonalCycleTexts } from '../../domain/personal_cycle_texts';
-import type { PersonalCycles } from '../../domain/personal_cycles_service';
+import { PersonalCycleTexts } from '@/astro/sky/personal_cycle_texts';
+import type { PersonalCycles } from '@/astro/sky/personal_cycles_service';
 import { transitInterpretation } from '../providers/interpretation_builders';
 import { DayToneStyle } from './day_tone_style';
 import { BgDates } from './month_ahead_calendar/bg_dates';

@@ -1,14 +1,14 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { ProviderScope } from '../../../../core/providers/react';
-import { overlayStore } from '../../../../core/widgets/overlay_store';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../../l10n/app_localizations_scope';
+import { ProviderScope } from '@/core/providers/react';
+import { overlayStore } from '@/core/widgets/overlay_store';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '@/core/l10n/app_localizations_scope';
 import type { InterpretationReading } from '../../data/interpretation_library/interpretation_library';
 import { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { placementInterpretationProvider } from '../providers/interpretation_providers';
 import { PlanetSheet, showChartDetailSheet } from './detail_sheets';
-import { PlanetPosition } from '../../domain/natal_chart_entities';
+import { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ChartCopy } from '../copy/chart_copy';
 import { InterpretationText } from './interpretation_text';
 

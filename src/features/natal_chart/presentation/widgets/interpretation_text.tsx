@@ -1,8 +1,8 @@
 // One request's interpretation as it arrives: the label heading, then the text's headings and
 // paragraphs, or a spinner while nothing is there yet.
 
-import { Spinner } from '../../../../core/widgets/spinner';
-import { Text } from '../../../../core/widgets/text';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
 import { useInterpretation } from '../providers/use_interpretation';
 import styles from './chart_cards.module.css';

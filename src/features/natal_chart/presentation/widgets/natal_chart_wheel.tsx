@@ -3,13 +3,13 @@
 // house number or an aspect line.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { areaLog } from '../../../../core/log/debug_log';
-import type { Offset } from '../../../../core/painting/paint_context';
-import { queuedTurn } from '../../../../core/scheduling/queued_turns';
-import { fontsReady } from '../../../../core/theme/fonts';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import type { AspectModel } from '../../domain/aspect_model';
+import { areaLog } from '@/core/log/debug_log';
+import type { Offset } from '@/core/painting/paint_context';
+import { queuedTurn } from '@/core/scheduling/queued_turns';
+import { fontsReady } from '@/core/theme/fonts';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import type { AspectModel } from '@/astro/chart/aspect_model';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import type { ChartHit } from '../painters/chart_wheel_layout';
 import { layoutMemo, PageWheelSurface, type WheelSurface } from './wheel_surface';

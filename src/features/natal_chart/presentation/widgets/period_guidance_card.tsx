@@ -1,12 +1,12 @@
 // The heaviest transits to the chart right now, each with its timing and the first advice of its
 // reading; a tap opens the whole reading.
 
-import { clockProvider } from '../../../../core/providers';
-import { useWatch } from '../../../../core/providers/react';
-import { Text } from '../../../../core/widgets/text';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import type { ActiveTransit } from '../../../knowledge/domain/reasoning/current_state';
-import { currentBirthProfileProvider } from '../chart_providers';
+import { clockProvider } from '@/core/providers';
+import { useWatch } from '@/core/providers/react';
+import { Text } from '@/core/widgets/text';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import type { ActiveTransit } from '@/astro/transits/current_state';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
 import { useInterpretation } from '../providers/use_interpretation';
 import { periodTransitsProvider } from '../providers/period_transits_provider';
 import styles from './chart_cards.module.css';

@@ -1,9 +1,9 @@
 // Where the person stands in the long rhythms: the profection year, the progressed Moon's season,
 // the personal new year and the coming returns. Bulgarian only.
 
-import { useWatch } from '../../../../core/providers/react';
-import { icon } from '../../../../core/widgets/icons';
-import { Text } from '../../../../core/widgets/text';
+import { useWatch } from '@/core/providers/react';
+import { icon } from '@/core/widgets/icons';
+import { Text } from '@/core/widgets/text';
 import { personalCyclesProvider } from '../personal_cycles_providers';
 import styles from './chart_cards.module.css';
 import { personalCycleRows, type CycleIcon } from './forecast_cards_model';

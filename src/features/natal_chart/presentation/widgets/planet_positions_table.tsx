@@ -1,10 +1,10 @@
 // The table of natal positions (body, sign, degree in sign, house); a tap on a row hands its
 // chart position back; the node row is always named "North Node".
 
-import { Text } from '../../../../core/widgets/text';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import type { NatalChartData, PlanetPosition } from '../../domain/natal_chart_entities';
+import { Text } from '@/core/widgets/text';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ChartPresentation } from '../copy/chart_copy';
 import { PlanetToken } from './planet_token';
 import styles from './planet_positions_table.module.css';

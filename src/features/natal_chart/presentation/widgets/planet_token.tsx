@@ -1,11 +1,11 @@
 // A round, shaded planet ball with the body's glyph (banner, positions table, compatibility).
 
 import { memo, useCallback, useState } from 'react';
-import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
-import { queuedTurn } from '../../../../core/scheduling/queued_turns';
-import { AstroColors } from '../../../../core/theme/astro_colors';
-import { PaintedCanvas } from '../../../../core/widgets/painted_canvas';
-import { PlanetTokenPainter } from '../../../../shared/painting/planet_token_painter';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
+import { queuedTurn } from '@/core/scheduling/queued_turns';
+import { AstroColors } from '@/core/theme/astro_colors';
+import { PaintedCanvas } from '@/core/widgets/painted_canvas';
+import { PlanetTokenPainter } from '@/core/painting/planet_token_painter';
 
 export class TokenPainter {
   constructor(readonly planet: string) {}

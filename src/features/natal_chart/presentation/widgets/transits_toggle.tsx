@@ -2,11 +2,11 @@
 // shows, and while on holds the transit date scrubber.
 
 import { Button } from 'react-aria-components';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import { textRoleClass } from '../../../../core/theme/theme_css';
-import { icon } from '../../../../core/widgets/icons';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { chartTransitDateProvider, chartTransitsVisibleProvider } from '../chart_providers';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { textRoleClass } from '@/core/theme/theme_css';
+import { icon } from '@/core/widgets/icons';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { chartTransitDateProvider, chartTransitsVisibleProvider } from '@/current_person/chart_providers';
 import { BgDates } from './month_ahead_calendar/bg_dates';
 import { TransitDateScrubber } from './transit_date_scrubber/transit_date_scrubber';
 import styles from './transits_toggle.module.css';

@@ -2,13 +2,9 @@
 // offscreen layers of faded tokens and blurred passes, the static ring picture and each token's
 // picture.
 
-import {
-  domLayerFactory,
-  offscreenLayerFactory,
-  pooledLayerFactory,
-} from '../../../../core/painting/paint_context';
-import type { LayerFactory, PaintContext } from '../../../../core/painting/paint_context';
-import { TokenBitmapCache } from '../../../../shared/painting/token_bitmap_cache';
+import { domLayerFactory, offscreenLayerFactory, pooledLayerFactory } from '@/core/painting/paint_context';
+import type { LayerFactory, PaintContext } from '@/core/painting/paint_context';
+import { TokenBitmapCache } from '@/core/painting/token_bitmap_cache';
 import {
   ChartWheelPainter,
   type ChartWheelPainterFields,

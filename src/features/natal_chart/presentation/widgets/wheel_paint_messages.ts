@@ -1,6 +1,6 @@
 // What the page and the wheel paint worker say to each other, as plain data.
 
-import type { PageFontFace } from '../../../../core/painting/font_faces';
+import type { PageFontFace } from '@/core/painting/font_faces';
 import type { AspectData, ChartWheelModelData } from '../../domain/chart_wheel_model_codec';
 
 /** One frame's settings; the model and the fonts travel only when they change. */

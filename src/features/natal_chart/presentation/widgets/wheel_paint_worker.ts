@@ -2,8 +2,8 @@
 // wheel painter and its caches, on offscreen canvases here. Only the newest frame is painted:
 // frames that come in while one paints replace each other.
 
-import { threadFontLoader } from '../../../../core/painting/font_faces';
-import { offscreenLayerFactory } from '../../../../core/painting/paint_context';
+import { threadFontLoader } from '@/core/painting/font_faces';
+import { offscreenLayerFactory } from '@/core/painting/paint_context';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { decodeAspect, decodeWheelModel } from '../../domain/chart_wheel_model_codec';
 import type { FromWheelWorker, ToWheelWorker, WheelFrameData } from './wheel_paint_messages';

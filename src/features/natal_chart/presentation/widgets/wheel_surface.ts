@@ -2,11 +2,11 @@
 // handed over to it. Either way `canvas.dataset.progress` is set once the frame of that progress
 // is painted, and `canvas.dataset.painter` says which one paints.
 
-import { queuedTurn } from '../../../../core/scheduling/queued_turns';
-import type { AspectModel } from '../../domain/aspect_model';
+import { queuedTurn } from '@/core/scheduling/queued_turns';
+import type { AspectModel } from '@/astro/chart/aspect_model';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { ChartWheelLayout } from '../painters/chart_wheel_layout';
-import { areaLog } from '../../../../core/log/debug_log';
+import { areaLog } from '@/core/log/debug_log';
 import type { WheelCanvasRenderer } from './wheel_canvas_renderer';
 
 const log = areaLog('[wheel] ');

@@ -1,7 +1,7 @@
 // Pan and zoom of the wheel: the transform (scale about the top-left corner, then a shift),
 // its limits, and the controller that the wheel's caller keeps so the zoom survives rebuilds.
 
-import type { Offset } from '../../../../core/painting/paint_context';
+import type { Offset } from '@/core/painting/paint_context';
 
 export interface WheelTransform {
   readonly scale: number;

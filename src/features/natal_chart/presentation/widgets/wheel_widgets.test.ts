@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NatalChartData, PlanetPosition } from '../../domain/natal_chart_entities';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { sofiaChart } from '../painters/testing/wheel_fixtures';
 import { ChartPresentation } from '../copy/chart_copy';
 import { tableRows } from './planet_positions_table';

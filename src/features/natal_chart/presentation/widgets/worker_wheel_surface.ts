@@ -2,7 +2,7 @@
 // or leaves a start or a frame unanswered for too long, is ended and `onFail` called once; the
 // canvas, handed over, is of no further use.
 
-import { pageFontFaces } from '../../../../core/painting/font_faces';
+import { pageFontFaces } from '@/core/painting/font_faces';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { encodeAspect, encodeWheelModel } from '../../domain/chart_wheel_model_codec';
 import type { FromWheelWorker, ToWheelWorker } from './wheel_paint_messages';

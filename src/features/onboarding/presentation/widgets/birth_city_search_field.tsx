@@ -11,12 +11,12 @@ import {
   ListBoxItem,
   type Key,
 } from 'react-aria-components';
-import { AppTextField } from '../../../../core/widgets/text_field';
-import { Spinner } from '../../../../core/widgets/spinner';
-import { useBackLayer } from '../../../../core/widgets/use_back_layer';
-import fieldStyles from '../../../../core/widgets/text_field.module.css';
-import { WorldCityDatabase } from '../../../profile/data/world_city_database';
-import type { WorldCity } from '../../../profile/domain/world_city';
+import { AppTextField } from '@/core/widgets/text_field';
+import { Spinner } from '@/core/widgets/spinner';
+import { useBackLayer } from '@/core/widgets/use_back_layer';
+import fieldStyles from '@/core/widgets/text_field.module.css';
+import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 import styles from './birth_city_search_field.module.css';
 import { SearchIcon } from './form_icons';
 import { errorLink, useFormField } from './form_scope';

@@ -14,21 +14,21 @@ import {
   type ReactNode,
 } from 'react';
 import { Checkbox, Heading } from 'react-aria-components';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { useWatch } from '../../../../core/providers/react';
-import type { Clock } from '../../../../core/time/clock';
-import type { DateTime } from '../../../../core/time/date_time';
-import { showModalSheet } from '../../../../core/widgets/bottom_sheet';
-import { FilledButton } from '../../../../core/widgets/buttons';
-import { CheckIcon, type IconProps } from '../../../../core/widgets/icons';
-import type { ModalRoute } from '../../../../core/widgets/overlay_store';
-import { SegmentedButton, type Segment } from '../../../../core/widgets/segmented_button';
-import { Text } from '../../../../core/widgets/text';
-import fieldStyles from '../../../../core/widgets/text_field.module.css';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { DateSkeletonFormat } from '../../../../l10n/date_skeleton_format';
-import { BirthTime, Gender, unknownBirthTimePlaceholder } from '../../../profile/domain/birth_profile';
-import { BirthProfileValidators } from '../../../profile/domain/birth_profile_validators';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { useWatch } from '@/core/providers/react';
+import type { Clock } from '@/core/time/clock';
+import type { DateTime } from '@/core/time/date_time';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { FilledButton } from '@/core/widgets/buttons';
+import { CheckIcon, type IconProps } from '@/core/widgets/icons';
+import type { ModalRoute } from '@/core/widgets/overlay_store';
+import { SegmentedButton, type Segment } from '@/core/widgets/segmented_button';
+import { Text } from '@/core/widgets/text';
+import fieldStyles from '@/core/widgets/text_field.module.css';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { DateSkeletonFormat } from '@/core/l10n/date_skeleton_format';
+import { BirthTime, Gender, unknownBirthTimePlaceholder } from '@/astro/birth/birth_profile';
+import { BirthProfileValidators } from '@/astro/birth/birth_profile_validators';
 import styles from './birth_data_inputs.module.css';
 import {
   clockWheelItems,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { BirthTime } from '../../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { BirthTime } from '@/astro/birth/birth_profile';
 import {
   clockWheelItems,
   dateWheelSelection,

@@ -1,8 +1,8 @@
 // What the date and time wheels offer and which date or time they add up to.
-import { pad2 } from '../../../../core/math/num';
-import { DateTime } from '../../../../core/time/date_time';
-import { BirthDateText } from '../../../profile/domain/birth_date_text';
-import { BirthTime } from '../../../profile/domain/birth_profile';
+import { pad2 } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import { BirthDateText } from '@/astro/birth/birth_date_text';
+import { BirthTime } from '@/astro/birth/birth_profile';
 
 export const FIRST_BIRTH_YEAR = 1900;
 

@@ -1,5 +1,5 @@
 // Bringing the city field near the top of its scrolling view, and the stable key of a city.
-import type { WorldCity } from '../../../profile/domain/world_city';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 import { easeOutCubic } from './wheel_geometry';
 
 /** A key that tells gazetteer cities apart across searches. */

@@ -1,6 +1,6 @@
 // Line icons of the birth-data forms, on a 24-unit grid in the current text colour.
 
-import { icon } from '../../../../core/widgets/icons';
+import { icon } from '@/core/widgets/icons';
 
 export const CakeIcon = icon(
   <>

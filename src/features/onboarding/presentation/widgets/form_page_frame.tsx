@@ -2,12 +2,12 @@
 // a scrolling body whose drag hides the keyboard, and an optional bar fixed at the bottom.
 
 import type { ReactNode } from 'react';
-import { appNavigatorProvider } from '../../../../config/router/app_navigator_provider';
-import { useContainer } from '../../../../core/providers/react';
-import { AppBar } from '../../../../core/widgets/app_bar';
-import { IconButton } from '../../../../core/widgets/buttons';
-import { BackIcon } from '../../../../core/widgets/icons';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
+import { useContainer } from '@/core/providers/react';
+import { AppBar } from '@/core/widgets/app_bar';
+import { IconButton } from '@/core/widgets/buttons';
+import { BackIcon } from '@/core/widgets/icons';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import styles from './form_page_frame.module.css';
 
 /** Takes the keyboard away when the user drags the page (not when the page scrolls itself). */

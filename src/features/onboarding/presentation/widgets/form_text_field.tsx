@@ -4,7 +4,7 @@
 import { useId } from 'react';
 import type { HTMLAttributes, KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Input, Label, TextField } from 'react-aria-components';
-import fieldStyles from '../../../../core/widgets/text_field.module.css';
+import fieldStyles from '@/core/widgets/text_field.module.css';
 import { errorLink, useFormField } from './form_scope';
 import { useListenable } from './use_listenable';
 import type { TextEditingController } from './value_notifier';

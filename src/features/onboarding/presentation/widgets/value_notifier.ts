@@ -1,7 +1,7 @@
 // Value holders that notify listeners: the page owns them, inputs read and write them.
-import { BirthDateText } from '../../../profile/domain/birth_date_text';
-import { BirthTime } from '../../../profile/domain/birth_profile';
-import type { DateTime } from '../../../../core/time/date_time';
+import { BirthDateText } from '@/astro/birth/birth_date_text';
+import { BirthTime } from '@/astro/birth/birth_profile';
+import type { DateTime } from '@/core/time/date_time';
 
 export type VoidListener = () => void;
 

@@ -7,7 +7,7 @@ import {
   icon as lineIcon,
   TWO_COPIES_SHAPE,
   type IconProps,
-} from '../../../../core/widgets/icons';
+} from '@/core/widgets/icons';
 
 export type PeopleIconProps = IconProps;
 

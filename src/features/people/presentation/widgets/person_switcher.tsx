@@ -1,16 +1,16 @@
 // The workspace title: the person's name in a pill that opens the list of people to switch to.
 
 import { Button } from 'react-aria-components';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import { showModalSheet } from '../../../../core/widgets/bottom_sheet';
-import type { ModalRoute } from '../../../../core/widgets/overlay_store';
-import { Text } from '../../../../core/widgets/text';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import type { ModalRoute } from '@/core/widgets/overlay_store';
+import { Text } from '@/core/widgets/text';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { personInitials } from '../../domain/person_texts';
-import { peopleDirectoryProvider } from '../people_providers';
-import { selectedProfileIdProvider } from '../selected_profile_id';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import { CheckMarkIcon, ExpandMoreIcon } from './people_icons';
 import styles from './person_switcher.module.css';
 

@@ -2,7 +2,7 @@
 
 import type { ComponentType } from 'react';
 import { Button } from 'react-aria-components';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { WorkspaceTab } from '../../domain/workspace_tab';
 import {
   ChatBubbleIcon,

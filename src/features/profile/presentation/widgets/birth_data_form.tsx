@@ -1,28 +1,31 @@
 // The fields both birth-data forms show: name, gender and e-mail, date and time, and place.
 
 import { useRef, useState, type RefObject } from 'react';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
-import { AuthValidators } from '../../../auth/domain/auth_validators';
-import { BirthCitySearchField } from '../../../onboarding/presentation/widgets/birth_city_search_field';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { AuthValidators } from '@/features/auth/domain/auth_validators';
+import { BirthCitySearchField } from '@/features/onboarding/presentation/widgets/birth_city_search_field';
 import {
   BirthDateInput,
   BirthFormSection,
   BirthTimeInput,
   GenderChoice,
-} from '../../../onboarding/presentation/widgets/birth_data_inputs';
-import { PersonIcon, PlaceIcon, SparkleIcon } from '../../../onboarding/presentation/widgets/form_icons';
-import { FormKey } from '../../../onboarding/presentation/widgets/form_scope';
-import { FormTextField } from '../../../onboarding/presentation/widgets/form_text_field';
-import { useTextController, useValueNotifier } from '../../../onboarding/presentation/widgets/use_listenable';
+} from '@/features/onboarding/presentation/widgets/birth_data_inputs';
+import { PersonIcon, PlaceIcon, SparkleIcon } from '@/features/onboarding/presentation/widgets/form_icons';
+import { FormKey } from '@/features/onboarding/presentation/widgets/form_scope';
+import { FormTextField } from '@/features/onboarding/presentation/widgets/form_text_field';
+import {
+  useTextController,
+  useValueNotifier,
+} from '@/features/onboarding/presentation/widgets/use_listenable';
 import {
   birthDateOf,
   birthTimeOf,
   type TextEditingController,
   type ValueNotifier,
-} from '../../../onboarding/presentation/widgets/value_notifier';
-import { Gender } from '../../domain/birth_profile';
-import { BirthProfileValidators } from '../../domain/birth_profile_validators';
-import type { WorldCity } from '../../domain/world_city';
+} from '@/features/onboarding/presentation/widgets/value_notifier';
+import { Gender } from '@/astro/birth/birth_profile';
+import { BirthProfileValidators } from '@/astro/birth/birth_profile_validators';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 import type { BirthDataValues } from '../birth_data_values';
 
 /** The form's key, controllers and choices, owned by the page for its whole life. */

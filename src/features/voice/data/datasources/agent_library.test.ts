@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { LocalAgentScript } from '../../../../../server/testing/local_agent';
-import { until } from '../../../../core/network/testing/model_proxy_harness';
-import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
+import { until } from '@/core/network/testing/model_proxy_harness';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
 import { AgentMessageSize } from '../../domain/live/agent_message_size';
 import {
   LiveClosed,

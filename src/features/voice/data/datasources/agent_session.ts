@@ -2,7 +2,7 @@
 // conversation with the signed address, the variables and the voice, maps the library's
 // callbacks, and ends the conversation once.
 
-import { debugLog } from '../../../../core/log/debug_log';
+import { debugLog } from '@/core/log/debug_log';
 
 /** The seven callbacks the transport gives a session. */
 export interface AgentSessionHandlers {

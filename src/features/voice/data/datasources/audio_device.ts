@@ -2,7 +2,7 @@
 // and a player. The browser implementations are in browser_audio_recorder and
 // browser_audio_player.
 
-import type { BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import type { BroadcastStream } from '@/core/streams/broadcast_stream';
 
 export type RecordEncoder = 'wav' | 'opus' | 'aacLc';
 

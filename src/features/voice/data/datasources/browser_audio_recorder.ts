@@ -1,8 +1,8 @@
 // The browser's microphone: permission, takes (WAV from an AudioWorklet, else MediaRecorder's
 // Opus or MP4), the input level from an AnalyserNode, and a raw 24 kHz PCM stream.
 
-import { AppException } from '../../../../core/error/result';
-import { BroadcastController, type BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import { AppException } from '@/core/error/result';
+import { BroadcastController, type BroadcastStream } from '@/core/streams/broadcast_stream';
 import type { AudioRecorder, RecordConfig, SystemPermission } from './audio_device';
 import { VoiceFiles } from './voice_files';
 import { encodeWav, resample, rmsDb } from './wav_encoder';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MethodChannel } from '../../../../core/platform/method_channel';
+import { MethodChannel } from '@/core/platform/method_channel';
 import { CallAudioRoutes, NativeCallAudioOutput, callAudioRouteChannelName } from './call_audio_output';
 import {
   CallHangUpRequested,

@@ -1,9 +1,9 @@
 // Where a call is heard: the route model and the adapter of the native audio-route channel.
 
-import { MissingPlatformFeature } from '../../../../core/error/missing_platform_feature';
-import { areaLog } from '../../../../core/log/debug_log';
-import { MethodChannel } from '../../../../core/platform/method_channel';
-import { BroadcastController, type BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import { MissingPlatformFeature } from '@/core/error/missing_platform_feature';
+import { areaLog } from '@/core/log/debug_log';
+import { MethodChannel } from '@/core/platform/method_channel';
+import { BroadcastController, type BroadcastStream } from '@/core/streams/broadcast_stream';
 
 export const callAudioRouteChannelName = 'selvane/call_audio_route';
 

@@ -1,10 +1,10 @@
 // The background call service: an ongoing notification while a call runs, its hang-up action and
 // the interruptions of the call's audio.
 
-import { MissingPlatformFeature } from '../../../../core/error/missing_platform_feature';
-import { areaLog } from '../../../../core/log/debug_log';
-import { MethodChannel } from '../../../../core/platform/method_channel';
-import { BroadcastController, type BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import { MissingPlatformFeature } from '@/core/error/missing_platform_feature';
+import { areaLog } from '@/core/log/debug_log';
+import { MethodChannel } from '@/core/platform/method_channel';
+import { BroadcastController, type BroadcastStream } from '@/core/streams/broadcast_stream';
 
 export class CallHangUpRequested {
   readonly kind = 'hangUpRequested' as const;

@@ -3,11 +3,11 @@
 // continue signal after a handover, the wrap-up and stop at the granted length, up to two
 // reconnections before the agent said a word, and the end-of-call report.
 
-import { errorText } from '../../../../core/error/result';
-import { StateError } from '../../../../core/error/program_errors';
-import { debugLog } from '../../../../core/log/debug_log';
-import { systemTimers, type TimerHandle, type Timers } from '../../../../core/scheduling/timers';
-import { BroadcastController } from '../../../../core/streams/broadcast_stream';
+import { errorText } from '@/core/error/result';
+import { StateError } from '@/core/error/program_errors';
+import { debugLog } from '@/core/log/debug_log';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/scheduling/timers';
+import { BroadcastController } from '@/core/streams/broadcast_stream';
 import { AgentCallGrant } from '../../domain/live/agent_call_grant';
 import { AgentMessageSize } from '../../domain/live/agent_message_size';
 import { LiveToolNames } from '../../domain/live/live_tool_definitions';

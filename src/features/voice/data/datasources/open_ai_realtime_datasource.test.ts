@@ -1,13 +1,9 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppException } from '../../../../core/error/result';
-import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
+import { AppException } from '@/core/error/result';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
+import { manualTimers } from '@/core/scheduling/testing/manual_timers';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
 import {
   startFakeRealtimeSocket,
   type FakeRealtimeSocket,

@@ -2,12 +2,12 @@
 // straight to the realtime endpoint. Browsers cannot set headers on a WebSocket, so the secret
 // travels as a subprotocol, as OpenAI's own client does.
 
-import { AppException } from '../../../../core/error/result';
-import { areaLog } from '../../../../core/log/debug_log';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import type { HttpClient } from '../../../../core/network/platform_http_client';
-import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
-import { BroadcastController, type BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import { AppException } from '@/core/error/result';
+import { areaLog } from '@/core/log/debug_log';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import type { HttpClient } from '@/core/network/platform_http_client';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
+import { BroadcastController, type BroadcastStream } from '@/core/streams/broadcast_stream';
 import {
   parseRealtimePayload,
   RealtimeCancelNativeResponse,

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../../../../core/error/result';
-import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import { manualTimers, type ManualTimers } from '../../../../core/scheduling/testing/manual_timers';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
+import { AppException } from '@/core/error/result';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
+import { manualTimers, type ManualTimers } from '@/core/scheduling/testing/manual_timers';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
 import { SPEECH_MP3 } from '../../../../../server/testing/fake_openai_upstream';
 import {
   deliveryInstructions,

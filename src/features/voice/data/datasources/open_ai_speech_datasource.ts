@@ -1,9 +1,9 @@
 // Speech synthesis and transcription through the backend's AI proxy.
 
-import { AppException } from '../../../../core/error/result';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import type { HttpClient } from '../../../../core/network/platform_http_client';
-import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
+import { AppException } from '@/core/error/result';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import type { HttpClient } from '@/core/network/platform_http_client';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
 import { AstrologerVoices, VoiceGender } from '../../domain/astrologer_voices';
 
 export const NOT_CONFIGURED = 'OpenAI is not configured.';

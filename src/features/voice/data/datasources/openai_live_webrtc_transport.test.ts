@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
-import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
 import {
   LiveClosed,
   LiveControl,

@@ -2,12 +2,12 @@
 // peer connection, events and control messages as JSON on the data channel "oai-events". The
 // session is negotiated with one POST of the SDP offer and the session object through the proxy.
 
-import { ServerException } from '../../../../core/error/result';
-import { debugLog } from '../../../../core/log/debug_log';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import { defaultHttpClient, type HttpClient } from '../../../../core/network/platform_http_client';
-import { systemTimers, withTimeout, type Timers } from '../../../../core/scheduling/timers';
-import { BroadcastController } from '../../../../core/streams/broadcast_stream';
+import { ServerException } from '@/core/error/result';
+import { debugLog } from '@/core/log/debug_log';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import { defaultHttpClient, type HttpClient } from '@/core/network/platform_http_client';
+import { systemTimers, withTimeout, type Timers } from '@/core/scheduling/timers';
+import { BroadcastController } from '@/core/streams/broadcast_stream';
 import {
   LiveClosed,
   parseLiveEvent,

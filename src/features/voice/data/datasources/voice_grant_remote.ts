@@ -2,11 +2,11 @@
 // report.
 
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { StateError } from '../../../../core/error/program_errors';
-import { ServiceBusyException } from '../../../../core/error/result';
-import { debugLog } from '../../../../core/log/debug_log';
-import { visitorHeaderOf } from '../../../../core/network/backend_client';
-import { delay, systemTimers, type Timers } from '../../../../core/scheduling/timers';
+import { StateError } from '@/core/error/program_errors';
+import { ServiceBusyException } from '@/core/error/result';
+import { debugLog } from '@/core/log/debug_log';
+import { visitorHeaderOf } from '@/core/network/backend_client';
+import { delay, systemTimers, type Timers } from '@/core/scheduling/timers';
 import { AgentCallGrant } from '../../domain/live/agent_call_grant';
 
 export const VOICE_FUNCTION = 'elevenlabs-voice';

@@ -2,7 +2,7 @@
 // bucket under the owner's folder, and a row in `voice_recordings`.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { areaLog } from '../../../../core/log/debug_log';
+import { areaLog } from '@/core/log/debug_log';
 
 const log = areaLog('[voice] ');
 const BUCKET = 'voice-recordings';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryAssetLoader } from '../../../../core/assets/asset_loader';
-import { AppException } from '../../../../core/error/result';
-import { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
-import { manualTimers } from '../../../../core/scheduling/testing/manual_timers';
+import { memoryAssetLoader } from '@/core/assets/asset_loader';
+import { AppException } from '@/core/error/result';
+import { OpenAiAccess } from '@/core/network/open_ai_access';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { manualTimers } from '@/core/scheduling/testing/manual_timers';
 import {
   startFakeOpenAiUpstream,
   type FakeOpenAiUpstream,

@@ -1,12 +1,12 @@
 // The app's voice repository: the microphone permission, takes, levels, the PCM stream, playback,
 // speech in the astrologer's voice, transcription and a backend copy of each transcribed take.
 
-import type { AssetLoader } from '../../../../core/assets/asset_loader';
-import { AppException, ServerException } from '../../../../core/error/result';
-import { areaLog } from '../../../../core/log/debug_log';
-import type { HttpClient } from '../../../../core/network/platform_http_client';
-import { systemTimers, withTimeout, type Timers } from '../../../../core/scheduling/timers';
-import type { BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import type { AssetLoader } from '@/core/assets/asset_loader';
+import { AppException, ServerException } from '@/core/error/result';
+import { areaLog } from '@/core/log/debug_log';
+import type { HttpClient } from '@/core/network/platform_http_client';
+import { systemTimers, withTimeout, type Timers } from '@/core/scheduling/timers';
+import type { BroadcastStream } from '@/core/streams/broadcast_stream';
 import { AstrologerVoices } from '../../domain/astrologer_voices';
 import { VoiceRecording, VoiceTranscript, type VoiceRepository } from '../../domain/voice_repository';
 import {

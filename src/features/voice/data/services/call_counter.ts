@@ -1,6 +1,6 @@
 // The running number of opened calls (it picks the astrologer's portrait pose).
 
-import type { Preferences } from '../../../../core/prefs/preferences';
+import type { Preferences } from '@/core/prefs/preferences';
 
 export const CALL_COUNT_KEY = 'call_count';
 

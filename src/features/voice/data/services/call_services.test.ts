@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
+import { MemoryPreferences } from '@/core/prefs/preferences';
 import { CallCounter } from './call_counter';
 import { ConnectedCalls } from './connected_calls';
 import { ScreenAwake } from './screen_awake';

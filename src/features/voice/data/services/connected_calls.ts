@@ -1,7 +1,7 @@
 // Per-person count of calls in which the astrologer spoke, in the device preferences.
 // A failing store reads as 0 and loses a write; it never changes a call.
 
-import type { Preferences } from '../../../../core/prefs/preferences';
+import type { Preferences } from '@/core/prefs/preferences';
 
 export function connectedCallsKey(personId: string): string {
   return `connected_calls_${personId}`;

@@ -1,10 +1,10 @@
 // One plain chat completion through the AI proxy that writes the tattoo image prompt.
 
-import { bodyBytes, postChatCompletion, strictUtf8 } from '../../../../core/network/model_request';
-import type { OpenAiAccess } from '../../../../core/network/open_ai_access';
-import type { HttpClient } from '../../../../core/network/platform_http_client';
-import { llmTimeout } from '../../../../core/network/request_timeout_exception';
-import { systemTimers, type Timers } from '../../../../core/scheduling/timers';
+import { bodyBytes, postChatCompletion, strictUtf8 } from '@/core/network/model_request';
+import type { OpenAiAccess } from '@/core/network/open_ai_access';
+import type { HttpClient } from '@/core/network/platform_http_client';
+import { llmTimeout } from '@/core/network/request_timeout_exception';
+import { systemTimers, type Timers } from '@/core/scheduling/timers';
 
 export const TATTOO_WRITER_LIMIT_MS = 40_000;
 

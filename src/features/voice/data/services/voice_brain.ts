@@ -1,12 +1,12 @@
 // The one consultation context builder of live calls, and the natal sheet of a call's chart.
 
-import { ConsultationContextBuilder } from '../../../knowledge/domain/brain/consultation_context_builder';
-import { worldCities } from '../../../knowledge/data/services/reasoning/guide_reasoning_factory';
-import { natalChartPatternService } from '../../../knowledge/data/services/reasoning/natal_chart_analysis_service';
-import { sharedSkyCalendar, sharedTransitForecast } from '../../../natal_chart/data/shared_sky_services';
-import { swephAyanamsaService } from '../../../natal_chart/data/sweph_ayanamsa_service';
-import { swephSkyFactsService } from '../../../natal_chart/data/sweph_sky_facts_service';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { ConsultationContextBuilder } from '@/features/knowledge/domain/brain/consultation_context_builder';
+import { worldCities } from '@/features/knowledge/data/services/reasoning/guide_reasoning_factory';
+import { natalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
+import { sharedSkyCalendar, sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { swephAyanamsaService } from '@/astro/ephemeris/sweph_ayanamsa_service';
+import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 
 let brain: ConsultationContextBuilder | null = null;
 

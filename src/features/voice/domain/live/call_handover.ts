@@ -1,6 +1,6 @@
 // The transcript handed from one live call to the next when the person changes the astrologer.
 
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
 
 export class CallHandover {
   readonly lines: readonly GuideConversationTurn[];

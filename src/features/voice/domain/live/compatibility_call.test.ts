@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureReport } from '../../../compatibility/domain/testing/prompt_fixture_pair';
+import { fixtureReport } from '@/features/compatibility/domain/testing/prompt_fixture_pair';
 import { CompatibilityCall } from './compatibility_call';
 
 const reading = '[emotional] Двамата се търсите.\nИ се намирате.\n[passion] Искра има.\n[unknown] пропуснато';

@@ -3,12 +3,12 @@
 import {
   CompatibilityDimension,
   type RelationshipType,
-} from '../../../compatibility/domain/compatibility_model';
-import type { CompatibilityReport } from '../../../compatibility/domain/compatibility_report';
-import { CompatibilityNames } from '../../../compatibility/domain/compatibility_names';
-import { CompatibilityTable } from '../../../compatibility/domain/compatibility_table';
-import { MessagingStrategy } from '../../../compatibility/domain/messaging_strategy';
-import type { LoveLanguage } from '../../../compatibility/domain/pair_words';
+} from '@/features/compatibility/domain/compatibility_model';
+import type { CompatibilityReport } from '@/features/compatibility/domain/compatibility_report';
+import { CompatibilityNames } from '@/features/compatibility/domain/compatibility_names';
+import { CompatibilityTable } from '@/features/compatibility/domain/compatibility_table';
+import { MessagingStrategy } from '@/features/compatibility/domain/messaging_strategy';
+import type { LoveLanguage } from '@/features/compatibility/domain/pair_words';
 
 export class CompatibilityCallTopic {
   constructor(

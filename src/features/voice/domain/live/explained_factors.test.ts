@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import sofia from '../../../natal_chart/domain/testing/sofia_1990_chart.json';
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../natal_chart/domain/natal_chart_entities';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ExplainedFactors } from './explained_factors';
 import { HouseRulers } from './house_rulers';
 

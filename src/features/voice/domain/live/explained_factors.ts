@@ -1,7 +1,7 @@
 // The chart factors and stock phrases an astrologer has already explained in a conversation, so
 // that the live voice does not explain them again.
 
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
 
 /** A pattern that is neither preceded nor followed by a Latin or Cyrillic letter. */
 export function guardedWord(pattern: string, flags = 'i'): RegExp {

@@ -1,10 +1,10 @@
 // Which planet rules which house of a chart: the house-rulers lines of the agent prompt, and the
 // spoken rulership claims that contradict the chart.
 
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { AstrologyL10n } from '../../../../l10n/astrology_l10n';
-import { SignNatures } from '../../../../shared/astrology/sign_natures';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { sentencesOf } from './explained_factors';
 
 const BODIES: ReadonlyMap<string, string> = new Map([

@@ -1,12 +1,12 @@
 // Runs one live voice call over a LiveVoiceTransport: starts the session and greets, turns events
 // into a phase, a two-sided transcript and a hearing state, answers tool calls, and closes.
 
-import { BulgarianScript } from '../../../../core/text/bulgarian_script';
-import { StateError } from '../../../../core/error/program_errors';
-import { systemTimers, TimeoutException, withTimeout, type Timers } from '../../../../core/scheduling/timers';
-import type { StreamSubscription } from '../../../../core/streams/broadcast_stream';
-import { systemClock, type Clock } from '../../../../core/time/clock';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
+import { StateError } from '@/core/error/program_errors';
+import { systemTimers, TimeoutException, withTimeout, type Timers } from '@/core/scheduling/timers';
+import type { StreamSubscription } from '@/core/streams/broadcast_stream';
+import { systemClock, type Clock } from '@/core/time/clock';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
 import { SpokenDialogue } from '../spoken_dialogue';
 import { ExplainedFactors } from './explained_factors';
 import type { ToolRunner, UpcomingTransitsRunner } from './live_consultation_setup';

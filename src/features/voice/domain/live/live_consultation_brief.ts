@@ -1,8 +1,8 @@
 // Everything the prompts of one live call are written from.
 
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../../profile/domain/birth_profile';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 import type { CompatibilityCallTopic, KnownPair } from './compatibility_call';
 
 export interface LiveConsultationBriefFields {

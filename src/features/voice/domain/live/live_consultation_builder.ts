@@ -1,21 +1,21 @@
 // Turns what was gathered for a live call into its set-up: the voice context, the brief, the
 // session configuration for both transports, the greeting and the tool runners.
 
-import type { DateTime } from '../../../../core/time/date_time';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { Channel } from '../../../knowledge/domain/brain/channel';
-import { ClientSnapshot } from '../../../knowledge/domain/brain/client_snapshot';
+import type { DateTime } from '@/core/time/date_time';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Channel } from '@/features/knowledge/domain/brain/channel';
+import { ClientSnapshot } from '@/features/knowledge/domain/brain/client_snapshot';
 import {
   SKY_NOW_UNAVAILABLE,
   type ConsultationContextBuilder,
-} from '../../../knowledge/domain/brain/consultation_context_builder';
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { OtherPeople } from '../../../knowledge/domain/reasoning/client_grammar';
-import type { MemoryContext } from '../../../memory/domain/memory_context';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+} from '@/features/knowledge/domain/brain/consultation_context_builder';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { OtherPeople } from '@/features/knowledge/domain/reasoning/client_grammar';
+import type { MemoryContext } from '@/features/memory/domain/memory_context';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import { astrologerVoiceName, AstrologerVoices, VoiceGender } from '../astrologer_voices';
 import type { CallHandover } from './call_handover';
 import type { CompatibilityCallTopic, KnownPair } from './compatibility_call';

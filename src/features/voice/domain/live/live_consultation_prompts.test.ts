@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { Gender } from '@/astro/birth/birth_profile';
 import { AgentMessageSize } from './agent_message_size';
 import { OVERFLOW_NOTE_HEADER } from './agent_prompt_parts';
 import { CompatibilityCallTopic } from './compatibility_call';

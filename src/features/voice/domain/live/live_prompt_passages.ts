@@ -1,7 +1,7 @@
 // Passages shared word for word by the agent prompt, the live voice's instructions and the
 // delegate's instructions of a live call.
 
-import { Gender } from '../../../profile/domain/birth_profile';
+import { Gender } from '@/astro/birth/birth_profile';
 
 /** The opening of the role line; the agent says "гласов разговор", the live voice "разговор". */
 export function roleLine(persona: string, maleVoice: boolean, kind: 'гласов разговор' | 'разговор'): string {

@@ -2,21 +2,24 @@
 // client's list a name means, and a pair reading. One set per call set-up; the ids already named
 // aloud are shared by find_person and compatibility and changed synchronously.
 
-import { ChatPerson, CompatibilityChatBridge } from '../../../compatibility/domain/compatibility_chat_bridge';
-import type { RelationshipDay } from '../../../compatibility/domain/relationship_day';
-import { debugLog } from '../../../../core/log/debug_log';
-import { delay, withTimeout, type Timers } from '../../../../core/scheduling/timers';
-import type { DateTime } from '../../../../core/time/date_time';
-import { Channel } from '../../../knowledge/domain/brain/channel';
-import type { ConsultationContextBuilder } from '../../../knowledge/domain/brain/consultation_context_builder';
-import type { ClientSnapshot } from '../../../knowledge/domain/brain/client_snapshot';
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { ForecastTopic } from '../../../knowledge/domain/reasoning/forecast_topic';
-import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+import {
+  ChatPerson,
+  CompatibilityChatBridge,
+} from '@/features/compatibility/domain/compatibility_chat_bridge';
+import type { RelationshipDay } from '@/features/compatibility/domain/relationship_day';
+import { debugLog } from '@/core/log/debug_log';
+import { delay, withTimeout, type Timers } from '@/core/scheduling/timers';
+import type { DateTime } from '@/core/time/date_time';
+import { Channel } from '@/features/knowledge/domain/brain/channel';
+import type { ConsultationContextBuilder } from '@/features/knowledge/domain/brain/consultation_context_builder';
+import type { ClientSnapshot } from '@/features/knowledge/domain/brain/client_snapshot';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { ForecastTopic } from '@/features/knowledge/domain/reasoning/forecast_topic';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import type { KnownPair } from './compatibility_call';
 import type { ToolRunner, UpcomingTransitsRunner } from './live_consultation_setup';
 import { LiveToolNames } from './live_tool_definitions';

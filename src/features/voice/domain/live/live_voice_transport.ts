@@ -1,7 +1,7 @@
 // The one contract of the full-duplex voice services: the session configuration, the events a
 // transport reports, the app's control messages and the parser of the live session's messages.
 
-import type { BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import type { BroadcastStream } from '@/core/streams/broadcast_stream';
 
 /** Everything one live call needs; each transport reads its own fields. */
 export class LiveSessionConfig {

@@ -4,22 +4,19 @@
 import {
   CompatibilityPerson,
   type RelationshipType,
-} from '../../../compatibility/domain/compatibility_model';
-import { CompatibilityPrompts } from '../../../compatibility/domain/compatibility_prompts';
-import { PartnerPeriod } from '../../../compatibility/domain/partner_period';
-import type { RelationshipDay } from '../../../compatibility/domain/relationship_day';
-import { SynastryEngine } from '../../../compatibility/domain/synastry_engine';
-import type { DateTime } from '../../../../core/time/date_time';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
-import {
-  personalCyclesOf,
-  type PersonalCyclesService,
-} from '../../../natal_chart/domain/personal_cycles_service';
-import type { TransitChartData } from '../../../natal_chart/domain/transit_chart';
-import type { TransitForecastService } from '../../../natal_chart/domain/transit_forecast_service';
-import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+} from '@/features/compatibility/domain/compatibility_model';
+import { CompatibilityPrompts } from '@/features/compatibility/domain/compatibility_prompts';
+import { PartnerPeriod } from '@/features/compatibility/domain/partner_period';
+import type { RelationshipDay } from '@/features/compatibility/domain/relationship_day';
+import { SynastryEngine } from '@/features/compatibility/domain/synastry_engine';
+import type { DateTime } from '@/core/time/date_time';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { PersonalCycleTexts } from '@/astro/sky/personal_cycle_texts';
+import { personalCyclesOf, type PersonalCyclesService } from '@/astro/sky/personal_cycles_service';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import type { TransitForecastService } from '@/astro/transits/transit_forecast_service';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import type { CompatibilityCallTopic } from './compatibility_call';
 import { PAIR_CALL_INSTRUCTION, PairRequest, type DayText, type PairGender } from './pair_request';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/time/date_time';
-import { RelationshipDay } from '../../../compatibility/domain/relationship_day';
-import { BG_MONTH_NAMES } from '../../../natal_chart/domain/bulgarian_calendar_names';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { RelationshipDay } from '@/features/compatibility/domain/relationship_day';
+import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
+import { Gender } from '@/astro/birth/birth_profile';
 import { PairRequest } from './pair_request';
 
 const day = (d: number, score: number, tone: RelationshipDay['tone']) =>

@@ -1,11 +1,11 @@
 // The blocks a live call reads about a pair: the kind of bond and the ids the model asked for,
 // the genders of the two, their coming days and the instruction for talking about a pair.
 
-import { RelationshipType } from '../../../compatibility/domain/compatibility_model';
-import type { RelationshipDay } from '../../../compatibility/domain/relationship_day';
-import type { DateTime } from '../../../../core/time/date_time';
-import { DayTone } from '../../../natal_chart/domain/day_tone_calculator';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { RelationshipType } from '@/features/compatibility/domain/compatibility_model';
+import type { RelationshipDay } from '@/features/compatibility/domain/relationship_day';
+import type { DateTime } from '@/core/time/date_time';
+import { DayTone } from '@/astro/sky/day_tone_calculator';
+import { Gender } from '@/astro/birth/birth_profile';
 
 /** A person of a pair as the genders line sees it: the gender's name and the first name. */
 export type PairGender = readonly [gender: string, name: string];

@@ -1,7 +1,7 @@
 // The answer of the upcoming-transits tool, and the times of its event lines set to those of the
 // sky calendar the model already has, since the two are computed apart and may differ by a minute.
 
-import type { ConsultationContext } from '../../../knowledge/domain/brain/consultation_context';
+import type { ConsultationContext } from '@/features/knowledge/domain/brain/consultation_context';
 
 const SAY_PLAINLY =
   'SAY ALOUD IN PLAIN WORDS: the lines below use astrological terms (aspects such as sextile, square, trine; orbs, degrees, house numbers). Never say them: translate each into what it means for the client\'s life, with one date. Every number, year and time in words ("две хиляди четиридесет и втора година", "в четири и тринайсет следобед"), never digits.';

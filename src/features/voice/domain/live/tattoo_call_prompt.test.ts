@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
 import { TATTOO_MESSAGE_LEAD, TattooCallPrompt } from './tattoo_call_prompt';
 
 const c = (t: string) => new GuideConversationTurn('client', t);

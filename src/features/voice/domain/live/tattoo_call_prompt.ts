@@ -1,9 +1,9 @@
 // After a call in which the astrologer promised a tattoo image prompt: the prompt is written by a
 // model from what was said and posted to the written chat.
 
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { TattooIdeas } from '../../../knowledge/domain/reasoning/tattoo_ideas';
-import { TattooReplyGuard } from '../../../knowledge/domain/reasoning/tattoo_reply_guard';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { TattooIdeas } from '@/features/knowledge/domain/reasoning/tattoo_ideas';
+import { TattooReplyGuard } from '@/features/knowledge/domain/reasoning/tattoo_reply_guard';
 
 const PROMISE = /(?<![а-яА-Яa-zA-Z])(промпт)/i;
 const CHAT = /(?<![а-яА-Яa-zA-Z])(чат[а-я]*|изпрат[а-я]*|пиша|напиша)/;

@@ -1,6 +1,6 @@
 // The transcription-only realtime session: the microphone streamed out, transcripts back.
 
-import type { BroadcastStream } from '../../../../core/streams/broadcast_stream';
+import type { BroadcastStream } from '@/core/streams/broadcast_stream';
 
 export class RealtimeSpeechStarted {
   readonly kind = 'speechStarted' as const;

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { PaintContext } from '../../../../core/painting/paint_context';
-import { RecordingContext } from '../../../../core/painting/recording_context';
+import type { PaintContext } from '@/core/painting/paint_context';
+import { RecordingContext } from '@/core/painting/recording_context';
 import { ASTROLOGER_VIOLET, CLIENT_TEAL, CallWavePainter } from './call_wave_painter';
 
 type Stroke = { op: 'stroke'; style: unknown; lineWidth: number; lineCap: string; alpha: number };

@@ -1,6 +1,6 @@
 // The two-voice wave of a live call: three strands per voice, the louder voice on top.
 
-import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
 
 export const CLIENT_TEAL = '#34E0C4';
 export const ASTROLOGER_VIOLET = '#B79CFF';

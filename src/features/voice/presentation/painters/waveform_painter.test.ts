@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingContext } from '../../../../core/painting/recording_context';
+import { RecordingContext } from '@/core/painting/recording_context';
 import { WaveformPainter } from './waveform_painter';
 
 function bars(amplitudes: readonly number[], width: number, height: number) {

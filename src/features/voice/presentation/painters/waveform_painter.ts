@@ -1,6 +1,6 @@
 // Recorder levels as vertical bars with round caps, centred on the middle line.
 
-import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
 
 const EMPTY_LEVEL = 0.12;
 const EMPTY_BARS = 16;

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AsyncValue, ProviderContainer } from '../../../../core/providers';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
-import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { primaryPersonProvider } from '../../../people/presentation/people_providers';
-import { Gender, type BirthProfile } from '../../../profile/domain/birth_profile';
+import { AsyncValue, ProviderContainer } from '@/core/providers';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { primaryPersonProvider } from '@/current_person/people_providers';
+import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
 import {
   astrologerChoiceProvider,
   astrologerPickedProvider,

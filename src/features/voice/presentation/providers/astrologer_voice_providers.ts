@@ -1,11 +1,11 @@
 // Which astrologer persona is active for the current person, and how a choice is kept.
 
-import { FutureProvider, Notifier, NotifierProvider, Provider } from '../../../../core/providers';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
-import { primaryPersonProvider } from '../../../people/presentation/people_providers';
-import { guideVoicePreferenceKey } from '../../../profile/data/birth_profile_repository_impl';
-import { Gender } from '../../../profile/domain/birth_profile';
+import { FutureProvider, Notifier, NotifierProvider, Provider } from '@/core/providers';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import { primaryPersonProvider } from '@/current_person/people_providers';
+import { guideVoicePreferenceKey } from '@/current_person/profile/birth_profile_repository_impl';
+import { Gender } from '@/astro/birth/birth_profile';
 import { AstrologerVoices } from '../../domain/astrologer_voices';
 
 /** The choices made since the app started: person id to voice id. */

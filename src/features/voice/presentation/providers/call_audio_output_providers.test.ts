@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers';
-import { BroadcastController } from '../../../../core/streams/broadcast_stream';
-import { MethodChannel } from '../../../../core/platform/method_channel';
+import { ProviderContainer } from '@/core/providers';
+import { BroadcastController } from '@/core/streams/broadcast_stream';
+import { MethodChannel } from '@/core/platform/method_channel';
 import {
   CallAudioRoutes,
   NativeCallAudioOutput,

@@ -1,7 +1,7 @@
 // Where the call is heard and the background call service, as providers for the call.
 
-import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
-import { timersProvider } from '../../../../core/scheduling/timers';
+import { Notifier, NotifierProvider, Provider } from '@/core/providers';
+import { timersProvider } from '@/core/scheduling/timers';
 import {
   CallAudioRoutes,
   NativeCallAudioOutput,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers';
+import { ProviderContainer } from '@/core/providers';
 import { callScreenOpenProvider } from './call_screen_open';
 
 describe('CallScreenOpen', () => {

@@ -1,6 +1,6 @@
 // Whether the call page is open; the call keeps the screen awake only then.
 
-import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
+import { Notifier, NotifierProvider, Provider } from '@/core/providers';
 
 export class CallScreenOpen extends Notifier<boolean> {
   build(): boolean {

@@ -1,6 +1,6 @@
 // The pair topic of the next call: set before the call page opens, cleared when a call ends.
 
-import { Notifier, NotifierProvider } from '../../../../core/providers';
+import { Notifier, NotifierProvider } from '@/core/providers';
 import type { CompatibilityCallTopic } from '../../domain/live/compatibility_call';
 
 export class CompatibilityCallTopicNotifier extends Notifier<CompatibilityCallTopic | null> {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue, ProviderContainer, type Override } from '../../../../core/providers';
-import { AppException } from '../../../../core/error/result';
-import { BroadcastController } from '../../../../core/streams/broadcast_stream';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { AsyncValue, ProviderContainer, type Override } from '@/core/providers';
+import { AppException } from '@/core/error/result';
+import { BroadcastController } from '@/core/streams/broadcast_stream';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import {
   CallInterruptionBegan,
   CallInterruptionEnded,
@@ -59,8 +59,8 @@ import {
   GuideSessionNotifier,
   GuideSessionState,
   guideSessionProvider,
-} from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
+} from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
 import { SpokenDialogueStage } from '../../domain/spoken_dialogue_stage';
 import {
   RealtimeSpeechStarted,

@@ -3,23 +3,18 @@
 // screen hold, the audio route, the background notification, interruptions and the hand-over of
 // a transcript to the next call in step with the call's state.
 
-import { AppException, ServiceBusyException } from '../../../../core/error/result';
-import { areaLog } from '../../../../core/log/debug_log';
-import { clockProvider, Notifier } from '../../../../core/providers';
-import {
-  timersProvider,
-  withTimeout,
-  type TimerHandle,
-  type Timers,
-} from '../../../../core/scheduling/timers';
-import type { StreamSubscription } from '../../../../core/streams/broadcast_stream';
-import type { Clock } from '../../../../core/time/clock';
-import type { DateTime } from '../../../../core/time/date_time';
-import { bgLocalizations } from '../../../../l10n/app_localizations';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
-import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+import { AppException, ServiceBusyException } from '@/core/error/result';
+import { areaLog } from '@/core/log/debug_log';
+import { clockProvider, Notifier } from '@/core/providers';
+import { timersProvider, withTimeout, type TimerHandle, type Timers } from '@/core/scheduling/timers';
+import type { StreamSubscription } from '@/core/streams/broadcast_stream';
+import type { Clock } from '@/core/time/clock';
+import type { DateTime } from '@/core/time/date_time';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { guideSessionProvider } from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { ReplyEmphasis } from '@/features/knowledge/domain/prompts/reply_emphasis';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { VoiceFiles } from '../../data/datasources/voice_files';
 import type { RealtimeEvent, RealtimeTransport } from '../../domain/services/realtime_transport';
 import { SpokenDialogue } from '../../domain/spoken_dialogue';

@@ -2,30 +2,27 @@
 // memory and tattoo-prompt services.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profileRow } from '../../../../../server/testing/fixtures';
-import { startTestBackend, type TestBackend } from '../../../../core/network/testing/stand_in_backend';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { AsyncValue, ProviderContainer } from '../../../../core/providers';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { FixedClock } from '../../../../core/time/clock';
-import { DateTime } from '../../../../core/time/date_time';
-import { supabaseClientProvider } from '../../../../config/supabase';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { NatalAnalysis } from '../../../knowledge/domain/reasoning/reasoning_models';
-import type { RecapRequest } from '../../../memory/data/services/conversation_recap_service';
+import { startTestBackend, type TestBackend } from '@/core/network/testing/stand_in_backend';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { AsyncValue, ProviderContainer } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { FixedClock } from '@/core/time/clock';
+import { DateTime } from '@/core/time/date_time';
+import { supabaseClientProvider } from '@/current_person/backend_client';
+import { guideSessionProvider } from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import type { RecapRequest } from '@/features/memory/data/services/conversation_recap_service';
 import {
   conversationRecapServiceProvider,
   earlierConversationsProvider,
-} from '../../../memory/presentation/conversation_recap_providers';
-import { userMemoryCoordinatorProvider } from '../../../memory/presentation/user_memory_providers';
-import { NatalChart, NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
-import sofia from '../../../natal_chart/domain/testing/sofia_1990_chart.json';
-import {
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../../natal_chart/presentation/chart_providers';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
+} from '@/features/memory/presentation/conversation_recap_providers';
+import { userMemoryCoordinatorProvider } from '@/features/memory/presentation/user_memory_providers';
+import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { rememberLiveCall, reviewMeta, type LiveExchange } from './live_call_end';
 import { astrologerChatProvider, tattooPromptWriterProvider } from './tattoo_prompt_providers';
 

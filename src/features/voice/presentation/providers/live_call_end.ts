@@ -2,24 +2,24 @@
 // tattoo prompt is delivered, every exchange is fact-checked and logged for review, the call is
 // recapped for later conversations and each exchange feeds long-term memory.
 
-import { BulgarianScript } from '../../../../core/text/bulgarian_script';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import type { Ref } from '../../../../core/providers';
-import { debugLog } from '../../../../core/log/debug_log';
-import { conversationTurnLogProvider } from '../../../ai_chat/data/conversation_turn_log';
+import { BulgarianScript } from '@/core/text/bulgarian_script';
+import { clockProvider } from '@/core/providers/clock_provider';
+import type { Ref } from '@/core/providers';
+import { debugLog } from '@/core/log/debug_log';
+import { conversationTurnLogProvider } from '@/features/ai_chat/data/conversation_turn_log';
 import {
   consultationParties,
   guideSessionProvider,
-} from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { natalChartPatternService } from '../../../knowledge/data/services/reasoning/natal_chart_analysis_service';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { ReplyFactCheck } from '../../../knowledge/domain/reasoning/reply_fact_check';
+} from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { natalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { ReplyFactCheck } from '@/features/knowledge/domain/reasoning/reply_fact_check';
 import {
   conversationRecapServiceProvider,
   earlierConversationsProvider,
-} from '../../../memory/presentation/conversation_recap_providers';
-import { userMemoryCoordinatorProvider } from '../../../memory/presentation/user_memory_providers';
-import type { NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+} from '@/features/memory/presentation/conversation_recap_providers';
+import { userMemoryCoordinatorProvider } from '@/features/memory/presentation/user_memory_providers';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { natalSheetFor } from '../../data/services/voice_brain';
 import { HouseRulers } from '../../domain/live/house_rulers';
 import { sendTattooPrompt } from './tattoo_prompt_providers';

@@ -1,13 +1,13 @@
 // The live call's warm-up (set-up and agent grant prepared ahead of the call), the backend's
 // agent grant and call report, and the factories of the two live transports.
 
-import { envConfigProvider } from '../../../../config/env';
-import { openAiAccessProvider, supabaseClientProvider } from '../../../../config/supabase';
-import { StateError } from '../../../../core/error/program_errors';
-import { ServiceBusyException } from '../../../../core/error/result';
-import { Provider, type Ref } from '../../../../core/providers';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import { timersProvider } from '../../../../core/scheduling/timers';
+import { envConfigProvider } from '@/core/settings/env';
+import { openAiAccessProvider, supabaseClientProvider } from '@/current_person/backend_client';
+import { StateError } from '@/core/error/program_errors';
+import { ServiceBusyException } from '@/core/error/result';
+import { Provider, type Ref } from '@/core/providers';
+import { clockProvider } from '@/core/providers/clock_provider';
+import { timersProvider } from '@/core/scheduling/timers';
 import { ElevenLabsAgentTransport } from '../../data/datasources/elevenlabs_agent_transport';
 import {
   voiceCallReporter,

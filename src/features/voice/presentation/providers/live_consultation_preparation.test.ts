@@ -1,32 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Success } from '../../../../core/error/result';
-import { MemoryPreferences } from '../../../../core/prefs/preferences';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
-import { AsyncValue, ProviderContainer } from '../../../../core/providers';
-import { DateTime } from '../../../../core/time/date_time';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import type { ConversationRecap } from '../../../memory/domain/conversation_recaps';
-import { MemoryContext } from '../../../memory/domain/memory_context';
-import { InsightMemory } from '../../../memory/domain/memory_entities';
-import type { GetRelevantContextUseCase } from '../../../memory/domain/usecases/memory_usecases';
+import { Success } from '@/core/error/result';
+import { MemoryPreferences } from '@/core/prefs/preferences';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
+import { AsyncValue, ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { guideSessionProvider } from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import type { ConversationRecap } from '@/features/memory/domain/conversation_recaps';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
+import { InsightMemory } from '@/features/memory/domain/memory_entities';
+import type { GetRelevantContextUseCase } from '@/features/memory/domain/usecases/memory_usecases';
 import {
   conversationRecapServiceProvider,
   earlierConversationsProvider,
-} from '../../../memory/presentation/conversation_recap_providers';
-import { getRelevantContextUseCaseProvider } from '../../../memory/presentation/user_memory_providers';
-import sofia from '../../../natal_chart/domain/testing/sofia_1990_chart.json';
-import { NatalChart, NatalChartData } from '../../../natal_chart/domain/natal_chart_entities';
+} from '@/features/memory/presentation/conversation_recap_providers';
+import { getRelevantContextUseCaseProvider } from '@/features/memory/presentation/user_memory_providers';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
   currentTransitChartProvider,
   transitChartServiceProvider,
-} from '../../../natal_chart/presentation/chart_providers';
-import { personalCyclesProvider } from '../../../natal_chart/presentation/personal_cycles_providers';
-import { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
+} from '@/current_person/chart_providers';
+import { personalCyclesProvider } from '@/features/natal_chart/presentation/personal_cycles_providers';
+import { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { liveSessionJson } from '../../data/datasources/openai_live_webrtc_transport';
 import { AstrologerVoices } from '../../domain/astrologer_voices';
 import { CallHandover } from '../../domain/live/call_handover';

@@ -2,38 +2,38 @@
 // backend makes the prompt thinner instead of delaying the call; what came too late follows as
 // the late memory.
 
-import { isSuccess } from '../../../../core/error/result';
-import { clockProvider } from '../../../../core/providers/clock_provider';
-import type { Ref } from '../../../../core/providers';
-import { timersProvider, withTimeout, type Timers } from '../../../../core/scheduling/timers';
+import { isSuccess } from '@/core/error/result';
+import { clockProvider } from '@/core/providers/clock_provider';
+import type { Ref } from '@/core/providers';
+import { timersProvider, withTimeout, type Timers } from '@/core/scheduling/timers';
 import {
   consultationParties,
   guideSessionProvider,
-} from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { ConversationRecaps, type ConversationRecap } from '../../../memory/domain/conversation_recaps';
-import { MemoryContext } from '../../../memory/domain/memory_context';
+} from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { ConversationRecaps, type ConversationRecap } from '@/features/memory/domain/conversation_recaps';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
 import {
   earlierConversationsNow,
   earlierConversationsProvider,
   earlierConversationsSoon,
-} from '../../../memory/presentation/conversation_recap_providers';
-import { getRelevantContextUseCaseProvider } from '../../../memory/presentation/user_memory_providers';
-import { freshTransitChart } from '../../../natal_chart/presentation/chart_providers';
-import { PersonalCycleTexts } from '../../../natal_chart/domain/personal_cycle_texts';
+} from '@/features/memory/presentation/conversation_recap_providers';
+import { getRelevantContextUseCaseProvider } from '@/features/memory/presentation/user_memory_providers';
+import { freshTransitChart } from '@/current_person/chart_providers';
+import { PersonalCycleTexts } from '@/astro/sky/personal_cycle_texts';
 import {
   personalCyclesProvider,
   personalCyclesServiceProvider,
-} from '../../../natal_chart/presentation/personal_cycles_providers';
-import { relationshipDaysProvider } from '../../../compatibility/presentation/providers/relationship_days_providers';
+} from '@/features/natal_chart/presentation/personal_cycles_providers';
+import { relationshipDaysProvider } from '@/features/compatibility/presentation/providers/relationship_days_providers';
 import { topicPairSection } from '../../domain/live/pair_reading';
-import { CompatibilityController } from '../../../compatibility/presentation/compatibility_controller';
-import { BgDates } from '../../../natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
-import type { RelationshipType } from '../../../compatibility/domain/compatibility_model';
-import { compatibilityProvider } from '../../../compatibility/presentation/compatibility_providers';
-import type { PersonDirectoryItem } from '../../../people/domain/person_directory_item';
-import { peopleDirectoryProvider } from '../../../people/presentation/people_providers';
-import { selectedProfileIdProvider } from '../../../people/presentation/selected_profile_id';
+import { CompatibilityController } from '@/features/compatibility/presentation/compatibility_controller';
+import { BgDates } from '@/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
+import type { RelationshipType } from '@/features/compatibility/domain/compatibility_model';
+import { compatibilityProvider } from '@/features/compatibility/presentation/compatibility_providers';
+import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
+import { peopleDirectoryProvider } from '@/current_person/people_providers';
+import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import { natalSheetFor, voiceBrain } from '../../data/services/voice_brain';
 import type { CallHandover } from '../../domain/live/call_handover';
 import { setupKey } from '../../domain/live/setup_key';

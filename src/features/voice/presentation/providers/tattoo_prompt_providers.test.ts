@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer } from '../../../../../server/testing/fake_openai_upstream';
-import { openAiAccessProvider } from '../../../../config/supabase';
-import { createPlatformHttpClient } from '../../../../core/network/platform_http_client';
-import {
-  startModelProxy,
-  until,
-  type ModelProxyHarness,
-} from '../../../../core/network/testing/model_proxy_harness';
-import { ProviderContainer } from '../../../../core/providers';
-import type { Timers } from '../../../../core/scheduling/timers';
-import { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
+import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
+import { ProviderContainer } from '@/core/providers';
+import type { Timers } from '@/core/scheduling/timers';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { guideSessionProvider } from '@/features/ai_chat/presentation/providers/guide_session_providers';
 import { TattooPromptWriter } from '../../data/services/tattoo_prompt_writer';
 import { TATTOO_MESSAGE_LEAD, TATTOO_WRITER_SYSTEM } from '../../domain/live/tattoo_call_prompt';
 import {

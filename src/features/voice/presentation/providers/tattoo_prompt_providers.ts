@@ -1,10 +1,10 @@
 // The tattoo prompt writer and the delivery of a promised prompt into the written chat.
 
-import { openAiAccessProvider } from '../../../../config/supabase';
-import { defaultHttpClient } from '../../../../core/network/platform_http_client';
-import { Provider, type Ref } from '../../../../core/providers';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import type { GuideConversationTurn } from '../../../knowledge/domain/brain/guide_conversation_turn';
+import { openAiAccessProvider } from '@/current_person/backend_client';
+import { defaultHttpClient } from '@/core/network/platform_http_client';
+import { Provider, type Ref } from '@/core/providers';
+import { guideSessionProvider } from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
 import { TattooPromptWriter } from '../../data/services/tattoo_prompt_writer';
 import { TattooCallPrompt } from '../../domain/live/tattoo_call_prompt';
 

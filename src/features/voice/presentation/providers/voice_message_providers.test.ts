@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AiAvailability, aiAvailabilityProvider } from '../../../../config/ai_availability';
-import { AppException } from '../../../../core/error/result';
-import { ProviderContainer } from '../../../../core/providers';
+import { AiAvailability, aiAvailabilityProvider } from '@/core/settings/ai_availability';
+import { AppException } from '@/core/error/result';
+import { ProviderContainer } from '@/core/providers';
 import { VoiceRecording, VoiceTranscript } from '../../domain/voice_repository';
 import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';
 import { dictationProvider, levelOf, VoiceMessagePhase, VoiceMessageState } from './voice_message_providers';
 import { voiceTakeRecorderProvider } from './voice_message_providers';
-import { AsyncValue } from '../../../../core/providers';
+import { AsyncValue } from '@/core/providers';
 import {
   GuideChatTurn,
   GuideSessionNotifier,
   GuideSessionState,
   guideSessionProvider,
-} from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { AstrologyInterpretation } from '../../../knowledge/domain/reasoning/reasoning_packet';
-import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
-import type { BirthProfile } from '../../../profile/domain/birth_profile';
+} from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { FakeVoiceRepository, RecordingScreenAwake } from '../../testing/voice_call_fakes';
 import { voiceClockText, voiceMessageProvider } from './voice_message_providers';
 import { screenAwakeProvider, voiceRepositoryProvider } from './voice_service_providers';

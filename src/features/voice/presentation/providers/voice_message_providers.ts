@@ -2,13 +2,13 @@
 // level meter, transcribed with the last answer as context, then asked in the chat or handed to
 // a callback.
 
-import { aiAvailabilityProvider } from '../../../../config/ai_availability';
-import { AppException } from '../../../../core/error/result';
-import { Notifier, NotifierProvider, Provider } from '../../../../core/providers';
-import { timersProvider, type TimerHandle, type Timers } from '../../../../core/scheduling/timers';
-import { guideSessionProvider } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { ReplyEmphasis } from '../../../knowledge/domain/prompts/reply_emphasis';
-import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
+import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
+import { AppException } from '@/core/error/result';
+import { Notifier, NotifierProvider, Provider } from '@/core/providers';
+import { timersProvider, type TimerHandle, type Timers } from '@/core/scheduling/timers';
+import { guideSessionProvider } from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { ReplyEmphasis } from '@/features/knowledge/domain/prompts/reply_emphasis';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
 import { VoiceFiles } from '../../data/datasources/voice_files';
 import { VoiceMessagePhase, VoiceMessageState } from '../../domain/voice_message_state';
 import type { VoiceTakeRecorder } from '../../domain/voice_take_recorder';

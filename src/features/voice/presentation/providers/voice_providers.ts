@@ -1,6 +1,6 @@
 // The voice providers: the call state machine, the active persona and the call's services.
 
-import { NotifierProvider } from '../../../../core/providers';
+import { NotifierProvider } from '@/core/providers';
 import { DuplexTalkNotifier } from './duplex_talk_notifier';
 
 export {

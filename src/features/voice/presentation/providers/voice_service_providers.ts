@@ -1,16 +1,16 @@
 // The services a call uses beside its transports.
 
-import { Provider } from '../../../../core/providers';
-import { preferencesProvider } from '../../../../core/prefs/preferences_provider';
+import { Provider } from '@/core/providers';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
 import { CallCounter } from '../../data/services/call_counter';
 import { ConnectedCalls } from '../../data/services/connected_calls';
 import { ScreenAwake } from '../../data/services/screen_awake';
 import { VoiceRepositoryImpl } from '../../data/repositories/voice_repository_impl';
-import { defaultAssetLoader } from '../../../../core/assets/asset_loader';
-import { defaultHttpClient } from '../../../../core/network/platform_http_client';
-import { timersProvider } from '../../../../core/scheduling/timers';
-import { envConfigProvider } from '../../../../config/env';
-import { openAiAccessProvider, supabaseClientProvider } from '../../../../config/supabase';
+import { defaultAssetLoader } from '@/core/assets/asset_loader';
+import { defaultHttpClient } from '@/core/network/platform_http_client';
+import { timersProvider } from '@/core/scheduling/timers';
+import { envConfigProvider } from '@/core/settings/env';
+import { openAiAccessProvider, supabaseClientProvider } from '@/current_person/backend_client';
 import type { AudioPlayer, AudioRecorder } from '../../data/datasources/audio_device';
 import { BrowserAudioPlayer } from '../../data/datasources/browser_audio_player';
 import { BrowserAudioRecorder } from '../../data/datasources/browser_audio_recorder';

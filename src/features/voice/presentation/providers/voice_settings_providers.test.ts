@@ -1,17 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers';
-import { DateTime } from '../../../../core/time/date_time';
-import {
-  currentBirthProfileProvider,
-  currentNatalChartProvider,
-} from '../../../natal_chart/presentation/chart_providers';
-import {
-  peopleDirectoryProvider,
-  peopleProfilesProvider,
-} from '../../../people/presentation/people_providers';
-import { BirthProfile, BirthTime, Gender } from '../../../profile/domain/birth_profile';
-import type { BirthProfileRepository } from '../../../profile/domain/birth_profile_repository';
-import { birthProfileRepositoryProvider } from '../../../profile/presentation/profile_providers';
+import { ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time/date_time';
+import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
+import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
+import type { BirthProfileRepository } from '@/current_person/profile/birth_profile_repository';
+import { birthProfileRepositoryProvider } from '@/current_person/profile_providers';
 import type { VoiceRepository } from '../../domain/voice_repository';
 import { astrologerChoiceProvider } from './astrologer_voice_providers';
 import { voiceRepositoryProvider } from './voice_service_providers';

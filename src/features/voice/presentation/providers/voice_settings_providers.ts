@@ -1,13 +1,10 @@
 // The voice settings page's actions: a sample of a voice and the choice of the astrologer.
 
-import { Notifier, NotifierProvider } from '../../../../core/providers';
-import { consultationParties } from '../../../ai_chat/presentation/providers/guide_session_providers';
-import { currentBirthProfileProvider } from '../../../natal_chart/presentation/chart_providers';
-import {
-  peopleDirectoryProvider,
-  peopleProfilesProvider,
-} from '../../../people/presentation/people_providers';
-import { birthProfileRepositoryProvider } from '../../../profile/presentation/profile_providers';
+import { Notifier, NotifierProvider } from '@/core/providers';
+import { consultationParties } from '@/features/ai_chat/presentation/providers/guide_session_providers';
+import { currentBirthProfileProvider } from '@/current_person/chart_providers';
+import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_person/people_providers';
+import { birthProfileRepositoryProvider } from '@/current_person/profile_providers';
 import { astrologerChoiceProvider, astrologerPickedProvider } from './astrologer_voice_providers';
 import { voiceRepositoryProvider } from './voice_service_providers';
 

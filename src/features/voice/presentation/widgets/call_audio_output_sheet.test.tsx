@@ -1,10 +1,10 @@
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MethodChannel } from '../../../../core/platform/method_channel';
-import { ProviderContainer } from '../../../../core/providers';
-import { ProviderScope } from '../../../../core/providers/react';
-import { enLocalizations } from '../../../../l10n/app_localizations';
-import { AppLocalizationsScope } from '../../../../l10n/app_localizations_scope';
+import { MethodChannel } from '@/core/platform/method_channel';
+import { ProviderContainer } from '@/core/providers';
+import { ProviderScope } from '@/core/providers/react';
+import { enLocalizations } from '@/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '@/core/l10n/app_localizations_scope';
 import { callAudioRouteChannelName } from '../../data/datasources/call_audio_output';
 import { callAudioOutputProvider } from '../providers/call_audio_output_providers';
 import { CallAudioOutputSheet, callAudioOutputLabel } from './call_audio_output_sheet';

@@ -1,12 +1,12 @@
 // The picker of where the call is heard, and the outputs' labels.
 
 import { Button, Heading } from 'react-aria-components';
-import type { ProviderContainer } from '../../../../core/providers';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import { showModalSheet } from '../../../../core/widgets/bottom_sheet';
-import { CheckIcon, icon } from '../../../../core/widgets/icons';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../../l10n/app_localizations_scope';
+import type { ProviderContainer } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { CheckIcon, icon } from '@/core/widgets/icons';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { CallAudioOutput } from '../../data/datasources/call_audio_output';
 import { callAudioOutputProvider } from '../providers/call_audio_output_providers';
 import { VolumeUpIcon } from './call_icons';

@@ -1,6 +1,6 @@
 // Icons of the call controls.
 
-import { icon } from '../../../../core/widgets/icons';
+import { icon } from '@/core/widgets/icons';
 
 export const MicOffIcon = icon(
   <>

@@ -1,8 +1,8 @@
 // The animated two-voice wave of a live call; the levels are smoothed frame by frame.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
-import { PaintedCanvas } from '../../../../core/widgets/painted_canvas';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
+import { PaintedCanvas } from '@/core/widgets/painted_canvas';
 import { levelSmoothing } from '../../domain/call_clock';
 import { CallWavePainter } from '../painters/call_wave_painter';
 

@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
-import { firstGrapheme } from '../../../../core/text/graphemes';
+import { firstGrapheme } from '@/core/text/graphemes';
 import { CLIENT_TEAL } from '../painters/call_wave_painter';
 import styles from './call_widgets.module.css';
 

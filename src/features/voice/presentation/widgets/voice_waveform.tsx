@@ -1,8 +1,8 @@
 // A bar waveform of recorder levels over the full width it is given.
 
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { PaintContext, PaintSize } from '../../../../core/painting/paint_context';
-import { PaintedCanvas } from '../../../../core/widgets/painted_canvas';
+import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
+import { PaintedCanvas } from '@/core/widgets/painted_canvas';
 import { WaveformPainter } from '../painters/waveform_painter';
 
 export interface VoiceWaveformProps {

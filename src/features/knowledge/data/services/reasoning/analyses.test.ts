@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../../core/time/date_time';
-import { MemoryContext } from '../../../../memory/domain/memory_context';
+import { DateTime } from '@/core/time/date_time';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
 import {
   InsightMemory,
   LifeEventMemory,
   PatternMemory,
   UserMemoryProfile,
-} from '../../../../memory/domain/memory_entities';
-import { AspectKind } from '../../../../natal_chart/domain/aspect_model';
-import { GuideConversationTurn } from '../../../domain/brain/guide_conversation_turn';
-import { BookLanguage, RetrievedPassage } from '../../../domain/entities/book_entities';
-import { ClientDossier } from '../../../domain/reasoning/client_dossier';
-import { CrossLifePatternAnalyzer } from '../../../domain/reasoning/cross_life_pattern_analyzer';
-import { GuideIntent, IntentAnalysis } from '../../../domain/reasoning/guide_intent';
-import { GuideConfidence } from '../../../domain/reasoning/psychology_models';
-import { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
-import { sofiaJune1990 } from '../../../domain/reasoning/techniques/testing/natal_fixtures';
-import { TransitAnalysis, TransitHit } from '../../../domain/reasoning/transit_analysis';
+} from '@/features/memory/domain/memory_entities';
+import { AspectKind } from '@/astro/chart/aspect_model';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { BookLanguage, RetrievedPassage } from '@/features/knowledge/domain/entities/book_entities';
+import { ClientDossier } from '@/features/knowledge/domain/reasoning/client_dossier';
+import { CrossLifePatternAnalyzer } from '@/features/knowledge/domain/reasoning/cross_life_pattern_analyzer';
+import { GuideIntent, IntentAnalysis } from '@/features/knowledge/domain/reasoning/guide_intent';
+import { GuideConfidence } from '@/features/knowledge/domain/reasoning/psychology_models';
+import { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import { sofiaJune1990 } from '@/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
+import { TransitAnalysis, TransitHit } from '@/features/knowledge/domain/reasoning/transit_analysis';
 import { GuideConfidenceScoringService } from './confidence_scoring_service';
 import { natalChartPatternService } from './natal_chart_analysis_service';
 import { LifePatternDetectionService } from './pattern_detection_service';

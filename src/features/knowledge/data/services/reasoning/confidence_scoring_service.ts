@@ -1,11 +1,14 @@
 // How much the answer can lean on the chart, the transits, the psychology and the book passages.
 
-import { clamp } from '../../../../../core/math/num';
-import { RetrievedPassage } from '../../../domain/entities/book_entities';
-import type { IntentAnalysis } from '../../../domain/reasoning/guide_intent';
-import { GuideConfidence, type PsychologyAnalysis } from '../../../domain/reasoning/psychology_models';
-import type { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
-import type { TransitAnalysis } from '../../../domain/reasoning/transit_analysis';
+import { clamp } from '@/core/math/num';
+import { RetrievedPassage } from '@/features/knowledge/domain/entities/book_entities';
+import type { IntentAnalysis } from '@/features/knowledge/domain/reasoning/guide_intent';
+import {
+  GuideConfidence,
+  type PsychologyAnalysis,
+} from '@/features/knowledge/domain/reasoning/psychology_models';
+import type { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import type { TransitAnalysis } from '@/features/knowledge/domain/reasoning/transit_analysis';
 
 export class GuideConfidenceScoringService {
   score(

@@ -1,31 +1,31 @@
 // The reasoning pipeline on the in-process stand-in: the real client library and pgvector, the
 // embeddings through the AI proxy to the scripted fake upstream, three seeded books.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../../../../core/log/debug_log';
-import { FixedClock } from '../../../../../core/time/clock';
-import { manualTimers } from '../../../../../core/scheduling/testing/manual_timers';
-import type { Timers } from '../../../../../core/scheduling/timers';
-import { until } from '../../../../../core/network/testing/model_proxy_harness';
-import { DateTime } from '../../../../../core/time/date_time';
-import { OpenAiAccess } from '../../../../../core/network/open_ai_access';
-import { createPlatformHttpClient } from '../../../../../core/network/platform_http_client';
+import { setDebugSink } from '@/core/log/debug_log';
+import { FixedClock } from '@/core/time/clock';
+import { manualTimers } from '@/core/scheduling/testing/manual_timers';
+import type { Timers } from '@/core/scheduling/timers';
+import { until } from '@/core/network/testing/model_proxy_harness';
+import { DateTime } from '@/core/time/date_time';
+import { OpenAiAccess } from '@/core/network/open_ai_access';
+import { createPlatformHttpClient } from '@/core/network/platform_http_client';
 import {
   startTestBackend,
   type TestBackend,
   type TestClientOptions,
-} from '../../../../../core/network/testing/stand_in_backend';
+} from '@/core/network/testing/stand_in_backend';
 import {
   startFakeOpenAiUpstream,
   type FakeOpenAiUpstream,
 } from '../../../../../../server/testing/fake_openai_upstream';
-import { MemoryContext } from '../../../../memory/domain/memory_context';
-import { ensureSweph } from '../../../../natal_chart/data/sweph_loader';
-import { SwissEphemerisTransitChartService } from '../../../../natal_chart/data/swiss_ephemeris_transit_chart_service';
-import type { TransitChartData } from '../../../../natal_chart/domain/transit_chart';
-import { sofiaJuneProfile } from '../../../domain/brain/testing/client_fixtures';
-import { BookPassageGroups } from '../../../domain/book_passage_groups';
-import type { GuideReasoningInput } from '../../../domain/reasoning/guide_reasoning_orchestrator';
-import { sofiaJune1990 } from '../../../domain/reasoning/techniques/testing/natal_fixtures';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import { sofiaJuneProfile } from '@/features/knowledge/domain/brain/testing/client_fixtures';
+import { BookPassageGroups } from '@/features/knowledge/domain/book_passage_groups';
+import type { GuideReasoningInput } from '@/features/knowledge/domain/reasoning/guide_reasoning_orchestrator';
+import { sofiaJune1990 } from '@/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { SupabaseKnowledgeDatasource } from '../../datasources/knowledge_datasources';
 import { AstrologyKnowledgeRepositoryImpl } from '../../repositories/knowledge_repositories';
 import { OpenAiEmbeddingService } from '../openai_embedding_service';

@@ -1,18 +1,18 @@
 // Wires the reasoning pipeline with its constant services and the process-wide sky caches.
 
-import { type Clock, systemClock } from '../../../../../core/time/clock';
-import { sharedSkyCalendar, sharedTransitForecast } from '../../../../natal_chart/data/shared_sky_services';
-import { swephAyanamsaService } from '../../../../natal_chart/data/sweph_ayanamsa_service';
-import { swephSkyFactsService } from '../../../../natal_chart/data/sweph_sky_facts_service';
-import { WorldCityDatabase } from '../../../../profile/data/world_city_database';
-import type { WorldCity } from '../../../../profile/domain/world_city';
-import { crossLifePatternAnalyzer } from '../../../domain/reasoning/cross_life_pattern_analyzer';
+import { type Clock, systemClock } from '@/core/time/clock';
+import { sharedSkyCalendar, sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { swephAyanamsaService } from '@/astro/ephemeris/sweph_ayanamsa_service';
+import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
+import { crossLifePatternAnalyzer } from '@/features/knowledge/domain/reasoning/cross_life_pattern_analyzer';
 import {
   GuideReasoningOrchestrator,
   type GuideReasoningServices,
-} from '../../../domain/reasoning/guide_reasoning_orchestrator';
-import type { AstrologyKnowledgeRepository } from '../../../domain/repositories/astrology_knowledge_repository';
-import type { EmbeddingService } from '../../../domain/services/knowledge_services';
+} from '@/features/knowledge/domain/reasoning/guide_reasoning_orchestrator';
+import type { AstrologyKnowledgeRepository } from '@/features/knowledge/domain/repositories/astrology_knowledge_repository';
+import type { EmbeddingService } from '@/features/knowledge/domain/services/knowledge_services';
 import { guideConfidenceScoring } from './confidence_scoring_service';
 import { keywordIntentDetection } from './intent_detection_service';
 import { natalChartPatternService } from './natal_chart_analysis_service';

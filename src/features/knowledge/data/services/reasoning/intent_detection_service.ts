@@ -1,7 +1,7 @@
 // Keyword intent detection: which life area a question is about, from substrings of its text.
 
-import { clamp } from '../../../../../core/math/num';
-import { GuideIntent, IntentAnalysis } from '../../../domain/reasoning/guide_intent';
+import { clamp } from '@/core/math/num';
+import { GuideIntent, IntentAnalysis } from '@/features/knowledge/domain/reasoning/guide_intent';
 
 /** Lower-case pieces found anywhere in the lower-cased question; general has none. */
 const KEYWORDS: readonly (readonly [GuideIntent, readonly string[]])[] = [

@@ -1,14 +1,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NatalChartData, PlanetPosition, HousePosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
 import {
-  NatalChartData,
-  PlanetPosition,
-  HousePosition,
-} from '../../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
-import { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
-import { osloBothNodes, sofiaJune1990 } from '../../../domain/reasoning/techniques/testing/natal_fixtures';
+  osloBothNodes,
+  sofiaJune1990,
+} from '@/features/knowledge/domain/reasoning/techniques/testing/natal_fixtures';
 import { NatalChartPatternService } from './natal_chart_analysis_service';
 
 const service = new NatalChartPatternService();

@@ -1,18 +1,13 @@
 // Natal pattern analysis: weighted element and modality counts, dominant points, fixed sentences
 // about the person, and the verified chart-facts lines every prompt takes as the only natal facts.
 
-import { toFixedText } from '../../../../../core/math/num';
-import { SignNatures } from '../../../../../shared/astrology/sign_natures';
-import { AspectCalculator } from '../../../../natal_chart/domain/aspect_calculator';
-import {
-  AspectKind,
-  AspectModel,
-  AspectOrbConfig,
-  AspectPairing,
-} from '../../../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
-import { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
+import { toFixedText } from '@/core/math/num';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { AspectCalculator } from '@/astro/chart/aspect_calculator';
+import { AspectKind, AspectModel, AspectOrbConfig, AspectPairing } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
 
 interface ScoredPoint {
   readonly planet: string;

@@ -1,10 +1,13 @@
 // The deeper life patterns of one question: what tension repeats, why it holds, and its keys.
 
-import type { GuideConversationTurn } from '../../../domain/brain/guide_conversation_turn';
-import { GuideIntent, type IntentAnalysis } from '../../../domain/reasoning/guide_intent';
-import { PatternAnalysis, type PsychologyAnalysis } from '../../../domain/reasoning/psychology_models';
-import type { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
-import type { TransitAnalysis } from '../../../domain/reasoning/transit_analysis';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { GuideIntent, type IntentAnalysis } from '@/features/knowledge/domain/reasoning/guide_intent';
+import {
+  PatternAnalysis,
+  type PsychologyAnalysis,
+} from '@/features/knowledge/domain/reasoning/psychology_models';
+import type { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import type { TransitAnalysis } from '@/features/knowledge/domain/reasoning/transit_analysis';
 
 export class LifePatternDetectionService {
   detect(

@@ -1,11 +1,11 @@
 // The psychological lenses and notes of one question: inner processes, bonding, shadow,
 // self-worth and meaning, from the intent, the natal analysis, the history and the memory.
 
-import { MemoryContext } from '../../../../memory/domain/memory_context';
-import type { GuideConversationTurn } from '../../../domain/brain/guide_conversation_turn';
-import { GuideIntent, type IntentAnalysis } from '../../../domain/reasoning/guide_intent';
-import { PsychologyAnalysis } from '../../../domain/reasoning/psychology_models';
-import type { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
+import { MemoryContext } from '@/features/memory/domain/memory_context';
+import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import { GuideIntent, type IntentAnalysis } from '@/features/knowledge/domain/reasoning/guide_intent';
+import { PsychologyAnalysis } from '@/features/knowledge/domain/reasoning/psychology_models';
+import type { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
 
 /** The lens every reading uses first: the psyche's outer face, what it disowns and its inner counterpart. */
 export const DEPTH_PSYCHOLOGY_LENS = 'depth psychology (persona, shadow and the inner other)';

@@ -1,9 +1,9 @@
 // The English search text of the book library for one question.
 
-import { GuideIntent, type IntentAnalysis } from '../../../domain/reasoning/guide_intent';
-import type { PsychologyAnalysis } from '../../../domain/reasoning/psychology_models';
-import type { NatalAnalysis } from '../../../domain/reasoning/reasoning_models';
-import type { TransitAnalysis } from '../../../domain/reasoning/transit_analysis';
+import { GuideIntent, type IntentAnalysis } from '@/features/knowledge/domain/reasoning/guide_intent';
+import type { PsychologyAnalysis } from '@/features/knowledge/domain/reasoning/psychology_models';
+import type { NatalAnalysis } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import type { TransitAnalysis } from '@/features/knowledge/domain/reasoning/transit_analysis';
 
 const PHRASES: Readonly<Record<GuideIntent, string>> = Object.freeze({
   [GuideIntent.relationship]: 'attachment partnership bonding 7th house descendant projection hold me tight',

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../../core/time/date_time';
-import { AspectKind, AspectModel, AspectPairing } from '../../../../natal_chart/domain/aspect_model';
-import { NatalChartData, PlanetPosition } from '../../../../natal_chart/domain/natal_chart_entities';
-import { TransitChartData } from '../../../../natal_chart/domain/transit_chart';
-import {
-  ForecastEventType,
-  TransitForecastEvent,
-} from '../../../../natal_chart/domain/transit_forecast_event';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
-import { TransitAnalysis, TransitHit } from '../../../domain/reasoning/reasoning_models';
-import { TransitPressure } from '../../../domain/reasoning/transit_pressure';
+import { DateTime } from '@/core/time/date_time';
+import { AspectKind, AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
+import { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { TransitChartData } from '@/astro/transits/transit_chart';
+import { ForecastEventType, TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { TransitAnalysis, TransitHit } from '@/features/knowledge/domain/reasoning/reasoning_models';
+import { TransitPressure } from '@/astro/transits/transit_pressure';
 import { TransitBrief, TransitGuidance, TransitToNatalAnalysisService } from './transit_analysis_service';
 
 const service = new TransitToNatalAnalysisService();

@@ -1,14 +1,14 @@
 // Transit analysis: the moving bodies' contacts with the natal planets, and two helpers over the
 // Markdown-like interpretation texts of transits.
 
-import { clamp, roundHalfAway } from '../../../../../core/math/num';
-import { AspectCalculator } from '../../../../natal_chart/domain/aspect_calculator';
-import { AspectKind, type AspectModel, AspectPairing } from '../../../../natal_chart/domain/aspect_model';
-import type { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import type { TransitChartData } from '../../../../natal_chart/domain/transit_chart';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
-import { TransitAnalysis, TransitHit } from '../../../domain/reasoning/transit_analysis';
-import { TransitPressure } from '../../../domain/reasoning/transit_pressure';
+import { clamp, roundHalfAway } from '@/core/math/num';
+import { AspectCalculator } from '@/astro/chart/aspect_calculator';
+import { AspectKind, type AspectModel, AspectPairing } from '@/astro/chart/aspect_model';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { TransitChartData } from '@/astro/transits/transit_chart';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import { TransitAnalysis, TransitHit } from '@/features/knowledge/domain/reasoning/transit_analysis';
+import { TransitPressure } from '@/astro/transits/transit_pressure';
 
 /** Degrees per day for a position that carries no speed. */
 const FALLBACK_SPEEDS: ReadonlyMap<string, number> = new Map([

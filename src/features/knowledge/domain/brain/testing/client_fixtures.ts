@@ -1,16 +1,11 @@
 // Test helpers: the Sofia 15 June 1990 client as a stored birth profile, and sky services
 // over the real ephemeris.
 
-import { DateTime } from '../../../../../core/time/date_time';
-import { swephAyanamsaService } from '../../../../natal_chart/data/sweph_ayanamsa_service';
-import { swephSkyFactsService } from '../../../../natal_chart/data/sweph_sky_facts_service';
-import { sharedSkyCalendar, sharedTransitForecast } from '../../../../natal_chart/data/shared_sky_services';
-import {
-  BirthProfile,
-  BirthTime,
-  Gender,
-  type BirthProfileFields,
-} from '../../../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { swephAyanamsaService } from '@/astro/ephemeris/sweph_ayanamsa_service';
+import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import { sharedSkyCalendar, sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '@/astro/birth/birth_profile';
 import {
   ConsultationContextBuilder,
   type ConsultationContextBuilderFields,

@@ -1,10 +1,10 @@
 // Test helper: a whole offline conversation through the composer, each turn with the history,
 // the conversation record and, for a period question, the transit events the app would scan.
 
-import { DateTime } from '../../../../../core/time/date_time';
-import { sharedTransitForecast } from '../../../../natal_chart/data/shared_sky_services';
-import type { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 import { GuidePrompts } from '../../prompts/guide_prompts';
 import { ForecastPeriodParser } from '../../prompts/forecast_period';
 import { ChartConsultationComposer } from '../chart_consultation_composer';
@@ -12,7 +12,7 @@ import { emptyConversationRecord, type ConversationRecord } from '../conversatio
 import { noShippedTexts, type ShippedTexts } from '../offline_readings';
 import { astrologer, client, readingRequest } from './reading_request_fixture';
 import type { GuideConversationTurn } from '../../brain/guide_conversation_turn';
-import { natalChartPatternService } from '../../../data/services/reasoning/natal_chart_analysis_service';
+import { natalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
 
 export const CONVERSATION_NOW = DateTime.utc(2026, 12, 27, 10);
 

@@ -1,10 +1,10 @@
 // Test helper: a written reading request about the Sofia 1990-06-15 chart, with the natal text
 // the reasoning packet hands on (its chart-facts lines).
 
-import { natalChartPatternService } from '../../../data/services/reasoning/natal_chart_analysis_service';
-import type { PlanetPosition } from '../../../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../../../profile/domain/birth_profile';
-import { SpokenDialogueStage } from '../../../../voice/domain/spoken_dialogue_stage';
+import { natalChartPatternService } from '@/features/knowledge/data/services/reasoning/natal_chart_analysis_service';
+import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
+import { SpokenDialogueStage } from '@/features/voice/domain/spoken_dialogue_stage';
 import { GuideConversationTurn } from '../../brain/guide_conversation_turn';
 import { GuideReadingRequest, type GuideReadingRequestFields } from '../../reasoning/reasoning_packet';
 import { sofiaJune1990 } from '../../reasoning/techniques/testing/natal_fixtures';

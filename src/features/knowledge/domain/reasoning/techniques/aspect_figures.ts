@@ -1,8 +1,8 @@
 // Major aspects with their motion, minor aspects, the larger aspect figures (yod, grand cross,
 // kite, mystic rectangle) and the unaspected planets.
 
-import { toFixedText } from '../../../../../core/math/num';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { toFixedText } from '@/core/math/num';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { MAJOR_ASPECTS, MINOR_ASPECTS, POINT_BODIES } from './technique_tables';
 import type { TechniqueChart } from './technique_chart';
 

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { norm360 } from '../../../../../core/math/num';
-import { DateTime } from '../../../../../core/time/date_time';
-import type { SwephLibrary } from '../../../../natal_chart/data/sweph_library';
-import { ensureSweph } from '../../../../natal_chart/data/sweph_loader';
-import { WorldCity } from '../../../../profile/domain/world_city';
+import { norm360 } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import type { SwephLibrary } from '@/astro/ephemeris/sweph_library';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { WorldCity } from '@/astro/gazetteer/world_city';
 import {
   astrocartographyLines,
   cityIn,

@@ -2,10 +2,10 @@
 // Descendant lines run, the big cities on them, the chart relocated to a city the client names,
 // and the birth place.
 
-import { toFixedText } from '../../../../../core/math/num';
-import type { DateTime } from '../../../../../core/time/date_time';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
-import type { WorldCity } from '../../../../profile/domain/world_city';
+import { toFixedText } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 import { acosDeg, angles, equatorial, gmst, obliquity, signed180, tanDeg } from './astronomy';
 import { degText } from './dignities';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../../core/time/date_time';
-import type { SwephLibrary } from '../../../../natal_chart/data/sweph_library';
-import { ensureSweph } from '../../../../natal_chart/data/sweph_loader';
+import { DateTime } from '@/core/time/date_time';
+import type { SwephLibrary } from '@/astro/ephemeris/sweph_library';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { angles, equatorial, gmst, julianDay, obliquity, signed180 } from './astronomy';
 
 const hms = (h: number, m: number, s: number): number => (h + m / 60 + s / 3600) * 15;

@@ -2,8 +2,8 @@
 // sidereal time, mean obliquity, ecliptic to equatorial conversion and the angles of a place.
 // Angles are degrees throughout; only the trigonometric calls see radians.
 
-import type { DateTime } from '../../../../../core/time/date_time';
-import { norm360 } from '../../../../../core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import { norm360 } from '@/core/math/num';
 
 const PI = 3.141592653589793;
 const RAD = PI / 180;

@@ -1,9 +1,9 @@
 // Weighted balance of elements, modalities and polarity, the dominant planets, hemispheres and
 // quadrants, and the intercepted signs and signs on two cusps.
 
-import { toFixedText } from '../../../../../core/math/num';
-import { SignNatures } from '../../../../../shared/astrology/sign_natures';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { toFixedText } from '@/core/math/num';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { essentialDignity } from './dignities';
 import type { MajorAspectHit } from './aspect_figures';
 import { BALANCE_WEIGHTS, SIGNS } from './technique_tables';

@@ -2,11 +2,11 @@
 // points, and the dignity and strength lines (sect, dignities, house strength, solar phase,
 // speed, critical degrees, decans).
 
-import { floorMod, toFixedText } from '../../../../../core/math/num';
-import { exaltationOf, exaltedIn } from '../../../../../shared/astrology/exaltations';
-import { degreeInSignText } from '../../../../../shared/astrology/degree_text';
-import { SignNatures } from '../../../../../shared/astrology/sign_natures';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { floorMod, toFixedText } from '@/core/math/num';
+import { exaltationOf, exaltedIn } from '@/astro/chart/exaltations';
+import { degreeInSignText } from '@/astro/chart/degree_text';
+import { SignNatures } from '@/astro/chart/sign_natures';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import {
   CHALDEAN_ORDER,
   CRITICAL_DEGREES,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SignNatures } from '../../../../../shared/astrology/sign_natures';
+import { SignNatures } from '@/astro/chart/sign_natures';
 import { dispositorChainsLine, finalDispositor, finalDispositorLine } from './dispositors';
 import { techniqueChart, type BodySpec } from './testing/chart_builders';
 

@@ -1,6 +1,6 @@
 // Dispositor chains and the final dispositor, under modern or traditional rulership.
 
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 export type RulerOf = (sign: string) => string | undefined;
 

@@ -1,7 +1,7 @@
 // The lots of Fortune and Spirit (sect-dependent formulas) and the monthly profection.
 
-import { floorMod } from '../../../../../core/math/num';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { floorMod } from '@/core/math/num';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { degText, signOf, traditionalRulerOf } from './dignities';
 import { houseOf, type Sect, type TechniqueChart } from './technique_chart';
 

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../../core/time/date_time';
-import { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import type { SwephLibrary } from '../../../../natal_chart/data/sweph_library';
-import { ensureSweph } from '../../../../natal_chart/data/sweph_loader';
-import { WorldCityDatabase } from '../../../../profile/data/world_city_database';
-import type { WorldCity } from '../../../../profile/domain/world_city';
+import { DateTime } from '@/core/time/date_time';
+import { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import type { SwephLibrary } from '@/astro/ephemeris/sweph_library';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
 import { DeepChartTechniques } from '../deep_chart_techniques';
 import oslo from './fixtures/oslo_1985_both_nodes.json';
 import plovdiv from './fixtures/plovdiv_1978_time_unknown.json';

@@ -3,10 +3,10 @@
 // harmonic charts, the planetary hour, time lords, the Vedic chart, astrocartography), closed by
 // the list of techniques that are not calculated.
 
-import { clamp, toFixedText } from '../../../../../core/math/num';
-import { DateTime } from '../../../../../core/time/date_time';
-import type { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { clamp, toFixedText } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { astrocartographyLines, type AtlasCity } from './astrocartography';
 import { degText, signOf } from './dignities';
 import { lotsOf } from './lots';

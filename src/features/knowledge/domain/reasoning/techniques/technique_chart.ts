@@ -2,8 +2,8 @@
 // whether houses are known, the present planets and the sect. Built once per call from the
 // aligned chart.
 
-import type { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { TEN_PLANETS } from './technique_tables';
 
 export type Sect = 'day' | 'night' | 'unknown';

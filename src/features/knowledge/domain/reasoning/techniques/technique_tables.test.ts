@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../../core/time/date_time';
-import { EXALTATIONS, exaltationOf, exaltedIn, fallOf } from '../../../../../shared/astrology/exaltations';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { DateTime } from '@/core/time/date_time';
+import { EXALTATIONS, exaltationOf, exaltedIn, fallOf } from '@/astro/chart/exaltations';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { faceRuler, modernDecanRuler, termRuler } from './dignities';
 import {
   CHALDEAN_ORDER,

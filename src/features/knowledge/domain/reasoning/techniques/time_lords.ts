@@ -1,9 +1,9 @@
 // Timing techniques that place the present moment in a sequence of periods: primary directions
 // to the angles (Naibod key), zodiacal releasing from a lot, and the firdaria.
 
-import { floorMod, roundHalfAway, toFixedText } from '../../../../../core/math/num';
-import type { DateTime } from '../../../../../core/time/date_time';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { floorMod, roundHalfAway, toFixedText } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { asinDeg, equatorial, obliquity, tanDeg } from './astronomy';
 import { CHALDEAN_ORDER, SIGNS } from './technique_tables';
 import type { DateText } from './vedic_chart';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { addDashaYears, nakshatraOf, vargaSign, vedicLines, VIMSHOTTARI } from './vedic_chart';
 import { SIGNS } from './technique_tables';
 

@@ -2,9 +2,9 @@
 // nakshatra and pada of each body, five vargas, a list of yogas and the current Vimshottari
 // mahadasha and antardasha.
 
-import { floorMod, roundHalfAway, toFixedText } from '../../../../../core/math/num';
-import type { DateTime } from '../../../../../core/time/date_time';
-import { ZodiacMath } from '../../../../natal_chart/domain/zodiac_math';
+import { floorMod, roundHalfAway, toFixedText } from '@/core/math/num';
+import type { DateTime } from '@/core/time/date_time';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { degText, traditionalRulerOf } from './dignities';
 import { SIGNS } from './technique_tables';
 

@@ -1,18 +1,18 @@
 // Test helpers: the client born in Sofia on 15 June 1990 at 14:30 (UTC+3), her stored chart and
 // profile, and the chart of the same day for the placeholder time 11:45 (unknown birth time).
 
-import { DateTime } from '../../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import {
   BirthProfile,
   BirthTime,
   Gender,
   unknownBirthTimePlaceholder,
   type BirthProfileFields,
-} from '../../../../profile/domain/birth_profile';
-import { SwissEphemerisCalculationService } from '../../../data/swiss_ephemeris_calculation_service';
-import { ensureSweph } from '../../../data/sweph_loader';
-import { NatalChartData, type JsonMap } from '../../natal_chart_entities';
-import june from '../../../../knowledge/domain/reasoning/techniques/fixtures/sofia_1990_06_15.json';
+} from '@/astro/birth/birth_profile';
+import { SwissEphemerisCalculationService } from '@/astro/ephemeris/swiss_ephemeris_calculation_service';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
+import { NatalChartData, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import june from '@/features/knowledge/domain/reasoning/techniques/fixtures/sofia_1990_06_15.json';
 
 export const juneLatitude = june.latitude;
 export const juneLongitude = june.longitude;

@@ -1,12 +1,12 @@
 // The fixture chart (Sofia, 20 May 1990 08:30) as wheel models, with and without the sky of
 // 1 March 2027 00:00 UT as its transit ring.
 
-import { DateTime } from '../../../../../core/time/date_time';
-import { ChartWheelModel } from '../../../domain/chart_wheel_model';
-import { NatalChartData, PlanetPosition, type JsonMap } from '../../../domain/natal_chart_entities';
-import sofia from '../../../domain/testing/sofia_1990_chart.json';
-import sky from '../../../domain/testing/sky_2027_03_01.json';
-import { TransitChartData } from '../../../domain/transit_chart';
+import { DateTime } from '@/core/time/date_time';
+import { ChartWheelModel } from '@/features/natal_chart/domain/chart_wheel_model';
+import { NatalChartData, PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import sky from '@/astro/chart/testing/sky_2027_03_01.json';
+import { TransitChartData } from '@/astro/transits/transit_chart';
 
 export const sofiaChart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
 export const sofiaPlace = { latitude: sofia.latitude, longitude: sofia.longitude };

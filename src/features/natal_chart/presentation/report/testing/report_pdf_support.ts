@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeCanvasFactory } from '../../../../../core/painting/node_canvas_factory';
-import { bgLocalizations } from '../../../../../l10n/app_localizations';
-import { Gender } from '../../../../profile/domain/birth_profile';
-import type { NatalChartData } from '../../../domain/natal_chart_entities';
+import { nodeCanvasFactory } from '@/core/painting/node_canvas_factory';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
+import { Gender } from '@/astro/birth/birth_profile';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   L10nReportNames,
   NatalReport,
@@ -15,9 +15,9 @@ import {
   reportFontAssets,
   type ReportFonts,
   type ReportSection,
-} from '../../../domain/report/natal_report';
+} from '@/features/natal_chart/domain/report/natal_report';
 import { NatalReportArt } from '../natal_report_art';
-import { symbolFace } from '../../../../../core/pdf/pdf_maker';
+import { symbolFace } from '@/core/pdf/pdf_maker';
 
 export function reportFontsFromDisk(): ReportFonts {
   const read = (p: string) => new Uint8Array(readFileSync(p));

@@ -1,8 +1,8 @@
 // Bulgarian date texts. Calendar fields are read as the value holds them; nothing converts
 // between time zones.
 
-import { roundHalfAway } from '../../../../../core/math/num';
-import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '../../../domain/bulgarian_calendar_names';
+import { roundHalfAway } from '@/core/math/num';
+import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calendar_names';
 
 /** Anything with calendar fields: `DateTime` local or UTC, or a zoned value. */
 export interface CalendarDate {

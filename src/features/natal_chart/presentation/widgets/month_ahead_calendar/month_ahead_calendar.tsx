@@ -1,18 +1,18 @@
 // The chart tab's calendar: the next days or a coming month as tone-coloured days; a day opens
 // its sheet with the contacts of the day, advice for a tense day and a way to see its sky.
 
-import { clockProvider, type ProviderContainer } from '../../../../../core/providers';
-import { useContainer, useWatch } from '../../../../../core/providers/react';
-import { showModalSheet } from '../../../../../core/widgets/bottom_sheet';
-import { icon } from '../../../../../core/widgets/icons';
-import type { ModalRoute } from '../../../../../core/widgets/overlay_store';
-import { Spinner } from '../../../../../core/widgets/spinner';
-import { Text } from '../../../../../core/widgets/text';
-import type { AppLocalizations } from '../../../../../l10n/app_localizations';
-import { useAppLocalizations } from '../../../../../l10n/app_localizations_scope';
-import type { DayContact, DayForecast } from '../../../domain/day_tone_calculator';
-import type { InterpretationRequest } from '../../../domain/interpretation/interpretation_request';
-import type { NatalChartData } from '../../../domain/natal_chart_entities';
+import { clockProvider, type ProviderContainer } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { showModalSheet } from '@/core/widgets/bottom_sheet';
+import { icon } from '@/core/widgets/icons';
+import type { ModalRoute } from '@/core/widgets/overlay_store';
+import { Spinner } from '@/core/widgets/spinner';
+import { Text } from '@/core/widgets/text';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import type { DayContact, DayForecast } from '@/astro/sky/day_tone_calculator';
+import type { InterpretationRequest } from '@/features/natal_chart/domain/interpretation/interpretation_request';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
   calendarMonthProvider,
   calendarMonths,
@@ -22,7 +22,7 @@ import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
   dayTonesProvider,
-} from '../../chart_providers';
+} from '@/current_person/chart_providers';
 import { placementLine, transitInterpretation } from '../../providers/interpretation_builders';
 import { interpretationLibraryProvider } from '../../providers/interpretation_providers';
 import styles from '../chart_cards.module.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../../core/time/date_time';
+import { DateTime } from '@/core/time/date_time';
 import { BgDates } from '../month_ahead_calendar/bg_dates';
 import { dateInputValue, parseDateInput } from './transit_date_picker';
 import {

@@ -1,7 +1,7 @@
 // The day space of the transit date scrubber: 9,151 days from five years before today to twenty
 // years after, counted as calendar dates (never as spans of 24 hours, which clock changes break).
 
-import { daysInMonth, DateTime } from '../../../../../core/time/date_time';
+import { daysInMonth, DateTime } from '@/core/time/date_time';
 
 export const DAYS_BEFORE_TODAY = 1830;
 export const DAY_COUNT = 9151;

@@ -2,11 +2,11 @@
 // scrubber's range. A typed date outside the range is clamped into it; cancelling gives none.
 
 import { useId, useState } from 'react';
-import { pad2 } from '../../../../../core/math/num';
-import { DateTime } from '../../../../../core/time/date_time';
-import { FilledButton, TextButton } from '../../../../../core/widgets/buttons';
-import { AlertDialogView, showAppDialog } from '../../../../../core/widgets/dialog';
-import type { ModalRoute } from '../../../../../core/widgets/overlay_store';
+import { pad2 } from '@/core/math/num';
+import { DateTime } from '@/core/time/date_time';
+import { FilledButton, TextButton } from '@/core/widgets/buttons';
+import { AlertDialogView, showAppDialog } from '@/core/widgets/dialog';
+import type { ModalRoute } from '@/core/widgets/overlay_store';
 import styles from './transit_date_scrubber.module.css';
 
 /** "2027-03-05". */

@@ -4,13 +4,13 @@
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
-import { clockProvider } from '../../../../../core/providers';
-import { useContainer, useWatch } from '../../../../../core/providers/react';
-import { DateTime } from '../../../../../core/time/date_time';
-import { IconButton } from '../../../../../core/widgets/buttons';
-import { icon } from '../../../../../core/widgets/icons';
-import { useRipple } from '../../../../../core/widgets/ripple';
-import { chartTransitDateProvider } from '../../chart_providers';
+import { clockProvider } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { DateTime } from '@/core/time/date_time';
+import { IconButton } from '@/core/widgets/buttons';
+import { icon } from '@/core/widgets/icons';
+import { useRipple } from '@/core/widgets/ripple';
+import { chartTransitDateProvider } from '@/current_person/chart_providers';
 import { BgDates } from '../month_ahead_calendar/bg_dates';
 import {
   DAY_COUNT,

@@ -1,9 +1,9 @@
 // Three briefs of typical calls, for the golden texts and the prompt tests.
 
-import { GuideConversationTurn } from '../../../../knowledge/domain/brain/guide_conversation_turn';
-import sofia from '../../../../natal_chart/domain/testing/sofia_1990_chart.json';
-import { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import { Gender } from '../../../../profile/domain/birth_profile';
+import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
+import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
+import { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { Gender } from '@/astro/birth/birth_profile';
 import { CompatibilityCallTopic, KnownPair } from '../compatibility_call';
 import { HouseRulers } from '../house_rulers';
 import { LiveConsultationBrief } from '../live_consultation_brief';

@@ -1,11 +1,7 @@
 // Small hand-made charts for the technique tests.
 
-import {
-  HousePosition,
-  NatalChartData,
-  PlanetPosition,
-} from '../../../../../natal_chart/domain/natal_chart_entities';
-import { ZodiacMath } from '../../../../../natal_chart/domain/zodiac_math';
+import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { techniqueChartOf, type TechniqueChart } from '../technique_chart';
 
 /** Body name → longitude, or [longitude, speed]. */

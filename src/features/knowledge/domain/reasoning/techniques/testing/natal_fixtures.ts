@@ -1,6 +1,6 @@
 // Test helper: the natal charts stored under techniques/fixtures.
 
-import { NatalChartData, type JsonMap } from '../../../../../natal_chart/domain/natal_chart_entities';
+import { NatalChartData, type JsonMap } from '@/astro/chart/natal_chart_entities';
 import oslo from '../fixtures/oslo_1985_both_nodes.json';
 import sofiaJune from '../fixtures/sofia_1990_06_15.json';
 
