@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { answerFaults } from './testing/everyday_checks';
 import { QUESTION_SETS } from './testing/everyday_questions';
 import { converse } from './testing/offline_conversation';

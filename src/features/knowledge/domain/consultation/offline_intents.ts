@@ -2,7 +2,7 @@
 // houses, planets and points of the chart that speak of it, the words the answer uses for it,
 // the forecast topic of a timing question about it and its closing questions.
 
-import { Gender } from '../../../profile/domain/birth_profile';
+import { Gender } from '@/astro/birth/birth_profile';
 import { QuestionWords, type QuestionSubject } from '../question_words';
 import { ForecastTopic } from '../reasoning/forecast_topic';
 import { byGender } from './offline_vocabulary';

@@ -1,7 +1,7 @@
 // A question that states a placement ("Имам квадрат Луна–Сатурн", "Венера ми е в Овен",
 // "Марс ми е в 7-ми дом"): the claim, checked against the chart, and what is really there.
 
-import { AspectKind } from '../../../natal_chart/domain/aspect_model';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import type { ChartView } from './offline_chart_view';
 import { BgWords as W, NamedThings } from './offline_vocabulary';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, it } from 'vitest';
-import { ensureSweph } from '../../../natal_chart/data/sweph_loader';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { converse } from './testing/offline_conversation';
 import { THREE_PEOPLE } from './testing/three_people';
 beforeAll(() => ensureSweph());

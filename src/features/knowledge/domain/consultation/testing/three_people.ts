@@ -2,10 +2,10 @@
 // `ensureSweph()` first): a woman from Plovdiv, a man from Burgas whose birth time is unknown
 // and a person of unspecified gender from Ruse.
 
-import { DateTime } from '../../../../../core/time/date_time';
-import { SwissEphemerisCalculationService } from '../../../../natal_chart/data/swiss_ephemeris_calculation_service';
-import type { NatalChartData } from '../../../../natal_chart/domain/natal_chart_entities';
-import { BirthTime, Gender, unknownBirthTimePlaceholder } from '../../../../profile/domain/birth_profile';
+import { DateTime } from '@/core/time/date_time';
+import { SwissEphemerisCalculationService } from '@/astro/ephemeris/swiss_ephemeris_calculation_service';
+import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { BirthTime, Gender, unknownBirthTimePlaceholder } from '@/astro/birth/birth_profile';
 
 export interface NewClient {
   readonly label: string;
