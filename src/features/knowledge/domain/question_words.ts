@@ -553,6 +553,14 @@ export const QuestionWords = Object.freeze({
       .replace(/[a-z]+/g, (word) => word.replace(LATIN_RE, (l) => LATIN_MAP.get(l) ?? l));
   },
 
+  /** `toCyrillic` that keeps a capital letter at the start of a word ("ot Sofia" → "от София"). */
+  toCyrillicKeepingCase(text: string): string {
+    return text.replace(/[A-Za-z]+/g, (word) => {
+      const read = QuestionWords.toCyrillic(word);
+      return /^[A-Z]/.test(word) ? read.charAt(0).toUpperCase() + read.slice(1) : read;
+    });
+  },
+
   /** The question as the classifiers read it. */
   read(question: string): ReadQuestion {
     const latin = QuestionWords.isLatin(question);
