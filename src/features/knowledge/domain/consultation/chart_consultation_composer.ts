@@ -74,6 +74,28 @@ const housesText = (houses: readonly number[]) =>
 const listText = (words: readonly string[]) =>
   words.length <= 1 ? (words[0] ?? '') : `${words.slice(0, -1).join(', ')} и ${words[words.length - 1]}`;
 
+/**
+ * The parts with every sentence that an earlier part already holds taken out: a house and a body
+ * standing in it may read the same shipped sentence.
+ */
+function withoutRepeatedSentences(parts: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const part of parts) {
+    const sentences = part.match(/[^.!?…]+[.!?…]+(\s+|$)|[^.!?…]+$/g) ?? [part];
+    const kept = sentences.filter((sentence) => {
+      const key = sentence.trim();
+      if (key.length < 40) return true;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    const text = kept.join('').trim();
+    if (text !== '') out.push(text);
+  }
+  return out;
+}
+
 /** The order in which a general answer reads bodies not yet read. */
 const GENERAL_ORDER = [
   'Sun',
@@ -343,7 +365,7 @@ export const ChartConsultationComposer = Object.freeze({
       case 'long':
         return ChartConsultationComposer._long(c, plan.intents);
       case 'courtesy':
-        return OfflineCourtesy.reply(plan.courtesy, c.view, c.use(`courtesy:${plan.courtesy}`));
+        return ChartConsultationComposer._courtesy(c, plan.courtesy);
       default:
         return lead + ChartConsultationComposer._general(c);
     }
@@ -388,6 +410,16 @@ export const ChartConsultationComposer = Object.freeze({
     return text;
   },
 
+  /** A short courteous reply in a wording this conversation has not used yet. */
+  _courtesy(c: Composition, kind: Courtesy): string {
+    const v = c.use(`courtesy:${kind}`);
+    for (let i = 0; i < 3; i++) {
+      const text = OfflineCourtesy.reply(kind, c.view, v + i);
+      if (!c.isSaid(text)) return text;
+    }
+    return OfflineCourtesy.reply(kind, c.view, v);
+  },
+
   /** An everyday intent: its houses with their rulers and what stands in them, then its planets. */
   _intent(c: Composition, intent: OfflineIntent, question: string): string {
     const v = c.use(`intent:${intent.subject}`);
@@ -428,7 +460,7 @@ export const ChartConsultationComposer = Object.freeze({
         'Картата не отговаря с „да“ или „не“ — тя показва условията и времето. Ако ме попиташ „кога“, ще ти дам датите на транзитите, които докосват тези точки.',
       );
     }
-    let text = parts.join('\n\n');
+    let text = withoutRepeatedSentences(parts).join('\n\n');
     if (legacy !== null && GuidePrompts.isSocraticTopic(question)) {
       const n = legacy.name;
       text = `${text}\n\n${D._socratic(

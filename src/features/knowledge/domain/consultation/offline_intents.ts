@@ -36,7 +36,7 @@ const i = (
 
 const LOVE_CLOSING = (g: Gender) => [
   'В последната ти връзка кой беше първият момент, в който премълча собствена нужда?',
-  `Какво ${byGender(g, 'би искал', 'би искала', 'би искал човек')} да е различно в следващата връзка?`,
+  `Какво ${byGender(g, 'би искал', 'би искала', 'ти се иска')} да е различно в следващата връзка?`,
 ];
 
 export const OFFLINE_INTENTS: Readonly<Record<QuestionSubject, OfflineIntent>> = Object.freeze({
@@ -50,7 +50,7 @@ export const OFFLINE_INTENTS: Readonly<Record<QuestionSubject, OfflineIntent>> =
     ForecastTopic.love,
     (g) => [
       'Какво за теб прави един брак сигурен — обещанието, общият дом или свободата вътре в него?',
-      `Кое от родителския брак ${byGender(g, 'не би искал', 'не би искала', 'не би искал човек')} да повториш?`,
+      `Кое от родителския брак ${byGender(g, 'не би искал', 'не би искала', 'не ти се иска')} да повториш?`,
     ],
   ),
   meeting: i(

@@ -34,6 +34,11 @@ export function answerFaults(group: IntentGroup, answer: string, ctx: CheckConte
   if (!check.topic.test(answer)) faults.push(`off topic (${check.topic.source.slice(0, 40)})`);
   for (const [what, re] of [...FALLBACKS, ...GRAMMAR]) if (re.test(answer)) faults.push(what);
   if (group !== 'character' && group !== 'greeting' && OVERVIEW.test(answer)) faults.push('general overview');
+  const sentences = (answer.match(/[^.!?…\n]+[.!?…]/g) ?? [])
+    .map((x) => x.trim())
+    .filter((x) => x.length >= 60);
+  const twice = sentences.find((x, i) => sentences.indexOf(x) !== i);
+  if (twice !== undefined) faults.push(`sentence twice: ${twice.slice(0, 50)}`);
   if (check.courteous) {
     if (answer.length > 420) faults.push('courtesy too long');
     if (READING.test(answer)) faults.push('a reading in a courtesy reply');
