@@ -285,7 +285,10 @@ export const ChartConsultationComposer = Object.freeze({
     if (long) return { kind: 'long', intents: threads.slice(0, LONG_THREADS) };
     const lc = question.toLowerCase();
     const forecast =
-      GuidePrompts.isTransitForecastQuestion(question) || lc.includes('транзит') || lc.includes('transit');
+      GuidePrompts.isTransitForecastQuestion(question) ||
+      QuestionWords.asksTiming(question) ||
+      lc.includes('транзит') ||
+      lc.includes('transit');
     if (forecast && (body === null || OfflineCues.namesPeriod(question))) {
       const intent = intents[0] ?? null;
       return {

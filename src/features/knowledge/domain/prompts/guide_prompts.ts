@@ -47,7 +47,7 @@ export const GuidePrompts = Object.freeze({
     const t = text.trim().toLowerCase();
     if (t === '') return false;
     const read = QuestionWords.read(t).text;
-    return FORECAST_QUESTION().test(t) || FORECAST_QUESTION().test(read) || TIMING().test(read);
+    return FORECAST_QUESTION().test(t) || FORECAST_QUESTION().test(read);
   },
 
   /**
@@ -61,6 +61,8 @@ export const GuidePrompts = Object.freeze({
     { now = systemClock.now() }: { now?: DateTime } = {},
   ): boolean {
     if (GuidePrompts.isTransitForecastQuestion(question)) return true;
+    // "Кога ще се омъжа?", "Кой е най-силният ми период?": a timing question wants its dates.
+    if (TIMING().test(QuestionWords.read(question.trim()).text)) return true;
     const q = question.trim().toLowerCase();
     const tail = conversation.length > 600 ? conversation.slice(conversation.length - 600) : conversation;
     // A bare yes or "още" to a forecast answer asks for the rest of the same period.
