@@ -68,6 +68,7 @@ function vitest(label, name, extraArgs) {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
+step('format', 'npx', ['prettier', '--check', '.']);
 step('import cycles', 'node', ['scripts/import_cycles.mjs']);
 vitest('unit tests', 'unit', []);
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {

@@ -6,7 +6,7 @@ import type { TokenService } from './auth/tokens';
 import type { ServerLog } from './log';
 import type { StandInSettings } from './settings';
 import type { BlobStore } from './storage/blob_store';
-import type { LocalAgentIssuer } from './functions/elevenlabs_voice';
+import type { LocalAgentIssuer } from './functions/local_agent_issuer';
 
 export interface StandInContext {
   readonly settings: StandInSettings;

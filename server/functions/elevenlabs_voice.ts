@@ -8,6 +8,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { voiceAgentConfigured, type StandInContext } from '../context';
 import { parseBoundedJson } from '../http/json_depth';
 import { addressKey } from './openai_proxy';
+export type { LocalAgentIssuer } from './local_agent_issuer';
 
 const HOUR_MS = 3_600_000;
 const SIGNED_URL_TIMEOUT_MS = 10_000;
@@ -15,13 +16,6 @@ const SIGNED_URL_TIMEOUT_MS = 10_000;
 const REPORT_GRACE_MS = 15 * 60_000;
 const MAX_TRACKED = 50_000;
 const MAX_VISITOR_ID = 200;
-
-/** Issues signed addresses of the local test agent. */
-export interface LocalAgentIssuer {
-  issue(): string;
-  /** The socket origin of the addresses it issues. */
-  readonly origin: string;
-}
 
 function reply(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {

@@ -5,7 +5,7 @@ import { roundHalfAway, signedDelta, truncDiv } from '@/core/math/num';
 import { nextTurn } from '@/core/scheduling/next_turn';
 import { DateTime } from '@/core/time/date_time';
 import type { BirthProfile } from '../birth/birth_profile';
-import { zodiacSigns } from '../chart/chart_vocabulary';
+import { zodiacSigns, signIndex } from '../chart/chart_vocabulary';
 import type { EphemerisBridge } from '../ephemeris/ephemeris_bridge';
 import type { NatalChartData } from '../chart/natal_chart_entities';
 import { ZodiacMath } from '../chart/zodiac_math';
@@ -77,7 +77,7 @@ export class Profection {
    * per year; a sign outside "Aries" … "Pisces" gives none.
    */
   static of(ascendantSign: string, birthDate: DateTime, now: DateTime): Profection | undefined {
-    const index = zodiacSigns.indexOf(ascendantSign);
+    const index = signIndex(ascendantSign);
     if (index < 0) return undefined;
     const year = now.toLocal().year;
     const birthday = DateTime.local(year, birthDate.month, birthDate.day);

@@ -11,7 +11,7 @@ import {
   type TransitForecastService,
 } from './transit_forecast_event';
 import { ZodiacMath } from '../chart/zodiac_math';
-import { zodiacSigns } from '../chart/chart_vocabulary';
+import { zodiacSigns, type Body, type ChartName } from '../chart/chart_vocabulary';
 
 export interface ActiveTransitFields {
   transitPlanet: string;
@@ -68,7 +68,7 @@ export class ActiveTransit {
   }
 }
 
-const PLANET_WEIGHTS: ReadonlyMap<string, number> = new Map([
+const PLANET_WEIGHTS: ReadonlyMap<string, number> = new Map<ChartName, number>([
   ['Pluto', 1.0],
   ['Saturn', 1.0],
   ['Neptune', 0.95],
@@ -84,7 +84,7 @@ const PLANET_WEIGHTS: ReadonlyMap<string, number> = new Map([
   ['Mercury', 0.3],
   ['Moon', 0.2],
 ]);
-const POINT_WEIGHTS: ReadonlyMap<string, number> = new Map([
+const POINT_WEIGHTS: ReadonlyMap<string, number> = new Map<ChartName, number>([
   ['Sun', 1.0],
   ['Moon', 1.0],
   ['Ascendant', 0.9],
@@ -108,7 +108,7 @@ const ASPECT_WEIGHTS: ReadonlyMap<AspectKind, number> = new Map([
   [AspectKind.trine, 0.7],
   [AspectKind.sextile, 0.6],
 ]);
-const SHORT_SCAN_BODIES = new Set(['Sun', 'Mercury', 'Venus', 'Mars']);
+const SHORT_SCAN_BODIES: ReadonlySet<string> = new Set<Body>(['Sun', 'Mercury', 'Venus', 'Mars']);
 
 /** 00:00 UTC of a value's own calendar date. */
 const dayOf = (t: DateTime) => DateTime.utc(t.year, t.month, t.day);

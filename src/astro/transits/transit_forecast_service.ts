@@ -2,6 +2,7 @@
 // points (aspect periods with their exact days), stations, slow ingresses and eclipses; then
 // the heaviest events up to a cap, and a small most-recently-used cache in front.
 
+import { type Body, type ChartName, type ExtraBody } from '../chart/chart_vocabulary';
 import { clamp, roundHalfAway } from '@/core/math/num';
 import { nextTurn } from '@/core/scheduling/next_turn';
 import { DateTime } from '@/core/time/date_time';
@@ -24,8 +25,14 @@ const US_PER_HOUR = 3_600_000_000;
 const US_PER_DAY = 24 * US_PER_HOUR;
 const MOON_STEP_US = 3 * US_PER_HOUR;
 
+interface ScannedBody {
+  readonly body: Body | ExtraBody;
+  readonly maxOrb: number;
+  readonly stations: boolean;
+}
+
 /** Sampled daily whatever the window; Mars has the tighter orb. */
-const SLOW_BODIES: readonly { body: string; maxOrb: number; stations: boolean }[] = [
+const SLOW_BODIES: readonly ScannedBody[] = [
   { body: 'Mars', maxOrb: 1.2, stations: true },
   { body: 'Jupiter', maxOrb: 2.0, stations: true },
   { body: 'Saturn', maxOrb: 2.0, stations: true },
@@ -37,7 +44,7 @@ const SLOW_BODIES: readonly { body: string; maxOrb: number; stations: boolean }[
 ];
 /** Sampled daily only in windows of at most this many days. */
 export const FAST_BODY_MAX_DAYS = 120;
-const FAST_BODIES: readonly { body: string; maxOrb: number; stations: boolean }[] = [
+const FAST_BODIES: readonly ScannedBody[] = [
   { body: 'Sun', maxOrb: 1.2, stations: false },
   { body: 'Mercury', maxOrb: 1.2, stations: true },
   { body: 'Venus', maxOrb: 1.2, stations: true },
@@ -50,7 +57,7 @@ export const forecastScanBodies: readonly string[] = Object.freeze(
 export const MOON_MAX_DAYS = 16;
 const MOON_ORB = 1.0;
 /** Bodies whose sign and house ingresses are reported. */
-const INGRESS_BODIES: ReadonlySet<string> = new Set([
+const INGRESS_BODIES: ReadonlySet<string> = new Set<Body | ExtraBody>([
   'Jupiter',
   'Saturn',
   'Uranus',
@@ -58,8 +65,8 @@ const INGRESS_BODIES: ReadonlySet<string> = new Set([
   'Pluto',
   'Mean Node',
 ]);
-const ANGLE_POINTS: ReadonlySet<string> = new Set(['Sun', 'Moon', 'Ascendant', 'Midheaven']);
-const FAST_SELECTION: ReadonlySet<string> = new Set(['Sun', 'Mercury', 'Venus', 'Moon']);
+const ANGLE_POINTS: ReadonlySet<string> = new Set<ChartName>(['Sun', 'Moon', 'Ascendant', 'Midheaven']);
+const FAST_SELECTION: ReadonlySet<string> = new Set<Body>(['Sun', 'Mercury', 'Venus', 'Moon']);
 const ECLIPSE_CONTACT_ORB = 3;
 
 const ASPECT_TERMS: ReadonlyMap<AspectKind, number> = new Map([

@@ -1,7 +1,7 @@
 // OffscreenCanvas canvases for painters, in the page or in a worker; the caller chooses how an
 // opaque picture becomes RGB PNG bytes.
 
-import type { CanvasFactory } from './canvas_factory';
+import type { CanvasFactory } from './paint_canvas';
 import { pooledLayerFactory, type PaintContext } from './paint_context';
 
 export type OpaquePngEncode = (

@@ -554,6 +554,12 @@ class ProviderElement implements NotifierHost {
  * `read` gives the current value (computing it when needed), `listen` subscribes, `invalidate`
  * marks for recomputation, `refresh` invalidates and reads, `dispose` ends everything.
  */
+declare module './providers' {
+  interface ContainerRegistry {
+    container: ProviderContainer;
+  }
+}
+
 export class ProviderContainer {
   private readonly _elements = new Map<AnyProvider, ProviderElement>();
   private readonly _families = new Map<FamilyCore, Map<string, ProviderElement>>();

@@ -3,7 +3,6 @@
 
 import { AsyncValue, sameValue } from './async_value';
 import { familyKey } from './family_key';
-import type { ProviderContainer } from './provider_container';
 
 declare const valueType: unique symbol;
 
@@ -62,8 +61,14 @@ export interface Ref {
   keepAlive(): KeepAliveLink;
   /** False once this build was disposed (recomputed, invalidated or the provider disposed). Check after every await. */
   readonly mounted: boolean;
-  readonly container: ProviderContainer;
+  readonly container: ContainerOfRef;
 }
+
+/** Where a build runs: provider_container.ts registers its container class here, so this file needs
+ * no import of it. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ContainerRegistry {}
+export type ContainerOfRef = ContainerRegistry extends { container: infer C } ? C : never;
 
 export interface ProviderOptions {
   /** Debug name, used in errors and logs; by convention the constant's name ("visitorIdProvider"). */

@@ -5,7 +5,7 @@
 
 import type { DateTime } from '@/core/time/date_time';
 import { AspectKind } from '../../chart/aspect_model';
-import { zodiacSigns } from '../../chart/chart_vocabulary';
+import { zodiacSigns, signIndex } from '../../chart/chart_vocabulary';
 import type { EphemerisBridge } from '../../ephemeris/ephemeris_bridge';
 import type { NatalChartData } from '../../chart/natal_chart_entities';
 import { ZodiacMath } from '../../chart/zodiac_math';
@@ -72,7 +72,7 @@ export function chartCusps(chart: NatalChartData | undefined): number[] {
 }
 
 function nextSign(sign: string): string {
-  return zodiacSigns[(zodiacSigns.indexOf(sign) + 1) % 12];
+  return zodiacSigns[(signIndex(sign) + 1) % 12];
 }
 
 export class SkyFactsService {

@@ -5,7 +5,7 @@
 import { norm360, signedDelta, truncDiv } from '@/core/math/num';
 import type { DateTime } from '@/core/time/date_time';
 import { AspectKind } from '../../chart/aspect_model';
-import { zodiacSigns } from '../../chart/chart_vocabulary';
+import { signIndex } from '../../chart/chart_vocabulary';
 import { ZodiacMath } from '../../chart/zodiac_math';
 import { safeSteps, type SkySearch } from './sky_search';
 import {
@@ -159,7 +159,7 @@ export class SkyPastSearch {
 
   /** Stays of the body in the sign, newest first (see `pastSpans`). */
   pastStays(body: string, sign: string, now: DateTime, count: number): SkyStay[] {
-    const i = zodiacSigns.indexOf(sign);
+    const i = signIndex(sign);
     const boundaries = i < 0 ? [] : [i * 30, i * 30 + 30];
     return this.pastSpans(body, (lon) => ZodiacMath.signForLongitude(lon) === sign, now, count, boundaries);
   }

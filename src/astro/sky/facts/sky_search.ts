@@ -9,7 +9,7 @@
 import { floorMod, norm360, signedDelta, truncDiv } from '@/core/math/num';
 import type { DateTime } from '@/core/time/date_time';
 import type { AspectKind } from '../../chart/aspect_model';
-import { zodiacSigns } from '../../chart/chart_vocabulary';
+import { signIndex } from '../../chart/chart_vocabulary';
 import type { EphemerisBridge } from '../../ephemeris/ephemeris_bridge';
 import { ZodiacMath } from '../../chart/zodiac_math';
 import { aspectTargets, horizon, plusDays, speedBound, US_PER_DAY, US_PER_HOUR } from './sky_search_tables';
@@ -250,7 +250,7 @@ export class SkySearch {
 
   /** Entries into the sign after `from` (direct entries and retrograde re-entries), at most 4. */
   signEntries(body: string, sign: string, from: DateTime): DateTime[] {
-    const i = zodiacSigns.indexOf(sign);
+    const i = signIndex(sign);
     if (i < 0) return [];
     const h = horizon(body);
     const lon = (m: DateTime) => this.lon(body, m);

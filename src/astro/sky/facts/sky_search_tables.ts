@@ -2,6 +2,7 @@
 // finely to sample, how far apart two passes may lie and still be one stay, and the earliest
 // moment the ephemeris is asked for.
 
+import { CHART_BODIES, type Body, type ExtraBody } from '../../chart/chart_vocabulary';
 import { DateTime } from '@/core/time/date_time';
 import { AspectKind } from '../../chart/aspect_model';
 
@@ -9,18 +10,8 @@ export const US_PER_HOUR = 3_600_000_000;
 export const US_PER_DAY = 24 * US_PER_HOUR;
 
 /** The bodies the searches step through time. */
-export const movingBodies: ReadonlySet<string> = new Set([
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-  'Chiron',
+export const movingBodies: ReadonlySet<string> = new Set<Body | ExtraBody>([
+  ...CHART_BODIES.filter((b) => b !== 'True Node'),
   'Mean Node',
 ]);
 
@@ -130,7 +121,7 @@ export function yearsInDays(years: number): number {
 // 1.021, Moon 15.40, Mercury 2.203, Venus 1.261, Mars 0.792, Jupiter 0.243, Saturn 0.134,
 // Uranus 0.066, Neptune 0.043, Pluto 0.041, Chiron 0.147, Mean Node 0.053. A search may jump
 // over samples that provably hold no crossing; a body without a bound is sampled every step.
-const SPEED_BOUNDS: ReadonlyMap<string, number> = new Map([
+const SPEED_BOUNDS: ReadonlyMap<string, number> = new Map<Body | ExtraBody, number>([
   ['Sun', 1.3],
   ['Moon', 19.5],
   ['Mercury', 2.8],

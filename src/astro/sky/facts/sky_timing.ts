@@ -6,7 +6,7 @@
 import { norm360, roundHalfAway, signedDelta, toFixedText } from '@/core/math/num';
 import type { DateTime } from '@/core/time/date_time';
 import { AspectKind } from '../../chart/aspect_model';
-import { zodiacSigns } from '../../chart/chart_vocabulary';
+import { zodiacSigns, signIndex, personalPlanets } from '../../chart/chart_vocabulary';
 import type { NatalChartData } from '../../chart/natal_chart_entities';
 import { ZodiacMath } from '../../chart/zodiac_math';
 import { SkyFact } from './sky_fact';
@@ -16,7 +16,7 @@ import { US_PER_DAY } from './sky_search_tables';
 /** Minutes in a year of life. */
 const YEAR_MINUTES = 525_949;
 const DAY_MINUTES = 1440;
-const PROGRESSED_BODIES = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars'];
+const PROGRESSED_BODIES = personalPlanets;
 const RETURN_BODIES = [
   'Sun',
   'Moon',
@@ -170,7 +170,7 @@ export class SkyTiming {
     const moonP = progressed.get('Moon') ?? 0;
     const sunP = progressed.get('Sun') ?? 0;
     const s = ZodiacMath.signForLongitude(moonP);
-    const n = zodiacSigns[(zodiacSigns.indexOf(s) + 1) % 12];
+    const n = zodiacSigns[(signIndex(s) + 1) % 12];
     const nextIngress = this.sky.signEntries('Moon', n, p)[0];
     if (nextIngress !== undefined)
       out.push(new SkyFact(`progressed Moon enters ${n}`, { at: realOf(nextIngress) }));

@@ -2,6 +2,7 @@
 // temperament, the composite chart of midpoints, karmic contacts and the core bonds of a type.
 // Lines are English, for the language model.
 
+import { visiblePlanets, personalPlanets } from '@/astro/chart/chart_vocabulary';
 import { AspectKind } from '@/astro/chart/aspect_model';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { ZodiacMath } from '@/astro/chart/zodiac_math';
@@ -20,7 +21,7 @@ export type Element = 'fire' | 'earth' | 'air' | 'water';
 export type ElementShares = ReadonlyMap<string, number>;
 
 const elements: readonly Element[] = ['fire', 'earth', 'air', 'water'];
-const overlayPlanets = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn']);
+const overlayPlanets: ReadonlySet<string> = new Set(visiblePlanets);
 
 const elementWeights: readonly [string, number][] = [
   ['Sun', 3],
@@ -348,7 +349,7 @@ export function _karmic(pointsA: PointMap, pointsB: PointMap): KarmicResult {
 // ---- core bonds ----
 
 const SUN_MOON_VENUS = ['Sun', 'Moon', 'Venus'];
-const PERSONAL = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars'];
+const PERSONAL = personalPlanets;
 const BUSINESS_JUPITER = ['Sun', 'Mercury', 'Mars', 'Midheaven'];
 
 function touchesAny(c: SynastryContact, names: readonly string[]): boolean {

@@ -1,6 +1,7 @@
 // The portrait of a pair for the language model: the "THE TWO OF YOU" block of fact lines from
 // both charts and their contacts, and the rule that shapes the first answer about the bond.
 
+import { type ChartName } from '@/astro/chart/chart_vocabulary';
 import { toFixedText } from '@/core/math/num';
 import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { Gender } from '@/astro/birth/birth_profile';
@@ -226,7 +227,7 @@ const PAIR_CONTACTS: Readonly<Record<string, readonly [string, string, string]>>
 });
 
 /** Rank of each point in a pair key, lower first. */
-const POINT_ORDER: readonly string[] = [
+const POINT_ORDER: readonly ChartName[] = [
   'Moon',
   'Sun',
   'Venus',
@@ -318,11 +319,10 @@ function moonLine(name: string, chart: NatalChartData): string | undefined {
 }
 
 /** The two points sorted by the portrait order, joined by "|". */
+const POINT_RANK: ReadonlyMap<string, number> = new Map(POINT_ORDER.map((p, i) => [p, i]));
+
 function _key(a: string, b: string): string {
-  const rank = (p: string) => {
-    const i = POINT_ORDER.indexOf(p);
-    return i < 0 ? POINT_ORDER.length : i;
-  };
+  const rank = (p: string) => POINT_RANK.get(p) ?? POINT_ORDER.length;
   return rank(a) <= rank(b) ? `${a}|${b}` : `${b}|${a}`;
 }
 

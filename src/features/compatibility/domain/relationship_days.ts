@@ -1,6 +1,7 @@
 // Relationship days: each day's transits set against A's natal points, B's natal points and the
 // pair's composite midpoints, weighted by who is touched and what matters in the kind of bond.
 
+import { visiblePlanets } from '@/astro/chart/chart_vocabulary';
 import type { DateTime } from '@/core/time/date_time';
 import { DayContact, DayTone, DayToneCalculator } from '@/astro/sky/day_tone_calculator';
 import type { NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
@@ -69,7 +70,7 @@ export function relationshipPointWeight(type: RelationshipType, point: string): 
   return POINT_WEIGHTS[scoringType(type)][point] ?? DEFAULT_POINT_WEIGHT;
 }
 
-const COMPOSITE_PLANETS = Object.freeze(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn']);
+const COMPOSITE_PLANETS = visiblePlanets;
 
 export class RelationshipPoints {
   constructor(

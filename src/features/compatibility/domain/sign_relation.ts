@@ -1,6 +1,6 @@
 // How two signs meet, and the big three (Sun, Moon, Ascendant) of a pair compared sign by sign.
 
-import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import { signIndex } from '@/astro/chart/chart_vocabulary';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 
 export type SignRelation =
@@ -29,7 +29,7 @@ const tones: Readonly<Record<SignRelation, number>> = Object.freeze({
 
 /** Exact English sign name to 0 (Aries) … 11 (Pisces), −1 otherwise. */
 export function exactSignIndex(sign: string): number {
-  return zodiacSigns.indexOf(sign);
+  return signIndex(sign);
 }
 
 export const SignRelation = Object.freeze({

@@ -3,6 +3,7 @@
 // conversation has said so that no paragraph comes twice, and ends with up to three closing
 // questions not asked before.
 
+import { type ChartName } from '@/astro/chart/chart_vocabulary';
 import { systemClock } from '@/core/time/clock';
 import type { DateTime } from '@/core/time/date_time';
 import { Gender } from '@/astro/birth/birth_profile';
@@ -97,7 +98,7 @@ function withoutRepeatedSentences(parts: readonly string[]): string[] {
 }
 
 /** The order in which a general answer reads bodies not yet read. */
-const GENERAL_ORDER = [
+const GENERAL_ORDER: readonly ChartName[] = [
   'Sun',
   'Moon',
   'Ascendant',

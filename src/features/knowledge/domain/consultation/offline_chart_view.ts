@@ -112,7 +112,11 @@ export class ChartView {
     for (const other of this.bodies.values()) {
       if (other.body === body || other.longitude === undefined) continue;
       if (!this.housesKnown && other.body === 'Moon') continue;
-      if (!READ_BODIES.includes(other.body) && other.body !== 'Ascendant' && other.body !== 'Midheaven')
+      if (
+        !(READ_BODIES as readonly string[]).includes(other.body) &&
+        other.body !== 'Ascendant' &&
+        other.body !== 'Midheaven'
+      )
         continue;
       // The two angles stand about a square apart in every chart: that says nothing.
       if (ANGLES.has(body) && ANGLES.has(other.body)) continue;

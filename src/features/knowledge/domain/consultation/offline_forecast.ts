@@ -36,7 +36,7 @@ const POINT_WEIGHT: Readonly<Record<string, number>> = {
   Jupiter: 1.2,
 };
 /** The contacts the shipped transit texts cover: these transiting bodies to these natal points. */
-const TRANSIT_BODIES = new Set(READ_BODIES.filter((b) => b !== 'Moon'));
+const TRANSIT_BODIES: ReadonlySet<string> = new Set(READ_BODIES.filter((b) => b !== 'Moon'));
 const NATAL_POINTS = new Set([...TRANSIT_BODIES, 'Moon', 'Ascendant', 'Midheaven']);
 const TOPIC_WORDS: Readonly<Record<string, string>> = {
   love: 'в любовта',

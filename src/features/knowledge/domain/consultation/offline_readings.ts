@@ -2,6 +2,7 @@
 // transit contact. Each reads the shipped text of the thing when there is one, else a Bulgarian
 // line of its own; `variant` picks another wording and another part of the text on a second reading.
 
+import { visiblePlanets } from '@/astro/chart/chart_vocabulary';
 import { PlacementInterpretation } from '@/features/natal_chart/domain/interpretation/interpretation_request';
 import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
@@ -212,7 +213,7 @@ export const OfflineReadings = Object.freeze({
   },
 });
 
-const READ_RULERS = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn']);
+const READ_RULERS: ReadonlySet<string> = new Set(visiblePlanets);
 
 const SYNASTRY_BODIES = ['Sun', 'Moon', 'Venus', 'Mars', 'Mercury', 'Ascendant'];
 

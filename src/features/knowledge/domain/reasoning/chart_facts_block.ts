@@ -2,6 +2,7 @@
 // angles, ruler, houses, aspects, figures, counts, stelliums, receptions, Moon phase, profection),
 // then the core techniques, the dated timing facts and the schools section.
 
+import { tenPlanets, zodiacSigns } from '@/astro/chart/chart_vocabulary';
 import { roundHalfAway, toFixedText } from '@/core/math/num';
 import { DateTime } from '@/core/time/date_time';
 import { degreeInSignText } from '@/astro/chart/degree_text';
@@ -41,7 +42,7 @@ const ASKS = lazyCue(
   '(?<![а-яА-Я])(карт|планет|дом|знак|асцендент|асц|зенит|средна небесна|управител|управлява|стелиум|стихи|елемент|кръст|достойн|обител|екзалт|падение|изгнание|ретроград|орбис|градус|аспект|съвпад|опозиц|квадрат|тригон|секстил|прогрес|профекц|солар|възел|хирон|фаз|слънц|луна|меркури|венер|марс|юпитер|сатурн|уран|нептун|плутон|рецепц|фигур|т-квадрат|голям тригон|празен дом|празни домове)',
   'i',
 );
-const TEN = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
+const TEN: readonly string[] = tenPlanets;
 const ASPECTS: readonly (readonly [number, string])[] = [
   [0, 'conjunction'],
   [60, 'sextile'],
@@ -49,20 +50,7 @@ const ASPECTS: readonly (readonly [number, string])[] = [
   [120, 'trine'],
   [180, 'opposition'],
 ];
-const SIGNS = [
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-];
+const SIGNS: readonly string[] = zodiacSigns;
 const CACHE_SIZE = 8;
 const NO_TIME_WARNING =
   'BIRTH TIME UNKNOWN (the chart is set for midday): the houses, angles, sect, lots, profections, primary directions, zodiacal releasing, the planetary hour, the Lagna, the return charts and the relocated angles rest on a guessed time: do not use them.';

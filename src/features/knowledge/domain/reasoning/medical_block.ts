@@ -2,6 +2,7 @@
 // the natal condition of its significators, of the body (Lord 1), of the houses concerned and of
 // Mars as the surgeon's knife, and, for a question about a date, Mars's stretches over 180 days.
 
+import { visiblePlanets } from '@/astro/chart/chart_vocabulary';
 import { toFixedText } from '@/core/math/num';
 import { DateTime } from '@/core/time/date_time';
 import { exaltationOf } from '@/astro/chart/exaltations';
@@ -163,7 +164,7 @@ const WHEN = lazyCue(
   `${START}(кога|удачно|подходящ|подходящо|добре ли е|дата|период|момент|ден за|дни за|време за|да се оперирам|да се оперира|да насроч|насрочен|насрочи)`,
 );
 
-const SEVEN = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn'];
+const SEVEN: readonly string[] = visiblePlanets;
 const OUTER = ['Uranus', 'Neptune', 'Pluto'];
 const ASPECTS: readonly (readonly [number, string])[] = [
   [0, 'conjunction'],

@@ -1,6 +1,7 @@
 // The sky of this moment over the natal chart: where each moving body stands and which natal
 // points it aspects now, with the timing of the same transits from the current state.
 
+import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
 import { clamp, pad2, toFixedText } from '@/core/math/num';
 import { DateTime } from '@/core/time/date_time';
 import { degreeInSignText } from '@/astro/chart/degree_text';
@@ -12,20 +13,7 @@ import { transitDayKey } from '@/astro/transits/transit_day_key';
 import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { type ActiveTransit, CurrentState } from '@/astro/transits/current_state';
 
-const SIGNS = [
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-];
+const SIGNS: readonly string[] = zodiacSigns;
 const STALE_HOURS = 3;
 const signAt = (longitude: number) => SIGNS[Math.floor(ZodiacMath.normalize(longitude) / 30) % 12];
 

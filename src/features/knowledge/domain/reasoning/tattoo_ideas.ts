@@ -2,6 +2,7 @@
 // from the chart, deepening, the offer of an image prompt, the prompt, and follow-ups. The stage
 // is worked out again from the history on every turn.
 
+import { visiblePlanets } from '@/astro/chart/chart_vocabulary';
 import { SignNatures } from '@/astro/chart/sign_natures';
 import { AspectCalculator } from '@/astro/chart/aspect_calculator';
 import { AspectKind, AspectOrbConfig, AspectPairing } from '@/astro/chart/aspect_model';
@@ -92,7 +93,7 @@ const ORBS = new AspectOrbConfig([
   [AspectKind.trine, 5],
   [AspectKind.sextile, 3],
 ]);
-const PERSONAL = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn'];
+const PERSONAL = visiblePlanets;
 const TEN = [...PERSONAL, 'Uranus', 'Neptune', 'Pluto'];
 const HARD_HOUSES: readonly (readonly [number, string])[] = [
   [4, 'roots, inner safety, where they recover'],

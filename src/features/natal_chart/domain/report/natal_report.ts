@@ -1,6 +1,7 @@
 // The natal report's records and its plan: the sections the model writes (summary, bodies,
 // aspects, houses) and the fixed facts printed beside them (positions, balances, degrees).
 
+import { tenPlanets, type ChartName } from '@/astro/chart/chart_vocabulary';
 import { pad2, roundHalfAway } from '@/core/math/num';
 import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
@@ -14,7 +15,7 @@ import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { NatalReportPrompts } from './natal_report_prompts';
 
 /** Report body order; a body outside it ranks after all listed ones. */
-export const reportBodyOrder: readonly string[] = Object.freeze([
+export const reportBodyOrder: readonly ChartName[] = Object.freeze<ChartName[]>([
   'Sun',
   'Moon',
   'Mercury',
@@ -32,11 +33,12 @@ export const reportBodyOrder: readonly string[] = Object.freeze([
 ]);
 
 /** The ten planets, Sun to Pluto: the bodies of the aspects and balances. */
-export const tenPlanets: readonly string[] = Object.freeze(reportBodyOrder.slice(0, 10));
+export { tenPlanets };
+const TEN_PLANETS: ReadonlySet<string> = new Set(tenPlanets);
+const REPORT_RANK: ReadonlyMap<string, number> = new Map(reportBodyOrder.map((b, i) => [b, i]));
 
 export function reportRank(body: string): number {
-  const i = reportBodyOrder.indexOf(body);
-  return i < 0 ? reportBodyOrder.length : i;
+  return REPORT_RANK.get(body) ?? reportBodyOrder.length;
 }
 
 export enum ReportPart {
@@ -219,7 +221,7 @@ const ELEMENTS = ['fire', 'earth', 'air', 'water'] as const;
 
 function tenPlanetSigns(chart: NatalChartData): string[] {
   return NatalReportPlan.planets(chart)
-    .filter((p) => tenPlanets.includes(p.planet))
+    .filter((p) => TEN_PLANETS.has(p.planet))
     .map((p) => p.sign);
 }
 
@@ -241,7 +243,7 @@ export const NatalReportPlan = Object.freeze({
   aspects(chart: NatalChartData): AspectModel[] {
     const points = new Map<string, number>();
     for (const p of chart.aligned().planets) {
-      if (!tenPlanets.includes(p.planet) || p.longitude === undefined || points.has(p.planet)) continue;
+      if (!TEN_PLANETS.has(p.planet) || p.longitude === undefined || points.has(p.planet)) continue;
       points.set(p.planet, ZodiacMath.normalize(p.longitude));
     }
     const seen = new Set<string>();

@@ -8,7 +8,7 @@ import { Gender } from '@/astro/birth/birth_profile';
 import { coverageProblems } from '../../data/interpretation_library/interpretation_coverage';
 import { INTERPRETATION_FILES } from '../../data/interpretation_library/interpretation_store';
 import { AspectKind, AspectPairing } from '@/astro/chart/aspect_model';
-import { chartBodies, chartPoints } from '@/astro/chart/chart_vocabulary';
+import { chartBodies, chartPoints, bodyIndex } from '@/astro/chart/chart_vocabulary';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { DayToneCalculator, dayToneMovingBodies, dayToneNatalPoints } from '@/astro/sky/day_tone_calculator';
 import { NatalChartData, PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
@@ -127,7 +127,7 @@ describe('interpretation keys the app asks for', () => {
             new PlanetPosition({
               planet: p.planet,
               sign: '',
-              longitude: ((p.longitude ?? 0) + shift * (1 + chartBodies.indexOf(p.planet))) % 360,
+              longitude: ((p.longitude ?? 0) + shift * (1 + bodyIndex(p.planet))) % 360,
             }),
         ),
       };

@@ -25,7 +25,7 @@ import {
   PlanetFigure,
   type ReportSection,
 } from '../../domain/report/natal_report';
-import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
+import { zodiacSigns, signIndex } from '@/astro/chart/chart_vocabulary';
 import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
 const DISC = '#06121A';
@@ -191,7 +191,7 @@ export const ReportArtPainters = Object.freeze({
   planet(ctx: PaintContext, frame: ArtFrame, f: PlanetFigure, S: number, layers?: LayerFactory): void {
     const P = ReportArtPainters;
     const d = P.disc(ctx, frame, S);
-    const index = Math.min(11, Math.max(0, zodiacSigns.indexOf(f.sign)));
+    const index = Math.min(11, Math.max(0, signIndex(f.sign)));
     ctx.fillStyle = GOLD.toCss();
     d.sector(ctx, ZodiacMath.normalize(index * 30), 30, 0.84 * d.radius);
     ctx.fill();

@@ -1,6 +1,7 @@
 // The table of natal positions (body, sign, degree in sign, house); a tap on a row hands its
 // chart position back; the node row is always named "North Node".
 
+import { CHART_BODIES, type ChartName } from '@/astro/chart/chart_vocabulary';
 import { Text } from '@/core/widgets/text';
 import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
@@ -9,22 +10,11 @@ import { ChartPresentation } from '../copy/chart_copy';
 import { PlanetToken } from './planet_token';
 import styles from './planet_positions_table.module.css';
 
-export const tableRowOrder = Object.freeze([
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-  'Chiron',
-  'North Node',
-]);
+export const tableRowOrder: readonly ChartName[] = Object.freeze(
+  CHART_BODIES.map((b): ChartName => (b === 'True Node' ? 'North Node' : b)),
+);
 
-const northNodeNames = new Set(['North Node', 'True Node', 'Mean Node']);
+const northNodeNames: ReadonlySet<string> = new Set<ChartName>(['North Node', 'True Node', 'Mean Node']);
 
 /** The positions shown, in row order: each found body with a sign; the node renamed "North Node". */
 export function tableRows(chart: NatalChartData): PlanetPosition[] {

@@ -4,6 +4,7 @@
 
 import { threadFontLoader } from '@/core/painting/font_faces';
 import { offscreenLayerFactory } from '@/core/painting/paint_context';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import type { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { decodeAspect, decodeWheelModel } from '../../domain/chart_wheel_model_codec';
 import type { FromWheelWorker, ToWheelWorker, WheelFrameData } from './wheel_paint_messages';
@@ -59,8 +60,6 @@ function paintNewest(): void {
   post({ type: 'painted', seq: job.seq, progress: job.frame.progress });
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 async function prepare(seq: number, f: WheelFrameData): Promise<void> {
   const run = ++preparing;
   await fonts;
@@ -69,7 +68,7 @@ async function prepare(seq: number, f: WheelFrameData): Promise<void> {
     const steps = renderer.prepare(canvas, f.side, f.ratio, frame)[Symbol.iterator]();
     // A part per task, so a frame sent meanwhile is not held up by the whole picture.
     while (!steps.next().done) {
-      await nextTask();
+      await nextTurn();
       if (run !== preparing) return;
     }
   }
@@ -92,7 +91,7 @@ scope.onmessage = (e) => {
   if (scheduled) return;
   scheduled = true;
   // After the fonts, and after the frames already waiting have come in.
-  void fonts.then(nextTask).then(paintNewest);
+  void fonts.then(nextTurn).then(paintNewest);
 };
 
 post({ type: 'ready' });

@@ -1,34 +1,12 @@
 // Fixed tables of the classical techniques: terms, triplicities, faces, dignity points,
 // joys, mean motions, critical degrees, aspect kinds and balance weights.
 
-export const SIGNS: readonly string[] = Object.freeze([
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-]);
+import { tenPlanets, zodiacSigns } from '@/astro/chart/chart_vocabulary';
+
+export const SIGNS: readonly string[] = zodiacSigns;
 
 /** The ten planets in their fixed order. */
-export const TEN_PLANETS: readonly string[] = Object.freeze([
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-]);
+export const TEN_PLANETS: readonly string[] = tenPlanets;
 
 /** The seven traditional planets, Sun .. Saturn. */
 export const TRADITIONAL_PLANETS: readonly string[] = Object.freeze(TEN_PLANETS.slice(0, 7));
