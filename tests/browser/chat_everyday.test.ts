@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { answerFaults } from '../../src/features/knowledge/domain/consultation/testing/everyday_checks';
-import type { IntentGroup } from '../../src/features/knowledge/domain/consultation/testing/everyday_questions';
+import {
+  QUESTION_SETS,
+  type IntentGroup,
+} from '../../src/features/knowledge/domain/consultation/testing/everyday_questions';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { openAsVisitor, seedPeople } from './people/people_seed';
@@ -243,6 +246,39 @@ describe('everyday questions in the chat without an AI upstream', () => {
       // The two thanks get different short replies.
       expect(answers[14]).not.toBe(answers[19]);
       await expectAxeClean(page);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each(
+    PEOPLE.flatMap((p) =>
+      (['build', 'heldOut'] as const).map((which) => [which, p.label, p, which] as const),
+    ),
+  )('answers the %s question set for %s in one conversation', async (_which, _label, person, which) => {
+    const { page, errors, close } = await openChat(person, { width: 390, height: 844 });
+    const asked = QUESTION_SETS.flatMap((set) =>
+      set[which].map((question) => [set.group, question] as const),
+    );
+    const faults: string[] = [];
+    const log: string[] = [];
+    try {
+      for (const [i, [group, question]] of asked.entries()) {
+        const text = (await ask(page, question, i)).join('\n');
+        log.push(`> ${question}\n${text}\n`);
+        const found = answerFaults(group, text, { housesKnown: !person.timeUnknown });
+        const other = person.otherForms.exec(text);
+        if (other !== null) found.push(`other gender: ${other[0]}`);
+        if (found.length > 0) faults.push(`${question.slice(0, 50)}: ${found.join('; ')}`);
+      }
+      if (transcripts) {
+        mkdirSync(transcripts, { recursive: true });
+        const rate = `${which} ${person.label}: ${asked.length - faults.length}/${asked.length}\n`;
+        writeFileSync(join(transcripts, `rates.txt`), rate, { flag: 'a' });
+        writeFileSync(join(transcripts, `${which}-${person.name.split(' ')[0]}.txt`), log.join('\n'));
+      }
+      expect(faults).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -119,6 +119,8 @@ describe('GuestPartner.asksAboutSomeone', () => {
     ['Петър е тук', false],
     ['Как да подобря отношенията си с колегите?', false],
     ['Как сме с приятелите ми?', false],
+    // A question word that opens the sentence is not a name.
+    ['Какви са отношенията ми с роднините?', false],
   ])('%j → %s', (message, expected) => {
     expect(G.asksAboutSomeone(message)).toBe(expected);
   });

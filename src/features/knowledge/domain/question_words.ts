@@ -436,6 +436,8 @@ const SMALL_TALK =
   '(?<![а-я])(как си|как сте|как върви|какво правиш|как е денят ти|ти кой си|коя си ти|кой си ти|робот ли си)(?![а-я])';
 
 const WORD_START = '(?<![а-я])';
+const NEUTRAL =
+  /(?<![а-я])(връзка|връзката|връзки) (с|със|между) (картата|звездите|планетите|това|тях)(?![а-я])/g;
 
 function stemPattern(stem: string, loose: boolean): string {
   const whole = stem.startsWith('~');
@@ -570,9 +572,19 @@ export const QuestionWords = Object.freeze({
     });
   },
 
+  /**
+   * The text the stems are matched on: the particle „ли“ taken out, so that a phrase holds when
+   * the question splits it („ще стана ли майка“), and phrases that name no subject taken out
+   * („има ли връзка с картата“ asks about the chart, not about love).
+   */
+  _forStems(text: string): string {
+    return text.replace(/(?<![а-я]) ли(?![а-я])/g, '').replace(NEUTRAL, ' ');
+  },
+
   /** The subjects the question names, most often named first (ties in the table's order). */
   subjects(question: string): QuestionSubject[] {
-    const { text, transliterated } = QuestionWords.read(question);
+    const { text: read, transliterated } = QuestionWords.read(question);
+    const text = QuestionWords._forStems(read);
     const hits: { subject: QuestionSubject; count: number; order: number }[] = [];
     stemCues(transliterated).forEach(([subject, re], order) => {
       const count = (text.match(re) ?? []).length;
@@ -583,7 +595,8 @@ export const QuestionWords = Object.freeze({
 
   /** The subjects in the table's order, for a short question where the most specific should win. */
   subjectsInOrder(question: string): QuestionSubject[] {
-    const { text, transliterated } = QuestionWords.read(question);
+    const { text: read, transliterated } = QuestionWords.read(question);
+    const text = QuestionWords._forStems(read);
     return stemCues(transliterated)
       .filter(([, re]) => {
         re.lastIndex = 0;

@@ -456,8 +456,9 @@ export const ChartConsultationComposer = Object.freeze({
     }
     const fresh = c.freshBody(bodies) ?? bodies[v % Math.max(1, bodies.length)];
     if (fresh !== undefined && view.get(fresh) !== undefined) {
-      if (v > 0) parts.push(`За ${intent.about} ${W.subject(fresh)} е една от главните точки на картата ти.`);
-      parts.push(c.body(fresh));
+      const link =
+        v > 0 ? `За ${intent.about} ${W.subject(fresh)} е една от главните точки на картата ти. ` : '';
+      parts.push(link + c.body(fresh));
     }
     if (/(?<![а-я])ли(?![а-я])/.test(question.toLowerCase()) && c.use('yes-no') === 0) {
       parts.push(
