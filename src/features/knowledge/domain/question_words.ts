@@ -578,7 +578,7 @@ export const QuestionWords = Object.freeze({
    * („има ли връзка с картата“ asks about the chart, not about love).
    */
   _forStems(text: string): string {
-    return text.replace(/(?<![а-я]) ли(?![а-я])/g, '').replace(NEUTRAL, ' ');
+    return text.replace(/ ли(?![а-я])/g, '').replace(NEUTRAL, ' ');
   },
 
   /** The subjects the question names, most often named first (ties in the table's order). */

@@ -105,6 +105,7 @@ const SEASONS: readonly (readonly [string, number])[] = [
 const SEASON = lazyCue(
   `(?<![а-я])(?:през|за|това|тази|идващото|идващата)\\s+(${SEASONS.map(([w]) => w).join('|')})(?![а-я])`,
 );
+const WHEN = lazyCue('(?<![а-я])кога(?![а-я])');
 const DAYS = lazyCue('(дни|дена|days?)');
 const WEEKS = lazyCue('(седмиц|weeks?)');
 const REST_OF_YEAR = lazyCue('(до края на годината|rest of the year|end of the year)');
@@ -232,7 +233,8 @@ export const ForecastPeriodParser = Object.freeze({
     { now = systemClock.now() }: { now?: DateTime } = {},
   ): ForecastPeriod {
     const asked = ForecastPeriodParser.parse(question, { now });
-    if (asked.explicit) return asked;
+    // "Кога…?" asks over the time ahead, not about the period the conversation spoke of.
+    if (asked.explicit || WHEN().test(QuestionWords.read(question).text)) return asked;
     for (let i = clientMessages.length - 1; i >= 0; i--) {
       const earlier = ForecastPeriodParser.parse(clientMessages[i], { now });
       if (earlier.explicit) return earlier;
