@@ -154,7 +154,7 @@ export const OfflineForecast = Object.freeze({
       const openings = [
         `${label} (${when})${topicWords} ето най-силните транзити към картата ти:`,
         `Още транзити за ${period.label} (${when})${topicWords}:`,
-        `Продължаваме с ${period.label}${topicWords}:`,
+        `Продължаваме ${W.withWord(period.label)}${topicWords}:`,
       ];
       parts.push(openings[Math.min(c.usesOf(`forecast:${period.label}`), openings.length - 1)]);
       picked = fresh.slice(0, c.usesOf(`forecast:${period.label}`) === 0 ? 3 : 2);
