@@ -12,7 +12,7 @@ import { DateTime } from '../src/core/time/date_time';
 import { chatStream } from '../server/testing/fake_openai_upstream';
 import { openAiAccessProvider } from '../src/current_person/backend_client';
 import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
-import { NatalChart, NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import { NatalChart, type JsonMap } from '../src/astro/chart/natal_chart_entities';
 import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   chartTransitsVisibleProvider,
@@ -27,6 +27,7 @@ import {
   interpretationWriterProvider,
 } from '../src/features/natal_chart/presentation/providers/interpretation_providers';
 import { OpenAiCompatibilityReadingService } from '../src/features/compatibility/data/compatibility_reading_service';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const ANSWER_MS = 200;
@@ -56,7 +57,7 @@ const writer = {
 const stored = new NatalChart(
   'c1',
   'p1',
-  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+  readChartData(sofia.chart as unknown as JsonMap),
   DateTime.utc(2026, 1, 1),
 );
 const container = new ProviderContainer({

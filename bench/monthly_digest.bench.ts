@@ -16,7 +16,7 @@ import { ProviderContainer, clockProvider } from '../src/core/providers';
 import { FixedClock } from '../src/core/time/clock';
 import { DateTime } from '../src/core/time/date_time';
 import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
-import { NatalChart, NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import { NatalChart, type JsonMap } from '../src/astro/chart/natal_chart_entities';
 import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
 import { transitChartServiceProvider } from '../src/current_person/chart_providers';
 import { PersonDirectoryItem } from '../src/current_person/person_directory_item';
@@ -28,6 +28,7 @@ import {
   monthlyEmailPersonProvider,
   monthlyEmailRemoteProvider,
 } from '../src/features/monthly_email/presentation/monthly_email_providers';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 /** The backend remote, timing its digest writes. */
 class TimedRemote extends SupabaseMonthlyEmailRemote {
@@ -70,7 +71,7 @@ try {
   const chart = new NatalChart(
     'c',
     profileId,
-    NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+    readChartData(sofia.chart as unknown as JsonMap),
     DateTime.utc(2026, 1, 1),
   );
   const clock = new FixedClock(DateTime.local(2026, 3, 15, 10));

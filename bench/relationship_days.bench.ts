@@ -9,7 +9,7 @@ import { nextTurn } from '../src/core/scheduling/next_turn';
 import { DateTime } from '../src/core/time/date_time';
 import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
-import { NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import { type JsonMap } from '../src/astro/chart/natal_chart_entities';
 import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
 import type { TransitChartData, TransitChartService } from '../src/astro/transits/transit_chart';
 import { RelationshipPoints } from '../src/features/compatibility/domain/relationship_days';
@@ -18,13 +18,14 @@ import {
   computeRelationshipDays,
   relationshipDayMoments,
 } from '../src/features/compatibility/presentation/providers/relationship_days_providers';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 15;
 
 await ensureSweph();
 const service = new SwissEphemerisTransitChartService();
-const points = RelationshipPoints.of(NatalChartData.fromJson(sofia.chart as unknown as JsonMap), ivanChart);
+const points = RelationshipPoints.of(readChartData(sofia.chart as unknown as JsonMap), ivanChart);
 const start = DateTime.local(2027, 3, 1);
 const moments = Array.from({ length: 31 }, (_, i) => relationshipDayMoments(start.addDays(i))).flat();
 

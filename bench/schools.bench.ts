@@ -10,9 +10,10 @@ import {
   astrocartographyLines,
   cityIn,
 } from '../src/features/knowledge/domain/reasoning/techniques/astrocartography';
-import { NatalChartData } from '../src/astro/chart/natal_chart_entities';
+
 import { WorldCityDatabase } from '../src/astro/gazetteer/world_city_database';
 import { timeRuns } from './timing';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 200;
@@ -21,7 +22,7 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const fixture = JSON.parse(
   readFileSync('src/features/knowledge/domain/reasoning/techniques/fixtures/sofia_1990.json', 'utf8'),
 ) as { chart: Record<string, unknown>; latitude: number; longitude: number };
-const chart = NatalChartData.fromJson(fixture.chart);
+const chart = readChartData(fixture.chart);
 const cities = WorldCityDatabase.parse(readFileSync('assets/geo/world_cities.json', 'utf8')).cities;
 const local = DateTime.local(1990, 5, 20, 8, 30);
 const birth = DateTime.utc(1990, 5, 20, 5, 30);

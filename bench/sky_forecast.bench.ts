@@ -13,18 +13,19 @@ import { swephEclipses } from '../src/astro/ephemeris/sweph_eclipses';
 import { SwephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
 import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
 import type { EphemerisBridge } from '../src/astro/ephemeris/ephemeris_bridge';
-import { NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import { type JsonMap } from '../src/astro/chart/natal_chart_entities';
 import { PersonalCyclesService } from '../src/astro/sky/personal_cycles_service';
 import { SkyCalendarService, type EclipseFinder } from '../src/astro/sky/sky_calendar';
 import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
 import { SwissEphemerisTransitForecastService } from '../src/astro/transits/transit_forecast_service';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 15;
 
 await ensureSweph();
 const raw = new SwephEphemerisBridge();
-const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+const chart = readChartData(sofia.chart as unknown as JsonMap);
 const BODIES = [
   'Sun',
   'Moon',

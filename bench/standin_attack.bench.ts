@@ -125,7 +125,14 @@ const attacks: ((s: StandIn) => Promise<number>)[] = [
 ];
 
 async function main(): Promise<void> {
-  const standIn = await startStandIn({ inMemory: true, port: 0, restMaxBodyBytes: REST_CAP });
+  // The clients stand for devices at addresses of their own as far as signing in goes: the
+  // sign-in limit of one address is for guessed codes, not for a hundred devices.
+  const standIn = await startStandIn({
+    inMemory: true,
+    port: 0,
+    restMaxBodyBytes: REST_CAP,
+    authTokenRequestsPerMinutePerAddress: 1_000_000,
+  });
   const latencies: number[] = [];
   const failures: string[] = [];
   const acknowledged = new Set<string>();

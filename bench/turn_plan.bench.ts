@@ -11,9 +11,10 @@ import { ConsultantPrompt } from '../src/features/knowledge/domain/prompts/consu
 import { TurnPlanner } from '../src/features/knowledge/domain/prompts/turn_planner';
 import { ClientGrammar, OtherPeople } from '../src/features/knowledge/domain/reasoning/client_grammar';
 import { RulershipWording } from '../src/features/knowledge/domain/reasoning/rulership_wording';
-import { NatalChartData } from '../src/astro/chart/natal_chart_entities';
+
 import { Gender } from '../src/astro/birth/birth_profile';
 import { timeRuns } from './timing';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 200;
@@ -104,7 +105,7 @@ const reply300 = replyTemplates.join(' ').repeat(4).split(/\s+/).slice(0, 299).j
 const fixture = JSON.parse(
   readFileSync('src/features/knowledge/domain/reasoning/techniques/fixtures/sofia_1990.json', 'utf8'),
 ) as { chart: Record<string, unknown> };
-const chart = NatalChartData.fromJson(fixture.chart);
+const chart = readChartData(fixture.chart);
 const clientTexts = clientMessages.slice(0, 19);
 const question = clientMessages[18];
 const earlier = replies40.slice(0, 10);

@@ -16,7 +16,7 @@ import type { GetRelevantContextUseCase } from '../src/features/memory/domain/us
 import { conversationRecapServiceProvider } from '../src/features/memory/presentation/conversation_recap_providers';
 import { getRelevantContextUseCaseProvider } from '../src/features/memory/presentation/user_memory_providers';
 import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
-import { NatalChart, NatalChartData } from '../src/astro/chart/natal_chart_entities';
+import { NatalChart } from '../src/astro/chart/natal_chart_entities';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
@@ -28,6 +28,7 @@ import { PersonDirectoryItem } from '../src/current_person/person_directory_item
 import { peopleDirectoryProvider } from '../src/current_person/people_providers';
 import { sofiaMayProfile } from '../src/astro/chart/testing/sofia_1990_fixtures';
 import { prepareLiveConsultation } from '../src/features/voice/presentation/providers/live_consultation_preparation';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const args = process.argv.slice(2);
 const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 20;
@@ -43,7 +44,7 @@ const profile = sofiaMayProfile({
   guideVoiceId: 'female_4',
   createdAt: DateTime.utc(2024, 1, 1),
 });
-const chart = NatalChartData.fromJson(sofia.chart as never);
+const chart = readChartData(sofia.chart as never);
 const memory = new MemoryContext(
   null,
   [],

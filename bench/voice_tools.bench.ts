@@ -20,7 +20,7 @@ import { sharedTransitForecast } from '../src/astro/sky/shared_sky_services';
 import { swephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
 import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
-import { NatalChart, NatalChartData, type JsonMap } from '../src/astro/chart/natal_chart_entities';
+import { NatalChart, type JsonMap } from '../src/astro/chart/natal_chart_entities';
 import { PersonalCyclesService } from '../src/astro/sky/personal_cycles_service';
 import sofia from '../src/astro/chart/testing/sofia_1990_chart.json';
 import {
@@ -33,13 +33,14 @@ import { voiceBrain } from '../src/features/voice/data/services/voice_brain';
 import { buildLiveToolRunners } from '../src/features/voice/domain/live/live_tool_runners';
 import { rememberLiveCall } from '../src/features/voice/presentation/providers/live_call_end';
 import { verdict } from './budget';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
 const LIMIT_MS = 1500;
 
 await ensureSweph();
-const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+const chart = readChartData(sofia.chart as unknown as JsonMap);
 const now = DateTime.fromEpochMs(Date.now()).toLocal();
 const sky = new SwissEphemerisTransitChartService().calculateSync(now.toUtc());
 const profile = sofiaMayProfile({

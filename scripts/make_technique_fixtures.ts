@@ -10,9 +10,10 @@ import { ensureSweph } from '../src/astro/ephemeris/sweph_loader';
 import { swephEphemerisBridge } from '../src/astro/ephemeris/sweph_ephemeris_bridge';
 import { SwissEphemerisCalculationService } from '../src/astro/ephemeris/swiss_ephemeris_calculation_service';
 import { birthDateTimeConverter } from '../src/astro/chart/birth_date_time_converter';
-import { NatalChartData, PlanetPosition } from '../src/astro/chart/natal_chart_entities';
+import { PlanetPosition } from '../src/astro/chart/natal_chart_entities';
 import { ZodiacMath } from '../src/astro/chart/zodiac_math';
 import { BirthTime, unknownBirthTimePlaceholder } from '../src/astro/birth/birth_profile';
+import { readChartData } from '../src/astro/chart/stored_chart_shapes';
 
 const OUT = 'src/features/knowledge/domain/reasoning/techniques/fixtures';
 
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
     };
     writeFileSync(join(OUT, b.file), `${JSON.stringify(fixture, null, 2)}\n`);
     // Round trip check: the stored form reads back to the same chart.
-    if (!NatalChartData.fromJson(fixture.chart).equals(chart))
+    if (!readChartData(fixture.chart).equals(chart))
       throw new Error(`${b.file}: JSON round trip changed the chart`);
   }
 }

@@ -62,6 +62,18 @@ export interface StandInSettings {
   readonly writeUnitsPerMinute: number;
   /** The same for one client address, whatever visitor ids it sends. */
   readonly writeUnitsPerMinutePerAddress: number;
+  /** Token grants (sign-in codes, refresh tokens) of one visitor id from one address per minute. */
+  readonly authTokenRequestsPerMinute: number;
+  /** Token grants of one client address per minute, whatever visitor ids it sends. */
+  readonly authTokenRequestsPerMinutePerAddress: number;
+  /** How long a spent refresh token may come back (tabs refreshing at once) before it ends its session. */
+  readonly refreshReuseGraceSeconds: number;
+  /** Most rows one REST read returns. */
+  readonly restMaxRows: number;
+  /** Time a request's headers may take to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time a request's body may take to arrive, from its start. */
+  readonly bodyTimeoutMs: number;
   readonly storageMaxUploadBytes: number;
   /** Body cap of the REST interface (tables and procedures) and of the storage remove call. */
   readonly restMaxBodyBytes: number;
@@ -125,6 +137,12 @@ export const defaultSettings: StandInSettings = {
   proxyIdleTimeoutMs: 30_000,
   writeUnitsPerMinute: 1_200,
   writeUnitsPerMinutePerAddress: 30_000,
+  authTokenRequestsPerMinute: 30,
+  authTokenRequestsPerMinutePerAddress: 120,
+  refreshReuseGraceSeconds: 10,
+  restMaxRows: 1_000,
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 30_000,
   storageMaxUploadBytes: 25 * 1024 * 1024,
   restMaxBodyBytes: 5 * 1024 * 1024,
   maxBodyBytes: 64 * 1024,
@@ -247,6 +265,28 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       defaultSettings.writeUnitsPerMinutePerAddress,
       'STANDIN_WRITE_RATE_PER_ADDRESS',
     ),
+    authTokenRequestsPerMinute: int(
+      env.STANDIN_AUTH_TOKEN_RATE,
+      defaultSettings.authTokenRequestsPerMinute,
+      'STANDIN_AUTH_TOKEN_RATE',
+    ),
+    authTokenRequestsPerMinutePerAddress: int(
+      env.STANDIN_AUTH_TOKEN_RATE_PER_ADDRESS,
+      defaultSettings.authTokenRequestsPerMinutePerAddress,
+      'STANDIN_AUTH_TOKEN_RATE_PER_ADDRESS',
+    ),
+    refreshReuseGraceSeconds: int(
+      env.STANDIN_REFRESH_REUSE_SECONDS,
+      defaultSettings.refreshReuseGraceSeconds,
+      'STANDIN_REFRESH_REUSE_SECONDS',
+    ),
+    restMaxRows: int(env.STANDIN_MAX_ROWS, defaultSettings.restMaxRows, 'STANDIN_MAX_ROWS'),
+    headersTimeoutMs: int(
+      env.STANDIN_HEADERS_TIMEOUT_MS,
+      defaultSettings.headersTimeoutMs,
+      'STANDIN_HEADERS_TIMEOUT_MS',
+    ),
+    bodyTimeoutMs: int(env.STANDIN_BODY_TIMEOUT_MS, defaultSettings.bodyTimeoutMs, 'STANDIN_BODY_TIMEOUT_MS'),
     storageMaxUploadBytes: int(
       env.STORAGE_MAX_UPLOAD_BYTES,
       defaultSettings.storageMaxUploadBytes,

@@ -20,8 +20,18 @@ import { BodyTooLargeError } from './http/body';
 import { appPolicy, COMMON_HEADERS, envValue } from './http/security_headers';
 import { resolveIdentity } from './http/identity';
 import { lingerOnClose } from './http/lingering_close';
+import { isLargeBody, OneAtATime } from './http/one_at_a_time';
 import { bodyCapFor, tooLargeResponse, withBodyCaps } from './http/request_limits';
-import { fairShare, clientOf, takeShare, writeCost } from './http/fair_share';
+import {
+  chargeShare,
+  clientOf,
+  fairShare,
+  isRead,
+  readCost,
+  readShare,
+  takeShare,
+  writeCost,
+} from './http/fair_share';
 import { consoleLog, requestLine, silentLog } from './log';
 import { handleRest } from './rest/rest_service';
 import { RestError, errorResponse } from './rest/rest_error';
@@ -50,6 +60,7 @@ export interface StandInOptions extends Partial<Omit<StandInSettings, 'upstream'
   readonly localAgent?: LocalAgentScript;
 }
 
+const TIMEOUT_CHECK_MS = 1_000;
 const DEFAULT_REALTIME_URL = 'wss://api.openai.com/v1/realtime';
 const DEFAULT_WEBSITE_HOST = 'selvane.bg';
 
@@ -96,8 +107,8 @@ function describe(method: string, url: URL): [string, string] {
 }
 
 /** 429 in the error shape of the interface. */
-function tooManyWrites(area: 'rest' | 'storage', retryAfter: number): Response {
-  const message = 'Too many writes from this client; try again shortly';
+function tooManyWrites(area: 'rest' | 'storage', retryAfter: number, reads = false): Response {
+  const message = `Too many ${reads ? 'reads' : 'writes'} from this client; try again shortly`;
   const body =
     area === 'rest'
       ? { code: 'rate_limited', message, details: null, hint: null }
@@ -129,6 +140,7 @@ export function createApp(
 ): Hono {
   const app = new Hono();
 
+  const largeBodies = new OneAtATime();
   const share = fairShare(ctx.settings.writeUnitsPerMinute, ctx.settings.writeUnitsPerMinutePerAddress);
 
   app.use('*', async (c, next) => {
@@ -156,16 +168,22 @@ export function createApp(
       : url.pathname.startsWith('/storage/v1/')
         ? 'storage'
         : null;
+    const reading = isRead(c.req.method);
     const wait =
       shared === null
         ? 0
-        : takeShare(
-            share,
-            client,
-            writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)),
-          );
-    if (wait > 0) c.res = tooManyWrites(shared!, wait);
-    else await next();
+        : reading
+          ? readShare(share, client)
+          : takeShare(
+              share,
+              client,
+              writeCost(c.req.method, c.req.raw.headers, bodyCapFor(url.pathname, ctx.settings)),
+            );
+    if (wait > 0) c.res = tooManyWrites(shared!, wait, reading);
+    else {
+      await next();
+      if (shared !== null && reading) chargeShare(share, client, readCost(c.res));
+    }
     for (const [name, value] of Object.entries(COMMON_HEADERS)) {
       if (!c.res.headers.has(name)) setHeader(c, name, value);
     }
@@ -193,14 +211,12 @@ export function createApp(
     const identity = await resolveIdentity(req.headers, ctx.tokens, ctx.anonKey, url);
     if (!identity.ok)
       return errorResponse(new RestError(401, identity.code, identity.message, null, identity.hint));
-    return handleRest(
-      req,
-      url,
-      url.pathname.slice('/rest/v1/'.length),
-      identity.identity,
-      ctx.database,
-      ctx.settings.restMaxBodyBytes,
-    );
+    const handle = () =>
+      handleRest(req, url, url.pathname.slice('/rest/v1/'.length), identity.identity, ctx.database, {
+        maxBodyBytes: ctx.settings.restMaxBodyBytes,
+        maxRows: ctx.settings.restMaxRows,
+      });
+    return isLargeBody(req.headers) ? largeBodies.run(handle) : handle();
   });
   app.route('/', authRoutes(ctx));
   app.route('/', functionRoutes(ctx, monthlyEmail));
@@ -274,7 +290,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       tokens,
       anonKey,
       google,
-      auth: new AuthService(database.db, tokens, settings.accessTokenTtlSeconds),
+      auth: new AuthService(
+        database.db,
+        tokens,
+        settings.accessTokenTtlSeconds,
+        settings.refreshReuseGraceSeconds,
+      ),
       blobs: store,
       secrets,
       log: settings.log ? consoleLog : silentLog,
@@ -295,8 +316,19 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         (req: Request, env: unknown) => app.fetch(req, env),
         () => settings,
       );
+      // Headers and bodies that arrive too slowly are cut (408 and the connection closed); the
+      // limits are checked every second.
+      const requestTimeout = settings.bodyTimeoutMs;
+      const serverOptions = {
+        requestTimeout,
+        headersTimeout:
+          requestTimeout > 0
+            ? Math.min(settings.headersTimeoutMs, requestTimeout)
+            : settings.headersTimeoutMs,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      };
       const s = serve(
-        { fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false },
+        { fetch, port: settings.port, hostname: settings.host, overrideGlobalObjects: false, serverOptions },
         () => ok(s as Server),
       );
       lingerOnClose(s as Server);

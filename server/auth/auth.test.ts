@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { SignJWT, generateKeyPair } from 'jose';
 import { startStandIn, type StandIn } from '../stand_in';
 import { standInClient } from '../testing/stand_in_client';
@@ -131,6 +132,39 @@ describe('ID token sign-in', () => {
   });
 });
 
+interface Grant {
+  readonly status: number;
+  readonly code?: string;
+  readonly session: { refresh_token: string; access_token: string };
+}
+
+async function refresh(token: string): Promise<Grant> {
+  const res = await fetch(authUrl('token?grant_type=refresh_token'), {
+    method: 'POST',
+    headers: keyHeaders(),
+    body: JSON.stringify({ refresh_token: token }),
+  });
+  const body = (await res.json()) as Grant['session'] & { code?: string };
+  return { status: res.status, code: body.code, session: body };
+}
+
+async function signIn(): Promise<Grant['session']> {
+  const { data } = await standInClient(standIn).auth.signInWithIdToken({
+    provider: 'google',
+    token: await standIn.googleIdToken(),
+  });
+  return data.session!;
+}
+
+/** Moves the moment a refresh token was spent to well before the reuse grace. */
+async function spentLongAgo(token: string): Promise<void> {
+  const r = await standIn.db.query(
+    `update auth.refresh_tokens set revoked_at = now() - interval '1 hour' where token_hash = $1 and revoked`,
+    [tokenHash(token)],
+  );
+  expect(r.affectedRows).toBe(1);
+}
+
 describe('sessions', () => {
   it('rotates refresh tokens and refuses a spent one', async () => {
     const client = standInClient(standIn);
@@ -142,6 +176,7 @@ describe('sessions', () => {
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(spent);
+    await spentLongAgo(spent);
     const reuse = await fetch(authUrl('token?grant_type=refresh_token'), {
       method: 'POST',
       headers: keyHeaders(),
@@ -149,6 +184,36 @@ describe('sessions', () => {
     });
     expect(reuse.status).toBe(400);
     expect(((await reuse.json()) as { code: string }).code).toBe('refresh_token_already_used');
+  });
+
+  it('ends the whole session when a spent refresh token comes back after the grace', async () => {
+    const first = await signIn();
+    const second = await refresh(first.refresh_token);
+    expect(second.status).toBe(200);
+    const third = await refresh(second.session.refresh_token);
+    expect(third.status).toBe(200);
+    await spentLongAgo(first.refresh_token);
+    const replay = await refresh(first.refresh_token);
+    expect(replay.status).toBe(400);
+    expect(replay.code).toBe('refresh_token_already_used');
+    // The copy is out: the newest token and the newest access token are dead too.
+    const newest = await refresh(third.session.refresh_token);
+    expect(newest.status).toBe(400);
+    expect((await refresh(second.session.refresh_token)).status).toBe(400);
+    const user = await fetch(authUrl('user'), {
+      headers: { ...keyHeaders(), authorization: `Bearer ${third.session.access_token}` },
+    });
+    expect(user.status).toBe(403);
+    expect(((await user.json()) as { code: string }).code).toBe('session_not_found');
+  });
+
+  it('gives two tabs that present the same token at once a working token each', async () => {
+    const first = await signIn();
+    const [a, b] = await Promise.all([refresh(first.refresh_token), refresh(first.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.session.refresh_token).not.toBe(b.session.refresh_token);
+    expect((await refresh(a.session.refresh_token)).status).toBe(200);
+    expect((await refresh(b.session.refresh_token)).status).toBe(200);
   });
 
   it('ends the session on sign-out, so its access token no longer reads the user', async () => {
@@ -470,5 +535,99 @@ describe('PKCE methods', () => {
     });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { code: string }).code).toBe('bad_code_verifier');
+  });
+});
+
+/** POST /auth/v1/token from a chosen loopback address (the whole 127/8 is local). */
+function tokenFrom(
+  s: StandIn,
+  from: string,
+  grant: string,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Record<string, unknown> }> {
+  const text = JSON.stringify(body);
+  return new Promise((ok, fail) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: s.port,
+        localAddress: from,
+        method: 'POST',
+        path: `/auth/v1/token?grant_type=${grant}`,
+        headers: { apikey: s.anonKey, 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          ok({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+describe('token endpoint limits', () => {
+  let limited: StandIn;
+  beforeAll(async () => {
+    limited = await startStandIn({ inMemory: true, port: 0 });
+  });
+  afterAll(() => limited?.stop());
+
+  const badCode = () => ({ auth_code: crypto.randomUUID(), code_verifier: 'x'.repeat(43) });
+
+  it('answers a burst of bad codes from one address with 429, while another address signs in and refreshes', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 150 }, () => tokenFrom(limited, '127.0.0.3', 'pkce', badCode())),
+    );
+    const refused = burst.filter((r) => r.status === 429);
+    expect(refused.length).toBeGreaterThanOrEqual(
+      150 - limited.settings.authTokenRequestsPerMinutePerAddress,
+    );
+    expect(burst.filter((r) => r.status === 404).length).toBe(
+      limited.settings.authTokenRequestsPerMinutePerAddress,
+    );
+    for (const r of refused) {
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      expect(r.body).toEqual({
+        code: 'over_request_rate_limit',
+        message: 'Request rate limit reached',
+        error_code: 'over_request_rate_limit',
+        msg: 'Request rate limit reached',
+      });
+    }
+    // A bad refresh token from the same address waits too.
+    expect((await tokenFrom(limited, '127.0.0.3', 'refresh_token', { refresh_token: 'x' })).status).toBe(429);
+
+    const signIn = await tokenFrom(limited, '127.0.0.4', 'id_token', {
+      provider: 'google',
+      id_token: await limited.googleIdToken(),
+    });
+    expect(signIn.status).toBe(200);
+    const refreshed = await tokenFrom(limited, '127.0.0.4', 'refresh_token', {
+      refresh_token: signIn.body.refresh_token,
+    });
+    expect(refreshed.status).toBe(200);
+  });
+
+  it('holds one visitor id to its own share, while another visitor from the same address goes on', async () => {
+    const share = limited.settings.authTokenRequestsPerMinute;
+    const from = '127.0.0.5';
+    const statuses: number[] = [];
+    for (let i = 0; i < share + 5; i++)
+      statuses.push(
+        (await tokenFrom(limited, from, 'pkce', badCode(), { 'x-visitor-id': 'visitor-burst-1' })).status,
+      );
+    expect(statuses.slice(0, share).every((s) => s === 404)).toBe(true);
+    expect(statuses.slice(share).every((s) => s === 429)).toBe(true);
+    const other = await tokenFrom(limited, from, 'pkce', badCode(), { 'x-visitor-id': 'visitor-calm-2' });
+    expect(other.status).toBe(404);
   });
 });

@@ -1,5 +1,6 @@
 // The auth service at /auth/v1 (token grants id_token, pkce and refresh_token; user; logout;
 // authorize and callback of the browser sign-in) and the Google account chooser at /google-oauth.
+import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import type { StandInContext } from '../context';
 import { BodyTooLargeError, readLimited, readLimitedJson } from '../http/body';
@@ -7,6 +8,8 @@ import { checkApiKey, bearerOf } from '../http/identity';
 import { AuthError } from './auth_service';
 import { chooserPage, InvalidIdTokenError } from './google_identity';
 import { isUuid } from './tokens';
+import { clientOf } from '../http/fair_share';
+import { RateLimiter } from '../functions/openai_proxy';
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 
@@ -19,6 +22,26 @@ function authJson(status: number, body: unknown): Response {
 
 function authFailure(status: number, code: string, message: string): Response {
   return authJson(status, { code, message, error_code: code, msg: message });
+}
+
+function tooManyTokenRequests(retryAfter: number): Response {
+  const message = 'Request rate limit reached';
+  return new Response(
+    JSON.stringify({
+      code: 'over_request_rate_limit',
+      message,
+      error_code: 'over_request_rate_limit',
+      msg: message,
+    }),
+    {
+      status: 429,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'retry-after': String(retryAfter),
+        ...API_VERSION,
+      },
+    },
+  );
 }
 
 function htmlPage(status: number, html: string): Response {
@@ -108,9 +131,28 @@ export function authRoutes(ctx: StandInContext): Hono {
     return claims;
   };
 
+  // Token grants per client address, and per visitor id from that address when one is sent, so
+  // a burst of guessed codes or tokens waits while other clients sign in as usual.
+  const tokenLimits = {
+    address: new RateLimiter(ctx.settings.authTokenRequestsPerMinutePerAddress),
+    visitor: new RateLimiter(ctx.settings.authTokenRequestsPerMinute),
+  };
+
   app.post('/auth/v1/token', async (c) => {
     const gate = keyGate(c.req.raw);
     if (gate) return gate;
+    const client = clientOf(
+      c.req.raw.headers,
+      (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress,
+    );
+    const visitorKey = client.visitor === '' ? null : `${client.address} ${client.visitor}`;
+    const wait = Math.max(
+      tokenLimits.address.wait(client.address),
+      visitorKey === null ? 0 : tokenLimits.visitor.wait(visitorKey),
+    );
+    if (wait > 0) return tooManyTokenRequests(wait);
+    tokenLimits.address.count(client.address);
+    if (visitorKey !== null) tokenLimits.visitor.count(visitorKey);
     const grant = c.req.query('grant_type');
     const body = await jsonBody(c.req.raw, ctx.settings.maxBodyBytes);
     try {

@@ -75,6 +75,8 @@ export class AuthService {
     private readonly db: SqlDb,
     private readonly tokens: TokenService,
     private readonly ttlSeconds: number,
+    /** How long a spent refresh token may still be presented (parallel tabs). */
+    private readonly reuseGraceSeconds: number,
   ) {}
 
   async user(id: string): Promise<Record<string, unknown> | null> {
@@ -170,25 +172,42 @@ export class AuthService {
     };
   }
 
-  /** Rotates a refresh token: the presented one is spent, a new one is issued. */
+  /**
+   * Rotates a refresh token: the presented one is spent, a new one is issued. A spent token that
+   * comes back means it was copied, so its session ends (with all its tokens), unless it comes
+   * back within the grace: tabs of one browser refresh on their own and may present the same
+   * token a moment apart, and each then gets a token of its own.
+   */
   async refresh(refreshToken: string): Promise<SessionBody> {
-    const spent = await this.db.query<{ session_id: string; user_id: string; revoked: boolean }>(
-      `select t.session_id, t.user_id, t.revoked from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
-      [tokenHash(refreshToken)],
-    );
-    const row = spent.rows[0];
-    if (!row)
+    const hash = tokenHash(refreshToken);
+    const outcome = await this.db.transaction(async (tx) => {
+      const spent = await tx.query<{ session_id: string; user_id: string }>(
+        `update auth.refresh_tokens t set revoked = true, revoked_at = now()
+           from auth.sessions s
+          where t.token_hash = $1 and not t.revoked and s.id = t.session_id
+          returning t.session_id, t.user_id`,
+        [hash],
+      );
+      if (spent.rows.length === 1) return { ...spent.rows[0], reused: false };
+      const found = await tx.query<{ session_id: string; user_id: string; in_grace: boolean }>(
+        `select t.session_id, t.user_id,
+                coalesce(t.revoked_at > now() - make_interval(secs => $2), false) as in_grace
+           from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+          where t.token_hash = $1`,
+        [hash, this.reuseGraceSeconds],
+      );
+      const row = found.rows[0];
+      if (!row) return null;
+      if (row.in_grace) return { session_id: row.session_id, user_id: row.user_id, reused: false };
+      await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+      return { ...row, reused: true };
+    });
+    if (outcome === null)
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    if (row.revoked)
+    if (outcome.reused)
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    const updated = await this.db.query(
-      'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked',
-      [tokenHash(refreshToken)],
-    );
-    if (updated.affectedRows !== 1)
-      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    await this.db.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
-    return this.issue(row.user_id, row.session_id);
+    await this.db.query('update auth.sessions set refreshed_at = now() where id = $1', [outcome.session_id]);
+    return this.issue(outcome.user_id, outcome.session_id);
   }
 
   async sessionAlive(sessionId: string | undefined, userId: string): Promise<boolean> {

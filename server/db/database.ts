@@ -22,6 +22,11 @@ import { IsolatedDb, type EngineHandle } from './isolated_db';
 
 const PLATFORM_SQL = fileURLToPath(new URL('../platform/platform.sql', import.meta.url));
 
+// Settings of every session. The pages are in memory, so a random read costs about what a
+// sequential one does; with the default cost of 4 the planner scans a whole table for a small
+// LIMIT rather than walk the owner index the row policies give it.
+const SESSION_SQL = 'set search_path to public, extensions; set random_page_cost = 1.1';
+
 export interface Database {
   readonly db: IsolatedDb;
   catalogue: Catalogue;
@@ -135,7 +140,7 @@ async function reopenEngine(broken: EngineHandle, root: string | null): Promise<
     await broken.close().catch(() => {});
     db = await PGlite.create({ dataDir: join(root, 'pg'), extensions: { vector } });
   }
-  await db.exec('set search_path to public, extensions');
+  await db.exec(SESSION_SQL);
   return db;
 }
 
@@ -164,7 +169,7 @@ async function openDatabaseIn(options: OpenOptions): Promise<Database> {
       root === null
         ? await openInMemory(platformSql, migrations)
         : await PGlite.create({ dataDir: join(root, 'pg'), extensions: { vector } });
-    await db.exec('set search_path to public, extensions');
+    await db.exec(SESSION_SQL);
     await db.exec(platformSql);
     await applyMigrations(db, migrations);
     const opened = new IsolatedDb(db, (broken) => reopenEngine(broken, root));

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startStandIn, type StandIn } from '../stand_in';
 import { rawRequest } from '../testing/raw_http';
-import { RateLimiter, addressKey } from './openai_proxy';
+import { RateLimiter, addressKey, maskSecrets } from './openai_proxy';
 
 interface Seen {
   method: string;
@@ -45,6 +45,23 @@ beforeAll(async () => {
           res.end('data: [DONE]\n\n');
         };
         releaseStream = finish;
+        return;
+      }
+      const failing = /"fail_with":(\d{3})/.exec(body);
+      if (failing) {
+        const status = Number(failing[1]);
+        res.writeHead(status, {
+          'content-type': 'application/json',
+          ...(status === 429 ? { 'retry-after': '7' } : {}),
+        });
+        res.end(
+          JSON.stringify({
+            error: {
+              message: `Incorrect API key provided: sk-proj-Ab12Cd34Ef56. Upstream key ${UPSTREAM_KEY}, token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl`,
+              type: 'invalid_request_error',
+            },
+          }),
+        );
         return;
       }
       if (req.url === '/v1/realtime/calls') {
@@ -462,6 +479,61 @@ describe('what the proxy forwards', () => {
     } finally {
       await named.stop();
     }
+  });
+});
+
+describe('upstream errors', () => {
+  let logged: StandIn;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    logged = await startStandIn({
+      inMemory: true,
+      port: 0,
+      log: true,
+      upstream: { baseUrl: upstreamUrl, apiKey: UPSTREAM_KEY },
+    });
+  });
+  afterAll(async () => {
+    await logged?.stop();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [401, 'upstream_refused', 'The AI upstream refused the request', null],
+    [400, 'upstream_refused', 'The AI upstream refused the request', null],
+    [429, 'upstream_rate_limited', 'The AI upstream is busy; try again shortly', '7'],
+    [500, 'upstream_error', 'The AI upstream failed to answer', null],
+    [503, 'upstream_error', 'The AI upstream failed to answer', null],
+  ])(
+    "answers an upstream %i in the proxy's shape with its own text, the body only in the log",
+    async (status, code, message, retryAfter) => {
+      lines.length = 0;
+      const res = await fetch(proxyUrl(logged, 'chat/completions'), {
+        method: 'POST',
+        headers: appHeaders(logged),
+        body: JSON.stringify({ model: 'gpt-4o-mini', fail_with: status }),
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('retry-after')).toBe(retryAfter);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ error: { message, type: 'proxy_error', code } });
+      expect(text).not.toMatch(/sk-|Incorrect|eyJ/);
+      const line = lines.find((l) => l.startsWith('[openai-proxy]'));
+      expect(line).toContain(`upstream ${status} on chat/completions`);
+      expect(line).toContain('Incorrect API key provided');
+      expect(line).not.toContain('sk-proj-Ab12');
+      expect(line).not.toContain(UPSTREAM_KEY);
+      expect(line).not.toContain('eyJhbGciOiJIUzI1NiJ9');
+    },
+  );
+
+  it('masks key-like text of every usual form', () => {
+    const masked = maskSecrets(
+      'key sk-abc123def, Bearer abc.def-ghi, project 0123456789abcdefABCDEF0123456789, own secret-of-mine\n next line',
+      ['secret-of-mine'],
+    );
+    expect(masked).toBe('key [key], Bearer [key], project [key], own [key]  next line');
   });
 });
 

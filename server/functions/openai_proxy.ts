@@ -3,7 +3,8 @@
 // id; bodies are capped, each client address and each visitor id from it are rate-limited, only
 // allowed models with capped choices, output tokens and secret lifetimes are forwarded, and
 // responses (server-sent events included) are streamed through under a first-byte and an idle
-// time limit. Bodies and keys are never logged.
+// time limit. An upstream error is answered with a fixed text of the proxy's own; its body goes
+// only to the server log, with anything key-like masked. Request bodies and keys are never logged.
 import type { StandInContext } from '../context';
 import { BodyTooLargeError, readLimited } from '../http/body';
 import { checkApiKey } from '../http/identity';
@@ -253,6 +254,53 @@ async function refusal(
 
 class UpstreamTimeout extends Error {}
 
+/** How much of an upstream error body is read, and how much of it reaches the log. */
+const ERROR_BODY_BYTES = 16 * 1024;
+const ERROR_LOG_CHARS = 500;
+
+/** The fixed answer to an upstream error: the upstream's status, the proxy's own words. */
+function upstreamFailure(status: number, retryAfter: string | null): Response {
+  const headers: Record<string, string> = retryAfter === null ? {} : { 'retry-after': retryAfter };
+  if (status === 429)
+    return proxyError(429, 'upstream_rate_limited', 'The AI upstream is busy; try again shortly', headers);
+  if (status >= 500) return proxyError(status, 'upstream_error', 'The AI upstream failed to answer', headers);
+  return proxyError(status, 'upstream_refused', 'The AI upstream refused the request', headers);
+}
+
+/** Text with keys, tokens and long secrets blotted out, on one line and bounded, for the log. */
+export function maskSecrets(text: string, known: readonly string[] = []): string {
+  let out = text;
+  for (const secret of known) if (secret.length >= 6) out = out.split(secret).join('[key]');
+  return out
+    .replace(/\b(sk|pk|rk|ek|sess|key)[-_][A-Za-z0-9_\-*.]{3,}/gi, '[key]')
+    .replace(/\b(bearer|basic)\s+[A-Za-z0-9._~+/=\-*]+/gi, '$1 [key]')
+    .replace(/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9._-]*/g, '[key]')
+    .replace(/[A-Za-z0-9_\-+/=*]{24,}/g, '[key]')
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .slice(0, ERROR_LOG_CHARS);
+}
+
+/** Up to `limit` bytes of a body as text; the rest is left unread and the stream cancelled. */
+async function boundedText(body: ReadableStream<Uint8Array> | null, limit: number): Promise<string> {
+  if (body === null) return '';
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < limit) {
+      const next = await reader.read();
+      if (next.done) break;
+      chunks.push(next.value);
+      size += next.value.byteLength;
+    }
+  } catch {
+    // a broken or stalled error body: log what came
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks).subarray(0, limit));
+}
+
 /**
  * The upstream's answer, failing with UpstreamTimeout when its first body byte takes longer than
  * `firstByteMs`; afterwards the stream fails (and the upstream request ends) when it is silent
@@ -417,6 +465,11 @@ export async function proxyOpenAi(
     if (e instanceof UpstreamTimeout)
       return proxyError(504, 'upstream_timeout', 'The AI upstream did not answer in time');
     return proxyError(502, 'upstream_unreachable', 'The AI upstream could not be reached');
+  }
+  if (res.status >= 400) {
+    const text = await boundedText(res.body, ERROR_BODY_BYTES);
+    ctx.log(`[openai-proxy] upstream ${res.status} on ${path}: ${maskSecrets(text, [upstream.apiKey])}`);
+    return upstreamFailure(res.status, res.headers.get('retry-after'));
   }
   const out = new Headers();
   for (const name of FORWARDED_RESPONSE_HEADERS) {

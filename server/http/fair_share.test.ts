@@ -109,6 +109,46 @@ describe('a flood of large writes from one client', () => {
   });
 });
 
+describe('reads in the fair share', () => {
+  it('make a client that keeps reading large answers wait its turn, and no one else', async () => {
+    const s = await startStandIn({ inMemory: true, port: 0, writeUnitsPerMinute: 100 });
+    try {
+      const reader = newVisitorId();
+      await s.db.query(
+        `insert into public.visitor_profiles (owner_visitor_id, full_name, birth_date, birth_time)
+           select $1, 'Person ' || g, date '1990-01-01', time '12:00' from generate_series(1, 1000) g`,
+        [reader],
+      );
+      const read = (visitor: string) =>
+        fetch(`${s.url}/rest/v1/visitor_profiles?select=*`, {
+          headers: { apikey: s.anonKey, 'x-visitor-id': visitor },
+        });
+      // A 1,000-row answer of about 400 KB costs some 35 units: the fourth one overdraws 100.
+      const statuses: number[] = [];
+      let refused: Response | null = null;
+      for (let i = 0; i < 6; i++) {
+        const res = await read(reader);
+        statuses.push(res.status);
+        if (res.status === 429) refused ??= res;
+        else await res.arrayBuffer();
+      }
+      expect(statuses.slice(0, 3)).toEqual([200, 200, 200]);
+      expect(statuses.slice(4)).toEqual([429, 429]);
+      expect(Number(refused!.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await refused!.json()).toEqual({
+        code: 'rate_limited',
+        message: 'Too many reads from this client; try again shortly',
+        details: null,
+        hint: null,
+      });
+      // Small reads of another visitor cost nothing worth counting and go on.
+      for (let i = 0; i < 20; i++) expect((await read(newVisitorId())).status).toBe(200);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
 describe('write buckets', () => {
   it('refill buckets with time and let one write larger than the bucket through when it is full', () => {
     let now = 0;

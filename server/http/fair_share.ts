@@ -2,11 +2,13 @@
 // the visitor's (within its address) and the address's, so neither one visitor nor an address
 // sending fresh visitor ids can fill the database's one queue with large writes while another
 // client's small read waits behind them. A write costs one unit plus one per
-// 16 KiB of body; an empty bucket answers 429 with Retry-After.
+// 16 KiB of body; a read costs, once answered, one unit per 16 KiB and one per 100 rows it
+// returned. An empty bucket answers 429 with Retry-After.
 import { addressKey } from '../functions/openai_proxy';
 import { visitorIdOf } from './identity';
 
 const UNIT_BYTES = 16 * 1024;
+const UNIT_ROWS = 100;
 const MINUTE_MS = 60_000;
 const MAX_BUCKETS = 50_000;
 const MAX_VISITOR_ID = 200;
@@ -107,4 +109,40 @@ export function takeShare(
   share.visitor.take(visitorKey, cost);
   share.address.take(client.address, cost);
   return 0;
+}
+
+const READ_METHODS = new Set(['GET', 'HEAD']);
+
+export function isRead(method: string): boolean {
+  return READ_METHODS.has(method.toUpperCase());
+}
+
+/** Seconds a read must wait because an earlier answer overdrew a bucket, or 0. */
+export function readShare(share: FairShare, client: { address: string; visitor: string }): number {
+  const wait = Math.max(
+    share.visitor.wait(`${client.address} ${client.visitor}`, 0),
+    share.address.wait(client.address, 0),
+  );
+  return wait > 0 ? Math.max(1, Math.ceil(wait / 1000)) : 0;
+}
+
+/** The units an answered read costs: by the bytes (Content-Length) and rows (Content-Range) it returned. */
+export function readCost(res: Response): number {
+  if (res.status < 200 || res.status >= 300) return 0;
+  const length = res.headers.get('content-length');
+  const bytes = length !== null && /^\d{1,16}$/.test(length) ? Number(length) : 0;
+  const range = /^(\d+)-(\d+)\//.exec(res.headers.get('content-range') ?? '');
+  const rows = range ? Number(range[2]) - Number(range[1]) + 1 : 0;
+  return Math.floor(bytes / UNIT_BYTES) + Math.floor(rows / UNIT_ROWS);
+}
+
+/** Counts what an answered read cost (the buckets may go below zero: the next requests wait). */
+export function chargeShare(
+  share: FairShare,
+  client: { address: string; visitor: string },
+  cost: number,
+): void {
+  if (cost <= 0) return;
+  share.visitor.take(`${client.address} ${client.visitor}`, cost);
+  share.address.take(client.address, cost);
 }

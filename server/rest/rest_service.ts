@@ -167,9 +167,10 @@ function selectSql(table: TableInfo, select: SelectList, p: Params): string {
   return `json_build_object(${items.map((i) => `${p.text(i.key)}, t.${quoteIdent(columnOf(table, i.column).name)}`).join(', ')})`;
 }
 
-function limitSql(parsed: Parsed, p: Params): string {
+function limitSql(parsed: Parsed, p: Params, maxRows: number | null = null): string {
   let sql = '';
-  if (parsed.limit !== null) sql += ` LIMIT CAST(${p.text(String(parsed.limit))} AS bigint)`;
+  const limit = maxRows === null ? parsed.limit : Math.min(parsed.limit ?? maxRows, maxRows);
+  if (limit !== null) sql += ` LIMIT CAST(${p.text(String(limit))} AS bigint)`;
   if (parsed.offset !== null) sql += ` OFFSET CAST(${p.text(String(parsed.offset))} AS bigint)`;
   return sql;
 }
@@ -204,6 +205,7 @@ function jsonResponse(
       ...(body === null
         ? {}
         : {
+            'content-length': String(Buffer.byteLength(body)),
             'content-type': single
               ? 'application/vnd.pgrst.object+json; charset=utf-8'
               : 'application/json; charset=utf-8',
@@ -246,10 +248,16 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-async function selectRows(tx: Transaction, table: TableInfo, parsed: Parsed): Promise<Rows> {
+/** A read returns at most `maxRows` rows, whatever limit it asks for; the count still tells the total. */
+async function selectRows(
+  tx: Transaction,
+  table: TableInfo,
+  parsed: Parsed,
+  maxRows: number | null,
+): Promise<Rows> {
   const p = new Params();
   const where = whereSql(table, parsed.filters, p);
-  const inner = `SELECT ${selectSql(table, parsed.select, p)} AS j FROM ${qualified(table.name)} t WHERE ${where}${orderSql(table, parsed.order)}${limitSql(parsed, p)}`;
+  const inner = `SELECT ${selectSql(table, parsed.select, p)} AS j FROM ${qualified(table.name)} t WHERE ${where}${orderSql(table, parsed.order)}${limitSql(parsed, p, maxRows)}`;
   const total = parsed.prefer.countExact
     ? `, (SELECT count(*) FROM ${qualified(table.name)} t WHERE ${where})::int AS total`
     : '';
@@ -410,7 +418,7 @@ async function tableRequest(
   name: string,
   identity: RequestIdentity,
   database: Database,
-  maxBody: number,
+  limits: RestLimits,
 ): Promise<Response> {
   const table = tableOf(database, name);
   const parsed = parseRequest(url, req.headers);
@@ -419,7 +427,8 @@ async function tableRequest(
   if ((method === 'PATCH' || method === 'DELETE') && (parsed.limit !== null || parsed.offset !== null)) {
     throw new RestError(400, 'PGRST100', 'limit and offset are not supported on updates and deletes');
   }
-  const payload = method === 'POST' || method === 'PATCH' ? await readJsonBody(req, maxBody) : null;
+  const payload =
+    method === 'POST' || method === 'PATCH' ? await readJsonBody(req, limits.maxBodyBytes) : null;
   const readOnly = method === 'GET' || method === 'HEAD';
   const rows = await inRequestScope(
     database.db,
@@ -427,7 +436,7 @@ async function tableRequest(
     { method, path: url.pathname, readOnly },
     async (tx) => {
       let result: Rows;
-      if (readOnly) result = await selectRows(tx, table, parsed);
+      if (readOnly) result = await selectRows(tx, table, parsed, limits.maxRows > 0 ? limits.maxRows : null);
       else if (method === 'POST') result = await insertRows(tx, table, parsed, payload);
       else if (method === 'PATCH') result = await updateRows(tx, table, parsed, payload);
       else if (method === 'DELETE') result = await deleteRows(tx, table, parsed);
@@ -465,7 +474,7 @@ async function rpcRequest(
   name: string,
   identity: RequestIdentity,
   database: Database,
-  maxBody: number,
+  limits: RestLimits,
 ): Promise<Response> {
   const method = req.method.toUpperCase();
   const accept = parseAccept(req.headers);
@@ -475,7 +484,7 @@ async function rpcRequest(
       if (key !== 'select')
         throw new RestError(400, 'PGRST100', 'Filters and modifiers on procedure results are not supported');
     }
-    const body = await readJsonBody(req, maxBody);
+    const body = await readJsonBody(req, limits.maxBodyBytes);
     if (body !== null && !isObject(body))
       throw new RestError(400, 'PGRST102', 'The arguments must be a JSON object');
     args = body ?? {};
@@ -541,6 +550,12 @@ async function rpcRequest(
   return jsonResponse(200, method === 'HEAD' ? null : single ? rows.first : rows.body, {}, single);
 }
 
+export interface RestLimits {
+  readonly maxBodyBytes: number;
+  /** Most rows a table read returns; 0 for no cap. */
+  readonly maxRows: number;
+}
+
 /** Handles /rest/v1/<table> and /rest/v1/rpc/<function>; `rest` is the path after /rest/v1/. */
 export async function handleRest(
   req: Request,
@@ -548,7 +563,7 @@ export async function handleRest(
   rest: string,
   identity: RequestIdentity,
   database: Database,
-  maxBodyBytes: number,
+  limits: RestLimits,
 ): Promise<Response> {
   try {
     profileCheck(req);
@@ -560,9 +575,9 @@ export async function handleRest(
       }
     });
     if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '')
-      return await rpcRequest(req, url, segments[1], identity, database, maxBodyBytes);
+      return await rpcRequest(req, url, segments[1], identity, database, limits);
     if (segments.length === 1 && segments[0] !== '')
-      return await tableRequest(req, url, segments[0], identity, database, maxBodyBytes);
+      return await tableRequest(req, url, segments[0], identity, database, limits);
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   } catch (e) {
     return errorResponse(restErrorOf(e, identity.role === 'authenticated'));

@@ -70,7 +70,7 @@ function startSetupQuery(container: ProviderContainer): void {
   container.read(userSetupProvider);
 }
 
-export interface StartOptions {
+interface StartOptions {
   /** The element the app is rendered into; default the page's #root. */
   rootElement?: HTMLElement | null;
   /** Root error callbacks installed before ours; ours print, then hand the error on. */

@@ -10,7 +10,7 @@ import { AppRoutes } from '@/core/routing/app_routes';
 import { setupStateOf, userSetupProvider } from './user_setup_provider';
 
 /** The route table of the app, built with the container its loaders read. */
-export type AppRouteTable = (container: ProviderContainer) => RouteObject[];
+type AppRouteTable = (container: ProviderContainer) => RouteObject[];
 
 let routeTable: AppRouteTable | null = null;
 
@@ -19,7 +19,7 @@ export function setAppRouteTable(table: AppRouteTable): void {
   routeTable = table;
 }
 
-export interface AppRouterOptions {
+interface AppRouterOptions {
   /** Use a memory history starting at these locations (tests); default the browser's history. */
   readonly initialEntries?: readonly string[];
 }
@@ -28,7 +28,7 @@ export interface AppRouterOptions {
  * The router over the browser history, or over a memory history outside a browser. The app
  * opens at the page's address, and at "/splash" when that is "/".
  */
-export function createAppRouter(routes: RouteObject[], options: AppRouterOptions = {}): AppRouter {
+function createAppRouter(routes: RouteObject[], options: AppRouterOptions = {}): AppRouter {
   if (options.initialEntries !== undefined || typeof window === 'undefined') {
     return createMemoryRouter(routes, {
       initialEntries: [...(options.initialEntries ?? [AppRoutes.splash])],
@@ -40,7 +40,7 @@ export function createAppRouter(routes: RouteObject[], options: AppRouterOptions
 }
 
 /** A change signal without state of its own. */
-export class RouterRefresh {
+class RouterRefresh {
   private readonly listeners = new Set<() => void>();
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);

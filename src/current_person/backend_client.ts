@@ -23,7 +23,7 @@ const SESSION_READ_LIMIT_MS = 10_000;
 
 let backendClient: SupabaseClient | null = null;
 
-export interface SupabaseStartOptions {
+interface SupabaseStartOptions {
   readonly client?: BackendClientOptions;
   /** The visitor id source; default the store over the device preferences. */
   readonly visitorStore?: Pick<VisitorStore, 'getOrCreate'>;
@@ -101,7 +101,7 @@ export const openAiAccessProvider = Provider<OpenAiAccess | null>(
 );
 
 /** Writes the visitor id into the backend client's "x-visitor-id" default header. */
-export type VisitorHeaderSink = (visitorId: string) => void;
+type VisitorHeaderSink = (visitorId: string) => void;
 
 /** The header writer of the backend client, or null while there is no client. `visitorIdProvider` calls it on every id. */
 export const visitorHeaderSinkProvider = Provider<VisitorHeaderSink | null>(

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, ProviderContainer, clockProvider, type Override } from '@/core/providers';
 import { DateTime } from '@/core/time/date_time';
 import { FixedClock } from '@/core/time/clock';
-import { NatalChart, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
+import { NatalChart, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { TransitChartData, type TransitChartService } from '@/astro/transits/transit_chart';
 import {
   calendarMonthProvider,
@@ -20,6 +20,7 @@ import {
   transitChartServiceProvider,
   transitDayKey,
 } from './chart_providers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 /** Answers every moment with a chart of one body at that moment; can be made to fail. */
 class FakeTransits implements TransitChartService {
@@ -166,7 +167,7 @@ describe('notifiers', () => {
 const natal = new NatalChart(
   'c1',
   'p1',
-  NatalChartData.fromJson({
+  readChartData({
     sun: 'Aries',
     moon: 'Cancer',
     ascendant: 'Libra',

@@ -32,7 +32,7 @@ import { transitDayKey } from '@/astro/transits/transit_day_key';
 export { transitDayKey };
 
 /** A transit chart older than this is recomputed by `freshTransitChart`. */
-export const FRESH_TRANSIT_SECONDS = 1800;
+const FRESH_TRANSIT_SECONDS = 1800;
 
 const transitChartService = new SwissEphemerisTransitChartService(swephEphemerisBridge);
 
@@ -136,7 +136,7 @@ export const transitChartForDayProvider = FutureProvider.family<TransitChartData
 
 // ------------------------------------------------------------------ notifiers
 
-export class ChartTransitDate extends Notifier<DateTime | null> {
+class ChartTransitDate extends Notifier<DateTime | null> {
   build(): DateTime | null {
     return null;
   }
@@ -161,7 +161,7 @@ export const chartTransitDateProvider = NotifierProvider(() => new ChartTransitD
   name: 'chartTransitDateProvider',
 });
 
-export class ChartTransitsVisible extends Notifier<boolean> {
+class ChartTransitsVisible extends Notifier<boolean> {
   build(): boolean {
     return false;
   }
@@ -187,7 +187,7 @@ export const chartTransitsVisibleProvider = NotifierProvider(() => new ChartTran
 });
 
 /** The transits on the wheel: the watched chart once it has one, else the last one shown. */
-export class ShownTransits extends Notifier<TransitChartData | null> {
+class ShownTransits extends Notifier<TransitChartData | null> {
   build(): TransitChartData | null {
     const date = this.ref.watch(chartTransitDateProvider);
     const watched = date
@@ -201,7 +201,7 @@ export const shownTransitChartProvider = NotifierProvider(() => new ShownTransit
   name: 'shownTransitChartProvider',
 });
 
-export class CalendarMonth extends Notifier<DateTime | null> {
+class CalendarMonth extends Notifier<DateTime | null> {
   build(): DateTime | null {
     return null;
   }

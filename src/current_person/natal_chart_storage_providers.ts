@@ -26,7 +26,7 @@ const swissEphemerisNatalChartService = new SwissEphemerisNatalChartService(
 );
 const mockNatalChartService = new MockNatalChartService();
 
-export const natalChartRemoteDatasourceProvider = Provider<NatalChartRemoteDatasource>(
+const natalChartRemoteDatasourceProvider = Provider<NatalChartRemoteDatasource>(
   (ref) => new SupabaseNatalChartDatasource(ref.watch(supabaseClientProvider)),
   { name: 'natalChartRemoteDatasourceProvider' },
 );

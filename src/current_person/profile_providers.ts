@@ -13,7 +13,7 @@ import type { BirthProfile } from '@/astro/birth/birth_profile';
 import type { BirthProfileRepository } from './profile/birth_profile_repository';
 import { DeleteBirthProfile, MakePrimaryProfile, SaveBirthProfile } from './profile/profile_use_cases';
 
-export const birthProfileRemoteDatasourceProvider = Provider<BirthProfileRemoteDatasource>(
+const birthProfileRemoteDatasourceProvider = Provider<BirthProfileRemoteDatasource>(
   (ref) => new SupabaseBirthProfileDatasource(ref.watch(supabaseClientProvider)),
   { name: 'birthProfileRemoteDatasourceProvider' },
 );

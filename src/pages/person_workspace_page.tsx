@@ -57,7 +57,7 @@ export interface PersonWorkspacePageProps {
 }
 
 /** The path of a section for a person. */
-export function sectionPath(section: string, profileId: string): string {
+function sectionPath(section: string, profileId: string): string {
   switch (normalizedSection(section)) {
     case 'guide':
       return AppRoutes.workspaceGuide(profileId);

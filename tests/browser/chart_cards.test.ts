@@ -17,7 +17,7 @@ import { clockProvider, ProviderContainer } from '../../src/core/providers';
 import { FixedClock } from '../../src/core/time/clock';
 import { DateTime } from '../../src/core/time/date_time';
 import { ensureSweph } from '../../src/astro/ephemeris/sweph_loader';
-import { NatalChart, NatalChartData, type JsonMap } from '../../src/astro/chart/natal_chart_entities';
+import { NatalChart, type JsonMap } from '../../src/astro/chart/natal_chart_entities';
 import sofia from '../../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   currentBirthProfileProvider,
@@ -25,6 +25,7 @@ import {
 } from '../../src/current_person/chart_providers';
 import { periodTransitsProvider } from '../../src/features/natal_chart/presentation/providers/period_transits_provider';
 import type { ActiveTransit } from '../../src/astro/transits/current_state';
+import { readChartData } from '../../src/astro/chart/stored_chart_shapes';
 
 const PINNED = new Date('2025-05-01T09:00:00Z');
 const shots = '.tmp/screenshots/chart_cards';
@@ -45,7 +46,7 @@ beforeAll(async () => {
   const chart = new NatalChart(
     'c1',
     'p1',
-    NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+    readChartData(sofia.chart as unknown as JsonMap),
     DateTime.utc(2026, 1, 1),
   );
   const c = new ProviderContainer({

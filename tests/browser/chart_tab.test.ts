@@ -22,7 +22,7 @@ import {
 import { DateTime } from '../../src/core/time/date_time';
 import { AspectKind, AspectPairing } from '../../src/astro/chart/aspect_model';
 import { ChartWheelModel } from '../../src/features/natal_chart/domain/chart_wheel_model';
-import { NatalChartData, type JsonMap } from '../../src/astro/chart/natal_chart_entities';
+import { type JsonMap } from '../../src/astro/chart/natal_chart_entities';
 import sofia from '../../src/astro/chart/testing/sofia_1990_chart.json';
 import { ChartWheelLayout } from '../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
 import { BgDates } from '../../src/features/natal_chart/presentation/widgets/month_ahead_calendar/bg_dates';
@@ -30,6 +30,7 @@ import { ensureSweph } from '../../src/astro/ephemeris/sweph_loader';
 import { SwissEphemerisTransitChartService } from '../../src/astro/ephemeris/swiss_ephemeris_transit_chart_service';
 import type { TransitChartData } from '../../src/astro/transits/transit_chart';
 import { untilStill, afterFrames } from './harness';
+import { readChartData } from '../../src/astro/chart/stored_chart_shapes';
 
 const shots = '.tmp/screenshots/chart_tab';
 /** Thursday 25 March 2027, 12:00 in Sofia (+02:00); the clocks go forward three days later. */
@@ -341,7 +342,7 @@ describe('moving the date', () => {
   });
 });
 
-const natal = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+const natal = readChartData(sofia.chart as unknown as JsonMap);
 const natalModel = () => ChartWheelModel.fromCharts(42.6977, 23.3219, natal);
 
 async function wheelBox(page: Page) {

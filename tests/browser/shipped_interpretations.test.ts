@@ -13,7 +13,7 @@ import { Gender } from '../../src/astro/birth/birth_profile';
 import { BundledInterpretations } from '../../src/features/natal_chart/data/interpretation_library/interpretation_store';
 import { AspectKind } from '../../src/astro/chart/aspect_model';
 import { ChartWheelModel } from '../../src/features/natal_chart/domain/chart_wheel_model';
-import { NatalChartData, type JsonMap } from '../../src/astro/chart/natal_chart_entities';
+import { type JsonMap } from '../../src/astro/chart/natal_chart_entities';
 import sofia from '../../src/astro/chart/testing/sofia_1990_chart.json';
 import { ChartWheelLayout } from '../../src/features/natal_chart/presentation/painters/chart_wheel_layout';
 import {
@@ -21,6 +21,7 @@ import {
   planetInterpretationSections,
   transitInterpretation,
 } from '../../src/features/natal_chart/presentation/providers/interpretation_builders';
+import { readChartData } from '../../src/astro/chart/stored_chart_shapes';
 
 /** Thursday 25 March 2027, 12:00 in Sofia. */
 const PINNED = new Date('2027-03-25T10:00:00Z');
@@ -41,7 +42,7 @@ let app: AppWithBackend;
 let visitor: string;
 let ids: string[];
 const shipped = new BundledInterpretations();
-const natal = NatalChartData.fromJson(sofia.chart as unknown as JsonMap).aligned();
+const natal = readChartData(sofia.chart as unknown as JsonMap).aligned();
 
 beforeAll(async () => {
   ({ app, browser } = await startAppAndBrowser());

@@ -1,7 +1,7 @@
 // A small built-in atlas of frequent birth places, answered without the gazetteer.
 import { WorldCity } from '../gazetteer/world_city';
 
-export class AtlasPlace {
+class AtlasPlace {
   constructor(
     readonly latitude: number,
     readonly longitude: number,

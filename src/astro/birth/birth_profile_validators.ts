@@ -5,7 +5,7 @@ import { BirthDateText } from './birth_date_text';
 import { BirthTime } from './birth_profile';
 
 /** The one thing the checks need of the app's texts: the Bulgarian or the English wording. */
-export interface WordingPick {
+interface WordingPick {
   pick(bg: string, en: string): string;
 }
 

@@ -4,7 +4,7 @@ import { AspectKind, AspectModel, AspectOrbConfig, type AspectPairing } from './
 import { ZodiacMath } from './zodiac_math';
 
 /** The best aspect of one pair of longitudes. */
-export interface AspectMatch {
+interface AspectMatch {
   readonly kind: AspectKind;
   /** Distance from the exact angle, degrees. */
   readonly orb: number;
@@ -12,7 +12,7 @@ export interface AspectMatch {
   readonly separation: number;
 }
 
-export interface BetweenOptions {
+interface BetweenOptions {
   readonly config?: AspectOrbConfig;
   /** With the same map on both sides, never pair a name with itself. Default true. */
   readonly skipSameBody?: boolean;

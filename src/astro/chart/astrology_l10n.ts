@@ -193,7 +193,7 @@ function say(l10n: AppLocalizations, pair: Pair): string {
 }
 
 /** An aspect kind, or its member name ("trine"). */
-export type AspectKey = AspectKind | AspectKind['name'];
+type AspectKey = AspectKind | AspectKind['name'];
 
 function aspectName(kind: AspectKey): string {
   return typeof kind === 'string' ? kind : kind.name;

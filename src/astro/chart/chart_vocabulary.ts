@@ -18,18 +18,18 @@ export const CHART_BODIES = Object.freeze([
 export type Body = (typeof CHART_BODIES)[number];
 
 /** Asked of the ephemeris but never listed in a chart. "Lilith" is the mean lunar apogee. */
-export const EXTRA_EPHEMERIS_BODIES = Object.freeze(['Mean Node', 'Lilith'] as const);
+const EXTRA_EPHEMERIS_BODIES = Object.freeze(['Mean Node', 'Lilith'] as const);
 export type ExtraBody = (typeof EXTRA_EPHEMERIS_BODIES)[number];
 
 /** Points that stand beside the bodies in aspect and tone maps. */
-export const CHART_POINTS = Object.freeze(['Ascendant', 'Midheaven'] as const);
-export type ChartPoint = (typeof CHART_POINTS)[number];
+const CHART_POINTS = Object.freeze(['Ascendant', 'Midheaven'] as const);
+type ChartPoint = (typeof CHART_POINTS)[number];
 
 /** What a chart may name: its bodies, the ephemeris extras, the angles, and the nodes as read. */
 export type ChartName = Body | ExtraBody | ChartPoint | 'North Node' | 'South Node';
 
 /** The twelve signs, index 0 (Aries) to 11 (Pisces). */
-export const ZODIAC_SIGNS = Object.freeze([
+const ZODIAC_SIGNS = Object.freeze([
   'Aries',
   'Taurus',
   'Gemini',
@@ -43,7 +43,7 @@ export const ZODIAC_SIGNS = Object.freeze([
   'Aquarius',
   'Pisces',
 ] as const);
-export type Sign = (typeof ZODIAC_SIGNS)[number];
+type Sign = (typeof ZODIAC_SIGNS)[number];
 
 export const chartBodies: readonly Body[] = CHART_BODIES;
 export const extraEphemerisBodies: readonly ExtraBody[] = EXTRA_EPHEMERIS_BODIES;
@@ -67,11 +67,11 @@ const NAME_SET: ReadonlySet<string> = new Set([
   'South Node',
 ]);
 
-export function isBody(name: string): name is Body {
+function isBody(name: string): name is Body {
   return BODY_SET.has(name);
 }
 
-export function isSign(name: string): name is Sign {
+function isSign(name: string): name is Sign {
   return SIGN_SET.has(name);
 }
 
@@ -91,7 +91,7 @@ export function isChartName(name: string): name is ChartName {
 
 /** A body, point or sign name read from a stored row or a message: older rows may carry names the
  * app no longer uses, which are kept as they are. */
-export type StoredName<T extends string> = T | (string & Record<never, never>);
+type StoredName<T extends string> = T | (string & Record<never, never>);
 
 export function readChartName(name: string): StoredName<ChartName> {
   return name;

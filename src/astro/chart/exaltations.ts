@@ -1,7 +1,7 @@
 // Exaltations of the seven traditional planets. A planet's fall is the sign opposite its
 // exaltation; Uranus, Neptune and Pluto have neither.
 
-export interface ExaltationEntry {
+interface ExaltationEntry {
   readonly planet: string;
   readonly exaltation: string;
   readonly fall: string;

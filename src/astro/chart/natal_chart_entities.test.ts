@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HousePosition, NatalChartData, PlanetPosition, type JsonMap } from './natal_chart_entities';
 import { zodiacSigns } from './chart_vocabulary';
+import { readChartData, readHousePosition, readPlanetPosition } from './stored_chart_shapes';
 
 function chart(f: Partial<ConstructorParameters<typeof NatalChartData>[0]> = {}): NatalChartData {
   return new NatalChartData({
@@ -84,7 +85,7 @@ const full = chart({
 describe('NatalChartData JSON', () => {
   it('round trips every field, including the angles and optional values', () => {
     const json = JSON.parse(JSON.stringify(full.toJson())) as JsonMap;
-    const back = NatalChartData.fromJson(json);
+    const back = readChartData(json);
     expect(back.equals(full)).toBe(true);
     expect(back.toJson()).toEqual(full.toJson());
   });
@@ -124,7 +125,7 @@ describe('NatalChartData JSON', () => {
     const json = c.toJson();
     expect(json.chiron).toEqual(noFields.chiron);
     expect(json.true_node).toEqual(noFields.true_node);
-    const back = NatalChartData.fromJson(json);
+    const back = readChartData(json);
     expect(back.chiron?.equals(full.planets[2])).toBe(true);
     expect(back.trueNode?.equals(full.planets[3])).toBe(true);
   });
@@ -148,7 +149,7 @@ describe('NatalChartData JSON', () => {
     ],
     ['text alone is ignored', { mc_longitude: '123' }, [undefined, undefined, undefined, undefined]],
   ])('reads angle longitudes: %s', (_name, map, expected) => {
-    const c = NatalChartData.fromJson(map as JsonMap);
+    const c = readChartData(map as JsonMap);
     expect([c.ascendantLongitude, c.midheavenLongitude, c.descendantLongitude, c.imumCoeliLongitude]).toEqual(
       expected,
     );
@@ -172,22 +173,22 @@ describe('NatalChartData JSON', () => {
     ],
     ['nothing', { houses: 'x' }, []],
   ])('reads houses: %s', (_name, map, expected) => {
-    const c = NatalChartData.fromJson(map as JsonMap);
+    const c = readChartData(map as JsonMap);
     expect(cuspsOf(c)).toEqual(expected);
   });
 
   it('numbers cusp lists from 1 and gives each the sign of its longitude', () => {
-    const c = NatalChartData.fromJson({ houses: [0, ...fullCusps] });
+    const c = readChartData({ houses: [0, ...fullCusps] });
     expect(numbersOf(c)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(c.houses[9].sign).toBe('Aries');
     expect(c.houses[0].sign).toBe('Cancer');
   });
 
   it('reads house and planet objects with their defaults', () => {
-    const h = HousePosition.fromJson({ house: 3.9, longitude: 45 });
+    const h = readHousePosition({ house: 3.9, longitude: 45 });
     expect([h.house, h.longitude, h.sign]).toEqual([3, 45, 'Taurus']);
-    expect(HousePosition.fromJson({}).equals(new HousePosition(0, 0, 'Aries'))).toBe(true);
-    const p = PlanetPosition.fromJson({ planet: 'Mars', longitude: 7, house: 2.7 });
+    expect(readHousePosition({}).equals(new HousePosition(0, 0, 'Aries'))).toBe(true);
+    const p = readPlanetPosition({ planet: 'Mars', longitude: 7, house: 2.7 });
     expect([p.planet, p.sign, p.longitude, p.latitude, p.speed, p.house]).toEqual([
       'Mars',
       '',
@@ -197,15 +198,15 @@ describe('NatalChartData JSON', () => {
       2,
     ]);
     // The stored sign is not checked while reading.
-    expect(PlanetPosition.fromJson({ planet: 'Sun', sign: 'Aries', longitude: 45 }).sign).toBe('Aries');
+    expect(readPlanetPosition({ planet: 'Sun', sign: 'Aries', longitude: 45 }).sign).toBe('Aries');
   });
 
   it('skips non-object planets and reads a non-array planets value as empty', () => {
-    expect(
-      NatalChartData.fromJson({ planets: [1, { planet: 'Sun' }, null] }).planets.map((p) => p.planet),
-    ).toEqual(['Sun']);
-    expect(NatalChartData.fromJson({ planets: { planet: 'Sun' } }).planets).toEqual([]);
-    expect(NatalChartData.fromJson({ chiron: 'Chiron' }).chiron).toBeUndefined();
+    expect(readChartData({ planets: [1, { planet: 'Sun' }, null] }).planets.map((p) => p.planet)).toEqual([
+      'Sun',
+    ]);
+    expect(readChartData({ planets: { planet: 'Sun' } }).planets).toEqual([]);
+    expect(readChartData({ chiron: 'Chiron' }).chiron).toBeUndefined();
   });
 
   it.each([
@@ -213,7 +214,7 @@ describe('NatalChartData JSON', () => {
     ['text under a planet longitude', { planets: [{ planet: 'Sun', longitude: '10' }] }],
     ['number as a house sign', { houses: [{ house: 1, longitude: 1, sign: 3 }] }],
   ])('fails the read with a type error: %s', (_name, map) => {
-    expect(() => NatalChartData.fromJson(map as JsonMap)).toThrow(TypeError);
+    expect(() => readChartData(map as JsonMap)).toThrow(TypeError);
   });
 });
 
@@ -239,7 +240,7 @@ describe('NatalChartData.aligned', () => {
   });
 
   it('replaces a short house list by equal houses from the Ascendant longitude', () => {
-    const a = NatalChartData.fromJson({ houses: ['12.5', 'x', 40], asc_longitude: 100 }).aligned();
+    const a = readChartData({ houses: ['12.5', 'x', 40], asc_longitude: 100 }).aligned();
     expect(cuspsOf(a)).toEqual([100, 130, 160, 190, 220, 250, 280, 310, 340, 10, 40, 70]);
     expect(a.ascendant).toBe('Cancer');
     expect(a.descendantLongitude).toBe(280);
@@ -398,7 +399,7 @@ describe('NatalChartData.canonicalPlacementSheet', () => {
 
 describe('value equality', () => {
   it('compares lists element by element and optional fields', () => {
-    const copy = NatalChartData.fromJson(full.toJson());
+    const copy = readChartData(full.toJson());
     expect(copy.equals(full)).toBe(true);
     expect(copy.copyWith({ houses: full.houses.slice(0, 11) }).equals(full)).toBe(false);
     expect(copy.copyWith({ sun: 'Leo' }).equals(full)).toBe(false);

@@ -1,6 +1,6 @@
-// The chart records every feature reads, and their stored JSON form.
-// Readers call `aligned()` first: stored charts come in several shapes (legacy keys, raw
-// 13-slot cusp arrays, houses numbered from 0, no houses at all) and it gives them one.
+// The chart records every feature reads, and the JSON they are stored as (read back by
+// stored_chart_shapes.ts). Readers call `aligned()` first: stored charts come in several shapes
+// (houses numbered from 0, no houses at all) and it gives them one.
 
 import type { DateTime } from '@/core/time/date_time';
 import { ZodiacMath } from './zodiac_math';
@@ -8,56 +8,6 @@ import { ZodiacMath } from './zodiac_math';
 export { chartBodies, chartPoints, extraEphemerisBodies, zodiacSigns } from './chart_vocabulary';
 
 export type JsonMap = Record<string, unknown>;
-
-// ---- JSON reading helpers (a value of the wrong kind is a type error) ----
-
-function kindOf(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'array';
-  return typeof v;
-}
-
-function readText(map: JsonMap, key: string): string {
-  const v = map[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`"${key}": expected a text, got ${kindOf(v)}`);
-  return v;
-}
-
-function readOptionalNumber(map: JsonMap, key: string): number | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number') throw new TypeError(`"${key}": expected a number, got ${kindOf(v)}`);
-  return v;
-}
-
-function readOptionalInt(map: JsonMap, key: string): number | undefined {
-  const v = readOptionalNumber(map, key);
-  return v === undefined ? undefined : Math.trunc(v);
-}
-
-/** The first key holding a JSON number; texts are not parsed. */
-function firstNumber(map: JsonMap, keys: readonly string[]): number | undefined {
-  for (const k of keys) {
-    const v = map[k];
-    if (typeof v === 'number') return v;
-  }
-  return undefined;
-}
-
-function isObject(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A cusp stored as text: a decimal number, anything else counts as 0. */
-function parseCuspText(text: string): number {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return 0;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : 0;
-}
 
 function sameList<T extends { equals(o: unknown): boolean }>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
@@ -75,7 +25,7 @@ function sameOptional<T extends { equals(o: unknown): boolean }>(
 
 // ---- records ----
 
-export interface PlanetPositionFields {
+interface PlanetPositionFields {
   planet: string;
   sign: string;
   longitude?: number;
@@ -135,17 +85,6 @@ export class PlanetPosition {
     return m;
   }
 
-  static fromJson(map: JsonMap): PlanetPosition {
-    return new PlanetPosition({
-      planet: readText(map, 'planet'),
-      sign: readText(map, 'sign'),
-      longitude: readOptionalNumber(map, 'longitude'),
-      latitude: readOptionalNumber(map, 'latitude'),
-      speed: readOptionalNumber(map, 'speed'),
-      house: readOptionalInt(map, 'house'),
-    });
-  }
-
   equals(other: unknown): boolean {
     return (
       other instanceof PlanetPosition &&
@@ -182,13 +121,6 @@ export class HousePosition {
     return { house: this.house, longitude: this.longitude, sign: this.sign };
   }
 
-  static fromJson(map: JsonMap): HousePosition {
-    const longitude = readOptionalNumber(map, 'longitude') ?? 0.0;
-    const house = readOptionalInt(map, 'house') ?? 0;
-    const sign = readText(map, 'sign');
-    return new HousePosition(house, longitude, sign === '' ? ZodiacMath.signForLongitude(longitude) : sign);
-  }
-
   equals(other: unknown): boolean {
     return (
       other instanceof HousePosition &&
@@ -203,7 +135,7 @@ export class HousePosition {
   }
 }
 
-export interface NatalChartFields {
+interface NatalChartFields {
   sun: string;
   moon: string;
   ascendant: string;
@@ -309,26 +241,6 @@ export class NatalChartData {
   }
 
   /** Reads every stored shape; does not align (readers call `aligned()`). */
-  static fromJson(map: JsonMap): NatalChartData {
-    const planetsRaw = map.planets;
-    const planets = Array.isArray(planetsRaw)
-      ? planetsRaw.filter(isObject).map((p) => PlanetPosition.fromJson(p))
-      : [];
-    return new NatalChartData({
-      sun: readText(map, 'sun'),
-      moon: readText(map, 'moon'),
-      ascendant: readText(map, 'ascendant'),
-      midheaven: readText(map, 'midheaven'),
-      ascendantLongitude: firstNumber(map, ['asc_longitude', 'ascendantLongitude']),
-      midheavenLongitude: firstNumber(map, ['mc_longitude', 'midheavenLongitude']),
-      descendantLongitude: firstNumber(map, ['dsc_longitude', 'descendantLongitude']),
-      imumCoeliLongitude: firstNumber(map, ['ic_longitude', 'imumCoeliLongitude']),
-      chiron: isObject(map.chiron) ? PlanetPosition.fromJson(map.chiron) : undefined,
-      trueNode: isObject(map.true_node) ? PlanetPosition.fromJson(map.true_node) : undefined,
-      planets,
-      houses: parseHouses(map),
-    });
-  }
 
   // ---- normalised views ----
 
@@ -485,35 +397,6 @@ function renumberHouses(houses: readonly HousePosition[]): HousePosition[] {
   else if (min === 0 && max <= 11 && distinct >= 12) numberOf = (h) => h.house + 1;
   else numberOf = (_h, i) => i + 1;
   return houses.map((h, i) => HousePosition.at(numberOf(h, i), h.longitude));
-}
-
-/** A raw cusp list: 13 values drop slot 0, more keep the first 12, fewer are used whole. */
-function housesFromCuspList(cusps: readonly number[]): HousePosition[] {
-  let list = cusps;
-  if (list.length === 13) list = list.slice(1);
-  else if (list.length > 13) list = list.slice(0, 12);
-  return list.map((lon, i) => HousePosition.at(i + 1, lon));
-}
-
-function parseHouses(map: JsonMap): HousePosition[] {
-  const raw = map.houses;
-  if (Array.isArray(raw) && raw.length > 0) {
-    const first = raw[0];
-    if (typeof first === 'number' || typeof first === 'string') {
-      const cusps: number[] = [];
-      for (const v of raw) {
-        if (typeof v === 'number') cusps.push(v);
-        else if (typeof v === 'string') cusps.push(parseCuspText(v));
-      }
-      return housesFromCuspList(cusps);
-    }
-    return raw.filter(isObject).map((h) => HousePosition.fromJson(h));
-  }
-  const cuspsRaw = map.house_cusps;
-  if (Array.isArray(cuspsRaw) && cuspsRaw.length > 0) {
-    return housesFromCuspList(cuspsRaw.filter((v): v is number => typeof v === 'number'));
-  }
-  return [];
 }
 
 /** One stored chart row: `userId` is the owning birth profile's id. */

@@ -1,10 +1,10 @@
 // Fixed natures of the twelve signs: modality, element and the traditional and modern rulers.
 // Lookups are by the exact English sign name; case matters.
 
-export type SignModality = 'cardinal' | 'fixed' | 'mutable';
-export type SignElement = 'fire' | 'earth' | 'air' | 'water';
+type SignModality = 'cardinal' | 'fixed' | 'mutable';
+type SignElement = 'fire' | 'earth' | 'air' | 'water';
 
-export interface SignNature {
+interface SignNature {
   readonly sign: string;
   readonly modality: SignModality;
   readonly element: SignElement;

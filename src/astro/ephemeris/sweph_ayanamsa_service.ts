@@ -6,7 +6,7 @@ import { utcCivilFields, type UtcCivilFields } from './sweph_ephemeris_bridge';
 import { SE_SIDM_LAHIRI, SEFLG_SWIEPH, type SwephLibrary } from './sweph_library';
 import { sweph } from './sweph_loader';
 
-export class SwephAyanamsaService implements AyanamsaService {
+class SwephAyanamsaService implements AyanamsaService {
   private readonly fields: UtcCivilFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, seconds: 0 };
 
   constructor(private readonly library?: SwephLibrary) {}

@@ -20,7 +20,7 @@ const MAX_SEARCHES = 12;
 /** Eclipses of one kind are at least a lunation apart; the next search starts this far on. */
 const NEXT_SEARCH_DAYS = 20;
 
-export function eclipseTypeOf(flags: number): EclipseType {
+function eclipseTypeOf(flags: number): EclipseType {
   if (flags & SE_ECL_ANNULAR_TOTAL) return 'hybrid';
   if (flags & SE_ECL_TOTAL) return 'total';
   if (flags & SE_ECL_ANNULAR) return 'annular';

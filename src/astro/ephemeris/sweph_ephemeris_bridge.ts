@@ -30,7 +30,7 @@ export const SWEPH_CALC_FLAGS = SEFLG_SWIEPH | SEFLG_SPEED;
 export const SWEPH_MOSHIER_FLAGS = SEFLG_MOSEPH | SEFLG_SPEED;
 
 /** Julian days (UT) between which a body's position is read from the data files. */
-export interface SwephFileSpan {
+interface SwephFileSpan {
   /** First moment served from the files. */
   readonly from: number;
   /** First moment after them. */

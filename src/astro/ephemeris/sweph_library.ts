@@ -77,7 +77,7 @@ export interface SwephModule {
 
 // ---- constants used across the app ----
 
-export const SE_GREG_CAL = 1;
+const SE_GREG_CAL = 1;
 export const SE_JUL_CAL = 0;
 export const SEFLG_SWIEPH = 2;
 export const SEFLG_MOSEPH = 4;
@@ -110,12 +110,12 @@ export class SwephError extends Error {
 }
 
 /** Universal and ephemeris time of one civil moment. */
-export interface JulianDays {
+interface JulianDays {
   readonly et: number;
   readonly ut: number;
 }
 
-export interface CivilUtc {
+interface CivilUtc {
   readonly year: number;
   readonly month: number;
   readonly day: number;
@@ -125,14 +125,14 @@ export interface CivilUtc {
   readonly seconds: number;
 }
 
-export interface HouseCusps {
+interface HouseCusps {
   /** Cusps of houses 1..n in order (slot 0 of the C array dropped). */
   readonly cusps: number[];
   /** The ten ascmc values: Ascendant, MC, ARMC, Vertex, … */
   readonly ascmc: number[];
 }
 
-export interface CheckedHouseCusps extends HouseCusps {
+interface CheckedHouseCusps extends HouseCusps {
   /** The library's warning when it fell back to another house system (code < 0). */
   readonly fallback: string | undefined;
 }
@@ -144,7 +144,7 @@ export interface EclipseSearchResult {
   readonly times: number[];
 }
 
-export interface FixedStarPosition {
+interface FixedStarPosition {
   /** The star's name as the catalogue spells it, "name,nomenclature". */
   readonly name: string;
   readonly longitude: number;

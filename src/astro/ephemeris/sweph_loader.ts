@@ -25,7 +25,7 @@ import {
 export const SWEPH_DATA_PATH = '/sweph';
 
 /** The data files the charts need: planets, Moon, main asteroids (Chiron), orbital elements, leap seconds. */
-export const REQUIRED_EPHE_FILES: readonly string[] = Object.freeze([
+const REQUIRED_EPHE_FILES: readonly string[] = Object.freeze([
   'sepl_18.se1',
   'semo_18.se1',
   'seas_18.se1',
@@ -97,7 +97,7 @@ export function prepareSwephLibrary(module: SwephModule): SwephLibrary {
 }
 
 /** Computes one body per data file and insists the library used the Swiss files, not Moshier. */
-export function checkSwephLibrary(lib: SwephLibrary): void {
+function checkSwephLibrary(lib: SwephLibrary): void {
   for (const c of SELF_CHECK) {
     let flags: number;
     try {

@@ -12,6 +12,7 @@ import {
   SwissEphemerisNatalChartService,
 } from './swiss_ephemeris_calculation_service';
 import { exportEpheFiles, swetestRows, type UtcText } from './testing/swetest_reference';
+import { readChartData } from '../chart/stored_chart_shapes';
 
 const TOL = 1e-6;
 let edir = '';
@@ -237,7 +238,7 @@ describe('natal chart shape', () => {
     expect(chart.houses[0].longitude).toBe(chart.ascendantLongitude);
     expect(chart.houses[9].longitude).toBe(chart.midheavenLongitude);
     expect(chart.aligned().equals(chart)).toBe(true);
-    const back = NatalChartData.fromJson(JSON.parse(JSON.stringify(chart.toJson())));
+    const back = readChartData(JSON.parse(JSON.stringify(chart.toJson())));
     expect(back.equals(chart)).toBe(true);
   });
 

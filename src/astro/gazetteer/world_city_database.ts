@@ -19,7 +19,7 @@ const NO_CITIES: readonly WorldCity[] = Object.freeze([]);
 const log = areaLog('[geo] ');
 
 /** Parses the asset text somewhere other than the calling thread. */
-export type BackgroundParse = (assetText: string) => Promise<ParsedGazetteer>;
+type BackgroundParse = (assetText: string) => Promise<ParsedGazetteer>;
 
 interface WorkerAnswer {
   ok: boolean;

@@ -7,7 +7,7 @@ export interface ParsedGazetteer {
   readonly cities: WorldCityFields[];
 }
 
-export class GazetteerFormatError extends Error {
+class GazetteerFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';

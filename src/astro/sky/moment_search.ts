@@ -10,7 +10,7 @@ const ROOT_WIDTH_MINUTES = 0.25;
 const MAX_PROBES = 60;
 const SECANT_PROBES = 8;
 
-export interface RootOptions {
+interface RootOptions {
   /** f(start), when the caller already knows it. */
   readonly atLow?: number;
   /** f(end), when the caller already knows it. */

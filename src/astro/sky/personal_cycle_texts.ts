@@ -11,7 +11,7 @@ function dayMonthYear(d: DateTime): string {
   return `${d.day} ${MONTHS[d.month - 1]} ${d.year}`;
 }
 
-export const HOUSE_THEMES: Record<number, string> = {
+const HOUSE_THEMES: Record<number, string> = {
   1: 'ти самият — тялото, образът и ново начало',
   2: 'парите, ценностите и самочувствието',
   3: 'общуването, ученето и близките хора наоколо',
@@ -24,9 +24,9 @@ export const HOUSE_THEMES: Record<number, string> = {
   10: 'кариерата, призванието и името ти',
   11: 'приятелите, общностите и мечтите',
 };
-export const LAST_HOUSE_THEME = 'почивката, вътрешният свят и изцелението';
+const LAST_HOUSE_THEME = 'почивката, вътрешният свят и изцелението';
 
-export const PHASE_TEXTS: Record<LunarPhase, string> = {
+const PHASE_TEXTS: Record<LunarPhase, string> = {
   newMoon: 'ново начало: посявате семе за следващите години',
   crescent: 'растеж: новото пробива навън и иска упоритост',
   firstQuarter: 'действие: време за решения и смели ходове',
@@ -62,14 +62,14 @@ const LORD_THEMES: Record<string, string> = {
 };
 const LAST_LORD_THEME = 'годината иска търпение, структура и зрели решения';
 
-export const RETURN_TEXTS: Record<string, [string, string]> = {
+const RETURN_TEXTS: Record<string, [string, string]> = {
   Saturn: [
     'Годините на зрялост',
     'решения за посока, работа и отговорност; онова, което градиш тогава, издържа',
   ],
   Jupiter: ['Нов цикъл на растеж', 'нови възможности, учене и доверие за следващите 12 години'],
 };
-export const OTHER_RETURN: [string, string] = [
+const OTHER_RETURN: [string, string] = [
   'Повратна точка в посоката',
   'въпросът накъде отиваш се връща — добро време за ново направление',
 ];

@@ -4,7 +4,7 @@ import { SwephEphemerisBridge } from '../ephemeris/sweph_ephemeris_bridge';
 import type { SwephLibrary } from '../ephemeris/sweph_library';
 import { ensureSweph } from '../ephemeris/sweph_loader';
 import { exportEpheFiles, swetestRows } from '../ephemeris/testing/swetest_reference';
-import { NatalChartData, type JsonMap } from '../chart/natal_chart_entities';
+import { type JsonMap } from '../chart/natal_chart_entities';
 import { zodiacSigns } from '../chart/chart_vocabulary';
 import { PersonalCycleTexts } from './personal_cycle_texts';
 import {
@@ -20,9 +20,10 @@ import {
 import sofia from '../chart/testing/sofia_1990_chart.json';
 import { sofiaMayProfile } from '../chart/testing/sofia_1990_fixtures';
 import { yieldsWhile } from '@/core/scheduling/testing/yields_while';
+import { readChartData } from '../chart/stored_chart_shapes';
 
 // Sofia, 20 May 1990, 08:30 at UTC+3: 05:30 UT.
-const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+const chart = readChartData(sofia.chart as unknown as JsonMap);
 const birthDate = DateTime.local(1990, 5, 20);
 const birthMoment = DateTime.utc(1990, 5, 20, 5, 30);
 const natal = (name: string) => chart.planets.find((p) => p.planet === name)!.longitude!;
@@ -209,7 +210,7 @@ describe('PersonalCyclesService.compute', () => {
 
   it('a chart without Saturn, or without its longitude, has no Saturn return', () => {
     const noSaturn = chart.copyWith({ planets: chart.planets.filter((p) => p.planet !== 'Saturn') });
-    const bare = NatalChartData.fromJson({
+    const bare = readChartData({
       ...(sofia.chart as unknown as JsonMap),
       planets: (sofia.chart.planets as JsonMap[]).map((p) =>
         p.planet === 'Saturn' ? { planet: 'Saturn', sign: 'Capricorn' } : p,

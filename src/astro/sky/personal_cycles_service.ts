@@ -21,10 +21,10 @@ export const LunarPhase = Object.freeze({
   balsamic: 'balsamic',
 } as const);
 export type LunarPhase = (typeof LunarPhase)[keyof typeof LunarPhase];
-export const lunarPhases: readonly LunarPhase[] = Object.freeze(Object.values(LunarPhase));
+const lunarPhases: readonly LunarPhase[] = Object.freeze(Object.values(LunarPhase));
 
 /** One tropical year (365.24219878 days) in microseconds. */
-export const TROPICAL_YEAR_US = 31_556_925_974_700;
+const TROPICAL_YEAR_US = 31_556_925_974_700;
 const US_PER_DAY = 86_400_000_000;
 
 /** Mean motion in degrees per year of the bodies whose returns are reported. */

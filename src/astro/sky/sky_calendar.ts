@@ -466,7 +466,7 @@ export function stations(bridge: EphemerisBridge, body: string, from: DateTime, 
 }
 
 /** Sign ingresses of one body (every 2 hours for the Moon, 12 for the others); a body moving back enters the previous sign. */
-export function ingresses(bridge: EphemerisBridge, body: string, from: DateTime, to: DateTime): SkyEvent[] {
+function ingresses(bridge: EphemerisBridge, body: string, from: DateTime, to: DateTime): SkyEvent[] {
   const step = body === 'Moon' ? MOON_INGRESS_STEP_US : PLANET_STEP_US;
   const at = (k: number) => from.addMicroseconds(k * step);
   const longitude = (k: number) => bridge.calcPlanet(body, at(k)).longitude;

@@ -20,8 +20,9 @@ import {
   type TransitForecastService,
 } from './transit_forecast_service';
 import { ZodiacMath } from '../chart/zodiac_math';
+import { readChartData } from '../chart/stored_chart_shapes';
 
-const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+const chart = readChartData(sofia.chart as unknown as JsonMap);
 const utc = (iso: string) => DateTime.parse(`${iso}Z`);
 const day = (ymd: string) => utc(`${ymd}T00:00`);
 const DAY_US = 86_400_000_000;

@@ -43,7 +43,7 @@ const SLOW_BODIES: readonly ScannedBody[] = [
   { body: 'Mean Node', maxOrb: 2.0, stations: false },
 ];
 /** Sampled daily only in windows of at most this many days. */
-export const FAST_BODY_MAX_DAYS = 120;
+const FAST_BODY_MAX_DAYS = 120;
 const FAST_BODIES: readonly ScannedBody[] = [
   { body: 'Sun', maxOrb: 1.2, stations: false },
   { body: 'Mercury', maxOrb: 1.2, stations: true },
@@ -106,7 +106,7 @@ function planetWeight(body: string): number {
 }
 
 /** The scan before selection: the window's day count, its eclipses and its other events. */
-export interface ForecastScanResult {
+interface ForecastScanResult {
   readonly days: number;
   readonly eclipses: TransitForecastEvent[];
   readonly events: TransitForecastEvent[];
@@ -824,7 +824,7 @@ export function selectForecastEvents(
 }
 
 /** Capacity of the forecast cache. */
-export const FORECAST_CACHE_CAPACITY = 24;
+const FORECAST_CACHE_CAPACITY = 24;
 
 /** The most recently used forecasts, by chart positions and range. */
 export class CachedTransitForecastService implements TransitForecastService {

@@ -131,7 +131,7 @@ function AddPersonRoute({ page: Page }: { page: ComponentType<BirthProfilePagePr
 }
 
 /** The extra value the shown page was opened with (undefined after a reload). */
-export function useNavigationExtra(): unknown {
+function useNavigationExtra(): unknown {
   return extraOf(useLocation().state, pageLoadSession);
 }
 

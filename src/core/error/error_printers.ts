@@ -19,7 +19,7 @@ function describe(error: unknown): string {
 }
 
 /** "<prefix><error>\n<stack>" as one debug-log text. */
-export function errorReport(prefix: string, error: unknown, extraStack?: string): string {
+function errorReport(prefix: string, error: unknown, extraStack?: string): string {
   const stack = [stackOf(error), extraStack?.trim() ?? ''].filter((s) => s !== '').join('\n');
   return `${prefix}${describe(error)}\n${stack}`;
 }

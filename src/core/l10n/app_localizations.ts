@@ -1,7 +1,7 @@
 // The localisations of the app: Bulgarian (the only one the app selects) and English.
 // Texts live in Bulgarian and English pairs where they are shown; `pick` applies the rule.
 
-export type GenderValue = 'male' | 'female' | string;
+type GenderValue = 'male' | 'female' | string;
 
 type GenderForms = { readonly male: string; readonly female: string; readonly other: string };
 
@@ -121,7 +121,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 }
 
 /** A locale tag ("bg", "bg-BG", "iw") or an object with its language code. */
-export type LocaleLike = string | { readonly languageCode: string };
+type LocaleLike = string | { readonly languageCode: string };
 
 /** The canonical language subtag, deprecated codes replaced ("iw" → "he"). */
 function languageOf(locale: LocaleLike): string {

@@ -18,7 +18,7 @@ const SKELETONS = {
   MMMM: { month: 'long' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
 
-export type DateSkeleton = keyof typeof SKELETONS;
+type DateSkeleton = keyof typeof SKELETONS;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 

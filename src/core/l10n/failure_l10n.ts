@@ -130,7 +130,7 @@ const NETWORK_PREFIX =
   /^(?:typeerror|fetcherror|authretryablefetcherror|functionsfetcherror|storageunknownerror):\s*/;
 
 /** The message of a fetch that never got through, with or without its error class in front. */
-export function isNetworkFailure(message: string): boolean {
+function isNetworkFailure(message: string): boolean {
   const m = message.trim().toLowerCase().replace(NETWORK_PREFIX, '');
   return NETWORK_MESSAGES.has(m);
 }

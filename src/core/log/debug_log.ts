@@ -1,7 +1,7 @@
 // The app's one debug log. Lines carry an area prefix ("[voice] ") and never payloads or ids.
 // Silent in production builds and under tests unless SELVANE_DEBUG is set.
 
-export type DebugSink = (line: string) => void;
+type DebugSink = (line: string) => void;
 
 const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
 const viteEnv = (import.meta as unknown as { env?: { PROD?: boolean } }).env;

@@ -4,12 +4,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { DefaultHeaderMap, defaultHeaderFetch } from './default_headers';
 
-export const VISITOR_ID_HEADER = 'x-visitor-id';
+const VISITOR_ID_HEADER = 'x-visitor-id';
 
 /** The paths below the backend address whose calls take the default headers. */
 const DEFAULT_HEADER_PATHS = ['/rest/v1/', '/storage/v1/'];
 
-export interface SessionStorage {
+interface SessionStorage {
   getItem(key: string): string | null | Promise<string | null>;
   setItem(key: string, value: string): void | Promise<void>;
   removeItem(key: string): void | Promise<void>;
@@ -67,7 +67,7 @@ export function createBackendClient(
 }
 
 /** The default headers of a client made by `createBackendClient`; null for any other. */
-export function restDefaultHeaders(client: SupabaseClient): DefaultHeaderMap | null {
+function restDefaultHeaders(client: SupabaseClient): DefaultHeaderMap | null {
   return headerMaps.get(client) ?? null;
 }
 

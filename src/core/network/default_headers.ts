@@ -23,7 +23,7 @@ export class DefaultHeaderMap {
   }
 }
 
-export interface DefaultHeaderFetchOptions {
+interface DefaultHeaderFetchOptions {
   /** The fetch to call; default the global fetch at the moment of each request. */
   readonly fetch?: typeof fetch;
   /** Which requests get the defaults; default every request. */

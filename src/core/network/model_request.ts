@@ -5,7 +5,7 @@ import type { HttpClient } from './platform_http_client';
 import type { OpenAiAccess } from './open_ai_access';
 import { llmTimeout } from './request_timeout_exception';
 
-export interface ModelRequestOptions {
+interface ModelRequestOptions {
   /** How long the status and headers may take. */
   readonly beginMs: number;
   /** Aborts the send (and, once the caller reads the body, the caller's own reading). */

@@ -1,7 +1,7 @@
 // How OpenAI requests are addressed: through the backend's "openai-proxy" function, with the
 // backend's public key and the current visitor id as headers.
 
-export interface OpenAiProxySettings {
+interface OpenAiProxySettings {
   readonly supabaseUrl: string;
   readonly supabaseAnonKey: string;
   /** Read at every `headers` access; null or "" sends no "x-client-id". */

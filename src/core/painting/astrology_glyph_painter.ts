@@ -18,7 +18,7 @@ export interface GlyphShader {
   readonly stops: readonly number[];
 }
 
-export interface GlyphOptions {
+interface GlyphOptions {
   /** Sigma of a normal blur, in unit-box units. */
   readonly maskFilter?: number;
   /** Where a blurred glyph is drawn before it is composed back (small layers are cheap to blur). */

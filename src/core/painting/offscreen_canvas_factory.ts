@@ -4,11 +4,7 @@
 import type { CanvasFactory } from './paint_canvas';
 import { pooledLayerFactory, type PaintContext } from './paint_context';
 
-export type OpaquePngEncode = (
-  width: number,
-  height: number,
-  pixels: Uint8ClampedArray,
-) => Promise<Uint8Array>;
+type OpaquePngEncode = (width: number, height: number, pixels: Uint8ClampedArray) => Promise<Uint8Array>;
 
 function offscreen(w: number, h: number): { canvas: OffscreenCanvas; context: PaintContext } {
   const canvas = new OffscreenCanvas(w, h);

@@ -148,7 +148,7 @@ export function blurred(ctx: PaintContext, sigma: number, shadowColour: string, 
   ctx.restore();
 }
 
-export interface LayerBounds {
+interface LayerBounds {
   readonly x: number;
   readonly y: number;
   readonly width: number;

@@ -5,7 +5,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { symbolRuns } from './symbol_glyphs';
 
 /** One font family of a document: the virtual file name of each style. */
-export interface PdfFontFamily {
+interface PdfFontFamily {
   readonly normal: string;
   readonly bold?: string;
   readonly italics?: string;

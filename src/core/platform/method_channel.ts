@@ -3,7 +3,7 @@
 
 import { MissingPlatformFeature } from '../error/missing_platform_feature';
 
-export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 const handlers = new Map<string, MethodCallHandler>();
 /** The app's handlers of calls coming from the native side, by channel. */

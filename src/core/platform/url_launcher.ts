@@ -2,10 +2,10 @@
 
 import { Provider } from '../providers';
 
-export type UrlLauncher = (url: URL) => void;
+type UrlLauncher = (url: URL) => void;
 
 /** Opens the address in a new browsing context, without giving it a handle on this page. */
-export const openInBrowser: UrlLauncher = (url) => {
+const openInBrowser: UrlLauncher = (url) => {
   if (typeof window !== 'undefined') window.open(url.href, '_blank', 'noopener,noreferrer');
 };
 

@@ -1,7 +1,7 @@
 // Hands a file to the system share sheet (Web Share) or, where the browser cannot share it
 // now, downloads it through a Blob URL on an <a download>.
 
-export type ShareOutcome = 'shared' | 'downloaded' | 'aborted';
+type ShareOutcome = 'shared' | 'downloaded' | 'aborted';
 
 /** The browser parts the helper uses; tests pass their own. */
 export interface ShareHost {

@@ -1,7 +1,7 @@
 // Device key-value preferences: strings, numbers and booleans under text keys.
 // Every operation is asynchronous and may fail (storage disabled, quota exceeded).
 
-export type PreferenceValue = string | number | boolean;
+type PreferenceValue = string | number | boolean;
 
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -74,7 +74,7 @@ abstract class TypedPreferences implements Preferences {
 }
 
 /** Which operations an in-memory store refuses. */
-export type MemoryFailureMode = 'none' | 'reads' | 'writes' | 'all';
+type MemoryFailureMode = 'none' | 'reads' | 'writes' | 'all';
 
 /** Preferences held in memory: the fallback outside a browser, and the test double. */
 export class MemoryPreferences extends TypedPreferences {
@@ -153,7 +153,7 @@ export class LocalStoragePreferences extends TypedPreferences {
 }
 
 /** The page's localStorage, or null when there is none or it is blocked. */
-export function browserStorage(): KeyValueStorage | null {
+function browserStorage(): KeyValueStorage | null {
   try {
     if (typeof window === 'undefined') return null;
     const storage = window.localStorage;

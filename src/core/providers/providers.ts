@@ -68,7 +68,7 @@ export interface Ref {
  * no import of it. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ContainerRegistry {}
-export type ContainerOfRef = ContainerRegistry extends { container: infer C } ? C : never;
+type ContainerOfRef = ContainerRegistry extends { container: infer C } ? C : never;
 
 export interface ProviderOptions {
   /** Debug name, used in errors and logs; by convention the constant's name ("visitorIdProvider"). */
@@ -93,7 +93,7 @@ export interface StreamSink<T> {
 
 export type StreamSource<T> = AsyncIterable<T> | StreamSubscribe<T>;
 
-export type ProviderKind = 'provider' | 'future' | 'stream' | 'notifier' | 'asyncNotifier';
+type ProviderKind = 'provider' | 'future' | 'stream' | 'notifier' | 'asyncNotifier';
 
 /** How an element computes its state (internal). */
 export type Recipe =

@@ -16,7 +16,7 @@ import type { ListenOptions, Listener, Override, ProviderListenable } from './pr
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
-export interface ProviderScopeProps {
+interface ProviderScopeProps {
   /** Use this container (the caller owns and disposes it). Without it the scope creates one. */
   container?: ProviderContainer;
   /** Overrides of the container the scope creates (read once, at the first render). */

@@ -22,7 +22,7 @@ export type AppRouter = ReturnType<typeof createMemoryRouter>;
 
 type RouterLocation = AppRouter['state']['location'];
 
-export interface NavigateOptions {
+interface NavigateOptions {
   /** A value handed to the page (read with `extra`); a reload loses it. */
   readonly extra?: unknown;
 }

@@ -38,7 +38,7 @@ export function pageStack(location: string): string[] {
 }
 
 /** One step of the global redirect, then the route's own redirect; null when the location stays. */
-export function redirectStep(location: string, setup: SetupState): string | null {
+function redirectStep(location: string, setup: SetupState): string | null {
   let url: URL;
   try {
     url = new URL(location, 'http://app.invalid');
@@ -63,7 +63,7 @@ export function finalLocation(location: string, setup: SetupState): string {
 // ------------------------------------------------------------------ navigation state
 
 /** What the app keeps in a history entry's state. */
-export interface NavigationMark {
+interface NavigationMark {
   /** The page load that made the entry; extras and the pushed flag count only within it. */
   readonly session: string;
   readonly kind: 'go' | 'push';
@@ -166,7 +166,7 @@ export class SessionHistory {
 }
 
 /** How popping the current page is done. */
-export type PopPlan =
+type PopPlan =
   | { readonly kind: 'back' }
   | { readonly kind: 'replace'; readonly location: string }
   | { readonly kind: 'none' };

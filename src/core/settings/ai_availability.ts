@@ -6,7 +6,7 @@ import { Provider } from '../providers';
 import { envConfigProvider, type EnvConfigFields } from './env';
 
 /** The settings the availability is read from. */
-export type AiSettings = Pick<
+type AiSettings = Pick<
   EnvConfigFields,
   'supabaseUrl' | 'supabaseAnonKey' | 'openAiProxyDisabled' | 'voiceAgentDisabled'
 >;

@@ -2,7 +2,7 @@
 
 import { Color } from './color';
 
-export type Brightness = 'dark' | 'light';
+type Brightness = 'dark' | 'light';
 
 export interface AppPalette {
   readonly brightness: Brightness;

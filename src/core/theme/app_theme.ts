@@ -4,7 +4,7 @@ import { darkPalette, lightPalette, variantInk, type AppPalette } from './app_pa
 import { AppTypography, bodyFontFamily, type TextStyle, type TextTheme } from './app_typography';
 import type { Color } from './color';
 
-export interface ButtonLook {
+interface ButtonLook {
   readonly background: Color | null;
   readonly foreground: Color;
   readonly border: Color | null;

@@ -5,7 +5,7 @@ import { variantInk } from './app_palette';
 import { Color } from './color';
 
 export const bodyFontFamily = 'Golos Text';
-export const headingFontFamily = 'Manrope';
+const headingFontFamily = 'Manrope';
 
 /** CSS font stacks; the variable Manrope file registers itself as "Manrope Variable". */
 export const fontStacks = {
@@ -154,7 +154,7 @@ export const AppTypography = {
 } as const;
 
 /** CSS font stack for a style's family. */
-export function fontStackOf(style: Pick<TextStyle, 'fontFamily'>): string {
+function fontStackOf(style: Pick<TextStyle, 'fontFamily'>): string {
   return style.fontFamily === headingFontFamily ? fontStacks.heading : fontStacks.body;
 }
 

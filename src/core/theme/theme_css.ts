@@ -19,11 +19,11 @@ export function textRoleClass(role: TextRole): string {
 }
 
 /** The variable name of a text role's property, e.g. textVar('titleLarge', 'size'). */
-export function textVar(role: TextRole, prop: TextProp): string {
+function textVar(role: TextRole, prop: TextProp): string {
   return `--sv-text-${kebab(role)}-${prop}`;
 }
 
-export type TextProp = 'family' | 'size' | 'weight' | 'ls' | 'lh' | 'color' | 'fvs' | 'ffs';
+type TextProp = 'family' | 'size' | 'weight' | 'ls' | 'lh' | 'color' | 'fvs' | 'ffs';
 
 function textVars(prefix: string, style: TextStyle, out: Record<string, string>): void {
   const css = textStyleCss(style);
@@ -164,7 +164,7 @@ export function themeStylesheet(): string {
   ].join('\n');
 }
 
-export const themeStyleElementId = 'sv-theme-tokens';
+const themeStyleElementId = 'sv-theme-tokens';
 
 interface StyleHost {
   getElementById(id: string): { textContent: string | null } | null;

@@ -6,7 +6,7 @@
 const US_PER_MS = 1000;
 const MS_PER_MINUTE = 60_000;
 
-export interface DateFields {
+interface DateFields {
   year: number;
   month: number; // 1..12
   day: number;
@@ -332,7 +332,7 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
-export function isLeapYear(y: number): boolean {
+function isLeapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
@@ -341,6 +341,6 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 /** Days since 1970-01-01 of a proleptic Gregorian date. */
-export function civilDayNumber(y: number, m: number, d: number): number {
+function civilDayNumber(y: number, m: number, d: number): number {
   return Math.round(utcMs(y, m, d, 0, 0, 0, 0) / 86_400_000);
 }

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import styles from './app_bar.module.css';
 
-export interface AppBarProps {
+interface AppBarProps {
   title?: ReactNode;
   leading?: ReactNode;
   actions?: ReactNode;

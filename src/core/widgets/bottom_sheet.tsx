@@ -19,7 +19,7 @@ export interface ModalSheetOptions {
   ariaLabel?: string;
 }
 
-export interface BottomSheetProps extends ModalSheetOptions {
+interface BottomSheetProps extends ModalSheetOptions {
   isOpen: boolean;
   /** Called when the user dismisses it (drag, barrier, Escape). */
   onDismiss: () => void;

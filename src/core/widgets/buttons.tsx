@@ -5,7 +5,7 @@ import { Button, type PressEvent } from 'react-aria-components';
 import styles from './buttons.module.css';
 import { useRipple } from './ripple';
 
-export interface AppButtonProps {
+interface AppButtonProps {
   children: ReactNode;
   onPress?: (e: PressEvent) => void;
   isDisabled?: boolean;
@@ -86,7 +86,7 @@ export function TextButton(props: AppButtonProps) {
   return <ThemedButton kind="text" {...props} />;
 }
 
-export interface IconButtonProps {
+interface IconButtonProps {
   /** Announced name of the button. */
   label: string;
   children: ReactNode;

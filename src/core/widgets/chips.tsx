@@ -6,7 +6,7 @@ import styles from './chips.module.css';
 import { CheckIcon } from './icons';
 import { useRipple } from './ripple';
 
-export interface AppChipProps {
+interface AppChipProps {
   label: ReactNode;
   icon?: ReactNode;
   onPress?: () => void;
@@ -35,7 +35,7 @@ export function AppChip({ label, icon, onPress, isDisabled, testId }: AppChipPro
   );
 }
 
-export interface ChoiceChipProps {
+interface ChoiceChipProps {
   label: ReactNode;
   selected: boolean;
   onChange: (selected: boolean) => void;

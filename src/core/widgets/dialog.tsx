@@ -70,7 +70,7 @@ export function showAppDialog<T = void>(
   return overlayStore.open<T>('dialog', build, options as Record<string, unknown>);
 }
 
-export interface ConfirmDialogOptions {
+interface ConfirmDialogOptions {
   title: ReactNode;
   message?: ReactNode;
   cancelLabel: string;

@@ -1,7 +1,7 @@
 // Scrolls an element into view over a given time on an ease-out cubic curve (CSS smooth
 // scrolling has no choice of curve).
 
-export const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
 function scrollParent(el: Element): HTMLElement {
   for (let p = el.parentElement; p !== null; p = p.parentElement) {

@@ -11,7 +11,7 @@ import { usePageRoute } from './page_route_context';
 import styles from './feature_placeholder_page.module.css';
 import { Text } from './text';
 
-export function FeaturePlaceholderPage({
+function FeaturePlaceholderPage({
   title,
   message,
   testId,
@@ -46,7 +46,7 @@ export function FeaturePlaceholderPage({
   );
 }
 
-export interface SplashFailure {
+interface SplashFailure {
   /** What went wrong, in the person's words. */
   readonly message: string;
   /** Runs the start again. */

@@ -5,14 +5,14 @@ import { Pressable } from 'react-aria-components';
 import { useRipple } from './ripple';
 import styles from './glass_card.module.css';
 
-export type EdgeInsets = number | { top?: number; right?: number; bottom?: number; left?: number };
+type EdgeInsets = number | { top?: number; right?: number; bottom?: number; left?: number };
 
-export function insetsCss(p: EdgeInsets): string {
+function insetsCss(p: EdgeInsets): string {
   if (typeof p === 'number') return `${p}px`;
   return `${p.top ?? 0}px ${p.right ?? 0}px ${p.bottom ?? 0}px ${p.left ?? 0}px`;
 }
 
-export interface GlassCardProps {
+interface GlassCardProps {
   children: ReactNode;
   /** Inner spacing; 16 on every side when absent. */
   padding?: EdgeInsets;

@@ -11,7 +11,7 @@ export interface IconProps {
 }
 
 /** How an icon made by `icon` is painted. */
-export interface IconLook {
+interface IconLook {
   /** Filled in the text colour instead of outlined. */
   readonly filled?: boolean;
   readonly strokeWidth?: number;

@@ -4,7 +4,7 @@
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-export interface MediaData {
+interface MediaData {
   /** Height of the on-screen keyboard in CSS pixels; 0 when it is closed. */
   readonly keyboardInset: number;
 }

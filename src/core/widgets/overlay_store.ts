@@ -25,7 +25,7 @@ export interface OverlayEntry {
 
 type Listener = () => void;
 
-export class OverlayStore {
+class OverlayStore {
   private entries: readonly OverlayEntry[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;

@@ -3,9 +3,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PaintContext, PaintSize } from '../painting/paint_context';
 
-export type Painter = (ctx: PaintContext, size: PaintSize) => void;
+type Painter = (ctx: PaintContext, size: PaintSize) => void;
 
-export interface PaintedCanvasProps {
+interface PaintedCanvasProps {
   width: number;
   height: number;
   /** Called on every repaint; keep it stable (useCallback) so it repaints only when it changes. */

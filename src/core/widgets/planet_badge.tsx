@@ -3,7 +3,7 @@ import type { PaintContext, PaintSize } from '../painting/paint_context';
 import { PaintedCanvas } from './painted_canvas';
 import { PlanetBadgePainter } from '../painting/planet_badge_painter';
 
-export interface PlanetBadgeProps {
+interface PlanetBadgeProps {
   /** Body name ("Sun", "True Node", …). */
   planet: string;
   /** Side of the square. */

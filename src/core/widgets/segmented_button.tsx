@@ -13,7 +13,7 @@ export interface Segment<T extends string> {
   isDisabled?: boolean;
 }
 
-export interface SegmentedButtonProps<T extends string> {
+interface SegmentedButtonProps<T extends string> {
   segments: readonly Segment<T>[];
   selected: T;
   onChange: (value: T) => void;

@@ -4,7 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Button } from 'react-aria-components';
 import styles from './snack_bar.module.css';
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   message: string;
   action?: { label: string; onPress: () => void };
   /** How long it stays (ms); 4 s by default. */
@@ -12,7 +12,7 @@ export interface SnackBarOptions {
   testId?: string;
 }
 
-export interface SnackBarHandle {
+interface SnackBarHandle {
   /** Hides it now (or drops it from the queue); resolves `closed`. */
   close(): void;
   /** Resolves when it has left the screen or the queue. */
@@ -84,7 +84,7 @@ class SnackBarQueue {
   }
 }
 
-export const snackBarQueue = new SnackBarQueue();
+const snackBarQueue = new SnackBarQueue();
 
 /** Shows a snack bar (a SnackBarHost must be mounted); waits its turn behind earlier ones. */
 export function showSnackBar(message: string | SnackBarOptions): SnackBarHandle {

@@ -5,7 +5,7 @@ import { ChatBubbleOutlineIcon } from './icons';
 import { useRipple } from './ripple';
 import styles from './suggestion_chips.module.css';
 
-export interface SuggestionChipsProps {
+interface SuggestionChipsProps {
   suggestions: readonly string[];
   /** Called with the tapped chip's text; without it every chip is disabled. */
   onSelected?: (text: string) => void;

@@ -4,7 +4,7 @@ import type { CSSProperties, ElementType, ReactNode } from 'react';
 import type { TextRole } from '../theme/app_typography';
 import { textRoleClass } from '../theme/theme_css';
 
-export interface TextProps {
+interface TextProps {
   role: TextRole;
   children: ReactNode;
   /** Element to render; a paragraph by default. */

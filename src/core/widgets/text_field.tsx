@@ -4,7 +4,7 @@ import type { HTMLAttributes, ReactNode } from 'react';
 import { Input, Label, Text, TextField } from 'react-aria-components';
 import styles from './text_field.module.css';
 
-export interface AppTextFieldProps {
+interface AppTextFieldProps {
   label?: ReactNode;
   value: string;
   onChange: (value: string) => void;

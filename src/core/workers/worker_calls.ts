@@ -20,7 +20,7 @@ export interface Answer {
   readonly transfer?: Transferable[];
 }
 
-export class WorkerTimeout extends Error {
+class WorkerTimeout extends Error {
   constructor(op: string, ms: number) {
     super(`The worker did not answer "${op}" within ${ms} ms.`);
     this.name = 'WorkerTimeout';

@@ -3,6 +3,7 @@
 import { JsonCodec, type JsonMap } from '@/core/data/json_codec';
 import { systemClock, type Clock } from '@/core/time/clock';
 import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 export const NatalChartDto = {
   /** The row written for a chart: exactly the profile id and the chart's JSON object. */
@@ -15,11 +16,6 @@ export const NatalChartDto = {
     const userId = JsonCodec.requireString(row, 'user_id');
     const id = JsonCodec.optionalString(row.id) ?? userId;
     const chart = JsonCodec.asObject(row.chart_json);
-    return new NatalChart(
-      id,
-      userId,
-      NatalChartData.fromJson(chart),
-      JsonCodec.timestampOrNow(row.created_at, clock),
-    );
+    return new NatalChart(id, userId, readChartData(chart), JsonCodec.timestampOrNow(row.created_at, clock));
   },
 };

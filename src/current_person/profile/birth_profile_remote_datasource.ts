@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ServerException } from '@/core/error/result';
 import { debugLog } from '@/core/log/debug_log';
-import { runQuery } from '@/core/network/backend_query';
+import { runPagedQuery, runQuery } from '@/core/network/backend_query';
 import { BirthProfileDraft, type BirthProfile } from '@/astro/birth/birth_profile';
 import { BirthProfileDto, type ProfileRow } from './birth_profile_dto';
 
@@ -64,17 +64,22 @@ export class SupabaseBirthProfileDatasource implements BirthProfileRemoteDatasou
     await runQuery(client.from(ACCOUNT_PROFILES).upsert(row, { onConflict: 'id' }));
   }
 
-  /** Oldest first, rows without a creation time last. A backend error is thrown, never an empty list. */
+  /**
+   * Oldest first, rows without a creation time last, read in pages of the backend's row cap. A
+   * backend error is thrown, never an empty or partial list.
+   */
   async listByOwner(visitorId: string): Promise<BirthProfile[]> {
     const client = this.requireClient();
-    const rows = await runQuery<ProfileRow[]>(
+    const rows = await runPagedQuery<ProfileRow>((from, to) =>
       client
         .from(VISITOR_PROFILES)
         .select('*')
         .eq('owner_visitor_id', visitorId)
-        .order('created_at', { ascending: true, nullsFirst: false }),
+        .order('created_at', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, to),
     );
-    return (rows ?? []).map((r) => BirthProfileDto.fromMap(r));
+    return rows.map((r) => BirthProfileDto.fromMap(r));
   }
 
   async getByUserId(visitorId: string): Promise<BirthProfile | null> {

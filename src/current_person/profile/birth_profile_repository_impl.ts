@@ -1,6 +1,7 @@
 // Profile storage with a 60-second cache, the device-local astrologer voice, and hydration:
 // every profile read is completed with a missing country, coordinates or UTC offset, which are
-// then written back.
+// then written back: a few per listing, so a visitor with thousands of such profiles sends a few
+// writes each time rather than one per profile at once.
 
 import { RecentCache } from '@/core/cache/recent_cache';
 import { ServerException, guardResult, type Result } from '@/core/error/result';
@@ -9,7 +10,7 @@ import type { Preferences } from '@/core/prefs/preferences';
 import type { DateTime } from '@/core/time/date_time';
 import { UnknownTimeZoneError } from '@/core/time/time_zones';
 import { birthDateTimeConverter, type BirthDateTimeConverter } from '@/astro/chart/birth_date_time_converter';
-import { BirthProfileDraft, type BirthProfile, type BirthTime } from '@/astro/birth/birth_profile';
+import { BirthProfile, BirthProfileDraft, type BirthTime } from '@/astro/birth/birth_profile';
 import type { BirthProfileRepository } from './birth_profile_repository';
 import { FrozenBirthPlace, birthCountryFor } from '@/astro/birth/frozen_birth_place';
 import {
@@ -23,14 +24,14 @@ export function guideVoicePreferenceKey(profileId: string): string {
 }
 
 /** Resolves a birth place; null when no source knows it. */
-export type PlaceResolver = (
+type PlaceResolver = (
   birthDate: DateTime,
   birthTime: BirthTime,
   city: string,
   country: string,
 ) => FrozenBirthPlace | null;
 
-export interface HydrationServices {
+interface HydrationServices {
   /** Waits for the gazetteer; rejects when it cannot be loaded. */
   readonly loadGazetteer: () => Promise<unknown>;
   readonly resolvePlace: PlaceResolver;
@@ -40,7 +41,7 @@ export interface HydrationServices {
 // The gazetteer and the place lookup load with the first profile that lacks its place.
 let placeFix: typeof import('@/astro/birth/birth_place_fix') | null = null;
 
-export const defaultHydrationServices: HydrationServices = {
+const defaultHydrationServices: HydrationServices = {
   loadGazetteer: async () => {
     const [fix, { WorldCityDatabase }] = await Promise.all([
       import('@/astro/birth/birth_place_fix'),
@@ -56,6 +57,14 @@ export const defaultHydrationServices: HydrationServices = {
 
 const log = areaLog('[profiles] ');
 
+/** Completed profiles one listing writes back; the others are completed in memory this time. */
+export const BACKFILL_WRITES_PER_LISTING = 5;
+
+/** Writes left to a read; a refused write ends them. */
+interface WriteBudget {
+  left: number;
+}
+
 function hasPlace(p: BirthProfile): boolean {
   return p.latitude != null && p.longitude != null && p.utcOffsetMinutes != null;
 }
@@ -70,8 +79,9 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
 
   async listByOwner(visitorId: string): Promise<BirthProfile[]> {
     const profiles = await this.datasource.listByOwner(visitorId);
+    const budget: WriteBudget = { left: BACKFILL_WRITES_PER_LISTING };
     const out: BirthProfile[] = [];
-    for (const p of profiles) out.push(await this.hydrate(p));
+    for (const p of profiles) out.push(await this.hydrate(p, budget));
     return out;
   }
 
@@ -118,14 +128,17 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
 
   // ---------------------------------------------------------------- hydration
 
-  private async hydrate(profile: BirthProfile): Promise<BirthProfile> {
+  private async hydrate(
+    profile: BirthProfile,
+    budget: WriteBudget = { left: Number.POSITIVE_INFINITY },
+  ): Promise<BirthProfile> {
     const voiced = await this.withLocalVoice(profile);
     try {
       if (voiced.birthCountry.trim() === '') {
-        const withCountry = await this.withCountry(voiced);
+        const withCountry = await this.withCountry(voiced, budget);
         if (withCountry) return withCountry;
       }
-      if (!hasPlace(voiced)) return await this.withCoordinates(voiced);
+      if (!hasPlace(voiced)) return await this.withCoordinates(voiced, budget);
       return voiced;
     } catch (e) {
       // A zone id the time-zone database does not know: this profile stays as stored.
@@ -156,7 +169,7 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
   }
 
   /** The profile with the resolved country, persisted; null when no place is found. */
-  private async withCountry(profile: BirthProfile): Promise<BirthProfile | null> {
+  private async withCountry(profile: BirthProfile, budget: WriteBudget): Promise<BirthProfile | null> {
     if (!(await this.gazetteerReady())) return null;
     const place = this.hydration.resolvePlace(profile.birthDate, profile.birthTime, profile.birthCity, '');
     if (!place) return null;
@@ -169,10 +182,10 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
           profile.utcOffsetMinutes!,
         )
       : place;
-    return this.persist(named, stored);
+    return this.persist(named, stored, budget);
   }
 
-  private async withCoordinates(profile: BirthProfile): Promise<BirthProfile> {
+  private async withCoordinates(profile: BirthProfile, budget: WriteBudget): Promise<BirthProfile> {
     if (!(await this.gazetteerReady())) return profile;
     const place = this.hydration.resolvePlace(
       profile.birthDate,
@@ -180,7 +193,7 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
       profile.birthCity,
       profile.birthCountry,
     );
-    if (place) return this.persist(profile, place);
+    if (place) return this.persist(profile, place, budget);
     if (profile.latitude != null && profile.longitude != null && profile.timezoneId !== '') {
       const offset = this.hydration.converter.offsetMinutes(
         profile.birthDate,
@@ -190,6 +203,7 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
       return this.persist(
         profile,
         new FrozenBirthPlace(profile.latitude, profile.longitude, profile.timezoneId, offset),
+        budget,
       );
     }
     return profile;
@@ -197,9 +211,23 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
 
   /**
    * Writes the profile with the place's zone, coordinates and offset and gives the saved one (with
-   * the device's voice kept); on failure the profile as received.
+   * the device's voice kept); on failure the profile as received, and no more writes this read.
+   * With no writes left, the completed profile in memory.
    */
-  private async persist(profile: BirthProfile, place: FrozenBirthPlace): Promise<BirthProfile> {
+  private async persist(
+    profile: BirthProfile,
+    place: FrozenBirthPlace,
+    budget: WriteBudget,
+  ): Promise<BirthProfile> {
+    if (budget.left <= 0)
+      return new BirthProfile({
+        ...profile,
+        timezoneId: place.timezoneId,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        utcOffsetMinutes: place.utcOffsetMinutes,
+      });
+    budget.left--;
     const draft = new BirthProfileDraft({
       ...profile.toDraft(profile.isPrimary),
       timezoneId: place.timezoneId,
@@ -208,6 +236,7 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
       utcOffsetMinutes: place.utcOffsetMinutes,
     });
     const saved = await this.upsert(draft);
+    if (!saved.ok) budget.left = 0;
     return saved.ok ? saved.value.copyWith({ guideVoiceId: profile.guideVoiceId }) : profile;
   }
 }

@@ -562,6 +562,31 @@ describe('repository reads', () => {
     expect((await repository.getProfile(guest.profileId))?.natalSummary).toEqual({});
   });
 
+  it('reads every active memory, pattern and insight of a person past the row cap, in pages', async () => {
+    const guest = await person(null);
+    await sql(
+      `with m as (
+         insert into public.user_memories (user_id, layer, content, status)
+         select $1, case when g % 2 = 0 then 'psychological' else 'insight' end, 'm' || g,
+                case when g % 10 = 0 then 'expired' else 'active' end
+           from generate_series(1, 2600) g
+         returning id, layer, status
+       ), p as (
+         insert into public.user_patterns (id, user_id, summary, status)
+         select id, $1, 'p', status from m where layer = 'psychological' returning 1
+       )
+       insert into public.user_insights (id, user_id, insight, status)
+       select id, $1, 'i', status from m where layer = 'insight'`,
+      [guest.profileId],
+    );
+    const repository = new SupabaseUserMemoryRepository(guest.client);
+    const memories = await repository.listActiveMemories(guest.profileId);
+    expect(memories).toHaveLength(2340);
+    expect(new Set(memories.map((m) => m.id)).size).toBe(2340);
+    expect(await repository.listPatterns(guest.profileId)).toHaveLength(1040);
+    expect(await repository.listInsights(guest.profileId)).toHaveLength(1300);
+  });
+
   it('an update without a last-seen time keeps the creation time', async () => {
     const guest = await person(null);
     const [row] = await sql<{ id: string }>(

@@ -17,7 +17,7 @@ import { bgLocalizations } from '../../../src/core/l10n/app_localizations';
 import { AppLocalizationsScope } from '../../../src/core/l10n/app_localizations_scope';
 import { AspectKind } from '../../../src/astro/chart/aspect_model';
 import { DayContact, DayForecast } from '../../../src/astro/sky/day_tone_calculator';
-import { NatalChart, NatalChartData, type JsonMap } from '../../../src/astro/chart/natal_chart_entities';
+import { NatalChart, type JsonMap } from '../../../src/astro/chart/natal_chart_entities';
 import sofia from '../../../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   chartTransitDateProvider,
@@ -35,6 +35,7 @@ import {
   LazyPersonalCyclesCard,
 } from '../../../src/features/natal_chart/presentation/widgets/chart_cards_lazy';
 import { BirthProfile, BirthTime, Gender } from '../../../src/astro/birth/birth_profile';
+import { readChartData } from '../../../src/astro/chart/stored_chart_shapes';
 
 const q = new URLSearchParams(location.search);
 
@@ -57,7 +58,7 @@ const profile = new BirthProfile({
   gender: Gender.female,
   birthTimeUnknown: false,
 });
-const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+const chart = readChartData(sofia.chart as unknown as JsonMap);
 const stored = new NatalChart('c1', 'p1', chart, DateTime.utc(2026, 1, 1));
 
 /** Today a hard day with a straining Mars square natal Sun and a Moon contact to the Midheaven; other days mixed. */

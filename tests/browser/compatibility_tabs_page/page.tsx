@@ -64,6 +64,7 @@ import { relationshipDaysProvider } from '../../../src/features/compatibility/pr
 import { RelationshipCalendar } from '../../../src/features/compatibility/presentation/relationship_calendar';
 import { ReadingSection } from '../../../src/features/compatibility/presentation/result_tabs/reading_section';
 import { StarsSection } from '../../../src/features/compatibility/presentation/result_tabs/stars_section';
+import { readChartData } from '../../../src/astro/chart/stored_chart_shapes';
 
 const q = new URLSearchParams(location.search);
 const type = (q.get('type') ?? 'romantic') as RelationshipType;
@@ -128,7 +129,7 @@ const ivanBodies: [string, number][] = [
   ['Pluto', 226],
 ];
 const aries = q.get('venus') === 'aries';
-const sofiaChart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap).aligned();
+const sofiaChart = readChartData(sofia.chart as unknown as JsonMap).aligned();
 const chartA = aries
   ? handChart(
       ivanBodies.map(([p, l]): [string, number] => [p, p === 'Venus' ? 8 : (l + 40) % 360]),

@@ -6,7 +6,7 @@ import { initializedSupabaseClient } from '../../../src/current_person/backend_c
 import { visitorHeaderOf } from '../../../src/core/network/backend_client';
 import { AsyncValue, ProviderContainer } from '../../../src/core/providers';
 import { DateTime } from '../../../src/core/time/date_time';
-import { NatalChart, NatalChartData, type JsonMap } from '../../../src/astro/chart/natal_chart_entities';
+import { NatalChart, type JsonMap } from '../../../src/astro/chart/natal_chart_entities';
 import sofia from '../../../src/astro/chart/testing/sofia_1990_chart.json';
 import {
   currentBirthProfileProvider,
@@ -23,6 +23,7 @@ import {
   liveVoiceTransportFactoryProvider,
 } from '../../../src/features/voice/presentation/providers/live_call_providers';
 import { duplexTalkProvider } from '../../../src/features/voice/presentation/providers/voice_providers';
+import { readChartData } from '../../../src/astro/chart/stored_chart_shapes';
 
 // When the last offer was made, for the timing of a session.
 let offerAt = 0;
@@ -63,7 +64,7 @@ const profile = new BirthProfile({
 const chart = new NatalChart(
   'n1',
   profile.id!,
-  NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+  readChartData(sofia.chart as unknown as JsonMap),
   DateTime.utc(2024, 1, 1),
 );
 

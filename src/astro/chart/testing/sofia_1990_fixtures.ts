@@ -5,6 +5,7 @@ import { DateTime } from '@/core/time/date_time';
 import { BirthProfile, BirthTime, Gender, type BirthProfileFields } from '../../birth/birth_profile';
 import { NatalChart, NatalChartData, type JsonMap } from '../natal_chart_entities';
 import sofia from './sofia_1990_chart.json';
+import { readChartData } from '../stored_chart_shapes';
 
 /** Profile "p1" of visitor "v1"; `f` replaces any field. */
 export function sofiaMayProfile(f: Partial<BirthProfileFields> = {}): BirthProfile {
@@ -30,7 +31,7 @@ export function sofiaMayProfile(f: Partial<BirthProfileFields> = {}): BirthProfi
 
 /** The fixture chart, as read from its JSON. */
 export function sofiaMayChart(): NatalChartData {
-  return NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+  return readChartData(sofia.chart as unknown as JsonMap);
 }
 
 /** The fixture chart stored as "c1" of profile "p1". */

@@ -60,7 +60,7 @@ function kindWord(kind: AspectKind): string {
 }
 
 /** Cusps of houses 1 to 12 by house number; empty when any is missing. */
-export function chartCusps(chart: NatalChartData | undefined): number[] {
+function chartCusps(chart: NatalChartData | undefined): number[] {
   if (chart === undefined) return [];
   const cusps: number[] = [];
   for (let n = 1; n <= 12; n++) {

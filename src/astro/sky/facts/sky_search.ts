@@ -34,7 +34,7 @@ export interface Station {
 }
 
 /** A crossing of one of several targets (by index). */
-export interface TargetCrossing {
+interface TargetCrossing {
   readonly at: DateTime;
   readonly target: number;
 }
@@ -68,7 +68,7 @@ export function safeSteps(distance: number, rate: number, stepDays: number, maxS
  * Narrows [lo, hi] to 10 ms around a sign change of `value`; `y0` is the value at `lo`. The
  * answer is the upper bound: at or after the crossing.
  */
-export function bisectSignChange(
+function bisectSignChange(
   lo: DateTime,
   hi: DateTime,
   value: (moment: DateTime) => number,

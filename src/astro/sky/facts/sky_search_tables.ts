@@ -10,7 +10,7 @@ export const US_PER_HOUR = 3_600_000_000;
 export const US_PER_DAY = 24 * US_PER_HOUR;
 
 /** The bodies the searches step through time. */
-export const movingBodies: ReadonlySet<string> = new Set<Body | ExtraBody>([
+const movingBodies: ReadonlySet<string> = new Set<Body | ExtraBody>([
   ...CHART_BODIES.filter((b) => b !== 'True Node'),
   'Mean Node',
 ]);
@@ -104,7 +104,7 @@ export function earliest(body: string): DateTime {
   return body === 'Chiron' ? CHIRON_EARLIEST : PLANET_EARLIEST;
 }
 
-export const MS_PER_DAY = 86_400_000;
+const MS_PER_DAY = 86_400_000;
 
 /** The moment `days` whole days of 24 hours from `moment` (in milliseconds, exact at any span). */
 export function plusDays(moment: DateTime, days: number): DateTime {
@@ -142,7 +142,7 @@ export function speedBound(body: string): number {
 }
 
 /** One target angle of an aspect search. */
-export interface AspectTarget {
+interface AspectTarget {
   readonly angle: number;
   readonly kind: AspectKind;
 }

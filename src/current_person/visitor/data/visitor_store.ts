@@ -8,7 +8,7 @@ export const VISITOR_ID_KEY = 'visitor_id';
 const MIN_ID_LENGTH = 8;
 
 /** Fills the array with cryptographically secure random bytes. */
-export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
+type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 const secureRandom: RandomBytes = (bytes) => {
   globalThis.crypto.getRandomValues(bytes);

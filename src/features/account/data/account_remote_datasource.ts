@@ -10,11 +10,11 @@ import type { StreamSubscribe } from '@/core/providers';
 import { AccountProvider, LinkedAccount } from '../domain/linked_account';
 import { GoogleSignInError, type GoogleIdTokenSource } from './google_id_token_source';
 
-export const AUTH_UNAVAILABLE = 'Authentication is unavailable. Check your Supabase configuration.';
-export const AUTH_FAILED = 'Authentication failed.';
-export const NO_IDENTITY_TOKEN = 'Google did not return an identity token.';
-export const NO_SESSION_CREATED = 'Google sign-in did not create a session.';
-export const DELETION_FAILED = 'Account deletion failed.';
+const AUTH_UNAVAILABLE = 'Authentication is unavailable. Check your Supabase configuration.';
+const AUTH_FAILED = 'Authentication failed.';
+const NO_IDENTITY_TOKEN = 'Google did not return an identity token.';
+const NO_SESSION_CREATED = 'Google sign-in did not create a session.';
+const DELETION_FAILED = 'Account deletion failed.';
 
 const LOGIN_CALLBACK_PATH = '/login-callback';
 
@@ -68,7 +68,7 @@ function messageOf(error: { message?: string; code?: string } | unknown): string
   return String(error);
 }
 
-export interface AccountRemoteDatasourceOptions {
+interface AccountRemoteDatasourceOptions {
   /** The device's Google sign-in; without one the browser sign-in is used. */
   readonly idTokenSource?: GoogleIdTokenSource | null;
   /** Opens the backend's sign-in page (the browser leaves the app for it). */

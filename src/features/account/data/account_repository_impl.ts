@@ -16,7 +16,7 @@ import type { AccountRemoteDatasource } from './account_remote_datasource';
 export const ACCOUNT_LINK_CANCELED = 'account_link_canceled';
 
 /** A cancelled sign-in is "account_link_canceled"; any other failure keeps its message. */
-export async function accountGuard<T>(body: () => Promise<T>): Promise<Result<T>> {
+async function accountGuard<T>(body: () => Promise<T>): Promise<Result<T>> {
   try {
     return new Success(await body());
   } catch (e) {

@@ -1,11 +1,11 @@
 // The device's own Google sign-in: an interactive account choice that yields Google's tokens.
 
-export interface GoogleTokens {
+interface GoogleTokens {
   readonly idToken: string | null;
   readonly accessToken: string | null;
 }
 
-export interface GoogleSignInRequest {
+interface GoogleSignInRequest {
   /** The web client id the identity token is issued for (the backend checks it). */
   readonly serverClientId: string;
   /** The platform's own client id, when it has one. */

@@ -32,7 +32,7 @@ export const linkedAccountProvider = StreamProvider<LinkedAccount | null>(
 );
 
 /** The failure of the browser sign-in the app was opened from, worked out once. */
-export const signInReturnFailureProvider = FutureProvider<string | null>(
+const signInReturnFailureProvider = FutureProvider<string | null>(
   (ref) => ref.read(accountRepositoryProvider).signInReturnFailure(ref.read(openedAtUrlProvider)),
   { name: 'signInReturnFailureProvider' },
 );

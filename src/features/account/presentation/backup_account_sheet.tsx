@@ -17,7 +17,7 @@ import { FailureL10n } from '@/core/l10n/failure_l10n';
 import { accountLinkControllerProvider, isBackupLinkedProvider } from './account_providers';
 
 /** The sheet's subtitle. */
-export function backupSubtitleText(l10n: AppLocalizations): string {
+function backupSubtitleText(l10n: AppLocalizations): string {
   return l10n.pick(
     'Влез с Google. Картите ти се пазят в акаунта и са достъпни и на телефона, и на сайта.',
     'Sign in with Google. Your charts are kept in the account and are available both on the phone and on the website.',
@@ -36,7 +36,7 @@ export async function showBackupAccountSheet(l10n: AppLocalizations): Promise<vo
 
 const gap = (h: number) => <div style={{ height: h, flex: 'none' }} />;
 
-export function BackupAccountSheet() {
+function BackupAccountSheet() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const route = useModalRoute();

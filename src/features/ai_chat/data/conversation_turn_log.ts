@@ -5,8 +5,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '@/current_person/backend_client';
 import { Provider } from '@/core/providers';
 
-export type TurnRow = Record<string, unknown>;
-export type TurnInsert = (rows: readonly TurnRow[]) => Promise<unknown>;
+type TurnRow = Record<string, unknown>;
+type TurnInsert = (rows: readonly TurnRow[]) => Promise<unknown>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const CONTENT_LIMIT = 20_000;

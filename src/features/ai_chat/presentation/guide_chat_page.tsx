@@ -50,7 +50,7 @@ const PhoneIcon = icon(
 const ArrowUpIcon = icon(<path d="M12 19V5M6 11l6-6 6 6" />);
 const TwilightIcon = icon(<path d="M4 17h16M7 13.5a5 5 0 0 1 10 0M12 5v2.5M5.5 8l1.5 1.5M18.5 8L17 9.5" />);
 
-export function starterQuestions(l10n: AppLocalizations): string[] {
+function starterQuestions(l10n: AppLocalizations): string[] {
   return [
     l10n.pick('В какъв период съм в момента?', 'What period am I in right now?'),
     l10n.pick('Какъв е моят тип партньор?', 'What is my type of partner?'),
@@ -172,7 +172,7 @@ function ChatProfileBanner({
   );
 }
 
-export function TypingDots() {
+function TypingDots() {
   const [value, setValue] = useState(0);
   useEffect(() => {
     let frame = 0;

@@ -5,8 +5,8 @@ import { MethodChannel } from '@/core/platform/method_channel';
 import { AppRelease, decodeJsonKeepingDoubles, type AppReleaseSource } from '../domain/app_release';
 
 /** The website that distributes the app; a setting used for the manifest and the link check. */
-export const appSiteHost = 'selvane.app';
-export const releaseManifestPath = '/prilozhenie/version.json';
+const appSiteHost = 'selvane.app';
+const releaseManifestPath = '/prilozhenie/version.json';
 export const appInfoChannelName = 'selvane/app_info';
 
 export type FetchLike = (
@@ -14,7 +14,7 @@ export type FetchLike = (
   init?: { signal?: AbortSignal; cache?: RequestCache },
 ) => Promise<Response>;
 
-export interface SiteAppReleaseSourceOptions {
+interface SiteAppReleaseSourceOptions {
   siteHost?: string;
   channel?: MethodChannel;
   /** Makes the one request of a check; the platform fetch by default. */

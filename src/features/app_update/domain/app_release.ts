@@ -1,7 +1,7 @@
 // The newest build offered on the website, read from its release manifest.
 
 /** A JSON number written with a fraction or exponent ("42.0", "4e1"): not an integer. */
-export class JsonDouble {
+class JsonDouble {
   constructor(readonly value: number) {}
 }
 

@@ -13,7 +13,7 @@ import styles from './app_update_banner.module.css';
 import layout from '@/core/widgets/banner_layout.module.css';
 import { appUpdateDismissedProvider, appUpdateOfferProvider } from './app_update_providers';
 
-export interface AppUpdateBarProps {
+interface AppUpdateBarProps {
   release: AppRelease;
   /** The screen's top safe-area inset (a CSS length). */
   topInset: string;
@@ -21,7 +21,7 @@ export interface AppUpdateBarProps {
   onLater: () => void;
 }
 
-export function AppUpdateBar({ release, topInset, onDownload, onLater }: AppUpdateBarProps) {
+function AppUpdateBar({ release, topInset, onDownload, onLater }: AppUpdateBarProps) {
   const l10n = useAppLocalizations();
   return (
     <div

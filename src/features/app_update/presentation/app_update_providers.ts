@@ -24,7 +24,7 @@ export const appUpdateProvider = FutureProvider<AppRelease | null>(
 );
 
 /** The version code the user closed the bar for (held for the run only). */
-export class AppUpdateDismissed extends Notifier<number | null> {
+class AppUpdateDismissed extends Notifier<number | null> {
   build(): number | null {
     return null;
   }

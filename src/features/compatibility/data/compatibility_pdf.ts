@@ -19,7 +19,7 @@ import {
 } from '@/features/yearly_horoscope/data/year_horoscope_pdf';
 import { CompatibilityPdfContent } from '../domain/compatibility_pdf_content';
 
-export const A4 = Object.freeze({ width: 595.28, height: 841.89 });
+const A4 = Object.freeze({ width: 595.28, height: 841.89 });
 
 /** Asset paths of the faces, in `YearFonts` order. */
 export const compatibilityFontAssets = Object.freeze({
@@ -142,7 +142,7 @@ class SvgGraphics implements PageGraphics {
 const n = (v: number) => String(Math.round(v * 1000) / 1000);
 
 /** The starry band background as SVG markup, the same sky for the same size. */
-export function skySvg(width: number, height: number): string {
+function skySvg(width: number, height: number): string {
   const g = new SvgGraphics(width, height);
   YearHoroscopePdf._sky(g, { width, height });
   return g.svg();
@@ -711,7 +711,7 @@ export const CompatibilityPdf = Object.freeze({
 });
 
 /** The faces, read from the app's assets, all at once. */
-export async function loadCompatibilityPdfFonts(
+async function loadCompatibilityPdfFonts(
   assets: AssetLoader = defaultAssetLoader,
 ): Promise<CompatibilityPdfFonts> {
   const [regular, medium, bold, italic, symbols] = await Promise.all([

@@ -35,7 +35,7 @@ export class IncompleteReadingException extends ServerException {
   }
 }
 
-export const READING_FALLBACK_MODEL = 'gpt-4o-mini';
+const READING_FALLBACK_MODEL = 'gpt-4o-mini';
 
 export interface ReadingServiceOptions {
   readonly model?: string;

@@ -35,7 +35,7 @@ export class VedicMoon {
 }
 
 /** Vashya points: rows the female's group, columns the male's group (0 to 4). */
-export const VASHYA_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Object.freeze([
+const VASHYA_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Object.freeze([
   [2, 0.5, 1, 0, 2],
   [0.5, 2, 0, 0, 0],
   [1, 0, 2, 2, 2],
@@ -67,7 +67,7 @@ export const YONI_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Ob
 ]);
 
 /** The order of the lords in the maitri table. */
-export const MAITRI_LORDS: readonly string[] = Object.freeze([
+const MAITRI_LORDS: readonly string[] = Object.freeze([
   'Sun',
   'Moon',
   'Mars',
@@ -78,10 +78,10 @@ export const MAITRI_LORDS: readonly string[] = Object.freeze([
 ]);
 
 /** Lord of each sign index 0 (Aries) … 11 (Pisces): its traditional ruler. */
-export const SIGN_LORDS: readonly string[] = Object.freeze(SIGN_NATURE_TABLE.map((n) => n.traditionalRuler));
+const SIGN_LORDS: readonly string[] = Object.freeze(SIGN_NATURE_TABLE.map((n) => n.traditionalRuler));
 
 /** Graha maitri points: rows the female's sign lord, columns the male's, in `MAITRI_LORDS` order. */
-export const MAITRI_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Object.freeze([
+const MAITRI_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Object.freeze([
   [5, 5, 5, 4, 5, 0, 0],
   [5, 5, 4, 1, 4, 0.5, 0.5],
   [5, 4, 5, 0.5, 5, 3, 0.5],
@@ -99,7 +99,7 @@ export const GANA_OF_NAKSHATRA: readonly number[] = Object.freeze(
 );
 
 /** Gana points: rows the female's gana, columns the male's. */
-export const GANA_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Object.freeze([
+const GANA_BY_FEMALE_ROW_MALE_COLUMN: readonly (readonly number[])[] = Object.freeze([
   [6, 6, 0],
   [5, 6, 0],
   [1, 0, 6],

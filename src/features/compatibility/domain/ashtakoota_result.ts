@@ -35,7 +35,7 @@ export class Koota {
   }
 }
 
-export type KootaName = 'varna' | 'vashya' | 'tara' | 'yoni' | 'grahaMaitri' | 'gana' | 'bhakoot' | 'nadi';
+type KootaName = 'varna' | 'vashya' | 'tara' | 'yoni' | 'grahaMaitri' | 'gana' | 'bhakoot' | 'nadi';
 
 /** One koota's points: a whole or half number from 0 to its maximum. */
 export class KootaScore {

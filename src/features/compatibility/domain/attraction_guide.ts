@@ -243,7 +243,7 @@ function planetOf(chart: NatalChartData, name: string): PlanetPosition | undefin
 }
 
 /** One fact line about the other person. */
-export class AttractionLine {
+class AttractionLine {
   constructor(
     readonly placement: string,
     readonly question: string,

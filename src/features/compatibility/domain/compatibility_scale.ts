@@ -211,7 +211,7 @@ export const CompatibilityScale = Object.freeze({
   },
 });
 
-export type RawScores = ReadonlyMap<CompatibilityDimension, number>;
+type RawScores = ReadonlyMap<CompatibilityDimension, number>;
 
 function _strongest(
   candidates: readonly (readonly [CompatibilityDimension, CompatibilityLabel])[],

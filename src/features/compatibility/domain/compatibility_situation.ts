@@ -9,7 +9,7 @@ import { PartnerPeriod } from './partner_period';
 import { MOVE_INSTRUCTIONS, SYSTEM_LINES } from './situation_texts';
 import type { SituationTurn } from './situation_turn';
 
-export type SituationMove = keyof typeof MOVE_INSTRUCTIONS;
+type SituationMove = keyof typeof MOVE_INSTRUCTIONS;
 export const SituationMove = Object.freeze({
   understand: 'understand',
   clarify: 'clarify',
@@ -162,7 +162,7 @@ const wordsOf = (text: string) => {
   return t === '' ? [] : t.split(/\s+/);
 };
 
-export class SituationPlan {
+class SituationPlan {
   readonly usedPhrases: readonly string[];
   readonly alreadyNamed: readonly string[];
   readonly offeredPhrases: readonly string[];

@@ -28,7 +28,7 @@ function any(x: string, set: readonly string[], w: number): Row {
 }
 
 /** Rows per area, families and relatives sharing the family rows. */
-export const weightTable: Readonly<Record<CompatibilityDimension, readonly Row[]>> = Object.freeze({
+const weightTable: Readonly<Record<CompatibilityDimension, readonly Row[]>> = Object.freeze({
   // romantic
   emotional: [
     p('Moon–Sun', 1.0),

@@ -11,7 +11,7 @@ import type { WorldCity } from '@/astro/gazetteer/world_city';
 import { QuestionWords } from '@/features/knowledge/domain/question_words';
 import type { RelationshipType } from './compatibility_model';
 
-export interface GuestBirthFields {
+interface GuestBirthFields {
   readonly name?: string | null;
   readonly date?: DateTime | null;
   readonly time?: BirthTime | null;

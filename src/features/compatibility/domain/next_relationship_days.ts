@@ -3,7 +3,7 @@
 
 import type { RelationshipContact, RelationshipDay } from './relationship_day';
 
-export interface NextRelationshipDays {
+interface NextRelationshipDays {
   readonly care: RelationshipDay | null;
   readonly good: RelationshipDay | null;
 }

@@ -16,9 +16,9 @@ import {
 } from './compatibility_model';
 import { _onDescendant, type PointMap } from './synastry_contacts';
 
-export type Element = 'fire' | 'earth' | 'air' | 'water';
+type Element = 'fire' | 'earth' | 'air' | 'water';
 /** Shares under "fire", "earth", "air", "water", in that order. */
-export type ElementShares = ReadonlyMap<string, number>;
+type ElementShares = ReadonlyMap<string, number>;
 
 const elements: readonly Element[] = ['fire', 'earth', 'air', 'water'];
 const overlayPlanets: ReadonlySet<string> = new Set(visiblePlanets);

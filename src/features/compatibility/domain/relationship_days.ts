@@ -18,7 +18,7 @@ const SIDE_WEIGHT: Readonly<Record<RelationshipSide, number>> = Object.freeze({
 });
 
 /** A natal point that the type's table does not list. */
-export const DEFAULT_POINT_WEIGHT = 0.35;
+const DEFAULT_POINT_WEIGHT = 0.35;
 
 const POINT_WEIGHTS: Readonly<
   Record<Exclude<RelationshipType, 'relative'>, Readonly<Record<string, number>>>

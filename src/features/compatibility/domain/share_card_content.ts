@@ -13,7 +13,7 @@ interface Pick {
 }
 
 /** "https://<host>/karta/", the website's free chart page. */
-export function freeChartUrl(host: string): string {
+function freeChartUrl(host: string): string {
   return `https://${host}/karta/`;
 }
 

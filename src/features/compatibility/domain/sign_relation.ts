@@ -28,7 +28,7 @@ const tones: Readonly<Record<SignRelation, number>> = Object.freeze({
 });
 
 /** Exact English sign name to 0 (Aries) … 11 (Pisces), −1 otherwise. */
-export function exactSignIndex(sign: string): number {
+function exactSignIndex(sign: string): number {
   return signIndex(sign);
 }
 

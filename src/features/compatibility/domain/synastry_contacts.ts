@@ -10,7 +10,7 @@ import { type CompatibilityDimension, SynastryContact } from './compatibility_mo
 export type PointMap = ReadonlyMap<string, number>;
 
 /** The points that take part and their weights; no other body counts. */
-export const pointWeights: ReadonlyMap<string, number> = new Map([
+const pointWeights: ReadonlyMap<string, number> = new Map([
   ['Sun', 1.0],
   ['Moon', 1.0],
   ['Venus', 0.95],

@@ -124,7 +124,7 @@ export function _rawScore(area: CompatibilityDimension, raw: number, absolute: n
   return clampInt(roundHalfAway(((adjusted - mean) / spread) * 16 + 56), 5, 98);
 }
 
-export interface Candidate {
+interface Candidate {
   readonly size: number;
   readonly contact: SynastryContact;
   /** The contact's valence for the area is 0 or more. */
@@ -132,7 +132,7 @@ export interface Candidate {
 }
 
 /** The working values of one comparison, before the report is assembled. */
-export interface SynastryAnalysis {
+interface SynastryAnalysis {
   readonly pointsA: ReadonlyMap<string, number>;
   readonly pointsB: ReadonlyMap<string, number>;
   readonly contacts: SynastryContact[];

@@ -7,7 +7,7 @@ import { keptKey } from '@/current_person/kept_work_store';
 import { CompatibilityDimension, type RelationshipType } from '../domain/compatibility_model';
 import type { CompatibilityState, CompatibilityStateFields } from './compatibility_state';
 
-export const KEPT_COMPATIBILITY_VERSION = 1;
+const KEPT_COMPATIBILITY_VERSION = 1;
 /** Pair results kept on the device per person; the oldest go first. */
 export const KEPT_PAIRS = 10;
 

@@ -68,7 +68,7 @@ async function addPerson(container: ProviderContainer, navigator: AppNavigator |
 }
 
 /** Edits a person's birth data, then puts back the selection and the pair's choices. */
-export async function editPersonAndReturn(
+async function editPersonAndReturn(
   container: ProviderContainer,
   navigator: AppNavigator | null,
   personId: string,

@@ -21,7 +21,7 @@ export const compatibilityProvider = NotifierProvider(() => new CompatibilityCon
 });
 
 /** The result view's tab; back to `reading` whenever the report changes by value. */
-export class CompatibilityTabNotifier extends Notifier<CompatibilityTab> {
+class CompatibilityTabNotifier extends Notifier<CompatibilityTab> {
   build(): CompatibilityTab {
     this.ref.listen(compatibilityProvider, (previous, next) => {
       const before = previous?.report ?? null;

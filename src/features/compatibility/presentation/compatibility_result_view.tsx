@@ -28,7 +28,7 @@ export function strongestAndWeakest(
   return [sorted[0][0][0], sorted[sorted.length - 1][0][0]];
 }
 
-export function StrengthAndChallenge({ scores }: { scores: ReadonlyMap<CompatibilityDimension, number> }) {
+function StrengthAndChallenge({ scores }: { scores: ReadonlyMap<CompatibilityDimension, number> }) {
   const l10n = useAppLocalizations();
   const pair = strongestAndWeakest(scores);
   if (pair === null) return null;
@@ -77,7 +77,7 @@ const TABS: readonly { tab: CompatibilityTab; bg: string; en: string; glyph: Rea
   { tab: CompatibilityTab.stars, bg: 'Звездите', en: 'The stars', glyph: <SparkleIcon size={18} /> },
 ];
 
-export function TabBar({ current }: { current: CompatibilityTab }) {
+function TabBar({ current }: { current: CompatibilityTab }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   return (

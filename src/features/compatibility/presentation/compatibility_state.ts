@@ -46,7 +46,7 @@ export interface CompatibilityStateFields {
   readonly messagingFailed?: boolean;
 }
 
-export interface CompatibilityStateChanges {
+interface CompatibilityStateChanges {
   readonly phase?: CompatibilityPhase;
   readonly report?: CompatibilityReport | null;
   readonly reading?: string;

@@ -209,7 +209,7 @@ const BONDS: Readonly<Record<Variant, string>> = {
   family: 'family',
 };
 
-export interface ContactRequestArgs {
+interface ContactRequestArgs {
   readonly contact: RelationshipContact;
   readonly nameA: string;
   readonly nameB: string;

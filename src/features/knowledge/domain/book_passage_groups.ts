@@ -2,7 +2,7 @@
 
 import type { RetrievedPassage } from './entities/book_entities';
 
-export class BookPassageGroup {
+class BookPassageGroup {
   readonly passages: readonly RetrievedPassage[];
 
   constructor(

@@ -9,7 +9,7 @@ const SOURCES = lazyCue(
 );
 
 /** The fields of a birth profile the profile line reads. */
-export type ProfileContextFields = Pick<BirthProfile, 'fullName' | 'gender' | 'birthCity' | 'birthCountry'>;
+type ProfileContextFields = Pick<BirthProfile, 'fullName' | 'gender' | 'birthCity' | 'birthCountry'>;
 
 export const GuideContextBuilder = Object.freeze({
   /** True when the client asks where the answer comes from. */

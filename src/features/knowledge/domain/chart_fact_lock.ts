@@ -86,7 +86,7 @@ function sameSkySign(claimed: string, sign: string): boolean {
   return c === sign.toLowerCase() || c === bgSign(sign).toLowerCase();
 }
 
-export interface ChartFactLockOptions {
+interface ChartFactLockOptions {
   /** The current positions; a claim that matches a body's sign in today's sky stays. */
   readonly sky?: readonly PlanetPosition[];
 }

@@ -20,7 +20,7 @@ export interface RecapExchange {
   readonly text: string;
 }
 
-export const RECAP_LABELS = ['Тема', 'Хора', 'Сподели', 'Астрологът', 'Отворено'] as const;
+const RECAP_LABELS = ['Тема', 'Хора', 'Сподели', 'Астрологът', 'Отворено'] as const;
 const FIELD_LINE = /^\s*(Тема|Хора|Сподели|Астрологът|Отворено):\s*(.*?)\s*$/gm;
 const LABELLED = /^(\s*[А-Я][а-я]+:\s*)(.*)$/;
 const NOTE_LIMIT = 900;

@@ -4,7 +4,7 @@
 import type { DateTime } from '@/core/time/date_time';
 import type { MemoryLayer, StoredMemory } from './memory_entities';
 
-export interface MemoryCandidateFields {
+interface MemoryCandidateFields {
   layer: MemoryLayer;
   kind: string;
   title: string;

@@ -34,7 +34,7 @@ export function memoryStatusOf(name: unknown): MemoryStatus {
 }
 
 /** What `StoredMemory.copyWith` may change. */
-export interface StoredMemoryChanges {
+interface StoredMemoryChanges {
   confidence?: number;
   embedding?: readonly number[];
   importance?: number;

@@ -23,7 +23,7 @@ export interface RememberExchangeArgs {
   readonly userId: string;
 }
 
-export interface LayerOneArgs {
+interface LayerOneArgs {
   readonly chart?: NatalChartData | null;
   readonly natal: NatalAnalysis;
   readonly profile?: BirthProfile | null;
@@ -31,7 +31,7 @@ export interface LayerOneArgs {
 }
 
 /** Up to three houses holding the most planets; ties keep the order of first appearance. */
-export function dominantHouses(chart: NatalChartData | null | undefined): number[] {
+function dominantHouses(chart: NatalChartData | null | undefined): number[] {
   if (!chart) return [];
   const counts = new Map<number, number>();
   for (const p of chart.planets) {

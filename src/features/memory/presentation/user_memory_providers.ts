@@ -47,7 +47,7 @@ export const memoryEmbeddingServiceProvider = Provider<EmbeddingService>(
   { name: 'memoryEmbeddingServiceProvider' },
 );
 
-export const memorySearchGatewayProvider = Provider<MemorySearchGateway | null>(
+const memorySearchGatewayProvider = Provider<MemorySearchGateway | null>(
   (ref) => {
     const client = ref.watch(supabaseClientProvider);
     return client === null ? null : new SupabaseMemorySearchDatasource(client);
@@ -65,7 +65,7 @@ export const searchMemoriesUseCaseProvider = Provider(
   { name: 'searchMemoriesUseCaseProvider' },
 );
 
-export const memoryRetrievalPipelineProvider = Provider(
+const memoryRetrievalPipelineProvider = Provider(
   (ref) =>
     new MemoryRetrievalPipeline(
       ref.watch(memoryRepositoryProvider),
@@ -81,7 +81,7 @@ export const getRelevantContextUseCaseProvider = Provider(
   },
 );
 
-export const memoryManagerProvider = Provider(
+const memoryManagerProvider = Provider(
   (ref) => {
     const clock = ref.watch(clockProvider);
     return new MemoryManager(

@@ -52,7 +52,7 @@ export class DigestHighlight {
   }
 }
 
-export interface MonthlyDigestFields {
+interface MonthlyDigestFields {
   month: DateTime;
   sendAt: DateTime;
   subject: string;

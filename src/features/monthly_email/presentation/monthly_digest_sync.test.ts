@@ -10,7 +10,7 @@ import { preferencesProvider } from '@/core/prefs/preferences_provider';
 import { ProviderContainer, clockProvider } from '@/core/providers';
 import { FixedClock } from '@/core/time/clock';
 import { DateTime } from '@/core/time/date_time';
-import { NatalChart, NatalChartData, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import { NatalChart, type JsonMap } from '@/astro/chart/natal_chart_entities';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import { PersonDirectoryItem } from '@/current_person/person_directory_item';
 import { BirthProfile } from '@/astro/birth/birth_profile';
@@ -25,6 +25,7 @@ import {
   monthlyDigestSyncProvider,
   monthlyEmailPersonProvider,
 } from './monthly_email_providers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 let s: StandIn;
 let upsertPrefer: string | null = null;
@@ -89,7 +90,7 @@ async function setup(
   const natal = new NatalChart(
     'c1',
     profileId,
-    NatalChartData.fromJson(sofia.chart as unknown as JsonMap),
+    readChartData(sofia.chart as unknown as JsonMap),
     DateTime.utc(2026, 1, 1),
   );
   const item = new PersonDirectoryItem(profile, chart ? natal : null);

@@ -27,9 +27,9 @@ import styles from './monthly_email_page.module.css';
 const MailIcon = icon(<path d="M3.5 6.5h17v11h-17zM3.5 7l8.5 6.5L20.5 7" />);
 const SendIcon = icon(<path d="M4 12l16-8-6 16-2.5-6.5zM11.5 13.5L20 4" />);
 
-export const _emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const _emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
-export function _message(l10n: AppLocalizations, error: MonthlyEmailError): string {
+function _message(l10n: AppLocalizations, error: MonthlyEmailError): string {
   const t = (bg: string, en: string) => l10n.pick(bg, en);
   switch (error) {
     case MonthlyEmailError.invalid:

@@ -132,7 +132,7 @@ export const monthlyDigestSyncProvider = Provider<MonthlyDigestSync>((ref) => ne
   name: 'monthlyDigestSyncProvider',
 });
 
-export class MonthlyEmailNotifier extends AsyncNotifier<MonthlyEmailState> {
+class MonthlyEmailNotifier extends AsyncNotifier<MonthlyEmailState> {
   /** The status of the main profile's subscription. */
   async build(): Promise<MonthlyEmailState> {
     const remote = this.ref.watch(monthlyEmailRemoteProvider);

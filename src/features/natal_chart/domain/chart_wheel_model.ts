@@ -115,7 +115,7 @@ function natalWheel(chart: NatalChartData): NatalWheel {
   });
 }
 
-export interface ChartWheelModelFields {
+interface ChartWheelModelFields {
   readonly natalBodies: readonly ChartBody[];
   readonly transitBodies: readonly ChartBody[];
   /** 12 cusps, houses 1 to 12, or none for a chart without houses. */
@@ -211,7 +211,7 @@ export class ChartWheelModel {
   }
 }
 
-export interface CanvasPoint {
+interface CanvasPoint {
   readonly x: number;
   readonly y: number;
 }

@@ -9,15 +9,16 @@ import {
   encodeWheelModel,
   type AspectData,
 } from './chart_wheel_model_codec';
-import { NatalChartData, PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import { type JsonMap } from '@/astro/chart/natal_chart_entities';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import sky from '@/astro/chart/testing/sky_2027_03_01.json';
 import { TransitChartData } from '@/astro/transits/transit_chart';
+import { readChartData, readPlanetPosition } from '@/astro/chart/stored_chart_shapes';
 
-const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+const chart = readChartData(sofia.chart as unknown as JsonMap);
 const transits = new TransitChartData(
   DateTime.parse(sky.at),
-  sky.planets.map((p) => PlanetPosition.fromJson(p as unknown as JsonMap)),
+  sky.planets.map((p) => readPlanetPosition(p as unknown as JsonMap)),
 );
 
 describe('chart wheel model codec', () => {

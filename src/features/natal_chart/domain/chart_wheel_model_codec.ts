@@ -4,7 +4,7 @@
 import { AspectKind, AspectModel, AspectPairing, type AspectKindName } from '@/astro/chart/aspect_model';
 import { ChartBody, ChartWheelModel } from './chart_wheel_model';
 
-export type BodyData = readonly [name: string, longitude: number, sign: string];
+type BodyData = readonly [name: string, longitude: number, sign: string];
 
 export type AspectData = readonly [
   kind: AspectKindName,

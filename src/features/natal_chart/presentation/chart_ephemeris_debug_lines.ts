@@ -9,7 +9,7 @@ import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { TransitChartData } from '@/astro/transits/transit_chart';
 import { ChartPresentation } from './copy/chart_copy';
 
-export interface DebugTableRow {
+interface DebugTableRow {
   readonly body: string;
   readonly name: string;
   readonly natal: string;
@@ -18,7 +18,7 @@ export interface DebugTableRow {
   readonly house: string;
 }
 
-export interface ChartDebugLines {
+interface ChartDebugLines {
   readonly intro: string;
   readonly angles: string;
   readonly rows: readonly DebugTableRow[];

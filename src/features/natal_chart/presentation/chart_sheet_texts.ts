@@ -17,7 +17,7 @@ import {
 import type { InterpretationRequest } from '../domain/interpretation/interpretation_request';
 
 /** Whom the readings address. */
-export interface ChartOwner {
+interface ChartOwner {
   readonly gender: Gender;
   readonly name: string;
   /** The visitor's own chart (the primary profile, or no profile at all). */
@@ -40,7 +40,7 @@ export function houseSign(chart: NatalChartData, house: number): string {
   return chart.houses.find((h) => h.house === house)?.sign ?? chart.ascendant;
 }
 
-export interface SheetTexts {
+interface SheetTexts {
   readonly kicker: string;
   readonly title: string;
   readonly body: string;
@@ -70,7 +70,7 @@ export function transitSheetTexts(l10n: AppLocalizations, body: string, sign: st
   };
 }
 
-export interface AspectSheet {
+interface AspectSheet {
   readonly kicker: string;
   readonly title: string;
   readonly facts: string;

@@ -7,9 +7,10 @@ import { DateTime } from '@/core/time/date_time';
 import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
 import { DayToneCalculator } from '@/astro/sky/day_tone_calculator';
-import { NatalChartData, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import { type JsonMap } from '@/astro/chart/natal_chart_entities';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import { forecastDays } from '@/current_person/chart_providers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 const texts = JSON.parse(
   readFileSync(new URL('../../../../assets/interpretations/transits.json', import.meta.url), 'utf8'),
@@ -21,7 +22,7 @@ beforeAll(async () => {
 
 describe('forecast days and the shipped transit texts', () => {
   it("have a shipped text for every contact of a month but the Moon's", async () => {
-    const natal = DayToneCalculator.natalPoints(NatalChartData.fromJson(sofia.chart as unknown as JsonMap));
+    const natal = DayToneCalculator.natalPoints(readChartData(sofia.chart as unknown as JsonMap));
     expect(natal.size).toBe(12);
     const days = await forecastDays(
       31,

@@ -41,9 +41,9 @@ import { TransitsToggle } from './widgets/transits_toggle';
 import { WheelTransformController } from './widgets/wheel_transform';
 
 /** From this available width on, the wheel area is two columns. */
-export const TWO_COLUMN_WIDTH = 900;
+const TWO_COLUMN_WIDTH = 900;
 /** Under this width the banner's report button is the compact one. */
-export const COMPACT_BANNER_WIDTH = 600;
+const COMPACT_BANNER_WIDTH = 600;
 
 /** The birth time is unknown: the chart's Ascendant, Midheaven and houses are approximate. */
 /** Whether there is a wheel at all; the page does not re-render for each transit day's model. */

@@ -71,7 +71,7 @@ export function personShareText(l10n: AppLocalizations, profile: BirthProfile): 
 }
 
 /** The birth date as an ISO local date-time at midnight, "1991-11-08T00:00:00.000". */
-export function isoLocalMidnight(date: DateTime): string {
+function isoLocalMidnight(date: DateTime): string {
   return `${String(date.year).padStart(4, '0')}-${pad2(date.month)}-${pad2(date.day)}T00:00:00.000`;
 }
 

@@ -1,9 +1,9 @@
 // Horizontal drags from pointer samples: the release velocity and whether the drag ever started.
 
 /** Samples older than this before the newest one are not used for the velocity. */
-export const VELOCITY_HORIZON_MS = 100;
+const VELOCITY_HORIZON_MS = 100;
 /** A pause longer than this between two samples means the pointer had stopped. */
-export const POINTER_STOPPED_MS = 40;
+const POINTER_STOPPED_MS = 40;
 /** At most this many of the newest samples are used. */
 const MAX_SAMPLES = 20;
 
@@ -76,8 +76,8 @@ export class VelocityTracker {
 }
 
 /** How far a pointer moves before a drag counts as horizontal: touch and pen, and a mouse. */
-export const TOUCH_SLOP = 18;
-export const MOUSE_SLOP = 4;
+const TOUCH_SLOP = 18;
+const MOUSE_SLOP = 4;
 
 export type PointerKind = 'touch' | 'pen' | 'mouse';
 

@@ -40,10 +40,10 @@ export function sectionTab(section: string): WorkspaceTab {
 }
 
 /** A release slower than this (pixels per second, either way) is not a swipe. */
-export const SWIPE_MIN_VELOCITY = 350;
+const SWIPE_MIN_VELOCITY = 350;
 
 /** The tabs a swipe moves through; the call is not one of them. */
-export const swipeOrder: readonly WorkspaceTab[] = Object.freeze([
+const swipeOrder: readonly WorkspaceTab[] = Object.freeze([
   WorkspaceTab.chart,
   WorkspaceTab.guide,
   WorkspaceTab.compatibility,
@@ -64,7 +64,7 @@ export function swipeTarget(current: WorkspaceTab, velocity: number): WorkspaceT
 }
 
 /** Share of the body's width the new tab slides in from. */
-export const SLIDE_SHARE = 0.18;
+const SLIDE_SHARE = 0.18;
 
 /** The slide's start offset for a change of tab index: from the right when moving on, else from the left; null when unchanged. */
 export function slideOffset(oldIndex: number, newIndex: number): number | null {

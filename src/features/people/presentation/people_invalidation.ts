@@ -22,7 +22,7 @@ export enum PeopleChange {
 }
 
 /** The providers refreshed after a change: always the people list and directory, then the listed ones. */
-export function peopleChangeTargets(change: PeopleChange): readonly Invalidatable[] {
+function peopleChangeTargets(change: PeopleChange): readonly Invalidatable[] {
   const people: Invalidatable[] = [peopleProfilesProvider, peopleDirectoryProvider];
   switch (change) {
     case PeopleChange.personAdded:

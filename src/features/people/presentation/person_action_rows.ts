@@ -15,7 +15,7 @@ export enum PersonAction {
   delete = 'delete',
 }
 
-export interface PersonActionRow {
+interface PersonActionRow {
   readonly action: PersonAction;
   readonly bg: string;
   readonly en: string;

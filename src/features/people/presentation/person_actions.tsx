@@ -108,7 +108,7 @@ export async function showPersonActions(
 }
 
 /** The action of one row of the sheet. */
-export async function runPersonAction(
+async function runPersonAction(
   context: PersonActionContext,
   ref: ProviderAccess,
   profile: BirthProfile,
@@ -205,7 +205,7 @@ export async function exportPerson(
 }
 
 /** Asks before deleting the person (and with it the stored chart), then deletes. */
-export async function confirmDeletePerson(
+async function confirmDeletePerson(
   context: PersonActionContext,
   ref: ProviderAccess,
   profile: BirthProfile,
@@ -231,7 +231,7 @@ export async function confirmDeletePerson(
  * Deletes the profile (whether it worked shows in the refreshed directory), clears the selection
  * when it was this person, refreshes the people and goes to the dashboard.
  */
-export async function deletePerson(
+async function deletePerson(
   context: PersonActionContext,
   ref: ProviderAccess,
   profile: BirthProfile,

@@ -13,6 +13,7 @@ import {
   SupabaseBirthProfileDatasource,
 } from '@/current_person/profile/birth_profile_remote_datasource';
 import {
+  BACKFILL_WRITES_PER_LISTING,
   BirthProfileRepositoryImpl,
   guideVoicePreferenceKey,
 } from '@/current_person/profile/birth_profile_repository_impl';
@@ -121,7 +122,7 @@ describe('reading profiles', () => {
     backend.requests.length = 0;
     expect((await v.repo.listByOwner(v.id)).map((p) => p.fullName)).toEqual(['B', 'C', 'A']);
     const list = backend.requests.find((r) => r.url.pathname.endsWith('/visitor_profiles'))!;
-    expect(list.url.searchParams.get('order')).toBe('created_at.asc.nullslast');
+    expect(list.url.searchParams.get('order')).toBe('created_at.asc.nullslast,id.asc');
     expect(list.url.searchParams.get('owner_visitor_id')).toBe(`eq.${v.id}`);
   });
 
@@ -282,6 +283,80 @@ describe('hydration', () => {
     const v = visitor();
     const p = await saved(v, { birthCountry: '', latitude: undefined });
     expect(await v.repo.getById(p.id)).toMatchObject({ birthCountry: '', latitude: undefined });
+  });
+});
+
+/** Stores `n` profiles of a visitor past the REST interface, as rows made in bulk are (one created_at). */
+async function storeMany(visitorId: string, n: number, placed: boolean): Promise<void> {
+  await backend.standIn.db.query(
+    `insert into public.visitor_profiles (owner_visitor_id, full_name, birth_date, birth_time, birth_country, birth_city,
+       timezone_id, latitude, longitude, utc_offset_minutes)
+     select $1, 'Person ' || g, date '1991-11-08', time '07:25', 'Greece', 'Солун', 'Europe/Athens',
+       case when $3 then 40.64 end, case when $3 then 22.93 end, case when $3 then 120 end
+     from generate_series(1, $2::int) g`,
+    [visitorId, n, placed],
+  );
+}
+
+/** The requests to the profiles table since `mark`. */
+const profileRequests = (method: string, mark: number) =>
+  backend.requests
+    .slice(mark)
+    .filter((r) => r.method === method && r.url.pathname.endsWith('/visitor_profiles'));
+
+describe('many people', () => {
+  it('lists every one of thousands of people in a few pages, each person once', async () => {
+    const v = visitor();
+    await storeMany(v.id, 2_500, true);
+    const mark = backend.requests.length;
+    const listed = await v.repo.listByOwner(v.id);
+    expect(listed).toHaveLength(2_500);
+    expect(new Set(listed.map((p) => p.id)).size).toBe(2_500);
+    expect(profileRequests('GET', mark)).toHaveLength(3);
+    expect(profileRequests('POST', mark)).toHaveLength(0);
+  });
+
+  it('writes back only a few completed places per listing, and gives all of them completed', async () => {
+    useGazetteer(gazetteer);
+    const v = visitor();
+    await storeMany(v.id, 40, false);
+    const mark = backend.requests.length;
+    const first = await v.repo.listByOwner(v.id);
+    expect(first.every((p) => p.latitude === 40.64 && p.utcOffsetMinutes === 120)).toBe(true);
+    expect(profileRequests('POST', mark)).toHaveLength(BACKFILL_WRITES_PER_LISTING);
+    const stored = async () =>
+      (
+        await backend.standIn.db.query<{ n: number }>(
+          'select count(*)::int as n from public.visitor_profiles where owner_visitor_id = $1 and latitude is not null',
+          [v.id],
+        )
+      ).rows[0].n;
+    expect(await stored()).toBe(BACKFILL_WRITES_PER_LISTING);
+    await v.repo.listByOwner(v.id);
+    expect(await stored()).toBe(2 * BACKFILL_WRITES_PER_LISTING);
+  });
+
+  it('stops writing back for the listing once a write is refused', async () => {
+    useGazetteer(gazetteer);
+    const id = crypto.randomUUID();
+    const client = backend.clientFor(id, {
+      intercept: (r) =>
+        r.method === 'POST' && r.url.pathname.endsWith('/visitor_profiles')
+          ? new Response(JSON.stringify({ code: 'rate_limited', message: 'slow down' }), {
+              status: 429,
+              headers: { 'content-type': 'application/json', 'retry-after': '5' },
+            })
+          : undefined,
+    });
+    const repo = new BirthProfileRepositoryImpl(
+      new SupabaseBirthProfileDatasource(client),
+      new MemoryPreferences(),
+    );
+    await storeMany(id, 20, false);
+    const mark = backend.requests.length;
+    const listed = await repo.listByOwner(id);
+    expect(listed).toHaveLength(20);
+    expect(profileRequests('POST', mark)).toHaveLength(1);
   });
 });
 

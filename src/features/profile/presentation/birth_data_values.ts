@@ -26,7 +26,7 @@ export function resolveBirthPlace(v: BirthDataValues): Promise<FrozenBirthPlace 
 }
 
 /** What a draft takes from the stored person rather than from the form. */
-export interface BirthProfileOwnFields {
+interface BirthProfileOwnFields {
   readonly id?: string;
   readonly ownerVisitorId: string;
   readonly isPrimary: boolean;

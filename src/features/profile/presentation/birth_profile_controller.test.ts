@@ -32,8 +32,9 @@ import {
   birthProfileRepositoryProvider,
   saveBirthProfileUseCaseProvider,
 } from '@/current_person/profile_providers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
-const chartData = NatalChartData.fromJson({
+const chartData = readChartData({
   sun: 'Aries',
   moon: 'Leo',
   ascendant: 'Virgo',

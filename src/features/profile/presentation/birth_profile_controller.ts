@@ -28,7 +28,7 @@ export const CITY_NOT_IN_DATABASE = 'city_not_in_database';
 export const NEW_PROFILE_VOICE = 'female_4';
 
 /** Busy while a submission runs; the key or failure message of the last failed one. */
-export class BirthProfileFormState {
+class BirthProfileFormState {
   static readonly idle = new BirthProfileFormState(false);
 
   constructor(
@@ -53,7 +53,7 @@ export interface BirthProfileSubmission extends BirthDataValues {
   readonly onProfileSaved?: (profile: BirthProfile) => void;
 }
 
-export class BirthProfileController extends Notifier<BirthProfileFormState> {
+class BirthProfileController extends Notifier<BirthProfileFormState> {
   build(): BirthProfileFormState {
     return BirthProfileFormState.idle;
   }

@@ -19,7 +19,7 @@ import { saveBirthProfileUseCaseProvider } from '@/current_person/profile_provid
 /** The message a successful save leaves in the state. */
 export const BIRTH_DATA_UPDATED = 'Birth data and natal chart were updated.';
 
-export class EditBirthDataState {
+class EditBirthDataState {
   static readonly idle = new EditBirthDataState(false);
   static readonly saving = new EditBirthDataState(true);
 
@@ -37,7 +37,7 @@ export interface BirthDataEdit extends BirthDataValues {
   readonly profileId?: string | null;
 }
 
-export class EditBirthDataController extends Notifier<EditBirthDataState> {
+class EditBirthDataController extends Notifier<EditBirthDataState> {
   build(): EditBirthDataState {
     return EditBirthDataState.idle;
   }

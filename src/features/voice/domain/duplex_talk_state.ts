@@ -17,7 +17,7 @@ export const DuplexTalkPhase = Object.freeze({
 export type DuplexTalkPhase = (typeof DuplexTalkPhase)[keyof typeof DuplexTalkPhase];
 export const duplexTalkPhases: readonly DuplexTalkPhase[] = Object.freeze(Object.values(DuplexTalkPhase));
 
-export interface DuplexTalkFields {
+interface DuplexTalkFields {
   readonly phase: DuplexTalkPhase;
   readonly partialTranscript: string;
   readonly errorMessage: string | null;

@@ -15,7 +15,7 @@ export function isZeroInsets(i: SafeAreaInsets): boolean {
 }
 
 /** A stream of values: subscribe returns the function that ends the subscription. */
-export interface ValueStream<T> {
+interface ValueStream<T> {
   subscribe(listener: (value: T) => void): () => void;
 }
 
@@ -31,7 +31,7 @@ export interface WebAppEnvironment {
 }
 
 /** The web app's address (a setting). */
-export const webAppAddress = 'https://selvane.app/';
+const webAppAddress = 'https://selvane.app/';
 
 const never: ValueStream<SafeAreaInsets> = Object.freeze({ subscribe: () => () => {} });
 

@@ -88,7 +88,7 @@ function useAnimatedHeight() {
   return { inner, height };
 }
 
-export interface InstallHintBarProps {
+interface InstallHintBarProps {
   installGuide: InstallGuide;
   /** The screen's top safe-area inset (a CSS length). */
   topInset: string;

@@ -16,10 +16,9 @@ export const webAppEnvironmentProvider = Provider<WebAppEnvironment>(() => Nativ
   name: 'webAppEnvironmentProvider',
 });
 
-export const installHintStoreProvider = Provider(
-  (ref) => new InstallHintStore(ref.watch(preferencesProvider)),
-  { name: 'installHintStoreProvider' },
-);
+const installHintStoreProvider = Provider((ref) => new InstallHintStore(ref.watch(preferencesProvider)), {
+  name: 'installHintStoreProvider',
+});
 
 /** The install guide to show. With the native environment it is always `none`. */
 export class InstallHintNotifier extends Notifier<InstallGuide> {

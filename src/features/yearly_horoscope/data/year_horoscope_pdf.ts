@@ -62,7 +62,7 @@ export class PdfCanvasGraphics implements PageGraphics {
 }
 
 /** A small seeded generator of uniform draws in [0, 1). */
-export function mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -27,7 +27,7 @@ import {
 } from '@/features/compatibility/presentation/compatibility_state';
 import { SeededCompatibilityController } from '@/features/compatibility/presentation/testing/seeded_compatibility_controller';
 import { SynastryEngine } from '@/features/compatibility/domain/synastry_engine';
-import { NatalChartData } from '@/astro/chart/natal_chart_entities';
+
 import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { natalChartRepositoryProvider } from '@/current_person/natal_chart_storage_providers';
 import { comparePeople, PersonDirectoryItem } from '@/current_person/person_directory_item';
@@ -35,6 +35,7 @@ import { peopleDirectoryProvider, peopleProfilesProvider } from '@/current_perso
 import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
 import { guideSessionProvider, planSeedRandomProvider } from './guide_session_providers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 const NOW = DateTime.local(2026, 12, 27, 10);
 let fake: FakeOpenAiUpstream;
@@ -214,8 +215,8 @@ describe('a listed partner', () => {
     const controller = new SeededCompatibilityController();
     const d = await device([SELF, MARIA], [compatibilityProvider.overrideWith(() => controller)]);
     const report = SynastryEngine.compare(
-      NatalChartData.fromJson(sofia.chart),
-      NatalChartData.fromJson(sofia.chart),
+      readChartData(sofia.chart),
+      readChartData(sofia.chart),
       'friendship',
     );
     const profiles = await d.c.read(peopleProfilesProvider.future);

@@ -52,7 +52,7 @@ const CITY_LIMIT_MS = 8000;
 const GUEST_ID = 'guest';
 
 /** Go on to the model with `llmQuestion`, or with the message as it is when that is null. */
-export interface DialogueResult {
+interface DialogueResult {
   readonly llmQuestion: string | null;
 }
 const unchanged: DialogueResult = Object.freeze({ llmQuestion: null });

@@ -16,7 +16,7 @@ import { interpretNatalQuestionProvider } from '@/features/knowledge/presentatio
 import { conversationRecapServiceProvider } from '@/features/memory/presentation/conversation_recap_providers';
 import { SwissEphemerisNatalChartService } from '@/astro/ephemeris/swiss_ephemeris_calculation_service';
 import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
-import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { NatalChart } from '@/astro/chart/natal_chart_entities';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
@@ -34,10 +34,11 @@ import { ConversationTurnLog, conversationTurnLogProvider } from '../../data/con
 import { PLACE_REPLIES } from '@/features/knowledge/domain/consultation/testing/everyday_questions';
 import { guestCityLookupProvider } from './guest_city_lookup';
 import { guideSessionProvider, planSeedRandomProvider } from './guide_session_providers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 beforeAll(() => ensureSweph());
 
-const chart = NatalChartData.fromJson(sofia.chart);
+const chart = readChartData(sofia.chart);
 const profile = (id: string, fullName: string, [y, m, d]: [number, number, number] = [1990, 5, 20]) =>
   new BirthProfile({
     id,

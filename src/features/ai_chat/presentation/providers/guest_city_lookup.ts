@@ -4,7 +4,7 @@ import { Provider } from '@/core/providers';
 import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
 import type { WorldCity } from '@/astro/gazetteer/world_city';
 
-export type GuestCityLookup = (text: string) => Promise<WorldCity | null>;
+type GuestCityLookup = (text: string) => Promise<WorldCity | null>;
 
 export const guestCityLookupProvider = Provider<GuestCityLookup>(
   () => async (text) => {

@@ -42,7 +42,7 @@ const SEED_RANGE = 2 ** 30;
 /** The device key of a person's chat conversation. */
 export const keptChatKey = (profileId: string) => keptKey('chat', [profileId]);
 
-export interface ConsultationParties {
+interface ConsultationParties {
   readonly chart: NatalChartData | null;
   readonly profile: BirthProfile | null;
 }
@@ -58,7 +58,7 @@ export const planSeedRandomProvider = Provider<() => number>(() => Math.random, 
   name: 'planSeedRandomProvider',
 });
 
-export interface VoiceExchange {
+interface VoiceExchange {
   readonly astrologer: string;
   readonly client: string;
 }

@@ -9,11 +9,11 @@ import { TurnPlan, type TurnPlanFields } from '@/features/knowledge/domain/promp
 import { AstrologyInterpretation } from '@/features/knowledge/domain/reasoning/reasoning_packet';
 import { GuideChatTurn, GuideSessionState } from './guide_session_state';
 
-export const GUIDE_SNAPSHOT_VERSION = 1;
+const GUIDE_SNAPSHOT_VERSION = 1;
 /** Turns kept on the device per person, the newest. */
 export const KEPT_TURNS = 50;
 
-export interface GuideSessionSnapshot {
+interface GuideSessionSnapshot {
   readonly v: number;
   readonly conversationId: string;
   readonly planSeed: number;
@@ -21,7 +21,7 @@ export interface GuideSessionSnapshot {
   readonly record: unknown;
 }
 
-export interface RestoredGuideSession {
+interface RestoredGuideSession {
   readonly state: GuideSessionState;
   readonly conversationId: string;
   readonly planSeed: number;

@@ -9,7 +9,7 @@ import { ReplyEmphasis } from '@/features/knowledge/domain/prompts/reply_emphasi
 import { ReplyLayout } from '../../domain/reply_layout';
 import styles from './reply_text.module.css';
 
-export function PromptCard({ text, label }: { readonly text: string; readonly label: string | null }) {
+function PromptCard({ text, label }: { readonly text: string; readonly label: string | null }) {
   const l10n = useAppLocalizations();
   const copy = async () => {
     try {

@@ -24,7 +24,7 @@ export function relationshipDaysKey(
 }
 
 /** Local hours of the three transit moments of a day. */
-export const RELATIONSHIP_DAY_HOURS = Object.freeze([6, 12, 18]);
+const RELATIONSHIP_DAY_HOURS = Object.freeze([6, 12, 18]);
 
 /** The UTC moments of a local calendar day's transit samples (device zone, DST-safe). */
 export function relationshipDayMoments(day: DateTime): DateTime[] {
@@ -53,7 +53,7 @@ export async function computeRelationshipDays(
 }
 
 /** The first day and day count of a range part, or null when it is malformed. */
-export function relationshipRange(range: string, today: DateTime): { start: DateTime; count: number } | null {
+function relationshipRange(range: string, today: DateTime): { start: DateTime; count: number } | null {
   if (range === 'next') return { start: DateTime.local(today.year, today.month, today.day), count: 31 };
   const m = /^(\d{4})-(\d{2})$/.exec(range);
   if (m === null) return null;

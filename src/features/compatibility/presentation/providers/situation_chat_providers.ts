@@ -34,7 +34,7 @@ export const SITUATION_FAILED_TEXT = 'Не успях да отговоря. О�
 const PEOPLE_LIMIT_MS = 3000;
 const SKY_LIMIT_MS = 3000;
 
-export class SituationChatState {
+class SituationChatState {
   static readonly initial = new SituationChatState([], false);
 
   readonly turns: readonly SituationTurn[];
@@ -72,7 +72,7 @@ const sameReport = (a: CompatibilityReport | null, b: CompatibilityReport | null
 const DATE = (d: { year: number; month: number; day: number }) =>
   `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
 
-export class SituationChatController extends Notifier<SituationChatState> {
+class SituationChatController extends Notifier<SituationChatState> {
   /** Bumped by every reset: a send writes only while its run is still the current one. */
   private run = 0;
 

@@ -13,7 +13,7 @@ import styles from './result_tabs.module.css';
 import { descriptionInk } from '../widgets/compatibility_panel';
 import { ScoreScale } from '../widgets/compatibility_header';
 
-export interface AreaCardProps {
+interface AreaCardProps {
   pairCode: string;
   area: CompatibilityDimension;
   score: number;

@@ -125,7 +125,7 @@ export function tipsPlaceholder(l10n: AppLocalizations, failed: boolean): string
     : l10n.pick('Пиша съветите…', 'Writing the tips…');
 }
 
-export interface MessagingView {
+interface MessagingView {
   readonly strategy: MessagingStrategy;
   /** The tone, or the line that stands in while it is empty. */
   readonly tone: string;

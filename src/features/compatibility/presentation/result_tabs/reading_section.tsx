@@ -109,7 +109,7 @@ function QuarrelCard({
   );
 }
 
-export interface LoveLanguageCardProps {
+interface LoveLanguageCardProps {
   type: RelationshipType;
   nameA: string;
   nameB: string;
@@ -128,7 +128,7 @@ const LOVE_ICONS = {
   house: HouseOutlineIcon,
 };
 
-export function LoveLanguageCard(p: LoveLanguageCardProps) {
+function LoveLanguageCard(p: LoveLanguageCardProps) {
   const l10n = useAppLocalizations();
   const romantic = scoringType(p.type) === 'romantic';
   const motif = loveIconMotif(p.type);

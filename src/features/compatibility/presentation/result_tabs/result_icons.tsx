@@ -4,8 +4,8 @@ import { CHAT_BUBBLE_PATH, icon } from '@/core/widgets/icons';
 import type { CompatibilityDimension } from '../../domain/compatibility_model';
 import { HeartOutlineIcon } from '../widgets/compatibility_icons';
 
-export const ShieldIcon = icon(<path d="M12 3l7 3v5.5c0 4.4-3 8-7 9.5-4-1.5-7-5.1-7-9.5V6z" />);
-export const FlameIcon = icon(
+const ShieldIcon = icon(<path d="M12 3l7 3v5.5c0 4.4-3 8-7 9.5-4-1.5-7-5.1-7-9.5V6z" />);
+const FlameIcon = icon(
   <path d="M12 21c-3.6 0-6-2.5-6-5.8 0-3.3 2.5-5 3.3-8.2 1.6 1.2 2.2 2.6 2.3 4 .9-.8 1.6-2.2 1.6-4.5 2.8 2 4.8 5.3 4.8 8.7 0 3.3-2.4 5.8-6 5.8z" />,
 );
 export const SpeechBubbleIcon = icon(<path d={CHAT_BUBBLE_PATH} />);
@@ -16,39 +16,39 @@ export const HandshakeIcon = icon(
     <path d="M11 9l-2.5 2.5a1.4 1.4 0 0 0 2 2L13 11" />
   </>,
 );
-export const LotusIcon = icon(
+const LotusIcon = icon(
   <>
     <path d="M12 19c-3-2-4-5-4-8 0-2 1.5-4.5 4-6.5 2.5 2 4 4.5 4 6.5 0 3-1 6-4 8z" />
     <path d="M8 12.5c-2-1-3.8-1-5-.5.3 4 4 7 9 7M16 12.5c2-1 3.8-1 5-.5-.3 4-4 7-9 7" />
   </>,
 );
-export const CompassIcon = icon(
+const CompassIcon = icon(
   <>
     <circle cx="12" cy="12" r="9" />
     <path d="M15.5 8.5l-2 5-5 2 2-5z" />
   </>,
 );
-export const CelebrationIcon = icon(
+const CelebrationIcon = icon(
   <>
     <path d="M4 20l4.5-12 7.5 7.5z" />
     <path d="M14 4.5c.8 1 .8 2.2 0 3M19.5 10c-1-.8-2.2-.8-3 0M17 3.5v1M20.5 6.5h-1M12 8.5l1-1" />
   </>,
 );
-export const PsychologyIcon = icon(
+const PsychologyIcon = icon(
   <>
     <path d="M6 20v-3.5A7 7 0 1 1 18 12l1.5 3H17v2.5a2 2 0 0 1-2 2h-2V20" />
     <path d="M10 8.5a2.5 2.5 0 0 1 4.5 1.5c0 1.5-2 2-2 3.5" />
   </>,
 );
-export const MedalIcon = icon(
+const MedalIcon = icon(
   <>
     <circle cx="12" cy="14.5" r="5" />
     <path d="M8.5 10.5L6 3h4l2 4.5L14 3h4l-2.5 7.5" />
   </>,
 );
-export const OpenInFullIcon = icon(<path d="M14 4h6v6M20 4l-7 7M10 20H4v-6M4 20l7-7" />);
-export const BoltIcon = icon(<path d="M13 2.5L5 13.5h6l-1 8 8-11h-6z" />);
-export const PiggyBankIcon = icon(
+const OpenInFullIcon = icon(<path d="M14 4h6v6M20 4l-7 7M10 20H4v-6M4 20l7-7" />);
+const BoltIcon = icon(<path d="M13 2.5L5 13.5h6l-1 8 8-11h-6z" />);
+const PiggyBankIcon = icon(
   <>
     <path d="M5 11a6 5.5 0 0 1 10.5-3.5H18l-.7 2.7A5 5 0 0 1 19 13h1.5v3h-2a6 6 0 0 1-2 2v2.5h-3V19h-3v1.5h-3V18A5.7 5.7 0 0 1 5 11z" />
     <path d="M9 7.5h3M15.5 11.5h.01" />

@@ -32,9 +32,9 @@ export function strongestContacts(contacts: readonly SynastryContact[]): Synastr
   return contacts.filter((c) => CORE_POINTS.has(c.pointA) && CORE_POINTS.has(c.pointB)).slice(0, 6);
 }
 
-export type HarmonyBand = 'supportive' | 'mixed' | 'tense';
+type HarmonyBand = 'supportive' | 'mixed' | 'tense';
 
-export function harmonyBand(harmony: number): HarmonyBand {
+function harmonyBand(harmony: number): HarmonyBand {
   return harmony >= 0.3 ? 'supportive' : harmony <= -0.5 ? 'tense' : 'mixed';
 }
 
@@ -140,13 +140,13 @@ export function typeFlags(type: RelationshipType): { romantic: boolean; business
   return { romantic: t === 'romantic', business: t === 'business' };
 }
 
-export interface CoupleRow {
+interface CoupleRow {
   readonly planet: 'Sun' | 'Moon';
   readonly heading: string;
   readonly sentence: string;
 }
 
-export interface CoupleChart {
+interface CoupleChart {
   readonly title: string;
   readonly caption: string;
   readonly rows: readonly CoupleRow[];
@@ -206,7 +206,7 @@ const BIG_THREE_LABELS = Object.freeze({
   other: { Sun: 'Характер', Moon: 'Чувства', Ascendant: 'Първо впечатление' },
 } as const);
 
-export interface BigThreeRow {
+interface BigThreeRow {
   readonly planet: string;
   readonly heading: string;
   readonly color: string;

@@ -120,7 +120,7 @@ function BigThreePanel({
   );
 }
 
-export function VedicPanel({ vedic }: { vedic: AshtakootaResult }) {
+function VedicPanel({ vedic }: { vedic: AshtakootaResult }) {
   const l10n = useAppLocalizations();
   const [expanded, setExpanded] = useState(false);
   const total = vedic.total;

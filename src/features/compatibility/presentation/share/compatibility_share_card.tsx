@@ -162,13 +162,7 @@ export function ShareRow({ state }: { state: CompatibilityState }) {
 }
 ShareRow._pdf = pdfOf;
 
-export function CompatibilityShareSheet({
-  card,
-  pdf,
-}: {
-  card: ShareCardContent;
-  pdf: CompatibilityPdfContent;
-}) {
+function CompatibilityShareSheet({ card, pdf }: { card: ShareCardContent; pdf: CompatibilityPdfContent }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const [initialsOnly, setInitialsOnly] = useState(false);
@@ -272,10 +266,7 @@ export function shareSheetNote(l10n: AppLocalizations, withTips: boolean): strin
 }
 
 /** Opens the share sheet; completes when it closes. */
-export function showCompatibilityShareSheet(
-  card: ShareCardContent,
-  pdf: CompatibilityPdfContent,
-): Promise<void> {
+function showCompatibilityShareSheet(card: ShareCardContent, pdf: CompatibilityPdfContent): Promise<void> {
   return showModalSheet(() => <CompatibilityShareSheet card={card} pdf={pdf} />, {
     isScrollControlled: true,
     showDragHandle: true,

@@ -9,7 +9,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import type { CompatibilityPdfContent } from '../../domain/compatibility_pdf_content';
 
 /** The PDF bytes of a content, with the two options of the share sheet. */
-export type CompatibilityPdfMaker = (
+type CompatibilityPdfMaker = (
   content: CompatibilityPdfContent,
   initialsOnly: boolean,
   showScore: boolean,
@@ -45,7 +45,7 @@ export const compatibilityPdfMakerProvider = Provider<CompatibilityPdfMaker>(
   { name: 'compatibilityPdfMakerProvider' },
 );
 
-export interface CompatibilitySharer {
+interface CompatibilitySharer {
   /** The text to the share sheet, or to the clipboard where the browser has none. */
   shareText(text: string, origin: ShareOrigin | null): Promise<void>;
   /** The PDF with the message to the share sheet; else the file is downloaded and the message copied. */

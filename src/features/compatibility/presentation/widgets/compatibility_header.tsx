@@ -22,12 +22,12 @@ import { descriptionInk } from './compatibility_panel';
 import styles from './compatibility_widgets.module.css';
 
 /** "#RRGGBB" with an opacity as CSS. */
-export function withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const v = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${opacity})`;
 }
 
-export function ScoreRing({ score, colors }: { score: number; colors: readonly string[] }) {
+function ScoreRing({ score, colors }: { score: number; colors: readonly string[] }) {
   const paint = useCallback(
     (ctx: PaintContext, size: PaintSize) => new _RingPainter(score / 100, colors).paint(ctx, size),
     // the colour list is compared by content
@@ -45,7 +45,7 @@ export function ScoreRing({ score, colors }: { score: number; colors: readonly s
   );
 }
 
-export function ScoreInfo({ type }: { type: RelationshipType }) {
+function ScoreInfo({ type }: { type: RelationshipType }) {
   const l10n = useAppLocalizations();
   return (
     <IconButton
@@ -156,7 +156,7 @@ export function AskStrip({ onTap, pairCode }: { onTap: () => void; pairCode: str
   );
 }
 
-export interface UnknownTimeNotesProps {
+interface UnknownTimeNotesProps {
   state: CompatibilityState;
   onAddTime: (profileId: string) => void;
 }

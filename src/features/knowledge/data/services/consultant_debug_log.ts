@@ -4,7 +4,7 @@
 import { systemClock, type Clock } from '@/core/time/clock';
 import type { DateTime } from '@/core/time/date_time';
 
-export interface ConsultantDebugRecord {
+interface ConsultantDebugRecord {
   readonly analysis: string;
   readonly at: DateTime;
   readonly question: string;

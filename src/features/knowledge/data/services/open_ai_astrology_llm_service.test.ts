@@ -118,7 +118,7 @@ describe('streamed requests through the proxy', () => {
     expect((alone as Error).message).toBe('LLM returned an empty answer.');
   });
 
-  it('a 429 on the primary model: the proxy passes status and body on; the chat model gets temperature 0.7, the same format, keys in order', async () => {
+  it('a 429 on the primary model: the proxy passes the status on with its own text; the chat model gets temperature 0.7, the same format, keys in order', async () => {
     const errorBody =
       '{"error":{"message":"Rate limit reached","type":"requests","code":"rate_limit_exceeded"}}';
     h.fake.script('case-429', { status: 429, body: errorBody });
@@ -144,13 +144,18 @@ describe('streamed requests through the proxy', () => {
     const e = await failureOf(
       service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-429-alone') }),
     );
-    expect((e as Error).message).toBe(`LLM request failed (429): ${errorBody}`);
+    expect((e as Error).message).toBe(
+      'LLM request failed (429): {"error":{"message":"The AI upstream is busy; try again shortly","type":"proxy_error","code":"upstream_rate_limited"}}',
+    );
+    expect((e as Error).message).not.toContain('Rate limit reached');
   });
 
   it('a chat model "gpt-6-luna" sends one request only, with reasoning effort "none"', async () => {
     h.fake.script('case-luna', { status: 503, body: 'upstream down' });
     const e = await failureOf(service({}, 'gpt-6-luna').writtenCompletion(chatMessages('s', 'case-luna')));
-    expect((e as Error).message).toBe('LLM request failed (503): upstream down');
+    expect((e as Error).message).toBe(
+      'LLM request failed (503): {"error":{"message":"The AI upstream failed to answer","type":"proxy_error","code":"upstream_error"}}',
+    );
     expect(bodiesOf('case-luna')).toHaveLength(1);
     expect(bodiesOf('case-luna')[0]).toMatchObject({ model: 'gpt-6-luna', reasoning_effort: 'none' });
   });
@@ -184,13 +189,14 @@ describe('streamed requests through the proxy', () => {
 
   it('past the whole written limit: the transfer is aborted, then the fallback streams alone', async () => {
     const slow = Array.from({ length: 40 }, (_, i) => `стар${i} `);
-    h.fake.script('case-whole-limit', { events: slow.map((p) => chatChunk(p)), lineDelayMs: 40 });
+    // Limits wide enough that a loaded machine still streams the fallback within its own limit.
+    h.fake.script('case-whole-limit', { events: slow.map((p) => chatChunk(p)), lineDelayMs: 100 });
     h.fake.script('case-whole-limit', {
       events: ['нов ', 'отговор'].map((p) => chatChunk(p)),
       lineDelayMs: 60,
     });
     const seen: string[] = [];
-    const text = await service({ writtenLimitMs: 400 }).writtenCompletion(
+    const text = await service({ writtenLimitMs: 1500 }).writtenCompletion(
       chatMessages('s', 'case-whole-limit'),
       (t) => seen.push(t),
     );
@@ -340,6 +346,8 @@ describe('spoken requests through the proxy', () => {
     const e = await failureOf(
       service().spokenCompletion(chatMessages('s', 'case-spoken-500'), 'gpt-6.1-sol', true),
     );
-    expect((e as Error).message).toBe('LLM request failed (500): {"error":"boom"}');
+    expect((e as Error).message).toBe(
+      'LLM request failed (500): {"error":{"message":"The AI upstream failed to answer","type":"proxy_error","code":"upstream_error"}}',
+    );
   });
 });

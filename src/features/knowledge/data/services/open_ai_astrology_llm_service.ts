@@ -32,7 +32,7 @@ import { WrittenConsultation } from './written_consultation';
 
 export { chatMessages, type ChatMessage } from './chat_messages';
 
-export const PRIMARY_WRITTEN_MODEL = 'gpt-6-luna';
+const PRIMARY_WRITTEN_MODEL = 'gpt-6-luna';
 const TOO_LONG = 'LLM request took too long.';
 
 export interface OpenAiAstrologyLlmOptions {

@@ -7,7 +7,7 @@ import { systemTimers, type Timers } from '@/core/scheduling/timers';
 import type { EmbeddingService } from '../../domain/services/knowledge_services';
 
 /** The bound of a call made without a caller's signal. */
-export const EMBEDDING_TIMEOUT_MS = 15_000;
+const EMBEDDING_TIMEOUT_MS = 15_000;
 
 export class OpenAiEmbeddingService implements EmbeddingService {
   constructor(

@@ -8,7 +8,7 @@ import { ChartConsultationComposer } from '../../domain/consultation/chart_consu
 import type { AstrologyLlmService, GuideReadingRequest } from '../../domain/reasoning/reasoning_packet';
 
 /** How long the shipped texts may take to load before the composer's own lines stand in. */
-export const SHIPPED_TEXTS_LIMIT_MS = 3000;
+const SHIPPED_TEXTS_LIMIT_MS = 3000;
 
 /** The offline consultant reading the shipped texts from the store; none when the store is null. */
 export function passageGroundedLlmService(

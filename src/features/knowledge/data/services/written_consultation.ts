@@ -23,14 +23,14 @@ import { ConsultantRepairPasses, type PlainCompletion } from './consultant_repai
 import { chatMessages, type ChatMessage } from './chat_messages';
 
 /** The streamed consultation request: its answer, `onModel` told which model gave it. */
-export type WrittenCompletion = (
+type WrittenCompletion = (
   messages: readonly ChatMessage[],
   onText: ((text: string) => void) | undefined,
   onModel: (model: string) => void,
 ) => Promise<string>;
 
 /** A written reply and the app's own closing paragraph that follows it ("" for none). */
-export interface WrittenReply {
+interface WrittenReply {
   readonly reply: string;
   readonly closing: string;
 }
@@ -81,7 +81,7 @@ export function historySummary(request: GuideReadingRequest): string {
 }
 
 /** The style findings of a reply, one line each for the rewrite. */
-export function styleIssues(reply: string, request: GuideReadingRequest): string[] {
+function styleIssues(reply: string, request: GuideReadingRequest): string[] {
   const question = request.question;
   const clientTexts = [...request.history.filter(isClient).map((t) => t.text), question];
   const consultantTexts = request.history.filter(isConsultant).map((t) => t.text);

@@ -7,7 +7,7 @@ import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calend
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 
 /** The fields of a birth profile the line reads. */
-export type BirthFactsProfile = Pick<
+type BirthFactsProfile = Pick<
   BirthProfile,
   'birthDate' | 'birthTime' | 'birthTimeUnknown' | 'utcOffsetMinutes' | 'birthCity' | 'birthCountry'
 >;

@@ -5,7 +5,7 @@ import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { TransitChartData } from '@/astro/transits/transit_chart';
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 
-export interface ClientSnapshotFields {
+interface ClientSnapshotFields {
   /** The device's current time (local). */
   now: DateTime;
   profile: BirthProfile | null;

@@ -15,7 +15,7 @@ const HOUSES_KNOWN = 'Birth time: known — houses and Ascendant may be interpre
 const HOUSES_UNKNOWN =
   'Birth time: unknown — do not interpret houses, the Ascendant or the Midheaven, and do not name house numbers.';
 
-export interface ConsultationContextFields {
+interface ConsultationContextFields {
   birthFactsLine: string;
   profileContext: string;
   housesKnown: boolean;

@@ -55,7 +55,7 @@ export interface ConsultationContextBuilderFields {
 }
 
 /** Houses are known when the chart has an Ascendant longitude and all twelve cusps. */
-export function chartHasHouses(chart: NatalChartData): boolean {
+function chartHasHouses(chart: NatalChartData): boolean {
   const c = chart.aligned();
   if (c.ascendantLongitude === undefined) return false;
   for (let h = 1; h <= 12; h++) if (!c.cusp(h)) return false;

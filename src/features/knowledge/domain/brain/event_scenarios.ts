@@ -356,7 +356,7 @@ interface Scored {
   readonly s: number;
   readonly rank: number;
 }
-export interface ScenarioPart {
+interface ScenarioPart {
   readonly from: DateTime;
   readonly to: DateTime;
 }

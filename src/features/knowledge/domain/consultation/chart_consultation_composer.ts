@@ -115,7 +115,7 @@ const GENERAL_ORDER: readonly ChartName[] = [
 ];
 
 /** One answer and the conversation's record after it. */
-export interface OfflineAnswer {
+interface OfflineAnswer {
   readonly text: string;
   readonly record: ConversationRecord;
 }

@@ -8,7 +8,7 @@ import { Gender } from '@/astro/birth/birth_profile';
 import { genderWords } from './offline_topics';
 import { BgWords } from './offline_vocabulary';
 
-export interface ChartPlacement {
+interface ChartPlacement {
   readonly sign: string;
   readonly house: number | undefined;
 }
@@ -121,7 +121,7 @@ const PLANET_KEYS: readonly (readonly [key: string, planet: string])[] = [
 ];
 
 /** The topics that choose the reflective question. */
-export interface SocraticFlags {
+interface SocraticFlags {
   readonly health: boolean;
   readonly career: boolean;
   readonly gender: boolean;

@@ -7,14 +7,14 @@ import { SignNatures } from '@/astro/chart/sign_natures';
 import { _ChartFacts } from './chart_consultation_drafts';
 import { READ_BODIES } from './offline_vocabulary';
 
-export interface ViewBody {
+interface ViewBody {
   readonly body: string;
   readonly sign: string;
   readonly house: number | undefined;
   readonly longitude: number | undefined;
 }
 
-export interface NatalAspect {
+interface NatalAspect {
   readonly a: string;
   readonly b: string;
   readonly kind: AspectKind;

@@ -35,7 +35,7 @@ function firstSentences(text: string, n: number): string {
 }
 
 /** Two sentences of the key's shipped text, from its `variant`-th paragraph; null when not shipped. */
-export function shipped(texts: ShippedTexts, key: string, variant: number): string | null {
+function shipped(texts: ShippedTexts, key: string, variant: number): string | null {
   const t = texts(key);
   if (t === null || t.trim() === '') return null;
   const ps = paragraphsOf(t);
@@ -218,7 +218,7 @@ const READ_RULERS: ReadonlySet<string> = new Set(visiblePlanets);
 const SYNASTRY_BODIES = ['Sun', 'Moon', 'Venus', 'Mars', 'Mercury', 'Ascendant'];
 
 /** A contact between a body of the client's chart and one of the partner's. */
-export interface CrossAspect {
+interface CrossAspect {
   readonly own: string;
   readonly theirs: string;
   readonly kind: string;

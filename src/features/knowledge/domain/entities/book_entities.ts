@@ -3,7 +3,7 @@
 export const BookLanguage = Object.freeze({ bg: 'bg', en: 'en', es: 'es' } as const);
 export type BookLanguage = (typeof BookLanguage)[keyof typeof BookLanguage];
 
-export interface RetrievedPassageFields {
+interface RetrievedPassageFields {
   id: string;
   bookId: string;
   bookTitle: string;

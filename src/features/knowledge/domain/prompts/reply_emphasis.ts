@@ -15,7 +15,7 @@ function occurrences(text: string, needle: string): number {
 }
 
 /** One stretch of text, bold or plain. */
-export interface EmphasisRun {
+interface EmphasisRun {
   readonly bold: boolean;
   readonly text: string;
 }

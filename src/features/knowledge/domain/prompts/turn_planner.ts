@@ -16,7 +16,7 @@ import { TurnPlanState } from './turn_plan_state';
 import { datesIn, namedFactors, nextFactor, repeatedAnchor } from './turn_plan_factors';
 import * as T from './turn_planner_tables';
 
-export interface NextOptions {
+interface NextOptions {
   /** The <topic_focus> block text. */
   readonly topicFocus?: string;
   /** The request carries a compatibility context. */

@@ -7,6 +7,7 @@ import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { BirthTime } from '@/astro/birth/birth_profile';
 import { ChartFactsBlock, type ChartFactsProfile, type ChartFactsServices } from './chart_facts_block';
 import { osloBothNodes, sofiaJune1990 as chart } from './techniques/testing/natal_fixtures';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 beforeAll(async () => {
   await ensureSweph();
@@ -320,9 +321,7 @@ describe('ChartFactsBlock.forClient', () => {
     expect(ChartFactsBlock.cachedKeys().timing).toHaveLength(8);
     ask(1);
     expect(services.timingCalls).toBe(10);
-    expect(ChartFactsBlock.chartHash(chart)).toBe(
-      ChartFactsBlock.chartHash(NatalChartData.fromJson(chart.toJson())),
-    );
+    expect(ChartFactsBlock.chartHash(chart)).toBe(ChartFactsBlock.chartHash(readChartData(chart.toJson())));
     expect(ChartFactsBlock.chartHash(chart)).not.toBe(ChartFactsBlock.chartHash(osloBothNodes));
   });
 });

@@ -6,6 +6,7 @@ import oslo from './techniques/fixtures/oslo_1985_both_nodes.json';
 import plovdiv from './techniques/fixtures/plovdiv_1978_time_unknown.json';
 import sofia from './techniques/fixtures/sofia_1990.json';
 import { chartOf, equalCusps } from './techniques/testing/chart_builders';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 const TODAY = { year: 2026, month: 12, day: 16 };
 const fixtures = { sofia_1990: sofia, plovdiv_1978_time_unknown: plovdiv, oslo_1985_both_nodes: oslo };
@@ -16,7 +17,7 @@ function golden(name: string): string[] {
 }
 
 function longitudeOf(fixture: { chart: Record<string, unknown> }, body: string): number | undefined {
-  const chart = NatalChartData.fromJson(fixture.chart);
+  const chart = readChartData(fixture.chart);
   if (body === 'Ascendant') return chart.ascendantLongitude;
   if (body === 'Midheaven') return chart.midheavenLongitude;
   return chart.planet(body)?.longitude;
@@ -42,7 +43,7 @@ describe('fixture charts', () => {
   });
 
   it('the chart without a birth time has no angles and no houses', () => {
-    const chart = NatalChartData.fromJson(plovdiv.chart);
+    const chart = readChartData(plovdiv.chart);
     expect([
       chart.ascendantLongitude,
       chart.houses.length,
@@ -54,13 +55,13 @@ describe('fixture charts', () => {
 describe('DeepChartTechniques.core golden lines', () => {
   it.each(Object.keys(fixtures) as (keyof typeof fixtures)[])('%s', (name) => {
     const f = fixtures[name];
-    const lines = DeepChartTechniques.core(f.birthDate, NatalChartData.fromJson(f.chart), TODAY);
+    const lines = DeepChartTechniques.core(f.birthDate, readChartData(f.chart), TODAY);
     expect(lines).toEqual(golden(name));
     for (const line of lines) expect(line).not.toMatch(/\n/);
   });
 
   it('with both nodes, the North Node is the later entry (the Mean Node) in the place of the first', () => {
-    const lines = DeepChartTechniques.core(oslo.birthDate, NatalChartData.fromJson(oslo.chart), TODAY);
+    const lines = DeepChartTechniques.core(oslo.birthDate, readChartData(oslo.chart), TODAY);
     const applying = lines.find((l) => l.startsWith('APPLYING')) ?? '';
     // Neptune 272.54° trines the Mean Node 37.31° (orb 4.8°) but not the True Node 38.66° (orb 6.1°).
     expect(applying).toContain('Neptune trine North Node applying');
@@ -73,7 +74,7 @@ describe('DeepChartTechniques.core sequence', () => {
   const heads = (lines: string[]) => lines.map((l) => l.replace(/^- .*/, '- …').split(/[:(]/)[0].trim());
 
   it('a birth chart with houses and a birth date writes every line, in order', () => {
-    const lines = DeepChartTechniques.core(sofia.birthDate, NatalChartData.fromJson(sofia.chart), TODAY);
+    const lines = DeepChartTechniques.core(sofia.birthDate, readChartData(sofia.chart), TODAY);
     expect(heads(lines)).toEqual([
       'SECT',
       'ESSENTIAL DIGNITIES',
@@ -107,7 +108,7 @@ describe('DeepChartTechniques.core sequence', () => {
   });
 
   it('without a birth date there is no monthly profection', () => {
-    const lines = DeepChartTechniques.core(undefined, NatalChartData.fromJson(sofia.chart), TODAY);
+    const lines = DeepChartTechniques.core(undefined, readChartData(sofia.chart), TODAY);
     expect(lines.at(-1)).toMatch(/^LOTS \(day formula\)/);
   });
 

@@ -15,7 +15,7 @@ import { lazyCue } from '../cue';
 /** Ecliptic longitude (degrees) and speed (degrees per day) of a body at a moment. */
 export type BodyPosition = (moment: DateTime, body: string) => { longitude: number; speed: number };
 
-export class MedicalPart {
+class MedicalPart {
   readonly significators: readonly string[];
 
   constructor(

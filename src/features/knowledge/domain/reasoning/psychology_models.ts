@@ -8,7 +8,7 @@ const same = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 const frozen = (xs: readonly string[]) => Object.freeze([...xs]);
 
-export interface PsychologyAnalysisFields {
+interface PsychologyAnalysisFields {
   lenses: readonly string[];
   innerProcesses: readonly string[];
   bonding: readonly string[];

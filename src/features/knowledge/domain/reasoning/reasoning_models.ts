@@ -16,7 +16,7 @@ function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, numbe
   return true;
 }
 
-export interface NatalAnalysisFields {
+interface NatalAnalysisFields {
   available: boolean;
   sunSign: string;
   moonSign: string;

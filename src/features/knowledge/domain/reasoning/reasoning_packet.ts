@@ -18,7 +18,7 @@ import type { TransitAnalysis } from './transit_analysis';
 import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import type { ConversationRecord } from '../consultation/conversation_record';
 
-export interface ReasoningPacketFields {
+interface ReasoningPacketFields {
   question: string;
   intent: IntentAnalysis;
   natal: NatalAnalysis;
@@ -204,7 +204,7 @@ export interface AstrologyLlmService {
   interpret(request: GuideReadingRequest): Promise<string>;
 }
 
-export interface ReadingRequestArguments {
+interface ReadingRequestArguments {
   placementLedger: string;
   consultantTurnCount: number;
   forecastLabel: string;

@@ -8,7 +8,7 @@ import { HOUSE_ORDINAL_NUMBER, HOUSE_ORDINALS } from '@/astro/chart/house_ordina
 import { SignNatures } from '@/astro/chart/sign_natures';
 
 /** One rulership statement of a reply. */
-export class RulershipClaim {
+class RulershipClaim {
   constructor(
     /** The statement's words, from the rulership word to its last house or meaning. */
     readonly text: string,

@@ -11,7 +11,7 @@ import { SkyCalendarBlock } from './sky_calendar_block';
 import { SkyQuery } from './sky_query';
 
 /** The one operation of the sky-facts service this block needs. */
-export interface SkyFactsAnswerer {
+interface SkyFactsAnswerer {
   answer(question: SkyQuestion): SkyFact[];
 }
 

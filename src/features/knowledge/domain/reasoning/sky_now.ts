@@ -30,7 +30,7 @@ export const TransitOrbs = Object.freeze({
   },
 });
 
-export class SkyBody {
+class SkyBody {
   constructor(
     /** The body name, both nodes written "North Node". */
     readonly name: string,
@@ -43,7 +43,7 @@ export class SkyBody {
   }
 }
 
-export class SkyContact {
+class SkyContact {
   readonly pointRules: readonly number[];
 
   constructor(
@@ -66,7 +66,7 @@ export class SkyContact {
   }
 }
 
-export interface ContactTiming {
+interface ContactTiming {
   readonly continues: boolean;
   readonly end: DateTime;
   readonly exact: DateTime;

@@ -113,7 +113,7 @@ const TODAY = lazyCue(`${START}(днес|довечера|сега|в момен
 const DAY_MONTH = lazyCue(`(?<![0-9])([1-9]|[12][0-9]|3[01])\\s+(${MONTHS})(?:\\s+(20[0-9]{2}))?`);
 const IN_MONTH = lazyCue(`${START}през\\s+(${MONTHS})(?![а-я])`);
 
-export interface SkyQueryFields {
+interface SkyQueryFields {
   bodies: readonly string[];
   natal: boolean;
   house: number | null;

@@ -6,7 +6,7 @@ import { TransitPressure } from '@/astro/transits/transit_pressure';
 
 export { TransitHit };
 
-export interface TransitAnalysisFields {
+interface TransitAnalysisFields {
   available: boolean;
   hits: readonly TransitHit[];
   pressure: readonly TransitHit[];

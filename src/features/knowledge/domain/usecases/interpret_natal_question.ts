@@ -32,7 +32,7 @@ export const BLANK_QUESTION = 'Ask a question about the chart.';
 export const MEMORY_LOOKUP_LIMIT_MS = 1500;
 
 /** Accepted and unused. */
-export type FocusPerson = unknown;
+type FocusPerson = unknown;
 
 export interface InterpretNatalQuestionArgs {
   readonly question: string;

@@ -31,12 +31,12 @@ import type { AstrologyInterpretation, AstrologyLlmService } from '../../domain/
 import type { EmbeddingService } from '../../domain/services/knowledge_services';
 import { InterpretNatalQuestion } from '../../domain/usecases/interpret_natal_question';
 
-export const knowledgeRemoteDatasourceProvider = Provider<KnowledgeRemoteDatasource>(
+const knowledgeRemoteDatasourceProvider = Provider<KnowledgeRemoteDatasource>(
   (ref) => new SupabaseKnowledgeDatasource(ref.watch(supabaseClientProvider)),
   { name: 'knowledgeRemoteDatasourceProvider' },
 );
 
-export const astrologyKnowledgeRepositoryProvider = Provider<AstrologyKnowledgeRepository>(
+const astrologyKnowledgeRepositoryProvider = Provider<AstrologyKnowledgeRepository>(
   (ref) => new AstrologyKnowledgeRepositoryImpl(ref.watch(knowledgeRemoteDatasourceProvider)),
   { name: 'astrologyKnowledgeRepositoryProvider' },
 );

@@ -2,7 +2,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ServerException } from '@/core/error/result';
-import { runQuery } from '@/core/network/backend_query';
+import { runPagedQuery, runQuery } from '@/core/network/backend_query';
 import { systemClock, type Clock } from '@/core/time/clock';
 import { DateTime } from '@/core/time/date_time';
 import { BookChunkDto } from '@/features/knowledge/data/models/book_models';
@@ -19,7 +19,7 @@ import type { MemoryRepository, SaveMemoryOptions } from '../../domain/repositor
 import { InsightModel, LifeEventModel, MemoryModel, PatternModel, type Row } from '../models/memory_models';
 
 /** Memories asked of the similarity search. */
-export const MATCH_COUNT = 8;
+const MATCH_COUNT = 8;
 const EVENTS_LIMIT = 12;
 
 function rows(data: unknown): Row[] {
@@ -48,8 +48,15 @@ export class SupabaseUserMemoryRepository implements MemoryRepository {
   }
 
   async listActiveMemories(userId: string): Promise<StoredMemory[]> {
-    const data = await runQuery(
-      this.db.from('user_memories').select('*').eq('user_id', userId).neq('status', 'expired'),
+    const db = this.db;
+    const data = await runPagedQuery((from, to) =>
+      db
+        .from('user_memories')
+        .select('*')
+        .eq('user_id', userId)
+        .neq('status', 'expired')
+        .order('id', { ascending: true })
+        .range(from, to),
     );
     return rows(data).map((r) => MemoryModel.fromMap(r));
   }
@@ -158,13 +165,16 @@ export class SupabaseUserMemoryRepository implements MemoryRepository {
   }
 
   async listPatterns(userId: string): Promise<PatternMemory[]> {
-    const data = await runQuery(
-      this.db
+    const db = this.db;
+    const data = await runPagedQuery((from, to) =>
+      db
         .from('user_patterns')
         .select('*')
         .eq('user_id', userId)
         .eq('status', 'active')
-        .order('last_seen', { ascending: false }),
+        .order('last_seen', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
     );
     return rows(data).map((r) => PatternModel.fromMap(r));
   }
@@ -183,13 +193,16 @@ export class SupabaseUserMemoryRepository implements MemoryRepository {
   }
 
   async listInsights(userId: string): Promise<InsightMemory[]> {
-    const data = await runQuery(
-      this.db
+    const db = this.db;
+    const data = await runPagedQuery((from, to) =>
+      db
         .from('user_insights')
         .select('*')
         .eq('user_id', userId)
         .eq('status', 'active')
-        .order('last_confirmed', { ascending: false }),
+        .order('last_confirmed', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
     );
     return rows(data).map((r) => InsightModel.fromMap(r).toEntity());
   }

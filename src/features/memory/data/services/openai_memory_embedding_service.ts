@@ -7,9 +7,9 @@ import type { HttpClient } from '@/core/network/platform_http_client';
 import { systemTimers, type Timers } from '@/core/scheduling/timers';
 import type { EmbeddingService } from '@/features/knowledge/domain/services/knowledge_services';
 
-export const MEMORY_EMBEDDING_ATTEMPTS = 3;
+const MEMORY_EMBEDDING_ATTEMPTS = 3;
 /** The bound of one attempt. */
-export const MEMORY_EMBEDDING_ATTEMPT_MS = 15_000;
+const MEMORY_EMBEDDING_ATTEMPT_MS = 15_000;
 
 class Refused extends Error {
   constructor(readonly status: number) {
@@ -18,8 +18,8 @@ class Refused extends Error {
   }
 }
 
-export type SignInTest = () => boolean | Promise<boolean>;
-export type Sleep = (ms: number) => Promise<void>;
+type SignInTest = () => boolean | Promise<boolean>;
+type Sleep = (ms: number) => Promise<void>;
 
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -27,7 +27,7 @@ function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export interface MemoryEmbeddingOptions {
+interface MemoryEmbeddingOptions {
   readonly sleep?: Sleep;
   readonly attemptMs?: number;
   /** The attempt limit's timers; the system timers when absent. */

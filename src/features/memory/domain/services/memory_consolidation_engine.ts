@@ -5,7 +5,7 @@ import { MemoryStatus, type StoredMemory } from '../memory_entities';
 import { MemoryScoringEngine } from './memory_scoring';
 
 /** Word overlap from which two memories count as one. */
-export const MERGE_THRESHOLD = 0.88;
+const MERGE_THRESHOLD = 0.88;
 
 // ASCII word characters only: Cyrillic letters separate words like punctuation does.
 const NON_WORD = /[^A-Za-z0-9_]+/;

@@ -62,7 +62,7 @@ export const INSIGHT_THEMES: readonly Theme[] = Object.freeze([
 ]);
 
 /** Looked for only when none of the themes above was found. */
-export const FALLBACK_THEME: Theme = Object.freeze({
+const FALLBACK_THEME: Theme = Object.freeze({
   cues: ['pattern', 'тема', 'повтаря'],
   content: 'A life theme is becoming conscious through this conversation.',
 });
@@ -77,7 +77,7 @@ export const GENDER_CUES: readonly string[] = Object.freeze([
 ]);
 
 /** Answers shorter than this suggest no theme. */
-export const INSIGHT_MIN_ANSWER = 80;
+const INSIGHT_MIN_ANSWER = 80;
 
 export class MemoryExtractionEngine {
   constructor(private readonly clock: Clock = systemClock) {}

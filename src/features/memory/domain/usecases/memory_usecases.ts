@@ -10,14 +10,14 @@ import type { MemoryRepository } from '../repositories/memory_repository';
 import type { MemorySearchGateway } from '../repositories/memory_search_gateway';
 
 /** Related memories asked for per question. */
-export const RELATED_COUNT = 8;
+const RELATED_COUNT = 8;
 
-export interface GetRelevantContextParams {
+interface GetRelevantContextParams {
   readonly userId: string;
   readonly query: string;
 }
 
-export interface SearchMemoriesParams {
+interface SearchMemoriesParams {
   readonly userId: string;
   readonly query: string;
   readonly matchCount: number;

@@ -10,14 +10,14 @@ export interface CoverageFactor {
   readonly base: string;
 }
 
-export interface CoverageProblem {
+interface CoverageProblem {
   readonly key: string;
   readonly problem: string;
 }
 
 /** Sentences this long or longer may stand in at most this many texts. */
-export const SHARED_SENTENCE_MIN_LENGTH = 40;
-export const SHARED_SENTENCE_MAX_TEXTS = 2;
+const SHARED_SENTENCE_MIN_LENGTH = 40;
+const SHARED_SENTENCE_MAX_TEXTS = 2;
 
 const SAMPLE_PEOPLE: readonly [string, TemplateGender][] = [
   ['Мария', 'female'],
@@ -44,7 +44,7 @@ function twoParagraphs(t: string): boolean {
 }
 
 /** The sentences of a text outside its headings, as the reuse rule counts them. */
-export function sentencesOf(text: string): string[] {
+function sentencesOf(text: string): string[] {
   return text
     .replace(/^#.*$/gm, '')
     .split(/(?<=[.!?…])\s+/)

@@ -19,7 +19,7 @@ const VOICE_FIELD: Readonly<Record<string, number>> = Object.freeze({
   transit: 5,
 });
 
-export interface TemplateKey {
+interface TemplateKey {
   /** The key of the template: the factor with the voice "other". */
   readonly template: string;
   readonly name: string;

@@ -14,7 +14,7 @@ export interface TextTable {
 export type OpenTextTable = (path: string) => Promise<TextTable>;
 
 /** The string fields of a JSON object file by key; none when the file is missing or malformed. */
-export async function parseTextFile(assets: AssetLoader, path: string): Promise<ReadonlyMap<string, string>> {
+async function parseTextFile(assets: AssetLoader, path: string): Promise<ReadonlyMap<string, string>> {
   const texts = new Map<string, string>();
   try {
     const decoded: unknown = JSON.parse(await assets.loadText(path));
@@ -36,7 +36,7 @@ export function inThreadTextTables(assets: AssetLoader): OpenTextTable {
   return async (path) => tableOf(await parseTextFile(assets, path));
 }
 
-export interface LookupArgs {
+interface LookupArgs {
   readonly path: string;
   readonly keys: readonly string[];
 }

@@ -14,7 +14,7 @@ import {
   type ReportSection,
 } from '../../domain/report/natal_report';
 
-export const A4 = Object.freeze({ width: 595.28, height: 841.89 });
+const A4 = Object.freeze({ width: 595.28, height: 841.89 });
 const MARGIN = Object.freeze({ left: 56, top: 52, right: 56, bottom: 48 });
 const TEXT_WIDTH = A4.width - MARGIN.left - MARGIN.right;
 

@@ -7,7 +7,7 @@ import { chartBodies, chartPoints } from '@/astro/chart/chart_vocabulary';
 import type { PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { Gender } from '@/astro/birth/birth_profile';
 
-export interface InterpretationRequestFields {
+interface InterpretationRequestFields {
   key: string;
   label?: string;
   system: string;
@@ -172,7 +172,7 @@ function ordinal(house: number): string {
 
 const aspectLabel = (kind: AspectKind) => kind.label.toLowerCase();
 
-export interface PlanetSectionsArgs {
+interface PlanetSectionsArgs {
   position: PlanetPosition;
   signLabel: string;
   signFallback: string;
@@ -183,7 +183,7 @@ export interface PlanetSectionsArgs {
   name: string;
 }
 
-export interface NatalAspectArgs {
+interface NatalAspectArgs {
   names: string;
   fallback: string;
   bodyA: string;
@@ -194,7 +194,7 @@ export interface NatalAspectArgs {
   bodyB: string;
 }
 
-export interface TransitArgs {
+interface TransitArgs {
   names: string;
   fallback: string;
   own: boolean;
@@ -205,7 +205,7 @@ export interface TransitArgs {
   transitBody: string;
 }
 
-export interface RelationshipContactArgs {
+interface RelationshipContactArgs {
   bond: string;
   names: string;
   fallback: string;

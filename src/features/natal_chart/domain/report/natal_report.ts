@@ -15,7 +15,7 @@ import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { NatalReportPrompts } from './natal_report_prompts';
 
 /** Report body order; a body outside it ranks after all listed ones. */
-export const reportBodyOrder: readonly ChartName[] = Object.freeze<ChartName[]>([
+const reportBodyOrder: readonly ChartName[] = Object.freeze<ChartName[]>([
   'Sun',
   'Moon',
   'Mercury',
@@ -37,7 +37,7 @@ export { tenPlanets };
 const TEN_PLANETS: ReadonlySet<string> = new Set(tenPlanets);
 const REPORT_RANK: ReadonlyMap<string, number> = new Map(reportBodyOrder.map((b, i) => [b, i]));
 
-export function reportRank(body: string): number {
+function reportRank(body: string): number {
   return REPORT_RANK.get(body) ?? reportBodyOrder.length;
 }
 

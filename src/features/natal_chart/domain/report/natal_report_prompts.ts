@@ -20,7 +20,7 @@ const TEN_PLANETS = [
   'Pluto',
 ];
 
-export const natalReportSystemPrompt = `${[
+const natalReportSystemPrompt = `${[
   'You are a seasoned astrologer with a deep understanding of people, and a fine writer. You write ONE section of a printed natal chart report in Bulgarian. The reader keeps it and rereads it like a book about themself, so it must read as a story: engaging, deep, warm and exact at once.',
   '',
   'EVERY SECTION MOVES THROUGH THREE STEPS, as flowing prose (no labels):',

@@ -14,7 +14,7 @@ export interface PlacedGlyph {
   readonly sign: string;
 }
 
-export interface HouseLabel {
+interface HouseLabel {
   readonly house: number;
   readonly position: Offset;
 }
@@ -43,7 +43,7 @@ export type ChartHit =
     };
 
 /** Tap tolerances in logical pixels; they do not scale with the wheel. */
-export const hitTolerance = Object.freeze({ planet: 28, house: 22, aspect: 14 });
+const hitTolerance = Object.freeze({ planet: 28, house: 22, aspect: 14 });
 
 const natalOnly = {
   zodiacInner: 0.823,

@@ -28,7 +28,7 @@ import { EarthGlobePainter } from './earth_globe_painter';
 
 const hex = Color.hex;
 
-export const wheelColours = Object.freeze({
+const wheelColours = Object.freeze({
   fire: hex('#7D6363'),
   earth: hex('#756757'),
   air: hex('#5E7875'),
@@ -57,14 +57,14 @@ const goldShader: GlyphShader = {
   stops: [0, 0.5, 1],
 };
 
-export function aspectColour(kind: AspectKind): Color {
+function aspectColour(kind: AspectKind): Color {
   if (kind === AspectKind.sextile || kind === AspectKind.trine) return wheelColours.harmonious;
   if (kind === AspectKind.square || kind === AspectKind.opposition) return wheelColours.tense;
   return wheelColours.conjunction;
 }
 
 /** One part of a picture, drawn on the state the parts before it left. */
-export type PicturePart = (ctx: PaintContext) => void;
+type PicturePart = (ctx: PaintContext) => void;
 
 /**
  * Keeps the static ring picture (zodiac ring, bands, cusps, globe, angle lines) between frames:

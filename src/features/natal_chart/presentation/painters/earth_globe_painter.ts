@@ -12,20 +12,20 @@ import { Color } from '@/core/theme/color';
 import { landOutline } from './land_outline';
 
 /** A projected outline on the unit globe (radius 1, centre (0, 0), y down): closed rings. */
-export interface UnitPath {
+interface UnitPath {
   /** x, y pairs of every kept ring, one after the other. */
   readonly points: Float64Array;
   /** Number of vertices of each kept ring, in order. */
   readonly ringSizes: readonly number[];
 }
 
-export interface ProjectedRing {
+interface ProjectedRing {
   /** x, y pairs; hidden vertices are pushed onto the rim. */
   readonly points: number[];
   readonly visible: number;
 }
 
-export const defaultGlobeView = Object.freeze({ latitude: 24, longitude: 18 });
+const defaultGlobeView = Object.freeze({ latitude: 24, longitude: 18 });
 
 const toRad = Math.PI / 180;
 

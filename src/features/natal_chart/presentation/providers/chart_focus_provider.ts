@@ -16,7 +16,7 @@ export class ChartFocus {
   }
 }
 
-export class ChartFocusNotifier extends Notifier<ChartFocus> {
+class ChartFocusNotifier extends Notifier<ChartFocus> {
   build(): ChartFocus {
     return new ChartFocus();
   }

@@ -11,7 +11,7 @@ import { AspectKind, AspectPairing } from '@/astro/chart/aspect_model';
 import { chartBodies, chartPoints, bodyIndex } from '@/astro/chart/chart_vocabulary';
 import { ChartWheelModel } from '../../domain/chart_wheel_model';
 import { DayToneCalculator, dayToneMovingBodies, dayToneNatalPoints } from '@/astro/sky/day_tone_calculator';
-import { NatalChartData, PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import { PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import { ChartWheelLayout } from '../painters/chart_wheel_layout';
 import { interpretationFactors, natalAspectPossible } from './interpretation_keys';
@@ -20,6 +20,7 @@ import {
   planetInterpretationSections,
   transitInterpretation,
 } from './interpretation_builders';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 const texts: Record<string, string> = {};
 for (const file of INTERPRETATION_FILES) {
@@ -39,7 +40,7 @@ describe('interpretation keys the app asks for', () => {
     const placements = factors.filter((f) => f.kind === 'sign' || f.kind === 'house');
     expect(placements).toHaveLength(2 * 12 * 12);
     expect(new Set(placements.map((f) => f.base.split('|')[2]))).toEqual(new Set(chartBodies));
-    const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap).aligned();
+    const chart = readChartData(sofia.chart as unknown as JsonMap).aligned();
     for (const own of [true, false]) {
       for (const p of chart.planets) {
         for (const r of planetInterpretationSections(
@@ -71,7 +72,7 @@ describe('interpretation keys the app asks for', () => {
       false,
     );
     // The real chart's natal aspects are all among them, in either order of the two bodies.
-    const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+    const chart = readChartData(sofia.chart as unknown as JsonMap);
     const model = ChartWheelModel.fromCharts(undefined, undefined, chart);
     const natal = model.aspects.filter((a) => a.pairing === AspectPairing.natalNatal);
     expect(natal.length).toBeGreaterThan(10);
@@ -118,7 +119,7 @@ describe('interpretation keys the app asks for', () => {
     // The Moon is not scanned for the card, and the wheel draws no conjunction.
     expect(bases.has('t4|transit|Moon|conjunction|Chiron')).toBe(false);
     expect(bases.has('t4|transit|Moon|square|Chiron')).toBe(true);
-    const chart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap).aligned();
+    const chart = readChartData(sofia.chart as unknown as JsonMap).aligned();
     let drawn = 0;
     for (let shift = 0; shift < 360; shift += 7) {
       const transits = {

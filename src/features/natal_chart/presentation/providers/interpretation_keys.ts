@@ -11,19 +11,19 @@ import { forecastScanBodies, MOON_MAX_DAYS } from '@/astro/transits/transit_fore
 import { wheelAspectKinds } from '../painters/chart_wheel_layout';
 import { cardTransitBody } from '../widgets/forecast_cards_model';
 
-export type InterpretationKind = 'sign' | 'house' | 'aspect' | 'transit';
+type InterpretationKind = 'sign' | 'house' | 'aspect' | 'transit';
 
 /** One factor: its key without the voice field. */
-export interface InterpretationFactor {
+interface InterpretationFactor {
   readonly kind: InterpretationKind;
   readonly base: string;
 }
 
 /** Greatest angle from the Sun, degrees (a little above the real 28.3° and 47.8°). */
-export const MAX_ELONGATION: Readonly<Record<string, number>> = Object.freeze({ Mercury: 28.5, Venus: 48 });
+const MAX_ELONGATION: Readonly<Record<string, number>> = Object.freeze({ Mercury: 28.5, Venus: 48 });
 
 /** The widest separation two natal bodies can have. */
-export function widestSeparation(a: string, b: string): number {
+function widestSeparation(a: string, b: string): number {
   const pair = new Set([a, b]);
   if (pair.has('Sun')) return MAX_ELONGATION[a === 'Sun' ? b : a] ?? 180;
   if (pair.has('Mercury') && pair.has('Venus')) return MAX_ELONGATION.Mercury + MAX_ELONGATION.Venus;

@@ -31,7 +31,7 @@ import { boundedPrefetch } from './interpretation_prefetch';
 
 export const INTERPRETATION_MODEL = 'gpt-6-luna';
 
-export const interpretationStoreProvider = Provider<InterpretationStore>(
+const interpretationStoreProvider = Provider<InterpretationStore>(
   (ref) => new PrefsInterpretationStore(ref.watch(preferencesProvider)),
   { name: 'interpretationStoreProvider' },
 );

@@ -12,7 +12,7 @@ import {
 } from '@/current_person/chart_providers';
 
 /** Active transits handed to the period card's choice. */
-export const PERIOD_TRANSITS_MAX = 12;
+const PERIOD_TRANSITS_MAX = 12;
 
 export const periodTransitsProvider = FutureProvider<ActiveTransit[]>(
   async (ref) => {

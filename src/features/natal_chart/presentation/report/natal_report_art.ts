@@ -44,7 +44,7 @@ const LINE_COLOURS: ReadonlyMap<AspectKind, string> = new Map([
 ]);
 
 /** Orientation shared by every picture of one report. */
-export interface ArtFrame {
+interface ArtFrame {
   readonly ascendant: number;
   /** Cusp longitudes by house number; 12 for a chart with houses. */
   readonly cusps: readonly number[];
@@ -352,7 +352,7 @@ async function png(
 }
 
 /** One picture of a report: its key, its side in pixels and its painter. */
-export interface ArtJob {
+interface ArtJob {
   readonly key: string;
   readonly side: number;
   readonly paint: (ctx: PaintContext) => void;

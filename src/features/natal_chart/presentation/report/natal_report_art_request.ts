@@ -15,7 +15,7 @@ import {
 export const wheelKey = 'wheel';
 
 /** One @font-face of the page, with its sources as absolute addresses. */
-export type ArtFontFace = PageFontFace;
+type ArtFontFace = PageFontFace;
 
 export interface ArtRequest {
   /** The aligned chart's fields, as a structured clone carries them. */
@@ -44,7 +44,7 @@ export function reviveChart(c: NatalChartData): NatalChartData {
 }
 
 /** A figure from its cloned fields, by kind. */
-export function reviveFigure(f: ReportFigure | undefined): ReportFigure | undefined {
+function reviveFigure(f: ReportFigure | undefined): ReportFigure | undefined {
   if (f?.kind === 'planet') return new PlanetFigure(f.body, f.sign, f.longitude);
   if (f?.kind === 'aspect')
     return new AspectFigure(f.first, f.second, f.aspect, f.firstLongitude, f.secondLongitude);

@@ -33,7 +33,7 @@ export enum NatalReportPhase {
   cancelled = 'cancelled',
 }
 
-export class NatalReportState {
+class NatalReportState {
   constructor(
     readonly phase: NatalReportPhase,
     readonly done = 0,
@@ -78,14 +78,14 @@ export const natalReportCanvasProvider = Provider<CanvasFactory>(() => browserCa
 });
 
 /** Where the report fonts come from. */
-export const natalReportAssetsProvider = Provider<AssetLoader>(() => defaultAssetLoader, {
+const natalReportAssetsProvider = Provider<AssetLoader>(() => defaultAssetLoader, {
   name: 'natalReportAssetsProvider',
 });
 
 const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined';
 
 /** Lays out the PDF: in a worker in the browser, in place elsewhere (Node tests). */
-export const natalReportPdfWriterProvider = Provider<NatalReportPdfWriter>(
+const natalReportPdfWriterProvider = Provider<NatalReportPdfWriter>(
   (ref) =>
     inBrowser
       ? workerNatalReportPdfWriter()
@@ -94,7 +94,7 @@ export const natalReportPdfWriterProvider = Provider<NatalReportPdfWriter>(
 );
 
 /** Paints the pictures: in workers in the browser, in place elsewhere (Node tests). */
-export const natalReportPainterProvider = Provider<NatalReportPainter>(
+const natalReportPainterProvider = Provider<NatalReportPainter>(
   (ref) =>
     inBrowser && typeof OffscreenCanvas !== 'undefined'
       ? workerNatalReportPainter()

@@ -25,7 +25,7 @@ import { BgDates } from '../widgets/month_ahead_calendar/bg_dates';
 import { NatalReportArt } from './natal_report_art';
 import { reportBirthLine } from './natal_report_names';
 
-export interface PlannedRun {
+interface PlannedRun {
   /** The aligned chart, without houses and angles when the birth time is unknown. */
   readonly base: NatalChartData;
   readonly names: L10nReportNames;
@@ -48,7 +48,7 @@ export function planRun(
   return { base, names, name, plans: NatalReportPlan.sections(base, self, names, gender, voice, name) };
 }
 
-export interface ReportInputs extends Omit<PlannedRun, 'plans'> {
+interface ReportInputs extends Omit<PlannedRun, 'plans'> {
   readonly sections: readonly ReportSection[];
   readonly profile: BirthProfile | null;
   readonly fontFamily: string | undefined;

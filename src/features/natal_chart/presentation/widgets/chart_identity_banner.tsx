@@ -9,7 +9,7 @@ import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import styles from './chart_identity_banner.module.css';
 import { moonToken, sunToken } from './planet_token';
 
-export interface ChartIdentityBannerProps {
+interface ChartIdentityBannerProps {
   chart: NatalChartData;
   /** The person's full name; empty while the profile is not loaded. */
   title: string;

@@ -47,7 +47,7 @@ function Brief({ request, onOpen }: { request: InterpretationRequest; onOpen?: (
   );
 }
 
-export interface DayContactTileProps {
+interface DayContactTileProps {
   title: string;
   supportive: boolean;
   request: InterpretationRequest;

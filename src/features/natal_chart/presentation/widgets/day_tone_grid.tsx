@@ -38,7 +38,7 @@ function DayCell({ cell, onTap }: { cell: DayCellModel; onTap: (day: DayForecast
   );
 }
 
-export interface DayToneGridProps {
+interface DayToneGridProps {
   keyPrefix: string;
   /** Consecutive days, ascending, at least one. */
   days: readonly DayForecast[];
@@ -84,7 +84,7 @@ export function DayToneLegend() {
   );
 }
 
-export interface CalendarRangePickerProps {
+interface CalendarRangePickerProps {
   keyPrefix: string;
   /** None for the rolling range, else day 1 of the chosen month. */
   selected: DateTime | null;

@@ -39,7 +39,7 @@ export function dayToneGridSlots(
   return slots;
 }
 
-export interface RangeChipModel {
+interface RangeChipModel {
   readonly key: string;
   readonly label: string;
   readonly selected: boolean;

@@ -15,7 +15,7 @@ import styles from './chart_cards.module.css';
 import { cssColor } from './day_tone_style';
 import { InterpretationText } from './interpretation_text';
 
-export const DETAIL_ACCENT = 0xff34e0c4;
+const DETAIL_ACCENT = 0xff34e0c4;
 
 function Chip({ text }: { text: string }) {
   return <span className={styles.chip}>{text}</span>;
@@ -97,7 +97,7 @@ export function showPlanetDetailSheet(
   ).then(() => undefined);
 }
 
-export interface ChartDetailSheetArgs {
+interface ChartDetailSheetArgs {
   body: string;
   kicker: string;
   title: string;

@@ -21,7 +21,7 @@ export const TEAL = 0xff34e0c4;
 const TENSE_CONJUNCTIONS = new Set(['Mars', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'Chiron']);
 
 /** Who the readings address: the person's own chart flag, name and gender. */
-export interface Reader {
+interface Reader {
   readonly own: boolean;
   readonly name: string;
   readonly gender: Gender;
@@ -111,7 +111,7 @@ export const PeriodTransitText = Object.freeze({
 
 export type CycleIcon = 'sun' | 'moon' | 'cake' | 'return';
 
-export interface CycleRow {
+interface CycleRow {
   readonly icon: CycleIcon;
   readonly title: string;
   readonly body: string;

@@ -24,7 +24,7 @@ import {
 } from './wheel_transform';
 import { WorkerWheelSurface } from './worker_wheel_surface';
 
-export const wheelIntroMs = 1100;
+const wheelIntroMs = 1100;
 /** A pointer-up this close to its pointer-down is a tap. */
 const tapSlop = 10;
 

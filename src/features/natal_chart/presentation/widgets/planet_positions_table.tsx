@@ -10,7 +10,7 @@ import { ChartPresentation } from '../copy/chart_copy';
 import { PlanetToken } from './planet_token';
 import styles from './planet_positions_table.module.css';
 
-export const tableRowOrder: readonly ChartName[] = Object.freeze(
+const tableRowOrder: readonly ChartName[] = Object.freeze(
   CHART_BODIES.map((b): ChartName => (b === 'True Node' ? 'North Node' : b)),
 );
 
@@ -34,7 +34,7 @@ function chartPositionOf(chart: NatalChartData, row: PlanetPosition): PlanetPosi
   return chart.planets.find((p) => northNodeNames.has(p.planet)) ?? row;
 }
 
-export interface PlanetPositionsTableProps {
+interface PlanetPositionsTableProps {
   chart: NatalChartData;
   /** The houses are approximate (birth time unknown): "≈" before each house number. */
   approximate?: boolean;

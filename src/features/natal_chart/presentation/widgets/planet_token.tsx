@@ -7,7 +7,7 @@ import { AstroColors } from '@/core/theme/astro_colors';
 import { PaintedCanvas } from '@/core/widgets/painted_canvas';
 import { PlanetTokenPainter } from '@/core/painting/planet_token_painter';
 
-export class TokenPainter {
+class TokenPainter {
   constructor(readonly planet: string) {}
 
   paint(ctx: PaintContext, size: PaintSize): void {
@@ -26,7 +26,7 @@ export class TokenPainter {
   }
 }
 
-export interface PlanetTokenProps {
+interface PlanetTokenProps {
   /** English body name ("Sun", "North Node", …). */
   planet: string;
   /** Edge of the square in px. */

@@ -28,7 +28,7 @@ const LocationSearchingIcon = icon(
   </>,
 );
 
-export function transitsCaption(
+function transitsCaption(
   on: boolean,
   date: { year: number; month: number; day: number; weekday: number } | null,
   pick: (bg: string, en: string) => string,

@@ -15,7 +15,7 @@ import {
 export type WheelFrame = Omit<ChartWheelPainterFields, 'layers' | 'ringCache' | 'tokenCache'>;
 
 /** A canvas the renderer paints on: a DOM one, or an OffscreenCanvas (in a worker). */
-export type WheelCanvas = HTMLCanvasElement | OffscreenCanvas;
+type WheelCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 export class WheelCanvasRenderer {
   private readonly layers: LayerFactory;

@@ -9,9 +9,9 @@ export interface WheelTransform {
   readonly y: number;
 }
 
-export const identityTransform: WheelTransform = Object.freeze({ scale: 1, x: 0, y: 0 });
+const identityTransform: WheelTransform = Object.freeze({ scale: 1, x: 0, y: 0 });
 
-export const wheelZoom = Object.freeze({ minScale: 0.85, maxScale: 3.4, boundaryMargin: 56 });
+const wheelZoom = Object.freeze({ minScale: 0.85, maxScale: 3.4, boundaryMargin: 56 });
 
 /** The square side of the wheel for the space offered: at most 900 and, where the height allows, at least 280. */
 export function wheelSide(

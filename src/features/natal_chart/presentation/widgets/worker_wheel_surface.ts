@@ -11,7 +11,7 @@ import type { WheelSurface, WheelSurfaceFrame } from './wheel_surface';
 /** How long the worker may take to start, or to answer a frame (fonts included). */
 export const wheelWorkerLimitMs = 10_000;
 
-export type WorkerStarter = () => Worker;
+type WorkerStarter = () => Worker;
 
 const startPaintWorker: WorkerStarter = () =>
   new Worker(new URL('./wheel_paint_worker.ts', import.meta.url), { type: 'module' });

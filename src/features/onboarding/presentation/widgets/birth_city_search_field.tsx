@@ -24,7 +24,7 @@ import { useListenable } from './use_listenable';
 import type { TextEditingController } from './value_notifier';
 import { cityKey, fieldRevealOffset, findScrollParent, animateScrollTop } from './city_field_scroll';
 
-export interface BirthCitySearchFieldProps {
+interface BirthCitySearchFieldProps {
   cityController: TextEditingController;
   countryController: TextEditingController;
   cityLabel: string;
@@ -37,7 +37,7 @@ export interface BirthCitySearchFieldProps {
 }
 
 /** Delay after the field gains focus before it is scrolled towards the top. */
-export const CITY_FIELD_SCROLL_DELAY_MS = 350;
+const CITY_FIELD_SCROLL_DELAY_MS = 350;
 const SCROLL_ANIMATION_MS = 250;
 /** Where the field comes to rest, as a share of the viewport's height from its top. */
 const SCROLL_ALIGNMENT = 0.02;

@@ -148,7 +148,7 @@ function PickerField(p: PickerFieldProps) {
 
 // ---- date ----
 
-export interface BirthDateInputProps {
+interface BirthDateInputProps {
   controller: TextEditingController;
   enabled: boolean;
 }
@@ -180,7 +180,7 @@ export function BirthDateInput({ controller, enabled }: BirthDateInputProps) {
 
 // ---- time ----
 
-export interface BirthTimeInputProps {
+interface BirthTimeInputProps {
   controller: TextEditingController;
   /** The unknown-time mark; without it the input keeps its own. */
   unknown?: ValueNotifier<boolean>;
@@ -420,7 +420,7 @@ function BirthTimeWheelSheet({
 }
 
 /** Opens the date wheels; resolves with the picked date (local midnight), or null when dismissed. */
-export async function showBirthDateWheel(initial: DateTime | null, clock: Clock): Promise<DateTime | null> {
+async function showBirthDateWheel(initial: DateTime | null, clock: Clock): Promise<DateTime | null> {
   const picked = await showModalSheet<DateTime>(
     (route) => <BirthDateWheelSheet initial={initial} clock={clock} route={route} />,
     { isScrollControlled: true, testId: 'birth-date-sheet' },
@@ -429,7 +429,7 @@ export async function showBirthDateWheel(initial: DateTime | null, clock: Clock)
 }
 
 /** Opens the time wheels; resolves with the picked time, or null when dismissed. */
-export async function showBirthTimeWheel(initial: BirthTime | null): Promise<BirthTime | null> {
+async function showBirthTimeWheel(initial: BirthTime | null): Promise<BirthTime | null> {
   const picked = await showModalSheet<BirthTime>(
     (route) => <BirthTimeWheelSheet initial={initial} route={route} />,
     {
@@ -449,7 +449,7 @@ const fromKey = (k: GenderKey): Gender =>
   k === 'female' ? Gender.female : k === 'male' ? Gender.male : Gender.unspecified;
 
 /** Shrinks its text to fit the width it is given, on one line. */
-export function OneLine({ children }: { children: ReactNode }) {
+function OneLine({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -480,7 +480,7 @@ export function OneLine({ children }: { children: ReactNode }) {
   );
 }
 
-export interface GenderChoiceProps {
+interface GenderChoiceProps {
   value: Gender;
   onChanged: (gender: Gender) => void;
   isDisabled?: boolean;
@@ -522,7 +522,7 @@ export function GenderChoice({ value, onChanged, isDisabled }: GenderChoiceProps
 
 // ---- section ----
 
-export interface BirthFormSectionProps {
+interface BirthFormSectionProps {
   icon: ComponentType<IconProps>;
   title: string;
   children: ReactNode;

@@ -13,7 +13,7 @@ export interface WheelItem {
 }
 
 /** Day, month and year picked on the date wheels; the day may exceed the month's length. */
-export interface DateWheelValue {
+interface DateWheelValue {
   readonly day: number;
   readonly month: number;
   readonly year: number;

@@ -7,7 +7,7 @@ export function cityKey(city: WorldCity): string {
   return `${city.name}|${city.countryCode}|${city.latitude}|${city.longitude}`;
 }
 
-export interface RevealGeometry {
+interface RevealGeometry {
   /** Current scroll offset of the scrolling view. */
   scrollTop: number;
   scrollHeight: number;

@@ -9,7 +9,7 @@ import { errorLink, useFormField } from './form_scope';
 import { useListenable } from './use_listenable';
 import type { TextEditingController } from './value_notifier';
 
-export interface FormTextFieldProps {
+interface FormTextFieldProps {
   controller: TextEditingController;
   label: string;
   validator?: (text: string) => string | null;

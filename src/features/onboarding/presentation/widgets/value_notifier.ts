@@ -3,7 +3,7 @@ import { BirthDateText } from '@/astro/birth/birth_date_text';
 import { BirthTime } from '@/astro/birth/birth_profile';
 import type { DateTime } from '@/core/time/date_time';
 
-export type VoidListener = () => void;
+type VoidListener = () => void;
 
 export class ValueNotifier<T> {
   private _value: T;

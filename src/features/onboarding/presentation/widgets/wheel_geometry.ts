@@ -3,13 +3,13 @@
 
 export const WHEEL_ITEM_HEIGHT = 44;
 export const WHEEL_BAND_HEIGHT = 220;
-export const WHEEL_DIAMETER_RATIO = 1.4;
-export const WHEEL_SQUEEZE = 1.1;
+const WHEEL_DIAMETER_RATIO = 1.4;
+const WHEEL_SQUEEZE = 1.1;
 
 /** An endless wheel holds about this many rows, so a fling never reaches its ends. */
 const LOOP_ROWS = 600;
 
-export interface WheelLayout {
+interface WheelLayout {
   readonly count: number;
   readonly looping: boolean;
   /** Rows in the scrolling band (the item count, or whole cycles of it). */
@@ -114,7 +114,7 @@ export class WheelStepper {
   }
 }
 
-export interface RowLook {
+interface RowLook {
   /** Vertical shift (px) from the row's own place to where the cylinder shows it. */
   readonly shiftY: number;
   /** Tilt about the horizontal axis, in degrees (negative above the centre leans back). */

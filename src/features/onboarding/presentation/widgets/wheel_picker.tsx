@@ -28,7 +28,7 @@ import {
 } from './wheel_geometry';
 import styles from './wheel_picker.module.css';
 
-export interface WheelPickerProps {
+interface WheelPickerProps {
   items: readonly WheelItem[];
   /** The item shown in the middle when the wheel opens. */
   initialItem: number;

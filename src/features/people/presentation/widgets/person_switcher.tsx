@@ -15,7 +15,7 @@ import { CheckMarkIcon, ExpandMoreIcon } from './people_icons';
 import styles from './person_switcher.module.css';
 
 /** The initials of the name in a gradient circle. */
-export function Initials({ name, size }: { name: string; size: number }) {
+function Initials({ name, size }: { name: string; size: number }) {
   return (
     <span
       className={styles.avatar}
@@ -73,10 +73,7 @@ function SwitcherSheet({
 }
 
 /** Opens the people sheet; resolves with a chosen person other than the one selected when it opened. */
-export async function choosePerson(
-  l10n: AppLocalizations,
-  selectedId: string | null,
-): Promise<BirthProfile | null> {
+async function choosePerson(l10n: AppLocalizations, selectedId: string | null): Promise<BirthProfile | null> {
   const chosen = await showModalSheet<BirthProfile>(
     (route) => <SwitcherSheet route={route} selectedId={selectedId} />,
     {
@@ -88,7 +85,7 @@ export async function choosePerson(
   return chosen && chosen.id !== selectedId ? chosen : null;
 }
 
-export interface PersonSwitcherProps {
+interface PersonSwitcherProps {
   /** The person's full name. */
   readonly name: string;
   readonly onSelected: (profile: BirthProfile) => void;

@@ -18,7 +18,7 @@ import {
 } from './people_icons';
 import styles from './workspace_nav_bar.module.css';
 
-export interface WorkspaceNavBarProps {
+interface WorkspaceNavBarProps {
   /** The tab shown as selected. */
   readonly current: WorkspaceTab;
   readonly onSelect: (tab: WorkspaceTab) => void;

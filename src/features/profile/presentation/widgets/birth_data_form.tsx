@@ -29,7 +29,7 @@ import type { WorldCity } from '@/astro/gazetteer/world_city';
 import type { BirthDataValues } from '../birth_data_values';
 
 /** The form's key, controllers and choices, owned by the page for its whole life. */
-export interface BirthFormFields {
+interface BirthFormFields {
   readonly formKey: FormKey;
   readonly name: TextEditingController;
   readonly email: TextEditingController;
@@ -78,7 +78,7 @@ export function readBirthForm(f: BirthFormFields): BirthDataValues | null {
   };
 }
 
-export interface BirthDataSectionsProps {
+interface BirthDataSectionsProps {
   readonly fields: BirthFormFields;
   readonly enabled: boolean;
   readonly showEmail: boolean;

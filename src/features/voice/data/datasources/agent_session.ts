@@ -28,7 +28,7 @@ export interface AgentConversation {
 }
 
 /** The library's callbacks, as the session registers them. */
-export interface AgentClientCallbacks {
+interface AgentClientCallbacks {
   onConnect(props: { conversationId: string }): void;
   onDisconnect(details: { reason: string }): void;
   onError(message: string, context?: unknown): void;

@@ -4,7 +4,7 @@
 
 import type { BroadcastStream } from '@/core/streams/broadcast_stream';
 
-export type RecordEncoder = 'wav' | 'opus' | 'aacLc';
+type RecordEncoder = 'wav' | 'opus' | 'aacLc';
 
 export interface RecordConfig {
   readonly encoder: RecordEncoder;

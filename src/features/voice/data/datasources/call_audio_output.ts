@@ -15,7 +15,7 @@ export const CallAudioOutput = Object.freeze({
 } as const);
 export type CallAudioOutput = (typeof CallAudioOutput)[keyof typeof CallAudioOutput];
 /** The fixed order of the options. */
-export const callAudioOutputs: readonly CallAudioOutput[] = Object.freeze(Object.values(CallAudioOutput));
+const callAudioOutputs: readonly CallAudioOutput[] = Object.freeze(Object.values(CallAudioOutput));
 
 const isOutput = (v: unknown): v is CallAudioOutput => callAudioOutputs.includes(v as CallAudioOutput);
 
@@ -91,7 +91,7 @@ export interface CallAudioOutputPlatform {
 }
 
 /** Prefers (and forces) the loudspeaker for the agent's audio, or neither. */
-export type SpeakerPreference = (speaker: boolean) => void | Promise<void>;
+type SpeakerPreference = (speaker: boolean) => void | Promise<void>;
 
 const log = areaLog('[voice] ');
 

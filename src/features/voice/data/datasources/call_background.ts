@@ -27,7 +27,7 @@ export interface CallBackgroundPlatform {
 export const callBackgroundChannelName = 'selvane/call_background';
 
 /** Asks for the permission to show the call's notification; its answer is not used. */
-export type NotificationPermissionRequest = () => Promise<unknown>;
+type NotificationPermissionRequest = () => Promise<unknown>;
 
 const log = areaLog('[voice] ');
 

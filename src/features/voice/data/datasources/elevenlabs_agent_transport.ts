@@ -51,7 +51,7 @@ const SILENCE = /^[\s.…]*$/;
 
 const log = (line: string) => debugLog(`[voice] ${line}`);
 
-export interface AgentTransportOptions {
+interface AgentTransportOptions {
   readonly clientFactory?: AgentClientFactory;
   readonly timers?: Timers;
   readonly now?: () => number;

@@ -40,7 +40,7 @@ const browserSocket: SocketFactory = (url, protocols) =>
   new WebSocket(url, protocols) as unknown as SocketLike;
 
 /** The socket's address: the endpoint with "model=<model>" added to its query. */
-export function realtimeUrl(endpoint: string, model: string): string {
+function realtimeUrl(endpoint: string, model: string): string {
   const url = new URL(endpoint);
   url.searchParams.set('model', model);
   return url.toString();

@@ -6,7 +6,7 @@ import type { HttpClient } from '@/core/network/platform_http_client';
 import { systemTimers, type Timers } from '@/core/scheduling/timers';
 import { AstrologerVoices, VoiceGender } from '../../domain/astrologer_voices';
 
-export const NOT_CONFIGURED = 'OpenAI is not configured.';
+const NOT_CONFIGURED = 'OpenAI is not configured.';
 export const EMPTY_TRANSCRIPT = 'Empty transcript.';
 const REQUEST_LIMIT_MS = 45_000;
 const FALLBACK_TRANSCRIBE_MODEL = 'gpt-4o-mini-transcribe';
@@ -58,7 +58,7 @@ export function transcriptionPrompt(context: string): string {
   return `${PROMPT_BASE} Последно астрологът каза: „${cleaned.slice(Math.max(0, cleaned.length - 400))}“`;
 }
 
-export interface SpeechTranscription {
+interface SpeechTranscription {
   readonly language: string | null;
   readonly text: string;
 }

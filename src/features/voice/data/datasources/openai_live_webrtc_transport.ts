@@ -109,7 +109,7 @@ const MICROPHONE = {
   video: false,
 };
 
-export interface OpenAiLiveTransportOptions {
+interface OpenAiLiveTransportOptions {
   readonly http?: HttpClient;
   readonly timers?: Timers;
 }

@@ -9,7 +9,7 @@ import { visitorHeaderOf } from '@/core/network/backend_client';
 import { delay, systemTimers, type Timers } from '@/core/scheduling/timers';
 import { AgentCallGrant } from '../../domain/live/agent_call_grant';
 
-export const VOICE_FUNCTION = 'elevenlabs-voice';
+const VOICE_FUNCTION = 'elevenlabs-voice';
 const BUSY_WAITS_MS = [1500, 3000, 4000];
 
 export type GrantSource = () => Promise<AgentCallGrant>;

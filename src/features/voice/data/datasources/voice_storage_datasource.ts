@@ -7,7 +7,7 @@ import { areaLog } from '@/core/log/debug_log';
 const log = areaLog('[voice] ');
 const BUCKET = 'voice-recordings';
 
-export interface VoiceUpload {
+interface VoiceUpload {
   readonly bytes: Uint8Array;
   readonly durationMs: number;
   readonly fileName: string;

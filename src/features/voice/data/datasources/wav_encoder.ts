@@ -25,7 +25,7 @@ export function resample(samples: Float32Array, fromRate: number, toRate: number
 }
 
 /** Float samples as little-endian signed 16-bit integers. */
-export function toPcm16(samples: Float32Array): Uint8Array {
+function toPcm16(samples: Float32Array): Uint8Array {
   const out = new Uint8Array(samples.length * 2);
   const view = new DataView(out.buffer);
   for (let i = 0; i < samples.length; i++) {

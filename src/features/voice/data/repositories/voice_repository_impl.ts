@@ -21,9 +21,9 @@ import type { VoiceStorageDatasource } from '../datasources/voice_storage_dataso
 
 const log = areaLog('[voice] ');
 
-export const MICROPHONE_PERMISSION_REQUIRED = 'Microphone permission is required.';
-export const RECORDING_NOT_FINISHED = 'Recording could not be finished.';
-export const RECORDING_NOT_STARTED = 'Recording could not start.';
+const MICROPHONE_PERMISSION_REQUIRED = 'Microphone permission is required.';
+const RECORDING_NOT_FINISHED = 'Recording could not be finished.';
+const RECORDING_NOT_STARTED = 'Recording could not start.';
 const PREVIEW_FALLBACK = 'Здравей. Аз съм твоят астролог. Ще говоря спокойно и внимателно.';
 
 const PERMISSION_LIMIT_MS = 4000;
@@ -40,7 +40,7 @@ const SPEECH_RATE = 1.15;
 
 const AUDIO_EXTENSIONS = new Set(['wav', 'm4a', 'mp3', 'mp4', 'mpeg', 'mpga', 'webm', 'ogg', 'oga', 'flac']);
 
-export class VoicePermissionException extends ServerException {
+class VoicePermissionException extends ServerException {
   constructor() {
     super(MICROPHONE_PERMISSION_REQUIRED);
     this.name = 'VoicePermissionException';
@@ -73,7 +73,7 @@ interface CachedTake {
   readonly mimeType: string;
 }
 
-export interface VoiceRepositoryDeps {
+interface VoiceRepositoryDeps {
   readonly speech: OpenAiSpeechDatasource;
   readonly storage: VoiceStorageDatasource;
   readonly recorder: AudioRecorder;

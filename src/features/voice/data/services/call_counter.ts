@@ -2,7 +2,7 @@
 
 import type { Preferences } from '@/core/prefs/preferences';
 
-export const CALL_COUNT_KEY = 'call_count';
+const CALL_COUNT_KEY = 'call_count';
 
 export class CallCounter {
   constructor(private readonly preferences: Preferences) {}

@@ -3,7 +3,7 @@
 
 import type { Preferences } from '@/core/prefs/preferences';
 
-export function connectedCallsKey(personId: string): string {
+function connectedCallsKey(personId: string): string {
   return `connected_calls_${personId}`;
 }
 

@@ -6,7 +6,7 @@ import type { HttpClient } from '@/core/network/platform_http_client';
 import { llmTimeout } from '@/core/network/request_timeout_exception';
 import { systemTimers, type Timers } from '@/core/scheduling/timers';
 
-export const TATTOO_WRITER_LIMIT_MS = 40_000;
+const TATTOO_WRITER_LIMIT_MS = 40_000;
 
 export class TattooPromptWriter {
   constructor(

@@ -59,7 +59,7 @@ export class KnownPair {
 /** The Bulgarian label of a relationship type, in lower case. */
 const typeLabel = (type: RelationshipType) => CompatibilityNames.typeLabel(type).toLowerCase();
 
-export type LovePair = readonly [LoveLanguage, LoveLanguage];
+type LovePair = readonly [LoveLanguage, LoveLanguage];
 
 /** The pair texts of the agent prompt and the first words of a topic call. */
 export const CompatibilityCall = Object.freeze({

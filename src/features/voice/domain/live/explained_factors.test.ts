@@ -4,6 +4,7 @@ import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
 import { ExplainedFactors } from './explained_factors';
 import { HouseRulers } from './house_rulers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 const astro = (text: string) => new GuideConversationTurn('astrologer', text);
 const client = (text: string) => new GuideConversationTurn('client', text);
@@ -89,7 +90,7 @@ function chartOf(houses: [number, string][], planets: [string, number][]): Natal
   });
 }
 
-const fixture = NatalChartData.fromJson(sofia.chart as never).aligned();
+const fixture = readChartData(sofia.chart as never).aligned();
 
 describe('HouseRulers', () => {
   it('gives one ruler or, for Scorpio, Aquarius and Pisces, the modern then the traditional', () => {

@@ -4,7 +4,7 @@
 import type { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
 
 /** A pattern that is neither preceded nor followed by a Latin or Cyrillic letter. */
-export function guardedWord(pattern: string, flags = 'i'): RegExp {
+function guardedWord(pattern: string, flags = 'i'): RegExp {
   return new RegExp(`(?<![а-яА-Яa-zA-Z])(?:${pattern})(?![а-яА-Яa-zA-Z])`, flags);
 }
 

@@ -46,7 +46,7 @@ const NO_SPACE_BEFORE = new Set(['.', ',', '!', '?', ';', ':', '…', '—', ')'
 const FOREIGN_LETTERS = /[^\P{L}а-ъьюяА-ЪЬЮЯѝЍ]+/gu;
 
 /** One side's running utterance; its text only grows. */
-export class LiveUtterance {
+class LiveUtterance {
   private cleanedFor = -1;
   private cleaned = '';
 
@@ -108,7 +108,7 @@ function decodeArguments(text: string): Record<string, unknown> | null {
   }
 }
 
-export interface LiveCallControllerOptions {
+interface LiveCallControllerOptions {
   readonly clock?: Clock;
   readonly timers?: Timers;
 }

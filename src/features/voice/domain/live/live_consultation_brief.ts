@@ -5,7 +5,7 @@ import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { Gender } from '@/astro/birth/birth_profile';
 import type { CompatibilityCallTopic, KnownPair } from './compatibility_call';
 
-export interface LiveConsultationBriefFields {
+interface LiveConsultationBriefFields {
   houseRulers: string;
   otherPeople: string;
   topic: CompatibilityCallTopic | null;

@@ -27,12 +27,12 @@ import { offeredTools } from './live_tool_definitions';
 import { buildLiveToolRunners, type ToolRunnerServices } from './live_tool_runners';
 import { LiveSessionConfig } from './live_voice_transport';
 
-export const LIVE_MODEL = 'gpt-live-1';
-export const LIVE_DELEGATE_MODEL = 'gpt-6-luna';
-export const LIVE_REASONING_EFFORT = 'low';
+const LIVE_MODEL = 'gpt-live-1';
+const LIVE_DELEGATE_MODEL = 'gpt-6-luna';
+const LIVE_REASONING_EFFORT = 'low';
 
 /** What was gathered for one call. */
-export interface LiveConsultationInputs {
+interface LiveConsultationInputs {
   readonly voiceId: string;
   readonly handover: CallHandover | null;
   readonly profile: BirthProfile | null;
@@ -56,7 +56,7 @@ export interface LiveConsultationInputs {
   readonly seed: number;
 }
 
-export interface LiveConsultationTools {
+interface LiveConsultationTools {
   readonly brain: ConsultationContextBuilder;
   readonly natalSheet: (chart: NatalChartData | null) => string;
   /** What the tool runners compute with besides the brain and the set-up's inputs. */

@@ -8,7 +8,7 @@ import { clip, fromClient, isBlank, type LiveConsultationBrief } from './live_co
 import * as P from './live_prompt_passages';
 
 /** One conversation item of the live session's input. */
-export interface SeedItem {
+interface SeedItem {
   readonly type: 'message';
   readonly role: 'user' | 'assistant';
   readonly content: readonly [{ readonly type: 'input_text' | 'output_text'; readonly text: string }];
@@ -17,7 +17,7 @@ export interface SeedItem {
 const FIRST_CALL_QUESTION =
   'Искаш ли да ти направя пълен астрологичен прочит на картата, или имаш конкретна тема, която искаш да погледна за теб?';
 
-export const CONTINUE_SIGNAL = '[СИГНАЛ ОТ ПРИЛОЖЕНИЕТО, не е реплика на клиента: продължи сега сам]';
+const CONTINUE_SIGNAL = '[СИГНАЛ ОТ ПРИЛОЖЕНИЕТО, не е реплика на клиента: продължи сега сам]';
 
 const hello = (brief: LiveConsultationBrief) => {
   const name = brief.clientFirstName.trim();

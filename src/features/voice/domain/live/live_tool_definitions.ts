@@ -21,7 +21,7 @@ export const LiveToolNames = Object.freeze({
   compatibility: 'compatibility',
 } as const);
 
-export const LiveToolDefinitions = Object.freeze({
+const LiveToolDefinitions = Object.freeze({
   upcomingTransits: fn(
     LiveToolNames.upcomingTransits,
     "Calculates the exact upcoming transits to the client's natal chart for a period. Use for any question about when, the future, or a period.",

@@ -27,7 +27,7 @@ import { partnerPeriod, pairReading, type PairServices } from './pair_reading';
 import { PAIR_CALL_INSTRUCTION, PairRequest } from './pair_request';
 import { SkyMinutes, voiceToolAnswer } from './sky_minutes';
 
-export const DEFAULT_PERIOD = 'следващите 6 месеца';
+const DEFAULT_PERIOD = 'следващите 6 месеца';
 export const NO_CHART_TRANSITS = 'No natal chart: transits cannot be read for this client.';
 export const NO_PAIR_CHART =
   'That person has no natal chart in the list. Tell the client the birth data must be added first.';
@@ -37,7 +37,7 @@ export const ALREADY_SAID =
 const DIRECTORY_LIMIT_MS = 10_000;
 const DAYS_LIMIT_MS = 8000;
 
-export interface ToolRunnerInputs {
+interface ToolRunnerInputs {
   readonly chart: NatalChartData | null;
   readonly profile: BirthProfile | null;
   readonly history: readonly GuideConversationTurn[];
@@ -61,14 +61,13 @@ export interface ToolRunnerServices extends PairServices {
   readonly elapsedMs?: () => number;
 }
 
-export interface LiveToolRunners {
+interface LiveToolRunners {
   readonly upcomingTransits: UpcomingTransitsRunner;
   readonly toolRunners: Map<string, ToolRunner>;
 }
 
 /** Every tool argument as text. */
-export const argText = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
+const argText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const firstWord = (text: string) => text.trim().split(/\s+/)[0] ?? '';
 
@@ -82,7 +81,7 @@ const chatPerson = (item: PersonDirectoryItem) =>
   );
 
 /** "CONFIRM ALOUD ONCE: …" with each person's first name and birth date. */
-export function confirmAloud(people: readonly PersonDirectoryItem[], twoOthers: boolean): string {
+function confirmAloud(people: readonly PersonDirectoryItem[], twoOthers: boolean): string {
   const entries = people
     .map((p) => {
       const d = p.profile.birthDate;

@@ -23,13 +23,13 @@ export const TATTOO_MESSAGE_LEAD =
   'Ето промпта за татуировката, който ти обещах в разговора. Копирай го в програма за генериране на изображения:';
 
 /** The concept the astrologer said before the promise, and the client's answer to it. */
-export interface SpokenConcept {
+interface SpokenConcept {
   readonly concept: string;
   readonly answer: string;
 }
 
 /** Writes the reply of a model to a system and a user text. */
-export type TattooWrite = (system: string, user: string) => Promise<string>;
+type TattooWrite = (system: string, user: string) => Promise<string>;
 
 export const TattooCallPrompt = Object.freeze({
   /** A turn names a tattoo and the astrologer promised to send the prompt to the chat. */

@@ -9,7 +9,7 @@ import { Gender } from '@/astro/birth/birth_profile';
 import { AstrologerVoices } from '../../domain/astrologer_voices';
 
 /** The choices made since the app started: person id to voice id. */
-export class AstrologerChoice extends Notifier<ReadonlyMap<string, string>> {
+class AstrologerChoice extends Notifier<ReadonlyMap<string, string>> {
   build(): ReadonlyMap<string, string> {
     return new Map();
   }

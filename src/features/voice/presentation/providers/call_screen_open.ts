@@ -2,7 +2,7 @@
 
 import { Notifier, NotifierProvider, Provider } from '@/core/providers';
 
-export class CallScreenOpen extends Notifier<boolean> {
+class CallScreenOpen extends Notifier<boolean> {
   build(): boolean {
     return false;
   }
@@ -23,7 +23,7 @@ export const callScreenOpenProvider = NotifierProvider(() => new CallScreenOpen(
  * settings page takes the call page's place in the router, so the call page that comes back is
  * a new one: it finds the mark and restarts the call with the hand-over instead of a fresh call.
  */
-export class AstrologerChangeMark {
+class AstrologerChangeMark {
   pending = false;
 }
 

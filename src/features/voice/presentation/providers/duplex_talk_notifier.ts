@@ -67,10 +67,10 @@ const DEAD_TICKS = 200;
 const MIN_TAKE_MS = 400;
 const REACTION_LIMIT_MS = 3000;
 
-export const MICROPHONE_REQUIRED = 'Microphone permission is required.';
-export const VOICE_CALL_FAILED = 'voice_call_failed';
-export const VOICE_BUSY = 'voice_busy';
-export const MICROPHONE_SILENT = 'Microphone input is silent.';
+const MICROPHONE_REQUIRED = 'Microphone permission is required.';
+const VOICE_CALL_FAILED = 'voice_call_failed';
+const VOICE_BUSY = 'voice_busy';
+const MICROPHONE_SILENT = 'Microphone input is silent.';
 
 const PHASE_OF_LIVE: Record<LiveCallPhase, DuplexTalkPhase> = {
   connecting: DuplexTalkPhase.connecting,

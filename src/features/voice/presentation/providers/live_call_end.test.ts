@@ -19,14 +19,15 @@ import {
   earlierConversationsProvider,
 } from '@/features/memory/presentation/conversation_recap_providers';
 import { userMemoryCoordinatorProvider } from '@/features/memory/presentation/user_memory_providers';
-import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { NatalChart } from '@/astro/chart/natal_chart_entities';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
 import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { rememberLiveCall, reviewMeta, type LiveExchange } from './live_call_end';
 import { astrologerChatProvider, tattooPromptWriterProvider } from './tattoo_prompt_providers';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
-const chartData = NatalChartData.fromJson(sofia.chart as never);
+const chartData = readChartData(sofia.chart as never);
 const NOW = DateTime.utc(2026, 12, 27, 10, 0, 0, 123, 456);
 const SESSION = `call-${NOW.epochMicros}`;
 

@@ -30,7 +30,7 @@ export interface LiveExchange {
 }
 
 /** Anything that reads and invalidates providers: a Ref or a ProviderContainer. */
-export type ProviderReader = Pick<Ref, 'read' | 'invalidate'>;
+type ProviderReader = Pick<Ref, 'read' | 'invalidate'>;
 
 const MAX_ISSUES = 4;
 const MAX_ISSUE_CHARS = 200;
@@ -132,7 +132,7 @@ export async function rememberLiveCall(
 }
 
 /** Fact-checks every exchange and hands it to the review log; returns at once. */
-export function _reviewCall(
+function _reviewCall(
   ref: Pick<Ref, 'read'>,
   exchanges: readonly LiveExchange[],
   chart: NatalChartData | null,

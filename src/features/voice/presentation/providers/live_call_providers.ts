@@ -38,7 +38,7 @@ type ProviderReader = Pick<Ref, 'read'>;
 const SETUP_FRESH_MS = 180_000;
 const GRANT_FRESH_MS = 240_000;
 
-export type SetupBuilder = (
+type SetupBuilder = (
   ref: ProviderReader,
   voiceId: string,
   handover: CallHandover | null,
@@ -168,7 +168,7 @@ export const agentConversationTokenProvider = Provider<GrantSource | null>(
 );
 
 /** Sends the end-of-call report; none without a backend. */
-export const agentCallReporterProvider = Provider<CallReporter | null>(
+const agentCallReporterProvider = Provider<CallReporter | null>(
   (ref) => {
     const client = ref.watch(supabaseClientProvider);
     if (client === null) return null;

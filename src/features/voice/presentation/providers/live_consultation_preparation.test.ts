@@ -16,7 +16,7 @@ import {
 } from '@/features/memory/presentation/conversation_recap_providers';
 import { getRelevantContextUseCaseProvider } from '@/features/memory/presentation/user_memory_providers';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
-import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { NatalChart } from '@/astro/chart/natal_chart_entities';
 import {
   currentBirthProfileProvider,
   currentNatalChartProvider,
@@ -34,9 +34,10 @@ import { HouseRulers } from '../../domain/live/house_rulers';
 import { CompatibilityCallTopic } from '../../domain/live/compatibility_call';
 import { compatibilityCallTopicProvider } from './compatibility_call_topic';
 import { prepareLiveConsultation, within } from './live_consultation_preparation';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 const NOW = new Date('2026-12-27T10:00:00Z');
-const chartData = NatalChartData.fromJson(sofia.chart as never);
+const chartData = readChartData(sofia.chart as never);
 
 function person(id: string, name: string, f: { birthTimeUnknown?: boolean } = {}): BirthProfile {
   return new BirthProfile({

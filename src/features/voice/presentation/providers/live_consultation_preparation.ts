@@ -54,7 +54,7 @@ const RECAPS_READ_LIMIT_MS = 10_000;
 const JUST_LEFT_SECONDS = 180;
 const TOPIC_DIRECTORY_LIMIT_MS = 6000;
 const TOPIC_DAYS_LIMIT_MS = 4000;
-export const MEMORY_QUERY = 'връзки, работа, семейство, повтарящи се теми';
+const MEMORY_QUERY = 'връзки, работа, семейство, повтарящи се теми';
 
 /** The job's value when it arrives within `ms`; absent on a time-out or a failure. */
 export async function within<T>(ms: number, job: Promise<T>, timers: Timers): Promise<T | null> {
@@ -80,11 +80,11 @@ export function setupKeyFor(ref: ProviderReader, voiceId: string, handover: Call
 }
 
 /** A pair the client has seen read: the partner and the type of the newest reading. */
-export interface ReadPairSource {
+interface ReadPairSource {
   readPairs(personId: string): readonly { readonly partnerId: string; readonly type: RelationshipType }[];
 }
 
-export interface PreparationOptions {
+interface PreparationOptions {
   /** The pairs already read; the compatibility controller unless another is given. */
   readonly pairs?: ReadPairSource;
 }

@@ -9,7 +9,7 @@ import type { ConsultationContextBuilder } from '@/features/knowledge/domain/bra
 import { sharedTransitForecast } from '@/astro/sky/shared_sky_services';
 import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { SwissEphemerisTransitChartService } from '@/astro/ephemeris/swiss_ephemeris_transit_chart_service';
-import { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
+import { NatalChart } from '@/astro/chart/natal_chart_entities';
 import { PersonalCyclesService } from '@/astro/sky/personal_cycles_service';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import type { TransitChartData } from '@/astro/transits/transit_chart';
@@ -28,8 +28,9 @@ import {
 } from '../../domain/live/live_tool_runners';
 import { partnerPeriod, topicPairSection } from '../../domain/live/pair_reading';
 import { PAIR_CALL_INSTRUCTION } from '../../domain/live/pair_request';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
-const chart = NatalChartData.fromJson(sofia.chart as never);
+const chart = readChartData(sofia.chart as never);
 const NOW = DateTime.local(2026, 12, 27, 12);
 
 interface PersonFields {

@@ -16,8 +16,8 @@ import { screenAwakeProvider, voiceRepositoryProvider } from './voice_service_pr
 
 export { VoiceMessagePhase, VoiceMessageState };
 
-export const METER_MS = 80;
-export const SHORTEST_TAKE_MS = 400;
+const METER_MS = 80;
+const SHORTEST_TAKE_MS = 400;
 const KEPT_LEVELS = 48;
 
 /** What a take needs of the device: the voice repository (tests put a scripted one in its place). */
@@ -42,7 +42,7 @@ export function levelOf(db: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0.05, v)) : 0.05;
 }
 
-export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
+class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
   private meter: TimerHandle | null = null;
   private screenHeld = false;
   private timers!: Timers;
@@ -195,7 +195,7 @@ export class VoiceMessageNotifier extends Notifier<VoiceMessageState> {
 }
 
 /** Dictation: the same take, its transcript handed to the callback of the last `dictate` or `finish`. */
-export class DictationNotifier extends VoiceMessageNotifier {
+class DictationNotifier extends VoiceMessageNotifier {
   private onTranscript: ((text: string) => unknown) | null = null;
 
   dictate(callback: (text: string) => unknown): Promise<void> {

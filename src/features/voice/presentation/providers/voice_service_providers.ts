@@ -21,7 +21,7 @@ import type { RealtimeTransport } from '../../domain/services/realtime_transport
 import type { VoiceRepository } from '../../domain/voice_repository';
 
 /** How long an audio interruption a call survives. */
-export class CallInterruptionPolicy {
+class CallInterruptionPolicy {
   constructor(readonly longestInterruptionMs = 90_000) {}
 }
 
@@ -41,7 +41,7 @@ export const callInterruptionPolicyProvider = Provider(() => new CallInterruptio
   name: 'callInterruptionPolicyProvider',
 });
 
-export const openaiSpeechDatasourceProvider = Provider(
+const openaiSpeechDatasourceProvider = Provider(
   (ref) => {
     const env = ref.watch(envConfigProvider);
     return new OpenAiSpeechDatasource(
@@ -55,7 +55,7 @@ export const openaiSpeechDatasourceProvider = Provider(
   { name: 'openaiSpeechDatasourceProvider' },
 );
 
-export const voiceStorageDatasourceProvider = Provider(
+const voiceStorageDatasourceProvider = Provider(
   (ref) => new VoiceStorageDatasource(ref.watch(supabaseClientProvider)),
   {
     name: 'voiceStorageDatasourceProvider',
@@ -63,11 +63,11 @@ export const voiceStorageDatasourceProvider = Provider(
 );
 
 /** The device microphone; tests put a scripted one in its place. */
-export const audioRecorderProvider = Provider<AudioRecorder>(() => new BrowserAudioRecorder(), {
+const audioRecorderProvider = Provider<AudioRecorder>(() => new BrowserAudioRecorder(), {
   name: 'audioRecorderProvider',
 });
 
-export const audioPlayerProvider = Provider<AudioPlayer>(() => new BrowserAudioPlayer(), {
+const audioPlayerProvider = Provider<AudioPlayer>(() => new BrowserAudioPlayer(), {
   name: 'audioPlayerProvider',
 });
 

@@ -9,7 +9,7 @@ import { astrologerChoiceProvider, astrologerPickedProvider } from './astrologer
 import { voiceRepositoryProvider } from './voice_service_providers';
 
 /** Busy while a sample plays. */
-export class VoiceSettingsNotifier extends Notifier<boolean> {
+class VoiceSettingsNotifier extends Notifier<boolean> {
   build(): boolean {
     return false;
   }

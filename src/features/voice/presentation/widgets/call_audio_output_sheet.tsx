@@ -12,9 +12,9 @@ import { callAudioOutputProvider } from '../providers/call_audio_output_provider
 import { VolumeUpIcon } from './call_icons';
 import styles from './call_audio_output_sheet.module.css';
 
-export const BluetoothIcon = icon(<path d="M7 7l10 10-5 4V3l5 4L7 17" />);
-export const HeadphonesIcon = icon(<path d="M4 17v-5a8 8 0 0 1 16 0v5M4 15h3v5H4zM17 15h3v5h-3z" />);
-export const PhoneInTalkIcon = icon(
+const BluetoothIcon = icon(<path d="M7 7l10 10-5 4V3l5 4L7 17" />);
+const HeadphonesIcon = icon(<path d="M4 17v-5a8 8 0 0 1 16 0v5M4 15h3v5H4zM17 15h3v5h-3z" />);
+const PhoneInTalkIcon = icon(
   <path d="M6 3h4l1.5 5-2.5 1.5a11 11 0 0 0 5.5 5.5L16 12.5l5 1.5v4a2 2 0 0 1-2 2A16 16 0 0 1 4 5a2 2 0 0 1 2-2z" />,
 );
 

@@ -6,7 +6,7 @@ import { PaintedCanvas } from '@/core/widgets/painted_canvas';
 import { levelSmoothing } from '../../domain/call_clock';
 import { CallWavePainter } from '../painters/call_wave_painter';
 
-export interface CallWaveformProps {
+interface CallWaveformProps {
   readonly clientLevel: number;
   readonly astrologerLevel: number;
   readonly height: number;

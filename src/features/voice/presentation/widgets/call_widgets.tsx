@@ -6,7 +6,7 @@ import { firstGrapheme } from '@/core/text/graphemes';
 import { CLIENT_TEAL } from '../painters/call_wave_painter';
 import styles from './call_widgets.module.css';
 
-export interface RoundButtonProps {
+interface RoundButtonProps {
   readonly icon: ReactNode;
   readonly label: string;
   /** "#RRGGBB" and its opacity. */

@@ -5,7 +5,7 @@ import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
 import { PaintedCanvas } from '@/core/widgets/painted_canvas';
 import { WaveformPainter } from '../painters/waveform_painter';
 
-export interface VoiceWaveformProps {
+interface VoiceWaveformProps {
   readonly amplitudes: readonly number[];
   readonly height: number;
   readonly colour: string;

@@ -26,7 +26,7 @@ export function worldCities(): readonly WorldCity[] {
   return WorldCityDatabase.loadedCities;
 }
 
-export interface GuideReasoningOptions {
+interface GuideReasoningOptions {
   /** The device's time; the system clock unless a test injects one. */
   readonly clock?: Clock;
   /** The citation of the medical block's book. */

@@ -6,7 +6,7 @@ import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { MAJOR_ASPECTS, MINOR_ASPECTS, POINT_BODIES } from './technique_tables';
 import type { TechniqueChart } from './technique_chart';
 
-export type AspectMotion = 'applying' | 'separating';
+type AspectMotion = 'applying' | 'separating';
 
 export interface MajorAspectHit {
   readonly first: string;
@@ -18,7 +18,7 @@ export interface MajorAspectHit {
   readonly motion: AspectMotion | undefined;
 }
 
-export interface MinorAspectHit {
+interface MinorAspectHit {
   readonly first: string;
   readonly second: string;
   readonly aspect: string;
@@ -39,7 +39,7 @@ export function majorOrb(first: string, second: string, angle: number): number {
 }
 
 /** The allowed orb of a pair: the narrow point orb with an angle, the node or Chiron. */
-export function allowedMajorOrb(first: string, second: string, angle: number): number {
+function allowedMajorOrb(first: string, second: string, angle: number): number {
   if (POINT_BODIES.has(first) || POINT_BODIES.has(second)) {
     return MAJOR_ASPECTS.find((k) => k.angle === angle)?.pointOrb ?? 0;
   }
@@ -133,7 +133,7 @@ function joins(hit: { readonly first: string; readonly second: string }, x: stri
   return (hit.first === x && hit.second === y) || (hit.first === y && hit.second === x);
 }
 
-export const APPLYING_HEADING =
+const APPLYING_HEADING =
   'APPLYING / SEPARATING (major aspects; applying ones are still building and weigh more): ';
 
 export function applyingSeparatingLine(hits: readonly MajorAspectHit[]): string | undefined {

@@ -53,7 +53,7 @@ export function cityIn<C extends AtlasCity>(question: string, cities: readonly C
 }
 
 /** Where a planet's lines run at the birth moment, geographic longitudes in (−180, 180]. */
-export interface PlanetLine {
+interface PlanetLine {
   readonly planet: string;
   readonly dec: number;
   readonly tanDec: number;

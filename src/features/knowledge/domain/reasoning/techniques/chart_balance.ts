@@ -10,14 +10,14 @@ import { BALANCE_WEIGHTS, SIGNS } from './technique_tables';
 import { houseOf, type TechniqueChart } from './technique_chart';
 
 /** Entries highest first (stable), as "name 7.5", joined by ", ". */
-export function rankText(table: ReadonlyMap<string, number>): string {
+function rankText(table: ReadonlyMap<string, number>): string {
   return [...table.entries()]
     .sort((a, b) => b[1] - a[1])
     .map(([name, value]) => `${name} ${toFixedText(value, 1)}`)
     .join(', ');
 }
 
-export interface WeightedBalance {
+interface WeightedBalance {
   readonly elements: ReadonlyMap<string, number>;
   readonly modalities: ReadonlyMap<string, number>;
 }
@@ -56,7 +56,7 @@ export function polarityLine(balance: WeightedBalance): string {
   return `POLARITY (same weights): ${rankText(table)}.`;
 }
 
-export interface DominantPlanet {
+interface DominantPlanet {
   readonly planet: string;
   readonly points: number;
   readonly labels: readonly string[];

@@ -53,7 +53,7 @@ export function faceRuler(longitude: number): string {
 }
 
 /** Decan 0, 1 or 2 of the degree inside its sign. */
-export function decanIndex(longitude: number): number {
+function decanIndex(longitude: number): number {
   return Math.min(2, Math.floor(ZodiacMath.degreeInSign(longitude) / 10));
 }
 
@@ -121,7 +121,7 @@ export function sectLine(chart: TechniqueChart): string {
   );
 }
 
-export const ESSENTIAL_HEADING =
+const ESSENTIAL_HEADING =
   "ESSENTIAL DIGNITIES (traditional rulers, Dorothean triplicities, Egyptian terms, Chaldean faces; Lilly's points):";
 
 /** The heading, one line per traditional planet present and the strongest/weakest line. */
@@ -176,7 +176,7 @@ export function accidentalStrengthLine(chart: TechniqueChart): string | undefine
   return listLine('ACCIDENTAL STRENGTH (house strength): ', items);
 }
 
-export const SOLAR_PHASE_HEADING =
+const SOLAR_PHASE_HEADING =
   "SOLAR PHASE (combust within 8°30', cazimi within 17', beams within 17°; visibility is the 15° rule of thumb, not a heliacal calculation): ";
 
 const CAZIMI_LIMIT = 17 / 60;
@@ -254,7 +254,7 @@ function degreeBodies(chart: TechniqueChart): { name: string; longitude: number 
   return bodies;
 }
 
-export const CRITICAL_HEADING =
+const CRITICAL_HEADING =
   'CRITICAL DEGREES (cardinal 0°, 13°, 26°; fixed 8-9°, 21-22°; mutable 4°, 17°; 29° anaretic): ';
 
 export function criticalDegreesLine(chart: TechniqueChart): string {

@@ -2,14 +2,10 @@
 
 import { ZodiacMath } from '@/astro/chart/zodiac_math';
 
-export type RulerOf = (sign: string) => string | undefined;
+type RulerOf = (sign: string) => string | undefined;
 
 /** The chain from a planet through the rulers of the signs it stands in, e.g. Sun → Venus → (in its own sign). */
-export function dispositorChain(
-  planet: string,
-  positions: ReadonlyMap<string, number>,
-  ruler: RulerOf,
-): string {
+function dispositorChain(planet: string, positions: ReadonlyMap<string, number>, ruler: RulerOf): string {
   const chain = [planet];
   let current = planet;
   for (;;) {

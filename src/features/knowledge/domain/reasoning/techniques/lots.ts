@@ -5,7 +5,7 @@ import { ZodiacMath } from '@/astro/chart/zodiac_math';
 import { degText, signOf, traditionalRulerOf } from './dignities';
 import { houseOf, type Sect, type TechniqueChart } from './technique_chart';
 
-export interface Lots {
+interface Lots {
   readonly fortune: number;
   readonly spirit: number;
 }
@@ -21,8 +21,8 @@ export function lotsOf(ascendant: number, sun: number, moon: number, sect: Sect)
   return sect === 'day' ? { fortune: byDay, spirit: byNight } : { fortune: byNight, spirit: byDay };
 }
 
-export const FORTUNE_TITLE = 'LOT OF FORTUNE (body, health, what comes to you)';
-export const SPIRIT_TITLE = 'LOT OF SPIRIT (mind, action, career)';
+const FORTUNE_TITLE = 'LOT OF FORTUNE (body, health, what comes to you)';
+const SPIRIT_TITLE = 'LOT OF SPIRIT (mind, action, career)';
 
 function lotItem(chart: TechniqueChart, title: string, longitude: number): string {
   const ruler = traditionalRulerOf(signOf(longitude));
@@ -49,7 +49,7 @@ export interface CalendarDate {
   readonly day: number;
 }
 
-export interface MonthlyProfection {
+interface MonthlyProfection {
   /** Completed years of life. */
   readonly age: number;
   /** 0..11: whole months since the last birthday. */

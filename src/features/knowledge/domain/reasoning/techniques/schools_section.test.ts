@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/time/date_time';
-import { NatalChartData } from '@/astro/chart/natal_chart_entities';
+
 import type { SwephLibrary } from '@/astro/ephemeris/sweph_library';
 import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
@@ -17,6 +17,7 @@ import {
   VEDIC_NOT_CALCULATED,
 } from './schools_section';
 import { chartOf, equalCusps, type BodySpec } from './testing/chart_builders';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 /** The date texts of the timing lines: the UTC moment to the minute. */
 const isoMinute = (d: DateTime): string => `${d.toIso().slice(0, 16)}Z`;
@@ -69,7 +70,7 @@ function fixtureSchools(
     isoMinute,
     f.latitude,
     f.longitude,
-    NatalChartData.fromJson(f.chart),
+    readChartData(f.chart),
     overrides.now ?? NOW,
     question,
   );

@@ -15,14 +15,14 @@ import { CHALDEAN_ORDER, dayRuler } from './technique_tables';
 import { firdariaLines, primaryDirectionsLines, releasingLines } from './time_lords';
 import { vedicLines, type DateText } from './vedic_chart';
 
-export const SCHOOLS_HEADING =
+const SCHOOLS_HEADING =
   "TECHNIQUES OF THE SCHOOLS (calculated; name the school when you use one; Western tropical is the app's default):";
 export const VEDIC_NOT_CALCULATED = 'VEDIC (sidereal) CHART: not calculated here: say so.';
 export const NOT_CALCULATED_LINE =
   'NOT CALCULATED (say so if asked): Ashtakavarga, shadbala, converse and mundane primary directions, ' +
   'the Davison chart, local space lines, heliacal risings by the arcus visionis.';
 
-export interface FixedStar {
+interface FixedStar {
   readonly name: string;
   readonly meaning: string;
   /** Ecliptic longitude for the epoch J2000, degrees. */
@@ -161,7 +161,7 @@ function dodecatemoriaLine(points: ReadonlyMap<string, number>): string {
 }
 
 /** The nearer of the two midpoints of a and b. */
-export function nearMidpoint(a: number, b: number): number {
+function nearMidpoint(a: number, b: number): number {
   const d = ZodiacMath.normalize(b - a);
   return d <= 180 ? ZodiacMath.normalize(a + d / 2) : ZodiacMath.normalize(b + (360 - d) / 2);
 }

@@ -39,7 +39,7 @@ export function houseOf(chart: TechniqueChart, longitude: number): number | unde
  * Day when the Sun stands in houses 7–12 (above the horizon), night in 1–6; unknown without
  * houses or without the Sun.
  */
-export function sectOf(housesKnown: boolean, cusps: readonly number[], sun: number | undefined): Sect {
+function sectOf(housesKnown: boolean, cusps: readonly number[], sun: number | undefined): Sect {
   if (!housesKnown || sun === undefined) return 'unknown';
   return ZodiacMath.houseContaining(cusps, sun) >= 7 ? 'day' : 'night';
 }

@@ -11,7 +11,7 @@ export const TEN_PLANETS: readonly string[] = tenPlanets;
 /** The seven traditional planets, Sun .. Saturn. */
 export const TRADITIONAL_PLANETS: readonly string[] = Object.freeze(TEN_PLANETS.slice(0, 7));
 
-export interface Term {
+interface Term {
   readonly ruler: string;
   /** The term runs up to, not including, this degree inside the sign. */
   readonly bound: number;
@@ -37,7 +37,7 @@ export const EGYPTIAN_TERMS: Readonly<Record<string, readonly Term[]>> = Object.
   Pisces: terms(['Venus', 12], ['Jupiter', 16], ['Mercury', 19], ['Mars', 28], ['Saturn', 30]),
 });
 
-export interface TriplicityRulers {
+interface TriplicityRulers {
   readonly day: string;
   readonly night: string;
   /** Listed for completeness; it never scores. */
@@ -64,7 +64,7 @@ export const CHALDEAN_ORDER: readonly string[] = Object.freeze([
 ]);
 
 /** Planetary day rulers by ISO weekday (1 = Monday .. 7 = Sunday). */
-export const DAY_RULERS: Readonly<Record<number, string>> = Object.freeze({
+const DAY_RULERS: Readonly<Record<number, string>> = Object.freeze({
   1: 'Moon',
   2: 'Mars',
   3: 'Mercury',
@@ -103,7 +103,7 @@ export const JOYS: Readonly<Record<string, number>> = Object.freeze({
   Saturn: 12,
 });
 
-export type HouseCategory = 'angular' | 'succedent' | 'cadent';
+type HouseCategory = 'angular' | 'succedent' | 'cadent';
 
 export function houseCategory(house: number): HouseCategory {
   const r = (((house - 1) % 3) + 3) % 3;
@@ -131,7 +131,7 @@ export const CRITICAL_DEGREES: Readonly<Record<string, readonly number[]>> = Obj
   mutable: Object.freeze([4, 17]),
 });
 
-export interface MajorAspectKind {
+interface MajorAspectKind {
   readonly angle: number;
   readonly name: string;
   /** Orb between two planets (before the lights' extra 2). */
@@ -153,7 +153,7 @@ export const MAJOR_ASPECTS: readonly MajorAspectKind[] = Object.freeze(
 /** Bodies whose aspects take the narrow point orbs. */
 export const POINT_BODIES: ReadonlySet<string> = new Set(['Ascendant', 'Midheaven', 'North Node', 'Chiron']);
 
-export interface MinorAspectKind {
+interface MinorAspectKind {
   readonly angle: number;
   readonly name: string;
   readonly orb: number;

@@ -11,7 +11,7 @@ import type { DateText } from './vedic_chart';
 /** Degrees of arc for one year of life. */
 export const NAIBOD_KEY = 0.98564733;
 /** 365.2422 days × 1440. */
-export const MINUTES_PER_YEAR = 525948.768;
+const MINUTES_PER_YEAR = 525948.768;
 const YEAR_DAYS = 365.2422;
 
 /** Whole minutes of `years` tropical years of 365.2422 days (halves away from zero). */
@@ -26,7 +26,7 @@ interface Direction {
   readonly text: string;
 }
 
-export const PRIMARY_DIRECTIONS_HEADING =
+const PRIMARY_DIRECTIONS_HEADING =
   'PRIMARY DIRECTIONS (direct, zodiacal, Naibod key, to the angles, 2 years back to 6 ahead; ' +
   'about a year either way if the birth time is off by 4 minutes): ';
 
@@ -82,14 +82,14 @@ export const RELEASING_YEARS: readonly number[] = Object.freeze([
 const releasingLevel1Minutes = (sign: number): number => roundHalfAway(RELEASING_YEARS[sign] * 360 * 1440);
 const releasingLevel2Minutes = (sign: number): number => roundHalfAway(RELEASING_YEARS[sign] * 30 * 1440);
 
-export interface ReleasingPeriod {
+interface ReleasingPeriod {
   /** Sign index 0 (Aries) to 11. */
   readonly sign: number;
   readonly start: DateTime;
   readonly end: DateTime;
 }
 
-export interface ReleasingNow {
+interface ReleasingNow {
   readonly level1: ReleasingPeriod;
   readonly level2: ReleasingPeriod;
   /** The level-2 period comes after the loosing of the bond. */

@@ -11,7 +11,7 @@ import { SIGNS } from './technique_tables';
 /** Writes one date of a dated line. */
 export type DateText = (moment: DateTime) => string;
 
-export const NAKSHATRAS: readonly string[] = Object.freeze([
+const NAKSHATRAS: readonly string[] = Object.freeze([
   'Ашвини',
   'Бхарани',
   'Критика',
@@ -41,7 +41,7 @@ export const NAKSHATRAS: readonly string[] = Object.freeze([
   'Ревати',
 ]);
 
-export interface DashaLord {
+interface DashaLord {
   readonly lord: string;
   readonly years: number;
 }
@@ -66,7 +66,7 @@ export const VIMSHOTTARI: readonly DashaLord[] = Object.freeze(
 const VIMSHOTTARI_TOTAL = 120;
 
 /** Days in a dasha year. */
-export const DASHA_YEAR_DAYS = 365.2422;
+const DASHA_YEAR_DAYS = 365.2422;
 
 interface Mahapurusha {
   readonly planet: string;

@@ -13,12 +13,13 @@ import { SwissEphemerisCalculationService } from '@/astro/ephemeris/swiss_epheme
 import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 import { NatalChartData, type JsonMap } from '@/astro/chart/natal_chart_entities';
 import june from '@/features/knowledge/domain/reasoning/techniques/fixtures/sofia_1990_06_15.json';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
 export const juneLatitude = june.latitude;
 export const juneLongitude = june.longitude;
 
 export function juneChart(): NatalChartData {
-  return NatalChartData.fromJson(june.chart as unknown as JsonMap);
+  return readChartData(june.chart as unknown as JsonMap);
 }
 
 /** The same birth day computed for another local time (UTC+3). */

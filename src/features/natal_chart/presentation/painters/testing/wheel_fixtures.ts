@@ -3,16 +3,17 @@
 
 import { DateTime } from '@/core/time/date_time';
 import { ChartWheelModel } from '@/features/natal_chart/domain/chart_wheel_model';
-import { NatalChartData, PlanetPosition, type JsonMap } from '@/astro/chart/natal_chart_entities';
+import { type JsonMap } from '@/astro/chart/natal_chart_entities';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
 import sky from '@/astro/chart/testing/sky_2027_03_01.json';
 import { TransitChartData } from '@/astro/transits/transit_chart';
+import { readChartData, readPlanetPosition } from '@/astro/chart/stored_chart_shapes';
 
-export const sofiaChart = NatalChartData.fromJson(sofia.chart as unknown as JsonMap);
+export const sofiaChart = readChartData(sofia.chart as unknown as JsonMap);
 export const sofiaPlace = { latitude: sofia.latitude, longitude: sofia.longitude };
 export const sofiaSky = new TransitChartData(
   DateTime.parse(sky.at),
-  sky.planets.map((p) => PlanetPosition.fromJson(p as unknown as JsonMap)),
+  sky.planets.map((p) => readPlanetPosition(p as unknown as JsonMap)),
 );
 
 export const sofiaModel = (): ChartWheelModel =>

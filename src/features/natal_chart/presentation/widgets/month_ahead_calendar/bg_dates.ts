@@ -5,7 +5,7 @@ import { roundHalfAway } from '@/core/math/num';
 import { BG_MONTH_NAMES, BG_WEEKDAY_NAMES } from '@/astro/chart/bulgarian_calendar_names';
 
 /** Anything with calendar fields: `DateTime` local or UTC, or a zoned value. */
-export interface CalendarDate {
+interface CalendarDate {
   readonly year: number;
   /** 1 = January. */
   readonly month: number;

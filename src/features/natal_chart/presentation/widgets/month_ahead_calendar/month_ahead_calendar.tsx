@@ -70,11 +70,7 @@ function contactRequest(
 }
 
 /** "Марс в Лъв (транзит) · Слънце в Телец, 11-ти дом (в картата ти)". */
-export function contactFacts(
-  l10n: AppLocalizations,
-  chart: NatalChartData | null,
-  contact: DayContact,
-): string {
+function contactFacts(l10n: AppLocalizations, chart: NatalChartData | null, contact: DayContact): string {
   const point = contact.natal;
   const position = chart?.planets.find((p) => p.planet === point);
   const sign =

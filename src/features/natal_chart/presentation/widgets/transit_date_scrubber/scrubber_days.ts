@@ -3,14 +3,14 @@
 
 import { daysInMonth, DateTime } from '@/core/time/date_time';
 
-export const DAYS_BEFORE_TODAY = 1830;
+const DAYS_BEFORE_TODAY = 1830;
 export const DAY_COUNT = 9151;
 export const LAST_INDEX = DAY_COUNT - 1;
 /** Moves of at most this many items animate; longer ones jump. */
 export const MAX_ANIMATED_ITEMS = 60;
 export const JUMP_ANIMATION_MS = 350;
 
-export interface JumpPill {
+interface JumpPill {
   /** With U+2212 for the minus. */
   readonly label: string;
   readonly days: number;

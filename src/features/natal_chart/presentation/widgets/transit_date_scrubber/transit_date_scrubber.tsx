@@ -26,7 +26,7 @@ import {
 import { showTransitDatePicker } from './transit_date_picker';
 import styles from './transit_date_scrubber.module.css';
 
-export const DAY_ITEM_WIDTH = 54;
+const DAY_ITEM_WIDTH = 54;
 /** Cells built beyond each edge of the view. */
 const OVERSCAN = 8;
 
@@ -113,7 +113,7 @@ const DayCell = memo(function DayCell({ day, index, selected, today }: DayCellPr
 }, sameCell);
 
 /** The first and last index to build for a scroll position and view width. */
-export function builtRange(scrollLeft: number, width: number): [number, number] {
+function builtRange(scrollLeft: number, width: number): [number, number] {
   const first = Math.floor(scrollLeft / DAY_ITEM_WIDTH) - OVERSCAN;
   const last = Math.ceil((scrollLeft + width) / DAY_ITEM_WIDTH) + OVERSCAN;
   return [clampIndex(first), clampIndex(last)];

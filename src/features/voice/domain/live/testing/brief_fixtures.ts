@@ -2,13 +2,14 @@
 
 import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
 import sofia from '@/astro/chart/testing/sofia_1990_chart.json';
-import { NatalChartData } from '@/astro/chart/natal_chart_entities';
+
 import { Gender } from '@/astro/birth/birth_profile';
 import { CompatibilityCallTopic, KnownPair } from '../compatibility_call';
 import { HouseRulers } from '../house_rulers';
 import { LiveConsultationBrief } from '../live_consultation_brief';
+import { readChartData } from '@/astro/chart/stored_chart_shapes';
 
-const chart = NatalChartData.fromJson(sofia.chart as never).aligned();
+const chart = readChartData(sofia.chart as never).aligned();
 const client = (text: string) => new GuideConversationTurn('client', text);
 const astro = (text: string) => new GuideConversationTurn('astrologer', text);
 
