@@ -532,7 +532,7 @@ const LATIN_PAIRS: readonly (readonly [string, string])[] = [
 const LATIN_RE = new RegExp(LATIN_PAIRS.map(([l]) => l).join('|'), 'g');
 const LATIN_MAP = new Map(LATIN_PAIRS);
 
-export interface ReadQuestion {
+interface ReadQuestion {
   /** Lower-cased Bulgarian text: Cyrillic as written, Latin letters read as Bulgarian. */
   readonly text: string;
   /** The client typed in Latin letters; stems then also match the usual Latin spellings of ъ and щ. */

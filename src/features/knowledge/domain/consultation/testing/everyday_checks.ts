@@ -23,7 +23,7 @@ const READING =
   /(?<![\p{L}])(е|стои|стоят) (в|във) (Овен|Телец|Близнаци|Рак|Лъв|Дева|Везни|Скорпион|Стрелец|Козирог|Водолей|Риби)/u;
 const ASPECT = /(съвпад|квадрат|тригон|секстил|опозиция)/;
 
-export interface CheckContext {
+interface CheckContext {
   readonly housesKnown: boolean;
 }
 

@@ -31,7 +31,7 @@ export type IntentGroup =
   | 'long';
 
 /** What every answer of a group must show, beyond the checks all answers share. */
-export interface GroupCheck {
+interface GroupCheck {
   /** Words of the subject: the answer must contain one of them. */
   readonly topic: RegExp;
   /** The answer gives calendar dates of the period asked. */
@@ -42,7 +42,7 @@ export interface GroupCheck {
   readonly asksWhich?: boolean;
 }
 
-export interface QuestionSet {
+interface QuestionSet {
   readonly group: IntentGroup;
   readonly build: readonly string[];
   readonly heldOut: readonly string[];
@@ -341,7 +341,7 @@ export const QUESTION_SETS: readonly QuestionSet[] = [
 ];
 
 /** Replies to the compatibility dialogue's question about the partner's birth place. */
-export interface PlaceReplyCase {
+interface PlaceReplyCase {
   readonly reply: string;
   /** The place the reply names, or null when the reply is about something else and ends the dialogue. */
   readonly place: string | null;

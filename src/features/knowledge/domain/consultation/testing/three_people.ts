@@ -7,7 +7,7 @@ import { SwissEphemerisCalculationService } from '@/astro/ephemeris/swiss_epheme
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { BirthTime, Gender, unknownBirthTimePlaceholder } from '@/astro/birth/birth_profile';
 
-export interface NewClient {
+interface NewClient {
   readonly label: string;
   readonly name: string;
   readonly gender: Gender;
