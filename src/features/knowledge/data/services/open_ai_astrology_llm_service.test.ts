@@ -4,6 +4,7 @@ import { RequestTimeoutException } from '@/core/network/request_timeout_exceptio
 import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
 import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { FailureL10n } from '@/core/l10n/failure_l10n';
+import { UnreadableAnswerException } from '@/core/error/failure_cause';
 import { chatAnswer, chatChunk, chatStream } from '../../../../../server/testing/fake_openai_upstream';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import { SpokenGuidePrompts, type SpokenTurn } from '../../domain/prompts/spoken_guide_prompts';
@@ -237,7 +238,7 @@ describe('streamed requests through the proxy', () => {
     expect(seen).toEqual(['Цял отговор']);
     h.fake.script('case-not-json', { body: '<html>oops</html>', contentType: 'text/html' });
     const e = await failureOf(service().writtenCompletion(chatMessages('s', 'case-not-json')));
-    expect(e).toBeInstanceOf(SyntaxError);
+    expect(e).toBeInstanceOf(UnreadableAnswerException);
     expect(requestsOf('case-not-json')).toHaveLength(1);
   });
 
