@@ -66,6 +66,15 @@ const THREAD_OF: Partial<Record<string, string>> = {
   money: 'money',
   saving: 'money',
 };
+/** The full article a masculine noun takes as a subject: "дома и …" → "домът и …". */
+const FULL_ARTICLE: Readonly<Record<string, string>> = {
+  дома: 'домът',
+  брака: 'бракът',
+  собствения: 'собственият',
+  гнева: 'гневът',
+  характера: 'характерът',
+};
+const subjectForm = (about: string) => about.replace(/^[а-я]+/, (w) => FULL_ARTICLE[w] ?? w);
 const capital = (s: string) => (s === '' ? s : s.charAt(0).toUpperCase() + s.slice(1));
 /** "7-ми дом", "5-ти и 7-ми дом". */
 const housesText = (houses: readonly number[]) =>
@@ -522,7 +531,7 @@ export const ChartConsultationComposer = Object.freeze({
           `${W.subject(main)} е ${W.inSign(b.sign)}${view.housesKnown && b.house !== undefined ? `, ${W.house(b.house)}` : ''}${style !== '' ? ` и действа ${style}` : ''}`,
         );
       }
-      parts.push(`${capital(intent.about)}: ${facts.join('; ')}.`);
+      parts.push(`${capital(subjectForm(intent.about))}: ${facts.join('; ')}.`);
     }
     const threads = listText(intents.map((i) => i.thread)).replace(/ и ([^ ]+)$/, ' или $1');
     const asks = [

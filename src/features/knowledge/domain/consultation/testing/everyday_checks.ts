@@ -16,6 +16,7 @@ const GRAMMAR: readonly (readonly [string, RegExp])[] = [
   ['"в" before В/Ф', /(?<![\p{L}])[вВ] [ВФ]/u],
   ['short article on a subject', /(?:^|[.!?]\s+|\n)Твоя [А-Я]/],
   ['singular verb before a list', /В дома стои [^.]*,/],
+  ['short article on a heading subject', /(?:^|\n)(Дома|Брака|Гнева|Характера|Собствения)[ :]/],
   ['"прибереш в контрол"', /прибереш в контрол/],
 ];
 const OVERVIEW = /Картата ти стъпва на три опори/;
