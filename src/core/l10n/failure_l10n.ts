@@ -46,6 +46,16 @@ export const FAILURE_TABLE: readonly Row[] = [
     'Your profile was saved, but the natal chart could not be stored.',
     'Профилът е запазен, но наталната карта не можа да се запише.',
   ],
+  [
+    'profile_changed_elsewhere',
+    'Междувременно данните на този профил бяха променени в друг раздел или на друго устройство. Зареди новите данни и направи промяната си отново.',
+    'Meanwhile this profile was changed in another tab or on another device. Load the newer data and make your change again.',
+  ],
+  [
+    'profile_gone',
+    'Този профил вече е изтрит в друг раздел или на друго устройство.',
+    'This profile was deleted in another tab or on another device.',
+  ],
   ['A server error occurred.', SERVER_BG],
   ['A cache error occurred.', 'Възникна грешка в кеша.'],
   ['No network connection.', 'Няма мрежова връзка.'],

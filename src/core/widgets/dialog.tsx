@@ -7,6 +7,7 @@ import { FilledButton, TextButton } from './buttons';
 import styles from './dialog.module.css';
 import { overlayStore, type ModalRoute } from './overlay_store';
 import { textRoleClass } from '../theme/theme_css';
+import { useFocusKept } from './focus_kept';
 
 export interface DialogOptions {
   /** Barrier taps and Escape close it (resolving undefined). */
@@ -23,6 +24,7 @@ export interface DialogOptions {
 type FrameProps = DialogOptions & { isOpen: boolean; onDismiss: () => void; children: ReactNode };
 
 export function DialogFrame(props: FrameProps) {
+  const keepFocus = useFocusKept<HTMLElement>();
   if (props.lockScroll === false) return <FixedDialogFrame {...props} />;
   const { isOpen, onDismiss, isDismissible = true, testId, children } = props;
   return (
@@ -36,7 +38,7 @@ export function DialogFrame(props: FrameProps) {
       isKeyboardDismissDisabled={!isDismissible}
     >
       <Modal className={styles.modal}>
-        <Dialog role="alertdialog" className={styles.dialog} data-testid={testId}>
+        <Dialog role="alertdialog" className={styles.dialog} data-testid={testId} ref={keepFocus}>
           {children}
         </Dialog>
       </Modal>
@@ -50,6 +52,7 @@ export function DialogFrame(props: FrameProps) {
  */
 function FixedDialogFrame({ isOpen, onDismiss, isDismissible = true, testId, children }: FrameProps) {
   const layer = useRef<HTMLDivElement>(null);
+  const keepFocus = useFocusKept<HTMLElement>();
   useEffect(() => {
     const el = layer.current;
     if (!el) return;
@@ -77,7 +80,13 @@ function FixedDialogFrame({ isOpen, onDismiss, isDismissible = true, testId, chi
     >
       <FocusScope contain restoreFocus autoFocus>
         <div className={styles.modal}>
-          <Dialog role="alertdialog" className={styles.dialog} data-testid={testId} data-scrolls="">
+          <Dialog
+            role="alertdialog"
+            className={styles.dialog}
+            data-testid={testId}
+            data-scrolls=""
+            ref={keepFocus}
+          >
             {children}
           </Dialog>
         </div>
