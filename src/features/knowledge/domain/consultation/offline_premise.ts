@@ -2,6 +2,7 @@
 // "Марс ми е в 7-ми дом"): the claim, checked against the chart, and what is really there.
 
 import { AspectKind } from '@/astro/chart/aspect_model';
+import { tenPlanets } from '@/astro/chart/chart_vocabulary';
 import type { ChartView } from './offline_chart_view';
 import { BgWords as W, NamedThings } from './offline_vocabulary';
 
@@ -19,18 +20,7 @@ const ASPECT_WORDS: readonly (readonly [RegExp, string])[] = [
 ];
 /** The client speaks of their own chart: "ми е", "имам", "моята". */
 const OWN = /(?<![а-я])(ми|имам|моят|моята|моето|ми са)(?![а-я])/;
-const PLANETS = new Set([
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-]);
+const PLANETS: ReadonlySet<string> = new Set(tenPlanets);
 
 const degrees = (x: number) => `${x.toFixed(1).replace('.', ',')}°`;
 

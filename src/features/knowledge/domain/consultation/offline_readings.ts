@@ -2,7 +2,7 @@
 // transit contact. Each reads the shipped text of the thing when there is one, else a Bulgarian
 // line of its own; `variant` picks another wording and another part of the text on a second reading.
 
-import { visiblePlanets } from '@/astro/chart/chart_vocabulary';
+import { signIndex, visiblePlanets, zodiacSigns } from '@/astro/chart/chart_vocabulary';
 import { PlacementInterpretation } from '@/features/natal_chart/domain/interpretation/interpretation_request';
 import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
@@ -96,21 +96,8 @@ export const OfflineReadings = Object.freeze({
     const lon = view.get('Moon')?.longitude;
     const within = lon === undefined ? 30 : lon % 30;
     const sign = view.sign('Moon');
-    const signs = [
-      'Aries',
-      'Taurus',
-      'Gemini',
-      'Cancer',
-      'Leo',
-      'Virgo',
-      'Libra',
-      'Scorpio',
-      'Sagittarius',
-      'Capricorn',
-      'Aquarius',
-      'Pisces',
-    ];
-    const at = signs.indexOf(sign);
+    const signs = zodiacSigns;
+    const at = signIndex(sign);
     let edge = '';
     if (at >= 0 && within < 7)
       edge = ` В ранните часове на деня Луната още е била ${W.inSign(signs[(at + 11) % 12])}, затова знакът ѝ не е сигурен.`;
