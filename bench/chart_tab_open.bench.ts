@@ -3,7 +3,10 @@
 // their astrologer tab left to stand still, then the tap on "Карта" and everything until the page
 // stands still (no long task and no change in the document for 2 s). Long tasks come from the
 // page's "longtask" entries: their count, total and longest per run; three runs, each on a fresh
-// page; median [min–max]. Budget: no task over 200 ms (the longest of each run; the median is checked).
+// page; median [min–max]. Then, in the same run, repeated switches between the chart and the
+// astrologer tab (bench/tap_timing.ts). Budgets: no task over 200 ms, and none over twice the
+// repeated tab switch's longest task of the same run (the longest of each run; the medians are
+// checked).
 // Builds the app first into its own folder. Exits 1 over budget.
 //
 //   npm run bench -- chart_tab_open [--runs=N] [--profile] [--trace]
@@ -11,6 +14,15 @@
 //   functions inside them; --trace: what the renderer did in each task over 150 ms, from a
 //   Performance trace)
 import { builtApp } from './built_app';
+import {
+  busyStretches,
+  instrumentTaps,
+  LONG_TASK_FLOOR_MS,
+  timeTap,
+  untilQuiet,
+  type Profile,
+  type TapTiming,
+} from './tap_timing';
 import type { CDPSession } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
@@ -24,86 +36,12 @@ const TRACE = args.includes('--trace');
 const CPU = 4;
 const TASK_BUDGET_MS = 200;
 const QUIET_MS = 2000;
+const SWITCHES = 4;
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: readonly number[], unit = ' ms') =>
   `${median(xs).toFixed(0)} [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]${unit}`;
-
-/** In the page: every long task, and the time of the last change in the document. */
-function instrument(): void {
-  const w = window as unknown as { __long: { start: number; duration: number }[]; __changed: number };
-  w.__long = [];
-  w.__changed = 0;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  const watch = () =>
-    new MutationObserver(() => (w.__changed = performance.now())).observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
-  if (document.documentElement) watch();
-  else document.addEventListener('DOMContentLoaded', watch);
-}
-
-interface Profile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/**
- * Busy stretches (samples in a row that are not idle) over 50 ms, with the functions (React's own
- * left out) taking most of each, then the most time spent in each function itself.
- */
-function busyStretches(profile: Profile): string[] {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const key = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-  };
-  const out: string[] = [];
-  let run = { ms: 0, inclusive: new Map<string, number>(), self: new Map<string, number>() };
-  const flush = () => {
-    if (run.ms > 50) {
-      const top = [...run.inclusive]
-        .filter(([k]) => !k.startsWith('(root)') && !/ react-[\w-]+\.js:/.test(k))
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 24)
-        .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
-      const self = [...run.self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 8)
-        .map(([k, v]) => `${v.toFixed(0)} ms ${k}`);
-      out.push(`    busy ${run.ms.toFixed(0)} ms:`, ...top, `      self: ${self.join('; ')}`);
-    }
-    run = { ms: 0, inclusive: new Map(), self: new Map() };
-  };
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    if (byId.get(id)!.callFrame.functionName === '(idle)') return flush();
-    run.ms += ms;
-    run.self.set(key(id), (run.self.get(key(id)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const k = key(at);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      run.inclusive.set(k, (run.inclusive.get(k) ?? 0) + ms);
-    }
-  });
-  flush();
-  return out;
-}
 
 interface TraceEvent {
   name: string;
@@ -149,7 +87,15 @@ function longTraceTasks(events: readonly TraceEvent[]): string[] {
 const dist = await builtApp('chart-tab-open', { minify: !PROFILE });
 const { app, browser } = await startAppAndBrowser({ dist });
 
-const runs: { count: number; total: number; longest: number; settled: number; tasks: string }[] = [];
+const runs: {
+  count: number;
+  total: number;
+  longest: number;
+  settled: number;
+  tasks: string;
+  /** The longest task of the repeated tab switches after it (the Long Tasks floor when none). */
+  switchLongest: number;
+}[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const visitor = crypto.randomUUID();
@@ -163,7 +109,7 @@ try {
       const { page } = v;
       // tsx names the functions it compiles with __name.
       await page.context().addInitScript('window.__name = (f) => f;');
-      await page.context().addInitScript(instrument);
+      await page.context().addInitScript(instrumentTaps);
       await page.reload();
       await page.getByTestId('nav-chart').waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
@@ -232,7 +178,25 @@ try {
         },
         { start: t0, quiet: QUIET_MS },
       );
-      runs.push(r);
+      // Repeated switches to the built astrologer tab and back, for the ratio of this run.
+      await page.getByTestId('nav-guide').click();
+      await page.getByTestId('guide-chat').waitFor({ timeout: 120_000 });
+      await untilQuiet(page, QUIET_MS);
+      const switches: TapTiming[] = [];
+      for (let i = 0; i < SWITCHES; i++) {
+        const to = i % 2 === 0 ? 0 : 1;
+        switches.push(
+          await timeTap(page, to === 0 ? 'nav-chart' : 'nav-guide', {
+            present: `[data-testid="workspace-stack"][data-index="${to}"]`,
+          }),
+        );
+        await untilQuiet(page);
+      }
+      const switchLongest = Math.max(LONG_TASK_FLOOR_MS, ...switches.map((t) => t.longest));
+      runs.push({ ...r, switchLongest });
+      say(
+        `  repeated tab switch: longest task ${switchLongest.toFixed(0)} ms; the chart tab's longest is ${(r.longest / switchLongest).toFixed(2)}× that`,
+      );
       say(
         `run ${run + 1}: ${r.count} long tasks, ${r.total.toFixed(0)} ms in all, longest ${r.longest.toFixed(0)} ms; still after ${r.settled.toFixed(0)} ms`,
       );
@@ -270,4 +234,10 @@ say(
   `  longest task ${spread(longest)} (budget ${TASK_BUDGET_MS} ms; ${(median(longest) / TASK_BUDGET_MS).toFixed(2)}× the budget): ` +
     (over ? 'OVER budget' : 'within budget'),
 );
-if (over) process.exitCode = 1;
+const ratios = runs.map((r) => r.longest / r.switchLongest);
+const overRatio = median(ratios) > 2;
+say(
+  `  longest task ÷ the repeated tab switch's longest, each run: ${median(ratios).toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]× (budget 2×): ` +
+    (overRatio ? 'OVER budget' : 'within budget'),
+);
+if (over || overRatio) process.exitCode = 1;

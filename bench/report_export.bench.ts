@@ -11,7 +11,8 @@
 // work, no painting, fetching or waiting); the ratio is taken in this run.
 //
 //   npm run bench -- report_export
-//   (REPORT_EXPORT_RUNS=n runs; REPORT_EXPORT_TRACE=1 prints requests and long tasks of each run;
+//   (REPORT_EXPORT_RUNS=n runs; REPORT_EXPORT_CPU=4 taps at 4× CPU slowdown, where the budgets are
+//   not checked: its figures are read against the interactions bench's tab switch; REPORT_EXPORT_TRACE=1 prints requests and long tasks of each run;
 //   REPORT_EXPORT_PROFILE=1 the functions with the most main-thread time)
 //
 // Budgets: natal report ≤ 1,500 ms tap-to-file; no main-thread task over 100 ms in either export.
@@ -36,6 +37,8 @@ import { writtenReport } from '../src/features/natal_chart/presentation/report/t
 import { NatalReport } from '../src/features/natal_chart/domain/report/natal_report';
 
 const RUNS = Number(process.env.REPORT_EXPORT_RUNS ?? 3);
+/** CPU slowdown during the tap (CDP), e.g. REPORT_EXPORT_CPU=4 for a mid phone; 1 by default. */
+const CPU = Number(process.env.REPORT_EXPORT_CPU ?? 1);
 const NATAL_BUDGET_MS = 1500;
 const TASK_BUDGET_MS = 100;
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -103,10 +106,13 @@ async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  const throttle = CPU > 1 ? await page.context().newCDPSession(page) : undefined;
+  await throttle?.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await tap();
   await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0, null, {
-    timeout: 120_000,
+    timeout: 300_000,
   });
+  await throttle?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
@@ -284,7 +290,9 @@ async function main(): Promise<void> {
 
     const floor = await natalFloor();
     const natalMs = natal.map((r) => r.ms);
-    say(`Chromium 390 × 844, unthrottled, upstream answering at once; ${RUNS} runs each, median [min–max]`);
+    say(
+      `Chromium 390 × 844, ${CPU > 1 ? `${CPU}× CPU` : 'unthrottled'}, upstream answering at once; ${RUNS} runs each, median [min–max]`,
+    );
     say(`natal report, tap to file:        ${spread(natalMs)}  (budget ${NATAL_BUDGET_MS} ms)`);
     say(
       `  longest main-thread task:       ${spread(natal.map((r) => r.longest))}  (budget ${TASK_BUDGET_MS} ms)`,
@@ -313,11 +321,15 @@ async function main(): Promise<void> {
     );
 
     const checks: [string, boolean][] = [
-      [`natal report ≤ ${NATAL_BUDGET_MS} ms`, median(natalMs) <= NATAL_BUDGET_MS],
-      [`no natal export task over ${TASK_BUDGET_MS} ms`, natal.every((r) => r.longest <= TASK_BUDGET_MS)],
+      [`natal report ≤ ${NATAL_BUDGET_MS} ms`, CPU > 1 || median(natalMs) <= NATAL_BUDGET_MS],
+      // At a CPU slowdown the task figures are compared with the interactions bench's tab switch.
+      [
+        `no natal export task over ${TASK_BUDGET_MS} ms`,
+        CPU > 1 || natal.every((r) => r.longest <= TASK_BUDGET_MS),
+      ],
       [
         `no compatibility export task over ${TASK_BUDGET_MS} ms`,
-        pair.every((r) => r.longest <= TASK_BUDGET_MS),
+        CPU > 1 || pair.every((r) => r.longest <= TASK_BUDGET_MS),
       ],
       [
         'report fonts sent compressed',

@@ -25,6 +25,21 @@ export function VantrelApp() {
   useEffect(() => {
     document.title = title;
   }, [title]);
+  useEffect(() => {
+    // People saved in another tab meanwhile show when this one is shown again.
+    const onShown = () => {
+      if (document.visibilityState !== 'visible') return;
+      void import('@/features/people/presentation/people_refresh_on_return').then((m) =>
+        m.refreshPeopleIfChanged(container),
+      );
+    };
+    document.addEventListener('visibilitychange', onShown);
+    window.addEventListener('focus', onShown);
+    return () => {
+      document.removeEventListener('visibilitychange', onShown);
+      window.removeEventListener('focus', onShown);
+    };
+  }, [container]);
   return (
     <AppThemeScope mode={mode}>
       <AppLocalizationsScope l10n={l10n}>

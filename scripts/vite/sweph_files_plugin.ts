@@ -6,9 +6,10 @@
 // fallback URL of swisseph.wasm (never used: the wrapper locates both files) stops being an
 // asset, so the wasm file is emitted once.
 // index.html gets preloads of the start's chain (the settings file, the ephemeris chunks and both
-// files) so that nothing waits for the request before it.
+// files) so that nothing waits for the request before it. The data file's size is defined as
+// __EPHEMERIS_DATA_BYTES__ for the launch screen's progress line.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, posix } from 'node:path';
 
@@ -118,6 +119,11 @@ export function swephFiles(): Plugin {
   return {
     name: 'selvane-sweph-files',
     apply: 'build',
+    config(config) {
+      // The data file's size, for the launch screen's line (src/config/launch/launch_progress.ts).
+      const data = join(packageWasmDir(config.root ?? process.cwd()), 'swisseph.data');
+      return { define: { __EPHEMERIS_DATA_BYTES__: String(statSync(data).size) } };
+    },
     configResolved(config) {
       root = config.root;
       base = config.base;

@@ -160,15 +160,15 @@ export function chooserPage(state: string, accounts: readonly GoogleTestAccount[
     .join('\n');
   return `<!doctype html>
 <html lang="bg"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Google (local)</title>
+<title>Вход с Google (локален)</title>
 <style>body{font-family:sans-serif;max-width:420px;margin:48px auto;padding:0 16px}button{display:block;width:100%;text-align:left;padding:12px;margin:8px 0;font-size:16px;cursor:pointer}</style>
 </head><body>
-<h1>Choose an account</h1>
-<p>Local stand-in for Google sign-in.</p>
+<h1>Избери акаунт</h1>
+<p>Локален заместник на входа с Google.</p>
 <form method="post" action="/google-oauth/choose">
 <input type="hidden" name="state" value="${escapeHtml(state)}">
 ${buttons}
-<button type="submit" name="cancel" value="1" data-testid="google-cancel">Cancel</button>
+<button type="submit" name="cancel" value="1" data-testid="google-cancel">Отказ</button>
 </form>
 </body></html>`;
 }

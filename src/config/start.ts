@@ -15,6 +15,7 @@ import {
   installUncaughtErrorPrinter,
   type RootErrorCallbacks,
 } from '@/core/error/error_printers';
+import { followEphemerisDownload } from './launch/launch_progress';
 import { initializeSupabase } from '@/current_person/backend_client';
 
 export interface StartServices {
@@ -27,7 +28,14 @@ const defaultServices: StartServices = {
   loadConfig: () => EnvConfig.load(),
   initializeSupabase,
   // Loaded on demand so that a mock-chart start never fetches the ephemeris module.
-  initializeSweph: async () => (await import('@/astro/ephemeris/ephemeris_start')).initializeSweph(),
+  initializeSweph: async () => {
+    const stop = followEphemerisDownload();
+    try {
+      await (await import('@/astro/ephemeris/ephemeris_start')).initializeSweph();
+    } finally {
+      stop();
+    }
+  },
 };
 
 /**

@@ -97,8 +97,20 @@ export class KeptWorkStore {
   }
 }
 
+const stores = new WeakMap<Preferences, KeptWorkStore>();
+
+/** The one store over these preferences, so that every writer shares its queue. */
+export function keptWorkStoreFor(prefs: Preferences): KeptWorkStore {
+  let store = stores.get(prefs);
+  if (!store) {
+    store = new KeptWorkStore(prefs);
+    stores.set(prefs, store);
+  }
+  return store;
+}
+
 export const keptWorkStoreProvider = Provider<KeptWorkStore>(
-  (ref) => new KeptWorkStore(ref.watch(preferencesProvider)),
+  (ref) => keptWorkStoreFor(ref.watch(preferencesProvider)),
   {
     name: 'keptWorkStoreProvider',
   },

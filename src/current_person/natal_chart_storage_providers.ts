@@ -19,7 +19,8 @@ import { MockNatalChartService } from '@/astro/chart/mock_natal_chart_service';
 import type { NatalChart } from '@/astro/chart/natal_chart_entities';
 import type { NatalChartRepository } from './chart/natal_chart_repository';
 import type { NatalChartService } from '@/astro/chart/natal_chart_service';
-import { EnsureNatalChart, RecalculateNatalChart } from './chart/natal_chart_use_cases';
+import { EnsureNatalChart, EnsureVisitorCharts, RecalculateNatalChart } from './chart/natal_chart_use_cases';
+import { ensureSweph } from '@/astro/ephemeris/sweph_loader';
 
 const swissEphemerisNatalChartService = new SwissEphemerisNatalChartService(
   new SwissEphemerisCalculationService(swephEphemerisBridge, birthDateTimeConverter),
@@ -51,6 +52,17 @@ export const ensureNatalChartUseCaseProvider = Provider(
   (ref) =>
     new EnsureNatalChart(ref.watch(natalChartRepositoryProvider), ref.watch(natalChartServiceProvider)),
   { name: 'ensureNatalChartUseCaseProvider' },
+);
+
+/** The setup's chart step; the ephemeris is awaited only when a chart has to be made with it. */
+export const ensureVisitorChartsProvider = Provider(
+  (ref) =>
+    new EnsureVisitorCharts(
+      ref.watch(natalChartRepositoryProvider),
+      ref.watch(ensureNatalChartUseCaseProvider),
+      ref.watch(envConfigProvider).useMockNatalChart ? () => Promise.resolve() : ensureSweph,
+    ),
+  { name: 'ensureVisitorChartsProvider' },
 );
 
 export const recalculateNatalChartUseCaseProvider = Provider(

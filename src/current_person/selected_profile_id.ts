@@ -4,7 +4,9 @@ import { preferencesProvider } from '@/core/prefs/preferences_provider';
 import { Notifier, NotifierProvider } from '@/core/providers';
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 
-export const SELECTED_PROFILE_ID_KEY = 'selected_profile_id';
+import { SELECTED_PROFILE_ID_KEY } from './person_device_keys';
+
+export { SELECTED_PROFILE_ID_KEY };
 
 export class SelectedProfileId extends Notifier<string | null> {
   build(): string | null {

@@ -5,8 +5,9 @@ import { preferencesProvider } from '@/core/prefs/preferences_provider';
 import { AsyncValue, ProviderContainer } from '@/core/providers';
 import { DateTime } from '@/core/time/date_time';
 import type { NatalChart } from '@/astro/chart/natal_chart_entities';
-import type { EnsureNatalChart } from './chart/natal_chart_use_cases';
-import { ensureNatalChartUseCaseProvider } from './natal_chart_storage_providers';
+import type { NatalChartRepository } from './chart/natal_chart_repository';
+import { EnsureVisitorCharts, type EnsureNatalChart } from './chart/natal_chart_use_cases';
+import { ensureVisitorChartsProvider } from './natal_chart_storage_providers';
 import { SELECTED_PROFILE_ID_KEY } from './selected_profile_id';
 import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import type { BirthProfileRepository } from './profile/birth_profile_repository';
@@ -62,14 +63,23 @@ function setUp(options: {
   list: () => Promise<BirthProfile[]>;
   ensure: (p: BirthProfile) => Promise<Result<NatalChart>>;
   prefs?: MemoryPreferences;
+  /** The profiles with a stored chart. */
+  stored?: readonly string[];
+  ready?: () => Promise<unknown>;
 }) {
   const repository = { listByOwner: options.list } as unknown as BirthProfileRepository;
   const ensure = { call: options.ensure } as unknown as EnsureNatalChart;
+  const charts = {
+    listByUserIds: async (ids: readonly string[]) =>
+      ids.filter((id) => options.stored?.includes(id)).map((userId) => ({ userId }) as NatalChart),
+  } as unknown as NatalChartRepository;
   const container = new ProviderContainer({
     overrides: [
       visitorIdProvider.overrideWithValue(AsyncValue.data('visitor-1')),
       birthProfileRepositoryProvider.overrideWithValue(repository),
-      ensureNatalChartUseCaseProvider.overrideWithValue(ensure),
+      ensureVisitorChartsProvider.overrideWithValue(
+        new EnsureVisitorCharts(charts, ensure, options.ready ?? (async () => undefined)),
+      ),
       preferencesProvider.overrideWithValue(options.prefs ?? new MemoryPreferences()),
     ],
   });
@@ -94,6 +104,30 @@ describe('userSetupProvider', () => {
     const status = await container.read(userSetupProvider.future);
     expect(status.equals(new UserSetupStatus(true, true, 'second'))).toBe(true);
     expect(ensured.sort()).toEqual(['oldest', 'primary', 'second']);
+  });
+
+  it('makes only the missing charts, after the ephemeris is ready; a stored chart counts', async () => {
+    const ensured: string[] = [];
+    let ready!: () => void;
+    const loaded = new Promise<void>((r) => (ready = r));
+    let waiting!: () => void;
+    const awaited = new Promise<void>((r) => (waiting = r));
+    const container = setUp({
+      list: async () => [oldest, primary, second],
+      stored: ['primary'],
+      // The step asks for the ephemeris once the stored charts are read.
+      ready: () => (waiting(), loaded),
+      ensure: async (p) => {
+        ensured.push(p.id);
+        return new Err(new ServerFailure('write failed'));
+      },
+    });
+    const status = container.read(userSetupProvider.future);
+    await awaited;
+    expect(ensured).toEqual([]);
+    ready();
+    expect((await status).equals(new UserSetupStatus(true, true, 'primary'))).toBe(true);
+    expect(ensured.sort()).toEqual(['oldest', 'second']);
   });
 
   it('has no chart when every ensure step fails; an unreadable selection falls back', async () => {

@@ -27,24 +27,16 @@ export const userSetupProvider = FutureProvider<UserSetupStatus>(
       const profiles = await ref.read(birthProfileRepositoryProvider).listByOwner(visitorId);
       if (profiles.length === 0) return UserSetupStatus.empty;
       // The chart code loads only for a visitor who has people: the welcome page needs none of it.
-      const { ensureNatalChartUseCaseProvider } = await import('./natal_chart_storage_providers');
-      const ensure = ref.read(ensureNatalChartUseCaseProvider);
-      const charts = await Promise.all(
-        profiles.map(async (p) => {
-          try {
-            return (await ensure.call(p)).ok;
-          } catch {
-            return false;
-          }
-        }),
-      );
+      const { ensureVisitorChartsProvider } = await import('./natal_chart_storage_providers');
+      // The stored charts in one read; missing ones are made after the ephemeris has loaded.
+      const hasChart = await ref.read(ensureVisitorChartsProvider).call(profiles);
       let stored: string | null = null;
       try {
         stored = await ref.read(preferencesProvider).getString(SELECTED_PROFILE_ID_KEY);
       } catch {
         stored = null;
       }
-      return new UserSetupStatus(true, charts.includes(true), chooseLastProfileId(profiles, stored));
+      return new UserSetupStatus(true, hasChart, chooseLastProfileId(profiles, stored));
     } catch (e) {
       if (typeof window !== 'undefined') {
         const again = () => ref.invalidateSelf();

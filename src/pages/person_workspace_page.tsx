@@ -36,14 +36,17 @@ import {
 import { showPersonActions, usePersonActionContext } from '@/features/people/presentation/person_actions';
 import styles from './person_workspace_page.module.css';
 import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { peopleProfilesProvider } from '@/current_person/people_providers';
+import { chooseLastProfileId } from '@/current_person/user_setup_provider';
 import { useMounted } from '@/features/people/presentation/use_mounted';
 import { ArrowBackIcon, MoreHorizIcon } from '@/features/people/presentation/widgets/people_icons';
 import { PersonSwitcher } from '@/features/people/presentation/widgets/person_switcher';
 import { WorkspaceNavBar } from '@/features/people/presentation/widgets/workspace_nav_bar';
 
-// The compatibility tab loads with its first show.
+// The compatibility tab's code loads after the workspace's first frame, or with its first show.
+const loadCompatibilityPage = () => import('@/features/compatibility/presentation/compatibility_page');
 const CompatibilityPage = lazy(() =>
-  import('@/features/compatibility/presentation/compatibility_page').then((m) => ({
+  loadCompatibilityPage().then((m) => ({
     default: m.CompatibilityPage,
   })),
 );
@@ -93,7 +96,21 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    void afterPaint().then(() => {
+    void afterPaint().then(async () => {
+      // An address of someone who is not one of the visitor's people shows the person actually
+      // shown instead: the primary or first one, or the people list when there is nobody.
+      let profiles: readonly BirthProfile[] | null = null;
+      try {
+        profiles = await container.read(peopleProfilesProvider.future);
+      } catch {
+        profiles = null;
+      }
+      if (profiles !== null && !profiles.some((p) => p.id === profileId)) {
+        const instead = chooseLastProfileId(profiles, null);
+        const to = instead === null ? AppRoutes.home : sectionPath(section, instead);
+        void context.navigator?.go(to, { replace: true });
+        return;
+      }
       container
         .read(selectedProfileIdProvider.notifier)
         .select(profileId)
@@ -102,6 +119,8 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
       void import('@/features/monthly_email/presentation/monthly_email_providers')
         .then(({ monthlyDigestSyncProvider }) => container.read(monthlyDigestSyncProvider).sync())
         .catch(() => undefined);
+      // So is the compatibility tab's, so that its first visit shows it at once.
+      void loadCompatibilityPage().catch(() => undefined);
     });
     // Runs once per page; a new person gets a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -354,7 +354,7 @@ describe('an installation whose AI upstream stops answering', () => {
     }
   }, 240_000);
 
-  it('compatibility: the network texts while it is down; the same pair asked again gets the full reading', async () => {
+  it('compatibility: the service texts while the upstream is down; the same pair asked again gets the full reading', async () => {
     await upstream.stop();
     const v = await open(`/workspace/${ids[0]}/compatibility`);
     try {
@@ -362,9 +362,13 @@ describe('an installation whose AI upstream stops answering', () => {
       await runPair(v.page, ids[1]);
       const note = v.page.getByTestId('compatibility-offline-note');
       await note.waitFor({ timeout: 60_000 });
-      expect(await note.innerText()).toContain('Свържи се с интернет');
+      // The device is online and reached the service: the texts name the astrologer, not the internet.
+      expect(await note.innerText()).toContain('Астрологът не успя да отговори сега');
+      expect(await note.innerText()).not.toContain('интернет');
       expect(await note.innerText()).not.toContain(NOT_CONNECTED);
-      expect(await textOf(v.page, 'compatibility-chat-offline')).toBe('Чатът работи, щом има интернет.');
+      expect(await textOf(v.page, 'compatibility-chat-offline')).toBe(
+        'Астрологът не успя да отговори сега, затова чатът не е на разположение. Опитай отново след малко.',
+      );
       await expectAxeClean(v.page);
 
       // Back again: the model writes the area lines, and the same pair is asked again, not taken from memory.

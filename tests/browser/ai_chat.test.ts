@@ -127,6 +127,37 @@ describe('chat', () => {
     }
   });
 
+  it('a reply with markup shows its words only; a reply that nothing is left of says so', async () => {
+    const tag = `markup-${crypto.randomUUID().slice(0, 8)}`;
+    const empty = `empty-${crypto.randomUUID().slice(0, 8)}`;
+    fake.script(tag, chatStream(['Здравей <b>силна</b> седмица за теб. ', 'Виж [клик](javascript:x) днес.']));
+    fake.script(empty, chatStream(['Имаш силна energy днес. Седмицата е great за теб.']));
+    // The memory note after two turns, and the word repair giving the same text back.
+    fake.script('Ти пазиш паметта на астролог', chatStream(['Тема: седмицата.']));
+    fake.script(
+      'Some words are in another language',
+      chatStream(['Имаш силна energy днес. Седмицата е great за теб.']),
+    );
+    const { page, errors, close } = await openChat();
+    try {
+      await ask(page, `Как ще мине седмицата ми? ${tag}`);
+      const answers = page.getByTestId('chat-answer');
+      await answers.first().waitFor({ timeout: 60_000 });
+      const first = (await answers.first().textContent()) ?? '';
+      expect(first).toContain('Здравей силна седмица за теб.');
+      expect(first).toContain('клик');
+      expect(first).not.toMatch(/[<>[\]]|javascript/);
+      await ask(page, `А другата седмица? ${empty}`);
+      await expect.poll(() => answers.count(), { timeout: 60_000 }).toBe(2);
+      expect(await answers.last().textContent()).toContain('Отговорът на астролога не можа да се покаже.');
+      await snap(page, 'chat-unshown-reply-390');
+      await expectAxeClean(page);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('sends on Enter, breaks the line on Shift+Enter, and keeps the text while a turn loads', async () => {
     const tag = `keys-${crypto.randomUUID().slice(0, 8)}`;
     fake.script(tag, chatStream(['Добре.'], 'stop', { lineDelayMs: 400 }));

@@ -20,7 +20,9 @@ import {
 } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { buildTestPage } from './build_test_page';
+import { untilStill } from './harness';
 import { openAsVisitor, seedPeople, type SeedPerson, type VisitorPage } from './people/people_seed';
+import { centreOf, touchTap } from './touch';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -80,12 +82,14 @@ async function readPair(
   on: AppWithBackend,
   viewport?: { width: number; height: number },
   init?: () => void,
+  touch?: boolean,
 ): Promise<VisitorPage> {
   const visitor = crypto.randomUUID();
   const ids = await seedPeople(on, visitor, pair);
   const opened = await openAsVisitor(browser, on, visitor, `/workspace/${ids[0]}/compatibility`, {
     selected: ids[0],
     viewport,
+    touch,
   });
   if (init) {
     await opened.page.addInitScript(init);
@@ -245,6 +249,62 @@ describe('sharing a compatibility result', () => {
       await v.close();
     }
   }, 240_000);
+
+  it.each([
+    ['with Web Share', stubShare],
+    ['with a download', undefined],
+  ] as const)(
+    '%s: keeps the focus in the sheet after a PDF share; Escape closes it, the opener has the focus, the page takes taps',
+    async (_, init) => {
+      const v = await readPair(app, { width: 390, height: 844 }, init, true);
+      const { page, errors } = v;
+      const activeTestId = () =>
+        page.evaluate(() => {
+          const a = document.activeElement;
+          return a === null || a === document.body
+            ? 'body'
+            : (a.closest('[data-testid]')?.getAttribute('data-testid') ?? '?');
+        });
+      const focusInSheet = () =>
+        page.evaluate(
+          () =>
+            !!document
+              .querySelector('[data-testid="compatibility-share-dialog"]')
+              ?.contains(document.activeElement),
+        );
+      try {
+        await page.getByTestId('compatibility-share').scrollIntoViewIfNeeded();
+        await touchTap(page, await centreOf(page, 'compatibility-share'));
+        await page.getByTestId('compatibility-share-sheet').waitFor();
+        await untilStill(page, '[data-testid="share-pdf"]');
+        const downloaded = init ? null : page.waitForEvent('download', { timeout: 30_000 });
+        await touchTap(page, await centreOf(page, 'share-pdf'));
+        if (downloaded) await downloaded;
+        else
+          await page.waitForFunction(
+            () => (window as unknown as { __shared: unknown[] }).__shared.length > 0,
+            null,
+            { timeout: 30_000 },
+          );
+        await page.waitForFunction(
+          () => !document.querySelector('[data-testid="share-pdf"]')?.hasAttribute('disabled'),
+        );
+        await expect.poll(focusInSheet).toBe(true);
+
+        await page.keyboard.press('Escape');
+        await page.getByTestId('compatibility-share-sheet').waitFor({ state: 'detached' });
+        await expect.poll(activeTestId).toBe('compatibility-share');
+
+        // The page under the closed sheet takes taps again: the chart tab opens.
+        await touchTap(page, await centreOf(page, 'nav-chart'));
+        await page.waitForURL(/\/workspace\/[^/]+$/, { timeout: 30_000 });
+        expect(errors).toEqual([]);
+      } finally {
+        await v.close();
+      }
+    },
+    240_000,
+  );
 
   describe('with a failing PDF maker and another website host', () => {
     let failing: AppWithBackend;

@@ -99,4 +99,46 @@ describe('first load', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("moves the line under the launch screen with the data file's bytes, up to the whole file", async () => {
+    const { page, context, errors } = await openPage(browser, 'about:blank');
+    // Every value the line takes, as the page sets it.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shares: number[] };
+      w.__shares = [];
+      new MutationObserver(() => {
+        const line = document.querySelector<HTMLElement>('[data-testid="launch-progress"]');
+        const m = line === null ? null : /scaleX\(([\d.]+)\)/.exec(line.style.transform);
+        if (m !== null && Number(m[1]) !== w.__shares.at(-1)) w.__shares.push(Number(m[1]));
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    });
+    const data = holdBack();
+    await page.route((url) => url.pathname.endsWith('/swisseph.data'), data.handler);
+    const shares = () => page.evaluate(() => (window as unknown as { __shares: number[] }).__shares);
+    await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+    await expect.poll(() => data.count, { timeout: 30_000 }).toBe(1);
+    const line = page.getByTestId('launch-progress');
+    await line.waitFor({ state: 'attached' });
+    expect(await line.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(0, 0, 0, 1, 0, 0)');
+    // The file comes in slowly (about 300 KB a second), so its bytes arrive in many reads.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 300 * 1024,
+      uploadThroughput: 300 * 1024,
+    });
+    await data.release();
+    await expect
+      .poll(async () => (await shares()).some((s) => s > 0 && s < 1), { timeout: 60_000 })
+      .toBe(true);
+    await page.getByTestId('welcome-page').waitFor({ timeout: 120_000 });
+    const seen = await shares();
+    // It only goes forward, in several steps, and ends at the whole file.
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every((s, i) => i === 0 || s > seen[i - 1])).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

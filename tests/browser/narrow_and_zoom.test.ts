@@ -41,7 +41,11 @@ const SIZES = [
   { name: '390', viewport: { width: 390, height: 844 }, scale: 1 },
   { name: 'zoom200', viewport: { width: 195, height: 422 }, scale: 2 },
 ] as const;
-type Size = (typeof SIZES)[number];
+type Size = {
+  readonly name: string;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly scale: number;
+};
 
 /** Model requests nobody scripted are refused; their readings fall back to the built-in text. */
 const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 500'));
@@ -222,3 +226,56 @@ describe.each(SIZES)('at $name', (size) => {
     }
   }, 240_000);
 });
+
+describe.each([SIZES[1], { name: '320', viewport: { width: 320, height: 640 }, scale: 1 }] as const)(
+  'the header and the pair bar at $name',
+  (size) => {
+    it('the name in the header keeps one line with an ellipsis; the pair bar shows both names whole', async () => {
+      const { page, errors, ids, close } = await open(size, (ids) => `/workspace/${ids[0]}/compatibility`);
+      try {
+        await page.getByTestId('compatibility-choice').waitFor({ timeout: 60_000 });
+        await page.evaluate(() => document.fonts.ready);
+        const name = await page.getByTestId('person-switcher').evaluate((pill) => {
+          const text = [...pill.querySelectorAll('span')].find((s) =>
+            s.textContent?.startsWith('Мария-Магдалена'),
+          )!;
+          const box = text.getBoundingClientRect();
+          const style = getComputedStyle(text);
+          return {
+            lines: Math.round(box.height / Number.parseFloat(style.lineHeight)),
+            cut: text.scrollWidth > text.clientWidth,
+            ellipsis: style.textOverflow,
+            pillHeight: pill.getBoundingClientRect().height,
+          };
+        });
+        expect(name).toMatchObject({ lines: 1, cut: true, ellipsis: 'ellipsis' });
+        expect(name.pillHeight).toBeLessThanOrEqual(48);
+
+        await tap(page, `compatibility-person-${ids[1]}`);
+        await tap(page, 'type-romantic');
+        await tap(page, 'compatibility-run');
+        await page.getByTestId('compatibility-result').waitFor({ timeout: 60_000 });
+        const bar = page.getByTestId('compatibility-pair-bar');
+        await bar.scrollIntoViewIfNeeded();
+        await untilStill(page, '[data-testid="compatibility-pair-bar"]');
+        await page.screenshot({ path: `${shots}/pair_bar_${size.name}.png` });
+        const pair = await bar.evaluate((b) => {
+          const spans = [...b.querySelectorAll(':scope > span')];
+          const text = spans.find((s) => s.textContent?.includes(' & '))!;
+          const change = spans.find((s) => s !== text)!;
+          return {
+            text: text.textContent,
+            whole: text.scrollHeight <= text.clientHeight + 1,
+            apart: text.getBoundingClientRect().right <= change.getBoundingClientRect().left + 0.5,
+          };
+        });
+        expect(pair.text).toMatch(/^Мария-Магдалена.* & Иван/);
+        expect(pair).toMatchObject({ whole: true, apart: true });
+        await expectAxeClean(page);
+        expect(realErrors(errors)).toEqual([]);
+      } finally {
+        await close();
+      }
+    }, 240_000);
+  },
+);

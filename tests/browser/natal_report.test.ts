@@ -104,6 +104,22 @@ describe('natal report export', () => {
     expect(execFileSync('pdfinfo', [path], { encoding: 'utf8' })).toMatch(
       /^Title:\s+Натална карта — Мария Иванова$/m,
     );
+    // The overview counts the aspects the report lists, by kind (the layout runs in a worker).
+    const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    const planets = 'Слънце|Луна|Меркурий|Венера|Марс|Юпитер|Сатурн|Уран|Нептун|Плутон';
+    const listed = [
+      ...text.matchAll(
+        new RegExp(`(?:${planets}) (съвпад|секстил|квадрат|тригон|опозиция) (?:${planets})`, 'g'),
+      ),
+    ].map((m) => m[1]);
+    const n = (...kinds: string[]) => listed.filter((k) => kinds.includes(k)).length;
+    const count = (label: string) => Number(new RegExp(`${label}: (\\d+)`).exec(text)?.[1]);
+    expect(listed.length).toBeGreaterThan(5);
+    expect([count('Тригони и секстили'), count('Квадрати и опозиции'), count('Съединения')]).toEqual([
+      n('тригон', 'секстил'),
+      n('квадрат', 'опозиция'),
+      n('съвпад'),
+    ]);
     await page.getByTestId('natal-report-progress').waitFor({ state: 'detached' });
     expect(await snackShown(page)).toBe(false);
     expect(v.errors).toEqual([]);

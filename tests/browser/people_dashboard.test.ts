@@ -267,6 +267,18 @@ describe('deleting a person', () => {
       await dialog.waitFor({ state: 'detached' });
       expect(await rows('select id from public.visitor_profiles where id = $1', [gone])).toHaveLength(1);
 
+      // What the device keeps about each person: the voice chosen here, the monthly e-mail flags.
+      const personKeys = (id: string) => [
+        `selvane.guide_voice_${id}`,
+        `selvane.monthly_email_on:${id}`,
+        `selvane.monthly_email_synced:${id}`,
+      ];
+      await v.page.evaluate(
+        (keys) => {
+          for (const k of keys) localStorage.setItem(k, JSON.stringify('kept'));
+        },
+        [...personKeys(gone), ...personKeys(other)],
+      );
       await v.page.getByTestId('workspace-more').click();
       await v.page.getByTestId('person-action-delete').click();
       await v.page.getByTestId('delete-person-confirm').click();
@@ -280,6 +292,10 @@ describe('deleting a person', () => {
       expect(await rows('select id from public.natal_charts where user_id = $1', [gone])).toEqual([]);
       expect(await rows('select id from public.natal_charts where user_id = $1', [other])).toHaveLength(1);
       expect(await v.page.evaluate(() => localStorage.getItem('selvane.selected_profile_id'))).toBeNull();
+      // The deleted person's keys go with them; the other person's stay.
+      const left = await v.page.evaluate(() => Object.keys(localStorage));
+      expect(left.filter((k) => k.includes(gone))).toEqual([]);
+      expect(left).toEqual(expect.arrayContaining(personKeys(other)));
 
       // The next start falls back to the primary person.
       await v.page.goto(`${app.url}/`);

@@ -215,7 +215,7 @@ describe('splash and welcome page', () => {
 });
 
 describe('signing in from the welcome page', () => {
-  it('adopts the visitor id the account owns and opens its person', async () => {
+  it('adopts the visitor id the account owns, opens its person and shows the account as signed in', async () => {
     const owner = crypto.randomUUID();
     const person = await addProfile(owner, 'Собственик');
     await linkElsewhere(MARIA, owner);
@@ -225,11 +225,24 @@ describe('signing in from the welcome page', () => {
     await page.goto(`${app.url}/`);
     await page.getByTestId('welcome-page').waitFor({ timeout: 60_000 });
     await page.getByTestId('welcome-sign-in').click();
+    // The local chooser stands in for the hosted sign-in: its words are the app's, in Bulgarian.
+    await page.getByTestId('google-cancel').waitFor({ timeout: 60_000 });
+    expect(await page.title()).toBe('Вход с Google (локален)');
+    expect(await page.locator('h1').innerText()).toBe('Избери акаунт');
+    expect(await page.locator('p').first().innerText()).toBe('Локален заместник на входа с Google.');
+    expect(await page.getByTestId('google-cancel').innerText()).toBe('Отказ');
     await chooseGoogleAccount(page, MARIA);
 
     await page.locator(`[data-profile-id="${person}"]`).waitFor({ timeout: 60_000 });
     expect(pathOf(page)).toBe(`/workspace/${person}`);
     expect(await storedVisitor(page)).toBe(owner);
+
+    await openDashboard(page);
+    const content = await openSheet(page);
+    await page.getByTestId('account-sign-out').waitFor({ timeout: 30_000 });
+    expect(await content.innerText()).toContain(SIGNED_IN);
+    expect(await page.getByTestId('account-sign-out').innerText()).toBe('Излез от акаунта');
+    expect(await page.getByTestId('account-link-google').count()).toBe(0);
     expect(errors()).toEqual([]);
     await context.close();
   });
@@ -371,6 +384,13 @@ describe('account sheet of the people dashboard', () => {
       await deleteHeld;
       await route.continue();
     });
+    // What the device keeps about the person: the voice chosen here, the monthly e-mail flags.
+    await page.evaluate((id) => {
+      localStorage.setItem(`selvane.guide_voice_${id}`, JSON.stringify('male_2'));
+      localStorage.setItem(`selvane.monthly_email_on:${id}`, JSON.stringify(true));
+      localStorage.setItem(`selvane.monthly_email_synced:${id}`, JSON.stringify('2027-03'));
+      localStorage.setItem('selvane.selected_profile_id', JSON.stringify(id));
+    }, person);
     await page.getByTestId('account-delete').click();
     await page.getByTestId('account-delete-confirm').click();
     await page.getByTestId('account-busy').waitFor();
@@ -387,6 +407,15 @@ describe('account sheet of the people dashboard', () => {
     expect(fresh).not.toBe(visitor);
     expect(await hasSession(page)).toBe(false);
     expect(await page.getByTestId('welcome-sign-in').isEnabled()).toBe(true);
+    // No key or value on the device names the deleted person or visitor any more.
+    const naming = await page.evaluate(
+      (ids) =>
+        Object.keys(localStorage).filter((k) =>
+          ids.some((id) => k.includes(id) || (localStorage.getItem(k) ?? '').includes(id)),
+        ),
+      [person, visitor],
+    );
+    expect(naming).toEqual([]);
     const left = await app.standIn.db.query(
       `select (select count(*) from public.visitor_profiles where owner_visitor_id = $1)::int as people,
               (select count(*) from auth.users where email = $2)::int as accounts`,

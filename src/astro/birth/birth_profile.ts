@@ -108,6 +108,8 @@ export interface BirthProfileDraftFields {
 export interface BirthProfileFields extends BirthProfileDraftFields {
   id: string;
   createdAt: DateTime;
+  /** The stored row's version, raised by every write; absent where the store keeps none. */
+  version?: number;
 }
 
 function draftFieldsEqual(a: BirthProfileDraftFields, b: BirthProfileDraftFields): boolean {
@@ -170,8 +172,15 @@ export class BirthProfileDraft implements BirthProfileDraftFields {
   declare readonly gender: Gender;
   declare readonly birthTimeUnknown: boolean;
 
-  constructor(f: BirthProfileDraftFields) {
+  /**
+   * The stored version the edit was made from: the write is refused when the row has moved on
+   * since. Absent: the write replaces whatever is stored.
+   */
+  readonly expectedVersion: number | undefined;
+
+  constructor(f: BirthProfileDraftFields, expectedVersion?: number) {
     assignDraftFields(this, f);
+    this.expectedVersion = expectedVersion;
     Object.freeze(this);
   }
 
@@ -199,10 +208,12 @@ export class BirthProfile implements BirthProfileFields {
   declare readonly gender: Gender;
   declare readonly birthTimeUnknown: boolean;
   readonly createdAt: DateTime;
+  readonly version: number | undefined;
 
   constructor(f: BirthProfileFields) {
     assignDraftFields(this, f);
     this.createdAt = f.createdAt;
+    this.version = f.version;
     Object.freeze(this);
   }
 
@@ -222,7 +233,10 @@ export class BirthProfile implements BirthProfileFields {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof BirthProfile && draftFieldsEqual(this, other) && other.createdAt.equals(this.createdAt)
+      other instanceof BirthProfile &&
+      draftFieldsEqual(this, other) &&
+      other.createdAt.equals(this.createdAt) &&
+      other.version === this.version
     );
   }
 }

@@ -83,9 +83,9 @@ describe('FailureL10n.map exact keys', () => {
     expect(FailureL10n.map(en, key)).toBe(enText);
   });
 
-  it('has 32 distinct keys, each giving a Bulgarian text different from the key', () => {
-    expect(FAILURE_TABLE).toHaveLength(32);
-    expect(new Set(FAILURE_TABLE.map((r) => r[0])).size).toBe(32);
+  it('has 35 distinct keys, each giving a Bulgarian text different from the key', () => {
+    expect(FAILURE_TABLE).toHaveLength(35);
+    expect(new Set(FAILURE_TABLE.map((r) => r[0])).size).toBe(35);
     for (const [key] of FAILURE_TABLE) expect(FailureL10n.map(bg, key)).not.toBe(key);
   });
 

@@ -1,6 +1,7 @@
 // The text a person reads for a failure message: an exact key table first, then rules on the
 // lower-cased message, otherwise the message itself.
 
+import { isNetworkFailure, UnreadableAnswerException } from '../error/failure_cause';
 import { NOT_CONNECTED_BG, NOT_CONNECTED_EN } from './ai_not_connected';
 import type { AppLocalizations } from './app_localizations';
 
@@ -45,6 +46,16 @@ export const FAILURE_TABLE: readonly Row[] = [
     'Your profile was saved, but the natal chart could not be stored.',
     'Профилът е запазен, но наталната карта не можа да се запише.',
   ],
+  [
+    'profile_changed_elsewhere',
+    'Междувременно данните на този профил бяха променени в друг раздел или на друго устройство. Зареди новите данни и направи промяната си отново.',
+    'Meanwhile this profile was changed in another tab or on another device. Load the newer data and make your change again.',
+  ],
+  [
+    'profile_gone',
+    'Този профил вече е изтрит в друг раздел или на друго устройство.',
+    'This profile was deleted in another tab or on another device.',
+  ],
   ['A server error occurred.', SERVER_BG],
   ['A cache error occurred.', 'Възникна грешка в кеша.'],
   ['No network connection.', 'Няма мрежова връзка.'],
@@ -75,6 +86,11 @@ export const FAILURE_TABLE: readonly Row[] = [
   ['Transcription timed out.', SLOW_TRANSCRIPTION_BG, SLOW_TRANSCRIPTION_EN],
   ['Speech synthesis timed out.', SLOW_TRANSCRIPTION_BG, SLOW_TRANSCRIPTION_EN],
   ['OpenAI is not configured.', NOT_CONNECTED_BG, NOT_CONNECTED_EN],
+  [
+    UnreadableAnswerException.key,
+    'Отговорът на астролога не можа да се прочете. Опитай отново след малко.',
+    "The astrologer's answer could not be read. Please try again in a moment.",
+  ],
   ['Empty transcript.', 'Възникна неочаквана грешка.', 'An unexpected error occurred.'],
   ['Check your email to confirm your account.', 'Провери имейла си, за да потвърдиш акаунта.'],
   ['Check your email for a reset link.', 'Провери имейла си за линк за смяна на парола.'],
@@ -108,32 +124,6 @@ const SESSION_MARKS = [
   'authapierror',
   'autherror',
 ];
-
-/**
- * What a fetch says when the request never got an answer, or its body broke off: browsers
- * ("Failed to fetch", "NetworkError when attempting to fetch resource.", "Load failed", a body
- * stream's "network error"), Node ("fetch failed", "terminated") and the backend client.
- */
-const NETWORK_MESSAGES = new Set([
-  'failed to fetch',
-  'networkerror when attempting to fetch resource.',
-  'networkerror when attempting to fetch resource',
-  'load failed',
-  'network error',
-  'fetch failed',
-  'terminated',
-  'failed to send a request to the edge function',
-]);
-
-/** The error class names a message may be prefixed with ("TypeError: Failed to fetch"). */
-const NETWORK_PREFIX =
-  /^(?:typeerror|fetcherror|authretryablefetcherror|functionsfetcherror|storageunknownerror):\s*/;
-
-/** The message of a fetch that never got through, with or without its error class in front. */
-function isNetworkFailure(message: string): boolean {
-  const m = message.trim().toLowerCase().replace(NETWORK_PREFIX, '');
-  return NETWORK_MESSAGES.has(m);
-}
 
 function fallback(l10n: AppLocalizations, message: string): string {
   const m = message.toLowerCase();

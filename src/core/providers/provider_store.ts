@@ -13,6 +13,11 @@ export interface ProviderStore<T> {
 /** How long an autoDispose provider read before subscribing stays alive (a render before its commit). */
 const renderHoldMs = 2000;
 
+// Depth of snapshot reads under way. A read while React renders can bring a provider up to date,
+// and the change it reports must not update another component in the middle of that render: such
+// a report waits for the next microtask.
+let reading = 0;
+
 export function providerStore<T>(
   container: ProviderContainer,
   listenable: ProviderListenable<T>,
@@ -21,7 +26,11 @@ export function providerStore<T>(
   let held = false;
   return {
     subscribe(onChange) {
-      const sub = container.listen(listenable, () => onChange(), { onError: () => onChange() });
+      const report = () => {
+        if (reading > 0) queueMicrotask(onChange);
+        else onChange();
+      };
+      const sub = container.listen(listenable, report, { onError: report });
       subscribers++;
       let open = true;
       return () => {
@@ -36,7 +45,12 @@ export function providerStore<T>(
         held = true;
         container._holdBriefly(listenable, renderHoldMs);
       }
-      return container.read(listenable);
+      reading++;
+      try {
+        return container.read(listenable);
+      } finally {
+        reading--;
+      }
     },
   };
 }

@@ -25,6 +25,8 @@ type RouterLocation = AppRouter['state']['location'];
 interface NavigateOptions {
   /** A value handed to the page (read with `extra`); a reload loses it. */
   readonly extra?: unknown;
+  /** Replaces the shown history entry instead of adding one. */
+  readonly replace?: boolean;
 }
 
 /** A random id of this page load. */
@@ -73,7 +75,10 @@ export class AppNavigator {
     await backStack.dropAll();
     const target = finalLocation(location, this.setupState());
     const state = markedState({ session: this.session, kind: 'go', id: this.newId(), extra: options.extra });
-    await this.router.navigate(target, { state, replace: target === this.location });
+    await this.router.navigate(target, {
+      state,
+      replace: options.replace === true || target === this.location,
+    });
   }
 
   /**

@@ -92,6 +92,27 @@ describe('BackStack', () => {
     expect(closed).toEqual(['dialog']);
   });
 
+  it('after a reload, a Back onto an entry of the earlier load closes the new layer', () => {
+    const { closed, layer } = setup();
+    layer('before reload');
+    // The page reloads on the layer's entry: a new stack follows the same history.
+    const again = new BackStack();
+    again.attach(win);
+    again.push((via) => closed.push(`guard:${via}`));
+    expect(win.entries).toHaveLength(3);
+    win.back();
+    expect(closed).toContain('guard:history');
+  });
+
+  it('tells a layer whether Back or the app closed it', async () => {
+    const { stack, closed } = setup();
+    stack.push((via) => closed.push(`first:${via}`));
+    stack.push((via) => closed.push(`second:${via}`));
+    win.back();
+    await stack.dropAll();
+    expect(closed).toEqual(['second:history', 'first:app']);
+  });
+
   it('does nothing without a window', async () => {
     const stack = new BackStack();
     let closed = 0;

@@ -15,9 +15,12 @@ export interface BackLayer {
   release(): void;
 }
 
+/** Why a layer closes: a history pop (Back), or the app dropping it (navigation, release). */
+export type LayerExit = 'history' | 'app';
+
 interface Layer {
   readonly id: number;
-  readonly onBack: () => void;
+  readonly onBack: (via: LayerExit) => void;
 }
 
 const stateKey = 'svBackLayer';
@@ -30,10 +33,13 @@ function layerOf(state: unknown): number {
   return typeof v === 'number' ? v : 0;
 }
 
+// Above every id of an earlier load of the page: after a reload, the history may still hold
+// entries of layers that are gone, and a Back that lands on one of them must close the new ones.
+let lastLayerId = Date.now();
+
 export class BackStack {
   private win: BackWindow | null = null;
   private layers: Layer[] = [];
-  private nextId = 1;
   private pending: { resolve: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   private pendingDone: Promise<void> = Promise.resolve();
 
@@ -56,9 +62,9 @@ export class BackStack {
    * A new top layer; `onBack` runs when a history pop leaves it (or a route change drops it).
    * Its entry is added once a traversal of our own under way has landed.
    */
-  push(onBack: () => void): BackLayer {
+  push(onBack: (via: LayerExit) => void): BackLayer {
     if (!this.win) return { release: () => undefined };
-    const id = this.nextId++;
+    const id = ++lastLayerId;
     let released = false;
     const enter = () => {
       const win = this.win;
@@ -95,7 +101,7 @@ export class BackStack {
   forgetAll(): void {
     const gone = this.layers.reverse();
     this.layers = [];
-    for (const l of gone) l.onBack();
+    for (const l of gone) l.onBack('app');
   }
 
   /** Drops the layer and those above it; they close, and the layer itself too with `closeSelf`. */
@@ -105,7 +111,7 @@ export class BackStack {
     const gone = this.layers.slice(at).reverse();
     this.layers = this.layers.slice(0, at);
     this.traverse(-gone.length);
-    for (const l of gone) if (closeSelf || l.id !== id) l.onBack();
+    for (const l of gone) if (closeSelf || l.id !== id) l.onBack('app');
   }
 
   private traverse(delta: number): void {
@@ -133,7 +139,7 @@ export class BackStack {
     const gone = this.layers.filter((l) => l.id > landed).reverse();
     if (gone.length === 0) return;
     this.layers = this.layers.filter((l) => l.id <= landed);
-    for (const l of gone) l.onBack();
+    for (const l of gone) l.onBack('history');
   };
 }
 

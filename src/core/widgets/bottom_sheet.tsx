@@ -1,9 +1,10 @@
 // Modal bottom sheet: drag handle, drag down to dismiss, height capped at 9/16 of the screen
 // unless it may take the full height. react-aria supplies the portal, focus trap and dismissal.
 
-import { useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
 import styles from './bottom_sheet.module.css';
+import { useFocusKept } from './focus_kept';
 import { overlayStore, type ModalRoute } from './overlay_store';
 
 export interface ModalSheetOptions {
@@ -89,6 +90,16 @@ export function BottomSheet({
   ariaLabel,
 }: BottomSheetProps) {
   const { sheetRef, handlers } = useDragToDismiss(onDismiss, enableDrag);
+  const keepFocus = useFocusKept<HTMLElement>();
+  const setSheet = useRef(sheetRef);
+  setSheet.current = sheetRef;
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      setSheet.current(el);
+      keepFocus(el);
+    },
+    [keepFocus],
+  );
   return (
     <ModalOverlay
       className={styles.overlay}
@@ -101,7 +112,7 @@ export function BottomSheet({
     >
       <Modal className={styles.modal}>
         <Dialog
-          ref={sheetRef}
+          ref={ref}
           className={`${styles.sheet} ${isScrollControlled ? styles.full : ''}`}
           aria-label={ariaLabel}
           data-testid={testId}

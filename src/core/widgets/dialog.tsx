@@ -1,25 +1,32 @@
 // Modal dialogs: a centred card over a scrim; the barrier and Escape dismiss it.
 
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { FocusScope } from 'react-aria/FocusScope';
 import { FilledButton, TextButton } from './buttons';
 import styles from './dialog.module.css';
 import { overlayStore, type ModalRoute } from './overlay_store';
 import { textRoleClass } from '../theme/theme_css';
+import { useFocusKept } from './focus_kept';
 
 export interface DialogOptions {
   /** Barrier taps and Escape close it (resolving undefined). */
   isDismissible?: boolean;
   testId?: string;
+  /**
+   * False for a dialog that stays open while the page works under it (an export's progress): a
+   * fixed layer that stops touch and wheel scrolling itself, instead of react-aria's page scroll
+   * lock, which measures the page as it opens and while the dialog's content changes.
+   */
+  lockScroll?: boolean;
 }
 
-export function DialogFrame({
-  isOpen,
-  onDismiss,
-  isDismissible = true,
-  testId,
-  children,
-}: DialogOptions & { isOpen: boolean; onDismiss: () => void; children: ReactNode }) {
+type FrameProps = DialogOptions & { isOpen: boolean; onDismiss: () => void; children: ReactNode };
+
+export function DialogFrame(props: FrameProps) {
+  const keepFocus = useFocusKept<HTMLElement>();
+  if (props.lockScroll === false) return <FixedDialogFrame {...props} />;
+  const { isOpen, onDismiss, isDismissible = true, testId, children } = props;
   return (
     <ModalOverlay
       className={styles.overlay}
@@ -31,11 +38,60 @@ export function DialogFrame({
       isKeyboardDismissDisabled={!isDismissible}
     >
       <Modal className={styles.modal}>
-        <Dialog role="alertdialog" className={styles.dialog} data-testid={testId}>
+        <Dialog role="alertdialog" className={styles.dialog} data-testid={testId} ref={keepFocus}>
           {children}
         </Dialog>
       </Modal>
     </ModalOverlay>
+  );
+}
+
+/**
+ * The dialog on a fixed layer of its own: focus moves into it and stays there, Escape and a tap on
+ * the barrier dismiss it when it is dismissible, and focus goes back where it was once it closes.
+ */
+function FixedDialogFrame({ isOpen, onDismiss, isDismissible = true, testId, children }: FrameProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const keepFocus = useFocusKept<HTMLElement>();
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    // Wheel turns over the layer would scroll the page under it (touch is stopped by its CSS).
+    const stop = (e: WheelEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('[data-scrolls]'))) e.preventDefault();
+    };
+    el.addEventListener('wheel', stop, { passive: false });
+    return () => el.removeEventListener('wheel', stop);
+  }, [isOpen]);
+  if (!isOpen) return null;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.stopPropagation();
+    if (isDismissible) onDismiss();
+  };
+  return (
+    <div
+      ref={layer}
+      className={`${styles.overlay} ${styles.fixedLayer}`}
+      onKeyDown={onKeyDown}
+      onPointerDown={(e) => {
+        if (isDismissible && e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <FocusScope contain restoreFocus autoFocus>
+        <div className={styles.modal}>
+          <Dialog
+            role="alertdialog"
+            className={styles.dialog}
+            data-testid={testId}
+            data-scrolls=""
+            ref={keepFocus}
+          >
+            {children}
+          </Dialog>
+        </div>
+      </FocusScope>
+    </div>
   );
 }
 

@@ -1,6 +1,8 @@
-// Snack bars: one brief message at a time at the bottom of the screen, queued in order.
+// Snack bars: one brief message at a time at the bottom of the screen, queued in order. A bar
+// rises above the controls fixed at the bottom of the screen (marked SNACK_BAR_AVOID: the tab bar,
+// a composer), so that it never covers one of them.
 
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button } from 'react-aria-components';
 import styles from './snack_bar.module.css';
 
@@ -86,6 +88,46 @@ class SnackBarQueue {
 
 const snackBarQueue = new SnackBarQueue();
 
+/** The attribute that keeps snack bars above an element at the bottom of the screen. */
+export const SNACK_BAR_AVOID = { 'data-snack-bar-avoid': '' } as const;
+
+/** How far above the bottom of the viewport the bar sits: over the highest control it avoids. */
+function avoidedHeight(): number {
+  const bottom = window.innerHeight;
+  let lift = 0;
+  for (const el of document.querySelectorAll('[data-snack-bar-avoid]')) {
+    const r = el.getBoundingClientRect();
+    // Only what is shown and reaches down to the lower part of the screen.
+    if (r.height === 0 || r.width === 0 || r.bottom < bottom * 0.5 || r.top >= bottom) continue;
+    lift = Math.max(lift, bottom - r.top);
+  }
+  return Math.round(lift);
+}
+
+/**
+ * The lift while a bar shows, measured for each bar as it appears (the screen may have changed
+ * since the one before) and followed through resizes of the window and of the avoided controls.
+ */
+function useAvoidedHeight(barId: number | null): number {
+  const active = barId !== null;
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (barId === null) return;
+    const update = () => setLift(avoidedHeight());
+    update();
+    const resized = new ResizeObserver(update);
+    for (const el of document.querySelectorAll('[data-snack-bar-avoid]')) resized.observe(el);
+    window.addEventListener('resize', update);
+    window.visualViewport?.addEventListener('resize', update);
+    return () => {
+      resized.disconnect();
+      window.removeEventListener('resize', update);
+      window.visualViewport?.removeEventListener('resize', update);
+    };
+  }, [barId]);
+  return active ? lift : 0;
+}
+
 /** Shows a snack bar (a SnackBarHost must be mounted); waits its turn behind earlier ones. */
 export function showSnackBar(message: string | SnackBarOptions): SnackBarHandle {
   return snackBarQueue.show(typeof message === 'string' ? { message } : message);
@@ -104,6 +146,7 @@ export function SnackBarHost() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const id = item?.id;
   const duration = item?.options.durationMs;
+  const lift = useAvoidedHeight(item?.id ?? null);
 
   useEffect(() => {
     if (id === undefined || duration === undefined) return;
@@ -114,7 +157,13 @@ export function SnackBarHost() {
   }, [id, duration]);
 
   return (
-    <div className={styles.region} role="status" aria-live="polite">
+    <div
+      className={styles.region}
+      role="status"
+      aria-live="polite"
+      style={lift > 0 ? { bottom: lift } : undefined}
+      data-lifted={lift > 0 || undefined}
+    >
       {item ? (
         <div
           key={item.id}

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonMap } from '@/core/data/json_codec';
 import { ServerException } from '@/core/error/result';
-import { runQuery } from '@/core/network/backend_query';
+import { runPagedQuery, runQuery } from '@/core/network/backend_query';
 import type { NatalChart, NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { NatalChartDto } from './natal_chart_dto';
 
@@ -11,9 +11,11 @@ export const CHART_STORAGE_UNAVAILABLE = 'Chart storage is unavailable. Check yo
 
 const TABLE = 'natal_charts';
 
-/** Both operations throw: ServerException for the backend, format errors for unreadable rows. */
+/** The operations throw: ServerException for the backend, format errors for unreadable rows. */
 export interface NatalChartRemoteDatasource {
   getByUserId(profileId: string): Promise<NatalChart | null>;
+  /** The stored charts of these profiles, read page by page in one ordered query. */
+  listByUserIds(profileIds: readonly string[]): Promise<NatalChart[]>;
   upsert(chart: NatalChartData, profileId: string): Promise<NatalChart>;
 }
 
@@ -31,6 +33,21 @@ export class SupabaseNatalChartDatasource implements NatalChartRemoteDatasource 
       client.from(TABLE).select('*').eq('user_id', profileId).maybeSingle(),
     );
     return row ? NatalChartDto.fromMap(row) : null;
+  }
+
+  async listByUserIds(profileIds: readonly string[]): Promise<NatalChart[]> {
+    if (profileIds.length === 0) return [];
+    const client = this.requireClient();
+    // One chart row per profile: ordered by user_id, the pages hold every row once.
+    const rows = await runPagedQuery<JsonMap>((from, to) =>
+      client
+        .from(TABLE)
+        .select('*')
+        .in('user_id', [...profileIds])
+        .order('user_id')
+        .range(from, to),
+    );
+    return rows.map((row) => NatalChartDto.fromMap(row));
   }
 
   async upsert(chart: NatalChartData, profileId: string): Promise<NatalChart> {

@@ -20,6 +20,12 @@ export class NatalChartRepositoryImpl implements NatalChartRepository {
     return chart;
   }
 
+  async listByUserIds(profileIds: readonly string[]): Promise<NatalChart[]> {
+    const charts = await this.datasource.listByUserIds(profileIds);
+    for (const chart of charts) this.cache.set(chart.userId, chart);
+    return charts;
+  }
+
   async upsert(chart: NatalChartData, profileId: string): Promise<Result<NatalChart>> {
     const result = await guardResult(() => this.datasource.upsert(chart, profileId));
     if (result.ok) this.cache.set(profileId, result.value);

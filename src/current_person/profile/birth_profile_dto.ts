@@ -51,11 +51,12 @@ export const BirthProfileDto = {
       gender: genderFromWire(row.gender),
       birthTimeUnknown: row.birth_time_unknown === true,
       createdAt: JsonCodec.timestampOrNow(row.created_at, clock),
+      version: optionalInt(row.version),
     });
   },
 
   /**
-   * The row written for a draft. The voice column is never written here. Gender is always
+   * The row written for a draft. The voice and version columns are never written here. Gender is always
    * written, as null when unspecified, so that clearing it replaces a stored value on upsert.
    */
   toMap(draft: BirthProfileDraft): ProfileRow {

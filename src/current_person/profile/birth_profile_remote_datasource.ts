@@ -11,6 +11,16 @@ import { BirthProfileDto, type ProfileRow } from './birth_profile_dto';
 export const PROFILE_STORAGE_UNAVAILABLE =
   'Profile storage is unavailable. Check your Supabase configuration.';
 
+/** A versioned save found the row changed (or gone) since the version it was made from. */
+export const PROFILE_CHANGED_ELSEWHERE = 'profile_changed_elsewhere';
+
+export class ProfileChangedException extends ServerException {
+  constructor() {
+    super(PROFILE_CHANGED_ELSEWHERE);
+    this.name = 'ProfileChangedException';
+  }
+}
+
 const VISITOR_PROFILES = 'visitor_profiles';
 const ACCOUNT_PROFILES = 'profiles';
 
@@ -38,6 +48,9 @@ export class SupabaseBirthProfileDatasource implements BirthProfileRemoteDatasou
 
   async upsert(draft: BirthProfileDraft): Promise<BirthProfile> {
     const client = this.requireClient();
+    if (draft.id != null && draft.expectedVersion !== undefined) {
+      return this.updateFromVersion(client, draft, draft.id, draft.expectedVersion);
+    }
     const { data } = await client.auth.getSession();
     const userId = data.session?.user.id ?? null;
     if (userId !== null && draft.isPrimary) await this.upsertAuthProfile(client, userId, draft);
@@ -51,6 +64,29 @@ export class SupabaseBirthProfileDatasource implements BirthProfileRemoteDatasou
     );
     if (!written) throw new ServerException('The stored profile row was not returned.');
     return BirthProfileDto.fromMap(written);
+  }
+
+  /**
+   * Writes the row only while it still has the version the edit was made from; the account's
+   * mirror follows once the row is written, so a refused save changes nothing.
+   */
+  private async updateFromVersion(
+    client: SupabaseClient,
+    draft: BirthProfileDraft,
+    id: string,
+    version: number,
+  ): Promise<BirthProfile> {
+    const row = BirthProfileDto.toMap(draft);
+    delete row.id;
+    debugLog(`TABLE: ${VISITOR_PROFILES} (version ${version})`);
+    const written = await runQuery<ProfileRow[]>(
+      client.from(VISITOR_PROFILES).update(row).eq('id', id).eq('version', version).select(),
+    );
+    if (!written || written.length === 0) throw new ProfileChangedException();
+    const { data } = await client.auth.getSession();
+    const userId = data.session?.user.id ?? null;
+    if (userId !== null && draft.isPrimary) await this.upsertAuthProfile(client, userId, draft);
+    return BirthProfileDto.fromMap(written[0]);
   }
 
   private async upsertAuthProfile(

@@ -12,6 +12,7 @@ import { UnknownTimeZoneError } from '@/core/time/time_zones';
 import { birthDateTimeConverter, type BirthDateTimeConverter } from '@/astro/chart/birth_date_time_converter';
 import { BirthProfile, BirthProfileDraft, type BirthTime } from '@/astro/birth/birth_profile';
 import type { BirthProfileRepository } from './birth_profile_repository';
+import { guideVoiceKey } from '@/current_person/person_device_keys';
 import { FrozenBirthPlace, birthCountryFor } from '@/astro/birth/frozen_birth_place';
 import {
   PROFILE_STORAGE_UNAVAILABLE,
@@ -20,7 +21,7 @@ import {
 
 /** The preference holding the astrologer voice chosen on this device for a profile. */
 export function guideVoicePreferenceKey(profileId: string): string {
-  return `guide_voice_${profileId}`;
+  return guideVoiceKey(profileId);
 }
 
 /** Resolves a birth place; null when no source knows it. */
@@ -82,6 +83,8 @@ export class BirthProfileRepositoryImpl implements BirthProfileRepository {
     const budget: WriteBudget = { left: BACKFILL_WRITES_PER_LISTING };
     const out: BirthProfile[] = [];
     for (const p of profiles) out.push(await this.hydrate(p, budget));
+    // The freshest copies: a read by id that follows sees what the list shows.
+    for (const p of out) this.cache.set(p.id, p);
     return out;
   }
 

@@ -24,6 +24,8 @@ export interface SeedPerson {
   readonly createdAt: string;
   /** Store the Sofia chart for this person (default true). */
   readonly chart?: boolean;
+  /** Entered with "Не знам часа" (the time stored is then 11:45). */
+  readonly timeUnknown?: boolean;
 }
 
 export async function seedPeople(
@@ -35,8 +37,9 @@ export async function seedPeople(
   for (const p of people) {
     const { rows } = await app.standIn.db.query<{ id: string }>(
       `insert into public.visitor_profiles (owner_visitor_id, full_name, email, is_primary, birth_date, birth_time,
-         birth_country, birth_city, timezone_id, latitude, longitude, utc_offset_minutes, created_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, 'Europe/Sofia', 42.6977, 23.3219, 180, $9) returning id`,
+         birth_country, birth_city, timezone_id, latitude, longitude, utc_offset_minutes, created_at,
+         birth_time_unknown)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, 'Europe/Sofia', 42.6977, 23.3219, 180, $9, $10) returning id`,
       [
         visitorId,
         p.name,
@@ -47,6 +50,7 @@ export async function seedPeople(
         p.country ?? 'България',
         p.city ?? 'София',
         p.createdAt,
+        p.timeUnknown ?? false,
       ],
     );
     const id = rows[0].id;

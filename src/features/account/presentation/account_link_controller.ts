@@ -1,6 +1,7 @@
 // The account operations of the screens: link, sign out, delete; one busy flag and the last failure.
 
 import { errorText, type Result } from '@/core/error/result';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
 import { Notifier } from '@/core/providers';
 import {
   visitorIdProvider,
@@ -58,6 +59,7 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
     this.state = AccountLinkFormState.busy;
     try {
       const visitorId = await this.ref.read(visitorIdProvider.future);
+      const people = await this._peopleIds(visitorId);
       const result = await this.ref.read(accountRepositoryProvider).deleteAccount(visitorId);
       if (!result.ok) {
         this.state = new AccountLinkFormState(false, result.failure.message);
@@ -65,8 +67,12 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       }
       await this.ref.read(visitorStoreProvider).clear();
       // The kept work loads on use: it is no part of the first page.
-      const { keptWorkStoreProvider } = await import('@/current_person/kept_work_store');
+      const [{ keptWorkStoreProvider }, { forgetPeopleOnDevice }] = await Promise.all([
+        import('@/current_person/kept_work_store'),
+        import('@/current_person/person_device_keys'),
+      ]);
       await this.ref.read(keptWorkStoreProvider).removeAll();
+      await forgetPeopleOnDevice(this.ref.read(preferencesProvider), people);
       this.ref.invalidate(visitorIdProvider);
       await this._invalidatePeople();
       this.state = AccountLinkFormState.idle;
@@ -113,6 +119,17 @@ export class AccountLinkController extends Notifier<AccountLinkFormState> {
       // Reading or storing the visitor id failed: end the operation with its message.
       this.state = new AccountLinkFormState(false, errorText(e));
       return false;
+    }
+  }
+
+  /** The ids of the visitor's people, read before they are deleted; none when they cannot be read. */
+  private async _peopleIds(visitorId: string): Promise<string[]> {
+    try {
+      const { birthProfileRepositoryProvider } = await import('@/current_person/profile_providers');
+      const profiles = await this.ref.read(birthProfileRepositoryProvider).listByOwner(visitorId);
+      return profiles.map((p) => p.id);
+    } catch {
+      return [];
     }
   }
 

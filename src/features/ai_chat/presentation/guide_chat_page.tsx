@@ -11,7 +11,7 @@ import { Color } from '@/core/theme/color';
 import { IconButton } from '@/core/widgets/buttons';
 import { PaintedCanvas } from '@/core/widgets/painted_canvas';
 import { icon } from '@/core/widgets/icons';
-import { showSnackBar } from '@/core/widgets/snack_bar';
+import { SNACK_BAR_AVOID, showSnackBar } from '@/core/widgets/snack_bar';
 import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
 import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
@@ -22,7 +22,9 @@ import { PlanetBadge } from '@/core/widgets/planet_badge';
 import { SuggestionChips } from '@/core/widgets/suggestion_chips';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import { currentBirthProfileProvider, currentNatalChartProvider } from '@/current_person/chart_providers';
+import { keptKey } from '@/current_person/kept_work_store';
 import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
+import { useKeptDraft } from '@/current_person/use_kept_draft';
 import {
   agentVoiceTransportFactoryProvider,
   liveVoiceTransportFactoryProvider,
@@ -245,6 +247,16 @@ export function GuideChatPage() {
   const voiceOffered = ai.voiceMessages && ai.liveVoice;
   const chart = stored?.chart ?? null;
   const [text, setText] = useState('');
+  // The unsent message stays on the device, per person, until it is sent or cleared.
+  const draftKey = profile ? keptKey('draft.chat', [profile.id]) : null;
+  const [textKey, setTextKey] = useState(draftKey);
+  if (textKey !== draftKey) {
+    setTextKey(draftKey);
+    setText('');
+  }
+  useKeptDraft(draftKey, text, text.trim() !== '', (saved) => {
+    if (typeof saved === 'string') setText((typed) => (typed === '' ? saved : typed));
+  });
   const list = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
 
@@ -378,7 +390,7 @@ export function GuideChatPage() {
           session.turns.map((t, i) => <TurnView key={i} turn={t} />)
         )}
       </div>
-      <div className={styles.composer}>
+      <div className={styles.composer} {...SNACK_BAR_AVOID}>
         <VoiceMessageComposer />
         <div className={styles.bar}>
           <HoldToTalkButton />

@@ -86,7 +86,7 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
     expect((e as Error).message).toBe('Reading was cut off.');
   });
 
-  it('a 503: the fallback model at once, no repeat; the error body passes through unchanged', async () => {
+  it('a 503: the fallback model at once, no repeat; the proxy answers with its own error text', async () => {
     h.fake.script('w-503', { status: 503, body: '{"error":{"message":"overloaded"}}' });
     h.fake.script('w-503', chatStream(['Добре.']));
     expect(await writer().write('s', 'w-503')).toBe('Добре.');
@@ -94,7 +94,9 @@ describe('OpenAiCompatibilityReadingService through the proxy', () => {
 
     h.fake.script('w-503-mini', { status: 503, body: '{"error":{"message":"overloaded"}}' });
     const e = await failureOf(writer({ model: 'gpt-4o-mini' }).write('s', 'w-503-mini'));
-    expect((e as Error).message).toBe('Reading failed (503): {"error":{"message":"overloaded"}}');
+    expect((e as Error).message).toBe(
+      'Reading failed (503): {"error":{"message":"The AI upstream failed to answer","type":"proxy_error","code":"upstream_error"}}',
+    );
     expect(bodiesOf('w-503-mini')).toHaveLength(1);
   });
 

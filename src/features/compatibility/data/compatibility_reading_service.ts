@@ -2,6 +2,7 @@
 // on a finished answer (retried once, then a fallback model), normalised Bulgarian text out.
 
 import { ServerException } from '@/core/error/result';
+import { UnreadableAnswerException } from '@/core/error/failure_cause';
 import {
   bodyBytes,
   isEventStream,
@@ -151,9 +152,14 @@ export class OpenAiCompatibilityReadingService implements CompatibilityReadingSe
   }
 
   private plain(raw: string, onText: ((text: string) => void) | undefined, signal: AbortSignal): string {
-    const json: unknown = JSON.parse(raw);
+    let json: unknown;
+    try {
+      json = JSON.parse(raw);
+    } catch (e) {
+      throw new UnreadableAnswerException(e);
+    }
     if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new TypeError('The reading is not a JSON object.');
+      throw new UnreadableAnswerException();
     const choice = firstChoice(json as Record<string, unknown>);
     const message = choice?.message;
     const content =

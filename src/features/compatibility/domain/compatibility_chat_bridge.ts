@@ -176,7 +176,8 @@ export const CompatibilityChatBridge = Object.freeze({
   /** The bond in a short answer to "what is the bond": a bare "приятел" counts here. */
   typeAnswer(text: string): RelationshipType | null {
     const t = text.toLowerCase();
-    if (WORK.test(t)) return RelationshipType.business;
+    // "работа" is one of the options the bond question offers.
+    if (WORK.test(t) || /^\s*работ/.test(t)) return RelationshipType.business;
     if (SHORT_ROMANTIC.test(t)) return RelationshipType.romantic;
     if (SHORT_FRIENDSHIP.test(t)) return RelationshipType.friendship;
     if (SHORT_FAMILY.test(t)) return RelationshipType.relative;

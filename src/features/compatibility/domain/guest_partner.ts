@@ -6,6 +6,9 @@
 import { DateTime } from '@/core/time/date_time';
 import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
 import { BirthTime, Gender } from '@/astro/birth/birth_profile';
+import { CityNameKey } from '@/astro/gazetteer/city_name_key';
+import type { WorldCity } from '@/astro/gazetteer/world_city';
+import { QuestionWords } from '@/features/knowledge/domain/question_words';
 import type { RelationshipType } from './compatibility_model';
 
 interface GuestBirthFields {
@@ -58,6 +61,19 @@ export class GuestBirth {
 const STOP_WORDS = new Set([
   'каква',
   'какво',
+  'какви',
+  'какъв',
+  'кой',
+  'коя',
+  'кое',
+  'кои',
+  'защо',
+  'къде',
+  'колко',
+  'ще',
+  'има',
+  'имам',
+  'искаш',
   'как',
   'кога',
   'дали',
@@ -102,7 +118,12 @@ const CLOCK = /(?<![\d.])(\d{1,2})[:ч.](\d{2})(?![\d.])(?:\s*ч)?/;
 const HOUR_ONLY = /(?:в|около|към)\s+(\d{1,2})\s*(?:ч|часа)(?![а-яa-z])/;
 const NO_TIME = /не\s+(го\s+|я\s+)?(знам|знае|зная|помня)|не се знае|нямам час|час(ът|а)?\s+(е\s+)?неизвест/;
 const PLACE_AFTER =
-  /(?:в\s+гр\.?|гр\.|град|роден\s+в|родена\s+в|родом\s+от|от\s+гр\.?|(?<![а-яa-z])в|(?<![а-яa-z])от)\s+([А-ЯЁA-Z][^\d,.;:!?\n]{1,40})/g;
+  /(?:в\s+гр\.?|гр\.|град|роден\s+в|родена\s+в|родом\s+от|от\s+гр\.?|(?<![а-яa-z])във|(?<![а-яa-z])в|(?<![а-яa-z])от)\s+([А-ЯЁA-Z][^\d,.;:!?\n]{1,40})/g;
+/** A birth place said as such ("роден в Бургас", "родом от Русе"): the only place a message that was not asked for one gives. */
+const BIRTH_PLACE =
+  /(?:родена?\s+(?:е\s+)?(?:в|във|от)|родом\s+от|от\s+гр\.?)\s+([А-ЯЁA-Z][^\d,.;:!?\n]{1,40})/g;
+/** A message this long with no birth date in it is a story, not an answer to the dialogue. */
+const STORY_CHARS = 160;
 const FEMALE = /(?<![а-яА-ЯёЁa-zA-Z])родена(?![а-яА-ЯёЁa-zA-Z])/;
 const MALE = /(?<![а-яА-ЯёЁa-zA-Z])роден(?![а-яА-ЯёЁa-zA-Z])/;
 const PIECE_SEPARATORS = /[,;\n]/;
@@ -118,6 +139,9 @@ function validDate(year: number, month: number, day: number, now: DateTime): Dat
   return DateTime.local(year, month, day);
 }
 
+/** A word of a topic ("Пари", "Любов", "Работа") is never a place or a name. */
+const isTopicWord = (text: string) => QuestionWords.subjects(text).length > 0;
+
 function addPlace(list: string[], place: string): void {
   const words = place
     .trim()
@@ -125,7 +149,7 @@ function addPlace(list: string[], place: string): void {
     .filter((w) => w !== '');
   for (let n = Math.min(words.length, 3); n >= 1; n--) {
     const candidate = words.slice(0, n).join(' ');
-    if (candidate.length < 2 || list.includes(candidate)) continue;
+    if (candidate.length < 2 || list.includes(candidate) || isTopicWord(candidate)) continue;
     list.push(candidate);
   }
 }
@@ -138,7 +162,7 @@ function places(message: string, found: readonly string[]): string[] {
     const at = text.toLowerCase().indexOf(piece);
     if (at >= 0) text = `${text.slice(0, at)} , ${text.slice(at + piece.length)}`;
   }
-  const list: string[] = [];
+  const list: string[] = statedPlaces(text);
   for (const m of text.matchAll(PLACE_AFTER)) addPlace(list, m[1]);
   for (const raw of text.split(PIECE_SEPARATORS)) {
     const piece = raw.replace(NOT_PLACE_CHARACTER, ' ');
@@ -150,7 +174,8 @@ function places(message: string, found: readonly string[]): string[] {
 
 function nameIn(message: string, { places: known = [] }: { places?: readonly string[] } = {}): string | null {
   const lowerPlaces = known.map((p) => p.toLowerCase());
-  const rejected = (word: string) => STOP_WORDS.has(word) || lowerPlaces.some((p) => p.includes(word));
+  const rejected = (word: string) =>
+    STOP_WORDS.has(word) || lowerPlaces.some((p) => p.includes(word)) || isTopicWord(word);
   const acceptable = (candidate: string) => !candidate.toLowerCase().split(/\s+/).some(rejected);
   for (const pattern of [NAME_AFTER, CAPITALISED]) {
     for (const m of message.matchAll(pattern)) {
@@ -163,7 +188,25 @@ function nameIn(message: string, { places: known = [] }: { places?: readonly str
   return null;
 }
 
-function parse(message: string, now: DateTime): GuestBirth {
+/** The birth places the message states as such. */
+function statedPlaces(message: string): string[] {
+  const list: string[] = [];
+  for (const m of message.matchAll(BIRTH_PLACE)) addPlace(list, m[1]);
+  return list;
+}
+
+/**
+ * The birth data of a message. Places are read from any fragment only when the message answers
+ * the dialogue's own question about the place (`askedForPlace`) or gives the birth date with
+ * them; otherwise only a birth place stated as such counts, so that a city named in passing is
+ * not taken.
+ */
+function parse(
+  written: string,
+  now: DateTime,
+  { askedForPlace = true }: { askedForPlace?: boolean } = {},
+): GuestBirth {
+  const message = QuestionWords.isLatin(written) ? QuestionWords.toCyrillicKeepingCase(written) : written;
   const lower = message.toLowerCase();
   let date: DateTime | null = null;
   let dateText = '';
@@ -205,7 +248,7 @@ function parse(message: string, now: DateTime): GuestBirth {
     date,
     time,
     timeUnknown: time === null && NO_TIME.test(lower),
-    places: places(message, [dateText, timeText]),
+    places: askedForPlace || date !== null ? places(message, [dateText, timeText]) : statedPlaces(message),
     gender: FEMALE.test(lower) ? Gender.female : MALE.test(lower) ? Gender.male : Gender.unspecified,
   });
 }
@@ -228,16 +271,40 @@ export const GuestPartner = Object.freeze({
   nameIn,
   parse,
 
+  /**
+   * True when a message sent while the guest's data is collected is about something else: a
+   * thanks, a long story, a lone topic word or a question on another subject. A message with a
+   * birth date, a time or a stated birth place never ends the dialogue.
+   */
+  endsDialogue(message: string, now: DateTime): boolean {
+    const birth = parse(message, now, { askedForPlace: false });
+    if (birth.date !== null || birth.time !== null || birth.places.length > 0) return false;
+    if (QuestionWords.isThanks(message) || message.trim().length >= STORY_CHARS) return true;
+    // A short "не знам часа" still answers the dialogue.
+    if (birth.timeUnknown) return false;
+    if (QuestionWords.isLoneTopicWord(message)) return true;
+    return QuestionWords.subjects(message).length > 0 || QuestionWords.asksTiming(message);
+  },
+
+  /** True when the found city is named by the text as a whole, not only by its beginning ("Пари" is not Париж). */
+  namesCity(city: WorldCity, text: string): boolean {
+    const key = CityNameKey.of(text.trim());
+    return key !== '' && (city.matchKeys().includes(key) || CityNameKey.of(city.bulgarianName) === key);
+  },
+
   /** What to ask for next; the birth time is never asked for here. */
   missing(birth: GuestBirth, placeKnown: boolean): string | null {
     const items: string[] = [];
     if (birth.name === null) items.push('името');
     if (birth.date === null) items.push('датата на раждане (ден, месец и година)');
-    if (!placeKnown) items.push('града на раждане');
+    if (!placeKnown) items.push('градът на раждане');
     if (items.length === 0) return null;
-    const listed =
-      items.length === 1 ? items[0] : `${items.slice(0, -1).join(', ')} и ${items[items.length - 1]}`;
-    return `Липсва ми ${listed}. Напиши ги така: 11.11.1993, 11:00, Плевен.`;
+    if (items.length === 1) {
+      const it = items[0].startsWith('датата') ? 'я' : 'го';
+      return `Липсва ми ${items[0]}. Напиши ${it} така: 11.11.1993, 11:00, Плевен.`;
+    }
+    const listed = `${items.slice(0, -1).join(', ')} и ${items[items.length - 1]}`;
+    return `Липсват ми ${listed}. Напиши ги така: 11.11.1993, 11:00, Плевен.`;
   },
 
   request(name: string | null, type: RelationshipType | null): string {

@@ -317,6 +317,7 @@ describe('CompatibilityController pipeline', () => {
     expect(s.reading).toBe(CompatibilityTable.offline('Мария', 'Иван', s.report!));
     expect(s.offline).toBe(true);
     expect(s.tipsFailed).toBe(true);
+    expect(s.failureCause).toBe('service');
     await until(() => x.state().messagingFailed);
     expect(x.state().talks.size).toBe(0);
     // Not kept: the same pair chosen again asks the model again and gets its reading.
@@ -333,6 +334,19 @@ describe('CompatibilityController pipeline', () => {
       // The explanations of the three areas whose group this script answers.
       return tips && messaging && s.talks.size + s.talksFailed.size >= 3;
     });
+  });
+
+  it('answers that cannot be read are named as such, not as a lost connection', async () => {
+    const areas = CompatibilityDimension.forType('business');
+    const plainText = { body: 'Това не е JSON.', contentType: 'text/plain' };
+    for (const marker of [...areas.map(groupMarker), TIPS, MESSAGING])
+      for (let i = 0; i < 3; i++) h.fake.script(marker, plainText);
+    const x = await setUp([maria(), ivan()]);
+    await choose(x, 'b', 'business');
+    await x.controller.run();
+    expect(x.state()).toMatchObject({ offline: true, tipsFailed: true, failureCause: 'unreadable' });
+    await until(() => x.state().messagingFailed);
+    expect(x.state().failureCause).toBe('unreadable');
   });
 
   it('without a reading service: built-in text, offline, no request', async () => {

@@ -12,6 +12,7 @@ import type { PersonDirectoryItem } from '@/current_person/person_directory_item
 import { peopleDirectoryProvider } from '@/current_person/people_providers';
 import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
+import { failureCause, firstCause, type FailureCause } from '@/core/error/failure_cause';
 import type { CompatibilityReadingService } from '../data/compatibility_reading_service';
 import { Ashtakoota } from '../domain/ashtakoota';
 import type { AshtakootaResult } from '../domain/ashtakoota_result';
@@ -267,6 +268,7 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
     const dimensions = [...report.scores.keys()];
     let modelText = '';
     let offline = true;
+    let cause: FailureCause | null = null;
     if (service !== null) {
       const extras = new Extras(this, service, report, personA, personB);
       extras.writeTips();
@@ -297,8 +299,9 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
                 slots[i] = first;
               }
             }
-          } catch {
+          } catch (e) {
             slots[i] = '';
+            cause = firstCause(cause, failureCause(e));
           }
           show();
           if (slots[i] !== '' && this._isCurrent(report)) extras.writeTalks(group, slots[i]);
@@ -306,6 +309,8 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       );
       modelText = slots.filter((s) => s !== '').join('\n');
       offline = CompatibilityTable.byArea(modelText).size === 0;
+      // Answers came, but none could be read as the table.
+      if (offline && cause === null) cause = 'unreadable';
     }
     const modelAreas = CompatibilityTable.byArea(modelText);
     const builtIn = CompatibilityTable.byArea(CompatibilityTable.offline(nameA, nameB, report));
@@ -321,6 +326,7 @@ export class CompatibilityController extends Notifier<CompatibilityState> {
       reading,
       offline,
       tipsFailed: offline ? true : undefined,
+      ...(cause === null ? {} : { failureCause: firstCause(this.state.failureCause, cause) }),
     });
     this._remember(report);
   }
@@ -506,7 +512,11 @@ class Extras {
   }
 
   private write(system: string, user: string, put: (text: string) => void, failed: () => void): void {
-    this.service.write(system, user, put).then(put, failed);
+    this.service.write(system, user, put).then(put, (e: unknown) => {
+      const cause = failureCause(e);
+      this.owner._putFor(this.report, (s) => s.copyWith({ failureCause: firstCause(s.failureCause, cause) }));
+      failed();
+    });
   }
 
   writeTips(): void {

@@ -327,7 +327,7 @@ function PairBar({
       <span className={styles.pairText}>{`${nameA} & ${nameB} · ${CompatibilityNames.typeLabel(type)}`}</span>
       <span className={styles.change}>
         <PencilIcon size={14} />
-        {l10n.pick('Смени', 'Change')}
+        <span className={styles.changeLabel}>{l10n.pick('Смени', 'Change')}</span>
       </span>
     </Button>
   );

@@ -1,6 +1,7 @@
 // The compatibility tab's state: the chosen pair, where its reading stands and the texts written for it.
 
 import { Gender } from '@/astro/birth/birth_profile';
+import type { FailureCause } from '@/core/error/failure_cause';
 import type { CompatibilityDimension, RelationshipType } from '../domain/compatibility_model';
 import type { CompatibilityReport } from '../domain/compatibility_report';
 import { PairWords } from '../domain/pair_words';
@@ -44,6 +45,8 @@ export interface CompatibilityStateFields {
   readonly talksFailed?: ReadonlySet<CompatibilityDimension>;
   /** The writing strategy could not be written. */
   readonly messagingFailed?: boolean;
+  /** Why the model's texts failed (the connection's fault first); null while none failed. */
+  readonly failureCause?: FailureCause | null;
 }
 
 interface CompatibilityStateChanges {
@@ -62,6 +65,7 @@ interface CompatibilityStateChanges {
   readonly messaging?: string;
   readonly talksFailed?: ReadonlySet<CompatibilityDimension>;
   readonly messagingFailed?: boolean;
+  readonly failureCause?: FailureCause | null;
   /** Drops the report and every text written for it (overrides given values of those fields). */
   readonly clearResult?: boolean;
   /** Drops the failure key (overrides a given one). */
@@ -106,6 +110,7 @@ export class CompatibilityState {
   readonly messaging: string;
   readonly talksFailed: ReadonlySet<CompatibilityDimension>;
   readonly messagingFailed: boolean;
+  readonly failureCause: FailureCause | null;
 
   constructor(f: CompatibilityStateFields) {
     this.partnerId = f.partnerId ?? null;
@@ -126,6 +131,7 @@ export class CompatibilityState {
     this.talksFailed =
       f.talksFailed === undefined || f.talksFailed.size === 0 ? noFailures : new Set(f.talksFailed);
     this.messagingFailed = f.messagingFailed ?? false;
+    this.failureCause = f.failureCause ?? null;
     Object.freeze(this);
   }
 
@@ -160,6 +166,7 @@ export class CompatibilityState {
       messaging: clear ? '' : (c.messaging ?? this.messaging),
       talksFailed: clear ? noFailures : (c.talksFailed ?? this.talksFailed),
       messagingFailed: clear ? false : (c.messagingFailed ?? this.messagingFailed),
+      failureCause: clear ? null : c.failureCause !== undefined ? c.failureCause : this.failureCause,
     });
   }
 
@@ -186,6 +193,7 @@ export class CompatibilityState {
       other.messaging === this.messaging &&
       sameTalks(other.talks, this.talks) &&
       other.messagingFailed === this.messagingFailed &&
+      other.failureCause === this.failureCause &&
       sameAreas(other.talksFailed, this.talksFailed)
     );
   }

@@ -171,7 +171,9 @@ describe('OpenAiEmbeddingService through the proxy', () => {
   it('a non-2xx reply fails with its status and body', async () => {
     fake.script('/v1/embeddings', { status: 503, body: 'upstream busy', contentType: 'text/plain' });
     await expect(embeddings().embed('x')).rejects.toThrow(
-      new ServerException('Embedding request failed (503): upstream busy'),
+      new ServerException(
+        'Embedding request failed (503): {"error":{"message":"The AI upstream failed to answer","type":"proxy_error","code":"upstream_error"}}',
+      ),
     );
   });
 

@@ -20,6 +20,7 @@ import { forecastDays, transitChartServiceProvider } from '@/current_person/char
 import { bundledInterpretationsProvider } from '@/features/natal_chart/presentation/providers/interpretation_providers';
 import type { PersonDirectoryItem } from '@/current_person/person_directory_item';
 import { primaryPersonProvider } from '@/current_person/people_providers';
+import { monthlyEmailOnKey, monthlyEmailSyncedKey } from '@/current_person/person_device_keys';
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 import { SupabaseMonthlyEmailRemote, type MonthlyEmailRemote } from '../data/monthly_email_remote';
 import type { MonthlyDigest } from '../domain/monthly_digest';
@@ -58,11 +59,11 @@ export class MonthlyDigestSync {
   constructor(private readonly ref: Ref) {}
 
   static onKey(profileId: string): string {
-    return `monthly_email_on:${profileId}`;
+    return monthlyEmailOnKey(profileId);
   }
 
   static _syncedKey(profileId: string): string {
-    return `monthly_email_synced:${profileId}`;
+    return monthlyEmailSyncedKey(profileId);
   }
 
   /** Changes with the month, the birth data and the "unknown time" mark. */

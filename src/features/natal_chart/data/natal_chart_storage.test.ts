@@ -18,7 +18,11 @@ import {
   PlanetPosition,
 } from '@/astro/chart/natal_chart_entities';
 import type { NatalChartService } from '@/astro/chart/natal_chart_service';
-import { EnsureNatalChart, RecalculateNatalChart } from '@/current_person/chart/natal_chart_use_cases';
+import {
+  EnsureNatalChart,
+  EnsureVisitorCharts,
+  RecalculateNatalChart,
+} from '@/current_person/chart/natal_chart_use_cases';
 import { sofiaDraft } from '@/astro/birth/testing/birth_profile_fixtures';
 import { NatalChartDto } from '@/current_person/chart/natal_chart_dto';
 import {
@@ -236,6 +240,59 @@ describe('EnsureNatalChart', () => {
   });
 });
 
+describe('EnsureVisitorCharts', () => {
+  async function three(v: Visitor): Promise<BirthProfile[]> {
+    const out = [await profileOf(v)];
+    for (let i = 0; i < 4; i++) {
+      const r = await v.profiles.upsert(sofiaDraft(v.id, { isPrimary: false, fullName: `Човек ${i}` }));
+      if (!r.ok) throw new Error(String(r.failure));
+      out.push(r.value);
+    }
+    return out;
+  }
+
+  it('reads the stored charts in one query, then makes the missing ones only once the ephemeris is ready', async () => {
+    const v = visitor();
+    const people = await three(v);
+    await v.charts.upsert(chartWithSun('Leo', 130), people[0].id);
+    const service = new CountingService(chartWithSun('Scorpio', 225.5));
+    let ready!: () => void;
+    const loaded = new Promise<void>((r) => (ready = r));
+    const before = backend.requests.filter((r) => r.url.pathname === '/rest/v1/natal_charts').length;
+    const step = new EnsureVisitorCharts(
+      v.charts,
+      new EnsureNatalChart(v.charts, service),
+      () => loaded,
+    ).call(people);
+    await expect
+      .poll(() => backend.requests.filter((r) => r.url.pathname === '/rest/v1/natal_charts').length)
+      .toBe(before + 1);
+    const listing = backend.requests.filter((r) => r.url.pathname === '/rest/v1/natal_charts').at(-1)!;
+    expect(listing.url.searchParams.get('user_id')).toMatch(/^in\./);
+    expect(service.calls).toBe(0);
+    ready();
+    expect(await step).toBe(true);
+    expect(service.calls).toBe(4);
+    for (const p of people) expect(await chartRows(p.id)).toHaveLength(1);
+    expect((await chartRows(people[0].id))[0].chart_json.sun).toBe('Leo');
+  });
+
+  it('has a chart only when one is stored or made; a failed read fails the step', async () => {
+    const v = visitor();
+    const [p] = await three(v);
+    const failing = { generateFromProfile: async () => Promise.reject(new Error('no ephemeris')) };
+    expect(
+      await new EnsureVisitorCharts(v.charts, new EnsureNatalChart(v.charts, failing), async () => {}).call([
+        p,
+      ]),
+    ).toBe(false);
+    const refused = new NatalChartRepositoryImpl(new SupabaseNatalChartDatasource(null));
+    await expect(
+      new EnsureVisitorCharts(refused, new EnsureNatalChart(refused, failing), async () => {}).call([p]),
+    ).rejects.toThrow(CHART_STORAGE_UNAVAILABLE);
+  });
+});
+
 describe('without a backend client', () => {
   const charts = new NatalChartRepositoryImpl(new SupabaseNatalChartDatasource(null));
 
@@ -294,6 +351,7 @@ describe('NatalChartDto', () => {
   it('a malformed stored row fails the write as an unexpected failure', async () => {
     const source = {
       getByUserId: async () => null,
+      listByUserIds: async () => [],
       upsert: async () => NatalChartDto.fromMap({ id: 'x', chart_json: {} }),
     };
     const r = await new NatalChartRepositoryImpl(source).upsert(chartWithSun('Leo', 130), 'p');

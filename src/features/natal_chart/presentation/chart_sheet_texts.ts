@@ -97,7 +97,7 @@ export function aspectSheet(
   const aligned = chart?.aligned();
   const natalLine = (body: string) => {
     const p = aligned?.planet(body);
-    return placementLine(l10n, body, p?.sign ?? '', { house: p?.house });
+    return placementLine(l10n, body, p?.sign ?? '', { house: p?.house, approximate: owner.approximate });
   };
   const facts = transit
     ? `${placementLine(l10n, bodyA, model?.transitBodies.find((b) => b.name === bodyA)?.sign ?? '')} (транзит) · ${natalLine(bodyB)} (в картата ти)`

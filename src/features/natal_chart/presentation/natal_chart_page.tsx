@@ -4,7 +4,9 @@
 // is about until it closes.
 
 import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Provider, type ProviderContainer } from '@/core/providers';
+import { afterPaint } from '@/core/scheduling/after_paint';
 import { nextTurn } from '@/core/scheduling/next_turn';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { Spinner } from '@/core/widgets/spinner';
@@ -23,10 +25,14 @@ import {
 } from '@/current_person/chart_providers';
 import { chartWheelModelProvider } from './providers/chart_wheel_model_provider';
 import { aspectSheet, chartOwner, houseSheetTexts, houseSign, transitSheetTexts } from './chart_sheet_texts';
+import type { InterpretationStore } from '../data/interpretation_library/interpretation_store';
 import styles from './natal_chart_page.module.css';
 import { chartFocusProvider } from './providers/chart_focus_provider';
 import { planetInterpretationSections } from './providers/interpretation_builders';
-import { chartInterpretationPrefetchProvider } from './providers/interpretation_providers';
+import {
+  chartInterpretationPrefetchProvider,
+  interpretationLibraryProvider,
+} from './providers/interpretation_providers';
 import { NatalReportButton } from './report/natal_report_button';
 import { ChartIdentityBanner } from './widgets/chart_identity_banner';
 import {
@@ -65,6 +71,27 @@ function loadedChart(container: ProviderContainer): NatalChartData | null {
 function ownerOf(container: ProviderContainer) {
   const profile = container.read(currentBirthProfileProvider);
   return chartOwner(profile.hasValue && !profile.isLoading ? profile.value : null);
+}
+
+/**
+ * Fetches the sheets' code and opens the shipped texts the planet sheets show, so that a tap
+ * shows a sheet with its text at once. Reads nothing the sheets would not read; never fails.
+ */
+function warmPlanetSheets(container: ProviderContainer, l10n: AppLocalizations, chart: NatalChartData): void {
+  void detailSheets().catch(() => undefined);
+  let shipped: InterpretationStore | null;
+  try {
+    shipped = container.read(interpretationLibraryProvider).shipped;
+  } catch {
+    return;
+  }
+  if (shipped === null) return;
+  const owner = ownerOf(container);
+  for (const p of chart.aligned().planets) {
+    if (p.sign === '') continue;
+    for (const s of planetInterpretationSections(l10n, p, owner.own, owner.gender, owner.name))
+      void shipped.read(s.key).catch(() => null);
+  }
 }
 
 /** The sheet of one planet; the focus it sets is cleared when it closes, unless replaced. */
@@ -131,15 +158,24 @@ function onWheelHit(
   }
 }
 
-/** A callback ref and the content width of its element, followed with a ResizeObserver. */
+/**
+ * A callback ref and the content width of its element (the observed boxes have no padding),
+ * followed with a ResizeObserver. The width comes from the observer's entries, which the browser
+ * gives after its own layout: reading `clientWidth` while the element is new would lay the whole
+ * page out in the middle of the commit. The first entry is committed before that frame is painted.
+ */
 function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number | undefined] {
   const [el, setEl] = useState<T | null>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const ro = new ResizeObserver(measure);
+    let first = true;
+    const ro = new ResizeObserver((entries) => {
+      const next = Math.round(entries[entries.length - 1].contentRect.width);
+      if (first) flushSync(() => setWidth(next));
+      else setWidth(next);
+      first = false;
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [el]);
@@ -294,6 +330,13 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
       cancelAnimationFrame(frame);
     };
   }, [container]);
+
+  const shownChart = firstFrameDone && stored.hasValue ? (stored.value?.chart ?? null) : null;
+  useEffect(() => {
+    if (shownChart === null) return;
+    // After the frames that show the tab, in a task of their own.
+    void afterPaint().then(() => warmPlanetSheets(container, l10n, shownChart));
+  }, [container, l10n, shownChart]);
 
   let body: ReactNode;
   if (stored.isLoading && !stored.hasValue) {

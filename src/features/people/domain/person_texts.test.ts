@@ -60,6 +60,15 @@ describe('dashboard row', () => {
     expect(rowDetailText(enLocalizations, abroad)).toBe('1 May 1990 · 07:05 · Athens, Greece');
   });
 
+  it('shows no clock time for a person whose birth time is unknown, in the row and the share text', () => {
+    const unknown = new BirthProfile({ ...maria, birthTime: new BirthTime(11, 45), birthTimeUnknown: true });
+    expect(rowDetailText(bgLocalizations, unknown)).toBe('8 ное 1991 · София');
+    expect(personShareText(bgLocalizations, unknown)).toBe(
+      'Мария Петрова\n8.11.1991 г. · час неизвестен\nСофия, България',
+    );
+    expect(personShareText(enLocalizations, unknown).split('\n')[1]).toBe('Nov 8, 1991 · time unknown');
+  });
+
   it('names the Sun and ascendant signs with their glyphs', () => {
     const c = chart('Scorpio', 'Leo', 'Libra');
     expect(sunSignLine(bgLocalizations, c)).toBe('♏ Скорпион');

@@ -32,9 +32,11 @@ export function rowPlaceText(profile: BirthProfile): string {
     : `${profile.birthCity}, ${profile.birthCountry}`;
 }
 
-/** The row's detail line: date · time · place. */
+/** The row's detail line: date · time · place; no time when the birth time is unknown. */
 export function rowDetailText(l10n: AppLocalizations, profile: BirthProfile): string {
-  return `${dayShortMonthYear(l10n, profile.birthDate)} · ${profile.birthTime.toDisplay()} · ${rowPlaceText(profile)}`;
+  const date = dayShortMonthYear(l10n, profile.birthDate);
+  if (profile.birthTimeUnknown) return `${date} · ${rowPlaceText(profile)}`;
+  return `${date} · ${profile.birthTime.toDisplay()} · ${rowPlaceText(profile)}`;
 }
 
 function signText(l10n: AppLocalizations, sign: string): string {
@@ -61,11 +63,14 @@ export function ascendantSignLine(
   return `АС ${approximate ? '≈ ' : ''}${signText(l10n, sign)}`;
 }
 
-/** Three lines: the name; date · time; city, country. */
+/** Three lines: the name; date · time ("час неизвестен" when unknown); city, country. */
 export function personShareText(l10n: AppLocalizations, profile: BirthProfile): string {
+  const time = profile.birthTimeUnknown
+    ? l10n.pick('час неизвестен', 'time unknown')
+    : profile.birthTime.toDisplay();
   return [
     profile.fullName,
-    `${DateSkeletonFormat.format(l10n, 'yMMMd', profile.birthDate)} · ${profile.birthTime.toDisplay()}`,
+    `${DateSkeletonFormat.format(l10n, 'yMMMd', profile.birthDate)} · ${time}`,
     `${profile.birthCity}, ${profile.birthCountry}`,
   ].join('\n');
 }

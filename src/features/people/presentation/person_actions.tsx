@@ -25,7 +25,9 @@ import { makePrimaryPerson, type PersonActionContext, type ProviderAccess } from
 import { PeopleChange, invalidateAfterPeopleChange } from './people_invalidation';
 import { PersonAction, personActionLabel, personActionRows } from './person_action_rows';
 import styles from './person_actions.module.css';
+import { preferencesProvider } from '@/core/prefs/preferences_provider';
 import { keptWorkStoreProvider } from '@/current_person/kept_work_store';
+import { forgetPersonOnDevice } from '@/current_person/person_device_keys';
 import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import {
   BinIcon,
@@ -243,6 +245,7 @@ async function deletePerson(
   }
   // Chats and compatibility results kept on the device about the person go with them.
   await ref.read(keptWorkStoreProvider).removePerson(profile.id);
+  await forgetPersonOnDevice(ref.read(preferencesProvider), profile.id);
   if (ref.read(selectedProfileIdProvider) === profile.id) {
     try {
       await ref.read(selectedProfileIdProvider.notifier).select(null);

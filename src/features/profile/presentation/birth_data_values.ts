@@ -31,6 +31,8 @@ interface BirthProfileOwnFields {
   readonly ownerVisitorId: string;
   readonly isPrimary: boolean;
   readonly guideVoiceId: string;
+  /** The stored version the values were edited from; the save is refused when it moved on. */
+  readonly expectedVersion?: number;
 }
 
 /** The form's values as a profile draft at the resolved place, texts trimmed. */
@@ -39,22 +41,25 @@ export function birthProfileDraftOf(
   place: FrozenBirthPlace,
   own: BirthProfileOwnFields,
 ): BirthProfileDraft {
-  return new BirthProfileDraft({
-    id: own.id,
-    ownerVisitorId: own.ownerVisitorId,
-    fullName: v.fullName.trim(),
-    email: v.email.trim(),
-    isPrimary: own.isPrimary,
-    birthDate: v.birthDate,
-    birthTime: v.birthTime,
-    birthCountry: birthCountryFor(v.birthCountry, place),
-    birthCity: v.birthCity.trim(),
-    timezoneId: place.timezoneId,
-    latitude: place.latitude,
-    longitude: place.longitude,
-    utcOffsetMinutes: place.utcOffsetMinutes,
-    guideVoiceId: own.guideVoiceId,
-    gender: v.gender,
-    birthTimeUnknown: v.birthTimeUnknown,
-  });
+  return new BirthProfileDraft(
+    {
+      id: own.id,
+      ownerVisitorId: own.ownerVisitorId,
+      fullName: v.fullName.trim(),
+      email: v.email.trim(),
+      isPrimary: own.isPrimary,
+      birthDate: v.birthDate,
+      birthTime: v.birthTime,
+      birthCountry: birthCountryFor(v.birthCountry, place),
+      birthCity: v.birthCity.trim(),
+      timezoneId: place.timezoneId,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      utcOffsetMinutes: place.utcOffsetMinutes,
+      guideVoiceId: own.guideVoiceId,
+      gender: v.gender,
+      birthTimeUnknown: v.birthTimeUnknown,
+    },
+    own.expectedVersion,
+  );
 }

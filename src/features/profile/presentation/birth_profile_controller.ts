@@ -116,6 +116,11 @@ class BirthProfileController extends Notifier<BirthProfileFormState> {
     }
   }
 
+  /** Forgets the last failure (the connection it named is back). */
+  clearMessage(): void {
+    if (!this.state.busy) this.state = BirthProfileFormState.idle;
+  }
+
   private fail(errorKey: string): null {
     this.state = new BirthProfileFormState(false, errorKey);
     return null;

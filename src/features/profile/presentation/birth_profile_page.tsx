@@ -1,6 +1,7 @@
-// The birth-data form: the visitor's first profile, or a further person.
+// The birth-data form: the visitor's first profile, or a further person. What is typed is kept
+// on the device until the person is saved.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appNavigatorProvider } from '@/current_person/app_navigator_provider';
 import { AppRoutes } from '@/core/routing/app_routes';
 import { useContainer, useWatch } from '@/core/providers/react';
@@ -14,7 +15,20 @@ import { FormPageFrame } from '@/features/onboarding/presentation/widgets/form_p
 import { FormScope } from '@/features/onboarding/presentation/widgets/form_scope';
 import { birthProfileControllerProvider } from './birth_profile_controller';
 import styles from './birth_profile_page.module.css';
-import { BirthDataSections, readBirthForm, useBirthFormFields } from './widgets/birth_data_form';
+import { useClearedWhenOnline } from './widgets/connection_message';
+import { keptKey } from '@/current_person/kept_work_store';
+import { useKeptDraft } from '@/current_person/use_kept_draft';
+import { visitorIdProvider } from '@/current_person/visitor/presentation/visitor_providers';
+import {
+  BirthDataSections,
+  birthFormTextsFrom,
+  birthFormTextsOf,
+  readBirthForm,
+  sameBirthFormTexts,
+  setBirthFormTexts,
+  useBirthFormFields,
+  useBirthFormTexts,
+} from './widgets/birth_data_form';
 
 export interface BirthProfilePageProps {
   /** A further person (from the people dashboard) rather than the visitor's own first profile. */
@@ -28,6 +42,23 @@ export function BirthProfilePage({ addAnother, returnResult }: BirthProfilePageP
   const container = useContainer();
   const form = useWatch(birthProfileControllerProvider);
   const fields = useBirthFormFields();
+  const texts = useBirthFormTexts(fields);
+  const [empty] = useState(() => birthFormTextsOf(fields));
+  const [finished, setFinished] = useState(false);
+  const visitor = useWatch(visitorIdProvider);
+  const visitorId = visitor.hasValue ? (visitor.value ?? null) : null;
+  const draft = useKeptDraft(
+    visitorId !== null && !finished ? keptKey(addAnother ? 'draft.add' : 'draft.first', [visitorId]) : null,
+    texts,
+    !sameBirthFormTexts(texts, empty),
+    (saved) => {
+      const kept = birthFormTextsFrom(saved);
+      if (kept) setBirthFormTexts(fields, kept);
+    },
+  );
+  useClearedWhenOnline(form.errorKey, () =>
+    container.read(birthProfileControllerProvider.notifier).clearMessage(),
+  );
   // A person an earlier attempt stored before its chart failed: a retry updates it.
   const savedId = useRef<string | null>(null);
   const shown = useRef(true);
@@ -54,7 +85,10 @@ export function BirthProfilePage({ addAnother, returnResult }: BirthProfilePageP
         savedId.current = p.id;
       },
     });
-    if (!saved || !shown.current) return;
+    if (!saved) return;
+    setFinished(true);
+    await draft.drop();
+    if (!shown.current) return;
     const navigator = container.read(appNavigatorProvider);
     if (returnResult && navigator.canPop()) await navigator.pop(saved.id);
     else if (addAnother) await navigator.go(AppRoutes.home);

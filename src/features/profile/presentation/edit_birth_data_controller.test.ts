@@ -115,6 +115,51 @@ describe('EditBirthDataController.save', () => {
     container.dispose();
   });
 
+  it('a save from an older copy keeps a change of another field and refuses one of the same field', async () => {
+    const { container } = device();
+    const person = await addPerson(container, true);
+    const base = (await container.read(currentBirthProfileProvider.future))!;
+    expect(base.version).toBe(1);
+    const controller = container.read(editBirthDataControllerProvider.notifier);
+    const fromBase = (over: Partial<BirthDataEdit>) =>
+      edit({ fullName: base.fullName, birthTime: base.birthTime, base, ...over });
+    const stored = async () =>
+      (
+        await rows(
+          'select full_name, gender, birth_time, version from public.visitor_profiles where id = $1',
+          [person.id],
+        )
+      )[0];
+
+    // Another tab renames the person.
+    expect(await controller.save(fromBase({ fullName: 'Мария Петрова-Иванова' }))).toBe(true);
+    expect(await stored()).toEqual({
+      full_name: 'Мария Петрова-Иванова',
+      gender: 'female',
+      birth_time: '14:30:00',
+      version: 2,
+    });
+
+    // This tab, filled before, changes the gender only: the rename stays.
+    expect(await controller.save(fromBase({ gender: Gender.male }))).toBe(true);
+    expect(await stored()).toEqual({
+      full_name: 'Мария Петрова-Иванова',
+      gender: 'male',
+      birth_time: '14:30:00',
+      version: 3,
+    });
+
+    // A third save from the first copy renames again: refused, with the newer row on offer.
+    expect(await controller.save(fromBase({ fullName: 'Мария Стоянова' }))).toBe(false);
+    const state = container.read(editBirthDataControllerProvider);
+    expect(state.errorKey).toBe('profile_changed_elsewhere');
+    expect(state.newer).toMatchObject({ fullName: 'Мария Петрова-Иванова', version: 3 });
+    expect((await stored()).full_name).toBe('Мария Петрова-Иванова');
+    // The same name typed in both tabs is no conflict.
+    expect(await controller.save(fromBase({ fullName: 'Мария Петрова-Иванова' }))).toBe(true);
+    container.dispose();
+  });
+
   it('refreshes the memory profile of the person on every save, country from the profile', async () => {
     const { container } = device();
     const person = await addPerson(container, true);

@@ -9,6 +9,7 @@ import { clockProvider } from '@/core/providers/clock_provider';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { afterPaint } from '@/core/scheduling/after_paint';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
+import { overlayStore } from '@/core/widgets/overlay_store';
 import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { FailureL10n } from '@/core/l10n/failure_l10n';
@@ -62,6 +63,8 @@ export function VoiceTalkPage() {
   const [callNumber, setCallNumber] = useState<number | null>(null);
   const [, setSecond] = useState(0);
   const shown = useRef(false);
+
+  useCallPageKeys(navigator);
 
   const hasStart = state.liveSince !== null;
   useEffect(() => {
@@ -335,6 +338,27 @@ export function VoiceTalkPage() {
       </p>
     );
   }
+}
+
+/**
+ * The page starts with the focus on its first control (the way back), and Escape leaves it as
+ * that control does, unless an overlay above the page takes the key.
+ */
+function useCallPageKeys(navigator: ReturnType<typeof useAppNavigator>): void {
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) {
+      document.querySelector<HTMLElement>('[data-testid="call-minimise"]')?.focus({ preventScroll: true });
+    }
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (overlayStore.getSnapshot().some((o) => o.open)) return;
+      e.preventDefault();
+      if (navigator.canPop()) void navigator.pop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
 }
 
 /** The call page of an installation without live voice: what is missing, and the way to the chat. */

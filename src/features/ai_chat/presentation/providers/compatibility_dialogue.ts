@@ -269,7 +269,20 @@ export class CompatibilityDialogue {
     { first = false }: { first?: boolean } = {},
   ): Promise<DialogueResult | null> {
     const now = this.host.ref.read(clockProvider).now().toLocal();
-    const birth = GuestPartner.parse(message, now);
+    // The last local reply asked for the bond when it was the first request (no date yet) or
+    // the question about the bond itself (the city already found).
+    const bondAsked = guest.relationship === null && (guest.city !== null || guest.birth.date === null);
+    if (
+      !first &&
+      GuestPartner.endsDialogue(message, now) &&
+      !(bondAsked && Bridge.typeAnswer(message) !== null)
+    ) {
+      // The client has moved on: the message goes on as a question of its own.
+      this.state = this.state.copyWith({ clearGuest: true });
+      return unchanged;
+    }
+    // Every local reply while the city is unknown asks for it; the first message was not asked.
+    const birth = GuestPartner.parse(message, now, { askedForPlace: !first && guest.city === null });
     const saysNothing =
       birth.date === null &&
       birth.places.length === 0 &&
@@ -522,7 +535,10 @@ export class CompatibilityDialogue {
     }
   }
 
-  /** The first candidate place the gazetteer knows, skipping the name; a time-out or error ends the search. */
+  /**
+   * The first candidate place the gazetteer knows by that whole name, skipping the name; a
+   * time-out or error ends the search.
+   */
   private async findCity(places: readonly string[], name: string | null): Promise<WorldCity | null> {
     const lookup = this.host.ref.read(guestCityLookupProvider);
     for (const place of places) {
@@ -530,7 +546,8 @@ export class CompatibilityDialogue {
       try {
         const city = await withTimeout(lookup(place), CITY_LIMIT_MS);
         if (!this.live) return null;
-        if (city !== null) return city;
+        // Only a city one of the candidates names as a whole: "Пари" must not find Париж.
+        if (city !== null && places.some((p) => GuestPartner.namesCity(city, p))) return city;
       } catch {
         return null;
       }

@@ -31,6 +31,7 @@ import { selectedProfileIdProvider } from '@/current_person/selected_profile_id'
 import { BirthProfile, BirthTime, Gender } from '@/astro/birth/birth_profile';
 import { WorldCity } from '@/astro/gazetteer/world_city';
 import { ConversationTurnLog, conversationTurnLogProvider } from '../../data/conversation_turn_log';
+import { PLACE_REPLIES } from '@/features/knowledge/domain/consultation/testing/everyday_questions';
 import { guestCityLookupProvider } from './guest_city_lookup';
 import { guideSessionProvider, planSeedRandomProvider } from './guide_session_providers';
 import { readChartData } from '@/astro/chart/stored_chart_shapes';
@@ -215,7 +216,7 @@ describe('a guest', () => {
     const s = setup();
     await s.chat.ask('Съвместими ли сме? Той е от Велико Търново, 1.1.1990, приятелство');
     expect(s.looked).toEqual(['Велико']);
-    expect(s.last()).toBe('Липсва ми името. Напиши ги така: 11.11.1993, 11:00, Плевен.');
+    expect(s.last()).toBe('Липсва ми името. Напиши го така: 11.11.1993, 11:00, Плевен.');
     expect(s.state().guest?.city?.bulgarianName).toBe('Велико Търново');
     await s.chat.ask('казва се Борис');
     expect(s.calls[0].question).toMatch(
@@ -227,7 +228,7 @@ describe('a guest', () => {
     const s = setup({ lookup: () => Promise.reject(new Error('gazetteer down')) });
     await s.chat.ask('Искам съвместимост с Петър, 11.11.1993, Плевен, Варна');
     expect(s.looked).toEqual(['Плевен']);
-    expect(s.last()).toBe('Липсва ми града на раждане. Напиши ги така: 11.11.1993, 11:00, Плевен.');
+    expect(s.last()).toBe('Липсва ми градът на раждане. Напиши го така: 11.11.1993, 11:00, Плевен.');
   });
 
   it('ends with a local reply when the chart cannot be computed', async () => {
@@ -301,5 +302,64 @@ describe('GuideSessionState.copyWith', () => {
     expect(state.copyWith({ clearPending: true, clearGuest: true }).activeCompatibility).toBe(
       state.activeCompatibility,
     );
+  });
+});
+
+/** A lookup that, like the gazetteer, also finds a city by the beginning of its name. */
+const GAZETTEER = [
+  city('Paris', 'Париж'),
+  city('Burgas', 'Бургас'),
+  city('Varna', 'Варна'),
+  city('Stara Zagora', 'Стара Загора'),
+  city('Pleven', 'Плевен'),
+  city('Veliko Tarnovo', 'Велико Търново'),
+  city('Sofia', 'София'),
+];
+const byPrefix = async (text: string) =>
+  GAZETTEER.find((c) =>
+    [c.name, ...c.alternateNames].some((n) => n.toLowerCase().startsWith(text.toLowerCase())),
+  ) ?? null;
+
+describe('the guest dialogue lets go', () => {
+  const OPENING = 'Съвместими ли сме с Иван, роден на 12.03.1985?';
+
+  it.each([
+    ...PLACE_REPLIES.build.map((r) => ['build', r] as const),
+    ...PLACE_REPLIES.heldOut.map((r) => ['held-out', r] as const),
+  ])('after the question about the city (%s): %j', async (_set, { reply, place }) => {
+    const s = setup({ lookup: byPrefix });
+    await s.chat.ask(OPENING);
+    expect(s.last()).toBe('Липсва ми градът на раждане. Напиши го така: 11.11.1993, 11:00, Плевен.');
+    await s.chat.ask(reply);
+    if (place !== null) {
+      expect(s.state().guest?.city?.bulgarianName).toBe(place);
+      expect(s.last()).toBe(
+        'Добре. А каква е връзката ти с Иван — романтична, приятелство, роднинска или работа?',
+      );
+      expect(s.calls).toEqual([]);
+    } else {
+      // The dialogue ends and the message goes on as a question of its own, with no place taken.
+      expect(s.state().guest).toBeNull();
+      expect(s.calls.map((c) => c.question)).toEqual([reply]);
+    }
+  });
+
+  it('takes a place only when it names a city as a whole, and never a lone topic word as a name', async () => {
+    const s = setup({ lookup: byPrefix });
+    await s.chat.ask('Съвместими ли сме с Иван, роден на 12.03.1985?');
+    await s.chat.ask('Пари');
+    expect(s.state().guest).toBeNull();
+    await s.chat.ask('Съвместими ли сме с Иван, роден на 12.03.1985?');
+    await s.chat.ask('Варна');
+    expect(s.state().guest?.city?.bulgarianName).toBe('Варна');
+    expect(s.state().guest?.birth.name).toBe('Иван');
+    await s.chat.ask('работа');
+    expect(s.calls.at(-1)?.question).toMatch(/рождените данни на Иван: 12 март 1985 г\..*Варна/);
+  });
+
+  it('does not take a city named in passing in the first message as the birth place', async () => {
+    const s = setup({ lookup: byPrefix });
+    await s.chat.ask('Съвместими ли сме с Иван? Утре пътувам до Бургас и ще го видя.');
+    expect(s.state().guest?.city ?? null).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 
 import { clockProvider } from '@/core/providers/clock_provider';
 import { Notifier, NotifierProvider, Provider } from '@/core/providers';
+import { afterPaint } from '@/core/scheduling/after_paint';
 import { withTimeout } from '@/core/scheduling/timers';
 import type { Result } from '@/core/error/result';
 import { GuideConversationTurn } from '@/features/knowledge/domain/brain/guide_conversation_turn';
@@ -255,6 +256,8 @@ export class GuideSessionNotifier extends Notifier<GuideSessionState> {
     let result: Result<AstrologyInterpretation>;
     let profile: BirthProfile | null = null;
     try {
+      // The question and the typing indicator are painted before the answer's work begins.
+      await afterPaint();
       const parties = await consultationParties(ref);
       profile = parties.profile;
       const transits = await freshTransitChart(ref);

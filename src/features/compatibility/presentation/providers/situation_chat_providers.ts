@@ -14,6 +14,7 @@ import { personalCyclesServiceProvider } from '@/features/natal_chart/presentati
 import { peopleDirectoryProvider } from '@/current_person/people_providers';
 import { selectedProfileIdProvider } from '@/current_person/selected_profile_id';
 import { Gender, type BirthProfile } from '@/astro/birth/birth_profile';
+import { failureCause } from '@/core/error/failure_cause';
 import { CompatibilityPerson } from '../../domain/compatibility_model';
 import type { CompatibilityReport } from '../../domain/compatibility_report';
 import { CompatibilitySituationPrompts, SituationPlanner } from '../../domain/compatibility_situation';
@@ -30,6 +31,13 @@ export { SituationTurn };
 export const SITUATION_OFFLINE_TEXT =
   'В момента не мога да отговоря — нужна е връзка с интернет. Опитай отново след малко.';
 export const SITUATION_FAILED_TEXT = 'Не успях да отговоря. Опитай отново след малко.';
+export const SITUATION_UNREADABLE_TEXT =
+  'Отговорът на астролога не можа да се прочете. Опитай отново след малко.';
+
+/** The answer line of a reply that failed: an unreadable answer says so. */
+function failedText(e: unknown): string {
+  return failureCause(e) === 'unreadable' ? SITUATION_UNREADABLE_TEXT : SITUATION_FAILED_TEXT;
+}
 
 const PEOPLE_LIMIT_MS = 3000;
 const SKY_LIMIT_MS = 3000;
@@ -174,8 +182,8 @@ class SituationChatController extends Notifier<SituationChatState> {
       );
       const reply = await service.write(system, user, (partial) => answer(partial));
       finish(reply.trim());
-    } catch {
-      finish(SITUATION_FAILED_TEXT);
+    } catch (e) {
+      finish(failedText(e));
     }
   }
 

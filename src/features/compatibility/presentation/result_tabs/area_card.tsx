@@ -1,6 +1,7 @@
 // One compatibility area: its title, score and band, the model's short text and, when open, what
 // the area means and the model's explanation for this pair.
 
+import type { FailureCause } from '@/core/error/failure_cause';
 import { useState } from 'react';
 import { Text } from '@/core/widgets/text';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
@@ -25,6 +26,8 @@ interface AreaCardProps {
   askable: boolean;
   /** Its explanation could not be written. */
   explanationFailed: boolean;
+  /** Why the model's texts failed, if they did. */
+  failureCause?: FailureCause | null;
 }
 
 export function AreaCard({
@@ -35,13 +38,14 @@ export function AreaCard({
   explanation,
   askable,
   explanationFailed,
+  failureCause = null,
 }: AreaCardProps) {
   const l10n = useAppLocalizations();
   const [expanded, setExpanded] = useState(false);
   const band = DayToneStyle.color(areaBand(score));
   const Icon = areaIcon(area);
   const Chevron = expanded ? ChevronUpIcon : ChevronDownIcon;
-  const talk = areaExplanation(l10n, explanation, explanationFailed);
+  const talk = areaExplanation(l10n, explanation, explanationFailed, failureCause);
   return (
     <button
       type="button"

@@ -3,6 +3,7 @@
 
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import type { DayTone } from '@/astro/sky/day_tone_calculator';
+import type { FailureCause } from '@/core/error/failure_cause';
 import { scoringType, type RelationshipType } from '../../domain/compatibility_model';
 import { CompatibilityTable } from '../../domain/compatibility_table';
 import { MessagingStrategy } from '../../domain/messaging_strategy';
@@ -33,23 +34,93 @@ export function areaPairHeading(l10n: AppLocalizations, pairCode: string): strin
   return l10n.pick(`ПРИ ${pairCode === 'women' ? 'ВАС ДВЕТЕ' : 'ВАС ДВАМАТА'}`, 'FOR THE TWO OF YOU');
 }
 
+type FailedText = 'reading' | 'explanation' | 'tips' | 'messaging' | 'chat';
+
+/** [connection, unreadable answer, service], each [bg, en]: the line of a text the model did not give. */
+const FAILED_LINES: Readonly<Record<FailedText, readonly (readonly [string, string])[]>> = Object.freeze({
+  reading: [
+    [
+      'Показвам кратък анализ. Свържи се с интернет за пълния прочит.',
+      'Showing a short reading. Connect to the internet for the full one.',
+    ],
+    [
+      'Отговорът на астролога не можа да се прочете, затова показвам кратък анализ. Опитай отново след малко.',
+      "The astrologer's answer could not be read, so this is a short reading. Try again in a moment.",
+    ],
+    [
+      'Астрологът не успя да отговори сега, затова показвам кратък анализ. Опитай отново след малко.',
+      'The astrologer could not answer just now, so this is a short reading. Try again in a moment.',
+    ],
+  ],
+  explanation: [
+    ['Обяснението ще се появи, щом има интернет.', 'The explanation will appear once you are online.'],
+    [
+      'Отговорът на астролога не можа да се прочете, затова обяснението липсва.',
+      "The astrologer's answer could not be read, so the explanation is missing.",
+    ],
+    [
+      'Астрологът не успя да напише обяснението сега.',
+      'The astrologer could not write the explanation just now.',
+    ],
+  ],
+  tips: [
+    ['Съветите ще се появят, щом има интернет.', 'The tips will appear once you are online.'],
+    [
+      'Отговорът на астролога не можа да се прочете, затова съветите липсват. Опитай отново след малко.',
+      "The astrologer's answer could not be read, so the tips are missing. Try again in a moment.",
+    ],
+    [
+      'Астрологът не успя да напише съветите сега. Опитай отново след малко.',
+      'The astrologer could not write the tips just now. Try again in a moment.',
+    ],
+  ],
+  messaging: [
+    [
+      'Съветите за писане ще се появят, щом има интернет.',
+      'The writing tips will appear once you are online.',
+    ],
+    [
+      'Отговорът на астролога не можа да се прочете, затова съветите за писане липсват.',
+      "The astrologer's answer could not be read, so the writing tips are missing.",
+    ],
+    [
+      'Астрологът не успя да напише съветите за писане сега.',
+      'The astrologer could not write the writing tips just now.',
+    ],
+  ],
+  chat: [
+    ['Чатът работи, щом има интернет.', 'The chat works once you are online.'],
+    [
+      'Отговорът на астролога не можа да се прочете, затова чатът не е на разположение. Опитай отново след малко.',
+      "The astrologer's answer could not be read, so the chat is not available. Try again in a moment.",
+    ],
+    [
+      'Астрологът не успя да отговори сега, затова чатът не е на разположение. Опитай отново след малко.',
+      'The astrologer could not answer just now, so the chat is not available. Try again in a moment.',
+    ],
+  ],
+});
+
+/** The line of a text the model did not give, by why it failed (no cause known: the connection). */
+export function failedLine(l10n: AppLocalizations, what: FailedText, cause: FailureCause | null): string {
+  const i = cause === 'unreadable' ? 1 : cause === 'service' ? 2 : 0;
+  const [bg, en] = FAILED_LINES[what][i];
+  return l10n.pick(bg, en);
+}
+
 /** The explanation, else the failed line once its talk failed, else the writing line. */
 export function areaExplanation(
   l10n: AppLocalizations,
   explanation: string,
   failed: boolean,
+  cause: FailureCause | null = null,
 ): {
   text: string;
   waiting: boolean;
 } {
   if (explanation !== '') return { text: explanation, waiting: false };
   return {
-    text: failed
-      ? l10n.pick(
-          'Обяснението ще се появи, щом има интернет.',
-          'The explanation will appear once you are online.',
-        )
-      : l10n.pick('Пиша…', 'Writing…'),
+    text: failed ? failedLine(l10n, 'explanation', cause) : l10n.pick('Пиша…', 'Writing…'),
     waiting: true,
   };
 }
@@ -119,10 +190,12 @@ export function shownTips(text: string): string[] {
   return CompatibilityTable.tips(text).slice(0, 3);
 }
 
-export function tipsPlaceholder(l10n: AppLocalizations, failed: boolean): string {
-  return failed
-    ? l10n.pick('Съветите ще се появят, щом има интернет.', 'The tips will appear once you are online.')
-    : l10n.pick('Пиша съветите…', 'Writing the tips…');
+export function tipsPlaceholder(
+  l10n: AppLocalizations,
+  failed: boolean,
+  cause: FailureCause | null = null,
+): string {
+  return failed ? failedLine(l10n, 'tips', cause) : l10n.pick('Пиша съветите…', 'Writing the tips…');
 }
 
 interface MessagingView {
@@ -139,15 +212,13 @@ export function messagingView(
   messaging: string,
   failed: boolean,
   nameB: string,
+  cause: FailureCause | null = null,
 ): MessagingView {
   const strategy = MessagingStrategy.parse(messaging);
   if (strategy.tone !== '')
     return { strategy, tone: strategy.tone, toneWaiting: false, togglable: !strategy.isEmpty };
   const tone = failed
-    ? l10n.pick(
-        'Съветите за писане ще се появят, щом има интернет.',
-        'The writing tips will appear once you are online.',
-      )
+    ? failedLine(l10n, 'messaging', cause)
     : l10n.pick(`Чета как пише ${nameB}…`, `Reading how ${nameB} writes…`);
   return { strategy, tone, toneWaiting: true, togglable: !strategy.isEmpty };
 }

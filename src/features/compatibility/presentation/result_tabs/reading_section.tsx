@@ -51,6 +51,7 @@ import {
   shownTips,
   TEAL,
   tipsPlaceholder,
+  failedLine,
 } from './reading_rules';
 import styles from './result_tabs.module.css';
 
@@ -237,7 +238,7 @@ function Bullet({ text, kind }: { text: string; kind: 'do' | 'avoid' }) {
 function MessagingCard({ state, b }: { state: CompatibilityState; b?: PersonDirectoryItem }) {
   const l10n = useAppLocalizations();
   const [expanded, setExpanded] = useState(false);
-  const view = messagingView(l10n, state.messaging, state.messagingFailed, state.nameB);
+  const view = messagingView(l10n, state.messaging, state.messagingFailed, state.nameB, state.failureCause);
   const chartB = b?.chart?.chart;
   const basis = chartB ? MessagingStrategy.basis(chartB) : '';
   const { strategy } = view;
@@ -385,7 +386,7 @@ function TipsCard({ state }: { state: CompatibilityState }) {
         ))
       ) : (
         <Text role="bodyMedium" className={styles.small} color={MUTED} testId="compatibility-tips-waiting">
-          {tipsPlaceholder(l10n, state.tipsFailed)}
+          {tipsPlaceholder(l10n, state.tipsFailed, state.failureCause)}
         </Text>
       )}
     </CompatibilityPanel>
@@ -426,6 +427,7 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
           explanation={state.talks.get(area) ?? ''}
           askable={!state.offline}
           explanationFailed={state.talksFailed.has(area)}
+          failureCause={state.failureCause}
         />
       ))}
       <QuarrelCard state={state} a={a} b={b} />
@@ -433,10 +435,7 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
         <Text role="bodySmall" className={styles.small} color={MUTED} testId="compatibility-offline-note">
           {missing
             ? AiAvailabilityL10n.compatibilityReading(l10n)
-            : l10n.pick(
-                'Показвам кратък анализ. Свържи се с интернет за пълния прочит.',
-                'Showing a short reading. Connect to the internet for the full one.',
-              )}
+            : failedLine(l10n, 'reading', state.failureCause)}
         </Text>
       ) : null}
       {report.type !== 'business' ? <LoveLanguageBlock state={state} a={a} b={b} /> : null}
@@ -452,9 +451,7 @@ export function ReadingSection({ state, questionPanel }: ReadingSectionProps) {
           testId={missing ? 'compatibility-chat-unavailable' : 'compatibility-chat-offline'}
         >
           <Text role="bodyMedium" className={styles.small} color={descriptionInk()}>
-            {missing
-              ? AiAvailabilityL10n.situationChat(l10n)
-              : l10n.pick('Чатът работи, щом има интернет.', 'The chat works once you are online.')}
+            {missing ? AiAvailabilityL10n.situationChat(l10n) : failedLine(l10n, 'chat', state.failureCause)}
           </Text>
         </CompatibilityPanel>
       ) : null}

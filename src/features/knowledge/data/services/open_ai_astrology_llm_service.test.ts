@@ -4,6 +4,7 @@ import { RequestTimeoutException } from '@/core/network/request_timeout_exceptio
 import { startModelProxy, until, type ModelProxyHarness } from '@/core/network/testing/model_proxy_harness';
 import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { FailureL10n } from '@/core/l10n/failure_l10n';
+import { UnreadableAnswerException } from '@/core/error/failure_cause';
 import { chatAnswer, chatChunk, chatStream } from '../../../../../server/testing/fake_openai_upstream';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import { SpokenGuidePrompts, type SpokenTurn } from '../../domain/prompts/spoken_guide_prompts';
@@ -118,7 +119,7 @@ describe('streamed requests through the proxy', () => {
     expect((alone as Error).message).toBe('LLM returned an empty answer.');
   });
 
-  it('a 429 on the primary model: the proxy passes status and body on; the chat model gets temperature 0.7, the same format, keys in order', async () => {
+  it('a 429 on the primary model: the proxy passes the status on with its own text; the chat model gets temperature 0.7, the same format, keys in order', async () => {
     const errorBody =
       '{"error":{"message":"Rate limit reached","type":"requests","code":"rate_limit_exceeded"}}';
     h.fake.script('case-429', { status: 429, body: errorBody });
@@ -144,13 +145,18 @@ describe('streamed requests through the proxy', () => {
     const e = await failureOf(
       service().streamedRequest({ model: 'm', messages: chatMessages('s', 'case-429-alone') }),
     );
-    expect((e as Error).message).toBe(`LLM request failed (429): ${errorBody}`);
+    expect((e as Error).message).toBe(
+      'LLM request failed (429): {"error":{"message":"The AI upstream is busy; try again shortly","type":"proxy_error","code":"upstream_rate_limited"}}',
+    );
+    expect((e as Error).message).not.toContain('Rate limit reached');
   });
 
   it('a chat model "gpt-6-luna" sends one request only, with reasoning effort "none"', async () => {
     h.fake.script('case-luna', { status: 503, body: 'upstream down' });
     const e = await failureOf(service({}, 'gpt-6-luna').writtenCompletion(chatMessages('s', 'case-luna')));
-    expect((e as Error).message).toBe('LLM request failed (503): upstream down');
+    expect((e as Error).message).toBe(
+      'LLM request failed (503): {"error":{"message":"The AI upstream failed to answer","type":"proxy_error","code":"upstream_error"}}',
+    );
     expect(bodiesOf('case-luna')).toHaveLength(1);
     expect(bodiesOf('case-luna')[0]).toMatchObject({ model: 'gpt-6-luna', reasoning_effort: 'none' });
   });
@@ -232,7 +238,7 @@ describe('streamed requests through the proxy', () => {
     expect(seen).toEqual(['Цял отговор']);
     h.fake.script('case-not-json', { body: '<html>oops</html>', contentType: 'text/html' });
     const e = await failureOf(service().writtenCompletion(chatMessages('s', 'case-not-json')));
-    expect(e).toBeInstanceOf(SyntaxError);
+    expect(e).toBeInstanceOf(UnreadableAnswerException);
     expect(requestsOf('case-not-json')).toHaveLength(1);
   });
 
@@ -341,6 +347,8 @@ describe('spoken requests through the proxy', () => {
     const e = await failureOf(
       service().spokenCompletion(chatMessages('s', 'case-spoken-500'), 'gpt-6.1-sol', true),
     );
-    expect((e as Error).message).toBe('LLM request failed (500): {"error":"boom"}');
+    expect((e as Error).message).toBe(
+      'LLM request failed (500): {"error":{"message":"The AI upstream failed to answer","type":"proxy_error","code":"upstream_error"}}',
+    );
   });
 });

@@ -2,6 +2,7 @@
 // and a fallback model, repair passes, and plain spoken replies, all through the AI proxy.
 
 import { ServerException } from '@/core/error/result';
+import { UnreadableAnswerException } from '@/core/error/failure_cause';
 import {
   bodyBytes,
   isEventStream,
@@ -264,10 +265,13 @@ export class OpenAiAstrologyLlmService implements AstrologyLlmService {
 
 /** `choices[0].message.content` of a JSON answer; server errors for no choices or no text. */
 function messageContent(text: string): string {
-  const json: unknown = JSON.parse(text);
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new TypeError('The model answer is not a JSON object.');
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw new UnreadableAnswerException(e);
   }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new UnreadableAnswerException();
   const choices = (json as Record<string, unknown>).choices;
   if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
     throw new ServerException('LLM returned no choices.');

@@ -2,6 +2,7 @@
 // composer from the client's own chart and the shipped interpretation texts, with no network call.
 
 import { systemClock, type Clock } from '@/core/time/clock';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import { withTimeout } from '@/core/scheduling/timers';
 import type { InterpretationStore } from '@/features/natal_chart/data/interpretation_library/interpretation_store';
 import { ChartConsultationComposer } from '../../domain/consultation/chart_consultation_composer';
@@ -33,6 +34,8 @@ export function passageGroundedLlmService(
           }
         }),
       );
+      // The second pass in a task of its own: the first one's stretch has ended by then.
+      await nextTurn();
       const answer = ChartConsultationComposer.compose(request, (key) => texts.get(key) ?? null, now);
       request.onConversationRecord?.(answer.record);
       return answer.text;

@@ -11,7 +11,7 @@ import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import type { GuideReadingRequestFields } from '../../domain/reasoning/reasoning_packet';
 import { ConsultantDebugLog } from './consultant_debug_log';
 import { OpenAiAstrologyLlmService } from './open_ai_astrology_llm_service';
-import { PROMPT_APOLOGY, historySummary } from './written_consultation';
+import { PROMPT_APOLOGY, UNSHOWN_REPLY, historySummary } from './written_consultation';
 
 let h: ModelProxyHarness;
 beforeAll(async () => {
@@ -87,6 +87,33 @@ describe('written consultation', () => {
     consult(chatStream([json(reply)]));
     plain('Some words are in another language', reply);
     expect(await ask()).toBe('Седмицата е спокойна и ясна за теб.');
+  });
+
+  it('markup is taken out before the Latin-word rule: its words stay, no target reaches the text', async () => {
+    const cases: [string, string][] = [
+      ['Здравей <b>силна</b> седмица за теб.', 'Здравей силна седмица за теб.'],
+      ['Здравей [клик](javascript:x) седмица за теб.', 'Здравей клик седмица за теб.'],
+    ];
+    for (const [reply, shown] of cases) {
+      h.fake.requests.length = 0;
+      consult(chatStream([json(reply).slice(0, 30), json(reply).slice(30)]));
+      const partials: string[] = [];
+      expect(await ask({ chart: null, onPartialReply: (t) => partials.push(t) })).toBe(shown);
+      // No repair was needed, and nothing of the markup was ever shown while it streamed.
+      expect(h.chatBodies()).toHaveLength(1);
+      expect(partials.join('\n')).not.toMatch(/[<>[\]]|javascript/);
+    }
+  });
+
+  it('a reply the clean-up leaves empty, or with its question alone, says so and offers to ask again', async () => {
+    for (const reply of [
+      'Имаш силна energy днес. Седмицата е great за теб.',
+      'Имаш силна energy днес.\n\nКакво искаш да разгледаме по-нататък?',
+    ]) {
+      consult(chatStream([json(reply)]));
+      plain('Some words are in another language', reply);
+      expect(await ask({ chart: null })).toBe(UNSHOWN_REPLY);
+    }
   });
 
   it('a style rewrite with no fewer issues is discarded', async () => {

@@ -7,9 +7,10 @@ import { systemClock, type Clock } from '@/core/time/clock';
 import { ConsultationContext } from '../../domain/brain/consultation_context';
 import { ContinuationOffer } from '../../domain/brain/continuation_offer';
 import type { GuideConversationTurn } from '../../domain/brain/guide_conversation_turn';
-import { cleanAnswerKeepingQuestion } from '../../domain/prompts/closing_question';
+import { cleanAnswerKeepingQuestion, plansClosingQuestion } from '../../domain/prompts/closing_question';
 import { ConsultantPrompt } from '../../domain/prompts/consultant_prompt';
 import { ReplyEmphasis } from '../../domain/prompts/reply_emphasis';
+import { ReplyMarkup } from '../../domain/prompts/reply_markup';
 import type { TurnPlan } from '../../domain/prompts/turn_plan';
 import { TurnPlanner } from '../../domain/prompts/turn_planner';
 import { ClientGender, ClientGrammar, OtherPeople } from '../../domain/reasoning/client_grammar';
@@ -34,6 +35,10 @@ interface WrittenReply {
   readonly reply: string;
   readonly closing: string;
 }
+
+/** Shown instead of a reply that the clean-up left empty (or with only its closing question). */
+export const UNSHOWN_REPLY =
+  'Отговорът на астролога не можа да се покаже. Задай въпроса си отново и ще опитам пак.';
 
 export const PROMPT_APOLOGY =
   'Съжалявам, не успях да подготвя промпта точно сега. Напиши ми „дай промпт“ след малко и ще опитам отново.';
@@ -161,21 +166,22 @@ export class WrittenConsultation {
       onPartial === null
         ? undefined
         : (text: string) => {
-            const visible = ConsultantPrompt.streamingVisible(text);
+            const visible = ReplyMarkup.strip(ConsultantPrompt.streamingVisible(text), true);
             if (visible.trim() !== '') onPartial(visible.trim());
           };
     const raw = await this.completion(messages, onText, (model) => request.onModel?.(model));
 
     const parsed = ConsultantPrompt.parse(raw);
     if (parsed.analysis !== '') ConsultantDebugLog.add(question, parsed.analysis, this.clock);
-    let reply = replyOf(raw, parsed.reply);
+    let reply = ReplyMarkup.strip(replyOf(raw, parsed.reply));
     reply = ConsultantPrompt.capitalizePlanets(BulgarianScript.normalize(reply));
 
     reply = await this.checked(reply, request, plan);
 
     reply = ConsultantPrompt.dropInternalNotes(BulgarianScript.stripEmoji(reply));
     reply = ReplyEmphasis.apply(reply, parsed.bold);
-    return cleanAnswerKeepingQuestion(reply, firstName, consultantTexts.length, plan);
+    const finished = cleanAnswerKeepingQuestion(reply, firstName, consultantTexts.length, plan);
+    return nothingLeft(finished, plan) ? UNSHOWN_REPLY : finished;
   }
 
   /** The local checks in order, each repairing the reply through the model when it finds something. */
@@ -308,6 +314,14 @@ function replyOf(raw: string, parsedReply: string): string {
   }
   if (parsedReply !== '') return parsedReply;
   return raw.replaceAll('<analysis>', '').replaceAll('</analysis>', '').trim();
+}
+
+/** Whether a finished reply holds nothing to read: empty, or only the closing question it plans. */
+function nothingLeft(reply: string, plan: TurnPlan): boolean {
+  const text = ReplyEmphasis.plain(reply).trim();
+  if (!/[\p{L}\p{N}]/u.test(text)) return true;
+  // One question sentence and nothing before it.
+  return plansClosingQuestion(plan) && text.endsWith('?') && !/[.!?…]/.test(text.slice(0, -1));
 }
 
 /** The last paragraph as the closing, the rest as the reply. */

@@ -33,13 +33,79 @@ import {
   type OfflineTopic,
 } from './offline_topics';
 import { BgWords as W, NamedThings } from './offline_vocabulary';
+import { QuestionWords } from '../question_words';
+import { OFFLINE_INTENTS, OfflineIntents, type OfflineIntent } from './offline_intents';
+import { OfflinePremise, type PremiseClaim } from './offline_premise';
+import { OfflineCourtesy, type Courtesy } from './offline_courtesy';
 
 const CLOSING_QUESTIONS = 3;
 const LONG_PASTE_CHARS = 600;
+/** A message this long that names several subjects is answered thread by thread. */
+const LONG_MESSAGE_CHARS = 200;
+const LONG_THREADS = 3;
+/** The client speaks of themself or their chart. */
+const PERSONAL = lazyCue(
+  '(?<![а-я])(аз|мен|ми|ме|мене|съм|моя|моят|моята|моето|моите|себе си|карт|живот|бъдеще|зодия|знак)(?![а-я])',
+);
+/** Things of the world the chart does not answer. */
+const OFF_TOPIC = lazyCue(
+  '(рецепт|(?<![а-я])мач|футбол|времето (навън|днес|утре)|прогнозата за времето|биткойн|крипто|акци(и|ите)|борса|президент|премиер|избори|политик|новини|колко е часът|кое време е|филм|сериал|(?<![а-я])готв)',
+);
 const PARTNER_CUE = lazyCue(
   '(съвместим|синастри|подхожда|пасваме|разбираме|как сме|клиентът потвърди|между нас|двамата)',
 );
 const PLACEMENT_PIN = lazyCue('(къде е|where is|в кой дом|which house|колко градус)', 'i');
+/** Subjects answered as one thread of a long message. */
+const THREAD_OF: Partial<Record<string, string>> = {
+  marriage: 'love',
+  meeting: 'love',
+  love: 'love',
+  career: 'career',
+  promotion: 'career',
+  business: 'career',
+  money: 'money',
+  saving: 'money',
+};
+/** The full article a masculine noun takes as a subject: "дома и …" → "домът и …". */
+const FULL_ARTICLE: Readonly<Record<string, string>> = {
+  дома: 'домът',
+  брака: 'бракът',
+  собствения: 'собственият',
+  гнева: 'гневът',
+  характера: 'характерът',
+};
+const subjectForm = (about: string) => about.replace(/^[а-я]+/, (w) => FULL_ARTICLE[w] ?? w);
+const capital = (s: string) => (s === '' ? s : s.charAt(0).toUpperCase() + s.slice(1));
+/** "7-ми дом", "5-ти и 7-ми дом". */
+const housesText = (houses: readonly number[]) =>
+  houses.length === 1
+    ? W.house(houses[0])
+    : `${houses.map((h) => W.house(h).replace(/ дом$/, '')).join(' и ')} дом`;
+const listText = (words: readonly string[]) =>
+  words.length <= 1 ? (words[0] ?? '') : `${words.slice(0, -1).join(', ')} и ${words[words.length - 1]}`;
+
+/**
+ * The parts with every sentence that an earlier part already holds taken out: a house and a body
+ * standing in it may read the same shipped sentence.
+ */
+function withoutRepeatedSentences(parts: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const part of parts) {
+    const sentences = part.match(/[^.!?…]+[.!?…]+(\s+|$)|[^.!?…]+$/g) ?? [part];
+    const kept = sentences.filter((sentence) => {
+      const key = sentence.trim();
+      if (key.length < 40) return true;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    const text = kept.join('').trim();
+    if (text !== '') out.push(text);
+  }
+  return out;
+}
+
 /** The order in which a general answer reads bodies not yet read. */
 const GENERAL_ORDER: readonly ChartName[] = [
   'Sun',
@@ -68,8 +134,16 @@ type Plan =
   | { readonly kind: 'clarify' }
   | { readonly kind: 'pin' }
   | { readonly kind: 'partner' }
-  | { readonly kind: 'forecast'; readonly topic: ForecastTopic | null }
-  | { readonly kind: 'methods'; readonly topic: OfflineTopic | null }
+  | {
+      readonly kind: 'forecast';
+      readonly topic: ForecastTopic | null;
+      readonly intent?: OfflineIntent | null;
+    }
+  | { readonly kind: 'methods'; readonly topic: OfflineTopic | null; readonly intent?: OfflineIntent | null }
+  | { readonly kind: 'intent'; readonly intent: OfflineIntent }
+  | { readonly kind: 'premise'; readonly claim: PremiseClaim }
+  | { readonly kind: 'long'; readonly intents: readonly OfflineIntent[] }
+  | { readonly kind: 'courtesy'; readonly courtesy: Courtesy }
   | { readonly kind: 'house'; readonly house: number }
   | { readonly kind: 'body'; readonly body: string }
   | { readonly kind: 'sign'; readonly sign: string }
@@ -90,6 +164,8 @@ function planKey(p: Plan): string {
       return `sign:${p.sign}`;
     case 'topic':
       return `topic:${p.topic.name}`;
+    case 'intent':
+      return `intent:${p.intent.subject}`;
     default:
       return p.kind;
   }
@@ -107,6 +183,9 @@ function planOfKey(key: string): Plan | null {
   if (kind === 'body' && arg !== undefined) return { kind, body: arg };
   if (kind === 'sign' && arg !== undefined) return { kind, sign: arg };
   if (kind === 'general') return { kind };
+  if (kind === 'intent' && arg !== undefined && arg in OFFLINE_INTENTS) {
+    return { kind, intent: OFFLINE_INTENTS[arg as keyof typeof OFFLINE_INTENTS] };
+  }
   if (kind === 'topic' && arg !== undefined && arg in OFFLINE_TOPICS) {
     return { kind, topic: OFFLINE_TOPICS[arg as keyof typeof OFFLINE_TOPICS] };
   }
@@ -135,14 +214,25 @@ export const ChartConsultationComposer = Object.freeze({
     const facts = _ChartFacts.parse(request.natalText);
     const view = ChartView.of(request.chart, request.natalText, request.housesKnown);
     const c = new Composition(request, record, view, facts, texts, request.gender, now);
-    const question = request.question.trim();
+    const asked = QuestionWords.read(request.question.trim());
+    // Bulgarian typed in Latin letters is answered as the Bulgarian it is.
+    const question = asked.transliterated ? asked.text : request.question.trim();
     const plan = ChartConsultationComposer._plan(question, record, request);
 
     let body = ChartConsultationComposer._draft(c, plan, question);
-    body = ChartConsultationComposer._fresh(c, body);
-    const greeting = n === 0 && name !== '' && plan.kind !== 'methods' ? `${name} — ` : '';
+    if (plan.kind === 'courtesy' && plan.courtesy === 'greeting' && n === 0 && name !== '')
+      body = body.replace(/^Здравей!/, `Здравей, ${name}!`);
+    const short = plan.kind === 'courtesy' || plan.kind === 'long' || plan.kind === 'clarify';
+    if (!short) body = ChartConsultationComposer._fresh(c, body, plan);
+    const greeting =
+      n === 0 && name !== '' && plan.kind !== 'methods' && plan.kind !== 'courtesy' ? `${name} — ` : '';
     const draft = greeting + body;
-    const text = ChartConsultationComposer._withClosingQuestions(draft, facts, request);
+    const text = ChartConsultationComposer._withClosingQuestions(
+      draft,
+      facts,
+      request,
+      ChartConsultationComposer._closingPool(plan, question, facts, request.gender),
+    );
     const locked = ChartFactLock.enforce(text, request.natalText, { sky: request.currentPositions });
     let answer = GuidePrompts.cleanAnswer(locked, name, n);
 
@@ -162,31 +252,61 @@ export const ChartConsultationComposer = Object.freeze({
       record: Object.freeze({
         said: Object.freeze(said),
         facts: Object.freeze([...record.facts, ...c.newFacts]),
-        topic: plan.kind === 'clarify' || plan.kind === 'pin' ? record.topic : planKey(plan),
+        topic:
+          plan.kind === 'clarify' ||
+          plan.kind === 'pin' ||
+          plan.kind === 'courtesy' ||
+          plan.kind === 'premise' ||
+          plan.kind === 'long'
+            ? record.topic
+            : planKey(plan),
       }),
     };
   },
 
   /** What the question asks about; a follow-up keeps the conversation's topic, nothing else does. */
-  _plan(question: string, record: ConversationRecord, request: GuideReadingRequest): Plan {
+  _plan(raw: string, record: ConversationRecord, request: GuideReadingRequest): Plan {
+    const read = QuestionWords.read(raw);
+    const question = read.transliterated ? read.text : raw;
     const body = NamedThings.body(question);
     const house = NamedThings.house(question);
     const openChart = GuidePrompts.isOpenChartQuestion(question);
-    if (GuidePrompts.askedForMethods(question))
-      return { kind: 'methods', topic: OfflineTopicCues.detect(question, openChart) };
-    if (OfflineCues.isFollowUp(question) && question.length < 40 && body === null && house === null) {
+    const intents = OfflineIntents.of(question);
+    const threads = ChartConsultationComposer._threads(question, intents);
+    const long = question.length >= LONG_MESSAGE_CHARS && threads.length >= 2;
+    if (!long && GuidePrompts.askedForMethods(question))
+      return {
+        kind: 'methods',
+        topic: OfflineTopicCues.detect(question, openChart),
+        intent: intents[0] ?? null,
+      };
+    const followUp =
+      OfflineCues.isFollowUp(question) && intents.length === 0 && !QuestionWords.asksTiming(question);
+    if (followUp && question.length < 40 && body === null && house === null) {
       const kept = record.topic === null ? null : planOfKey(record.topic);
       if (kept !== null) return kept;
       if (GuidePrompts.wantsTransitCheck(question, ChartConsultationComposer._history(request))) {
         return { kind: 'forecast', topic: null };
       }
-      return { kind: 'general' };
+      if (!QuestionWords.isThanks(question)) return { kind: 'general' };
     }
+    const claim = question.length < LONG_PASTE_CHARS ? OfflinePremise.claim(question) : null;
+    if (claim !== null) return { kind: 'premise', claim };
+    if (long) return { kind: 'long', intents: threads.slice(0, LONG_THREADS) };
     const lc = question.toLowerCase();
     const forecast =
-      GuidePrompts.isTransitForecastQuestion(question) || lc.includes('транзит') || lc.includes('transit');
+      GuidePrompts.isTransitForecastQuestion(question) ||
+      QuestionWords.asksTiming(question) ||
+      lc.includes('транзит') ||
+      lc.includes('transit');
     if (forecast && (body === null || OfflineCues.namesPeriod(question))) {
-      return { kind: 'forecast', topic: ForecastTopic.detect(question) };
+      const intent = intents[0] ?? null;
+      return {
+        kind: 'forecast',
+        topic: intent?.forecast ?? ForecastTopic.detect(question),
+        // The intent's own words only when it is narrower than its forecast topic.
+        intent: intent !== null && intent.subject !== intent.forecast.name ? intent : null,
+      };
     }
     const partner = request.partner;
     if (partner !== null && (PARTNER_CUE().test(lc) || lc.includes(partner.name.toLowerCase())))
@@ -194,12 +314,34 @@ export const ChartConsultationComposer = Object.freeze({
     const topic = OfflineTopicCues.detect(question, openChart);
     if (house !== null) return { kind: 'house', house };
     if (body !== null) return { kind: 'body', body };
-    if (PLACEMENT_PIN().test(question)) return { kind: 'pin' };
+    if (PLACEMENT_PIN().test(question) && intents.length === 0) return { kind: 'pin' };
     const sign = question.length < LONG_PASTE_CHARS ? NamedThings.sign(question) : null;
     if (sign !== null) return { kind: 'sign', sign };
+    if (topic !== null && (topic.name === 'other' || topic.name === 'gender' || topic.name === 'purpose'))
+      return { kind: 'topic', topic };
+    if (intents.length > 0) return { kind: 'intent', intent: intents[0] };
     if (topic !== null) return { kind: 'topic', topic };
-    if (OfflineCues.isUnplaceable(question)) return { kind: 'clarify' };
+    if (QuestionWords.isThanks(question)) return { kind: 'courtesy', courtesy: 'thanks' };
+    if (QuestionWords.isSmallTalk(question)) return { kind: 'courtesy', courtesy: 'smallTalk' };
+    if (QuestionWords.isGreeting(question)) return { kind: 'courtesy', courtesy: 'greeting' };
+    // No letters, or no word with a vowel: nothing a reader could take as a question.
+    if (!/\p{L}{2,}/u.test(question) || !/[аеиоуъюяa-z]/.test(lc)) return { kind: 'clarify' };
+    if (OFF_TOPIC().test(lc) || !PERSONAL().test(lc)) return { kind: 'courtesy', courtesy: 'offTopic' };
+    if (record.facts.includes('general')) return { kind: 'courtesy', courtesy: 'offer' };
     return { kind: 'general' };
+  },
+
+  /** The distinct threads of a message, the most named first, one intent per answer topic. */
+  _threads(question: string, intents: readonly OfflineIntent[]): OfflineIntent[] {
+    const ranked =
+      question.length >= 120 ? intents : QuestionWords.subjects(question).map((s) => OFFLINE_INTENTS[s]);
+    const seen = new Set<string>();
+    return ranked.filter((i) => {
+      const key = THREAD_OF[i.subject] ?? i.subject;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
   },
 
   /** The draft body for the plan, before greeting and closing questions. */
@@ -215,7 +357,7 @@ export const ChartConsultationComposer = Object.freeze({
         return c.isSaid(ask) ? ChartConsultationComposer._clarify(c) : ask;
       }
       case 'forecast':
-        return OfflineForecast.draft(c, plan.topic, question);
+        return OfflineForecast.draft(c, plan.topic, question, plan.intent?.about);
       case 'methods':
         return ChartConsultationComposer._methods(c, plan.topic);
       case 'house': {
@@ -229,6 +371,14 @@ export const ChartConsultationComposer = Object.freeze({
         return OfflineReadings.sign(c.view, plan.sign);
       case 'topic':
         return lead + ChartConsultationComposer._topic(c, plan.topic, question);
+      case 'intent':
+        return lead + ChartConsultationComposer._intent(c, plan.intent, question);
+      case 'premise':
+        return ChartConsultationComposer._premise(c, plan.claim);
+      case 'long':
+        return ChartConsultationComposer._long(c, plan.intents);
+      case 'courtesy':
+        return ChartConsultationComposer._courtesy(c, plan.courtesy);
       default:
         return lead + ChartConsultationComposer._general(c);
     }
@@ -273,7 +423,154 @@ export const ChartConsultationComposer = Object.freeze({
     return text;
   },
 
-  /** The fixed first draft of a topic, or null when the topic has none. */
+  /** A short courteous reply in a wording this conversation has not used yet. */
+  _courtesy(c: Composition, kind: Courtesy): string {
+    const v = c.use(`courtesy:${kind}`);
+    for (let i = 0; i < 3; i++) {
+      const text = OfflineCourtesy.reply(kind, c.view, v + i);
+      if (!c.isSaid(text)) return text;
+    }
+    return OfflineCourtesy.reply(kind, c.view, v);
+  },
+
+  /** An everyday intent: its houses with their rulers and what stands in them, then its planets. */
+  _intent(c: Composition, intent: OfflineIntent, question: string): string {
+    const v = c.use(`intent:${intent.subject}`);
+    const view = c.view;
+    const parts: string[] = [];
+    const legacy = intent.draft === null ? null : OFFLINE_TOPICS[intent.draft];
+    if (v === 0 && legacy !== null && view.housesKnown) {
+      const fixed = ChartConsultationComposer._fixedDraft(c, legacy, question);
+      if (fixed !== null) parts.push(fixed);
+    }
+    const bodies = intent.bodies.filter((b) => view.get(b) !== undefined);
+    const planets = listText(bodies.map((b) => W.plain(b)));
+    if (parts.length === 0) {
+      if (v > 0 && legacy !== null) parts.push(legacy.openings[v % legacy.openings.length]);
+      else if (v > 0) parts.push(`Да погледнем ${intent.about} и от друга страна.`);
+      else if (view.housesKnown)
+        parts.push(
+          `За ${intent.about} картата гледа ${housesText(intent.houses)} с ${intent.houses.length > 1 ? 'управителите им' : 'управителя му'}, а от планетите — ${planets}.`,
+        );
+      else parts.push(`За ${intent.about} картата гледа ${planets}.`);
+    }
+    if (!view.housesKnown && c.use('time-unknown') === 0) {
+      parts.push(
+        'Часът на раждане не е известен, затова чета знаците и аспектите на планетите, не домовете и ъглите.',
+      );
+    }
+    if (view.housesKnown) {
+      const h = intent.houses.find((n) => c.usesOf(`house:${n}`) === 0);
+      if (h !== undefined) parts.push(OfflineReadings.house(view, h, c.texts, c.use(`house:${h}`)));
+    }
+    const fresh = c.freshBody(bodies) ?? bodies[v % Math.max(1, bodies.length)];
+    if (fresh !== undefined && view.get(fresh) !== undefined) {
+      const link =
+        v > 0 ? `За ${intent.about} ${W.subject(fresh)} е една от главните точки на картата ти. ` : '';
+      parts.push(link + c.body(fresh));
+    }
+    if (/(?<![а-я])ли(?![а-я])/.test(question.toLowerCase()) && c.use('yes-no') === 0) {
+      parts.push(
+        'Картата не отговаря с „да“ или „не“ — тя показва условията и времето. Ако ме попиташ „кога“, ще ти дам датите на транзитите, които докосват тези точки.',
+      );
+    }
+    let text = withoutRepeatedSentences(parts).join('\n\n');
+    if (legacy !== null && GuidePrompts.isSocraticTopic(question)) {
+      const n = legacy.name;
+      text = `${text}\n\n${D._socratic(
+        c.facts,
+        {
+          health: n === 'health',
+          career: n === 'career',
+          gender: false,
+          parents: n === 'parents',
+          love: n === 'love',
+          isolation: n === 'isolation',
+        },
+        c.gender,
+      )}`;
+    }
+    return text;
+  },
+
+  /** A stated placement checked against the chart, then the reading of what is really there. */
+  _premise(c: Composition, claim: PremiseClaim): string {
+    const parts = [OfflinePremise.check(c.view, claim)];
+    const body = OfflinePremise.bodies(claim).find((b) => c.view.get(b) !== undefined);
+    if (body !== undefined) parts.push(c.body(body));
+    return parts.join('\n\n');
+  },
+
+  /** A long message: each main thread briefly from the chart, then which to take further. */
+  _long(c: Composition, intents: readonly OfflineIntent[]): string {
+    const view = c.view;
+    const parts = [
+      'Прочетох внимателно всичко, което написа. Виждам в него няколко нишки — ето накратко какво казва картата ти за всяка.',
+    ];
+    for (const intent of intents) {
+      c.use(`long:${intent.subject}`);
+      const facts: string[] = [];
+      const h = intent.houses[0];
+      const cusp = view.cusps.get(h);
+      if (view.housesKnown && cusp !== undefined) {
+        const ruler = view.rulerOfHouse(h);
+        const r = ruler === null ? undefined : view.get(ruler);
+        facts.push(
+          `${W.house(h)} започва ${W.inSign(cusp)}${
+            r !== undefined
+              ? `, а управителят му ${W.subject(ruler!)} е ${W.inSign(r.sign)}${r.house !== undefined ? `, ${W.house(r.house)}` : ''}`
+              : ''
+          }`,
+        );
+      }
+      const main = intent.bodies.find((b) => view.get(b) !== undefined);
+      const b = main === undefined ? undefined : view.get(main);
+      if (main !== undefined && b !== undefined) {
+        const style = W.signStyle(b.sign);
+        facts.push(
+          `${W.subject(main)} е ${W.inSign(b.sign)}${view.housesKnown && b.house !== undefined ? `, ${W.house(b.house)}` : ''}${style !== '' ? ` и действа ${style}` : ''}`,
+        );
+      }
+      parts.push(`${capital(subjectForm(intent.about))}: ${facts.join('; ')}.`);
+    }
+    const threads = listText(intents.map((i) => i.thread)).replace(/ и ([^ ]+)$/, ' или $1');
+    const asks = [
+      `Коя от тези нишки искаш да разгледаме по-подробно — ${threads}?`,
+      `С коя от тях да започнем по-подробно — ${threads}?`,
+      `Кое от това те тежи най-много сега — ${threads}?`,
+    ];
+    parts.push(asks[c.use('long') % asks.length]);
+    return parts.join('\n\n');
+  },
+
+  /** The closing questions an answer may take: only questions on its own topic. */
+  _closingPool(plan: Plan, question: string, facts: _ChartFacts, gender: Gender): string[] {
+    switch (plan.kind) {
+      case 'intent':
+        return [...plan.intent.closing(gender)];
+      case 'forecast':
+        return plan.intent
+          ? [...plan.intent.closing(gender)]
+          : ['Коя от тези дати е най-близо до нещо, което вече планираш?'];
+      case 'topic':
+      case 'partner':
+        return ChartConsultationComposer._topicPool(plan.kind === 'partner' ? 'любов' : question, gender);
+      case 'general':
+        return ChartConsultationComposer._questionPool('', facts, gender);
+      case 'body': {
+        const general = ChartConsultationComposer._questionPool('', facts, gender);
+        const about: Partial<Record<string, number>> = {
+          Moon: 0,
+          Ascendant: 1,
+          Sun: facts.ascendant !== '' ? 3 : 2,
+        };
+        const at = about[plan.body];
+        return at === undefined ? [] : [general[at]];
+      }
+      default:
+        return [];
+    }
+  },
   _fixedDraft(c: Composition, topic: OfflineTopic, question: string): string | null {
     const f = c.facts;
     switch (topic.name) {
@@ -397,21 +694,32 @@ export const ChartConsultationComposer = Object.freeze({
     return variants[v % variants.length];
   },
 
-  /** The draft with its repeated paragraphs dropped; when none is left, a fact not read yet. */
-  _fresh(c: Composition, draft: string): string {
+  /**
+   * The draft with its repeated paragraphs dropped; when none is left, a body of the plan's own
+   * not read yet, else (for a general answer) the next body of the chart, else an offer of topics.
+   */
+  _fresh(c: Composition, draft: string, plan: Plan = { kind: 'general' }): string {
     const kept = paragraphs(draft).filter((p) => !c.isSaid(p));
     const substantial = kept.some((p) => p.length >= REPEAT_MIN_CHARS);
-    if (!substantial) {
-      for (let i = 0; i < GENERAL_ORDER.length + 2; i++) {
-        const fresh = c.freshBody(GENERAL_ORDER);
-        const reading =
-          fresh !== null ? c.body(fresh) : OfflineReadings.body(c.view, 'Sun', c.texts, c.use('body:Sun'));
-        if (!c.isSaid(reading)) {
-          kept.push(reading);
-          break;
-        }
+    if (substantial) return kept.join('\n\n');
+    const own =
+      plan.kind === 'intent'
+        ? plan.intent.bodies
+        : plan.kind === 'topic'
+          ? plan.topic.bodies
+          : plan.kind === 'general' || plan.kind === 'body' || plan.kind === 'house' || plan.kind === 'sign'
+            ? GENERAL_ORDER
+            : [];
+    for (let i = 0; i < own.length + 2; i++) {
+      const fresh = c.freshBody(own);
+      if (fresh === null) break;
+      const reading = c.body(fresh);
+      if (!c.isSaid(reading)) {
+        kept.push(reading);
+        return kept.join('\n\n');
       }
     }
+    kept.push(OfflineCourtesy.reply('offer', c.view, c.use('courtesy:offer')));
     return kept.join('\n\n');
   },
 
@@ -429,14 +737,19 @@ export const ChartConsultationComposer = Object.freeze({
   },
 
   /** The draft with its own closing questions topped up from the pool, at most 3, none asked before. */
-  _withClosingQuestions(draft: string, facts: _ChartFacts, request: GuideReadingRequest): string {
-    const asked = GuideSessionReply.askedQuestions(request.history);
-    let reply = GuideSessionReply.parse(draft).withoutRepeats(asked);
-    for (const candidate of ChartConsultationComposer._questionPool(
+  _withClosingQuestions(
+    draft: string,
+    facts: _ChartFacts,
+    request: GuideReadingRequest,
+    pool: readonly string[] = ChartConsultationComposer._questionPool(
       request.question,
       facts,
       request.gender,
-    )) {
+    ),
+  ): string {
+    const asked = GuideSessionReply.askedQuestions(request.history);
+    let reply = GuideSessionReply.parse(draft).withoutRepeats(asked);
+    for (const candidate of pool) {
       if (reply.questions.length >= CLOSING_QUESTIONS) break;
       reply = new GuideSessionReply('', '', reply.reply, [...reply.questions, candidate]).withoutRepeats(
         asked,
@@ -447,6 +760,26 @@ export const ChartConsultationComposer = Object.freeze({
 
   /** Candidate closing questions: two per topic the question touches, then the eight general ones. */
   _questionPool(question: string, facts: _ChartFacts, gender: Gender = Gender.unspecified): string[] {
+    const asc = facts.ascendant;
+    return [
+      ...ChartConsultationComposer._topicPool(question, gender),
+      `Кога за последно Луната ти ${W.inSign(facts.moon)} — нуждата ти от сигурност — остана без отговор и какво направи тогава?`,
+      ...(asc !== ''
+        ? [
+            `В каква ситуация напоследък ${_bg(asc)}-асцендентът ти говореше вместо теб, а вътре мислеше друго?`,
+          ]
+        : []),
+      'Кое решение отлагаш в момента и какво те спира точно в последната крачка?',
+      `Кога за последно Слънцето ти ${W.inSign(facts.sun)} получи място — направи нещо само защото го искаш?`,
+      'Кой човек около теб днес най-лесно получава твоето „да“, когато вътре е „не“?',
+      'Коя дума или изречение от детството още чуваш, когато трябва да поискаш нещо за себе си?',
+      'Какво ще забележиш първо в тялото си следващия път, когато започнеш да се съобразяваш прекалено?',
+      'Кое малко нещо тази седмица можеш да кажеш на глас, вместо да го премълчиш?',
+    ];
+  },
+
+  /** Two closing questions per topic the question touches. */
+  _topicPool(question: string, gender: Gender = Gender.unspecified): string[] {
     const lc = question.toLowerCase();
     const g = genderWords(gender);
     const topics: readonly (readonly [RegExp, readonly [string, string]])[] = [
@@ -486,23 +819,7 @@ export const ChartConsultationComposer = Object.freeze({
         ],
       ],
     ];
-    const pool = topics.filter(([cue]) => cue.test(lc)).flatMap(([, questions]) => questions);
-    const asc = facts.ascendant;
-    return [
-      ...pool,
-      `Кога за последно Луната ти ${W.inSign(facts.moon)} — нуждата ти от сигурност — остана без отговор и какво направи тогава?`,
-      ...(asc !== ''
-        ? [
-            `В каква ситуация напоследък ${_bg(asc)}-асцендентът ти говореше вместо теб, а вътре мислеше друго?`,
-          ]
-        : []),
-      'Кое решение отлагаш в момента и какво те спира точно в последната крачка?',
-      `Кога за последно Слънцето ти ${W.inSign(facts.sun)} получи място — направи нещо само защото го искаш?`,
-      'Кой човек около теб днес най-лесно получава твоето „да“, когато вътре е „не“?',
-      'Коя дума или изречение от детството още чуваш, когато трябва да поискаш нещо за себе си?',
-      'Какво ще забележиш първо в тялото си следващия път, когато започнеш да се съобразяваш прекалено?',
-      'Кое малко нещо тази седмица можеш да кажеш на глас, вместо да го премълчиш?',
-    ];
+    return topics.filter(([cue]) => cue.test(lc)).flatMap(([, questions]) => questions);
   },
 
   /** The conversation as "role: text" lines. */

@@ -100,13 +100,18 @@ export class ChartView {
     return this.bodies.get(body)?.sign ?? '';
   }
 
-  /** The natal aspects of a body, tightest first (orbs 8° with a luminary, else 6°). */
+  /**
+   * The natal aspects of a body, tightest first (orbs 8° with a luminary, else 6°). Without a birth
+   * time the Moon's degree is only the noon Moon's, so its aspects are left out.
+   */
   aspectsOf(body: string): NatalAspect[] {
     const self = this.bodies.get(body);
     if (self?.longitude === undefined) return [];
+    if (!this.housesKnown && body === 'Moon') return [];
     const out: NatalAspect[] = [];
     for (const other of this.bodies.values()) {
       if (other.body === body || other.longitude === undefined) continue;
+      if (!this.housesKnown && other.body === 'Moon') continue;
       if (
         !(READ_BODIES as readonly string[]).includes(other.body) &&
         other.body !== 'Ascendant' &&
@@ -123,6 +128,21 @@ export class ChartView {
       }
     }
     return out.sort((x, y) => x.orb - y.orb);
+  }
+
+  /** The angle between two bodies (0–180°) and the aspect within orb, or null without both degrees. */
+  between(a: string, b: string): { separation: number; aspect: NatalAspect | null } | null {
+    const x = this.bodies.get(a)?.longitude;
+    const y = this.bodies.get(b)?.longitude;
+    if (x === undefined || y === undefined) return null;
+    const separation = Math.abs(((x - y + 540) % 360) - 180);
+    const limit = LUMINARIES.has(a) || LUMINARIES.has(b) ? 8 : 6;
+    let best: NatalAspect | null = null;
+    for (const kind of AspectKind.values) {
+      const orb = Math.abs(separation - kind.angle);
+      if (orb <= limit && (best === null || orb < best.orb)) best = { a, b, kind, orb };
+    }
+    return { separation, aspect: best };
   }
 
   /** The houses whose cusp sign the body rules (traditional or modern ruler). */

@@ -87,7 +87,9 @@ export const OfflineForecast = Object.freeze({
         e.aspect !== undefined &&
         TRANSIT_BODIES.has(e.body) &&
         NATAL_POINTS.has(e.natalPoint) &&
-        c.view.get(e.natalPoint) !== undefined,
+        c.view.get(e.natalPoint) !== undefined &&
+        // Without a birth time the natal Moon's degree is only the noon Moon's: no dated contacts to it.
+        (c.view.housesKnown || e.natalPoint !== 'Moon'),
     );
     const score = (e: TransitForecastEvent) =>
       ((BODY_WEIGHT[e.body] ?? 1) *
@@ -107,11 +109,13 @@ export const OfflineForecast = Object.freeze({
     return unique.filter(relevant);
   },
 
-  draft(c: Composition, topic: ForecastTopic | null, question: string): string {
+  /** `about` names the asked subject after "за" ("брака") when it is narrower than the topic. */
+  draft(c: Composition, topic: ForecastTopic | null, question: string, about?: string): string {
     const period = OfflineForecast.period(c.request, question, c.now);
     const label = capital(period.label);
     const when = windowText(period, c.now);
-    const topicWords = topic === null ? '' : ` ${TOPIC_WORDS[topic.name] ?? ''}`;
+    const topicWords =
+      about !== undefined ? ` за ${about}` : topic === null ? '' : ` ${TOPIC_WORDS[topic.name] ?? ''}`;
     const all = OfflineForecast.ranked(c, period, null);
     if (all.length === 0) {
       const v = c.use('forecast-empty');
@@ -133,16 +137,24 @@ export const OfflineForecast = Object.freeze({
       picked = all.filter((e) => c.usesOf(factKey(e)) === 0).slice(0, 2);
     } else if (fresh.length === 0) {
       const v = c.use('forecast-done');
+      const dates = own
+        .slice(0, 3)
+        .map((e) => {
+          const d = e.exactDates.find((x) => inWindow(x, period)) ?? e.start;
+          return d === undefined ? null : OfflineReadings.date(d, period.window.from);
+        })
+        .filter((d): d is string => d !== null);
+      const key = dates.length > 0 ? ` Най-важните дати остават ${dates.join(', ')}.` : '';
       const variants = [
-        `Най-силните транзити за ${period.label}${topicWords} вече ги разгледахме. Ако искаш, да погледнем друг период — например следващия месец или конкретен месец, който те вълнува.`,
-        `За ${period.label}${topicWords} не остана силен транзит, който да не сме обсъдили. Попитай ме за друг период или за точка от картата.`,
+        `Най-силните транзити за ${period.label} (${when})${topicWords} вече ги разгледахме.${key} Ако искаш, да погледнем друг период — например следващия месец или конкретен месец, който те вълнува.`,
+        `За ${period.label} (${when})${topicWords} не остана силен транзит, който да не сме обсъдили.${key} Попитай ме за друг период или за точка от картата.`,
       ];
       return variants[v % variants.length];
     } else {
       const openings = [
         `${label} (${when})${topicWords} ето най-силните транзити към картата ти:`,
         `Още транзити за ${period.label} (${when})${topicWords}:`,
-        `Продължаваме с ${period.label}${topicWords}:`,
+        `Продължаваме ${W.withWord(period.label)}${topicWords}:`,
       ];
       parts.push(openings[Math.min(c.usesOf(`forecast:${period.label}`), openings.length - 1)]);
       picked = fresh.slice(0, c.usesOf(`forecast:${period.label}`) === 0 ? 3 : 2);

@@ -2,7 +2,7 @@
 // transit contact. Each reads the shipped text of the thing when there is one, else a Bulgarian
 // line of its own; `variant` picks another wording and another part of the text on a second reading.
 
-import { visiblePlanets } from '@/astro/chart/chart_vocabulary';
+import { signIndex, visiblePlanets, zodiacSigns } from '@/astro/chart/chart_vocabulary';
 import { PlacementInterpretation } from '@/features/natal_chart/domain/interpretation/interpretation_request';
 import type { TransitForecastEvent } from '@/astro/transits/transit_forecast_event';
 import { BG_MONTH_NAMES } from '@/astro/chart/bulgarian_calendar_names';
@@ -63,6 +63,7 @@ export const OfflineReadings = Object.freeze({
       `Да се върнем към ${W.plain(body)}: ${W.inSign(b.sign)}${house}.`,
     ];
     const parts = [openings[variant % openings.length]];
+    if (body === 'Moon' && !view.housesKnown) parts.push(OfflineReadings.noonMoon(view));
     const meaning =
       shipped(texts, `p2|sign|${body}|${b.sign}|self`, variant) ??
       (W.keywords(body) !== '' && W.signStyle(b.sign) !== ''
@@ -90,6 +91,21 @@ export const OfflineReadings = Object.freeze({
     return parts.join(' ');
   },
 
+  /** Without a birth time: the Moon read is the noon Moon, and its sign may change within the day. */
+  noonMoon(view: ChartView): string {
+    const lon = view.get('Moon')?.longitude;
+    const within = lon === undefined ? 30 : lon % 30;
+    const sign = view.sign('Moon');
+    const signs = zodiacSigns;
+    const at = signIndex(sign);
+    let edge = '';
+    if (at >= 0 && within < 7)
+      edge = ` В ранните часове на деня Луната още е била ${W.inSign(signs[(at + 11) % 12])}, затова знакът ѝ не е сигурен.`;
+    else if (at >= 0 && within > 23)
+      edge = ` Към края на деня Луната вече е минала ${W.inSign(signs[(at + 1) % 12])}, затова знакът ѝ не е сигурен.`;
+    return `Часът на раждане не е известен, затова приемам Луната по обяд; тя се движи около 13° на ден, така че точните ѝ аспекти оставям настрана.${edge}`;
+  },
+
   /** The cusp sign of a house, its ruler and where the ruler stands, and what stands in it. */
   house(view: ChartView, n: number, texts: ShippedTexts, variant: number): string {
     if (!view.housesKnown) {
@@ -113,7 +129,10 @@ export const OfflineReadings = Object.freeze({
     }
     const inside = view.inHouse(n);
     if (inside.length > 0) {
-      parts.push(`В дома стои ${inside.map((b) => `${W.subject(b.body)} ${W.inSign(b.sign)}`).join(', ')}.`);
+      const list = inside.map((b) => `${W.subject(b.body)} ${W.inSign(b.sign)}`);
+      const listed =
+        list.length === 1 ? list[0] : `${list.slice(0, -1).join(', ')} и ${list[list.length - 1]}`;
+      parts.push(`В дома ${list.length === 1 ? 'стои' : 'стоят'} ${listed}.`);
       const first = inside[0];
       const read = shipped(texts, `p2|house|${first.body}|${n}|self`, variant);
       if (read !== null) parts.push(read);
@@ -225,7 +244,7 @@ export const Synastry = Object.freeze({
       const mine = own.get(body);
       const other = theirs.get(body);
       if (mine === undefined || other === undefined) return '';
-      return `${capital(W.yours(body))} е ${W.inSign(mine.sign)}, а ${W.subject(body)} на ${name} — ${W.inSign(other.sign)}.`;
+      return `${W.yoursSubject(body)} е ${W.inSign(mine.sign)}, а ${W.subject(body)} на ${name} — ${W.inSign(other.sign)}.`;
     };
     return ['Sun', 'Moon', 'Venus']
       .map(line)
@@ -234,6 +253,6 @@ export const Synastry = Object.freeze({
   },
 
   line(a: CrossAspect, name: string): string {
-    return `${capital(W.yours(a.own))} е в ${W.aspect(a.kind)} ${W.withWord(W.plain(a.theirs))} на ${name}: ${W.aspectNature(a.kind)}.`;
+    return `${W.yoursSubject(a.own)} е в ${W.aspect(a.kind)} ${W.withWord(W.plain(a.theirs))} на ${name}: ${W.aspectNature(a.kind)}.`;
   },
 });

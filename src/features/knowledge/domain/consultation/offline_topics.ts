@@ -5,7 +5,7 @@ import { lazyCue } from '../cue';
 import { Gender } from '@/astro/birth/birth_profile';
 import { byGender } from './offline_vocabulary';
 
-type TopicName =
+export type TopicName =
   'parents' | 'other' | 'gender' | 'health' | 'money' | 'career' | 'love' | 'fear' | 'isolation' | 'purpose';
 
 export interface OfflineTopic {

@@ -46,6 +46,13 @@ const YOURS: Readonly<Record<string, string>> = {
   Midheaven: 'твоята Среда на небето (МС)',
 };
 
+/** The subject form with "твоят/твоята/твоето": "Твоят Марс е в Лъв". */
+const YOURS_SUBJECT: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(
+    Object.entries(YOURS).map(([k, v]) => [k, v.replace(/^твоя (?=[А-Я]|асцендент)/u, 'твоят ')]),
+  ),
+};
+
 /** The plain name after a preposition: "с Марс", "между Луната и Сатурн". */
 const PLAIN: Readonly<Record<string, string>> = {
   ...SUBJECT,
@@ -89,6 +96,11 @@ const SIGN_STYLE: Readonly<Record<string, string>> = {
 export const BgWords = Object.freeze({
   subject: (body: string) => SUBJECT[body] ?? AstrologyL10n.planet(bgLocalizations, body),
   yours: (body: string) => YOURS[body] ?? AstrologyL10n.planet(bgLocalizations, body),
+  /** "Твоят Марс", "Твоята Луна", "Твоето Слънце": the full article a subject needs. */
+  yoursSubject(body: string): string {
+    const w = YOURS_SUBJECT[body] ?? `твоят ${AstrologyL10n.planet(bgLocalizations, body)}`;
+    return w.charAt(0).toUpperCase() + w.slice(1);
+  },
   plain: (body: string) => PLAIN[body] ?? AstrologyL10n.planet(bgLocalizations, body),
   aspect: (kind: string) => ASPECT[kind] ?? kind,
   aspectNature: (kind: string) => ASPECT_NATURE[kind] ?? '',
@@ -188,6 +200,17 @@ export const NamedThings = Object.freeze({
       if (m && (best === null || m.index < best.at)) best = { at: m.index, body };
     }
     return best?.body ?? null;
+  },
+
+  /** Every body or point the question names, in the order they stand. */
+  bodies(question: string): string[] {
+    const q = question.toLowerCase();
+    const found: { at: number; body: string }[] = [];
+    for (const [re, body] of BODY_CUES) {
+      const m = re.exec(q);
+      if (m) found.push({ at: m.index, body });
+    }
+    return found.sort((a, b) => a.at - b.at).map((f) => f.body);
   },
 
   /** The house the question names ("10-ти дом", "десети дом", "домът на кариерата"), or null. */

@@ -5,7 +5,7 @@ import { GuidePrompts } from './guide_prompts';
 import type { TurnPlan } from './turn_plan';
 
 /** The plan asks the reply to end on a question. */
-function plansClosingQuestion(plan: TurnPlan | null): boolean {
+export function plansClosingQuestion(plan: TurnPlan | null): boolean {
   return plan !== null && (plan.asksQuestion || plan.sphereInvite.trim() !== '');
 }
 

@@ -115,4 +115,22 @@ describe('ForecastPeriodParser.parse', () => {
     const after = new Date().getDate();
     expect([before, after]).toContain(p.window.from.day);
   });
+
+  it('reads a month named in a question about it, a season, and Bulgarian typed in Latin letters', () => {
+    const now = DateTime.utc(2026, 12, 27);
+    const label = (text: string) => ForecastPeriodParser.parse(text, { now }).label;
+    expect(label('Как ще изглежда април за мен?')).toBe('през април');
+    expect(label('Какво ще се случва с мен през лятото?')).toBe('през лятото');
+    expect(label('kakvo me chaka dogodina')).toBe('през 2027');
+    // A bare month, or "май" meaning "it seems", names no period.
+    expect(ForecastPeriodParser.parse('май не ми върви', { now }).explicit).toBe(false);
+  });
+
+  it('gives a "when" question the time ahead, not the period the conversation spoke of', () => {
+    const now = DateTime.utc(2026, 12, 27);
+    const thread = (q: string) =>
+      ForecastPeriodParser.parseThread(q, ['Как ще мине утрешният ден?'], 'утре', { now }).label;
+    expect(thread('А в любовта?')).toBe('утре');
+    expect(thread('Кога ще срещна любовта?')).toBe('следващите 6 месеца');
+  });
 });

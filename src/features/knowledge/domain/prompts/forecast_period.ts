@@ -4,6 +4,7 @@ import { systemClock } from '@/core/time/clock';
 import { DateTime } from '@/core/time/date_time';
 import { ForecastWindow } from '@/astro/transits/transit_forecast_event';
 import { lazyCue } from '../cue';
+import { QuestionWords } from '../question_words';
 
 export class ForecastPeriod {
   constructor(
@@ -87,6 +88,24 @@ const YEAR = lazyCue('\\b(20[2-9]\\d)\\b');
 const MONTH = lazyCue(
   `(?<![а-яa-z])(?:през|в|за|in|during)\\s+(${MONTHS.map(([w]) => w).join('|')})(?![а-яa-z])`,
 );
+/** A Bulgarian month named without a preposition in a question about it ("Как ще изглежда април за мен?"). */
+const BARE_MONTH = lazyCue(
+  `(?<=(?:изглежда|ще е|ще бъде|ще мине)\\s+)(${MONTHS.slice(0, 12)
+    .map(([w]) => w)
+    .join('|')})(?![а-я])|(?<![а-я])(${MONTHS.slice(0, 12)
+    .map(([w]) => w)
+    .join('|')})(?=\\s+за мен)`,
+);
+const SEASONS: readonly (readonly [string, number])[] = [
+  ['пролетта', 3],
+  ['лятото', 6],
+  ['есента', 9],
+  ['зимата', 12],
+];
+const SEASON = lazyCue(
+  `(?<![а-я])(?:през|за|това|тази|идващото|идващата)\\s+(${SEASONS.map(([w]) => w).join('|')})(?![а-я])`,
+);
+const WHEN = lazyCue('(?<![а-я])кога(?![а-я])');
 const DAYS = lazyCue('(дни|дена|days?)');
 const WEEKS = lazyCue('(седмиц|weeks?)');
 const REST_OF_YEAR = lazyCue('(до края на годината|rest of the year|end of the year)');
@@ -104,7 +123,13 @@ const period = (from: DateTime, to: DateTime, label: string, explicit = true) =>
 export const ForecastPeriodParser = Object.freeze({
   /** The period a text names, or six months from today when it names none. Never fails. */
   parse(text: string, { now = systemClock.now() }: { now?: DateTime } = {}): ForecastPeriod {
-    const t = text.trim().toLowerCase();
+    const asWritten = ForecastPeriodParser._parse(text.trim().toLowerCase(), now);
+    if (asWritten.explicit || !QuestionWords.isLatin(text)) return asWritten;
+    // Bulgarian typed in Latin letters.
+    return ForecastPeriodParser._parse(QuestionWords.toCyrillic(text.trim()), now);
+  },
+
+  _parse(t: string, now: DateTime): ForecastPeriod {
     const today = day(now.year, now.month, now.day);
     const monday = today.addDays(-(today.weekday - 1));
     const year = today.year;
@@ -131,13 +156,27 @@ export const ForecastPeriodParser = Object.freeze({
         : period(day(asked, 1, 1), day(asked, 12, 31), `през ${asked}`);
     }
 
-    const m = MONTH().exec(t);
+    const bare = BARE_MONTH().exec(t);
+    const m = MONTH().exec(t) ?? (bare === null ? null : [bare[0], bare[1] ?? bare[2]]);
     if (m) {
       const word = m[1];
       const month = MONTHS.find(([w]) => w === word)![1];
       const inYear = month >= today.month ? year : year + 1;
       const from = month === today.month && inYear === year ? today : day(inYear, month, 1);
       return period(from, ForecastPeriodParser._endOfMonth(inYear, month), `през ${word}`);
+    }
+
+    const season = SEASON().exec(t);
+    if (season) {
+      const first = SEASONS.find(([w]) => w === season[1])![1];
+      const inYear = first + 2 >= today.month || first === 12 ? year : year + 1;
+      const from = first <= today.month && today.month <= first + 2 ? today : day(inYear, first, 1);
+      const lastMonth = ForecastPeriodParser._addMonths(day(inYear, first, 1), 2);
+      return period(
+        from,
+        ForecastPeriodParser._endOfMonth(lastMonth.year, lastMonth.month),
+        `през ${season[1]}`,
+      );
     }
 
     const count = ForecastPeriodParser._countBefore(t);
@@ -194,7 +233,8 @@ export const ForecastPeriodParser = Object.freeze({
     { now = systemClock.now() }: { now?: DateTime } = {},
   ): ForecastPeriod {
     const asked = ForecastPeriodParser.parse(question, { now });
-    if (asked.explicit) return asked;
+    // "Кога…?" asks over the time ahead, not about the period the conversation spoke of.
+    if (asked.explicit || WHEN().test(QuestionWords.read(question).text)) return asked;
     for (let i = clientMessages.length - 1; i >= 0; i--) {
       const earlier = ForecastPeriodParser.parse(clientMessages[i], { now });
       if (earlier.explicit) return earlier;

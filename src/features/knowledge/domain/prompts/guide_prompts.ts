@@ -5,12 +5,14 @@ import escapeStringRegexp from 'escape-string-regexp';
 import { systemClock } from '@/core/time/clock';
 import type { DateTime } from '@/core/time/date_time';
 import { lazyCue } from '../cue';
+import { QuestionWords } from '../question_words';
 import { ForecastPeriodParser } from './forecast_period';
 
 const FORECAST_QUESTION = lazyCue(
   '(транзит|transit|астрологичн[а-я]*\\s+(събит|прогноз|влияни)|прогноз|предстои|предстоящ|последващ|какво ме (чака|очаква)|(ме|ми|нас) (чака|очаква)|какво да очаквам|какво (ми |ме )?носи|(ще|би) (ми )?донесе|какво ще (ми )?(донесе|се случи|стане)|ще (ми )?мине|как ще (ми )?(върви|вървят|е)(?![а-я])|какво ми предстои|как ще (ми )?(повлия|влияе|се развие)|бъдещ|в бъдеще|до края на (година|месеца)|end of the (year|month)|upcoming|forecast|как ми влия|how (will|do) they affect|следващ[а-я]*(\\s+\\S+){0,3}\\s+(месец|седмиц|годин|дни|дена)|(през|за|в) (20[2-9]\\d|тази година|следващата година)|догодина|next (few )?(months?|weeks?|years?|days?)|rest of the year)',
 );
 /** A duration already lived («от две години»), not a period ahead. */
+const TIMING = lazyCue(QuestionWords.timingSource);
 const DURATION = lazyCue('(^|\\s)от\\s+(\\S+\\s+)?(годин|месец|седмиц|ден|дни)');
 const FORECAST_CONVERSATION = lazyCue('(период|транзит|какво ме чака|прогноз|събития|forecast)');
 
@@ -43,7 +45,9 @@ export const GuidePrompts = Object.freeze({
   /** True when the text asks what lies ahead. */
   isTransitForecastQuestion(text: string): boolean {
     const t = text.trim().toLowerCase();
-    return t !== '' && FORECAST_QUESTION().test(t);
+    if (t === '') return false;
+    const read = QuestionWords.read(t).text;
+    return FORECAST_QUESTION().test(t) || FORECAST_QUESTION().test(read);
   },
 
   /**
@@ -57,6 +61,8 @@ export const GuidePrompts = Object.freeze({
     { now = systemClock.now() }: { now?: DateTime } = {},
   ): boolean {
     if (GuidePrompts.isTransitForecastQuestion(question)) return true;
+    // "Кога ще се омъжа?", "Кой е най-силният ми период?": a timing question wants its dates.
+    if (TIMING().test(QuestionWords.read(question.trim()).text)) return true;
     const q = question.trim().toLowerCase();
     const tail = conversation.length > 600 ? conversation.slice(conversation.length - 600) : conversation;
     // A bare yes or "още" to a forecast answer asks for the rest of the same period.
@@ -82,7 +88,8 @@ export const GuidePrompts = Object.freeze({
 
   /** True when the client asks for methods or practical steps. */
   askedForMethods(text: string): boolean {
-    return METHODS().test(text.trim().toLowerCase());
+    const t = text.trim().toLowerCase();
+    return METHODS().test(t) || METHODS().test(QuestionWords.read(t).text);
   },
 
   /**

@@ -243,6 +243,35 @@ describe('ChartFactsBlock.forClient', () => {
     }
   }
 
+  it('reads the timing facts prepared for the chart and day, and computes them itself when the preparing failed', async () => {
+    const services = new Services([new SkyFact('PROGRESSED SUN: in the thread')]);
+    const asked: { birth: string; now: string; latitude?: number }[] = [];
+    await ChartFactsBlock.prepareTiming(chart, now.addHours(3), profile(), async (a) => {
+      asked.push({ birth: a.birth.toIso(), now: a.now.toIso(), latitude: a.latitude });
+      return [new SkyFact('PROGRESSED SUN: from the worker')];
+    });
+    expect(asked).toEqual([
+      { birth: '1990-06-15T11:30:00.000Z', now: '2026-01-20T13:00:00.000Z', latitude: 42.6975 },
+    ]);
+    // Later the same day: the prepared facts, and no search in the thread.
+    const text = ChartFactsBlock.forClient([], chart, now, profile(), 'карта', false, services);
+    expect(text).toContain('PROGRESSED SUN: from the worker');
+    expect(services.timingCalls).toBe(0);
+    // Known already: nothing is asked again.
+    await ChartFactsBlock.prepareTiming(chart, now, profile(), async () => {
+      throw new Error('asked twice');
+    });
+
+    // Another day, and the worker fails: the thread computes them.
+    const tomorrow = now.addDays(1);
+    await ChartFactsBlock.prepareTiming(chart, tomorrow, profile(), async () => {
+      throw new Error('worker down');
+    });
+    const own = ChartFactsBlock.forClient([], chart, tomorrow, profile(), 'карта', false, services);
+    expect(own).toContain('PROGRESSED SUN: in the thread');
+    expect(services.timingCalls).toBe(1);
+  });
+
   it('computes the birth moment from the offset', () => {
     expect(ChartFactsBlock.birthUtc(profile())!.toIso()).toBe('1990-06-15T11:30:00.000Z');
     expect(ChartFactsBlock.birthUtc(profile({ utcOffsetMinutes: undefined }))).toBeUndefined();

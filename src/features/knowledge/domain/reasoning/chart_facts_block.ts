@@ -71,6 +71,19 @@ function remember<T>(cache: Map<string, T>, key: string, value: T): void {
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
 }
 
+/** The timing cache's key: the chart, the birth moment and place, and the day. */
+function timingKey(
+  chart: NatalChartData,
+  birth: DateTime,
+  lat: number | undefined,
+  lon: number | undefined,
+  utcNow: DateTime,
+): string {
+  return [ChartFactsBlock.chartHash(chart), keyText(birth), keyText(lat), keyText(lon), utcDate(utcNow)].join(
+    '|',
+  );
+}
+
 /** A stable 53-bit hash of a text (equal texts, equal hashes). */
 function hashText(text: string): string {
   let h1 = 0xdeadbeef;
@@ -121,6 +134,41 @@ export const ChartFactsBlock = Object.freeze({
     );
   },
 
+  /**
+   * Computes with `compute` (a worker) the timing facts `forClient` reads for this chart, profile
+   * and day, unless they are known already. A failure leaves them to `forClient`.
+   */
+  async prepareTiming(
+    chart: NatalChartData,
+    now: DateTime,
+    profile: ChartFactsProfile | null | undefined,
+    compute: (a: {
+      birth: DateTime;
+      chart: NatalChartData;
+      latitude: number | undefined;
+      longitude: number | undefined;
+      now: DateTime;
+    }) => Promise<SkyFact[]>,
+  ): Promise<void> {
+    const utcNow = now.toUtc();
+    const birth = ChartFactsBlock.birthUtc(profile);
+    if (birth === undefined) return;
+    const key = timingKey(chart, birth, profile?.latitude, profile?.longitude, utcNow);
+    if (timingCache.has(key)) return;
+    try {
+      const facts = await compute({
+        birth,
+        chart,
+        latitude: profile?.latitude,
+        longitude: profile?.longitude,
+        now: utcNow,
+      });
+      remember(timingCache, key, facts);
+    } catch {
+      // Computed in the thread by forClient.
+    }
+  },
+
   /** The whole block for one client and question. */
   forClient(
     cities: readonly AtlasCity[],
@@ -141,7 +189,7 @@ export const ChartFactsBlock = Object.freeze({
       timing = ['PROGRESSIONS: not calculated (birth moment unknown): say so.'];
     } else {
       try {
-        const key = [hash, keyText(birth), keyText(lat), keyText(lon), utcDate(utcNow)].join('|');
+        const key = timingKey(chart, birth, lat, lon, utcNow);
         let facts = timingCache.get(key);
         if (facts === undefined) {
           facts = services.timing(birth, chart, lat, lon, utcNow);

@@ -5,7 +5,8 @@
 import { ServerException } from '@/core/error/result';
 import { areaLog } from '@/core/log/debug_log';
 import type { Clock } from '@/core/time/clock';
-import { systemTimers, type Timers } from '@/core/scheduling/timers';
+import { nextTurn } from '@/core/scheduling/next_turn';
+import { systemTimers, withTimeout, type Timers } from '@/core/scheduling/timers';
 import { MemoryContext } from '@/features/memory/domain/memory_context';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { TransitChartData } from '@/astro/transits/transit_chart';
@@ -24,6 +25,7 @@ import type { GuideConversationTurn } from '../brain/guide_conversation_turn';
 import type { RetrievedPassage } from '../entities/book_entities';
 import type { AstrologyKnowledgeRepository } from '../repositories/astrology_knowledge_repository';
 import type { EmbeddingService } from '../services/knowledge_services';
+import { ChartFactsBlock } from './chart_facts_block';
 import { ClientDossier } from './client_dossier';
 import type { CrossLifePatternAnalysis } from './cross_life_pattern_analyzer';
 import type { AtlasCity } from './deep_chart_techniques';
@@ -98,7 +100,15 @@ export interface GuideReasoningServices {
   readonly clock: Clock;
   /** The book step's limits; the system timers when absent. */
   readonly timers?: Timers;
+  /**
+   * The chart's timing facts computed off the page's thread (a worker), waited for at most
+   * `BACKGROUND_TIMING_WAIT_MS` before the context is built; in the thread when absent.
+   */
+  readonly backgroundTiming?: Parameters<typeof ChartFactsBlock.prepareTiming>[3];
 }
+
+/** How long a question waits for the timing facts from the worker before computing them itself. */
+export const BACKGROUND_TIMING_WAIT_MS = 2000;
 
 export interface GuideReasoningInput {
   /** Aligned by the caller, and stripped when the birth time is unknown. */
@@ -142,6 +152,15 @@ export class GuideReasoningOrchestrator {
     const chart = input.chart?.aligned() ?? null;
     const natal = s.natalAnalysis.analyze(chart);
     let transit = s.transitAnalysis.analyze(chart, currentPositions);
+    // The steps run a task each, so a tap or a frame waits for one step at most.
+    await nextTurn();
+    if (chart !== null && s.backgroundTiming) {
+      await withTimeout(
+        ChartFactsBlock.prepareTiming(chart, s.clock.now(), profile, s.backgroundTiming),
+        BACKGROUND_TIMING_WAIT_MS,
+        s.timers ?? systemTimers,
+      ).catch(() => undefined);
+    }
     const builder = new ConsultationContextBuilder({
       forecast: s.transitForecast,
       skyCalendar: s.skyCalendar,
@@ -173,6 +192,7 @@ export class GuideReasoningOrchestrator {
         forecastLabel: scan.label,
       });
     if (context.currentState !== '') transit = transit.withCurrentState(context.currentState);
+    await nextTurn();
     const psychology = s.psychologyAnalysis.analyze(intent, natal, { history, memory });
     const patterns = s.lifePatternDetection.detect(history, intent, natal, psychology, transit);
     const bookQuery = s.bookQueryBuilder.build(intent, natal, psychology, question, transit);

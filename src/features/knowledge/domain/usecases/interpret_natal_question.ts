@@ -3,6 +3,7 @@
 // the book citations.
 
 import { AppException, guardResult, type Result } from '@/core/error/result';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { TransitChartData } from '@/astro/transits/transit_chart';
@@ -108,6 +109,8 @@ export class InterpretNatalQuestion {
       currentPositions: args.transits ?? null,
     });
 
+    // A task of its own for each step, so a tap or a frame waits for one step at most.
+    await nextTurn();
     const consultantTexts = history.filter(isConsultant).map((t) => t.text);
     let plan: TurnPlan | null = null;
     let model: string | null = null;
@@ -137,6 +140,7 @@ export class InterpretNatalQuestion {
     });
     const firstName = GuidePrompts.firstNameFromProfile(request.profileContext);
     const answer = await this.llm.interpret(request);
+    await nextTurn();
 
     const sky = request.currentPositions;
     let text: string;

@@ -244,8 +244,9 @@ function aspectOverview(report: NatalReport, pictures: Pictures): Content | unde
     .part(ReportPart.aspects)
     .map((s) => s.figure)
     .filter((f): f is AspectFigure => f?.kind === 'aspect')
-    .map((f) => f.aspect);
-  const count = (...ks: AspectKind[]) => kinds.filter((k) => ks.includes(k)).length;
+    .map((f) => f.aspect.name);
+  // By name: a stable key, whichever copy of a kind the figure holds.
+  const count = (...ks: AspectKind[]) => kinds.filter((k) => ks.some((x) => x.name === k)).length;
   const row = (key: string, label: string, n: number): Content => {
     const swatch = picture(pictures, key, 24);
     const text = <Content>{

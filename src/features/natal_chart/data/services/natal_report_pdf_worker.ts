@@ -5,7 +5,7 @@
 import { defaultAssetLoader } from '@/core/assets/asset_loader';
 import { loadPdfMake } from '@/core/pdf/pdf_maker';
 import { serveCalls } from '@/core/workers/worker_calls';
-import { NatalReport, type NatalReportFields } from '../../domain/report/natal_report';
+import { decodeNatalReport, type NatalReportData } from '../../domain/report/natal_report_codec';
 import { inPlaceNatalReportPdfWriter } from './natal_report_pdf_writer';
 import { warmUpReport } from './natal_report_warm_up';
 
@@ -16,8 +16,8 @@ void loadPdfMake()
   .catch(() => undefined);
 
 serveCalls({
-  async natal(fields: NatalReportFields) {
-    const pdf = await writer.write(new NatalReport(fields));
+  async natal(data: NatalReportData) {
+    const pdf = await writer.write(decodeNatalReport(data));
     return { value: pdf, transfer: [pdf.buffer as ArrayBuffer] };
   },
 });

@@ -6,6 +6,7 @@ import type { AssetLoader } from '@/core/assets/asset_loader';
 import { symbolFace } from '@/core/pdf/pdf_maker';
 import { WorkerCalls } from '@/core/workers/worker_calls';
 import { NatalReport, reportFontAssets, type ReportFonts } from '../../domain/report/natal_report';
+import { encodeNatalReport } from '../../domain/report/natal_report_codec';
 import { NatalReportPdf } from './natal_report_pdf';
 
 export interface NatalReportPdfWriter {
@@ -62,9 +63,7 @@ export function workerNatalReportPdfWriter(): NatalReportPdfWriter {
   return {
     warm: () => worker.warm(),
     async write(report) {
-      // The report's fields as plain data; the worker builds the record anew.
-      const fields = { ...report, art: new Map(report.art) };
-      return worker.call<Uint8Array>('natal', fields);
+      return worker.call<Uint8Array>('natal', encodeNatalReport(report));
     },
   };
 }

@@ -22,6 +22,12 @@ describe('chart interpretation requests', () => {
     expect(placementLine(bgLocalizations, 'Mars', sign, { house })).toBe(line);
   });
 
+  it('marks an approximate house (unknown birth time) as the planet table does', () => {
+    expect(placementLine(bgLocalizations, 'Mars', 'Libra', { house: 7, approximate: true })).toBe(
+      'Марс във Везни, ≈7-ми дом',
+    );
+  });
+
   it('gives a transit the aspect copy as fallback, followed by an extra text after an empty line', () => {
     const copy = ChartCopy.aspect(bgLocalizations, AspectKind.square, 'Mars', 'Sun');
     const plain = transitInterpretation(bgLocalizations, true, AspectKind.square, 'Sun', '', 'Mars');

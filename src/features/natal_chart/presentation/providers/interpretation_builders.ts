@@ -41,12 +41,15 @@ export function planetInterpretationSections(
   });
 }
 
-/** "Марс във Везни, 7-ми дом": the planet, its sign with the right preposition, the house. */
+/**
+ * "Марс във Везни, 7-ми дом": the planet, its sign with the right preposition, the house;
+ * "≈7-ми дом" when the house is approximate (the birth time is unknown).
+ */
 export function placementLine(
   l10n: AppLocalizations,
   body: string,
   sign: string,
-  { house }: { house?: number } = {},
+  { house, approximate = false }: { house?: number; approximate?: boolean } = {},
 ): string {
   const planet = AstrologyL10n.planet(l10n, body);
   let first = planet;
@@ -55,7 +58,8 @@ export function placementLine(
     first = `${planet} ${inBefore(signName)} ${signName}`;
   }
   const parts = [first];
-  if (house !== undefined) parts.push(`${AstrologyL10n.houseOrdinal(l10n, house)} дом`);
+  if (house !== undefined)
+    parts.push(`${approximate ? '≈' : ''}${AstrologyL10n.houseOrdinal(l10n, house)} дом`);
   return parts.join(', ');
 }
 

@@ -15,7 +15,7 @@ import { AstroColors } from '@/core/theme/astro_colors';
 import { Color } from '@/core/theme/color';
 import { AstrologyGlyphPainter } from '@/core/painting/astrology_glyph_painter';
 import { PlanetTokenPainter } from '@/core/painting/planet_token_painter';
-import { AspectKind } from '@/astro/chart/aspect_model';
+import { AspectKind, type AspectKindName } from '@/astro/chart/aspect_model';
 import { WheelGeometry } from '../../domain/chart_wheel_model';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import {
@@ -35,13 +35,14 @@ const GOLD = Color.hex('#E9B940');
 const SIGN_INK = Color.hex('#B07A14');
 const NUMBERS = '#CADCE4';
 
-const LINE_COLOURS: ReadonlyMap<AspectKind, string> = new Map([
-  [AspectKind.conjunction, '#F2F2F2'],
-  [AspectKind.sextile, '#A4BFF2'],
-  [AspectKind.trine, '#A4BFF2'],
-  [AspectKind.square, '#F2909A'],
-  [AspectKind.opposition, '#F2909A'],
-]);
+/** By kind name, a stable key. */
+const LINE_COLOURS: Readonly<Record<AspectKindName, string>> = Object.freeze({
+  conjunction: '#F2F2F2',
+  sextile: '#A4BFF2',
+  trine: '#A4BFF2',
+  square: '#F2909A',
+  opposition: '#F2909A',
+});
 
 /** Orientation shared by every picture of one report. */
 interface ArtFrame {
@@ -163,14 +164,14 @@ export const ReportArtPainters = Object.freeze({
   /** Solid for conjunction, sextile and trine; dashes as explicit segments for the hard kinds. */
   aspectLine(ctx: PaintContext, from: Offset, to: Offset, kind: AspectKind, w: number): void {
     ctx.save();
-    ctx.strokeStyle = LINE_COLOURS.get(kind) ?? '#F2F2F2';
+    ctx.strokeStyle = LINE_COLOURS[kind.name] ?? '#F2F2F2';
     ctx.lineWidth = w;
     ctx.lineCap = 'round';
     const dx = to.x - from.x;
     const dy = to.y - from.y;
     const L = Math.hypot(dx, dy);
     ctx.beginPath();
-    if (kind === AspectKind.square || kind === AspectKind.opposition) {
+    if (kind.name === 'square' || kind.name === 'opposition') {
       if (L > 0) {
         const ux = dx / L;
         const uy = dy / L;

@@ -3,6 +3,7 @@ import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { Gender } from '@/astro/birth/birth_profile';
 import { L10nReportNames, NatalReportPlan } from '../../domain/report/natal_report';
 import { juneChart } from '../../domain/report/testing/report_fixtures';
+import { decodeFigure, encodeFigure } from '../../domain/report/natal_report_codec';
 import { NatalReportArt } from './natal_report_art';
 import { rangeCovers, reviveChart, revivedSections, shareOut, wheelKey } from './natal_report_art_request';
 
@@ -17,9 +18,16 @@ describe('a report art request crossing to a worker', () => {
     expect(back.toJson()).toEqual(chart.toJson());
     expect(back.aligned().toJson()).toEqual(chart.aligned().toJson());
     expect(back.planets.map((p) => p.toString())).toEqual(chart.planets.map((p) => p.toString()));
-    const sections = revivedSections(structuredClone(plans.map((p) => p.figure)));
+    const sections = revivedSections(structuredClone(plans.map((p) => encodeFigure(p.figure))));
     expect(sections.map((s) => s.figure?.key)).toEqual(plans.map((p) => p.figure?.key));
     expect(NatalReportArt.pictures(back, sections)).toEqual(NatalReportArt.pictures(chart, plans));
+    expect(sections.map((s) => s.figure)).toEqual(plans.map((p) => p.figure));
+  });
+
+  it('refuses a figure it does not know', () => {
+    const aspect = encodeFigure(plans.find((p) => p.figure?.kind === 'aspect')!.figure)!;
+    expect(() => decodeFigure({ ...aspect, aspect: 'quincunx' } as never)).toThrow(/quincunx/);
+    expect(() => decodeFigure({ kind: 'star' } as never)).toThrow(/star/);
   });
 
   it('shares every picture out once, the pixels about evenly', () => {

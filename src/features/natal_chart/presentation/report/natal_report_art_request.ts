@@ -3,13 +3,8 @@
 
 import type { PageFontFace } from '@/core/painting/font_faces';
 import { HousePosition, NatalChartData, PlanetPosition } from '@/astro/chart/natal_chart_entities';
-import {
-  AspectFigure,
-  HouseFigure,
-  PlanetFigure,
-  type ReportFigure,
-  type ReportSection,
-} from '../../domain/report/natal_report';
+import type { ReportSection } from '../../domain/report/natal_report';
+import { decodeFigure, type ReportFigureData } from '../../domain/report/natal_report_codec';
 
 /** The key of the cover wheel among the pictures. */
 export const wheelKey = 'wheel';
@@ -20,7 +15,8 @@ type ArtFontFace = PageFontFace;
 export interface ArtRequest {
   /** The aligned chart's fields, as a structured clone carries them. */
   readonly chart: NatalChartData;
-  readonly figures: readonly (ReportFigure | undefined)[];
+  /** The sections' figures, encoded. */
+  readonly figures: readonly (ReportFigureData | undefined)[];
   readonly fontFamily: string | undefined;
   readonly faces: readonly ArtFontFace[];
   readonly latitude: number | undefined;
@@ -43,18 +39,9 @@ export function reviveChart(c: NatalChartData): NatalChartData {
   });
 }
 
-/** A figure from its cloned fields, by kind. */
-function reviveFigure(f: ReportFigure | undefined): ReportFigure | undefined {
-  if (f?.kind === 'planet') return new PlanetFigure(f.body, f.sign, f.longitude);
-  if (f?.kind === 'aspect')
-    return new AspectFigure(f.first, f.second, f.aspect, f.firstLongitude, f.secondLongitude);
-  if (f?.kind === 'house') return new HouseFigure(f.house, f.sign, f.bodies);
-  return undefined;
-}
-
-/** The sections' figures revived, as the art painter takes them. */
+/** The sections' figures decoded, as the art painter takes them. */
 export function revivedSections(figures: ArtRequest['figures']): Pick<ReportSection, 'figure'>[] {
-  return figures.map((f) => ({ figure: reviveFigure(f) }));
+  return figures.map((f) => ({ figure: decodeFigure(f) }));
 }
 
 /**

@@ -123,7 +123,7 @@ export default function NatalReportControl({ compact = false }: { readonly compa
           />
         );
       },
-      { isDismissible: false, testId: 'natal-report-progress' },
+      { isDismissible: false, testId: 'natal-report-progress', lockScroll: false },
     );
     let closedByUser = false;
     void closed.then(() => {

@@ -11,6 +11,7 @@ import { NatalReportPdf } from '../../data/services/natal_report_pdf';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { ReportSection } from '../../domain/report/natal_report';
 import { natalWheelImageSide } from '../painters/natal_wheel_image';
+import { encodeFigure } from '../../domain/report/natal_report_codec';
 import { NatalReportArt } from './natal_report_art';
 import { shareOut, wheelKey, type ArtRequest } from './natal_report_art_request';
 import { reportPictures, type ReportPictures } from './natal_report_pipeline';
@@ -67,7 +68,7 @@ export function workerNatalReportPainter(): NatalReportPainter {
       const faces = pageFontFaces(fontFamily);
       const request: Omit<ArtRequest, 'only' | 'faces'> = {
         chart: base,
-        figures: figures.map((s) => s.figure),
+        figures: figures.map((s) => encodeFigure(s.figure)),
         fontFamily,
         latitude: profile?.latitude,
         longitude: profile?.longitude,

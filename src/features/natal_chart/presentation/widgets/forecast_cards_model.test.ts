@@ -179,6 +179,8 @@ describe('period guidance card', () => {
 
     const separating = transit({ applying: false, exactDate: DateTime.local(2025, 4, 1), orLater: true });
     expect(PeriodTransitText.meta(bg, separating, NOW)).toBe('дълъг период · 11-ти дом');
+    // An unknown birth time: the house is approximate, as in the planet table.
+    expect(PeriodTransitText.meta(bg, separating, NOW, true)).toBe('дълъг период · ≈11-ти дом');
     expect(PeriodTransitText.meta(en, separating, NOW)).toBe('a long period · house 11th');
     expect(PeriodTransitText.facts(bg, separating, NOW)).toBe(
       `дълъг период\n${AstrologyL10n.houseMeaning(bg, 11)}`,

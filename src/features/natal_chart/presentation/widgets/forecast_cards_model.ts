@@ -67,10 +67,11 @@ export const PeriodTransitText = Object.freeze({
     return parts.join(' · ');
   },
 
-  meta(l10n: AppLocalizations, t: ActiveTransit, now: DateTime): string {
+  /** The timing and the natal house; `approximate` (birth time unknown) marks the house with "≈". */
+  meta(l10n: AppLocalizations, t: ActiveTransit, now: DateTime, approximate = false): string {
     const when = PeriodTransitText.when(l10n, t, now);
     if (t.natalHouse === null) return when;
-    const ord = AstrologyL10n.houseOrdinal(l10n, t.natalHouse);
+    const ord = `${approximate ? '≈' : ''}${AstrologyL10n.houseOrdinal(l10n, t.natalHouse)}`;
     return `${when} · ${l10n.isEnglish ? `house ${ord}` : `${ord} дом`}`;
   },
 

@@ -44,7 +44,12 @@ function PeriodTransit({ transit }: { transit: ActiveTransit }) {
           {title}
         </Text>
         <Text role="bodySmall" as="span" className={styles.muted}>
-          {PeriodTransitText.meta(l10n, transit, now)}
+          {PeriodTransitText.meta(
+            l10n,
+            transit,
+            now,
+            profile.hasValue && profile.value?.birthTimeUnknown === true,
+          )}
         </Text>
         <Text role="bodyMedium" as="span" className={styles.guidance} testId="period-guidance-text">
           {PeriodTransitText.guidance(l10n, reading, request.fallback)}

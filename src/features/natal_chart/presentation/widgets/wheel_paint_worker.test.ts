@@ -1,9 +1,13 @@
 // The paint worker's module in Node: its scope stubbed, its canvases @napi-rs/canvas ones.
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offscreenLayerFactory } from '@/core/painting/paint_context';
+import { AspectKind } from '@/astro/chart/aspect_model';
 import { encodeAspect, encodeWheelModel } from '../../domain/chart_wheel_model_codec';
+import { ChartWheelLayout } from '../painters/chart_wheel_layout';
 import { sofiaModel, sofiaTransitModel } from '../painters/testing/wheel_fixtures';
 import type { FromWheelWorker, ToWheelWorker, WheelFrameData } from './wheel_paint_messages';
+import { WheelCanvasRenderer } from './wheel_canvas_renderer';
 
 let answers: FromWheelWorker[];
 let waiters: (() => void)[];
@@ -70,6 +74,31 @@ describe('the wheel paint worker', () => {
     await vi.waitUntil(() => answers.filter((a) => a.type === 'painted').length === 2);
     expect(answers.at(-1)).toEqual({ type: 'painted', seq: 4, progress: 1 });
     expect(canvas.width).toBe(120);
+  });
+
+  it('paints the picture the renderer in this thread paints, the focused aspect found again', async () => {
+    const canvas = createCanvas(1, 1);
+    send({ type: 'init', canvas: canvas as unknown as OffscreenCanvas });
+    const model = sofiaModel();
+    const focus = model.aspects.find((a) => a.kind !== AspectKind.conjunction)!;
+    send({
+      type: 'frame',
+      seq: 1,
+      frame: frame(1, { focusAspect: encodeAspect(focus) }),
+      model: encodeWheelModel(model),
+    });
+    await answered('painted');
+    const here = createCanvas(1, 1);
+    new WheelCanvasRenderer(offscreenLayerFactory).render(here as unknown as OffscreenCanvas, 120, 1, {
+      model,
+      layout: ChartWheelLayout.compute(model, { width: 120, height: 120 }),
+      focusPlanet: undefined,
+      focusAspect: focus,
+      fontFamily: undefined,
+      progress: 1,
+    });
+    const pixels = (c: typeof canvas) => c.getContext('2d').getImageData(0, 0, 120, 120).data;
+    expect(Buffer.from(pixels(canvas)).equals(Buffer.from(pixels(here)))).toBe(true);
   });
 
   it('builds the ring picture ahead without painting, and answers when it is built', async () => {

@@ -1,5 +1,7 @@
 // The place-of-birth block: a city field with type-ahead suggestions from the gazetteer and,
-// under it, a read-only country field that only a chosen suggestion fills.
+// under it, a read-only country field that only a chosen suggestion fills. Under the field a line
+// says when a query matches no city, or when the list could not load (it loads again once the
+// connection is back, or when the field is focused again).
 
 import { useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -105,6 +107,8 @@ export function BirthCitySearchField({
   onSelected,
 }: BirthCitySearchFieldProps) {
   const [db, setDb] = useState<WorldCityDatabase | null>(() => WorldCityDatabase.loaded);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [focused, setFocused] = useState(false);
   const chosen = useRef<WorldCity | null>(null);
   const [chosenKey, setChosenKey] = useState<string | null>(null);
@@ -122,20 +126,33 @@ export function BirthCitySearchField({
   const error = useFormField(() => validator(cityController.text));
   const errorId = `${useId()}-error`;
 
-  // Load the gazetteer once; a failed load leaves the suggestions empty, silently.
+  // Load the gazetteer once; a failed load is said under the field and tried again later.
   useEffect(() => {
     if (db) return;
     let live = true;
     WorldCityDatabase.instance.then(
       (loaded) => {
-        if (live) setDb((held) => held ?? loaded);
+        if (!live) return;
+        setLoadFailed(false);
+        setDb((held) => held ?? loaded);
       },
-      () => undefined,
+      () => {
+        if (live) setLoadFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [db]);
+  }, [db, attempt]);
+  const retry = useCallback(() => {
+    setLoadFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  useEffect(() => {
+    if (!loadFailed) return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [loadFailed, retry]);
 
   // A change of the city text away from the chosen city's name withdraws the choice.
   useEffect(() => {
@@ -180,6 +197,7 @@ export function BirthCitySearchField({
   const onFocusChange = (isFocused: boolean) => {
     if (isFocused === focused) return;
     setFocused(isFocused);
+    if (isFocused && loadFailed) retry();
     if (scrollTimer.current) {
       clearTimeout(scrollTimer.current);
       scrollTimer.current = null;
@@ -189,6 +207,14 @@ export function BirthCitySearchField({
 
   const options = useMemo(() => (db ? db.search(cityText) : []), [db, cityText]);
   const byKey = useMemo(() => new Map(options.map((c) => [cityKey(c), c])), [options]);
+  const typed = cityText.trim();
+  const status = loadFailed
+    ? focused || typed !== ''
+      ? 'Няма връзка и списъкът с градове не се зареди. Провери мрежата и опитай отново.'
+      : null
+    : db && focused && typed.length >= 2 && options.length === 0 && chosenKey === null
+      ? 'Няма град с това име в списъка.'
+      : null;
 
   const choose = (key: Key | null) => {
     // The field withdraws a choice only through a change of its text.
@@ -236,7 +262,7 @@ export function BirthCitySearchField({
               {...errorLink(error, errorId)}
             />
             <span className={styles.trailing} aria-hidden="true" data-testid="birth-city-icon">
-              {focused && !db ? (
+              {focused && !db && !loadFailed ? (
                 <Spinner size={18} strokeWidth={2} testId="birth-city-loading" />
               ) : (
                 <SearchIcon size={22} />
@@ -244,6 +270,9 @@ export function BirthCitySearchField({
             </span>
             <Suggestions loaded={db !== null} focused={focused} count={options.length} />
           </div>
+          <p className={styles.status} role="status" data-testid="birth-city-status">
+            {status}
+          </p>
           {error ? (
             <p id={errorId} className={fieldStyles.error}>
               {error}

@@ -23,8 +23,11 @@ export function FormPageFrame({
   bottom,
   testId,
   dataset,
+  onBack,
 }: {
   title: string;
+  /** Runs instead of leaving at once when Back is pressed (it may ask first). */
+  onBack?: () => void;
   children: ReactNode;
   bottom?: ReactNode;
   testId?: string;
@@ -33,7 +36,11 @@ export function FormPageFrame({
   const l10n = useAppLocalizations();
   const navigator = useContainer().read(appNavigatorProvider);
   const back = navigator.canPop() ? (
-    <IconButton label={l10n.pick('Назад', 'Back')} onPress={() => void navigator.pop()} testId="page-back">
+    <IconButton
+      label={l10n.pick('Назад', 'Back')}
+      onPress={() => (onBack ? onBack() : void navigator.pop())}
+      testId="page-back"
+    >
       <BackIcon />
     </IconButton>
   ) : null;

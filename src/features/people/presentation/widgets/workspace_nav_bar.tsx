@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { SNACK_BAR_AVOID } from '@/core/widgets/snack_bar';
 import { WorkspaceTab } from '../../domain/workspace_tab';
 import {
   ChatBubbleIcon,
@@ -90,7 +91,7 @@ function TalkButton({ onSelect }: { onSelect: (t: WorkspaceTab) => void }) {
       onPress={() => onSelect(WorkspaceTab.talk)}
     >
       <span className={styles.riser}>
-        <span className={styles.circle}>
+        <span className={styles.circle} data-testid="nav-talk-circle" {...SNACK_BAR_AVOID}>
           <MicrophoneIcon size={22} />
         </span>
       </span>
@@ -110,7 +111,7 @@ export function WorkspaceNavBar({ current, onSelect }: WorkspaceNavBarProps) {
   const look = ITEMS[current];
   const currentLabel = look ? l10n.pick(look.bg, look.en) : l10n.pick('Говори', 'Talk');
   return (
-    <nav className={styles.bar} data-testid="workspace-nav-bar">
+    <nav className={styles.bar} data-testid="workspace-nav-bar" {...SNACK_BAR_AVOID}>
       <div className={styles.items}>
         {[WorkspaceTab.chart, WorkspaceTab.guide].map((tab) => (
           <div key={tab} className={styles.slot}>

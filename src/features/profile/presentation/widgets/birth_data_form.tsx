@@ -14,6 +14,7 @@ import { PersonIcon, PlaceIcon, SparkleIcon } from '@/features/onboarding/presen
 import { FormKey } from '@/features/onboarding/presentation/widgets/form_scope';
 import { FormTextField } from '@/features/onboarding/presentation/widgets/form_text_field';
 import {
+  useListenable,
   useTextController,
   useValueNotifier,
 } from '@/features/onboarding/presentation/widgets/use_listenable';
@@ -23,7 +24,7 @@ import {
   type TextEditingController,
   type ValueNotifier,
 } from '@/features/onboarding/presentation/widgets/value_notifier';
-import { Gender } from '@/astro/birth/birth_profile';
+import { Gender, genders } from '@/astro/birth/birth_profile';
 import { BirthProfileValidators } from '@/astro/birth/birth_profile_validators';
 import type { WorldCity } from '@/astro/gazetteer/world_city';
 import type { BirthDataValues } from '../birth_data_values';
@@ -56,6 +57,90 @@ export function useBirthFormFields(): BirthFormFields {
   const [gender, setGender] = useState<Gender>(Gender.unspecified);
   const picked = useRef<WorldCity | null>(null);
   return { formKey, name, email, date, time, city, country, unknown, gender, setGender, picked };
+}
+
+/** What the fields show, as plain data: compared to see a change, kept on the device as a draft. */
+export interface BirthFormTexts {
+  readonly name: string;
+  readonly email: string;
+  readonly date: string;
+  readonly time: string;
+  readonly city: string;
+  readonly country: string;
+  readonly unknown: boolean;
+  readonly gender: Gender;
+}
+
+/** The texts now; the calling page re-renders at every change of a field. */
+export function useBirthFormTexts(f: BirthFormFields): BirthFormTexts {
+  return {
+    name: useListenable(f.name),
+    email: useListenable(f.email),
+    date: useListenable(f.date),
+    time: useListenable(f.time),
+    city: useListenable(f.city),
+    country: useListenable(f.country),
+    unknown: useListenable(f.unknown),
+    gender: f.gender,
+  };
+}
+
+export function birthFormTextsOf(f: BirthFormFields): BirthFormTexts {
+  return {
+    name: f.name.text,
+    email: f.email.text,
+    date: f.date.text,
+    time: f.time.text,
+    city: f.city.text,
+    country: f.country.text,
+    unknown: f.unknown.value,
+    gender: f.gender,
+  };
+}
+
+/** Fills the fields; a city chosen from the list before is forgotten (the typed one is resolved). */
+export function setBirthFormTexts(f: BirthFormFields, t: BirthFormTexts): void {
+  f.name.text = t.name;
+  f.email.text = t.email;
+  f.date.text = t.date;
+  f.time.text = t.time;
+  f.city.text = t.city;
+  f.country.text = t.country;
+  f.unknown.value = t.unknown;
+  f.setGender(t.gender);
+  f.picked.current = null;
+}
+
+export function sameBirthFormTexts(a: BirthFormTexts, b: BirthFormTexts): boolean {
+  return (
+    a.name === b.name &&
+    a.email === b.email &&
+    a.date === b.date &&
+    a.time === b.time &&
+    a.city === b.city &&
+    a.country === b.country &&
+    a.unknown === b.unknown &&
+    a.gender === b.gender
+  );
+}
+
+/** A kept draft read back; null when it is not one. */
+export function birthFormTextsFrom(saved: unknown): BirthFormTexts | null {
+  if (saved === null || typeof saved !== 'object') return null;
+  const r = saved as Record<string, unknown>;
+  const texts = ['name', 'email', 'date', 'time', 'city', 'country'] as const;
+  if (!texts.every((k) => typeof r[k] === 'string')) return null;
+  if (typeof r.unknown !== 'boolean' || !genders.includes(r.gender as Gender)) return null;
+  return {
+    name: r.name as string,
+    email: r.email as string,
+    date: r.date as string,
+    time: r.time as string,
+    city: r.city as string,
+    country: r.country as string,
+    unknown: r.unknown,
+    gender: r.gender as Gender,
+  };
 }
 
 /** The entered values once every field is valid (focus leaves the field), else null. */

@@ -232,7 +232,10 @@ describe('OpenAiLiveWebRtcTransport', () => {
   });
 
   it.each([
-    [{ status: 401, body: '{"error":"bad key"}' }, 'Live session failed (401): {"error":"bad key"}'],
+    [
+      { status: 401, body: '{"error":"bad key"}' },
+      'Live session failed (401): {"error":{"message":"The AI upstream refused the request","type":"proxy_error","code":"upstream_refused"}}',
+    ],
     [{ json: { id: 'sess_1' } }, 'Live session returned no SDP answer.'],
     [{ body: 'not json' }, 'Live session returned no SDP answer.'],
   ])('fails start on a bad answer (%j)', async (reply, message) => {

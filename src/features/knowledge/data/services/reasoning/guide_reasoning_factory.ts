@@ -4,6 +4,7 @@ import { type Clock, systemClock } from '@/core/time/clock';
 import { sharedSkyCalendar, sharedTransitForecast } from '@/astro/sky/shared_sky_services';
 import { swephAyanamsaService } from '@/astro/ephemeris/sweph_ayanamsa_service';
 import { swephSkyFactsService } from '@/astro/ephemeris/sweph_sky_facts_service';
+import { skyTimingInWorker } from '@/astro/sky/facts/sky_timing_worker_client';
 import { WorldCityDatabase } from '@/astro/gazetteer/world_city_database';
 import type { WorldCity } from '@/astro/gazetteer/world_city';
 import { crossLifePatternAnalyzer } from '@/features/knowledge/domain/reasoning/cross_life_pattern_analyzer';
@@ -55,6 +56,7 @@ export function buildGuideReasoningOrchestrator(
     transitForecast: sharedTransitForecast(),
     skyCalendar: sharedSkyCalendar(),
     skyFacts: swephSkyFactsService,
+    backgroundTiming: skyTimingInWorker(),
     worldCities,
     bookStepLimitMs: 1500,
     ayanamsa: swephAyanamsaService,

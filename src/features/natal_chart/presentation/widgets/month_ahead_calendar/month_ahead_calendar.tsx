@@ -43,6 +43,12 @@ const LocationIcon = icon(
   </>,
 );
 
+/** The current person's birth time is unknown: their houses are approximate. */
+function birthTimeUnknown(container: ProviderContainer): boolean {
+  const profile = container.read(currentBirthProfileProvider);
+  return profile.hasValue && profile.value?.birthTimeUnknown === true;
+}
+
 function readerNow(container: ProviderContainer) {
   const profile = container.read(currentBirthProfileProvider);
   return readerOf(profile.hasValue ? profile.value : null);
@@ -70,7 +76,12 @@ function contactRequest(
 }
 
 /** "Марс в Лъв (транзит) · Слънце в Телец, 11-ти дом (в картата ти)". */
-function contactFacts(l10n: AppLocalizations, chart: NatalChartData | null, contact: DayContact): string {
+function contactFacts(
+  l10n: AppLocalizations,
+  chart: NatalChartData | null,
+  contact: DayContact,
+  approximate: boolean,
+): string {
   const point = contact.natal;
   const position = chart?.planets.find((p) => p.planet === point);
   const sign =
@@ -80,7 +91,7 @@ function contactFacts(l10n: AppLocalizations, chart: NatalChartData | null, cont
         ? (chart?.midheaven ?? '')
         : (position?.sign ?? '');
   const house = point === 'Ascendant' ? 1 : point === 'Midheaven' ? 10 : position?.house;
-  return `${placementLine(l10n, contact.transit, contact.transitSign)} (транзит) · ${placementLine(l10n, point, sign, { house })} (в картата ти)`;
+  return `${placementLine(l10n, contact.transit, contact.transitSign)} (транзит) · ${placementLine(l10n, point, sign, { house, approximate })} (в картата ти)`;
 }
 
 function openContact(
@@ -96,7 +107,7 @@ function openContact(
     body: request.fallback,
     kicker: BgDates.dayMonthYear(day.date),
     title: DayToneStyle.contactLine(l10n, contact),
-    facts: contactFacts(l10n, chart, contact),
+    facts: contactFacts(l10n, chart, contact, birthTimeUnknown(container)),
     accent: DayToneStyle.color(contact.score >= 0 ? 'strong' : 'hard'),
     interpretation: request,
   });
