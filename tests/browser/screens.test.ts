@@ -221,7 +221,7 @@ describe('200 % zoom on a phone', () => {
     }
   });
 
-  it('keeps the people rows, the switcher and the app bar titles whole', async () => {
+  it('keeps the people rows and the app bar titles whole, and the switcher on one line', async () => {
     const v = await openAsVisitor(browser, app, visitor, '/home', { viewport: zoomed });
     const { page } = v;
     try {
@@ -240,7 +240,18 @@ describe('200 % zoom on a phone', () => {
       await page.getByTestId('person-switcher').waitFor({ timeout: 60_000 });
       await settle(page);
       await page.screenshot({ path: '.tmp/screens/workspace-zoom-200.png' });
-      expect(await clipped(page, '[data-testid="person-switcher"] span:not([data-testid])')).toEqual([]);
+      // A long name ends in an ellipsis on one line rather than breaking letter by letter.
+      const name = await page.$$eval('[data-testid="person-switcher"] span:not([data-testid])', (els) =>
+        els.map((el) => {
+          const s = getComputedStyle(el);
+          return {
+            oneLine: el.scrollHeight <= el.clientHeight + 1,
+            ellipsis: el.scrollWidth <= el.clientWidth + 1 || s.textOverflow === 'ellipsis',
+          };
+        }),
+      );
+      expect(name.length).toBeGreaterThan(0);
+      expect(name.every((n) => n.oneLine && n.ellipsis)).toBe(true);
       expect(await page.getByTestId('person-switcher').innerText()).toContain('Мария Петрова');
 
       await page.goto(`${app.url}/home/create`);
