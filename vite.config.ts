@@ -5,7 +5,7 @@ import { appAssets } from './scripts/vite/app_assets_plugin.ts';
 import { compileHints } from './scripts/vite/compile_hints_plugin.ts';
 import { servingFiles } from './scripts/vite/serving_files_plugin.ts';
 import { startChunk } from './scripts/vite/start_chunk_plugin.ts';
-import { swephFiles } from './scripts/vite/sweph_files_plugin.ts';
+import { swephFiles, swephWorkerEdits } from './scripts/vite/sweph_files_plugin.ts';
 
 const start = startChunk();
 // The app opens no realtime channel: the backend library's socket client is left out of the build.
@@ -57,5 +57,5 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [swephWorkerEdits()] },
 });

@@ -17,7 +17,7 @@ const FILES = ['swisseph.wasm', 'swisseph.data'];
 const WRAPPER = /[\\/]swisseph-wasm[\\/]src[\\/]swisseph\.js$/;
 const MODULE = /[\\/]swisseph-wasm[\\/]wasm[\\/]swisseph\.js$/;
 /** The start's ephemeris module, imported after the settings are read. */
-const START_MODULE = /[\\/]src[\\/]config[\\/]astrology\.ts$/;
+const START_MODULE = /[\\/]src[\\/]astro[\\/]ephemeris[\\/]ephemeris_start\.ts$/;
 /** The settings file the start reads first (src/core/settings/env.ts). */
 const ENV_FILE = 'assets/env/app.env';
 
@@ -151,6 +151,17 @@ export function swephFiles(): Plugin {
           });
         }
       }
+    },
+  };
+}
+
+/** The browser edits alone, for the workers' own bundles: they read the files the page build ships. */
+export function swephWorkerEdits(): Plugin {
+  return {
+    name: 'sweph-worker-edits',
+    transform(code, id) {
+      const edited = browserEdits(id, code);
+      return edited === null ? null : { code: edited, map: null };
     },
   };
 }

@@ -157,6 +157,11 @@ describe('compatibility tab', () => {
         '72 е обичайният резултат; от 89 нагоре',
       );
 
+      // the info bar goes by itself; the drag below must start on the strip, not on the bar above it
+      await o.page
+        .getByTestId('compatibility-score-info-text')
+        .waitFor({ state: 'detached', timeout: 60_000 });
+
       // a sideways finger drag on the ask strip keeps the tab
       await o.page.getByTestId('compatibility-ask-strip').scrollIntoViewIfNeeded();
       const at = await centreOf(o.page, 'compatibility-ask-strip');
