@@ -1,4 +1,6 @@
-// A canvas of a given CSS size painted at the device's pixel ratio.
+// A canvas of a given CSS size painted at the device's pixel ratio. Where the engine has
+// OffscreenCanvas the picture is painted there and copied over: a canvas filter (or font) set on
+// a canvas in the document makes the browser bring the page's style and layout up to date first.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PaintContext, PaintSize } from '../painting/paint_context';
@@ -48,6 +50,7 @@ export function PaintedCanvas({
   overflow = 0,
 }: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const offscreen = useRef<OffscreenCanvas | null>(null);
   const dpr = useDevicePixelRatio();
 
   useLayoutEffect(() => {
@@ -64,10 +67,21 @@ export function PaintedCanvas({
       if (canvas.height !== h) canvas.height = h;
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
+      if (typeof OffscreenCanvas !== 'undefined') offscreen.current ??= new OffscreenCanvas(w, h);
+      const off = offscreen.current;
+      if (off && (off.width !== w || off.height !== h)) {
+        off.width = w;
+        off.height = h;
+      }
+      const target = off?.getContext('2d') ?? ctx;
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.clearRect(0, 0, w, h);
+      target.setTransform(w / cw, 0, 0, h / ch, (overflow * w) / cw, (overflow * h) / ch);
+      paint(target as PaintContext, { width, height });
+      if (target === ctx) return;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w, h);
-      ctx.setTransform(w / cw, 0, 0, h / ch, (overflow * w) / cw, (overflow * h) / ch);
-      paint(ctx, { width, height });
+      ctx.drawImage(off!, 0, 0);
     };
     if (ready) void ready.then(draw);
     else draw();
