@@ -64,6 +64,8 @@ const PROFILE = Boolean(process.env.REPORT_EXPORT_PROFILE);
 /** The trace names what ran in the tasks over this. */
 const TRACE_TASK_MS = 80;
 const SWITCHES = 4;
+/** Stillness (no long task, no change in the document) before the switches start. */
+const SWITCH_QUIET_MS = 2000;
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], unit = 'ms', digits = 0) =>
@@ -123,15 +125,13 @@ async function switchLongest(page: Page): Promise<number> {
   const throttle = CPU > 1 ? await page.context().newCDPSession(page) : undefined;
   await throttle?.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const tab = (i: number) => `[data-testid="workspace-stack"][data-index="${i}"]`;
-  // The first visits are not repeated switches.
-  for (const [testId, index] of [
-    ['nav-guide', 1],
-    ['nav-chart', 0],
-  ] as const) {
-    await tapCentre(page, testId);
-    await page.waitForSelector(tab(index), { timeout: 120_000 });
-    await untilQuiet(page);
-  }
+  // The first visits are not repeated switches; each tab is built and still before they start.
+  await tapCentre(page, 'nav-guide');
+  await page.getByTestId('guide-chat').waitFor({ timeout: 120_000 });
+  await untilQuiet(page, SWITCH_QUIET_MS);
+  await tapCentre(page, 'nav-chart');
+  await page.waitForSelector(tab(0), { timeout: 120_000 });
+  await untilQuiet(page, SWITCH_QUIET_MS);
   const taps: TapTiming[] = [];
   for (let i = 0; i < SWITCHES; i++) {
     const to = i % 2 === 0 ? 1 : 0;

@@ -245,7 +245,7 @@ export interface TraceEvent {
   args?: {
     name?: string;
     data?: { functionName?: string; url?: string; stackTrace?: { functionName: string }[] };
-    beginData?: { stackTrace?: { functionName: string }[] };
+    beginData?: { stackTrace?: { functionName: string; url?: string; lineNumber?: number }[] };
   };
 }
 
