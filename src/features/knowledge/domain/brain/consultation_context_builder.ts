@@ -3,6 +3,7 @@
 // fail the build.
 
 import type { DateTime } from '@/core/time/date_time';
+import { drained, type Steps } from '@/core/scheduling/sliced_steps';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { CachedSkyCalendar } from '@/astro/sky/sky_calendar';
 import type { SkyFactsService } from '@/astro/sky/facts/sky_facts_service';
@@ -87,8 +88,19 @@ export class ConsultationContextBuilder {
     snapshot: ClientSnapshot,
     history: readonly GuideConversationTurn[],
     question: string,
-    { scanPeriod = false, topic = null }: { scanPeriod?: boolean; topic?: ForecastTopic | null } = {},
+    options: { scanPeriod?: boolean; topic?: ForecastTopic | null } = {},
   ): ConsultationContext {
+    return drained(this.buildSteps(channel, snapshot, history, question, options));
+  }
+
+  /** `build`, pausing between its blocks and inside the long ones. */
+  *buildSteps(
+    channel: Channel,
+    snapshot: ClientSnapshot,
+    history: readonly GuideConversationTurn[],
+    question: string,
+    { scanPeriod = false, topic = null }: { scanPeriod?: boolean; topic?: ForecastTopic | null } = {},
+  ): Steps<ConsultationContext> {
     const { chart, profile, currentPositions: positions } = snapshot;
     const now = snapshot.now;
     const nowUtc = now.toUtc();
@@ -126,6 +138,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 3. Current state.
     let active: ActiveTransit[] = [];
     let top: ActiveTransit[] = [];
@@ -150,6 +164,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 4. The call's scenarios of the days ahead.
     if (voice && chart !== null && stateComplete && eventScenarios === '') {
       try {
@@ -158,6 +174,8 @@ export class ConsultationContextBuilder {
         eventScenarios = '';
       }
     }
+
+    yield;
 
     // 5. Sky now and whether houses may be read.
     let housesKnown: boolean;
@@ -174,6 +192,8 @@ export class ConsultationContextBuilder {
       skyNow = sky.block(now, SkyNow.timingOf(active));
     }
     if (profile?.birthTimeUnknown) housesKnown = false;
+
+    yield;
 
     // 6. Sky calendar.
     let skyCalendar = '';
@@ -192,6 +212,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 7. Chart facts.
     const deep = DeepChartTechniques.wanted(question) || (last !== null && DeepChartTechniques.wanted(last));
     let chartFacts = '';
@@ -200,7 +222,7 @@ export class ConsultationContextBuilder {
       (voice || deep || ChartFactsBlock.wanted(question) || (last !== null && ChartFactsBlock.wanted(last)))
     ) {
       try {
-        chartFacts = ChartFactsBlock.forClient(
+        chartFacts = yield* ChartFactsBlock.forClientSteps(
           this.worldCities(),
           chart,
           nowUtc,
@@ -217,6 +239,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 8. Sky facts.
     let skyFacts = '';
     try {
@@ -224,6 +248,8 @@ export class ConsultationContextBuilder {
     } catch {
       skyFacts = '';
     }
+
+    yield;
 
     // 9. Medical astrology.
     const tattooActive = TattooIdeas.active(question, history);
@@ -250,6 +276,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 10. Tattoo dialogue.
     let tattoo = '';
     let tattooStage: TattooStage | null = null;
@@ -265,12 +293,16 @@ export class ConsultationContextBuilder {
       tattoo = TattooIdeas.block(top, tattooConceptSoFar, housesKnown, chart, tattooSize, tattooStage);
     }
 
+    yield;
+
     // 11. Topic focus.
     let topicFocus = '';
     if (chart !== null) {
       const { isThread, topics } = TopicFocus.topicOf(question, clientMessages);
       topicFocus = TopicFocus.block(top, isThread, chart, nowUtc, positions?.planets ?? [], topics);
     }
+
+    yield;
 
     // 12 and 13.
     return new ConsultationContext({
