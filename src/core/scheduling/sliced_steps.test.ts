@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { drained, inSlices, yieldToInput, type Steps } from './sliced_steps';
+import { both, drained, inSlices, yieldToInput, type Steps } from './sliced_steps';
 
 /** Steps that each move a fake clock by `cost[i]` ms and log where they ran. */
 function* work(cost: readonly number[], clock: { t: number }, log: string[]): Steps<number> {
@@ -61,6 +61,63 @@ describe('sliced steps', () => {
     // Slices of 0 ms: a turn after each step, so the other task ran in between.
     expect(await inSlices(three(), 0)).toBeGreaterThan(0);
     channel.port1.close();
+  });
+});
+
+describe('work in both forms', () => {
+  /** Two pieces of work, the second failing in the form `fails` names, caught by the steps. */
+  function* twoScans(log: string[], fails: 'now' | 'sliced' | null): Steps<string> {
+    const a = yield* both(
+      () => (log.push('a now'), 1),
+      async () => (log.push('a sliced'), 1),
+    );
+    yield;
+    let b: number;
+    try {
+      b = yield* both(
+        () => {
+          log.push('b now');
+          if (fails === 'now') throw new Error('scan failed');
+          return 2;
+        },
+        async () => {
+          log.push('b sliced');
+          if (fails === 'sliced') throw new Error('scan failed');
+          return 2;
+        },
+      );
+    } catch {
+      b = -1;
+    }
+    return `${a}+${b}`;
+  }
+
+  it.each([
+    { fails: null, plainResult: '1+2', slicedResult: '1+2' },
+    { fails: 'now' as const, plainResult: '1+-1', slicedResult: '1+2' },
+    { fails: 'sliced' as const, plainResult: '1+2', slicedResult: '1+-1' },
+  ])('the plain form at once, the sliced one in slices; a failure reaches the steps ($fails)', async (c) => {
+    const plain: string[] = [];
+    const sliced: string[] = [];
+    expect(drained(twoScans(plain, c.fails))).toBe(c.plainResult);
+    expect(await inSlices(twoScans(sliced, c.fails), 0)).toBe(c.slicedResult);
+    expect(plain).toEqual(['a now', 'b now']);
+    expect(sliced).toEqual(['a sliced', 'b sliced']);
+  });
+
+  it('an error the steps do not catch rejects', async () => {
+    function* uncaught(): Steps<number> {
+      return yield* both(
+        (): number => {
+          throw new Error('lost');
+        },
+        async (): Promise<number> => {
+          throw new Error('lost');
+        },
+      );
+    }
+    expect(() => drained(uncaught())).toThrow('lost');
+    await expect(inSlices(uncaught())).rejects.toThrow('lost');
   });
 });
 

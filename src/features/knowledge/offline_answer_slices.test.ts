@@ -2,9 +2,6 @@
 // blocks of the context, the composer's stages and the fact lock; the answer must be the one the
 // same pipeline gives in one stretch, also when several answers interleave.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '@/core/providers';
-import { clockProvider } from '@/core/providers/clock_provider';
-import { EnvConfig, envConfigProvider } from '@/core/settings/env';
 import { nextTurn } from '@/core/scheduling/next_turn';
 import type { Steps } from '@/core/scheduling/sliced_steps';
 import { FixedClock } from '@/core/time/clock';
@@ -15,7 +12,6 @@ import type { TransitChartData } from '@/astro/transits/transit_chart';
 import { sofiaJuneProfile } from './domain/brain/testing/client_fixtures';
 import { GuideConversationTurn } from './domain/brain/guide_conversation_turn';
 import { sofiaJune1990 } from './domain/reasoning/techniques/testing/natal_fixtures';
-import { interpretNatalQuestionProvider } from './presentation/providers/knowledge_providers';
 
 const slicing = vi.hoisted(() => ({ inThread: false, turns: 0 }));
 
@@ -50,28 +46,50 @@ const QUESTIONS = [
   'Как е здравето ми тази седмица?',
 ];
 
-async function answer(question: string, history: readonly GuideConversationTurn[] = []): Promise<string> {
-  // A fresh container each time: no answer reads another's memory or record.
-  const c = new ProviderContainer({
-    overrides: [
-      envConfigProvider.overrideWithValue(EnvConfig.withDefaults({})),
-      clockProvider.overrideWithValue(new FixedClock(NOW)),
-    ],
-  });
-  const result = await c.read(interpretNatalQuestionProvider).call({
-    question,
-    chart: sofiaJune1990,
-    profile: sofiaJuneProfile(),
-    transits: sky,
-    history,
-  });
-  if (!result.ok) throw new Error(result.failure.message);
-  return result.value.text;
+/**
+ * The app's modules afresh: the process-wide sky caches start empty, so each way computes the
+ * scans and the calendar itself.
+ */
+async function freshApp() {
+  vi.resetModules();
+  const [
+    { ProviderContainer },
+    { clockProvider },
+    { EnvConfig, envConfigProvider },
+    { ensureSweph },
+    knowledge,
+  ] = await Promise.all([
+    import('@/core/providers'),
+    import('@/core/providers/clock_provider'),
+    import('@/core/settings/env'),
+    import('@/astro/ephemeris/sweph_loader'),
+    import('./presentation/providers/knowledge_providers'),
+  ]);
+  await ensureSweph();
+  return async (question: string, history: readonly GuideConversationTurn[] = []): Promise<string> => {
+    // A container each time: no answer reads another's memory or record.
+    const c = new ProviderContainer({
+      overrides: [
+        envConfigProvider.overrideWithValue(EnvConfig.withDefaults({})),
+        clockProvider.overrideWithValue(new FixedClock(NOW)),
+      ],
+    });
+    const result = await c.read(knowledge.interpretNatalQuestionProvider).call({
+      question,
+      chart: sofiaJune1990,
+      profile: sofiaJuneProfile(),
+      transits: sky,
+      history,
+    });
+    if (!result.ok) throw new Error(result.failure.message);
+    return result.value.text;
+  };
 }
 
 describe('the offline answer in slices', () => {
   it('is the answer of the pipeline run in one stretch, for each question, also when they interleave', async () => {
     slicing.inThread = true;
+    let answer = await freshApp();
     const inThread: string[] = [];
     for (const q of QUESTIONS) inThread.push(await answer(q));
     const follow = [
@@ -82,6 +100,7 @@ describe('the offline answer in slices', () => {
     expect(slicing.turns).toBe(0);
 
     slicing.inThread = false;
+    answer = await freshApp();
     // All at once: their slices take turns, so any state one leaves between steps shows.
     const [followSliced, ...sliced] = await Promise.all([
       answer('А кога ще срещна някого?', follow),

@@ -3,7 +3,7 @@
 // fail the build.
 
 import type { DateTime } from '@/core/time/date_time';
-import { drained, type Steps } from '@/core/scheduling/sliced_steps';
+import { both, drained, type Steps } from '@/core/scheduling/sliced_steps';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { CachedSkyCalendar } from '@/astro/sky/sky_calendar';
 import type { SkyFactsService } from '@/astro/sky/facts/sky_facts_service';
@@ -37,8 +37,9 @@ export const SKY_NOW_UNAVAILABLE =
 const CALL_SCENARIOS_LABEL = 'днес и следващите дни';
 const DAY_MS = 86_400_000;
 
-/** The sky-calendar cache the builder reads. */
-export type SkyCalendarSource = Pick<CachedSkyCalendar, 'calculate'>;
+/** The sky-calendar cache the builder reads; its steps, where it has them, in slices. */
+export type SkyCalendarSource = Pick<CachedSkyCalendar, 'calculate'> &
+  Partial<Pick<CachedSkyCalendar, 'calculateSteps'>>;
 
 /** The sky-facts operations the builder reads. */
 export type SkyFactsSource = Pick<SkyFactsService, 'answer' | 'timing' | 'position'>;
@@ -125,7 +126,14 @@ export class ConsultationContextBuilder {
       const period = ForecastPeriodParser.parseThread(question, clientMessages, conversation, { now });
       try {
         const window = period.window;
-        const events = this.forecast.scan(window.from, chart, window.to);
+        const forecast = this.forecast;
+        const events = yield* both(
+          () => forecast.scan(window.from, chart, window.to),
+          async () =>
+            forecast.scanInSlices
+              ? forecast.scanInSlices(window.from, chart, window.to)
+              : forecast.scan(window.from, chart, window.to),
+        );
         const forecastTopic =
           topic ?? ForecastTopic.detect(question) ?? (last !== null ? ForecastTopic.detect(last) : null);
         const houses = new Set<number>(forecastTopic?.houses ?? []);
@@ -147,7 +155,10 @@ export class ConsultationContextBuilder {
     let stateComplete = false;
     if (chart !== null) {
       try {
-        active = CurrentState.compute(chart, now, this.forecast, positions, 40);
+        active = yield* both(
+          () => CurrentState.compute(chart, now, this.forecast, positions, 40),
+          () => CurrentState.computeInSlices(chart, now, this.forecast, positions, 40),
+        );
         try {
           top = active.slice(0, 5);
           try {
@@ -204,7 +215,10 @@ export class ConsultationContextBuilder {
       horizon !== 'none'
     ) {
       try {
-        const calendar = this.skyCalendar.calculate(216, 216, nowUtc.addMilliseconds(-31 * DAY_MS), nowUtc);
+        const from = nowUtc.addMilliseconds(-31 * DAY_MS);
+        const calendar = this.skyCalendar.calculateSteps
+          ? yield* this.skyCalendar.calculateSteps(216, 216, from, nowUtc)
+          : this.skyCalendar.calculate(216, 216, from, nowUtc);
         const covered = forecastScan !== null && forecastScan.digest.trim() !== '';
         skyCalendar = SkyCalendarBlock.build(calendar, covered, chart, nowUtc);
       } catch {
