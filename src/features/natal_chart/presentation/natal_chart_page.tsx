@@ -60,11 +60,17 @@ const TWO_COLUMN_WIDTH = 900;
 /** Under this width the banner's report button is the compact one. */
 const COMPACT_BANNER_WIDTH = 600;
 
-/** The birth time is unknown: the chart's Ascendant, Midheaven and houses are approximate. */
-/** Whether there is a wheel at all; the page does not re-render for each transit day's model. */
-const hasWheelModelProvider = Provider((ref) => ref.watch(chartWheelModelProvider) !== null, {
-  name: 'hasWheelModelProvider',
-});
+/**
+ * Whether there is a wheel at all (there is one for every loaded chart); the page does not
+ * re-render for each transit day's model, nor build the model itself in the tap that opens it.
+ */
+const hasWheelModelProvider = Provider(
+  (ref) => {
+    const stored = ref.watch(currentNatalChartProvider);
+    return !stored.isLoading && !stored.hasError && stored.value != null;
+  },
+  { name: 'hasWheelModelProvider' },
+);
 
 function useApproximateAngles(): boolean {
   const profile = useWatch(currentBirthProfileProvider);
