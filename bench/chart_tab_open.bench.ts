@@ -11,7 +11,7 @@
 //
 //   npm run bench -- chart_tab_open [--runs=N] [--profile] [--trace]
 //   (--profile: an unminified build, the busy stretches of the main thread over 50 ms and the
-//   functions inside them; --trace: what the renderer did in each task over 150 ms, from a
+//   functions inside them; --trace: what the renderer did in each task over 80 ms, from a
 //   Performance trace)
 import { builtApp } from './built_app';
 import {
@@ -20,8 +20,11 @@ import {
   LONG_TASK_FLOOR_MS,
   timeTap,
   untilQuiet,
+  longTraceTasks,
   type Profile,
   type TapTiming,
+  traceCategories,
+  type TraceEvent,
 } from './tap_timing';
 import type { CDPSession } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser } from '../tests/browser/app_with_backend';
@@ -37,54 +40,15 @@ const CPU = 4;
 const TASK_BUDGET_MS = 200;
 const QUIET_MS = 2000;
 const SWITCHES = 4;
+const TRACE_TASK_MS = 80;
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: readonly number[], unit = ' ms') =>
   `${median(xs).toFixed(0)} [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]${unit}`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: { functionName?: string; url?: string; stackTrace?: { functionName: string }[] };
-  };
-}
-
-/** The renderer main thread's tasks over 150 ms, each with the events inside it by name (inclusive ms). */
-function longTraceTasks(events: readonly TraceEvent[]): string[] {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
-  const out: string[] = [];
-  for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 150_000)) {
-    const end = task.ts + task.dur!;
-    const byName = new Map<string, number>();
-    for (const e of onMain) {
-      if (e === task || e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts >= end) continue;
-      const where = e.args?.data?.functionName || e.args?.data?.url?.split('/').pop() || '';
-      const k = where ? `${e.name} ${where}` : e.name;
-      byName.set(k, (byName.get(k) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-    const top = [...byName]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 16)
-      .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
-    out.push(`    task ${(task.dur! / 1000).toFixed(0)} ms:`, ...top);
-  }
-  return out;
-}
-
-// Unminified when profiling, so the profile names the app's functions.
-const dist = await builtApp('chart-tab-open', { minify: !PROFILE });
+// Unminified when profiling or tracing, so the profile names the app's functions.
+const dist = await builtApp('chart-tab-open', { minify: !PROFILE && !TRACE });
 const { app, browser } = await startAppAndBrowser({ dist });
 
 const runs: {
@@ -134,7 +98,7 @@ try {
       if (TRACE) {
         cdp.on('Tracing.dataCollected', (e) => void traced.push(...(e.value as unknown as TraceEvent[])));
         await cdp.send('Tracing.start', {
-          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+          categories: traceCategories,
           transferMode: 'ReportEvents',
         });
       }
@@ -178,6 +142,19 @@ try {
         },
         { start: t0, quiet: QUIET_MS },
       );
+      // What ran while the tab opened, before the switches.
+      const opened: string[] = [];
+      if (PROFILE || TRACE) opened.push(`  fetched after the tap: ${fetched.join(', ')}`);
+      if (PROFILE) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+        opened.push(...busyStretches(profile));
+      }
+      if (TRACE) {
+        const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+        await cdp.send('Tracing.end');
+        await complete;
+        opened.push(...longTraceTasks(traced, TRACE_TASK_MS));
+      }
       // Repeated switches to the built astrologer tab and back, for the ratio of this run.
       await page.getByTestId('nav-guide').click();
       await page.getByTestId('guide-chat').waitFor({ timeout: 120_000 });
@@ -201,17 +178,7 @@ try {
         `run ${run + 1}: ${r.count} long tasks, ${r.total.toFixed(0)} ms in all, longest ${r.longest.toFixed(0)} ms; still after ${r.settled.toFixed(0)} ms`,
       );
       say(`  tasks (start+duration after the tap, ms): ${r.tasks || 'none'}`);
-      if (PROFILE || TRACE) say(`  fetched after the tap: ${fetched.join(', ')}`);
-      if (PROFILE) {
-        const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-        say(busyStretches(profile).join('\n'));
-      }
-      if (TRACE) {
-        const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-        await cdp.send('Tracing.end');
-        await complete;
-        say(longTraceTasks(traced).join('\n'));
-      }
+      if (opened.length > 0) say(opened.join('\n'));
       if (v.errors.length > 0) say(`  console errors: ${v.errors.join(' | ')}`);
     } finally {
       await v.close();

@@ -11,11 +11,16 @@
 // work, no painting, fetching or waiting); the ratio is taken in this run.
 //
 //   npm run bench -- report_export
-//   (REPORT_EXPORT_RUNS=n runs; REPORT_EXPORT_CPU=4 taps at 4× CPU slowdown, where the budgets are
-//   not checked: its figures are read against the interactions bench's tab switch; REPORT_EXPORT_TRACE=1 prints requests and long tasks of each run;
-//   REPORT_EXPORT_PROFILE=1 the functions with the most main-thread time)
+//   (REPORT_EXPORT_RUNS=n runs; REPORT_EXPORT_CPU=4 taps at 4× CPU slowdown; REPORT_EXPORT_TRACE=1
+//   prints requests and long tasks of each run and what the renderer did in each task over 80 ms;
+//   REPORT_EXPORT_PROFILE=1, on an unminified build, the functions with the most main-thread time
+//   and the busy stretches of the main thread)
 //
-// Budgets: natal report ≤ 1,500 ms tap-to-file; no main-thread task over 100 ms in either export.
+// After each export the page switches between the chart and the astrologer tab a few times at
+// the same CPU rate (bench/tap_timing.ts), for the ratio of that run.
+// Budgets: natal report ≤ 1,500 ms tap-to-file (unthrottled); no main-thread task in either
+// export over 100 ms unthrottled, or at a CPU slowdown over twice the longest task of the
+// repeated tab switch of the same run (the median of the runs' ratios).
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { chatStream, startFakeOpenAiUpstream, type FakeReply } from '../server/testing/fake_openai_upstream';
@@ -26,6 +31,19 @@ import {
 } from '../tests/browser/app_with_backend';
 import { openAsVisitor, seedPeople } from '../tests/browser/people/people_seed';
 import { builtApp } from './built_app';
+import {
+  busyStretches,
+  instrumentTaps,
+  LONG_TASK_FLOOR_MS,
+  longTraceTasks,
+  tapCentre,
+  timeTap,
+  untilQuiet,
+  type Profile,
+  type TapTiming,
+  traceCategories,
+  type TraceEvent,
+} from './tap_timing';
 import type { Browser } from 'playwright-core';
 import { nodeCanvasFactory } from '../src/core/painting/node_canvas_factory';
 import { defaultAssetLoader } from '../src/core/assets/asset_loader';
@@ -41,25 +59,27 @@ const RUNS = Number(process.env.REPORT_EXPORT_RUNS ?? 3);
 const CPU = Number(process.env.REPORT_EXPORT_CPU ?? 1);
 const NATAL_BUDGET_MS = 1500;
 const TASK_BUDGET_MS = 100;
+const TRACE = Boolean(process.env.REPORT_EXPORT_TRACE);
+const PROFILE = Boolean(process.env.REPORT_EXPORT_PROFILE);
+/** The trace names what ran in the tasks over this. */
+const TRACE_TASK_MS = 80;
+const SWITCHES = 4;
+/** Stillness (no long task, no change in the document) before the switches start. */
+const SWITCH_QUIET_MS = 2000;
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], unit = 'ms', digits = 0) =>
   `${median(xs).toFixed(digits)} ${unit} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
 
-/** In the page: long tasks and every file handed to the share sheet, on the page's clock. */
+/** In the page (after `instrumentTaps`): the tap's pointerdown and every file handed to the share sheet, on the page's clock. */
 function instrument(): void {
   const w = window as unknown as {
-    __long: { start: number; duration: number }[];
     __shared: { at: number; size: number; name: string }[];
-    __tap: number | undefined;
+    __down: number | undefined;
   };
-  w.__long = [];
   w.__shared = [];
-  w.__tap = undefined;
-  addEventListener('pointerdown', () => (w.__tap = performance.now()), true);
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
+  w.__down = undefined;
+  addEventListener('pointerdown', () => (w.__down = performance.now()), true);
   Object.defineProperty(navigator, 'userActivation', {
     configurable: true,
     get: () => ({ isActive: true, hasBeenActive: true }),
@@ -79,6 +99,8 @@ interface Run {
   readonly ms: number;
   readonly longest: number;
   readonly bytes: number;
+  /** The longest task of the repeated tab switches after the export (the Long Tasks floor when none). */
+  readonly switchLongest: number;
 }
 
 /** Waits until the page's requests are answered and no long task has ended for half a second. */
@@ -98,21 +120,58 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
+/** Switches between the chart and the astrologer tab at the bench's CPU rate: the longest task of the switches after the first. */
+async function switchLongest(page: Page): Promise<number> {
+  const throttle = CPU > 1 ? await page.context().newCDPSession(page) : undefined;
+  await throttle?.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const tab = (i: number) => `[data-testid="workspace-stack"][data-index="${i}"]`;
+  // The first visits are not repeated switches; each tab is built and still before they start.
+  await tapCentre(page, 'nav-guide');
+  await page.getByTestId('guide-chat').waitFor({ timeout: 120_000 });
+  await untilQuiet(page, SWITCH_QUIET_MS);
+  await tapCentre(page, 'nav-chart');
+  await page.waitForSelector(tab(0), { timeout: 120_000 });
+  await untilQuiet(page, SWITCH_QUIET_MS);
+  const taps: TapTiming[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    const to = i % 2 === 0 ? 1 : 0;
+    taps.push(await timeTap(page, to === 0 ? 'nav-chart' : 'nav-guide', { present: tab(to) }));
+    await untilQuiet(page);
+  }
+  await throttle?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return Math.max(LONG_TASK_FLOOR_MS, ...taps.map((t) => t.longest));
+}
+
+async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Omit<Run, 'switchLongest'>> {
   await settled(page);
-  await page.evaluate(() => ((window as unknown as { __tap: number | undefined }).__tap = undefined));
-  const cdp = process.env.REPORT_EXPORT_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  await page.evaluate(() => ((window as unknown as { __down: number | undefined }).__down = undefined));
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
   if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
   const throttle = CPU > 1 ? await page.context().newCDPSession(page) : undefined;
   await throttle?.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const tracer = TRACE ? await page.context().newCDPSession(page) : undefined;
+  const traced: TraceEvent[] = [];
+  if (tracer) {
+    tracer.on('Tracing.dataCollected', (e) => void traced.push(...(e.value as unknown as TraceEvent[])));
+    await tracer.send('Tracing.start', {
+      categories: traceCategories,
+      transferMode: 'ReportEvents',
+    });
+  }
   await tap();
   await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0, null, {
     timeout: 300_000,
   });
   await throttle?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (tracer) {
+    const complete = new Promise((done) => tracer.once('Tracing.tracingComplete', done));
+    await tracer.send('Tracing.end');
+    await complete;
+    say(longTraceTasks(traced, TRACE_TASK_MS).join('\n'));
+  }
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
@@ -137,10 +196,11 @@ async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
         .map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`)
         .join('\n'),
     );
+    say(busyStretches(profile as Profile).join('\n'));
   }
-  const t0 = await page.evaluate(() => (window as unknown as { __tap: number | undefined }).__tap);
+  const t0 = await page.evaluate(() => (window as unknown as { __down: number | undefined }).__down);
   if (t0 === undefined) throw new Error('The tap reached no pointerdown in the page.');
-  if (process.env.REPORT_EXPORT_TRACE) {
+  if (TRACE) {
     const trace = await page.evaluate((start) => {
       const w = window as unknown as { __long: { start: number; duration: number }[] };
       const res = performance
@@ -172,6 +232,14 @@ async function tapToFile(page: Page, tap: () => Promise<void>): Promise<Run> {
   }, t0);
 }
 
+const ratios = (runs: readonly Run[]) => runs.map((r) => r.longest / r.switchLongest);
+
+function ratioLine(runs: readonly Run[]): string {
+  const xs = ratios(runs);
+  const switches = runs.map((r) => r.switchLongest.toFixed(0)).join(', ');
+  return `${median(xs).toFixed(2)} [${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}]× (switch's longest ${switches} ms)`;
+}
+
 const fontEncodings = new Map<string, string>();
 
 async function fresh(
@@ -183,6 +251,7 @@ async function fresh(
 ) {
   const v = await openAsVisitor(browser, app, visitor, path, { selected });
   await v.page.context().addInitScript('window.__name = (f) => f;');
+  await v.page.context().addInitScript(instrumentTaps);
   await v.page.context().addInitScript(instrument);
   v.page.context().on('response', (r) => {
     if (r.url().includes('/assets/fonts/'))
@@ -244,7 +313,8 @@ async function main(): Promise<void> {
   scriptCompatibility(fake);
   fake.script('/v1/chat/completions', { ...chatStream(['Кратък текст за картата.']), repeat: true });
   const { app, browser } = await startAppAndBrowser({
-    dist: await builtApp('report-export'),
+    // Unminified when profiling, so the profile names the app's functions.
+    dist: await builtApp('report-export', { minify: !PROFILE && !TRACE }),
     standIn: {
       upstream: fake.upstream,
       proxyRequestsPerMinute: 100_000,
@@ -269,7 +339,9 @@ async function main(): Promise<void> {
         null,
         { timeout: 60_000 },
       );
-      natal.push(await tapToFile(v.page, () => button.click()));
+      // A plain tap on the button's centre: Playwright's checks around a click are not the app's work.
+      const run = await tapToFile(v.page, () => tapCentre(v.page, 'natal-report-button'));
+      natal.push({ ...run, switchLongest: await switchLongest(v.page) });
       await v.close();
     }
 
@@ -284,7 +356,10 @@ async function main(): Promise<void> {
       await page.getByTestId('compatibility-ask-strip').waitFor({ timeout: 60_000 });
       await page.getByTestId('compatibility-share').click();
       await page.getByTestId('compatibility-share-sheet').waitFor();
-      pair.push(await tapToFile(page, () => page.getByTestId('share-pdf').click()));
+      const run = await tapToFile(page, () => tapCentre(page, 'share-pdf'));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('compatibility-share-sheet').waitFor({ state: 'detached' });
+      pair.push({ ...run, switchLongest: await switchLongest(page) });
       await v.close();
     }
 
@@ -297,6 +372,7 @@ async function main(): Promise<void> {
     say(
       `  longest main-thread task:       ${spread(natal.map((r) => r.longest))}  (budget ${TASK_BUDGET_MS} ms)`,
     );
+    say(`  ÷ the repeated tab switch's longest, each run: ${ratioLine(natal)} (budget 2×)`);
     say(
       `  PDF size:                       ${spread(
         natal.map((r) => r.bytes / 1024),
@@ -310,6 +386,7 @@ async function main(): Promise<void> {
     say(
       `  longest main-thread task:       ${spread(pair.map((r) => r.longest))}  (budget ${TASK_BUDGET_MS} ms)`,
     );
+    say(`  ÷ the repeated tab switch's longest, each run: ${ratioLine(pair)} (budget 2×)`);
     say(
       `  PDF size:                       ${spread(
         pair.map((r) => r.bytes / 1024),
@@ -322,15 +399,16 @@ async function main(): Promise<void> {
 
     const checks: [string, boolean][] = [
       [`natal report ≤ ${NATAL_BUDGET_MS} ms`, CPU > 1 || median(natalMs) <= NATAL_BUDGET_MS],
-      // At a CPU slowdown the task figures are compared with the interactions bench's tab switch.
-      [
-        `no natal export task over ${TASK_BUDGET_MS} ms`,
-        CPU > 1 || natal.every((r) => r.longest <= TASK_BUDGET_MS),
-      ],
-      [
-        `no compatibility export task over ${TASK_BUDGET_MS} ms`,
-        CPU > 1 || pair.every((r) => r.longest <= TASK_BUDGET_MS),
-      ],
+      // At a CPU slowdown the tasks are read against the repeated tab switch of the same run.
+      CPU > 1
+        ? [`no natal export task over 2× the tab switch's longest`, median(ratios(natal)) <= 2]
+        : [`no natal export task over ${TASK_BUDGET_MS} ms`, natal.every((r) => r.longest <= TASK_BUDGET_MS)],
+      CPU > 1
+        ? [`no compatibility export task over 2× the tab switch's longest`, median(ratios(pair)) <= 2]
+        : [
+            `no compatibility export task over ${TASK_BUDGET_MS} ms`,
+            pair.every((r) => r.longest <= TASK_BUDGET_MS),
+          ],
       [
         'report fonts sent compressed',
         fontEncodings.size > 0 && [...fontEncodings.values()].every((e) => e !== 'none'),

@@ -233,3 +233,61 @@ export function busyStretches(profile: Profile): string[] {
 
 /** The Long Tasks API reports nothing under 50 ms: a switch with none counts as 50 ms. */
 export const LONG_TASK_FLOOR_MS = 50;
+
+/** A Chromium trace event, as CDP's Tracing domain reports them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; stackTrace?: { functionName: string }[] };
+    beginData?: { stackTrace?: { functionName: string; url?: string; lineNumber?: number }[] };
+  };
+}
+
+/**
+ * The renderer main thread's tasks over `overMs`, each with the events inside it by name (inclusive
+ * ms). Trace with `traceCategories`.
+ */
+export function longTraceTasks(events: readonly TraceEvent[], overMs: number): string[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const out: string[] = [];
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > overMs * 1000)) {
+    const end = task.ts + task.dur!;
+    const byName = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts >= end) continue;
+      const where = e.args?.data?.functionName || e.args?.data?.url?.split('/').pop() || '';
+      // A style or layout forced by a script names the script's functions (with the stack category).
+      const stack =
+        e.name === 'Layout' || e.name === 'UpdateLayoutTree' ? e.args?.beginData?.stackTrace : undefined;
+      const from = stack?.length
+        ? ` ← ${stack
+            .slice(0, 4)
+            .map((f) => f.functionName || '(anon)')
+            .join(' ← ')}`
+        : '';
+      const k = (where ? `${e.name} ${where}` : e.name) + from;
+      byName.set(k, (byName.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 20)
+      .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
+    out.push(`    task ${(task.dur! / 1000).toFixed(0)} ms:`, ...top);
+  }
+  return out;
+}
+
+/** The trace categories `longTraceTasks` reads, with the stacks of forced styles and layouts. */
+export const traceCategories =
+  'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink';

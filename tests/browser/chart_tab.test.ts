@@ -561,6 +561,59 @@ describe('taps on the wheel and the table', () => {
   });
 });
 
+describe('planet tokens', () => {
+  it('every token of the banner and the positions table is painted, with its glow spilling past its box', async () => {
+    const v = await openTab();
+    const { page, errors } = v;
+    try {
+      await page.getByTestId('planet-positions-table').waitFor({ timeout: 30_000 });
+      // The token canvases of the page, each copied onto a 2D canvas: its opaque pixels, and how
+      // many of them lie outside the token's own box (the shadow and glow).
+      const painted = () =>
+        page.evaluate(() =>
+          [
+            ...document.querySelectorAll<HTMLCanvasElement>(
+              '[data-testid="natal-chart-page"] span > div > canvas',
+            ),
+          ].map((c) => {
+            const copy = document.createElement('canvas');
+            copy.width = c.width;
+            copy.height = c.height;
+            const ctx = copy.getContext('2d')!;
+            ctx.drawImage(c, 0, 0);
+            const { data } = ctx.getImageData(0, 0, c.width, c.height);
+            // The box is the middle half of the canvas (a quarter of its side spills over each edge).
+            const inBox = (x: number, y: number) =>
+              x >= c.width / 4 && x < (3 * c.width) / 4 && y >= c.height / 4 && y < (3 * c.height) / 4;
+            let opaque = 0;
+            let outside = 0;
+            for (let i = 3; i < data.length; i += 4) {
+              if (data[i] === 0) continue;
+              opaque++;
+              const p = (i - 3) / 4;
+              if (!inBox(p % c.width, Math.floor(p / c.width))) outside++;
+            }
+            return { opaque, outside, size: c.width * c.height };
+          }),
+        );
+      // Each token paints in a task of its own, after the fonts: wait until every one has.
+      await expect
+        .poll(async () => (await painted()).filter((t) => t.opaque === 0).length, { timeout: 30_000 })
+        .toBe(0);
+      const tokens = await painted();
+      // The banner's Sun and Moon and a row per body in the table.
+      expect(tokens.length).toBeGreaterThanOrEqual(12);
+      for (const t of tokens) {
+        expect(t.opaque).toBeGreaterThan(t.size / 8);
+        expect(t.outside).toBeGreaterThan(0);
+      }
+      expect(realErrors(errors)).toEqual([]);
+    } finally {
+      await v.close();
+    }
+  });
+});
+
 describe('layout', () => {
   const layoutOf = (page: Page) =>
     page.getByTestId('chart-with-table').evaluate((el) => ({

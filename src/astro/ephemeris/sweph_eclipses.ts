@@ -54,6 +54,16 @@ function utcOf(lib: SwephLibrary, jdUt: number): DateTime {
  * lunar ones, each in time order. A failed search throws the library's message.
  */
 export function swephEclipses(from: DateTime, to: DateTime, lib: SwephLibrary = sweph()): EclipseRecord[] {
+  const steps = swephEclipseSteps(from, to, lib);
+  for (let r = steps.next(); ; r = steps.next()) if (r.done) return r.value;
+}
+
+/** `swephEclipses`, pausing after each search (one search takes a while on a slow phone). */
+export function* swephEclipseSteps(
+  from: DateTime,
+  to: DateTime,
+  lib: SwephLibrary = sweph(),
+): Generator<void, EclipseRecord[], void> {
   const end = julianDay(lib, to);
   const out: EclipseRecord[] = [];
   const kinds: { solar: boolean; search: (jd: number) => EclipseSearchResult }[] = [
@@ -64,6 +74,7 @@ export function swephEclipses(from: DateTime, to: DateTime, lib: SwephLibrary = 
     let start = julianDay(lib, from);
     for (let i = 0; i < MAX_SEARCHES; i++) {
       const found = search(start);
+      yield;
       const at = found.times[0];
       if (!(at > start) || at > end) break;
       out.push({ at: utcOf(lib, at), solar, type: eclipseTypeOf(found.flags) });

@@ -1,17 +1,23 @@
 // The process-wide sky computations, each created on first use and kept for the life of the app:
 // the one-entry sky calendar and the 24-entry transit forecast over the memoising bridge.
 
-import { CachedSkyCalendar, SkyCalendarService } from './sky_calendar';
+import { CachedSkyCalendar, SkyCalendarService, type EclipseFinder } from './sky_calendar';
 import {
   CachedTransitForecastService,
   SwissEphemerisTransitForecastService,
 } from '../transits/transit_forecast_service';
 import { MemoEphemerisBridge } from '../ephemeris/memo_ephemeris_bridge';
-import { swephEclipses } from '../ephemeris/sweph_eclipses';
+import { swephEclipses, swephEclipseSteps } from '../ephemeris/sweph_eclipses';
 import { swephEphemerisBridge } from '../ephemeris/sweph_ephemeris_bridge';
 
-const findEclipses = (from: Parameters<typeof swephEclipses>[0], to: Parameters<typeof swephEclipses>[1]) =>
-  swephEclipses(from, to);
+const findEclipses: EclipseFinder = Object.assign(
+  (from: Parameters<typeof swephEclipses>[0], to: Parameters<typeof swephEclipses>[1]) =>
+    swephEclipses(from, to),
+  {
+    steps: (from: Parameters<typeof swephEclipses>[0], to: Parameters<typeof swephEclipses>[1]) =>
+      swephEclipseSteps(from, to),
+  },
+);
 
 let skyCalendar: CachedSkyCalendar | undefined;
 let transitForecast: CachedTransitForecastService | undefined;

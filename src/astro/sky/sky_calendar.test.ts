@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/time/date_time';
-import { swephEclipses } from '../ephemeris/sweph_eclipses';
+import { swephEclipses, swephEclipseSteps } from '../ephemeris/sweph_eclipses';
 import { SwephEphemerisBridge } from '../ephemeris/sweph_ephemeris_bridge';
 import type { SwephLibrary } from '../ephemeris/sweph_library';
 import { ensureSweph } from '../ephemeris/sweph_loader';
@@ -531,5 +531,38 @@ describe('the calendar samples fewer grid points than the plain walk and finds t
     );
     expect(r.value.length).toBeGreaterThanOrEqual(5);
     expect(pauses).toBeGreaterThan(10);
+  });
+
+  it('a finder with steps is searched one library search per step, with the same events', () => {
+    const from = utc('2026-01-01T00:00');
+    const to = utc('2027-07-01T00:00');
+    // Counts the library's eclipse searches made in each step.
+    let searches = 0;
+    const counting = new Proxy(lib, {
+      get(target, prop, receiver) {
+        const v = Reflect.get(target, prop, receiver) as unknown;
+        if (prop !== 'solEclipseWhenGlob' && prop !== 'lunEclipseWhen') return v;
+        return (...args: unknown[]) => {
+          searches++;
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const finder: EclipseFinder = Object.assign((f: DateTime, t: DateTime) => swephEclipses(f, t), {
+      steps: (f: DateTime, t: DateTime) => swephEclipseSteps(f, t, counting),
+    });
+    const steps = new SkyCalendarService(new SwephEphemerisBridge(), finder).eclipseLunationSteps(from, to);
+    let most = 0;
+    let r = steps.next();
+    for (; ; r = steps.next()) {
+      most = Math.max(most, searches);
+      searches = 0;
+      if (r.done) break;
+    }
+    expect(most).toBe(1);
+    expect(r.value.map((p) => p.toString())).toEqual(
+      service.eclipseLunations(from, to).map((p) => p.toString()),
+    );
+    expect(r.value.length).toBeGreaterThanOrEqual(5);
   });
 });

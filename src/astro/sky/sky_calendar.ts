@@ -113,7 +113,10 @@ export interface EclipseRecord {
 }
 
 /** Eclipses between two moments: solar ones first, then lunar ones, each kind in time order. */
-export type EclipseFinder = (from: DateTime, to: DateTime) => EclipseRecord[];
+export type EclipseFinder = ((from: DateTime, to: DateTime) => EclipseRecord[]) & {
+  /** The same search pausing between its parts, where the finder can. */
+  readonly steps?: (from: DateTime, to: DateTime) => Generator<void, EclipseRecord[], void>;
+};
 
 /** The window length the callers use for both day counts. */
 export const SKY_CALENDAR_DAYS = 216;
@@ -364,13 +367,13 @@ export class SkyCalendarService {
     return drained(this.eclipseLunationSteps(from, to));
   }
 
-  /** `eclipseLunations`, pausing after the eclipse search and each step of the Moon. */
+  /** `eclipseLunations`, pausing in and after the eclipse search and after each step of the Moon. */
   *eclipseLunationSteps(from: DateTime, to: DateTime): Generator<void, SkyEvent[], void> {
     const f = from.toUtc();
     const t = to.toUtc();
     let eclipses: EclipseRecord[];
     try {
-      eclipses = this.eclipses(f, t);
+      eclipses = this.eclipses.steps ? yield* this.eclipses.steps(f, t) : this.eclipses(f, t);
     } catch {
       return [];
     }

@@ -1,4 +1,5 @@
-// A canvas of a given CSS size painted at the device's pixel ratio.
+// A canvas of a given CSS size painted at the device's pixel ratio, on the canvas itself or
+// offscreen and handed over as a bitmap.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PaintContext, PaintSize } from '../painting/paint_context';
@@ -22,6 +23,12 @@ interface PaintedCanvasProps {
    * spill over its edges; it takes no room in the layout.
    */
   overflow?: number;
+  /**
+   * Painted on an OffscreenCanvas and handed to the canvas as a bitmap, where the engine can: a
+   * canvas filter set, or an image drawn, on a 2D canvas in the document makes the browser lay the
+   * page out first. The canvas then has no 2D context of its own.
+   */
+  bitmap?: boolean;
 }
 
 function useDevicePixelRatio(): number {
@@ -46,8 +53,10 @@ export function PaintedCanvas({
   testId,
   label,
   overflow = 0,
+  bitmap = false,
 }: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const offscreen = useRef<OffscreenCanvas | null>(null);
   const dpr = useDevicePixelRatio();
 
   useLayoutEffect(() => {
@@ -62,19 +71,28 @@ export function PaintedCanvas({
       const h = Math.max(1, Math.round(ch * dpr));
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
-      const ctx = canvas.getContext('2d');
+      const viaBitmap = bitmap && typeof OffscreenCanvas !== 'undefined';
+      const shown = viaBitmap ? canvas.getContext('bitmaprenderer') : null;
+      if (shown) offscreen.current ??= new OffscreenCanvas(w, h);
+      const off = shown ? offscreen.current : null;
+      if (off && (off.width !== w || off.height !== h)) {
+        off.width = w;
+        off.height = h;
+      }
+      const ctx = off ? (off.getContext('2d') as unknown as PaintContext | null) : canvas.getContext('2d');
       if (!ctx) return;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w, h);
       ctx.setTransform(w / cw, 0, 0, h / ch, (overflow * w) / cw, (overflow * h) / ch);
       paint(ctx, { width, height });
+      if (off && shown) shown.transferFromImageBitmap(off.transferToImageBitmap());
     };
     if (ready) void ready.then(draw);
     else draw();
     return () => {
       live = false;
     };
-  }, [width, height, dpr, paint, ready, overflow]);
+  }, [width, height, dpr, paint, ready, overflow, bitmap]);
 
   const canvas = (
     <canvas

@@ -3,7 +3,16 @@
 // Taps on the wheel or the table open the detail sheets; the wheel highlights what an open sheet
 // is about until it closes.
 
-import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { Provider, type ProviderContainer } from '@/core/providers';
 import { afterPaint } from '@/core/scheduling/after_paint';
@@ -51,11 +60,17 @@ const TWO_COLUMN_WIDTH = 900;
 /** Under this width the banner's report button is the compact one. */
 const COMPACT_BANNER_WIDTH = 600;
 
-/** The birth time is unknown: the chart's Ascendant, Midheaven and houses are approximate. */
-/** Whether there is a wheel at all; the page does not re-render for each transit day's model. */
-const hasWheelModelProvider = Provider((ref) => ref.watch(chartWheelModelProvider) !== null, {
-  name: 'hasWheelModelProvider',
-});
+/**
+ * Whether there is a wheel at all (there is one for every loaded chart); the page does not
+ * re-render for each transit day's model, nor build the model itself in the tap that opens it.
+ */
+const hasWheelModelProvider = Provider(
+  (ref) => {
+    const stored = ref.watch(currentNatalChartProvider);
+    return !stored.isLoading && !stored.hasError && stored.value != null;
+  },
+  { name: 'hasWheelModelProvider' },
+);
 
 function useApproximateAngles(): boolean {
   const profile = useWatch(currentBirthProfileProvider);
@@ -235,44 +250,56 @@ const ChartWithTable = memo(function ChartWithTable({
   const wide = width !== undefined && width >= TWO_COLUMN_WIDTH;
 
   // The positions table is built a task after the rest: both in one commit make one long task.
+  // Built as a transition, its rendering yields to the browser every few milliseconds.
   const [tableShown, setTableShown] = useState(false);
   useEffect(() => {
     let live = true;
-    void nextTurn().then(() => live && setTableShown(true));
+    void nextTurn().then(() => live && startTransition(() => setTableShown(true)));
     return () => {
       live = false;
     };
   }, []);
 
+  // Kept across renders: the first width (and later ones) re-render only this wrapper, not the
+  // wheel area, the cards and the table inside it.
   const data = chart.chart;
-  const wheel = <WheelView data={data} controller={controller} />;
-  const table = !tableShown ? null : (
-    <PlanetPositionsTable
-      chart={data}
-      approximate={approximate}
-      onTap={(position) => openPlanet(container, l10n, position)}
-    />
+  const main = useMemo(
+    () => (
+      <div className={styles.main} data-testid="chart-main-column">
+        <WheelView data={data} controller={controller} />
+        <div style={{ height: 16 }} />
+        <TransitsToggle />
+        <div style={{ height: 24 }} />
+        <Suspense fallback={null}>
+          <LazyMonthAheadCalendar />
+        </Suspense>
+      </div>
+    ),
+    [data, controller],
   );
-  const cards = (
-    <div className={styles.stack}>
-      <Suspense fallback={null}>
-        <LazyPeriodGuidanceCard />
-      </Suspense>
-      <Suspense fallback={null}>
-        <LazyPersonalCyclesCard />
-      </Suspense>
-    </div>
+  const table = useMemo(
+    () =>
+      !tableShown ? null : (
+        <PlanetPositionsTable
+          chart={data}
+          approximate={approximate}
+          onTap={(position) => openPlanet(container, l10n, position)}
+        />
+      ),
+    [tableShown, data, approximate, container, l10n],
   );
-  const main = (
-    <div className={styles.main} data-testid="chart-main-column">
-      {wheel}
-      <div style={{ height: 16 }} />
-      <TransitsToggle />
-      <div style={{ height: 24 }} />
-      <Suspense fallback={null}>
-        <LazyMonthAheadCalendar />
-      </Suspense>
-    </div>
+  const cards = useMemo(
+    () => (
+      <div className={styles.stack}>
+        <Suspense fallback={null}>
+          <LazyPeriodGuidanceCard />
+        </Suspense>
+        <Suspense fallback={null}>
+          <LazyPersonalCyclesCard />
+        </Suspense>
+      </div>
+    ),
+    [],
   );
   return (
     <div
@@ -323,7 +350,8 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
     const frame = requestAnimationFrame(() => {
       if (!live) return;
       container.read(chartTransitsVisibleProvider.notifier).hide();
-      setFirstFrameDone(true);
+      // A transition: the wheel area's rendering yields to the browser every few milliseconds.
+      startTransition(() => setFirstFrameDone(true));
     });
     return () => {
       live = false;

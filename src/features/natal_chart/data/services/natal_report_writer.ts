@@ -1,6 +1,7 @@
 // Has the model write every planned section of the natal report: a few parallel workers over
 // the plans, line clean-up, one repair pass for foreign words, and a cache for the app's run.
 
+import { nextTurn } from '@/core/scheduling/next_turn';
 import type { CompatibilityReadingService } from '@/features/compatibility/data/compatibility_reading_service';
 import { foreignWordsOf } from '@/features/knowledge/domain/prompts/foreign_words';
 import type { ReportSection, ReportSectionPlan } from '../../domain/report/natal_report';
@@ -47,7 +48,9 @@ export class NatalReportWriter {
     onProgress(0, total);
     const bound = Math.min(Math.max(total, 1), 99);
     const workers = Math.min(Math.max(this.parallel, 1), bound);
-    const worker = async () => {
+    // Each worker starts in a task of its own: starting a request takes a while on a slow phone.
+    const worker = async (n: number) => {
+      if (n > 0) await nextTurn();
       for (;;) {
         if (cursor >= total || cancelled()) return;
         const i = cursor;
@@ -57,7 +60,7 @@ export class NatalReportWriter {
         onProgress(finished, total);
       }
     };
-    await Promise.all(Array.from({ length: workers }, worker));
+    await Promise.all(Array.from({ length: workers }, (_, n) => worker(n)));
     const out: ReportSection[] = [];
     plans.forEach((p, i) => {
       if (slots[i] !== '')

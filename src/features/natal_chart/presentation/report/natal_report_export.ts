@@ -4,6 +4,7 @@
 import { defaultAssetLoader, type AssetLoader } from '@/core/assets/asset_loader';
 import { browserCanvasFactory, type CanvasFactory } from '@/core/painting/canvas_factory';
 import { shareOrDownload } from '@/core/platform/web_share';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import { clockProvider, Notifier, NotifierProvider, Provider } from '@/core/providers';
 import { openAiAccessProvider } from '@/current_person/backend_client';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
@@ -130,11 +131,16 @@ export class NatalReportExport extends Notifier<NatalReportState> {
     // Fonts and the PDF writer load while the texts are written.
     pdfWriter.warm();
     try {
+      // The plan and the requests each in a task of their own, not in the tap's.
+      await nextTurn();
+      if (!latest()) return null;
       const { base, names, name, plans } = planRun(chart, l10n, profile);
       // The pictures need only the plans: they are painted while the texts are written.
       const factory = this.ref.read(natalReportCanvasProvider);
       const painted = this.ref.read(natalReportPainterProvider).paint(base, plans, profile, fontFamily);
       painted.catch(() => undefined);
+      await nextTurn();
+      if (!latest()) return null;
       const sections = await writer.write(
         plans,
         () => run !== this.generation,

@@ -3,6 +3,7 @@
 // house number or an aspect line.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { areaLog } from '@/core/log/debug_log';
 import type { Offset } from '@/core/painting/paint_context';
 import { queuedTurn } from '@/core/scheduling/queued_turns';
@@ -110,13 +111,22 @@ export function NatalChartWheel({
   const [zoomRes, setZoomRes] = useState(1);
   const ratio = deviceRatio * zoomRes;
 
+  // The width (and the font) come from the observer's entries, which the browser gives after its
+  // own layout: reading them while the element is new would lay the page out mid-commit. The
+  // first entry is committed before that frame is painted.
   useLayoutEffect(() => {
     const el = outerRef.current;
     if (!el) return;
-    setAmbient(ambientFont(el));
-    const measure = () => setWidth(el.clientWidth || undefined);
-    measure();
-    const ro = new ResizeObserver(measure);
+    let first = true;
+    const ro = new ResizeObserver((entries) => {
+      const next = Math.round(entries[entries.length - 1].contentRect.width) || undefined;
+      if (!first) return setWidth(next);
+      first = false;
+      flushSync(() => {
+        setAmbient(ambientFont(el));
+        setWidth(next);
+      });
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

@@ -38,11 +38,19 @@ export const PlanetToken = memo(function PlanetToken({ planet, size }: PlanetTok
     (ctx: PaintContext, s: PaintSize) => new TokenPainter(planet).paint(ctx, s),
     [planet],
   );
-  // Each token paints in a task of its own: a table of them blurs no glow in one long task.
+  // Each token paints in a task of its own: a table of them blurs no glow in one long task. It
+  // paints offscreen: its blurred glow on a canvas in the page would lay the page out.
   const [turn] = useState(queuedTurn);
   return (
     <span style={{ display: 'inline-block', width: size, height: size, flex: 'none' }} aria-hidden>
-      <PaintedCanvas width={size} height={size} paint={paint} ready={turn} overflow={Math.ceil(size * 0.5)} />
+      <PaintedCanvas
+        width={size}
+        height={size}
+        paint={paint}
+        ready={turn}
+        overflow={Math.ceil(size * 0.5)}
+        bitmap
+      />
     </span>
   );
 });
