@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { preloadedLazy } from './lazy_part';
@@ -7,7 +7,7 @@ function Part({ name }: { name: string }) {
   return <b>{name}</b>;
 }
 
-const shown = (View: typeof Part) =>
+const shown = (View: ComponentType<{ name: string }>) =>
   renderToStaticMarkup(
     <Suspense fallback={<i>loading</i>}>
       <View name="part" />
