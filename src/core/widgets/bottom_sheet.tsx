@@ -109,6 +109,8 @@ export function BottomSheet({
     (el: HTMLElement | null) => {
       setSheet.current(el);
       keepFocus(el);
+      // The page under it is left as it is (no react-aria modal hiding it): the sheet says it is modal.
+      el?.setAttribute('aria-modal', 'true');
     },
     [keepFocus],
   );
@@ -154,7 +156,6 @@ export function BottomSheet({
             ref={ref}
             className={`${styles.sheet} ${isScrollControlled ? styles.full : ''}`}
             aria-label={ariaLabel}
-            aria-modal
             data-testid={testId}
           >
             {showDragHandle ? (
