@@ -3,7 +3,7 @@
 // Taps on the wheel or the table open the detail sheets; the wheel highlights what an open sheet
 // is about until it closes.
 
-import { memo, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Provider, type ProviderContainer } from '@/core/providers';
 import { afterPaint } from '@/core/scheduling/after_paint';
@@ -244,33 +244,50 @@ const ChartWithTable = memo(function ChartWithTable({
   }, []);
 
   const data = chart.chart;
+  // A tap on a planet or an aspect changes the focus, which re-renders this: the wheel follows it,
+  // the parts below (each watching what it shows) are kept as they were.
   const wheel = <WheelView data={data} controller={controller} />;
-  const table = !tableShown ? null : (
-    <PlanetPositionsTable
-      chart={data}
-      approximate={approximate}
-      onTap={(position) => openPlanet(container, l10n, position)}
-    />
+  const table = useMemo(
+    () =>
+      !tableShown ? null : (
+        <PlanetPositionsTable
+          chart={data}
+          approximate={approximate}
+          onTap={(position) => openPlanet(container, l10n, position)}
+        />
+      ),
+    [tableShown, data, approximate, container, l10n],
   );
-  const cards = (
-    <div className={styles.stack}>
-      <Suspense fallback={null}>
-        <LazyPeriodGuidanceCard />
-      </Suspense>
-      <Suspense fallback={null}>
-        <LazyPersonalCyclesCard />
-      </Suspense>
-    </div>
+  const cards = useMemo(
+    () => (
+      <div className={styles.stack}>
+        <Suspense fallback={null}>
+          <LazyPeriodGuidanceCard />
+        </Suspense>
+        <Suspense fallback={null}>
+          <LazyPersonalCyclesCard />
+        </Suspense>
+      </div>
+    ),
+    [],
+  );
+  const below = useMemo(
+    () => (
+      <>
+        <div style={{ height: 16 }} />
+        <TransitsToggle />
+        <div style={{ height: 24 }} />
+        <Suspense fallback={null}>
+          <LazyMonthAheadCalendar />
+        </Suspense>
+      </>
+    ),
+    [],
   );
   const main = (
     <div className={styles.main} data-testid="chart-main-column">
       {wheel}
-      <div style={{ height: 16 }} />
-      <TransitsToggle />
-      <div style={{ height: 24 }} />
-      <Suspense fallback={null}>
-        <LazyMonthAheadCalendar />
-      </Suspense>
+      {below}
     </div>
   );
   return (
