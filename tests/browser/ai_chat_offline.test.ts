@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startAppAndBrowser, stopAppAndBrowser, type AppWithBackend } from './app_with_backend';
 import { expectAxeClean } from './axe';
 import { openAsVisitor, pathOf, seedPeople } from './people/people_seed';
-import { centreOf, touchDrag } from './touch';
+import { centreOf, touchDrag, touchTap } from './touch';
 
 let browser: Browser;
 let app: AppWithBackend;
@@ -298,6 +298,40 @@ describe('chat without an AI upstream', () => {
       }
     },
   );
+
+  it('shows the question and the typing indicator in the frame after the tap, then the answer', async () => {
+    const { page, errors, close } = await openChat(PEOPLE[0]);
+    try {
+      await page.getByTestId('chat-input').fill('Какво казва картата ми за любовта?');
+      await page.evaluate(() => {
+        const w = window as unknown as { __firstFrame?: string[] };
+        // The frame after the tap's release, which sends: what it paints.
+        addEventListener(
+          'pointerup',
+          () =>
+            requestAnimationFrame(() => {
+              w.__firstFrame = ['chat-question', 'astrologer-typing', 'chat-answer'].map(
+                (id) => `${id} ${document.querySelectorAll(`[data-testid="${id}"]`).length}`,
+              );
+            }),
+          { once: true },
+        );
+      });
+      await touchTap(page, await centreOf(page, 'chat-send-button'));
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { __firstFrame?: string[] }).__firstFrame ?? []),
+        )
+        .toEqual(['chat-question 1', 'astrologer-typing 1', 'chat-answer 0']);
+      const answer = page.getByTestId('chat-answer');
+      await answer.waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('astrologer-typing').count()).toBe(0);
+      expect(((await answer.textContent()) ?? '').length).toBeGreaterThan(80);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 
   it('opens the diagnostics on a long press with the developer pages on, showing the answer as it is', async () => {
     const { page, errors, close, id } = await openChat(PEOPLE[0]);

@@ -343,6 +343,30 @@ describe('CachedSkyCalendar', () => {
   });
 });
 
+describe('the calendar in steps', () => {
+  it('is the calendar of one stretch, over many pauses; the cache keeps it for the next caller', () => {
+    const from = utc('2026-02-21T10:00');
+    const now = utc('2026-03-24T10:00');
+    const whole = service.calculate(216, 216, from, now);
+    const steps = service.calculateSteps(216, 216, from, now);
+    let pauses = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) pauses++;
+    expect(r.value).toEqual(whole);
+    expect(pauses).toBeGreaterThan(100);
+
+    const cache = new CachedSkyCalendar(service);
+    const first = cache.calculateSteps(216, 216, from, now);
+    let s = first.next();
+    while (!s.done) s = first.next();
+    expect(s.value).toEqual(whole);
+    // Known now: no step, the same object as the plain call.
+    const again = cache.calculateSteps(216, 216, from, now).next();
+    expect(again).toEqual({ done: true, value: s.value });
+    expect(cache.calculate(216, 216, from, now)).toBe(s.value);
+  });
+});
+
 /** The calendar walked one grid step at a time, every step sampled: the plain form of the scans. */
 function plainCalendar(bridge: EphemerisBridge, finder: EclipseFinder, from: DateTime): SkyEvent[] {
   const end = from.addHours(216 * 24);

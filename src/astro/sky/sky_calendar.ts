@@ -317,14 +317,34 @@ export class SkyCalendarService {
    * `now`. Throws what the bridge throws.
    */
   calculate(lunarDays: number, fastDays: number, from: DateTime, now: DateTime): SkyCalendar {
+    return drained(this.calculateSteps(lunarDays, fastDays, from, now));
+  }
+
+  /** `calculate`, pausing after each step of the Moon and each body. */
+  *calculateSteps(
+    lunarDays: number,
+    fastDays: number,
+    from: DateTime,
+    now: DateTime,
+  ): Generator<void, SkyCalendar, void> {
     const bridge = new SampleCache(this.bridge);
     const start = from.toUtc();
     const end = start.addMicroseconds(lunarDays * US_PER_DAY);
     const fastEnd = start.addMicroseconds(fastDays * US_PER_DAY);
-    const events: SkyEvent[] = this.lunationsOver(bridge, start, end);
-    for (const body of STATION_BODIES) events.push(...stations(bridge, body, start, end));
-    for (const body of FAST_INGRESS_BODIES) events.push(...ingresses(bridge, body, start, fastEnd));
-    for (const body of SLOW_INGRESS_BODIES) events.push(...ingresses(bridge, body, start, end));
+    const phases = yield* lunationPhaseSteps(bridge, start, end);
+    const events: SkyEvent[] = markEclipses(phases, this.eclipses, start, end);
+    for (const body of STATION_BODIES) {
+      yield;
+      events.push(...stations(bridge, body, start, end));
+    }
+    for (const body of FAST_INGRESS_BODIES) {
+      yield;
+      events.push(...ingresses(bridge, body, start, fastEnd));
+    }
+    for (const body of SLOW_INGRESS_BODIES) {
+      yield;
+      events.push(...ingresses(bridge, body, start, end));
+    }
     events.sort((a, b) => a.at.compareTo(b.at));
     const present = now.toUtc();
     const moonPhase = new MoonPhase(elongation(bridge, present), signOf(bridge, 'Moon', present));
@@ -517,12 +537,34 @@ export class CachedSkyCalendar {
   constructor(readonly service: SkyCalendarService) {}
 
   calculate(lunarDays: number, fastDays: number, from: DateTime, now: DateTime): SkyCalendar {
+    return drained(this.cached(lunarDays, fastDays, from, now, false));
+  }
+
+  /** `calculate`, pausing between the steps of a calendar not yet known. */
+  calculateSteps(
+    lunarDays: number,
+    fastDays: number,
+    from: DateTime,
+    now: DateTime,
+  ): Generator<void, SkyCalendar, void> {
+    return this.cached(lunarDays, fastDays, from, now, true);
+  }
+
+  private *cached(
+    lunarDays: number,
+    fastDays: number,
+    from: DateTime,
+    now: DateTime,
+    inSteps: boolean,
+  ): Generator<void, SkyCalendar, void> {
     const f = from.toUtc();
     const n = now.toUtc();
     const key = `${hourKey(f)}|${lunarDays}|${fastDays}|${hourKey(n)}`;
     if (this.entry?.key === key) return this.entry.calendar;
     const hour = (t: DateTime) => DateTime.utc(t.year, t.month, t.day, t.hour);
-    const calendar = this.service.calculate(lunarDays, fastDays, hour(f), hour(n));
+    const calendar = inSteps
+      ? yield* this.service.calculateSteps(lunarDays, fastDays, hour(f), hour(n))
+      : this.service.calculate(lunarDays, fastDays, hour(f), hour(n));
     this.entry = { calendar, key };
     return calendar;
   }

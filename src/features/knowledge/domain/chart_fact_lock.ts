@@ -2,6 +2,7 @@
 // Bulgarian, and reads single facts out of the natal text.
 
 import escapeStringRegexp from 'escape-string-regexp';
+import { drained, type Steps } from '@/core/scheduling/sliced_steps';
 import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
 import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
@@ -96,7 +97,12 @@ export const ChartFactLock = Object.freeze({
    * The reply with every sign claim that contradicts the natal text rewritten to the natal sign.
    * Never adds or removes a sentence; an empty natal text or reply leaves the reply unchanged.
    */
-  enforce(reply: string, natal: string, { sky }: ChartFactLockOptions = {}): string {
+  enforce(reply: string, natal: string, options: ChartFactLockOptions = {}): string {
+    return drained(ChartFactLock.enforceSteps(reply, natal, options));
+  },
+
+  /** `enforce`, pausing after each house and each claim label. */
+  *enforceSteps(reply: string, natal: string, { sky }: ChartFactLockOptions = {}): Steps<string> {
     if (natal.trim() === '' || reply.trim() === '') return reply;
     let out = reply;
     for (let n = 1; n <= 12; n++) {
@@ -107,8 +113,10 @@ export const ChartFactLock = Object.freeze({
           sameSign(claimed, sign) ? match : match.replace(claimed, () => bgSign(sign)),
         );
       }
+      yield;
     }
     for (const [label, body] of BODY_CLAIMS) {
+      yield;
       const natalSign =
         body === '1' ? ChartFactLock.cuspSign(natal, 1) : ChartFactLock.planetSign(natal, body);
       if (natalSign === null) continue;

@@ -3,6 +3,7 @@
 
 import { systemClock, type Clock } from '@/core/time/clock';
 import { nextTurn } from '@/core/scheduling/next_turn';
+import { inSlices } from '@/core/scheduling/sliced_steps';
 import { withTimeout } from '@/core/scheduling/timers';
 import type { InterpretationStore } from '@/features/natal_chart/data/interpretation_library/interpretation_store';
 import { ChartConsultationComposer } from '../../domain/consultation/chart_consultation_composer';
@@ -21,7 +22,9 @@ export function passageGroundedLlmService(
       const now = clock.now();
       const wanted = new Set<string>();
       if (store !== null) {
-        ChartConsultationComposer.compose(request, (key) => (wanted.add(key), null), now);
+        await inSlices(
+          ChartConsultationComposer.composeSteps(request, (key) => (wanted.add(key), null), now),
+        );
       }
       const texts = new Map<string, string>();
       await Promise.all(
@@ -36,7 +39,9 @@ export function passageGroundedLlmService(
       );
       // The second pass in a task of its own: the first one's stretch has ended by then.
       await nextTurn();
-      const answer = ChartConsultationComposer.compose(request, (key) => texts.get(key) ?? null, now);
+      const answer = await inSlices(
+        ChartConsultationComposer.composeSteps(request, (key) => texts.get(key) ?? null, now),
+      );
       request.onConversationRecord?.(answer.record);
       return answer.text;
     },

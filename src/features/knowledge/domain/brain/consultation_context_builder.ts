@@ -3,6 +3,7 @@
 // fail the build.
 
 import type { DateTime } from '@/core/time/date_time';
+import { both, drained, type Steps } from '@/core/scheduling/sliced_steps';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { CachedSkyCalendar } from '@/astro/sky/sky_calendar';
 import type { SkyFactsService } from '@/astro/sky/facts/sky_facts_service';
@@ -36,8 +37,9 @@ export const SKY_NOW_UNAVAILABLE =
 const CALL_SCENARIOS_LABEL = 'днес и следващите дни';
 const DAY_MS = 86_400_000;
 
-/** The sky-calendar cache the builder reads. */
-export type SkyCalendarSource = Pick<CachedSkyCalendar, 'calculate'>;
+/** The sky-calendar cache the builder reads; its steps, where it has them, in slices. */
+export type SkyCalendarSource = Pick<CachedSkyCalendar, 'calculate'> &
+  Partial<Pick<CachedSkyCalendar, 'calculateSteps'>>;
 
 /** The sky-facts operations the builder reads. */
 export type SkyFactsSource = Pick<SkyFactsService, 'answer' | 'timing' | 'position'>;
@@ -87,8 +89,19 @@ export class ConsultationContextBuilder {
     snapshot: ClientSnapshot,
     history: readonly GuideConversationTurn[],
     question: string,
-    { scanPeriod = false, topic = null }: { scanPeriod?: boolean; topic?: ForecastTopic | null } = {},
+    options: { scanPeriod?: boolean; topic?: ForecastTopic | null } = {},
   ): ConsultationContext {
+    return drained(this.buildSteps(channel, snapshot, history, question, options));
+  }
+
+  /** `build`, pausing between its blocks and inside the long ones. */
+  *buildSteps(
+    channel: Channel,
+    snapshot: ClientSnapshot,
+    history: readonly GuideConversationTurn[],
+    question: string,
+    { scanPeriod = false, topic = null }: { scanPeriod?: boolean; topic?: ForecastTopic | null } = {},
+  ): Steps<ConsultationContext> {
     const { chart, profile, currentPositions: positions } = snapshot;
     const now = snapshot.now;
     const nowUtc = now.toUtc();
@@ -113,7 +126,14 @@ export class ConsultationContextBuilder {
       const period = ForecastPeriodParser.parseThread(question, clientMessages, conversation, { now });
       try {
         const window = period.window;
-        const events = this.forecast.scan(window.from, chart, window.to);
+        const forecast = this.forecast;
+        const events = yield* both(
+          () => forecast.scan(window.from, chart, window.to),
+          async () =>
+            forecast.scanInSlices
+              ? forecast.scanInSlices(window.from, chart, window.to)
+              : forecast.scan(window.from, chart, window.to),
+        );
         const forecastTopic =
           topic ?? ForecastTopic.detect(question) ?? (last !== null ? ForecastTopic.detect(last) : null);
         const houses = new Set<number>(forecastTopic?.houses ?? []);
@@ -126,6 +146,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 3. Current state.
     let active: ActiveTransit[] = [];
     let top: ActiveTransit[] = [];
@@ -133,7 +155,10 @@ export class ConsultationContextBuilder {
     let stateComplete = false;
     if (chart !== null) {
       try {
-        active = CurrentState.compute(chart, now, this.forecast, positions, 40);
+        active = yield* both(
+          () => CurrentState.compute(chart, now, this.forecast, positions, 40),
+          () => CurrentState.computeInSlices(chart, now, this.forecast, positions, 40),
+        );
         try {
           top = active.slice(0, 5);
           try {
@@ -150,6 +175,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 4. The call's scenarios of the days ahead.
     if (voice && chart !== null && stateComplete && eventScenarios === '') {
       try {
@@ -158,6 +185,8 @@ export class ConsultationContextBuilder {
         eventScenarios = '';
       }
     }
+
+    yield;
 
     // 5. Sky now and whether houses may be read.
     let housesKnown: boolean;
@@ -175,6 +204,8 @@ export class ConsultationContextBuilder {
     }
     if (profile?.birthTimeUnknown) housesKnown = false;
 
+    yield;
+
     // 6. Sky calendar.
     let skyCalendar = '';
     if (
@@ -184,13 +215,18 @@ export class ConsultationContextBuilder {
       horizon !== 'none'
     ) {
       try {
-        const calendar = this.skyCalendar.calculate(216, 216, nowUtc.addMilliseconds(-31 * DAY_MS), nowUtc);
+        const from = nowUtc.addMilliseconds(-31 * DAY_MS);
+        const calendar = this.skyCalendar.calculateSteps
+          ? yield* this.skyCalendar.calculateSteps(216, 216, from, nowUtc)
+          : this.skyCalendar.calculate(216, 216, from, nowUtc);
         const covered = forecastScan !== null && forecastScan.digest.trim() !== '';
         skyCalendar = SkyCalendarBlock.build(calendar, covered, chart, nowUtc);
       } catch {
         skyCalendar = '';
       }
     }
+
+    yield;
 
     // 7. Chart facts.
     const deep = DeepChartTechniques.wanted(question) || (last !== null && DeepChartTechniques.wanted(last));
@@ -200,7 +236,7 @@ export class ConsultationContextBuilder {
       (voice || deep || ChartFactsBlock.wanted(question) || (last !== null && ChartFactsBlock.wanted(last)))
     ) {
       try {
-        chartFacts = ChartFactsBlock.forClient(
+        chartFacts = yield* ChartFactsBlock.forClientSteps(
           this.worldCities(),
           chart,
           nowUtc,
@@ -217,6 +253,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 8. Sky facts.
     let skyFacts = '';
     try {
@@ -224,6 +262,8 @@ export class ConsultationContextBuilder {
     } catch {
       skyFacts = '';
     }
+
+    yield;
 
     // 9. Medical astrology.
     const tattooActive = TattooIdeas.active(question, history);
@@ -250,6 +290,8 @@ export class ConsultationContextBuilder {
       }
     }
 
+    yield;
+
     // 10. Tattoo dialogue.
     let tattoo = '';
     let tattooStage: TattooStage | null = null;
@@ -265,12 +307,16 @@ export class ConsultationContextBuilder {
       tattoo = TattooIdeas.block(top, tattooConceptSoFar, housesKnown, chart, tattooSize, tattooStage);
     }
 
+    yield;
+
     // 11. Topic focus.
     let topicFocus = '';
     if (chart !== null) {
       const { isThread, topics } = TopicFocus.topicOf(question, clientMessages);
       topicFocus = TopicFocus.block(top, isThread, chart, nowUtc, positions?.planets ?? [], topics);
     }
+
+    yield;
 
     // 12 and 13.
     return new ConsultationContext({

@@ -6,6 +6,7 @@
 import { type ChartName } from '@/astro/chart/chart_vocabulary';
 import { systemClock } from '@/core/time/clock';
 import type { DateTime } from '@/core/time/date_time';
+import { drained, type Steps } from '@/core/scheduling/sliced_steps';
 import { Gender } from '@/astro/birth/birth_profile';
 import { ChartFactLock } from '../chart_fact_lock';
 import { lazyCue } from '../cue';
@@ -208,6 +209,15 @@ export const ChartConsultationComposer = Object.freeze({
     texts: ShippedTexts = noShippedTexts,
     now: DateTime = systemClock.now(),
   ): OfflineAnswer {
+    return drained(ChartConsultationComposer.composeSteps(request, texts, now));
+  },
+
+  /** `compose`, pausing between its stages. */
+  *composeSteps(
+    request: GuideReadingRequest,
+    texts: ShippedTexts = noShippedTexts,
+    now: DateTime = systemClock.now(),
+  ): Steps<OfflineAnswer> {
     const record = request.conversationRecord ?? emptyConversationRecord;
     const n = request.history.filter((t) => isConsultant(t.role)).length;
     const name = GuidePrompts.firstNameFromProfile(request.profileContext);
@@ -217,13 +227,17 @@ export const ChartConsultationComposer = Object.freeze({
     const asked = QuestionWords.read(request.question.trim());
     // Bulgarian typed in Latin letters is answered as the Bulgarian it is.
     const question = asked.transliterated ? asked.text : request.question.trim();
+    yield;
     const plan = ChartConsultationComposer._plan(question, record, request);
+    yield;
 
     let body = ChartConsultationComposer._draft(c, plan, question);
     if (plan.kind === 'courtesy' && plan.courtesy === 'greeting' && n === 0 && name !== '')
       body = body.replace(/^Здравей!/, `Здравей, ${name}!`);
     const short = plan.kind === 'courtesy' || plan.kind === 'long' || plan.kind === 'clarify';
+    yield;
     if (!short) body = ChartConsultationComposer._fresh(c, body, plan);
+    yield;
     const greeting =
       n === 0 && name !== '' && plan.kind !== 'methods' && plan.kind !== 'courtesy' ? `${name} — ` : '';
     const draft = greeting + body;
@@ -233,8 +247,12 @@ export const ChartConsultationComposer = Object.freeze({
       request,
       ChartConsultationComposer._closingPool(plan, question, facts, request.gender),
     );
-    const locked = ChartFactLock.enforce(text, request.natalText, { sky: request.currentPositions });
+    yield;
+    const locked = yield* ChartFactLock.enforceSteps(text, request.natalText, {
+      sky: request.currentPositions,
+    });
     let answer = GuidePrompts.cleanAnswer(locked, name, n);
+    yield;
 
     const allowed = LatinGuard.allowedWords(
       question,

@@ -5,6 +5,7 @@
 import { tenPlanets, zodiacSigns } from '@/astro/chart/chart_vocabulary';
 import { roundHalfAway, toFixedText } from '@/core/math/num';
 import { DateTime } from '@/core/time/date_time';
+import { drained, type Steps } from '@/core/scheduling/sliced_steps';
 import { degreeInSignText } from '@/astro/chart/degree_text';
 import { exaltationOf } from '@/astro/chart/exaltations';
 import { SignNatures } from '@/astro/chart/sign_natures';
@@ -179,6 +180,19 @@ export const ChartFactsBlock = Object.freeze({
     schools: boolean,
     services: ChartFactsServices,
   ): string {
+    return drained(ChartFactsBlock.forClientSteps(cities, chart, now, profile, question, schools, services));
+  },
+
+  /** `forClient`, pausing between its parts. */
+  *forClientSteps(
+    cities: readonly AtlasCity[],
+    chart: NatalChartData,
+    now: DateTime,
+    profile: ChartFactsProfile | null | undefined,
+    question: string,
+    schools: boolean,
+    services: ChartFactsServices,
+  ): Steps<string> {
     const utcNow = now.toUtc();
     const birth = ChartFactsBlock.birthUtc(profile);
     const hash = ChartFactsBlock.chartHash(chart);
@@ -204,6 +218,7 @@ export const ChartFactsBlock = Object.freeze({
         timing = [];
       }
     }
+    yield;
     let extra = timing;
     if (schools) {
       try {
@@ -255,7 +270,8 @@ export const ChartFactsBlock = Object.freeze({
       }
     }
     if (profile?.birthTimeUnknown) extra = [...extra, NO_TIME_WARNING];
-    return ChartFactsBlock.build(profile?.birthDate, chart, now.toLocal(), extra);
+    yield;
+    return yield* ChartFactsBlock.buildSteps(profile?.birthDate, chart, now.toLocal(), extra);
   },
 
   build(
@@ -264,6 +280,16 @@ export const ChartFactsBlock = Object.freeze({
     now: DateTime,
     extra: readonly string[],
   ): string {
+    return drained(ChartFactsBlock.buildSteps(birthDate, chart, now, extra));
+  },
+
+  /** `build`, pausing between its sections. */
+  *buildSteps(
+    birthDate: DateTime | null | undefined,
+    chart: NatalChartData,
+    now: DateTime,
+    extra: readonly string[],
+  ): Steps<string> {
     const c = chart.aligned();
     const bodies = new Map<string, PlanetPosition>();
     for (const p of c.planets) {
@@ -335,6 +361,7 @@ export const ChartFactsBlock = Object.freeze({
       lines.push('Birth time unknown: no houses, Ascendant or MC.');
     }
 
+    yield;
     const aspects: AspectRecord[] = [];
     const names = [...points.keys()];
     for (let i = 0; i < names.length; i++) {
@@ -363,6 +390,7 @@ export const ChartFactsBlock = Object.freeze({
       );
     }
 
+    yield;
     const has = (a: string, b: string, aspect: string) =>
       aspects.some((x) => x.aspect === aspect && ((x.a === a && x.b === b) || (x.a === b && x.b === a)));
     const figures = new Set<string>();
@@ -382,6 +410,7 @@ export const ChartFactsBlock = Object.freeze({
       `ASPECT FIGURES: ${figures.size > 0 ? [...figures].join('; ') : 'no T-square or grand trine'}.`,
     );
 
+    yield;
     const tally = (words: readonly string[], of: (sign: string) => string) =>
       words
         .map((w) => {
@@ -411,6 +440,7 @@ export const ChartFactsBlock = Object.freeze({
     ];
     lines.push(`STELLIUMS (3+ planets): ${stelliums.length > 0 ? stelliums.join('; ') : 'none'}.`);
 
+    yield;
     const receptions = new Set<string>();
     for (const A of ten) {
       for (const B of ten) {
@@ -461,7 +491,8 @@ export const ChartFactsBlock = Object.freeze({
           '.',
       );
     }
-    lines.push(...DeepChartTechniques.core(birthDate, chart, now));
+    yield;
+    lines.push(...(yield* DeepChartTechniques.coreSteps(birthDate, chart, now)));
     lines.push(...extra);
     return lines.join('\n');
   },

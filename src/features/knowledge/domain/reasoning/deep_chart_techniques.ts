@@ -57,6 +57,7 @@ import { cityIn, type AtlasCity } from './techniques/astrocartography';
 import { schoolsLines } from './techniques/schools_section';
 import { nakshatraOf, vargaSign, type DateText, type Nakshatra } from './techniques/vedic_chart';
 import type { DateTime } from '@/core/time/date_time';
+import { drained, type Steps } from '@/core/scheduling/sliced_steps';
 
 export type { CalendarDate } from './techniques/lots';
 export type { Sect } from './techniques/technique_chart';
@@ -77,6 +78,15 @@ export class DeepChartTechniques {
     chart: NatalChartData,
     localNow: CalendarDate,
   ): string[] {
+    return drained(DeepChartTechniques.coreSteps(birthDate, chart, localNow));
+  }
+
+  /** `core`, pausing between its groups of lines. */
+  static *coreSteps(
+    birthDate: CalendarDate | null | undefined,
+    chart: NatalChartData,
+    localNow: CalendarDate,
+  ): Steps<string[]> {
     const t = techniqueChartOf(chart.aligned());
     const lines: string[] = [];
     const push = (line: string | undefined): void => {
@@ -89,6 +99,7 @@ export class DeepChartTechniques {
     push(solarPhaseLine(t));
     push(speedLine(t));
 
+    yield;
     const major = majorAspectHits(t);
     const minor = minorAspectHits(t);
     push(applyingSeparatingLine(major));
@@ -96,11 +107,13 @@ export class DeepChartTechniques {
     push(aspectFiguresLine(aspectFigures(t.present, major, minor)));
     push(unaspectedLine(unaspectedPlanets(t.present, major)));
 
+    yield;
     const modernFinal = finalDispositor(t.present, t.positions, SignNatures.modernRuler);
     const traditionalFinal = finalDispositor(t.present, t.positions, SignNatures.traditionalRuler);
     push(dispositorChainsLine(t.present, t.positions, SignNatures.modernRuler));
     push(finalDispositorLine(modernFinal, traditionalFinal));
 
+    yield;
     const balance = weightedBalance(t);
     push(weightedBalanceLine(balance));
     push(polarityLine(balance));
@@ -108,6 +121,7 @@ export class DeepChartTechniques {
     push(hemispheresLine(t));
     push(interceptedSignsLine(t));
 
+    yield;
     push(criticalDegreesLine(t));
     push(decansLine(t));
     push(lotsLine(t));

@@ -6,6 +6,7 @@ import { ServerException } from '@/core/error/result';
 import { areaLog } from '@/core/log/debug_log';
 import type { Clock } from '@/core/time/clock';
 import { nextTurn } from '@/core/scheduling/next_turn';
+import { inSlices } from '@/core/scheduling/sliced_steps';
 import { systemTimers, withTimeout, type Timers } from '@/core/scheduling/timers';
 import { MemoryContext } from '@/features/memory/domain/memory_context';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
@@ -148,6 +149,8 @@ export class GuideReasoningOrchestrator {
   async run(input: GuideReasoningInput): Promise<ReasoningPacket> {
     const s = this.services;
     const { question, history, memory, profile, currentPositions } = input;
+    // The sender's task ends here, so the question paints before the reasoning starts.
+    await nextTurn();
     const intent = s.intentDetection.detect(question);
     const chart = input.chart?.aligned() ?? null;
     const natal = s.natalAnalysis.analyze(chart);
@@ -180,10 +183,9 @@ export class GuideReasoningOrchestrator {
       personalCycles: input.personalCycles,
       compatibilityContext: input.compatibilityContext,
     });
-    const context = builder.build(Channel.chat, snapshot, history, question, {
-      scanPeriod: false,
-      topic: null,
-    });
+    const context = await inSlices(
+      builder.buildSteps(Channel.chat, snapshot, history, question, { scanPeriod: false, topic: null }),
+    );
     const scan = context.forecastScan;
     if (scan !== null)
       transit = transit.withForecast({

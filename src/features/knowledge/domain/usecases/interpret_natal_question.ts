@@ -4,6 +4,7 @@
 
 import { AppException, guardResult, type Result } from '@/core/error/result';
 import { nextTurn } from '@/core/scheduling/next_turn';
+import { inSlices } from '@/core/scheduling/sliced_steps';
 import type { BirthProfile } from '@/astro/birth/birth_profile';
 import type { NatalChartData } from '@/astro/chart/natal_chart_entities';
 import type { TransitChartData } from '@/astro/transits/transit_chart';
@@ -146,14 +147,18 @@ export class InterpretNatalQuestion {
     let text: string;
     if (written) {
       const earlier = request.history.filter(isConsultant).length;
-      text = ChartFactLock.enforce(
-        cleanAnswerKeepingQuestion(answer, firstName, earlier, plan),
-        request.natalText,
-        { sky },
+      text = await inSlices(
+        ChartFactLock.enforceSteps(
+          cleanAnswerKeepingQuestion(answer, firstName, earlier, plan),
+          request.natalText,
+          { sky },
+        ),
       );
       if (closing.trim() !== '') text = text === '' ? closing.trim() : `${text}\n\n${closing.trim()}`;
     } else {
-      text = SpokenGuidePrompts.cleanSpoken(ChartFactLock.enforce(answer, request.natalText, { sky }));
+      text = SpokenGuidePrompts.cleanSpoken(
+        await inSlices(ChartFactLock.enforceSteps(answer, request.natalText, { sky })),
+      );
     }
 
     this._remember({
