@@ -2,7 +2,6 @@
 // the person and switches to another, above the navigation bar whose centre button starts a call.
 
 import {
-  lazy,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -16,6 +15,7 @@ import { useContainer, useWatch } from '@/core/providers/react';
 import { afterPaint } from '@/core/scheduling/after_paint';
 import { AppBar } from '@/core/widgets/app_bar';
 import { IconButton } from '@/core/widgets/buttons';
+import { preloadedLazy } from '@/core/widgets/lazy_part';
 import { InsideMainContext } from '@/core/widgets/main_landmark';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { AiChatPage } from '@/features/ai_chat/presentation/ai_chat_page';
@@ -44,11 +44,8 @@ import { PersonSwitcher } from '@/features/people/presentation/widgets/person_sw
 import { WorkspaceNavBar } from '@/features/people/presentation/widgets/workspace_nav_bar';
 
 // The compatibility tab's code loads after the workspace's first frame, or with its first show.
-const loadCompatibilityPage = () => import('@/features/compatibility/presentation/compatibility_page');
-const CompatibilityPage = lazy(() =>
-  loadCompatibilityPage().then((m) => ({
-    default: m.CompatibilityPage,
-  })),
+const { Component: CompatibilityPage, preload: loadCompatibilityPage } = preloadedLazy(() =>
+  import('@/features/compatibility/presentation/compatibility_page').then((m) => m.CompatibilityPage),
 );
 
 export type WorkspaceSection = WorkspaceSectionName;

@@ -248,6 +248,50 @@ describe('primitives', () => {
     await context.close();
   });
 
+  it('keeps the keyboard in a sheet and in a dialog over it, and gives the focus back as each closes', async () => {
+    const { page, context, errors } = await open('view=all');
+    const within = (testId: string) =>
+      page.evaluate(
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false,
+        testId,
+      );
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const sheet = page.getByTestId('gallery-sheet');
+
+    await page.getByTestId('open-sheet').focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('role')).toBe('dialog');
+    expect(await sheet.getAttribute('aria-label')).toBe('Акаунт');
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    await expect.poll(() => within('gallery-sheet')).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await within('gallery-sheet')).toBe(true);
+    }
+
+    // A dialog opened from the sheet takes the keyboard; Escape closes it alone.
+    await page.getByTestId('sheet-delete').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('confirm-dialog').waitFor();
+    await expect.poll(() => within('confirm-dialog')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await within('confirm-dialog')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    expect(await sheet.isVisible()).toBe(true);
+    await expect.poll(focused).toBe('sheet-delete');
+
+    await page.keyboard.press('Escape');
+    // Back on its opener at once, before the sheet's exit has played.
+    await expect.poll(focused).toBe('open-sheet');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('open-sheet');
+    expect((await probe(page)).events).toEqual(['dialog:false', 'sheet:dismissed']);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('caps a sheet at 9/16 of the screen height', async () => {
     const { page, context } = await open('view=sheet&full=0');
     const sheet = page.getByTestId('gallery-sheet');

@@ -1,8 +1,20 @@
 // Modal bottom sheet: drag handle, drag down to dismiss, height capped at 9/16 of the screen
-// unless it may take the full height. react-aria supplies the portal, focus trap and dismissal.
+// unless it may take the full height. A fixed layer of its own over the page: react-aria's modal
+// would lock the page's scrolling by measuring the page as the sheet opens, a long task on a slow
+// phone; the layer stops touch and wheel scrolling itself instead.
 
-import { useCallback, useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { Dialog } from 'react-aria-components';
+import { FocusScope } from 'react-aria/FocusScope';
 import styles from './bottom_sheet.module.css';
 import { useFocusKept } from './focus_kept';
 import { overlayStore, type ModalRoute } from './overlay_store';
@@ -97,35 +109,67 @@ export function BottomSheet({
     (el: HTMLElement | null) => {
       setSheet.current(el);
       keepFocus(el);
+      // The page under it is left as it is (no react-aria modal hiding it): the sheet says it is modal.
+      el?.setAttribute('aria-modal', 'true');
     },
     [keepFocus],
   );
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    // Wheel turns over the layer would scroll the page under it (touch is stopped by its CSS).
+    const stop = (e: WheelEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('[data-scrolls]'))) e.preventDefault();
+    };
+    el.addEventListener('wheel', stop, { passive: false });
+    return () => el.removeEventListener('wheel', stop);
+  }, []);
+  // Focus goes back to where it was as soon as the sheet closes, not once its exit has played.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  useLayoutEffect(() => {
+    if (isOpen) return;
+    const active = document.activeElement;
+    const inside = active !== null && layer.current?.contains(active) === true;
+    if ((inside || active === document.body) && opener instanceof HTMLElement && opener.isConnected)
+      opener.focus({ preventScroll: true });
+  }, [isOpen, opener]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || !isOpen) return;
+    e.stopPropagation();
+    if (isDismissible) onDismiss();
+  };
   return (
-    <ModalOverlay
+    <div
+      ref={layer}
       className={styles.overlay}
-      isOpen={isOpen}
-      onOpenChange={(open) => {
-        if (!open) onDismiss();
+      data-exiting={isOpen ? undefined : ''}
+      inert={!isOpen}
+      onKeyDown={onKeyDown}
+      onPointerDown={(e) => {
+        if (isOpen && isDismissible && e.target === e.currentTarget) onDismiss();
       }}
-      isDismissable={isDismissible}
-      isKeyboardDismissDisabled={!isDismissible}
     >
-      <Modal className={styles.modal}>
-        <Dialog
-          ref={ref}
-          className={`${styles.sheet} ${isScrollControlled ? styles.full : ''}`}
-          aria-label={ariaLabel}
-          data-testid={testId}
-        >
-          {showDragHandle ? (
-            <div className={styles.handleZone} data-testid="sheet-drag-handle" {...handlers}>
-              <div className={styles.handle} />
+      <FocusScope contain={isOpen} restoreFocus autoFocus>
+        <div className={styles.modal}>
+          <Dialog
+            ref={ref}
+            className={`${styles.sheet} ${isScrollControlled ? styles.full : ''}`}
+            aria-label={ariaLabel}
+            data-testid={testId}
+          >
+            {showDragHandle ? (
+              <div className={styles.handleZone} data-testid="sheet-drag-handle" {...handlers}>
+                <div className={styles.handle} />
+              </div>
+            ) : null}
+            <div className={styles.body} data-scrolls="">
+              {children}
             </div>
-          ) : null}
-          <div className={styles.body}>{children}</div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+          </Dialog>
+        </div>
+      </FocusScope>
+    </div>
   );
 }
 

@@ -3,17 +3,19 @@
 // context as the pages. The sheet and dialog views load with the first overlay, or ahead of it
 // with `preloadOverlayViews`.
 
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { backStack } from './back_stack';
+import { preloadedLazy } from './lazy_part';
 import { overlayStore } from './overlay_store';
 import { SnackBarHost } from './snack_bar';
 
-const loadEntryView = () => import('./overlay_entry_view');
-const EntryView = lazy(loadEntryView);
+const { Component: EntryView, preload } = preloadedLazy(() =>
+  import('./overlay_entry_view').then((m) => m.default),
+);
 
 /** Fetches the sheet and dialog views ahead of the first overlay. */
 export function preloadOverlayViews(): Promise<unknown> {
-  return loadEntryView();
+  return preload();
 }
 
 export function OverlayHost() {

@@ -34,7 +34,7 @@ import {
 } from '@/current_person/chart_providers';
 import { chartWheelModelProvider } from './providers/chart_wheel_model_provider';
 import { aspectSheet, chartOwner, houseSheetTexts, houseSign, transitSheetTexts } from './chart_sheet_texts';
-import type { InterpretationStore } from '../data/interpretation_library/interpretation_store';
+import type { InterpretationLibrary } from '../data/interpretation_library/interpretation_library';
 import styles from './natal_chart_page.module.css';
 import { chartFocusProvider } from './providers/chart_focus_provider';
 import { planetInterpretationSections } from './providers/interpretation_builders';
@@ -89,23 +89,22 @@ function ownerOf(container: ProviderContainer) {
 }
 
 /**
- * Fetches the sheets' code and opens the shipped texts the planet sheets show, so that a tap
+ * Fetches the sheets' code and reads the shipped texts the planet sheets show, so that a tap
  * shows a sheet with its text at once. Reads nothing the sheets would not read; never fails.
  */
 function warmPlanetSheets(container: ProviderContainer, l10n: AppLocalizations, chart: NatalChartData): void {
   void detailSheets().catch(() => undefined);
-  let shipped: InterpretationStore | null;
+  let library: InterpretationLibrary;
   try {
-    shipped = container.read(interpretationLibraryProvider).shipped;
+    library = container.read(interpretationLibraryProvider);
   } catch {
     return;
   }
-  if (shipped === null) return;
   const owner = ownerOf(container);
   for (const p of chart.aligned().planets) {
     if (p.sign === '') continue;
     for (const s of planetInterpretationSections(l10n, p, owner.own, owner.gender, owner.name))
-      void shipped.read(s.key).catch(() => null);
+      void library.warm(s);
   }
 }
 

@@ -210,6 +210,23 @@ describe('InterpretationLibrary', () => {
     expect(prefs.snapshot()['interpretation.p2|sign|a']).toBe('cached a');
   });
 
+  it('warms a shipped text so that a watcher gets it at subscription; a key without one is left to the cache and writer', async () => {
+    const prefs = new MemoryPreferences({ 'interpretation.p2|sign|b': 'cached b' });
+    const writer = new ScriptedWriter((user) => ({ pieces: [`written ${user}`] }));
+    const shipped = new BundledInterpretations(files({ 'p2|sign|a': 'shipped a' }));
+    const library = new InterpretationLibrary(new PrefsInterpretationStore(prefs), shipped, writer);
+    await Promise.all([library.warm(req('p2|sign|a')), library.warm(req('p2|sign|b'))]);
+    const a = watching(library, req('p2|sign|a'));
+    expect(a.seen).toEqual([{ text: 'shipped a', ended: true, failed: false }]);
+    expect(a.isComplete()).toBe(true);
+    // Warming read neither the cache nor the writer; a watcher of b goes on to the cache.
+    expect(writer.asked).toEqual([]);
+    const b = watching(library, req('p2|sign|b'));
+    expect(b.seen).toEqual([]);
+    await b.ended;
+    expect(b.texts()).toEqual(['cached b']);
+  });
+
   it('writes a key once for two watchers, who share the partials; a later watcher gets the text at once', async () => {
     const writer = new ScriptedWriter(() => ({ pieces: ['', 'Първо', ' и второ'] }), { hold: true });
     const library = new InterpretationLibrary(

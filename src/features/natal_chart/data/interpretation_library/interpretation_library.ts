@@ -104,6 +104,21 @@ export class InterpretationLibrary {
     };
   }
 
+  /**
+   * Reads the shipped text of the request ahead of a screen that shows it, so that the screen's
+   * first render has it. Asks neither the device cache nor the writer; never fails.
+   */
+  async warm(request: InterpretationRequest): Promise<void> {
+    if (!this.shipped || this.jobs.has(request.key)) return;
+    const text = await this.shipped.read(request.key).catch(() => null);
+    if (text === null || text.trim() === '' || this.jobs.has(request.key)) return;
+    const job = new Job();
+    job.text = text;
+    job.state = 'done';
+    job.done = Promise.resolve(text);
+    this.jobs.set(request.key, job);
+  }
+
   /** The final text of the key, or a rejection; joins a running or finished job. */
   resolve(request: InterpretationRequest): Promise<string> {
     return this.job(request).done;

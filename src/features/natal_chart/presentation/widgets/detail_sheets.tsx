@@ -7,6 +7,7 @@ import { showModalSheet } from '@/core/widgets/bottom_sheet';
 import { Text } from '@/core/widgets/text';
 import { AstrologyL10n } from '@/astro/chart/astrology_l10n';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
+import { bgLocalizations } from '@/core/l10n/app_localizations';
 import { PlanetBadge } from '@/core/widgets/planet_badge';
 import { AstrologyGlyphs } from '@/astro/chart/astrology_glyphs';
 import type { InterpretationRequest } from '../../domain/interpretation/interpretation_request';
@@ -98,7 +99,8 @@ export function showPlanetDetailSheet(
     {
       isScrollControlled: true,
       testId: 'planet-sheet',
-      ariaLabel: position.planet,
+      // Named like its heading: the planet's name, not its key.
+      ariaLabel: AstrologyL10n.planet(bgLocalizations, position.planet),
     },
   ).then(() => undefined);
 }
