@@ -551,18 +551,31 @@ describe('the calendar samples fewer grid points than the plain walk and finds t
     const finder: EclipseFinder = Object.assign((f: DateTime, t: DateTime) => swephEclipses(f, t), {
       steps: (f: DateTime, t: DateTime) => swephEclipseSteps(f, t, counting),
     });
-    const steps = new SkyCalendarService(new SwephEphemerisBridge(), finder).eclipseLunationSteps(from, to);
-    let most = 0;
-    let r = steps.next();
-    for (; ; r = steps.next()) {
-      most = Math.max(most, searches);
-      searches = 0;
-      if (r.done) break;
-    }
+    const stepped = new SkyCalendarService(new SwephEphemerisBridge(), finder);
+    const mostPerStep = <T>(steps: Generator<void, T, void>): [number, T] => {
+      let most = 0;
+      let r = steps.next();
+      for (; ; r = steps.next()) {
+        most = Math.max(most, searches);
+        searches = 0;
+        if (r.done) return [most, r.value];
+      }
+    };
+    const [most, lunations] = mostPerStep(stepped.eclipseLunationSteps(from, to));
     expect(most).toBe(1);
-    expect(r.value.map((p) => p.toString())).toEqual(
+    expect(lunations.map((p) => p.toString())).toEqual(
       service.eclipseLunations(from, to).map((p) => p.toString()),
     );
-    expect(r.value.length).toBeGreaterThanOrEqual(5);
+    expect(lunations.length).toBeGreaterThanOrEqual(5);
+
+    // The whole calendar in steps searches the same way and marks the same eclipses.
+    const now = utc('2026-03-01T00:00');
+    const [mostInCalendar, calendar] = mostPerStep(stepped.calculateSteps(216, 216, from, now));
+    expect(mostInCalendar).toBe(1);
+    const eclipsed = (events: readonly { eclipse?: unknown; toString(): string }[]) =>
+      events.filter((e) => e.eclipse !== undefined).map((e) => e.toString());
+    const plain = service.calculate(216, 216, from, now);
+    expect(eclipsed(calendar.events)).toEqual(eclipsed(plain.events));
+    expect(eclipsed(calendar.events).length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -335,7 +335,7 @@ export class SkyCalendarService {
     const end = start.addMicroseconds(lunarDays * US_PER_DAY);
     const fastEnd = start.addMicroseconds(fastDays * US_PER_DAY);
     const phases = yield* lunationPhaseSteps(bridge, start, end);
-    const events: SkyEvent[] = markEclipses(phases, this.eclipses, start, end);
+    const events: SkyEvent[] = yield* markEclipseSteps(phases, this.eclipses, start, end);
     for (const body of STATION_BODIES) {
       yield;
       events.push(...stations(bridge, body, start, end));
@@ -420,6 +420,24 @@ export function markEclipses(
   } catch {
     return [...phases];
   }
+  return markWith(phases, eclipses);
+}
+
+/** `markEclipses`, pausing inside the eclipse search where the finder can. */
+function* markEclipseSteps(
+  phases: readonly SkyEvent[],
+  finder: EclipseFinder,
+  from: DateTime,
+  to: DateTime,
+): Generator<void, SkyEvent[], void> {
+  if (!finder.steps) return markEclipses(phases, finder, from, to);
+  let eclipses: EclipseRecord[];
+  try {
+    eclipses = yield* finder.steps(from, to);
+  } catch {
+    return [...phases];
+  }
+  yield;
   return markWith(phases, eclipses);
 }
 
