@@ -85,7 +85,12 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
   await untilQuiet(page, 2000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 
-  await set('astrologer tab, first visit', () => timeTap(page, 'nav-guide', tabShown(1)));
+  // Its first visit is shown when the chat's input is on screen, not only the tab.
+  await set('astrologer tab, first visit', () =>
+    timeTap(page, 'nav-guide', {
+      present: '[data-testid="workspace-stack"][data-index="1"] [data-testid="chat-input"]',
+    }),
+  );
   await untilQuiet(page);
 
   // Repeated switches between the two built tabs: the median of their times, the longest task.
