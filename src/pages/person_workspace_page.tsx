@@ -18,7 +18,7 @@ import { IconButton } from '@/core/widgets/buttons';
 import { preloadedLazy } from '@/core/widgets/lazy_part';
 import { InsideMainContext } from '@/core/widgets/main_landmark';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
-import { AiChatPage, preloadAiChatPage } from '@/features/ai_chat/presentation/ai_chat_page';
+import { AiChatPage } from '@/features/ai_chat/presentation/ai_chat_page';
 import { currentBirthProfileProvider } from '@/current_person/chart_providers';
 import { NatalChartPage } from '@/features/natal_chart/presentation/natal_chart_page';
 import type { BirthProfile } from '@/astro/birth/birth_profile';
@@ -116,8 +116,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
       void import('@/features/monthly_email/presentation/monthly_email_providers')
         .then(({ monthlyDigestSyncProvider }) => container.read(monthlyDigestSyncProvider).sync())
         .catch(() => undefined);
-      // So are the astrologer's and the compatibility tab's, so that a first visit shows them at once.
-      preloadAiChatPage();
+      // So is the compatibility tab's, so that its first visit shows it at once.
       void loadCompatibilityPage().catch(() => undefined);
     });
     // Runs once per page; a new person gets a new page.

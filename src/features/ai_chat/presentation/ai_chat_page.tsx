@@ -1,16 +1,8 @@
 // The astrologer chat of the current person; its page module loads when the tab is first shown.
 
-import { Suspense } from 'react';
-import { preloadedLazy } from '@/core/widgets/lazy_part';
+import { lazy, Suspense } from 'react';
 
-const { Component: GuideChatPage, preload: preloadGuideChatPage } = preloadedLazy(
-  async () => (await import('./guide_chat_page')).GuideChatPage,
-);
-
-/** Fetches the chat page's code ahead of the tab's first visit; never fails. */
-export function preloadAiChatPage(): void {
-  void preloadGuideChatPage().catch(() => undefined);
-}
+const GuideChatPage = lazy(async () => ({ default: (await import('./guide_chat_page')).GuideChatPage }));
 
 export function AiChatPage({ asWorkspaceTab = false }: { readonly asWorkspaceTab?: boolean }) {
   return (
