@@ -26,12 +26,15 @@ import {
   instrumentTaps,
   type Profile,
   LONG_TASK_FLOOR_MS,
+  longTraceTasks,
   median,
   spread,
   tapCentre,
   timeTap,
   untilQuiet,
   type TapTiming,
+  traceCategories,
+  type TraceEvent,
 } from './tap_timing';
 
 const args = process.argv.slice(2);
@@ -56,6 +59,8 @@ type Run = Map<Name, TapTiming>;
 const VERBOSE = args.includes('--verbose');
 // `--profile=chat`: the busy stretches of the main thread during the taps whose name contains "chat".
 const PROFILE = args.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
+// `--trace=chat`: what the renderer did in the long tasks of those taps (a Chromium trace).
+const TRACE = args.find((a) => a.startsWith('--trace='))?.slice('--trace='.length);
 const step = (what: string) => VERBOSE && process.stderr.write(`  … ${what}\n`);
 
 const tabShown = (index: number) => ({ present: `[data-testid="workspace-stack"][data-index="${index}"]` });
@@ -75,10 +80,26 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
+    const traced = TRACE !== undefined && name.includes(TRACE);
+    const events: TraceEvent[] = [];
+    const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
+    if (traced) {
+      cdp.on('Tracing.dataCollected', collect);
+      await cdp.send('Tracing.start', { categories: traceCategories, transferMode: 'ReportEvents' });
+    }
     out.set(name, await timing());
     if (profiled) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       say(`  ${name}:\n${busyStretches(profile).join('\n')}`);
+    }
+    if (traced) {
+      const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      say(
+        `  ${name}, main-thread tasks over ${LONG_TASK_FLOOR_MS} ms:\n${longTraceTasks(events, LONG_TASK_FLOOR_MS).join('\n')}`,
+      );
     }
   };
   await page.getByTestId('chart-with-table').waitFor({ timeout: 120_000 });
@@ -187,7 +208,11 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
   return out;
 }
 
-const { app, browser } = await startAppAndBrowser({ dist: await builtApp('interactions') });
+// Unminified when profiling or tracing, so that the functions keep their names.
+const named = PROFILE !== undefined || TRACE !== undefined;
+const { app, browser } = await startAppAndBrowser({
+  dist: await builtApp(named ? 'interactions-named' : 'interactions', { minify: !named }),
+});
 const runs: Run[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
