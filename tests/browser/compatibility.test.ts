@@ -219,6 +219,8 @@ describe('compatibility tab', () => {
         await o.page.waitForURL(`**/workspace/${id}/**`);
         // The address changes before that person's page renders; the next switch needs it shown.
         await o.page.locator(`[data-testid="workspace-page"][data-profile-id="${id}"]`).waitFor();
+        // and the closed switcher gone, not still fading out under the next one.
+        await o.page.getByTestId('person-switcher-sheet-frame').waitFor({ state: 'detached' });
       }
       await o.page.getByTestId('compatibility-choice').waitFor();
       await runPair(o.page, o.ids[1], 'romantic');
