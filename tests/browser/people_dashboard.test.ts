@@ -34,8 +34,10 @@ async function rowTexts(page: Page): Promise<string[][]> {
 }
 
 async function openSheet(page: Page, profileId: string): Promise<string[]> {
-  await page.getByTestId(`person-more-${profileId}`).click();
   const sheet = page.getByTestId('person-actions');
+  // A sheet closed just before stays on the page while it fades out.
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId(`person-more-${profileId}`).click();
   await sheet.waitFor();
   return sheet.locator('button').allTextContents();
 }
