@@ -5,7 +5,6 @@
 
 import {
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -18,6 +17,7 @@ import { FocusScope } from 'react-aria/FocusScope';
 import styles from './bottom_sheet.module.css';
 import { useFocusKept } from './focus_kept';
 import { overlayStore, type ModalRoute } from './overlay_store';
+import { useLayerWheelStop } from './layer_wheel_stop';
 
 export interface ModalSheetOptions {
   /** May take the full height of the screen (else at most 9/16 of it). */
@@ -115,16 +115,7 @@ export function BottomSheet({
     [keepFocus],
   );
   const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = layer.current;
-    if (!el) return;
-    // Wheel turns over the layer would scroll the page under it (touch is stopped by its CSS).
-    const stop = (e: WheelEvent) => {
-      if (!(e.target instanceof Element && e.target.closest('[data-scrolls]'))) e.preventDefault();
-    };
-    el.addEventListener('wheel', stop, { passive: false });
-    return () => el.removeEventListener('wheel', stop);
-  }, []);
+  useLayerWheelStop(layer);
   // Focus goes back to where it was as soon as the sheet closes, not once its exit has played.
   const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   useLayoutEffect(() => {

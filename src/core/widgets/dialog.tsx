@@ -1,6 +1,6 @@
 // Modal dialogs: a centred card over a scrim; the barrier and Escape dismiss it.
 
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { FocusScope } from 'react-aria/FocusScope';
 import { FilledButton, TextButton } from './buttons';
@@ -8,6 +8,7 @@ import styles from './dialog.module.css';
 import { overlayStore, type ModalRoute } from './overlay_store';
 import { textRoleClass } from '../theme/theme_css';
 import { useFocusKept } from './focus_kept';
+import { useLayerWheelStop } from './layer_wheel_stop';
 
 export interface DialogOptions {
   /** Barrier taps and Escape close it (resolving undefined). */
@@ -53,16 +54,7 @@ export function DialogFrame(props: FrameProps) {
 function FixedDialogFrame({ isOpen, onDismiss, isDismissible = true, testId, children }: FrameProps) {
   const layer = useRef<HTMLDivElement>(null);
   const keepFocus = useFocusKept<HTMLElement>();
-  useEffect(() => {
-    const el = layer.current;
-    if (!el) return;
-    // Wheel turns over the layer would scroll the page under it (touch is stopped by its CSS).
-    const stop = (e: WheelEvent) => {
-      if (!(e.target instanceof Element && e.target.closest('[data-scrolls]'))) e.preventDefault();
-    };
-    el.addEventListener('wheel', stop, { passive: false });
-    return () => el.removeEventListener('wheel', stop);
-  }, [isOpen]);
+  useLayerWheelStop(layer, isOpen);
   if (!isOpen) return null;
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
