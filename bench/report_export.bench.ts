@@ -368,9 +368,11 @@ async function main(): Promise<void> {
     say(
       `Chromium 390 × 844, ${CPU > 1 ? `${CPU}× CPU` : 'unthrottled'}, upstream answering at once; ${RUNS} runs each, median [min–max]`,
     );
-    say(`natal report, tap to file:        ${spread(natalMs)}  (budget ${NATAL_BUDGET_MS} ms)`);
     say(
-      `  longest main-thread task:       ${spread(natal.map((r) => r.longest))}  (budget ${TASK_BUDGET_MS} ms)`,
+      `natal report, tap to file:        ${spread(natalMs)}  ${CPU > 1 ? '(budget unthrottled only)' : `(budget ${NATAL_BUDGET_MS} ms)`}`,
+    );
+    say(
+      `  longest main-thread task:       ${spread(natal.map((r) => r.longest))}  ${CPU > 1 ? '(read against the tab switch below)' : `(budget ${TASK_BUDGET_MS} ms)`}`,
     );
     say(`  ÷ the repeated tab switch's longest, each run: ${ratioLine(natal)} (budget 2×)`);
     say(
@@ -384,7 +386,7 @@ async function main(): Promise<void> {
     );
     say(`compatibility PDF, tap to file:   ${spread(pair.map((r) => r.ms))}`);
     say(
-      `  longest main-thread task:       ${spread(pair.map((r) => r.longest))}  (budget ${TASK_BUDGET_MS} ms)`,
+      `  longest main-thread task:       ${spread(pair.map((r) => r.longest))}  ${CPU > 1 ? '(read against the tab switch below)' : `(budget ${TASK_BUDGET_MS} ms)`}`,
     );
     say(`  ÷ the repeated tab switch's longest, each run: ${ratioLine(pair)} (budget 2×)`);
     say(
@@ -398,7 +400,11 @@ async function main(): Promise<void> {
     );
 
     const checks: [string, boolean][] = [
-      [`natal report ≤ ${NATAL_BUDGET_MS} ms`, CPU > 1 || median(natalMs) <= NATAL_BUDGET_MS],
+      ...(CPU > 1
+        ? []
+        : [
+            [`natal report ≤ ${NATAL_BUDGET_MS} ms`, median(natalMs) <= NATAL_BUDGET_MS] as [string, boolean],
+          ]),
       // At a CPU slowdown the tasks are read against the repeated tab switch of the same run.
       CPU > 1
         ? [`no natal export task over 2× the tab switch's longest`, median(ratios(natal)) <= 2]
