@@ -27,6 +27,8 @@ export interface ConversationOptions {
   readonly name?: string;
   readonly housesKnown?: boolean;
   readonly texts?: ShippedTexts;
+  /** Each answer's composing time (ms) is pushed here; the scan before it is not counted. */
+  readonly composeMs?: number[];
 }
 
 /** The answers to the questions, asked in order in one conversation. */
@@ -63,7 +65,9 @@ export function converse(
       forecastEvents,
       conversationRecord: record,
     });
+    const start = performance.now();
     const answer = ChartConsultationComposer.compose(request, o.texts ?? noShippedTexts, CONVERSATION_NOW);
+    o.composeMs?.push(performance.now() - start);
     record = answer.record;
     exchanges.push({ question, answer: answer.text });
     history.push(client(question), astrologer(answer.text));
