@@ -1,6 +1,7 @@
 // The rules of the shipped texts catch each fault they are about, on a small set of texts.
 
 import { describe, expect, it } from 'vitest';
+import { zodiacSigns } from '@/astro/chart/chart_vocabulary';
 import { coverageProblems, type CoverageFactor } from './interpretation_coverage';
 
 const sign =
@@ -218,20 +219,7 @@ describe('coverageProblems', () => {
 });
 
 describe('coverageProblems on frames', () => {
-  const signs = [
-    'Aries',
-    'Taurus',
-    'Gemini',
-    'Cancer',
-    'Leo',
-    'Virgo',
-    'Libra',
-    'Scorpio',
-    'Sagittarius',
-    'Capricorn',
-    'Aquarius',
-    'Pisces',
-  ];
+  const signs = zodiacSigns;
   const bg = [
     'Овен',
     'Телец',
