@@ -5,23 +5,32 @@
 import { lazy, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { nextTurn } from '../scheduling/next_turn';
 
+/** A chunk's part fetched once; a failed fetch is forgotten, so the next call tries again. */
+function fetchedOnce<P>(load: () => Promise<ComponentType<P>>) {
+  const chunk = {
+    loaded: null as ComponentType<P> | null,
+    fetch: (): Promise<ComponentType<P>> =>
+      (pending ??= load().then(
+        (part) => (chunk.loaded = part),
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      )),
+  };
+  let pending: Promise<ComponentType<P>> | null = null;
+  return chunk;
+}
+
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Fallback: ComponentType<P>,
 ): ComponentType<P> {
-  let Loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = () =>
-    (pending ??= load().then(
-      (part) => (Loaded = part),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  const chunk = fetchedOnce(load);
+  const fetchOnce = chunk.fetch;
 
   function LazyPart(props: P) {
-    const [Shown, setShown] = useState<ComponentType<P> | null>(() => Loaded);
+    const [Shown, setShown] = useState<ComponentType<P> | null>(() => chunk.loaded);
     useEffect(() => {
       if (Shown) return;
       let live = true;
@@ -49,19 +58,11 @@ export function lazyPart<P extends object>(
 export function preloadedLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): { Component: LazyExoticComponent<ComponentType<P>>; preload: () => Promise<ComponentType<P>> } {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (part) => (loaded = part),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  const chunk = fetchedOnce(load);
+  const preload = chunk.fetch;
   type Module = { default: ComponentType<P> };
   const Component = lazy((): Promise<Module> => {
-    const part = loaded;
+    const part = chunk.loaded;
     if (part === null) return preload().then((c) => ({ default: c }));
     // A thenable that settles at once: React takes the part without suspending.
     const settled = { then: (ok: (m: Module) => void) => ok({ default: part }) };
