@@ -1,6 +1,7 @@
 // The general sky over a window of days: lunar phases (eclipses marked), planetary stations
 // and sign ingresses, and the Moon's phase at the present moment.
 
+import { drained } from '@/core/scheduling/sliced_steps';
 import { truncDiv } from '@/core/math/num';
 import { DateTime } from '@/core/time/date_time';
 import type { EphemerisBridge, EphemerisSample } from '../ephemeris/ephemeris_bridge';
@@ -260,11 +261,6 @@ function lunationPhases(
   wanted?: PhaseFilter,
 ): SkyEvent[] {
   return drained(lunationPhaseSteps(bridge, from, to, wanted));
-}
-
-/** Runs a computation that pauses between its steps to its end. */
-function drained<T>(steps: Generator<void, T, void>): T {
-  for (let r = steps.next(); ; r = steps.next()) if (r.done) return r.value;
 }
 
 /** `lunationPhases`, pausing after each step of the Moon it looks at. */
