@@ -6,7 +6,6 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -47,6 +46,18 @@ import { WorkspaceNavBar } from '@/features/people/presentation/widgets/workspac
 const { Component: CompatibilityPage, preload: loadCompatibilityPage } = preloadedLazy(() =>
   import('@/features/compatibility/presentation/compatibility_page').then((m) => m.CompatibilityPage),
 );
+
+// The same elements on every render: a switch re-renders the workspace, not the tabs it keeps.
+const TAB_PAGES: readonly ReactNode[] = [
+  <NatalChartPage key="chart" asWorkspaceTab />,
+  <AiChatPage key="guide" asWorkspaceTab />,
+  <Suspense
+    key="compatibility"
+    fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}
+  >
+    <CompatibilityPage />
+  </Suspense>,
+];
 
 export type WorkspaceSection = WorkspaceSectionName;
 
@@ -137,13 +148,13 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   // Another tab of this person: slide the body in from the side of the new tab.
   const stack = useRef<HTMLDivElement>(null);
   const shownIndex = useRef(index);
-  const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     const from = shownIndex.current;
     shownIndex.current = index;
     const start = slideOffset(from, index);
     if (start === null) return;
-    setOffset(start);
+    // Written on the element: a state would render the page once more in the frame of the tap.
+    stack.current?.setAttribute('data-slide-offset', String(start));
     stack.current?.animate(
       [
         { transform: `translateX(${start * 100}%)`, opacity: 0.4 },
@@ -211,16 +222,6 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   const current = useWatch(currentBirthProfileProvider);
   const profile = current.when({ data: (p) => p, loading: () => null, error: () => null });
 
-  const pages: readonly (() => ReactNode)[] = [
-    () => <NatalChartPage asWorkspaceTab />,
-    () => <AiChatPage asWorkspaceTab />,
-    () => (
-      <Suspense fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}>
-        <CompatibilityPage />
-      </Suspense>
-    ),
-  ];
-
   return (
     <div
       className={styles.page}
@@ -272,10 +273,10 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
           className={styles.stack}
           data-testid="workspace-stack"
           data-index={index}
-          data-slide-offset={offset}
+          data-slide-offset={0}
         >
           <InsideMainContext.Provider value={true}>
-            {pages.map((build, i) => (
+            {TAB_PAGES.map((page, i) => (
               <div
                 key={i}
                 className={styles.tab}
@@ -284,7 +285,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
                 aria-hidden={i !== index || undefined}
                 data-testid={`workspace-tab-${i}`}
               >
-                {visited.current.has(i) ? build() : null}
+                {visited.current.has(i) ? page : null}
               </div>
             ))}
           </InsideMainContext.Provider>

@@ -1,7 +1,7 @@
 // The compatibility tab of a person's workspace: the partner and the kind of bond, the run
 // button, and the result under the choice. The pair and its result live in the controller.
 
-import { useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppNavigator } from '@/current_person/app_navigator_provider';
 import { AppRoutes } from '@/core/routing/app_routes';
@@ -355,6 +355,27 @@ function NoOneElse({ onAdd }: { onAdd: () => void }) {
 
 // ------------------------------------------------------------------ the page
 
+/**
+ * False in the page's first render, true right after it: the parts built from the people and the
+ * result come in a transition of their own, which yields to input, so that the tap that opened
+ * the tab is answered by the page's frame in the next frame.
+ */
+function useBuiltAfterFirstRender(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
+  return built;
+}
+
+/** The place of the people's chips until they are built, as high as the search and one row. */
+function PickerPlaceholder() {
+  return (
+    <div className={styles.pickerPlaceholder} aria-hidden data-testid="compatibility-picker-placeholder">
+      <span />
+      <span />
+    </div>
+  );
+}
+
 export function CompatibilityPage() {
   const l10n = useAppLocalizations();
   const container = useContainer();
@@ -363,6 +384,7 @@ export function CompatibilityPage() {
   const directory = useWatch(peopleDirectoryProvider);
   const selectedId = useWatch(selectedProfileIdProvider);
   const [reopened, setReopened] = useState(false);
+  const built = useBuiltAfterFirstRender();
 
   if (!directory.hasValue) {
     return (
@@ -415,13 +437,17 @@ export function CompatibilityPage() {
                 ? l10n.pick(`С кого е ${firstName}?`, `With whom is ${firstName}?`)
                 : l10n.pick('С кого?', 'With whom?')}
             </SectionTitle>
-            <PartnerPicker
-              candidates={candidates}
-              partnerId={state.partnerId}
-              onPick={(id) => controller.choosePartner(id)}
-              onAdd={add}
-              onEdit={edit}
-            />
+            {built ? (
+              <PartnerPicker
+                candidates={candidates}
+                partnerId={state.partnerId}
+                onPick={(id) => controller.choosePartner(id)}
+                onAdd={add}
+                onEdit={edit}
+              />
+            ) : (
+              <PickerPlaceholder />
+            )}
             <SectionTitle>{l10n.pick('Каква е връзката?', 'What is the bond?')}</SectionTitle>
             <TypeChoice type={state.type} onPick={(t) => controller.chooseType(t)} />
             <FilledButton
@@ -447,7 +473,7 @@ export function CompatibilityPage() {
             ) : null}
           </CompatibilityPanel>
         )}
-        {state.report !== null ? <ResultView state={state} onAddTime={edit} /> : null}
+        {built && state.report !== null ? <ResultView state={state} onAddTime={edit} /> : null}
       </div>
     </div>
   );
