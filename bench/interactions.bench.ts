@@ -182,8 +182,14 @@ async function oneRun(page: Page, partnerId: string): Promise<Run> {
   );
   await untilQuiet(page);
 
+  // Shown with the choice's frame, done once the people's chips are in it too.
   await set('compatibility tab, first visit', () =>
-    timeTap(page, 'nav-compatibility', { present: '[data-testid="compatibility-choice"]' }),
+    timeTap(
+      page,
+      'nav-compatibility',
+      { present: '[data-testid="compatibility-choice"]' },
+      { present: `[data-testid="compatibility-choice"] [data-testid="compatibility-person-${partnerId}"]` },
+    ),
   );
   await untilQuiet(page);
   await tapCentre(page, `compatibility-person-${partnerId}`);

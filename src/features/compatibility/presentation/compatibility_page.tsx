@@ -1,7 +1,7 @@
 // The compatibility tab of a person's workspace: the partner and the kind of bond, the run
 // button, and the result under the choice. The pair and its result live in the controller.
 
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppNavigator } from '@/current_person/app_navigator_provider';
 import { AppRoutes } from '@/core/routing/app_routes';
@@ -34,6 +34,8 @@ import {
 import { compatibilityProvider } from './compatibility_providers';
 import { CompatibilityPhase } from './compatibility_state';
 import { ResultView } from './compatibility_result_view';
+import { preloadResultTabs } from './result_tabs/result_tabs_lazy';
+import { useBuiltAfterFirstRender } from './use_built_after_first_render';
 import {
   BriefcaseOutlineIcon,
   FamilyIcon,
@@ -355,17 +357,6 @@ function NoOneElse({ onAdd }: { onAdd: () => void }) {
 
 // ------------------------------------------------------------------ the page
 
-/**
- * False in the page's first render, true right after it: the parts built from the people and the
- * result come in a transition of their own, which yields to input, so that the tap that opened
- * the tab is answered by the page's frame in the next frame.
- */
-function useBuiltAfterFirstRender(): boolean {
-  const [built, setBuilt] = useState(false);
-  useEffect(() => startTransition(() => setBuilt(true)), []);
-  return built;
-}
-
 /** The place of the people's chips until they are built, as high as the search and one row. */
 function PickerPlaceholder() {
   return (
@@ -384,7 +375,12 @@ export function CompatibilityPage() {
   const directory = useWatch(peopleDirectoryProvider);
   const selectedId = useWatch(selectedProfileIdProvider);
   const [reopened, setReopened] = useState(false);
+  // The people's chips and the result come a render after the page's frame.
   const built = useBuiltAfterFirstRender();
+  // The result's tabs are fetched once the choice is built, so that a result shows them at once.
+  useEffect(() => {
+    if (built) void preloadResultTabs().catch(() => undefined);
+  }, [built]);
 
   if (!directory.hasValue) {
     return (

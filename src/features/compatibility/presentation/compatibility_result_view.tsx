@@ -14,6 +14,7 @@ import { NextDays } from './next_days';
 import { RelationshipCalendar } from './relationship_calendar';
 import { ReadingSection, StarsSection } from './result_tabs/result_tabs_lazy';
 import { ShareRow } from './share/compatibility_share_card';
+import { useBuiltAfterFirstRender } from './use_built_after_first_render';
 import { AskStrip, LabelBadge, UnknownTimeNotes } from './widgets/compatibility_header';
 import { BookIcon, CalendarIcon, ConstructionIcon, SparkleIcon } from './widgets/compatibility_icons';
 import styles from './widgets/compatibility_widgets.module.css';
@@ -106,6 +107,8 @@ export function ResultView({
   const container = useContainer();
   const tab = useWatch(compatibilityTabProvider);
   const questionPanel = useRef<HTMLDivElement | null>(null);
+  // The badge comes with the result's state; the rest (the days, the share row, the tabs) a render later.
+  const built = useBuiltAfterFirstRender();
   const report = state.report;
   if (report === null) return null;
 
@@ -120,19 +123,23 @@ export function ResultView({
   return (
     <div data-testid="compatibility-result" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <LabelBadge report={report} nameA={state.nameA} nameB={state.nameB} />
-      <ShareRow state={state} />
+      {built ? <ShareRow state={state} /> : null}
       <UnknownTimeNotes state={state} onAddTime={onAddTime} />
-      <NextDays state={state} />
+      {built ? <NextDays state={state} /> : null}
       <StrengthAndChallenge scores={report.scores} />
-      {state.phase === CompatibilityPhase.done && !state.offline ? (
-        <AskStrip onTap={toChat} pairCode={state.pairCode} />
+      {built ? (
+        <>
+          {state.phase === CompatibilityPhase.done && !state.offline ? (
+            <AskStrip onTap={toChat} pairCode={state.pairCode} />
+          ) : null}
+          <TabBar current={tab} />
+          {tab === CompatibilityTab.reading ? (
+            <ReadingSection state={state} questionPanel={questionPanel} />
+          ) : null}
+          {tab === CompatibilityTab.timing ? <RelationshipCalendar /> : null}
+          {tab === CompatibilityTab.stars ? <StarsSection state={state} /> : null}
+        </>
       ) : null}
-      <TabBar current={tab} />
-      {tab === CompatibilityTab.reading ? (
-        <ReadingSection state={state} questionPanel={questionPanel} />
-      ) : null}
-      {tab === CompatibilityTab.timing ? <RelationshipCalendar /> : null}
-      {tab === CompatibilityTab.stars ? <StarsSection state={state} /> : null}
     </div>
   );
 }
