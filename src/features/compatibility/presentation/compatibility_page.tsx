@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppNavigator } from '@/current_person/app_navigator_provider';
 import { AppRoutes } from '@/core/routing/app_routes';
+import { afterPaint } from '@/core/scheduling/after_paint';
 import { useContainer, useWatch } from '@/core/providers/react';
 import type { ProviderContainer } from '@/core/providers';
 import { showModalSheet } from '@/core/widgets/bottom_sheet';
@@ -377,9 +378,15 @@ export function CompatibilityPage() {
   const [reopened, setReopened] = useState(false);
   // The people's chips and the result come a render after the page's frame.
   const built = useBuiltAfterFirstRender();
-  // The result's tabs are fetched once the choice is built, so that a result shows them at once.
+  // The result's tabs are fetched once the built choice is on screen, so that a result shows them
+  // at once; not in the commit of the chips, whose frame the fetch's start would hold back.
   useEffect(() => {
-    if (built) void preloadResultTabs().catch(() => undefined);
+    if (!built) return;
+    let live = true;
+    void afterPaint().then(() => live && preloadResultTabs().catch(() => undefined));
+    return () => {
+      live = false;
+    };
   }, [built]);
 
   if (!directory.hasValue) {
