@@ -344,8 +344,8 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
   const [controller] = useState(() => new WheelTransformController());
   const [bannerRef, bannerWide] = useWidthAtLeast<HTMLDivElement>(COMPACT_BANNER_WIDTH);
 
-  // The tab always opens on the natal chart alone, with the transit date back at today. The
-  // wheel area (the heavy part) is built after that first frame, so the tab shows at once.
+  // The tab always opens on the natal chart alone, with the transit date back at today. Its
+  // content is built after the tab's first frame, so the tap that opens it paints at once.
   const [firstFrameDone, setFirstFrameDone] = useState(false);
   useEffect(() => {
     let live = true;
@@ -395,6 +395,9 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
         </Text>
       </Centred>
     );
+  } else if (!firstFrameDone) {
+    // The tab's first frame: only its room, so the tap that opens it paints at once.
+    body = <div className={styles.column} />;
   } else {
     const chart = stored.value;
     const name = profile.hasValue && !profile.isLoading ? (profile.value?.fullName ?? '') : '';
@@ -412,11 +415,7 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
         {model ? (
           <>
             <div style={{ height: 16 }} />
-            {firstFrameDone ? (
-              <ChartWithTable chart={chart} controller={controller} />
-            ) : (
-              <div className={styles.wheelPlaceholder} />
-            )}
+            <ChartWithTable chart={chart} controller={controller} />
           </>
         ) : null}
       </div>
