@@ -12,6 +12,7 @@ import {
 import { AppRoutes } from '@/core/routing/app_routes';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { afterPaint } from '@/core/scheduling/after_paint';
+import { fontsReady } from '@/core/theme/fonts';
 import { AppBar } from '@/core/widgets/app_bar';
 import { IconButton } from '@/core/widgets/buttons';
 import { preloadedLazy } from '@/core/widgets/lazy_part';
@@ -47,19 +48,16 @@ const { Component: CompatibilityPage, preload: loadCompatibilityPage } = preload
   import('@/features/compatibility/presentation/compatibility_page').then((m) => m.CompatibilityPage),
 );
 
-// The same elements on every render: a switch re-renders the workspace, not the tabs it keeps.
-const TAB_PAGES: readonly ReactNode[] = [
-  <NatalChartPage key="chart" asWorkspaceTab />,
-  <AiChatPage key="guide" asWorkspaceTab />,
-  <Suspense
-    key="compatibility"
-    fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}
-  >
+export type WorkspaceSection = WorkspaceSectionName;
+
+// The same elements on every render: a tab switch or a new title does not render the tabs again.
+const pages: readonly ReactNode[] = [
+  <NatalChartPage asWorkspaceTab />,
+  <AiChatPage asWorkspaceTab />,
+  <Suspense fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}>
     <CompatibilityPage />
   </Suspense>,
 ];
-
-export type WorkspaceSection = WorkspaceSectionName;
 
 export interface PersonWorkspacePageProps {
   readonly profileId: string;
@@ -129,6 +127,9 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
         .catch(() => undefined);
       // So is the compatibility tab's, so that its first visit shows it at once.
       void loadCompatibilityPage().catch(() => undefined);
+      // The faces the other tabs and the wheel use: each one that arrives later lays the text out
+      // again, in the middle of that tab's first load.
+      void fontsReady();
     });
     // Runs once per page; a new person gets a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -276,7 +277,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
           data-slide-offset={0}
         >
           <InsideMainContext.Provider value={true}>
-            {TAB_PAGES.map((page, i) => (
+            {pages.map((page, i) => (
               <div
                 key={i}
                 className={styles.tab}
