@@ -358,12 +358,17 @@ function NoOneElse({ onAdd }: { onAdd: () => void }) {
 
 // ------------------------------------------------------------------ the page
 
-/** The place of the people's chips until they are built, as high as the search and one row. */
-function PickerPlaceholder() {
+/** The people's chips before they are built: their places, so that the choice below stays put. */
+function PickerPlaceholder({ people }: { people: number }) {
   return (
-    <div className={styles.pickerPlaceholder} aria-hidden data-testid="compatibility-picker-placeholder">
-      <span />
-      <span />
+    <div className={styles.picker} aria-hidden data-testid="compatibility-picker-placeholder">
+      <span className={styles.placeholderField} />
+      <div className={styles.wrap}>
+        {Array.from({ length: people }, (_, i) => (
+          <span key={i} className={styles.placeholderPerson} />
+        ))}
+        <span className={styles.placeholderAction} />
+      </div>
     </div>
   );
 }
@@ -449,7 +454,7 @@ export function CompatibilityPage() {
                 onEdit={edit}
               />
             ) : (
-              <PickerPlaceholder />
+              <PickerPlaceholder people={partnerShortList(candidates, state.partnerId).length} />
             )}
             <SectionTitle>{l10n.pick('Каква е връзката?', 'What is the bond?')}</SectionTitle>
             <TypeChoice type={state.type} onPick={(t) => controller.chooseType(t)} />
