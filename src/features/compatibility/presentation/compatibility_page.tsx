@@ -216,9 +216,11 @@ interface PickerProps {
   onPick: (id: string) => void;
   onAdd: () => void;
   onEdit: (id: string) => void;
+  /** False in the tab's first render: the search field's place is kept, the field comes a render later. */
+  searchBuilt: boolean;
 }
 
-function PartnerPicker({ candidates, partnerId, onPick, onAdd, onEdit }: PickerProps) {
+function PartnerPicker({ candidates, partnerId, onPick, onAdd, onEdit, searchBuilt }: PickerProps) {
   const l10n = useAppLocalizations();
   const [query, setQuery] = useState('');
   const short = partnerShortList(candidates, partnerId);
@@ -252,7 +254,11 @@ function PartnerPicker({ candidates, partnerId, onPick, onAdd, onEdit }: PickerP
   );
   return (
     <div className={styles.picker}>
-      <SearchField value={query} onChange={setQuery} testId="compatibility-search" />
+      {searchBuilt ? (
+        <SearchField value={query} onChange={setQuery} testId="compatibility-search" />
+      ) : (
+        <span className={styles.placeholderField} aria-hidden />
+      )}
       {shown.length === 0 ? (
         <p className={styles.small}>{l10n.pick('Няма човек с това име.', 'No one with that name.')}</p>
       ) : null}
@@ -358,21 +364,6 @@ function NoOneElse({ onAdd }: { onAdd: () => void }) {
 
 // ------------------------------------------------------------------ the page
 
-/** The people's chips before they are built: their places, so that the choice below stays put. */
-function PickerPlaceholder({ people }: { people: number }) {
-  return (
-    <div className={styles.picker} aria-hidden data-testid="compatibility-picker-placeholder">
-      <span className={styles.placeholderField} />
-      <div className={styles.wrap}>
-        {Array.from({ length: people }, (_, i) => (
-          <span key={i} className={styles.placeholderPerson} />
-        ))}
-        <span className={styles.placeholderAction} />
-      </div>
-    </div>
-  );
-}
-
 export function CompatibilityPage() {
   const l10n = useAppLocalizations();
   const container = useContainer();
@@ -445,17 +436,14 @@ export function CompatibilityPage() {
                 ? l10n.pick(`С кого е ${firstName}?`, `With whom is ${firstName}?`)
                 : l10n.pick('С кого?', 'With whom?')}
             </SectionTitle>
-            {built ? (
-              <PartnerPicker
-                candidates={candidates}
-                partnerId={state.partnerId}
-                onPick={(id) => controller.choosePartner(id)}
-                onAdd={add}
-                onEdit={edit}
-              />
-            ) : (
-              <PickerPlaceholder people={partnerShortList(candidates, state.partnerId).length} />
-            )}
+            <PartnerPicker
+              candidates={candidates}
+              partnerId={state.partnerId}
+              onPick={(id) => controller.choosePartner(id)}
+              onAdd={add}
+              onEdit={edit}
+              searchBuilt={built}
+            />
             <SectionTitle>{l10n.pick('Каква е връзката?', 'What is the bond?')}</SectionTitle>
             <TypeChoice type={state.type} onPick={(t) => controller.chooseType(t)} />
             <FilledButton
