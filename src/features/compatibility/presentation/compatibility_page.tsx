@@ -372,10 +372,11 @@ export function CompatibilityPage() {
   const directory = useWatch(peopleDirectoryProvider);
   const selectedId = useWatch(selectedProfileIdProvider);
   const [reopened, setReopened] = useState(false);
-  // The people's chips and the result come a render after the page's frame.
+  // The search field and the result come a render after the tab's first frame: the field is the
+  // costliest part of the choice to build, the result reads the pair's scores and days.
   const built = useBuiltAfterFirstRender();
   // The result's tabs are fetched once the built choice is on screen, so that a result shows them
-  // at once; not in the commit of the chips, whose frame the fetch's start would hold back.
+  // at once; not in the commit that builds it, whose frame the fetch's start would hold back.
   useEffect(() => {
     if (!built) return;
     let live = true;
