@@ -4,6 +4,7 @@ import { showAppDialog, AlertDialogView } from '@/core/widgets/dialog';
 import { TextButton } from '@/core/widgets/buttons';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { textRoleClass } from '@/core/theme/theme_css';
+import { useRef } from 'react';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { nextTurn } from '@/core/scheduling/next_turn';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
@@ -91,6 +92,8 @@ export default function NatalReportControl({ compact = false }: { readonly compa
     chart.value != null &&
     !profile.isLoading;
 
+  // A press while the dialog is on its way starts nothing more.
+  const opening = useRef(false);
   const onExport = async () => {
     // Only the AI writes the report: without it the button says so instead of starting a run.
     if (!container.read(aiAvailabilityProvider).texts) {
@@ -110,6 +113,15 @@ export default function NatalReportControl({ compact = false }: { readonly compa
         ? undefined
         : firstFontFamily(getComputedStyle(document.body).fontFamily);
     const notifier = container.read(natalReportExportProvider.notifier);
+    if (opening.current) return;
+    // The dialog comes in a task after the press: its mount and its focus move lay the page out.
+    opening.current = true;
+    try {
+      await nextTurn();
+    } finally {
+      opening.current = false;
+    }
+    if (container.read(natalReportExportProvider).phase === NatalReportPhase.writing) return;
     let open = true;
     let close = () => {};
     const closed = showAppDialog<void>(
