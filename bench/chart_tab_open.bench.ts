@@ -66,8 +66,10 @@ try {
     const [id] = await seedPeople(app, visitor, [
       { name: 'Мария', primary: true, createdAt: '2024-01-01T10:00:00Z' },
     ]);
+    // The date moved without a fake clock: Playwright's clock runs the page's timers and frames
+    // through script of its own, which would add its work and its batching to the app's tasks.
     const v = await openAsVisitor(browser, app, visitor, `/workspace/${id}/guide`, {
-      fixedTime: new Date('2027-03-25T10:00:00Z'),
+      dateFrom: new Date('2027-03-25T10:00:00Z'),
     });
     try {
       const { page } = v;

@@ -242,9 +242,24 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  id?: string;
   args?: {
     name?: string;
-    data?: { functionName?: string; url?: string; stackTrace?: { functionName: string }[] };
+    data?: {
+      functionName?: string;
+      url?: string;
+      stackTrace?: { functionName: string }[];
+      startTime?: number;
+      cpuProfile?: {
+        nodes?: {
+          id: number;
+          parent?: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+        }[];
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
     beginData?: { stackTrace?: { functionName: string; url?: string; lineNumber?: number }[] };
   };
 }
@@ -260,6 +275,7 @@ export function longTraceTasks(events: readonly TraceEvent[], overMs: number): s
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const samples = traceSamples(events, mains);
   const out: string[] = [];
   for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > overMs * 1000)) {
     const end = task.ts + task.dur!;
@@ -283,11 +299,72 @@ export function longTraceTasks(events: readonly TraceEvent[], overMs: number): s
       .sort((a, b) => b[1] - a[1])
       .slice(0, 20)
       .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms ${k}`);
-    out.push(`    task ${(task.dur! / 1000).toFixed(0)} ms:`, ...top);
+    out.push(
+      `    task ${(task.dur! / 1000).toFixed(0)} ms:`,
+      ...top,
+      ...sampledFunctions(samples, task.ts, end),
+    );
   }
   return out;
 }
 
+interface Sample {
+  readonly ts: number;
+  /** The frames from the sampled function out to the root, as "name file:line". */
+  readonly stack: readonly string[];
+}
+
+/** The main thread's JS samples of the trace (with `disabled-by-default-v8.cpu_profiler`). */
+function traceSamples(events: readonly TraceEvent[], mains: ReadonlySet<string>): Sample[] {
+  const out: Sample[] = [];
+  const profiles = new Map<string, { ts: number; nodes: Map<number, { parent?: number; name: string }> }>();
+  for (const e of events) {
+    // The profile starts on the thread it samples; its chunks come from the sampler's thread.
+    if (e.ph !== 'P' || e.id === undefined) continue;
+    if (e.name === 'Profile' && mains.has(`${e.pid}:${e.tid}`))
+      profiles.set(`${e.pid}:${e.id}`, { ts: e.args?.data?.startTime ?? e.ts, nodes: new Map() });
+    if (e.name !== 'ProfileChunk') continue;
+    const p = profiles.get(`${e.pid}:${e.id}`);
+    const data = e.args?.data;
+    if (!p || !data) continue;
+    for (const n of data.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame;
+      p.nodes.set(n.id, {
+        parent: n.parent,
+        name: `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber}`,
+      });
+    }
+    const samples = data.cpuProfile?.samples ?? [];
+    samples.forEach((id, i) => {
+      p.ts += data.timeDeltas?.[i] ?? 0;
+      const stack: string[] = [];
+      for (let at: number | undefined = id; at !== undefined; at = p.nodes.get(at)?.parent) {
+        const n = p.nodes.get(at);
+        if (!n) break;
+        stack.push(n.name);
+      }
+      out.push({ ts: p.ts, stack });
+    });
+  }
+  return out.sort((a, b) => a.ts - b.ts);
+}
+
+/** The app's functions with the most samples inside [from, to), inclusive, React's own left out. */
+function sampledFunctions(samples: readonly Sample[], from: number, to: number): string[] {
+  const inside = samples.filter((s) => s.ts >= from && s.ts < to);
+  if (inside.length < 2) return [];
+  const ms = (to - from) / 1000 / inside.length;
+  const inclusive = new Map<string, number>();
+  for (const s of inside)
+    for (const k of new Set(s.stack))
+      if (!/^\((root|program|idle)\)/.test(k) && !/ react-[\w-]+\.js:/.test(k))
+        inclusive.set(k, (inclusive.get(k) ?? 0) + ms);
+  return [...inclusive]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(([k, v]) => `      ${v.toFixed(0).padStart(5)} ms js ${k}`);
+}
+
 /** The trace categories `longTraceTasks` reads, with the stacks of forced styles and layouts. */
 export const traceCategories =
-  'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink';
+  'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink,disabled-by-default-v8.cpu_profiler';

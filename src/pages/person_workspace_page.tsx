@@ -50,6 +50,15 @@ const { Component: CompatibilityPage, preload: loadCompatibilityPage } = preload
 
 export type WorkspaceSection = WorkspaceSectionName;
 
+// The same elements on every render: a tab switch or a new title does not render the tabs again.
+const pages: readonly ReactNode[] = [
+  <NatalChartPage asWorkspaceTab />,
+  <AiChatPage asWorkspaceTab />,
+  <Suspense fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}>
+    <CompatibilityPage />
+  </Suspense>,
+];
+
 export interface PersonWorkspacePageProps {
   readonly profileId: string;
   /** "chart", "guide" or "compatibility"; any other text counts as "chart". */
@@ -211,16 +220,6 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
   const current = useWatch(currentBirthProfileProvider);
   const profile = current.when({ data: (p) => p, loading: () => null, error: () => null });
 
-  const pages: readonly (() => ReactNode)[] = [
-    () => <NatalChartPage asWorkspaceTab />,
-    () => <AiChatPage asWorkspaceTab />,
-    () => (
-      <Suspense fallback={<div className={styles.loadingTab} data-testid="compatibility-loading" />}>
-        <CompatibilityPage />
-      </Suspense>
-    ),
-  ];
-
   return (
     <div
       className={styles.page}
@@ -275,7 +274,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
           data-slide-offset={offset}
         >
           <InsideMainContext.Provider value={true}>
-            {pages.map((build, i) => (
+            {pages.map((page, i) => (
               <div
                 key={i}
                 className={styles.tab}
@@ -284,7 +283,7 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
                 aria-hidden={i !== index || undefined}
                 data-testid={`workspace-tab-${i}`}
               >
-                {visited.current.has(i) ? build() : null}
+                {visited.current.has(i) ? page : null}
               </div>
             ))}
           </InsideMainContext.Provider>

@@ -11,8 +11,12 @@ interface PaintedCanvasProps {
   height: number;
   /** Called on every repaint; keep it stable (useCallback) so it repaints only when it changes. */
   paint: Painter;
-  /** Waits for this before painting (e.g. fontsReady() for canvas text). */
-  ready?: Promise<unknown>;
+  /**
+   * Waits for this before painting (e.g. fontsReady() for canvas text). A function is called when
+   * the canvas is in the document, so a turn it hands out is not spent while the render is still
+   * going on (keep it stable).
+   */
+  ready?: Promise<unknown> | (() => Promise<unknown>);
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -87,7 +91,7 @@ export function PaintedCanvas({
       paint(ctx, { width, height });
       if (off && shown) shown.transferFromImageBitmap(off.transferToImageBitmap());
     };
-    if (ready) void ready.then(draw);
+    if (ready) void (typeof ready === 'function' ? ready() : ready).then(draw);
     else draw();
     return () => {
       live = false;

@@ -173,27 +173,32 @@ function onWheelHit(
 }
 
 /**
- * A callback ref and the content width of its element (the observed boxes have no padding),
- * followed with a ResizeObserver. The width comes from the observer's entries, which the browser
- * gives after its own layout: reading `clientWidth` while the element is new would lay the whole
- * page out in the middle of the commit. The first entry is committed before that frame is painted.
+ * A callback ref and whether its element's content width (the observed boxes have no padding) is
+ * at least `threshold`, followed with a ResizeObserver; the width itself is kept in the element's
+ * `data-width`. It starts from the window's width, which costs no layout; the observer's entries
+ * come after the browser's own layout, and a first entry that changes the answer is committed
+ * before that frame is painted. Widths that keep the answer render nothing.
  */
-function useWidth<T extends HTMLElement>(): [(el: T | null) => void, number | undefined] {
+function useWidthAtLeast<T extends HTMLElement>(threshold: number): [(el: T | null) => void, boolean] {
   const [el, setEl] = useState<T | null>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [atLeast, setAtLeast] = useState(() =>
+    typeof window === 'undefined' ? false : window.innerWidth >= threshold,
+  );
   useLayoutEffect(() => {
     if (!el) return;
     let first = true;
     const ro = new ResizeObserver((entries) => {
-      const next = Math.round(entries[entries.length - 1].contentRect.width);
-      if (first) flushSync(() => setWidth(next));
-      else setWidth(next);
+      const width = Math.round(entries[entries.length - 1].contentRect.width);
+      el.dataset.width = String(width);
+      const next = width >= threshold;
+      if (first) flushSync(() => setAtLeast(next));
+      else setAtLeast(next);
       first = false;
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [el]);
-  return [setEl, width];
+  }, [el, threshold]);
+  return [setEl, atLeast];
 }
 
 function Centred({ children, testId }: { children: ReactNode; testId?: string }) {
@@ -245,8 +250,7 @@ const ChartWithTable = memo(function ChartWithTable({
   const container = useContainer();
   const focus = useWatch(chartFocusProvider);
   const approximate = useApproximateAngles();
-  const [ref, width] = useWidth<HTMLDivElement>();
-  const wide = width !== undefined && width >= TWO_COLUMN_WIDTH;
+  const [ref, wide] = useWidthAtLeast<HTMLDivElement>(TWO_COLUMN_WIDTH);
 
   // The positions table is built a task after the rest: both in one commit make one long task.
   // Built as a transition, its rendering yields to the browser every few milliseconds.
@@ -305,7 +309,6 @@ const ChartWithTable = memo(function ChartWithTable({
       ref={ref}
       data-testid="chart-with-table"
       data-layout={wide ? 'columns' : 'column'}
-      data-width={width}
       data-focus-planet={focus.planet}
       data-focus-aspect={
         focus.aspect ? `${focus.aspect.bodyA} ${focus.aspect.kind} ${focus.aspect.bodyB}` : undefined
@@ -339,10 +342,10 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
   useWatch(chartInterpretationPrefetchProvider);
   const model = useWatch(hasWheelModelProvider);
   const [controller] = useState(() => new WheelTransformController());
-  const [bannerRef, bannerWidth] = useWidth<HTMLDivElement>();
+  const [bannerRef, bannerWide] = useWidthAtLeast<HTMLDivElement>(COMPACT_BANNER_WIDTH);
 
-  // The tab always opens on the natal chart alone, with the transit date back at today. The
-  // wheel area (the heavy part) is built after that first frame, so the tab shows at once.
+  // The tab always opens on the natal chart alone, with the transit date back at today. Its
+  // content is built after the tab's first frame, so the tap that opens it paints at once.
   const [firstFrameDone, setFirstFrameDone] = useState(false);
   useEffect(() => {
     let live = true;
@@ -392,10 +395,13 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
         </Text>
       </Centred>
     );
+  } else if (!firstFrameDone) {
+    // The tab's first frame: only its room, so the tap that opens it paints at once.
+    body = <div className={styles.column} />;
   } else {
     const chart = stored.value;
     const name = profile.hasValue && !profile.isLoading ? (profile.value?.fullName ?? '') : '';
-    const compact = bannerWidth !== undefined && bannerWidth < COMPACT_BANNER_WIDTH;
+    const compact = !bannerWide;
     body = (
       <div className={styles.column}>
         <div ref={bannerRef}>
@@ -409,11 +415,7 @@ export function NatalChartPage({ asWorkspaceTab = false }: { readonly asWorkspac
         {model ? (
           <>
             <div style={{ height: 16 }} />
-            {firstFrameDone ? (
-              <ChartWithTable chart={chart} controller={controller} />
-            ) : (
-              <div className={styles.wheelPlaceholder} />
-            )}
+            <ChartWithTable chart={chart} controller={controller} />
           </>
         ) : null}
       </div>

@@ -1,6 +1,6 @@
 // A round, shaded planet ball with the body's glyph (banner, positions table, compatibility).
 
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
 import { queuedTurn } from '@/core/scheduling/queued_turns';
 import { AstroColors } from '@/core/theme/astro_colors';
@@ -38,16 +38,16 @@ export const PlanetToken = memo(function PlanetToken({ planet, size }: PlanetTok
     (ctx: PaintContext, s: PaintSize) => new TokenPainter(planet).paint(ctx, s),
     [planet],
   );
-  // Each token paints in a task of its own: a table of them blurs no glow in one long task. It
-  // paints offscreen: its blurred glow on a canvas in the page would lay the page out.
-  const [turn] = useState(queuedTurn);
+  // Each token paints in a task of its own, taken once it is in the document: a table of them
+  // blurs no glow in one long task. It paints offscreen: its blurred glow on a canvas in the page
+  // would lay the page out.
   return (
     <span style={{ display: 'inline-block', width: size, height: size, flex: 'none' }} aria-hidden>
       <PaintedCanvas
         width={size}
         height={size}
         paint={paint}
-        ready={turn}
+        ready={queuedTurn}
         overflow={Math.ceil(size * 0.5)}
         bitmap
       />
