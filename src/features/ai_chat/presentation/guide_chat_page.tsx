@@ -281,8 +281,11 @@ export function GuideChatPage() {
     };
   }, []);
 
+  // The call's set-up is warmed once the tab's first frame is on screen, not in that frame.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    let live = true;
+    void afterPaint().then(() => {
+      if (!live) return;
       try {
         if (
           container.read(agentVoiceTransportFactoryProvider) === null &&
@@ -294,7 +297,9 @@ export function GuideChatPage() {
         // The warm-up is only a head start.
       }
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      live = false;
+    };
   }, [container]);
 
   const scrollToEnd = useCallback((animate: boolean) => {
