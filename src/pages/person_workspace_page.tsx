@@ -13,6 +13,7 @@ import {
 import { AppRoutes } from '@/core/routing/app_routes';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { afterPaint } from '@/core/scheduling/after_paint';
+import { fontsReady } from '@/core/theme/fonts';
 import { AppBar } from '@/core/widgets/app_bar';
 import { IconButton } from '@/core/widgets/buttons';
 import { preloadedLazy } from '@/core/widgets/lazy_part';
@@ -127,6 +128,9 @@ export function PersonWorkspacePage({ profileId, section }: PersonWorkspacePageP
         .catch(() => undefined);
       // So is the compatibility tab's, so that its first visit shows it at once.
       void loadCompatibilityPage().catch(() => undefined);
+      // The faces the other tabs and the wheel use: each one that arrives later lays the text out
+      // again, in the middle of that tab's first load.
+      void fontsReady();
     });
     // Runs once per page; a new person gets a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -5,6 +5,7 @@ import { TextButton } from '@/core/widgets/buttons';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { textRoleClass } from '@/core/theme/theme_css';
 import { useContainer, useWatch } from '@/core/providers/react';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
@@ -132,6 +133,10 @@ export default function NatalReportControl({ compact = false }: { readonly compa
       // Back closes the dialog as it does every overlay: that is a cancel too.
       notifier.cancel();
     });
+    // The dialog takes the focus in a commit of its own first. Started in the same one, the run
+    // would disable the focused button there, and its blur would be handled inside that commit.
+    await nextTurn();
+    if (!open) return;
     const pdf = await notifier.export(stored.chart, fontFamily, l10n, person);
     if (open) {
       open = false;
