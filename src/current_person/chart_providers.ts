@@ -88,8 +88,11 @@ export const currentNatalChartProvider = FutureProvider<NatalChart | null>(
 export const currentTransitChartProvider = FutureProvider<TransitChartData | null>(
   async (ref) => {
     const service = ref.read(transitChartServiceProvider);
+    const at = ref.read(clockProvider).now().toUtc();
+    // In a task of its own: it is first read while a screen renders.
+    await nextTurn();
     try {
-      return await service.calculate(ref.read(clockProvider).now().toUtc());
+      return await service.calculate(at);
     } catch {
       return null;
     }

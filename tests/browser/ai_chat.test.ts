@@ -188,6 +188,8 @@ describe('chat', () => {
     const { page, errors, close } = await openChat({ chart: false });
     try {
       await page.getByText('Добави натална карта, за да говоря лично за теб, не с общ текст.').waitFor();
+      // The empty conversation is built: the starter questions would be in it.
+      await page.getByTestId('chat-empty').waitFor();
       expect(await page.getByTestId('chat-suggestions').count()).toBe(0);
       // The refused chart writes are the only console errors.
       expect(errors.filter((e) => !e.includes('503'))).toEqual([]);

@@ -55,7 +55,9 @@ async function ask(page: Page, question: string, reply: string) {
   await page.getByTestId('chat-input').fill(`${question} ${tag}`);
   await tap(page, 'chat-send-button');
   await expect.poll(() => page.getByTestId('chat-answer').count(), { timeout: 60_000 }).toBe(answered + 1);
-  await page.getByTestId('chat-answer').nth(answered).filter({ hasText: reply }).waitFor();
+  // The answer's paragraphs, read as one text.
+  const answer = page.getByTestId('chat-answer').nth(answered);
+  await expect.poll(async () => (await answer.innerText()).replace(/\s+/g, ' ')).toContain(reply);
 }
 
 /** The device keys the app keeps work under (its preferences in localStorage). */
@@ -65,6 +67,34 @@ const keptKeys = (page: Page) =>
       .filter((k) => k.startsWith('selvane.kept.') && k !== 'selvane.kept.index')
       .sort(),
   );
+
+/** An answer long enough that the conversation scrolls on a phone. */
+const LONG_REPLY = [
+  'Венера ти носи спокойствие тази пролет.',
+  'Търпението ще ти бъде най-добрият съветник.',
+  'Разговорите с близките стават по-откровени.',
+  'Не бързай с решенията, които засягат дома.',
+  'Старите приятелства ще ти дадат опора.',
+  'Грижата за тялото връща силите ти.',
+  'Една неочаквана покана заслужава внимание.',
+  'Довери се на усещането си за хората.',
+  'Малките жестове казват повече от думите.',
+  'Свободното време посвети на това, което обичаш.',
+  'Спорът отложи за ден, когато си спокойна.',
+  'Лятото ще донесе яснота за плановете ти.',
+  'Есента е добро време за общи начинания.',
+  'Пази си вечерите за почивка и тишина.',
+  'Честната дума ще отвори вратата към помирение.',
+  'Пътуване с любим човек ще ви сближи.',
+  'Ревността отстъпва, когато говориш открито.',
+  'Една стара мечта отново става възможна.',
+  'Слушай повече, отколкото съветваш.',
+  'Парите в двойката искат ясни уговорки.',
+  'Смехът ще ви помогне в трудните дни.',
+  'Семейството ще подкрепи избора ти.',
+  'Нов навик ще промени настроението ти.',
+  'Краят на годината носи спокойна радост.',
+].join(' ');
 
 const groupRequests = () => fake.requests.filter((r) => r.body.includes('Write the lines now:')).length;
 
@@ -84,7 +114,7 @@ describe('a reload', () => {
     try {
       await page.getByTestId('guide-chat').waitFor({ timeout: 60_000 });
       await ask(page, 'Какво ме чака?', 'Мария, виждам Сатурн в седми дом.');
-      await ask(page, 'А в любовта?', 'Венера ти носи спокойствие тази пролет.');
+      await ask(page, 'А в любовта?', LONG_REPLY);
       const before = await page.getByTestId('chat-turn').allInnerTexts();
       expect(before).toHaveLength(2);
 
@@ -92,6 +122,15 @@ describe('a reload', () => {
       await page.getByTestId('guide-chat').waitFor({ timeout: 60_000 });
       await expect.poll(() => page.getByTestId('chat-turn').count(), { timeout: 30_000 }).toBe(2);
       expect(await page.getByTestId('chat-turn').allInnerTexts()).toEqual(before);
+      // The conversation that came back opens at its last answer.
+      await expect
+        .poll(() =>
+          page.getByTestId('chat-list').evaluate((el) => ({
+            scrolls: el.scrollHeight > el.clientHeight + 100,
+            atEnd: el.scrollHeight - el.clientHeight - el.scrollTop < 2,
+          })),
+        )
+        .toEqual({ scrolls: true, atEnd: true });
       await expectAxeClean(page);
       // The conversation goes on with what came back.
       await ask(page, 'А работата?', 'Юпитер отваря врати в работата.');

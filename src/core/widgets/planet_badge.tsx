@@ -11,10 +11,12 @@ interface PlanetBadgeProps {
   /** Shows the selection ring and full opacity. */
   selected?: boolean;
   testId?: string;
+  /** Painted offscreen and handed over as a bitmap: the blur then costs no layout of the page. */
+  bitmap?: boolean;
 }
 
 /** A body's token as a small square badge; fades to 92 % when not selected. */
-export function PlanetBadge({ planet, size, selected = false, testId }: PlanetBadgeProps) {
+export function PlanetBadge({ planet, size, selected = false, testId, bitmap = false }: PlanetBadgeProps) {
   const paint = useCallback(
     (ctx: PaintContext, s: PaintSize) => new PlanetBadgePainter(planet, selected).paint(ctx, s),
     [planet, selected],
@@ -31,7 +33,13 @@ export function PlanetBadge({ planet, size, selected = false, testId }: PlanetBa
         transition: 'opacity 220ms',
       }}
     >
-      <PaintedCanvas width={size} height={size} paint={paint} overflow={Math.ceil(size * 0.6)} />
+      <PaintedCanvas
+        width={size}
+        height={size}
+        paint={paint}
+        overflow={Math.ceil(size * 0.6)}
+        bitmap={bitmap}
+      />
     </div>
   );
 }

@@ -1,8 +1,7 @@
-// The astrologer chat of the current person; its page module loads when the tab is first shown.
+// The astrologer chat of the current person. Its code comes with the workspace, so the tab's first
+// show is one render, without waiting for a chunk or for a suspended part to be revealed.
 
-import { lazy, Suspense } from 'react';
-
-const GuideChatPage = lazy(async () => ({ default: (await import('./guide_chat_page')).GuideChatPage }));
+import { GuideChatPage } from './guide_chat_page';
 
 export function AiChatPage({ asWorkspaceTab = false }: { readonly asWorkspaceTab?: boolean }) {
   return (
@@ -11,9 +10,7 @@ export function AiChatPage({ asWorkspaceTab = false }: { readonly asWorkspaceTab
       data-workspace-tab={String(asWorkspaceTab)}
       style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}
     >
-      <Suspense fallback={null}>
-        <GuideChatPage />
-      </Suspense>
+      <GuideChatPage />
     </div>
   );
 }

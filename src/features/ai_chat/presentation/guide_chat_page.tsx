@@ -1,8 +1,9 @@
 // The written chat with the AI astrologer: banner, conversation and composer.
 
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigator } from '@/current_person/app_navigator_provider';
 import { AppRoutes } from '@/core/routing/app_routes';
+import { afterPaint } from '@/core/scheduling/after_paint';
 import { envConfigProvider } from '@/core/settings/env';
 import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
 import type { PaintContext, PaintSize } from '@/core/painting/paint_context';
@@ -68,39 +69,45 @@ function SignGlyph({ sign }: { readonly sign: string }) {
       AstrologyGlyphPainter.sign(ctx, { x: s.width / 2, y: s.height / 2 }, GLYPH_COLOUR, sign, s.width, 0.14),
     [sign],
   );
-  return <PaintedCanvas width={13} height={13} paint={paint} testId={`sign-glyph-${sign}`} />;
+  return <PaintedCanvas width={13} height={13} paint={paint} testId={`sign-glyph-${sign}`} bitmap />;
 }
 
 function PositionChip({
   label,
   sign,
   leading,
+  painted,
 }: {
   readonly label: string;
   readonly sign: string;
   readonly leading: React.ReactNode;
+  /** The glyphs are painted; until then their boxes stand empty. */
+  readonly painted: boolean;
 }) {
   const l10n = useAppLocalizations();
   const name = AstrologyL10n.sign(l10n, sign);
   return (
     <span className={styles.chip} title={`${label}: ${name}`} role="img" aria-label={`${label}: ${name}`}>
       <span className={styles.chipInner} aria-hidden="true">
-        {leading}
-        {sign !== '' ? <SignGlyph sign={sign} /> : null}
+        {painted ? leading : <span className={styles.badgeBox} />}
+        {sign === '' ? null : painted ? <SignGlyph sign={sign} /> : <span className={styles.glyphBox} />}
         <span>{name}</span>
       </span>
     </span>
   );
 }
 
-function ChatProfileBanner({
+// Kept out of the renders a new turn or a typed letter makes.
+const ChatProfileBanner = memo(function ChatProfileBanner({
   fullName,
   chart,
+  painted,
   onCall,
   onDiagnostics,
 }: {
   readonly fullName: string | null;
   readonly chart: NatalChartData | null;
+  readonly painted: boolean;
   readonly onCall: () => void;
   readonly onDiagnostics: () => void;
 }) {
@@ -143,7 +150,8 @@ function ChatProfileBanner({
               <PositionChip
                 label={l10n.pick('Зодия', 'Zodiac sign')}
                 sign={chart.sun}
-                leading={<PlanetBadge planet="Sun" size={16} />}
+                leading={<PlanetBadge planet="Sun" size={16} bitmap />}
+                painted={painted}
               />
               <PositionChip
                 label={l10n.pick('Асцендент', 'Ascendant')}
@@ -153,11 +161,13 @@ function ChatProfileBanner({
                     <TwilightIcon size={12} />
                   </span>
                 }
+                painted={painted}
               />
               <PositionChip
                 label={l10n.pick('Луна', 'Moon')}
                 sign={chart.moon}
-                leading={<PlanetBadge planet="Moon" size={16} />}
+                leading={<PlanetBadge planet="Moon" size={16} bitmap />}
+                painted={painted}
               />
             </>
           )}
@@ -172,7 +182,7 @@ function ChatProfileBanner({
       </IconButton>
     </div>
   );
-}
+});
 
 function TypingDots() {
   const [value, setValue] = useState(0);
@@ -203,7 +213,7 @@ function TypingDots() {
   );
 }
 
-function TurnView({ turn }: { readonly turn: GuideChatTurn }) {
+const TurnView = memo(function TurnView({ turn }: { readonly turn: GuideChatTurn }) {
   const l10n = useAppLocalizations();
   return (
     <div className={styles.turn} data-testid="chat-turn">
@@ -232,7 +242,7 @@ function TurnView({ turn }: { readonly turn: GuideChatTurn }) {
       )}
     </div>
   );
-}
+});
 
 export function GuideChatPage() {
   const l10n = useAppLocalizations();
@@ -260,8 +270,22 @@ export function GuideChatPage() {
   const list = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
 
+  // The first show builds the frame and the composer only; the conversation, the suggestions and
+  // the painted glyphs come in a transition once that frame is on screen.
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    let live = true;
+    void afterPaint().then(() => live && startTransition(() => setSettled(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The call's set-up is warmed once the tab's first frame is on screen, not in that frame.
+  useEffect(() => {
+    let live = true;
+    void afterPaint().then(() => {
+      if (!live) return;
       try {
         if (
           container.read(agentVoiceTransportFactoryProvider) === null &&
@@ -273,7 +297,9 @@ export function GuideChatPage() {
         // The warm-up is only a head start.
       }
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      live = false;
+    };
   }, [container]);
 
   const scrollToEnd = useCallback((animate: boolean) => {
@@ -296,6 +322,10 @@ export function GuideChatPage() {
       requestAnimationFrame(step);
     });
   }, []);
+  // A conversation restored before the list was built opens at its end.
+  useEffect(() => {
+    if (settled) scrollToEnd(false);
+  }, [settled, scrollToEnd]);
   const nearBottom = () => {
     const el = list.current;
     if (el === null) return true;
@@ -328,8 +358,7 @@ export function GuideChatPage() {
     e.preventDefault();
     send();
   };
-  const selectedId = () => container.read(selectedProfileIdProvider);
-  const onCall = () => {
+  const onCall = useCallback(() => {
     if (!container.read(aiAvailabilityProvider).liveVoice) {
       showSnackBar({
         message: AiAvailabilityL10n.call(l10n),
@@ -338,14 +367,14 @@ export function GuideChatPage() {
       });
       return;
     }
-    const id = selectedId();
+    const id = container.read(selectedProfileIdProvider);
     if (id !== null) void navigator.push(AppRoutes.workspaceTalk(id));
-  };
-  const onDiagnostics = () => {
-    const id = selectedId();
+  }, [container, l10n, navigator]);
+  const onDiagnostics = useCallback(() => {
+    const id = container.read(selectedProfileIdProvider);
     if (id === null || !container.read(envConfigProvider).devPages) return;
     void navigator.push(`${AppRoutes.workspaceGuide(id)}/diagnostics`);
-  };
+  }, [container, navigator]);
   const canSend = voice.isRecording || (!session.isBusy && text.trim() !== '');
   const lines = Math.min(5, Math.max(1, text.split('\n').length));
 
@@ -354,6 +383,7 @@ export function GuideChatPage() {
       <ChatProfileBanner
         fullName={profile?.fullName ?? null}
         chart={chart}
+        painted={settled}
         onCall={onCall}
         onDiagnostics={onDiagnostics}
       />
@@ -364,7 +394,7 @@ export function GuideChatPage() {
         onPointerDown={() => field.current?.blur()}
         onWheel={() => field.current?.blur()}
       >
-        {session.turns.length === 0 ? (
+        {!settled ? null : session.turns.length === 0 ? (
           <div className={styles.empty} data-testid="chat-empty">
             <p>
               {voiceOffered

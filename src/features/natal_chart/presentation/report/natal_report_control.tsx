@@ -4,7 +4,9 @@ import { showAppDialog, AlertDialogView } from '@/core/widgets/dialog';
 import { TextButton } from '@/core/widgets/buttons';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { textRoleClass } from '@/core/theme/theme_css';
+import { useRef } from 'react';
 import { useContainer, useWatch } from '@/core/providers/react';
+import { nextTurn } from '@/core/scheduling/next_turn';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { useAppLocalizations } from '@/core/l10n/app_localizations_scope';
 import { AiAvailabilityL10n } from '@/core/l10n/ai_availability_l10n';
@@ -90,6 +92,8 @@ export default function NatalReportControl({ compact = false }: { readonly compa
     chart.value != null &&
     !profile.isLoading;
 
+  // A press while the dialog is on its way starts nothing more.
+  const opening = useRef(false);
   const onExport = async () => {
     // Only the AI writes the report: without it the button says so instead of starting a run.
     if (!container.read(aiAvailabilityProvider).texts) {
@@ -109,6 +113,15 @@ export default function NatalReportControl({ compact = false }: { readonly compa
         ? undefined
         : firstFontFamily(getComputedStyle(document.body).fontFamily);
     const notifier = container.read(natalReportExportProvider.notifier);
+    if (opening.current) return;
+    // The dialog comes in a task after the press: its mount and its focus move lay the page out.
+    opening.current = true;
+    try {
+      await nextTurn();
+    } finally {
+      opening.current = false;
+    }
+    if (container.read(natalReportExportProvider).phase === NatalReportPhase.writing) return;
     let open = true;
     let close = () => {};
     const closed = showAppDialog<void>(
@@ -132,6 +145,10 @@ export default function NatalReportControl({ compact = false }: { readonly compa
       // Back closes the dialog as it does every overlay: that is a cancel too.
       notifier.cancel();
     });
+    // The dialog takes the focus in a commit of its own first. Started in the same one, the run
+    // would disable the focused button there, and its blur would be handled inside that commit.
+    await nextTurn();
+    if (!open) return;
     const pdf = await notifier.export(stored.chart, fontFamily, l10n, person);
     if (open) {
       open = false;
