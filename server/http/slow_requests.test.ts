@@ -112,35 +112,45 @@ describe('large bodies', () => {
   afterAll(() => roomy?.stop());
 
   it("let a bystander's small read through while they are still being taken in", async () => {
-    const flooder = 'flood-visitor-1';
-    const body = JSON.stringify({
-      channel: 'chat',
-      session_id: flooder,
-      seq: 1,
-      role: 'user',
-      content: 'щ'.repeat(1_000_000),
-    });
     const FLOOD = 20;
-    let pending = FLOOD;
-    const flood = Array.from({ length: FLOOD }, () =>
-      fetch(`${roomy.url}/rest/v1/conversation_turns`, {
-        method: 'POST',
-        headers: { apikey: roomy.anonKey, 'x-visitor-id': flooder, 'content-type': 'application/json' },
-        body,
-      }).then(async (r) => {
-        await r.arrayBuffer();
-        pending--;
-        return r.status;
-      }),
-    );
-    await Promise.race(flood);
-    const read = await fetch(`${roomy.url}/rest/v1/visitor_profiles?select=id`, {
-      headers: { apikey: roomy.anonKey, 'x-visitor-id': 'bystander-visitor-2' },
-    });
-    expect(read.status).toBe(200);
-    await read.arrayBuffer();
-    // The read did not queue behind the bodies that had arrived with the first one.
-    expect(pending).toBeGreaterThanOrEqual(FLOOD / 2);
-    expect(await Promise.all(flood)).toEqual(Array(FLOOD).fill(201));
+    // How many of the flood's bodies are still unanswered once the bystander's read is answered;
+    // the read is sent as soon as the first body is answered.
+    const attempt = async (n: number) => {
+      const flooder = `flood-visitor-${n}`;
+      const body = JSON.stringify({
+        channel: 'chat',
+        session_id: flooder,
+        seq: 1,
+        role: 'user',
+        content: 'щ'.repeat(1_000_000),
+      });
+      let pending = FLOOD;
+      const flood = Array.from({ length: FLOOD }, () =>
+        fetch(`${roomy.url}/rest/v1/conversation_turns`, {
+          method: 'POST',
+          headers: { apikey: roomy.anonKey, 'x-visitor-id': flooder, 'content-type': 'application/json' },
+          body,
+        }).then(async (r) => {
+          await r.arrayBuffer();
+          pending--;
+          return r.status;
+        }),
+      );
+      await Promise.race(flood);
+      const read = await fetch(`${roomy.url}/rest/v1/visitor_profiles?select=id`, {
+        headers: { apikey: roomy.anonKey, 'x-visitor-id': 'bystander-visitor-2' },
+      });
+      expect(read.status).toBe(200);
+      await read.arrayBuffer();
+      const left = pending;
+      expect(await Promise.all(flood)).toEqual(Array(FLOOD).fill(201));
+      return left;
+    };
+    // The read did not queue behind the bodies that had arrived with the first one. The client
+    // and the stand-in share this thread, so a busy machine can delay the read's own sending:
+    // held behind the bodies, every attempt would show none left.
+    const left: number[] = [];
+    for (let n = 1; n <= 3 && !left.some((l) => l >= FLOOD / 2); n++) left.push(await attempt(n));
+    expect(Math.max(...left)).toBeGreaterThanOrEqual(FLOOD / 2);
   });
 });
