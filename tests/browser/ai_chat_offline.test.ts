@@ -212,6 +212,8 @@ async function openChat(person: Person) {
       timeout: 30_000,
     })
     .toMatch(/\p{L}/u);
+  // The conversation is built once the page's first frame is painted.
+  await opened.page.getByTestId('chat-empty').waitFor({ timeout: 30_000 });
   return { ...opened, id };
 }
 

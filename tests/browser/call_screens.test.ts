@@ -138,7 +138,8 @@ describe('a call over the local agent', () => {
       await page.getByTestId('call-bar-open').click();
       await page.getByTestId('voice-talk-page').waitFor();
       await clockShown(page);
-      expect(await page.getByTestId('call-bar').count()).toBe(0);
+      // The page marks itself open once painted over the pill; the pill then leaves.
+      await page.getByTestId('call-bar').waitFor({ state: 'detached' });
       expect(await page.getByTestId('call-portrait').getAttribute('src')).toBe(portraitSrc);
       // The browser Back minimises as well.
       await page.goBack();
