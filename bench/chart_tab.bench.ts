@@ -10,6 +10,9 @@
 //
 //   npx tsx bench/chart_tab.bench.ts
 //
+// CHART_TAB_PROFILE=1 samples the JavaScript of one more jump at 4× CPU and prints the functions
+// with the most self time.
+//
 // CHART_TAB_TRACE=1 also traces one more jump at 4× CPU and prints each main-thread task over
 // 30 ms with its script, style, layout, paint (by layer root) and layer steps. (Invalidation
 // tracking is left out: its stack captures make each DOM change look slow.)
@@ -74,7 +77,18 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tid: number;
-  args?: { data?: { nodeName?: string; clip?: number[] } };
+  args?: {
+    data?: {
+      nodeName?: string;
+      clip?: number[];
+      elementCount?: number;
+      functionName?: string;
+      url?: string;
+      lineNumber?: number;
+    };
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+    endData?: { layoutRoots?: { nodeName?: string }[] };
+  };
 }
 
 const STEPS = [
@@ -87,6 +101,18 @@ const STEPS = [
   'Layerize',
   'Commit',
 ];
+
+/** What a step touched: a paint's layer root and height, a layout's objects and roots, a restyle's elements. */
+function detail(e: TraceEvent): string {
+  const a = e.args;
+  if (e.name === 'Paint') return ` ${a?.data?.nodeName ?? ''} ${a?.data?.clip?.[5] ?? ''}px`;
+  if (e.name === 'UpdateLayoutTree') return ` (${a?.data?.elementCount ?? '?'} el.)`;
+  if (e.name === 'Layout') {
+    const roots = (a?.endData?.layoutRoots ?? []).map((r) => r.nodeName ?? '?').join('|');
+    return ` (${a?.beginData?.dirtyObjects ?? '?'}/${a?.beginData?.totalObjects ?? '?'} obj., roots ${roots})`;
+  }
+  return '';
+}
 
 /** Traces one jump at the current CPU rate; prints the long main-thread tasks step by step. */
 async function traceJump(page: Page, cdp: CDPSession): Promise<void> {
@@ -122,12 +148,49 @@ async function traceJump(page: Page, cdp: CDPSession): Promise<void> {
             (o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && STEPS.includes(o.name),
           ),
       )
-      .map(
-        (e) =>
-          `${e.name}${e.name === 'Paint' ? ` ${e.args?.data?.nodeName ?? ''} ${e.args?.data?.clip?.[5] ?? ''}px` : ''} ${ms(e.dur!)}`,
-      );
+      .filter((e) => e.name !== 'FunctionCall' || e.dur! >= 500)
+      .map((e) => {
+        if (e.name !== 'FunctionCall') return `${e.name}${detail(e)} ${ms(e.dur!)}`;
+        // Style and layout a script forced by reading the page.
+        const forced = inside
+          .filter(
+            (o) =>
+              (o.name === 'UpdateLayoutTree' || o.name === 'Layout') &&
+              o.ts >= e.ts &&
+              o.ts + o.dur! <= e.ts + e.dur!,
+          )
+          .map((o) => ` [forced ${o.name}${detail(o)} ${ms(o.dur!)}]`)
+          .join('');
+        const f = e.args?.data;
+        return `FunctionCall ${f?.functionName || '?'}@${f?.url?.split('/').at(-1) ?? ''}:${f?.lineNumber ?? ''}${forced} ${ms(e.dur!)}`;
+      });
     say(`  task ${ms(task.dur!)} ms: ${parts.join(', ')}`);
   }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Samples the JavaScript of one jump at the current CPU rate; prints the top functions by self time. */
+async function profileJump(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await animateMonth(page);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').at(-1)}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  say('profiled jump, self time by function (ms):');
+  for (const [key, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) say(`  ${t.toFixed(1)} ${key}`);
 }
 
 /** Counts the AI proxy's requests in flight (until each response body ends) in the page. */
@@ -247,6 +310,7 @@ async function main(): Promise<void> {
       p95s.push(pct(frames, 0.95));
     }
     if (process.env.CHART_TAB_TRACE === '1') await traceJump(page, cdp);
+    if (process.env.CHART_TAB_PROFILE === '1') await profileJump(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const throttled = median(p95s);
     // A gap of n frames measures n periods give or take the clock's jitter.
