@@ -98,6 +98,11 @@ interface IconButtonProps {
   size?: number;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Shown and announced as unavailable but kept enabled: a focused button that is disabled loses
+   * the focus, and the browser handles that blur inside the render that disables it.
+   */
+  unavailable?: boolean;
 }
 
 export function IconButton({
@@ -110,13 +115,19 @@ export function IconButton({
   size = 40,
   className,
   style,
+  unavailable = false,
 }: IconButtonProps) {
-  const { onPressStart, onPressEnd, ripple } = useRipple({ radius: rippleRadius, disabled: isDisabled });
+  const { onPressStart, onPressEnd, ripple } = useRipple({
+    radius: rippleRadius,
+    disabled: isDisabled || unavailable,
+  });
   return (
     <Button
       className={cx(styles.base, styles.icon, className)}
       style={{ width: size, height: size, minHeight: size, ...style }}
-      onPress={onPress}
+      aria-disabled={unavailable || undefined}
+      data-unavailable={unavailable || undefined}
+      onPress={unavailable ? undefined : onPress}
       onPressStart={onPressStart}
       onPressEnd={onPressEnd}
       isDisabled={isDisabled}

@@ -184,31 +184,13 @@ const ChatProfileBanner = memo(function ChatProfileBanner({
   );
 });
 
+/** Three dots rising in turn; the compositor runs the animation, so the wait costs no script. */
 function TypingDots() {
-  const [value, setValue] = useState(0);
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const tick = (now: number) => {
-      setValue(((now - start) % 1100) / 1100);
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
   return (
     <div className={styles.typing} data-testid="astrologer-typing" role="status" aria-label="Астрологът пише">
-      {[0, 1, 2].map((i) => {
-        const phase = Math.min(1, Math.max(0, (((value * 3 - i) % 3) + 3) % 3));
-        const t = phase < 0.5 ? 2 * phase : 2 * (1 - phase);
-        return (
-          <span
-            key={i}
-            className={styles.dot}
-            style={{ opacity: 0.35 + 0.65 * t, transform: `translateY(${-4 * t}px)` }}
-          />
-        );
-      })}
+      <span className={styles.dot} />
+      <span className={styles.dot} />
+      <span className={styles.dot} />
     </div>
   );
 }
@@ -440,7 +422,8 @@ export function GuideChatPage() {
           <IconButton
             label={l10n.pick('Изпрати', 'Send')}
             testId="chat-send-button"
-            isDisabled={!canSend}
+            // Unavailable rather than disabled: the button just pressed keeps the focus.
+            unavailable={!canSend}
             className={styles.send}
             onPress={() => {
               if (voice.isRecording) void container.read(voiceMessageProvider.notifier).endHold();

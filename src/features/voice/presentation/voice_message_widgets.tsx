@@ -1,6 +1,7 @@
 // The composer's voice pieces: the microphone button, the recording panel above the composer and
 // the bar waveform that the panel and the call screens draw.
 
+import { memo } from 'react';
 import { aiAvailabilityProvider } from '@/core/settings/ai_availability';
 import { IconButton, TextButton } from '@/core/widgets/buttons';
 import { icon } from '@/core/widgets/icons';
@@ -25,7 +26,8 @@ const MicIcon = icon(
 );
 const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
 
-export function HoldToTalkButton() {
+// Memoised: the composer around them re-renders on every key typed.
+export const HoldToTalkButton = memo(function HoldToTalkButton() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const state = useWatch(voiceMessageProvider);
@@ -78,9 +80,9 @@ export function HoldToTalkButton() {
       </IconButton>
     </span>
   );
-}
+});
 
-export function VoiceMessageComposer() {
+export const VoiceMessageComposer = memo(function VoiceMessageComposer() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const state = useWatch(voiceMessageProvider);
@@ -132,4 +134,4 @@ export function VoiceMessageComposer() {
       ) : null}
     </div>
   );
-}
+});
