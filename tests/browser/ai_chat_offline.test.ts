@@ -335,6 +335,34 @@ describe('chat without an AI upstream', () => {
     }
   });
 
+  it('a send from the keyboard keeps the focus on the send button, unavailable until a new question is typed', async () => {
+    const { page, errors, close } = await openChat(PEOPLE[0]);
+    try {
+      const send = page.getByTestId('chat-send-button');
+      const state = () =>
+        send.evaluate((b) => ({
+          focused: document.activeElement === b,
+          unavailable: b.getAttribute('aria-disabled'),
+          disabled: b.hasAttribute('disabled'),
+        }));
+      expect(await state()).toEqual({ focused: false, unavailable: 'true', disabled: false });
+      await page.getByTestId('chat-input').fill('Какво казва картата ми за любовта?');
+      await send.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('chat-question').waitFor();
+      expect(await state()).toEqual({ focused: true, unavailable: 'true', disabled: false });
+      // Pressed while unavailable, it sends nothing more.
+      await page.keyboard.press('Enter');
+      await page.getByTestId('chat-answer').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('chat-question').count()).toBe(1);
+      await page.getByTestId('chat-input').fill('А за работата?');
+      expect(await state()).toEqual({ focused: false, unavailable: null, disabled: false });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('opens the diagnostics on a long press with the developer pages on, showing the answer as it is', async () => {
     const { page, errors, close, id } = await openChat(PEOPLE[0]);
     try {
