@@ -292,6 +292,33 @@ describe('primitives', () => {
     await context.close();
   });
 
+  it('takes an Escape pressed with the focus outside every overlay for the top one', async () => {
+    const { page, context, errors } = await open('view=all');
+    const sheet = page.getByTestId('gallery-sheet');
+    // The focus leaves for the page body and the key comes before the overlay takes it back, as
+    // when a key is pressed just as an overlay opens.
+    const escapeFromBody = () =>
+      page.evaluate(() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        document.body.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+        );
+      });
+
+    await page.getByTestId('open-sheet').click();
+    await sheet.waitFor();
+    await page.getByTestId('sheet-delete').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    await escapeFromBody();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    expect(await sheet.isVisible()).toBe(true);
+    await escapeFromBody();
+    await sheet.waitFor({ state: 'detached' });
+    expect((await probe(page)).events).toEqual(['dialog:false', 'sheet:dismissed']);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('caps a sheet at 9/16 of the screen height', async () => {
     const { page, context } = await open('view=sheet&full=0');
     const sheet = page.getByTestId('gallery-sheet');

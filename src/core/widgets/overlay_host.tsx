@@ -26,10 +26,23 @@ export function OverlayHost() {
   );
   useEffect(() => {
     overlayStore.hosts += 1;
-    const detach = typeof window === 'undefined' ? () => undefined : backStack.attach(window);
+    if (typeof window === 'undefined') {
+      return () => {
+        overlayStore.hosts -= 1;
+      };
+    }
+    const detach = backStack.attach(window);
+    // An overlay with the focus stops its own Escape; one that reaches the document was pressed
+    // with the focus elsewhere, and still belongs to the top overlay.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (overlayStore.escapeTop()) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
     return () => {
       overlayStore.hosts -= 1;
       detach();
+      document.removeEventListener('keydown', onKey);
     };
   }, []);
   return (

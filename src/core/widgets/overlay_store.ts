@@ -88,6 +88,17 @@ class OverlayStore {
     return done;
   }
 
+  /**
+   * Escape pressed while the focus is outside every overlay (before the top one has taken it, or
+   * after it was lost): the top one is dismissed when it may be. True when an overlay is open.
+   */
+  escapeTop(): boolean {
+    const top = this.entries.findLast((e) => e.open);
+    if (!top) return false;
+    if (top.options.isDismissible !== false) top.route.close();
+    return true;
+  }
+
   /** Closes every open modal (e.g. on navigation), each resolving with undefined. */
   closeAll(): void {
     for (const e of this.entries) if (e.open) e.route.close();
