@@ -307,16 +307,18 @@ describe('chat without an AI upstream', () => {
       await page.getByTestId('chat-input').fill('Какво казва картата ми за любовта?');
       await page.evaluate(() => {
         const w = window as unknown as { __firstFrame?: string[] };
-        // The frame after the tap's release, which sends: what it paints.
+        // The frame after the tap's click, which sends (a press ends on the click that follows the
+        // finger's release, and a busy phone may paint a frame between the two): what it paints.
+        // Captured at the window, before the button's own handler stops the click.
         addEventListener(
-          'pointerup',
+          'click',
           () =>
             requestAnimationFrame(() => {
               w.__firstFrame = ['chat-question', 'astrologer-typing', 'chat-answer'].map(
                 (id) => `${id} ${document.querySelectorAll(`[data-testid="${id}"]`).length}`,
               );
             }),
-          { once: true },
+          { once: true, capture: true },
         );
       });
       await touchTap(page, await centreOf(page, 'chat-send-button'));
